@@ -1,0 +1,38 @@
+import type { ApiClient } from '@/common/http'
+import { bindEndpoint, type Endpoint, type EndpointSpec } from './define'
+import { supply } from './supply'
+import { wantBuy } from './wantBuy'
+import { index } from './index'
+import { tavmorn } from './tavmorn'
+import { member } from './member'
+import { dict } from './dict'
+import { appointment } from './appointment'
+import { stores } from './stores'
+import { pc } from './pc'
+import { message } from './message'
+import { news } from './news'
+import { priceTrend } from './priceTrend'
+import { datav } from './datav'
+import { bidding } from './bidding'
+import { contract } from './contract'
+import { bank } from './bank'
+
+/** The sixteen endpoint modules, each a table of name → method and path. */
+export const modules = { supply, wantBuy, index, tavmorn, member, dict, appointment, stores, pc, message, news, priceTrend, datav, bidding, contract, bank }
+
+type Names<M> = M extends Record<infer K, EndpointSpec> ? K : never
+export type EndpointName = { [K in keyof typeof modules]: Names<(typeof modules)[K]> }[keyof typeof modules]
+
+/** Every endpoint function of the app in one namespace. */
+export type ApiCatalogue = Record<EndpointName, Endpoint>
+
+export function createCatalogue(client: ApiClient): ApiCatalogue {
+  const catalogue: Record<string, Endpoint> = {}
+  for (const table of Object.values(modules)) {
+    for (const [name, spec] of Object.entries(table as Record<string, EndpointSpec>)) {
+      if (name in catalogue) throw new Error(`endpoint ${name} is defined twice`)
+      catalogue[name] = bindEndpoint(client, spec)
+    }
+  }
+  return catalogue as ApiCatalogue
+}

@@ -1,0 +1,35 @@
+import type { ApiClient, HttpMethod, ResponseEnvelope } from '@/common/http'
+
+/**
+ * One endpoint: its method and path. A path may hold `{field}` placeholders; those fields of the
+ * argument record are written into the path and the record is then not sent, unless `sendRecord`.
+ */
+export interface EndpointSpec {
+  method: HttpMethod
+  path: string
+  sendRecord?: boolean
+}
+
+export type ModuleSpec = Record<string, EndpointSpec>
+
+export type ArgRecord = Record<string, any>
+export type Endpoint = <T = any>(record?: ArgRecord) => Promise<ResponseEnvelope<T>>
+
+const PLACEHOLDER = /\{(\w+)\}/g
+
+export function placeholders(path: string): string[] {
+  return [...path.matchAll(PLACEHOLDER)].map((m) => m[1])
+}
+
+/** The path with its placeholders filled; each value is URI-encoded so that it stays one path segment. */
+export function fillPath(path: string, record: ArgRecord): string {
+  return path.replace(PLACEHOLDER, (_, field: string) => encodeURIComponent(String(record[field] ?? '')))
+}
+
+export function bindEndpoint(client: ApiClient, spec: EndpointSpec): Endpoint {
+  const hasFields = placeholders(spec.path).length > 0
+  return (record = {}) => {
+    if (!hasFields) return client.request(spec.method, spec.path, record)
+    return client.request(spec.method, fillPath(spec.path, record), spec.sendRecord ? record : {})
+  }
+}

@@ -1,0 +1,5 @@
+import type { ModuleSpec } from './define'
+
+export const dict = {
+  dictRegisterIndex: { method: 'GET', path: '/dict/registerIndex' },
+} satisfies ModuleSpec

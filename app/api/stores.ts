@@ -1,0 +1,5 @@
+import type { ModuleSpec } from './define'
+
+export const stores = {
+  storesQueryStores: { method: 'POST', path: '/stores/queryStores' },
+} satisfies ModuleSpec

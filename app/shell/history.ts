@@ -1,0 +1,39 @@
+import { parseAddress, pageAddress, HOME, type Router } from '@/common/router'
+
+/**
+ * Ties the page stack to the browser: the address bar shows the top page as "/#/" + path + query,
+ * and the browser's back action is the system back action. The history holds two entries of
+ * ours: a guard below and the current page; going back to the guard closes the top page and
+ * re-arms the guard, or leaves the app when only the bottom page is left.
+ */
+export function bindHistory(router: Router, win: Window = window): void {
+  const hashOf = () => (router.top ? `#${pageAddress(router.top.path, router.top.params)}` : '#/')
+  const initial = parseAddress(win.location.hash.replace(/^#/, '') || `/${HOME}`)
+
+  router.start(initial.path, initial.params)
+  win.history.replaceState({ hht: 'guard' }, '', hashOf())
+  win.history.pushState({ hht: 'page' }, '', hashOf())
+
+  router.onChange = () => {
+    win.history.replaceState({ hht: 'page' }, '', hashOf())
+  }
+
+  win.addEventListener('popstate', (event) => {
+    const state = event.state as { hht?: string } | null
+    if (state?.hht !== 'guard') return
+    if (router.back()) {
+      win.history.pushState({ hht: 'page' }, '', hashOf())
+    } else {
+      // A tab page (or the only page) leaves the app.
+      win.history.back()
+    }
+  })
+
+  // An address typed or linked while the app runs opens that page above the current one.
+  win.addEventListener('hashchange', () => {
+    const wanted = win.location.hash.replace(/^#/, '')
+    const { path, params } = parseAddress(wanted)
+    if (router.top && `#${pageAddress(router.top.path, router.top.params)}` === win.location.hash) return
+    if (!router.navigate({ url: path, params })) win.history.replaceState({ hht: 'page' }, '', hashOf())
+  })
+}

@@ -1,0 +1,83 @@
+import { reactive } from 'vue'
+import { failureMessage, type ResponseEnvelope } from '@/common/http'
+import type { RouteParams, RouteRequest } from '@/common/router'
+import type { ScreenContext } from './context'
+
+/** Shown when a failure carries no message (no reply, time-out, a reply that is not an envelope). */
+export const NO_REPLY_NOTICE = '网络异常，请稍后重试'
+export const LOGIN_PAGE = '/pages/tavmorn/login'
+
+/**
+ * The base of every screen model: state, lifecycle hooks and the conventions all screens share
+ * (failure notices, ignored lookups, the login guard, return after success, superseded replies).
+ */
+export abstract class Screen {
+  constructor(protected readonly ctx: ScreenContext) {}
+
+  protected get api() { return this.ctx.api }
+  protected get session() { return this.ctx.session }
+  protected get router() { return this.ctx.router }
+  protected get ui() { return this.ctx.ui }
+  protected get timers() { return this.ctx.timers }
+  protected get storage() { return this.ctx.storage }
+
+  protected reactive<T extends object>(value: T): T { return reactive(value) as T }
+
+  onLoad(_params: RouteParams): void {}
+  onShow(): void {}
+  onHide(): void {}
+  onUnload(): void {}
+  onReachBottom(): void {}
+
+  /**
+   * A call whose failure the screen handles: on failure its message is shown and undefined comes
+   * back, so the caller stops and its state stays as it was.
+   */
+  protected async noticeOnFailure<T>(call: Promise<ResponseEnvelope<T>>, fallback = NO_REPLY_NOTICE): Promise<ResponseEnvelope<T> | undefined> {
+    try {
+      return await call
+    } catch (failure) {
+      this.ui.toast(failureMessage(failure) ?? fallback)
+      return undefined
+    }
+  }
+
+  /** A lookup whose failure the screen ignores: undefined on failure, nothing shown. */
+  protected async quietly<T>(call: Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | undefined> {
+    try {
+      return await call
+    } catch {
+      return undefined
+    }
+  }
+
+  /**
+   * The login guard: true when a member is logged in. Otherwise "请先登录" is shown and the login
+   * screen opens `delay` ms later, with `returnTo` as the route it goes back by.
+   */
+  protected requireLogin(options: { delay?: number; returnTo?: RouteRequest } = {}): boolean {
+    if (this.session.loggedIn) return true
+    this.ui.toast('请先登录')
+    const { delay = 1500, returnTo } = options
+    this.timers.after(delay, () => this.router.navigate({ url: LOGIN_PAGE, params: returnTo as Record<string, unknown> | undefined }))
+    return false
+  }
+
+  /** Return after success: the reply's message, then back one page 500 ms later. */
+  protected returnAfterSuccess(reply: ResponseEnvelope, delay = 500): void {
+    if (reply.msg) this.ui.toast(reply.msg)
+    this.timers.after(delay, () => this.router.navigate({ type: 'navigateBack', delta: 1 }))
+  }
+
+  private readonly generations = new Map<string, number>()
+
+  /**
+   * Marks a new request of a kind (a list filter, a chart range). The returned check tells, when
+   * the reply arrives, whether it is still the latest of its kind and may be applied.
+   */
+  protected supersede(kind: string): () => boolean {
+    const generation = (this.generations.get(kind) ?? 0) + 1
+    this.generations.set(kind, generation)
+    return () => this.generations.get(kind) === generation
+  }
+}

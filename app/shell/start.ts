@@ -1,0 +1,62 @@
+import { createApp } from 'vue'
+import { createCatalogue } from '@/api/catalogue'
+import { config } from '@/common/config'
+import { ApiClient } from '@/common/http'
+import { Router } from '@/common/router'
+import { deviceStorage, memoryStorage, type KeyValueStorage } from '@/common/storage'
+import { pageCatalogue } from '@/pages/registry'
+import { SessionStore } from '@/store/session'
+import App from './App.vue'
+import type { AppServices } from './context'
+import { bindHistory } from './history'
+import { LOGIN_PAGE } from './screen'
+import { SERVICES } from './useScreen'
+import { vantUi } from './vantUi'
+
+function openStorage(): KeyValueStorage {
+  try {
+    const probe = '__hht'
+    localStorage.setItem(probe, '1')
+    localStorage.removeItem(probe)
+    return deviceStorage(localStorage)
+  } catch {
+    return memoryStorage()
+  }
+}
+
+export function startApp(root: string | Element = '#app'): AppServices {
+  // The session store comes first; the client reads the token from it at every call.
+  const storage = openStorage()
+  const session = new SessionStore(storage)
+  const router = new Router(pageCatalogue)
+  const ui = vantUi()
+
+  // A rejected token logs the member out; several rejected calls at once open the login screen once.
+  let loginPending = false
+  const client = new ApiClient({
+    baseUrl: config.baseUrl,
+    session,
+    timeout: config.timeout,
+    onUnauthorized: () => {
+      ui.toast('需要登录')
+      session.clear()
+      if (loginPending) return
+      loginPending = true
+      setTimeout(() => {
+        loginPending = false
+        if (router.top?.path !== LOGIN_PAGE.slice(1)) router.navigate({ url: LOGIN_PAGE })
+      }, 1500)
+    },
+  })
+
+  const services: AppServices = { api: createCatalogue(client), session, router, ui, storage }
+  const app = createApp(App)
+  app.provide(SERVICES, services)
+  bindHistory(router)
+  app.mount(root)
+
+  console.log('App Launch')
+  document.addEventListener('visibilitychange', () => console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'))
+  if (document.visibilityState === 'visible') console.log('App Show')
+  return services
+}

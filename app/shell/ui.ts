@@ -1,0 +1,10 @@
+/** Notices and dialogs, as a screen model sees them. */
+export interface Ui {
+  /** A short notice. */
+  toast(text: string): void
+  /** A busy notice that stays until `hideLoading`. */
+  loading(text?: string): void
+  hideLoading(): void
+  /** A confirmation dialog; true when the user confirms. */
+  confirm(options: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean>
+}
