@@ -110,8 +110,9 @@ export class Router {
     if (this.pages.isTab(path)) {
       this.relaunch(path, params)
     } else {
-      this.relaunch(HOME, {})
-      this.push(this.entry(path, params))
+      // The home tab stands beneath, so that back leads home; it loads when it is first shown.
+      this.relaunch(HOME, {}, false)
+      this.push(this.entry(path, params), false)
     }
   }
 
@@ -167,13 +168,13 @@ export class Router {
   }
 
   /** Closes every page, tab pages too, and opens the target afresh. */
-  private relaunch(path: string, params: RouteParams): void {
+  private relaunch(path: string, params: RouteParams, show = true): void {
     for (const old of this.alive) this.close(old, true)
     this.stack.splice(0)
     this.tabs.clear()
     const entry = this.pages.isTab(path) ? this.tabEntry(path, params) : this.entry(path, params)
     this.stack.push(entry)
-    this.show(entry)
+    if (show) this.show(entry)
   }
 
   private show(entry: PageEntry): void {

@@ -22,7 +22,8 @@ const ID_CHECK = '10X98765432'
 
 /**
  * The resident identity card test: 18 characters, a province code 11–82, a real date of birth
- * not in the future and not before 1900, and the ISO 7064 MOD 11-2 check character ("X" last).
+ * not in the future, and the ISO 7064 MOD 11-2 check character (upper-case "X" last). The old
+ * 15-digit form is not accepted: every card in use carries 18 characters.
  */
 export function isIdCard(value: string, today: Date = new Date()): boolean {
   if (!/^\d{17}[\dX]$/.test(value)) return false
@@ -33,7 +34,7 @@ export function isIdCard(value: string, today: Date = new Date()): boolean {
   const day = Number(value.slice(12, 14))
   const birth = new Date(Date.UTC(year, month - 1, day))
   if (birth.getUTCFullYear() !== year || birth.getUTCMonth() !== month - 1 || birth.getUTCDate() !== day) return false
-  if (year < 1900 || birth.getTime() > today.getTime()) return false
+  if (birth.getTime() > today.getTime()) return false
   let sum = 0
   for (let i = 0; i < 17; i++) sum += Number(value[i]) * ID_WEIGHTS[i]
   return ID_CHECK[sum % 11] === value[17]

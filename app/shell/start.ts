@@ -9,7 +9,7 @@ import { SessionStore } from '@/store/session'
 import App from './App.vue'
 import type { AppServices } from './context'
 import { bindHistory } from './history'
-import { LOGIN_PAGE } from './screen'
+import { rejectedTokenHandler } from './unauthorized'
 import { SERVICES } from './useScreen'
 import { vantUi } from './vantUi'
 
@@ -31,22 +31,11 @@ export function startApp(root: string | Element = '#app'): AppServices {
   const router = new Router(pageCatalogue)
   const ui = vantUi()
 
-  // A rejected token logs the member out; several rejected calls at once open the login screen once.
-  let loginPending = false
   const client = new ApiClient({
     baseUrl: config.baseUrl,
     session,
     timeout: config.timeout,
-    onUnauthorized: () => {
-      ui.toast('需要登录')
-      session.clear()
-      if (loginPending) return
-      loginPending = true
-      setTimeout(() => {
-        loginPending = false
-        if (router.top?.path !== LOGIN_PAGE.slice(1)) router.navigate({ url: LOGIN_PAGE })
-      }, 1500)
-    },
+    onUnauthorized: rejectedTokenHandler(session, ui, router),
   })
 
   const services: AppServices = { api: createCatalogue(client), session, router, ui, storage }

@@ -7,7 +7,6 @@ export type { MemberRecord } from './member'
 
 /** The storage key of the saved session. */
 export const LIFE_DATA = 'lifeData'
-const SAVED_KEYS = ['vuex_user', 'vuex_token'] as const
 
 export interface SessionState {
   vuex_user: MemberRecord
@@ -86,7 +85,7 @@ export class SessionStore {
     this.storage.set(LIFE_DATA, '')
   }
 
-  private save(key: (typeof SAVED_KEYS)[number]): void {
+  private save(key: 'vuex_user' | 'vuex_token'): void {
     const saved = readLifeData(this.storage)
     saved[key] = JSON.parse(JSON.stringify(this.state[key]))
     this.storage.set(LIFE_DATA, saved)

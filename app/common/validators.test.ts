@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import idcards from '@/testing/fixtures/idcard.json'
+import mobiles from '@/testing/fixtures/mobile.json'
+import { isIdCard, isMobile, isPassword } from './validators'
+
+const TODAY = new Date(Date.UTC(2026, 11, 23))
+
+describe('identity card test', () => {
+  // Only the 18-character form counts; the old 15-digit numbers are refused.
+  it.each(idcards.cases.map((c) => [c.number, c.valid && c.form === '18', c.reason] as const))('%s → %s (%s)', (number, expected) => {
+    expect(isIdCard(number, TODAY)).toBe(expected)
+  })
+
+  it('refuses a date of birth after today', () => {
+    expect(isIdCard('440305209901012349', TODAY)).toBe(false)
+  })
+})
+
+describe('mobile number test', () => {
+  it.each(mobiles.cases.map((c) => [c.number, c.valid, c.reason] as const))('%j → %s (%s)', (number, expected) => {
+    expect(isMobile(number)).toBe(expected)
+  })
+})
+
+describe('password rule', () => {
+  it.each([
+    ['abcdefgh', false], ['12345678', false], ['abcd1234', true], ['abc!@#de', false],
+    ['a1234567890123456', false], ['abcd 1234', false], ['a123456789012345', true], ['#abc1234', false],
+    ['a1!b2@c3', true], ['ab12', false], ['密码abc12345', false],
+  ])('%j → %s', (password, expected) => {
+    expect(isPassword(password)).toBe(expected)
+  })
+})
