@@ -1,0 +1,96 @@
+// End-to-end runner: one backend on a fresh data folder, one Chromium, a fresh phone context per flow.
+// Usage: node --import tsx e2e/run.ts [words…]   (only flows whose name holds one of the words)
+// The app must be built into dist/ first. Screenshots of failed flows go to .tmp/e2e-shots/.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
+import { FlowContext, SkipFlow, type Flow } from './harness.ts'
+import { Operator, repoRoot, startStack, type Stack } from './stack.ts'
+import { flows as shellFlows } from './flows/shell.e2e.ts'
+import { flows as accountFlows } from './flows/account.e2e.ts'
+import { flows as messageFlows } from './flows/messages.e2e.ts'
+import { flows as unauthorizedFlows } from './flows/unauthorized.e2e.ts'
+
+const allFlows: Flow[] = [...shellFlows, ...accountFlows, ...messageFlows, ...unauthorizedFlows]
+const shotsDir = join(repoRoot, '.tmp', 'e2e-shots')
+
+function slug(name: string): string {
+  return name.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80)
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms)
+  })
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer))
+}
+
+async function runFlow(flow: Flow, browser: Browser, stack: Stack, operator: Operator): Promise<'passed' | 'failed' | 'skipped'> {
+  const started = Date.now()
+  const t = await FlowContext.open(browser, stack, operator)
+  try {
+    await withTimeout(flow.run(t), flow.timeout ?? 90000, flow.name)
+    if (t.pageErrors.length) throw new Error(`uncaught error in the page:\n${t.pageErrors.join('\n')}`)
+    console.log(`✔ ${flow.name} (${Date.now() - started} ms)`)
+    return 'passed'
+  } catch (error) {
+    if (error instanceof SkipFlow) {
+      console.log(`- ${flow.name}: skipped: ${error.message}`)
+      return 'skipped'
+    }
+    console.log(`✘ ${flow.name} (${Date.now() - started} ms)`)
+    console.log(indent(error instanceof Error ? (error.stack ?? error.message) : String(error)))
+    if (t.apiLog.length) console.log(indent(`last API calls:\n${t.apiLog.join('\n')}`))
+    try {
+      mkdirSync(shotsDir, { recursive: true })
+      const file = join(shotsDir, `${slug(flow.name)}.png`)
+      await t.page.screenshot({ path: file, timeout: 5000 })
+      console.log(indent(`address ${t.page.url()}; screenshot ${file}`))
+    } catch {
+      /* the page may be gone */
+    }
+    return 'failed'
+  } finally {
+    await t.close().catch(() => {})
+  }
+}
+
+function indent(text: string): string {
+  return text.split('\n').map((l) => `    ${l}`).join('\n')
+}
+
+async function main(): Promise<number> {
+  const words = process.argv.slice(2)
+  const chosen = words.length ? allFlows.filter((f) => words.some((w) => f.name.includes(w))) : allFlows
+  if (chosen.length === 0) {
+    console.log(`no flow matches ${words.join(' ')}`)
+    return 1
+  }
+
+  const stack = await startStack()
+  let browser: Browser | undefined
+  const counts = { passed: 0, failed: 0, skipped: 0 }
+  try {
+    browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs, headless: true })
+    const operator = new Operator(stack.origin, stack.operatorPassword)
+    console.log(`e2e: ${chosen.length} flows against ${stack.origin} in Chromium ${browser.version()}`)
+    for (const flow of chosen) counts[await runFlow(flow, browser, stack, operator)]++
+  } finally {
+    await browser?.close().catch(() => {})
+    await stack.close().catch(() => {})
+  }
+  if (counts.skipped) console.log(`${counts.skipped} skipped`)
+  console.log(`${counts.passed} passed, ${counts.failed} failed`)
+  return counts.failed > 0 ? 1 : 0
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error)
+    console.log('0 passed, 1 failed')
+    process.exit(1)
+  },
+)

@@ -1,0 +1,147 @@
+// The system under test: the reference backend on a free loopback port, serving the built app,
+// on a fresh data folder that is removed afterwards. Shared by the end-to-end flows and the bench.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { pathToFileURL } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+
+export const repoRoot = resolve(import.meta.dirname, '..')
+export const distDir = join(repoRoot, 'dist')
+
+export interface StackOptions {
+  /** Runs after the app is built and before it listens: extra routes and plugins go here. */
+  beforeListen?: (app: FastifyInstance) => Promise<void> | void
+  /** The server's clock; defaults to the real one. */
+  now?: () => Date
+}
+
+export interface Stack {
+  origin: string
+  operatorPassword: string
+  dataDir: string
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+interface BackendModule {
+  buildApp(options: { dataDir: string; staticDir?: string; operatorPassword?: string; now?: () => Date }): FastifyInstance | Promise<FastifyInstance>
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error(`${distDir}/index.html is missing: build the app first (npx vite build)`)
+  }
+  const backendEntry = join(repoRoot, 'backend', 'app.ts')
+  if (!existsSync(backendEntry)) throw new Error(`${backendEntry} is missing: the reference backend is not there yet`)
+  const { buildApp } = (await import(pathToFileURL(backendEntry).href)) as BackendModule
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'hht-data-'))
+  const operatorPassword = randomBytes(12).toString('hex')
+  let app: FastifyInstance | undefined
+  try {
+    app = await buildApp({ dataDir, staticDir: distDir, operatorPassword, ...(options.now ? { now: options.now } : {}) })
+    await options.beforeListen?.(app)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+  } catch (error) {
+    await app?.close().catch(() => {})
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('the backend is not listening on a TCP port')
+  const started = app
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    operatorPassword,
+    dataDir,
+    app: started,
+    async close() {
+      await started.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Operator console access through its JSON API: the SMS outbox stands in for the member's phone. */
+export class Operator {
+  private cookie: string | undefined
+
+  constructor(private readonly origin: string, private readonly password: string) {}
+
+  private async login(): Promise<string> {
+    const reply = await fetch(`${this.origin}/admin/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ password: this.password }),
+    })
+    if (!reply.ok) throw new Error(`operator login: HTTP ${reply.status} ${await reply.text()}`)
+    const cookies = reply.headers.getSetCookie().map((c) => c.split(';')[0])
+    if (cookies.length === 0) throw new Error('operator login set no cookie')
+    this.cookie = cookies.join('; ')
+    return this.cookie
+  }
+
+  async get(path: string): Promise<unknown> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const cookie = this.cookie ?? (await this.login())
+      const reply = await fetch(`${this.origin}${path}`, { headers: { cookie } })
+      if (reply.status === 401 && attempt === 0) { this.cookie = undefined; continue }
+      if (!reply.ok) throw new Error(`GET ${path}: HTTP ${reply.status} ${await reply.text()}`)
+      return reply.json()
+    }
+    throw new Error(`GET ${path}: operator session refused`)
+  }
+
+  /** The SMS texts sent to `phone`, newest first. */
+  async outbox(phone: string): Promise<string[]> {
+    const body = await this.get(`/admin/api/sms-outbox?phone=${encodeURIComponent(phone)}`)
+    return listIn(body).map(messageText)
+  }
+
+  /**
+   * The code of the newest SMS to `phone`, waiting until more than `after` messages were sent to it
+   * (pass the count taken before the request, so that an older code is never taken for the new one).
+   */
+  async smsCode(phone: string, after = 0, timeout = 10000): Promise<string> {
+    const deadline = Date.now() + timeout
+    for (;;) {
+      const texts = await this.outbox(phone)
+      if (texts.length > after) {
+        const code = /(?<!\d)\d{6}(?!\d)/.exec(texts[0])?.[0]
+        if (!code) throw new Error(`the newest SMS to ${phone} holds no 6-digit code: ${texts[0]}`)
+        return code
+      }
+      if (Date.now() > deadline) throw new Error(`no new SMS to ${phone} within ${timeout} ms (${texts.length} in the outbox)`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+}
+
+function listIn(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body
+  if (body && typeof body === 'object') {
+    const record = body as Record<string, unknown>
+    for (const key of ['rows', 'data', 'items', 'messages', 'outbox']) {
+      const inner = record[key]
+      if (Array.isArray(inner)) return inner
+      if (inner && typeof inner === 'object') {
+        const nested = listIn(inner)
+        if (nested.length) return nested
+      }
+    }
+  }
+  return []
+}
+
+function messageText(entry: unknown): string {
+  if (typeof entry === 'string') return entry
+  if (entry && typeof entry === 'object') {
+    const record = entry as Record<string, unknown>
+    for (const key of ['text', 'content', 'message', 'body']) {
+      if (typeof record[key] === 'string') return record[key]
+    }
+  }
+  return JSON.stringify(entry)
+}
