@@ -13,8 +13,6 @@ export const distDir = join(repoRoot, 'dist')
 export interface StackOptions {
   /** Runs after the app is built and before it listens: extra routes and plugins go here. */
   beforeListen?: (app: FastifyInstance) => Promise<void> | void
-  /** The server's clock; defaults to the real one. */
-  now?: () => Date
 }
 
 export interface Stack {
@@ -22,11 +20,13 @@ export interface Stack {
   operatorPassword: string
   dataDir: string
   app: FastifyInstance
+  /** Moves the server's clock forward, as if the user had waited (for the SMS resend interval, say). */
+  advanceClock(ms: number): void
   close(): Promise<void>
 }
 
 interface BackendModule {
-  buildApp(options: { dataDir: string; staticDir?: string; operatorPassword?: string; now?: () => Date }): FastifyInstance | Promise<FastifyInstance>
+  buildApp(options: { dataDir: string; staticDir?: string; operatorPassword?: string; now?: () => number }): FastifyInstance | Promise<FastifyInstance>
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -39,9 +39,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   const dataDir = mkdtempSync(join(tmpdir(), 'hht-data-'))
   const operatorPassword = randomBytes(12).toString('hex')
+  let skew = 0
   let app: FastifyInstance | undefined
   try {
-    app = await buildApp({ dataDir, staticDir: distDir, operatorPassword, ...(options.now ? { now: options.now } : {}) })
+    app = await buildApp({ dataDir, staticDir: distDir, operatorPassword, now: () => Date.now() + skew })
     await options.beforeListen?.(app)
     await app.listen({ port: 0, host: '127.0.0.1' })
   } catch (error) {
@@ -57,6 +58,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     operatorPassword,
     dataDir,
     app: started,
+    advanceClock(ms) {
+      skew += ms
+    },
     async close() {
       await started.close()
       rmSync(dataDir, { recursive: true, force: true })

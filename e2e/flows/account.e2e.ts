@@ -77,7 +77,8 @@ export const flows: Flow[] = [
       assert.ok(secondToken && secondToken !== firstToken, 'password login saved no new token')
       await myPageShows(t, phone)
 
-      // SMS-code login.
+      // SMS-code login, a while later: the server allows one code a minute per number.
+      t.stack.advanceClock(65_000)
       await t.logOutByStorage()
       await expectLoggedOut(t)
       await t.openApp('pages/tavmorn/login')

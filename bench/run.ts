@@ -1,0 +1,298 @@
+// `npm run bench`: how heavy and how fast the built app is on a slow phone, next to two baselines
+// served by the same server. Prints a table, writes bench/results/latest.json.
+//   --runs=N   timing runs per target (default 5, at least 5 count for the medians)
+//   --strict   exit 1 when a budget is missed
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type Route } from 'playwright-core'
+import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
+import { repoRoot, startStack } from '../e2e/stack.ts'
+import { baselinePaths, buildBaselines } from './baseline.ts'
+import { cpuSlowdown, loadFigures, loadSettled, memoryFigures, mobileProfile, openDevice, pageChange, scrollToEnd, slow4g, type LoadFigures } from './profile.ts'
+
+const argv = process.argv.slice(2)
+const strict = argv.includes('--strict')
+const runs = Math.max(5, Number(argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5) || 5)
+
+const HOME = 'pages/index/index'
+const NEWS = 'pages/news/index'
+const HALL = 'pages/index/supply_item'
+const screens = { login: 'pages/tavmorn/login', home: HOME, my: 'pages/my/index' } as const
+const KB = 1000
+
+type Target = 'static' | 'vue' | 'app'
+
+interface Budget {
+  figure: string
+  value: number | undefined
+  limit: number
+  unit: string
+}
+
+function median(values: number[]): number {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b)
+  if (sorted.length === 0) return NaN
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+// ── (a) what a screen downloads before it settles ──────────────────────────────
+
+interface ScreenBytes {
+  js: number
+  css: number
+  files: { url: string; kind: 'js' | 'css'; raw: number; gzip: number }[]
+}
+
+async function screenBytes(browser: Browser, url: string): Promise<ScreenBytes> {
+  const device = await openDevice(browser, false)
+  const pending: Promise<ScreenBytes['files'][number] | undefined>[] = []
+  device.page.on('response', (response) => {
+    const type = (response.headers()['content-type'] ?? '').toLowerCase()
+    const path = new URL(response.url()).pathname
+    const kind = type.includes('javascript') || path.endsWith('.js') ? 'js' : type.includes('text/css') || path.endsWith('.css') ? 'css' : undefined
+    if (!kind || response.status() >= 300) return
+    pending.push(response.body().then(
+      (body) => ({ url: path, kind, raw: body.length, gzip: gzipSync(body).length }),
+      () => undefined,
+    ))
+  })
+  try {
+    await loadSettled(device.page, url)
+    const files = (await Promise.all(pending)).filter((f) => f !== undefined)
+    const sum = (kind: 'js' | 'css') => files.filter((f) => f.kind === kind).reduce((a, f) => a + f.gzip, 0)
+    return { js: sum('js'), css: sum('css'), files }
+  } finally {
+    await device.close()
+  }
+}
+
+// ── (b, c, d) load and page change, interleaved with the baselines ─────────────
+
+interface TimingRun extends LoadFigures {
+  /** Tap on "首页" after a visit to the news tab, to the home content on screen. */
+  pageChangeMs: number
+  /** The first tap on "资讯", which may still have to download the news page. */
+  firstNewsMs: number
+}
+
+async function timingRun(browser: Browser, url: string): Promise<TimingRun> {
+  const device = await openDevice(browser, true)
+  try {
+    await loadSettled(device.page, url)
+    const load = await loadFigures(device.page)
+    const firstNewsMs = await pageChange(device.page, '资讯', NEWS)
+    await device.networkQuiet()
+    const pageChangeMs = await pageChange(device.page, '首页', HOME)
+    return { ...load, pageChangeMs, firstNewsMs }
+  } finally {
+    await device.close()
+  }
+}
+
+// ── (e) the supply hall after 1,000 rows ───────────────────────────────────────
+
+const HALL_ROWS = 1000
+
+/** Serves the hall its two pages (it fetches two) with 500 rows each, cloned from the real reply. */
+function thousandRows(): { handler: (route: Route) => Promise<void>; served: () => number } {
+  let served = 0
+  return {
+    served: () => served,
+    async handler(route) {
+      const request = route.request()
+      let page = 1
+      try {
+        page = Number((request.postDataJSON() as { pageNumber?: unknown } | null)?.pageNumber ?? 1) || 1
+      } catch {
+        /* a body that is not JSON asks for page 1 */
+      }
+      const response = await route.fetch()
+      const reply = (await response.json()) as { rows?: Record<string, unknown>[]; total?: number }
+      const seed = reply.rows?.length ? reply.rows : [{ id: 1, productType: '玉米', retailFlag: '整售', price: 2500, level: '二等', year: 2024, weight: 100, addr: '黑龙江', photoUrlList: [] }]
+      const perPage = HALL_ROWS / 2
+      const rows = page > 2 ? [] : Array.from({ length: perPage }, (_, i) => {
+        const n = (page - 1) * perPage + i
+        return { ...seed[n % seed.length], id: 900000 + n }
+      })
+      served += rows.length
+      await route.fulfill({ response, json: { ...reply, rows, total: HALL_ROWS } })
+    },
+  }
+}
+
+interface HallFigures {
+  heapBefore: number
+  heapAfter: number
+  heapGrowth: number
+  nodes: number
+  elements: number
+  rowsServed: number
+}
+
+async function supplyHall(browser: Browser, origin: string): Promise<HallFigures | string> {
+  const device = await openDevice(browser, false)
+  try {
+    const { page, cdp, networkQuiet } = device
+    const rows = thousandRows()
+    await page.route('**/api/supply/querySupply', rows.handler)
+    await loadSettled(page, `${origin}/#/${HOME}`)
+    const before = await memoryFigures(cdp)
+
+    // Opened from home the way a typed address does it: the hall goes on top of the stack.
+    await page.evaluate((path) => { location.hash = `#/${path}` }, HALL)
+    await page.waitForFunction((path) => document.querySelector(`[data-page="${path}"]`)?.checkVisibility() === true, HALL)
+    await networkQuiet()
+    if (await page.getByText('该页面尚在建设中').filter({ visible: true }).count()) return 'n/a (page not built yet)'
+    const deadline = Date.now() + 15000
+    while (rows.served() < HALL_ROWS && Date.now() < deadline) await page.waitForTimeout(200)
+    if (rows.served() < HALL_ROWS) return `n/a (the hall asked for only ${rows.served()} rows)`
+    await networkQuiet()
+
+    // Scroll to the end a screen at a time, as a thumb would, until the end stays put.
+    await scrollToEnd(page, HALL)
+    await networkQuiet()
+    const after = await memoryFigures(cdp)
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+    return { heapBefore: before.heapUsed, heapAfter: after.heapUsed, heapGrowth: after.heapUsed - before.heapUsed, nodes: after.nodes, elements, rowsServed: rows.served() }
+  } finally {
+    await device.close()
+  }
+}
+
+// ── report ─────────────────────────────────────────────────────────────────────
+
+const kb = (bytes: number | undefined) => (bytes === undefined || !Number.isFinite(bytes) ? 'n/a' : `${(bytes / KB).toFixed(1)} KB`)
+const ms = (value: number | undefined) => (value === undefined || !Number.isFinite(value) ? 'n/a' : `${Math.round(value)} ms`)
+const ratio = (value: number | undefined) => (value === undefined || !Number.isFinite(value) ? 'n/a' : `${value.toFixed(2)}×`)
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? '')].length)))
+  return rows.map((r) => r.map((cell, i) => cell + ' '.repeat(widths[i] - [...cell].length)).join('  ')).join('\n')
+}
+
+function gitCommit(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: repoRoot, encoding: 'utf8' }).trim()
+  } catch {
+    return 'unknown'
+  }
+}
+
+async function main(): Promise<number> {
+  const baselines = await buildBaselines()
+  const stack = await startStack({ beforeListen: (app) => baselines.register(app) })
+  let browser: Browser | undefined
+  try {
+    browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs, headless: true })
+    const urls: Record<Target, string> = {
+      static: `${stack.origin}${baselinePaths.static}`,
+      vue: `${stack.origin}${baselinePaths.vue}`,
+      app: `${stack.origin}/#/${HOME}`,
+    }
+    console.log(`bench: Chromium ${browser.version()} on ${stack.origin}; ${runs} runs per target; `
+      + `${mobileProfile.viewport.width}×${mobileProfile.viewport.height}@${mobileProfile.deviceScaleFactor}, `
+      + `latency ${slow4g.latency} ms, ${slow4g.downloadThroughput} B/s down, CPU ×${cpuSlowdown}`)
+
+    const bytes: Record<string, ScreenBytes> = {}
+    for (const [name, path] of Object.entries(screens)) bytes[name] = await screenBytes(browser, `${stack.origin}/#/${path}`)
+    bytes.vue = await screenBytes(browser, urls.vue)
+
+    const timings: Record<Target, TimingRun[]> = { static: [], vue: [], app: [] }
+    for (let run = 1; run <= runs; run++) {
+      for (const target of ['static', 'vue', 'app'] as const) {
+        timings[target].push(await timingRun(browser, urls[target]))
+      }
+      console.log(`bench: timing run ${run}/${runs} done`)
+    }
+    const med = (target: Target, key: keyof TimingRun) => median(timings[target].map((r) => r[key] as number))
+
+    const hall = await supplyHall(browser, stack.origin)
+
+    const lcpRatio = med('app', 'lcp') / med('vue', 'lcp')
+    const budgets: Budget[] = [
+      { figure: 'login JS (gzip)', value: bytes.login.js, limit: 75 * KB, unit: 'bytes' },
+      { figure: 'login JS+CSS (gzip)', value: bytes.login.js + bytes.login.css, limit: 110 * KB, unit: 'bytes' },
+      { figure: 'home JS (gzip)', value: bytes.home.js, limit: 75 * KB, unit: 'bytes' },
+      { figure: 'home JS+CSS (gzip)', value: bytes.home.js + bytes.home.css, limit: 110 * KB, unit: 'bytes' },
+      { figure: 'home LCP / Vue baseline LCP', value: lcpRatio, limit: 1.6, unit: 'ratio' },
+      { figure: 'home load long tasks (sum of durations)', value: med('app', 'longTaskMs'), limit: 300, unit: 'ms' },
+      { figure: 'page change news → home', value: med('app', 'pageChangeMs'), limit: 150, unit: 'ms' },
+    ]
+    const verdict = (b: Budget) => (b.value !== undefined && Number.isFinite(b.value) && b.value <= b.limit ? 'PASS' : 'FAIL')
+    const show = (unit: string, v: number | undefined) => (unit === 'bytes' ? kb(v) : unit === 'ratio' ? ratio(v) : ms(v))
+
+    console.log('\nDownloads before the screen settles (gzip, 1 KB = 1000 B)')
+    console.log(table([
+      ['screen', 'JS', 'CSS', 'JS+CSS', 'files'],
+      ...Object.entries(bytes).map(([name, b]) => [name === 'vue' ? 'vue baseline' : name, kb(b.js), kb(b.css), kb(b.js + b.css), String(b.files.length)]),
+    ]))
+
+    console.log(`\nLoad and page change, median of ${runs} (interleaved static, vue, app)`)
+    console.log(table([
+      ['target', 'LCP', 'LCP / vue', 'long tasks Σ', 'blocking Σ(d−50)', 'first news tap', 'news → home', 'change / vue'],
+      ...(['static', 'vue', 'app'] as const).map((target) => [
+        target,
+        ms(med(target, 'lcp')),
+        ratio(med(target, 'lcp') / med('vue', 'lcp')),
+        ms(med(target, 'longTaskMs')),
+        ms(med(target, 'blockingMs')),
+        ms(med(target, 'firstNewsMs')),
+        ms(med(target, 'pageChangeMs')),
+        ratio(med(target, 'pageChangeMs') / med('vue', 'pageChangeMs')),
+      ]),
+    ]))
+    console.log(`app LCP element: ${[...new Set(timings.app.map((r) => r.lcpElement))].join(', ') || 'none'}`)
+
+    console.log(`\nSupply hall after scrolling through ${HALL_ROWS} rows`)
+    if (typeof hall === 'string') console.log(hall)
+    else console.log(table([
+      ['JS heap before', 'after', 'growth', 'DOM nodes (CDP)', 'elements in document'],
+      [mb(hall.heapBefore), mb(hall.heapAfter), mb(hall.heapGrowth), String(hall.nodes), String(hall.elements)],
+    ]))
+
+    console.log('\nBudgets')
+    console.log(table([
+      ['figure', 'value', 'budget', ''],
+      ...budgets.map((b) => [b.figure, show(b.unit, b.value), `≤ ${show(b.unit, b.limit)}`, verdict(b)]),
+    ]))
+
+    const results = {
+      date: new Date().toISOString(),
+      commit: gitCommit(),
+      chromium: browser.version(),
+      node: process.version,
+      profile: { ...mobileProfile, network: slow4g, cpuSlowdown, cacheDisabled: true },
+      runs,
+      bytes,
+      timings: { runs: timings, medians: Object.fromEntries((['static', 'vue', 'app'] as const).map((t) => [t, {
+        lcp: med(t, 'lcp'), longTaskMs: med(t, 'longTaskMs'), blockingMs: med(t, 'blockingMs'), pageChangeMs: med(t, 'pageChangeMs'), firstNewsMs: med(t, 'firstNewsMs'),
+      }])) },
+      supplyHall: hall,
+      budgets: budgets.map((b) => ({ ...b, verdict: verdict(b) })),
+    }
+    const outDir = join(repoRoot, 'bench', 'results')
+    mkdirSync(outDir, { recursive: true })
+    writeFileSync(join(outDir, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`)
+    console.log(`\nwritten to ${join(outDir, 'latest.json')}`)
+
+    const failed = budgets.filter((b) => verdict(b) === 'FAIL').length
+    console.log(`${budgets.length - failed} budgets met, ${failed} missed`)
+    return strict && failed ? 1 : 0
+  } finally {
+    await browser?.close().catch(() => {})
+    await stack.close().catch(() => {})
+    baselines.remove()
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error)
+    process.exit(1)
+  },
+)
