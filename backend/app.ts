@@ -1,0 +1,159 @@
+// The reference backend: the API under /api, stored files under /uploads, the operator console
+// under /admin and, when given, the built app at /.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { AppContext } from './context.js'
+import { openDatabase } from './db/index.js'
+import { ApiError } from './http/envelope.js'
+import { registerOperator, resolveOperatorPassword } from './pages/operator.js'
+import { registerCatalogue } from './routes/catalogue.js'
+import { routeModules } from './routes/index.js'
+import { defaultSettings, type Settings } from './settings.js'
+
+export interface BuildOptions {
+  /** Holds hht.db, uploads/ and the generated operator password. */
+  dataDir: string
+  /** The clock (ms or Date); tests pass a fake one. */
+  now?: () => number | Date
+  /** Request logging (off by default); tokens, cookies and bodies are never logged. */
+  logger?: boolean
+  /** The built app (dist/), served at /. */
+  staticDir?: string
+  /** Otherwise generated at first start into DATA_DIR/operator-password.txt. */
+  operatorPassword?: string
+  settings?: Partial<Settings>
+}
+
+export const UPLOADS_DIR = 'uploads'
+
+const API = '/api'
+const ADMIN = '/admin'
+
+function pathOf(request: FastifyRequest): string {
+  const url = request.raw.url ?? request.url
+  const at = url.indexOf('?')
+  return at < 0 ? url : url.slice(0, at)
+}
+
+function isApi(request: FastifyRequest): boolean {
+  const path = pathOf(request)
+  return path === API || path.startsWith(API + '/')
+}
+
+function isAdmin(request: FastifyRequest): boolean {
+  const path = pathOf(request)
+  return path === ADMIN || path.startsWith(ADMIN + '/')
+}
+
+/** The message a client gets for a request the framework refused before any handler ran. */
+function refusalMessage(error: FastifyError): string {
+  if (error.statusCode === 413) return '请求内容过大'
+  if (error.statusCode === 415) return '不支持的请求格式'
+  return '请求格式不正确'
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir)
+  const clock = options.now ?? Date.now
+  const now = (): number => {
+    const value = clock()
+    return typeof value === 'number' ? value : value.getTime()
+  }
+  const settings: Settings = { ...defaultSettings, ...options.settings }
+  const db = openDatabase(dataDir, { now: now() })
+  const ctx: AppContext = { db, now, settings, dataDir }
+
+  const app = Fastify({
+    bodyLimit: settings.jsonBodyLimit,
+    logger: options.logger
+      ? {
+          level: 'info',
+          redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'], censor: '[hidden]' },
+          serializers: {
+            // The query may hold a phone number; the path is enough to follow a request.
+            req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request) }),
+          },
+        }
+      : false,
+  })
+  app.decorate('hht', ctx)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  // POST and PUT calls may come with a JSON content type and no body at all: that is an empty record.
+  const defaultJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    defaultJson(request, String(body), done)
+  })
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    if (isApi(request)) reply.header('cache-control', 'no-store')
+  })
+
+  // /api answers every failure in the envelope with HTTP 200, as the app expects; /admin/api uses
+  // the HTTP status as well, so that scripts can tell a refused session at once.
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    let code: number
+    let msg: string
+    if (error instanceof ApiError) {
+      code = error.code
+      msg = error.message
+    } else if (error.statusCode && error.statusCode < 500) {
+      code = isApi(request) ? 500 : error.statusCode
+      msg = refusalMessage(error)
+    } else {
+      request.log.error({ err: error }, 'request failed')
+      code = 500
+      msg = '服务器繁忙，请稍后再试'
+    }
+    if (isApi(request)) return reply.code(200).send({ code, msg })
+    const status = code >= 400 && code < 600 ? code : 500
+    if (isAdmin(request)) return reply.code(status).send({ code, msg })
+    return reply.code(status).type('text/plain; charset=utf-8').send(msg)
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request).slice(0, 200)
+    if (isApi(request)) return reply.code(200).send({ code: 404, msg: `接口不存在：${request.method} ${path}` })
+    if (isAdmin(request)) return reply.code(404).send({ code: 404, msg: '页面不存在' })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(
+    async (api) => {
+      const modules = routeModules.map((make) => make(ctx))
+      registerCatalogue(api, modules)
+      for (const module of modules) await module.register?.(api)
+    },
+    { prefix: API },
+  )
+
+  registerOperator(app, ctx, resolveOperatorPassword(dataDir, options.operatorPassword).password)
+
+  const uploads = join(dataDir, UPLOADS_DIR)
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: `/${UPLOADS_DIR}/`,
+    index: false,
+    dotfiles: 'deny',
+    decorateReply: false,
+  })
+  if (options.staticDir) {
+    await app.register(fastifyStatic, {
+      root: resolve(options.staticDir),
+      prefix: '/',
+      dotfiles: 'deny',
+      decorateReply: false,
+    })
+  }
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,39 @@
+// Password guessing: after too many failed password logins for one number within a window, that
+// number's password login is locked for a while. Numbers without an account are tracked the same
+// way, so the lock does not tell which numbers are registered.
+import type { AppContext } from '../context.js'
+
+interface Guard {
+  failures: number
+  window_start: number
+  locked_until: number
+}
+
+export function lockedMessage(ctx: AppContext): string {
+  return `登录失败次数过多，请${Math.ceil(ctx.settings.loginLockMs / 60_000)}分钟后再试`
+}
+
+export function isLocked(ctx: AppContext, phone: string): boolean {
+  const guard = ctx.db.prepare('SELECT locked_until FROM login_guards WHERE phone = ?').get(phone) as Pick<Guard, 'locked_until'> | undefined
+  return !!guard && guard.locked_until > ctx.now()
+}
+
+/** Counts a failed attempt; true when it locked the number. */
+export function recordFailure(ctx: AppContext, phone: string): boolean {
+  const { db, settings } = ctx
+  const now = ctx.now()
+  const guard = db.prepare('SELECT failures, window_start, locked_until FROM login_guards WHERE phone = ?').get(phone) as Guard | undefined
+  const fresh = !guard || now - guard.window_start >= settings.loginFailureWindowMs
+  const failures = fresh ? 1 : guard.failures + 1
+  const windowStart = fresh ? now : guard.window_start
+  const lock = failures >= settings.loginMaxFailures
+  db.prepare(
+    `INSERT INTO login_guards (phone, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
+  ).run(phone, lock ? 0 : failures, windowStart, lock ? now + settings.loginLockMs : (guard?.locked_until ?? 0))
+  return lock
+}
+
+export function clearFailures(ctx: AppContext, phone: string): void {
+  ctx.db.prepare('DELETE FROM login_guards WHERE phone = ?').run(phone)
+}

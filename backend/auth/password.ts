@@ -1,0 +1,55 @@
+// Member passwords: scrypt with a random salt per password. Stored as one text,
+// "scrypt$N$r$p$salt$hash" (base64), so the cost can be raised later without breaking old hashes.
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+const COST = { N: 16384, r: 8, p: 1 }
+const KEY_LENGTH = 32
+const SALT_BYTES = 16
+
+function derive(password: string, salt: Buffer, options: ScryptOptions, length = KEY_LENGTH): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) => (error ? reject(error) : resolve(key)))
+  })
+}
+
+function encode(salt: Buffer, key: Buffer): string {
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES)
+  return encode(salt, await derive(password, salt, COST))
+}
+
+/** For the seed, which runs inside a synchronous transaction. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(SALT_BYTES)
+  return encode(salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, COST))
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  if (!expected.length || !salt.length || ![N, r, p].every(Number.isSafeInteger)) return false
+  const key = await derive(password, salt, { N, r, p }, expected.length)
+  return timingSafeEqual(key, expected)
+}
+
+let dummy: string | undefined
+
+/** A hash of no one's password, checked when the account does not exist so both cases take as long. */
+export function dummyHash(): string {
+  dummy ??= hashPasswordSync(randomBytes(12).toString('hex'))
+  return dummy
+}
+
+/**
+ * The registration rule: 8 to 16 characters, no whitespace (nor control characters), starting
+ * with a letter or a digit, with at least one ASCII letter and one digit.
+ */
+export function isAcceptablePassword(password: string): boolean {
+  return /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z0-9][^\s\p{C}]{7,15}$/u.test(password)
+}

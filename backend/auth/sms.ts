@@ -1,0 +1,71 @@
+// One-time SMS codes. No SMS gateway is wired: a "sent" text lands in sms_outbox, which the
+// operator console shows in place of the member's phone. Codes are kept salted and hashed; only
+// the newest code of a number counts, for a few minutes and a few wrong entries.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { AppContext } from '../context.js'
+import { fail } from '../http/envelope.js'
+
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+export function isMobile(value: unknown): value is string {
+  return typeof value === 'string' && MOBILE_PATTERN.test(value)
+}
+
+function digest(salt: string, code: string): Buffer {
+  return createHash('sha256').update(salt).update(code).digest()
+}
+
+export function smsText(code: string, ttlMs: number): string {
+  return `【禾汇通】您的验证码为${code}，${Math.round(ttlMs / 60_000)}分钟内有效。`
+}
+
+/** Issues a new code for the number and "sends" it; refuses when the number asked too often. */
+export function sendSmsCode(ctx: AppContext, phone: string): void {
+  const { db, settings } = ctx
+  const now = ctx.now()
+  const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    | { created_at: number }
+    | undefined
+  if (last && now - last.created_at < settings.smsResendIntervalMs) {
+    const wait = Math.ceil((settings.smsResendIntervalMs - (now - last.created_at)) / 1000)
+    fail(`请${wait}秒后再试`)
+  }
+  const { sent } = db
+    .prepare('SELECT COUNT(*) AS sent FROM sms_codes WHERE phone = ? AND created_at > ?')
+    .get(phone, now - 24 * 3600_000) as { sent: number }
+  if (sent >= settings.smsDailyCap) fail('该手机号今日获取验证码次数已达上限，请明天再试')
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(16).toString('hex')
+  db.transaction(() => {
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone)
+    db.prepare('INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      phone, salt, digest(salt, code).toString('hex'), now, now + settings.smsCodeTtlMs,
+    )
+    db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)').run(phone, smsText(code, settings.smsCodeTtlMs), now)
+  })()
+}
+
+/**
+ * Uses up the number's live code when `code` matches it. A wrong entry counts against the code,
+ * which dies after the allowed number of attempts; an expired or used code never matches.
+ */
+export function consumeSmsCode(ctx: AppContext, phone: string, code: string): boolean {
+  const { db, settings } = ctx
+  const now = ctx.now()
+  const live = db
+    .prepare(
+      `SELECT id, salt, code_hash FROM sms_codes
+        WHERE phone = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
+        ORDER BY id DESC LIMIT 1`,
+    )
+    .get(phone, now, settings.smsCodeMaxAttempts) as { id: number; salt: string; code_hash: string } | undefined
+  if (!live) return false
+  const expected = Buffer.from(live.code_hash, 'hex')
+  if (/^\d{6}$/.test(code) && timingSafeEqual(digest(live.salt, code), expected)) {
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, live.id)
+    return true
+  }
+  db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(live.id)
+  return false
+}

@@ -1,0 +1,79 @@
+// The database: one SQLite file in the data folder, brought up to the latest schema on open,
+// then given the demo data of every seed step it has not had yet.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { migrations } from './migrations/index.js'
+import { seeds } from './seeds/index.js'
+
+export type DB = Database.Database
+
+export interface Migration {
+  /** 1, 2, 3, … in the order of the list; stored as the database's user_version once applied. */
+  version: number
+  name: string
+  up(db: DB): void
+}
+
+export interface SeedContext {
+  /** The clock at seeding time: demo records are dated relative to it. */
+  now: number
+}
+
+export interface SeedStep {
+  /** Recorded in seed_log once the step ran, so a restart never seeds twice. */
+  name: string
+  run(db: DB, context: SeedContext): void
+}
+
+export const DB_FILE = 'hht.db'
+
+export function openDatabase(dataDir: string, context: SeedContext, file = DB_FILE): DB {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, file))
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db, migrations)
+    seed(db, seeds, context)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  return db
+}
+
+export function schemaVersion(db: DB): number {
+  return db.pragma('user_version', { simple: true }) as number
+}
+
+/** Applies, each in its own transaction, the migrations newer than the database. */
+export function migrate(db: DB, list: readonly Migration[]): void {
+  list.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`migration ${m.name} has version ${m.version}, expected ${i + 1}`)
+  })
+  const current = schemaVersion(db)
+  if (current > list.length) {
+    throw new Error(`the database has schema version ${current}, newer than this server (${list.length})`)
+  }
+  for (const m of list.slice(current)) {
+    db.transaction(() => {
+      m.up(db)
+      db.pragma(`user_version = ${m.version}`)
+    })()
+  }
+}
+
+export function seed(db: DB, steps: readonly SeedStep[], context: SeedContext): void {
+  db.exec('CREATE TABLE IF NOT EXISTS seed_log (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = db.prepare('SELECT 1 FROM seed_log WHERE name = ?')
+  const mark = db.prepare('INSERT INTO seed_log (name, applied_at) VALUES (?, ?)')
+  for (const step of steps) {
+    if (done.get(step.name)) continue
+    db.transaction(() => {
+      step.run(db, context)
+      mark.run(step.name, context.now)
+    })()
+  }
+}

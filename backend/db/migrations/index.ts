@@ -1,0 +1,6 @@
+// Every schema change, oldest first. Append new migrations at the end; never edit or reorder one
+// that has shipped, since existing databases have already applied it.
+import type { Migration } from '../index.js'
+import { members } from './001-members.js'
+
+export const migrations: readonly Migration[] = [members]

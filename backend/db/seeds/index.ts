@@ -1,0 +1,6 @@
+// Demo data, step by step. Each step runs once per database (seed_log), in this order; append
+// new steps at the end. Steps date their records relative to the seeding time.
+import type { SeedStep } from '../index.js'
+import { demoMembers } from './members.js'
+
+export const seeds: readonly SeedStep[] = [demoMembers]

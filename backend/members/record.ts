@@ -1,0 +1,87 @@
+// The member table and the MemberRecord that replies carry. Replies are built from an explicit
+// list of fields, so the password hash and the bookkeeping columns never leave the server.
+import { randomInt } from 'node:crypto'
+import type { DB } from '../db/index.js'
+
+/** Fields of the MemberRecord, under the names the app reads. */
+export const MEMBER_FIELDS = [
+  'memberId', 'memberType', 'status', 'userName', 'phoneNumber', 'avatar',
+  'identityCardNumber', 'frontImg', 'reverseImg',
+  'provinceId', 'provinceName', 'cityId', 'cityName', 'address',
+  'companyName', 'companyType', 'companyTypeName', 'unifySocialCreditCode', 'legalPerson',
+  'bankNumber', 'accountBank', 'accountName',
+  'branchBankProvince', 'branchBankProvinceName', 'branchBankCity', 'branchBankCityName', 'branchBankName',
+  'businessLicenseImg', 'subAcctNo', 'memberCode', 'inviteCode', 'ifColonel', 'ifAgent',
+] as const
+
+export type MemberField = (typeof MEMBER_FIELDS)[number]
+
+export type MemberRow = { [K in MemberField]: K extends 'memberId' ? number : K extends 'subAcctNo' | 'memberCode' ? string | null : string } & {
+  password_hash: string
+  invited_by: number | null
+  created_at: number
+  updated_at: number
+}
+
+export type MemberRecord = Record<Exclude<MemberField, 'memberId'>, string | null> & { memberId: string }
+
+export function toMemberRecord(row: MemberRow): MemberRecord {
+  const record = {} as Record<string, string | null>
+  for (const field of MEMBER_FIELDS) record[field] = row[field] as string | null
+  record.memberId = String(row.memberId)
+  return record as MemberRecord
+}
+
+export function findMemberById(db: DB, memberId: number): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE memberId = ?').get(memberId) as MemberRow | undefined
+}
+
+export function findMemberByPhone(db: DB, phone: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE phoneNumber = ?').get(phone) as MemberRow | undefined
+}
+
+export function findMemberByInviteCode(db: DB, code: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE inviteCode = ?').get(code.trim().toUpperCase()) as MemberRow | undefined
+}
+
+// No 0/O, 1/I/L: the code is read off a picture and typed in by hand.
+const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+const INVITE_LENGTH = 6
+
+export function newInviteCode(db: DB): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE inviteCode = ?')
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+    if (!taken.get(code)) return code
+  }
+}
+
+export type NewMember = {
+  phoneNumber: string
+  passwordHash: string
+  invitedBy?: number | null
+  /** Fixed codes for the demo members; a new member gets a random one. */
+  inviteCode?: string
+  now: number
+} & Partial<Omit<Record<MemberField, string>, 'memberId' | 'phoneNumber' | 'memberCode' | 'inviteCode'>>
+
+/** Inserts a member with an invitation code and member code of its own; call inside a transaction. */
+export function insertMember(db: DB, member: NewMember): MemberRow {
+  const { phoneNumber, passwordHash, invitedBy = null, inviteCode, now, ...fields } = member
+  // Column names come from the fixed field list only; values are bound.
+  const columns = Object.keys(fields).filter((k) => (MEMBER_FIELDS as readonly string[]).includes(k))
+  const names = ['phoneNumber', 'inviteCode', 'password_hash', 'invited_by', 'created_at', 'updated_at', ...columns]
+  const values = [phoneNumber, inviteCode ?? newInviteCode(db), passwordHash, invitedBy, now, now, ...columns.map((k) => (fields as Record<string, string>)[k])]
+  const { lastInsertRowid } = db
+    .prepare(`INSERT INTO members (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+    .run(...values)
+  const memberId = Number(lastInsertRowid)
+  db.prepare('UPDATE members SET memberCode = ? WHERE memberId = ?').run(memberCode(memberId), memberId)
+  return findMemberById(db, memberId)!
+}
+
+/** The member's own code: "HH" and the member number, six digits at least. */
+export function memberCode(memberId: number): string {
+  return 'HH' + String(memberId).padStart(6, '0')
+}

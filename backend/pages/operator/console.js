@@ -1,0 +1,131 @@
+// Operator console. Every value from the server is written with textContent, never as markup.
+'use strict'
+
+const $ = (id) => document.getElementById(id)
+
+const MEMBER_TYPES = { 1: '个人', 2: '企业' }
+const STATUSES = { Y: '已认证', N: '未通过', U: '未认证', '': '未认证' }
+
+async function call(method, path, body) {
+  const init = { method, headers: {}, credentials: 'same-origin' }
+  if (body !== undefined) {
+    init.headers['content-type'] = 'application/json'
+    init.body = JSON.stringify(body)
+  }
+  const response = await fetch(path, init)
+  let reply = {}
+  try { reply = await response.json() } catch { /* not JSON: the status says enough */ }
+  if (response.status === 401 && path !== '/admin/api/login') showLogin()
+  if (!response.ok) throw new Error(reply.msg || `请求失败（HTTP ${response.status}）`)
+  return reply
+}
+
+function formatTime(ms) {
+  return typeof ms === 'number' ? new Date(ms).toLocaleString('zh-CN', { hour12: false }) : ''
+}
+
+function cell(row, value, className) {
+  const td = document.createElement('td')
+  td.textContent = value == null ? '' : String(value)
+  if (className) td.className = className
+  row.appendChild(td)
+}
+
+function fill(tbody, rows, columns) {
+  tbody.replaceChildren()
+  for (const record of rows) {
+    const tr = document.createElement('tr')
+    for (const column of columns) cell(tr, column.value(record), column.className)
+    tbody.appendChild(tr)
+  }
+  if (rows.length === 0) {
+    const tr = document.createElement('tr')
+    const td = document.createElement('td')
+    td.colSpan = columns.length
+    td.className = 'muted'
+    td.textContent = '暂无记录'
+    tr.appendChild(td)
+    tbody.appendChild(tr)
+  }
+}
+
+async function loadOutbox() {
+  const phone = $('outbox-phone').value.trim()
+  const reply = await call('GET', '/admin/api/sms-outbox' + (phone ? '?phone=' + encodeURIComponent(phone) : ''))
+  $('outbox-total').textContent = `共 ${reply.total} 条`
+  fill($('outbox-rows'), reply.rows || [], [
+    { value: (r) => formatTime(r.createdAt) },
+    { value: (r) => r.phone },
+    { value: (r) => r.text, className: 'wrap' },
+  ])
+}
+
+async function loadMembers() {
+  const reply = await call('GET', '/admin/api/members')
+  $('members-total').textContent = `共 ${reply.total} 人`
+  fill($('members-rows'), reply.rows || [], [
+    { value: (r) => r.memberId },
+    { value: (r) => r.phoneNumber },
+    { value: (r) => r.userName },
+    { value: (r) => MEMBER_TYPES[r.memberType] || '未选择' },
+    { value: (r) => (r.status in STATUSES ? STATUSES[r.status] : '审核中') },
+    { value: (r) => r.inviteCode },
+    { value: (r) => r.inviterPhone || '' },
+    { value: (r) => r.subAcctNo || '未开通' },
+    { value: (r) => formatTime(r.createdAt) },
+  ])
+}
+
+function report(error) {
+  $('console-error').textContent = error instanceof Error ? error.message : String(error)
+}
+
+async function refresh() {
+  $('console-error').textContent = ''
+  await Promise.all([loadOutbox(), loadMembers()]).catch(report)
+}
+
+let timer
+function showLogin() {
+  clearInterval(timer)
+  $('console').hidden = true
+  $('logout').hidden = true
+  $('login').hidden = false
+  $('password').focus()
+}
+
+function showConsole() {
+  $('login').hidden = true
+  $('console').hidden = false
+  $('logout').hidden = false
+  refresh()
+  clearInterval(timer)
+  timer = setInterval(() => {
+    if ($('auto-refresh').checked && !document.hidden) loadOutbox().catch(report)
+  }, 5000)
+}
+
+document.addEventListener('DOMContentLoaded', () => {
+  $('login-form').addEventListener('submit', async (event) => {
+    event.preventDefault()
+    $('login-error').textContent = ''
+    try {
+      await call('POST', '/admin/api/login', { password: $('password').value })
+      $('password').value = ''
+      showConsole()
+    } catch (error) {
+      $('login-error').textContent = error.message
+    }
+  })
+  $('logout').addEventListener('click', async () => {
+    await call('POST', '/admin/api/logout', {}).catch(() => {})
+    showLogin()
+  })
+  $('outbox-filter').addEventListener('submit', (event) => {
+    event.preventDefault()
+    loadOutbox().catch(report)
+  })
+  $('members-refresh').addEventListener('click', () => loadMembers().catch(report))
+
+  call('GET', '/admin/api/session').then(showConsole, showLogin)
+})

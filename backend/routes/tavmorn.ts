@@ -1,0 +1,106 @@
+// Getting in: SMS codes, login by password or by code, and registration.
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.js'
+import { clearFailures, isLocked, lockedMessage, recordFailure } from '../auth/loginGuard.js'
+import { dummyHash, hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
+import { issueToken } from '../auth/sessions.js'
+import { consumeSmsCode, isMobile, sendSmsCode } from '../auth/sms.js'
+import { fail, ok, type Envelope } from '../http/envelope.js'
+import { bodyOf, queryOf, rawText, text } from '../http/input.js'
+import { findMemberByInviteCode, findMemberByPhone, insertMember, toMemberRecord, type MemberRow } from '../members/record.js'
+import type { RouteModule } from './catalogue.js'
+
+export const MSG = {
+  badMobile: '手机号码不正确',
+  wrongPassword: '账号或密码错误',
+  badCode: '验证码错误或已失效',
+  codeNotDigits: '验证码只能为数字',
+  notRegistered: '该手机号尚未注册',
+  taken: '该手机号已注册，请直接登录',
+  badPassword: '需同时含有字母和数字，长度在8-16之间',
+  passwordsDiffer: '两次输入的密码不相等',
+  unknownInviteCode: '邀请码不存在',
+} as const
+
+/** The reply of a login and of a registration: a new token and the member's record. */
+function loggedIn(ctx: AppContext, member: MemberRow): Envelope {
+  return ok({ memberObject: { token: issueToken(ctx, member.memberId), user: toMemberRecord(member) } })
+}
+
+export function tavmornRoutes(ctx: AppContext): RouteModule {
+  async function loginByPassword(phone: string, password: string): Promise<Envelope> {
+    if (!password) fail('请输入密码')
+    if (isLocked(ctx, phone)) fail(lockedMessage(ctx))
+    const member = findMemberByPhone(ctx.db, phone)
+    const matches = await verifyPassword(password, member?.password_hash ?? dummyHash())
+    if (!member || !matches) {
+      fail(recordFailure(ctx, phone) ? lockedMessage(ctx) : MSG.wrongPassword)
+    }
+    clearFailures(ctx, phone)
+    return loggedIn(ctx, member)
+  }
+
+  function loginByCode(phone: string, code: string): Envelope {
+    if (!code) fail('请输入验证码')
+    const member = findMemberByPhone(ctx.db, phone)
+    if (!member) fail(MSG.notRegistered)
+    if (!consumeSmsCode(ctx, phone, code)) fail(MSG.badCode)
+    clearFailures(ctx, phone)
+    return loggedIn(ctx, member)
+  }
+
+  async function register(request: FastifyRequest): Promise<Envelope> {
+    const body = bodyOf(request)
+    const phone = text(body.phoneNumber)
+    const loginName = text(body.loginName)
+    const code = text(body.code)
+    const password = rawText(body.passWord)
+    const repeated = rawText(body.rePassWord)
+    const inviteCode = text(body.inviteCode)
+
+    if (!phone) fail('请输入手机号')
+    if (!isMobile(phone) || (loginName && loginName !== phone)) fail(MSG.badMobile)
+    if (!code) fail('请输入验证码')
+    if (!/^\d+$/.test(code)) fail(MSG.codeNotDigits)
+    if (!password) fail('请输入密码')
+    if (!isAcceptablePassword(password)) fail(MSG.badPassword)
+    if (!repeated) fail('请重新输入密码')
+    if (repeated !== password) fail(MSG.passwordsDiffer)
+    if (findMemberByPhone(ctx.db, phone)) fail(MSG.taken)
+    const inviter = inviteCode ? findMemberByInviteCode(ctx.db, inviteCode) : undefined
+    if (inviteCode && !inviter) fail(MSG.unknownInviteCode)
+
+    const passwordHash = await hashPassword(password)
+    // From here on nothing awaits: the checks below and the insert happen in one turn.
+    if (findMemberByPhone(ctx.db, phone)) fail(MSG.taken)
+    if (!consumeSmsCode(ctx, phone, code)) fail(MSG.badCode)
+    const member = ctx.db.transaction(() =>
+      insertMember(ctx.db, { phoneNumber: phone, passwordHash, invitedBy: inviter?.memberId ?? null, now: ctx.now() }),
+    )()
+    return loggedIn(ctx, member)
+  }
+
+  return {
+    handlers: {
+      'GET /tavmorn/getSmsCode': (request) => {
+        const phone = text(queryOf(request).phoneNumber)
+        if (!isMobile(phone)) fail(MSG.badMobile)
+        sendSmsCode(ctx, phone)
+        return ok(undefined, '验证码已发送')
+      },
+
+      'POST /tavmorn/login': (request) => {
+        const body = bodyOf(request)
+        const loginType = text(body.loginType)
+        const phone = text(body.loginName)
+        if (!phone) fail('请输入手机号')
+        if (!isMobile(phone)) fail(MSG.badMobile)
+        if (loginType === '2') return loginByPassword(phone, rawText(body.password))
+        if (loginType === '1') return loginByCode(phone, text(body.code))
+        fail('登录方式不正确')
+      },
+
+      'POST /tavmorn/addMember': register,
+    },
+  }
+}

@@ -1,0 +1,32 @@
+// Limits and lifetimes of the reference backend. buildApp takes overrides (tests shorten or
+// lengthen them); everything else reads them from the app context.
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+export const defaultSettings = {
+  /** How long a member's login token is accepted. */
+  tokenTtlMs: 7 * DAY,
+  /** How long an SMS code may be used. */
+  smsCodeTtlMs: 5 * MINUTE,
+  /** Wrong entries after which a code is dead. */
+  smsCodeMaxAttempts: 5,
+  /** Quiet time between two codes for one number. */
+  smsResendIntervalMs: 60_000,
+  /** Codes one number may be sent within 24 hours. */
+  smsDailyCap: 10,
+  /** Failed password logins within the window that lock the account's password login. */
+  loginMaxFailures: 5,
+  loginFailureWindowMs: 15 * MINUTE,
+  loginLockMs: 15 * MINUTE,
+  /** Operator console sessions and its guard against password guessing. */
+  operatorSessionTtlMs: 12 * HOUR,
+  operatorMaxFailures: 5,
+  operatorFailureWindowMs: 15 * MINUTE,
+  operatorLockMs: 15 * MINUTE,
+  /** Largest JSON body accepted (uploads have limits of their own). */
+  jsonBodyLimit: 1024 * 1024,
+}
+
+export type Settings = typeof defaultSettings
