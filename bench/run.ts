@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type Route } from 'playwright-core'
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
 import { repoRoot, startStack } from '../e2e/stack.ts'
-import { baselinePaths, buildBaselines } from './baseline.ts'
+import { baselinePaths, buildSite } from './baseline.ts'
 import { cpuSlowdown, loadFigures, loadSettled, memoryFigures, mobileProfile, openDevice, pageChange, scrollToEnd, slow4g, type LoadFigures } from './profile.ts'
 
 const argv = process.argv.slice(2)
@@ -43,12 +43,18 @@ function median(values: number[]): number {
 interface ScreenBytes {
   js: number
   css: number
+  /** Every response body as it crossed the network (compressed only if the server compressed it). */
+  wire: number
   files: { url: string; kind: 'js' | 'css'; raw: number; gzip: number }[]
 }
 
 async function screenBytes(browser: Browser, url: string): Promise<ScreenBytes> {
   const device = await openDevice(browser, false)
   const pending: Promise<ScreenBytes['files'][number] | undefined>[] = []
+  const wire: Promise<number>[] = []
+  device.page.on('requestfinished', (request) => {
+    wire.push(request.sizes().then((s) => s.responseBodySize, () => 0))
+  })
   device.page.on('response', (response) => {
     const type = (response.headers()['content-type'] ?? '').toLowerCase()
     const path = new URL(response.url()).pathname
@@ -63,7 +69,8 @@ async function screenBytes(browser: Browser, url: string): Promise<ScreenBytes> 
     await loadSettled(device.page, url)
     const files = (await Promise.all(pending)).filter((f) => f !== undefined)
     const sum = (kind: 'js' | 'css') => files.filter((f) => f.kind === kind).reduce((a, f) => a + f.gzip, 0)
-    return { js: sum('js'), css: sum('css'), files }
+    const wireBytes = (await Promise.all(wire)).reduce((a, n) => a + n, 0)
+    return { js: sum('js'), css: sum('css'), wire: wireBytes, files }
   } finally {
     await device.close()
   }
@@ -183,8 +190,8 @@ function gitCommit(): string {
 }
 
 async function main(): Promise<number> {
-  const baselines = await buildBaselines()
-  const stack = await startStack({ beforeListen: (app) => baselines.register(app) })
+  const site = await buildSite()
+  const stack = await startStack({ staticDir: site.root })
   let browser: Browser | undefined
   try {
     browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs, headless: true })
@@ -227,8 +234,8 @@ async function main(): Promise<number> {
 
     console.log('\nDownloads before the screen settles (gzip, 1 KB = 1000 B)')
     console.log(table([
-      ['screen', 'JS', 'CSS', 'JS+CSS', 'files'],
-      ...Object.entries(bytes).map(([name, b]) => [name === 'vue' ? 'vue baseline' : name, kb(b.js), kb(b.css), kb(b.js + b.css), String(b.files.length)]),
+      ['screen', 'JS', 'CSS', 'JS+CSS', 'files', 'on the wire (all responses)'],
+      ...Object.entries(bytes).map(([name, b]) => [name === 'vue' ? 'vue baseline' : name, kb(b.js), kb(b.css), kb(b.js + b.css), String(b.files.length), kb(b.wire)]),
     ]))
 
     console.log(`\nLoad and page change, median of ${runs} (interleaved static, vue, app)`)
@@ -285,7 +292,7 @@ async function main(): Promise<number> {
   } finally {
     await browser?.close().catch(() => {})
     await stack.close().catch(() => {})
-    baselines.remove()
+    site.remove()
   }
 }
 

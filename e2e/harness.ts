@@ -98,10 +98,19 @@ export class FlowContext {
     return `/#/${path.replace(/^\//, '')}${query ? `?${query}` : ''}`
   }
 
-  /** Opens the app afresh at a page address. */
-  async openApp(path: string, params: Record<string, string> = {}): Promise<void> {
+  /**
+   * Opens the app afresh at a page address and waits for the page on top to draw. A page that is
+   * still the under-construction placeholder fails the flow at once, unless `placeholderOk`.
+   */
+  async openApp(path: string, params: Record<string, string> = {}, placeholderOk = false): Promise<void> {
     await this.page.goto(this.address(path, params))
-    await this.page.locator('#app > *').first().waitFor({ state: 'attached' })
+    await this.waitForView()
+    if (!placeholderOk && (await this.underConstruction())) throw new Error(`${path} is not built yet (it shows 该页面尚在建设中)`)
+  }
+
+  /** Waits until the page on top has drawn its view. */
+  async waitForView(): Promise<void> {
+    await this.page.locator('section[data-page]').filter({ visible: true }).locator('.page-body > *').first().waitFor({ state: 'visible' })
   }
 
   /** The page path the address bar shows (without parameters). */

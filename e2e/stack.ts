@@ -11,8 +11,8 @@ export const repoRoot = resolve(import.meta.dirname, '..')
 export const distDir = join(repoRoot, 'dist')
 
 export interface StackOptions {
-  /** Runs after the app is built and before it listens: extra routes and plugins go here. */
-  beforeListen?: (app: FastifyInstance) => Promise<void> | void
+  /** What the server serves at /; the built app by default. */
+  staticDir?: string
 }
 
 export interface Stack {
@@ -30,8 +30,9 @@ interface BackendModule {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    throw new Error(`${distDir}/index.html is missing: build the app first (npx vite build)`)
+  const staticDir = options.staticDir ?? distDir
+  if (!existsSync(join(staticDir, 'index.html'))) {
+    throw new Error(`${staticDir}/index.html is missing: build the app first (npx vite build)`)
   }
   const backendEntry = join(repoRoot, 'backend', 'app.ts')
   if (!existsSync(backendEntry)) throw new Error(`${backendEntry} is missing: the reference backend is not there yet`)
@@ -42,8 +43,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let skew = 0
   let app: FastifyInstance | undefined
   try {
-    app = await buildApp({ dataDir, staticDir: distDir, operatorPassword, now: () => Date.now() + skew })
-    await options.beforeListen?.(app)
+    app = await buildApp({ dataDir, staticDir, operatorPassword, now: () => Date.now() + skew })
     await app.listen({ port: 0, host: '127.0.0.1' })
   } catch (error) {
     await app?.close().catch(() => {})

@@ -10,7 +10,7 @@ async function expectLoggedOut(t: FlowContext): Promise<void> {
 
 /** The my tab shows the member's number, once that page is built. */
 async function myPageShows(t: FlowContext, phone: string): Promise<void> {
-  await t.openApp('pages/my/index')
+  await t.openApp('pages/my/index', {}, true)
   if (await t.underConstruction()) return
   await t.sees(phone)
 }

@@ -44,7 +44,7 @@ const sessions: { name: string; token: (t: FlowContext) => Promise<string> }[] =
     name: 'forged: a token the server never issued, restored from storage',
     async token(t) {
       const token = randomBytes(24).toString('hex')
-      await t.openApp('pages/index/index')
+      await t.openApp('pages/index/index', {}, true)
       await t.setLifeData({ vuex_user: { memberId: '1', phoneNumber: '13900000000', userName: '伪造' }, vuex_token: token })
       return token
     },
