@@ -151,6 +151,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       prefix: '/',
       dotfiles: 'deny',
       decorateReply: false,
+      // The app's files answer only where no part of the server lives.
+      allowedPath: (path) => !/^\/(api|admin|uploads)(\/|$)/.test(path),
     })
   }
 

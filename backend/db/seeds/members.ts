@@ -66,11 +66,16 @@ export const DEMO_MEMBERS: readonly (Omit<NewMember, 'passwordHash' | 'now'> & {
   },
 ]
 
+// Hashed once per process and member: every fresh test database seeds these, and scrypt is slow on purpose.
+const hashes = new Map<string, string>()
+
 export const demoMembers: SeedStep = {
   name: 'demo-members',
   run(db, { now }) {
     for (const { daysAgo, ...member } of DEMO_MEMBERS) {
-      insertMember(db, { ...member, passwordHash: hashPasswordSync(DEMO_PASSWORD), now: now - daysAgo * DAY })
+      let passwordHash = hashes.get(member.phoneNumber)
+      if (!passwordHash) hashes.set(member.phoneNumber, (passwordHash = hashPasswordSync(DEMO_PASSWORD)))
+      insertMember(db, { ...member, passwordHash, now: now - daysAgo * DAY })
     }
   },
 }

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { hashPassword, hashPasswordSync, isAcceptablePassword, verifyPassword } from './password.js'
+
+describe('password hashing', () => {
+  it('stores neither the password nor a reusable hash, and verifies only the right password', async () => {
+    const a = await hashPassword('grain2026')
+    const b = await hashPassword('grain2026')
+    expect(a).not.toContain('grain2026')
+    expect(a).not.toBe(b) // a salt of its own each time
+    expect(a.split('$')[4]).not.toBe(b.split('$')[4])
+    expect(await verifyPassword('grain2026', a)).toBe(true)
+    expect(await verifyPassword('grain2026', b)).toBe(true)
+    expect(await verifyPassword('grain2027', a)).toBe(false)
+    expect(await verifyPassword('', a)).toBe(false)
+  })
+
+  it('verifies what the synchronous seed hash made, and refuses malformed stored values', async () => {
+    expect(await verifyPassword('demo1234', hashPasswordSync('demo1234'))).toBe(true)
+    for (const stored of ['', 'demo1234', 'scrypt$16384$8$1$$', 'bcrypt$x$y$z$a$b', 'scrypt$abc$8$1$c2FsdA==$aGFzaA==']) {
+      expect(await verifyPassword('demo1234', stored)).toBe(false)
+    }
+  })
+})
+
+describe('registration password rule', () => {
+  it.each([
+    ['abcd1234', true],
+    ['1abcdefg', true],
+    ['Ab1!@#$%', true],
+    ['a123456789012345', true], // 16 characters,
+    ['abcdefgh', false], // letters only
+    ['12345678', false], // digits only
+    ['abc!@#$%^', false], // no digit
+    ['abc1234', false], // 7 characters
+    ['abcdefgh123456789', false], // 17 characters
+    ['abcd 1234', false], // a space
+    ['abcd1234\t', false],
+    ['!abcd1234', false], // must start with a letter or a digit
+    ['ａbcd1234', false], // a full-width first letter is not an ASCII letter
+    ['密码abcd1234', false],
+  ])('%j → %s', (password, accepted) => {
+    expect(isAcceptablePassword(password)).toBe(accepted)
+  })
+})

@@ -1,0 +1,70 @@
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { testApp } from '../testing.js'
+import { migrate, schemaVersion, seed, type Migration, type SeedStep } from './index.js'
+import { migrations } from './migrations/index.js'
+
+const table = (version: number, name: string): Migration => ({ version, name, up: (db) => db.exec(`CREATE TABLE ${name} (id INTEGER PRIMARY KEY)`) })
+
+describe('migrations', () => {
+  it('apply in order, once, and resume where the database stands', () => {
+    const db = new Database(':memory:')
+    migrate(db, [table(1, 'a')])
+    expect(schemaVersion(db)).toBe(1)
+    migrate(db, [table(1, 'a'), table(2, 'b')]) // would fail on "table a already exists" if re-run
+    migrate(db, [table(1, 'a'), table(2, 'b')])
+    expect(schemaVersion(db)).toBe(2)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()).toEqual(['a', 'b'])
+  })
+
+  it('leave no trace of a migration that fails half-way', () => {
+    const db = new Database(':memory:')
+    const broken: Migration = { version: 1, name: 'broken', up: (d) => d.exec('CREATE TABLE c (id INTEGER); CREATE TABLE c (id INTEGER)') }
+    expect(() => migrate(db, [broken])).toThrow()
+    expect(schemaVersion(db)).toBe(0)
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'c'").pluck().get()).toBe(0)
+  })
+
+  it('refuse a list out of order and a database newer than the server', () => {
+    const db = new Database(':memory:')
+    expect(() => migrate(db, [table(2, 'a')])).toThrow(/expected 1/)
+    migrate(db, [table(1, 'a'), table(2, 'b')])
+    expect(() => migrate(db, [table(1, 'a')])).toThrow(/newer/)
+  })
+
+  it('the shipped list is numbered 1, 2, 3, …', () => {
+    expect(migrations.map((m) => m.version)).toEqual(migrations.map((_, i) => i + 1))
+  })
+})
+
+describe('seeding', () => {
+  it('runs each step once per database', () => {
+    const db = new Database(':memory:')
+    db.exec('CREATE TABLE grain (name TEXT)')
+    const wheat: SeedStep = { name: 'wheat', run: (d) => void d.prepare("INSERT INTO grain VALUES ('小麦')").run() }
+    const corn: SeedStep = { name: 'corn', run: (d) => void d.prepare("INSERT INTO grain VALUES ('玉米')").run() }
+    seed(db, [wheat], { now: 0 })
+    seed(db, [wheat, corn], { now: 0 })
+    seed(db, [wheat, corn], { now: 0 })
+    expect(db.prepare('SELECT name FROM grain').pluck().all()).toEqual(['小麦', '玉米'])
+  })
+
+  it('a restart keeps the data and seeds nothing twice', async () => {
+    const first = await testApp()
+    await first.call('GET', '/tavmorn/getSmsCode', { phoneNumber: '13612345678' })
+    const form = { phoneNumber: '13612345678', code: first.lastCode('13612345678'), passWord: 'corn2026', rePassWord: 'corn2026' }
+    expect((await first.call('POST', '/tavmorn/addMember', form)).code).toBe(200)
+    const token = (await first.call('POST', '/tavmorn/login', { loginType: '2', loginName: '13612345678', password: 'corn2026' })).data.memberObject.token
+    await first.app.close()
+
+    const second = await first.restart()
+    try {
+      const count = second.app.hht.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
+      expect(count).toBe(4) // three demo members and the new one
+      expect((await second.call('GET', '/member/getMemberInfo', {}, token)).data.phoneNumber).toBe('13612345678')
+      expect(second.app.hht.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    } finally {
+      await second.close()
+    }
+  })
+})

@@ -1,0 +1,100 @@
+import Fastify from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../testing.js'
+import type { AppContext } from '../context.js'
+import { catalogue, registerCatalogue, routeKey, type RouteKey } from './catalogue.js'
+import { routeModules } from './index.js'
+
+const served = new Set<string>(routeModules.flatMap((make) => Object.keys(make({} as AppContext).handlers)))
+
+/** The entry's path with every route parameter filled in. */
+function sample(path: string): string {
+  return path.replace(/:(\w+)/g, (_, field: string) => `${field}-1`)
+}
+
+describe('endpoint catalogue', () => {
+  it('has 128 distinct endpoints in the sixteen modules, with distinct function names', () => {
+    expect(new Set(catalogue.map(routeKey)).size).toBe(128)
+    expect(new Set(catalogue.map((e) => e[1])).size).toBe(128)
+    expect(new Set(catalogue.map((e) => e[0]))).toEqual(
+      new Set(['supply', 'wantBuy', 'index', 'tavmorn', 'member', 'dict', 'appointment', 'stores', 'pc', 'message', 'news', 'priceTrend', 'datav', 'bidding', 'contract', 'bank']),
+    )
+  })
+
+  it('is the table the app calls: same modules, names, methods and paths', async () => {
+    const appCatalogue = '../../app/api/catalogue.ts' // loaded at run time: it belongs to the app's build
+    const { modules } = (await import(/* @vite-ignore */ appCatalogue)) as { modules: Record<string, Record<string, { method: string; path: string }>> }
+    const app = Object.entries(modules).flatMap(([module, table]) =>
+      Object.entries(table).map(([name, spec]) => [module, name, spec.method, spec.path.replace(/\{(\w+)\}/g, ':$1')].join(' ')),
+    )
+    expect(new Set(app)).toEqual(new Set(catalogue.map((e) => e.join(' '))))
+  })
+
+  it('refuses a handler for a route outside the catalogue, or one served twice', () => {
+    const handler = () => ({ code: 200, msg: '' })
+    expect(() => registerCatalogue(Fastify(), [{ handlers: { ['GET /tavmorn/logn' as RouteKey]: handler } }])).toThrow(/not in the catalogue/)
+    const twice = { handlers: { 'POST /tavmorn/login': handler } as const }
+    expect(() => registerCatalogue(Fastify(), [twice, twice])).toThrow(/two route modules/)
+  })
+})
+
+describe('every catalogue path answers in the envelope form', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp()
+  })
+  afterAll(async () => {
+    await t.close()
+  })
+
+  it.each(catalogue.map((e) => [e[2], e[3]] as const))('%s %s', async (method, path) => {
+    const reply = await t.app.inject({ method, url: '/api' + sample(path), ...(method === 'GET' ? {} : { payload: {} }) })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    const body = reply.json()
+    expect(typeof body.code).toBe('number')
+    expect(typeof body.msg).toBe('string')
+    if (served.has(`${method} ${path}`)) expect(body.code).not.toBe(501)
+    else expect(body).toEqual({ code: 501, msg: `该功能尚未开放：${path}` })
+  })
+
+  it.each([
+    ['GET', '/api/tavmorn/nothing'],
+    ['POST', '/api/nothing/at/all'],
+    ['GET', '/api/tavmorn/login'], // a POST route asked by GET
+    ['PUT', '/api/bid/checkApply/1'],
+    ['GET', '/api'],
+  ] as const)('%s %s is an unknown route: code 404', async (method, url) => {
+    const reply = await t.app.inject({ method, url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toMatchObject({ code: 404 })
+  })
+
+  it.each([
+    ['a body that is not JSON', '{"loginName":', '请求格式不正确'],
+    ['a body over the size limit', JSON.stringify({ loginName: 'x'.repeat(1024 * 1024) }), '请求内容过大'],
+  ])('refuses %s with an envelope', async (_, payload, msg) => {
+    const reply = await t.app.inject({ method: 'POST', url: '/api/tavmorn/login', headers: { 'content-type': 'application/json' }, payload })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 500, msg })
+  })
+
+  it('takes an empty JSON body, or none, as an empty record', async () => {
+    for (const headers of [{ 'content-type': 'application/json' }, {}]) {
+      const reply = await t.app.inject({ method: 'POST', url: '/api/member/logout', headers, payload: '' })
+      expect(reply.json()).toEqual({ code: 200, msg: '操作成功' })
+    }
+  })
+})
+
+it('answers an internal fault with a plain message, no stack or detail', async () => {
+  const t = await testApp()
+  try {
+    t.app.hht.db.close()
+    const reply = await t.app.inject({ method: 'GET', url: '/api/tavmorn/getSmsCode?phoneNumber=13800138000' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
+  } finally {
+    await t.close()
+  }
+})

@@ -1,0 +1,66 @@
+// For backend tests: a fresh app on a temporary data folder with a clock the test moves.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from './app.js'
+
+export const START = Date.parse('2026-03-02T08:00:00+08:00')
+
+export interface Reply {
+  code: number
+  msg: string
+  data?: any
+  rows?: any[]
+  total?: number
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  dataDir: string
+  /** Moves the server clock forward. */
+  advance(ms: number): void
+  /** One /api call as the app makes it: query for GET, JSON body otherwise, the token unchanged. */
+  call(method: 'GET' | 'POST' | 'PUT', path: string, record?: Record<string, unknown>, token?: string): Promise<Reply>
+  /** The newest SMS code sent to a number, read from the outbox. */
+  lastCode(phone: string): string | undefined
+  /** Builds a second app on the same data folder (a restart); close the first with app.close(). */
+  restart(options?: Partial<BuildOptions>): Promise<TestApp>
+  /** Closes the app and removes its data folder. */
+  close(): Promise<void>
+}
+
+export async function testApp(options: Partial<BuildOptions> = {}, dataDir = mkdtempSync(join(tmpdir(), 'hht-test-'))): Promise<TestApp> {
+  let now = START
+  const app = await buildApp({ dataDir, now: () => now, operatorPassword: 'operator-secret', ...options })
+  const harness: TestApp = {
+    app,
+    dataDir,
+    advance(ms) {
+      now += ms
+    },
+    async call(method, path, record = {}, token = '') {
+      const query = method === 'GET' ? new URLSearchParams(record as Record<string, string>).toString() : ''
+      const reply = await app.inject({
+        method,
+        url: '/api' + path + (query ? '?' + query : ''),
+        headers: { authorization: token },
+        ...(method === 'GET' ? {} : { payload: record }),
+      })
+      if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode} for ${method} ${path}: ${reply.body}`)
+      return reply.json() as Reply
+    },
+    lastCode(phone) {
+      const row = app.hht.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { text: string } | undefined
+      return row && /(?<!\d)\d{6}(?!\d)/.exec(row.text)?.[0]
+    },
+    async restart(more = {}) {
+      return testApp({ ...options, ...more }, dataDir)
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return harness
+}
