@@ -127,6 +127,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      // Other bodies (uploads before their route handles them, forms) reach the handler unread,
+      // so the route still answers in its own words. Uploads bring their own parser.
+      api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined))
       const modules = routeModules.map((make) => make(ctx))
       registerCatalogue(api, modules)
       for (const module of modules) await module.register?.(api)

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 export type Fields = Record<string, unknown>
 
 function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value)
 }
 
 /** The JSON body as a record; {} for an empty or non-object body. */
