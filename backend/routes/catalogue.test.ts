@@ -25,7 +25,7 @@ describe('endpoint catalogue', () => {
     const appCatalogue = '../../app/api/catalogue.ts' // loaded at run time: it belongs to the app's build
     const { modules } = (await import(/* @vite-ignore */ appCatalogue)) as { modules: Record<string, Record<string, { method: string; path: string }>> }
     const app = Object.entries(modules).flatMap(([module, table]) =>
-      Object.entries(table).map(([name, spec]) => [module, name, spec.method, spec.path.replace(/\{(\w+)\}/g, ':$1')].join(' ')),
+      Object.entries(table).map(([name, endpoint]) => [module, name, endpoint.method, endpoint.path.replace(/\{(\w+)\}/g, ':$1')].join(' ')),
     )
     expect(new Set(app)).toEqual(new Set(catalogue.map((e) => e.join(' '))))
   })
