@@ -1,0 +1,112 @@
+// The login screen: by mobile number and password, or by mobile number and an SMS code.
+import { CodeCountdown } from '@/common/countdown'
+import { FormValidator } from '@/common/form'
+import type { RouteParams, RouteRequest } from '@/common/router'
+import { EntryScreen, HOME_TAB, mobileRules, type MemberReply } from './entry'
+
+export interface PasswordLoginForm {
+  loginName: string
+  password: string
+  loginType: '2'
+}
+
+export interface CodeLoginForm {
+  loginName: string
+  code: string
+  loginType: '1'
+}
+
+export const REGISTER_PAGE = '/pages/tavmorn/add_member'
+
+export class LoginScreen extends EntryScreen {
+  readonly state = this.reactive({
+    /** false: password login; true: SMS-code login. */
+    code: false,
+    form: { loginName: '', password: '', loginType: '2' } as PasswordLoginForm,
+    formCode: { loginName: '', code: '', loginType: '1' } as CodeLoginForm,
+    /** The agreement box; unticked every time the screen opens. */
+    check: false,
+    /** The agreement sheet is open. */
+    show: false,
+    codeTips: '',
+    routeBack: { ...HOME_TAB } as RouteRequest,
+  })
+
+  readonly formRules = new FormValidator(this.state.form, {
+    loginName: mobileRules,
+    password: [{ required: true, message: '请输入密码' }],
+  })
+
+  readonly formCodeRules = new FormValidator(this.state.formCode, {
+    loginName: mobileRules,
+    code: [{ required: true, message: '请输入验证码' }],
+  })
+
+  protected readonly countdown = new CodeCountdown(this.timers, (text) => { this.state.codeTips = text })
+
+  /** The parameters a login guard opened the screen with are the way back, unchanged. */
+  override onLoad(params: RouteParams): void {
+    this.state.routeBack = Object.keys(params).length > 0 ? ({ ...params } as RouteRequest) : { ...HOME_TAB }
+  }
+
+  get activeForm(): PasswordLoginForm | CodeLoginForm {
+    return this.state.code ? this.state.formCode : this.state.form
+  }
+
+  /** The code button takes any non-empty number; the rules judge it only on submission. */
+  get codeDisabled(): boolean {
+    return this.activeForm.loginName === ''
+  }
+
+  editForm(field: 'loginName' | 'password', value: string): void {
+    this.state.form[field] = value
+    this.formRules.validateField(field)
+  }
+
+  editFormCode(field: 'loginName' | 'code', value: string): void {
+    this.state.formCode[field] = value
+    this.formCodeRules.validateField(field)
+  }
+
+  /** Only the mode changes: both forms keep what was typed, and the countdown runs on. */
+  switchMode(): void {
+    this.state.code = !this.state.code
+  }
+
+  toRegister(): void {
+    this.router.navigate(REGISTER_PAGE)
+  }
+
+  openAgreement(): void { this.state.show = true }
+  closeAgreement(): void { this.state.show = false }
+
+  getCode(): Promise<void> {
+    return this.requestCode(this.activeForm.loginName, '倒计时结束后再发送')
+  }
+
+  async submit(): Promise<void> {
+    if (this.submitting) return
+    const sms = this.state.code
+    const valid = sms ? this.formCodeRules.validate() : this.formRules.validate()
+    if (!valid) return
+    // The agreement is looked at only once the form itself is right.
+    if (!this.state.check) {
+      this.ui.toast('请勾选穗联盛服务条款')
+      return
+    }
+    // Exactly the active form's three fields.
+    const body = sms ? { ...this.state.formCode } : { ...this.state.form }
+    this.submitting = true
+    const reply = await this.noticeOnFailure(this.api.tavmornLogin<MemberReply>(body), '登录失败')
+    const member = this.memberOf(reply?.data)
+    if (!member) {
+      if (reply) this.ui.toast('登录失败')
+      this.submitting = false
+      return
+    }
+    this.ui.toast('登录成功')
+    this.storeMember(member)
+    const back = { ...this.state.routeBack }
+    this.timers.after(1500, () => this.router.navigate(back))
+  }
+}
