@@ -1,0 +1,108 @@
+// The market's two listing records as the backend sends them, the query record of their public
+// lists, and the filter options those lists are narrowed by.
+
+/** A seller's offer of grain. Field names are the backend's, letter for letter. */
+export interface SupplyListing {
+  id: number | string
+  /** The grain kind, as a display text. */
+  productType?: string
+  /** "零售" when it may be bought in part; any other text (as a rule "整售") when only whole. */
+  retailFlag?: string
+  /** Yuan per tonne. */
+  price?: number | string
+  level?: string
+  year?: number | string
+  /** Tonnes on offer. */
+  weight?: number | string
+  /** Where the grain is shipped from. */
+  addr?: string
+  /** Stored paths of the photos; the first is the card's. */
+  photoUrlList?: string[] | null
+  photoUrl?: string
+  moisture?: number | string
+  impurity?: number | string
+  mildew?: number | string
+  imperfectGrain?: number | string
+  colorAttr?: string
+}
+
+/** A buyer's request for grain. */
+export interface WantBuyListing {
+  id: number | string
+  productType?: string
+  /** Yuan per tonne offered. */
+  price?: number | string
+  productLevel?: string
+  productYear?: number | string
+  /** Tonnes wanted. */
+  weight?: number | string
+  addr?: string
+  /** The publishing member's account (a phone number). */
+  createBy?: string
+  avatar?: string
+  moisture?: number | string
+  impurity?: number | string
+  mildew?: number | string
+  imperfectGrain?: number | string
+  colourLustreGas?: string
+}
+
+/** The filter record of a public list, posted whole as the list request's body. */
+export interface ListingQuery {
+  priceSort: string
+  productLevel: string
+  productName: string
+  productType: string
+  region: string
+  synthesis: string
+  pageNumber: number
+  pageSize: number
+  /** The chosen price option's label, shown in the filter header. */
+  priceSortName?: string
+  /** The chosen kind option's label, shown in the filter header. */
+  productTypeName?: string
+}
+
+/** A fresh query: no filter, page 1 of 10 rows. */
+export function freshQuery(): ListingQuery {
+  return { priceSort: '', productLevel: '', productName: '', productType: '', region: '', synthesis: '', pageNumber: 1, pageSize: 10 }
+}
+
+/** One choice of a filter picker: the text shown and the code sent. */
+export interface FilterOption {
+  label: string
+  value: string
+}
+
+export interface DictEntry {
+  dictLabel?: unknown
+  dictValue?: unknown
+}
+
+export interface RegionEntry {
+  name?: unknown
+  id?: unknown
+}
+
+/** The `data` of the filter dictionaries reply. */
+export interface ListingDictionaries {
+  priceSortList?: DictEntry[]
+  productTypeList?: DictEntry[]
+  productLevelList?: DictEntry[]
+  regionList?: RegionEntry[]
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+export function dictOptions(entries: DictEntry[] | null | undefined): FilterOption[] {
+  return Array.isArray(entries) ? entries.map((e) => ({ label: text(e.dictLabel), value: text(e.dictValue) })) : []
+}
+
+export function regionOptions(entries: RegionEntry[] | null | undefined): FilterOption[] {
+  return Array.isArray(entries) ? entries.map((e) => ({ label: text(e.name), value: text(e.id) })) : []
+}
+
+/** The list a record field holds, or an empty one (a reply may leave it out or send null). */
+export function rowsOf<T>(rows: unknown): T[] {
+  return Array.isArray(rows) ? (rows as T[]) : []
+}
