@@ -153,6 +153,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       root: resolve(options.staticDir),
       prefix: '/',
       dotfiles: 'deny',
+      // The build writes .br and .gz beside each asset; a phone on a slow network gets those.
+      preCompressed: true,
       decorateReply: false,
       // The app's files answer only where no part of the server lives.
       allowedPath: (path) => !/^\/(api|admin|uploads)(\/|$)/.test(path),
