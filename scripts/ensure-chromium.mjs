@@ -19,7 +19,7 @@ function aptInstall(packages) {
     if (!run(['update'])) return false
     updated = true
   }
-  return run(['install', '-y', '--no-install-recommends', ...packages])
+  return run(['install', '-y', ...packages])
 }
 
 let found = findChromium()
