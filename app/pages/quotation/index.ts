@@ -1,0 +1,145 @@
+// The quotation hall: per product type, each store's latest closing price and its rise or fall.
+import { failureMessage, type ResponseEnvelope } from '@/common/http'
+import type { RouteParams } from '@/common/router'
+import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
+
+/** One store's price for one product type. */
+export interface PriceTrendRecord {
+  id: number | string
+  storeId?: number | string
+  /** The store's name (hall rows). */
+  storeName?: string
+  /** The date of the price (ten-day table). */
+  createTime?: string
+  /** Closing price, yuan per ton. */
+  closingPrice?: number | string
+  /** Change against the previous price, in percent. */
+  riseAndFall?: number | string | null
+}
+
+export interface ProductTypeItem {
+  dictLabel: string
+  dictValue: string | number
+}
+
+/** A tab of the hall. */
+export interface ProductType {
+  name: string
+  value: string | number
+}
+
+/** The query both quotation screens send. */
+export interface TrendQuery {
+  intfType: 'app'
+  pageNumber: number
+  pageSize: number
+  productType: string | number
+  searchDate: number | ''
+  storeId?: string
+}
+
+export type RiseTone = 'rise' | 'fall' | 'flat'
+
+export interface RiseAndFall {
+  text: string
+  tone: RiseTone
+}
+
+/** The number a change arrives as (a number or a numeric text); undefined for anything else. */
+function changeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value !== 'string' || value.trim() === '') return undefined
+  const n = Number(value)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/**
+ * The rise-and-fall text: "+2.5 %" (rise), "-1.2 %" (fall), "0 %" (flat), the value as sent;
+ * undefined when there is no number to show.
+ */
+export function riseAndFallText(value: unknown): RiseAndFall | undefined {
+  const n = changeNumber(value)
+  if (n === undefined) return undefined
+  const shown = String(value).trim()
+  if (n > 0) return { text: `+${shown} %`, tone: 'rise' }
+  if (n < 0) return { text: `${shown} %`, tone: 'fall' }
+  return { text: `${shown} %`, tone: 'flat' }
+}
+
+/** The price as shown in the tables. */
+export function priceText(price: unknown): string {
+  return price === undefined || price === null || price === '' ? '' : `${price} 元/吨`
+}
+
+export const QUOTATION_VIEW = '/pages/quotation/view'
+
+/** The quotation screens: their lists and charts apply only the reply to their latest request. */
+export abstract class QuotationScreen extends Screen {
+  /**
+   * A call whose reply is applied only while it answers the latest request of its kind. A failure
+   * of a superseded request is not reported either: what it would have replaced is already gone.
+   */
+  protected async latestOnly<T>(latest: () => boolean, call: Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | undefined> {
+    try {
+      const reply = await call
+      return latest() ? reply : undefined
+    } catch (failure) {
+      if (latest()) this.ui.toast(failureMessage(failure) ?? NO_REPLY_NOTICE)
+      return undefined
+    }
+  }
+}
+
+export class QuotationHallScreen extends QuotationScreen {
+  readonly state = this.reactive({
+    product_type_list: [] as ProductType[],
+    /** The index of the selected type's tab. */
+    current: 0,
+    quotation_list: [] as PriceTrendRecord[],
+    /** A reply has come for the types / for the selected type's list (until then nothing is "empty"). */
+    typesReplied: false,
+    listReplied: false,
+    requestPriceTrend: { intfType: 'app', pageNumber: 1, pageSize: 10, productType: '', searchDate: '' } as TrendQuery,
+  })
+
+  override onLoad(params: RouteParams): void {
+    void this.getPriceTrendQueryProductTypeList(params.type)
+  }
+
+  /** Loads the tabs, selects the first type, then the type named by the route if one matches exactly. */
+  async getPriceTrendQueryProductTypeList(type?: string): Promise<void> {
+    const reply = await this.noticeOnFailure(this.api.priceTrendQueryProductTypeList<ProductTypeItem[]>())
+    if (!reply) return
+    this.state.typesReplied = true
+    const items = Array.isArray(reply.data) ? reply.data : []
+    this.state.product_type_list = items.map((item) => ({ name: item.dictLabel, value: item.dictValue }))
+    if (this.state.product_type_list.length === 0) return
+    this.selectType(0)
+    if (type === undefined) return
+    const wanted = this.state.product_type_list.findIndex((t) => String(t.value) === type)
+    if (wanted > 0) this.selectType(wanted)
+  }
+
+  /** A tab pressed or a page swiped to: that type becomes selected and its list is requested. */
+  selectType(index: number): void {
+    const type = this.state.product_type_list[index]
+    if (!type) return
+    this.state.current = index
+    this.state.requestPriceTrend.productType = type.value
+    void this.getPriceTrendQueryPriceTrendListForApp()
+  }
+
+  async getPriceTrendQueryPriceTrendListForApp(): Promise<void> {
+    const latest = this.supersede('quotation_list')
+    const reply = await this.latestOnly(latest, this.api.priceTrendQueryPriceTrendListForApp({ ...this.state.requestPriceTrend }))
+    if (!reply) return
+    this.state.quotation_list = Array.isArray(reply.rows) ? reply.rows : []
+    this.state.listReplied = true
+  }
+
+  /** A row opens the store's quotation for the type of the page it stands on. */
+  quotationItem(row: PriceTrendRecord, pageIndex = this.state.current): void {
+    const type = this.state.product_type_list[pageIndex]
+    this.router.navigate({ url: QUOTATION_VIEW, params: { storeId: row.storeId, productType: type?.value } })
+  }
+}

@@ -1,0 +1,76 @@
+// A store's quotation: the price trend over a chosen range, and the prices of the last ten days.
+import type { RouteParams } from '@/common/router'
+import { QuotationScreen, type PriceTrendRecord, type TrendQuery } from './index'
+
+export interface PriceRange {
+  label: string
+  days: 7 | 30 | 180 | 365
+}
+
+export const PRICE_RANGES: readonly PriceRange[] = [
+  { label: '近7日', days: 7 },
+  { label: '近1月', days: 30 },
+  { label: '近6月', days: 180 },
+  { label: '近1年', days: 365 },
+]
+
+/** The range selected each time the screen is shown. */
+export const DEFAULT_RANGE = 365
+
+/** The chart reply: x-axis labels and the prices, in the same order. */
+export interface TrendChartData {
+  xData?: (string | number)[]
+  yDate?: (number | string | null)[]
+}
+
+export class StoreQuotationScreen extends QuotationScreen {
+  readonly state = this.reactive({
+    /** The chart's query; its `searchDate` is the selected range. */
+    params: { intfType: 'app', pageNumber: 1, pageSize: 10, productType: '', searchDate: DEFAULT_RANGE, storeId: '' } as TrendQuery,
+    /** The ten-day table's query. */
+    requestPriceTrend: { intfType: 'app', pageNumber: 1, pageSize: 10, productType: '', searchDate: 10, storeId: '' } as TrendQuery,
+    list: [] as PriceTrendRecord[],
+    chartData: { categories: [] as (string | number)[], series: [{ data: [] as (number | string | null)[] }] },
+  })
+
+  override onLoad(params: RouteParams): void {
+    for (const query of [this.state.params, this.state.requestPriceTrend]) {
+      query.storeId = params.storeId ?? ''
+      query.productType = params.productType ?? ''
+    }
+    void this.getPriceTrendQueryRiseAndFallForApp()
+  }
+
+  /** Every showing starts again on one year. */
+  override onShow(): void {
+    this.selectRange(DEFAULT_RANGE)
+  }
+
+  get selectedRange(): number {
+    return Number(this.state.params.searchDate)
+  }
+
+  /** Marks the range as selected before its chart is requested. */
+  selectRange(days: number): void {
+    this.state.params.searchDate = days as TrendQuery['searchDate']
+    void this.getPriceTrendQueryPriceTrendByDateForApp()
+  }
+
+  async getPriceTrendQueryPriceTrendByDateForApp(): Promise<void> {
+    const latest = this.supersede('chart')
+    const reply = await this.latestOnly(latest, this.api.priceTrendQueryPriceTrendByDateForApp<TrendChartData>({ ...this.state.params }))
+    if (!reply) return
+    const data = reply.data ?? {}
+    this.state.chartData = {
+      categories: Array.isArray(data.xData) ? data.xData : [],
+      series: [{ data: Array.isArray(data.yDate) ? data.yDate : [] }],
+    }
+  }
+
+  async getPriceTrendQueryRiseAndFallForApp(): Promise<void> {
+    const latest = this.supersede('list')
+    const reply = await this.latestOnly(latest, this.api.priceTrendQueryRiseAndFallForApp<PriceTrendRecord[]>({ ...this.state.requestPriceTrend }))
+    if (!reply) return
+    this.state.list = Array.isArray(reply.data) ? reply.data : []
+  }
+}
