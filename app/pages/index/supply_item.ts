@@ -1,0 +1,19 @@
+// The supply hall "我要买粮": the supply listings under the filter header.
+import type { RouteParams } from '@/common/router'
+import { ListingHall } from './listing'
+
+export class SupplyItemScreen extends ListingHall {
+  override onLoad(params: RouteParams): void {
+    this.openTab(params, 0)
+    // The filters of this hall act on its supply list, whatever tab index it was opened with.
+    this.state.tabs_swiper_current = 0
+    void this.getSupplyQueryIndex()
+    void this.getSupplyQuerySupply()
+    // Page 2 follows 2000 ms later, without waiting for page 1.
+    this.reachBottomSupply()
+  }
+
+  override onReachBottom(): void {
+    this.pageOnAtEnd('supply')
+  }
+}
