@@ -1,0 +1,209 @@
+// The home screen: search entry, unread badge, code scanner, banner, notice titles, the market
+// buttons, the newest prices and the hot news. Everything loads once, when the screen loads.
+import { fileImg } from '@/common/images'
+import type { NavType, RouteRequest } from '@/common/router'
+import type { NewsRecord } from '@/components/news-item.vue'
+import { Screen } from '@/shell/screen'
+
+export const LOCAL_BANNER = '/static/image/banner2.png'
+export const MESSAGE_PAGE = 'pages/message/query_message'
+export const SEARCH_PAGE = 'pages/index/search'
+export const NOTICE_PAGE = 'pages/notice/view'
+export const NEWS_TAB = 'pages/news/index'
+export const NEWS_PAGE = 'pages/news/view'
+export const QUOTATION_TAB = 'pages/quotation/index'
+export const REGISTER_PAGE = 'pages/tavmorn/add_member'
+
+/** The badge shows at most this many unread messages. */
+export const BADGE_CAP = 99
+
+export interface Slide {
+  image: string
+}
+
+/** A newest-price record of one grain kind. */
+export interface NewestPrice {
+  product_name?: string
+  /** The kind's code, as the quotations screen takes it. */
+  product_type?: string | number
+  /** Yuan per tonne. */
+  closingPrice?: number | string
+  /** Change in percent, a number or a numeric text. */
+  riseAndFall?: number | string | null
+}
+
+export interface HomeButton {
+  image: string
+  url: string
+  type: NavType
+  params?: Record<string, unknown>
+  label?: string
+  color?: string
+}
+
+/** The two large picture buttons (the label is the picture's text, for screen readers). */
+export const btnList1: readonly HomeButton[] = [
+  { image: '/static/image/home_btns/buy_grain@3x.png', label: '我要买粮', url: 'pages/index/supply_item', type: 'navigateTo', params: { swiperCurrent: 0 } },
+  { image: '/static/image/home_btns/sale_grain@3x.png', label: '我要卖粮', url: 'pages/index/to-sale', type: 'navigateTo' },
+]
+
+export const AUCTION_LABEL = '竞价'
+
+/** The small buttons: an icon and a label in the button's colour. */
+export const btnList2: readonly HomeButton[] = [
+  { image: '/static/image/home_btns/hangqing@2x.png', label: '行情', color: '#FF9A4F', url: QUOTATION_TAB, type: 'switchTab' },
+  { image: '/static/image/home_btns/paimai@2x.png', label: AUCTION_LABEL, color: '#F37979', url: 'pages/index/auction', type: 'navigateTo' },
+  { image: '/static/image/home_btns/qiugou@2x.png', label: '求购', color: '#6BE4BE', url: 'pages/index/supply_index', type: 'navigateTo', params: { swiperCurrent: 1 } },
+  { image: '/static/image/home_btns/cangku@2x.png', label: '找库', color: '#6DB5E3', url: 'pages/index/find-store', type: 'navigateTo' },
+]
+
+/** The auction button is hidden only while the setting says "0" (as a text or a number). */
+export function auctionShown(setting: unknown): boolean {
+  return !(setting === '0' || setting === 0)
+}
+
+/** A change below zero, read as a number. */
+function falling(change: NewestPrice['riseAndFall']): boolean {
+  return Number(change) < 0
+}
+
+/** The change as shown: "+" unless it is below zero, the value as sent, then "%". */
+export function riseText(change: NewestPrice['riseAndFall']): string {
+  return `${falling(change) ? '' : '+'}${change ?? ''}%`
+}
+
+export const RISE_COLOUR = '#f04a4a'
+export const FALL_COLOUR = '#19a15f'
+
+/** Green when the change is below zero, red otherwise. */
+export function riseColour(change: NewestPrice['riseAndFall']): string {
+  return falling(change) ? FALL_COLOUR : RISE_COLOUR
+}
+
+/** The count the badge shows. */
+export function badgeText(count: number): number {
+  return Math.min(count, BADGE_CAP)
+}
+
+export type CodeScanner = () => Promise<string | undefined>
+
+interface HomeData {
+  slideshow?: { photoUrl?: string }[] | null
+}
+
+export class HomeScreen extends Screen {
+  readonly state = this.reactive({
+    swiper_list: [{ image: LOCAL_BANNER }] as Slide[],
+    notice_bar_list: [] as string[],
+    query_unread_msg_count: 0,
+    price_trend_news: [] as NewestPrice[],
+    hotNews: [] as NewsRecord[],
+    is_show_auction: null as unknown,
+    btn_list1: btnList1,
+    btn_list2: btnList2,
+  })
+
+  /** Opens the code scanner; resolves with the scanned text, or undefined when cancelled. */
+  codeScanner: CodeScanner = () => import('@/shell/scanner').then((scanner) => scanner.scanCode())
+
+  get smallButtons(): readonly HomeButton[] {
+    const shown = auctionShown(this.state.is_show_auction)
+    return this.state.btn_list2.filter((button) => shown || button.label !== AUCTION_LABEL)
+  }
+
+  get badge(): number {
+    return badgeText(this.state.query_unread_msg_count)
+  }
+
+  /** The calls start together, in this order; each reply is applied as it comes. */
+  override onLoad(): void {
+    this.getQueryUnreadMsgCount()
+    this.getHomePageData()
+    this.getHotNews()
+    this.gettavmornmessage()
+    this.getSysConfig()
+  }
+
+  async getQueryUnreadMsgCount(): Promise<void> {
+    if (!this.session.loggedIn) return
+    const reply = await this.quietly(this.api.messageQueryUnreadMsgCount<number>())
+    if (reply) this.state.query_unread_msg_count = Number(reply.data) || 0
+  }
+
+  /** The banner, then the newest prices; when the banner call fails the prices are not asked for. */
+  async getHomePageData(): Promise<void> {
+    const home = await this.noticeOnFailure(this.api.tavmornQueryData<HomeData>({ type: 'm' }))
+    if (!home) return
+    const slides = home.data?.slideshow
+    if (Array.isArray(slides) && slides.length > 0) {
+      this.state.swiper_list = slides.map((slide) => ({ image: fileImg(slide?.photoUrl) }))
+    }
+    const prices = await this.noticeOnFailure(this.api.priceTrendQueryNewsPrice<NewestPrice[]>())
+    if (!prices) return
+    this.state.price_trend_news = Array.isArray(prices.data) ? prices.data : []
+  }
+
+  async getHotNews(): Promise<void> {
+    const reply = await this.noticeOnFailure(this.api.newsQueryHotNews<NewsRecord[]>())
+    if (reply) this.state.hotNews = Array.isArray(reply.data) ? reply.data : []
+  }
+
+  async gettavmornmessage(): Promise<void> {
+    const reply = await this.quietly(this.api.tavmornmessage())
+    const rows = reply?.rows
+    if (Array.isArray(rows) && rows.length > 0) {
+      this.state.notice_bar_list.push(...rows.map((row: { noticeTitle?: string }) => row?.noticeTitle ?? ''))
+    }
+  }
+
+  async getSysConfig(): Promise<void> {
+    const reply = await this.quietly(this.api.getSysConfig({ key: 'is_show_auction' }))
+    if (reply) this.state.is_show_auction = reply.data
+  }
+
+  search(): void {
+    this.router.navigate(SEARCH_PAGE)
+  }
+
+  message(): void {
+    if (!this.requireLogin()) return
+    this.router.navigate(MESSAGE_PAGE)
+  }
+
+  /** A scanned code opens registration with the code as the invitation; no code, nothing happens. */
+  async scanCode(): Promise<void> {
+    let text: string | undefined
+    try {
+      text = await this.codeScanner()
+    } catch {
+      return
+    }
+    if (typeof text !== 'string' || text === '') return
+    this.router.navigate({ url: REGISTER_PAGE, type: 'navigateTo', params: { title: text } })
+  }
+
+  getmessage(): void {
+    this.router.navigate(NOTICE_PAGE)
+  }
+
+  goNavigate(button: HomeButton): void {
+    const request: RouteRequest = { url: button.url, type: button.type }
+    if (button.params) request.params = { ...button.params }
+    this.router.navigate(request)
+  }
+
+  /** The quotations tab afresh, on the kind of the price card when one was tapped. */
+  goToTrend(price?: NewestPrice): void {
+    const request: RouteRequest = { url: QUOTATION_TAB, type: 'reLaunch' }
+    if (price) request.params = { type: price.product_type }
+    this.router.navigate(request)
+  }
+
+  goToNews(): void {
+    this.router.navigate({ url: NEWS_TAB, type: 'switchTab' })
+  }
+
+  onClickHotNews(news: NewsRecord): void {
+    this.router.navigate({ url: NEWS_PAGE, params: { id: news.id } })
+  }
+}
