@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import type { AppContext } from './context.js'
 import { openDatabase } from './db/index.js'
 import { ApiError } from './http/envelope.js'
+import { registerBankPages } from './pages/bank.js'
 import { registerOperator, resolveOperatorPassword } from './pages/operator.js'
 import { registerCatalogue } from './routes/catalogue.js'
 import { routeModules } from './routes/index.js'
@@ -138,6 +139,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   )
 
   registerOperator(app, ctx, resolveOperatorPassword(dataDir, options.operatorPassword).password)
+  registerBankPages(app, ctx)
 
   const uploads = join(dataDir, UPLOADS_DIR)
   mkdirSync(uploads, { recursive: true })

@@ -27,6 +27,12 @@ export const defaultSettings = {
   operatorLockMs: 15 * MINUTE,
   /** Largest JSON body accepted (uploads have limits of their own). */
   jsonBodyLimit: 1024 * 1024,
+  /** The mobile web site that invitation links lead to; empty: the origin each request came to. */
+  siteUrl: '',
+  /** The customer service number that the app offers to call. */
+  customerPhone: '400-618-9516',
+  /** How long the bank's authorisation page accepts the token of an account opening. */
+  bankAuthTtlMs: 30 * MINUTE,
 }
 
 export type Settings = typeof defaultSettings

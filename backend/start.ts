@@ -1,6 +1,6 @@
 // Starts the reference backend with the built app: `npm run serve` (or `npm start`, which builds first).
 //   PORT (8080), HOST (127.0.0.1), DATA_DIR (<project>/data), OPERATOR_PASSWORD (generated if unset),
-//   LOG=1 to log requests.
+//   LOG=1 to log requests, SITE_URL (the mobile web site of invitation links; default: the request's origin).
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app.js'
@@ -19,6 +19,7 @@ const app = await buildApp({
   operatorPassword,
   staticDir: hasApp ? staticDir : undefined,
   logger: process.env.LOG === '1',
+  settings: process.env.SITE_URL ? { siteUrl: process.env.SITE_URL } : {},
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -11,6 +11,7 @@ import { hashToken } from '../auth/sessions.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, rawText, text } from '../http/input.js'
 import { toMemberRecord, type MemberRow } from '../members/record.js'
+import { registerOperatorReviews } from './operator-reviews.js'
 
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt'
 export const OPERATOR_COOKIE = 'hht_operator'
@@ -139,4 +140,6 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
       )
     })
   }, { prefix: '/admin/api' })
+
+  registerOperatorReviews(app, ctx)
 }

@@ -1,0 +1,51 @@
+import type { DB, SeedStep } from '../index.js'
+import { accountOfMember, openAccount, type AcctType } from '../../bank/ledger.js'
+import { BANKS, branchesOf, COMPANY_TYPES } from './account-banks.js'
+import { citiesOf, REGIONS } from './account-regions.js'
+
+/** Provinces, cities, banks with their branches in each city, and company types. */
+export const accountLookups: SeedStep = {
+  name: 'account-lookups',
+  run(db) {
+    const province = db.prepare('INSERT INTO provinces (code, name, sort) VALUES (?, ?, ?)')
+    const city = db.prepare('INSERT INTO cities (code, province_code, name, sort) VALUES (?, ?, ?, ?)')
+    const bank = db.prepare('INSERT INTO banks (code, name, sort) VALUES (?, ?, ?)')
+    const branch = db.prepare('INSERT INTO bank_branches (code, bank_code, city_code, name, sort) VALUES (?, ?, ?, ?, ?)')
+    const companyType = db.prepare('INSERT INTO company_types (value, label, sort) VALUES (?, ?, ?)')
+
+    const allCities = REGIONS.flatMap(([code, name, list], i) => {
+      province.run(code, name, i)
+      return citiesOf(list).map((c, j) => (city.run(c.code, code, c.name, j), c))
+    })
+    BANKS.forEach((b, i) => {
+      bank.run(b.code, b.name, i)
+      for (const c of allCities) branchesOf(b, c).forEach((br, j) => branch.run(br.code, b.code, c.code, br.name, j))
+    })
+    COMPANY_TYPES.forEach((t, i) => companyType.run(t.value, t.label, i))
+  },
+}
+
+/**
+ * The trading accounts of the demo members whose record already names one: opened with the demo
+ * credit on the day after they joined, under the number their record carries.
+ */
+export const accountDemoBank: SeedStep = {
+  name: 'account-demo-bank',
+  run(db: DB) {
+    const members = db
+      .prepare("SELECT memberId, memberType, userName, identityCardNumber, phoneNumber, subAcctNo, created_at FROM members WHERE subAcctNo IS NOT NULL AND subAcctNo <> ''")
+      .all() as { memberId: number; memberType: string; userName: string; identityCardNumber: string; phoneNumber: string; subAcctNo: string; created_at: number }[]
+    for (const m of members) {
+      if (accountOfMember(db, m.memberId)) continue
+      openAccount(db, {
+        memberId: m.memberId,
+        acctType: (m.memberType === '2' ? '02' : '01') as AcctType,
+        custName: m.userName,
+        certNo: m.identityCardNumber,
+        mobile: m.phoneNumber,
+        subAcctNo: m.subAcctNo,
+        now: m.created_at + 24 * 3600_000,
+      })
+    }
+  },
+}

@@ -1,0 +1,174 @@
+// The bank's authorisation page for opening a trading account, as the partner bank would show it:
+// /pages-ext/bank/auth?AuthTokenID=… shows the holder's details (masked) and, once the member
+// agrees and confirms, opens the sub-account with the demo credit. The token is the member's
+// proof: single use, short-lived, kept hashed. The page runs no script.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { AppContext } from '../context.js'
+import { hashToken } from '../auth/sessions.js'
+import { ApiError } from '../http/envelope.js'
+import { text } from '../http/input.js'
+import { DEMO_CREDIT_FEN, accountOfMember, formatYuan, openAccount, type AcctType, type BankAccount } from '../bank/ledger.js'
+import { STATUS } from '../members/authentication.js'
+import { findMemberById } from '../members/record.js'
+import { BANK_AUTH_PATH } from '../routes/bank.js'
+
+const CSS = readFileSync(join(import.meta.dirname, 'bank.css'))
+const HEADERS = {
+  'content-security-policy': "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'self'",
+  'cache-control': 'no-store',
+  // The address carries the token: it must not travel on to any other site.
+  'referrer-policy': 'no-referrer',
+}
+
+interface AuthRequest {
+  token_hash: string
+  member_id: number
+  acct_type: AcctType
+  cust_name: string
+  cert_no: string
+  mobile: string
+  expires_at: number
+  used_at: number | null
+}
+
+function escape(value: string): string {
+  return value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+}
+
+/** 张建国 → 张*国, 刘华 → 刘*. */
+export function maskName(name: string): string {
+  const chars = [...name]
+  if (chars.length <= 1) return name
+  if (chars.length === 2) return chars[0] + '*'
+  return chars[0] + '*'.repeat(chars.length - 2) + chars[chars.length - 1]
+}
+
+function maskMiddle(value: string, head: number, tail: number): string {
+  if (value.length <= head + tail) return value
+  return value.slice(0, head) + '*'.repeat(value.length - head - tail) + value.slice(-tail)
+}
+
+function layout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escape(title)}</title>
+<link rel="stylesheet" href="${BANK_AUTH_PATH}/bank.css">
+</head>
+<body>
+<header><div class="brand">合作银行 · 电子账户</div></header>
+<main>
+${body}
+</main>
+<footer>本页面由合作银行提供，仅用于开立禾汇通交易资金结算电子账户</footer>
+</body>
+</html>
+`
+}
+
+function row(label: string, value: string): string {
+  return `<div class="row"><span class="label">${escape(label)}</span><span class="value">${escape(value)}</span></div>`
+}
+
+function authPage(auth: AuthRequest, token: string, error = ''): string {
+  return layout(
+    '电子账户开户授权',
+    `<h1>电子账户开户授权</h1>
+<p class="lead">禾汇通平台申请为您开立交易资金结算电子账户，请核对以下信息。</p>
+<section class="card">
+${row('户名', maskName(auth.cust_name))}
+${row('证件类型', '居民身份证')}
+${row('证件号码', maskMiddle(auth.cert_no, 4, 4))}
+${row('手机号码', maskMiddle(auth.mobile, 3, 4))}
+${row('账户类型', auth.acct_type === '02' ? '企业电子账户' : '个人电子账户')}
+</section>
+<form method="post" action="${BANK_AUTH_PATH}">
+<input type="hidden" name="AuthTokenID" value="${escape(token)}">
+<label class="agree"><input type="checkbox" name="agree" value="1" required> 我已阅读并同意《电子账户服务协议》及《个人信息授权书》</label>
+${error ? `<p class="error" role="alert">${escape(error)}</p>` : ''}
+<button type="submit">确认开通</button>
+</form>
+<p class="note">开通后，账户将用于支付订单保证金及货款；资金由银行存管，平台无法挪用。</p>`,
+  )
+}
+
+function donePage(account: BankAccount): string {
+  return layout(
+    '开通成功',
+    `<div class="result ok"><div class="mark" aria-hidden="true"></div><h1>开通成功</h1>
+<p>您的电子账户已开通，请返回禾汇通App继续操作。</p></div>
+<section class="card">
+${row('电子账户', maskMiddle(account.subAcctNo, 4, 4))}
+${row('户名', maskName(account.custName))}
+${row(`已到账`, `${formatYuan(DEMO_CREDIT_FEN)} 元（开户体验金）`)}
+</section>`,
+  )
+}
+
+function failurePage(message: string): string {
+  return layout('无法开通', `<div class="result fail"><h1>无法开通</h1><p>${escape(message)}</p><p>请返回禾汇通App重新发起开通。</p></div>`)
+}
+
+const EXPIRED = '授权链接无效或已过期'
+
+export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  function liveRequest(token: string): AuthRequest | undefined {
+    if (!/^[0-9a-f]{64}$/.test(token)) return undefined
+    const auth = db.prepare('SELECT * FROM bank_auth_requests WHERE token_hash = ?').get(hashToken(token)) as AuthRequest | undefined
+    return auth && auth.used_at === null && auth.expires_at > ctx.now() ? auth : undefined
+  }
+
+  function html(reply: FastifyReply, status: number, body: string) {
+    return reply.code(status).headers({ ...HEADERS, 'content-type': 'text/html; charset=utf-8' }).send(body)
+  }
+
+  app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))))
+    })
+
+    scope.get(`${BANK_AUTH_PATH}/bank.css`, (_request, reply) => reply.headers({ 'content-type': 'text/css; charset=utf-8', 'cache-control': 'no-cache' }).send(CSS))
+
+    scope.get(BANK_AUTH_PATH, (request, reply) => {
+      const token = text((request.query as Record<string, unknown>)?.AuthTokenID)
+      const auth = liveRequest(token)
+      if (!auth) return html(reply, 410, failurePage(EXPIRED))
+      return html(reply, 200, authPage(auth, token))
+    })
+
+    scope.post(BANK_AUTH_PATH, (request, reply) => {
+      const form = (request.body ?? {}) as Record<string, unknown>
+      const token = text(form.AuthTokenID)
+      const auth = liveRequest(token)
+      if (!auth) return html(reply, 410, failurePage(EXPIRED))
+      if (text(form.agree) !== '1') return html(reply, 400, authPage(auth, token, '请阅读并同意服务协议'))
+      const now = ctx.now()
+      let account: BankAccount
+      try {
+        account = db.transaction(() => {
+          const member = findMemberById(db, auth.member_id)
+          if (!member || member.status !== STATUS.approved) throw new ApiError(409, '您的实名认证尚未通过')
+          if (member.userName !== auth.cust_name || member.identityCardNumber !== auth.cert_no || member.phoneNumber !== auth.mobile) {
+            throw new ApiError(409, '开户信息与认证信息不一致')
+          }
+          if (accountOfMember(db, member.memberId)) throw new ApiError(409, '电子账户已开通')
+          db.prepare('UPDATE bank_auth_requests SET used_at = ? WHERE token_hash = ?').run(now, auth.token_hash)
+          return openAccount(db, {
+            memberId: member.memberId, acctType: auth.acct_type, custName: auth.cust_name, certNo: auth.cert_no, mobile: auth.mobile, now,
+          })
+        })()
+      } catch (error) {
+        if (error instanceof ApiError) return html(reply, 409, failurePage(error.message))
+        throw error
+      }
+      return html(reply, 200, donePage(account))
+    })
+  })
+}

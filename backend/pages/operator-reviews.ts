@@ -1,0 +1,73 @@
+// The operator console's reviews: authentication submissions to approve or reject, and the
+// members' feedback. JSON under /admin/api behind the console session; the console's part of the
+// page is reviews.js.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.js'
+import { ApiError, ok, page } from '../http/envelope.js'
+import { bodyOf, queryOf, text } from '../http/input.js'
+import { decideReview, findReview, listReviews, ReviewStateError, type Review } from '../members/authentication.js'
+import { requireOperator } from './operator.js'
+
+const ASSETS = {
+  '/admin/reviews.js': { body: readFileSync(join(import.meta.dirname, 'operator', 'reviews.js')), type: 'text/javascript; charset=utf-8' },
+  '/admin/reviews.css': { body: readFileSync(join(import.meta.dirname, 'operator', 'reviews.css')), type: 'text/css; charset=utf-8' },
+}
+const STATES = ['pending', 'approved', 'rejected', 'superseded'] as const
+const REASON_MAX = 200
+
+function reviewId(params: unknown): number {
+  const id = Number(text((params as Record<string, unknown> | undefined)?.id))
+  if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError(404, '认证申请不存在')
+  return id
+}
+
+function decide(ctx: AppContext, id: number, decision: Parameters<typeof decideReview>[2]): Review {
+  try {
+    return decideReview(ctx, id, decision)
+  } catch (error) {
+    if (error instanceof ReviewStateError) throw new ApiError(findReview(ctx, id) ? 409 : 404, error.message)
+    throw error
+  }
+}
+
+export function registerOperatorReviews(app: FastifyInstance, ctx: AppContext): void {
+  for (const [url, asset] of Object.entries(ASSETS)) {
+    app.get(url, (_request, reply) => reply.headers({ 'content-type': asset.type, 'cache-control': 'no-store' }).send(asset.body))
+  }
+
+  app.register(async (admin) => {
+    admin.addHook('onRequest', requireOperator)
+
+    // ?state=pending|approved|rejected|superseded; all states when absent.
+    admin.get('/reviews', async (request) => {
+      const state = text(queryOf(request).state)
+      if (state && !(STATES as readonly string[]).includes(state)) throw new ApiError(400, '状态不正确')
+      const rows = listReviews(ctx, (state || undefined) as Review['state'] | undefined)
+      return page(rows, rows.length)
+    })
+
+    admin.post('/reviews/:id/approve', async (request) => ok(decide(ctx, reviewId(request.params), { approve: true }), '已通过'))
+
+    admin.post('/reviews/:id/reject', async (request) => {
+      const id = reviewId(request.params)
+      const reason = text(bodyOf(request).reason)
+      if (!reason) throw new ApiError(400, '请填写驳回原因')
+      if ([...reason].length > REASON_MAX) throw new ApiError(400, `驳回原因不能超过${REASON_MAX}字`)
+      return ok(decide(ctx, id, { approve: false, reason }), '已驳回')
+    })
+
+    admin.get('/feedback', async (request) => {
+      const limit = Math.min(Math.max(Number(text(queryOf(request).limit)) || 100, 1), 500)
+      const rows = ctx.db
+        .prepare(
+          `SELECT f.id, f.member_id AS memberId, m.phoneNumber, m.userName, f.question, f.created_at AS createdAt
+             FROM feedback f JOIN members m ON m.memberId = f.member_id ORDER BY f.id DESC LIMIT ?`,
+        )
+        .all(limit)
+      const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM feedback').get() as { total: number }
+      return page(rows, total)
+    })
+  }, { prefix: '/admin/api' })
+}

@@ -1,0 +1,195 @@
+// The bank side of the member's trading account: opening (the member confirms on the bank's
+// authorisation page, pages/bank.ts), balance, statement and bound cards. Every query answers for
+// the account of the token's member only; a number naming another account is refused.
+import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.js'
+import { hashToken, requireMember } from '../auth/sessions.js'
+import { consumeSmsCode, isMobile } from '../auth/sms.js'
+import {
+  accountOfMember, beijingDayStart, beijingTime, formatYuan, movementsOf, signedYuan, type AcctType, type BankAccount,
+} from '../bank/ledger.js'
+import { fail, ok, page } from '../http/envelope.js'
+import { bodyOf, text, type Fields } from '../http/input.js'
+import { STATUS } from '../members/authentication.js'
+import { isIdCardNumber } from '../members/identity.js'
+import type { MemberRow } from '../members/record.js'
+import type { RouteModule } from './catalogue.js'
+
+export const BANK_AUTH_PATH = '/pages-ext/bank/auth'
+
+export const BANK_MSG = {
+  notAuthenticated: '请先完成实名认证',
+  alreadyOpen: '电子账户已开通',
+  notOpen: '您还未开通电子账户',
+  noSuchAccount: '账户不存在',
+  mismatch: '开户信息与认证信息不一致',
+  personalOnly: '企业会员请开通企业电子账户',
+  enterpriseOnly: '个人会员请开通个人电子账户',
+  holderMismatch: '持卡人信息与电子账户户名不一致',
+  cardTaken: '该银行卡已绑定',
+  badCode: '验证码错误或已失效',
+} as const
+
+const ACCT_TYPE = { personal: '01', enterprise: '02' } as const
+
+/** "**** **** **** 2345" */
+export function maskCardNo(cardNo: string): string {
+  return `**** **** **** ${cardNo.slice(-4)}`
+}
+
+/** The requester's account; a SubAcctNo or CustNo sent along must be that account's. */
+function ownAccount(ctx: AppContext, member: MemberRow, body: Fields): BankAccount {
+  const account = accountOfMember(ctx.db, member.memberId)
+  if (!account) fail(BANK_MSG.notOpen)
+  const subAcctNo = text(body.SubAcctNo)
+  const custNo = text(body.CustNo)
+  if ((subAcctNo && subAcctNo !== account.subAcctNo) || (custNo && custNo !== member.phoneNumber)) fail(BANK_MSG.noSuchAccount)
+  return account
+}
+
+function positiveInt(value: unknown, fallback: number, max: number): number {
+  const n = Number(text(value))
+  return Number.isSafeInteger(n) && n >= 1 ? Math.min(n, max) : fallback
+}
+
+export function bankRoutes(ctx: AppContext): RouteModule {
+  const { db } = ctx
+
+  /** Checks an opening request against the member's authenticated record and issues the page token. */
+  function openRequest(request: FastifyRequest, acctType: AcctType) {
+    const member = requireMember(request)
+    const body = bodyOf(request)
+    if (member.status !== STATUS.approved) fail(BANK_MSG.notAuthenticated)
+    if (accountOfMember(db, member.memberId) || member.subAcctNo) fail(BANK_MSG.alreadyOpen)
+    if (acctType === ACCT_TYPE.personal && member.memberType !== '1') fail(BANK_MSG.personalOnly)
+    if (acctType === ACCT_TYPE.enterprise && member.memberType !== '2') fail(BANK_MSG.enterpriseOnly)
+    const sent = { CustName: text(body.CustName), CertNo: text(body.CertNo), MobileNo: text(body.MobileNo), CustNo: text(body.CustNo) }
+    const matches =
+      sent.CustName === member.userName &&
+      sent.CertNo === member.identityCardNumber &&
+      sent.MobileNo === member.phoneNumber &&
+      (!sent.CustNo || sent.CustNo === member.phoneNumber) &&
+      (!text(body.CertType) || text(body.CertType) === '01') &&
+      (!text(body.AcctType) || text(body.AcctType) === acctType)
+    if (!matches) fail(BANK_MSG.mismatch)
+
+    const token = randomBytes(32).toString('hex')
+    const now = ctx.now()
+    db.prepare('DELETE FROM bank_auth_requests WHERE expires_at <= ?').run(now)
+    db.prepare(
+      'INSERT INTO bank_auth_requests (token_hash, member_id, acct_type, cust_name, cert_no, mobile, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(hashToken(token), member.memberId, acctType, member.userName, member.identityCardNumber, member.phoneNumber, now, now + ctx.settings.bankAuthTtlMs)
+    const authURL = encodeURIComponent(`${request.protocol}://${request.host}${BANK_AUTH_PATH}`)
+    return ok({ head: { authURL, authTokenID: token } })
+  }
+
+  function bindCard(request: FastifyRequest, acctType: AcctType) {
+    const member = requireMember(request)
+    const body = bodyOf(request)
+    const account = accountOfMember(db, member.memberId)
+    if (!account) fail(BANK_MSG.notOpen)
+    if (account.acctType !== acctType) fail(acctType === ACCT_TYPE.personal ? BANK_MSG.personalOnly : BANK_MSG.enterpriseOnly)
+
+    const bankCode = text(body.accountBank)
+    const cardNo = text(body.bankCardNo).replace(/\s+/g, '')
+    const holderName = text(body.userName)
+    const certNo = text(body.identityCardNumber)
+    const phone = text(body.phone)
+    const code = text(body.code)
+    const bank = bankCode ? (db.prepare('SELECT code, name FROM banks WHERE code = ?').get(bankCode) as { code: string; name: string } | undefined) : undefined
+    if (!bank) fail('请选择发卡银行')
+    if (!cardNo) fail('请输入银行卡号')
+    if (!/^\d{12,30}$/.test(cardNo)) fail('银行卡号不正确')
+    if (!holderName) fail('请输入真实姓名')
+    if (!certNo) fail('请输入身份证号码')
+    if (!isIdCardNumber(certNo, ctx.now())) fail('身份证号码不正确')
+    if (!phone) fail('请输入手机号')
+    if (!isMobile(phone)) fail('手机号码不正确')
+    if (!code) fail('请输入验证码')
+    if (!/^\d+$/.test(code)) fail('验证码只能为数字')
+    if (holderName !== account.custName || certNo !== account.certNo) fail(BANK_MSG.holderMismatch)
+    if (db.prepare('SELECT 1 FROM bank_cards WHERE sub_acct_no = ? AND card_no = ?').get(account.subAcctNo, cardNo)) fail(BANK_MSG.cardTaken)
+    if (!consumeSmsCode(ctx, phone, code)) fail(BANK_MSG.badCode)
+
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO bank_cards (sub_acct_no, bank_code, card_no, holder_name, holder_cert_no, mobile, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(account.subAcctNo, bank.code, cardNo, holderName, certNo, phone, ctx.now())
+    return ok(cardsOf(account).find((c) => c.id === Number(lastInsertRowid)), '绑定成功')
+  }
+
+  function cardsOf(account: BankAccount) {
+    const rows = db
+      .prepare(
+        `SELECT c.id, c.bank_code, b.name AS bank_name, c.card_no, c.holder_name, c.mobile, c.bound_at
+           FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.sub_acct_no = ? ORDER BY c.id DESC`,
+      )
+      .all(account.subAcctNo) as { id: number; bank_code: string; bank_name: string; card_no: string; holder_name: string; mobile: string; bound_at: number }[]
+    return rows.map((r) => ({
+      id: r.id,
+      bankCode: r.bank_code,
+      bankName: r.bank_name,
+      cardNo: maskCardNo(r.card_no),
+      cardTail: r.card_no.slice(-4),
+      holderName: r.holder_name,
+      mobile: r.mobile,
+      bindTime: beijingTime(r.bound_at),
+    }))
+  }
+
+  return {
+    handlers: {
+      'POST /bank/open-personal-acct': (request) => openRequest(request, ACCT_TYPE.personal),
+      'POST /bank/open-enterprise-acct': (request) => openRequest(request, ACCT_TYPE.enterprise),
+
+      'POST /bank/memAacctBalanceQuery': (request) => {
+        const member = requireMember(request)
+        const account = ownAccount(ctx, member, bodyOf(request))
+        return ok({ result: { SubAcctNo: account.subAcctNo, CustName: account.custName, Balance: formatYuan(account.balanceFen) } })
+      },
+
+      // PageId (from 1, default 1) and PageSize (default 10, at most 100); StartDate / EndDate
+      // ("YYYYMMDD" or "YYYY-MM-DD", Beijing days, inclusive); TransType "C" credits, "D" debits.
+      'POST /bank/acctDetail-query': (request) => {
+        const member = requireMember(request)
+        const body = bodyOf(request)
+        const account = ownAccount(ctx, member, body)
+        const start = text(body.StartDate)
+        const end = text(body.EndDate)
+        const from = start ? beijingDayStart(start) : undefined
+        const endDay = end ? beijingDayStart(end) : undefined
+        if ((start && from === undefined) || (end && endDay === undefined)) fail('日期格式不正确')
+        const transType = text(body.TransType).toUpperCase()
+        if (transType && transType !== 'C' && transType !== 'D') fail('交易类型不正确')
+        const { rows, total } = movementsOf(db, {
+          subAcctNo: account.subAcctNo,
+          from,
+          to: endDay === undefined ? undefined : endDay + 24 * 3600_000 - 1,
+          direction: transType === 'C' ? 'credit' : transType === 'D' ? 'debit' : undefined,
+          pageNumber: positiveInt(body.PageId, 1, Number.MAX_SAFE_INTEGER),
+          pageSize: positiveInt(body.PageSize, 10, 100),
+        })
+        return page(
+          rows.map((m) => ({
+            SerialNo: m.serialNo,
+            TransTime: beijingTime(m.createdAt),
+            TransType: m.amountFen > 0 ? 'C' : 'D',
+            TransName: m.title,
+            Amount: signedYuan(m.amountFen),
+            Balance: formatYuan(m.balanceFen),
+            OrderNo: m.orderNo,
+          })),
+          total,
+        )
+      },
+
+      'POST /bank/acctBindInfo-query': (request) => {
+        const member = requireMember(request)
+        return ok(cardsOf(ownAccount(ctx, member, bodyOf(request))))
+      },
+
+      'POST /bank/bind-per-acctNo': (request) => bindCard(request, ACCT_TYPE.personal),
+      'POST /bank/bind-ent-acctNo': (request) => bindCard(request, ACCT_TYPE.enterprise),
+    },
+  }
+}
