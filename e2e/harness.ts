@@ -103,6 +103,8 @@ export class FlowContext {
    * still the under-construction placeholder fails the flow at once, unless `placeholderOk`.
    */
   async openApp(path: string, params: Record<string, string> = {}, placeholderOk = false): Promise<void> {
+    // From another document, so that an address differing only after "#" still starts the app anew.
+    if (this.page.url() !== 'about:blank') await this.page.goto('about:blank')
     await this.page.goto(this.address(path, params))
     await this.waitForView()
     if (!placeholderOk && (await this.underConstruction())) throw new Error(`${path} is not built yet (it shows 该页面尚在建设中)`)

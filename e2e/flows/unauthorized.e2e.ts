@@ -5,20 +5,23 @@ import { randomBytes } from 'node:crypto'
 import type { Response } from 'playwright-core'
 import { eventually, newPhone, type FlowContext, type Flow } from '../harness.ts'
 
-/** In-app actions that make a member call, tried in order until one does. */
-const triggers: { name: string; act: (t: FlowContext) => Promise<void> }[] = [
-  {
-    name: 'switching to the my tab',
-    async act(t) {
-      const tab = t.page.getByRole('tab', { name: '我的', exact: true }).filter({ visible: true })
-      if ((await tab.count()) > 0) await tab.first().click()
-    },
-  },
-  { name: 'reopening the app on home', act: (t) => t.page.reload().then(() => undefined) },
-]
+interface Trigger {
+  name: string
+  act: (t: FlowContext) => Promise<void>
+}
 
-/** Runs the triggers until one sends `token`; the reply to that call, or undefined when none did. */
-async function memberCallWith(t: FlowContext, token: string): Promise<Response | undefined> {
+/** In-app actions that make a member call. */
+const myTab: Trigger = {
+  name: 'switching to the my tab',
+  async act(t) {
+    const tab = t.page.getByRole('tab', { name: '我的', exact: true }).filter({ visible: true })
+    if ((await tab.count()) > 0) await tab.first().click()
+  },
+}
+const homeAfresh: Trigger = { name: 'opening the app afresh on home', act: (t) => t.openApp('pages/index/index', {}, true) }
+
+/** Runs the triggers in order until one sends `token`; the reply to that call, or undefined when none did. */
+async function memberCallWith(t: FlowContext, token: string, triggers: Trigger[]): Promise<Response | undefined> {
   for (const trigger of triggers) {
     const sent = t.page
       .waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/') && r.request().headers().authorization === token, { timeout: 6000 })
@@ -30,9 +33,10 @@ async function memberCallWith(t: FlowContext, token: string): Promise<Response |
   return undefined
 }
 
-const sessions: { name: string; token: (t: FlowContext) => Promise<string> }[] = [
+const sessions: { name: string; token: (t: FlowContext) => Promise<string>; triggers: Trigger[] }[] = [
   {
     name: 'revoked: logged in through the app, then logged out on the server',
+    triggers: [myTab, homeAfresh],
     async token(t) {
       const token = await t.register(newPhone(), 'silo2024ab')
       const reply = await t.api('/member/logout', { method: 'POST', token })
@@ -42,6 +46,8 @@ const sessions: { name: string; token: (t: FlowContext) => Promise<string> }[] =
   },
   {
     name: 'forged: a token the server never issued, restored from storage',
+    // The running app does not reread the storage: only a fresh start picks the token up.
+    triggers: [homeAfresh],
     async token(t) {
       const token = randomBytes(24).toString('hex')
       await t.openApp('pages/index/index', {}, true)
@@ -56,9 +62,9 @@ export const flows: Flow[] = sessions.map((session) => ({
   timeout: 90000,
   async run(t: FlowContext) {
     const token = await session.token(t)
-    const reply = await memberCallWith(t, token)
+    const reply = await memberCallWith(t, token, session.triggers)
     if (!reply) {
-      t.skip(`no screen sends a member request yet (tried: ${triggers.map((x) => x.name).join(', ')}); `
+      t.skip(`no screen sends a member request yet (tried: ${session.triggers.map((x) => x.name).join(', ')}); `
         + 'the home screen is to call /message/queryUnreadMsgCount when logged in')
     }
     const body = (await reply.json().catch(() => ({}))) as { code?: unknown }
