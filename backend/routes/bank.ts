@@ -26,6 +26,8 @@ export const BANK_MSG = {
   mismatch: '开户信息与认证信息不一致',
   personalOnly: '企业会员请开通企业电子账户',
   enterpriseOnly: '个人会员请开通个人电子账户',
+  personalCards: '个人电子账户请使用个人绑卡',
+  enterpriseCards: '企业电子账户请使用企业绑卡',
   holderMismatch: '持卡人信息与电子账户户名不一致',
   cardTaken: '该银行卡已绑定',
   badCode: '验证码错误或已失效',
@@ -89,7 +91,7 @@ export function bankRoutes(ctx: AppContext): RouteModule {
     const body = bodyOf(request)
     const account = accountOfMember(db, member.memberId)
     if (!account) fail(BANK_MSG.notOpen)
-    if (account.acctType !== acctType) fail(acctType === ACCT_TYPE.personal ? BANK_MSG.personalOnly : BANK_MSG.enterpriseOnly)
+    if (account.acctType !== acctType) fail(account.acctType === ACCT_TYPE.personal ? BANK_MSG.personalCards : BANK_MSG.enterpriseCards)
 
     const bankCode = text(body.accountBank)
     const cardNo = text(body.bankCardNo).replace(/\s+/g, '')

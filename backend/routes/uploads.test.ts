@@ -1,0 +1,102 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../testing.js'
+import { login, PERSONAL, PICTURES, upload } from './accountTestKit.js'
+
+const FIVE_MB = 5 * 1024 * 1024
+
+let t: TestApp
+let token: string
+beforeEach(async () => {
+  t = await testApp()
+  token = await login(t, PERSONAL)
+})
+afterEach(async () => {
+  await t.close()
+})
+
+const stored = () => readdirSync(join(t.dataDir, 'uploads'))
+const rows = () => t.app.hht.db.prepare('SELECT path, member_id, kind, mime, bytes FROM uploads').all()
+
+describe('picture uploads', () => {
+  it.each([
+    ['jpeg', '.jpg', 'image/jpeg'],
+    ['png', '.png', 'image/png'],
+    ['webp', '.webp', 'image/webp'],
+    ['gif', '.gif', 'image/gif'],
+  ] as const)('stores a %s picture under a random name, recorded with its owner and served back', async (kind, ext, mime) => {
+    // The claimed name and type do not matter; the content does.
+    const reply = await upload(t, '/member/IdCardUpload', token, PICTURES[kind], { fileName: 'x.exe', type: 'application/octet-stream' })
+    expect(reply.body.code).toBe(200)
+    const path: string = reply.body.data.idCardUrl
+    expect(path).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\${ext}$`))
+    expect(readFileSync(join(t.dataDir, path))).toEqual(PICTURES[kind])
+    const memberId = Number((await t.call('GET', '/member/getMemberInfo', {}, token)).data.memberId)
+    expect(rows()).toEqual([{ path, member_id: memberId, kind: 'picture', mime, bytes: PICTURES[kind].length }])
+    const served = await t.app.inject({ method: 'GET', url: '/' + path })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload).toEqual(PICTURES[kind])
+  })
+
+  it('takes the file under any field name, and gives two uploads of one picture two names', async () => {
+    const a = await upload(t, '/member/IdCardUpload', token, PICTURES.png, { field: 'image' })
+    const b = await upload(t, '/member/IdCardUpload', token, PICTURES.png)
+    expect(a.body.code).toBe(200)
+    expect(a.body.data.idCardUrl).not.toBe(b.body.data.idCardUrl)
+  })
+
+  it('accepts a picture of exactly 5 MB', async () => {
+    const bytes = Buffer.concat([PICTURES.jpeg, Buffer.alloc(FIVE_MB - PICTURES.jpeg.length, 7)])
+    expect((await upload(t, '/member/IdCardUpload', token, bytes)).body.code).toBe(200)
+  })
+
+  it.each([
+    ['a text file named .jpg', Buffer.from('just some text, not a picture'), '只能上传JPG、PNG、WebP或GIF格式的图片'],
+    ['an HTML page', Buffer.from('<html><script>alert(1)</script></html>'), '只能上传JPG、PNG、WebP或GIF格式的图片'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), '只能上传JPG、PNG、WebP或GIF格式的图片'],
+    ['a RIFF file that is not WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(32)]), '只能上传JPG、PNG、WebP或GIF格式的图片'],
+    ['a truncated PNG signature', PICTURES.png.subarray(0, 4), '只能上传JPG、PNG、WebP或GIF格式的图片'],
+    ['an empty file', Buffer.alloc(0), '请选择要上传的图片'],
+    ['a picture one byte over 5 MB', Buffer.concat([PICTURES.jpeg, Buffer.alloc(FIVE_MB + 1 - PICTURES.jpeg.length, 7)]), '图片不能超过5MB'],
+  ])('refuses %s and stores nothing', async (_, bytes, msg) => {
+    for (const path of ['/member/IdCardUpload', '/member/avatar'] as const) {
+      const reply = await upload(t, path, token, bytes)
+      expect(reply.status).toBe(200)
+      expect(reply.body).toEqual({ code: 500, msg })
+    }
+    expect(stored()).toEqual([])
+    expect(rows()).toEqual([])
+  })
+
+  it('refuses a request without a file part, or with a JSON body', async () => {
+    const form = await t.app.inject({
+      method: 'POST', url: '/api/member/IdCardUpload', headers: { authorization: token, 'content-type': 'multipart/form-data; boundary=b' },
+      payload: '--b\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n--b--\r\n',
+    })
+    expect(form.json()).toEqual({ code: 500, msg: '请选择要上传的图片' })
+    expect(await t.call('POST', '/member/IdCardUpload', { file: 'aGVsbG8=' }, token)).toEqual({ code: 500, msg: '请选择要上传的图片' })
+    expect(await t.call('POST', '/member/avatar', {}, token)).toEqual({ code: 500, msg: '请选择要上传的图片' })
+  })
+
+  it('answers 401 without a valid token and stores nothing', async () => {
+    for (const auth of ['', 'f'.repeat(64)]) {
+      for (const path of ['/member/IdCardUpload', '/member/avatar'] as const) {
+        expect((await upload(t, path, auth, PICTURES.jpeg)).body).toEqual({ code: 401, msg: '需要登录' })
+      }
+    }
+    expect(stored()).toEqual([])
+  })
+
+  it("sets the member's avatar, and only that member's", async () => {
+    const other = await login(t, '13700137000')
+    const reply = await upload(t, '/member/avatar', token, PICTURES.png)
+    expect(reply.body.code).toBe(200)
+    const imgUrl: string = reply.body.data.imgUrl
+    expect(imgUrl).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
+    expect((await t.call('GET', '/member/getMemberInfo', {}, token)).data.avatar).toBe(imgUrl)
+    expect((await t.call('GET', '/member/getMemberInfo', {}, other)).data.avatar).toBe('')
+    // The avatar comes back with the next login too.
+    expect((await t.call('POST', '/tavmorn/login', { loginType: '2', loginName: PERSONAL, password: 'demo1234' })).data.memberObject.user.avatar).toBe(imgUrl)
+  })
+})
