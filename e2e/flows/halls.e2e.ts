@@ -286,7 +286,7 @@ export const flows: Flow[] = [
         const count = Number((await listOf(t, WANT_BUY_LIST, { productType: entry.dictValue })).total)
         if (count > 0) { picked = { label: entry.dictLabel, value: entry.dictValue, total: count }; break }
       }
-      if (!picked) t.skip('no grain kind has want-buy listings')
+      if (!picked) return t.skip('no grain kind has want-buy listings')
       await choose(t, section, 'product-type', picked.label)
       await headerReads(section, picked.label, '价格')
       await waitForCards(section, 'wantBuy', Math.min(10, picked.total))
