@@ -1,6 +1,6 @@
 // The system under test: the reference backend on a free loopback port, serving the built app,
 // on a fresh data folder that is removed afterwards. Shared by the end-to-end flows and the bench.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -11,7 +11,7 @@ export const repoRoot = resolve(import.meta.dirname, '..')
 export const distDir = join(repoRoot, 'dist')
 
 export interface StackOptions {
-  /** What the server serves at /; the built app by default. */
+  /** What the server serves at /; by default a copy of the built app taken at start. */
   staticDir?: string
 }
 
@@ -30,10 +30,15 @@ interface BackendModule {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const staticDir = options.staticDir ?? distDir
-  if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error(`${staticDir}/index.html is missing: build the app first (npx vite build)`)
+  const source = options.staticDir ?? distDir
+  if (!existsSync(join(source, 'index.html'))) {
+    throw new Error(`${source}/index.html is missing: build the app first (npx vite build)`)
   }
+  // A copy, so that a rebuild of dist/ while the run goes on does not pull files from under it.
+  const siteDir = options.staticDir ? undefined : mkdtempSync(join(tmpdir(), 'hht-site-'))
+  if (siteDir) cpSync(distDir, siteDir, { recursive: true })
+  const staticDir = siteDir ?? source
+  const removeSite = () => { if (siteDir) rmSync(siteDir, { recursive: true, force: true }) }
   const backendEntry = join(repoRoot, 'backend', 'app.ts')
   if (!existsSync(backendEntry)) throw new Error(`${backendEntry} is missing: the reference backend is not there yet`)
   const { buildApp } = (await import(pathToFileURL(backendEntry).href)) as BackendModule
@@ -48,6 +53,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   } catch (error) {
     await app?.close().catch(() => {})
     rmSync(dataDir, { recursive: true, force: true })
+    removeSite()
     throw error
   }
   const address = app.server.address()
@@ -64,6 +70,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async close() {
       await started.close()
       rmSync(dataDir, { recursive: true, force: true })
+      removeSite()
     },
   }
 }
