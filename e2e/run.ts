@@ -11,8 +11,9 @@ import { flows as shellFlows } from './flows/shell.e2e.ts'
 import { flows as accountFlows } from './flows/account.e2e.ts'
 import { flows as messageFlows } from './flows/messages.e2e.ts'
 import { flows as unauthorizedFlows } from './flows/unauthorized.e2e.ts'
+import { flows as bankAccountFlows } from './flows/bank-account.e2e.ts'
 
-const allFlows: Flow[] = [...shellFlows, ...accountFlows, ...messageFlows, ...unauthorizedFlows]
+const allFlows: Flow[] = [...shellFlows, ...accountFlows, ...messageFlows, ...unauthorizedFlows, ...bankAccountFlows]
 const shotsDir = join(repoRoot, '.tmp', 'e2e-shots')
 
 function slug(name: string): string {
