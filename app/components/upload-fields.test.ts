@@ -106,6 +106,17 @@ describe('the licence field', () => {
     expect(app.ui.toasts).toEqual([])
     expect(wrapper.text()).toContain('上传失败')
   })
+
+  it.each([
+    { user: { status: 'Y', businessLicenseImg: 'uploads/l.jpg' }, picture: `${config.fileApi}uploads/l.jpg`, upload: false },
+    { user: { status: 'Y' }, picture: '/static/image/auth/licence.png', upload: false },
+    { user: { status: 'N', businessLicenseImg: 'uploads/l.jpg' }, picture: `${config.fileApi}uploads/l.jpg`, upload: true },
+    { user: { status: 'U' }, picture: '/static/image/auth/licence.png', upload: true },
+  ])('shows $picture to a member of status $user.status, with an upload control: $upload', ({ user, picture, upload }) => {
+    const { wrapper } = mountField(UploadCompanycard, user)
+    expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual([picture])
+    expect(wrapper.find('input[type="file"]').exists()).toBe(upload)
+  })
 })
 
 describe('the general picture field', () => {
