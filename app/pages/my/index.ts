@@ -1,0 +1,199 @@
+// The my tab: who is logged in, the trading account balance, the orders card of authenticated
+// members, and the entries to the member's screens. Figures are fetched each time the tab shows.
+import { fileImg } from '@/common/images'
+import type { RouteRequest } from '@/common/router'
+import { placeCall } from '@/shell/phone'
+import { Screen } from '@/shell/screen'
+import type { MemberRecord } from '@/store/session'
+
+/** The login screen brings a guest back to this tab. */
+export const MY_TAB: RouteRequest = { url: '/pages/my/index', type: 'switchTab' }
+
+/** The authentication state as the my page words it. */
+export function statusText(status: unknown): string {
+  const code = status === undefined || status === null ? '' : String(status)
+  if (code === 'Y') return '已认证'
+  if (code === 'N') return '未通过'
+  if (code === 'U' || code === '') return '未认证'
+  return '审核中'
+}
+
+/** The tag after the name: "个人", "企业", or none. */
+export function memberTag(memberType: unknown): string {
+  const type = String(memberType ?? '')
+  return type === '1' ? '个人' : type === '2' ? '企业' : ''
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value) !== ''
+}
+
+interface BalanceReply {
+  result?: { Balance?: string | number | null }
+}
+
+interface OrderCountReply {
+  totalCount?: number | string | null
+}
+
+export class MyScreen extends Screen {
+  readonly state = this.reactive({
+    balance: '0.00',
+    orderCount: 0,
+    customer_phone: '',
+    eye_show: true,
+    contact_us_show: false,
+  })
+
+  /** Whose figures the page shows; another member (or a guest) starts from the initial ones. */
+  private figuresOf: string | undefined
+  /** The dialler; tests put a recorder here. */
+  call: (number: string) => boolean = placeCall
+
+  get user(): MemberRecord {
+    return this.session.state.vuex_user
+  }
+
+  get loggedIn(): boolean {
+    return this.session.loggedIn
+  }
+
+  /** The bold line of the member box: the name, else the number, else the way in for a guest. */
+  get nameLine(): string {
+    if (present(this.user.userName)) return String(this.user.userName)
+    return this.loggedIn ? String(this.user.phoneNumber ?? '') : '登录 / 注册'
+  }
+
+  /** The line below: the number under a name; for a guest, what logging in gives. */
+  get phoneLine(): string {
+    if (present(this.user.userName)) return String(this.user.phoneNumber ?? '')
+    return this.loggedIn ? '' : '登录后查看账户与订单'
+  }
+
+  get avatar(): string {
+    return fileImg(this.user.avatar)
+  }
+
+  get tag(): string {
+    return memberTag(this.user.memberType)
+  }
+
+  get statusText(): string {
+    return statusText(this.user.status)
+  }
+
+  get authenticated(): boolean {
+    return String(this.user.status ?? '') === 'Y'
+  }
+
+  get enterprise(): boolean {
+    return String(this.user.memberType ?? '') === '2'
+  }
+
+  /** The recommendation entry is for team leaders and agents. */
+  get recommends(): boolean {
+    return this.user.ifColonel === 'Y' || this.user.ifAgent === 'Y'
+  }
+
+  /** A logged-in member whose trading account is not open yet. */
+  get canOpenAccount(): boolean {
+    return this.session.loggedIn && present(this.user.memberId) && !present(this.user.subAcctNo)
+  }
+
+  get balanceText(): string {
+    return this.state.eye_show ? this.state.balance : '***'
+  }
+
+  override onShow(): void {
+    const user = this.user
+    const member = present(user.memberId) ? String(user.memberId) : undefined
+    if (member !== this.figuresOf) {
+      // The previous member's balance and orders are not shown to whoever comes next.
+      this.state.balance = '0.00'
+      this.state.orderCount = 0
+      this.figuresOf = member
+    }
+    if (member === undefined) return
+    void this.getBalance(user)
+    void this.getOrderCount()
+    void this.getCustomerPhone()
+  }
+
+  async getBalance(user: MemberRecord): Promise<void> {
+    if (!present(user.subAcctNo)) return
+    const latest = this.supersede('balance')
+    const reply = await this.noticeOnFailure(this.api.bankMemAacctBalanceQuery<BalanceReply>({ CustNo: user.phoneNumber, SubAcctNo: user.subAcctNo }))
+    if (!reply || !latest() || !this.stillFor(user)) return
+    const balance = reply.data?.result?.Balance
+    this.state.balance = present(balance) ? String(balance) : '0.00'
+  }
+
+  async getOrderCount(): Promise<void> {
+    const latest = this.supersede('orderCount')
+    const user = this.user
+    const reply = await this.quietly(this.api.myOrderCount<OrderCountReply>())
+    if (!reply || !latest() || !this.stillFor(user)) return
+    const count = Number(reply.data?.totalCount)
+    this.state.orderCount = Number.isFinite(count) && present(reply.data?.totalCount) ? count : 0
+  }
+
+  async getCustomerPhone(): Promise<void> {
+    const latest = this.supersede('customerPhone')
+    const reply = await this.quietly(this.api.indexGetCustomerPhone<string>())
+    if (!reply || !latest()) return
+    this.state.customer_phone = present(reply.data) ? String(reply.data) : ''
+  }
+
+  /** A reply for a member who has since logged out (or been replaced) is not applied. */
+  private stillFor(user: MemberRecord): boolean {
+    return this.session.loggedIn && present(user.memberId) && String(this.user.memberId) === String(user.memberId)
+  }
+
+  toggleEye(): void {
+    this.state.eye_show = !this.state.eye_show
+  }
+
+  private guarded(action: () => void): void {
+    if (this.requireLogin({ returnTo: MY_TAB })) action()
+  }
+
+  /** The member box. */
+  openProfile(): void {
+    this.guarded(() => this.router.navigate('/pages/my/data'))
+  }
+
+  /** The balance row: the wallet, or the account opening while there is no account to show. */
+  openWallet(): void {
+    this.guarded(() => this.router.navigate(present(this.user.subAcctNo) ? '/pages/my/wallet' : '/pages/my/open_account'))
+  }
+
+  openAccount(): void {
+    this.guarded(() => this.router.navigate('/pages/my/open_account'))
+  }
+
+  openOrders(): void { this.router.navigate('/pages/my/order') }
+  openReleases(): void { this.router.navigate('/pages/my/release') }
+  openGrainStorage(): void { this.router.navigate('/pages/my/grain_storage') }
+
+  openMyBidding(): void { this.router.navigate('pages/bidding/Mybidding') }
+  openFindCar(): void { this.router.navigate('/pages/index/find-car') }
+  openAuthentication(): void { this.guarded(() => this.router.navigate('/pages/my/authentication')) }
+  openFeedback(): void { this.guarded(() => this.router.navigate('/pages/my/feedback')) }
+  openInvitation(): void { this.guarded(() => this.router.navigate('/pages/my/InvitationCode')) }
+  openServiceAgreement(): void { this.router.navigate('/pages/my/ServiceAgreement') }
+  openPrivacyPolicy(): void { this.router.navigate('/pages/my/Privacy_policy') }
+
+  /** "联系我们": the call dialog. */
+  contactUs(): void {
+    this.guarded(() => { this.state.contact_us_show = true })
+  }
+
+  confirmCall(): void {
+    this.state.contact_us_show = false
+    if (!this.call(this.state.customer_phone)) this.ui.toast('暂无客服电话')
+  }
+
+  cancelCall(): void {
+    this.state.contact_us_show = false
+  }
+}
