@@ -11,6 +11,7 @@ import { registerBankPages } from './pages/bank.js'
 import { registerOperator, resolveOperatorPassword } from './pages/operator.js'
 import { registerCatalogue } from './routes/catalogue.js'
 import { routeModules } from './routes/index.js'
+import { registerSeedPictures } from './market/pictures.js'
 import { defaultSettings, type Settings } from './settings.js'
 
 export interface BuildOptions {
@@ -140,6 +141,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   registerOperator(app, ctx, resolveOperatorPassword(dataDir, options.operatorPassword).password)
   registerBankPages(app, ctx)
+
+  registerSeedPictures(app)
 
   const uploads = join(dataDir, UPLOADS_DIR)
   mkdirSync(uploads, { recursive: true })

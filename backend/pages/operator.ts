@@ -12,6 +12,7 @@ import { ApiError, ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, rawText, text } from '../http/input.js'
 import { toMemberRecord, type MemberRow } from '../members/record.js'
 import { registerOperatorReviews } from './operator-reviews.js'
+import { registerOperatorContent } from './operator-content.js'
 
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt'
 export const OPERATOR_COOKIE = 'hht_operator'
@@ -142,4 +143,5 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
   }, { prefix: '/admin/api' })
 
   registerOperatorReviews(app, ctx)
+  registerOperatorContent(app, ctx)
 }

@@ -4,5 +4,22 @@ import type { AppContext } from '../context.js'
 import type { RouteModule } from './catalogue.js'
 import { memberRoutes } from './member.js'
 import { tavmornRoutes } from './tavmorn.js'
+import { supplyRoutes } from './supply.js'
+import { wantBuyRoutes } from './wantBuy.js'
+import { indexRoutes } from './indexModule.js'
+import { priceTrendRoutes } from './priceTrend.js'
+import { newsRoutes } from './news.js'
+import { messageRoutes } from './message.js'
+import { storesRoutes } from './stores.js'
 
-export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [tavmornRoutes, memberRoutes]
+export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
+  tavmornRoutes,
+  memberRoutes,
+  supplyRoutes,
+  wantBuyRoutes,
+  indexRoutes,
+  priceTrendRoutes,
+  newsRoutes,
+  messageRoutes,
+  storesRoutes,
+]

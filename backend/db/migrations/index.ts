@@ -2,5 +2,6 @@
 // that has shipped, since existing databases have already applied it.
 import type { Migration } from '../index.js'
 import { members } from './001-members.js'
+import { market } from './002-market.js'
 
-export const migrations: readonly Migration[] = [members]
+export const migrations: readonly Migration[] = [members, market]

@@ -2,5 +2,9 @@
 // new steps at the end. Steps date their records relative to the seeding time.
 import type { SeedStep } from '../index.js'
 import { demoMembers } from './members.js'
+import { marketListings } from './market.js'
+import { marketPrices } from './marketPrices.js'
+import { marketReading } from './marketNews.js'
+import { marketMessages } from './marketMessages.js'
 
-export const seeds: readonly SeedStep[] = [demoMembers]
+export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages]

@@ -1,0 +1,188 @@
+// Supply and want-buy listings: the query of the halls and of search, and the records the app
+// reads (field names letter for letter as the app expects them).
+import type { DB } from '../db/index.js'
+import { text, type Fields } from '../http/input.js'
+import { LIKE_ESCAPE, containsPattern, type Paging } from '../http/paging.js'
+import { formatDateTime } from '../http/time.js'
+import { PRICE_SORTS } from './dictionary.js'
+
+export const SUPPLY_ON_SALE = 1
+export const WANT_BUY_SHOWN = '2'
+
+export interface SupplyRow {
+  id: number
+  kind_code: string
+  kind_name: string
+  grade_code: string
+  grade_name: string
+  harvest_year: number
+  price_fen: number
+  weight_kg: number
+  retail_flag: number
+  province_code: string
+  province_name: string
+  city_name: string
+  addr: string
+  moisture: number | null
+  impurity: number | null
+  mildew: number | null
+  imperfect_grain: number | null
+  color_attr: string
+  photos: string
+  member_id: number | null
+  store_id: number | null
+  store_name: string | null
+  status: number
+  created_at: number
+}
+
+export interface WantBuyRow {
+  id: number
+  member_id: number | null
+  created_by: string
+  avatar: string
+  kind_code: string
+  kind_name: string
+  grade_code: string
+  grade_name: string
+  harvest_year: number
+  price_fen: number
+  weight_kg: number
+  province_code: string
+  addr: string
+  moisture: number | null
+  impurity: number | null
+  mildew: number | null
+  imperfect_grain: number | null
+  colour_lustre_gas: string
+  remark: string
+  density: string
+  status: string
+  created_at: number
+}
+
+/** Rows of supply_listings `s` with the names of their kind, grade and warehouse. */
+export const SUPPLY_FROM = `
+  FROM supply_listings s
+  JOIN grain_kinds k ON k.code = s.kind_code
+  JOIN grain_grades g ON g.code = s.grade_code
+  LEFT JOIN stores st ON st.id = s.store_id`
+export const SUPPLY_COLUMNS = 's.*, k.name AS kind_name, g.name AS grade_name, st.store_name AS store_name'
+
+/** Rows of want_buy_listings `w` with their kind and grade names; the avatar is the member's when set. */
+export const WANT_BUY_FROM = `
+  FROM want_buy_listings w
+  JOIN grain_kinds k ON k.code = w.kind_code
+  JOIN grain_grades g ON g.code = w.grade_code
+  LEFT JOIN members m ON m.memberId = w.member_id`
+export const WANT_BUY_COLUMNS =
+  "w.*, k.name AS kind_name, g.name AS grade_name, COALESCE(NULLIF(m.avatar, ''), w.avatar) AS avatar"
+
+export const RETAIL_FLAGS: Record<number, string> = { 1: '零售', 2: '整售' }
+
+const yuan = (fen: number) => fen / 100
+const tonnes = (kg: number) => kg / 1000
+
+export function photoList(photos: string): string[] {
+  return photos.split(',').map((p) => p.trim()).filter(Boolean)
+}
+
+/** The SupplyListing record. */
+export function toSupplyListing(row: SupplyRow) {
+  const photoUrlList = photoList(row.photos)
+  return {
+    id: row.id,
+    productType: row.kind_name,
+    productName: row.kind_name,
+    retailFlag: RETAIL_FLAGS[row.retail_flag] ?? '整售',
+    price: yuan(row.price_fen),
+    level: row.grade_name,
+    year: row.harvest_year,
+    weight: tonnes(row.weight_kg),
+    addr: row.addr,
+    photoUrlList,
+    photoUrl: photoUrlList[0] ?? '',
+    moisture: row.moisture,
+    impurity: row.impurity,
+    mildew: row.mildew,
+    imperfectGrain: row.imperfect_grain,
+    colorAttr: row.color_attr,
+    storeId: row.store_id,
+    storeName: row.store_name ?? '',
+    createTime: formatDateTime(row.created_at),
+  }
+}
+
+/** The WantBuyListing record. */
+export function toWantBuyListing(row: WantBuyRow) {
+  return {
+    id: row.id,
+    productType: row.kind_name,
+    productName: row.kind_name,
+    productLevel: row.grade_name,
+    productYear: String(row.harvest_year),
+    price: yuan(row.price_fen),
+    weight: tonnes(row.weight_kg),
+    addr: row.addr,
+    createBy: row.created_by,
+    avatar: row.avatar,
+    moisture: row.moisture,
+    impurity: row.impurity,
+    mildew: row.mildew,
+    imperfectGrain: row.imperfect_grain,
+    colourLustreGas: row.colour_lustre_gas,
+    remark: row.remark,
+    status: row.status,
+    createTime: formatDateTime(row.created_at),
+  }
+}
+
+export interface ListingQuery {
+  /** SQL conditions joined by AND; only bound parameters. */
+  where: string
+  args: unknown[]
+  orderBy: string
+}
+
+/**
+ * The conditions and order of a listing query (`productType`, `productLevel`, `productName`,
+ * `region`, `priceSort`) over the alias `alias` (s or w), for listings in `status`. Empty fields
+ * filter nothing; an unknown price order keeps the newest first.
+ */
+export function listingFilter(alias: 's' | 'w', record: Fields, status: number | string): ListingQuery {
+  const where = [`${alias}.status = ?`]
+  const args: unknown[] = [status]
+  const kind = text(record.productType)
+  if (kind) {
+    where.push(`${alias}.kind_code = ?`)
+    args.push(kind)
+  }
+  const grade = text(record.productLevel)
+  if (grade) {
+    where.push(`${alias}.grade_code = ?`)
+    args.push(grade)
+  }
+  const name = text(record.productName)
+  if (name) {
+    where.push(`k.name LIKE ? ${LIKE_ESCAPE}`)
+    args.push(containsPattern(name))
+  }
+  const region = text(record.region)
+  if (region) {
+    where.push(`${alias}.province_code = ?`)
+    args.push(region)
+  }
+  const sort = PRICE_SORTS.find((s) => s.dictValue === text(record.priceSort))
+  const newest = `${alias}.created_at DESC, ${alias}.id DESC`
+  const orderBy = sort ? `${alias}.price_fen ${sort.order}, ${newest}` : newest
+  return { where: where.join(' AND '), args, orderBy }
+}
+
+/** One page of rows and the count of the whole query. */
+export function pageOf<Row>(db: DB, from: string, columns: string, query: ListingQuery, paging: Paging): { rows: Row[]; total: number } {
+  const rows = db
+    .prepare(`SELECT ${columns} ${from} WHERE ${query.where} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`)
+    .all(...query.args, paging.pageSize, paging.offset) as Row[]
+  const { total } = db.prepare(`SELECT COUNT(*) AS total ${from} WHERE ${query.where}`).get(...query.args) as { total: number }
+  return { rows, total }
+}

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../testing.js'
+import { photoList } from './listings.js'
+import { renderSeedPicture } from './pictures.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+describe('seed pictures', () => {
+  it('every picture path the seed stores is served as an SVG without script', async () => {
+    const db = t.app.hht.db
+    const paths = new Set<string>([
+      ...(db.prepare('SELECT photos FROM supply_listings').pluck().all() as string[]).flatMap(photoList),
+      ...(db.prepare("SELECT avatar FROM want_buy_listings WHERE avatar <> ''").pluck().all() as string[]),
+      ...(db.prepare('SELECT photo_url FROM news').pluck().all() as string[]),
+      ...(db.prepare('SELECT photo_url FROM slides').pluck().all() as string[]),
+    ])
+    expect(paths.size).toBeGreaterThan(30)
+    for (const path of paths) {
+      const reply = await t.app.inject({ method: 'GET', url: '/' + path })
+      expect(reply.statusCode, path).toBe(200)
+      expect(reply.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
+      expect(reply.headers['content-security-policy']).toContain("default-src 'none'")
+      expect(reply.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"[^>]*>.*<\/svg>$/s)
+      expect(reply.body).not.toMatch(/<script|on\w+=|javascript:/i)
+    }
+  })
+
+  it('the same path draws the same picture, different variants differ', () => {
+    expect(renderSeedPicture('seed/photos/corn-1.svg')).toBe(renderSeedPicture('seed/photos/corn-1.svg'))
+    expect(renderSeedPicture('seed/photos/corn-1.svg')).not.toBe(renderSeedPicture('seed/photos/wheat-1.svg'))
+  })
+
+  it.each(['/seed/photos/wheat-0.svg', '/seed/photos/rye-1.svg', '/seed/photos/../../etc/passwd', '/seed/', '/seed/news/news-99.svg'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    },
+  )
+})

@@ -1,0 +1,146 @@
+// The operator console's publishing: news articles, platform notices and messages to one member
+// or to all. JSON under /admin/api behind the console session; the console's part of the page is
+// content.js. Rich text is stored exactly as given: the app sanitises it when it shows it, and the
+// console only ever shows it as text.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.js'
+import { ApiError, ok, page } from '../http/envelope.js'
+import { bodyOf, queryOf, rawText, text, type Fields } from '../http/input.js'
+import { pagingOf } from '../http/paging.js'
+import { formatDateTime } from '../http/time.js'
+import { toNewsRecord, toNoticeRecord, type NewsRow, type NoticeRow } from '../market/content.js'
+import { newsPicturePaths } from '../market/pictures.js'
+import { requireOperator } from './operator.js'
+
+const ASSETS = {
+  '/admin/content.js': { body: readFileSync(join(import.meta.dirname, 'operator', 'content.js')), type: 'text/javascript; charset=utf-8' },
+  '/admin/content.css': { body: readFileSync(join(import.meta.dirname, 'operator', 'content.css')), type: 'text/css; charset=utf-8' },
+}
+
+export const LIMITS = { title: 100, remark: 200, content: 100_000 }
+
+/**
+ * A stored file path the app can prefix with its file address: one of our seed pictures or an
+ * upload, in plain segments (no "..", no scheme, no leading "/").
+ */
+export function isStoredPath(path: string): boolean {
+  const segments = path.split('/')
+  return segments.length >= 2 && ['seed', 'uploads'].includes(segments[0]) && segments.every((s) => /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(s))
+}
+
+function refuse(msg: string): never {
+  throw new ApiError(400, msg)
+}
+
+/** A required text of at most `max` characters; `raw` keeps the markup's own spacing. */
+function field(record: Fields, name: string, label: string, max: number, { required = true, raw = false } = {}): string {
+  const value = raw ? rawText(record[name]) : text(record[name])
+  if (required && !value.trim()) refuse(`请填写${label}`)
+  if ([...value].length > max) refuse(`${label}不能超过${max}字`)
+  return value
+}
+
+export function registerOperatorContent(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  for (const [url, asset] of Object.entries(ASSETS)) {
+    app.get(url, (_request, reply) => reply.headers({ 'content-type': asset.type, 'cache-control': 'no-store' }).send(asset.body))
+  }
+
+  app.register(async (admin) => {
+    admin.addHook('onRequest', requireOperator)
+
+    admin.get('/pictures', async () => ok(newsPicturePaths()))
+
+    // Newest first, with the body as stored.
+    admin.get('/news', async (request) => {
+      const { pageSize, offset } = pagingOf(queryOf(request))
+      const rows = db.prepare('SELECT * FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(pageSize, offset) as NewsRow[]
+      const total = db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number
+      return page(rows.map((row) => ({ ...toNewsRecord(row), isHot: row.is_hot === 1 })), total)
+    })
+
+    admin.post('/news', async (request) => {
+      const body = bodyOf(request)
+      const title = field(body, 'title', '标题', LIMITS.title)
+      const remark = field(body, 'remark', '摘要', LIMITS.remark, { required: false })
+      const content = field(body, 'content', '正文', LIMITS.content, { raw: true })
+      const photoUrl = text(body.photoUrl)
+      if (photoUrl && !isStoredPath(photoUrl)) refuse('图片地址不正确')
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO news (title, remark, photo_url, content, is_hot, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(title, remark, photoUrl, content, body.isHot === true ? 1 : 0, ctx.now())
+      return ok({ id: Number(lastInsertRowid) }, '资讯已发布')
+    })
+
+    admin.get('/notices', async (request) => {
+      const { pageSize, offset } = pagingOf(queryOf(request))
+      const rows = db.prepare('SELECT * FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(pageSize, offset) as NoticeRow[]
+      const total = db.prepare('SELECT COUNT(*) FROM notices').pluck().get() as number
+      return page(rows.map(toNoticeRecord), total)
+    })
+
+    admin.post('/notices', async (request) => {
+      const body = bodyOf(request)
+      const title = field(body, 'noticeTitle', '标题', LIMITS.title)
+      const content = field(body, 'noticeContent', '内容', LIMITS.content, { raw: true })
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO notices (notice_title, notice_content, created_at) VALUES (?, ?, ?)')
+        .run(title, content, ctx.now())
+      return ok({ id: Number(lastInsertRowid) }, '公告已发布')
+    })
+
+    // Messages sent, newest first; ?phone= narrows to one member.
+    admin.get('/messages', async (request) => {
+      const query = queryOf(request)
+      const { pageSize, offset } = pagingOf(query)
+      const phone = text(query.phone)
+      const where = phone ? 'WHERE m.phoneNumber = ?' : ''
+      const args = phone ? [phone] : []
+      const rows = db
+        .prepare(
+          `SELECT g.id, g.title, g.content, g.read_at, g.created_at, m.memberId, m.phoneNumber, m.userName
+           FROM messages g JOIN members m ON m.memberId = g.member_id ${where}
+           ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...args, pageSize, offset) as {
+          id: number; title: string; content: string; read_at: number | null; created_at: number; memberId: number; phoneNumber: string; userName: string
+        }[]
+      const total = db.prepare(`SELECT COUNT(*) FROM messages g JOIN members m ON m.memberId = g.member_id ${where}`).pluck().get(...args) as number
+      return page(
+        rows.map((r) => ({
+          id: r.id,
+          title: r.title,
+          content: r.content,
+          createTime: formatDateTime(r.created_at),
+          isRead: r.read_at !== null,
+          memberId: String(r.memberId),
+          phoneNumber: r.phoneNumber,
+          userName: r.userName,
+        })),
+        total,
+      )
+    })
+
+    // To one member (`phone`) or, with `all` true, one message to every member there is now.
+    admin.post('/messages', async (request) => {
+      const body = bodyOf(request)
+      const title = field(body, 'title', '标题', LIMITS.title)
+      const content = field(body, 'content', '内容', LIMITS.content, { raw: true })
+      const now = ctx.now()
+      if (body.all === true) {
+        const { changes } = db
+          .prepare('INSERT INTO messages (member_id, title, content, created_at) SELECT memberId, ?, ?, ? FROM members ORDER BY memberId')
+          .run(title, content, now)
+        return ok({ count: changes }, `已发送给${changes}位会员`)
+      }
+      const phone = text(body.phone)
+      if (!phone) refuse('请填写会员手机号，或选择发送给全部会员')
+      const member = db.prepare('SELECT memberId FROM members WHERE phoneNumber = ?').get(phone) as { memberId: number } | undefined
+      if (!member) refuse('该手机号不是本平台会员')
+      db.prepare('INSERT INTO messages (member_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(member.memberId, title, content, now)
+      return ok({ count: 1 }, '消息已发送')
+    })
+  }, { prefix: '/admin/api' })
+}
