@@ -157,8 +157,14 @@ export interface MovementQuery {
 export function movementsOf(db: DB, query: MovementQuery): { rows: Movement[]; total: number } {
   const where = ['sub_acct_no = ?']
   const args: (string | number)[] = [query.subAcctNo]
-  if (query.from !== undefined) (where.push('created_at >= ?'), args.push(query.from))
-  if (query.to !== undefined) (where.push('created_at <= ?'), args.push(query.to))
+  if (query.from !== undefined) {
+    where.push('created_at >= ?')
+    args.push(query.from)
+  }
+  if (query.to !== undefined) {
+    where.push('created_at <= ?')
+    args.push(query.to)
+  }
   if (query.direction === 'credit') where.push('amount_fen > 0')
   if (query.direction === 'debit') where.push('amount_fen < 0')
   const clause = where.join(' AND ')
