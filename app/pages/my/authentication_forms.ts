@@ -1,50 +1,13 @@
-// What the three authentication form screens share: the lookup lists and how a picker fills a
-// form from them, the dependent pickers with their locks, the field rules, the upload events, and
-// the submission.
+// What the three authentication form screens share: the forms, their field rules, the dependent
+// pickers with their locks, the upload events and the submission.
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
 import { FormValidator, type FieldRule, type FormRules } from '@/common/form'
 import { isIdCard } from '@/common/validators'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
+import { dictOptions, lookupOptions, pickedValue, type PickerOption } from '@/common/lookups'
 
-/** One entry of a server lookup list (provinces, cities, banks, branch banks). */
-export interface LookupItem {
-  name: string
-  code: string
-}
-
-/** One entry of a dictionary list (company types). */
-export interface DictItem {
-  dictLabel: string
-  dictValue: string
-}
-
-/** One option of a single-column picker. */
-export interface PickerOption {
-  label: string
-  value: string
-}
-
-function entries(data: unknown): Record<string, unknown>[] {
-  return Array.isArray(data) ? data.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null) : []
-}
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
-/** Lookup entries as picker options, in the order received. */
-export function lookupOptions(data: unknown): PickerOption[] {
-  return entries(data).map((e) => ({ label: text(e.name), value: text(e.code) }))
-}
-
-/** Dictionary entries as picker options, in the order received. */
-export function dictOptions(data: unknown): PickerOption[] {
-  return entries(data).map((e) => ({ label: text(e.dictLabel), value: text(e.dictValue) }))
-}
-
-/** What a picker puts into a form: the chosen options' labels and values, each joined with "-". */
-export function pickedValue(options: readonly PickerOption[]): PickerOption {
-  return { label: options.map((o) => o.label).join('-'), value: options.map((o) => o.value).join('-') }
-}
+export type { PickerOption } from '@/common/lookups'
 
 /** The upload reply of "/member/IdCardUpload". */
 export interface UploadReply {
