@@ -11,6 +11,10 @@ import { priceTrendRoutes } from './priceTrend.js'
 import { newsRoutes } from './news.js'
 import { messageRoutes } from './message.js'
 import { storesRoutes } from './stores.js'
+import { lookupRoutes } from './lookups.js'
+import { dictRoutes } from './dict.js'
+import { bankRoutes } from './bank.js'
+import { pcRoutes } from './pc.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -22,4 +26,8 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   newsRoutes,
   messageRoutes,
   storesRoutes,
+  lookupRoutes,
+  dictRoutes,
+  bankRoutes,
+  pcRoutes,
 ]

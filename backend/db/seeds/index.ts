@@ -1,10 +1,11 @@
 // Demo data, step by step. Each step runs once per database (seed_log), in this order; append
 // new steps at the end. Steps date their records relative to the seeding time.
 import type { SeedStep } from '../index.js'
+import { accountDemoBank, accountLookups } from './account.js'
 import { demoMembers } from './members.js'
 import { marketListings } from './market.js'
 import { marketPrices } from './marketPrices.js'
 import { marketReading } from './marketNews.js'
 import { marketMessages } from './marketMessages.js'
 
-export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages]
+export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank]
