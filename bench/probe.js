@@ -10,22 +10,25 @@
     return el.tagName.toLowerCase() + classes
   }
 
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        probe.lcp = entry.startTime
-        probe.lcpElement = describe(entry.element)
-      }
-    }).observe({ type: 'largest-contentful-paint', buffered: true })
-  } catch {
-    /* not offered: the figure stays 0 */
+  const observers = []
+  function observe(type, take) {
+    try {
+      const observer = new PerformanceObserver((list) => list.getEntries().forEach(take))
+      observer.observe({ type, buffered: true })
+      observers.push({ observer, take })
+    } catch {
+      /* not offered: the figure stays empty */
+    }
   }
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration])
-    }).observe({ type: 'longtask', buffered: true })
-  } catch {
-    /* as above */
+  observe('largest-contentful-paint', (entry) => {
+    probe.lcp = entry.startTime
+    probe.lcpElement = describe(entry.element)
+  })
+  observe('longtask', (entry) => probe.longTasks.push([entry.startTime, entry.duration]))
+
+  /** Takes in the entries whose callbacks are still queued (a busy, throttled page delivers them late). */
+  probe.flush = () => {
+    for (const { observer, take } of observers) observer.takeRecords().forEach(take)
   }
 
   function shown(path) {

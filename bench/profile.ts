@@ -69,6 +69,7 @@ interface Probe {
   lcpElement: string
   longTasks: [number, number][]
   pageChange: number | undefined
+  flush(): void
   watchPageChange(path: string): void
   scrollToEnd(path: string): Promise<number>
 }
@@ -89,10 +90,14 @@ export interface LoadFigures {
 }
 
 export async function loadFigures(page: Page): Promise<LoadFigures> {
-  const { lcp, lcpElement, longTasks } = await page.evaluate(() => ({ lcp: window.__bench.lcp, lcpElement: window.__bench.lcpElement, longTasks: window.__bench.longTasks }))
+  const { lcp, lcpElement, longTasks } = await page.evaluate(() => {
+    window.__bench.flush()
+    return { lcp: window.__bench.lcp, lcpElement: window.__bench.lcpElement, longTasks: window.__bench.longTasks }
+  })
   const durations = longTasks.map(([, d]) => d)
   return {
-    lcp,
+    // No entry at all is a missing figure, not a paint at 0 ms.
+    lcp: lcp > 0 ? lcp : NaN,
     lcpElement,
     longTaskMs: durations.reduce((a, d) => a + d, 0),
     blockingMs: durations.reduce((a, d) => a + Math.max(0, d - 50), 0),

@@ -252,7 +252,11 @@ async function main(): Promise<number> {
         ratio(med(target, 'pageChangeMs') / med('vue', 'pageChangeMs')),
       ]),
     ]))
-    console.log(`app LCP element: ${[...new Set(timings.app.map((r) => r.lcpElement))].join(', ') || 'none'}`)
+    console.log(`app LCP element: ${[...new Set(timings.app.map((r) => r.lcpElement).filter(Boolean))].join(', ') || 'none'}`)
+    for (const target of ['static', 'vue', 'app'] as const) {
+      const missing = timings[target].filter((r) => !Number.isFinite(r.lcp)).length
+      if (missing) console.log(`${target}: ${missing} of ${runs} runs reported no LCP entry (left out of the median)`)
+    }
 
     console.log(`\nSupply hall after scrolling through ${HALL_ROWS} rows`)
     if (typeof hall === 'string') console.log(hall)
