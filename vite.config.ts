@@ -76,6 +76,6 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: { '/api': backend, '/uploads': backend, '/admin': backend, '/static-seed': backend, '/pages-ext': backend },
+    proxy: { '/api': backend, '/uploads': backend, '/admin': backend, '/seed': backend, '/pages-ext': backend },
   },
 })
