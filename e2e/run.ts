@@ -1,19 +1,27 @@
 // End-to-end runner: one backend on a fresh data folder, one Chromium, a fresh phone context per flow.
 // Usage: node --import tsx e2e/run.ts [words…]   (only flows whose name holds one of the words)
 // The app must be built into dist/ first. Screenshots of failed flows go to .tmp/e2e-shots/.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
 import { FlowContext, SkipFlow, type Flow } from './harness.ts'
 import { Operator, repoRoot, startStack, type Stack } from './stack.ts'
-import { flows as shellFlows } from './flows/shell.e2e.ts'
-import { flows as accountFlows } from './flows/account.e2e.ts'
-import { flows as messageFlows } from './flows/messages.e2e.ts'
-import { flows as unauthorizedFlows } from './flows/unauthorized.e2e.ts'
-import { flows as bankAccountFlows } from './flows/bank-account.e2e.ts'
 
-const allFlows: Flow[] = [...shellFlows, ...accountFlows, ...messageFlows, ...unauthorizedFlows, ...bankAccountFlows]
+// Every e2e/flows/*.e2e.ts exports `flows`; they run in file-name order, so a new file needs no
+// registration here.
+const flowsDir = join(import.meta.dirname, 'flows')
+async function loadFlows(): Promise<Flow[]> {
+  const files = readdirSync(flowsDir).filter((f) => f.endsWith('.e2e.ts')).sort()
+  const loaded: Flow[] = []
+  for (const file of files) {
+    const module = (await import(pathToFileURL(join(flowsDir, file)).href)) as { flows?: Flow[] }
+    if (!Array.isArray(module.flows)) throw new Error(`${file} exports no flows`)
+    loaded.push(...module.flows)
+  }
+  return loaded
+}
 const shotsDir = join(repoRoot, '.tmp', 'e2e-shots')
 
 function slug(name: string): string {
@@ -64,6 +72,7 @@ function indent(text: string): string {
 
 async function main(): Promise<number> {
   const words = process.argv.slice(2)
+  const allFlows = await loadFlows()
   const chosen = words.length ? allFlows.filter((f) => words.some((w) => f.name.includes(w))) : allFlows
   if (chosen.length === 0) {
     console.log(`no flow matches ${words.join(' ')}`)

@@ -10,6 +10,7 @@ import App from './App.vue'
 import type { AppServices } from './context'
 import { bindHistory } from './history'
 import { rejectedTokenHandler } from './unauthorized'
+import { setUploadUnauthorizedHandler } from './upload'
 import { SERVICES } from './useScreen'
 import { vantUi } from './vantUi'
 
@@ -31,12 +32,9 @@ export function startApp(root: string | Element = '#app'): AppServices {
   const router = new Router(pageCatalogue)
   const ui = vantUi()
 
-  const client = new ApiClient({
-    baseUrl: config.baseUrl,
-    session,
-    timeout: config.timeout,
-    onUnauthorized: rejectedTokenHandler(session, ui, router),
-  })
+  const onUnauthorized = rejectedTokenHandler(session, ui, router)
+  const client = new ApiClient({ baseUrl: config.baseUrl, session, timeout: config.timeout, onUnauthorized })
+  setUploadUnauthorizedHandler(onUnauthorized)
 
   const services: AppServices = { api: createCatalogue(client), session, router, ui, storage }
   const app = createApp(App)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { uploadFile } from './upload'
+import { setUploadUnauthorizedHandler, uploadFile } from './upload'
 
 function recorder(reply: string) {
   const calls: { url: string; init: RequestInit }[] = []
@@ -26,5 +26,14 @@ describe('upload helper', () => {
       .resolves.toEqual({ code: 500, msg: '图片过大' })
     await expect(uploadFile({ path: '/a', file: new Blob([]), token: '', baseUrl: 'http://h', fetch: recorder('<html>').fetch }))
       .rejects.toMatchObject({ reason: 'invalid' })
+  })
+
+  it('a reply with code 401 sets off the rejected-token handling', async () => {
+    let rejected = 0
+    setUploadUnauthorizedHandler(() => { rejected++ })
+    const reply = await uploadFile({ path: '/a', file: new Blob([]), token: 'old', baseUrl: 'http://h', fetch: recorder('{"code":401,"msg":"需要登录"}').fetch })
+    setUploadUnauthorizedHandler(undefined)
+    expect(reply.code).toBe(401)
+    expect(rejected).toBe(1)
   })
 })

@@ -16,6 +16,13 @@ export interface UploadOptions {
   fetch?: typeof globalThis.fetch
 }
 
+let onUnauthorized: (() => void) | undefined
+
+/** The app's rejected-token handling, which an upload reply with code 401 sets off too. */
+export function setUploadUnauthorizedHandler(handler: (() => void) | undefined): void {
+  onUnauthorized = handler
+}
+
 /**
  * The one upload helper: one file as a multipart upload to the base address, with the token in
  * `Authorization`. The reply is read here, not by the API client: it resolves with the envelope
@@ -48,5 +55,6 @@ export async function uploadFile(options: UploadOptions): Promise<ResponseEnvelo
     reply = undefined
   }
   if (!isEnvelope(reply)) throw { reason: 'invalid', status } satisfies TransportFailure
+  if (Number(reply.code) === 401) onUnauthorized?.()
   return reply
 }

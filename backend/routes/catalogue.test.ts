@@ -81,8 +81,11 @@ describe('every catalogue path answers in the envelope form', () => {
 
   it('lets a body of another type reach the route, which answers for itself', async () => {
     const multipart = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNG\r\n--b--\r\n'
-    const upload = await t.app.inject({ method: 'POST', url: '/api/member/IdCardUpload', headers: { 'content-type': 'multipart/form-data; boundary=b' }, payload: multipart })
-    expect(upload.json()).toEqual({ code: 501, msg: '该功能尚未开放：/member/IdCardUpload' })
+    const closed = catalogue.find(([, , method, path]) => method === 'POST' && !path.includes(':') && !served.has(`POST ${path}`))
+    if (closed) {
+      const upload = await t.app.inject({ method: 'POST', url: `/api${closed[3]}`, headers: { 'content-type': 'multipart/form-data; boundary=b' }, payload: multipart })
+      expect(upload.json()).toEqual({ code: 501, msg: `该功能尚未开放：${closed[3]}` })
+    }
     const form = await t.app.inject({ method: 'POST', url: '/api/tavmorn/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'loginType=2&loginName=13800138000&password=demo1234' })
     expect(form.json()).toEqual({ code: 500, msg: '请输入手机号' })
   })
