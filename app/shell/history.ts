@@ -14,18 +14,31 @@ export function bindHistory(router: Router, win: Window = window): void {
   win.history.replaceState({ hht: 'guard' }, '', hashOf())
   win.history.pushState({ hht: 'page' }, '', hashOf())
 
+  // While the browser stands on the guard entry, the page entry is pushed anew instead.
+  let onGuard = false
   router.onChange = () => {
-    win.history.replaceState({ hht: 'page' }, '', hashOf())
+    if (!onGuard) win.history.replaceState({ hht: 'page' }, '', hashOf())
   }
 
   win.addEventListener('popstate', (event) => {
     const state = event.state as { hht?: string } | null
     if (state?.hht !== 'guard') return
-    if (router.back()) {
+    onGuard = true
+    let closed: boolean
+    try {
+      closed = router.back()
+    } finally {
+      onGuard = false
+    }
+    if (closed) {
       win.history.pushState({ hht: 'page' }, '', hashOf())
     } else {
-      // A tab page (or the only page) leaves the app.
+      // A tab page (or the only page) leaves the app; where there is nothing to go back to, the
+      // browser stays and the guard is armed again.
       win.history.back()
+      setTimeout(() => {
+        if ((win.history.state as { hht?: string } | null)?.hht === 'guard') win.history.pushState({ hht: 'page' }, '', hashOf())
+      }, 300)
     }
   })
 
