@@ -16,14 +16,16 @@ function fakeWindow(hash: string) {
       get state() { return entries[index].state },
       replaceState: (state: unknown, _: string, url: string) => { entries[index] = { state, url } },
       pushState: (state: unknown, _: string, url: string) => { entries.splice(index + 1); entries.push({ state, url }); index++ },
-      back: () => {
+      /** The user types an address: the browser adds an entry of its own. */
+    type: (url: string) => { entries.splice(index + 1); entries.push({ state: null, url }); index++; for (const fn of listeners.hashchange ?? []) fn({ state: null }) },
+    back: () => {
         if (index === 0) { left = true; return }
         index--
         for (const fn of listeners.popstate ?? []) fn({ state: entries[index].state })
       },
     },
   }
-  return { win: win as unknown as Window, entries, left: () => left, url: () => entries[index].url }
+  return { win: win as unknown as Window, entries, left: () => left, url: () => entries[index].url, type: (win.history as unknown as { type: (u: string) => void }).type }
 }
 
 afterEach(() => { vi.useRealTimers() })
@@ -71,5 +73,31 @@ describe('browser history', () => {
     router.navigate('pages/index/search')
     browser.win.history.back()
     expect(router.top!.path).toBe('pages/index/index')
+  })
+
+  it('an address typed while the app runs opens its page above, and back closes it again', () => {
+    const browser = fakeWindow('')
+    const router = new Router(pageCatalogue)
+    bindHistory(router, browser.win)
+    router.navigate('pages/news/view')
+    browser.type('#/pages/index/supply_item?swiperCurrent=0')
+    expect(router.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/news/view', 'pages/index/supply_item'])
+    router.navigate({ url: 'pages/sell/view', params: { id: 5 } })
+    browser.win.history.back()
+    expect(router.top!.path).toBe('pages/index/supply_item')
+    browser.win.history.back()
+    expect(router.top!.path).toBe('pages/news/view')
+    expect(browser.url()).toBe('#/pages/news/view')
+    browser.win.history.back()
+    expect(router.stack.map((e) => e.path)).toEqual(['pages/index/index'])
+  })
+
+  it('a typed address that names no page leaves the app where it was', () => {
+    const browser = fakeWindow('')
+    const router = new Router(pageCatalogue)
+    bindHistory(router, browser.win)
+    browser.type('#/pages/nowhere')
+    expect(router.stack.map((e) => e.path)).toEqual(['pages/index/index'])
+    expect(browser.url()).toBe('#/pages/index/index')
   })
 })

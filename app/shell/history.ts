@@ -22,6 +22,20 @@ export function bindHistory(router: Router, win: Window = window): void {
 
   win.addEventListener('popstate', (event) => {
     const state = event.state as { hht?: string } | null
+    if (state?.hht === 'page') {
+      // Back from an entry the browser made itself (an address typed or followed while the app
+      // ran): close the page that address opened.
+      if (win.location.hash !== hashOf()) {
+        onGuard = true
+        try {
+          router.back()
+        } finally {
+          onGuard = false
+        }
+        win.history.replaceState({ hht: 'page' }, '', hashOf())
+      }
+      return
+    }
     if (state?.hht !== 'guard') return
     onGuard = true
     let closed: boolean
@@ -46,7 +60,8 @@ export function bindHistory(router: Router, win: Window = window): void {
   win.addEventListener('hashchange', () => {
     const wanted = win.location.hash.replace(/^#/, '')
     const { path, params } = parseAddress(wanted)
-    if (router.top && `#${pageAddress(router.top.path, router.top.params)}` === win.location.hash) return
-    if (!router.navigate({ url: path, params })) win.history.replaceState({ hht: 'page' }, '', hashOf())
+    if (win.location.hash === hashOf()) return
+    router.navigate({ url: path, params })
+    win.history.replaceState({ hht: 'page' }, '', hashOf())
   })
 }
