@@ -1,42 +1,27 @@
-// A saved token that the server no longer accepts: the app says so, forgets the session and,
-// 1500 ms later, puts the login screen on top, once.
+// A saved token that the server no longer accepts: the home screen's unread-count call is refused,
+// the app says so, forgets the session and, 1500 ms later, puts the login screen on top, once.
 import assert from 'node:assert/strict'
 import { randomBytes } from 'node:crypto'
 import type { Response } from 'playwright-core'
 import { eventually, newPhone, type FlowContext, type Flow } from '../harness.ts'
 
-interface Trigger {
-  name: string
-  act: (t: FlowContext) => Promise<void>
+const UNREAD_COUNT = '/api/message/queryUnreadMsgCount'
+
+/**
+ * Opens the app afresh on home, which asks for the unread-message count with the saved token;
+ * the reply to that call, or undefined when none carried `token`.
+ */
+async function homeUnreadCall(t: FlowContext, token: string): Promise<Response | undefined> {
+  const sent = t.page
+    .waitForResponse((r) => new URL(r.url()).pathname === UNREAD_COUNT && r.request().headers().authorization === token, { timeout: 10000 })
+    .catch(() => undefined)
+  await t.openApp('pages/index/index')
+  return sent
 }
 
-/** In-app actions that make a member call. */
-const myTab: Trigger = {
-  name: 'switching to the my tab',
-  async act(t) {
-    const tab = t.page.getByRole('tab', { name: '我的', exact: true }).filter({ visible: true })
-    if ((await tab.count()) > 0) await tab.first().click()
-  },
-}
-const homeAfresh: Trigger = { name: 'opening the app afresh on home', act: (t) => t.openApp('pages/index/index', {}, true) }
-
-/** Runs the triggers in order until one sends `token`; the reply to that call, or undefined when none did. */
-async function memberCallWith(t: FlowContext, token: string, triggers: Trigger[]): Promise<Response | undefined> {
-  for (const trigger of triggers) {
-    const sent = t.page
-      .waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/') && r.request().headers().authorization === token, { timeout: 6000 })
-      .catch(() => undefined)
-    await trigger.act(t)
-    const reply = await sent
-    if (reply) return reply
-  }
-  return undefined
-}
-
-const sessions: { name: string; token: (t: FlowContext) => Promise<string>; triggers: Trigger[] }[] = [
+const sessions: { name: string; token: (t: FlowContext) => Promise<string> }[] = [
   {
     name: 'revoked: logged in through the app, then logged out on the server',
-    triggers: [myTab, homeAfresh],
     async token(t) {
       const token = await t.register(newPhone(), 'silo2024ab')
       const reply = await t.api('/member/logout', { method: 'POST', token })
@@ -47,10 +32,9 @@ const sessions: { name: string; token: (t: FlowContext) => Promise<string>; trig
   {
     name: 'forged: a token the server never issued, restored from storage',
     // The running app does not reread the storage: only a fresh start picks the token up.
-    triggers: [homeAfresh],
     async token(t) {
       const token = randomBytes(24).toString('hex')
-      await t.openApp('pages/index/index', {}, true)
+      await t.openApp('pages/index/index')
       await t.setLifeData({ vuex_user: { memberId: '1', phoneNumber: '13900000000', userName: '伪造' }, vuex_token: token })
       return token
     },
@@ -62,13 +46,10 @@ export const flows: Flow[] = sessions.map((session) => ({
   timeout: 90000,
   async run(t: FlowContext) {
     const token = await session.token(t)
-    const reply = await memberCallWith(t, token, session.triggers)
-    if (!reply) {
-      t.skip(`no screen sends a member request yet (tried: ${session.triggers.map((x) => x.name).join(', ')}); `
-        + 'the home screen is to call /message/queryUnreadMsgCount when logged in')
-    }
+    const reply = await homeUnreadCall(t, token)
+    assert.ok(reply, 'the home screen did not ask for the unread count with the saved token')
     const body = (await reply.json().catch(() => ({}))) as { code?: unknown }
-    assert.equal(Number(body.code), 401, `${new URL(reply.url()).pathname} answered code ${String(body.code)} to a dead token`)
+    assert.equal(Number(body.code), 401, `the unread count answered code ${String(body.code)} to a dead token`)
 
     const noticeAt = await t.notice('需要登录')
     await eventually(async () => assert.equal(await t.lifeData(), '', 'the session was not cleared'))
