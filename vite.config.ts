@@ -45,6 +45,17 @@ function precompress(): Plugin {
   }
 }
 
+const FRAME = [
+  /node_modules[\\/]vant[\\/]es[\\/](toast|dialog|popup|overlay|loading|badge|button|action-bar|action-bar-button|utils|composables|style|locale|lazyload|icon)[\\/]/,
+  /node_modules[\\/]@vant[\\/](use|popperjs)[\\/]/,
+  /app[\\/]shell[\\/](start|App|PageFrame|TabBar|UnderConstruction|useScreen|context|context-factory|screen|timers|ui|vantUi|history|unauthorized|upload|icons|vant-icon-lite|base)\.(ts|vue|css)/,
+  /app[\\/]common[\\/](config|http|router|storage|images|codes|paging|validators|form|countdown|dates)\.ts/,
+  /app[\\/](store|api)[\\/]/,
+  /app[\\/]pages[\\/](registry|pages)\.ts/,
+  /app[\\/]components[\\/](LoadMore|news-item)\.vue/,
+  /plugin-vue[\\/]export-helper|\0plugin-vue:export-helper/,
+]
+
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -69,6 +80,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'vue', test: /node_modules[\\/]@?vue/, priority: 20 },
+            // What every screen stands on goes into one chunk rather than a dozen small ones: each
+            // extra file costs a round trip on a slow mobile network.
+            { name: 'frame', test: (id) => FRAME.some((re) => re.test(id)), priority: 10 },
           ],
         },
       },
