@@ -12,7 +12,7 @@ afterAll(async () => {
 })
 
 describe('seed pictures', () => {
-  it('every picture path the seed stores is served as an SVG without script', async () => {
+  it('every picture path the seed stores is served: photos as JPEG, the rest as SVG without script', async () => {
     const db = t.app.hht.db
     const paths = new Set<string>([
       ...(db.prepare('SELECT photos FROM supply_listings').pluck().all() as string[]).flatMap(photoList),
@@ -24,11 +24,21 @@ describe('seed pictures', () => {
     for (const path of paths) {
       const reply = await t.app.inject({ method: 'GET', url: '/' + path })
       expect(reply.statusCode, path).toBe(200)
+      if (path.endsWith('.jpg')) {
+        expect(reply.headers['content-type']).toBe('image/jpeg')
+        expect(reply.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
+        continue
+      }
       expect(reply.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
       expect(reply.headers['content-security-policy']).toContain("default-src 'none'")
       expect(reply.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"[^>]*>.*<\/svg>$/s)
       expect(reply.body).not.toMatch(/<script|on\w+=|javascript:/i)
     }
+  })
+
+  it('still serves the SVG form of a photo stored before photos became JPEG files', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/seed/photos/wheat-2.svg' })
+    expect(reply.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
   })
 
   it('the same path draws the same picture, different variants differ', () => {

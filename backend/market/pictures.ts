@@ -1,6 +1,8 @@
 // The demo pictures: listing photos, news pictures, home banners and publisher avatars, drawn as
 // SVG from their stored path ("seed/photos/wheat-3.svg"), so the same path always gives the same
 // picture and nothing has to be copied into the data folder. Served at /seed/….
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { picker, seedOf, type Pick } from './random.js'
 
@@ -16,8 +18,21 @@ export const NEWS_PICTURES = NEWS_SCENES.length
 export const BANNERS = 3
 export const AVATARS = 8
 
-export const photoPath = (kindCode: string, variant: number) => `${SEED_PREFIX}photos/${KIND_SLUGS[kindCode]}-${variant}.svg`
-export const newsPicturePath = (n: number) => `${SEED_PREFIX}news/news-${n}.svg`
+// Listing photos and news pictures are stored as JPEG files drawn from these SVGs (see
+// scripts/rasterise-seed-pictures.ts); the SVG form stays served for data seeded before.
+export const photoPath = (kindCode: string, variant: number) => `${SEED_PREFIX}photos/${KIND_SLUGS[kindCode]}-${variant}.jpg`
+export const newsPicturePath = (n: number) => `${SEED_PREFIX}news/news-${n}.jpg`
+export const SEED_RASTER_DIR = join(import.meta.dirname, 'seed-pictures')
+
+/** Each JPEG picture with the SVG drawing it is made from. */
+export function rasterPictureSources(): { svgPath: string; jpegPath: string }[] {
+  const list: { svgPath: string; jpegPath: string }[] = []
+  for (const code of Object.keys(KIND_SLUGS)) {
+    for (let v = 1; v <= PHOTO_SCENES.length; v++) list.push({ jpegPath: photoPath(code, v), svgPath: photoPath(code, v).replace(/\.jpg$/, '.svg') })
+  }
+  for (let n = 1; n <= NEWS_PICTURES; n++) list.push({ jpegPath: newsPicturePath(n), svgPath: newsPicturePath(n).replace(/\.jpg$/, '.svg') })
+  return list
+}
 export const bannerPath = (n: number) => `${SEED_PREFIX}banners/banner-${n}.svg`
 export const avatarPath = (n: number) => `${SEED_PREFIX}avatars/avatar-${n}.svg`
 
@@ -329,8 +344,15 @@ export function renderSeedPicture(path: string): string | undefined {
 /** GET /seed/… answers the picture of that stored path. Pictures hold no script; the policy says so too. */
 export function registerSeedPictures(app: FastifyInstance): void {
   const cache = new Map<string, string>()
+  const jpegs = new Map<string, Buffer>()
+  for (const { jpegPath } of rasterPictureSources()) {
+    const file = join(SEED_RASTER_DIR, jpegPath.slice(SEED_PREFIX.length))
+    if (existsSync(file)) jpegs.set(jpegPath, readFileSync(file))
+  }
   app.get('/seed/*', (request, reply) => {
     const path = 'seed/' + String((request.params as Record<string, string>)['*'] ?? '')
+    const jpeg = jpegs.get(path)
+    if (jpeg) return reply.headers({ 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=86400' }).send(jpeg)
     let body = cache.get(path)
     if (body === undefined) {
       body = renderSeedPicture(path)
