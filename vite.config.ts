@@ -45,16 +45,70 @@ function precompress(): Plugin {
   }
 }
 
+// The frame draws no kit component of its own: the kit's modules go with the screens that use them.
 const FRAME = [
-  /node_modules[\\/]vant[\\/]es[\\/](toast|dialog|popup|overlay|loading|badge|button|action-bar|action-bar-button|utils|composables|style|locale|lazyload|icon)[\\/]/,
-  /node_modules[\\/]@vant[\\/](use|popperjs)[\\/]/,
-  /app[\\/]shell[\\/](start|App|PageFrame|TabBar|UnderConstruction|useScreen|context|context-factory|screen|timers|ui|vantUi|history|unauthorized|upload|icons|vant-icon-lite|base)\.(ts|vue|css)/,
+  /app[\\/]shell[\\/](start|App|PageFrame|TabBar|UnderConstruction|Notices|notices|useScreen|context|context-factory|screen|timers|ui|history|unauthorized|upload|icons|vant-icon-lite|base)\.(ts|vue|css)/,
   /app[\\/]common[\\/](config|http|router|storage|images|codes|paging|validators|form|countdown|dates)\.ts/,
   /app[\\/](store|api)[\\/]/,
   /app[\\/]pages[\\/](registry|pages)\.ts/,
   /app[\\/]components[\\/](LoadMore|news-item)\.vue/,
   /plugin-vue[\\/]export-helper|\0plugin-vue:export-helper/,
 ]
+
+/** Pictures a page shows at once, fetched together with its code when the app opens on it. */
+const FIRST_PICTURES: Record<string, string[]> = {
+  'pages/index/index': ['static/image/banner2.png'],
+}
+
+/**
+ * The app may open on any page (a link, a reload), and that page's chunk is only asked for once the
+ * frame has run: a round trip lost on a slow network. A small inline script looks at the address
+ * and has the browser fetch the page's chunks (and first pictures) together with the frame.
+ */
+function preloadFirstPage(): Plugin {
+  return {
+    name: 'hht-preload-first-page',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const loaded = new Set<string>()
+        const mark = (file: string) => {
+          if (loaded.has(file)) return
+          loaded.add(file)
+          const chunk = bundle[file]
+          if (chunk?.type === 'chunk') chunk.imports.forEach(mark)
+        }
+        if (entry) mark(entry.fileName)
+        const pagesDir = resolve(import.meta.dirname, 'app/pages')
+        const map: Record<string, string[]> = {}
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId ?? ''
+          if (!chunk.isDynamicEntry || !id.startsWith(pagesDir) || !id.endsWith('.vue')) continue
+          const page = 'pages' + id.slice(pagesDir.length).replace(/\\/g, '/').replace(/\.vue$/, '')
+          const files = new Set<string>()
+          const add = (file: string) => {
+            if (loaded.has(file) || files.has(file)) return
+            files.add(file)
+            const c = bundle[file]
+            if (c?.type !== 'chunk') return
+            c.imports.forEach(add)
+            for (const css of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) files.add(css)
+          }
+          add(chunk.fileName)
+          map[page] = [...files, ...(FIRST_PICTURES[page] ?? [])]
+        }
+        const script = `(function(m){var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)})`
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
+      },
+    },
+  }
+}
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
@@ -68,6 +122,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand; only what a page draws ends up in its chunk.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    preloadFirstPage(),
     precompress(),
   ],
   build: {

@@ -12,7 +12,7 @@ import { bindHistory } from './history'
 import { rejectedTokenHandler } from './unauthorized'
 import { setUploadUnauthorizedHandler } from './upload'
 import { SERVICES } from './useScreen'
-import { vantUi } from './vantUi'
+import { shellUi } from './notices'
 
 function openStorage(): KeyValueStorage {
   try {
@@ -30,7 +30,7 @@ export function startApp(root: string | Element = '#app'): AppServices {
   const storage = openStorage()
   const session = new SessionStore(storage)
   const router = new Router(pageCatalogue)
-  const ui = vantUi()
+  const ui = shellUi()
 
   const onUnauthorized = rejectedTokenHandler(session, ui, router)
   const client = new ApiClient({ baseUrl: config.baseUrl, session, timeout: config.timeout, onUnauthorized })
