@@ -1,0 +1,8 @@
+// Recharging the trading account: not open yet, so the screen says so and asks for nothing.
+import { Screen } from '@/shell/screen'
+
+export class RechargeScreen extends Screen {
+  back(): void {
+    this.router.navigate({ type: 'navigateBack', delta: 1 })
+  }
+}

@@ -1,0 +1,55 @@
+// The wallet: the live balance of the member's trading account, the way to its statement, the
+// bound cards and withdrawal.
+import { Screen } from '@/shell/screen'
+
+/** The `result` of the balance reply; only `Balance` (yuan, as text) is read. */
+export interface BalanceResult {
+  Balance?: string | number | null
+  [field: string]: unknown
+}
+
+/** The balance as shown: "0.00" while there is none. */
+export function balanceText(balance: unknown): string {
+  return balance === undefined || balance === null || String(balance) === '' ? '0.00' : String(balance)
+}
+
+export class WalletScreen extends Screen {
+  readonly state = this.reactive({ result: {} as BalanceResult })
+
+  private shown = false
+
+  override onLoad(): void {
+    void this.getMemAacctBalanceQuery()
+  }
+
+  /** Back from another screen (an account just opened, an order paid): the balance again. */
+  override onShow(): void {
+    if (this.shown) void this.getMemAacctBalanceQuery()
+    this.shown = true
+  }
+
+  get balance(): string {
+    return balanceText(this.state.result.Balance)
+  }
+
+  /** The member has no trading account yet: the wallet offers to open one. */
+  get noAccount(): boolean {
+    const subAcctNo = this.session.state.vuex_user.subAcctNo
+    return subAcctNo === undefined || subAcctNo === null || String(subAcctNo) === ''
+  }
+
+  async getMemAacctBalanceQuery(): Promise<void> {
+    const user = this.session.state.vuex_user
+    const latest = this.supersede('balance')
+    const reply = await this.noticeOnFailure(
+      this.api.bankMemAacctBalanceQuery<{ result?: BalanceResult }>({ CustNo: user.phoneNumber ?? '', SubAcctNo: user.subAcctNo ?? '' }),
+    )
+    if (!reply || !latest()) return
+    this.state.result = reply.data?.result ?? {}
+  }
+
+  openStatement(): void { this.router.navigate('/pages/my/wallet_detailed') }
+  openBankCards(): void { this.router.navigate('/pages/my/bankcard') }
+  openWithdrawal(): void { this.router.navigate('/pages/my/withdrawal') }
+  openAccount(): void { this.router.navigate('/pages/my/open_account') }
+}

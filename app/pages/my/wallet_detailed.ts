@@ -1,0 +1,146 @@
+// The statement of the trading account: its movements, newest first, grouped by month, a page
+// at a time as the member reaches the end.
+import { markRaw } from 'vue'
+import type { LoadState } from '@/common/paging'
+import { PAGE_SIZE } from '@/common/paging'
+import { Screen } from '@/shell/screen'
+
+/** One movement as the statement query answers it. */
+export interface StatementRecord {
+  SerialNo?: string
+  /** "YYYY-MM-DD HH:mm:ss" (or the bank's "YYYYMMDDHHmmss"). */
+  TransTime?: string
+  /** "C" credit, "D" debit. */
+  TransType?: string
+  TransName?: string
+  /** Yuan with two decimals; signed, or plain with the sign given by `TransType`. */
+  Amount?: string | number
+  Balance?: string | number
+  OrderNo?: string
+}
+
+export interface StatementRow {
+  key: string
+  /** The kind of movement. */
+  title: string
+  /** Day and time: "6月26日 16:39". */
+  time: string
+  /** Signed, two decimals: "+1500.00", "-1500.00". */
+  amount: string
+  credit: boolean
+}
+
+export interface StatementMonth {
+  /** "2021年6月"; empty for movements without a readable time. */
+  month: string
+  rows: StatementRow[]
+}
+
+const TIME = /^(\d{4})-?(\d{2})-?(\d{2})[ T]?(\d{2}):?(\d{2})/
+
+/** The month heading and the day-and-time line of a movement's time. */
+export function statementTime(transTime: unknown): { month: string; time: string } {
+  const text = transTime === undefined || transTime === null ? '' : String(transTime).trim()
+  const match = TIME.exec(text)
+  if (!match) return { month: '', time: text }
+  const [, year, month, day, hour, minute] = match
+  return { month: `${year}年${Number(month)}月`, time: `${Number(month)}月${Number(day)}日 ${hour}:${minute}` }
+}
+
+/**
+ * The amount as the statement shows it: two decimals, "+" on credits, "-" on debits. The sign
+ * follows `TransType` where the bank gives one, else the amount's own sign.
+ */
+export function signedAmount(record: Pick<StatementRecord, 'Amount' | 'TransType'>): { amount: string; credit: boolean } {
+  const raw = record.Amount === undefined || record.Amount === null ? '' : String(record.Amount).trim()
+  const value = Number(raw)
+  if (raw === '' || !Number.isFinite(value)) return { amount: raw, credit: false }
+  const type = String(record.TransType ?? '').toUpperCase()
+  const fen = Math.round(Math.abs(value) * 100)
+  const credit = type === 'C' || (type !== 'D' && value > 0)
+  const magnitude = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+  if (fen === 0) return { amount: '0.00', credit: false }
+  return { amount: `${credit ? '+' : '-'}${magnitude}`, credit }
+}
+
+export function statementRow(record: StatementRecord, index: number): StatementRow {
+  const { amount, credit } = signedAmount(record)
+  const title = String(record.TransName ?? '').trim() || (credit ? '收入' : '支出')
+  return { key: String(record.SerialNo ?? '') || `#${index}`, title, time: statementTime(record.TransTime).time, amount, credit }
+}
+
+/** Movements (newest first) under their month headings, in the order they came. */
+export function groupByMonth(records: readonly StatementRecord[]): StatementMonth[] {
+  const months: StatementMonth[] = []
+  records.forEach((record, index) => {
+    const { month } = statementTime(record.TransTime)
+    const last = months[months.length - 1]
+    const row = statementRow(record, index)
+    if (last && last.month === month) last.rows.push(row)
+    else months.push({ month, rows: [row] })
+  })
+  return months
+}
+
+/** The statement query: everything empty but the file flag and the page asked for. */
+export function statementQuery(pageId: number): Record<string, string> {
+  return {
+    FileFlag: '0',
+    StartDate: '', EndDate: '',
+    OrderStartDate: '', OrderEndDate: '',
+    OrderNo: '', SubOrderNo: '',
+    SerialNo: '', SubSerialNo: '',
+    PageId: String(pageId), PageSize: String(PAGE_SIZE),
+    SubAcctNo: '',
+    TransType: '',
+  }
+}
+
+export class WalletDetailedScreen extends Screen {
+  readonly state = this.reactive({
+    /** The movements received so far; the records themselves are not made reactive. */
+    records: [] as StatementRecord[],
+    pageId: 0,
+    load: 'loadmore' as LoadState,
+    /** The first page has arrived. */
+    loaded: false,
+  })
+
+  override onLoad(): void {
+    this.state.load = 'loading'
+    void this.getBankAcctDetailQuery(1)
+  }
+
+  override onReachBottom(): void {
+    if (this.state.load !== 'loadmore') return
+    this.state.load = 'loading'
+    void this.getBankAcctDetailQuery(this.state.pageId + 1)
+  }
+
+  get months(): StatementMonth[] {
+    return groupByMonth(this.state.records)
+  }
+
+  get empty(): boolean {
+    return this.state.loaded && this.state.records.length === 0
+  }
+
+  async getBankAcctDetailQuery(pageId: number): Promise<void> {
+    const reply = await this.noticeOnFailure(this.api.bankAcctDetailQuery(statementQuery(pageId)))
+    if (!reply) {
+      // The same page is asked for again at the next reach of the end.
+      this.state.load = 'loadmore'
+      return
+    }
+    const rows = (Array.isArray(reply.rows) ? reply.rows : []).filter((r): r is StatementRecord => typeof r === 'object' && r !== null)
+    // A movement booked between two pages pushes the older ones down by one: a row seen before is not shown twice.
+    const seen = new Set(this.state.records.map((r) => r.SerialNo).filter(Boolean))
+    const fresh = rows.filter((r) => !r.SerialNo || !seen.has(r.SerialNo)).map((r) => markRaw({ ...r }))
+    this.state.records.push(...fresh)
+    this.state.pageId = pageId
+    this.state.loaded = true
+    const total = Number(reply.total)
+    const done = rows.length < PAGE_SIZE || (Number.isFinite(total) && this.state.records.length >= total)
+    this.state.load = done ? 'nomore' : 'loadmore'
+  }
+}
