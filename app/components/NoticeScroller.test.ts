@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import NoticeScroller from './NoticeScroller.vue'
+
+let wrapper: VueWrapper | undefined
+beforeEach(() => { vi.useFakeTimers() })
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.useRealTimers()
+})
+
+function open(titles: string[]) {
+  wrapper = mount(NoticeScroller, { props: { titles, interval: 1500, lineHeight: 38 } })
+  return wrapper
+}
+
+/** The title on show: the line not hidden from screen readers. */
+const shown = (w: VueWrapper) => w.get('li[aria-hidden="false"]').text()
+const offset = (w: VueWrapper) => (w.get('ul').element as HTMLElement).style.transform
+
+describe('the notice scroller', () => {
+  it('moves on by one title every 1500 ms and starts again after the last', async () => {
+    const w = open(['休市通知', '规则调整', '系统维护'])
+    const seen = [shown(w)]
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(1499)
+      expect(shown(w)).toBe(seen.at(-1))
+      await vi.advanceTimersByTimeAsync(1)
+      seen.push(shown(w))
+    }
+    // The copy of the first title has slid in; once it has, the line jumps back to the start.
+    expect(seen).toEqual(['休市通知', '规则调整', '系统维护', '休市通知'])
+    await w.get('ul').trigger('transitionend')
+    expect(offset(w)).toBe('translateY(0px)')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(shown(w)).toBe('规则调整')
+  })
+
+  it('keeps going on a hidden page, where no transition ever ends', async () => {
+    const w = open(['休市通知', '规则调整'])
+    const seen: string[] = []
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(1500)
+      seen.push(shown(w))
+      expect(['translateY(0px)', 'translateY(-38px)', 'translateY(-76px)']).toContain(offset(w))
+    }
+    expect(seen).toEqual(['规则调整', '休市通知', '休市通知', '规则调整', '休市通知', '休市通知'])
+  })
+
+  it('stands still with one title or none', async () => {
+    const w = open(['唯一公告'])
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(shown(w)).toBe('唯一公告')
+    expect(w.findAll('li')).toHaveLength(1)
+  })
+
+  it('shows titles that arrive after it started', async () => {
+    const w = open([])
+    await vi.advanceTimersByTimeAsync(3000)
+    await w.setProps({ titles: ['甲', '乙'] })
+    expect(shown(w)).toBe('甲')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(shown(w)).toBe('乙')
+  })
+})
