@@ -13,6 +13,8 @@ type Answer = (request: { body: Json; query: Record<string, string>; authorizati
 /** Screenshots of the screens walked, for a look by eye. */
 const shot = (page: Page, name: string) => page.screenshot({ path: join(repoRoot, '.tmp', 'information', `${name}.png`), fullPage: true })
 
+// (every assert.ok carries its message: without one, node parses the transpiled source to make one,
+// which takes seconds a time inside `eventually`)
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 function requestOf(request: Request) {
@@ -162,7 +164,7 @@ function standInInbox(size: number) {
     title: i === 0 ? '订单 #A&B=1 已到货 100%' : `交收提醒（${i + 1}）`,
     content: i === 0 ? '<p>您的订单 <b>A&amp;B</b> 已到货，请于 3 日内确认。</p>' : `<p>第 ${i + 1} 条：请及时处理您的订单。</p>`,
     createTime: `2022-03-${String(28 - i).padStart(2, '0')} 10:00:00`,
-    isView: i % 3 === 1 ? 1 : 0,
+    isRead: i % 3 === 1 ? 1 : 0,
   }))
   const answers: Record<string, Answer> = {
     '/message/queryMessage': ({ body }) => {
@@ -173,23 +175,35 @@ function standInInbox(size: number) {
     '/message/updateMsgView': ({ body }) => {
       const found = messages.find((m) => String(m.id) === String(body.msgId))
       if (!found) return { code: 500, msg: '消息不存在' }
-      found.isView = 1
+      found.isRead = 1
       return { code: 200, msg: '操作成功' }
     },
-    '/message/queryUnreadMsgCount': () => ({ code: 200, msg: '操作成功', data: messages.filter((m) => !m.isView).length }),
+    '/message/queryUnreadMsgCount': () => ({ code: 200, msg: '操作成功', data: messages.filter((m) => !m.isRead).length }),
   }
   return answers
 }
 
-/** Stands in for every endpoint of the table that the backend does not serve yet; true when any is a stand-in. */
-async function standInWhereMissing(t: FlowContext, table: Record<string, Answer>, probes: Record<string, Parameters<FlowContext['api']>[1]> = {}): Promise<boolean> {
-  let any = false
-  for (const [path, answer] of Object.entries(table)) {
-    if (await served(t, path, probes[path] ?? {})) continue
-    any = true
-    await standIn(t.page, path, answer)
-  }
-  return any
+/**
+ * Stands in for a group of endpoints unless the backend serves the group, as told by one probe
+ * call; a group is never half stood in, so its records stay coherent. true when stood in.
+ */
+async function standInUnlessServed(t: FlowContext, table: Record<string, Answer>, probe: { path: string; init?: Parameters<FlowContext['api']>[1] }): Promise<boolean> {
+  if (await served(t, probe.path, probe.init)) return false
+  for (const [path, answer] of Object.entries(table)) await standIn(t.page, path, answer)
+  return true
+}
+
+/** The seeded demo member with more than a page of messages, logged in through the API; undefined without one. */
+async function demoMember(t: FlowContext): Promise<{ token: string; user: Record<string, unknown> } | undefined> {
+  const reply = await t.api<{ memberObject?: { token: string; user: Record<string, unknown> } }>('/tavmorn/login', {
+    body: { loginName: '13800138000', password: 'demo1234', loginType: '2' },
+  })
+  return Number(reply.code) === 200 ? reply.data?.memberObject : undefined
+}
+
+/** The title bar's back arrow of the page on top. */
+async function backInApp(t: FlowContext): Promise<void> {
+  await t.page.locator('section[data-page]').filter({ visible: true }).getByRole('button', { name: '返回' }).click()
 }
 
 /** JS chunks of the chart library fetched by the page. */
@@ -235,9 +249,7 @@ export const flows: Flow[] = [
     async run(t) {
       const { page } = t
       const chunks = chartChunks(page)
-      await standInWhereMissing(t, quotationStandIns, {
-        '/priceTrend/queryPriceTrendListForApp': { body: { intfType: 'app', pageNumber: 1, pageSize: 10, productType: '1', searchDate: '' } },
-      })
+      await standInUnlessServed(t, quotationStandIns, { path: '/priceTrend/queryProductTypeList' })
       const lists = replies(page, '/priceTrend/queryPriceTrendListForApp')
       const charts = replies(page, '/priceTrend/queryPriceTrendByDateForApp')
 
@@ -258,6 +270,7 @@ export const flows: Flow[] = [
       const firstRow = visible(page, '[role="tabpanel"][aria-hidden="false"] [data-test="quotation-row"]').first()
       const rise = await firstRow.locator('.change').textContent()
       assert.match(rise ?? '', /^([+-]?\d+(\.\d+)? %)?$/, `the change reads "${rise}"`)
+      await sleep(400) // the page swipe
       await shot(page, 'quotation-hall')
 
       // The news tab loads no chart either.
@@ -277,7 +290,7 @@ export const flows: Flow[] = [
       assert.equal(await selectedRange(page), '近1年')
       const pictures = new Map<number, Buffer>()
       const pointsOf = () => (charts.at(-1)?.data?.yDate ?? []).length
-      await eventually(() => assert.ok(charts.length >= 1))
+      await eventually(() => assert.ok(charts.length >= 1, 'no chart came'))
       pictures.set(365, await chartPicture(page, pointsOf()))
       for (const [label, days] of [['近7日', 7], ['近1月', 30], ['近6月', 180], ['近1年', 365]] as const) {
         const before = charts.length
@@ -295,14 +308,13 @@ export const flows: Flow[] = [
 
       // Out of order: the seven-day chart is held back until after the one-year chart came.
       let heldBack = 0
-      await page.route(apiPath('/priceTrend/queryPriceTrendByDateForApp'), async (route: Route) => {
-        const { body } = requestOf(route.request())
-        const response = await route.fetch()
-        if (Number(body.searchDate) === 7) {
+      const chartCalls = apiPath('/priceTrend/queryPriceTrendByDateForApp')
+      await page.route(chartCalls, async (route: Route) => {
+        if (Number(requestOf(route.request()).body.searchDate) === 7) {
           heldBack++
           await sleep(1500)
         }
-        await route.fulfill({ response })
+        await route.fallback()
       })
       const before = charts.length
       await rangeButton(page, '近7日').click()
@@ -312,12 +324,12 @@ export const flows: Flow[] = [
       assert.equal(await chartLabel(page), yearLabel, 'the late seven-day reply replaced the one-year chart')
       const settled = await chartPicture(page, Number(/(\d+) 个数据$/.exec(yearLabel)?.[1]))
       assert.ok(settled.equals(pictures.get(365)!), 'the chart does not show the one-year data')
-      await page.unroute(apiPath('/priceTrend/queryPriceTrendByDateForApp'))
+      await page.unroute(chartCalls)
 
       // Back and in again: one year is selected anew and asked for.
       const shown = charts.length
       await rangeButton(page, '近6月').click()
-      await eventually(() => assert.ok(charts.length > shown))
+      await eventually(() => assert.ok(charts.length > shown, 'no six-month chart came'))
       await page.goBack()
       await t.waitForPage('pages/quotation/index')
       await visible(page, '[role="tabpanel"][aria-hidden="false"] [data-test="quotation-row"]').first().click()
@@ -332,7 +344,7 @@ export const flows: Flow[] = [
     async run(t) {
       const { page } = t
       await standInPictures(page)
-      await standInWhereMissing(t, { '/news/queryNews': newsStandIn }, { '/news/queryNews': { body: { pageNumber: 1, pageSize: 10 } } })
+      await standInUnlessServed(t, { '/news/queryNews': newsStandIn }, { path: '/news/queryNews', init: { body: { pageNumber: 1, pageSize: 10 } } })
       const asked: { page: number; at: number }[] = []
       page.on('request', (request) => {
         if (apiPath('/news/queryNews')(new URL(request.url()))) asked.push({ page: Number(requestOf(request).body.pageNumber), at: Date.now() })
@@ -372,11 +384,11 @@ export const flows: Flow[] = [
     name: 'information: a notice with & = % # and markup shows the same text on its own screen, even after a reload',
     async run(t) {
       const { page } = t
-      const standing = await standInWhereMissing(t, { '/news/queryNoticeList': noticeStandIn })
+      const standing = await standInUnlessServed(t, { '/news/queryNoticeList': noticeStandIn }, { path: '/news/queryNoticeList' })
       const lists = replies(page, '/news/queryNoticeList')
 
       await t.openApp('pages/notice/view')
-      await eventually(() => assert.ok(lists.length === 1))
+      await eventually(() => assert.ok(lists.length === 1, 'the notice list did not come'))
       const rows: Json[] = lists[0].rows ?? []
       const awkward = rows.find((n) => /[&=%#]/.test(n.noticeTitle + n.noticeContent) && /<\w/.test(n.noticeContent)) ?? (standing ? undefined : t.skip('the seed has no notice with & = % # and markup'))
       assert.ok(awkward, 'the stand-in notice is missing')
@@ -406,55 +418,81 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'information: opening a message marks it read; back on the list its mark shows and the unread count is one less',
+    name: 'information: a member reads a message from the home screen: it pages past ten, the read mark shows on return, and home shows one unread fewer when it loads again',
     timeout: 120000,
     async run(t) {
       const { page } = t
-      const member = await t.registerByApi(newPhone(), 'harvest88')
-      const probe = await t.api<unknown>('/message/queryMessage', { body: { pageNum: 1, pageSize: 10 }, token: member.token })
-      const live = Number(probe.code) === 200 && (probe.rows?.length ?? 0) > 0
+      // The demo member with more than a page of messages; a member of its own with stand-in
+      // messages where the backend has none.
+      let member = await demoMember(t)
+      let live = false
+      if (member) {
+        const probe = await t.api('/message/queryMessage', { body: { pageNum: 1, pageSize: 10 }, token: member.token })
+        live = Number(probe.code) === 200 && (probe.rows?.length ?? 0) > 0
+      }
+      member ??= await t.registerByApi(newPhone(), 'harvest88')
       const inbox = standInInbox(12)
       if (!live) for (const [path, answer] of Object.entries(inbox)) await standIn(page, path, answer)
       const unread = async (): Promise<number> => {
         if (live) return Number((await t.api<number>('/message/queryUnreadMsgCount', { token: member.token })).data)
         return Number(inbox['/message/queryUnreadMsgCount']({ body: {}, query: {}, authorization: member.token }).data)
       }
+      const lists = replies(page, '/message/queryMessage')
       const marks: Json[] = []
       page.on('request', (request) => {
         if (apiPath('/message/updateMsgView')(new URL(request.url()))) marks.push({ method: request.method(), ...requestOf(request) })
       })
+      const countBefore = await unread()
+      assert.ok(countBefore > 0, 'the member has no unread message')
 
       await t.openApp('pages/tavmorn/login', {}, true)
       await t.setLifeData({ vuex_token: member.token, vuex_user: member.user })
-      await t.openApp('pages/message/query_message')
+      await t.openApp('pages/index/index')
+      const badge = visible(page, '[data-test="unread-badge"]')
+      await eventually(async () => assert.equal(await badge.innerText(), String(Math.min(99, countBefore))))
+      await page.getByRole('button', { name: '消息', exact: true }).filter({ visible: true }).click()
+      await t.waitForPage('pages/message/query_message')
+
       const entries = visible(page, '[data-test="message"]')
-      await eventually(async () => assert.ok((await entries.count()) > 0, 'no messages'))
-      const countBefore = await unread()
+      await eventually(async () => assert.equal(await entries.count(), lists[0]?.rows?.length ?? -1))
+      const total = Number(lists[0].total)
       await shot(page, 'messages')
-
-      // paging past the first ten
-      if (!live) {
+      if (total > 10) {
         await scrollToEnd(page)
-        await eventually(async () => assert.equal(await entries.count(), 12))
-        await eventually(async () => assert.equal(await visible(page, '.load-more').textContent(), '没有更多了'))
-        await visible(page, '.page-body').evaluate((el) => { el.scrollTop = 0 })
+        await eventually(async () => assert.equal(await entries.count(), Math.min(total, 20)))
       }
+      if (total <= 20) await eventually(async () => assert.equal(await visible(page, '.load-more').textContent(), '没有更多了'))
+      await visible(page, '.page-body').evaluate((el) => { el.scrollTop = 0 })
 
-      const target = visible(page, '[data-test="message"][data-read="false"]').first()
-      const title = await target.locator('.title').textContent()
-      const position = await entries.evaluateAll((els, wanted) => els.findIndex((el) => el.querySelector('.title')?.textContent === wanted && el.getAttribute('data-read') === 'false'), title)
-      await target.locator('.card').click()
+      // Open the first unread message.
+      const position = await entries.evaluateAll((els) => els.findIndex((el) => el.getAttribute('data-read') === 'false'))
+      assert.ok(position >= 0, 'no message is marked unread')
+      const entry = entries.nth(position)
+      const title = await entry.locator('.title').textContent()
+      const listText = await entry.locator('.content').textContent()
+      await entry.locator('.card').click()
       await t.waitForPage('pages/message/details')
       await eventually(async () => assert.equal(await visible(page, '.title').textContent(), title))
       assert.match((await visible(page, '.date').textContent()) ?? '', /^\d{4}-\d{2}-\d{2}$/)
+      // the list shows the text of the markup; the message renders it
+      assert.equal((await visible(page, '.rich-text').innerText()).replace(/\s+/g, ' ').trim(), listText)
       await eventually(() => assert.equal(marks.length, 1, 'the read mark was not sent'))
       assert.equal(marks[0].method, 'PUT')
       await shot(page, 'message')
 
-      await page.goBack()
+      // Back on the list: the pages held are fetched again and the message reads as read.
+      const before = lists.length
+      await backInApp(t)
       await t.waitForPage('pages/message/query_message')
+      await eventually(() => assert.ok(lists.length > before, 'the list was not fetched again'))
       await eventually(async () => assert.equal(await entries.nth(position).getAttribute('data-read'), 'true'))
+      assert.equal(await entries.count(), Math.min(total, 20), 'the list lost the page it had')
       assert.equal(await unread(), countBefore - 1, 'the unread count did not go down by one')
+
+      // Home keeps its count while it stays loaded; opened afresh it shows one fewer.
+      await t.openApp('pages/index/index')
+      if (countBefore - 1 > 0) await eventually(async () => assert.equal(await badge.innerText(), String(Math.min(99, countBefore - 1))))
+      else await eventually(async () => assert.equal(await badge.count(), 0))
     },
   },
 ]

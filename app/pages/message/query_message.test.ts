@@ -4,7 +4,7 @@ import { pageAddress, parseAddress } from '@/common/router'
 import { delayReplies } from '@/testing/delayedReplies'
 import { settle, testApp, type SentRequest, type TestApp } from '@/testing/harness'
 import { MessageDetailsScreen } from './details'
-import { isRead, MessageListScreen, plainText, type MessageRecord } from './query_message'
+import { hasBeenRead, MessageListScreen, plainText, type MessageRecord } from './query_message'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -20,7 +20,7 @@ function inbox(count: number) {
     title: `消息${i + 1}`,
     content: `<p>第${i + 1}条</p>`,
     createTime: `2022-03-${String(20 - i).padStart(2, '0')} 10:00:00`,
-    isView: 0,
+    isRead: '0',
   }))
   return {
     messages,
@@ -31,7 +31,7 @@ function inbox(count: number) {
       },
       [MARK]: (req: SentRequest) => {
         const found = messages.find((m) => String(m.id) === String((req.body as { msgId: unknown }).msgId))
-        if (found) found.isView = 1
+        if (found) found.isRead = '1'
         return { code: 200, msg: '操作成功' }
       },
     },
@@ -115,7 +115,7 @@ describe('reading a message', () => {
     await settle()
     m.onReachBottom()
     await settle()
-    expect(isRead(m.state.message[2])).toBe(false)
+    expect(hasBeenRead(m.state.message[2])).toBe(false)
 
     m.deteils(m.state.message[2])
     m.onHide()
@@ -134,7 +134,7 @@ describe('reading a message', () => {
     // both pages held are asked for again in one request, so the list keeps its length
     expect(listBodies(app).at(-1)).toEqual({ pageNum: 1, pageSize: 20 })
     expect(m.state.message).toHaveLength(12)
-    expect(m.state.message.filter(isRead).map((x) => x.id)).toEqual([102])
+    expect(m.state.message.filter(hasBeenRead).map((x) => x.id)).toEqual([102])
     expect(m.state.load).toBe('nomore')
   })
 
@@ -181,10 +181,10 @@ describe('message texts', () => {
     expect(plainText(markup)).toBe(text)
   })
 
-  it.each<[MessageRecord['isView'], boolean]>([
+  it.each<[MessageRecord['isRead'], boolean]>([
     [1, true], ['1', true], [true, true],
     [0, false], ['0', false], [false, false], [null, false], [undefined, false], ['', false],
   ])('a read flag %j means read: %s', (flag, read) => {
-    expect(isRead({ id: 1, title: 't', isView: flag })).toBe(read)
+    expect(hasBeenRead({ id: 1, title: 't', isRead: flag })).toBe(read)
   })
 })

@@ -14,12 +14,12 @@ export interface MessageRecord {
   /** When it was sent, a date-time text. */
   createTime?: string | null
   /** Set once the member has opened it. */
-  isView?: number | string | boolean | null
+  isRead?: number | string | boolean | null
 }
 
 /** Whether a message has been opened ("1", 1 or true). */
-export function isRead(message: MessageRecord): boolean {
-  const flag = message.isView
+export function hasBeenRead(message: MessageRecord): boolean {
+  const flag = message.isRead
   return flag === true || (flag !== null && flag !== undefined && flag !== '' && Number(flag) === 1)
 }
 

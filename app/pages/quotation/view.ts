@@ -31,6 +31,8 @@ export class StoreQuotationScreen extends QuotationScreen {
     requestPriceTrend: { intfType: 'app', pageNumber: 1, pageSize: 10, productType: '', searchDate: 10, storeId: '' } as TrendQuery,
     list: [] as PriceTrendRecord[],
     chartData: { categories: [] as (string | number)[], series: [{ data: [] as (number | string | null)[] }] },
+    /** A chart has come (until then an empty chart is not "no data"). */
+    chartReplied: false,
   })
 
   override onLoad(params: RouteParams): void {
@@ -65,6 +67,7 @@ export class StoreQuotationScreen extends QuotationScreen {
       categories: Array.isArray(data.xData) ? data.xData : [],
       series: [{ data: Array.isArray(data.yDate) ? data.yDate : [] }],
     }
+    this.state.chartReplied = true
   }
 
   async getPriceTrendQueryRiseAndFallForApp(): Promise<void> {
