@@ -339,6 +339,29 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'information: a price card on home opens the quotations afresh on its grain kind',
+    async run(t) {
+      const { page } = t
+      await t.openApp('pages/index/index')
+      const cards = visible(page, '[data-test="price-card"]')
+      try {
+        await cards.first().waitFor({ timeout: 5000 })
+      } catch {
+        t.skip('home shows no price cards')
+      }
+      const count = await cards.count()
+      const card = cards.nth(Math.min(1, count - 1))
+      const kind = ((await card.locator('.price-name').textContent()) ?? '').trim().replace(/行情$/, '')
+      await card.click()
+      await t.waitForPage('pages/quotation/index')
+      assert.match(await page.evaluate(() => location.hash), /[?&]type=/, 'the kind was not passed')
+      await eventually(async () => assert.equal((await visible(page, '.van-tab--active').textContent())?.trim(), kind))
+      await eventually(async () => assert.ok((await visible(page, '[role="tabpanel"][aria-hidden="false"] [data-test="quotation-row"]').count()) > 0, 'no rows for the kind'))
+      // opened afresh: back leaves the app rather than returning home
+      assert.equal(await page.evaluate(() => document.querySelectorAll('section[data-page]').length), 1, 'pages below the quotations stayed open')
+    },
+  },
+  {
     name: 'information: news pages come 2000 ms after reaching the end, until there are no more',
     timeout: 120000,
     async run(t) {
