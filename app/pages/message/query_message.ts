@@ -1,5 +1,6 @@
 // The message list: the member's messages, newest first, ten a page, each marked read or unread.
 // Back from a message, the pages held are fetched again so that its read mark shows.
+import { markRaw } from 'vue'
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
 import { PAGE_SIZE, type LoadState } from '@/common/paging'
 import { sanitizeHtml } from '@/common/sanitize'
@@ -91,7 +92,8 @@ export class MessageListScreen extends Screen {
       return
     }
     if (!latest()) return
-    const rows: MessageRecord[] = Array.isArray(reply.rows) ? reply.rows : []
+    // rows are shown, never edited (a reload replaces them): kept out of deep reactivity
+    const rows: MessageRecord[] = Array.isArray(reply.rows) ? reply.rows.map(markRaw) : []
     if (mode === 'replace') {
       this.state.message = rows
       this.pages = Math.ceil(rows.length / PAGE_SIZE)

@@ -1,4 +1,5 @@
 // The news list: news cards in pages of ten, a further page 2000 ms after reaching the end.
+import { markRaw } from 'vue'
 import type { NewsRecord } from '@/components/news-item.vue'
 import type { LoadState } from '@/common/paging'
 import { PAGE_SIZE } from '@/common/paging'
@@ -29,7 +30,8 @@ export class NewsListScreen extends Screen {
   async getNewsQueryNews(pageNumber: number): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.newsQueryNews({ pageNumber, pageSize: this.state.newsParam.pageSize }))
     if (!reply) return
-    const rows: NewsRecord[] = Array.isArray(reply.rows) ? reply.rows : []
+    // rows are shown, never edited: kept out of deep reactivity
+    const rows: NewsRecord[] = Array.isArray(reply.rows) ? reply.rows.map(markRaw) : []
     this.state.news_list.push(...rows)
     // An empty page also ends the list: articles withdrawn meanwhile leave the count below `total`.
     if (rows.length === 0 || this.state.news_list.length >= Number(reply.total ?? 0)) this.state.load = 'nomore'

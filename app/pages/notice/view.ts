@@ -1,4 +1,5 @@
 // The notice list: every platform notice in full; a notice opens on its own screen.
+import { markRaw } from 'vue'
 import { Screen } from '@/shell/screen'
 
 /** One platform notice. */
@@ -28,7 +29,7 @@ export class NoticeListScreen extends Screen {
   async gettavmornmessage(): Promise<void> {
     const reply = await this.quietly(this.api.tavmornmessage())
     if (!reply) return
-    this.state.list = Array.isArray(reply.rows) ? reply.rows : []
+    this.state.list = Array.isArray(reply.rows) ? reply.rows.map(markRaw) : []
     this.state.replied = true
   }
 

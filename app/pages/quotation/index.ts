@@ -1,4 +1,5 @@
 // The quotation hall: per product type, each store's latest closing price and its rise or fall.
+import { markRaw } from 'vue'
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
 import type { RouteParams } from '@/common/router'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
@@ -133,7 +134,8 @@ export class QuotationHallScreen extends QuotationScreen {
     const latest = this.supersede('quotation_list')
     const reply = await this.latestOnly(latest, this.api.priceTrendQueryPriceTrendListForApp({ ...this.state.requestPriceTrend }))
     if (!reply) return
-    this.state.quotation_list = Array.isArray(reply.rows) ? reply.rows : []
+    // rows are shown, never edited: kept out of deep reactivity
+    this.state.quotation_list = Array.isArray(reply.rows) ? reply.rows.map(markRaw) : []
     this.state.listReplied = true
   }
 

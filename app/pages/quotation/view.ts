@@ -1,4 +1,5 @@
 // A store's quotation: the price trend over a chosen range, and the prices of the last ten days.
+import { markRaw } from 'vue'
 import type { RouteParams } from '@/common/router'
 import { QuotationScreen, type PriceTrendRecord, type TrendQuery } from './index'
 
@@ -64,8 +65,8 @@ export class StoreQuotationScreen extends QuotationScreen {
     if (!reply) return
     const data = reply.data ?? {}
     this.state.chartData = {
-      categories: Array.isArray(data.xData) ? data.xData : [],
-      series: [{ data: Array.isArray(data.yDate) ? data.yDate : [] }],
+      categories: markRaw(Array.isArray(data.xData) ? data.xData : []),
+      series: [{ data: markRaw(Array.isArray(data.yDate) ? data.yDate : []) }],
     }
     this.state.chartReplied = true
   }
@@ -74,6 +75,6 @@ export class StoreQuotationScreen extends QuotationScreen {
     const latest = this.supersede('list')
     const reply = await this.latestOnly(latest, this.api.priceTrendQueryRiseAndFallForApp<PriceTrendRecord[]>({ ...this.state.requestPriceTrend }))
     if (!reply) return
-    this.state.list = Array.isArray(reply.data) ? reply.data : []
+    this.state.list = Array.isArray(reply.data) ? reply.data.map(markRaw) : []
   }
 }
