@@ -1,4 +1,4 @@
-// Draws the seed's listing photos and news pictures as JPEG files, the form real photos arrive in:
+// Draws the seed's listing photos, news pictures and home slides as JPEG files, the form real photos arrive in:
 // a list of SVG photos costs the phone a document per picture. Run once after changing the
 // drawings in backend/market/pictures.ts:  node --import tsx scripts/rasterise-seed-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -7,13 +7,11 @@ import { chromium } from 'playwright-core'
 import { chromiumArgs, requireChromium } from './chromium.mjs'
 import { rasterPictureSources, renderSeedPicture, SEED_RASTER_DIR } from '../backend/market/pictures.ts'
 
-const WIDTH = 480
-const HEIGHT = 320
-
 const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs })
-const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 })
+const page = await browser.newPage({ deviceScaleFactor: 1 })
 let total = 0
-for (const { svgPath, jpegPath } of rasterPictureSources()) {
+for (const { svgPath, jpegPath, width: WIDTH, height: HEIGHT } of rasterPictureSources()) {
+  await page.setViewportSize({ width: WIDTH, height: HEIGHT })
   const svg = renderSeedPicture(svgPath)
   if (!svg) throw new Error(`no drawing for ${svgPath}`)
   const sized = svg.replace(/<svg ([^>]*?)width="\d+" height="\d+"/, `<svg $1width="${WIDTH}" height="${HEIGHT}" preserveAspectRatio="xMidYMid slice"`)

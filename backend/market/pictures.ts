@@ -24,16 +24,20 @@ export const photoPath = (kindCode: string, variant: number) => `${SEED_PREFIX}p
 export const newsPicturePath = (n: number) => `${SEED_PREFIX}news/news-${n}.jpg`
 export const SEED_RASTER_DIR = join(import.meta.dirname, 'seed-pictures')
 
-/** Each JPEG picture with the SVG drawing it is made from. */
-export function rasterPictureSources(): { svgPath: string; jpegPath: string }[] {
-  const list: { svgPath: string; jpegPath: string }[] = []
+export interface RasterPicture { svgPath: string; jpegPath: string; width: number; height: number }
+
+/** Each JPEG picture with the SVG drawing it is made from and its size in pixels. */
+export function rasterPictureSources(): RasterPicture[] {
+  const item = (jpegPath: string, width: number, height: number): RasterPicture => ({ jpegPath, svgPath: jpegPath.replace(/\.jpg$/, '.svg'), width, height })
+  const list: RasterPicture[] = []
   for (const code of Object.keys(KIND_SLUGS)) {
-    for (let v = 1; v <= PHOTO_SCENES.length; v++) list.push({ jpegPath: photoPath(code, v), svgPath: photoPath(code, v).replace(/\.jpg$/, '.svg') })
+    for (let v = 1; v <= PHOTO_SCENES.length; v++) list.push(item(photoPath(code, v), 480, 320))
   }
-  for (let n = 1; n <= NEWS_PICTURES; n++) list.push({ jpegPath: newsPicturePath(n), svgPath: newsPicturePath(n).replace(/\.jpg$/, '.svg') })
+  for (let n = 1; n <= NEWS_PICTURES; n++) list.push(item(newsPicturePath(n), 480, 320))
+  for (let n = 1; n <= BANNERS; n++) list.push(item(bannerPath(n), 750, 320))
   return list
 }
-export const bannerPath = (n: number) => `${SEED_PREFIX}banners/banner-${n}.svg`
+export const bannerPath = (n: number) => `${SEED_PREFIX}banners/banner-${n}.jpg`
 export const avatarPath = (n: number) => `${SEED_PREFIX}avatars/avatar-${n}.svg`
 
 /** Every picture path there is (for the operator console's picture choice). */
