@@ -81,7 +81,7 @@ describe('home screen data', () => {
       expect(photoUrl).not.toMatch(/^\//)
       const picture = await t.app.inject({ method: 'GET', url: '/' + photoUrl })
       expect(picture.statusCode).toBe(200)
-      expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/)
+      expect(picture.headers['content-type']).toBe('image/jpeg')
     }
   })
 

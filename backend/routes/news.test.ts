@@ -20,7 +20,7 @@ describe('news', () => {
     expect(times[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     for (const row of rows) {
       expect(row).not.toHaveProperty('content')
-      expect(row.photoUrl).toMatch(/^seed\/news\/news-\d+\.svg$/)
+      expect(row.photoUrl).toMatch(/^seed\/news\/news-\d+\.jpg$/)
     }
 
     const { data } = await t.call('GET', '/news/queryNewsDetail2', { id: String(rows[3].id) })
