@@ -112,6 +112,22 @@ describe('fetching on each showing', () => {
     expect(m.state.orderCount).toBe(0)
   })
 
+  it('a member under review gets the record read again, so an approval shows at once', async () => {
+    const reviewing = { ...member, status: 'P', subAcctNo: '' }
+    const approved = { ...reviewing, status: 'Y' }
+    const { app, m } = openMy(reviewing, { ...replies, '/member/getMemberInfo': { code: 200, data: approved } })
+    expect(m.statusText).toBe('审核中')
+    await settle()
+    expect(m.statusText).toBe('已认证')
+    expect(m.authenticated).toBe(true)
+    expect(JSON.parse(app.storage.raw.lifeData).vuex_user.status).toBe('Y')
+    // An authenticated member's record is not read again.
+    const before = app.sent.length
+    m.onShow()
+    await settle()
+    expect(app.sent.slice(before).map((r) => r.path)).not.toContain('/member/getMemberInfo')
+  })
+
   it('the eye hides and shows the figure without asking again', async () => {
     const { app, m } = openMy(member)
     await settle()

@@ -117,6 +117,19 @@ export class MyScreen extends Screen {
     void this.getBalance(user)
     void this.getOrderCount()
     void this.getCustomerPhone()
+    if (statusText(user.status) === '审核中') void this.refreshUnderReview(user)
+  }
+
+  /**
+   * A member whose authentication is under review gets the record read again on each showing,
+   * so that the operator's decision shows without logging in again.
+   */
+  async refreshUnderReview(user: MemberRecord): Promise<void> {
+    const reply = await this.quietly(this.api.memberGetMemberInfo<MemberRecord>())
+    const fresh = reply?.data
+    if (!fresh || !this.stillFor(user) || String(fresh.memberId) !== String(user.memberId)) return
+    this.session.setSessionValue('vuex_user', fresh)
+    if (statusText(fresh.status) !== '审核中') void this.getBalance(fresh)
   }
 
   async getBalance(user: MemberRecord): Promise<void> {
