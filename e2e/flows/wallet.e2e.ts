@@ -6,48 +6,11 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { eventually, newPhone, type Flow, type FlowContext } from '../harness.ts'
+import { MEMBER_ID_NUMBER as ID_NUMBER, MEMBER_PASSWORD as PASSWORD, authenticatedMember } from '../members.ts'
 import { DEMO, backInApp, logInHere, myPage } from './my.e2e.ts'
 
-const PASSWORD = 'grain2024ok'
 const NAME = '钱满仓'
-// A valid number (its check character is computed for it).
-const ID_NUMBER = '11010519491231002X'
 const GOLD = 'rgb(234, 154, 0)'
-
-const PICTURE = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(256, 7)])
-
-async function uploadPicture(t: FlowContext, token: string): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'card.png')
-  const reply = await fetch(`${t.origin}/api/member/IdCardUpload`, { method: 'POST', headers: { authorization: token }, body: form })
-  const body = (await reply.json()) as { code: number; msg: string; data?: { idCardUrl?: string } }
-  assert.equal(body.code, 200, `upload: ${body.msg}`)
-  return body.data!.idCardUrl!
-}
-
-/** A new personal member, registered and authenticated (the operator approves) straight through the API. */
-async function authenticatedMember(t: FlowContext, phone: string): Promise<string> {
-  const { token } = await t.registerByApi(phone, PASSWORD)
-  const submitted = await t.api('/member/editMember', {
-    method: 'PUT',
-    token,
-    body: {
-      memberType: 1, userName: NAME, identityCardNumber: ID_NUMBER, provinceId: '410000', provinceName: '河南省', cityId: '410100',
-      cityName: '郑州市', address: '二七区大学路9号', reverseImg: await uploadPicture(t, token), frontImg: await uploadPicture(t, token),
-    },
-  })
-  assert.equal(Number(submitted.code), 200, `editMember: ${submitted.msg}`)
-  const login = await fetch(`${t.origin}/admin/api/login`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: t.stack.operatorPassword }),
-  })
-  const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
-  const pending = (await (await fetch(`${t.origin}/admin/api/reviews?state=pending`, { headers: { cookie } })).json()) as { rows: { id: number; phoneNumber: string }[] }
-  const review = pending.rows.find((r) => r.phoneNumber === phone)
-  assert.ok(review, 'the submission is not waiting in the console')
-  const approved = await fetch(`${t.origin}/admin/api/reviews/${review.id}/approve`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: '{}' })
-  assert.equal(approved.status, 200)
-  return token
-}
 
 /**
  * The phone puts the app behind the browser and back in front. Headless Chromium keeps every tab
@@ -79,7 +42,7 @@ export const flows: Flow[] = [
     timeout: 150000,
     async run(t) {
       const phone = newPhone()
-      await authenticatedMember(t, phone)
+      await authenticatedMember(t, phone, NAME, '二七区大学路9号')
       await t.openApp('pages/tavmorn/login', { url: '/pages/my/index', type: 'switchTab' })
       await logInHere(t, phone, PASSWORD)
       await t.waitForPage('pages/my/index')
@@ -191,7 +154,7 @@ export const flows: Flow[] = [
     name: 'wallet: the in-app bank page opens the account on the bank\'s own address and refuses another address',
     async run(t) {
       const phone = newPhone()
-      const token = await authenticatedMember(t, phone)
+      const token = await authenticatedMember(t, phone, NAME, '二七区大学路9号')
       const opened = await t.api<{ head: { authURL: string; authTokenID: string } }>('/bank/open-personal-acct', {
         token,
         body: { CustName: NAME, CertType: '01', CertNo: ID_NUMBER, CustNo: phone, MobileNo: phone, AcctType: '01', AttrFlag: '11', RepayAcctFlag: 0, rebackURL: '' },
