@@ -117,6 +117,8 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
+  // Every component is written with setup(): Vue's options API and devtools hooks stay out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     noIconFont(),
     vue(),
