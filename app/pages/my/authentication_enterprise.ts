@@ -1,14 +1,13 @@
 // Enterprise authentication as a screen of its own; a submission leads to the success screen.
 import { FormValidator } from '@/common/form'
-import type { MemberRecord } from '@/store/session'
 import {
-  AuthenticationBase, SUCCESS_PAGE, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, lookupState, replaceForm,
+  SUCCESS_PAGE, copyFields, emptyCompanyFields, enterpriseRules, lookupState, SingleFormAuthentication,
   type CompanyForm, type PickerName, type PickerOption, type PickerSpec,
 } from './authentication_forms'
 
 const PREFILL = ['userName', 'identityCardNumber', 'memberId'] as const
 
-export class AuthenticationEnterpriseScreen extends AuthenticationBase {
+export class AuthenticationEnterpriseScreen extends SingleFormAuthentication<CompanyForm> {
   readonly state = this.reactive({
     form: { memberId: '', ...emptyCompanyFields() } as CompanyForm,
     ...lookupState(),
@@ -23,16 +22,6 @@ export class AuthenticationEnterpriseScreen extends AuthenticationBase {
     this.loadProvinces()
     this.loadBanks()
     copyFields(this.state.form, this.user, PREFILL)
-  }
-
-  private async getMemberInfo(): Promise<void> {
-    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
-    const record = reply?.data
-    if (record && typeof record === 'object') replaceForm(this.state.form, record)
-  }
-
-  get canSubmit(): boolean {
-    return !isApprovedStatus(this.state.form.status)
   }
 
   protected pickerSpec(name: PickerName): PickerSpec | undefined {
@@ -58,11 +47,6 @@ export class AuthenticationEnterpriseScreen extends AuthenticationBase {
     } else {
       this.chooseCompany(form, this.formRules, name, selected)
     }
-  }
-
-  editForm(field: keyof CompanyForm & string, value: string): void {
-    this.state.form[field] = value
-    this.formRules.validateField(field)
   }
 
   /** The licence first, then every rule of both groups. */

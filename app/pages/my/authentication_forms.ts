@@ -326,6 +326,31 @@ export abstract class AuthenticationBase extends Screen {
   }
 }
 
+/**
+ * A screen of one form of its own, personal or enterprise: the form is filled from the member's
+ * record as the server has it, and stays open for a submission until that record is approved.
+ */
+export abstract class SingleFormAuthentication<F extends PersonalForm | CompanyForm> extends AuthenticationBase {
+  abstract readonly state: { form: F }
+  abstract readonly formRules: FormValidator<F>
+
+  protected async getMemberInfo(): Promise<void> {
+    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
+    const record = reply?.data
+    if (record && typeof record === 'object') replaceForm(this.state.form, record)
+  }
+
+  /** "提交审核" is there until the fetched record shows the member approved. */
+  get canSubmit(): boolean {
+    return !isApprovedStatus(this.state.form.status)
+  }
+
+  editForm(field: keyof F & string, value: string): void {
+    (this.state.form as Record<string, unknown>)[field] = value
+    this.formRules.validateField(field)
+  }
+}
+
 /** The title of each picker sheet: the label of the field it fills. */
 export const PICKER_TITLES: Record<PickerName, string> = {
   province: '通讯地址-省',

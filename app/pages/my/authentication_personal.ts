@@ -1,14 +1,13 @@
 // Personal authentication as a screen of its own; a submission leads to the success screen.
 import { FormValidator } from '@/common/form'
-import type { MemberRecord } from '@/store/session'
 import {
-  AuthenticationBase, SUCCESS_PAGE, copyFields, isApprovedStatus, lookupState, personalRules, replaceForm,
+  SUCCESS_PAGE, copyFields, lookupState, personalRules, SingleFormAuthentication,
   type PersonalForm, type PickerName, type PickerOption, type PickerSpec,
 } from './authentication_forms'
 
 const PREFILL = ['userName', 'memberId', 'identityCardNumber', 'provinceName', 'cityName', 'address', 'reverseImg', 'frontImg'] as const
 
-export class AuthenticationPersonalScreen extends AuthenticationBase {
+export class AuthenticationPersonalScreen extends SingleFormAuthentication<PersonalForm> {
   readonly state = this.reactive({
     form: {
       userName: '', memberId: '', identityCardNumber: '', provinceId: '', provinceName: '', cityId: '', cityName: '', address: '',
@@ -26,17 +25,6 @@ export class AuthenticationPersonalScreen extends AuthenticationBase {
     copyFields(this.state.form, this.user, PREFILL)
   }
 
-  private async getMemberInfo(): Promise<void> {
-    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
-    const record = reply?.data
-    if (record && typeof record === 'object') replaceForm(this.state.form, record)
-  }
-
-  /** "提交审核" is there until the fetched record shows the member approved. */
-  get canSubmit(): boolean {
-    return !isApprovedStatus(this.state.form.status)
-  }
-
   protected pickerSpec(name: PickerName): PickerSpec | undefined {
     if (name === 'province') return { list: 'provinceList' }
     if (name === 'city') return { list: 'cityList', lock: 'cityApi' }
@@ -51,11 +39,6 @@ export class AuthenticationPersonalScreen extends AuthenticationBase {
       this.chooseCity(this.state.form, selected)
       this.formRules.validateField('cityName')
     }
-  }
-
-  editForm(field: keyof PersonalForm & string, value: string): void {
-    this.state.form[field] = value
-    this.formRules.validateField(field)
   }
 
   /** The pictures first, then the rules. */
