@@ -6,7 +6,11 @@ const $ = (id) => document.getElementById(id)
 const MEMBER_TYPES = { 1: '个人', 2: '企业' }
 const STATUSES = { Y: '已认证', N: '未通过', U: '未认证', '': '未认证' }
 
-async function call(method, path, body) {
+// This script is loaded first: $, request, formatTime, cell and fill are used by reviews.js and
+// content.js too.
+
+/** The JSON reply of the console's API; a refusal throws with the server's message. */
+async function request(method, path, body, onUnauthorized) {
   const init = { method, headers: {}, credentials: 'same-origin' }
   if (body !== undefined) {
     init.headers['content-type'] = 'application/json'
@@ -15,9 +19,14 @@ async function call(method, path, body) {
   const response = await fetch(path, init)
   let reply = {}
   try { reply = await response.json() } catch { /* not JSON: the status says enough */ }
-  if (response.status === 401 && path !== '/admin/api/login') showLogin()
+  if (response.status === 401 && onUnauthorized) onUnauthorized()
   if (!response.ok) throw new Error(reply.msg || `请求失败（HTTP ${response.status}）`)
   return reply
+}
+
+/** A request of this page: a lapsed session brings the login back. */
+function call(method, path, body) {
+  return request(method, path, body, path === '/admin/api/login' ? undefined : showLogin)
 }
 
 function formatTime(ms) {

@@ -3,42 +3,8 @@
 'use strict'
 
 ;(() => {
-  const $ = (id) => document.getElementById(id)
-
-  async function call(method, path, body) {
-    const init = { method, headers: {}, credentials: 'same-origin' }
-    if (body !== undefined) {
-      init.headers['content-type'] = 'application/json'
-      init.body = JSON.stringify(body)
-    }
-    const response = await fetch(path, init)
-    let reply = {}
-    try { reply = await response.json() } catch { /* not JSON: the status says enough */ }
-    if (!response.ok) throw new Error(reply.msg || `请求失败（HTTP ${response.status}）`)
-    return reply
-  }
-
-  function cell(tr, value, className) {
-    const td = document.createElement('td')
-    td.textContent = value == null ? '' : String(value)
-    if (className) td.className = className
-    tr.appendChild(td)
-  }
-
-  function fill(tbody, rows, columns) {
-    tbody.replaceChildren()
-    for (const record of rows) {
-      const tr = document.createElement('tr')
-      for (const column of columns) cell(tr, column.value(record), column.className)
-      tbody.appendChild(tr)
-    }
-    if (rows.length === 0) {
-      const tr = document.createElement('tr')
-      cell(tr, '暂无记录', 'muted')
-      tr.firstChild.colSpan = columns.length
-      tbody.appendChild(tr)
-    }
-  }
+  // $, request, cell and fill come from console.js, loaded before this script.
+  const call = (method, path, body) => request(method, path, body)
 
   const excerpt = (text, length = 60) => {
     const t = String(text ?? '')

@@ -15,18 +15,8 @@
   const PICTURES = { reverseImg: '身份证正面', frontImg: '身份证背面', businessLicenseImg: '营业执照' }
   const STORED_PICTURE = /^uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/
 
-  async function call(method, path, body) {
-    const init = { method, headers: {}, credentials: 'same-origin' }
-    if (body !== undefined) {
-      init.headers['content-type'] = 'application/json'
-      init.body = JSON.stringify(body)
-    }
-    const response = await fetch(path, init)
-    let reply = {}
-    try { reply = await response.json() } catch { /* not JSON: the status says enough */ }
-    if (!response.ok) throw new Error(reply.msg || `请求失败（HTTP ${response.status}）`)
-    return reply
-  }
+  // request and formatTime come from console.js, loaded before this script.
+  const call = (method, path, body) => request(method, path, body)
 
   function el(tag, text, className) {
     const node = document.createElement(tag)
@@ -35,7 +25,7 @@
     return node
   }
 
-  const time = (ms) => (typeof ms === 'number' ? new Date(ms).toLocaleString('zh-CN', { hour12: false }) : '')
+  const time = formatTime
 
   function report(error) {
     byId('reviews-error').textContent = error instanceof Error ? error.message : String(error)
