@@ -278,7 +278,11 @@ export class FlowContext {
   }
 }
 
-/** Retries `check` until it passes or the time is up; the last failure is what is reported. */
+/**
+ * Retries `check` until it passes or the time is up; the last failure is what is reported. Give
+ * every assert.ok inside a message: without one, node builds it by parsing the source, which can
+ * take seconds a try and use up the time.
+ */
 export async function eventually(check: () => Promise<void> | void, timeout = 5000, interval = 50): Promise<void> {
   const deadline = Date.now() + timeout
   for (;;) {

@@ -128,7 +128,7 @@ export const flows: Flow[] = [
       await openHome(t)
       await t.notice('首页数据维护中，请稍后再试')
       await eventually(async () => assert.equal(await newsCards(t).count(), hot.length))
-      await eventually(async () => assert.ok((await t.page.getByRole('button', { name: '通知公告' }).innerText()).includes(notices[0].noticeTitle)))
+      await eventually(async () => assert.ok((await t.page.getByRole('button', { name: '通知公告' }).innerText()).includes(notices[0].noticeTitle), 'the notice bar does not show the newest notice'))
       assert.equal(await slides(t).count(), 1)
       assert.equal(await slides(t).locator('img').getAttribute('src'), LOCAL_BANNER)
       await t.page.locator(`img[src="${LOCAL_BANNER}"]`).evaluate((img: HTMLImageElement) => img.decode())

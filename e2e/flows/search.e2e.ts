@@ -78,7 +78,7 @@ export const flows: Flow[] = [
       // A news result opens its article.
       await searchFor(t, '小麦')
       await tab(t, '资讯')
-      await eventually(async () => assert.ok((await newsCards.count()) > 0))
+      await eventually(async () => assert.ok((await newsCards.count()) > 0, 'no news results for 小麦'), 10000)
       await newsCards.first().click()
       await t.waitForPage('pages/news/view')
       assert.ok((await t.page.evaluate(() => location.hash)).endsWith(`?id=${news.rows[0].id}`))
