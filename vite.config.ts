@@ -85,6 +85,25 @@ function preloadFirstPage(): Plugin {
           if (chunk?.type === 'chunk') chunk.imports.forEach(mark)
         }
         if (entry) mark(entry.fileName)
+        // The entry imports the framework and the frame dynamically (to evaluate them a task
+        // apart); the page still names them, so that they are fetched at once.
+        const bootTags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = []
+        const bootCss = new Set<string>()
+        const boot = (file: string) => {
+          if (loaded.has(file)) return
+          loaded.add(file)
+          const chunk = bundle[file]
+          if (chunk?.type !== 'chunk') return
+          chunk.imports.forEach(boot)
+          bootTags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' })
+          for (const css of (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) bootCss.add(css)
+        }
+        const pagesDirBoot = resolve(import.meta.dirname, 'app/pages')
+        for (const file of entry?.dynamicImports ?? []) {
+          const id = (bundle[file] as { facadeModuleId?: string | null } | undefined)?.facadeModuleId ?? ''
+          if (!id.startsWith(pagesDirBoot)) boot(file)
+        }
+        for (const css of bootCss) bootTags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${css}` }, injectTo: 'head' })
         const pagesDir = resolve(import.meta.dirname, 'app/pages')
         const map: Record<string, string[]> = {}
         for (const chunk of chunks) {
@@ -104,7 +123,32 @@ function preloadFirstPage(): Plugin {
           map[page] = [...files, ...(FIRST_PICTURES[page] ?? [])]
         }
         const script = `(function(m){var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)})`
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
+        return { html, tags: [...bootTags, { tag: 'script', children: script, injectTo: 'head' }] }
+      },
+    },
+  }
+}
+
+/**
+ * Marks the framework, the frame and each page's own chunk (code that opening a page runs almost
+ * entirely) so that the browser compiles them whole while they stream in, off the main thread,
+ * rather than function by function on first call. Browsers without the hint read a comment.
+ */
+function eagerCompile(): Plugin {
+  const pagesDir = resolve(import.meta.dirname, 'app/pages')
+  const eager = (chunk: { name: string; facadeModuleId: string | null }) =>
+    chunk.name === 'vue' || chunk.name === 'frame' || (chunk.facadeModuleId?.startsWith(pagesDir) === true && chunk.facadeModuleId.endsWith('.vue'))
+  return {
+    name: 'hht-eager-compile',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the other plugins have put their own lines at the top: the hint must come first.
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && eager(chunk)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        }
       },
     },
   }
@@ -125,6 +169,7 @@ export default defineConfig({
     // Vant components are imported on demand; only what a page draws ends up in its chunk.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadFirstPage(),
+    eagerCompile(),
     precompress(),
   ],
   build: {
@@ -136,7 +181,8 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'vue', test: /node_modules[\\/]@?vue/, priority: 20 },
+            // The loader of dynamic imports goes with the framework: the entry needs it before the frame runs.
+            { name: 'vue', test: /node_modules[\\/]@?vue|vite[\\/]preload-helper/, priority: 20 },
             // What every screen stands on goes into one chunk rather than a dozen small ones: each
             // extra file costs a round trip on a slow mobile network.
             { name: 'frame', test: (id) => FRAME.some((re) => re.test(id)), priority: 10 },

@@ -1,4 +1,11 @@
-import './shell/base.css'
-import { startApp } from './shell/start'
+// A cheap phone evaluates the framework (with this entry), then the frame, then draws the first
+// page, each in a task of its own: none of them holds the main thread long enough to keep a tap
+// waiting. The files are fetched together from the start (the page links them all for preloading).
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-startApp('#app')
+void nextTask()
+  .then(() => import('./shell/start'))
+  .then(async ({ startApp }) => {
+    await nextTask()
+    startApp('#app')
+  })

@@ -33,7 +33,7 @@
 
   function shown(path) {
     const view = document.querySelector(`[data-page="${path}"]`)
-    if (!view || !view.checkVisibility()) return false
+    if (!view || !view.checkVisibility({ visibilityProperty: true })) return false
     return (view.textContent || '').trim() !== '' || view.querySelector('img, svg, canvas') !== null
   }
 

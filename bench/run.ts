@@ -150,7 +150,7 @@ async function supplyHall(browser: Browser, origin: string): Promise<HallFigures
 
     // Opened from home the way a typed address does it: the hall goes on top of the stack.
     await page.evaluate((path) => { location.hash = `#/${path}` }, HALL)
-    await page.waitForFunction((path) => document.querySelector(`[data-page="${path}"]`)?.checkVisibility() === true, HALL)
+    await page.waitForFunction((path) => document.querySelector(`[data-page="${path}"]`)?.checkVisibility({ visibilityProperty: true }) === true, HALL)
     await networkQuiet()
     if (await page.getByText('该页面尚在建设中').filter({ visible: true }).count()) return 'n/a (page not built yet)'
     const deadline = Date.now() + 15000

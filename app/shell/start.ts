@@ -1,3 +1,4 @@
+import './base.css'
 import { createApp } from 'vue'
 import { createCatalogue } from '@/api/catalogue'
 import { config } from '@/common/config'
@@ -37,10 +38,13 @@ export function startApp(root: string | Element = '#app'): AppServices {
   setUploadUnauthorizedHandler(onUnauthorized)
 
   const services: AppServices = { api: createCatalogue(client), session, router, ui, storage }
-  const app = createApp(App)
-  app.provide(SERVICES, services)
   bindHistory(router)
-  app.mount(root)
+  // The views are drawn a task later, so that neither step holds a slow phone's main thread long.
+  setTimeout(() => {
+    const app = createApp(App)
+    app.provide(SERVICES, services)
+    app.mount(root)
+  })
 
   console.log('App Launch')
   document.addEventListener('visibilitychange', () => console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'))
