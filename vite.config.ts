@@ -105,7 +105,9 @@ function preloadFirstPage(): Plugin {
         }
         for (const css of bootCss) bootTags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${css}` }, injectTo: 'head' })
         const pagesDir = resolve(import.meta.dirname, 'app/pages')
-        const map: Record<string, string[]> = {}
+        // Each page's files as one space-separated text: a long string literal costs the parser far
+        // less than hundreds of small ones, and only the page opened is split.
+        const map: Record<string, string> = {}
         for (const chunk of chunks) {
           const id = chunk.facadeModuleId ?? ''
           if (!chunk.isDynamicEntry || !id.startsWith(pagesDir) || !id.endsWith('.vue')) continue
@@ -120,9 +122,9 @@ function preloadFirstPage(): Plugin {
             for (const css of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) files.add(css)
           }
           add(chunk.fileName)
-          map[page] = [...files, ...(FIRST_PICTURES[page] ?? [])]
+          map[page] = [...files, ...(FIRST_PICTURES[page] ?? [])].join(' ')
         }
-        const script = `(function(m){var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)})`
+        const script = `(function(m){var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||'').split(' ').forEach(function(f){if(!f)return;var l=document.createElement('link');if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)})`
         return { html, tags: [...bootTags, { tag: 'script', children: script, injectTo: 'head' }] }
       },
     },
