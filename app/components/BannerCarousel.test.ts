@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { shallowReactive } from 'vue'
+import { PAGE, SERVICES } from '@/shell/useScreen'
 import BannerCarousel from './BannerCarousel.vue'
 
 let wrapper: VueWrapper | undefined
@@ -13,8 +15,8 @@ afterEach(() => {
 
 const slides = ['/a.jpg', '/b.jpg', '/c.jpg']
 
-function open(images: string[]) {
-  wrapper = mount(BannerCarousel, { props: { images, interval: 4000, width: 690, height: 280 } })
+function open(images: string[], provide: Record<symbol, unknown> = {}) {
+  wrapper = mount(BannerCarousel, { props: { images, interval: 4000, width: 690, height: 280 }, global: { provide } })
   const track = wrapper.get('.track').element as HTMLElement
   // happy-dom lays nothing out: a track one slide wide, scrolled where scrollTo puts it.
   Object.defineProperty(track, 'clientWidth', { value: 345 })
@@ -58,5 +60,19 @@ describe('the banner carousel', () => {
     await w.setProps({ images: slides })
     expect(fetched(w)).toEqual(['/a.jpg', '', ''])
     expect(w.findAll('.dots i')).toHaveLength(3)
+  })
+
+  it('does not turn while its page is out of sight, and goes on from the same slide when shown', async () => {
+    const page = { key: 1 }
+    const router = shallowReactive({ top: { key: 2 } as object })
+    const { track } = open(slides, { [SERVICES as symbol]: { router }, [PAGE as symbol]: page })
+    await vi.advanceTimersByTimeAsync(12000)
+    expect(track.scrollLeft).toBe(0)
+    router.top = page
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(track.scrollLeft).toBe(345)
+    router.top = { key: 3 }
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(track.scrollLeft).toBe(345)
   })
 })

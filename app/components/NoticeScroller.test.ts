@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { shallowReactive } from 'vue'
+import { PAGE, SERVICES } from '@/shell/useScreen'
 import NoticeScroller from './NoticeScroller.vue'
 
 let wrapper: VueWrapper | undefined
@@ -63,5 +65,22 @@ describe('the notice scroller', () => {
     expect(shown(w)).toBe('甲')
     await vi.advanceTimersByTimeAsync(1500)
     expect(shown(w)).toBe('乙')
+  })
+
+  it('stands still while its page is out of sight and goes on from the same title when shown', async () => {
+    const page = { key: 1 }
+    const router = shallowReactive({ top: page as object })
+    wrapper = mount(NoticeScroller, {
+      props: { titles: ['甲', '乙', '丙'], interval: 1500 },
+      global: { provide: { [SERVICES as symbol]: { router }, [PAGE as symbol]: page } },
+    })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(shown(wrapper)).toBe('乙')
+    router.top = { key: 2 }
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(shown(wrapper)).toBe('乙')
+    router.top = page
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(shown(wrapper)).toBe('丙')
   })
 })

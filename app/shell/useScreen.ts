@@ -1,4 +1,4 @@
-import { inject, onUnmounted, type InjectionKey } from 'vue'
+import { computed, inject, onUnmounted, type ComputedRef, type InjectionKey } from 'vue'
 import type { PageEntry } from '@/common/router'
 import type { AppServices, ScreenContext } from './context'
 import { createScreenContext } from './context-factory'
@@ -14,6 +14,16 @@ export function useServices(): AppServices {
   return services
 }
 
+/**
+ * Whether the page a component is drawn on is the one on screen: false while another page covers
+ * it or another tab is chosen. Outside a page (or without the app's services) it is always true.
+ * Animations (a turning banner, scrolling notices) stop while it is false.
+ */
+export function usePageShown(): ComputedRef<boolean> {
+  const services = inject(SERVICES, undefined)
+  const entry = inject(PAGE, undefined)
+  return computed(() => !services || !entry || services.router.top === entry)
+}
 
 /**
  * Creates the screen model of a page view and ties it to the page's lifecycle: load with the
