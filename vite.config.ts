@@ -55,6 +55,20 @@ const FRAME = [
   /plugin-vue[\\/]export-helper|\0plugin-vue:export-helper/,
 ]
 
+const PAGES_DIR = resolve(import.meta.dirname, 'app/pages')
+
+/** The page a chunk is the view of ("pages/index/index"), or undefined for any other chunk. */
+function pageOf(chunk: { facadeModuleId?: string | null }): string | undefined {
+  const id = chunk.facadeModuleId ?? ''
+  if (!id.startsWith(PAGES_DIR) || !id.endsWith('.vue')) return undefined
+  return 'pages' + id.slice(PAGES_DIR.length).replace(/\\/g, '/').replace(/\.vue$/, '')
+}
+
+/** The style sheets a chunk brings with it. */
+function cssOf(chunk: unknown): Iterable<string> {
+  return (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []
+}
+
 /** Pictures a page shows at once, fetched together with its code when the app opens on it. */
 const FIRST_PICTURES: Record<string, string[]> = {
   'pages/index/index': ['static/image/banner2.png'],
@@ -96,22 +110,19 @@ function preloadFirstPage(): Plugin {
           if (chunk?.type !== 'chunk') return
           chunk.imports.forEach(boot)
           bootTags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' })
-          for (const css of (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) bootCss.add(css)
+          for (const css of cssOf(chunk)) bootCss.add(css)
         }
-        const pagesDirBoot = resolve(import.meta.dirname, 'app/pages')
         for (const file of entry?.dynamicImports ?? []) {
-          const id = (bundle[file] as { facadeModuleId?: string | null } | undefined)?.facadeModuleId ?? ''
-          if (!id.startsWith(pagesDirBoot)) boot(file)
+          const chunk = bundle[file]
+          if (chunk?.type === 'chunk' && !pageOf(chunk)) boot(file)
         }
         for (const css of bootCss) bootTags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${css}` }, injectTo: 'head' })
-        const pagesDir = resolve(import.meta.dirname, 'app/pages')
         // Each page's files as one space-separated text: a long string literal costs the parser far
         // less than hundreds of small ones, and only the page opened is split.
         const map: Record<string, string> = {}
         for (const chunk of chunks) {
-          const id = chunk.facadeModuleId ?? ''
-          if (!chunk.isDynamicEntry || !id.startsWith(pagesDir) || !id.endsWith('.vue')) continue
-          const page = 'pages' + id.slice(pagesDir.length).replace(/\\/g, '/').replace(/\.vue$/, '')
+          const page = chunk.isDynamicEntry ? pageOf(chunk) : undefined
+          if (!page) continue
           const files = new Set<string>()
           const add = (file: string) => {
             if (loaded.has(file) || files.has(file)) return
@@ -119,7 +130,7 @@ function preloadFirstPage(): Plugin {
             const c = bundle[file]
             if (c?.type !== 'chunk') return
             c.imports.forEach(add)
-            for (const css of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) files.add(css)
+            for (const css of cssOf(c)) files.add(css)
           }
           add(chunk.fileName)
           map[page] = [...files, ...(FIRST_PICTURES[page] ?? [])].join(' ')
@@ -137,9 +148,7 @@ function preloadFirstPage(): Plugin {
  * rather than function by function on first call. Browsers without the hint read a comment.
  */
 function eagerCompile(): Plugin {
-  const pagesDir = resolve(import.meta.dirname, 'app/pages')
-  const eager = (chunk: { name: string; facadeModuleId: string | null }) =>
-    chunk.name === 'vue' || chunk.name === 'frame' || (chunk.facadeModuleId?.startsWith(pagesDir) === true && chunk.facadeModuleId.endsWith('.vue'))
+  const eager = (chunk: { name: string; facadeModuleId: string | null }) => chunk.name === 'vue' || chunk.name === 'frame' || pageOf(chunk) !== undefined
   return {
     name: 'hht-eager-compile',
     apply: 'build',

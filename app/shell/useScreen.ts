@@ -15,13 +15,12 @@ export function useServices(): AppServices {
 }
 
 /**
- * Whether the page a component is drawn on is the one on screen: false while another page covers
+ * Whether the page a component is drawn on (or `entry`) is the one on screen: false while another page covers
  * it or another tab is chosen. Outside a page (or without the app's services) it is always true.
  * Animations (a turning banner, scrolling notices) stop while it is false.
  */
-export function usePageShown(): ComputedRef<boolean> {
+export function usePageShown(entry: PageEntry | undefined = inject(PAGE, undefined)): ComputedRef<boolean> {
   const services = inject(SERVICES, undefined)
-  const entry = inject(PAGE, undefined)
   return computed(() => !services || !entry || services.router.top === entry)
 }
 
