@@ -14,7 +14,7 @@ describe('migrations', () => {
     migrate(db, [table(1, 'a'), table(2, 'b')]) // would fail on "table a already exists" if re-run
     migrate(db, [table(1, 'a'), table(2, 'b')])
     expect(schemaVersion(db)).toBe(2)
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()).toEqual(['a', 'b'])
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()).toEqual(['a', 'b', 'schema_migrations'])
   })
 
   it('leave no trace of a migration that fails half-way', () => {
@@ -27,13 +27,28 @@ describe('migrations', () => {
 
   it('refuse a list out of order and a database newer than the server', () => {
     const db = new Database(':memory:')
-    expect(() => migrate(db, [table(2, 'a')])).toThrow(/expected 1/)
+    expect(() => migrate(db, [table(2, 'a'), table(2, 'b')])).toThrow(/expected more than 2/)
     migrate(db, [table(1, 'a'), table(2, 'b')])
     expect(() => migrate(db, [table(1, 'a')])).toThrow(/newer/)
   })
 
-  it('the shipped list is numbered 1, 2, 3, …', () => {
-    expect(migrations.map((m) => m.version)).toEqual(migrations.map((_, i) => i + 1))
+  it('apply a lower number that arrives after a higher one, and resume a database made before the record', () => {
+    const db = new Database(':memory:')
+    migrate(db, [table(1, 'a'), table(7, 'g')])
+    expect(schemaVersion(db)).toBe(7)
+    migrate(db, [table(1, 'a'), table(4, 'd'), table(7, 'g')])
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'd'").pluck().get()).toBe(1)
+    expect(schemaVersion(db)).toBe(7)
+
+    const old = new Database(':memory:')
+    old.exec('CREATE TABLE a (id INTEGER PRIMARY KEY)')
+    old.pragma('user_version = 1')
+    migrate(old, [table(1, 'a'), table(2, 'b')]) // would fail on "table a already exists" if re-run
+    expect(schemaVersion(old)).toBe(2)
+  })
+
+  it('the shipped list rises', () => {
+    expect(migrations.map((m) => m.version)).toEqual([...migrations.map((m) => m.version)].sort((a, b) => a - b))
   })
 })
 

@@ -48,19 +48,40 @@ export function schemaVersion(db: DB): number {
   return db.pragma('user_version', { simple: true }) as number
 }
 
-/** Applies, each in its own transaction, the migrations newer than the database. */
+/**
+ * Applies, each in its own transaction, the migrations of the list that the database has not had
+ * yet, in list order. Numbers rise along the list but may leave gaps: each line of work has its
+ * own numbers, and one that lands later than a higher number is still applied. The versions
+ * applied are kept in schema_migrations; user_version holds the highest.
+ */
 export function migrate(db: DB, list: readonly Migration[]): void {
   list.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`migration ${m.name} has version ${m.version}, expected ${i + 1}`)
+    if (i > 0 && m.version <= list[i - 1].version) throw new Error(`migration ${m.name} has version ${m.version}, expected more than ${list[i - 1].version}`)
+    if (i === 0 && m.version < 1) throw new Error(`migration ${m.name} has version ${m.version}, expected 1 or more`)
   })
-  const current = schemaVersion(db)
-  if (current > list.length) {
-    throw new Error(`the database has schema version ${current}, newer than this server (${list.length})`)
+  const known = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
+  if (!known) {
+    // Databases made before the record kept every version up to user_version.
+    const current = schemaVersion(db)
+    db.transaction(() => {
+      db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY)')
+      const mark = db.prepare('INSERT INTO schema_migrations (version) VALUES (?)')
+      for (let v = 1; v <= current; v++) mark.run(v)
+    })()
   }
-  for (const m of list.slice(current)) {
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
+  const versions = new Set(list.map((m) => m.version))
+  const unknown = [...applied].filter((v) => !versions.has(v))
+  if (unknown.length) {
+    throw new Error(`the database has schema version ${Math.max(...unknown)}, newer than this server (${list.at(-1)?.version ?? 0})`)
+  }
+  const mark = db.prepare('INSERT INTO schema_migrations (version) VALUES (?)')
+  for (const m of list) {
+    if (applied.has(m.version)) continue
     db.transaction(() => {
       m.up(db)
-      db.pragma(`user_version = ${m.version}`)
+      mark.run(m.version)
+      db.pragma(`user_version = ${Math.max(m.version, schemaVersion(db))}`)
     })()
   }
 }
