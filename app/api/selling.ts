@@ -1,0 +1,13 @@
+import type { ModuleSpec } from './define'
+
+// Endpoints of our own backend beyond the documented table: a member's supply listings (the
+// goods form and its list) and the cancellation of a delivery appointment.
+export const selling = {
+  supplyGoodsOptions: { method: 'GET', path: '/supply/goodsOptions' },
+  supplyAddGoods: { method: 'POST', path: '/supply/addGoods' },
+  supplyUpdateGoods: { method: 'POST', path: '/supply/updateGoods' },
+  supplyMyGoodsDetail: { method: 'GET', path: '/supply/myGoodsDetail' },
+  supplyQueryMyGoods: { method: 'POST', path: '/supply/queryMyGoods' },
+  supplyWithdrawGoods: { method: 'POST', path: '/supply/withdrawGoods' },
+  appointmentCancel: { method: 'POST', path: '/appointment/cancel' },
+} satisfies ModuleSpec
