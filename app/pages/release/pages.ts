@@ -22,6 +22,8 @@ export class PagedRows<Row> {
   })
   private generation = 0
   private busy = false
+  /** A restart from page 1 failed: the next try starts over too. */
+  private restart = false
 
   constructor(
     private readonly fetchPage: (pageNum: number, pageSize: number) => Promise<ResponseEnvelope>,
@@ -44,7 +46,9 @@ export class PagedRows<Row> {
   /** The next page, unless the end is reached or a page is on its way. */
   more(): Promise<void> {
     if (this.busy || this.state.status === 'nomore') return Promise.resolve()
-    return this.load(this.state.failed ? this.state.pageNum : this.state.pageNum + 1, false)
+    // The page after the last one that came; the first page again when none has come yet.
+    if (!this.state.replied || this.restart) return this.load(1, true)
+    return this.load(this.state.pageNum + 1, false)
   }
 
   private async load(pageNum: number, fresh: boolean): Promise<void> {
@@ -59,7 +63,7 @@ export class PagedRows<Row> {
       this.busy = false
       this.state.failed = true
       this.state.status = 'loadmore'
-      if (fresh) this.state.pageNum = 1
+      this.restart = fresh
       this.onFailure(failureMessage(failure))
       return
     }
@@ -70,6 +74,7 @@ export class PagedRows<Row> {
     this.state.rows = fresh ? rows : [...this.state.rows, ...rows]
     this.state.pageNum = pageNum
     this.state.failed = false
+    this.restart = false
     this.state.replied = true
     const total = Number(reply.total)
     const end = rows.length === 0 || rows.length < PAGE_SIZE || (Number.isFinite(total) && this.state.rows.length >= total)
