@@ -69,13 +69,13 @@ export class SaleDetailScreen extends Screen {
     this.state.productYearList = dictOptions(data.productYearList)
   }
 
-  /** The calendar's bounds as dates; the last day also stays within `saleYear`. */
+  /**
+   * The calendar's bounds as dates. The window runs on into the next year in late December: a cap
+   * at the end of `saleYear` would take days of the 15 away.
+   */
   get calendarBounds(): { min: Date; max: Date } {
     const parse = (day: string) => { const [y, m, d] = day.split('-').map(Number); return new Date(y, m - 1, d) }
-    const min = parse(this.state.saleMinDate)
-    const max = parse(this.state.saleMaxDate)
-    const yearEnd = new Date(Number(this.state.saleYear), 11, 31)
-    return { min, max: max > yearEnd ? yearEnd : max }
+    return { min: parse(this.state.saleMinDate), max: parse(this.state.saleMaxDate) }
   }
 
   edit(field: 'number' | 'contactName' | 'contactPhone', value: string): void {

@@ -95,6 +95,10 @@ describe('the appointment form', () => {
     const { m } = open()
     expect([m.state.saleMinDate, m.state.saleMaxDate, m.state.saleYear]).toEqual(['2026-11-20', '2026-12-05', '2026'])
     expect(m.calendarBounds.max).toEqual(new Date(2026, 11, 5))
+    // Late in December the window runs into the next year.
+    vi.setSystemTime(new Date(2026, 11, 24, 9, 30))
+    const late = open().m
+    expect(late.calendarBounds).toEqual({ min: new Date(2026, 11, 24), max: new Date(2027, 0, 8) })
     expect(m.state.form).toMatchObject({ storeId: '7', contactName: '刘振华', contactPhone: '13700137000', status: '1' })
   })
 
