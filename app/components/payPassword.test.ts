@@ -58,11 +58,11 @@ describe('the payment sheet', () => {
   })
 
   it('a wrong password keeps the sheet open with the bank\'s message and empty boxes; the next six digits try again', async () => {
-    const { app, sheet } = sheetWith(balanceOf('2000.00'), [{ code: 500, msg: '支付密码错误，还可尝试4次' }, { code: 200 }])
+    const { app, sheet } = sheetWith(balanceOf('2000.00'), [{ code: 500, msg: '支付密码错误，您还可以尝试4次' }, { code: 200 }])
     await settle()
     enter(sheet, '111111')
     await settle()
-    expect(sheet.state).toMatchObject({ show: true, password: '', message: '支付密码错误，还可尝试4次', locked: false })
+    expect(sheet.state).toMatchObject({ show: true, password: '', message: '支付密码错误，您还可以尝试4次', locked: false })
     enter(sheet, '1')
     expect(sheet.state.message).toBe('')
     enter(sheet, '23456')
@@ -73,7 +73,8 @@ describe('the payment sheet', () => {
 
   it.each<[string, FakeReply]>([
     ['code 423', { code: 423, msg: '支付密码错误次数过多，请15分钟后再试' }],
-    ['a locked flag', { code: 500, msg: '支付已锁定，请15分钟后再试', data: { locked: true } }],
+    ['a locked flag', { code: 500, msg: '请15分钟后再试', data: { locked: true } }],
+    ['the bank\'s message', { code: 500, msg: '支付密码错误次数过多，支付已锁定15分钟' }],
   ])('a lock reported by %s shows the message and takes no more digits', async (_name, reply) => {
     const { app, sheet } = sheetWith(balanceOf('2000.00'), reply)
     await settle()

@@ -26,13 +26,13 @@ export function yuanText(fen: number): string {
 }
 
 /**
- * A refusal that says payments are locked for the account: code 423, or a `data` record with
- * `locked` set. The bank's message says for how long.
+ * A refusal that says payments are locked for the account: code 423, a `data` record with `locked`
+ * set, or the bank's message saying so ("…支付已锁定…", which also says for how long).
  */
 export function isLockedReply(failure: unknown): boolean {
   if (!isEnvelope(failure)) return false
   const data = failure.data as { locked?: unknown } | undefined
-  return Number(failure.code) === 423 || (typeof data === 'object' && data !== null && data.locked === true)
+  return Number(failure.code) === 423 || (typeof data === 'object' && data !== null && data.locked === true) || /已锁定/.test(String(failure.msg ?? ''))
 }
 
 export type BalanceState = 'loading' | 'ready' | 'failed'
