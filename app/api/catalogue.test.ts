@@ -64,8 +64,6 @@ const documented: [string, string, string, string][] = [
   ['pc', 'pcSellMyStore', 'POST', '/pc/sellMyStore'],
   ['pc', 'pcStopSell', 'POST', '/pc/stopSell'],
   ['pc', 'pcUpdateOrder', 'POST', '/pc/updateOrder'],
-  ['pc', 'pcOrderDetail', 'POST', '/pc/orderDetail'],
-  ['pc', 'pcDelOrder', 'POST', '/pc/delOrder'],
   ['message', 'messageQueryMessage', 'POST', '/message/queryMessage'],
   ['message', 'messageQueryUnreadMsgCount', 'GET', '/message/queryUnreadMsgCount'],
   ['message', 'messageUpdateMsgView', 'PUT', '/message/updateMsgView'],
@@ -144,7 +142,7 @@ describe('endpoint catalogue', () => {
   it('has exactly the documented functions, each in its module', () => {
     const actual = Object.entries(modules).flatMap(([module, table]) => Object.keys(table).map((name) => `${module}.${name}`))
     expect(actual.sort()).toEqual(documented.map(([m, n]) => `${m}.${n}`).sort())
-    expect(documented).toHaveLength(130)
+    expect(documented).toHaveLength(128)
   })
 
   it.each(documented)('%s.%s → %s %s', async (_module, name, method, path) => {

@@ -10,7 +10,4 @@ export const pc = {
   pcSellMyStore: { method: 'POST', path: '/pc/sellMyStore' },
   pcStopSell: { method: 'POST', path: '/pc/stopSell' },
   pcUpdateOrder: { method: 'POST', path: '/pc/updateOrder' },
-  // One order of the member, and hiding a cancelled one (with orderId or orderNo).
-  pcOrderDetail: { method: 'POST', path: '/pc/orderDetail' },
-  pcDelOrder: { method: 'POST', path: '/pc/delOrder' },
 } satisfies ModuleSpec
