@@ -36,6 +36,17 @@ export class MyOrderScreen extends Screen {
     for (const tab of [0, 1, 2]) void this.getOrderList(tab)
   }
 
+  /**
+   * Back from an order's detail or a contract: what was paid, signed or deleted there shows, so
+   * the visible tab and the badges are read again.
+   */
+  override onShow(): void {
+    if (this.shownBefore) this.refreshAfterChange()
+    this.shownBefore = true
+  }
+
+  private shownBefore = false
+
   /** The footer's reaching the end, on whichever tab is visible. */
   override onReachBottom(): void { this.reachBottom() }
 
