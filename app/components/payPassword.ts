@@ -48,6 +48,8 @@ export interface PayRequest {
   pay: (password: string) => Promise<ResponseEnvelope>
   /** Shown when the payment succeeds. */
   successText?: string
+  /** Whether the amount comes out of the account (false for a recharge from a card). */
+  fromAccount?: boolean
 }
 
 interface Services { api: ApiCatalogue; session: SessionStore; ui: Ui }
@@ -67,6 +69,7 @@ export class PayPasswordSheet {
     message: '',
     locked: false,
     paying: false,
+    fromAccount: true,
   })
 
   private request?: PayRequest
@@ -88,6 +91,7 @@ export class PayPasswordSheet {
       message: '',
       locked: false,
       paying: false,
+      fromAccount: request.fromAccount ?? true,
     })
     void this.loadBalance()
     return new Promise((resolve) => { this.settle = resolve })
@@ -103,7 +107,7 @@ export class PayPasswordSheet {
 
   /** The balance is known and below the amount due. */
   get short(): boolean {
-    return this.state.balanceState === 'ready' && this.state.balanceFen < this.state.amountFen
+    return this.state.fromAccount && this.state.balanceState === 'ready' && this.state.balanceFen < this.state.amountFen
   }
 
   /**
