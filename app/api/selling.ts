@@ -6,7 +6,7 @@ export const selling = {
   supplyGoodsOptions: { method: 'GET', path: '/supply/goodsOptions' },
   supplyAddGoods: { method: 'POST', path: '/supply/addGoods' },
   supplyUpdateGoods: { method: 'POST', path: '/supply/updateGoods' },
-  supplyMyGoodsDetail: { method: 'GET', path: '/supply/myGoodsDetail' },
+  supplyMyGoodsDetail: { method: 'POST', path: '/supply/myGoodsDetail' },
   supplyQueryMyGoods: { method: 'POST', path: '/supply/queryMyGoods' },
   supplyWithdrawGoods: { method: 'POST', path: '/supply/withdrawGoods' },
   appointmentCancel: { method: 'POST', path: '/appointment/cancel' },

@@ -102,12 +102,3 @@ export function myWantBuys(ctx: AppContext, member: MemberRow, pageSize: number,
   const total = ctx.db.prepare('SELECT COUNT(*) FROM want_buy_listings WHERE member_id = ? AND status <> ?').pluck().get(member.memberId, WANT_BUY_DELETED) as number
   return { rows: rows.map(ownWantBuyRecord), total }
 }
-
-/** A listing as anyone may read it once shown; the publisher also reads its own in any state. */
-export function wantBuyDetail(ctx: AppContext, member: MemberRow | undefined, id: number) {
-  const row = ctx.db.prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ? AND w.status <> ?`).get(id, WANT_BUY_DELETED) as WantBuyRow | undefined
-  if (!row || (row.status !== '2' && (!member || row.member_id !== member.memberId))) fail('求购信息不存在')
-  return row.member_id !== null && member?.memberId === row.member_id
-    ? { ...ownWantBuyRecord(row), level: row.grade_code }
-    : toWantBuyListing(row)
-}

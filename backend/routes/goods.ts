@@ -1,48 +1,41 @@
-// A member's own supply listings (the goods form), outside the endpoint table: options of the
-// form, publish, edit, detail, the member's list and withdrawal.
+// A member's own supply listings (the goods form), beside the endpoint table: the form's options
+// (GET /supply/goodsOptions), publish, edit, one listing, the member's list and withdrawal
+// (POST /supply/addGoods, updateGoods, myGoodsDetail, queryMyGoods, withdrawGoods).
 import type { AppContext } from '../context.js'
-import { requireMember } from '../auth/sessions.js'
 import { ok, page } from '../http/envelope.js'
-import { bodyOf, queryOf } from '../http/input.js'
+import { bodyOf } from '../http/input.js'
 import { pagingOf } from '../http/paging.js'
+import { NoFields } from '../http/schema.js'
 import { idOf } from '../listings/fields.js'
 import { addGoods, goodsDetail, goodsOptions, myGoods, updateGoods, withdrawGoods } from '../listings/goods.js'
+import { GoodsForm, Paging, RecordKey } from '../listings/schemas.js'
 import type { RouteModule } from './catalogue.js'
+import { memberPost } from './orders.js'
 
 const MISSING = '供货信息不存在'
 
 export function goodsRoutes(ctx: AppContext): RouteModule {
   return {
-    handlers: {},
     register(api) {
-      api.get('/supply/goodsOptions', async () => ok(goodsOptions(ctx)))
+      api.get('/supply/goodsOptions', { schema: { querystring: NoFields } }, async () => ok(goodsOptions(ctx)))
 
-      api.post('/supply/addGoods', async (request) => {
-        const member = requireMember(request)
-        return ok({ id: addGoods(ctx, member, bodyOf(request)) }, '发布成功，请等待审核')
-      })
+      memberPost(api, '/supply/addGoods', GoodsForm, (member, request) => ok({ id: addGoods(ctx, member, bodyOf(request)) }, '发布成功，请等待审核'))
 
-      api.post('/supply/updateGoods', async (request) => {
-        const member = requireMember(request)
+      memberPost(api, '/supply/updateGoods', GoodsForm, (member, request) => {
         const body = bodyOf(request)
         updateGoods(ctx, member, idOf(body.id, MISSING), body)
         return ok(undefined, '更新成功，请等待审核')
       })
 
-      api.get('/supply/myGoodsDetail', async (request) => {
-        const member = requireMember(request)
-        return ok(goodsDetail(ctx, member, idOf(queryOf(request).id, MISSING)))
-      })
+      memberPost(api, '/supply/myGoodsDetail', RecordKey, (member, request) => ok(goodsDetail(ctx, member, idOf(bodyOf(request).id, MISSING))))
 
-      api.post('/supply/queryMyGoods', async (request) => {
-        const member = requireMember(request)
+      memberPost(api, '/supply/queryMyGoods', Paging, (member, request) => {
         const { pageSize, offset } = pagingOf(bodyOf(request))
         const { rows, total } = myGoods(ctx, member, pageSize, offset)
         return page(rows, total)
       })
 
-      api.post('/supply/withdrawGoods', async (request) => {
-        const member = requireMember(request)
+      memberPost(api, '/supply/withdrawGoods', RecordKey, (member, request) => {
         withdrawGoods(ctx, member, idOf(bodyOf(request).id, MISSING))
         return ok(undefined, '已下架')
       })

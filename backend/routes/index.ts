@@ -15,6 +15,8 @@ import { lookupRoutes } from './lookups.js'
 import { dictRoutes } from './dict.js'
 import { bankRoutes } from './bank.js'
 import { pcRoutes } from './pc.js'
+import { addressRoutes } from './address.js'
+import { orderRoutes } from './orders.js'
 import { appointmentRoutes } from './appointment.js'
 import { goodsRoutes } from './goods.js'
 
@@ -32,6 +34,8 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   dictRoutes,
   bankRoutes,
   pcRoutes,
+  addressRoutes,
+  orderRoutes,
   appointmentRoutes,
   goodsRoutes,
 ]

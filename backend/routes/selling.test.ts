@@ -83,11 +83,11 @@ describe('publishing', () => {
 
     // The edit form sends back the names the detail showed.
     const detail = (await t.call('GET', '/wantBuy/queryWantBuyDetail', { id }, enterprise)).data
-    expect(detail).toMatchObject({ productType: '小麦', productLevel: '二等', level: '2' })
+    expect(detail).toMatchObject({ productType: '小麦', productLevel: '二等' })
     const updated = await t.call('POST', '/wantBuy/updateWantBuy', { ...detail, price: '2410' }, enterprise)
     expect(updated).toMatchObject({ code: 200 })
     expect(await mine()).toMatchObject({ status: '1', price: 2410, reviewNote: '' })
-    expect((await t.call('GET', '/wantBuy/queryWantBuyDetail', { id })).msg).toBe('求购信息不存在')
+    expect((await t.call('GET', '/wantBuy/queryWantBuyDetail', { id })).msg).toBe('该求购信息不存在或已下架')
 
     expect((await admin(t, cookie, 'POST', `/listing-reviews/wantBuy/${id}/approve`)).status).toBe(200)
     expect(await hallIds('/wantBuy/queryWantBuyList')).toContain(id)
@@ -112,7 +112,7 @@ describe('publishing', () => {
     expect(added.code).toBe(200)
     const id = added.data.id
     expect(await hallIds('/supply/querySupply')).not.toContain(id)
-    const own = (await t.call('GET', '/supply/myGoodsDetail', { id }, enterprise)).data
+    const own = (await t.call('POST', '/supply/myGoodsDetail', { id }, enterprise)).data
     expect(own).toMatchObject({ status: '1', statusName: '审核中', storeId: form.storeId, price: 2310, weight: 120.25, photoUrlList: form.photoUrlList })
 
     expect((await admin(t, cookie, 'GET', '/listing-reviews?state=pending')).body.rows.some((r: { kind: string; id: number }) => r.kind === 'supply' && r.id === id)).toBe(true)

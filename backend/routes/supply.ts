@@ -1,30 +1,50 @@
-// The supply hall: its filter dictionaries and the paged list of listings on sale.
+// The supply hall: its filter dictionaries, the paged list of listings on sale, a listing's
+// detail and ordering from it.
 import type { AppContext } from '../context.js'
-import { ok, page } from '../http/envelope.js'
-import { bodyOf } from '../http/input.js'
+import { fail, ok, page } from '../http/envelope.js'
+import { text } from '../http/input.js'
+import { Code, Input, NoFields } from '../http/schema.js'
+import { PurchaseForm, expireUnpaidOrders, placeOrder, toOrderRecord } from '../orders/orders.js'
 import { pagingOf } from '../http/paging.js'
 import { PRICE_SORTS, grainGrades, grainKinds, listingRegions } from '../market/dictionary.js'
 import {
-  SUPPLY_COLUMNS, SUPPLY_FROM, SUPPLY_ON_SALE, listingFilter, pageOf, toSupplyListing, type SupplyRow,
+  SUPPLY_COLUMNS, SUPPLY_FROM, SUPPLY_ON_SALE, ListingFilterFields, listingFilter, pageOf, toSupplyListing, type SupplyRow,
 } from '../market/listings.js'
-import type { RouteModule } from './catalogue.js'
+import { route, type RouteModule } from './catalogue.js'
 
 export function supplyRoutes(ctx: AppContext): RouteModule {
   return {
-    handlers: {
-      'GET /supply/queryIndex': () =>
+    open: {
+      'GET /supply/queryIndex': route({ query: NoFields }, () =>
         ok({
           priceSortList: PRICE_SORTS.map(({ dictLabel, dictValue }) => ({ dictLabel, dictValue })),
           productTypeList: grainKinds(ctx.db),
           productLevelList: grainGrades(ctx.db),
           regionList: listingRegions(ctx.db),
-        }),
+        })),
 
-      'POST /supply/querySupply': (request) => {
-        const body = bodyOf(request)
+      'POST /supply/querySupply': route({ body: ListingFilterFields }, ({ body }) => {
+        expireUnpaidOrders(ctx.db, ctx.now())
         const { rows, total } = pageOf<SupplyRow>(ctx.db, SUPPLY_FROM, SUPPLY_COLUMNS, listingFilter('s', body, SUPPLY_ON_SALE), pagingOf(body))
         return page(rows.map(toSupplyListing), total)
-      },
+      }),
+
+      // On sale or sold out (an order card links to it); a withdrawn listing is gone. `weight` is
+      // what is left to buy.
+      'GET /supply/querySupplyDetail': route({ query: Input({ id: Code(20) }) }, ({ query }) => {
+        expireUnpaidOrders(ctx.db, ctx.now())
+        const id = text(query.id)
+        const row = /^\d{1,15}$/.test(id) ? (ctx.db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ?`).get(Number(id)) as SupplyRow | undefined) : undefined
+        if (!row || row.status === 0) fail('该供货信息不存在或已下架')
+        return ok({ ...toSupplyListing(row), status: row.status })
+      }),
+    },
+
+    member: {
+      'POST /supply/submitOrderMobile': route({ body: PurchaseForm }, ({ member, body }) => {
+        const order = placeOrder(ctx, member, body)
+        return ok(toOrderRecord(ctx.db, order, ctx.now()), '下单成功')
+      }),
     },
   }
 }

@@ -1,63 +1,76 @@
-// The want-buy hall: the dictionaries of the want-buy and appointment forms, and the paged list
-// of want-buy listings that passed review; a member's own want-buy listings.
+// The want-buy hall: the dictionaries of the want-buy and appointment forms, the paged list of
+// want-buy listings that passed review and one listing; a member's own want-buy listings.
 import type { AppContext } from '../context.js'
-import { optionalMember, requireMember } from '../auth/sessions.js'
-import { ok, page } from '../http/envelope.js'
-import { bodyOf, queryOf } from '../http/input.js'
+import { optionalMember } from '../auth/sessions.js'
+import { fail, ok, page } from '../http/envelope.js'
+import { text } from '../http/input.js'
+import { Code, Input, NoFields } from '../http/schema.js'
 import { pagingOf } from '../http/paging.js'
 import { idOf } from '../listings/fields.js'
-import { addWantBuy, deleteWantBuy, myWantBuys, updateWantBuy, wantBuyDetail } from '../listings/wantBuy.js'
+import { IdQuery, Paging, WantBuyForm } from '../listings/schemas.js'
+import { addWantBuy, deleteWantBuy, myWantBuys, updateWantBuy } from '../listings/wantBuy.js'
 import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
 import {
-  WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN, listingFilter, pageOf, toWantBuyListing, type WantBuyRow,
+  WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN, ListingFilterFields, listingFilter, pageOf, toWantBuyListing, type WantBuyRow,
 } from '../market/listings.js'
-import type { RouteModule } from './catalogue.js'
+import { route, type RouteModule } from './catalogue.js'
+
+/** The first run of seven or more digits keeps its first three and last four: 13812345678 → 138****5678. */
+export function maskAccount(account: string): string {
+  return account.replace(/\d{7,}/, (run) => run.slice(0, 3) + '****' + run.slice(-4))
+}
 
 const MISSING = '求购信息不存在'
 
 export function wantBuyRoutes(ctx: AppContext): RouteModule {
   return {
-    handlers: {
-      'GET /wantBuy/queryIndex': () =>
+    open: {
+      'GET /wantBuy/queryIndex': route({ query: NoFields }, () =>
         ok({
           productTypeList: grainKinds(ctx.db),
           productLevelList: grainGrades(ctx.db),
           productYearList: harvestYears(ctx.now()),
-        }),
+        })),
 
-      'POST /wantBuy/queryWantBuyList': (request) => {
-        const body = bodyOf(request)
+      'POST /wantBuy/queryWantBuyList': route({ body: ListingFilterFields }, ({ body }) => {
         const { rows, total } = pageOf<WantBuyRow>(ctx.db, WANT_BUY_FROM, WANT_BUY_COLUMNS, listingFilter('w', body, WANT_BUY_SHOWN), pagingOf(body))
         return page(rows.map(toWantBuyListing), total)
-      },
+      }),
 
-      'POST /wantBuy/addWantBuy': (request) => {
-        const member = requireMember(request)
-        const id = addWantBuy(ctx, member, bodyOf(request))
-        return ok({ id }, '发布成功，请等待审核')
-      },
+      // A listing that passed review, to anyone; the publisher sees their own in every state. The
+      // publisher's account (a phone number) leaves the server masked unless it is the asker's own.
+      'GET /wantBuy/queryWantBuyDetail': route({ query: Input({ id: Code(20) }) }, ({ request, query }) => {
+        const id = text(query.id)
+        const row = /^\d{1,15}$/.test(id)
+          ? (ctx.db.prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ?`).get(Number(id)) as WantBuyRow | undefined)
+          : undefined
+        const member = optionalMember(request)
+        const own = row !== undefined && member !== undefined && row.member_id === member.memberId
+        if (!row || row.status === '4' || (!own && row.status !== WANT_BUY_SHOWN)) fail('该求购信息不存在或已下架')
+        const listing = toWantBuyListing(row)
+        return ok(own ? listing : { ...listing, createBy: maskAccount(listing.createBy) })
+      }),
+    },
 
-      'POST /wantBuy/updateWantBuy': (request) => {
-        const member = requireMember(request)
-        const body = bodyOf(request)
+    member: {
+      'POST /wantBuy/addWantBuy': route({ body: WantBuyForm }, ({ member, body }) =>
+        ok({ id: addWantBuy(ctx, member, body) }, '发布成功，请等待审核')),
+
+      'POST /wantBuy/updateWantBuy': route({ body: WantBuyForm }, ({ member, body }) => {
         updateWantBuy(ctx, member, idOf(body.id, MISSING), body)
         return ok(undefined, '更新成功，请等待审核')
-      },
+      }),
 
-      'GET /wantBuy/delMyWantBuy': (request) => {
-        const member = requireMember(request)
-        deleteWantBuy(ctx, member, idOf(queryOf(request).id, MISSING))
+      'GET /wantBuy/delMyWantBuy': route({ query: IdQuery }, ({ member, query }) => {
+        deleteWantBuy(ctx, member, idOf(query.id, MISSING))
         return ok(undefined, '删除成功')
-      },
+      }),
 
-      'POST /wantBuy/queryMyWantBuy': (request) => {
-        const member = requireMember(request)
-        const { pageSize, offset } = pagingOf(bodyOf(request))
+      'POST /wantBuy/queryMyWantBuy': route({ body: Paging }, ({ member, body }) => {
+        const { pageSize, offset } = pagingOf(body)
         const { rows, total } = myWantBuys(ctx, member, pageSize, offset)
         return page(rows, total)
-      },
-
-      'GET /wantBuy/queryWantBuyDetail': (request) => ok(wantBuyDetail(ctx, optionalMember(request), idOf(queryOf(request).id, MISSING))),
+      }),
     },
   }
 }

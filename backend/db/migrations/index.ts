@@ -4,6 +4,7 @@ import type { Migration } from '../index.js'
 import { members } from './001-members.js'
 import { market } from './002-market.js'
 import { account } from './003-account.js'
+import { trading } from './006-trading.js'
 import { selling } from './007-selling.js'
 
-export const migrations: readonly Migration[] = [members, market, account, selling]
+export const migrations: readonly Migration[] = [members, market, account, trading, selling]
