@@ -2,8 +2,8 @@
 // their form and range are checked by the handlers (listings/fields.ts), which name the field.
 import { Code, Input, PagingFields, T, Text } from '../http/schema.js'
 
-/** A number as sent: a number, its text, or nothing. */
-const Loose = () => T.Union([T.Number(), T.String({ maxLength: 20 }), T.Null()])
+/** A number as sent: its text, a number, or nothing (the text first, so that "1e3" stays as typed). */
+const Loose = () => T.Union([T.String({ maxLength: 20 }), T.Number(), T.Null()])
 const Words = (label: string, max: number) => T.Union([Text(label, max), T.Null()])
 
 const QUALITY = { moisture: Loose(), impurity: Loose(), mildew: Loose(), imperfectGrain: Loose() }

@@ -1,9 +1,10 @@
 // The appointment form ("预约信息"): grain kind and year, estimated weight, a day within the next
 // 15 with the queue position of that day at the store, and a contact.
-import { FormValidator, type FormRules } from '@/common/form'
-import { codeIs } from '@/common/http'
+import type { FormRules } from '@/common/form'
+import { codeIs, type ResponseEnvelope } from '@/common/http'
 import { dictOptions, type PickerOption } from '@/common/lookups'
 import type { RouteParams } from '@/common/router'
+import { FormSubmit } from '@/common/submit'
 import { isMobile } from '@/common/validators'
 import { Screen } from '@/shell/screen'
 import { NUMBER_MSG, positiveRule } from '@/pages/release/numbers'
@@ -44,10 +45,16 @@ export class SaleDetailScreen extends Screen {
     productTypeOpen: false,
     productYearOpen: false,
     calendarOpen: false,
-    submitting: false,
   })
 
-  readonly rules = new FormValidator(this.state.form, rules)
+  /** "立即预约": the whole form to `appointmentAdd`. */
+  readonly submission = new FormSubmit(this.ctx, this.state.form, {
+    rules,
+    send: (form) => this.api.appointmentAdd({ ...form }),
+    done: (reply) => this.booked(reply),
+  })
+
+  get rules() { return this.submission.validator }
 
   override onLoad(params: RouteParams): void {
     this.state.form.storeId = params.storeId === undefined ? null : String(params.storeId)
@@ -117,26 +124,17 @@ export class SaleDetailScreen extends Screen {
     return `当前预约时间您排在第 ${this.state.form.sort ?? ''} 位`
   }
 
-  /** "立即预约" */
-  async submit(): Promise<void> {
-    if (this.state.submitting) return
-    if (!this.rules.validate()) {
-      this.ui.toast('请检查表单')
-      return
-    }
-    this.state.submitting = true
-    const reply = await this.noticeOnFailure(this.api.appointmentAdd({ ...this.state.form }))
-    if (!reply) {
-      this.state.submitting = false
-      return
-    }
+  submit(): Promise<unknown> {
+    return this.submission.submit()
+  }
+
+  /**
+   * The reply's message; with code 200, back 200 ms later to the store list beneath, whose history
+   * then lists the booking (opened on its own, the form is replaced by the list).
+   */
+  private booked(reply: ResponseEnvelope): void {
     if (reply.msg) this.ui.toast(reply.msg)
-    if (!codeIs(reply, 200)) {
-      this.state.submitting = false
-      return
-    }
-    // Back to the store list beneath, whose history then lists the booking; opened on its own,
-    // the form is replaced by the list.
+    if (!codeIs(reply, 200)) return
     this.timers.after(200, () => {
       const below = this.router.stack.at(-2)
       if (below?.path === TO_SALE.slice(1)) this.router.navigate({ type: 'navigateBack', delta: 1 })

@@ -1,9 +1,10 @@
 // The want-buy form ("发布求购"): a tab page that publishes a new want-buy listing or, opened with
 // an `id`, edits one of the member's own. Switching tabs through the tab bar empties it.
-import { FormValidator, type FormRules } from '@/common/form'
+import type { FormRules } from '@/common/form'
 import type { ResponseEnvelope } from '@/common/http'
 import { dictOptions, type PickerOption } from '@/common/lookups'
 import type { RouteParams } from '@/common/router'
+import { FormSubmit } from '@/common/submit'
 import { Screen } from '@/shell/screen'
 import { publishRefusal } from '@/common/publishing'
 import { NUMBER_MSG, percentRule, positiveRule } from './numbers'
@@ -69,10 +70,23 @@ export class WantBuyScreen extends Screen {
     productYearOpen: false,
     /** The rules are in force while the screen is shown. */
     rulesOn: false,
-    submitting: false,
   })
 
-  readonly rules = new FormValidator(this.state.form, rules)
+  /**
+   * The button's checks in their order after the login guard: who the member is, then the rules
+   * (with "请填写求购信息"); then `add` or `update` by the form's id.
+   */
+  readonly submission: FormSubmit<WantBuyForm> = new FormSubmit<WantBuyForm>(this.ctx, this.state.form, {
+    rules,
+    steps: [
+      () => publishRefusal(this.session.user, '求购信息'),
+      (): string | undefined => (this.submission.validator.validate() ? undefined : '请填写求购信息'),
+    ],
+    send: (form) => (form.id ? this.api.wantBuyUpdateWantBuy({ ...form }) : this.api.wantBuyAddWantBuy({ ...form })),
+    done: (reply) => (this.state.form.id ? this.updated(reply) : this.added(reply)),
+  })
+
+  get rules(): FormSubmit<WantBuyForm>['validator'] { return this.submission.validator }
 
   override onLoad(params: RouteParams): void {
     void this.getOptions()
@@ -157,42 +171,19 @@ export class WantBuyScreen extends Screen {
   }
 
   async submit(): Promise<void> {
-    if (this.state.submitting) return
     if (!this.requireLogin({ delay: 500 })) return
-    const refusal = publishRefusal(this.session.user, '求购信息')
-    if (refusal) {
-      this.ui.toast(refusal)
-      return
-    }
-    if (!this.rules.validate()) {
-      this.ui.toast('请填写求购信息')
-      return
-    }
-    if (this.state.form.id) await this.update()
-    else await this.add()
+    await this.submission.submit()
   }
 
-  /** One request at a time; a failure shows its message and the entries stay as typed. */
-  private async send(call: () => Promise<ResponseEnvelope>): Promise<ResponseEnvelope | undefined> {
-    this.state.submitting = true
-    try {
-      return await this.noticeOnFailure(call())
-    } finally {
-      this.state.submitting = false
-    }
-  }
-
-  async add(): Promise<void> {
-    const reply = await this.send(() => this.api.wantBuyAddWantBuy({ ...this.state.form }))
-    if (!reply) return
+  /** Published: the reply's message, the entries emptied, and the home tab 500 ms later. */
+  private added(reply: ResponseEnvelope): void {
     if (reply.msg) this.ui.toast(reply.msg)
     this.resetEntries()
     this.timers.after(500, () => this.router.navigate({ url: HOME_PAGE, type: 'switchTab' }))
   }
 
-  async update(): Promise<void> {
-    const reply = await this.send(() => this.api.wantBuyUpdateWantBuy({ ...this.state.form }))
-    if (!reply) return
+  /** Updated: the reply's message; 500 ms later the entries are emptied and the success screen replaces the form. */
+  private updated(reply: ResponseEnvelope): void {
     if (reply.msg) this.ui.toast(reply.msg)
     this.timers.after(500, () => {
       this.resetEntries()

@@ -2,12 +2,12 @@
 // with its measured quality and up to five pictures. Opened with an `id`, it edits one of the
 // member's own supply listings. What is published waits for the operator's review.
 import { reactive } from 'vue'
-import { FormValidator, type FormRules } from '@/common/form'
-import type { ResponseEnvelope } from '@/common/http'
+import type { FormRules } from '@/common/form'
 import { fileImg } from '@/common/images'
 import { dictOptions, type PickerOption } from '@/common/lookups'
 import { publishRefusal } from '@/common/publishing'
 import type { RouteParams } from '@/common/router'
+import { FormSubmit } from '@/common/submit'
 import { UploadControl } from '@/components/upload-control'
 import { Screen } from '@/shell/screen'
 import { NUMBER_MSG, percentRule, positiveRule } from './numbers'
@@ -79,10 +79,34 @@ export class GoodsScreen extends Screen {
     productYearList: [] as PickerOption[],
     /** The picker open now, if any. */
     open: '' as GoodsPicker | '',
-    submitting: false,
   })
 
-  readonly rules = new FormValidator(this.state.form, rules)
+  /**
+   * "立即发布"/"更新发布": a logged-in enterprise, no picture still on its way, then the rules; on
+   * success the reply's message and the success screen in place of the form 500 ms later.
+   */
+  readonly submission = new FormSubmit(this.ctx, this.state.form, {
+    rules,
+    steps: [
+      () => publishRefusal(this.session.user, '供货信息'),
+      () => (this.pictures.pictures.some((p) => p.status === 'uploading') ? '图片上传中，请稍候' : undefined),
+      'rules',
+    ],
+    send: (form) => {
+      const record = {
+        id: form.id, storeId: form.storeId, productType: form.productType, productLevel: form.productLevel, productYear: form.productYear,
+        price: form.price, weight: form.weight, moisture: form.moisture, impurity: form.impurity, mildew: form.mildew,
+        imperfectGrain: form.imperfectGrain, colorAttr: form.colorAttr, photoUrlList: form.photos.split(',').filter(Boolean),
+      }
+      return form.id ? this.api.supplyUpdateGoods(record) : this.api.supplyAddGoods(record)
+    },
+    done: (reply) => {
+      if (reply.msg) this.ui.toast(reply.msg)
+      this.timers.after(500, () => this.router.navigate({ url: SUCCESS_PAGE, type: 'redirect' }))
+    },
+  })
+
+  get rules() { return this.submission.validator }
 
   readonly pictures = new UploadControl({
     maxCount: GOODS_PICTURES_MAX,
@@ -214,37 +238,7 @@ export class GoodsScreen extends Screen {
   }
 
   async submit(): Promise<void> {
-    if (this.state.submitting) return
     if (!this.requireLogin({ delay: 500 })) return
-    const refusal = publishRefusal(this.session.user, '供货信息')
-    if (refusal) {
-      this.ui.toast(refusal)
-      return
-    }
-    if (this.pictures.pictures.some((p) => p.status === 'uploading')) {
-      this.ui.toast('图片上传中，请稍候')
-      return
-    }
-    if (!this.rules.validate()) {
-      this.ui.toast('请检查表单')
-      return
-    }
-    const { form } = this.state
-    const record = {
-      id: form.id, storeId: form.storeId, productType: form.productType, productLevel: form.productLevel, productYear: form.productYear,
-      price: form.price, weight: form.weight, moisture: form.moisture, impurity: form.impurity, mildew: form.mildew,
-      imperfectGrain: form.imperfectGrain, colorAttr: form.colorAttr, photoUrlList: form.photos.split(',').filter(Boolean),
-    }
-    this.state.submitting = true
-    let reply: ResponseEnvelope | undefined
-    try {
-      reply = await this.noticeOnFailure(form.id ? this.api.supplyUpdateGoods(record) : this.api.supplyAddGoods(record))
-    } finally {
-      this.state.submitting = false
-    }
-    if (!reply) return
-    if (reply.msg) this.ui.toast(reply.msg)
-    this.state.submitting = true // stays busy until the page is replaced
-    this.timers.after(500, () => this.router.navigate({ url: SUCCESS_PAGE, type: 'redirect' }))
+    await this.submission.submit()
   }
 }
