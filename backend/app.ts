@@ -20,6 +20,8 @@ export interface BuildOptions {
   dataDir: string
   /** The clock (ms or Date); tests pass a fake one. */
   now?: () => number | Date
+  /** Demo data steps to leave out (by name, see db/seeds/index.ts). */
+  skipSeeds?: readonly string[]
   /** Request logging (off by default); tokens, cookies and bodies are never logged. */
   logger?: boolean
   /** The built app (dist/), served at /. */
@@ -86,7 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return typeof value === 'number' ? value : value.getTime()
   }
   const settings: Settings = { ...defaultSettings, ...options.settings }
-  const db = openDatabase(dataDir, { now: now() })
+  const db = openDatabase(dataDir, { now: now(), skip: options.skipSeeds })
   const ctx: AppContext = { db, now, settings, dataDir }
 
   const app = Fastify({

@@ -30,9 +30,12 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/** Demo data most tests do without: the demo members' stored grain (and the orders it came from). */
+export const TEST_SKIPPED_SEEDS = ['storage-lots']
+
 export async function testApp(options: Partial<BuildOptions> = {}, dataDir = mkdtempSync(join(tmpdir(), 'hht-test-'))): Promise<TestApp> {
   let now = START
-  const app = await buildApp({ dataDir, now: () => now, operatorPassword: 'operator-secret', ...options })
+  const app = await buildApp({ dataDir, now: () => now, operatorPassword: 'operator-secret', skipSeeds: TEST_SKIPPED_SEEDS, ...options })
   const harness: TestApp = {
     app,
     dataDir,

@@ -27,3 +27,11 @@ export const RecordKey = Input({ id: Loose() })
 export const IdQuery = Input({ id: Code(20) })
 export const Paging = Input(PagingFields)
 export const SortQuery = Input({ appointmentTime: Code(30), storeId: Code(20) })
+
+export const LotKey = Input({ orderId: Loose() })
+export const LotPrice = Input({ orderId: Loose(), priceT: Loose() })
+export const LotQuery = Input({ ...PagingFields, orderStatus: Loose() })
+export const PickForm = Input({ orderId: Loose(), pickType: Loose(), addrId: Loose(), selfDvySdate: T.Union([Code(30), T.Null()]), selfDvyEdate: T.Union([Code(30), T.Null()]) })
+export const ConditionForm = Input({
+  orderId: Loose(), colourLustreGas: Words('气味色泽', 20), photoUrlList: T.Array(Code(120), { maxItems: 10 }), ...QUALITY,
+})

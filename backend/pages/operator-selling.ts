@@ -9,6 +9,7 @@ import { ApiError, ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, text } from '../http/input.js'
 import { APPOINTMENT_FILTERS, appointmentReviews, decideAppointment, type AppointmentFilter } from '../listings/appointments.js'
 import { REASON_MAX, decideListing, listingReviews, type ListingKind, type ReviewFilter } from '../listings/reviews.js'
+import { completePick, lotsBeingPicked } from '../storage/lots.js'
 import { requireOperator } from './operator.js'
 
 const ASSETS = {
@@ -73,6 +74,17 @@ export function registerOperatorSelling(app: FastifyInstance, ctx: AppContext): 
     admin.post('/appointments/:id/accept', async (request) => {
       decideAppointment(ctx, idParam(request.params), { accept: true })
       return ok(undefined, '已接受预约')
+    })
+
+    // Stored lots being picked up; "picked" marks one as having left the warehouse.
+    admin.get('/stored-lots', async () => {
+      const rows = lotsBeingPicked(ctx)
+      return page(rows, rows.length)
+    })
+
+    admin.post('/stored-lots/:id/picked', async (request) => {
+      completePick(ctx, idParam(request.params))
+      return ok(undefined, '已提货')
     })
 
     admin.post('/appointments/:id/refuse', async (request) => {

@@ -19,6 +19,7 @@ import { addressRoutes } from './address.js'
 import { orderRoutes } from './orders.js'
 import { appointmentRoutes } from './appointment.js'
 import { goodsRoutes } from './goods.js'
+import { storageRoutes } from './storage.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -38,4 +39,5 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   orderRoutes,
   appointmentRoutes,
   goodsRoutes,
+  storageRoutes,
 ]
