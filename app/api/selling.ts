@@ -1,7 +1,8 @@
 import type { ModuleSpec } from './define'
 
 // Endpoints of our own backend beyond the documented table: a member's supply listings (the
-// goods form and its list) and the cancellation of a delivery appointment.
+// goods form and its list), the cancellation of a delivery appointment, one stored lot and the
+// grain condition reports.
 export const selling = {
   supplyGoodsOptions: { method: 'GET', path: '/supply/goodsOptions' },
   supplyAddGoods: { method: 'POST', path: '/supply/addGoods' },
@@ -10,4 +11,7 @@ export const selling = {
   supplyQueryMyGoods: { method: 'POST', path: '/supply/queryMyGoods' },
   supplyWithdrawGoods: { method: 'POST', path: '/supply/withdrawGoods' },
   appointmentCancel: { method: 'POST', path: '/appointment/cancel' },
+  pcStoreDetail: { method: 'POST', path: '/pc/storeDetail' },
+  pcAddGrainCondition: { method: 'POST', path: '/pc/addGrainCondition' },
+  pcGrainConditions: { method: 'POST', path: '/pc/grainConditions' },
 } satisfies ModuleSpec

@@ -10,7 +10,7 @@ beforeAll(async () => {
   t = await testApp()
   enterprise = await login(t, ENTERPRISE)
   cookie = await operatorCookie(t)
-})
+}, 60000) // a fresh database and three scrypt logins: slow on a busy machine
 afterAll(async () => {
   await t.close()
 })

@@ -13,7 +13,7 @@ beforeAll(async () => {
   holder = await login(t, PERSONAL)
   buyer = await login(t, ENTERPRISE)
   cookie = await operatorCookie(t)
-})
+}, 60000) // a fresh database and three scrypt logins: slow on a busy machine
 afterAll(async () => {
   await t.close()
 })

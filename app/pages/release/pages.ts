@@ -11,8 +11,10 @@ export interface PagedReply<Row> {
 }
 
 export class PagedRows<Row> {
-  readonly state: { rows: Row[]; pageNum: number; status: LoadState; failed: boolean; replied: boolean } = reactive({
+  readonly state: { rows: Row[]; pageNum: number; status: LoadState; failed: boolean; replied: boolean; total: number } = reactive({
     rows: [],
+    /** The `total` of the latest reply. */
+    total: 0,
     pageNum: 1,
     status: 'loadmore' as LoadState,
     /** The last request failed: the footer offers to try again. */
@@ -77,6 +79,7 @@ export class PagedRows<Row> {
     this.restart = false
     this.state.replied = true
     const total = Number(reply.total)
+    if (Number.isFinite(total)) this.state.total = total
     const end = rows.length === 0 || rows.length < PAGE_SIZE || (Number.isFinite(total) && this.state.rows.length >= total)
     this.state.status = end ? 'nomore' : 'loadmore'
   }
