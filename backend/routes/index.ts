@@ -18,6 +18,7 @@ import { pcRoutes } from './pc.js'
 import { addressRoutes } from './address.js'
 import { orderRoutes } from './orders.js'
 import { contractRoutes } from './contract.js'
+import { paymentRoutes } from './payments.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -36,4 +37,5 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   addressRoutes,
   orderRoutes,
   contractRoutes,
+  paymentRoutes,
 ]
