@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import type { Locator } from 'playwright-core'
 import { eventually, newPhone, type FlowContext, type Flow } from '../harness.ts'
 import { MEMBER_ID_NUMBER as ID_NUMBER, MEMBER_PASSWORD as PASSWORD, authenticatedMember } from '../members.ts'
-import { logInHere } from './my.e2e.ts'
+import { backInApp, logInHere } from './my.e2e.ts'
 
 export const PAY_PASSWORD = '582046'
 
@@ -58,6 +58,39 @@ export async function typePayPassword(t: FlowContext, digits: string): Promise<v
   const sheet = t.page.getByTestId('pay-sheet').filter({ visible: true })
   await sheet.getByTestId('pay-balance').filter({ hasText: /\d/ }).waitFor()
   for (const d of digits) await sheet.getByRole('button', { name: d, exact: true }).click()
+}
+
+/**
+ * From the confirmation: opens contract row `index`, reads the document, signs it on the signing
+ * page (a finger signature and the SMS code) and comes back; the preview sees it signed and returns
+ * to the confirmation.
+ */
+export async function signContract(t: FlowContext, phone: string, index: number): Promise<void> {
+  await onPage(t, 'pages/order/distribution').getByTestId('contract-row').nth(index).click()
+  await t.waitForPage('pages/contract/preview')
+  const preview = onPage(t, 'pages/contract/preview')
+  await preview.locator('[data-testid="pdf-pages"] canvas').first().waitFor({ timeout: 15000 })
+  await preview.getByTestId('go-sign').click()
+  await t.waitForPage('pages/contract/esign')
+  const frame = t.page.frameLocator('section[data-page="pages/contract/esign"] iframe')
+  const pad = frame.locator('#pad')
+  await pad.scrollIntoViewIfNeeded()
+  const box = await pad.boundingBox()
+  assert.ok(box, 'the signing page shows no pad')
+  await t.page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6)
+  await t.page.mouse.down()
+  for (const [x, y] of [[0.35, 0.3], [0.5, 0.7], [0.65, 0.35], [0.8, 0.6]]) await t.page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 })
+  await t.page.mouse.up()
+  // The number had a code moments ago (registration): the SMS interval has passed meanwhile.
+  t.stack.advanceClock(61_000)
+  const before = await t.outboxSize(phone)
+  await frame.locator('#send').click()
+  await frame.locator('#code').fill(await t.smsCode(phone, before))
+  await frame.locator('#confirm').click()
+  await frame.getByText('签署成功').waitFor()
+  await shot(t, `signed-${index}`)
+  await backInApp(t)
+  await t.waitForPage('pages/order/distribution')
 }
 
 /** Adds an address on the form that is open now and picks it from the list. */
