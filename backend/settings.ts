@@ -25,8 +25,16 @@ export const defaultSettings = {
   operatorMaxFailures: 5,
   operatorFailureWindowMs: 15 * MINUTE,
   operatorLockMs: 15 * MINUTE,
-  /** Largest JSON body accepted (uploads have limits of their own). */
-  jsonBodyLimit: 1024 * 1024,
+  /** Codes one client address may ask for within an hour, whatever the numbers. */
+  smsClientHourlyCap: 10,
+  /** Largest request body accepted, uploads apart (they have limits of their own). */
+  jsonBodyLimit: 64 * 1024,
+  /** Pictures one member may upload within an hour. */
+  uploadsPerHour: 30,
+  /** Feedback messages one member may send within an hour. */
+  feedbackPerHour: 5,
+  /** Origins besides this server's own that the app's pages may frame (the in-app web views). */
+  frameOrigins: [] as string[],
   /** The mobile web site that invitation links lead to; empty: the origin each request came to. */
   siteUrl: '',
   /** The customer service number that the app offers to call. */

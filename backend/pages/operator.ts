@@ -132,7 +132,7 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
         .all() as (MemberRow & { inviter_phone: string | null })[]
       return page(
         rows.map((row) => ({
-          ...toMemberRecord(row),
+          ...toMemberRecord(row, ctx),
           invitedBy: row.invited_by === null ? null : String(row.invited_by),
           inviterPhone: row.inviter_phone,
           createdAt: row.created_at,

@@ -1,7 +1,6 @@
 // The logged-in member's own record, session, authentication, pictures, password, feedback and
 // invitation code. Every handler works on the member of the token and no other.
 import multipart from '@fastify/multipart'
-import QRCode from 'qrcode'
 import type { AppContext } from '../context.js'
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
 import { endSession, hashToken, tokenOf } from '../auth/sessions.js'
@@ -9,9 +8,9 @@ import { fail, ok } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
 import { Input, NoFields, Secret, Text } from '../http/schema.js'
 import { submitAuthentication } from '../members/authentication.js'
-import { invitationLink } from '../members/invitation.js'
+import { invitationDataUrl } from '../members/invitation.js'
 import { toMemberRecord } from '../members/record.js'
-import { PICTURE_MAX_BYTES, receivePicture } from '../members/uploads.js'
+import { PICTURE_MAX_BYTES, pictureAddress, receivePicture } from '../members/uploads.js'
 import { route, type RouteModule } from './catalogue.js'
 
 export const PASSWORD_MSG = {
@@ -81,17 +80,17 @@ export function memberRoutes(ctx: AppContext): RouteModule {
     },
 
     member: {
-      'GET /member/getMemberInfo': route({ query: NoFields }, ({ member }) => ok(toMemberRecord(member))),
+      'GET /member/getMemberInfo': route({ query: NoFields }, ({ member }) => ok(toMemberRecord(member, ctx))),
 
       'PUT /member/editMember': route({ body: AuthenticationBody }, ({ member, body }) => {
         const updated = submitAuthentication(ctx, member, body)
-        return ok({ user: toMemberRecord(updated) }, '提交成功，请等待审核')
+        return ok({ user: toMemberRecord(updated, ctx) }, '提交成功，请等待审核')
       }),
 
       // The body is a multipart upload, read by the handler with the limits of a picture.
       'POST /member/IdCardUpload': route({ query: NoFields }, async ({ request, member }) => {
         const path = await receivePicture(ctx, request, member.memberId, 'picture')
-        return ok({ idCardUrl: path }, '上传成功')
+        return ok({ idCardUrl: pictureAddress(ctx, path) }, '上传成功')
       }),
 
       'POST /member/avatar': route({ query: NoFields }, async ({ request, member }) => {
@@ -129,7 +128,7 @@ export function memberRoutes(ctx: AppContext): RouteModule {
       }),
 
       'GET /member/getQrCode': route({ query: NoFields }, async ({ request, member }) => {
-        const qrcodePic = await QRCode.toDataURL(invitationLink(ctx, request, member.inviteCode), { margin: 2, width: 400 })
+        const qrcodePic = await invitationDataUrl(ctx, request.server, member.inviteCode)
         return ok({ inviteCode: member.inviteCode, qrcodePic })
       }),
     },

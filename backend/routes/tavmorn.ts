@@ -24,7 +24,7 @@ export const MSG = {
 
 /** The reply of a login and of a registration: a new token and the member's record. */
 function loggedIn(ctx: AppContext, member: MemberRow): Envelope {
-  return ok({ memberObject: { token: issueToken(ctx, member.memberId), user: toMemberRecord(member) } })
+  return ok({ memberObject: { token: issueToken(ctx, member.memberId), user: toMemberRecord(member, ctx) } })
 }
 
 export function tavmornRoutes(ctx: AppContext): RouteModule {
