@@ -5,5 +5,6 @@ import { members } from './001-members.js'
 import { market } from './002-market.js'
 import { account } from './003-account.js'
 import { hardening } from './005-hardening.js'
+import { trading } from './006-trading.js'
 
-export const migrations: readonly Migration[] = [members, market, account, hardening]
+export const migrations: readonly Migration[] = [members, market, account, hardening, trading]
