@@ -132,6 +132,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     bodyLimit: settings.jsonBodyLimit,
+    trustProxy: settings.trustProxy,
     // `message` annotates a schema with the refusal a member reads (see http/schema.ts).
     ajv: { customOptions: { keywords: ['message'] } },
     logger: options.logger
@@ -167,6 +168,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
     defaultJson(request, String(body), done)
+  })
+
+  // A call without a body is checked as an empty record.
+  app.addHook('preValidation', async (request) => {
+    if (request.body == null && request.method !== 'GET' && request.method !== 'HEAD') request.body = {}
   })
 
   app.addHook('onSend', async (request, reply) => {
@@ -208,10 +214,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // Other bodies (uploads before their route handles them, forms) reach the handler unread,
       // so the route still answers in its own words. Uploads bring their own parser.
       api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined))
-      // A call without a body is checked as an empty record.
-      api.addHook('preValidation', async (request) => {
-        if (request.body == null && request.method !== 'GET') request.body = {}
-      })
       const modules = routeModules.map((make) => make(ctx))
       // Plugins a module brings (the upload parser) first, so that every group of routes has them.
       for (const module of modules) await module.register?.(api)

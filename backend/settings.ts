@@ -35,7 +35,9 @@ export const defaultSettings = {
   feedbackPerHour: 5,
   /** Origins besides this server's own that the app's pages may frame (the in-app web views). */
   frameOrigins: [] as string[],
-  /** The mobile web site that invitation links lead to; empty: the origin each request came to. */
+  /** Whether a proxy in front says the client's address and scheme (X-Forwarded-For, -Proto). */
+  trustProxy: false,
+  /** The mobile web site that invitation links lead to; empty: the address this server listens on. */
   siteUrl: '',
   /** The customer service number that the app offers to call. */
   customerPhone: '400-618-9516',

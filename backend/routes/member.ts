@@ -2,6 +2,7 @@
 // invitation code. Every handler works on the member of the token and no other.
 import multipart from '@fastify/multipart'
 import type { AppContext } from '../context.js'
+import { clearFailures, isLocked, lockedMessage, recordFailure } from '../auth/loginGuard.js'
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
 import { endSession, hashToken, tokenOf } from '../auth/sessions.js'
 import { fail, ok } from '../http/envelope.js'
@@ -110,7 +111,14 @@ export function memberRoutes(ctx: AppContext): RouteModule {
         if (!repeated) fail(PASSWORD_MSG.repeatRequired)
         if (repeated !== newPassword) fail(PASSWORD_MSG.differ)
         if (!isAcceptablePassword(newPassword)) fail(PASSWORD_MSG.weak)
-        if (!(await verifyPassword(oldPassword, member.password_hash))) fail(PASSWORD_MSG.wrongOld)
+        // Guesses at the old password are limited as at the login, under a key of their own.
+        const guard = `updatePwd:${member.memberId}`
+        if (isLocked(ctx, guard)) fail(lockedMessage(ctx))
+        if (!(await verifyPassword(oldPassword, member.password_hash))) {
+          recordFailure(ctx, guard)
+          fail(isLocked(ctx, guard) ? lockedMessage(ctx) : PASSWORD_MSG.wrongOld)
+        }
+        clearFailures(ctx, guard)
         const passwordHash = await hashPassword(newPassword)
         const token = tokenOf(request)
         db.transaction(() => {
@@ -123,6 +131,10 @@ export function memberRoutes(ctx: AppContext): RouteModule {
       'POST /member/feedback': route({ body: FeedbackBody }, ({ member, body }) => {
         const question = text(body.question)
         if (!question) fail('请输入反馈内容')
+        const { n } = db
+          .prepare('SELECT COUNT(*) AS n FROM feedback WHERE member_id = ? AND created_at > ?')
+          .get(member.memberId, ctx.now() - 3600_000) as { n: number }
+        if (n >= ctx.settings.feedbackPerHour) fail('反馈过于频繁，请稍后再试')
         db.prepare('INSERT INTO feedback (member_id, question, created_at) VALUES (?, ?, ?)').run(member.memberId, question, ctx.now())
         return ok(undefined, '感谢您的反馈，我们会尽快处理')
       }),

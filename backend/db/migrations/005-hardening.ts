@@ -1,7 +1,7 @@
 import type { Migration } from '../index.js'
 
-// Pictures private until something public shows them; SMS codes bound to what they were sent
-// for and counted per client address; the console's guard against password guesses kept on disk.
+// Pictures private until something public shows them; SMS codes counted per client address as
+// well as per number; the console's guard against password guesses kept on disk.
 export const hardening: Migration = {
   version: 5,
   name: 'hardening',
@@ -13,11 +13,13 @@ export const hardening: Migration = {
       UPDATE uploads SET public = 1 WHERE kind = 'avatar';
       CREATE INDEX uploads_member_time ON uploads (member_id, created_at);
 
-      -- What the code may be used for ('login': login and registration; others name their form),
-      -- and the client address that asked for it.
-      ALTER TABLE sms_codes ADD COLUMN purpose TEXT NOT NULL DEFAULT 'login';
-      ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
-      CREATE INDEX sms_codes_client ON sms_codes (client, created_at);
+      -- Each code sent, by the client address that asked for it.
+      CREATE TABLE sms_client_requests (
+        id         INTEGER PRIMARY KEY,
+        client     TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_client_requests_client ON sms_client_requests (client, created_at);
 
       CREATE TABLE operator_login_guards (
         client       TEXT PRIMARY KEY,
