@@ -17,9 +17,14 @@ import { bankRoutes } from './bank.js'
 import { pcRoutes } from './pc.js'
 import { addressRoutes } from './address.js'
 import { orderRoutes } from './orders.js'
+<<<<<<< HEAD
 import { appointmentRoutes } from './appointment.js'
 import { goodsRoutes } from './goods.js'
 import { storageRoutes } from './storage.js'
+=======
+import { contractRoutes } from './contract.js'
+import { paymentRoutes } from './payments.js'
+>>>>>>> main
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -37,7 +42,12 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   pcRoutes,
   addressRoutes,
   orderRoutes,
+<<<<<<< HEAD
   appointmentRoutes,
   goodsRoutes,
   storageRoutes,
+=======
+  contractRoutes,
+  paymentRoutes,
+>>>>>>> main
 ]
