@@ -17,14 +17,11 @@ import { bankRoutes } from './bank.js'
 import { pcRoutes } from './pc.js'
 import { addressRoutes } from './address.js'
 import { orderRoutes } from './orders.js'
-<<<<<<< HEAD
+import { contractRoutes } from './contract.js'
+import { paymentRoutes } from './payments.js'
 import { appointmentRoutes } from './appointment.js'
 import { goodsRoutes } from './goods.js'
 import { storageRoutes } from './storage.js'
-=======
-import { contractRoutes } from './contract.js'
-import { paymentRoutes } from './payments.js'
->>>>>>> main
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -42,12 +39,9 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   pcRoutes,
   addressRoutes,
   orderRoutes,
-<<<<<<< HEAD
+  contractRoutes,
+  paymentRoutes,
   appointmentRoutes,
   goodsRoutes,
   storageRoutes,
-=======
-  contractRoutes,
-  paymentRoutes,
->>>>>>> main
 ]

@@ -8,8 +8,4 @@ import { hardening } from './005-hardening.js'
 import { trading } from './006-trading.js'
 import { selling } from './007-selling.js'
 
-<<<<<<< HEAD
-export const migrations: readonly Migration[] = [members, market, account, trading, selling]
-=======
-export const migrations: readonly Migration[] = [members, market, account, hardening, trading]
->>>>>>> main
+export const migrations: readonly Migration[] = [members, market, account, hardening, trading, selling]
