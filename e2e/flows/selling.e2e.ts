@@ -32,11 +32,16 @@ async function pick(t: FlowContext, page: Locator, label: string, option?: strin
   await sheet.waitFor({ state: 'hidden' })
 }
 
+/** A decision in the console: 200, or the HTTP status of its refusal. */
 async function operatorDecides(t: FlowContext, path: string, body: Record<string, unknown> = {}): Promise<number> {
-  const login = await fetch(`${t.origin}/admin/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: t.stack.operatorPassword }) })
-  const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
-  const reply = await fetch(`${t.origin}/admin/api${path}`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return reply.status
+  try {
+    await t.operator.post(`/admin/api${path}`, body)
+    return 200
+  } catch (error) {
+    const status = /HTTP (\d{3})/.exec(String(error))?.[1]
+    if (!status) throw error
+    return Number(status)
+  }
 }
 
 interface Review { kind: string; id: number; state: string; phoneNumber: string; price: number }
