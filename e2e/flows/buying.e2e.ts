@@ -286,6 +286,49 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'buying: a withdrawal to a bound card shows its fee first and is paid with the password; five wrong passwords lock payments',
+    timeout: 120000,
+    async run(t) {
+      const phone = newPhone()
+      const token = await memberWithAccount(t, phone, '赵提现')
+      await bindCard(t, token, '赵提现')
+      await t.openApp('pages/tavmorn/login')
+      await logInHere(t, phone, PASSWORD)
+      await t.waitForPage('pages/index/index')
+      await t.openApp('pages/my/wallet')
+      await onPage(t, 'pages/my/wallet').getByRole('button', { name: '提现' }).click()
+      await t.waitForPage('pages/my/withdrawal')
+      const form = onPage(t, 'pages/my/withdrawal')
+      await form.getByRole('radio').first().waitFor()
+      await form.getByTestId('transfer-amount').fill('1000')
+      await form.getByTestId('transfer-submit').click()
+      await form.getByTestId('transfer-fee').waitFor()
+      const fee = (await form.getByTestId('transfer-fee').innerText()).replace(/[^\d.]/g, '')
+      await form.getByTestId('transfer-submit').click()
+      await typePayPassword(t, PAY_PASSWORD)
+      await t.sees('提现申请已受理')
+      await t.waitForPage('pages/my/wallet')
+      await statementHas(t, /提现/, `-${(1000 + Number(fee)).toFixed(2)}`)
+
+      // Five wrong passwords: each refused with the bank's message, then payments are locked.
+      await t.openApp('pages/my/withdrawal')
+      await form.getByRole('radio').first().waitFor()
+      await form.getByTestId('transfer-amount').fill('100')
+      await form.getByTestId('transfer-submit').click()
+      await form.getByTestId('transfer-fee').waitFor()
+      await form.getByTestId('transfer-submit').click()
+      const sheet = t.page.getByTestId('pay-sheet').filter({ visible: true })
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        await typePayPassword(t, '135790')
+        await sheet.getByTestId('pay-message').filter({ hasText: attempt < 5 ? /支付密码错误/ : /锁定/ }).waitFor()
+      }
+      assert.equal(await sheet.getByRole('button', { name: '1', exact: true }).isDisabled(), true, 'digits are taken after the lock')
+      await shot(t, 'locked')
+      const balance = await t.api<{ result: { Balance: string } }>('/bank/memAacctBalanceQuery', { token, body: { CustNo: phone } })
+      assert.equal(balance.data?.result.Balance, (50000 - 1000 - Number(fee)).toFixed(2), 'a refused withdrawal moved money')
+    },
+  },
+  {
     name: 'buying: a new member orders a retail listing for platform delivery to a new address and reaches the confirmation',
     timeout: 120000,
     async run(t) {
