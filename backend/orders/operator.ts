@@ -1,11 +1,10 @@
 // What the platform's staff do with orders: record the goods received on an order (a receipt of a
 // quantity on a day) and complete an order whose balance was settled with them outside the app.
-import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index.js'
 import { paymentOf } from '../bank/payments.js'
 import { ApiError } from '../http/envelope.js'
 import { chinaDay, formatDateTime } from '../http/time.js'
-import { ORDER_STATUS, arrivalsOf, balanceDue, kgToTons, orderByNo, readDay, tonsToKg, type OrderRow } from './orders.js'
+import { ORDER_STATUS, arrivalsOf, balanceDue, kgToTons, newNumber, orderByNo, readDay, tonsToKg, type OrderRow } from './orders.js'
 
 const STATUS_NAMES: Record<number, string> = { 0: '签约中', 1: '交收中', 2: '已完成', [-1]: '已取消' }
 const DVY_NAMES: Record<number, string> = { 0: '自提', 1: '平台配送', 2: '暂存服务' }
@@ -81,10 +80,7 @@ export function recordArrival(db: DB, order: OrderRow, qty: unknown, date: unkno
   return db.transaction(() => {
     const arrived = arrivalsOf(db, order.id).reduce((sum, a) => sum + a.weight_kg, 0)
     if (arrived + kg > order.weight_kg) refuse(409, `累计收货不能超过订单数量${kgToTons(order.weight_kg)}吨（已收${kgToTons(arrived)}吨）`)
-    const taken = db.prepare('SELECT 1 FROM order_arrivals WHERE receipt_no = ?')
-    let receiptNo: string
-    do receiptNo = `SH${formatDateTime(now).replace(/\D/g, '').slice(0, 8)}${String(randomInt(1_000_000)).padStart(6, '0')}`
-    while (taken.get(receiptNo))
+    const receiptNo = newNumber(db, 'order_arrivals', 'receipt_no', 'SH', now, 4)
     db.prepare('INSERT INTO order_arrivals (order_id, receipt_no, weight_kg, arrival_day, created_at) VALUES (?, ?, ?, ?, ?)').run(order.id, receiptNo, kg, day, now)
     return { receiptNo, qty: kgToTons(kg), arrivalDate: day }
   })()
