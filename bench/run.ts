@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type Route } from 'playwright-core'
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
 import { repoRoot, startStack } from '../e2e/stack.ts'
+import { backendBench, backendTable } from './backend.ts'
 import { baselinePaths, buildSite } from './baseline.ts'
 import { ordersBench } from './orders.ts'
 import { cpuSlowdown, loadFigures, loadSettled, memoryFigures, mobileProfile, openDevice, pageChange, scrollToEnd, slow4g, type LoadFigures } from './profile.ts'
@@ -221,6 +222,9 @@ async function main(): Promise<number> {
     const hall = await supplyHall(browser, stack.origin)
     const orders = await ordersBench(stack.origin, stack.app)
 
+    // The backend under load, in a server process of its own, once the browser is done.
+    const backend = await backendBench((line) => console.log(line))
+
     const lcpRatio = med('app', 'lcp') / med('vue', 'lcp')
     const budgets: Budget[] = [
       { figure: 'login JS (gzip)', value: bytes.login.js, limit: 75 * KB, unit: 'bytes' },
@@ -232,6 +236,7 @@ async function main(): Promise<number> {
       { figure: 'page change news → home', value: med('app', 'pageChangeMs'), limit: 150, unit: 'ms' },
       { figure: 'contract PDF drawn on the server (median of 10)', value: orders.pdfMedianMs, limit: 300, unit: 'ms' },
       { figure: `${orders.orders} orders paid by ${orders.members} members: ledger balanced, none paid twice`, value: orders.balanced && orders.paidOnce && !orders.problems.length ? 0 : 1, limit: 0, unit: 'count' },
+      ...backend.budgets,
     ]
     const verdict = (b: Budget) => (b.value !== undefined && Number.isFinite(b.value) && b.value <= b.limit ? 'PASS' : 'FAIL')
     const show = (unit: string, v: number | undefined) => (unit === 'bytes' ? kb(v) : unit === 'ratio' ? ratio(v) : unit === 'count' ? String(v) : ms(v))
@@ -276,6 +281,8 @@ async function main(): Promise<number> {
         `${orders.orders * 2} in ${ms(orders.payMs)}`, ms(orders.payP95Ms), String(orders.refusedSecond), orders.balanced ? 'balanced' : 'OFF', orders.paidOnce ? 'yes' : 'NO'],
     ]))
     for (const problem of orders.problems) console.log(`orders: ${problem}`)
+    console.log('\nBackend under load (autocannon, loopback)')
+    console.log(table(backendTable(backend.figures)))
 
     console.log('\nBudgets')
     console.log(table([
@@ -296,6 +303,7 @@ async function main(): Promise<number> {
       }])) },
       supplyHall: hall,
       orders,
+      backend: backend.figures,
       budgets: budgets.map((b) => ({ ...b, verdict: verdict(b) })),
     }
     const outDir = join(repoRoot, 'bench', 'results')
