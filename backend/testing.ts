@@ -31,14 +31,11 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** Demo data most tests do without: the demo members' stored grain (and the orders it came from). */
-export const TEST_SKIPPED_SEEDS = ['storage-lots']
-
 export async function testApp(options: Partial<BuildOptions> = {}, dataDir = mkdtempSync(join(tmpdir(), 'hht-test-'))): Promise<TestApp> {
   let now = START
   // Every test calls from the one loopback address: the per-client SMS limit is a test of its own.
   const settings = { smsClientHourlyCap: 10_000, ...options.settings }
-  const app = await buildApp({ dataDir, now: () => now, operatorPassword: 'operator-secret', skipSeeds: TEST_SKIPPED_SEEDS, ...options, settings })
+  const app = await buildApp({ dataDir, now: () => now, operatorPassword: 'operator-secret', demoOrders: false, ...options, settings })
   const harness: TestApp = {
     app,
     dataDir,

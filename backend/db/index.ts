@@ -18,8 +18,8 @@ export interface Migration {
 export interface SeedContext {
   /** The clock at seeding time: demo records are dated relative to it. */
   now: number
-  /** Steps left out this time (tests that want a market without them); they run on a later open. */
-  skip?: readonly string[]
+  /** false: no demo orders (backend tests that count orders and money from nothing). */
+  demoOrders?: boolean
 }
 
 export interface SeedStep {
@@ -93,7 +93,7 @@ export function seed(db: DB, steps: readonly SeedStep[], context: SeedContext): 
   const done = db.prepare('SELECT 1 FROM seed_log WHERE name = ?')
   const mark = db.prepare('INSERT INTO seed_log (name, applied_at) VALUES (?, ?)')
   for (const step of steps) {
-    if (done.get(step.name) || context.skip?.includes(step.name)) continue
+    if (done.get(step.name)) continue
     db.transaction(() => {
       step.run(db, context)
       mark.run(step.name, context.now)

@@ -9,7 +9,7 @@ let holder: string
 let buyer: string
 let cookie: string
 beforeAll(async () => {
-  t = await testApp({ skipSeeds: [] })
+  t = await testApp({ demoOrders: true })
   holder = await login(t, PERSONAL)
   buyer = await login(t, ENTERPRISE)
   cookie = await operatorCookie(t)
@@ -18,18 +18,23 @@ afterAll(async () => {
   await t.close()
 })
 
-type Lot = Record<string, unknown> & { orderId: number; total: number; priceT: number | null; supplyId: number | null; storageFee: number; prodName: string; dvyType: string }
+type Lot = Record<string, unknown> & { paidInFull: boolean; orderId: number; total: number; priceT: number | null; supplyId: number | null; storageFee: number; prodName: string; dvyType: string }
 
 const lots = async (orderStatus: number, token = holder) => (await t.call('POST', '/pc/myStore', { orderStatus, pageNum: 1, pageSize: 10 }, token)).rows as Lot[]
+/** Lots in storage whose order is paid in full (the demo orders add one still being paid for). */
+const paidLots = async () => (await lots(1)).filter((l) => l.paidInFull)
 const hall = async () => ((await t.call('POST', '/supply/querySupply', { pageNum: 1, pageSize: 50 })).rows ?? []) as { id: number; price: number }[]
 const lotState = (orderId: number) => t.app.hht.db.prepare('SELECT status, price_fen FROM stored_lots WHERE order_id = ?').get(orderId)
 
 describe('stored grain', () => {
-  it('counts the seeded lots by state and the tonnes still held', async () => {
+  it('counts the lots by state and the tonnes still held, a lot of a paid temporary-storage order among them', async () => {
     const { data } = await t.call('POST', '/pc/myStoreCount', {}, holder)
-    expect(data).toEqual({ totalQty: 340, storingCount: 3, sellingCount: 1, pickingCount: 1, saledCount: 1, pickedCount: 1 })
+    // Seven seeded lots (340 t held) and the demo order in temporary storage (30 t, deposit paid).
+    expect(data).toEqual({ totalQty: 370, storingCount: 4, sellingCount: 1, pickingCount: 1, saledCount: 1, pickedCount: 1 })
     const storing = await lots(1)
-    expect(storing).toHaveLength(3)
+    expect(storing).toHaveLength(4)
+    const unpaid = storing.find((l) => !l.paidInFull)!
+    expect((await t.call('POST', '/pc/sellMyStore', { ...unpaid, priceT: '2600' }, holder)).msg).toBe('请先付清该订单的尾款')
     expect(storing[0].prodName).toMatch(/^[^-]+-[^-]+-\d{4}$/)
     expect((await lots(3))[0].dvyType).toMatch(/^[01]$/)
   })
@@ -40,14 +45,14 @@ describe('stored grain', () => {
   })
 
   it.each([['abc'], [''], ['0'], ['-5'], ['12.345']])('refuses a sale price of %j and changes nothing', async (price) => {
-    const [lot] = await lots(1)
+    const [lot] = await paidLots()
     const before = lotState(lot.orderId)
     expect((await t.call('POST', '/pc/sellMyStore', { ...lot, priceT: price }, holder)).msg).toBe('请输入正确的出售价格（大于0，最多两位小数）')
     expect(lotState(lot.orderId)).toEqual(before)
   })
 
   it('a lot on sale is a listing in the hall; its price changes, the sale stops and starts again; sold, the holder is credited less the fee', async () => {
-    const [lot] = await lots(1)
+    const [lot] = await paidLots()
     // Twice at the same moment: one sale.
     const [first, second] = await Promise.all([
       t.call('POST', '/pc/sellMyStore', { ...lot, priceT: '2650' }, holder),
@@ -90,14 +95,14 @@ describe('stored grain', () => {
     await lots(4)
     const after = t.app.hht.db.prepare("SELECT balance_fen FROM bank_accounts WHERE member_id = (SELECT memberId FROM members WHERE phoneNumber = ?)").pluck().get(PERSONAL) as number
     expect(after - before).toBe(lotRow.proceeds_fen)
-    const movement = t.app.hht.db.prepare("SELECT amount_fen FROM payments WHERE purpose = 'sale_proceeds' AND record_no = ?").pluck().get(`LOT-${(t.app.hht.db.prepare('SELECT id FROM stored_lots WHERE order_id = ?').pluck().get(lot.orderId))}`)
+    const movement = t.app.hht.db.prepare("SELECT amount_fen FROM payments WHERE purpose = 'sale_proceeds' AND record_no = ?").pluck().get(order.data.orderNo)
     expect(movement).toBe(lotRow.proceeds_fen)
     // A sold lot cannot go on sale again.
     expect((await t.call('POST', '/pc/sellMyStore', { ...lot, priceT: '2600' }, holder)).msg).toBe('该存粮不在存储中')
   })
 
   it('books a pick-up, self or by platform delivery to an own address, and the operator completes it', async () => {
-    const [first, second] = await lots(1)
+    const [first, second] = await paidLots()
     const today = chinaDay(t.app.hht.now())
     expect((await t.call('POST', '/pc/confirmPick', { orderId: first.orderId, pickType: '0', selfDvySdate: today, selfDvyEdate: addDays(today, 400) }, holder)).msg).toBe('提货时间须在今天起一年内')
     expect((await t.call('POST', '/pc/confirmPick', { orderId: first.orderId, pickType: '1', addrId: '999999' }, holder)).msg).toBe('请选择收货地址')

@@ -109,8 +109,8 @@ export function openLots(db: DB, now: number, memberId?: number): void {
 }
 
 /**
- * Settles the lots on sale whose listing a buyer has paid for: the lot is sold, and the holder's
- * account is credited once with the goods amount less the storage fee up to the sale.
+ * Settles the lots on sale whose listing a buyer has paid a deposit for: the lot is sold, and the
+ * holder's account is credited once with the goods amount less the storage fee up to the sale.
  */
 export function settleSales(db: DB, now: number): void {
   const sold = db
@@ -132,7 +132,8 @@ export function settleSales(db: DB, now: number): void {
       if (!moved) return
       const account = accountOfMember(db, lot.member_id)
       if (account && proceeds > 0) {
-        credit(db, { subAcctNo: account.subAcctNo, purpose: 'sale_proceeds', recordNo: `LOT-${lot.id}`, amountFen: proceeds, title: '存粮出售货款', orderNo: lot.buyer_order_no, now })
+        // The same purpose and record as a seller's proceeds at the buyer's balance payment, which then adds nothing.
+        credit(db, { subAcctNo: account.subAcctNo, purpose: 'sale_proceeds', recordNo: lot.buyer_order_no, amountFen: proceeds, title: '存粮出售货款', orderNo: lot.buyer_order_no, now })
       }
     })()
   }
@@ -158,6 +159,8 @@ export function toStoredGrainRecord(lot: LotView, now: number) {
     orderNo: lot.order_no,
     lotId: lot.id,
     orderStatus: lot.status,
+    /** The order it came from is paid in full: the lot may be sold or picked up. */
+    paidInFull: lot.order_status === ORDER_STATUS.completed,
     prodName: `${lot.kind_name}-${lot.grade_name}-${lot.harvest_year}`,
     productType: lot.kind_code,
     total: tons(lot.weight_kg),

@@ -42,30 +42,33 @@ export const flows: Flow[] = [
       await logInHere(t, HOLDER.phone, HOLDER.password)
       await t.waitForPage('pages/my/grain_storage')
       const page = onPage(t, 'pages/my/grain_storage')
-      await eventually(async () => assert.equal(await page.getByTestId('total-qty').innerText(), '340吨', 'the tonnes held'))
-      assert.equal(await badge(t, '存储中'), '3')
-      await shot(t, 'list')
       const token = await t.savedToken()
+      const counts = (await t.api<{ totalQty: number; storingCount: number }>('/pc/myStoreCount', { body: {}, token })).data!
+      await eventually(async () => assert.equal(await page.getByTestId('total-qty').innerText(), `${counts.totalQty}吨`, 'the tonnes held'))
+      assert.equal(await badge(t, '存储中'), String(counts.storingCount))
+      await shot(t, 'list')
+      // Lots whose order is paid in full may be sold and picked up.
+      type LotRow = { orderId: number; supplyId: number; priceT: number; total: number; storeName: string; paidInFull: boolean }
+      const storing = (await t.api<unknown>('/pc/myStore', { body: { orderStatus: 1, pageNum: 1, pageSize: 10 }, token })).rows as LotRow[]
+      const [toSell, toPick] = storing.filter((l) => l.paidInFull)
+      const cardOf = (lot: LotRow) => page.locator('[data-test="stored-lot"]').filter({ hasText: lot.storeName }).filter({ hasText: `${lot.total}吨` }).first()
 
       // "出售": a negative price is refused in the dialog; the suggestion is the warehouse's latest price.
-      const lots = page.locator('[data-test="stored-lot"]')
-      const first = lots.first()
-      const name = (await first.locator('.name').innerText()).trim()
-      await first.getByRole('button', { name: '出售', exact: true }).click()
+      await cardOf(toSell).getByRole('button', { name: '出售', exact: true }).click()
       await t.page.locator('[data-test="price-suggestion"]').filter({ hasText: /建议参考今日成交价\d+(\.\d+)?元\/吨/ }).waitFor()
       await setPrice(t, '-5')
       await t.sees('请输入正确的出售价格（大于0，最多两位小数）')
       await shot(t, 'price-dialog')
       await setPrice(t, '2688')
       await t.notice('已上架出售')
-      await eventually(async () => assert.equal(await badge(t, '存储中'), '2', 'the storing badge after the sale'))
+      await eventually(async () => assert.equal(await badge(t, '存储中'), String(counts.storingCount - 1), 'the storing badge after the sale'))
 
       // On sale: the price shows on the selling card and in the supply hall.
       await tab(t, '出售中')
       const selling = page.locator('[data-test="stored-lot"]').filter({ hasText: '出售价￥2688元/吨' })
       await selling.waitFor()
       const lotsOnSale = await t.api<unknown>('/pc/myStore', { body: { orderStatus: 2, pageNum: 1, pageSize: 10 }, token })
-      const record = (lotsOnSale.rows as { orderId: number; supplyId: number; priceT: number; total: number }[]).find((r) => r.priceT === 2688)!
+      const record = (lotsOnSale.rows as LotRow[]).find((r) => r.priceT === 2688)!
       const hall = await t.api<unknown>('/supply/querySupply', { body: { pageNum: 1, pageSize: 50 } })
       assert.ok((hall.rows as { id: number }[]).some((r) => r.id === record.supplyId), 'the lot is not in the supply hall')
 
@@ -91,7 +94,7 @@ export const flows: Flow[] = [
       await repriced.getByRole('button', { name: '暂停出售' }).click()
       await t.notice('已暂停出售')
       await tab(t, '存储中')
-      await lots.filter({ hasText: name }).first().getByRole('button', { name: '出售', exact: true }).click()
+      await cardOf(toSell).getByRole('button', { name: '出售', exact: true }).click()
       await setPrice(t, '2700')
       await t.notice('已上架出售')
       const again = ((await t.api<unknown>('/pc/myStore', { body: { orderStatus: 2, pageNum: 1, pageSize: 10 }, token })).rows as typeof record[]).find((r) => r.priceT === 2700)!
@@ -112,7 +115,7 @@ export const flows: Flow[] = [
 
       // Another lot: self pick-up in a period; under "提货中" as "自提"; the operator completes it.
       await tab(t, '存储中')
-      await lots.first().getByRole('button', { name: '提货' }).click()
+      await cardOf(toPick).getByRole('button', { name: '提货' }).click()
       const sheet = t.page.locator('.van-popup').filter({ visible: true }).filter({ hasText: '确认提货' })
       await sheet.getByRole('radio', { name: '自提' }).click()
       await sheet.getByRole('button', { name: '请选择提货时间' }).click()

@@ -7,7 +7,7 @@ import { marketListings } from './market.js'
 import { marketPrices } from './marketPrices.js'
 import { marketReading } from './marketNews.js'
 import { marketMessages } from './marketMessages.js'
-import { tradingPayPasswords } from './trading.js'
+import { tradingDemoOrders, tradingPayPasswords } from './trading.js'
 import { storageLots } from './storage.js'
 
-export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords, storageLots]
+export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords, tradingDemoOrders, storageLots]

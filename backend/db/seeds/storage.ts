@@ -1,6 +1,6 @@
 // Demo stored grain: temporary-storage orders of the demo members with an open trading account,
 // bought and paid some weeks ago, and their lots in every state (three in storage, one on sale
-// in the supply hall, one being picked up, one sold, one picked up).
+// in the supply hall, one being picked up, one sold, one picked up). Left out with the demo orders.
 import type { DB, SeedStep } from '../index.js'
 import { DAY_MS, addDays, chinaDay, formatDateTime } from '../../http/time.js'
 
@@ -98,5 +98,8 @@ function seedStorage(db: DB, now: number): void {
 
 export const storageLots: SeedStep = {
   name: 'storage-lots',
-  run: (db, { now }) => seedStorage(db, now),
+  run(db, { now, demoOrders }) {
+    if (demoOrders === false) return
+    seedStorage(db, now)
+  },
 }
