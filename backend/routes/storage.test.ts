@@ -9,7 +9,7 @@ let holder: string
 let buyer: string
 let cookie: string
 beforeAll(async () => {
-  t = await testApp({ demoOrders: true })
+  t = await testApp({ demoOrders: true, demoLots: true })
   holder = await login(t, PERSONAL)
   buyer = await login(t, ENTERPRISE)
   cookie = await operatorCookie(t)

@@ -1,6 +1,6 @@
 // Demo stored grain: temporary-storage orders of the demo members with an open trading account,
 // bought and paid some weeks ago, and their lots in every state (three in storage, one on sale
-// in the supply hall, one being picked up, one sold, one picked up). Left out with the demo orders.
+// in the supply hall, one being picked up, one sold, one picked up). Left out with the demo orders, or on its own (`demoLots`).
 import type { DB, SeedStep } from '../index.js'
 import { DAY_MS, addDays, chinaDay, formatDateTime } from '../../http/time.js'
 
@@ -98,8 +98,8 @@ function seedStorage(db: DB, now: number): void {
 
 export const storageLots: SeedStep = {
   name: 'storage-lots',
-  run(db, { now, demoOrders }) {
-    if (demoOrders === false) return
+  run(db, { now, demoOrders, demoLots }) {
+    if (demoOrders === false || demoLots === false) return
     seedStorage(db, now)
   },
 }
