@@ -225,6 +225,23 @@ export const flows: Flow[] = [
 
       await statementHas(t, /保证金/, deposit)
 
+      // The operator records a receipt: the card's totals and its receipt dialog show it.
+      const mine = await t.api<never>('/pc/myOrder', { token, body: { orderStatus: 1, pageNum: 1, pageSize: 10 } })
+      const orderNo = (mine.rows as { orderNo: string }[])[0].orderNo
+      const arrival = await t.operator.post(`/admin/api/orders/${orderNo}/arrivals`, { qty: 12.5 })
+      assert.equal(Number(arrival.code), 200, `arrival: ${String(arrival.msg)}`)
+      const receiptNo = String((arrival.data as { receiptNo?: string }).receiptNo ?? '')
+      await t.openApp('pages/my/order')
+      await orders.getByTestId('order-tab-2').click()
+      const delivering = pane(t, 2).getByTestId('order-card').first()
+      await eventually(async () => assert.match(await delivering.getByTestId('order-totals').innerText(), /实收货：12\.5吨/, 'the card shows the receipt'))
+      await delivering.getByRole('button', { name: '收货' }).click()
+      const receipts = t.page.getByTestId('receipts').filter({ visible: true })
+      await receipts.waitFor()
+      assert.match(await receipts.innerText(), new RegExp(`收货单号[\\s\\S]*${receiptNo}[\\s\\S]*累计交收：12\\.5吨[\\s\\S]*未交收17\\.5吨`))
+      await shot(t, 'receipts')
+      await t.button('确定').click()
+
       // The balance is more than is left: the sheet says "余额不足" and takes no digit.
       await t.openApp('pages/my/order')
       await orders.getByTestId('order-tab-2').click()
@@ -252,9 +269,11 @@ export const flows: Flow[] = [
       await pane(t, 2).getByTestId('order-card').first().getByRole('button', { name: '付尾款' }).click()
       await typePayPassword(t, PAY_PASSWORD)
       await t.sees('支付成功')
-      const paid = await t.api<never>('/pc/myOrder', { token, body: { orderStatus: 3, pageNum: 1, pageSize: 10 } })
-      const record = (paid.rows as { balanceDue: number; unpaidAmount: number }[])[0]
-      assert.equal(Number(record.unpaidAmount), 0, 'the balance is still open after paying it')
+      // Paid in full: the order is "已完成".
+      await orders.getByTestId('order-tab-3').click()
+      await pane(t, 3).getByTestId('order-card').filter({ hasText: '已完成' }).first().waitFor()
+      const paid = await t.api<never>('/pc/myOrder', { token, body: { orderStatus: 2, pageNum: 1, pageSize: 10 } })
+      assert.equal((paid.rows as { orderNo: string }[])[0]?.orderNo, orderNo, 'the order is not completed')
     },
   },
   {
