@@ -348,6 +348,38 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'buying: a listing that fails to arrive offers a retry, and an order page that fails is asked for again from its footer',
+    timeout: 90000,
+    async run(t) {
+      const phone = newPhone()
+      const token = await memberWithAccount(t, phone, '韩重试')
+      const listing = await retailListing(t, 30)
+      await t.api('/supply/submitOrderMobile', { token, body: { total: 30, supplyId: listing.id, dvyType: 2, selfDvySdate: null, selfDvyEdate: null, addrOrderId: null } })
+      let failDetail = true
+      await t.page.route('**/api/supply/querySupplyDetail**', (route) => (failDetail ? route.fulfill({ status: 500, body: 'busy' }) : route.continue()))
+      await t.openApp('pages/tavmorn/login')
+      await logInHere(t, phone, PASSWORD)
+      await t.waitForPage('pages/index/index')
+      await t.openApp('pages/sell/view', { id: String(listing.id) })
+      const detail = onPage(t, 'pages/sell/view')
+      await detail.getByText('加载失败').waitFor()
+      failDetail = false
+      await detail.getByRole('button', { name: '点击重试' }).click()
+      await detail.getByTestId('listing-kind').filter({ hasText: listing.productType }).waitFor()
+
+      let failOrders = true
+      await t.page.route('**/api/pc/myOrder', (route) => (failOrders ? route.fulfill({ json: { code: 500, msg: '订单服务繁忙' } }) : route.continue()))
+      await t.openApp('pages/my/order')
+      await t.sees('订单服务繁忙')
+      const footer = pane(t, 0).getByRole('button', { name: '加载失败，点击重试' })
+      await footer.waitFor()
+      failOrders = false
+      await footer.click()
+      await pane(t, 0).getByTestId('order-card').first().waitFor()
+      await pane(t, 0).getByText('没有更多了').waitFor()
+    },
+  },
+  {
     name: 'buying: a new member orders a retail listing for platform delivery to a new address and reaches the confirmation',
     timeout: 120000,
     async run(t) {
