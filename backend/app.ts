@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { AppContext } from './context.js'
 import { openDatabase } from './db/index.js'
+import { appFileCaching, registerCompression } from './http/delivery.js'
 import { ApiError } from './http/envelope.js'
 import { TEXT_MSG } from './http/schema.js'
 import { registerBankPages } from './pages/bank.js'
@@ -163,6 +164,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db.close()
   })
 
+  // Before every route, so that each reply it writes is compressed.
+  await registerCompression(app)
+
   // POST and PUT calls may come with a JSON content type and no body at all: that is an empty record.
   const defaultJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
@@ -239,6 +243,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // The build writes .br and .gz beside each asset; a phone on a slow network gets those.
       preCompressed: true,
       decorateReply: false,
+      // Hashed files for a year, pictures for a week, the page and the service worker asked again.
+      cacheControl: false,
+      setHeaders: (res, path) => { res.header('cache-control', appFileCaching(path)) },
       // The app's files answer only where no part of the server lives.
       allowedPath: (path) => !/^\/(api|admin|uploads)(\/|$)/.test(path),
     })

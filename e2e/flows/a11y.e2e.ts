@@ -43,6 +43,33 @@ async function openSettled(t: FlowContext, path: string): Promise<void> {
 
 export const flows: Flow[] = [
   {
+    name: 'a11y: nothing jumps while the main screens load over a slow network, in normal and care mode (layout shift under 0.05)',
+    timeout: 180000,
+    async run(t) {
+      await logInDemo(t)
+      // Every reply a second and a half late, as on a thin rural network.
+      await t.context.route((url) => url.pathname.startsWith('/api/'), async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        await route.continue().catch(() => {})
+      })
+      await t.context.addInitScript(() => {
+        const w = window as unknown as { shift: number }
+        w.shift = 0
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) w.shift += entry.value
+        }).observe({ type: 'layout-shift', buffered: true })
+      })
+      for (const care of [false, true]) {
+        await setCare(t, care)
+        for (const path of SCREENS) {
+          await openSettled(t, path)
+          const shift = await t.page.evaluate(() => (window as unknown as { shift: number }).shift)
+          assert.ok(shift < 0.05, `${path} (${care ? 'care' : 'normal'} mode): layout shift ${shift.toFixed(3)}`)
+        }
+      }
+    },
+  },
+  {
     name: 'a11y: the main screens in normal and care mode: no serious axe finding, text contrast and sizes, tap targets',
     timeout: 240000,
     async run(t) {
