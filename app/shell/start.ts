@@ -16,6 +16,7 @@ import { SERVICES } from './useScreen'
 import { shellUi } from './notices'
 import { network, offlineFetch, retryNetwork } from './offline'
 import { registerServiceWorker, takeUpWaitingBuild } from './serviceWorker'
+import { tieFieldErrors } from './fieldErrors'
 
 function deviceStore(): Storage | undefined {
   try {
@@ -60,6 +61,7 @@ export function startApp(root: string | Element = '#app'): AppServices {
     const app = createApp(App)
     app.provide(SERVICES, services)
     app.mount(root)
+    tieFieldErrors()
     registerServiceWorker(ui)
   })
 

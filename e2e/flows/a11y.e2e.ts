@@ -136,6 +136,24 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'a11y: a form error is tied to its field for screen readers, and untied once the field is right',
+    async run(t) {
+      await t.openApp('pages/tavmorn/add_member')
+      const phone = t.field('请输入手机号')
+      await phone.fill('1380013800')
+      await t.button('注册并登录').click()
+      await t.sees('手机号码不正确')
+      const described = () => phone.evaluate((el) => {
+        const id = el.getAttribute('aria-describedby')
+        return { invalid: el.getAttribute('aria-invalid'), description: id ? document.getElementById(id)?.textContent?.trim() ?? '' : '' }
+      })
+      await eventually(async () => assert.deepEqual(await described(), { invalid: 'true', description: '手机号码不正确' }))
+      await phone.fill('13800138000')
+      await phone.blur()
+      await eventually(async () => assert.deepEqual(await described(), { invalid: null, description: '' }))
+    },
+  },
+  {
     name: 'a11y: the first start offers care mode; the choice is kept, applied before the first view and switched on the my page',
     async run(t) {
       // No choice made yet (the flows' phones have answered the offer "no": an unreadable value
