@@ -22,6 +22,8 @@ const HOME = 'pages/index/index'
 const NEWS = 'pages/news/index'
 const HALL = 'pages/index/supply_item'
 const screens = { login: 'pages/tavmorn/login', home: HOME, my: 'pages/my/index' } as const
+/** Screens whose own chunks (what they download beyond the home screen's files) have a budget. */
+const ownChunkScreens = { 'listing detail': 'pages/sell/view?id=1', 'order confirmation': 'pages/order/distribution', 'my orders': 'pages/my/order' } as const
 const KB = 1000
 
 type Target = 'static' | 'vue' | 'app'
@@ -209,6 +211,12 @@ async function main(): Promise<number> {
     const bytes: Record<string, ScreenBytes> = {}
     for (const [name, path] of Object.entries(screens)) bytes[name] = await screenBytes(browser, `${stack.origin}/#/${path}`)
     bytes.vue = await screenBytes(browser, urls.vue)
+    const homeFiles = new Set(bytes.home.files.map((f) => f.url))
+    const ownChunks: Record<string, { bytes: number; pdf: boolean }> = {}
+    for (const [name, path] of Object.entries(ownChunkScreens)) {
+      const files = (await screenBytes(browser, `${stack.origin}/#/${path}`)).files.filter((f) => !homeFiles.has(f.url))
+      ownChunks[name] = { bytes: files.reduce((a, f) => a + f.gzip, 0), pdf: files.some((f) => /pdfRender|pdf\.worker/.test(f.url)) }
+    }
 
     const timings: Record<Target, TimingRun[]> = { static: [], vue: [], app: [] }
     for (let run = 1; run <= runs; run++) {
@@ -234,6 +242,8 @@ async function main(): Promise<number> {
       { figure: 'home LCP / Vue baseline LCP', value: lcpRatio, limit: 1.6, unit: 'ratio' },
       { figure: 'home load long tasks (sum of durations)', value: med('app', 'longTaskMs'), limit: 300, unit: 'ms' },
       { figure: 'page change news → home', value: med('app', 'pageChangeMs'), limit: 150, unit: 'ms' },
+      // pdf.js belongs to the contract preview alone: a screen that pulls it in misses its budget.
+      ...Object.entries(ownChunks).map(([name, own]): Budget => ({ figure: `${name}: own chunks JS+CSS (gzip)`, value: own.pdf ? Infinity : own.bytes, limit: 40 * KB, unit: 'bytes' })),
       { figure: 'contract PDF drawn on the server (median of 10)', value: orders.pdfMedianMs, limit: 300, unit: 'ms' },
       { figure: `${orders.orders} orders paid by ${orders.members} members: ledger balanced, none paid twice`, value: orders.balanced && orders.paidOnce && !orders.problems.length ? 0 : 1, limit: 0, unit: 'count' },
       ...backend.budgets,
