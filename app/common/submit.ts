@@ -26,6 +26,8 @@ export interface SubmitOptions<F, R> {
   done?: (reply: ResponseEnvelope<R>) => void
   /** The notice of a failure without a message. */
   noReply?: string
+  /** How a field's typed text is kept (an identity number's "x" upper-case). */
+  inputs?: Partial<Record<keyof F & string, (typed: string) => string>>
 }
 
 /** What a submission needs of its screen. */
@@ -61,9 +63,10 @@ export class FormSubmit<F extends object, R = unknown> {
     return this.state.busy
   }
 
-  /** A typed value: kept, then its field's rules run. */
+  /** A typed value: kept (through the field's input rule), then its field's rules run. */
   edit(field: keyof F & string, value: unknown): void {
-    (this.form as Record<string, unknown>)[field] = value
+    const input = this.options.inputs?.[field]
+    ;(this.form as Record<string, unknown>)[field] = input && typeof value === 'string' ? input(value) : value
     this.validator.validateField(field)
   }
 

@@ -5,11 +5,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-
-export function isMobile(value: unknown): value is string {
-  return typeof value === 'string' && MOBILE_PATTERN.test(value)
-}
+export { isMobile } from '../../app/common/validators.js'
 
 function digest(salt: string, code: string): Buffer {
   return createHash('sha256').update(salt).update(code).digest()

@@ -4,7 +4,7 @@
 import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
-import { isIdCardNumber } from './identity.js'
+import { isIdCard as isIdCardNumber } from '../../app/common/validators.js'
 import { findMemberById, type MemberField, type MemberRow } from './record.js'
 import { isOwnUpload } from './uploads.js'
 

@@ -12,7 +12,7 @@ import {
 import { fail, ok, page } from '../http/envelope.js'
 import { bodyOf, text, type Fields } from '../http/input.js'
 import { STATUS } from '../members/authentication.js'
-import { isIdCardNumber } from '../members/identity.js'
+import { isIdCard as isIdCardNumber } from '../../app/common/validators.js'
 import type { MemberRow } from '../members/record.js'
 import type { RouteModule } from './catalogue.js'
 

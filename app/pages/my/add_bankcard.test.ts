@@ -67,6 +67,13 @@ describe('the form rules', () => {
     expect(m.state.form).toMatchObject({ userName: '张建国', bankCardNo: '6222020200112345678', identityCardNumber: '', phone: '', code: '' })
   })
 
+  it('a lower-case "x" of the identity number turns upper-case as it is typed and passes', () => {
+    const { m } = openForm()
+    m.edit('identityCardNumber', '11010519491231002x')
+    expect(m.state.form.identityCardNumber).toBe('11010519491231002X')
+    expect(m.rules.errors.identityCardNumber).toBe('')
+  })
+
   it('an empty card number: its message at the field, "请检查表单", nothing sent', async () => {
     const { app, m } = openForm()
     await settle()

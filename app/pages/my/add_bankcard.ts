@@ -5,7 +5,7 @@ import type { FieldRule } from '@/common/form'
 import type { PickerOption } from '@/common/lookups'
 import { DependentPickers } from '@/common/pickers'
 import { FormSubmit } from '@/common/submit'
-import { isDigits, isIdCard, isMobile } from '@/common/validators'
+import { idCardInput, isDigits, isIdCard, isMobile } from '@/common/validators'
 import { failureMessage } from '@/common/http'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
 
@@ -37,6 +37,7 @@ export class AddBankCardScreen extends Screen {
   })
 
   readonly submission = new FormSubmit(this.ctx, this.state.form, {
+    inputs: { identityCardNumber: idCardInput },
     rules: {
       accountName: [{ required: true, message: '发卡银行' }],
       bankCardNo: [{ required: true, message: '请输入银行卡号' }],

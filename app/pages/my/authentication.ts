@@ -8,7 +8,7 @@ import type { MemberRecord } from '@/store/session'
 import {
   HOME_TAB, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, personalPickers, personalRules, picture,
   replaceForm, uploaded, withMemberType,
-  type CompanyForm, type PersonalForm, type PickerName,
+  ID_INPUT, type CompanyForm, type PersonalForm, type PickerName,
 } from './authentication_forms'
 
 const PERSONAL_PREFILL = ['userName', 'memberId', 'identityCardNumber', 'provinceName', 'cityName', 'address', 'reverseImg', 'frontImg'] as const
@@ -35,6 +35,7 @@ export class AuthenticationScreen extends Screen {
   /** The rules, then the pictures in the captions' order: the picture under "身份证正面" is kept in `reverseImg`. */
   readonly personal = new FormSubmit(this.ctx, this.state.form, {
     rules: personalRules,
+    inputs: ID_INPUT,
     steps: ['rules', picture('reverseImg', '请上传身份证正面'), picture('frontImg', '请上传身份证反面')],
     send: (form) => {
       form.loginName = form.phoneNumber as string | undefined
@@ -46,6 +47,7 @@ export class AuthenticationScreen extends Screen {
   /** Every rule of both groups, then the licence. */
   readonly company = new FormSubmit(this.ctx, this.state.companyForm, {
     rules: enterpriseRules,
+    inputs: ID_INPUT,
     steps: ['rules', picture('businessLicenseImg', '请上传营业执照')],
     send: (form) => {
       if (!form.memberId) form.memberId = this.session.user.memberId ?? ''

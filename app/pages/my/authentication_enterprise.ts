@@ -4,7 +4,7 @@ import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
 import {
   SUCCESS_PAGE, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, picture, replaceForm, uploaded, withMemberType,
-  type CompanyForm,
+  ID_INPUT, type CompanyForm,
 } from './authentication_forms'
 
 const PREFILL = ['userName', 'identityCardNumber', 'memberId'] as const
@@ -17,6 +17,7 @@ export class AuthenticationEnterpriseScreen extends Screen {
   /** The licence first, then every rule of both groups; on success the success screen 500 ms later. */
   readonly submission = new FormSubmit(this.ctx, this.state.form, {
     rules: enterpriseRules,
+    inputs: ID_INPUT,
     steps: [picture('businessLicenseImg', '请上传营业执照'), 'rules'],
     send: (form) => {
       if (!form.memberId) form.memberId = this.session.user.memberId ?? ''

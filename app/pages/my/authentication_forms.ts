@@ -4,7 +4,7 @@ import type { ApiCatalogue } from '@/api/catalogue'
 import type { FieldRule, FormRules } from '@/common/form'
 import type { ResponseEnvelope } from '@/common/http'
 import { DependentPickers, type PickerDef, type PickersContext } from '@/common/pickers'
-import { isIdCard } from '@/common/validators'
+import { idCardInput, isIdCard } from '@/common/validators'
 import type { MemberRecord } from '@/store/session'
 
 import type { PickerOption } from '@/common/lookups'
@@ -72,6 +72,9 @@ export function emptyCompanyFields(): Omit<CompanyForm, 'memberId' | 'memberType
 
 const required = (message: string): FieldRule<unknown> => ({ required: true, message })
 const idCardRule: FieldRule<unknown> = { test: (value) => isIdCard(value), message: '身份证号码不正确' }
+
+/** A typed "x" of an identity number is kept upper-case. */
+export const ID_INPUT = { identityCardNumber: idCardInput }
 
 export const personalRules: FormRules<PersonalForm> = {
   userName: [required('请输入真实姓名')],

@@ -4,7 +4,7 @@ import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
 import {
   SUCCESS_PAGE, copyFields, isApprovedStatus, personalPickers, personalRules, picture, replaceForm, uploaded, withMemberType,
-  type PersonalForm,
+  ID_INPUT, type PersonalForm,
 } from './authentication_forms'
 
 const PREFILL = ['userName', 'memberId', 'identityCardNumber', 'provinceName', 'cityName', 'address', 'reverseImg', 'frontImg'] as const
@@ -20,6 +20,7 @@ export class AuthenticationPersonalScreen extends Screen {
   /** The pictures first, then the rules; on success the success screen 500 ms later. */
   readonly submission = new FormSubmit(this.ctx, this.state.form, {
     rules: personalRules,
+    inputs: ID_INPUT,
     steps: [picture('reverseImg', '请上传身份证正面'), picture('frontImg', '请上传身份证反面'), 'rules'],
     send: (form) => {
       if (!form.memberId) form.memberId = this.session.user.memberId ?? ''
