@@ -12,6 +12,8 @@ export const MEMBER_FIELDS = [
   'bankNumber', 'accountBank', 'accountName',
   'branchBankProvince', 'branchBankProvinceName', 'branchBankCity', 'branchBankCityName', 'branchBankName',
   'businessLicenseImg', 'subAcctNo', 'memberCode', 'inviteCode', 'ifColonel', 'ifAgent',
+  // The operator's reason when the last authentication was refused (status "N"), else empty.
+  'rejectReason',
 ] as const
 
 export type MemberField = (typeof MEMBER_FIELDS)[number]
@@ -30,6 +32,11 @@ export function toMemberRecord(row: MemberRow): MemberRecord {
   for (const field of MEMBER_FIELDS) record[field] = row[field] as string | null
   record.memberId = String(row.memberId)
   return record as MemberRecord
+}
+
+/** Whose name the trading account is in: an enterprise's in the company's name, a person's in their own. */
+export function holderName(member: Pick<MemberRow, 'memberType' | 'companyName' | 'userName'>): string {
+  return (member.memberType === '2' ? member.companyName : member.userName)?.trim() ?? ''
 }
 
 export function findMemberById(db: DB, memberId: number): MemberRow | undefined {

@@ -1,7 +1,7 @@
 // Getting in: SMS codes, login by password or by code, and registration.
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
-import { clearFailures, isLocked, lockedMessage, recordFailure } from '../auth/loginGuard.js'
+import { clearFailures, isLocked, lockedMessage, recordFailure, wrongPasswordMessage } from '../auth/loginGuard.js'
 import { dummyHash, hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
 import { issueToken } from '../auth/sessions.js'
 import { consumeSmsCode, isMobile, sendSmsCode } from '../auth/sms.js'
@@ -34,7 +34,8 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
     const member = findMemberByPhone(ctx.db, phone)
     const matches = await verifyPassword(password, member?.password_hash ?? dummyHash())
     if (!member || !matches) {
-      fail(recordFailure(ctx, phone) ? lockedMessage(ctx) : MSG.wrongPassword)
+      const triesLeft = recordFailure(ctx, phone)
+      fail(triesLeft === 0 ? lockedMessage(ctx) : wrongPasswordMessage(ctx, triesLeft))
     }
     clearFailures(ctx, phone)
     return loggedIn(ctx, member)
@@ -83,9 +84,13 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
   return {
     handlers: {
       'GET /tavmorn/getSmsCode': (request) => {
-        const phone = text(queryOf(request).phoneNumber)
+        const query = queryOf(request)
+        const phone = text(query.phoneNumber)
         if (!isMobile(phone)) fail(MSG.badMobile)
-        sendSmsCode(ctx, phone)
+        // A reset code goes only to a registered number.
+        const reset = text(query.purpose) === 'reset'
+        if (reset && !findMemberByPhone(ctx.db, phone)) fail(MSG.notRegistered)
+        sendSmsCode(ctx, phone, reset ? 'reset' : '')
         return ok(undefined, '验证码已发送')
       },
 
