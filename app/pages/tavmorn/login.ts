@@ -17,6 +17,7 @@ export interface CodeLoginForm {
 }
 
 export const REGISTER_PAGE = '/pages/tavmorn/add_member'
+export const RESET_PAGE = '/pages/tavmorn/reset_password'
 
 export class LoginScreen extends EntryScreen {
   readonly state = this.reactive({
@@ -75,6 +76,12 @@ export class LoginScreen extends EntryScreen {
 
   toRegister(): void {
     this.router.navigate(REGISTER_PAGE)
+  }
+
+  /** "忘记密码": the reset screen, with the number typed here. */
+  toReset(): void {
+    const phone = this.activeForm.loginName
+    this.router.navigate({ url: RESET_PAGE, params: phone ? { phone } : undefined })
   }
 
   openAgreement(): void { this.state.show = true }
