@@ -59,6 +59,16 @@ describe('the bank list', () => {
   })
 })
 
+describe('the holder', () => {
+  it.each([
+    { who: 'a person', user: { ...person, identityCardNumber: '11010519491231002x' }, holder: '张建国' },
+    { who: 'an enterprise', user: { ...person, memberType: '2', userName: '', companyName: '周口丰源粮食购销有限公司', identityCardNumber: '11010519491231002X' }, holder: '周口丰源粮食购销有限公司' },
+  ])('is filled in for $who as the account holds it', ({ user, holder }) => {
+    const { m } = openForm({}, user)
+    expect(m.state.form).toMatchObject({ userName: holder, identityCardNumber: '11010519491231002X' })
+  })
+})
+
 describe('the form rules', () => {
   it('each field keeps its own value', () => {
     const { m } = openForm()

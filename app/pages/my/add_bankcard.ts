@@ -4,6 +4,7 @@ import { CodeCountdown } from '@/common/countdown'
 import type { FieldRule } from '@/common/form'
 import type { PickerOption } from '@/common/lookups'
 import { DependentPickers } from '@/common/pickers'
+import { holderName } from './open_account'
 import { FormSubmit } from '@/common/submit'
 import { idCardInput, isDigits, isIdCard, isMobile } from '@/common/validators'
 import { failureMessage } from '@/common/http'
@@ -72,8 +73,12 @@ export class AddBankCardScreen extends Screen {
 
   private readonly countdown = new CodeCountdown(this.timers, (text) => { this.state.codeTips = text })
 
+  /** The card is bound in the account's name: the holder and the number as the account has them. */
   override onLoad(): void {
     void this.getBankList()
+    const user = this.session.state.vuex_user
+    this.state.form.userName = holderName(user)
+    this.state.form.identityCardNumber = idCardInput(String(user.identityCardNumber ?? ''))
   }
 
   getBankList(): Promise<unknown> {

@@ -97,6 +97,33 @@ describe('opening the screen', () => {
     expect(app.sent.some((r) => r.path === '/member/editMember')).toBe(false)
   })
 
+  it.each([
+    { status: 'N', rejectReason: '身份证照片模糊', review: { state: 'refused', reason: '身份证照片模糊' } },
+    { status: 'P', rejectReason: '', review: { state: 'review', reason: '' } },
+    { status: 'U', rejectReason: '', review: { state: 'none', reason: '' } },
+  ])('a record of status $status tells the form where it stands, and the form stays editable', async ({ status, rejectReason, review }) => {
+    const record = { memberId: '7', memberType: '1', status, rejectReason, userName: '张三' }
+    const { m } = open({ memberId: '7', memberType: '1', status }, ok(record))
+    await settle()
+    expect(m.review).toEqual(review)
+    m.editForm('userName', '张三丰')
+    expect(m.state.form.userName).toBe('张三丰')
+  })
+
+  it('an approved member\'s form is read-only: nothing typed is kept, no picker opens, nothing is sent', async () => {
+    const record = { memberId: '7', memberType: '1', status: 'Y', userName: '张三', provinceName: '北京市', provinceId: '110000' }
+    const { app, m } = open({ memberId: '7', memberType: '1', status: 'Y' }, ok(record))
+    await settle()
+    expect(m.readOnly).toBe(true)
+    expect(m.review.state).toBe('approved')
+    m.editForm('userName', '李四')
+    expect(m.state.form.userName).toBe('张三')
+    m.pickers.open('province')
+    expect(m.pickers.state.open).toBe('')
+    await m.submitPersonal()
+    expect(app.sent.some((r) => r.path === '/member/editMember')).toBe(false)
+  })
+
   it('failed loads show their messages and leave the lists empty', async () => {
     const fail: FakeReply = { code: 500, msg: '省份加载失败' }
     const { app, m } = open({ memberId: '7', memberType: '1' }, { code: 500, msg: '会员信息加载失败' }, { '/index/getProvList': fail })

@@ -8,7 +8,7 @@ import type { MemberRecord } from '@/store/session'
 import {
   HOME_TAB, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, personalPickers, personalRules, picture,
   replaceForm, uploaded, withMemberType,
-  ID_INPUT, type CompanyForm, type PersonalForm, type PickerName,
+  ID_INPUT, lockIfApproved, reviewOf, type Review, type CompanyForm, type PersonalForm, type PickerName,
 } from './authentication_forms'
 
 const PERSONAL_PREFILL = ['userName', 'memberId', 'identityCardNumber', 'provinceName', 'cityName', 'address', 'reverseImg', 'frontImg'] as const
@@ -101,10 +101,22 @@ export class AuthenticationScreen extends Screen {
     replaceForm(personal ? this.state.form : this.state.companyForm, record)
     ;(personal ? this.personalPickers : this.companyPickers).restore()
     if (isApprovedStatus(record.status)) this.state.memberStatus = true
+    // Approved: both forms are there to be looked at, not edited.
+    lockIfApproved(record, this.personal, this.company, this.personalPickers, this.companyPickers)
   }
 
   selectTab(index: number): void {
     this.state.current = index
+  }
+
+  /** Where the member's authentication stands, from the fetched record (on the member's own form). */
+  get review(): Review {
+    return reviewOf(this.activeForm)
+  }
+
+  /** The forms are shown, not edited. */
+  get readOnly(): boolean {
+    return this.personal.state.readonly
   }
 
   get activeForm(): PersonalForm | CompanyForm {

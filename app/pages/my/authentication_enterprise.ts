@@ -4,7 +4,7 @@ import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
 import {
   SUCCESS_PAGE, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, picture, replaceForm, uploaded, withMemberType,
-  ID_INPUT, type CompanyForm,
+  ID_INPUT, lockIfApproved, reviewOf, type Review, type CompanyForm,
 } from './authentication_forms'
 
 const PREFILL = ['userName', 'identityCardNumber', 'memberId'] as const
@@ -46,7 +46,13 @@ export class AuthenticationEnterpriseScreen extends Screen {
     const record = reply?.data
     if (!record || typeof record !== 'object') return
     replaceForm(this.state.form, record)
+    lockIfApproved(record, this.submission, this.pickers)
     this.pickers.restore()
+  }
+
+  /** Where the member's authentication stands, from the fetched record. */
+  get review(): Review {
+    return reviewOf(this.state.form)
   }
 
   /** "提交审核" is there until the fetched record shows the member approved. */

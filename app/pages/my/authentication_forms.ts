@@ -113,6 +113,28 @@ export function replaceForm(form: Record<string, unknown>, record: Record<string
 
 export const isApprovedStatus = (status: unknown): boolean => status === 'Y'
 
+/** Where the member's authentication stands, as the form tells it. */
+export interface Review {
+  state: 'approved' | 'refused' | 'review' | 'none'
+  /** The operator's reason of a refusal. */
+  reason: string
+}
+
+/** An approved record's form is read-only: nothing typed is kept, no picker opens, nothing is sent. */
+export function lockIfApproved(record: Record<string, unknown>, ...units: { state: { readonly: boolean } }[]): void {
+  for (const unit of units) unit.state.readonly = isApprovedStatus(record.status)
+}
+
+/** The review state of a member record: "Y" approved, "N" refused, "U" or empty none, anything else under review. */
+export function reviewOf(record: Record<string, unknown>): Review {
+  const status = record.status === undefined || record.status === null ? '' : String(record.status)
+  const reason = record.rejectReason === undefined || record.rejectReason === null ? '' : String(record.rejectReason)
+  if (status === 'Y') return { state: 'approved', reason: '' }
+  if (status === 'N') return { state: 'refused', reason }
+  if (status === '' || status === 'U') return { state: 'none', reason: '' }
+  return { state: 'review', reason: '' }
+}
+
 export type PersonalPicker = 'province' | 'city'
 export type PickerName = PersonalPicker | 'companyType' | 'bank' | 'branchProvince' | 'branchCity' | 'branch'
 

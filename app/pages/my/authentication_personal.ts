@@ -4,7 +4,7 @@ import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
 import {
   SUCCESS_PAGE, copyFields, isApprovedStatus, personalPickers, personalRules, picture, replaceForm, uploaded, withMemberType,
-  ID_INPUT, type PersonalForm,
+  ID_INPUT, lockIfApproved, reviewOf, type Review, type PersonalForm,
 } from './authentication_forms'
 
 const PREFILL = ['userName', 'memberId', 'identityCardNumber', 'provinceName', 'cityName', 'address', 'reverseImg', 'frontImg'] as const
@@ -47,7 +47,13 @@ export class AuthenticationPersonalScreen extends Screen {
     const record = reply?.data
     if (!record || typeof record !== 'object') return
     replaceForm(this.state.form, record)
+    lockIfApproved(record, this.submission, this.pickers)
     this.pickers.restore()
+  }
+
+  /** Where the member's authentication stands, from the fetched record. */
+  get review(): Review {
+    return reviewOf(this.state.form)
   }
 
   /** "提交审核" is there until the fetched record shows the member approved. */
