@@ -25,7 +25,8 @@ export type SmsPurpose = '' | 'reset'
 export function sendSmsCode(ctx: AppContext, phone: string, purpose: SmsPurpose = ''): void {
   const { db, settings } = ctx
   const now = ctx.now()
-  const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+  // One code a minute for each purpose: asking a reset code right after a login code is no resend.
+  const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as
     | { created_at: number }
     | undefined
   if (last && now - last.created_at < settings.smsResendIntervalMs) {

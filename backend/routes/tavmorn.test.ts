@@ -207,9 +207,10 @@ describe('password reset', () => {
     await askCode(DEMO)
     const loginCode = t.lastCode(DEMO)!
     expect(await reset({ code: loginCode })).toEqual({ code: 500, msg: '验证码错误或已失效' })
-    // …and a reset code neither logs in nor resets another member's password.
-    t.advance(MINUTE)
-    await askResetCode(DEMO)
+    // …and a reset code, asked at once (no resend of the login code), neither logs in nor resets
+    // another member's password.
+    expect((await askResetCode(DEMO)).code).toBe(200)
+    expect((await askResetCode(DEMO)).msg).toMatch(/^请\d+秒后再试$/)
     const resetCode = t.lastCode(DEMO)!
     expect((await codeLogin(DEMO, resetCode)).msg).toBe('验证码错误或已失效')
     expect(await reset({ phoneNumber: '13700137000', code: resetCode })).toEqual({ code: 500, msg: '验证码错误或已失效' })
