@@ -7,7 +7,7 @@ import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
 import {
   HOME_TAB, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, personalPickers, personalRules, picture,
-  replaceForm, uploaded, withMemberType,
+  takeRecord, uploaded, withMemberType,
   ID_INPUT, lockIfApproved, reviewOf, type Review, type CompanyForm, type PersonalForm, type PickerName,
 } from './authentication_forms'
 
@@ -96,10 +96,8 @@ export class AuthenticationScreen extends Screen {
   private async getMemberInfo(): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
     const record = reply?.data
-    if (!record || typeof record !== 'object') return
-    const personal = String(record.memberType) === '1'
-    replaceForm(personal ? this.state.form : this.state.companyForm, record)
-    ;(personal ? this.personalPickers : this.companyPickers).restore()
+    const personal = String(record?.memberType) === '1'
+    if (!takeRecord(record, personal ? this.state.form : this.state.companyForm, personal ? this.personal : this.company, personal ? this.personalPickers : this.companyPickers)) return
     if (isApprovedStatus(record.status)) this.state.memberStatus = true
     // Approved: both forms are there to be looked at, not edited.
     lockIfApproved(record, this.personal, this.company, this.personalPickers, this.companyPickers)

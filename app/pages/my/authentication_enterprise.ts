@@ -3,8 +3,8 @@ import { FormSubmit } from '@/common/submit'
 import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
 import {
-  SUCCESS_PAGE, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, picture, replaceForm, uploaded, withMemberType,
-  ID_INPUT, lockIfApproved, reviewOf, type Review, type CompanyForm,
+  SUCCESS_PAGE, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, picture, uploaded, withMemberType,
+  ID_INPUT, reviewOf, takeRecord, type Review, type CompanyForm,
 } from './authentication_forms'
 
 const PREFILL = ['userName', 'identityCardNumber', 'memberId'] as const
@@ -43,11 +43,7 @@ export class AuthenticationEnterpriseScreen extends Screen {
   /** The member's record as the server has it replaces the form. */
   private async getMemberInfo(): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
-    const record = reply?.data
-    if (!record || typeof record !== 'object') return
-    replaceForm(this.state.form, record)
-    lockIfApproved(record, this.submission, this.pickers)
-    this.pickers.restore()
+    takeRecord(reply?.data, this.state.form, this.submission, this.pickers)
   }
 
   /** Where the member's authentication stands, from the fetched record. */

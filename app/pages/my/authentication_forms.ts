@@ -125,6 +125,20 @@ export function lockIfApproved(record: Record<string, unknown>, ...units: { stat
   for (const unit of units) unit.state.readonly = isApprovedStatus(record.status)
 }
 
+/**
+ * The member's record as the server has it, taken into a form: it replaces the form, an approved
+ * one makes it read-only, and the pickers get the lists its choices need. False without a record.
+ */
+export function takeRecord(
+  record: unknown, form: Record<string, unknown>, submission: { state: { readonly: boolean } }, pickers: DependentPickers<any, any>,
+): record is Record<string, unknown> {
+  if (!record || typeof record !== 'object') return false
+  replaceForm(form, record as Record<string, unknown>)
+  lockIfApproved(record as Record<string, unknown>, submission, pickers)
+  pickers.restore()
+  return true
+}
+
 /** The review state of a member record: "Y" approved, "N" refused, "U" or empty none, anything else under review. */
 export function reviewOf(record: Record<string, unknown>): Review {
   const status = record.status === undefined || record.status === null ? '' : String(record.status)

@@ -3,8 +3,8 @@ import { FormSubmit } from '@/common/submit'
 import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
 import {
-  SUCCESS_PAGE, copyFields, isApprovedStatus, personalPickers, personalRules, picture, replaceForm, uploaded, withMemberType,
-  ID_INPUT, lockIfApproved, reviewOf, type Review, type PersonalForm,
+  SUCCESS_PAGE, copyFields, isApprovedStatus, personalPickers, personalRules, picture, uploaded, withMemberType,
+  ID_INPUT, reviewOf, takeRecord, type Review, type PersonalForm,
 } from './authentication_forms'
 
 const PREFILL = ['userName', 'memberId', 'identityCardNumber', 'provinceName', 'cityName', 'address', 'reverseImg', 'frontImg'] as const
@@ -44,11 +44,7 @@ export class AuthenticationPersonalScreen extends Screen {
   /** The member's record as the server has it replaces the form. */
   private async getMemberInfo(): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
-    const record = reply?.data
-    if (!record || typeof record !== 'object') return
-    replaceForm(this.state.form, record)
-    lockIfApproved(record, this.submission, this.pickers)
-    this.pickers.restore()
+    takeRecord(reply?.data, this.state.form, this.submission, this.pickers)
   }
 
   /** Where the member's authentication stands, from the fetched record. */
