@@ -67,6 +67,13 @@ describe('the holder', () => {
     const { m } = openForm({}, user)
     expect(m.state.form).toMatchObject({ userName: holder, identityCardNumber: '11010519491231002X' })
   })
+
+  it('takes the identity number from the member record when the device keeps none', async () => {
+    const { m } = openForm({ '/member/getMemberInfo': { code: 200, data: { ...person, identityCardNumber: '11010519491231002X' } } })
+    expect(m.state.form.identityCardNumber).toBe('')
+    await settle()
+    expect(m.state.form.identityCardNumber).toBe('11010519491231002X')
+  })
 })
 
 describe('the form rules', () => {
@@ -91,7 +98,7 @@ describe('the form rules', () => {
     await m.submit()
     expect(m.rules.errors.bankCardNo).toBe('请输入银行卡号')
     expect(app.ui.toasts).toEqual(['请检查表单'])
-    expect(app.sent.map((r) => r.path)).toEqual(['/index/getBankList'])
+    expect(app.sent.filter((r) => r.path.startsWith('/bank/'))).toEqual([])
   })
 
   it.each<[BankCardField, string, string]>([

@@ -9,6 +9,7 @@ import { FormSubmit } from '@/common/submit'
 import { idCardInput, isDigits, isIdCard, isMobile } from '@/common/validators'
 import { failureMessage } from '@/common/http'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
+import type { MemberRecord } from '@/store/session'
 
 export interface BankCardForm {
   /** The chosen bank's name and code. */
@@ -79,6 +80,14 @@ export class AddBankCardScreen extends Screen {
     const user = this.session.state.vuex_user
     this.state.form.userName = holderName(user)
     this.state.form.identityCardNumber = idCardInput(String(user.identityCardNumber ?? ''))
+    if (!this.state.form.identityCardNumber) void this.fetchIdNumber()
+  }
+
+  /** The identity number is not kept on the device: after a restart it comes with the member record. */
+  private async fetchIdNumber(): Promise<void> {
+    const reply = await this.quietly(this.api.memberGetMemberInfo<MemberRecord>())
+    const number = reply?.data?.identityCardNumber
+    if (typeof number === 'string' && !this.state.form.identityCardNumber) this.state.form.identityCardNumber = idCardInput(number)
   }
 
   getBankList(): Promise<unknown> {
