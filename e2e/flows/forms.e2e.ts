@@ -36,24 +36,12 @@ function idCard(first17: string): string {
   return first17 + '10X98765432'[sum % 11]
 }
 
-async function operatorCookie(t: FlowContext): Promise<string> {
-  const reply = await fetch(`${t.origin}/admin/api/login`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: t.stack.operatorPassword }),
-  })
-  assert.equal(reply.status, 200, `operator login: HTTP ${reply.status}`)
-  return reply.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
-}
-
 /** The operator refuses the member's waiting authentication with a reason. */
 async function refuse(t: FlowContext, phone: string, reason: string): Promise<void> {
-  const cookie = await operatorCookie(t)
-  const list = (await (await fetch(`${t.origin}/admin/api/reviews?state=pending`, { headers: { cookie } })).json()) as { rows: { id: number; phoneNumber: string }[] }
+  const list = (await t.operator.get('/admin/api/reviews?state=pending')) as { rows: { id: number; phoneNumber: string }[] }
   const review = list.rows.find((r) => r.phoneNumber === phone)
   assert.ok(review, `no pending authentication of ${phone}`)
-  const reply = await fetch(`${t.origin}/admin/api/reviews/${review.id}/reject`, {
-    method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify({ reason }),
-  })
-  assert.equal(reply.status, 200, `refusal: HTTP ${reply.status}`)
+  await t.operator.post(`/admin/api/reviews/${review.id}/reject`, { reason })
 }
 
 async function shot(t: FlowContext, name: string): Promise<void> {
