@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
 import { addDays, chinaDay, chinaYear, formatDateTime } from '../http/time.js'
-import { MOBILE_PATTERN } from '../auth/sms.js'
+import { isMobile } from '../auth/sms.js'
 import type { MemberRow } from '../members/record.js'
 import { NUMBER_MSG, boundedText, harvestYear, idOf, kindCode, positiveAmount, toKg } from './fields.js'
 
@@ -107,7 +107,7 @@ export function addAppointment(ctx: AppContext, member: MemberRow, body: Fields)
   const contactName = boundedText(body.contactName, 20, '请输入预约人')
   const contactPhone = text(body.contactPhone)
   if (!contactPhone) fail('请输入预约电话')
-  if (!MOBILE_PATTERN.test(contactPhone)) fail('联系电话不正确')
+  if (!isMobile(contactPhone)) fail('联系电话不正确')
   const now = ctx.now()
   return ctx.db.transaction(() => {
     const sort = queuePosition(ctx, storeId, day)
