@@ -5,7 +5,7 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { AppContext } from './context.js'
 import { openDatabase } from './db/index.js'
@@ -87,14 +87,21 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
   return TEXT_MSG.invalid(field || part)
 }
 
-/** The hashes of the inline scripts of the app's page, which its policy allows by name. */
+/**
+ * The hashes of the inline scripts in the built pages (every .html the build wrote), which their
+ * policy allows by name: the build is ours, an injected script is not.
+ */
 function inlineScriptHashes(staticDir: string | undefined): string[] {
-  const page = staticDir && join(staticDir, 'index.html')
-  if (!page || !existsSync(page)) return []
-  const html = readFileSync(page, 'utf8')
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
-    ([, body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`,
-  )
+  if (!staticDir || !existsSync(staticDir)) return []
+  const pages = (readdirSync(staticDir, { recursive: true }) as string[]).filter((f) => f.endsWith('.html'))
+  const hashes = new Set<string>()
+  for (const page of pages) {
+    const html = readFileSync(join(staticDir, page), 'utf8')
+    for (const [, body] of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+      hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+    }
+  }
+  return [...hashes]
 }
 
 /**
