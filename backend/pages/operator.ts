@@ -13,6 +13,7 @@ import { bodyOf, queryOf, rawText, text } from '../http/input.js'
 import { toMemberRecord, type MemberRow } from '../members/record.js'
 import { registerOperatorReviews } from './operator-reviews.js'
 import { registerOperatorContent } from './operator-content.js'
+import { registerOperatorAuctions } from './operator-auctions.js'
 
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt'
 export const OPERATOR_COOKIE = 'hht_operator'
@@ -144,4 +145,5 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
 
   registerOperatorReviews(app, ctx)
   registerOperatorContent(app, ctx)
+  registerOperatorAuctions(app, ctx)
 }

@@ -15,6 +15,7 @@ import { lookupRoutes } from './lookups.js'
 import { dictRoutes } from './dict.js'
 import { bankRoutes } from './bank.js'
 import { pcRoutes } from './pc.js'
+import { biddingRoutes } from './bidding.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -30,4 +31,5 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   dictRoutes,
   bankRoutes,
   pcRoutes,
+  biddingRoutes,
 ]
