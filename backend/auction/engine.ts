@@ -2,7 +2,8 @@
 // are taken one at a time inside a database transaction (synchronous on the one thread), so they
 // are totally ordered, and each is committed before its reply and before its event goes out.
 import type { AppContext } from '../context.js'
-import { postMovement, accountOfMember } from '../bank/ledger.js'
+import { accountOfMember } from '../bank/ledger.js'
+import { credit } from '../bank/payments.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { formatDateTime } from '../http/time.js'
 import type { MemberRow } from '../members/record.js'
@@ -153,7 +154,12 @@ export class AuctionEngine {
         }
         if (apply.deposit_way === 1) {
           const account = accountOfMember(db, apply.member_id)
-          if (account) postMovement(db, { subAcctNo: account.subAcctNo, amountFen: apply.deposit_fen, title: DEPOSIT_TITLES.released, orderNo: sn, now })
+          if (account) {
+            credit(db, {
+              subAcctNo: account.subAcctNo, purpose: 'release', recordNo: `${sn}/${apply.member_id}`, amountFen: apply.deposit_fen,
+              title: DEPOSIT_TITLES.released, orderNo: sn, now,
+            })
+          }
         }
         db.prepare("UPDATE bid_applies SET deposit_state = 'released' WHERE id = ?").run(apply.id)
       }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing.js'
 import { auctionEngine, EXTENSION_MS, type LotEvent } from '../auction/engine.js'
+import { DEMO_PAY_PASSWORD } from '../db/seeds/trading.js'
 import { admin, ENTERPRISE, login, operatorCookie, PERSONAL, register, uploadedPicture } from './accountTestKit.js'
 
 const MINUTE = 60_000
@@ -105,6 +106,26 @@ describe('sign-ups', () => {
     const payPic = fields.payPic === 'theirs' ? await uploadedPicture(t, await login(t, ENTERPRISE)) : fields.payPic
     expect((await t.call('POST', '/bid/apply', { sn, ...fields, payPic }, token)).msg).toBe(msg)
     expect((await t.call('POST', `/bid/checkApply/${sn}`, {}, token)).data).toBeNull()
+  })
+
+  it('by wallet: the deposit is debited after the payment password and the sign-up approved at once; a wrong password changes nothing', async () => {
+    const sn = await newLot(HOUR, 2 * HOUR)
+    const token = await login(t, PERSONAL)
+    const balance = async () => (await t.call('POST', '/bank/memAacctBalanceQuery', {}, token)).data.result.Balance
+    const before = await balance()
+    const wrong = await t.call('POST', '/bid/apply', { sn, depositWay: 1, payPassword: '000000' }, token)
+    expect(wrong.code).toBe(500)
+    expect(wrong.msg).toMatch(/支付密码错误/)
+    expect((await t.call('POST', `/bid/checkApply/${sn}`, {}, token)).data).toBeNull()
+    expect(await balance()).toBe(before)
+
+    const paid = await t.call('POST', '/bid/apply', { sn, depositWay: 1, payPassword: DEMO_PAY_PASSWORD }, token)
+    expect(paid).toMatchObject({ code: 200, msg: '报名成功' })
+    expect((await t.call('POST', `/bid/checkApply/${sn}`, {}, token)).data).toMatchObject({ status: 1, depositWay: 1 })
+    expect(Number(await balance())).toBe(Number(before) - 1000)
+    const twice = await t.call('POST', '/bid/apply', { sn, depositWay: 1, payPassword: DEMO_PAY_PASSWORD }, token)
+    expect(twice.msg).toBe('您已报名该标的')
+    expect(Number(await balance())).toBe(Number(before) - 1000)
   })
 
   it('a visitor without a token learns there is no sign-up; a stale token is sent to the login', async () => {
@@ -223,11 +244,9 @@ describe('the end of a lot', () => {
     const sn = await newLot(0, 10 * MINUTE)
     const [winner, loser] = [await login(t, PERSONAL), await login(t, ENTERPRISE)]
     await approvedSignUp(sn, winner)
-    await approvedSignUp(sn, loser)
+    expect((await t.call('POST', '/bid/apply', { sn, depositWay: 1, payPassword: DEMO_PAY_PASSWORD }, loser)).code).toBe(200)
     await offer(sn, 2010, loser)
     await offer(sn, 2020, winner)
-    // Offline deposits are given back outside the app: mark the loser's as paid from the wallet to see the movement.
-    t.app.hht.db.prepare("UPDATE bid_applies SET deposit_way = 1 WHERE sn = ? AND member_id = (SELECT memberId FROM members WHERE phoneNumber = ?)").run(sn, ENTERPRISE)
     const statement = async (token: string) => (await t.call('POST', '/bank/acctDetail-query', { PageId: 1, PageSize: 5 }, token)).rows!
     const before = (await statement(loser)).length
 

@@ -2,7 +2,7 @@
 // lots, the server's clock, and the stream of lot events (Server-Sent Events) that keeps open
 // screens live. Lots follow the server's clock; the engine settles each lot once after its end.
 import { fastifySSE } from '@fastify/sse'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { requireMember, optionalMember, tokenOf } from '../auth/sessions.js'
 import { signUp, signUpOf } from '../auction/applies.js'
@@ -11,19 +11,23 @@ import {
   applyRecord, findApply, findLot, findNote, lotRecord, noteRecord, offerRecord, offersOf, type LotRow, type NoteRow,
 } from '../auction/lots.js'
 import { fail, ok, page } from '../http/envelope.js'
-import { bodyOf, queryOf, text } from '../http/input.js'
+import { queryOf, text } from '../http/input.js'
+import { Code, Count, Input, NoFields, PagingFields, Secret, T, Text } from '../http/schema.js'
 import { pagingOf } from '../http/paging.js'
 import { formatDateTime } from '../http/time.js'
 import { toMemberRecord, findMemberById } from '../members/record.js'
-import type { RouteModule } from './catalogue.js'
+import { route, type RouteModule } from './catalogue.js'
 
 /** Streams open at once over the whole server; more are refused so that a flood cannot exhaust it. */
 export const MAX_STREAMS = 2000
 const HEARTBEAT_MS = 15_000
 
-function param(request: FastifyRequest, name: string): string {
-  return text((request.params as Record<string, unknown> | undefined)?.[name])
-}
+const LotParams = T.Object({ sn: Code(40) })
+const NoteParams = T.Object({ noteid: Code(20) })
+const Amount = T.Union([T.Number(), T.String({ maxLength: 20 })])
+const SignUpBody = Input({ sn: Code(40), payPic: Text('缴纳凭证', 200), depositWay: Count(), noteid: T.Union([T.Null(), Count()]), payPassword: Secret(64) })
+const OfferBody = Input({ sn: Code(40), price2: Amount })
+const MyLotsBody = Input({ ...PagingFields, status: T.Union([T.Null(), Count()]) })
 
 export function biddingRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
@@ -45,63 +49,66 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
   const fresh = () => engine.settleDue()
 
   return {
-    handlers: {
+    open: {
       // Newest start first; pageNum from 1, pageSize 10.
-      'POST /bid/note/notelist': (request) => {
+      'POST /bid/note/notelist': route({ body: Input(PagingFields) }, ({ body }) => {
         fresh()
-        const { pageSize, offset } = pagingOf(bodyOf(request))
+        const { pageSize, offset } = pagingOf(body)
         const total = db.prepare('SELECT COUNT(*) FROM bid_notes').pluck().get() as number
         const notes = db.prepare('SELECT * FROM bid_notes ORDER BY start_at DESC, id DESC LIMIT ? OFFSET ?').all(pageSize, offset) as NoteRow[]
         return page(notes.map((n) => noteRecord(db, n, ctx.now(), false)), total)
-      },
+      }),
 
-      'GET /bid/note/:noteid': (request) => {
+      'GET /bid/note/:noteid': route({ params: NoteParams }, ({ params }) => {
         fresh()
-        return ok(noteRecord(db, noteOrFail(param(request, 'noteid')), ctx.now(), true))
-      },
+        return ok(noteRecord(db, noteOrFail(text(params.noteid)), ctx.now(), true))
+      }),
 
-      'GET /bid/note/getTradeBySn/:sn': (request) => {
+      'GET /bid/note/getTradeBySn/:sn': route({ params: LotParams }, ({ request, params }) => {
         fresh()
-        const lot = lotOrFail(param(request, 'sn'))
+        const lot = lotOrFail(text(params.sn))
         return ok(lotRecord(db, lot, ctx.now(), optionalMember(request)?.memberId))
-      },
+      }),
 
-      'GET /bid/note/selectAllRecordBySn/:sn': (request) => {
+      'GET /bid/note/selectAllRecordBySn/:sn': route({ params: LotParams }, ({ request, params }) => {
         fresh()
-        const lot = lotOrFail(param(request, 'sn'))
+        const lot = lotOrFail(text(params.sn))
         const memberId = optionalMember(request)?.memberId
         return ok(offersOf(db, lot.sn).map((o) => offerRecord(o, memberId)))
-      },
+      }),
 
       // The member's sign-up, or null; a visitor (no token at all) gets null rather than a login prompt.
-      'POST /bid/checkApply/:sn': (request) => {
+      'POST /bid/checkApply/:sn': route({ params: LotParams, body: NoFields }, ({ request, params }) => {
         if (!tokenOf(request)) return ok(null)
         const member = requireMember(request)
         fresh()
-        const lot = lotOrFail(param(request, 'sn'))
+        const lot = lotOrFail(text(params.sn))
         const apply = findApply(db, lot.sn, member.memberId)
         return ok(apply ? applyRecord(apply) : null)
-      },
+      }),
 
-      'POST /bid/apply': (request) => {
-        const member = requireMember(request)
-        const apply = signUp(ctx, member, signUpOf(bodyOf(request)))
+      // msg: the server's time as text (China time); data: the same moment in milliseconds, for a clock finer than a second.
+      'GET /datav/getSvrTime': route({ query: NoFields }, () => {
+        const now = ctx.now()
+        return { code: 200, msg: formatDateTime(now), data: now }
+      }),
+    },
+
+    member: {
+      'POST /bid/apply': route({ body: SignUpBody }, async ({ member, body }) => {
+        const apply = await signUp(ctx, member, signUpOf(body))
         const user = toMemberRecord(findMemberById(db, member.memberId)!)
         return ok({ user, apply: applyRecord(apply) }, apply.status === 1 ? '报名成功' : '提交成功，请等待审核')
-      },
+      }),
 
-      'POST /bid/offerPrice': (request) => {
-        const member = requireMember(request)
-        const body = bodyOf(request)
+      'POST /bid/offerPrice': route({ body: OfferBody }, ({ member, body }) => {
         const { lot, offerId } = engine.offer(member, text(body.sn), body.price2)
         return ok({ id: offerId, lot: lotRecord(db, lot, ctx.now(), member.memberId) }, '出价成功')
-      },
+      }),
 
       // The member's lots (those signed up for), newest sign-up first; status 0/1/2 narrows by the lot's state.
-      'POST /bid/myApplyTradeList': (request) => {
-        const member = requireMember(request)
+      'POST /bid/myApplyTradeList': route({ body: MyLotsBody }, ({ member, body }) => {
         fresh()
-        const body = bodyOf(request)
         const { pageSize, offset } = pagingOf(body)
         const now = ctx.now()
         const wanted = text(body.status)
@@ -113,24 +120,17 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
           .prepare(`SELECT l.* FROM bid_applies a JOIN bid_lots l ON l.sn = a.sn WHERE ${where} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
           .all(member.memberId, ...args, pageSize, offset) as LotRow[]
         return page(lots.map((lot) => ({ ...lotRecord(db, lot, now, member.memberId), apply: applyRecord(findApply(db, lot.sn, member.memberId)!) })), total)
-      },
+      }),
 
       // The member's own offers, newest first.
-      'POST /bid/myRecords': (request) => {
-        const member = requireMember(request)
-        const { pageSize, offset } = pagingOf(bodyOf(request))
+      'POST /bid/myRecords': route({ body: Input(PagingFields) }, ({ member, body }) => {
+        const { pageSize, offset } = pagingOf(body)
         const total = db.prepare('SELECT COUNT(*) FROM bid_offers WHERE member_id = ?').pluck().get(member.memberId) as number
         const rows = db
           .prepare('SELECT o.*, l.productName FROM bid_offers o JOIN bid_lots l ON l.sn = o.sn WHERE o.member_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?')
           .all(member.memberId, pageSize, offset) as { id: number; sn: string; price_fen: number; created_at: number; productName: string }[]
         return page(rows.map((r) => ({ id: r.id, sn: r.sn, productName: r.productName, price2: r.price_fen / 100, createTime: formatDateTime(r.created_at) })), total)
-      },
-
-      // msg: the server's time as text (China time); data: the same moment in milliseconds, for a clock finer than a second.
-      'GET /datav/getSvrTime': () => {
-        const now = ctx.now()
-        return { code: 200, msg: formatDateTime(now), data: now }
-      },
+      }),
     },
 
     async register(api: FastifyInstance) {
