@@ -15,6 +15,8 @@ import { lookupRoutes } from './lookups.js'
 import { dictRoutes } from './dict.js'
 import { bankRoutes } from './bank.js'
 import { pcRoutes } from './pc.js'
+import { addressRoutes } from './address.js'
+import { orderRoutes } from './orders.js'
 import { biddingRoutes } from './bidding.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
@@ -31,5 +33,7 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   dictRoutes,
   bankRoutes,
   pcRoutes,
+  addressRoutes,
+  orderRoutes,
   biddingRoutes,
 ]
