@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type Route } from 'playwright-core'
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
 import { repoRoot, startStack } from '../e2e/stack.ts'
+import { auctionLoad, countdownLongTasks, lotDetailChunk } from './auction.ts'
 import { baselinePaths, buildSite } from './baseline.ts'
 import { cpuSlowdown, loadFigures, loadSettled, memoryFigures, mobileProfile, openDevice, pageChange, scrollToEnd, slow4g, type LoadFigures } from './profile.ts'
 
@@ -219,6 +220,17 @@ async function main(): Promise<number> {
 
     const hall = await supplyHall(browser, stack.origin)
 
+    // The auction: the lot detail's own chunk and its countdown on the slow phone, then 50 bidders at once.
+    const runningLots = (await (await fetch(`${stack.origin}/api/bid/note/notelist`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"pageNum":1,"pageSize":10}' })).json()) as { rows: { id: number; status: number }[] }
+    const runningNote = runningLots.rows.find((n) => n.status === 1)
+    const runningSn = runningNote
+      ? ((await (await fetch(`${stack.origin}/api/bid/note/${runningNote.id}`)).json()) as { data: { tradeList: { sn: string }[] } }).data.tradeList[0].sn
+      : ''
+    const countdown = await countdownLongTasks(browser, stack.origin, runningSn)
+    const detailChunk = lotDetailChunk(site.root)
+    console.log('bench: auction load, 50 members for 60 s…')
+    const load = await auctionLoad(stack, 50, 60)
+
     const lcpRatio = med('app', 'lcp') / med('vue', 'lcp')
     const budgets: Budget[] = [
       { figure: 'login JS (gzip)', value: bytes.login.js, limit: 75 * KB, unit: 'bytes' },
@@ -228,9 +240,14 @@ async function main(): Promise<number> {
       { figure: 'home LCP / Vue baseline LCP', value: lcpRatio, limit: 1.6, unit: 'ratio' },
       { figure: 'home load long tasks (sum of durations)', value: med('app', 'longTaskMs'), limit: 300, unit: 'ms' },
       { figure: 'page change news → home', value: med('app', 'pageChangeMs'), limit: 150, unit: 'ms' },
+      { figure: "lot detail's own chunk (gzip)", value: detailChunk, limit: 40 * KB, unit: 'bytes' },
+      { figure: 'lot detail countdown, long tasks in 5 s', value: countdown.longTaskMs, limit: 0, unit: 'ms' },
+      { figure: 'auction load: accepted offers lost', value: load.lost, limit: 0, unit: 'count' },
+      { figure: 'auction load: a screen showed a lead below an accepted offer', value: load.leadFellBack, limit: 0, unit: 'count' },
+      { figure: 'auction load: streams that missed an accepted offer', value: load.streamsMissingOffers, limit: 0, unit: 'count' },
     ]
     const verdict = (b: Budget) => (b.value !== undefined && Number.isFinite(b.value) && b.value <= b.limit ? 'PASS' : 'FAIL')
-    const show = (unit: string, v: number | undefined) => (unit === 'bytes' ? kb(v) : unit === 'ratio' ? ratio(v) : ms(v))
+    const show = (unit: string, v: number | undefined) => (unit === 'bytes' ? kb(v) : unit === 'ratio' ? ratio(v) : unit === 'count' ? String(v) : ms(v))
 
     console.log('\nDownloads before the screen settles (gzip, 1 KB = 1000 B)')
     console.log(table([
@@ -265,6 +282,14 @@ async function main(): Promise<number> {
       [mb(hall.heapBefore), mb(hall.heapAfter), mb(hall.heapGrowth), String(hall.nodes), String(hall.elements)],
     ]))
 
+    console.log(`\nAuction: ${load.members} members bidding on one lot for ${load.seconds} s, each with the lot's stream open`)
+    console.log(table([
+      ['accepted', 'refused', 'accepted/s', 'sent/s', 'p95 reply', 'p95 push', 'lost', 'lead fell back', 'streams missing an offer', 'final / highest accepted'],
+      [String(load.accepted), String(load.refused), load.offersPerSecond.toFixed(1), load.attemptsPerSecond.toFixed(1), ms(load.p95ReplyMs), ms(load.p95PushMs), String(load.lost), String(load.leadFellBack),
+        `${load.streamsMissingOffers} of ${load.streams}`, `${load.finalPrice} / ${load.highestAccepted}`],
+    ]))
+    console.log(`lot detail: own chunk ${kb(detailChunk)}; countdown ${countdown.ticks} texts in 5 s, long tasks ${ms(countdown.longTaskMs)}`)
+
     console.log('\nBudgets')
     console.log(table([
       ['figure', 'value', 'budget', ''],
@@ -283,6 +308,7 @@ async function main(): Promise<number> {
         lcp: med(t, 'lcp'), longTaskMs: med(t, 'longTaskMs'), blockingMs: med(t, 'blockingMs'), pageChangeMs: med(t, 'pageChangeMs'), firstNewsMs: med(t, 'firstNewsMs'),
       }])) },
       supplyHall: hall,
+      auction: { load, lotDetailChunk: detailChunk, countdown },
       budgets: budgets.map((b) => ({ ...b, verdict: verdict(b) })),
     }
     const outDir = join(repoRoot, 'bench', 'results')
