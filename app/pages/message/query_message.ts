@@ -3,6 +3,7 @@
 import { markRaw } from 'vue'
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
 import { PAGE_SIZE, type LoadState } from '@/common/paging'
+import { handOver } from '@/common/handoff'
 import { sanitizeHtml } from '@/common/sanitize'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
 
@@ -35,6 +36,8 @@ export function plainText(markup: string | null | undefined): string {
 }
 
 export const MESSAGE_DETAILS = '/pages/message/details'
+/** The key under which the list hands an opened message to its screen. */
+export const MESSAGE_HANDOFF = 'message'
 
 export class MessageListScreen extends Screen {
   readonly state = this.reactive({
@@ -110,6 +113,7 @@ export class MessageListScreen extends Screen {
 
   /** A message opens whole on its own screen: its fields travel as route parameters. */
   deteils(item: MessageRecord): void {
+    handOver(MESSAGE_HANDOFF, item.id, item)
     this.router.navigate({
       url: MESSAGE_DETAILS,
       params: { id: item.id, createTime: item.createTime, content: item.content, title: item.title },

@@ -1,5 +1,6 @@
 // The notice list: every platform notice in full; a notice opens on its own screen.
 import { markRaw } from 'vue'
+import { handOver } from '@/common/handoff'
 import { Screen } from '@/shell/screen'
 
 /** One platform notice. */
@@ -13,6 +14,8 @@ export interface NoticeRecord {
 }
 
 export const NOTICE_DETAILS = '/pages/notice/details'
+/** The key under which the list hands an opened notice to its screen. */
+export const NOTICE_HANDOFF = 'notice'
 
 export class NoticeListScreen extends Screen {
   readonly state = this.reactive({
@@ -35,6 +38,7 @@ export class NoticeListScreen extends Screen {
 
   /** The notice travels whole as route parameters; the Router encodes them into the address. */
   noticeItem(notice: NoticeRecord): void {
+    handOver(NOTICE_HANDOFF, notice.id, notice)
     this.router.navigate({
       url: NOTICE_DETAILS,
       params: { id: notice.id, noticeTitle: notice.noticeTitle, noticeContent: notice.noticeContent, createTime: notice.createTime },
