@@ -26,24 +26,10 @@ async function serverNow(t: FlowContext): Promise<number> {
   return Number(reply.data)
 }
 
-const cookies = new WeakMap<object, string>()
-
-/** The operator console's JSON API, logged in once per stack. */
+/** The operator console's JSON API. */
 async function operatorCall(t: FlowContext, method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ data?: any; rows?: any[] }> {
-  let cookie = cookies.get(t.stack)
-  if (!cookie) {
-    const login = await fetch(`${t.origin}/admin/api/login`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: t.stack.operatorPassword }),
-    })
-    cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
-    cookies.set(t.stack, cookie)
-  }
-  const reply = await fetch(`${t.origin}/admin/api${path}`, {
-    method, headers: { cookie, ...(body ? { 'content-type': 'application/json' } : {}) }, body: body ? JSON.stringify(body) : undefined,
-  })
-  const json = await reply.json()
-  assert.equal(reply.status, 200, `${method} ${path}: ${JSON.stringify(json)}`)
-  return json
+  const reply = method === 'GET' ? await t.operator.get(`/admin/api${path}`) : await t.operator.post(`/admin/api${path}`, body ?? {})
+  return reply as { data?: any; rows?: any[] }
 }
 
 /** A new auction with one lot, preheating now, from `startIn` to `endIn` ms later by the server's clock. */
@@ -100,16 +86,23 @@ async function offer(page: Page, expectBox: string): Promise<void> {
   await sheet.waitFor({ state: 'hidden' })
 }
 
-/** Milliseconds from now until `check` holds on the page, polled every frame in the page itself. */
-async function within(page: Page, what: string, check: string, ms: number): Promise<number> {
+/**
+ * Milliseconds from now until a visible element of `testid` has a text matching `pattern`, polled
+ * every frame in the page itself.
+ */
+async function within(page: Page, what: string, testid: string, pattern: RegExp, ms: number): Promise<number> {
   const started = Date.now()
-  await page.waitForFunction(check, undefined, { timeout: ms, polling: 'raf' }).catch(() => {
+  await page.waitForFunction(shows, { testid, source: pattern.source }, { timeout: ms, polling: 'raf' }).catch(() => {
     throw new Error(`${what} did not show within ${ms} ms`)
   })
   return Date.now() - started
 }
 
-const leaderIs = (price: number) => `[...document.querySelectorAll('[data-testid=leader]')].some((el) => el.checkVisibility({ visibilityProperty: true }) && el.textContent.includes('${price}元/吨'))`
+/** In the page: a visible element of the test id shows a text matching the pattern. */
+function shows({ testid, source }: { testid: string; source: string }): boolean {
+  const pattern = new RegExp(source)
+  return [...document.querySelectorAll(`[data-testid="${testid}"]`)].some((el) => el.checkVisibility({ visibilityProperty: true }) && pattern.test((el.textContent ?? '').trim()))
+}
 
 export const flows: Flow[] = [
   {
@@ -121,12 +114,25 @@ export const flows: Flow[] = [
       try {
         const a = t.page
         const b = other.page
-        const walletToken = await logIn(t, WALLET_MEMBER)
+        await logIn(t, WALLET_MEMBER)
         await logIn(other, OFFLINE_MEMBER)
 
-        // The wallet member signs up; the deposit leaves the trading account at once.
-        const paid = await t.api('/bid/apply', { body: { sn: lot.sn, depositWay: 1, noteid: lot.noteid, payPassword: '147258' }, token: walletToken })
-        assert.equal(Number(paid.code), 200, `wallet sign-up: ${paid.msg}`)
+        // The wallet member signs up on the phone: the lot's deposit, the payment sheet, the password; approved at once.
+        await t.openApp('pages/bidding/details', { sn: lot.sn, price2: '2000' })
+        await top(a, 'pages/bidding/details').getByTestId('action-bar').getByRole('button', { name: '立即报名' }).click()
+        await a.getByRole('button', { name: '缴纳保证金￥1000' }).click()
+        await t.waitForPage('pages/bidding/payment')
+        await t.button('立即支付').click()
+        const sheet = a.getByTestId('pay-sheet')
+        await sheet.getByTestId('pay-amount').getByText('￥1000.00').waitFor()
+        await eventually(async () => assert.ok(await sheet.getByRole('button', { name: '1', exact: true }).isEnabled(), 'the keys wait for the balance'))
+        for (const digit of '147258') await sheet.getByRole('button', { name: digit, exact: true }).click()
+        await t.waitForPage('pages/bidding/paySuccess')
+        await top(a, 'pages/bidding/paySuccess').getByText('支付成功').waitFor()
+        await top(a, 'pages/bidding/paySuccess').getByTestId('paid-lot').getByText(lot.sn, { exact: false }).waitFor()
+        await t.button('返回竞价详情').click()
+        await t.waitForPage('pages/bidding/details')
+        await top(a, 'pages/bidding/details').getByRole('button', { name: '已报名' }).waitFor()
 
         // The offline member signs up on the phone: the sheet asks for this lot's deposit, the voucher goes up.
         await other.openApp('pages/bidding/details', { sn: lot.sn, price2: '2000' })
@@ -164,9 +170,9 @@ export const flows: Flow[] = [
 
         // Each sees the other's offer within a second, untouched; the outbid one is told so.
         await offer(a, '2010')
-        await within(b, 'the first offer on the other phone', leaderIs(2010), 1000)
+        await within(b, 'the first offer on the other phone', 'leader', /2010元\/吨/, 1000)
         await offer(b, '2020')
-        await within(a, 'the second offer on the other phone', leaderIs(2020), 1000)
+        await within(a, 'the second offer on the other phone', 'leader', /2020元\/吨/, 1000)
         await top(a, 'pages/bidding/details').getByTestId('outbid').getByText('您已出局，当前领先价 2020元/吨').waitFor({ timeout: 1000 })
         await top(a, 'pages/bidding/details').getByTestId('current-price').getByText('2020').waitFor()
 
@@ -177,14 +183,13 @@ export const flows: Flow[] = [
         const endAfter = endMs((await lotRecord(t, lot.sn)).endTime)
         assert.ok(endAfter - endBefore >= 2 * MINUTE - 5000, `the end moved by ${endAfter - endBefore} ms`)
         for (const page of [a, b]) {
-          await within(page, 'the new end', `[...document.querySelectorAll('[data-testid=countdown]')].some((el) => el.checkVisibility({ visibilityProperty: true }) && /^0天0时(2分5|3分0)\\d?秒$/.test(el.textContent))`, 1000)
+          await within(page, 'the new end', 'countdown', /^0天0时(2分5|3分0)\d?秒$/, 1000)
         }
 
         // Five seconds before the end: both phones count down and turn to "已结束" in the same second.
         await serverClockTo(t, [a, b], endAfter - 5000)
-        const ended = `[...document.querySelectorAll('[data-testid=state-block]')].some((el) => el.checkVisibility({ visibilityProperty: true }) && el.textContent.trim() === '已结束')`
         const [endedA, endedB] = await Promise.all([a, b].map(async (page) => {
-          await page.waitForFunction(ended, undefined, { timeout: 15000, polling: 'raf' })
+          await page.waitForFunction(shows, { testid: 'state-block', source: '^已结束$' }, { timeout: 15000, polling: 'raf' })
           return Date.now()
         }))
         assert.ok(Math.abs(endedA - endedB) < 1000, `the phones ended ${Math.abs(endedA - endedB)} ms apart`)

@@ -2,6 +2,7 @@
 // approved at once) or offline (a picture of the voucher, reviewed by the operator).
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
 import type { RouteParams } from '@/common/router'
+import { PayPasswordSheet } from '@/components/payPassword'
 import type { PictureUploadReply } from '@/components/upload-control'
 import { Screen } from '@/shell/screen'
 import type { BidTrade } from './lot'
@@ -15,12 +16,12 @@ export interface SignUpReply {
 }
 
 export class PaymentScreen extends Screen {
+  readonly paySheet = new PayPasswordSheet(this.ctx)
+
   readonly state = this.reactive({
     datasn: { sn: '', payPic: '', depositWay: 1 as 1 | 2, noteid: '' },
     switch_show: false,
     lot: {} as Partial<BidTrade>,
-    /** The payment sheet is open. */
-    paying: false,
     sending: false,
   })
 
@@ -71,38 +72,40 @@ export class PaymentScreen extends Screen {
     this.router.navigate({ url: DETAILS_PAGE, type: 'redirect', params: { sn: this.state.datasn.sn } })
   }
 
-  /** "立即支付": the payment sheet asks for the password. */
-  pay(): void {
+  /**
+   * "立即支付": the payment sheet shows the deposit and the balance and takes the payment password;
+   * the deposit is debited and the sign-up approved at once. A wrong password stays on the sheet
+   * with the bank's message; any other refusal leads to the failure screen, which shows the lot.
+   */
+  async pay(): Promise<void> {
     if (!this.session.user.subAcctNo) {
       this.ui.toast('您还未开通电子账户，无法进行交易')
       return
     }
-    this.state.paying = true
-  }
-
-  /**
-   * The password of the payment sheet: the deposit is debited and the sign-up approved. A wrong
-   * password leaves the sheet open with the bank's message (the sheet shows it); any other
-   * refusal leads to the failure screen.
-   */
-  async payWithPassword(payPassword: string): Promise<{ ok: boolean; msg?: string }> {
-    if (this.state.sending) return { ok: false }
-    this.state.sending = true
-    try {
-      const reply = await this.api.Tosignupapply<SignUpReply>({ ...this.state.datasn, depositWay: 1, payPic: '', payPassword })
-      this.state.paying = false
-      this.keepMember(reply)
-      this.router.navigate({ url: PAY_SUCCESS_PAGE, type: 'redirect', params: { sn: this.state.datasn.sn } })
-      return { ok: true }
-    } catch (failure) {
-      const msg = failureMessage(failure) ?? '支付失败，请稍后重试'
-      if (/密码/.test(msg)) return { ok: false, msg }
-      this.state.paying = false
-      this.router.navigate({ url: PAY_FAIL_PAGE, type: 'redirect', params: { sn: this.state.datasn.sn, msg } })
-      return { ok: false, msg }
-    } finally {
-      this.state.sending = false
-    }
+    let refusal: string | undefined
+    const paid = await this.paySheet.open({
+      title: '支付保证金',
+      amountLabel: '竞价保证金',
+      amount: this.deposit,
+      successText: '报名成功',
+      pay: async (payPassword) => {
+        try {
+          const reply = await this.api.Tosignupapply<SignUpReply>({ ...this.state.datasn, depositWay: 1, payPic: '', payPassword })
+          this.keepMember(reply)
+          return reply
+        } catch (failure) {
+          const msg = failureMessage(failure) ?? '支付失败，请稍后重试'
+          if (!/密码|锁定|余额/.test(msg)) {
+            refusal = msg
+            // The sheet shows the message first; then the failure screen takes over.
+            this.timers.after(0, () => this.paySheet.close())
+          }
+          throw failure
+        }
+      },
+    })
+    if (paid) this.router.navigate({ url: PAY_SUCCESS_PAGE, type: 'redirect', params: { sn: this.state.datasn.sn } })
+    else if (refusal) this.router.navigate({ url: PAY_FAIL_PAGE, type: 'redirect', params: { sn: this.state.datasn.sn, msg: refusal } })
   }
 
   private keepMember(reply: ResponseEnvelope<SignUpReply>): void {
