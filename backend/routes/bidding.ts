@@ -97,7 +97,7 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
     member: {
       'POST /bid/apply': route({ body: SignUpBody }, async ({ member, body }) => {
         const apply = await signUp(ctx, member, signUpOf(body))
-        const user = toMemberRecord(findMemberById(db, member.memberId)!)
+        const user = toMemberRecord(findMemberById(db, member.memberId)!, ctx)
         return ok({ user, apply: applyRecord(apply) }, apply.status === 1 ? '报名成功' : '提交成功，请等待审核')
       }),
 
