@@ -23,12 +23,26 @@ export class MyBidsScreen extends Screen {
   })
 
   override onLoad(): void {
+    // A guest (the my page opens this without a login) is offered the login instead of a refused request.
+    if (!this.session.loggedIn) {
+      this.state.load = 'nomore'
+      return
+    }
     void this.getMybiddingrecord(1)
+  }
+
+  get guest(): boolean {
+    return !this.session.loggedIn
+  }
+
+  /** A guest's way in; back here once logged in. */
+  logIn(): void {
+    this.router.navigate({ url: '/pages/tavmorn/login', params: { url: '/pages/bidding/Mybidding', type: 'redirect' } })
   }
 
   /** The end of the list is in sight: the next page, 2000 ms later, unless one is on its way or all are here. */
   override onReachBottom(): void {
-    if (this.state.busy || this.state.load === 'nomore') return
+    if (this.guest || this.state.busy || this.state.load === 'nomore') return
     this.state.busy = true
     this.state.load = 'loadmore'
     const page = ++this.state.countPage.pageNum

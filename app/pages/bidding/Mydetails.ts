@@ -4,8 +4,10 @@ import type { RouteParams } from '@/common/router'
 import { LiveLotScreen } from './lotScreen'
 
 export const CONTRACT_PAGE = '/pages/contract/preview'
-/** The contract type code of a sales contract ("粮食买卖合同"). */
-export const SALES_CONTRACT_TYPE = '1'
+/** The sales contract of a lot, by its grain. */
+export function salesContractType(productName: unknown): string {
+  return productName === '玉米' ? 'esign_corn_sales_contract' : 'esign_wheat_sales_contract'
+}
 
 export class MyBidDetailScreen extends LiveLotScreen {
   readonly state = this.reactive({ contract: true })
@@ -25,6 +27,6 @@ export class MyBidDetailScreen extends LiveLotScreen {
 
   /** "签署合同": the lot's sales contract, to read and sign. */
   signContract(): void {
-    this.router.navigate({ url: CONTRACT_PAGE, params: { type: SALES_CONTRACT_TYPE, orderNo: this.lot.sn } })
+    this.router.navigate({ url: CONTRACT_PAGE, params: { type: salesContractType(this.lot.TradeBySn.productName), orderNo: this.lot.sn } })
   }
 }

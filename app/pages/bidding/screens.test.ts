@@ -76,6 +76,16 @@ describe('the results of an auction', () => {
 describe('my bids', () => {
   const MINE = '/bid/myApplyTradeList'
 
+  it('a guest is offered the login and nothing is asked', async () => {
+    const app = testApp({})
+    const m = app.screen(MyBidsScreen)
+    m.onReachBottom()
+    await vi.advanceTimersByTimeAsync(2500)
+    expect([m.guest, app.sent]).toEqual([true, []])
+    m.logIn()
+    expect(app.router.top?.path).toBe('pages/tavmorn/login')
+  })
+
   it('loads two rows a page as the end is reached until all are there, and splits them by state', async () => {
     const app = testApp({ [MINE]: pagesOf(5, (i) => ({ sn: `S${i}`, status: i % 3 })) }, { lifeData: { vuex_token: 't', vuex_user: {} } })
     const m = app.screen(MyBidsScreen)
