@@ -12,6 +12,7 @@ import { openDatabase } from './db/index.js'
 import { ApiError } from './http/envelope.js'
 import { TEXT_MSG } from './http/schema.js'
 import { registerBankPages } from './pages/bank.js'
+import { registerEsignPages } from './pages/esign.js'
 import { registerOperator, resolveOperatorPassword } from './pages/operator.js'
 import { registerCatalogue } from './routes/catalogue.js'
 import { routeModules } from './routes/index.js'
@@ -226,6 +227,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   registerOperator(app, ctx, resolveOperatorPassword(dataDir, options.operatorPassword).password)
   registerBankPages(app, ctx)
+  registerEsignPages(app, ctx)
 
   registerSeedPictures(app)
 

@@ -10,6 +10,7 @@ import { chromium, type Browser, type Route } from 'playwright-core'
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
 import { repoRoot, startStack } from '../e2e/stack.ts'
 import { auctionLoad, countdownLongTasks, lotDetailChunk } from './auction.ts'
+import { backendBench, backendTable } from './backend.ts'
 import { baselinePaths, buildSite } from './baseline.ts'
 import { cpuSlowdown, loadFigures, loadSettled, memoryFigures, mobileProfile, openDevice, pageChange, scrollToEnd, slow4g, type LoadFigures } from './profile.ts'
 
@@ -230,6 +231,8 @@ async function main(): Promise<number> {
     const detailChunk = lotDetailChunk(site.root)
     console.log('bench: auction load, 50 members for 60 s…')
     const load = await auctionLoad(stack, 50, 60)
+    // The backend under load, in a server process of its own, once the browser is done.
+    const backend = await backendBench((line) => console.log(line))
 
     const lcpRatio = med('app', 'lcp') / med('vue', 'lcp')
     const budgets: Budget[] = [
@@ -245,6 +248,7 @@ async function main(): Promise<number> {
       { figure: 'auction load: accepted offers lost', value: load.lost, limit: 0, unit: 'count' },
       { figure: 'auction load: a screen showed a lead below an accepted offer', value: load.leadFellBack, limit: 0, unit: 'count' },
       { figure: 'auction load: streams that missed an accepted offer', value: load.streamsMissingOffers, limit: 0, unit: 'count' },
+      ...backend.budgets,
     ]
     const verdict = (b: Budget) => (b.value !== undefined && Number.isFinite(b.value) && b.value <= b.limit ? 'PASS' : 'FAIL')
     const show = (unit: string, v: number | undefined) => (unit === 'bytes' ? kb(v) : unit === 'ratio' ? ratio(v) : unit === 'count' ? String(v) : ms(v))
@@ -289,6 +293,8 @@ async function main(): Promise<number> {
         `${load.streamsMissingOffers} of ${load.streams}`, `${load.finalPrice} / ${load.highestAccepted}`],
     ]))
     console.log(`lot detail: own chunk ${kb(detailChunk)}; countdown ${countdown.ticks} texts in 5 s, long tasks ${ms(countdown.longTaskMs)}`)
+    console.log('\nBackend under load (autocannon, loopback)')
+    console.log(table(backendTable(backend.figures)))
 
     console.log('\nBudgets')
     console.log(table([
@@ -309,6 +315,7 @@ async function main(): Promise<number> {
       }])) },
       supplyHall: hall,
       auction: { load, lotDetailChunk: detailChunk, countdown },
+      backend: backend.figures,
       budgets: budgets.map((b) => ({ ...b, verdict: verdict(b) })),
     }
     const outDir = join(repoRoot, 'bench', 'results')

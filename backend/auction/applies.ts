@@ -6,7 +6,7 @@ import { debit } from '../bank/payments.js'
 import type { DB } from '../db/index.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { isOwnUpload } from '../members/uploads.js'
+import { isOwnUpload, storedPath } from '../members/uploads.js'
 import type { MemberRow } from '../members/record.js'
 import { AUCTION_MSG, DEPOSIT_TITLES, auctionEngine } from './engine.js'
 import { findApply, findLot, stateAt, type ApplyRow, type LotRow } from './lots.js'
@@ -26,7 +26,7 @@ export function depositRecordNo(sn: string, memberId: number): string {
 export function signUpOf(body: Record<string, unknown>): SignUp {
   const way = text(body.depositWay)
   if (way !== '1' && way !== '2') fail(AUCTION_MSG.badWay)
-  return { sn: text(body.sn), depositWay: way === '1' ? 1 : 2, payPic: text(body.payPic), payPassword: typeof body.payPassword === 'string' ? body.payPassword : '' }
+  return { sn: text(body.sn), depositWay: way === '1' ? 1 : 2, payPic: storedPath(text(body.payPic)), payPassword: typeof body.payPassword === 'string' ? body.payPassword : '' }
 }
 
 /** The lot a sign-up is for, refused when it has ended or the member holds a sign-up already. */

@@ -12,6 +12,7 @@ import { insertLot, lotNumber } from '../db/seeds/auctions.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, text, type Fields } from '../http/input.js'
 import { formatDateTime } from '../http/time.js'
+import { pictureAddress } from '../members/uploads.js'
 import { requireOperator } from './operator.js'
 
 const ASSETS = {
@@ -121,7 +122,7 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
       return page(
         rows.map((a) => ({
           id: a.id, sn: a.sn, noteid: a.note_id, productName: a.productName, memberId: a.member_id, phoneNumber: a.phoneNumber, userName: a.userName,
-          status: a.status, depositWay: a.deposit_way, payPic: a.pay_pic, deposit: a.deposit_fen / 100, depositState: a.deposit_state,
+          status: a.status, depositWay: a.deposit_way, payPic: pictureAddress(ctx, a.pay_pic) ?? '', deposit: a.deposit_fen / 100, depositState: a.deposit_state,
           reason: a.reason, createTime: formatDateTime(a.created_at), decideTime: a.decided_at === null ? '' : formatDateTime(a.decided_at),
         })),
         rows.length,

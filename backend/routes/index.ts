@@ -18,6 +18,8 @@ import { pcRoutes } from './pc.js'
 import { addressRoutes } from './address.js'
 import { orderRoutes } from './orders.js'
 import { biddingRoutes } from './bidding.js'
+import { contractRoutes } from './contract.js'
+import { paymentRoutes } from './payments.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -36,4 +38,6 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   addressRoutes,
   orderRoutes,
   biddingRoutes,
+  contractRoutes,
+  paymentRoutes,
 ]

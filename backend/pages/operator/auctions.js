@@ -7,7 +7,7 @@
   const STATES = { 0: '预热中', 1: '进行中', 2: '已结束' }
   const APPLY_STATES = { 0: '待审核', 1: '已通过', 2: '未通过' }
   const WAYS = { 1: '钱包支付', 2: '线下缴纳' }
-  const STORED_PICTURE = /^uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+  const STORED_PICTURE = /^uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)(\?e=\d+&s=[\w-]+)?$/
 
   function el(tag, text, className) {
     const node = document.createElement(tag)
