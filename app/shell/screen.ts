@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
+import { returnAfterSuccess } from '@/common/submit'
 import type { RouteParams, RouteRequest } from '@/common/router'
 import type { ScreenContext } from './context'
 
@@ -65,8 +66,7 @@ export abstract class Screen {
 
   /** Return after success: the reply's message, then back one page 500 ms later. */
   protected returnAfterSuccess(reply: ResponseEnvelope, delay = 500): void {
-    if (reply.msg) this.ui.toast(reply.msg)
-    this.timers.after(delay, () => this.router.navigate({ type: 'navigateBack', delta: 1 }))
+    returnAfterSuccess(this.ctx, reply, delay)
   }
 
   private readonly generations = new Map<string, number>()

@@ -18,6 +18,7 @@ import { toMemberRecord, type MemberRow } from '../members/record.js'
 import { registerOperatorReviews } from './operator-reviews.js'
 import { registerOperatorContent } from './operator-content.js'
 import { registerOperatorAuctions } from './operator-auctions.js'
+import { registerOperatorOrders } from './operator-orders.js'
 
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt'
 export const OPERATOR_COOKIE = 'hht_operator'
@@ -200,4 +201,5 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
   registerOperatorReviews(app, ctx)
   registerOperatorContent(app, ctx)
   registerOperatorAuctions(app, ctx)
+  registerOperatorOrders(app, ctx)
 }

@@ -7,7 +7,7 @@ import { marketListings } from './market.js'
 import { marketPrices } from './marketPrices.js'
 import { marketReading } from './marketNews.js'
 import { marketMessages } from './marketMessages.js'
-import { tradingPayPasswords } from './trading.js'
+import { tradingDemoOrders, tradingPayPasswords } from './trading.js'
 import { auctionDemo } from './auctions.js'
 
-export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords, auctionDemo]
+export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords, tradingDemoOrders, auctionDemo]
