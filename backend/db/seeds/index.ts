@@ -9,5 +9,6 @@ import { marketReading } from './marketNews.js'
 import { marketMessages } from './marketMessages.js'
 import { tradingDemoOrders, tradingPayPasswords } from './trading.js'
 import { storageLots } from './storage.js'
+import { auctionDemo } from './auctions.js'
 
-export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords, tradingDemoOrders, storageLots]
+export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords, tradingDemoOrders, storageLots, auctionDemo]
