@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import type { AppContext } from './context.js'
 import { openDatabase } from './db/index.js'
 import { ApiError } from './http/envelope.js'
+import { TEXT_MSG } from './http/schema.js'
 import { registerBankPages } from './pages/bank.js'
 import { registerOperator, resolveOperatorPassword } from './pages/operator.js'
 import { registerCatalogue } from './routes/catalogue.js'
@@ -50,10 +51,31 @@ function isAdmin(request: FastifyRequest): boolean {
 }
 
 /** The message a client gets for a request the framework refused before any handler ran. */
-function refusalMessage(error: FastifyError): string {
+function refusalMessage(error: FastifyError, request: FastifyRequest): string {
+  if (error.validation) return validationMessage(error, request)
   if (error.statusCode === 413) return '请求内容过大'
   if (error.statusCode === 415) return '不支持的请求格式'
   return '请求格式不正确'
+}
+
+/**
+ * A schema refusal in the member's words: the `message` the broken schema gives for the rule
+ * (TEXT_MSG in http/schema.ts), or the field that does not fit.
+ */
+function validationMessage(error: FastifyError, request: FastifyRequest): string {
+  const [first] = error.validation ?? []
+  if (!first) return TEXT_MSG.invalid(error.validationContext ?? 'body')
+  const part = error.validationContext ?? 'body'
+  let schema: unknown = (request.routeOptions.schema as Record<string, unknown> | undefined)?.[part]
+  for (const step of first.schemaPath.replace(/^#\//, '').split('/').slice(0, -1)) {
+    schema = schema && typeof schema === 'object' ? (schema as Record<string, unknown>)[decodeURIComponent(step)] : undefined
+  }
+  const messages = schema && typeof schema === 'object' ? (schema as { message?: Record<string, string> }).message : undefined
+  const own = messages?.[first.keyword]
+  if (own) return own
+  const missing = (first.params as { missingProperty?: string }).missingProperty
+  const field = missing ?? first.instancePath.split('/').filter(Boolean).join('.')
+  return TEXT_MSG.invalid(field || part)
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -69,6 +91,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     bodyLimit: settings.jsonBodyLimit,
+    // `message` annotates a schema with the refusal a member reads (see http/schema.ts).
+    ajv: { customOptions: { keywords: ['message'] } },
     logger: options.logger
       ? {
           level: 'info',
@@ -108,7 +132,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       msg = error.message
     } else if (error.statusCode && error.statusCode < 500) {
       code = isApi(request) ? 500 : error.statusCode
-      msg = refusalMessage(error)
+      msg = refusalMessage(error, request)
     } else {
       request.log.error({ err: error }, 'request failed')
       code = 500
@@ -132,9 +156,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // Other bodies (uploads before their route handles them, forms) reach the handler unread,
       // so the route still answers in its own words. Uploads bring their own parser.
       api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined))
+      // A call without a body is checked as an empty record.
+      api.addHook('preValidation', async (request) => {
+        if (request.body == null && request.method !== 'GET') request.body = {}
+      })
       const modules = routeModules.map((make) => make(ctx))
-      registerCatalogue(api, modules)
+      // Plugins a module brings (the upload parser) first, so that every group of routes has them.
       for (const module of modules) await module.register?.(api)
+      registerCatalogue(api, modules)
     },
     { prefix: API },
   )

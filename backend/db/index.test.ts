@@ -14,7 +14,7 @@ describe('migrations', () => {
     migrate(db, [table(1, 'a'), table(2, 'b')]) // would fail on "table a already exists" if re-run
     migrate(db, [table(1, 'a'), table(2, 'b')])
     expect(schemaVersion(db)).toBe(2)
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()).toEqual(['a', 'b'])
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' ORDER BY name").pluck().all()).toEqual(['a', 'b'])
   })
 
   it('leave no trace of a migration that fails half-way', () => {
@@ -27,13 +27,27 @@ describe('migrations', () => {
 
   it('refuse a list out of order and a database newer than the server', () => {
     const db = new Database(':memory:')
-    expect(() => migrate(db, [table(2, 'a')])).toThrow(/expected 1/)
+    expect(() => migrate(db, [table(2, 'a'), table(1, 'b')])).toThrow(/expected more than 2/)
     migrate(db, [table(1, 'a'), table(2, 'b')])
     expect(() => migrate(db, [table(1, 'a')])).toThrow(/newer/)
   })
 
-  it('the shipped list is numbered 1, 2, 3, …', () => {
-    expect(migrations.map((m) => m.version)).toEqual(migrations.map((_, i) => i + 1))
+  it('run a version that arrives after a higher one, and take over a database numbered before the log', () => {
+    const db = new Database(':memory:')
+    migrate(db, [table(1, 'a'), table(6, 'f')])
+    migrate(db, [table(1, 'a'), table(4, 'd'), table(6, 'f')])
+    expect(schemaVersion(db)).toBe(6)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' ORDER BY name").pluck().all()).toEqual(['a', 'd', 'f'])
+
+    const old = new Database(':memory:')
+    old.exec('CREATE TABLE a (id INTEGER PRIMARY KEY); CREATE TABLE b (id INTEGER PRIMARY KEY)')
+    old.pragma('user_version = 2')
+    migrate(old, [table(1, 'a'), table(2, 'b'), table(6, 'f')])
+    expect(old.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 6])
+  })
+
+  it('the shipped list rises', () => {
+    expect(migrations.map((m) => m.version)).toEqual([...migrations.map((m) => m.version)].sort((x, y) => x - y))
   })
 })
 

@@ -9,7 +9,7 @@ import { seeds } from './seeds/index.js'
 export type DB = Database.Database
 
 export interface Migration {
-  /** 1, 2, 3, … in the order of the list; stored as the database's user_version once applied. */
+  /** Rising along the list (gaps allowed); recorded in schema_migrations once applied. */
   version: number
   name: string
   up(db: DB): void
@@ -48,19 +48,40 @@ export function schemaVersion(db: DB): number {
   return db.pragma('user_version', { simple: true }) as number
 }
 
-/** Applies, each in its own transaction, the migrations newer than the database. */
+/**
+ * Applies, each in its own transaction, the migrations the database has not had yet, in list
+ * order. Versions rise along the list but may leave gaps (numbers are handed out per piece of
+ * work, so 6 may ship before 4); which ones ran is kept in schema_migrations, so a 4 that arrives
+ * after 6 still runs. user_version holds the highest applied. A database that holds a version
+ * the list does not know is newer than this server and is refused.
+ */
 export function migrate(db: DB, list: readonly Migration[]): void {
   list.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`migration ${m.name} has version ${m.version}, expected ${i + 1}`)
+    if (!Number.isSafeInteger(m.version) || m.version < 1) throw new Error(`migration ${m.name} has version ${m.version}`)
+    if (i > 0 && m.version <= list[i - 1].version) throw new Error(`migration ${m.name} has version ${m.version}, expected more than ${list[i - 1].version}`)
   })
-  const current = schemaVersion(db)
-  if (current > list.length) {
-    throw new Error(`the database has schema version ${current}, newer than this server (${list.length})`)
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)')
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
+  const legacy = schemaVersion(db)
+  if (applied.size === 0 && legacy > 0) {
+    // Written before schema_migrations: versions were 1…user_version without gaps.
+    const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)')
+    for (let v = 1; v <= legacy; v++) {
+      record.run(v, list.find((m) => m.version === v)?.name ?? '')
+      applied.add(v)
+    }
   }
-  for (const m of list.slice(current)) {
+  const known = new Set(list.map((m) => m.version))
+  const unknown = [...applied].filter((v) => !known.has(v))
+  if (unknown.length) {
+    throw new Error(`the database has schema version ${Math.max(...unknown)}, newer than this server (${list.at(-1)?.version ?? 0})`)
+  }
+  for (const m of list) {
+    if (applied.has(m.version)) continue
     db.transaction(() => {
       m.up(db)
-      db.pragma(`user_version = ${m.version}`)
+      db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name)
+      db.pragma(`user_version = ${Math.max(m.version, schemaVersion(db))}`)
     })()
   }
 }

@@ -16,9 +16,16 @@ export function queryOf(request: FastifyRequest): Fields {
   return isFields(request.query) ? request.query : {}
 }
 
-/** A text field, trimmed; numbers are taken as their text, anything else as the empty text. */
+// Spaces and the characters that show nothing (zero-width space and joiners, direction marks,
+// word joiner, byte-order mark) at either end.
+const EDGES = /^[\s\u200B-\u200F\u2060\uFEFF]+|[\s\u200B-\u200F\u2060\uFEFF]+$/g
+
+/**
+ * A text field without spaces or invisible characters at its ends (so a text of only those is
+ * empty); numbers are taken as their text, anything else as the empty text.
+ */
 export function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'string') return value.replace(EDGES, '')
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
 }

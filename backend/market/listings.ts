@@ -5,6 +5,7 @@ import { text, type Fields } from '../http/input.js'
 import { LIKE_ESCAPE, containsPattern, type Paging } from '../http/paging.js'
 import { formatDateTime } from '../http/time.js'
 import { PRICE_SORTS } from './dictionary.js'
+import { Code, Input, KEYWORD_MAX, PagingFields, Text } from '../http/schema.js'
 
 export const SUPPLY_ON_SALE = 1
 export const WANT_BUY_SHOWN = '2'
@@ -149,6 +150,16 @@ export interface ListingQuery {
  * `region`, `priceSort`) over the alias `alias` (s or w), for listings in `status`. Empty fields
  * filter nothing; an unknown price order keeps the newest first.
  */
+/** The fields of the supply and want-buy halls' filter, with paging. */
+export const ListingFilterFields = Input({
+  ...PagingFields,
+  productType: Code(),
+  productLevel: Code(),
+  productName: Text('品种名称', KEYWORD_MAX),
+  region: Code(),
+  priceSort: Code(),
+})
+
 export function listingFilter(alias: 's' | 'w', record: Fields, status: number | string): ListingQuery {
   const where = [`${alias}.status = ?`]
   const args: unknown[] = [status]

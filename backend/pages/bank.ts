@@ -1,14 +1,17 @@
 // The bank's authorisation page for opening a trading account, as the partner bank would show it:
 // /pages-ext/bank/auth?AuthTokenID=… shows the holder's details (masked) and, once the member
-// agrees and confirms, opens the sub-account with the demo credit. The token is the member's
-// proof: single use, short-lived, kept hashed. The page runs no script.
+// agrees, sets the account's 6-digit payment password and confirms, opens the sub-account with
+// the demo credit. The token is the member's proof: single use, short-lived, kept hashed. The page
+// runs no script.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context.js'
 import { hashToken } from '../auth/sessions.js'
 import { ApiError } from '../http/envelope.js'
-import { text } from '../http/input.js'
+import { rawText, text } from '../http/input.js'
+import { hashPassword } from '../auth/password.js'
+import { payPasswordProblem, storePayPassword } from '../bank/payments.js'
 import { DEMO_CREDIT_FEN, accountOfMember, formatYuan, openAccount, type AcctType, type BankAccount } from '../bank/ledger.js'
 import { STATUS } from '../members/authentication.js'
 import { findMemberById } from '../members/record.js'
@@ -89,6 +92,14 @@ ${row('账户类型', auth.acct_type === '02' ? '企业电子账户' : '个人�
 </section>
 <form method="post" action="${BANK_AUTH_PATH}">
 <input type="hidden" name="AuthTokenID" value="${escape(token)}">
+<fieldset class="card pay">
+<legend>设置支付密码</legend>
+<p class="hint">支付订单保证金、货款及提现时使用，请设置6位数字，不能是相同或连续的数字。</p>
+<label for="payPassword">支付密码</label>
+<input id="payPassword" name="payPassword" type="password" inputmode="numeric" pattern="[0-9]{6}" minlength="6" maxlength="6" autocomplete="new-password" required>
+<label for="payPasswordConfirm">确认支付密码</label>
+<input id="payPasswordConfirm" name="payPasswordConfirm" type="password" inputmode="numeric" pattern="[0-9]{6}" minlength="6" maxlength="6" autocomplete="new-password" required>
+</fieldset>
 <label class="agree"><input type="checkbox" name="agree" value="1" required> 我已阅读并同意《电子账户服务协议》及《个人信息授权书》</label>
 ${error ? `<p class="error" role="alert">${escape(error)}</p>` : ''}
 <button type="submit">确认开通</button>
@@ -143,12 +154,16 @@ export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
       return html(reply, 200, authPage(auth, token))
     })
 
-    scope.post(BANK_AUTH_PATH, (request, reply) => {
+    scope.post(BANK_AUTH_PATH, async (request, reply) => {
       const form = (request.body ?? {}) as Record<string, unknown>
       const token = text(form.AuthTokenID)
       const auth = liveRequest(token)
       if (!auth) return html(reply, 410, failurePage(EXPIRED))
       if (text(form.agree) !== '1') return html(reply, 400, authPage(auth, token, '请阅读并同意服务协议'))
+      const payPassword = rawText(form.payPassword)
+      const problem = payPasswordProblem(payPassword, rawText(form.payPasswordConfirm))
+      if (problem) return html(reply, 400, authPage(auth, token, problem))
+      const payPasswordHash = await hashPassword(payPassword)
       const now = ctx.now()
       let account: BankAccount
       try {
@@ -160,9 +175,11 @@ export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
           }
           if (accountOfMember(db, member.memberId)) throw new ApiError(409, '电子账户已开通')
           db.prepare('UPDATE bank_auth_requests SET used_at = ? WHERE token_hash = ?').run(now, auth.token_hash)
-          return openAccount(db, {
+          const opened = openAccount(db, {
             memberId: member.memberId, acctType: auth.acct_type, custName: auth.cust_name, certNo: auth.cert_no, mobile: auth.mobile, now,
           })
+          storePayPassword(db, opened.subAcctNo, payPasswordHash, now)
+          return opened
         })()
       } catch (error) {
         if (error instanceof ApiError) return html(reply, 409, failurePage(error.message))

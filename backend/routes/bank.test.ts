@@ -46,10 +46,10 @@ function pageAddress(head: { authURL: string; authTokenID: string }): string {
   return url.pathname + url.search
 }
 
-const confirm = (authTokenID: string, agree = true) =>
+const confirm = (authTokenID: string, agree = true, payPassword = '582046', payPasswordConfirm = payPassword) =>
   t.app.inject({
     method: 'POST', url: '/pages-ext/bank/auth', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ AuthTokenID: authTokenID, ...(agree ? { agree: '1' } : {}) }).toString(),
+    payload: new URLSearchParams({ AuthTokenID: authTokenID, payPassword, payPasswordConfirm, ...(agree ? { agree: '1' } : {}) }).toString(),
   })
 
 describe('opening the trading account', () => {
@@ -125,6 +125,25 @@ describe('opening the trading account', () => {
     const token = await authenticated()
     expect(await t.call('POST', '/bank/open-personal-acct', await openingRequest(token, overrides), token)).toEqual({ code: 500, msg })
     expect(t.app.hht.db.prepare('SELECT COUNT(*) AS n FROM bank_auth_requests').get()).toEqual({ n: 0 })
+  })
+
+  it('sets the payment password on the bank page, and opens nothing without a sound one', async () => {
+    const token = await authenticated()
+    const { head } = (await t.call('POST', '/bank/open-personal-acct', await openingRequest(token), token)).data
+    const page = (await t.app.inject({ method: 'GET', url: pageAddress(head) })).body
+    expect(page).toContain('name="payPassword"')
+    expect(page).toContain('name="payPasswordConfirm"')
+    for (const [password, again, message] of [['', '', '请输入6位数字支付密码'], ['111111', '111111', '支付密码不能是相同或连续的数字'], ['582046', '582047', '两次输入的支付密码不一致']]) {
+      const reply = await confirm(head.authTokenID, true, password, again)
+      expect(reply.statusCode).toBe(400)
+      expect(reply.body).toContain(message)
+    }
+    expect((await info(token)).subAcctNo).toBeNull()
+    expect((await confirm(head.authTokenID)).statusCode).toBe(200)
+    const { subAcctNo } = await info(token)
+    const stored = t.app.hht.db.prepare('SELECT password_hash FROM pay_passwords WHERE sub_acct_no = ?').pluck().get(subAcctNo) as string
+    expect(stored).toMatch(/^scrypt\$/)
+    expect(stored).not.toContain('582046')
   })
 
   it('opens a personal account for a personal member and an enterprise one for an enterprise', async () => {

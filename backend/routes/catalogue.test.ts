@@ -5,7 +5,12 @@ import type { AppContext } from '../context.js'
 import { catalogue, registerCatalogue, routeKey, type RouteKey } from './catalogue.js'
 import { routeModules } from './index.js'
 
-const served = new Set<string>(routeModules.flatMap((make) => Object.keys(make({} as AppContext).handlers)))
+const served = new Set<string>(
+  routeModules.flatMap((make) => {
+    const module = make({} as AppContext)
+    return [module.open, module.member, module.handlers].flatMap((table) => Object.keys(table ?? {}))
+  }),
+)
 
 /** The entry's path with every route parameter filled in. */
 function sample(path: string): string {

@@ -1,8 +1,11 @@
 // Every endpoint the app calls, as one table: module, function name, method and path (under /api).
 // Path fields are route parameters (":code"). registerCatalogue answers each entry with the real
 // handler a route module gives for it, or with a clear "not open yet" failure until one does.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
+import { requireMember } from '../auth/sessions.js'
 import { ApiError, type Envelope } from '../http/envelope.js'
+import type { Static, TSchema } from '../http/schema.js'
+import type { MemberRow } from '../members/record.js'
 
 export const catalogue = [
   // supply
@@ -158,12 +161,65 @@ export type CatalogueMethod = CatalogueEntry[2]
 export type RouteKey = Extract<keyof CatalogueKeys, string>
 type CatalogueKeys = { [E in CatalogueEntry as `${E[2]} ${E[3]}`]: E }
 
-/** A real handler: returns the success envelope, or throws an ApiError (see http/envelope.ts). */
-export type Handler = (request: FastifyRequest, reply: FastifyReply) => Envelope | Promise<Envelope>
+/** A handler's answer: the success envelope, or it throws an ApiError (see http/envelope.ts). */
+type Answer = Envelope | Promise<Envelope>
+
+/** A bare handler, for routes outside the catalogue that answer in their own form. */
+export type Handler = (request: FastifyRequest, reply: FastifyReply) => Answer
+
+/** What a handler is given: the request with its checked body, query and path fields. */
+export interface Call<B = unknown, Q = unknown, P = unknown> {
+  request: FastifyRequest
+  reply: FastifyReply
+  body: B
+  query: Q
+  params: P
+}
+
+/** What the member guard adds: the member of the request's token. */
+export interface MemberScope {
+  member: MemberRow
+}
+
+export interface RouteSchemas<B extends TSchema, Q extends TSchema, P extends TSchema> {
+  body?: B
+  query?: Q
+  params?: P
+}
+
+/** A route: its schemas and its handler. Build it with `route`. */
+export interface Route<Scope extends object = object> {
+  schema: RouteSchemas<TSchema, TSchema, TSchema>
+  // A method, so that a handler that reads its own checked fields fits the table.
+  handler(call: Call & Scope): Answer
+}
+
+/**
+ * A route with its schemas; the handler reads `body`, `query` and `params` as the schemas type
+ * them, and `member` in the member group.
+ */
+export function route<
+  Scope extends object = object,
+  B extends TSchema = TSchema,
+  Q extends TSchema = TSchema,
+  P extends TSchema = TSchema,
+>(schema: RouteSchemas<B, Q, P>, handler: (call: Call<Static<B>, Static<Q>, Static<P>> & Scope) => Answer): Route<Scope> {
+  return { schema, handler: handler as Route<Scope>['handler'] }
+}
+
+type RouteTable<Scope extends object> = Partial<Record<RouteKey, Route<Scope>>>
 
 /** What a route module (routes/<module>.ts) contributes. */
 export interface RouteModule {
-  handlers: Partial<Record<RouteKey, Handler>>
+  /** Routes anyone may call; one that also serves members looks for one with optionalMember. */
+  open?: RouteTable<object>
+  /**
+   * Routes behind the member guard: a call without a valid token is answered 401 "需要登录" before
+   * its body is read; the handler gets the token's `member`.
+   */
+  member?: RouteTable<MemberScope>
+  /** @deprecated The older form, without schemas or guard: declare routes in `open` / `member`. */
+  handlers?: Partial<Record<RouteKey, Handler>>
   /** Routes outside the catalogue (picture addresses and the like), registered under /api. */
   register?(api: FastifyInstance): void | Promise<void>
 }
@@ -176,20 +232,67 @@ export function notOpenYet(path: string): never {
   throw new ApiError(501, `该功能尚未开放：${path}`)
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The member the guard found for a route of the member group. */
+    member: MemberRow | null
+  }
+}
+
+/** The schemas in Fastify's terms. */
+export function fastifySchema(schema: RouteSchemas<TSchema, TSchema, TSchema>): FastifySchema {
+  return {
+    ...(schema.body ? { body: schema.body } : {}),
+    ...(schema.query ? { querystring: schema.query } : {}),
+    ...(schema.params ? { params: schema.params } : {}),
+  }
+}
+
+function toHandler(route: Route<MemberScope> | Route): Handler {
+  return (request, reply) =>
+    route.handler({ request, reply, body: request.body, query: request.query, params: request.params, member: request.member as MemberRow })
+}
+
 /** Registers all catalogue entries on `api` (mounted at /api). */
 export function registerCatalogue(api: FastifyInstance, modules: readonly RouteModule[]): void {
   const known = new Set<string>(catalogue.map(routeKey))
-  const served = new Map<string, Handler>()
+  const served = new Map<string, { guarded: boolean; route: Route<MemberScope> | Route } | Handler>()
   for (const module of modules) {
-    for (const [key, handler] of Object.entries(module.handlers) as [RouteKey, Handler][]) {
+    for (const [key, handler] of Object.entries(module.handlers ?? {}) as [RouteKey, Handler][]) {
       if (!known.has(key)) throw new Error(`a route module serves ${key}, which is not in the catalogue`)
       if (served.has(key)) throw new Error(`two route modules serve ${key}`)
       served.set(key, handler)
     }
+    const groups = [
+      [false, module.open ?? {}],
+      [true, module.member ?? {}],
+    ] as const
+    for (const [guarded, table] of groups) {
+      for (const [key, route] of Object.entries(table) as [RouteKey, Route][]) {
+        if (!known.has(key)) throw new Error(`a route module serves ${key}, which is not in the catalogue`)
+        if (served.has(key)) throw new Error(`two route modules serve ${key}`)
+        served.set(key, { guarded, route })
+      }
+    }
   }
-  for (const entry of catalogue) {
-    const [, , method, url] = entry
-    const handler = served.get(routeKey(entry)) ?? (() => notOpenYet(url))
-    api.route({ method, url, handler })
+  const entries = catalogue.map((entry) => ({ entry, serving: served.get(routeKey(entry)) }))
+  api.decorateRequest('member', null)
+  for (const { entry, serving } of entries) {
+    if (typeof serving === 'function') api.route({ method: entry[2], url: entry[3], handler: serving })
+    else if (serving && !serving.guarded) add(api, entry, serving.route)
+    else if (!serving) api.route({ method: entry[2], url: entry[3], handler: () => notOpenYet(entry[3]) })
   }
+  // The member group: one guard for all of its routes.
+  void api.register(async (members) => {
+    members.addHook('onRequest', async (request) => {
+      request.member = requireMember(request)
+    })
+    for (const { entry, serving } of entries) {
+      if (serving && typeof serving !== 'function' && serving.guarded) add(members, entry, serving.route)
+    }
+  })
+}
+
+function add(scope: FastifyInstance, entry: CatalogueEntry, route: Route<MemberScope> | Route): void {
+  scope.route({ method: entry[2], url: entry[3], schema: fastifySchema(route.schema), handler: toHandler(route) })
 }

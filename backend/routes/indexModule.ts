@@ -2,14 +2,15 @@
 // and the public system settings.
 import type { AppContext } from '../context.js'
 import { fail, ok, page } from '../http/envelope.js'
-import { bodyOf, queryOf, text } from '../http/input.js'
+import { text } from '../http/input.js'
+import { Code, Input, NoFields, KEYWORD_MAX, PagingFields, T, Text } from '../http/schema.js'
 import { LIKE_ESCAPE, containsPattern, pagingOf, type Paging } from '../http/paging.js'
 import { NEWS_LIST_COLUMNS, toNewsRecord, type NewsRow } from '../market/content.js'
 import {
   SUPPLY_COLUMNS, SUPPLY_FROM, SUPPLY_ON_SALE, WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN,
   pageOf, toSupplyListing, toWantBuyListing, type ListingQuery, type SupplyRow, type WantBuyRow,
 } from '../market/listings.js'
-import type { RouteModule } from './catalogue.js'
+import { route, type RouteModule } from './catalogue.js'
 
 export const SEARCH_TYPES = ['supply', 'wantBuy', 'news'] as const
 
@@ -20,6 +21,8 @@ function keywordQuery(columns: string[], keys: string, base: string, baseArgs: u
   const any = columns.map((c) => `${c} LIKE ? ${LIKE_ESCAPE}`).join(' OR ')
   return { where: `${base} AND (${any})`, args: [...baseArgs, ...columns.map(() => pattern)], orderBy }
 }
+
+const SearchBody = Input({ ...PagingFields, type: Code(20), keys: Text('关键词', KEYWORD_MAX) })
 
 export function indexRoutes(ctx: AppContext): RouteModule {
   function search(type: string, keys: string, paging: Paging) {
@@ -47,31 +50,30 @@ export function indexRoutes(ctx: AppContext): RouteModule {
   }
 
   return {
-    handlers: {
-      'POST /index/search': (request) => {
-        const body = bodyOf(request)
+    open: {
+      'POST /index/search': route({ body: SearchBody }, ({ body }) => {
         const type = text(body.type) || 'supply'
         if (!(SEARCH_TYPES as readonly string[]).includes(type)) fail('搜索类型不正确')
         return search(type, text(body.keys), pagingOf(body))
-      },
+      }),
 
       // type "m": the slides of the phone app's home screen.
-      'GET /index/queryData': (request) => {
-        const position = text(queryOf(request).type) || 'm'
+      'GET /index/queryData': route({ query: Input({ type: Code(20) }) }, ({ query }) => {
+        const position = text(query.type) || 'm'
         const slideshow = ctx.db
           .prepare('SELECT id, title, photo_url AS photoUrl, link_url AS linkUrl FROM slides WHERE position = ? ORDER BY sort, id')
           .all(position)
         return ok({ slideshow })
-      },
+      }),
 
-      'GET /index/getSysConfig/:key': (request) => {
-        const key = text((request.params as Record<string, unknown>).key)
+      'GET /index/getSysConfig/:key': route({ query: NoFields, params: T.Object({ key: Code(100) }) }, ({ params }) => {
+        const key = text(params.key)
         const row = ctx.db.prepare('SELECT config_value FROM sys_config WHERE config_key = ? AND is_public = 1').get(key) as
           | { config_value: string }
           | undefined
         if (!row) fail('系统参数不存在')
         return ok(row.config_value)
-      },
+      }),
     },
   }
 }

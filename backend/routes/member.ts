@@ -4,14 +4,15 @@ import multipart from '@fastify/multipart'
 import QRCode from 'qrcode'
 import type { AppContext } from '../context.js'
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
-import { endSession, hashToken, requireMember, tokenOf } from '../auth/sessions.js'
+import { endSession, hashToken, tokenOf } from '../auth/sessions.js'
 import { fail, ok } from '../http/envelope.js'
-import { bodyOf, rawText, text } from '../http/input.js'
+import { rawText, text } from '../http/input.js'
+import { Input, NoFields, Secret, Text } from '../http/schema.js'
 import { submitAuthentication } from '../members/authentication.js'
 import { invitationLink } from '../members/invitation.js'
 import { toMemberRecord } from '../members/record.js'
 import { PICTURE_MAX_BYTES, receivePicture } from '../members/uploads.js'
-import type { RouteModule } from './catalogue.js'
+import { route, type RouteModule } from './catalogue.js'
 
 export const PASSWORD_MSG = {
   oldRequired: '请输入旧密码',
@@ -23,6 +24,40 @@ export const PASSWORD_MSG = {
   changed: '密码修改成功',
 } as const
 
+const PasswordChangeBody = Input({ oldPassword: Secret(), newPassword: Secret(), argin_password: Secret() })
+
+export const FEEDBACK_MAX = 500
+const FeedbackBody = Input({ question: Text('反馈内容', FEEDBACK_MAX) })
+
+/** The details of a real-name authentication, personal or enterprise. */
+const AuthenticationBody = Input({
+  memberId: Text('会员编号', 20),
+  memberType: Text('会员类型', 2),
+  userName: Text('姓名', 30),
+  companyName: Text('企业名称', 60),
+  companyType: Text('企业类型', 20),
+  companyTypeName: Text('企业类型', 30),
+  provinceId: Text('省份', 20),
+  provinceName: Text('省份', 30),
+  cityId: Text('市', 20),
+  cityName: Text('市', 30),
+  address: Text('详细地址', 100),
+  unifySocialCreditCode: Text('统一社会信用代码', 30),
+  legalPerson: Text('法定代表人', 30),
+  identityCardNumber: Text('身份证号码', 30),
+  bankNumber: Text('银行卡号', 40),
+  accountBank: Text('开户行', 60),
+  accountName: Text('开户行', 60),
+  branchBankProvince: Text('支行省', 20),
+  branchBankProvinceName: Text('支行省', 30),
+  branchBankCity: Text('支行市', 20),
+  branchBankCityName: Text('支行市', 30),
+  branchBankName: Text('支行', 80),
+  reverseImg: Text('身份证正面', 200),
+  frontImg: Text('身份证反面', 200),
+  businessLicenseImg: Text('营业执照', 200),
+})
+
 export function memberRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
 
@@ -32,39 +67,42 @@ export function memberRoutes(ctx: AppContext): RouteModule {
       await api.register(multipart, { limits: { fileSize: PICTURE_MAX_BYTES, files: 1 } })
     },
 
-    handlers: {
-      'GET /member/getMemberInfo': (request) => ok(toMemberRecord(requireMember(request))),
-
+    open: {
       // Ending a session that is already gone is not an error: the app clears its side either way.
-      'POST /member/logout': (request) => {
+      'POST /member/logout': route({ body: NoFields }, ({ request }) => {
         endSession(ctx, tokenOf(request))
         return ok()
-      },
+      }),
 
-      'PUT /member/editMember': (request) => {
-        const member = requireMember(request)
-        const updated = submitAuthentication(ctx, member, bodyOf(request))
+      // The registration form offers these before there is a member.
+      'POST /member/getCompanyType': route({ body: NoFields }, () =>
+        ok(db.prepare('SELECT label AS dictLabel, value AS dictValue FROM company_types ORDER BY sort').all()),
+      ),
+    },
+
+    member: {
+      'GET /member/getMemberInfo': route({ query: NoFields }, ({ member }) => ok(toMemberRecord(member))),
+
+      'PUT /member/editMember': route({ body: AuthenticationBody }, ({ member, body }) => {
+        const updated = submitAuthentication(ctx, member, body)
         return ok({ user: toMemberRecord(updated) }, '提交成功，请等待审核')
-      },
+      }),
 
-      'POST /member/IdCardUpload': async (request) => {
-        const member = requireMember(request)
+      // The body is a multipart upload, read by the handler with the limits of a picture.
+      'POST /member/IdCardUpload': route({ query: NoFields }, async ({ request, member }) => {
         const path = await receivePicture(ctx, request, member.memberId, 'picture')
         return ok({ idCardUrl: path }, '上传成功')
-      },
+      }),
 
-      'POST /member/avatar': async (request) => {
-        const member = requireMember(request)
+      'POST /member/avatar': route({ query: NoFields }, async ({ request, member }) => {
         const path = await receivePicture(ctx, request, member.memberId, 'avatar')
         db.prepare('UPDATE members SET avatar = ?, updated_at = ? WHERE memberId = ?').run(path, ctx.now(), member.memberId)
         return ok({ imgUrl: path }, '上传成功')
-      },
+      }),
 
       // The old password must be right; the new one follows the registration rule. Other sessions
       // end, the one that made the change stays.
-      'PUT /member/updatePwd': async (request) => {
-        const member = requireMember(request)
-        const body = bodyOf(request)
+      'PUT /member/updatePwd': route({ body: PasswordChangeBody }, async ({ request, member, body }) => {
         const oldPassword = rawText(body.oldPassword)
         const newPassword = rawText(body.newPassword)
         const repeated = rawText(body.argin_password)
@@ -81,24 +119,19 @@ export function memberRoutes(ctx: AppContext): RouteModule {
           db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(member.memberId, hashToken(token))
         })()
         return ok(undefined, PASSWORD_MSG.changed)
-      },
+      }),
 
-      'POST /member/feedback': (request) => {
-        const member = requireMember(request)
-        const question = text(bodyOf(request).question)
+      'POST /member/feedback': route({ body: FeedbackBody }, ({ member, body }) => {
+        const question = text(body.question)
         if (!question) fail('请输入反馈内容')
         db.prepare('INSERT INTO feedback (member_id, question, created_at) VALUES (?, ?, ?)').run(member.memberId, question, ctx.now())
         return ok(undefined, '感谢您的反馈，我们会尽快处理')
-      },
+      }),
 
-      'GET /member/getQrCode': async (request) => {
-        const member = requireMember(request)
+      'GET /member/getQrCode': route({ query: NoFields }, async ({ request, member }) => {
         const qrcodePic = await QRCode.toDataURL(invitationLink(ctx, request, member.inviteCode), { margin: 2, width: 400 })
         return ok({ inviteCode: member.inviteCode, qrcodePic })
-      },
-
-      'POST /member/getCompanyType': () =>
-        ok(db.prepare('SELECT label AS dictLabel, value AS dictValue FROM company_types ORDER BY sort').all()),
+      }),
     },
   }
 }

@@ -1,9 +1,12 @@
 // The warehouse finder: the platform's partner warehouses, searchable by name.
 import type { AppContext } from '../context.js'
 import { page } from '../http/envelope.js'
-import { bodyOf, text } from '../http/input.js'
+import { text } from '../http/input.js'
 import { LIKE_ESCAPE, containsPattern, pagingOf } from '../http/paging.js'
-import type { RouteModule } from './catalogue.js'
+import { Input, PagingFields, Text } from '../http/schema.js'
+import { route, type RouteModule } from './catalogue.js'
+
+const StoreQuery = Input({ ...PagingFields, storeName: Text('仓库名称', 50) })
 
 interface StoreRow {
   id: number
@@ -32,9 +35,8 @@ export function toStoreRecord(row: StoreRow) {
 
 export function storesRoutes(ctx: AppContext): RouteModule {
   return {
-    handlers: {
-      'POST /stores/queryStores': (request) => {
-        const body = bodyOf(request)
+    open: {
+      'POST /stores/queryStores': route({ body: StoreQuery }, ({ body }) => {
         const { pageSize, offset } = pagingOf(body)
         const name = text(body.storeName)
         const where = name ? `WHERE st.store_name LIKE ? ${LIKE_ESCAPE}` : ''
@@ -48,7 +50,7 @@ export function storesRoutes(ctx: AppContext): RouteModule {
           .all(...args, pageSize, offset) as StoreRow[]
         const total = ctx.db.prepare(`SELECT COUNT(*) FROM stores st ${where}`).pluck().get(...args) as number
         return page(rows.map(toStoreRecord), total)
-      },
+      }),
     },
   }
 }

@@ -1,5 +1,5 @@
 // The trading account: an authenticated member asks to open it, confirms on the bank's
-// authorisation page in the phone's browser (the agreement must be ticked), and the account
+// authorisation page in the phone's browser (payment password set, the agreement ticked), and the account
 // is open with the demo credit; the same link cannot be used twice.
 import assert from 'node:assert/strict'
 import { newPhone, type Flow } from '../harness.ts'
@@ -30,6 +30,8 @@ export const flows: Flow[] = [
       const before = await t.api<{ subAcctNo: string | null }>('/member/getMemberInfo', { token })
       assert.equal(before.data?.subAcctNo ?? null, null)
 
+      await t.page.getByLabel('支付密码', { exact: true }).fill('582046')
+      await t.page.getByLabel('确认支付密码', { exact: true }).fill('582046')
       await t.page.getByRole('checkbox').check()
       await t.button('确认开通').click()
       await t.sees('开通成功')

@@ -64,6 +64,8 @@ export const flows: Flow[] = [
       assert.equal(await bank.evaluate(() => window.opener), null, 'the bank page can reach back into the app')
       await bank.getByText('电子账户开户授权', { exact: true }).first().waitFor()
       await bank.getByText('钱*仓', { exact: true }).waitFor()
+      await bank.getByLabel('支付密码', { exact: true }).fill('582046')
+      await bank.getByLabel('确认支付密码', { exact: true }).fill('582046')
       await bank.getByRole('checkbox').check()
       await bank.getByRole('button', { name: '确认开通' }).click()
       await bank.getByText('开通成功', { exact: true }).first().waitFor()
@@ -169,6 +171,8 @@ export const flows: Flow[] = [
       // The bank's form works inside the frame. The picture is taken only once it is used: the
       // sandboxed frame runs in a process of its own, and after a screenshot Chromium can go on
       // routing taps into it at a stale offset (the tap on the box lands on the page around it).
+      await frame.getByLabel('支付密码', { exact: true }).fill('582046')
+      await frame.getByLabel('确认支付密码', { exact: true }).fill('582046')
       await frame.getByRole('checkbox').check()
       await frame.getByRole('button', { name: '确认开通' }).click()
       await frame.getByText('开通成功', { exact: true }).first().waitFor()

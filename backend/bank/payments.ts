@@ -1,0 +1,248 @@
+// Payments out of and into a member's trading account. Every payment is made for a purpose and a
+// record (an order's deposit, its balance, an auction sign-up's deposit, a withdrawal…): a record
+// is paid for once per purpose, even when two requests arrive at the same moment, because the
+// check, the ledger movement, the payments row and the record's change of state are one
+// transaction. A debit must be confirmed with the account's 6-digit payment password; five wrong
+// entries in a row lock the account's payments for 15 minutes.
+import type { AppContext } from '../context.js'
+import type { DB } from '../db/index.js'
+import { hashPassword, hashPasswordSync, verifyPassword } from '../auth/password.js'
+import { fail } from '../http/envelope.js'
+import { rawText } from '../http/input.js'
+import { accountOfMember, accountByNo, formatYuan, postMovement, type BankAccount, type Movement } from './ledger.js'
+
+export const PAY_PASSWORD_MAX_FAILURES = 5
+export const PAY_LOCK_MS = 15 * 60_000
+
+export const PAY_MSG = {
+  notOpen: '您还未开通电子账户',
+  noPassword: '您还未设置支付密码',
+  passwordFormat: '请输入6位数字支付密码',
+  passwordWeak: '支付密码不能是相同或连续的数字',
+  passwordsDiffer: '两次输入的支付密码不一致',
+  locked: (minutes: number) => `支付密码错误次数过多，支付已锁定，请${minutes}分钟后再试`,
+  lockedNow: '支付密码错误次数过多，支付已锁定15分钟',
+  wrong: (left: number) => `支付密码错误，您还可以尝试${left}次`,
+  short: (dueFen: number, balanceFen: number) => `账户余额不足：需支付${formatYuan(dueFen)}元，账户余额${formatYuan(balanceFen)}元`,
+} as const
+
+/** Taken out of the account: each needs the payment password. */
+export type DebitPurpose = 'order_deposit' | 'order_balance' | 'auction_deposit' | 'withdrawal'
+/** Paid into the account. */
+export type CreditPurpose = 'release' | 'refund' | 'sale_proceeds' | 'recharge'
+
+/** Statement titles and the refusal of a second payment, per purpose. */
+export const PURPOSES: Record<DebitPurpose | CreditPurpose, { title: string; paidTwice: string }> = {
+  order_deposit: { title: '订单保证金', paidTwice: '该订单保证金已支付，请勿重复支付' },
+  order_balance: { title: '订单尾款', paidTwice: '该订单尾款已支付，请勿重复支付' },
+  auction_deposit: { title: '竞价保证金', paidTwice: '该竞价保证金已支付，请勿重复支付' },
+  withdrawal: { title: '提现', paidTwice: '该笔提现已受理，请勿重复提交' },
+  release: { title: '保证金退还', paidTwice: '该笔保证金已退还' },
+  refund: { title: '退款', paidTwice: '该笔款项已退还' },
+  sale_proceeds: { title: '售粮货款', paidTwice: '该笔货款已到账' },
+  recharge: { title: '充值', paidTwice: '该笔充值已到账' },
+}
+
+export interface Payment {
+  id: number
+  purpose: DebitPurpose | CreditPurpose
+  recordNo: string
+  subAcctNo: string
+  direction: 'debit' | 'credit'
+  amountFen: number
+  movementId: number
+  createdAt: number
+}
+
+const PAYMENT_COLUMNS = `id, purpose, record_no AS recordNo, sub_acct_no AS subAcctNo, direction, amount_fen AS amountFen,
+  movement_id AS movementId, created_at AS createdAt`
+
+export function paymentOf(db: DB, purpose: Payment['purpose'], recordNo: string): Payment | undefined {
+  return db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE purpose = ? AND record_no = ?`).get(purpose, recordNo) as Payment | undefined
+}
+
+/** Every payment made for a record (an order number, say), oldest first. */
+export function paymentsOfRecord(db: DB, recordNo: string): Payment[] {
+  return db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE record_no = ? ORDER BY id`).all(recordNo) as Payment[]
+}
+
+// ---------------------------------------------------------------------------------------------
+// The payment password
+
+/** Six digits, not all the same and not a run up or down (123456, 987654). */
+export function payPasswordProblem(password: string, repeated?: string): string | undefined {
+  if (!/^\d{6}$/.test(password)) return PAY_MSG.passwordFormat
+  const steps = [...password].slice(1).map((d, i) => Number(d) - Number(password[i]))
+  if (steps.every((s) => s === 0) || steps.every((s) => s === 1) || steps.every((s) => s === -1)) return PAY_MSG.passwordWeak
+  if (repeated !== undefined && repeated !== password) return PAY_MSG.passwordsDiffer
+  return undefined
+}
+
+/** Stores the account's payment password (hashed) and clears any lock. */
+export function storePayPassword(db: DB, subAcctNo: string, passwordHash: string, now: number): void {
+  db.prepare(
+    `INSERT INTO pay_passwords (sub_acct_no, password_hash, failures, locked_until, updated_at) VALUES (?, ?, 0, 0, ?)
+     ON CONFLICT (sub_acct_no) DO UPDATE SET password_hash = excluded.password_hash, failures = 0, locked_until = 0, updated_at = excluded.updated_at`,
+  ).run(subAcctNo, passwordHash, now)
+}
+
+export async function setPayPassword(db: DB, subAcctNo: string, password: string, now: number): Promise<void> {
+  const problem = payPasswordProblem(password)
+  if (problem) fail(problem)
+  storePayPassword(db, subAcctNo, await hashPassword(password), now)
+}
+
+const seedHashes = new Map<string, string>()
+
+/** For seeds, which run inside a synchronous transaction; a password is hashed once per process. */
+export function setPayPasswordSync(db: DB, subAcctNo: string, password: string, now: number): void {
+  let hash = seedHashes.get(password)
+  if (!hash) seedHashes.set(password, (hash = hashPasswordSync(password)))
+  storePayPassword(db, subAcctNo, hash, now)
+}
+
+interface PasswordRow {
+  password_hash: string
+  failures: number
+  locked_until: number
+}
+
+function passwordRow(db: DB, subAcctNo: string): PasswordRow | undefined {
+  return db.prepare('SELECT password_hash, failures, locked_until FROM pay_passwords WHERE sub_acct_no = ?').get(subAcctNo) as PasswordRow | undefined
+}
+
+function refuseWhileLocked(row: PasswordRow, now: number): void {
+  if (row.locked_until > now) fail(PAY_MSG.locked(Math.ceil((row.locked_until - now) / 60_000)))
+}
+
+/**
+ * Checks the payment password of an account: refuses while payments are locked, and counts a
+ * wrong entry (the fifth in a row locks payments for 15 minutes). A right one clears the count.
+ */
+export async function checkPayPassword(ctx: AppContext, subAcctNo: string, sent: unknown): Promise<void> {
+  const { db } = ctx
+  const row = passwordRow(db, subAcctNo)
+  if (!row) fail(PAY_MSG.noPassword)
+  refuseWhileLocked(row, ctx.now())
+  const password = rawText(sent)
+  if (!/^\d{6}$/.test(password)) fail(PAY_MSG.passwordFormat)
+  const right = await verifyPassword(password, row.password_hash)
+  const now = ctx.now()
+  // Read again: another request may have locked the account or changed the count meanwhile.
+  const current = passwordRow(db, subAcctNo)!
+  refuseWhileLocked(current, now)
+  if (right) {
+    if (current.failures) db.prepare('UPDATE pay_passwords SET failures = 0 WHERE sub_acct_no = ?').run(subAcctNo)
+    return
+  }
+  const failures = current.failures + 1
+  if (failures >= PAY_PASSWORD_MAX_FAILURES) {
+    db.prepare('UPDATE pay_passwords SET failures = 0, locked_until = ? WHERE sub_acct_no = ?').run(now + PAY_LOCK_MS, subAcctNo)
+    fail(PAY_MSG.lockedNow)
+  }
+  db.prepare('UPDATE pay_passwords SET failures = ? WHERE sub_acct_no = ?').run(failures, subAcctNo)
+  fail(PAY_MSG.wrong(PAY_PASSWORD_MAX_FAILURES - failures))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Debits and credits
+
+export interface DebitRequest {
+  /** The member who pays: the debit is taken from this member's own trading account. */
+  memberId: number
+  purpose: DebitPurpose
+  /** The record paid for (an order number, an auction sign-up id, a transfer number). */
+  recordNo: string
+  /** The 6-digit payment password as the member sent it. */
+  payPassword: unknown
+  /**
+   * Reads the record and refuses (fail) unless it is in the state the payment moves it from;
+   * returns the amount due in fen, taken from the server's record and never from the request.
+   * Runs once before the password is checked (so a refusal costs no try) and again inside the
+   * transaction.
+   */
+  due(db: DB, account: BankAccount): number
+  /** Inside the transaction, after the debit: moves the record to its next state. */
+  settle?(db: DB, payment: Payment, movement: Movement): void
+  /** Statement title; the purpose's title by default. */
+  title?: string
+  /** Shown in the statement beside the movement (the order number). */
+  orderNo?: string
+}
+
+function requireAccount(db: DB, memberId: number): BankAccount {
+  const account = accountOfMember(db, memberId)
+  if (!account) fail(PAY_MSG.notOpen)
+  return account
+}
+
+function checkDue(db: DB, request: DebitRequest, account: BankAccount): number {
+  if (paymentOf(db, request.purpose, request.recordNo)) fail(PURPOSES[request.purpose].paidTwice)
+  const dueFen = request.due(db, account)
+  if (!Number.isSafeInteger(dueFen) || dueFen <= 0) throw new Error(`not an amount due: ${dueFen}`)
+  if (account.balanceFen < dueFen) fail(PAY_MSG.short(dueFen, account.balanceFen))
+  return dueFen
+}
+
+function recordPayment(
+  db: DB,
+  payment: { purpose: Payment['purpose']; recordNo: string; subAcctNo: string; direction: Payment['direction']; amountFen: number; movementId: number; now: number },
+): Payment {
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO payments (purpose, record_no, sub_acct_no, direction, amount_fen, movement_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(payment.purpose, payment.recordNo, payment.subAcctNo, payment.direction, payment.amountFen, payment.movementId, payment.now)
+  return db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = ?`).get(lastInsertRowid) as Payment
+}
+
+/**
+ * Takes a payment out of the member's trading account: refuses a record already paid for this
+ * purpose, a record not in the state to be paid, a balance short of the amount due, and a wrong
+ * payment password (counted, see checkPayPassword). Then, in one transaction, checks all of it
+ * again, writes the ledger movement and the payments row and lets the record change its state.
+ */
+export async function debit(ctx: AppContext, request: DebitRequest): Promise<Payment> {
+  const { db } = ctx
+  checkDue(db, request, requireAccount(db, request.memberId))
+  await checkPayPassword(ctx, requireAccount(db, request.memberId).subAcctNo, request.payPassword)
+  const now = ctx.now()
+  return db.transaction(() => {
+    const account = requireAccount(db, request.memberId)
+    const amountFen = checkDue(db, request, account)
+    const movement = postMovement(db, {
+      subAcctNo: account.subAcctNo, amountFen: -amountFen, title: request.title ?? PURPOSES[request.purpose].title, orderNo: request.orderNo, now,
+    })
+    const payment = recordPayment(db, {
+      purpose: request.purpose, recordNo: request.recordNo, subAcctNo: account.subAcctNo, direction: 'debit', amountFen, movementId: movement.id, now,
+    })
+    request.settle?.(db, payment, movement)
+    return payment
+  })()
+}
+
+export interface CreditRequest {
+  /** The account paid into. */
+  subAcctNo: string
+  purpose: CreditPurpose
+  recordNo: string
+  amountFen: number
+  title?: string
+  orderNo?: string
+  now: number
+}
+
+/**
+ * Pays into an account (a deposit released, a refund, the proceeds of a sale, a recharge). Once
+ * per purpose and record: a second credit for the same changes nothing and returns the first.
+ * Synchronous, so that it can run inside the caller's transaction.
+ */
+export function credit(db: DB, request: CreditRequest): Payment {
+  const { subAcctNo, purpose, recordNo, amountFen, now } = request
+  if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new Error(`not an amount to credit: ${amountFen}`)
+  return db.transaction(() => {
+    const earlier = paymentOf(db, purpose, recordNo)
+    if (earlier) return earlier
+    if (!accountByNo(db, subAcctNo)) fail('电子账户不存在')
+    const movement = postMovement(db, { subAcctNo, amountFen, title: request.title ?? PURPOSES[purpose].title, orderNo: request.orderNo, now })
+    return recordPayment(db, { purpose, recordNo, subAcctNo, direction: 'credit', amountFen, movementId: movement.id, now })
+  })()
+}
