@@ -34,6 +34,14 @@ describe('a rejected token', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(app.router.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/tavmorn/login'])
   })
+
+  it('opens no second login screen above the login screen', async () => {
+    const app = testApp({})
+    app.router.navigate('pages/tavmorn/login')
+    rejectedTokenHandler(app.session, app.ui, app.router)()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(app.router.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/tavmorn/login'])
+  })
 })
 
 describe('screen conventions', () => {

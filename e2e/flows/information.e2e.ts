@@ -227,7 +227,7 @@ export const flows: Flow[] = [
       for (let shown = 10, n = 2; shown < total; n++) {
         const reached = Date.now()
         await scrollToEnd(page)
-        assert.equal(await footer.textContent(), '加载更多')
+        await eventually(async () => assert.equal(await footer.textContent(), '正在加载…'))
         await eventually(() => assert.ok(asked.some((a) => a.page === n), `page ${n} was not asked for`), 4000)
         const waited = asked.find((a) => a.page === n)!.at - reached
         assert.ok(waited >= 1900 && waited < 3500, `page ${n} was asked for ${waited} ms after the end was reached`)

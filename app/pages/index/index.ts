@@ -1,7 +1,7 @@
 // The home screen: search entry, unread badge, code scanner, banner, notice titles, the market
 // buttons, the newest prices and the hot news. Everything loads once, when the screen loads.
 import { fileImg } from '@/common/images'
-import type { NavType, RouteRequest } from '@/common/router'
+import type { NavType, PagePath, RouteRequest } from '@/common/router'
 import type { NewsRecord } from '@/components/news-item.vue'
 import { Screen } from '@/shell/screen'
 
@@ -34,7 +34,7 @@ export interface NewestPrice {
 
 export interface HomeButton {
   image: string
-  url: string
+  url: PagePath
   type: NavType
   params?: Record<string, unknown>
   label?: string

@@ -16,8 +16,8 @@ export type ListKind = 'supply' | 'wantBuy'
 /** Milliseconds between a paging step and the fetch of its page. */
 export const PAGING_DELAY = 2000
 
-export const SUPPLY_PAGE = '/pages/sell/view'
-export const WANT_BUY_PAGE = '/pages/buy/view'
+export const SUPPLY_PAGE = 'pages/sell/view'
+export const WANT_BUY_PAGE = 'pages/buy/view'
 
 /** Where each list keeps its parts in the state, and how it is fetched. */
 const lists = {

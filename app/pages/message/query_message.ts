@@ -34,7 +34,7 @@ export function plainText(markup: string | null | undefined): string {
   return (body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
 
-export const MESSAGE_DETAILS = '/pages/message/details'
+export const MESSAGE_DETAILS = 'pages/message/details'
 
 export class MessageListScreen extends Screen {
   readonly state = this.reactive({

@@ -48,8 +48,8 @@ export class WalletScreen extends Screen {
     this.state.result = reply.data?.result ?? {}
   }
 
-  openStatement(): void { this.router.navigate('/pages/my/wallet_detailed') }
-  openBankCards(): void { this.router.navigate('/pages/my/bankcard') }
-  openWithdrawal(): void { this.router.navigate('/pages/my/withdrawal') }
-  openAccount(): void { this.router.navigate('/pages/my/open_account') }
+  openStatement(): void { this.router.navigate('pages/my/wallet_detailed') }
+  openBankCards(): void { this.router.navigate('pages/my/bankcard') }
+  openWithdrawal(): void { this.router.navigate('pages/my/withdrawal') }
+  openAccount(): void { this.router.navigate('pages/my/open_account') }
 }

@@ -12,7 +12,7 @@ export interface NoticeRecord {
   createTime?: string | null
 }
 
-export const NOTICE_DETAILS = '/pages/notice/details'
+export const NOTICE_DETAILS = 'pages/notice/details'
 
 export class NoticeListScreen extends Screen {
   readonly state = this.reactive({

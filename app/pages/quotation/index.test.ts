@@ -132,7 +132,7 @@ describe('selecting a type', () => {
 
   it('opens a row as the store quotation of its page\'s type', async () => {
     const app = testApp({ [TYPES]: types, [LIST]: listOf })
-    app.router.navigate({ url: '/pages/quotation/index', type: 'switchTab' })
+    app.router.navigate({ url: 'pages/quotation/index', type: 'switchTab' })
     const m = app.screen(QuotationHallScreen, {})
     await settle(10)
     m.selectType(1)

@@ -72,7 +72,7 @@ export function priceText(price: unknown): string {
   return price === undefined || price === null || price === '' ? '' : `${price} 元/吨`
 }
 
-export const QUOTATION_VIEW = '/pages/quotation/view'
+export const QUOTATION_VIEW = 'pages/quotation/view'
 
 /** The quotation screens: their lists and charts apply only the reply to their latest request. */
 export abstract class QuotationScreen extends Screen {

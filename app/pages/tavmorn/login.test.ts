@@ -14,7 +14,7 @@ const codeSent: FakeReply = { code: 200, msg: '操作成功' }
 /** The login screen opened above home, as a login guard or a link opens it. */
 function openLogin(routes: Record<string, FakeReply | FakeReply[]> = {}, params: Record<string, string> = {}, lifeData?: unknown) {
   const app = testApp(routes, { lifeData })
-  app.router.navigate({ url: '/pages/tavmorn/login', params })
+  app.router.navigate({ url: 'pages/tavmorn/login', params })
   const m = app.screen(LoginScreen, params)
   return { app, m }
 }

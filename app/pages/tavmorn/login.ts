@@ -1,7 +1,7 @@
 // The login screen: by mobile number and password, or by mobile number and an SMS code.
 import { CodeCountdown } from '@/common/countdown'
 import { FormValidator } from '@/common/form'
-import type { RouteParams, RouteRequest } from '@/common/router'
+import type { RouteParams, RouteTexts } from '@/common/router'
 import { EntryScreen, HOME_TAB, mobileRules, type MemberReply } from './entry'
 
 export interface PasswordLoginForm {
@@ -16,7 +16,7 @@ export interface CodeLoginForm {
   loginType: '1'
 }
 
-export const REGISTER_PAGE = '/pages/tavmorn/add_member'
+export const REGISTER_PAGE = 'pages/tavmorn/add_member'
 
 export class LoginScreen extends EntryScreen {
   readonly state = this.reactive({
@@ -29,7 +29,7 @@ export class LoginScreen extends EntryScreen {
     /** The agreement sheet is open. */
     show: false,
     codeTips: '',
-    routeBack: { ...HOME_TAB } as RouteRequest,
+    routeBack: { ...HOME_TAB } as RouteTexts,
   })
 
   readonly formRules = new FormValidator(this.state.form, {
@@ -46,7 +46,7 @@ export class LoginScreen extends EntryScreen {
 
   /** The parameters a login guard opened the screen with are the way back, unchanged. */
   override onLoad(params: RouteParams): void {
-    this.state.routeBack = Object.keys(params).length > 0 ? ({ ...params } as RouteRequest) : { ...HOME_TAB }
+    this.state.routeBack = Object.keys(params).length > 0 ? { ...params } : { ...HOME_TAB }
   }
 
   get activeForm(): PasswordLoginForm | CodeLoginForm {
@@ -107,6 +107,6 @@ export class LoginScreen extends EntryScreen {
     this.ui.toast('登录成功')
     this.storeMember(member)
     const back = { ...this.state.routeBack }
-    this.timers.after(1500, () => this.router.navigate(back))
+    this.timers.after(1500, () => this.router.follow(back))
   }
 }
