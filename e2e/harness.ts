@@ -10,8 +10,6 @@ export interface Flow {
   timeout?: number
 }
 
-export class SkipFlow extends Error {}
-
 /** The phone the flows run on. */
 export const phoneProfile = {
   viewport: { width: 390, height: 844 },
@@ -86,8 +84,9 @@ export class FlowContext {
     return this.stack.origin
   }
 
-  skip(reason: string): never {
-    throw new SkipFlow(reason)
+  /** A flow whose case the seeded data does not hold fails: the seed is part of what is tested. */
+  seedLacks(reason: string): never {
+    throw new Error(`the seeded data lacks this flow's case: ${reason}`)
   }
 
   // ── addresses ──────────────────────────────────────────────────────────────

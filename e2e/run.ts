@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
-import { FlowContext, SkipFlow, type Flow } from './harness.ts'
+import { FlowContext, type Flow } from './harness.ts'
 import { Operator, repoRoot, startStack, type Stack } from './stack.ts'
 
 // Every e2e/flows/*.e2e.ts exports `flows`; they run in file-name order, so a new file needs no
@@ -36,7 +36,7 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer))
 }
 
-async function runFlow(flow: Flow, browser: Browser, stack: Stack, operator: Operator): Promise<'passed' | 'failed' | 'skipped'> {
+async function runFlow(flow: Flow, browser: Browser, stack: Stack, operator: Operator): Promise<'passed' | 'failed'> {
   const started = Date.now()
   const t = await FlowContext.open(browser, stack, operator)
   try {
@@ -45,10 +45,6 @@ async function runFlow(flow: Flow, browser: Browser, stack: Stack, operator: Ope
     console.log(`✔ ${flow.name} (${Date.now() - started} ms)`)
     return 'passed'
   } catch (error) {
-    if (error instanceof SkipFlow) {
-      console.log(`- ${flow.name}: skipped: ${error.message}`)
-      return 'skipped'
-    }
     console.log(`✘ ${flow.name} (${Date.now() - started} ms)`)
     console.log(indent(error instanceof Error ? (error.stack ?? error.message) : String(error)))
     if (t.apiLog.length) console.log(indent(`last API calls:\n${t.apiLog.join('\n')}`))
@@ -81,7 +77,7 @@ async function main(): Promise<number> {
 
   const stack = await startStack()
   let browser: Browser | undefined
-  const counts = { passed: 0, failed: 0, skipped: 0 }
+  const counts = { passed: 0, failed: 0 }
   try {
     browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs, headless: true })
     const operator = new Operator(stack.origin, stack.operatorPassword)
@@ -91,7 +87,6 @@ async function main(): Promise<number> {
     await browser?.close().catch(() => {})
     await stack.close().catch(() => {})
   }
-  if (counts.skipped) console.log(`${counts.skipped} skipped`)
   console.log(`${counts.passed} passed, ${counts.failed} failed`)
   return counts.failed > 0 ? 1 : 0
 }

@@ -191,7 +191,7 @@ export const flows: Flow[] = [
       try {
         await cards.first().waitFor({ timeout: 5000 })
       } catch {
-        t.skip('home shows no price cards')
+        t.seedLacks('home shows no price cards')
       }
       const count = await cards.count()
       const card = cards.nth(Math.min(1, count - 1))
