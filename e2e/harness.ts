@@ -294,3 +294,23 @@ export async function eventually(check: () => Promise<void> | void, timeout = 50
     }
   }
 }
+
+/**
+ * Scrolls a page's scroller to its end the way a thumb does: from a screen above the end, down to
+ * it. Each move waits for its own scroll event, so that the page sees both positions (two moves
+ * within one frame reach the page as one scroll event, and an end already reached is no new end).
+ */
+export async function scrollToEnd(scroller: Locator): Promise<void> {
+  // (no named functions inside: the page has none of the test compiler's helpers)
+  await scroller.evaluate(async (el) => {
+    for (const top of [el.scrollHeight - 2 * el.clientHeight, el.scrollHeight]) {
+      const target = Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight))
+      if (Math.abs(el.scrollTop - target) < 1) continue
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 1000)
+        el.addEventListener('scroll', () => { clearTimeout(timer); resolve() }, { once: true })
+        el.scrollTop = target
+      })
+    }
+  })
+}

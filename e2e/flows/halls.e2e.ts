@@ -2,7 +2,7 @@
 // a late reply to a superseded filter, and a rejected token on a list.
 import assert from 'node:assert/strict'
 import type { Locator, Request } from 'playwright-core'
-import { eventually, type ApiReply, type Flow, type FlowContext } from '../harness.ts'
+import { eventually, scrollToEnd, type ApiReply, type Flow, type FlowContext } from '../harness.ts'
 
 const SUPPLY_HALL = 'pages/index/supply_item'
 const WANT_BUY_HALL = 'pages/index/supply_index'
@@ -101,14 +101,9 @@ async function choose(t: FlowContext, section: Locator, control: 'product-type' 
   await picker.waitFor({ state: 'hidden' })
 }
 
-/** Scrolls the hall's page to its end the way a thumb does: from a screen above the end, down to it. */
-async function scrollToEnd(section: Locator): Promise<void> {
-  await section.locator('.page-body').evaluate(async (el) => {
-    el.scrollTop = Math.max(0, el.scrollHeight - 2 * el.clientHeight)
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    el.scrollTop = el.scrollHeight
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-  })
+/** Scrolls the hall's page to its end. */
+function scrollHallToEnd(section: Locator): Promise<void> {
+  return scrollToEnd(section.locator('.page-body'))
 }
 
 /** The dictionaries, and a kind that narrows the supply list (fewer rows than all, but some). */
@@ -163,7 +158,7 @@ export const flows: Flow[] = [
       while ((await footerOf(section).textContent())?.trim() !== '没有更多了') {
         if (Date.now() > deadline) throw new Error(`still paging after ${sent.length} pages`)
         const asked = sent.length
-        await scrollToEnd(section)
+        await scrollHallToEnd(section)
         await eventually(async () => assert.equal((await footerOf(section).textContent())?.trim(), '正在加载…'))
         await t.page.clock.runFor(2000)
         await eventually(async () => assert.ok(sent.length > asked, 'reaching the end asked for nothing'), 6000)
@@ -173,7 +168,7 @@ export const flows: Flow[] = [
       assert.deepEqual(sent.map((s) => s.body.pageNumber), Array.from({ length: Math.ceil(total / 10) }, (_, i) => i + 1), 'the pages asked for')
 
       // The window follows the scroll: at the end, the last card drawn is the last listing.
-      await scrollToEnd(section)
+      await scrollHallToEnd(section)
       const lastCard = cardsOf(section, 'supply').last()
       const lastRow = last.at(-1)!
       await eventually(async () => {
@@ -186,7 +181,7 @@ export const flows: Flow[] = [
       const asked = sent.length
       await section.locator('.page-body').evaluate((el) => { el.scrollTop = 0 })
       await t.page.waitForTimeout(100)
-      await scrollToEnd(section)
+      await scrollHallToEnd(section)
       await t.page.clock.runFor(2600)
       assert.equal(sent.length, asked, 'a request was sent while the footer read "没有更多了"')
 

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import type { Page, Request, Route } from 'playwright-core'
 import { join } from 'node:path'
-import { eventually, newPhone, type Flow, type FlowContext } from '../harness.ts'
+import { eventually, newPhone, scrollToEnd, type Flow, type FlowContext } from '../harness.ts'
 import { repoRoot } from '../stack.ts'
 
 type Json = Record<string, any>
@@ -63,11 +63,8 @@ function chartChunks(page: Page): string[] {
 const visible = (page: Page, selector: string) => page.locator(`section[data-page]:visible ${selector}`)
 
 /** Scrolls the page on top to its end the way a finger does: from above the end, down to it. */
-async function scrollToEnd(page: Page): Promise<void> {
-  const body = visible(page, '.page-body')
-  await body.evaluate((el) => { el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300) })
-  await sleep(50)
-  await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+function scrollPageToEnd(page: Page): Promise<void> {
+  return scrollToEnd(visible(page, '.page-body'))
 }
 
 async function chartLabel(page: Page): Promise<string> {
@@ -216,6 +213,8 @@ export const flows: Flow[] = [
       })
       const pages = replies(page, '/news/queryNews')
 
+      // The 2000 ms paging steps run on the browser's clock, moved on by the flow.
+      await page.clock.install()
       await t.openApp('pages/news/index')
       const cards = visible(page, '[data-test="news-item"]')
       await eventually(async () => assert.equal(await cards.count(), pages[0]?.rows?.length ?? -1))
@@ -225,12 +224,12 @@ export const flows: Flow[] = [
 
       const footer = visible(page, '.load-more')
       for (let shown = 10, n = 2; shown < total; n++) {
-        const reached = Date.now()
-        await scrollToEnd(page)
+        await scrollPageToEnd(page)
         await eventually(async () => assert.equal(await footer.textContent(), '正在加载…'))
+        await page.clock.runFor(1500)
+        assert.ok(!asked.some((a) => a.page === n), `page ${n} was asked for less than 2000 ms after the end was reached`)
+        await page.clock.runFor(600)
         await eventually(() => assert.ok(asked.some((a) => a.page === n), `page ${n} was not asked for`), 4000)
-        const waited = asked.find((a) => a.page === n)!.at - reached
-        assert.ok(waited >= 1900 && waited < 3500, `page ${n} was asked for ${waited} ms after the end was reached`)
         shown = Math.min(total, shown + 10)
         await eventually(async () => assert.equal(await cards.count(), shown))
       }
@@ -316,7 +315,7 @@ export const flows: Flow[] = [
       await eventually(() => assert.ok(lists.length > 0, 'no list came'))
       const total = Number(lists[0].total)
       await shot(page, 'messages')
-      await scrollToEnd(page)
+      await scrollPageToEnd(page)
       await eventually(async () => assert.equal(await entries.count(), Math.min(total, 20)))
       if (total <= 20) await eventually(async () => assert.equal(await visible(page, '.load-more').textContent(), '没有更多了'))
       await visible(page, '.page-body').evaluate((el) => { el.scrollTop = 0 })
