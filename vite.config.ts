@@ -35,7 +35,7 @@ function precompress(): Plugin {
         return statSync(path).isDirectory() ? walk(path) : [path]
       })
       for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue
+        if (!/\.(m?js|css|html|svg|json|webmanifest)$/.test(file)) continue
         const data = readFileSync(file)
         if (data.length < 1024) continue
         writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
@@ -165,6 +165,38 @@ function eagerCompile(): Plugin {
   }
 }
 
+const PDFJS_DIR = resolve(import.meta.dirname, 'node_modules/pdfjs-dist')
+const PDFJS_DATA = ['cmaps', 'standard_fonts']
+
+/**
+ * The PDF viewer's character maps and standard fonts (what Chinese text in a contract needs) are
+ * served by the app itself under pdfjs/, never fetched from elsewhere.
+ */
+function pdfjsData(): Plugin {
+  return {
+    name: 'hht-pdfjs-data',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const match = /^\/pdfjs\/(cmaps|standard_fonts)\/([\w.-]+)$/.exec((req.url ?? '').split('?')[0])
+        if (!match) return next()
+        try {
+          res.end(readFileSync(join(PDFJS_DIR, match[1], match[2])))
+        } catch {
+          res.statusCode = 404
+          res.end()
+        }
+      })
+    },
+    generateBundle() {
+      for (const dir of PDFJS_DATA) {
+        for (const name of readdirSync(join(PDFJS_DIR, dir))) {
+          if (/^([\w.-]+\.(bcmap|pfb|ttf|otf)|LICENSE\w*)$/.test(name)) this.emitFile({ type: 'asset', fileName: `pdfjs/${dir}/${name}`, source: readFileSync(join(PDFJS_DIR, dir, name)) })
+        }
+      }
+    },
+  }
+}
+
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -179,6 +211,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand; only what a page draws ends up in its chunk.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    pdfjsData(),
     preloadFirstPage(),
     eagerCompile(),
     precompress(),

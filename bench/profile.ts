@@ -29,6 +29,8 @@ export interface Device {
 export async function openDevice(browser: Browser, throttled = true): Promise<Device> {
   const context = await browser.newContext({ ...mobileProfile, serviceWorkers: 'block' })
   await context.addInitScript({ content: probeScript })
+  // The care-mode offer of a first start answered: the app's own screens are measured.
+  await context.addInitScript({ content: "try{if(localStorage.getItem('hht_care')===null)localStorage.setItem('hht_care','false')}catch(e){}" })
   const page = await context.newPage()
   page.setDefaultTimeout(120000)
   const cdp = await context.newCDPSession(page)

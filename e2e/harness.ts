@@ -72,6 +72,12 @@ export class FlowContext {
     // The app talks to its own origin only; anything else is refused rather than fetched.
     const origin = stack.origin
     await context.route((url) => url.origin !== origin && url.protocol !== 'data:' && url.protocol !== 'blob:', (route) => route.abort('blockedbyclient'))
+    // The care-mode offer of a first start is answered "no" unless a flow answers it itself.
+    await context.addInitScript(() => {
+      try {
+        if (localStorage.getItem('hht_care') === null) localStorage.setItem('hht_care', 'false')
+      } catch { /* storage refused: the offer shows */ }
+    })
     const page = await context.newPage()
     return new FlowContext(stack, context, page, operator)
   }

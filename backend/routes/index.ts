@@ -15,6 +15,8 @@ import { lookupRoutes } from './lookups.js'
 import { dictRoutes } from './dict.js'
 import { bankRoutes } from './bank.js'
 import { pcRoutes } from './pc.js'
+import { addressRoutes } from './address.js'
+import { orderRoutes } from './orders.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -30,4 +32,6 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   dictRoutes,
   bankRoutes,
   pcRoutes,
+  addressRoutes,
+  orderRoutes,
 ]

@@ -1,7 +1,10 @@
-// The supply hall: its filter dictionaries and the paged list of listings on sale.
+// The supply hall: its filter dictionaries, the paged list of listings on sale, a listing's
+// detail and ordering from it.
 import type { AppContext } from '../context.js'
-import { ok, page } from '../http/envelope.js'
-import { NoFields } from '../http/schema.js'
+import { fail, ok, page } from '../http/envelope.js'
+import { text } from '../http/input.js'
+import { Code, Input, NoFields } from '../http/schema.js'
+import { PurchaseForm, expireUnpaidOrders, placeOrder, toOrderRecord } from '../orders/orders.js'
 import { pagingOf } from '../http/paging.js'
 import { PRICE_SORTS, grainGrades, grainKinds, listingRegions } from '../market/dictionary.js'
 import {
@@ -21,8 +24,26 @@ export function supplyRoutes(ctx: AppContext): RouteModule {
         })),
 
       'POST /supply/querySupply': route({ body: ListingFilterFields }, ({ body }) => {
+        expireUnpaidOrders(ctx.db, ctx.now())
         const { rows, total } = pageOf<SupplyRow>(ctx.db, SUPPLY_FROM, SUPPLY_COLUMNS, listingFilter('s', body, SUPPLY_ON_SALE), pagingOf(body))
         return page(rows.map(toSupplyListing), total)
+      }),
+
+      // On sale or sold out (an order card links to it); a withdrawn listing is gone. `weight` is
+      // what is left to buy.
+      'GET /supply/querySupplyDetail': route({ query: Input({ id: Code(20) }) }, ({ query }) => {
+        expireUnpaidOrders(ctx.db, ctx.now())
+        const id = text(query.id)
+        const row = /^\d{1,15}$/.test(id) ? (ctx.db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ?`).get(Number(id)) as SupplyRow | undefined) : undefined
+        if (!row || row.status === 0) fail('该供货信息不存在或已下架')
+        return ok({ ...toSupplyListing(row), status: row.status })
+      }),
+    },
+
+    member: {
+      'POST /supply/submitOrderMobile': route({ body: PurchaseForm }, ({ member, body }) => {
+        const order = placeOrder(ctx, member, body)
+        return ok(toOrderRecord(ctx.db, order, ctx.now()), '下单成功')
       }),
     },
   }

@@ -1,14 +1,21 @@
 // The want-buy hall: the dictionaries of the want-buy and appointment forms, and the paged list
 // of want-buy listings that passed review.
 import type { AppContext } from '../context.js'
-import { ok, page } from '../http/envelope.js'
-import { NoFields } from '../http/schema.js'
+import { optionalMember } from '../auth/sessions.js'
+import { fail, ok, page } from '../http/envelope.js'
+import { text } from '../http/input.js'
+import { Code, Input, NoFields } from '../http/schema.js'
 import { pagingOf } from '../http/paging.js'
 import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
 import {
   WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN, ListingFilterFields, listingFilter, pageOf, toWantBuyListing, type WantBuyRow,
 } from '../market/listings.js'
 import { route, type RouteModule } from './catalogue.js'
+
+/** The first run of seven or more digits keeps its first three and last four: 13812345678 → 138****5678. */
+export function maskAccount(account: string): string {
+  return account.replace(/\d{7,}/, (run) => run.slice(0, 3) + '****' + run.slice(-4))
+}
 
 export function wantBuyRoutes(ctx: AppContext): RouteModule {
   return {
@@ -23,6 +30,20 @@ export function wantBuyRoutes(ctx: AppContext): RouteModule {
       'POST /wantBuy/queryWantBuyList': route({ body: ListingFilterFields }, ({ body }) => {
         const { rows, total } = pageOf<WantBuyRow>(ctx.db, WANT_BUY_FROM, WANT_BUY_COLUMNS, listingFilter('w', body, WANT_BUY_SHOWN), pagingOf(body))
         return page(rows.map(toWantBuyListing), total)
+      }),
+
+      // A listing that passed review, to anyone; the publisher sees their own in every state. The
+      // publisher's account (a phone number) leaves the server masked unless it is the asker's own.
+      'GET /wantBuy/queryWantBuyDetail': route({ query: Input({ id: Code(20) }) }, ({ request, query }) => {
+        const id = text(query.id)
+        const row = /^\d{1,15}$/.test(id)
+          ? (ctx.db.prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ?`).get(Number(id)) as WantBuyRow | undefined)
+          : undefined
+        const member = optionalMember(request)
+        const own = row !== undefined && member !== undefined && row.member_id === member.memberId
+        if (!row || row.status === '4' || (!own && row.status !== WANT_BUY_SHOWN)) fail('该求购信息不存在或已下架')
+        const listing = toWantBuyListing(row)
+        return ok(own ? listing : { ...listing, createBy: maskAccount(listing.createBy) })
       }),
     },
   }

@@ -41,11 +41,11 @@ describe('the bank list', () => {
     const { app, m } = openForm()
     await settle()
     expect(app.sent[0]).toMatchObject({ method: 'GET', path: '/index/getBankList' })
-    expect(m.state.accountBankList).toEqual([{ label: '中国工商银行', value: '102' }, { label: '中国农业银行', value: '103' }])
+    expect(m.accountBankList).toEqual([{ label: '中国工商银行', value: '102' }, { label: '中国农业银行', value: '103' }])
 
     m.openBankPicker()
     m.accountBankConfirm([{ label: '中国农业银行', value: '103' }])
-    expect(m.state.bankPicker).toBe(false)
+    expect(m.bankPicker).toBe(false)
     expect(m.state.form).toMatchObject({ accountName: '中国农业银行', accountBank: '103' })
     // Several entries are joined with "-".
     m.accountBankConfirm([{ label: '甲', value: '1' }, { label: '乙', value: '2' }])

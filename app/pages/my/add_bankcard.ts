@@ -1,8 +1,10 @@
 // Binding a bank card to the trading account: the issuing bank from the bank list, the card and
 // its holder, and the SMS code sent to the mobile number kept at the bank.
 import { CodeCountdown } from '@/common/countdown'
-import { FormValidator, type FieldRule } from '@/common/form'
-import { lookupOptions, pickedValue, type PickerOption } from '@/common/lookups'
+import type { FieldRule } from '@/common/form'
+import type { PickerOption } from '@/common/lookups'
+import { DependentPickers } from '@/common/pickers'
+import { FormSubmit } from '@/common/submit'
 import { isDigits, isIdCard, isMobile } from '@/common/validators'
 import { failureMessage } from '@/common/http'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
@@ -30,28 +32,42 @@ const phoneRules: FieldRule<BankCardForm>[] = [
 export class AddBankCardScreen extends Screen {
   readonly state = this.reactive({
     form: { accountName: '', accountBank: '', bankCardNo: '', userName: '', identityCardNumber: '', phone: '', code: '' } as BankCardForm,
-    accountBankList: [] as PickerOption[],
-    /** The bank picker is open. */
-    bankPicker: false,
     codeTips: '',
-    submitting: false,
     sendingCode: false,
   })
 
-  readonly rules = new FormValidator(this.state.form, {
-    accountName: [{ required: true, message: '发卡银行' }],
-    bankCardNo: [{ required: true, message: '请输入银行卡号' }],
-    userName: [{ required: true, message: '请输入真实姓名' }],
-    identityCardNumber: [
-      { required: true, message: '请输入身份证号码' },
-      { test: (value) => isIdCard(value), message: '身份证号码不正确' },
-    ],
-    phone: phoneRules,
-    code: [
-      { required: true, message: '请输入验证码' },
-      { test: isDigits, message: '验证码只能为数字' },
-    ],
+  readonly submission = new FormSubmit(this.ctx, this.state.form, {
+    rules: {
+      accountName: [{ required: true, message: '发卡银行' }],
+      bankCardNo: [{ required: true, message: '请输入银行卡号' }],
+      userName: [{ required: true, message: '请输入真实姓名' }],
+      identityCardNumber: [
+        { required: true, message: '请输入身份证号码' },
+        { test: (value) => isIdCard(value), message: '身份证号码不正确' },
+      ],
+      phone: phoneRules,
+      code: [
+        { required: true, message: '请输入验证码' },
+        { test: isDigits, message: '验证码只能为数字' },
+      ],
+    },
+    send: (form) => {
+      const user = this.session.state.vuex_user
+      const request = { ...form, bankCardNo: form.bankCardNo.replace(/\s+/g, ''), SubAcctNo: user.subAcctNo ?? '' }
+      // The card goes to the account of the member's kind: a person's or an enterprise's.
+      return String(user.memberType ?? '') === '2' ? this.api.bankBindEntAcctNo(request) : this.api.bankBindPerAcctNo(request)
+    },
   })
+
+  /** The issuing bank: its name into `accountName`, its code into `accountBank`. */
+  readonly pickers = new DependentPickers(this.ctx, this.state.form, {
+    bank: { label: 'accountName', value: 'accountBank', load: () => this.api.tavmornGetBankList() },
+  }, (field) => this.submission.blur(field))
+
+  get rules() { return this.submission.validator }
+  get accountBankList(): PickerOption[] { return this.pickers.options('bank') }
+  /** The bank picker is open. */
+  get bankPicker(): boolean { return this.pickers.state.open === 'bank' }
 
   private readonly countdown = new CodeCountdown(this.timers, (text) => { this.state.codeTips = text })
 
@@ -59,33 +75,26 @@ export class AddBankCardScreen extends Screen {
     void this.getBankList()
   }
 
-  async getBankList(): Promise<void> {
-    const reply = await this.noticeOnFailure(this.api.tavmornGetBankList())
-    if (!reply) return
-    this.state.accountBankList = lookupOptions(reply.data)
+  getBankList(): Promise<unknown> {
+    return this.pickers.load('bank')
   }
 
   edit(field: Exclude<BankCardField, 'accountName' | 'accountBank'>, value: string): void {
-    this.state.form[field] = value
-    this.rules.validateField(field)
+    this.submission.edit(field, value)
   }
 
   openBankPicker(): void {
-    this.state.bankPicker = true
+    this.pickers.open('bank')
   }
 
   closeBankPicker(): void {
-    this.state.bankPicker = false
+    this.pickers.close()
   }
 
-  /** The chosen bank: its name into `accountName`, its code into `accountBank`. */
+  /** The chosen banks: their names into `accountName`, their codes into `accountBank`, joined with "-". */
   accountBankConfirm(selected: PickerOption[]): void {
-    this.state.bankPicker = false
-    if (selected.length === 0) return
-    const { label, value } = pickedValue(selected)
-    this.state.form.accountName = label
-    this.state.form.accountBank = value
-    this.rules.validateField('accountName')
+    this.pickers.close()
+    if (selected.length > 0) this.pickers.choose('bank', selected)
   }
 
   /** The code button: an SMS code to the number kept at the bank. */
@@ -111,23 +120,7 @@ export class AddBankCardScreen extends Screen {
     this.countdown.start()
   }
 
-  async submit(): Promise<void> {
-    if (this.state.submitting) return
-    if (!this.rules.validate()) {
-      this.ui.toast('请检查表单')
-      return
-    }
-    const user = this.session.state.vuex_user
-    const request = { ...this.state.form, bankCardNo: this.state.form.bankCardNo.replace(/\s+/g, ''), SubAcctNo: user.subAcctNo ?? '' }
-    this.state.submitting = true
-    // The card goes to the account of the member's kind: a person's or an enterprise's.
-    const call = String(user.memberType ?? '') === '2' ? this.api.bankBindEntAcctNo(request) : this.api.bankBindPerAcctNo(request)
-    const reply = await this.noticeOnFailure(call)
-    if (!reply) {
-      this.state.submitting = false
-      return
-    }
-    // Stays "submitting": the screen goes back in a moment.
-    this.returnAfterSuccess(reply)
+  submit(): Promise<unknown> {
+    return this.submission.submit()
   }
 }

@@ -1,16 +1,22 @@
 // Real-name authentication with both forms on one screen: personal and enterprise, as two tabs
 // for a member who has not chosen a type yet, else only the member's own form.
-import { FormValidator } from '@/common/form'
+import type { DependentPickers } from '@/common/pickers'
+import type { ResponseEnvelope } from '@/common/http'
+import { FormSubmit } from '@/common/submit'
+import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
 import {
-  AuthenticationBase, HOME_TAB, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, lookupState, personalRules, replaceForm,
-  type CompanyForm, type PersonalForm, type PickerName, type PickerOption, type PickerSpec,
+  HOME_TAB, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, personalPickers, personalRules, picture,
+  replaceForm, uploaded, withMemberType,
+  type CompanyForm, type PersonalForm, type PickerName,
 } from './authentication_forms'
 
 const PERSONAL_PREFILL = ['userName', 'memberId', 'identityCardNumber', 'provinceName', 'cityName', 'address', 'reverseImg', 'frontImg'] as const
 const COMPANY_PREFILL = ['userName', 'memberId', 'identityCardNumber', 'provinceName', 'cityName', 'address'] as const
 
-export class AuthenticationScreen extends AuthenticationBase {
+type Reply = ResponseEnvelope<{ user?: MemberRecord }>
+
+export class AuthenticationScreen extends Screen {
   readonly state = this.reactive({
     list: [{ name: '个人用户' }, { name: '企业用户' }],
     /** The tabs are shown. */
@@ -24,31 +30,63 @@ export class AuthenticationScreen extends AuthenticationBase {
       provinceName: '', provinceId: '', cityName: '', cityId: '', address: '',
     } as PersonalForm,
     companyForm: { memberId: '', memberType: 2, loginName: '', ...emptyCompanyFields() } as CompanyForm,
-    ...lookupState(),
-    /** The enterprise address has a city list of its own: `cityList` is the personal address's. */
-    companyCityList: [] as PickerOption[],
-    companyCityApi: true,
   })
 
-  protected readonly lookups = this.state
+  /** The rules, then the pictures in the captions' order: the picture under "身份证正面" is kept in `reverseImg`. */
+  readonly personal = new FormSubmit(this.ctx, this.state.form, {
+    rules: personalRules,
+    steps: ['rules', picture('reverseImg', '请上传身份证正面'), picture('frontImg', '请上传身份证反面')],
+    send: (form) => {
+      form.loginName = form.phoneNumber as string | undefined
+      return this.api.memberEditMember<{ user?: MemberRecord }>({ ...withMemberType(form, 1) })
+    },
+    done: (reply) => this.done(reply),
+  })
 
-  readonly formRules = new FormValidator(this.state.form, personalRules)
-  readonly companyRules = new FormValidator(this.state.companyForm, enterpriseRules)
+  /** Every rule of both groups, then the licence. */
+  readonly company = new FormSubmit(this.ctx, this.state.companyForm, {
+    rules: enterpriseRules,
+    steps: ['rules', picture('businessLicenseImg', '请上传营业执照')],
+    send: (form) => {
+      if (!form.memberId) form.memberId = this.session.user.memberId ?? ''
+      form.loginName = form.phoneNumber as string | undefined
+      return this.api.memberEditMember<{ user?: MemberRecord }>({ ...withMemberType(form, 2) })
+    },
+    done: (reply) => this.done(reply),
+  })
+
+  readonly personalPickers = personalPickers(this.ctx, this.api, this.state.form, (field) => this.personal.blur(field))
+  /** The enterprise address has a city list of its own; the province list is the one the personal form loads. */
+  readonly companyPickers = companyPickers(this.ctx, this.api, this.state.companyForm, (field) => this.company.blur(field), () => this.personalPickers.options('province'))
+
+  get formRules() { return this.personal.validator }
+  get companyRules() { return this.company.validator }
+
+  /** The pickers of the form on screen. */
+  get pickers(): DependentPickers<Record<string, unknown>, PickerName> {
+    return (this.state.current === 1 ? this.companyPickers : this.personalPickers) as unknown as DependentPickers<Record<string, unknown>, PickerName>
+  }
+
+  get provinceList() { return this.personalPickers.options('province') }
+  get cityList() { return this.pickers.options('city') }
+  get accountBankList() { return this.companyPickers.options('bank') }
+  get branchBankNameList() { return this.companyPickers.options('branch') }
+  get companyTypeList() { return this.companyPickers.options('companyType') }
 
   override onLoad(): void {
-    const user = this.user
+    const user = this.session.user
     // Only a member who has not chosen a type yet sees both forms; a record without the field does not.
     this.state.isApproved = user.memberType === ''
-    this.getMemberInfo()
-    this.loadProvinces()
-    this.loadBanks()
+    void this.getMemberInfo()
+    void this.personalPickers.load('province')
+    void this.companyPickers.load('bank')
     if (String(user.memberType) === '1') {
       copyFields(this.state.form, user, PERSONAL_PREFILL)
     } else if (String(user.memberType) === '2') {
       this.state.current = 1
       copyFields(this.state.companyForm, user, COMPANY_PREFILL)
     }
-    this.loadCompanyTypes()
+    void this.companyPickers.load('companyType')
     this.state.form.memberId = user.memberId ?? ''
   }
 
@@ -57,7 +95,9 @@ export class AuthenticationScreen extends AuthenticationBase {
     const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
     const record = reply?.data
     if (!record || typeof record !== 'object') return
-    replaceForm(String(record.memberType) === '1' ? this.state.form : this.state.companyForm, record)
+    const personal = String(record.memberType) === '1'
+    replaceForm(personal ? this.state.form : this.state.companyForm, record)
+    ;(personal ? this.personalPickers : this.companyPickers).restore()
     if (isApprovedStatus(record.status)) this.state.memberStatus = true
   }
 
@@ -69,45 +109,17 @@ export class AuthenticationScreen extends AuthenticationBase {
     return this.state.current === 1 ? this.state.companyForm : this.state.form
   }
 
-  protected pickerSpec(name: PickerName): PickerSpec | undefined {
-    const company = this.state.current === 1
-    switch (name) {
-      case 'province': return { list: 'provinceList' }
-      case 'city': return company ? { list: 'companyCityList', lock: 'companyCityApi' } : { list: 'cityList', lock: 'cityApi' }
-      case 'companyType': return { list: 'companyTypeList' }
-      case 'bank': return { list: 'accountBankList' }
-      case 'branchProvince': return { list: 'provinceList' }
-      case 'branchCity': return { list: 'branchCityList', lock: 'branchBankCityApi' }
-      case 'branch': return { list: 'branchBankNameList', lock: 'branchBankNameApi' }
-    }
-  }
-
-  choose(name: PickerName, selected: readonly PickerOption[]): void {
-    const company = this.state.current === 1
-    const form = company ? this.state.companyForm : this.state.form
-    const rules = (company ? this.companyRules : this.formRules) as FormValidator<PersonalForm | CompanyForm>
-    if (name === 'province') {
-      this.chooseProvince(form, company ? { list: 'companyCityList', lock: 'companyCityApi' } : { list: 'cityList', lock: 'cityApi' }, selected)
-      rules.validateField('provinceName')
-    } else if (name === 'city') {
-      this.chooseCity(form, selected)
-      rules.validateField('cityName')
-    } else if (company) {
-      this.chooseCompany(this.state.companyForm, this.companyRules, name, selected)
-    }
-  }
-
   /** A typed field of the personal form. */
   editForm(field: keyof PersonalForm & string, value: string): void {
-    this.state.form[field] = value
-    this.formRules.validateField(field)
+    this.personal.edit(field, value)
   }
 
   /** A typed field of the enterprise form. */
   editCompany(field: keyof CompanyForm & string, value: string): void {
-    this.state.companyForm[field] = value
-    this.companyRules.validateField(field)
+    this.company.edit(field, value)
   }
+
+  uploaded = uploaded
 
   /** "提交审核", or "返回" for an approved member. */
   submitClick(): void {
@@ -118,45 +130,16 @@ export class AuthenticationScreen extends AuthenticationBase {
     void (this.state.current === 1 ? this.submitCompany() : this.submitPersonal())
   }
 
-  async submitPersonal(): Promise<void> {
-    if (this.submitting) return
-    const form = this.state.form
-    if (!this.formRules.validate()) {
-      this.ui.toast('请检查表单')
-      return
-    }
-    // The captions' order: the picture under "身份证正面" is kept in `reverseImg`.
-    if (!form.reverseImg) {
-      this.ui.toast('请上传身份证正面')
-      return
-    }
-    if (!form.frontImg) {
-      this.ui.toast('请上传身份证反面')
-      return
-    }
-    form.loginName = form.phoneNumber as string | undefined
-    this.done(await this.send(form, 1))
+  submitPersonal(): Promise<unknown> {
+    return this.personal.submit()
   }
 
-  async submitCompany(): Promise<void> {
-    if (this.submitting) return
-    const form = this.state.companyForm
-    if (!this.companyRules.validate()) {
-      this.ui.toast('请检查表单')
-      return
-    }
-    if (!form.memberId) form.memberId = this.user.memberId ?? ''
-    if (!form.businessLicenseImg) {
-      this.ui.toast('请上传营业执照')
-      return
-    }
-    form.loginName = form.phoneNumber as string | undefined
-    this.done(await this.send(form, 2))
+  submitCompany(): Promise<unknown> {
+    return this.company.submit()
   }
 
   /** The server's updated record is the member's from now on; the home tab a second later. */
-  private done(reply: Awaited<ReturnType<AuthenticationBase['send']>>): void {
-    if (!reply) return
+  private done(reply: Reply): void {
     this.ui.toast('提交成功')
     const user = reply.data?.user
     if (user && typeof user === 'object') this.session.setSessionValue('vuex_user', user)

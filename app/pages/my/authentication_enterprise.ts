@@ -1,69 +1,65 @@
 // Enterprise authentication as a screen of its own; a submission leads to the success screen.
-import { FormValidator } from '@/common/form'
+import { FormSubmit } from '@/common/submit'
+import { Screen } from '@/shell/screen'
+import type { MemberRecord } from '@/store/session'
 import {
-  SUCCESS_PAGE, copyFields, emptyCompanyFields, enterpriseRules, lookupState, SingleFormAuthentication,
-  type CompanyForm, type PickerName, type PickerOption, type PickerSpec,
+  SUCCESS_PAGE, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, picture, replaceForm, uploaded, withMemberType,
+  type CompanyForm,
 } from './authentication_forms'
 
 const PREFILL = ['userName', 'identityCardNumber', 'memberId'] as const
 
-export class AuthenticationEnterpriseScreen extends SingleFormAuthentication<CompanyForm> {
+export class AuthenticationEnterpriseScreen extends Screen {
   readonly state = this.reactive({
     form: { memberId: '', ...emptyCompanyFields() } as CompanyForm,
-    ...lookupState(),
   })
 
-  protected readonly lookups = this.state
-  readonly formRules = new FormValidator(this.state.form, enterpriseRules)
+  /** The licence first, then every rule of both groups; on success the success screen 500 ms later. */
+  readonly submission = new FormSubmit(this.ctx, this.state.form, {
+    rules: enterpriseRules,
+    steps: [picture('businessLicenseImg', '请上传营业执照'), 'rules'],
+    send: (form) => {
+      if (!form.memberId) form.memberId = this.session.user.memberId ?? ''
+      return this.api.memberEditMember({ ...withMemberType(form, 2) })
+    },
+    done: () => { this.timers.after(500, () => this.router.navigate(SUCCESS_PAGE)) },
+  })
+
+  readonly pickers = companyPickers(this.ctx, this.api, this.state.form, (field) => this.submission.blur(field))
+
+  get formRules() { return this.submission.validator }
+  get provinceList() { return this.pickers.options('province') }
+  get accountBankList() { return this.pickers.options('bank') }
+  get companyTypeList() { return this.pickers.options('companyType') }
+  get branchBankNameList() { return this.pickers.options('branch') }
 
   override onLoad(): void {
     void this.getMemberInfo()
-    this.loadCompanyTypes()
-    this.loadProvinces()
-    this.loadBanks()
-    copyFields(this.state.form, this.user, PREFILL)
+    void this.pickers.load('companyType', 'province', 'bank')
+    copyFields(this.state.form, this.session.user, PREFILL)
   }
 
-  protected pickerSpec(name: PickerName): PickerSpec | undefined {
-    switch (name) {
-      case 'province': return { list: 'provinceList' }
-      case 'city': return { list: 'cityList', lock: 'cityApi' }
-      case 'companyType': return { list: 'companyTypeList' }
-      case 'bank': return { list: 'accountBankList' }
-      case 'branchProvince': return { list: 'provinceList' }
-      case 'branchCity': return { list: 'branchCityList', lock: 'branchBankCityApi' }
-      case 'branch': return { list: 'branchBankNameList', lock: 'branchBankNameApi' }
-    }
+  /** The member's record as the server has it replaces the form. */
+  private async getMemberInfo(): Promise<void> {
+    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
+    const record = reply?.data
+    if (!record || typeof record !== 'object') return
+    replaceForm(this.state.form, record)
+    this.pickers.restore()
   }
 
-  choose(name: PickerName, selected: readonly PickerOption[]): void {
-    const form = this.state.form
-    if (name === 'province') {
-      this.chooseProvince(form, { list: 'cityList', lock: 'cityApi' }, selected)
-      this.formRules.validateField('provinceName')
-    } else if (name === 'city') {
-      this.chooseCity(form, selected)
-      this.formRules.validateField('cityName')
-    } else {
-      this.chooseCompany(form, this.formRules, name, selected)
-    }
+  /** "提交审核" is there until the fetched record shows the member approved. */
+  get canSubmit(): boolean {
+    return !isApprovedStatus(this.state.form.status)
   }
 
-  /** The licence first, then every rule of both groups. */
-  async submit(): Promise<void> {
-    if (this.submitting) return
-    const form = this.state.form
-    if (!form.businessLicenseImg) {
-      this.ui.toast('请上传营业执照')
-      return
-    }
-    if (!this.formRules.validate()) {
-      this.ui.toast('请检查表单')
-      return
-    }
-    if (!form.memberId) form.memberId = this.user.memberId ?? ''
-    const reply = await this.send(form, 2)
-    if (!reply) return
-    this.timers.after(500, () => this.router.navigate(SUCCESS_PAGE))
+  editForm(field: keyof CompanyForm & string, value: string): void {
+    this.submission.edit(field, value)
+  }
+
+  uploaded = uploaded
+
+  submit(): Promise<unknown> {
+    return this.submission.submit()
   }
 }

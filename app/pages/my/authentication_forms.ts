@@ -1,12 +1,13 @@
-// What the three authentication form screens share: the forms, their field rules, the dependent
-// pickers with their locks, the upload events and the submission.
-import { failureMessage, type ResponseEnvelope } from '@/common/http'
-import { FormValidator, type FieldRule, type FormRules } from '@/common/form'
+// What the three authentication form screens share: the forms, their field rules, their
+// dependent pickers and the upload events.
+import type { ApiCatalogue } from '@/api/catalogue'
+import type { FieldRule, FormRules } from '@/common/form'
+import type { ResponseEnvelope } from '@/common/http'
+import { DependentPickers, type PickerDef, type PickersContext } from '@/common/pickers'
 import { isIdCard } from '@/common/validators'
-import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
-import { dictOptions, lookupOptions, pickedValue, type PickerOption } from '@/common/lookups'
 
+import type { PickerOption } from '@/common/lookups'
 export type { PickerOption } from '@/common/lookups'
 
 /** The upload reply of "/member/IdCardUpload". */
@@ -109,247 +110,65 @@ export function replaceForm(form: Record<string, unknown>, record: Record<string
 
 export const isApprovedStatus = (status: unknown): boolean => status === 'Y'
 
-/** The lists and locks behind the pickers. A `…Api` flag true means that picker is locked. */
-export interface LookupState {
-  provinceList: PickerOption[]
-  cityList: PickerOption[]
-  cityApi: boolean
-  accountBankList: PickerOption[]
-  branchCityList: PickerOption[]
-  branchBankCityApi: boolean
-  branchBankNameList: PickerOption[]
-  branchBankNameApi: boolean
-  companyTypeList: PickerOption[]
-  /** The picker that is open, or the empty text. */
-  picker: PickerName | ''
-}
-
-export type PickerName = 'province' | 'city' | 'companyType' | 'bank' | 'branchProvince' | 'branchCity' | 'branch'
-
-export type ListKey = 'provinceList' | 'cityList' | 'accountBankList' | 'branchCityList' | 'branchBankNameList' | 'companyTypeList' | 'companyCityList'
-export type LockKey = 'cityApi' | 'branchBankCityApi' | 'branchBankNameApi' | 'companyCityApi'
-
-export function lookupState(): LookupState {
-  return {
-    provinceList: [], cityList: [], cityApi: true, accountBankList: [], branchCityList: [], branchBankCityApi: true,
-    branchBankNameList: [], branchBankNameApi: true, companyTypeList: [], picker: '',
-  }
-}
-
-export interface PickerSpec {
-  list: ListKey
-  lock?: LockKey
-}
+export type PersonalPicker = 'province' | 'city'
+export type PickerName = PersonalPicker | 'companyType' | 'bank' | 'branchProvince' | 'branchCity' | 'branch'
 
 export const SUCCESS_PAGE = 'pages/my/authentication_success'
 export const HOME_TAB = { url: 'pages/index/index', type: 'switchTab' } as const
 
-/**
- * The base of the authentication form screens. Every city and branch list belongs to the picker
- * that shows it and is locked while it is loading, so no picker ever offers the cities of another
- * province or the branches of another bank or city.
- */
-export abstract class AuthenticationBase extends Screen {
-  protected abstract readonly lookups: LookupState & Partial<Record<ListKey, PickerOption[]> & Record<LockKey, boolean>>
-  /** The list and lock of each picker the screen has. */
-  protected abstract pickerSpec(name: PickerName): PickerSpec | undefined
-  /** A submission is on its way, or succeeded and the screen is about to leave. */
-  protected submitting = false
+type Changed = (field: string) => void
 
-  protected get user(): MemberRecord {
-    return this.session.user
-  }
-
-  /** The options of a picker. */
-  options(name: PickerName | ''): PickerOption[] {
-    const spec = name ? this.pickerSpec(name) : undefined
-    return spec ? (this.lookups[spec.list] ?? []) : []
-  }
-
-  /** true while a picker may not open (its list has not loaded). */
-  locked(name: PickerName): boolean {
-    const spec = this.pickerSpec(name)
-    return !spec || (spec.lock !== undefined && this.lookups[spec.lock] !== false)
-  }
-
-  /** Opens a picker; a locked one does nothing. */
-  openPicker(name: PickerName): void {
-    if (this.locked(name)) return
-    this.lookups.picker = name
-  }
-
-  closePicker(): void {
-    this.lookups.picker = ''
-  }
-
-  /** The open picker reports its chosen options in column order. */
-  confirmPicker(selected: readonly PickerOption[]): void {
-    const name = this.lookups.picker
-    this.lookups.picker = ''
-    if (name && selected.length > 0) this.choose(name, selected)
-  }
-
-  /** What choosing in a picker does to the form; see the screens. */
-  abstract choose(name: PickerName, selected: readonly PickerOption[]): void
-
-  /**
-   * Loads one lookup list. A list behind a lock is locked while it loads, unlocked when it has
-   * loaded and stays locked when the load fails; a failure shows its message. A reply to a request
-   * that a later one of the same list has replaced is not applied.
-   */
-  protected async fillList(list: ListKey, call: () => Promise<ResponseEnvelope>, options: { lock?: LockKey; dict?: boolean } = {}): Promise<boolean> {
-    const { lock, dict = false } = options
-    const latest = this.supersede(list)
-    if (lock) this.lookups[lock] = true
-    let reply: ResponseEnvelope
-    try {
-      reply = await call()
-    } catch (failure) {
-      if (!latest()) return false
-      this.ui.toast(failureMessage(failure) ?? NO_REPLY_NOTICE)
-      return false
-    }
-    if (!latest()) return false
-    this.lookups[list] = dict ? dictOptions(reply.data) : lookupOptions(reply.data)
-    if (lock) this.lookups[lock] = false
-    return true
-  }
-
-  protected loadProvinces(): void {
-    void this.fillList('provinceList', () => this.api.tavmornGetProvList())
-  }
-
-  protected loadBanks(): void {
-    void this.fillList('accountBankList', () => this.api.tavmornGetBankList())
-  }
-
-  protected loadCompanyTypes(): void {
-    void this.fillList('companyTypeList', () => this.api.tavmornGetCompanyType(), { dict: true })
-  }
-
-  /** The cities of a province into a city picker's list. */
-  protected loadCities(list: ListKey, lock: LockKey, provinceCode: string): void {
-    void this.fillList(list, () => this.api.tavmornGetCityList({ code: provinceCode }), { lock })
-  }
-
-  /** The branches of the chosen bank in the chosen branch city; sent in the path and the query. */
-  protected loadBranches(form: CompanyForm): void {
-    const record = { bankCode: form.accountBank ?? '', cityCode: form.branchBankCity ?? '' }
-    void this.fillList('branchBankNameList', () => this.api.tavmornGetBranchBankList(record), { lock: 'branchBankNameApi' })
-  }
-
-  /**
-   * The enterprise pickers that every enterprise form shares. A branch belongs to one bank in one
-   * city: choosing another bank, branch province or branch city lets the chosen branch go.
-   */
-  protected chooseCompany(form: CompanyForm, rules: FormValidator<CompanyForm>, name: PickerName, selected: readonly PickerOption[]): boolean {
-    const { label, value } = pickedValue(selected)
-    switch (name) {
-      case 'companyType':
-        form.companyTypeName = label
-        form.companyType = value
-        rules.validateField('companyTypeName')
-        return true
-      case 'bank': {
-        const changed = form.accountBank !== value
-        form.accountName = label
-        form.accountBank = value
-        rules.validateField('accountName')
-        if (changed) {
-          form.branchBankName = ''
-          // With a branch city already chosen, the branch list is the new bank's there.
-          if (form.branchBankCity) this.loadBranches(form)
-          else this.lookups.branchBankNameApi = true
-        }
-        return true
-      }
-      case 'branchProvince':
-        form.branchBankProvinceName = label
-        form.branchBankProvince = value
-        form.branchBankCityName = ''
-        form.branchBankCity = ''
-        form.branchBankName = ''
-        rules.validateField('branchBankProvinceName')
-        this.supersede('branchBankNameList')
-        this.lookups.branchBankNameApi = true
-        this.loadCities('branchCityList', 'branchBankCityApi', value)
-        return true
-      case 'branchCity':
-        form.branchBankCityName = label
-        form.branchBankCity = value
-        form.branchBankName = ''
-        rules.validateField('branchBankCityName')
-        this.loadBranches(form)
-        return true
-      case 'branch':
-        // Only the branch's name is kept, not its code.
-        form.branchBankName = label
-        rules.validateField('branchBankName')
-        return true
-      default:
-        return false
-    }
-  }
-
-  /** The address province: the city goes, and the city picker waits for the province's cities. */
-  protected chooseProvince(form: { provinceName: string; provinceId: string; cityName: string; cityId: string }, city: { list: ListKey; lock: LockKey }, selected: readonly PickerOption[]): void {
-    const { label, value } = pickedValue(selected)
-    form.provinceName = label
-    form.provinceId = value
-    form.cityName = ''
-    form.cityId = ''
-    this.loadCities(city.list, city.lock, value)
-  }
-
-  protected chooseCity(form: { cityName: string; cityId: string }, selected: readonly PickerOption[]): void {
-    const { label, value } = pickedValue(selected)
-    form.cityName = label
-    form.cityId = value
-  }
-
-  /** An upload event: the stored path of the reply into the form field; a removal empties it. */
-  uploaded(form: Record<string, unknown>, field: string, reply: ResponseEnvelope<UploadReply> | undefined): void {
-    form[field] = reply?.data?.idCardUrl ?? ''
-  }
-
-  /**
-   * Sends a form. A submission states the member type of the form it was made on when the form
-   * holds none (a member who has not chosen a type yet). Resolves with the reply, or undefined
-   * after a failure, whose message has then been shown.
-   */
-  protected async send(form: Record<string, unknown>, memberType: number): Promise<ResponseEnvelope<{ user?: MemberRecord }> | undefined> {
-    if (form.memberType === undefined || form.memberType === null || form.memberType === '') form.memberType = memberType
-    this.submitting = true
-    const reply = await this.noticeOnFailure(this.api.memberEditMember<{ user?: MemberRecord }>({ ...form }))
-    if (!reply) this.submitting = false
-    return reply
-  }
+/** The address pickers of the personal form: province, then its cities. */
+export function personalPickers(ctx: PickersContext, api: ApiCatalogue, form: PersonalForm, changed: Changed): DependentPickers<PersonalForm, PersonalPicker> {
+  return new DependentPickers<PersonalForm, PersonalPicker>(ctx, form, {
+    province: { label: 'provinceName', value: 'provinceId', load: () => api.tavmornGetProvList() },
+    city: { label: 'cityName', value: 'cityId', after: ['province'], load: (f) => api.tavmornGetCityList({ code: f.provinceId }) },
+  }, changed)
 }
 
 /**
- * A screen of one form of its own, personal or enterprise: the form is filled from the member's
- * record as the server has it, and stays open for a submission until that record is approved.
+ * The pickers of the enterprise form. Each city list belongs to the picker that shows it, so no
+ * picker offers the cities of another province; a branch belongs to one bank in one city, so a new
+ * bank, branch province or branch city lets the chosen branch go. The branch list waits for its
+ * city; without a bank it is asked with an empty bank code. `provinces` shares another form's list.
  */
-export abstract class SingleFormAuthentication<F extends PersonalForm | CompanyForm> extends AuthenticationBase {
-  abstract readonly state: { form: F }
-  abstract readonly formRules: FormValidator<F>
-
-  protected async getMemberInfo(): Promise<void> {
-    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
-    const record = reply?.data
-    if (record && typeof record === 'object') replaceForm(this.state.form, record)
-  }
-
-  /** "提交审核" is there until the fetched record shows the member approved. */
-  get canSubmit(): boolean {
-    return !isApprovedStatus(this.state.form.status)
-  }
-
-  editForm(field: keyof F & string, value: string): void {
-    (this.state.form as Record<string, unknown>)[field] = value
-    this.formRules.validateField(field)
-  }
+export function companyPickers(
+  ctx: PickersContext, api: ApiCatalogue, form: CompanyForm, changed: Changed, provinces?: () => PickerOption[],
+): DependentPickers<CompanyForm, PickerName> {
+  const province: PickerDef<CompanyForm> = provinces
+    ? { label: 'provinceName', value: 'provinceId', options: provinces }
+    : { label: 'provinceName', value: 'provinceId', load: () => api.tavmornGetProvList() }
+  return new DependentPickers<CompanyForm, PickerName>(ctx, form, {
+    province,
+    city: { label: 'cityName', value: 'cityId', after: ['province'], load: (f) => api.tavmornGetCityList({ code: f.provinceId }) },
+    companyType: { label: 'companyTypeName', value: 'companyType', dict: true, load: () => api.tavmornGetCompanyType() },
+    bank: { label: 'accountName', value: 'accountBank', load: () => api.tavmornGetBankList() },
+    branchProvince: { label: 'branchBankProvinceName', value: 'branchBankProvince', from: 'province' },
+    branchCity: {
+      label: 'branchBankCityName', value: 'branchBankCity', after: ['branchProvince'],
+      load: (f) => api.tavmornGetCityList({ code: f.branchBankProvince }),
+    },
+    // Only the branch's name is kept, not its code.
+    branch: {
+      label: 'branchBankName', after: ['bank', 'branchCity'], ready: (f) => f.branchBankCity !== '',
+      load: (f) => api.tavmornGetBranchBankList({ bankCode: f.accountBank ?? '', cityCode: f.branchBankCity ?? '' }),
+    },
+  }, changed)
 }
+
+/** An upload event: the stored path of the reply into the form field; a removal empties it. */
+export function uploaded(form: Record<string, unknown>, field: string, reply: ResponseEnvelope<UploadReply> | undefined): void {
+  form[field] = reply?.data?.idCardUrl ?? ''
+}
+
+/** A submission states the member type of the form it was made on when the form holds none. */
+export function withMemberType<F extends Record<string, unknown>>(form: F, memberType: number): F {
+  if (form.memberType === undefined || form.memberType === null || form.memberType === '') (form as Record<string, unknown>).memberType = memberType
+  return form
+}
+
+/** A missing picture: the notice to stop with. */
+export const picture = (field: string, notice: string) => (form: Record<string, unknown>): string | undefined => (form[field] ? undefined : notice)
 
 /** The title of each picker sheet: the label of the field it fills. */
 export const PICKER_TITLES: Record<PickerName, string> = {

@@ -1,65 +1,66 @@
 // Personal authentication as a screen of its own; a submission leads to the success screen.
-import { FormValidator } from '@/common/form'
+import { FormSubmit } from '@/common/submit'
+import { Screen } from '@/shell/screen'
+import type { MemberRecord } from '@/store/session'
 import {
-  SUCCESS_PAGE, copyFields, lookupState, personalRules, SingleFormAuthentication,
-  type PersonalForm, type PickerName, type PickerOption, type PickerSpec,
+  SUCCESS_PAGE, copyFields, isApprovedStatus, personalPickers, personalRules, picture, replaceForm, uploaded, withMemberType,
+  type PersonalForm,
 } from './authentication_forms'
 
 const PREFILL = ['userName', 'memberId', 'identityCardNumber', 'provinceName', 'cityName', 'address', 'reverseImg', 'frontImg'] as const
 
-export class AuthenticationPersonalScreen extends SingleFormAuthentication<PersonalForm> {
+export class AuthenticationPersonalScreen extends Screen {
   readonly state = this.reactive({
     form: {
       userName: '', memberId: '', identityCardNumber: '', provinceId: '', provinceName: '', cityId: '', cityName: '', address: '',
       reverseImg: '', frontImg: '',
     } as PersonalForm,
-    ...lookupState(),
   })
 
-  protected readonly lookups = this.state
-  readonly formRules = new FormValidator(this.state.form, personalRules)
+  /** The pictures first, then the rules; on success the success screen 500 ms later. */
+  readonly submission = new FormSubmit(this.ctx, this.state.form, {
+    rules: personalRules,
+    steps: [picture('reverseImg', '请上传身份证正面'), picture('frontImg', '请上传身份证反面'), 'rules'],
+    send: (form) => {
+      if (!form.memberId) form.memberId = this.session.user.memberId ?? ''
+      return this.api.memberEditMember({ ...withMemberType(form, 1) })
+    },
+    done: () => { this.timers.after(500, () => this.router.navigate(SUCCESS_PAGE)) },
+  })
+
+  readonly pickers = personalPickers(this.ctx, this.api, this.state.form, (field) => this.submission.blur(field))
+
+  get formRules() { return this.submission.validator }
+  get provinceList() { return this.pickers.options('province') }
+  get cityList() { return this.pickers.options('city') }
 
   override onLoad(): void {
     void this.getMemberInfo()
-    this.loadProvinces()
-    copyFields(this.state.form, this.user, PREFILL)
+    void this.pickers.load('province')
+    copyFields(this.state.form, this.session.user, PREFILL)
   }
 
-  protected pickerSpec(name: PickerName): PickerSpec | undefined {
-    if (name === 'province') return { list: 'provinceList' }
-    if (name === 'city') return { list: 'cityList', lock: 'cityApi' }
-    return undefined
+  /** The member's record as the server has it replaces the form. */
+  private async getMemberInfo(): Promise<void> {
+    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
+    const record = reply?.data
+    if (!record || typeof record !== 'object') return
+    replaceForm(this.state.form, record)
+    this.pickers.restore()
   }
 
-  choose(name: PickerName, selected: readonly PickerOption[]): void {
-    if (name === 'province') {
-      this.chooseProvince(this.state.form, { list: 'cityList', lock: 'cityApi' }, selected)
-      this.formRules.validateField('provinceName')
-    } else if (name === 'city') {
-      this.chooseCity(this.state.form, selected)
-      this.formRules.validateField('cityName')
-    }
+  /** "提交审核" is there until the fetched record shows the member approved. */
+  get canSubmit(): boolean {
+    return !isApprovedStatus(this.state.form.status)
   }
 
-  /** The pictures first, then the rules. */
-  async submit(): Promise<void> {
-    if (this.submitting) return
-    const form = this.state.form
-    if (!form.reverseImg) {
-      this.ui.toast('请上传身份证正面')
-      return
-    }
-    if (!form.frontImg) {
-      this.ui.toast('请上传身份证反面')
-      return
-    }
-    if (!this.formRules.validate()) {
-      this.ui.toast('请检查表单')
-      return
-    }
-    if (!form.memberId) form.memberId = this.user.memberId ?? ''
-    const reply = await this.send(form, 1)
-    if (!reply) return
-    this.timers.after(500, () => this.router.navigate(SUCCESS_PAGE))
+  editForm(field: keyof PersonalForm & string, value: string): void {
+    this.submission.edit(field, value)
+  }
+
+  uploaded = uploaded
+
+  submit(): Promise<unknown> {
+    return this.submission.submit()
   }
 }

@@ -1,8 +1,19 @@
-// Recharging the trading account: not open yet, so the screen says so and asks for nothing.
-import { Screen } from '@/shell/screen'
+// Recharging the trading account from a bound card, confirmed with the payment password.
+import type { ResponseEnvelope } from '@/common/http'
+import { toFen } from '@/components/payPassword'
+import { CardTransferScreen } from './cardTransfer'
+import type { BankCardRecord } from './bankcard'
 
-export class RechargeScreen extends Screen {
-  back(): void {
-    this.router.navigate({ type: 'navigateBack', delta: 1 })
+export class RechargeScreen extends CardTransferScreen {
+  readonly kind = 'recharge' as const
+  readonly title = '充值'
+
+  async submit(): Promise<void> {
+    if (!this.validAmount()) return
+    await this.confirm(toFen(this.state.amount.trim()), '充值金额')
+  }
+
+  protected send(password: string, amount: string, card: BankCardRecord): Promise<ResponseEnvelope> {
+    return this.api.bankRechargePersonal({ ...this.account, TranAmt: amount, cardId: card.id, payPassword: password })
   }
 }

@@ -1,0 +1,192 @@
+// The payment sheet's model: the amount due, the trading account's live balance, six password
+// digits, and one payment request at a time. Each caller says what the payment sends (a deposit,
+// a balance due, an auction deposit, a withdrawal); the sheet only collects and relays the digits.
+import { reactive } from 'vue'
+import type { ApiCatalogue } from '@/api/catalogue'
+import { failureMessage, isEnvelope, type ResponseEnvelope } from '@/common/http'
+import type { SessionStore } from '@/store/session'
+import type { Ui } from '@/shell/ui'
+import { NO_REPLY_NOTICE } from '@/shell/screen'
+
+export const PASSWORD_LENGTH = 6
+
+/** Yuan (number or text) to integer fen; NaN when it is not a number. */
+export function toFen(yuan: unknown): number {
+  if (yuan === undefined || yuan === null || String(yuan).trim() === '') return NaN
+  const value = Number(yuan)
+  return Number.isFinite(value) ? Math.round(value * 100) : NaN
+}
+
+/** Fen as yuan with two decimals: 150000 → "1500.00". */
+export function yuanText(fen: number): string {
+  if (!Number.isFinite(fen)) return '--'
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/**
+ * A refusal that says payments are locked for the account: code 423, a `data` record with `locked`
+ * set, or the bank's message saying so ("…支付已锁定…", which also says for how long).
+ */
+export function isLockedReply(failure: unknown): boolean {
+  if (!isEnvelope(failure)) return false
+  const data = failure.data as { locked?: unknown } | undefined
+  return Number(failure.code) === 423 || (typeof data === 'object' && data !== null && data.locked === true) || /已锁定/.test(String(failure.msg ?? ''))
+}
+
+export type BalanceState = 'loading' | 'ready' | 'failed'
+
+export interface PayRequest {
+  /** Sheet title, e.g. "支付保证金". */
+  title?: string
+  /** The line before the amount. */
+  amountLabel?: string
+  /** The amount due in yuan (as the order record gives it). */
+  amount: number | string
+  /** Sends the payment with the six digits; resolves with the reply, rejects with the failure. */
+  pay: (password: string) => Promise<ResponseEnvelope>
+  /** Shown when the payment succeeds. */
+  successText?: string
+  /** Whether the amount comes out of the account (false for a recharge from a card). */
+  fromAccount?: boolean
+}
+
+interface Services { api: ApiCatalogue; session: SessionStore; ui: Ui }
+
+export class PayPasswordSheet {
+  readonly state = reactive({
+    show: false,
+    title: '支付保证金',
+    amountLabel: '依据合同的保证金应支付',
+    /** Amount due, fen. */
+    amountFen: 0,
+    /** Balance, fen; NaN until known. */
+    balanceFen: NaN,
+    balanceState: 'loading' as BalanceState,
+    password: '',
+    /** The bank's last refusal, shown above the boxes. */
+    message: '',
+    locked: false,
+    paying: false,
+    fromAccount: true,
+  })
+
+  private request?: PayRequest
+  private settle?: (paid: boolean) => void
+  private balanceAsk = 0
+
+  constructor(private readonly services: Services) {}
+
+  /** Opens the sheet for one payment; resolves true once paid, false when the sheet is closed unpaid. */
+  open(request: PayRequest): Promise<boolean> {
+    this.settle?.(false)
+    this.request = request
+    Object.assign(this.state, {
+      show: true,
+      title: request.title ?? '支付保证金',
+      amountLabel: request.amountLabel ?? '依据合同的保证金应支付',
+      amountFen: toFen(request.amount),
+      password: '',
+      message: '',
+      locked: false,
+      paying: false,
+      fromAccount: request.fromAccount ?? true,
+    })
+    void this.loadBalance()
+    return new Promise((resolve) => { this.settle = resolve })
+  }
+
+  get amountText(): string { return yuanText(this.state.amountFen) }
+
+  get balanceText(): string {
+    if (this.state.balanceState === 'loading') return '查询中…'
+    if (this.state.balanceState === 'failed') return '查询失败'
+    return yuanText(this.state.balanceFen)
+  }
+
+  /** The balance is known and below the amount due. */
+  get short(): boolean {
+    return this.state.fromAccount && this.state.balanceState === 'ready' && this.state.balanceFen < this.state.amountFen
+  }
+
+  /**
+   * Digits can be entered: the balance covers the amount (or could not be read, and the bank will
+   * check it), payments are not locked, nothing is in flight.
+   */
+  get canEnter(): boolean {
+    return this.state.balanceState !== 'loading' && !this.short && !this.state.locked && !this.state.paying
+  }
+
+  async loadBalance(): Promise<void> {
+    const ask = ++this.balanceAsk
+    this.state.balanceState = 'loading'
+    const user = this.services.session.state.vuex_user
+    try {
+      const reply = await this.services.api.bankMemAacctBalanceQuery<{ result?: { Balance?: unknown } }>({
+        CustNo: user.phoneNumber ?? '',
+        SubAcctNo: user.subAcctNo ?? '',
+      })
+      if (ask !== this.balanceAsk) return
+      const fen = toFen(reply.data?.result?.Balance ?? 0)
+      this.state.balanceFen = Number.isNaN(fen) ? 0 : fen
+      this.state.balanceState = 'ready'
+    } catch (failure) {
+      if (ask !== this.balanceAsk) return
+      this.state.balanceState = 'failed'
+      this.state.message = failureMessage(failure) ?? NO_REPLY_NOTICE
+    }
+  }
+
+  /** A digit key: appended while fewer than six; the sixth starts the payment. */
+  onChange(key: string): void {
+    if (!this.canEnter || !/^\d$/.test(key) || this.state.password.length >= PASSWORD_LENGTH) return
+    this.state.password += key
+    this.state.message = ''
+    if (this.state.password.length === PASSWORD_LENGTH) void this.pay()
+  }
+
+  onBackspace(): void {
+    if (this.state.paying) return
+    this.state.password = this.state.password.slice(0, -1)
+  }
+
+  /** The close icon: the digits are dropped and the payment is not made. */
+  close(): void {
+    if (this.state.paying) return
+    this.state.password = ''
+    this.state.show = false
+    this.balanceAsk++
+    this.finish(false)
+  }
+
+  private async pay(): Promise<void> {
+    const request = this.request
+    if (!request || this.state.paying) return
+    const password = this.state.password
+    this.state.paying = true
+    this.services.ui.loading('支付中')
+    try {
+      await request.pay(password)
+      this.services.ui.hideLoading()
+      this.state.paying = false
+      this.state.password = ''
+      this.state.show = false
+      this.services.ui.toast(request.successText ?? '支付成功')
+      this.finish(true)
+    } catch (failure) {
+      this.services.ui.hideLoading()
+      this.state.paying = false
+      this.state.password = ''
+      this.state.message = failureMessage(failure) ?? NO_REPLY_NOTICE
+      if (isLockedReply(failure)) this.state.locked = true
+    }
+  }
+
+  private finish(paid: boolean): void {
+    const settle = this.settle
+    this.settle = undefined
+    this.request = undefined
+    settle?.(paid)
+  }
+}

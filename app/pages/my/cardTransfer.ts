@@ -1,0 +1,119 @@
+// Moving money between the trading account and a bound bank card: a withdrawal to the card (its
+// fee shown first) or a recharge from it. Both are confirmed with the payment password.
+import { PayPasswordSheet, toFen, yuanText } from '@/components/payPassword'
+import type { ResponseEnvelope } from '@/common/http'
+import { Screen } from '@/shell/screen'
+import { maskedCardNo, type BankCardRecord } from './bankcard'
+
+/** Yuan with at most two decimals, more than zero. */
+export const AMOUNT = /^(0|[1-9]\d{0,9})(\.\d{1,2})?$/
+
+export function amountProblem(text: string, limitFen?: number): string {
+  const value = text.trim()
+  if (!value) return '请输入金额'
+  if (!AMOUNT.test(value) || toFen(value) <= 0) return '请输入正确的金额'
+  if (limitFen !== undefined && toFen(value) > limitFen) return '金额超过账户余额'
+  return ''
+}
+
+/** The fee figure of a fee reply, in fen; NaN when it has none. */
+export function feeOf(data: unknown): number {
+  if (typeof data === 'number' || typeof data === 'string') return toFen(data)
+  const record = (data ?? {}) as Record<string, unknown>
+  return toFen(record.FeeAmt ?? record.feeAmt ?? record.fee)
+}
+
+export abstract class CardTransferScreen extends Screen {
+  readonly state = this.reactive({
+    cards: [] as BankCardRecord[],
+    cardsStatus: 'loading' as 'loading' | 'ready' | 'failed',
+    cardId: '' as string,
+    amount: '',
+    amountError: '',
+    balanceFen: NaN,
+    /** Withdrawal: the fee for the amount as last asked, in fen. */
+    feeFen: NaN,
+    feeFor: '',
+    busy: false,
+  })
+
+  readonly paySheet = new PayPasswordSheet(this.ctx)
+  abstract readonly kind: 'withdrawal' | 'recharge'
+  abstract readonly title: string
+
+  protected get account() {
+    const user = this.session.state.vuex_user
+    return { CustNo: String(user.phoneNumber ?? ''), SubAcctNo: String(user.subAcctNo ?? '') }
+  }
+
+  /** The cards and the balance each showing, so that a card bound meanwhile is offered. */
+  override onShow(): void {
+    void this.loadCards()
+    void this.loadBalance()
+  }
+
+  async loadCards(): Promise<void> {
+    const latest = this.supersede('cards')
+    if (this.state.cardsStatus !== 'ready') this.state.cardsStatus = 'loading'
+    const reply = await this.noticeOnFailure(this.api.bankAcctBindInfoQuery<BankCardRecord[]>(this.account))
+    if (!latest()) return
+    if (!reply) {
+      if (this.state.cardsStatus !== 'ready') this.state.cardsStatus = 'failed'
+      return
+    }
+    this.state.cards = Array.isArray(reply.data) ? reply.data : []
+    if (!this.state.cards.some((c) => String(c.id) === this.state.cardId)) this.state.cardId = this.state.cards.length ? String(this.state.cards[0].id) : ''
+    this.state.cardsStatus = 'ready'
+  }
+
+  async loadBalance(): Promise<void> {
+    const reply = await this.quietly(this.api.bankMemAacctBalanceQuery<{ result?: { Balance?: unknown } }>(this.account))
+    if (reply) this.state.balanceFen = toFen(reply.data?.result?.Balance ?? 0)
+  }
+
+  get balanceText(): string { return Number.isNaN(this.state.balanceFen) ? '--' : yuanText(this.state.balanceFen) }
+  get card(): BankCardRecord | undefined { return this.state.cards.find((c) => String(c.id) === this.state.cardId) }
+  cardText(card: BankCardRecord): string { return `${card.bankName ?? ''} ${maskedCardNo(card)}` }
+
+  chooseCard(id: unknown): void { this.state.cardId = String(id) }
+
+  setAmount(value: string): void {
+    this.state.amount = value
+    this.state.amountError = ''
+  }
+
+  openBindCard(): void { this.router.navigate('pages/my/add_bankcard') }
+
+  /** The limit an amount is checked against (the balance for a withdrawal). */
+  protected limitFen(): number | undefined { return undefined }
+
+  protected validAmount(): boolean {
+    this.state.amountError = amountProblem(this.state.amount, this.limitFen())
+    if (!this.card) {
+      this.ui.toast('请选择银行卡')
+      return false
+    }
+    return this.state.amountError === ''
+  }
+
+  /** Sends the movement with the six digits. */
+  protected abstract send(password: string, amount: string, card: BankCardRecord): Promise<ResponseEnvelope>
+
+  protected async confirm(amountFen: number, label: string): Promise<void> {
+    const card = this.card!
+    const amount = this.state.amount.trim()
+    const done = await this.paySheet.open({
+      title: this.title,
+      amountLabel: label,
+      amount: amountFen / 100,
+      successText: `${this.title}成功`,
+      fromAccount: this.kind === 'withdrawal',
+      pay: (password) => this.send(password, amount, card),
+    })
+    if (!done) return
+    this.state.amount = ''
+    this.state.feeFen = NaN
+    this.state.feeFor = ''
+    this.timers.after(800, () => this.router.navigate({ type: 'navigateBack', delta: 1 }))
+  }
+}
