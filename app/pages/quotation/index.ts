@@ -1,5 +1,4 @@
 // The quotation hall: per product type, each store's latest closing price and its rise or fall.
-import { markRaw } from 'vue'
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
 import type { RouteParams } from '@/common/router'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
@@ -96,12 +95,21 @@ export class QuotationHallScreen extends QuotationScreen {
     product_type_list: [] as ProductType[],
     /** The index of the selected type's tab. */
     current: 0,
-    quotation_list: [] as PriceTrendRecord[],
-    /** A reply has come for the types / for the selected type's list (until then nothing is "empty"). */
+    /** A reply has come for the types (until then there is no "empty"). */
     typesReplied: false,
-    listReplied: false,
     requestPriceTrend: { intfType: 'app', pageNumber: 1, pageSize: 10, productType: '', searchDate: '' } as TrendQuery,
   })
+
+  /**
+   * The selected type's stores: one reply holds them all. A new selection empties it at once, so
+   * that rows of another type are never shown under this one, and drops the replies of earlier ones.
+   */
+  readonly quotations = this.pagedList<PriceTrendRecord>(async () => {
+    const reply = await this.api.priceTrendQueryPriceTrendListForApp({ ...this.state.requestPriceTrend })
+    return { ...reply, total: Array.isArray(reply.rows) ? reply.rows.length : 0 }
+  })
+
+  get quotation_list(): readonly PriceTrendRecord[] { return this.quotations.rows }
 
   override onLoad(params: RouteParams): void {
     void this.getPriceTrendQueryProductTypeList(params.type)
@@ -130,13 +138,8 @@ export class QuotationHallScreen extends QuotationScreen {
     void this.getPriceTrendQueryPriceTrendListForApp()
   }
 
-  async getPriceTrendQueryPriceTrendListForApp(): Promise<void> {
-    const latest = this.supersede('quotation_list')
-    const reply = await this.latestOnly(latest, this.api.priceTrendQueryPriceTrendListForApp({ ...this.state.requestPriceTrend }))
-    if (!reply) return
-    // rows are shown, never edited: kept out of deep reactivity
-    this.state.quotation_list = Array.isArray(reply.rows) ? reply.rows.map(markRaw) : []
-    this.state.listReplied = true
+  getPriceTrendQueryPriceTrendListForApp(): Promise<void> {
+    return this.quotations.first()
   }
 
   /** A row opens the store's quotation for the type of the page it stands on. */
