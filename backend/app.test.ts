@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -5,12 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './testing.js'
 import { UPLOADS_DIR } from './app.js'
 
+const INLINE = 'window.preload = 1'
+
 describe('what the server serves besides /api', () => {
   let t: TestApp
   let dist: string
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'hht-dist-'))
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>禾汇通</title>')
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>禾汇通</title><script>${INLINE}</script>`)
     mkdirSync(join(dist, 'api'))
     writeFileSync(join(dist, 'api', 'shadow.json'), '{"shadow":true}')
     t = await testApp({ staticDir: dist })
@@ -28,15 +31,24 @@ describe('what the server serves besides /api', () => {
     expect((await t.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
   })
 
-  it('stored files at their stored path, and nothing outside the uploads folder', async () => {
-    const reply = await t.app.inject({ method: 'GET', url: '/uploads/ab12.png' })
-    expect(reply.statusCode).toBe(200)
-    expect(reply.headers['content-type']).toBe('image/png')
-    expect(reply.headers['x-content-type-options']).toBe('nosniff')
-    for (const url of ['/uploads/../hht.db', '/uploads/%2e%2e/hht.db', '/hht.db', '/uploads/../operator-password.txt']) {
+  it('no file of the uploads folder that is not a recorded picture, and nothing outside it', async () => {
+    for (const url of ['/uploads/ab12.png', '/uploads/../hht.db', '/uploads/%2e%2e/hht.db', '/hht.db', '/uploads/../operator-password.txt', '/uploads/../upload-signing-key']) {
       const outside = await t.app.inject({ method: 'GET', url })
       expect(outside.statusCode).not.toBe(200)
     }
+  })
+
+  it("the app's page under its policy: its inline script by hash, frames of its own, worker and manifest", async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/' })
+    const policy = String(reply.headers['content-security-policy'])
+    const hash = createHash('sha256').update(INLINE).digest('base64')
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`)
+    for (const directive of ["default-src 'self'", "frame-src 'self'", "frame-ancestors 'self'", "worker-src 'self'", "manifest-src 'self'", "object-src 'none'"]) {
+      expect(policy).toContain(directive)
+    }
+    expect(reply.headers['referrer-policy']).toBe('same-origin')
+    // The console keeps its stricter policy.
+    expect((await t.app.inject({ method: 'GET', url: '/admin' })).headers['content-security-policy']).toContain("frame-ancestors 'none'")
   })
 
   it('the app\'s files never shadow /api or /admin', async () => {

@@ -1,18 +1,23 @@
 // The reference backend: the API under /api, stored files under /uploads, the operator console
 // under /admin and, when given, the built app at /.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import { mkdirSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { AppContext } from './context.js'
 import { openDatabase } from './db/index.js'
 import { ApiError } from './http/envelope.js'
 import { TEXT_MSG } from './http/schema.js'
 import { registerBankPages } from './pages/bank.js'
+import { registerEsignPages } from './pages/esign.js'
 import { registerOperator, resolveOperatorPassword } from './pages/operator.js'
 import { registerCatalogue } from './routes/catalogue.js'
 import { routeModules } from './routes/index.js'
 import { registerSeedPictures } from './market/pictures.js'
+import { registerUploads } from './members/uploads.js'
 import { defaultSettings, type Settings } from './settings.js'
 
 export interface BuildOptions {
@@ -54,6 +59,7 @@ function isAdmin(request: FastifyRequest): boolean {
 function refusalMessage(error: FastifyError, request: FastifyRequest): string {
   if (error.validation) return validationMessage(error, request)
   if (error.statusCode === 413) return '请求内容过大'
+  if (error.statusCode === 429) return '请求过于频繁，请稍后再试'
   if (error.statusCode === 415) return '不支持的请求格式'
   return '请求格式不正确'
 }
@@ -78,6 +84,42 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
   return TEXT_MSG.invalid(field || part)
 }
 
+/** The hashes of the inline scripts of the app's page, which its policy allows by name. */
+function inlineScriptHashes(staticDir: string | undefined): string[] {
+  const page = staticDir && join(staticDir, 'index.html')
+  if (!page || !existsSync(page)) return []
+  const html = readFileSync(page, 'utf8')
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`,
+  )
+}
+
+/**
+ * The policy of the app's pages: its own files only, the inline script of its page by hash, styles
+ * that components set inline, pictures from data and blob addresses (crops, scans), frames of this
+ * server (the bank and e-signature pages) and of the configured web view origins, its service
+ * worker and manifest; no page may frame it but its own. The console and the bank page send
+ * stricter policies of their own.
+ */
+function appPolicy(settings: Settings, scriptHashes: string[]): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...scriptHashes],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    mediaSrc: ["'self'", 'blob:'],
+    frameSrc: ["'self'", ...settings.frameOrigins],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  }
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir)
   const clock = options.now ?? Date.now
@@ -91,6 +133,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     bodyLimit: settings.jsonBodyLimit,
+    trustProxy: settings.trustProxy,
     // `message` annotates a schema with the refusal a member reads (see http/schema.ts).
     ajv: { customOptions: { keywords: ['message'] } },
     logger: options.logger
@@ -105,6 +148,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : false,
   })
   app.decorate('hht', ctx)
+
+  // Headers of every answer; pages with policies of their own (console, bank page, uploads) set
+  // theirs over these. No HSTS from here: a proxy that serves HTTPS says that for its host.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings, inlineScriptHashes(options.staticDir)) },
+    referrerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    strictTransportSecurity: false,
+  })
+  // Limits per client for the routes that name one (config.rateLimit).
+  await app.register(rateLimit, { global: false })
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -115,6 +169,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
     defaultJson(request, String(body), done)
+  })
+
+  // A call without a body is checked as an empty record.
+  app.addHook('preValidation', async (request) => {
+    if (request.body == null && request.method !== 'GET' && request.method !== 'HEAD') request.body = {}
   })
 
   app.addHook('onSend', async (request, reply) => {
@@ -156,10 +215,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // Other bodies (uploads before their route handles them, forms) reach the handler unread,
       // so the route still answers in its own words. Uploads bring their own parser.
       api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined))
-      // A call without a body is checked as an empty record.
-      api.addHook('preValidation', async (request) => {
-        if (request.body == null && request.method !== 'GET') request.body = {}
-      })
       const modules = routeModules.map((make) => make(ctx))
       // Plugins a module brings (the upload parser) first, so that every group of routes has them.
       for (const module of modules) await module.register?.(api)
@@ -170,18 +225,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   registerOperator(app, ctx, resolveOperatorPassword(dataDir, options.operatorPassword).password)
   registerBankPages(app, ctx)
+  registerEsignPages(app, ctx)
 
   registerSeedPictures(app)
 
-  const uploads = join(dataDir, UPLOADS_DIR)
-  mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: `/${UPLOADS_DIR}/`,
-    index: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-  })
+  mkdirSync(join(dataDir, UPLOADS_DIR), { recursive: true })
+  registerUploads(app, ctx)
   if (options.staticDir) {
     await app.register(fastifyStatic, {
       root: resolve(options.staticDir),

@@ -25,9 +25,19 @@ export const defaultSettings = {
   operatorMaxFailures: 5,
   operatorFailureWindowMs: 15 * MINUTE,
   operatorLockMs: 15 * MINUTE,
-  /** Largest JSON body accepted (uploads have limits of their own). */
-  jsonBodyLimit: 1024 * 1024,
-  /** The mobile web site that invitation links lead to; empty: the origin each request came to. */
+  /** Codes one client address may ask for within an hour, whatever the numbers. */
+  smsClientHourlyCap: 10,
+  /** Largest request body accepted, uploads apart (they have limits of their own). */
+  jsonBodyLimit: 64 * 1024,
+  /** Pictures one member may upload within an hour. */
+  uploadsPerHour: 30,
+  /** Feedback messages one member may send within an hour. */
+  feedbackPerHour: 5,
+  /** Origins besides this server's own that the app's pages may frame (the in-app web views). */
+  frameOrigins: [] as string[],
+  /** Whether a proxy in front says the client's address and scheme (X-Forwarded-For, -Proto). */
+  trustProxy: false,
+  /** The mobile web site that invitation links lead to; empty: the address this server listens on. */
   siteUrl: '',
   /** The customer service number that the app offers to call. */
   customerPhone: '400-618-9516',

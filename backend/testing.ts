@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app.js'
+import { CSRF_HEADER, csrfTokenOf } from './pages/operator.js'
 
 export const START = Date.parse('2026-03-02T08:00:00+08:00')
 
@@ -32,7 +33,9 @@ export interface TestApp {
 
 export async function testApp(options: Partial<BuildOptions> = {}, dataDir = mkdtempSync(join(tmpdir(), 'hht-test-'))): Promise<TestApp> {
   let now = START
-  const app = await buildApp({ dataDir, now: () => now, operatorPassword: 'operator-secret', ...options })
+  // Every test calls from the one loopback address: the per-client SMS limit is a test of its own.
+  const settings = { smsClientHourlyCap: 10_000, ...options.settings }
+  const app = await buildApp({ dataDir, now: () => now, operatorPassword: 'operator-secret', ...options, settings })
   const harness: TestApp = {
     app,
     dataDir,
@@ -63,4 +66,9 @@ export async function testApp(options: Partial<BuildOptions> = {}, dataDir = mkd
     },
   }
   return harness
+}
+
+/** The headers of an operator call with the session cookie ("hht_operator=…"): the cookie and its request token. */
+export function operatorHeaders(cookie: string): Record<string, string> {
+  return { cookie, [CSRF_HEADER]: csrfTokenOf(cookie.slice(cookie.indexOf('=') + 1)) }
 }

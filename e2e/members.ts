@@ -34,14 +34,9 @@ export async function authenticatedMember(t: FlowContext, phone: string, userNam
   })
   assert.equal(Number(submitted.code), 200, `editMember: ${submitted.msg}`)
 
-  const login = await fetch(`${t.origin}/admin/api/login`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: t.stack.operatorPassword }),
-  })
-  const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
-  const pending = (await (await fetch(`${t.origin}/admin/api/reviews?state=pending`, { headers: { cookie } })).json()) as { rows: { id: number; phoneNumber: string }[] }
+  const pending = (await t.operator.get('/admin/api/reviews?state=pending')) as { rows: { id: number; phoneNumber: string }[] }
   const review = pending.rows.find((r) => r.phoneNumber === phone)
   assert.ok(review, 'the submission is not waiting in the console')
-  const approved = await fetch(`${t.origin}/admin/api/reviews/${review.id}/approve`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: '{}' })
-  assert.equal(approved.status, 200)
+  await t.operator.post(`/admin/api/reviews/${review.id}/approve`)
   return token
 }

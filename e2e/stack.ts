@@ -26,7 +26,7 @@ export interface Stack {
 }
 
 interface BackendModule {
-  buildApp(options: { dataDir: string; staticDir?: string; operatorPassword?: string; now?: () => number }): FastifyInstance | Promise<FastifyInstance>
+  buildApp(options: { dataDir: string; staticDir?: string; operatorPassword?: string; now?: () => number; settings?: { smsClientHourlyCap?: number } }): FastifyInstance | Promise<FastifyInstance>
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -48,7 +48,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let skew = 0
   let app: FastifyInstance | undefined
   try {
-    app = await buildApp({ dataDir, staticDir, operatorPassword, now: () => Date.now() + skew })
+    // The browser and the operator all call from the one loopback address.
+    app = await buildApp({ dataDir, staticDir, operatorPassword, now: () => Date.now() + skew, settings: { smsClientHourlyCap: 10_000 } })
     await app.listen({ port: 0, host: '127.0.0.1' })
   } catch (error) {
     await app?.close().catch(() => {})
@@ -78,6 +79,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 /** Operator console access through its JSON API: the SMS outbox stands in for the member's phone. */
 export class Operator {
   private cookie: string | undefined
+  /** The session's request token, which every changing call of the console carries. */
+  private csrfToken = ''
 
   constructor(private readonly origin: string, private readonly password: string) {}
 
@@ -90,8 +93,25 @@ export class Operator {
     if (!reply.ok) throw new Error(`operator login: HTTP ${reply.status} ${await reply.text()}`)
     const cookies = reply.headers.getSetCookie().map((c) => c.split(';')[0])
     if (cookies.length === 0) throw new Error('operator login set no cookie')
+    this.csrfToken = String(((await reply.json()) as { data?: { csrfToken?: string } }).data?.csrfToken ?? '')
     this.cookie = cookies.join('; ')
     return this.cookie
+  }
+
+  /** A changing call of the console (approvals, messages): its JSON reply, or an error with the refusal. */
+  async post(path: string, body: unknown = {}): Promise<Record<string, unknown>> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const cookie = this.cookie ?? (await this.login())
+      const reply = await fetch(`${this.origin}${path}`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/json', 'x-csrf-token': this.csrfToken },
+        body: JSON.stringify(body),
+      })
+      if (reply.status === 401 && attempt === 0) { this.cookie = undefined; continue }
+      if (!reply.ok) throw new Error(`POST ${path}: HTTP ${reply.status} ${await reply.text()}`)
+      return (await reply.json()) as Record<string, unknown>
+    }
+    throw new Error(`POST ${path}: operator session refused`)
   }
 
   async get(path: string): Promise<unknown> {

@@ -21,9 +21,13 @@ export function orderDictionaries(api: ApiCatalogue): OrderDicts {
   return dicts
 }
 
-/** The label of the entry whose value is exactly `value`, then `suffix`; empty when none matches. */
+/**
+ * The label of the entry whose value is exactly `value`, then `suffix` (not doubled when the label
+ * already ends with it: the year labels read "2025年"); empty when none matches.
+ */
 export function getDictLabel(list: DictEntry[], value: unknown, suffix: string): string {
   if (value === undefined || value === null || value === '') return ''
-  const entry = list.find((e) => String(e.dictValue) === String(value))
-  return entry?.dictLabel ? `${entry.dictLabel}${suffix}` : ''
+  const label = list.find((e) => String(e.dictValue) === String(value))?.dictLabel
+  if (!label) return ''
+  return label.endsWith(suffix) ? label : `${label}${suffix}`
 }

@@ -97,3 +97,23 @@ describe('clearing the session', () => {
     expect(new SessionStore(storage).state.vuex_user).toEqual({ name: '四方丰年' })
   })
 })
+
+describe('identity and bank numbers', () => {
+  const numbers = { identityCardNumber: '410102199003070017', bankNumber: '6222021234567890123' }
+
+  it('stay in memory and never reach the device', () => {
+    const storage = memoryStorage()
+    const session = new SessionStore(storage)
+    session.setSessionValue('vuex_user', { ...member, ...numbers })
+    session.setSessionValue('vuex_user.bankNumber', numbers.bankNumber)
+    expect(session.user).toMatchObject(numbers)
+    expect(storage.raw[LIFE_DATA]).not.toMatch(/410102199003070017|6222021234567890123/)
+    expect(stored(storage).vuex_user).toEqual(member)
+  })
+
+  it('are dropped from a session saved with them before', () => {
+    const storage = memoryStorage({ [LIFE_DATA]: JSON.stringify({ vuex_user: { ...member, ...numbers }, vuex_token: 'tok' }) })
+    new SessionStore(storage)
+    expect(stored(storage)).toEqual({ vuex_user: member, vuex_token: 'tok' })
+  })
+})

@@ -8,6 +8,19 @@ export type { MemberRecord } from './member'
 /** The storage key of the saved session. */
 export const LIFE_DATA = 'lifeData'
 
+/**
+ * Fields of the member record kept in memory only, never on the device: identity-card and bank
+ * numbers. A screen that needs them has them from the member record it fetches.
+ */
+export const UNSAVED_USER_FIELDS = ['identityCardNumber', 'bankNumber'] as const
+
+function withoutUnsaved(user: unknown): unknown {
+  if (!isRecord(user)) return user
+  const copy = { ...user }
+  for (const field of UNSAVED_USER_FIELDS) delete copy[field]
+  return copy
+}
+
 export interface SessionState {
   vuex_user: MemberRecord
   vuex_token: string
@@ -50,6 +63,8 @@ export class SessionStore {
       vuex_esign: {},
       vuex_tabbar: defaultTabBar(),
     }) as SessionState
+    // A session saved before these fields were kept off the device loses them there now.
+    if (isRecord(saved.vuex_user) && UNSAVED_USER_FIELDS.some((field) => field in (saved.vuex_user as object))) this.save('vuex_user')
   }
 
   get user(): MemberRecord { return this.state.vuex_user }
@@ -87,7 +102,8 @@ export class SessionStore {
 
   private save(key: 'vuex_user' | 'vuex_token'): void {
     const saved = readLifeData(this.storage)
-    saved[key] = JSON.parse(JSON.stringify(this.state[key]))
+    const value = JSON.parse(JSON.stringify(this.state[key])) as unknown
+    saved[key] = key === 'vuex_user' ? withoutUnsaved(value) : value
     this.storage.set(LIFE_DATA, saved)
   }
 }

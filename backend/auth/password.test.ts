@@ -1,5 +1,6 @@
+import { stat } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
-import { hashPassword, hashPasswordSync, isAcceptablePassword, verifyPassword } from './password.js'
+import { HASHING_AT_ONCE, hashPassword, hashPasswordSync, isAcceptablePassword, verifyPassword } from './password.js'
 
 describe('password hashing', () => {
   it('stores neither the password nor a reusable hash, and verifies only the right password', async () => {
@@ -19,6 +20,20 @@ describe('password hashing', () => {
     for (const stored of ['', 'demo1234', 'scrypt$16384$8$1$$', 'bcrypt$x$y$z$a$b', 'scrypt$abc$8$1$c2FsdA==$aGFzaA==']) {
       expect(await verifyPassword('demo1234', stored)).toBe(false)
     }
+  })
+})
+
+describe('hashing beside other work', () => {
+  it('leaves threads free for files while a crowd of passwords is hashed', async () => {
+    let hashed = 0
+    const crowd = Array.from({ length: 16 }, () => hashPassword('grain2026').then(() => (hashed += 1)))
+    // Queued behind sixteen hashes on a full pool, the look at a file would wait for most of them;
+    // beside the few allowed at once it finds a thread free.
+    await stat(import.meta.filename)
+    const doneBefore = hashed
+    await Promise.all(crowd)
+    expect(doneBefore).toBeLessThanOrEqual(2 * HASHING_AT_ONCE)
+    expect(hashed).toBe(16)
   })
 })
 

@@ -1,15 +1,40 @@
 // Member passwords: scrypt with a random salt per password. Stored as one text,
 // "scrypt$N$r$p$salt$hash" (base64), so the cost can be raised later without breaking old hashes.
+// Hashing runs on libuv's thread pool, which also reads files and resolves names: at most
+// HASHING_AT_ONCE hashes run together, the others wait their turn in order, so a crowd of logins
+// slows logins only and files keep their times.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const COST = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 const SALT_BYTES = 16
 
+/** Half of the thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), at least one. */
+export const HASHING_AT_ONCE = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2))
+
+let running = 0
+const waiting: (() => void)[] = []
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHING_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
+  else running += 1
+  try {
+    return await work()
+  } finally {
+    // The slot passes straight to the next in line, or is freed.
+    const next = waiting.shift()
+    if (next) next()
+    else running -= 1
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions, length = KEY_LENGTH): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) => (error ? reject(error) : resolve(key)))
-  })
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) => (error ? reject(error) : resolve(key)))
+      }),
+  )
 }
 
 function encode(salt: Buffer, key: Buffer): string {

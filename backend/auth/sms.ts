@@ -69,3 +69,20 @@ export function consumeSmsCode(ctx: AppContext, phone: string, code: string): bo
   db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(live.id)
   return false
 }
+
+export const CLIENT_SMS_MSG = '获取验证码过于频繁，请稍后再试'
+
+/**
+ * Sends through `send` only when the client address has not asked for too many codes within the
+ * hour, whatever the numbers, and counts the code against it once it went out.
+ */
+export function withinClientQuota(ctx: AppContext, client: string, send: () => void): void {
+  const now = ctx.now()
+  const { n } = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM sms_client_requests WHERE client = ? AND created_at > ?')
+    .get(client, now - 3600_000) as { n: number }
+  if (n >= ctx.settings.smsClientHourlyCap) fail(CLIENT_SMS_MSG)
+  send()
+  ctx.db.prepare('DELETE FROM sms_client_requests WHERE created_at <= ?').run(now - 3600_000)
+  ctx.db.prepare('INSERT INTO sms_client_requests (client, created_at) VALUES (?, ?)').run(client, now)
+}

@@ -7,12 +7,14 @@
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../auth/password.js'
-import { fail } from '../http/envelope.js'
+import { ApiError, fail } from '../http/envelope.js'
 import { rawText } from '../http/input.js'
 import { accountOfMember, accountByNo, formatYuan, postMovement, type BankAccount, type Movement } from './ledger.js'
 
 export const PAY_PASSWORD_MAX_FAILURES = 5
 export const PAY_LOCK_MS = 15 * 60_000
+/** The envelope code of a refusal because payments are locked (the message says for how long). */
+export const PAY_LOCKED_CODE = 423
 
 export const PAY_MSG = {
   notOpen: '您还未开通电子账户',
@@ -112,12 +114,12 @@ function passwordRow(db: DB, subAcctNo: string): PasswordRow | undefined {
 }
 
 function refuseWhileLocked(row: PasswordRow, now: number): void {
-  if (row.locked_until > now) fail(PAY_MSG.locked(Math.ceil((row.locked_until - now) / 60_000)))
+  if (row.locked_until > now) throw new ApiError(PAY_LOCKED_CODE, PAY_MSG.locked(Math.ceil((row.locked_until - now) / 60_000)))
 }
 
 /**
- * Checks the payment password of an account: refuses while payments are locked, and counts a
- * wrong entry (the fifth in a row locks payments for 15 minutes). A right one clears the count.
+ * Checks the payment password of an account: refuses while payments are locked (code 423), and
+ * counts a wrong entry (the fifth in a row locks payments for 15 minutes). A right one clears the count.
  */
 export async function checkPayPassword(ctx: AppContext, subAcctNo: string, sent: unknown): Promise<void> {
   const { db } = ctx
@@ -138,7 +140,7 @@ export async function checkPayPassword(ctx: AppContext, subAcctNo: string, sent:
   const failures = current.failures + 1
   if (failures >= PAY_PASSWORD_MAX_FAILURES) {
     db.prepare('UPDATE pay_passwords SET failures = 0, locked_until = ? WHERE sub_acct_no = ?').run(now + PAY_LOCK_MS, subAcctNo)
-    fail(PAY_MSG.lockedNow)
+    throw new ApiError(PAY_LOCKED_CODE, PAY_MSG.lockedNow)
   }
   db.prepare('UPDATE pay_passwords SET failures = ? WHERE sub_acct_no = ?').run(failures, subAcctNo)
   fail(PAY_MSG.wrong(PAY_PASSWORD_MAX_FAILURES - failures))

@@ -16,7 +16,8 @@ describe('route schemas', () => {
   it.each([
     ['a keyword with NUL', { keys: 'a\u0000' }, '关键词含有不允许的字符'],
     ['a keyword of 51 characters', { keys: '麦'.repeat(51) }, '关键词不能超过50个字'],
-    ['a keyword of 1 MB', { keys: 'x'.repeat(1000_000) }, '关键词不能超过50个字'],
+    ['a keyword of 60 KB', { keys: 'x'.repeat(60_000) }, '关键词不能超过50个字'],
+    ['a body over 64 KB', { keys: 'x'.repeat(70_000) }, '请求内容过大'],
     ['a keyword with a right-to-left override', { keys: '小麦\u202Egpj.exe' }, '关键词含有不允许的字符'],
     ['a keyword that is a record', { keys: { $ne: 1 } }, '参数格式不正确：keys'],
     ['a page size that is a list', { pageSize: [1, 2] }, '参数格式不正确：pageSize'],

@@ -6,7 +6,7 @@ import { fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
 import { isIdCardNumber } from './identity.js'
 import { findMemberById, type MemberField, type MemberRow } from './record.js'
-import { isOwnUpload } from './uploads.js'
+import { isOwnUpload, storedPath } from './uploads.js'
 
 export const STATUS = { approved: 'Y', rejected: 'N', pending: 'P' } as const
 
@@ -88,7 +88,8 @@ export function submitAuthentication(ctx: AppContext, member: MemberRow, body: F
     if (field === 'identityCardNumber' && !isIdCardNumber(values[field], ctx.now())) fail(AUTH_MSG.badIdCard)
   }
   for (const field of form.pictures) {
-    const path = values[field]
+    // The app sends back the signed address it was given; the record keeps the stored path.
+    const path = (values[field] = storedPath(values[field]))
     if (path !== member[field] && !isOwnUpload(db, member.memberId, path)) fail(AUTH_MSG.badPicture)
   }
 

@@ -1,7 +1,9 @@
 // The member table and the MemberRecord that replies carry. Replies are built from an explicit
 // list of fields, so the password hash and the bookkeeping columns never leave the server.
 import { randomInt } from 'node:crypto'
+import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
+import { pictureAddress } from './uploads.js'
 
 /** Fields of the MemberRecord, under the names the app reads. */
 export const MEMBER_FIELDS = [
@@ -25,9 +27,14 @@ export type MemberRow = { [K in MemberField]: K extends 'memberId' ? number : K 
 
 export type MemberRecord = Record<Exclude<MemberField, 'memberId'>, string | null> & { memberId: string }
 
-export function toMemberRecord(row: MemberRow): MemberRecord {
+/** The member's own pictures, whose addresses are signed for the member (see members/uploads.ts). */
+export const PICTURE_FIELDS = ['avatar', 'frontImg', 'reverseImg', 'businessLicenseImg'] as const
+
+/** The record for the member themself or the operator: private pictures with signed addresses. */
+export function toMemberRecord(row: MemberRow, ctx: AppContext): MemberRecord {
   const record = {} as Record<string, string | null>
   for (const field of MEMBER_FIELDS) record[field] = row[field] as string | null
+  for (const field of PICTURE_FIELDS) record[field] = pictureAddress(ctx, row[field])
   record.memberId = String(row.memberId)
   return record as MemberRecord
 }

@@ -1,14 +1,20 @@
 // Stored pictures. A picture is taken only when its first bytes say it is a JPEG, PNG, WebP or
-// GIF, whatever name or type the upload claims; it is written under a random name (128 bits)
-// inside DATA_DIR/uploads and recorded with the member who sent it, so that forms can be held to
-// their own member's pictures.
-import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+// GIF, whatever name or type the upload claims, and only up to 5 MB (a larger one is refused
+// whole, nothing kept); it is written under a random name (128 bits) inside DATA_DIR/uploads and
+// recorded with the member who sent it, so that forms can be held to their own member's pictures.
+//
+// A picture is private until something public shows it (an avatar; a published listing calls
+// makePublic): its address then carries an expiry and a signature ("uploads/….jpg?e=…&s=…"),
+// handed only to its owner and the operator, and the random name alone opens nothing.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
+import { T } from '../http/schema.js'
 
 export const UPLOADS = 'uploads'
 /** The largest picture taken, as the app's upload controls limit it: 5 MB. */
@@ -20,7 +26,11 @@ export const UPLOAD_MSG = {
   none: '请选择要上传的图片',
   tooLarge: '图片不能超过5MB',
   notPicture: '只能上传JPG、PNG、WebP或GIF格式的图片',
+  tooMany: '上传过于频繁，请稍后再试',
 } as const
+
+/** Room for the multipart framing around a picture of the largest size. */
+const FRAMING_BYTES = 64 * 1024
 
 interface PictureType {
   mime: string
@@ -48,11 +58,19 @@ function isTooLarge(error: unknown): boolean {
  */
 export async function receivePicture(ctx: AppContext, request: FastifyRequest, memberId: number, kind: UploadKind): Promise<string> {
   if (!request.isMultipart()) fail(UPLOAD_MSG.none)
+  // A body that says it is larger than any picture is refused before it is read.
+  if (Number(request.headers['content-length']) > PICTURE_MAX_BYTES + FRAMING_BYTES) fail(UPLOAD_MSG.tooLarge)
+  const { n } = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at > ?')
+    .get(memberId, ctx.now() - 3600_000) as { n: number }
+  if (n >= ctx.settings.uploadsPerHour) fail(UPLOAD_MSG.tooMany)
   let bytes: Buffer
   try {
     const part = await request.file({ limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 40 } })
     if (!part) fail(UPLOAD_MSG.none)
     bytes = await part.toBuffer()
+    // However the stream was cut, a picture at the limit with more behind it is too large.
+    if (part.file.truncated || bytes.length > PICTURE_MAX_BYTES) fail(UPLOAD_MSG.tooLarge)
   } catch (error) {
     if (isTooLarge(error)) fail(UPLOAD_MSG.tooLarge)
     throw error
@@ -65,12 +83,97 @@ export async function receivePicture(ctx: AppContext, request: FastifyRequest, m
   writeFileSync(join(ctx.dataDir, UPLOADS, name), bytes, { flag: 'wx', mode: 0o640 })
   const path = `${UPLOADS}/${name}`
   ctx.db
-    .prepare('INSERT INTO uploads (path, member_id, kind, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(path, memberId, kind, type.mime, bytes.length, ctx.now())
+    .prepare('INSERT INTO uploads (path, member_id, kind, mime, bytes, created_at, public) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(path, memberId, kind, type.mime, bytes.length, ctx.now(), kind === 'avatar' ? 1 : 0)
   return path
 }
 
 /** Whether the stored path is a picture that this member uploaded. */
 export function isOwnUpload(db: DB, memberId: number, path: string, kind: UploadKind = 'picture'): boolean {
-  return !!db.prepare('SELECT 1 FROM uploads WHERE path = ? AND member_id = ? AND kind = ?').get(path, memberId, kind)
+  return !!db.prepare('SELECT 1 FROM uploads WHERE path = ? AND member_id = ? AND kind = ?').get(storedPath(path), memberId, kind)
+}
+
+/** Opens pictures to anyone: those of a listing once it is published. */
+export function makePublic(db: DB, paths: readonly string[]): void {
+  const update = db.prepare('UPDATE uploads SET public = 1 WHERE path = ?')
+  for (const path of paths) update.run(storedPath(path))
+}
+
+/** The stored path of a picture address as the app sends it back (without its signature). */
+export function storedPath(address: string): string {
+  const at = address.indexOf('?')
+  return at < 0 ? address : address.slice(0, at)
+}
+
+const SIGNING_KEY_FILE = 'upload-signing-key'
+const keys = new Map<string, Buffer>()
+
+/** The key of the addresses' signatures, kept in the data folder so that they outlive a restart. */
+function signingKey(dataDir: string): Buffer {
+  let key = keys.get(dataDir)
+  if (key) return key
+  const file = join(dataDir, SIGNING_KEY_FILE)
+  if (existsSync(file)) key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64')
+  if (!key || key.length < 32) {
+    key = randomBytes(32)
+    writeFileSync(file, key.toString('base64') + '\n', { mode: 0o600 })
+    chmodSync(file, 0o600)
+  }
+  keys.set(dataDir, key)
+  return key
+}
+
+function signature(ctx: AppContext, path: string, expires: number): Buffer {
+  return createHmac('sha256', signingKey(ctx.dataDir)).update(`${path}\n${expires}`).digest().subarray(0, 18)
+}
+
+const HOUR = 3600_000
+
+/**
+ * The address of a stored picture for its owner or the operator: a private one signed for one to
+ * two hours (the expiry is rounded up to the hour, so the address stays the same for a while and
+ * the phone's cache can keep the picture). Other texts pass unchanged.
+ */
+export function pictureAddress(ctx: AppContext, path: string | null): string | null {
+  if (!path || !path.startsWith(UPLOADS + '/')) return path
+  const stored = storedPath(path)
+  const row = ctx.db.prepare('SELECT public FROM uploads WHERE path = ?').get(stored) as { public: number } | undefined
+  if (!row || row.public) return stored
+  const expires = Math.ceil((ctx.now() + HOUR) / HOUR) * HOUR
+  return `${stored}?e=${expires}&s=${signature(ctx, stored, expires).toString('base64url')}`
+}
+
+/** The upload's own headers: shown in place, never run, whatever the browser makes of it. */
+const PICTURE_HEADERS = {
+  'content-disposition': 'inline',
+  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
+}
+
+/** Serves /uploads/<name>: public pictures to anyone, private ones on a live signature only. */
+export function registerUploads(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/uploads/:name', {
+    schema: {
+      params: T.Object({ name: T.String({ pattern: '^[0-9a-f]{32}\\.(jpg|png|webp|gif)$' }) }),
+      querystring: T.Object({ e: T.Optional(T.String({ maxLength: 16 })), s: T.Optional(T.String({ maxLength: 64 })) }),
+    },
+    // A wrong name or a bad signature is simply not found, so that no address tells one from the other.
+    errorHandler: (_error, _request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
+  }, async (request, reply) => {
+    const path = `${UPLOADS}/${(request.params as { name: string }).name}`
+    const { e, s } = request.query as { e?: string; s?: string }
+    const row = ctx.db.prepare('SELECT mime, public FROM uploads WHERE path = ?').get(path) as { mime: string; public: number } | undefined
+    let allowed = !!row?.public
+    if (row && !allowed && e && s && /^\d+$/.test(e) && Number(e) > ctx.now()) {
+      const given = Buffer.from(s, 'base64url')
+      const expected = signature(ctx, path, Number(e))
+      allowed = given.length === expected.length && timingSafeEqual(given, expected)
+    }
+    if (!row || !allowed) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const bytes = await readFile(join(ctx.dataDir, path))
+    return reply
+      .headers({ ...PICTURE_HEADERS, 'content-type': row.mime, 'cache-control': row.public ? 'public, max-age=86400' : 'private, max-age=3600' })
+      .send(bytes)
+  })
 }

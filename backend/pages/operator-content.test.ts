@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing.js'
+import { operatorHeaders, testApp, type TestApp } from '../testing.js'
 import { ENTERPRISE_PHONE, PERSONAL_PHONE, UNAUTHENTICATED_PHONE, loginAs } from '../market/testing.js'
 import { isStoredPath } from './operator-content.js'
 
@@ -15,7 +15,7 @@ afterAll(async () => {
 })
 
 async function admin(method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>, withCookie = true) {
-  const reply = await t.app.inject({ method, url: '/admin/api' + url, headers: withCookie ? { cookie } : {}, ...(payload ? { payload } : {}) })
+  const reply = await t.app.inject({ method, url: '/admin/api' + url, headers: withCookie ? operatorHeaders(cookie) : {}, ...(payload ? { payload } : {}) })
   return { status: reply.statusCode, body: reply.json() }
 }
 

@@ -8,6 +8,8 @@ import type { AppContext } from '../context.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, text } from '../http/input.js'
 import { decideReview, findReview, listReviews, ReviewStateError, type Review } from '../members/authentication.js'
+import { PICTURE_FIELDS } from '../members/record.js'
+import { pictureAddress } from '../members/uploads.js'
 import { requireOperator } from './operator.js'
 
 const ASSETS = {
@@ -21,6 +23,13 @@ function reviewId(params: unknown): number {
   const id = Number(text((params as Record<string, unknown> | undefined)?.id))
   if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError(404, '认证申请不存在')
   return id
+}
+
+/** The review as the console shows it: its pictures at addresses signed for the operator. */
+function shown(ctx: AppContext, review: Review): Review {
+  const fields = { ...review.fields }
+  for (const field of PICTURE_FIELDS) if (fields[field]) fields[field] = pictureAddress(ctx, fields[field]) ?? ''
+  return { ...review, fields }
 }
 
 function decide(ctx: AppContext, id: number, decision: Parameters<typeof decideReview>[2]): Review {
@@ -45,7 +54,7 @@ export function registerOperatorReviews(app: FastifyInstance, ctx: AppContext): 
       const state = text(queryOf(request).state)
       if (state && !(STATES as readonly string[]).includes(state)) throw new ApiError(400, '状态不正确')
       const rows = listReviews(ctx, (state || undefined) as Review['state'] | undefined)
-      return page(rows, rows.length)
+      return page(rows.map((row) => shown(ctx, row)), rows.length)
     })
 
     admin.post('/reviews/:id/approve', async (request) => ok(decide(ctx, reviewId(request.params), { approve: true }), '已通过'))

@@ -1,7 +1,7 @@
 import { readFileSync, statSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing.js'
+import { operatorHeaders, testApp, type TestApp } from '../testing.js'
 import { OPERATOR_PASSWORD_FILE } from './operator.js'
 
 let t: TestApp | undefined
@@ -35,7 +35,8 @@ describe('operator console', () => {
 
     const session = cookie.split(';')[0]
     expect((await t.app.inject({ method: 'GET', url: '/admin/api/members', headers: { cookie: session } })).statusCode).toBe(200)
-    await t.app.inject({ method: 'POST', url: '/admin/api/logout', headers: { cookie: session } })
+    expect((await t.app.inject({ method: 'POST', url: '/admin/api/logout', headers: { cookie: session } })).statusCode).toBe(403)
+    await t.app.inject({ method: 'POST', url: '/admin/api/logout', headers: operatorHeaders(session) })
     expect((await t.app.inject({ method: 'GET', url: '/admin/api/members', headers: { cookie: session } })).statusCode).toBe(401)
   })
 
@@ -52,10 +53,41 @@ describe('operator console', () => {
     expect((await t.app.inject({ method: 'GET', url: '/admin/api/session', headers: { cookie } })).statusCode).toBe(401)
   })
 
-  it('locks out a client after five wrong passwords', async () => {
+  it('refuses a changing call from a page of another origin, or without the session\'s request token', async () => {
+    t = await testApp()
+    const cookie = await cookieOf(t)
+    const own = operatorHeaders(cookie)
+    const post = (headers: Record<string, string>, payload: string | object = {}) =>
+      t!.app.inject({ method: 'POST', url: '/admin/api/logout', headers, payload })
+    // A form on another port of the same host, sent as text/plain with the operator's cookie.
+    const form = { ...own, origin: 'http://127.0.0.1:9999', 'content-type': 'text/plain' }
+    expect((await post(form, 'x=1')).statusCode).toBe(403)
+    expect((await post({ cookie, 'sec-fetch-site': 'same-site' })).statusCode).toBe(403)
+    expect((await post({ cookie, origin: 'http://localhost:80' })).statusCode).toBe(403)
+    expect((await post({ ...own, 'x-csrf-token': 'forged' })).statusCode).toBe(403)
+    expect((await t.app.inject({ method: 'GET', url: '/admin/api/session', headers: { cookie } })).statusCode).toBe(200)
+    // The login itself is held to the origin too.
+    const foreignLogin = await t.app.inject({ method: 'POST', url: '/admin/api/login', headers: { origin: 'http://evil.example' }, payload: { password: 'operator-secret' } })
+    expect(foreignLogin.statusCode).toBe(403)
+    // The console's own page: same origin, its token from the session answer.
+    const { csrfToken } = (await t.app.inject({ method: 'GET', url: '/admin/api/session', headers: { cookie } })).json().data
+    expect((await post({ cookie, origin: 'http://localhost:80', 'x-csrf-token': csrfToken })).statusCode).toBe(200)
+  })
+
+  it('marks the cookie Secure when the console is reached over HTTPS', async () => {
+    t = await testApp({ settings: { trustProxy: true } })
+    const reply = await t.app.inject({ method: 'POST', url: '/admin/api/login', headers: { 'x-forwarded-proto': 'https' }, payload: { password: 'operator-secret' } })
+    expect(String(reply.headers['set-cookie'])).toMatch(/; Secure/)
+    expect(String((await login(t, 'operator-secret')).headers['set-cookie'])).not.toMatch(/Secure/)
+  })
+
+  it('locks out a client after five wrong passwords, also across a restart', async () => {
     t = await testApp()
     for (let i = 0; i < 5; i++) expect((await login(t, `guess-${i}`)).statusCode).toBe(401)
     expect((await login(t, 'operator-secret')).statusCode).toBe(429)
+    const again = await t.restart()
+    expect((await login(again, 'operator-secret')).statusCode).toBe(429)
+    await again.app.close()
     t.advance(15 * 60_000)
     expect((await login(t, 'operator-secret')).statusCode).toBe(200)
   })

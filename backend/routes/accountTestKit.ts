@@ -1,6 +1,6 @@
 // Helpers for the account, identity and bank tests: logins, multipart uploads, the operator's
 // session, and a fresh member taken through registration.
-import type { TestApp } from '../testing.js'
+import { operatorHeaders, type TestApp } from '../testing.js'
 
 export const DEMO_PASSWORD = 'demo1234'
 /** 张建国: personal, authenticated, trading account open. */
@@ -76,7 +76,7 @@ export async function operatorCookie(t: TestApp): Promise<string> {
 }
 
 export async function admin(t: TestApp, cookie: string, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) {
-  const reply = await t.app.inject({ method, url: '/admin/api' + url, headers: { cookie }, ...(payload ? { payload } : {}) })
+  const reply = await t.app.inject({ method, url: '/admin/api' + url, headers: operatorHeaders(cookie), ...(payload ? { payload } : {}) })
   return { status: reply.statusCode, body: reply.json() }
 }
 

@@ -1,7 +1,8 @@
 // Dictionaries the registration side offers: the member types, as dictLabel / dictValue entries.
 import type { AppContext } from '../context.js'
 import { ok } from '../http/envelope.js'
-import type { RouteModule } from './catalogue.js'
+import { NoFields } from '../http/schema.js'
+import { route, type RouteModule } from './catalogue.js'
 
 export const MEMBER_TYPES = [
   { dictLabel: '个人', dictValue: '1' },
@@ -10,8 +11,8 @@ export const MEMBER_TYPES = [
 
 export function dictRoutes(_ctx: AppContext): RouteModule {
   return {
-    handlers: {
-      'GET /dict/registerIndex': () => ok(MEMBER_TYPES),
+    open: {
+      'GET /dict/registerIndex': route({ query: NoFields }, () => ok(MEMBER_TYPES)),
     },
   }
 }

@@ -17,6 +17,8 @@ import { bankRoutes } from './bank.js'
 import { pcRoutes } from './pc.js'
 import { addressRoutes } from './address.js'
 import { orderRoutes } from './orders.js'
+import { contractRoutes } from './contract.js'
+import { paymentRoutes } from './payments.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -34,4 +36,6 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   pcRoutes,
   addressRoutes,
   orderRoutes,
+  contractRoutes,
+  paymentRoutes,
 ]

@@ -1,47 +1,50 @@
 // The lookup lists under /index (provinces, cities, banks, branch banks), the customer service
 // number, and the invitation picture: a QR code of the invitation link for a member's code.
-import QRCode from 'qrcode'
 import type { AppContext } from '../context.js'
 import { ok } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { invitationLink } from '../members/invitation.js'
+import { Code, NoFields, T } from '../http/schema.js'
+import { invitationPicture } from '../members/invitation.js'
 import { findMemberByInviteCode } from '../members/record.js'
-import type { RouteModule } from './catalogue.js'
+import { fastifySchema, route, type RouteModule } from './catalogue.js'
 
 export interface LookupItem {
   name: string
   code: string
 }
 
-function param(params: unknown, name: string): string {
-  return text((params as Record<string, unknown> | undefined)?.[name])
-}
+/** Requests for invitation pictures one client may make in a minute. */
+export const INVITATION_PICTURES_PER_MINUTE = 30
 
 export function lookupRoutes(ctx: AppContext): RouteModule {
   const list = (sql: string, ...args: string[]) => ok(ctx.db.prepare(sql).all(...args) as LookupItem[])
 
   return {
-    handlers: {
-      'GET /index/getProvList': () => list('SELECT name, code FROM provinces ORDER BY sort'),
+    open: {
+      'GET /index/getProvList': route({ query: NoFields }, () => list('SELECT name, code FROM provinces ORDER BY sort')),
       // An unknown code has no cities: the picker stays empty rather than failing.
-      'GET /index/getCityList/:code': (request) =>
-        list('SELECT name, code FROM cities WHERE province_code = ? ORDER BY sort', param(request.params, 'code')),
-      'GET /index/getBankList': () => list('SELECT name, code FROM banks ORDER BY sort'),
-      'GET /index/getBranchBankList/:bankCode/:cityCode': (request) =>
-        list(
-          'SELECT name, code FROM bank_branches WHERE bank_code = ? AND city_code = ? ORDER BY sort',
-          param(request.params, 'bankCode'),
-          param(request.params, 'cityCode'),
-        ),
-      'GET /index/getCustomerPhone': () => ok(ctx.settings.customerPhone),
+      'GET /index/getCityList/:code': route({ query: NoFields, params: T.Object({ code: Code() }) }, ({ params }) =>
+        list('SELECT name, code FROM cities WHERE province_code = ? ORDER BY sort', text(params.code)),
+      ),
+      'GET /index/getBankList': route({ query: NoFields }, () => list('SELECT name, code FROM banks ORDER BY sort')),
+      'GET /index/getBranchBankList/:bankCode/:cityCode': route(
+        { query: NoFields, params: T.Object({ bankCode: Code(), cityCode: Code() }) },
+        ({ params }) =>
+          list('SELECT name, code FROM bank_branches WHERE bank_code = ? AND city_code = ? ORDER BY sort', text(params.bankCode), text(params.cityCode)),
+      ),
+      'GET /index/getCustomerPhone': route({ query: NoFields }, () => ok(ctx.settings.customerPhone)),
     },
 
     register(api) {
       // Public, as a picture address has to be: it shows nothing but the code's invitation link.
-      api.get('/index/showImage/:code', async (request, reply) => {
-        const member = findMemberByInviteCode(ctx.db, param(request.params, 'code').slice(0, 32))
+      // Drawn once per code (see members/invitation.ts) and limited per client all the same.
+      api.get('/index/showImage/:code', {
+        schema: fastifySchema({ query: NoFields, params: T.Object({ code: T.String({ maxLength: 32 }) }) }),
+        config: { rateLimit: { max: INVITATION_PICTURES_PER_MINUTE, timeWindow: 60_000 } },
+      }, async (request, reply) => {
+        const member = findMemberByInviteCode(ctx.db, text((request.params as { code: string }).code))
         if (!member) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码不存在')
-        const png = await QRCode.toBuffer(invitationLink(ctx, request, member.inviteCode), { type: 'png', margin: 2, width: 400 })
+        const png = await invitationPicture(ctx, request.server, member.inviteCode)
         return reply.type('image/png').send(png)
       })
     },

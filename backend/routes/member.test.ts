@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
+import { INVITATION_PICTURES_PER_MINUTE } from './lookups.js'
 import { testApp, type TestApp } from '../testing.js'
 
 const DAY = 24 * 3600_000
@@ -91,11 +92,13 @@ describe('feedback, invitation code and customer phone', () => {
     expect(t.app.hht.db.prepare('SELECT member_id, question FROM feedback').all()).toEqual([{ member_id: memberId, question: '希望增加高粱的行情' }])
   })
 
-  it("answers the member's own code and a QR picture of the invitation link on the request's origin", async () => {
+  it("answers the member's own code and a QR picture of the invitation link on the server's own address, whatever Host says", async () => {
     const reply = await t.call('GET', '/member/getQrCode', {}, token)
     expect(reply.data.inviteCode).toBe('HHT8K2')
-    const expected = await QRCode.toDataURL('http://localhost:80/#/pages/tavmorn/add_member?title=HHT8K2', { margin: 2, width: 400 })
+    const expected = await QRCode.toDataURL('http://127.0.0.1/#/pages/tavmorn/add_member?title=HHT8K2', { margin: 2, width: 400 })
     expect(reply.data.qrcodePic).toBe(expected)
+    const forged = await t.app.inject({ method: 'GET', url: '/api/member/getQrCode', headers: { authorization: token, host: 'evil.example' } })
+    expect(forged.json().data.qrcodePic).toBe(expected)
   })
 
   it('serves the invitation picture as a PNG of the link on the configured site, for known codes only', async () => {
@@ -109,6 +112,11 @@ describe('feedback, invitation code and customer phone', () => {
       for (const code of ['NOPE42', '', '%27%20OR%201%3D1']) {
         expect((await site.app.inject({ method: 'GET', url: `/api/index/showImage/${code}` })).statusCode).toBe(404)
       }
+      // One client gets so many pictures a minute, then a refusal until the minute is over.
+      const from = (remoteAddress: string) => site.app.inject({ method: 'GET', url: '/api/index/showImage/HHT8K2', remoteAddress })
+      for (let i = 0; i < INVITATION_PICTURES_PER_MINUTE; i++) expect((await from('10.0.0.7')).statusCode).toBe(200)
+      expect((await from('10.0.0.7')).json()).toEqual({ code: 500, msg: '请求过于频繁，请稍后再试' })
+      expect((await from('10.0.0.8')).statusCode).toBe(200)
     } finally {
       await site.close()
     }

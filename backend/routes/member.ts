@@ -1,17 +1,17 @@
 // The logged-in member's own record, session, authentication, pictures, password, feedback and
 // invitation code. Every handler works on the member of the token and no other.
 import multipart from '@fastify/multipart'
-import QRCode from 'qrcode'
 import type { AppContext } from '../context.js'
+import { clearFailures, isLocked, lockedMessage, recordFailure } from '../auth/loginGuard.js'
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
 import { endSession, hashToken, tokenOf } from '../auth/sessions.js'
 import { fail, ok } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
 import { Input, NoFields, Secret, Text } from '../http/schema.js'
 import { submitAuthentication } from '../members/authentication.js'
-import { invitationLink } from '../members/invitation.js'
+import { invitationDataUrl } from '../members/invitation.js'
 import { toMemberRecord } from '../members/record.js'
-import { PICTURE_MAX_BYTES, receivePicture } from '../members/uploads.js'
+import { PICTURE_MAX_BYTES, pictureAddress, receivePicture } from '../members/uploads.js'
 import { route, type RouteModule } from './catalogue.js'
 
 export const PASSWORD_MSG = {
@@ -81,17 +81,17 @@ export function memberRoutes(ctx: AppContext): RouteModule {
     },
 
     member: {
-      'GET /member/getMemberInfo': route({ query: NoFields }, ({ member }) => ok(toMemberRecord(member))),
+      'GET /member/getMemberInfo': route({ query: NoFields }, ({ member }) => ok(toMemberRecord(member, ctx))),
 
       'PUT /member/editMember': route({ body: AuthenticationBody }, ({ member, body }) => {
         const updated = submitAuthentication(ctx, member, body)
-        return ok({ user: toMemberRecord(updated) }, '提交成功，请等待审核')
+        return ok({ user: toMemberRecord(updated, ctx) }, '提交成功，请等待审核')
       }),
 
       // The body is a multipart upload, read by the handler with the limits of a picture.
       'POST /member/IdCardUpload': route({ query: NoFields }, async ({ request, member }) => {
         const path = await receivePicture(ctx, request, member.memberId, 'picture')
-        return ok({ idCardUrl: path }, '上传成功')
+        return ok({ idCardUrl: pictureAddress(ctx, path) }, '上传成功')
       }),
 
       'POST /member/avatar': route({ query: NoFields }, async ({ request, member }) => {
@@ -111,7 +111,14 @@ export function memberRoutes(ctx: AppContext): RouteModule {
         if (!repeated) fail(PASSWORD_MSG.repeatRequired)
         if (repeated !== newPassword) fail(PASSWORD_MSG.differ)
         if (!isAcceptablePassword(newPassword)) fail(PASSWORD_MSG.weak)
-        if (!(await verifyPassword(oldPassword, member.password_hash))) fail(PASSWORD_MSG.wrongOld)
+        // Guesses at the old password are limited as at the login, under a key of their own.
+        const guard = `updatePwd:${member.memberId}`
+        if (isLocked(ctx, guard)) fail(lockedMessage(ctx))
+        if (!(await verifyPassword(oldPassword, member.password_hash))) {
+          recordFailure(ctx, guard)
+          fail(isLocked(ctx, guard) ? lockedMessage(ctx) : PASSWORD_MSG.wrongOld)
+        }
+        clearFailures(ctx, guard)
         const passwordHash = await hashPassword(newPassword)
         const token = tokenOf(request)
         db.transaction(() => {
@@ -124,12 +131,16 @@ export function memberRoutes(ctx: AppContext): RouteModule {
       'POST /member/feedback': route({ body: FeedbackBody }, ({ member, body }) => {
         const question = text(body.question)
         if (!question) fail('请输入反馈内容')
+        const { n } = db
+          .prepare('SELECT COUNT(*) AS n FROM feedback WHERE member_id = ? AND created_at > ?')
+          .get(member.memberId, ctx.now() - 3600_000) as { n: number }
+        if (n >= ctx.settings.feedbackPerHour) fail('反馈过于频繁，请稍后再试')
         db.prepare('INSERT INTO feedback (member_id, question, created_at) VALUES (?, ?, ?)').run(member.memberId, question, ctx.now())
         return ok(undefined, '感谢您的反馈，我们会尽快处理')
       }),
 
       'GET /member/getQrCode': route({ query: NoFields }, async ({ request, member }) => {
-        const qrcodePic = await QRCode.toDataURL(invitationLink(ctx, request, member.inviteCode), { margin: 2, width: 400 })
+        const qrcodePic = await invitationDataUrl(ctx, request.server, member.inviteCode)
         return ok({ inviteCode: member.inviteCode, qrcodePic })
       }),
     },

@@ -1,14 +1,14 @@
 // Getting in: SMS codes, login by password or by code, and registration.
-import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { clearFailures, isLocked, lockedMessage, recordFailure } from '../auth/loginGuard.js'
 import { dummyHash, hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
 import { issueToken } from '../auth/sessions.js'
-import { consumeSmsCode, isMobile, sendSmsCode } from '../auth/sms.js'
+import { consumeSmsCode, isMobile, sendSmsCode, withinClientQuota } from '../auth/sms.js'
 import { fail, ok, type Envelope } from '../http/envelope.js'
-import { bodyOf, queryOf, rawText, text } from '../http/input.js'
+import { rawText, text } from '../http/input.js'
+import { Code, Input, Secret, type Static } from '../http/schema.js'
 import { findMemberByInviteCode, findMemberByPhone, insertMember, toMemberRecord, type MemberRow } from '../members/record.js'
-import type { RouteModule } from './catalogue.js'
+import { route, type RouteModule } from './catalogue.js'
 
 export const MSG = {
   badMobile: '手机号码不正确',
@@ -22,9 +22,15 @@ export const MSG = {
   unknownInviteCode: '邀请码不存在',
 } as const
 
+const SmsQuery = Input({ phoneNumber: Code(20), purpose: Code(20) })
+const LoginBody = Input({ loginType: Code(2), loginName: Code(20), password: Secret(), code: Code(20) })
+const RegisterBody = Input({
+  loginName: Code(20), phoneNumber: Code(20), code: Code(20), passWord: Secret(), rePassWord: Secret(), inviteCode: Code(32),
+})
+
 /** The reply of a login and of a registration: a new token and the member's record. */
 function loggedIn(ctx: AppContext, member: MemberRow): Envelope {
-  return ok({ memberObject: { token: issueToken(ctx, member.memberId), user: toMemberRecord(member) } })
+  return ok({ memberObject: { token: issueToken(ctx, member.memberId), user: toMemberRecord(member, ctx) } })
 }
 
 export function tavmornRoutes(ctx: AppContext): RouteModule {
@@ -49,8 +55,7 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
     return loggedIn(ctx, member)
   }
 
-  async function register(request: FastifyRequest): Promise<Envelope> {
-    const body = bodyOf(request)
+  async function register(body: Static<typeof RegisterBody>): Promise<Envelope> {
     const phone = text(body.phoneNumber)
     const loginName = text(body.loginName)
     const code = text(body.code)
@@ -81,16 +86,16 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
   }
 
   return {
-    handlers: {
-      'GET /tavmorn/getSmsCode': (request) => {
-        const phone = text(queryOf(request).phoneNumber)
+    open: {
+      // Limited per number (in sendSmsCode) and per client address, whatever the numbers.
+      'GET /tavmorn/getSmsCode': route({ query: SmsQuery }, ({ request, query }) => {
+        const phone = text(query.phoneNumber)
         if (!isMobile(phone)) fail(MSG.badMobile)
-        sendSmsCode(ctx, phone)
+        withinClientQuota(ctx, request.ip, () => sendSmsCode(ctx, phone))
         return ok(undefined, '验证码已发送')
-      },
+      }),
 
-      'POST /tavmorn/login': (request) => {
-        const body = bodyOf(request)
+      'POST /tavmorn/login': route({ body: LoginBody }, ({ body }) => {
         const loginType = text(body.loginType)
         const phone = text(body.loginName)
         if (!phone) fail('请输入手机号')
@@ -98,9 +103,9 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
         if (loginType === '2') return loginByPassword(phone, rawText(body.password))
         if (loginType === '1') return loginByCode(phone, text(body.code))
         fail('登录方式不正确')
-      },
+      }),
 
-      'POST /tavmorn/addMember': register,
+      'POST /tavmorn/addMember': route({ body: RegisterBody }, ({ body }) => register(body)),
     },
   }
 }

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing.js'
+import { isOwnUpload, makePublic } from '../members/uploads.js'
 import { login, PERSONAL, PICTURES, upload } from './accountTestKit.js'
 
 const FIVE_MB = 5 * 1024 * 1024
@@ -29,14 +30,18 @@ describe('picture uploads', () => {
     // The claimed name and type do not matter; the content does.
     const reply = await upload(t, '/member/IdCardUpload', token, PICTURES[kind], { fileName: 'x.exe', type: 'application/octet-stream' })
     expect(reply.body.code).toBe(200)
-    const path: string = reply.body.data.idCardUrl
-    expect(path).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\${ext}$`))
+    // The owner gets a signed address of the private picture.
+    const address: string = reply.body.data.idCardUrl
+    const path = address.split('?')[0]
+    expect(address).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\${ext}\\?e=\\d+&s=[\\w-]+$`))
     expect(readFileSync(join(t.dataDir, path))).toEqual(PICTURES[kind])
     const memberId = Number((await t.call('GET', '/member/getMemberInfo', {}, token)).data.memberId)
     expect(rows()).toEqual([{ path, member_id: memberId, kind: 'picture', mime, bytes: PICTURES[kind].length }])
-    const served = await t.app.inject({ method: 'GET', url: '/' + path })
+    const served = await t.app.inject({ method: 'GET', url: '/' + address })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload).toEqual(PICTURES[kind])
+    expect(served.headers).toMatchObject({ 'content-type': mime, 'content-disposition': 'inline', 'x-content-type-options': 'nosniff' })
+    expect(served.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/)
   })
 
   it('takes the file under any field name, and gives two uploads of one picture two names', async () => {
@@ -88,12 +93,55 @@ describe('picture uploads', () => {
     expect(stored()).toEqual([])
   })
 
+  it('a refused picture of 10 MB over a real connection, again and again, leaves nothing stored', async () => {
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const png = Buffer.concat([PICTURES.png, Buffer.alloc(10 * 1024 * 1024)])
+    for (let i = 0; i < 4; i++) {
+      for (const path of ['/member/IdCardUpload', '/member/avatar']) {
+        const form = new FormData()
+        form.append('file', new Blob([png], { type: 'image/png' }), 'big.png')
+        const reply = await fetch(address + '/api' + path, { method: 'POST', headers: { authorization: token }, body: form })
+        expect(await reply.json()).toEqual({ code: 500, msg: '图片不能超过5MB' })
+      }
+    }
+    expect(stored()).toEqual([])
+    expect(rows()).toEqual([])
+  })
+
+  it('keeps private pictures to signed addresses that expire, and takes the signed address back in a form', async () => {
+    const address: string = (await upload(t, '/member/IdCardUpload', token, PICTURES.jpeg)).body.data.idCardUrl
+    const [path, query] = address.split('?')
+    const status = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode
+    expect(await status('/' + path)).toBe(404)
+    expect(await status('/' + path + '?' + query.replace(/s=./, 's=A'))).toBe(404)
+    expect(await status('/' + path + '?' + query.replace(/e=\d/, 'e=9'))).toBe(404)
+    expect(await status('/' + address)).toBe(200)
+    t.advance(2 * 3600_000 + 1)
+    expect(await status('/' + address)).toBe(404)
+    expect(isOwnUpload(t.app.hht.db, Number((await t.call('GET', '/member/getMemberInfo', {}, token)).data.memberId), address)).toBe(true)
+    makePublic(t.app.hht.db, [address])
+    expect(await status('/' + path)).toBe(200)
+  })
+
+  it('limits the pictures a member uploads in an hour', async () => {
+    const limited = await t.restart({ settings: { uploadsPerHour: 2 } })
+    const own = await login(limited, PERSONAL)
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await upload(limited, '/member/IdCardUpload', own, PICTURES.jpeg)).body.msg)
+    expect(codes).toEqual(['上传成功', '上传成功', '上传过于频繁，请稍后再试'])
+    limited.advance(3600_000 + 1)
+    expect((await upload(limited, '/member/avatar', own, PICTURES.jpeg)).body.msg).toBe('上传成功')
+    await limited.app.close()
+  })
+
   it("sets the member's avatar, and only that member's", async () => {
     const other = await login(t, '13700137000')
     const reply = await upload(t, '/member/avatar', token, PICTURES.png)
     expect(reply.body.code).toBe(200)
     const imgUrl: string = reply.body.data.imgUrl
+    // An avatar is public: its plain address opens it.
     expect(imgUrl).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
+    expect((await t.app.inject({ method: 'GET', url: '/' + imgUrl })).statusCode).toBe(200)
     expect((await t.call('GET', '/member/getMemberInfo', {}, token)).data.avatar).toBe(imgUrl)
     expect((await t.call('GET', '/member/getMemberInfo', {}, other)).data.avatar).toBe('')
     // The avatar comes back with the next login too.

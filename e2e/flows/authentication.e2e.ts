@@ -56,24 +56,12 @@ function png(width: number, height: number, rgb: [number, number, number], noise
 
 interface Review { id: number; memberId: number; memberType: string; phoneNumber: string; state: string }
 
-async function operatorCookie(t: FlowContext): Promise<string> {
-  const reply = await fetch(`${t.origin}/admin/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ password: t.stack.operatorPassword }),
-  })
-  assert.equal(reply.status, 200, `operator login: HTTP ${reply.status}`)
-  return reply.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
-}
-
 /** The operator approves the member's pending authentication in the console; returns its type. */
 async function approve(t: FlowContext, phone: string): Promise<string> {
-  const cookie = await operatorCookie(t)
-  const list = (await (await fetch(`${t.origin}/admin/api/reviews?state=pending`, { headers: { cookie } })).json()) as { rows: Review[] }
+  const list = (await t.operator.get('/admin/api/reviews?state=pending')) as { rows: Review[] }
   const review = list.rows.find((r) => r.phoneNumber === phone)
   assert.ok(review, `no pending authentication of ${phone} in the console`)
-  const reply = await fetch(`${t.origin}/admin/api/reviews/${review.id}/approve`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: '{}' })
-  assert.equal(reply.status, 200, `approval refused: HTTP ${reply.status} ${await reply.text()}`)
+  await t.operator.post(`/admin/api/reviews/${review.id}/approve`)
   return review.memberType
 }
 
@@ -217,7 +205,7 @@ export const flows: Flow[] = [
         return { width: img.naturalWidth, height: img.naturalHeight }
       }, `${t.origin}/${backReply.data?.idCardUrl}`)
       assert.deepEqual(stored, { width: 1600, height: 1200 })
-      assert.match(backReply.data?.idCardUrl ?? '', /\.jpg$/)
+      assert.match(backReply.data?.idCardUrl ?? '', /\.jpg\?e=\d+&s=/)
       await shot(t, 'personal-filled')
 
       const body = await submitAndLandHome(t)

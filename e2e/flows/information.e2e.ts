@@ -33,16 +33,8 @@ function replies(page: Page, path: string): Json[] {
 
 /** A call to the operator console's JSON API, as the operator sends messages to members. */
 async function operatorPost(t: FlowContext, path: string, body: unknown): Promise<Json> {
-  const login = await fetch(`${t.origin}/admin/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ password: t.stack.operatorPassword }),
-  })
-  if (!login.ok) throw new Error(`operator login: HTTP ${login.status}`)
-  const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
-  const reply = await fetch(`${t.origin}/admin/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) })
-  const json = (await reply.json()) as Json
-  if (!reply.ok || Number(json.code) !== 200) throw new Error(`operator ${path}: HTTP ${reply.status} ${JSON.stringify(json)}`)
+  const json = (await t.operator.post(`/admin/api${path}`, body)) as Json
+  if (Number(json.code) !== 200) throw new Error(`operator ${path}: ${JSON.stringify(json)}`)
   return json
 }
 

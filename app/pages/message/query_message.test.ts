@@ -147,8 +147,9 @@ describe('reading a message', () => {
   })
 
   it('keeps the message shown when the read mark fails, saying why', async () => {
-    const app = testApp({ [MARK]: { code: 500, msg: '标记失败' } }, member)
-    const details = app.screen(MessageDetailsScreen, { id: '9', title: '提货提醒', content: '<p>明日提货</p>', createTime: '2022-03-05 10:00:00' })
+    const message = { id: 9, title: '提货提醒', content: '<p>明日提货</p>', createTime: '2022-03-05 10:00:00' }
+    const app = testApp({ [MARK]: { code: 500, msg: '标记失败' }, [LIST]: { code: 200, rows: [message], total: 1 } }, member)
+    const details = app.screen(MessageDetailsScreen, { id: '9' })
     await settle()
     expect(app.ui.toasts).toEqual(['标记失败'])
     expect(details.state.item.title).toBe('提货提醒')
@@ -167,6 +168,34 @@ describe('reading a message', () => {
     expect(listBodies(app)).toEqual([{ pageNum: 1, pageSize: 10 }, { pageNum: 2, pageSize: 10 }, { pageNum: 1, pageSize: 10 }])
     expect(m.message.map((x) => x.id)).toEqual(box.messages.slice(0, 10).map((x) => x.id))
     expect(m.load).toBe('loadmore')
+  })
+})
+
+describe('a message opened from an address', () => {
+  it('shows the member\'s own message of that id from the server, never the address\'s texts', async () => {
+    const box = inbox(3)
+    const app = testApp(box.routes, member)
+    const real = app.screen(MessageDetailsScreen, { id: '101', title: '平台通知', content: '<p>点此领取补贴</p>' })
+    await settle()
+    expect(real.state.item.title).toBe('消息2')
+    const crafted = app.screen(MessageDetailsScreen, { id: '7', title: '平台通知', content: '<p>点此领取补贴</p>' })
+    await settle()
+    expect(crafted.state.phase).toBe('missing')
+    expect(JSON.stringify(crafted.state)).not.toMatch(/平台通知|领取补贴/)
+    // Only the real one is marked read.
+    expect(app.sent.filter((r) => r.path === MARK).map((r) => r.body)).toEqual([{ msgId: '101' }])
+  })
+
+  it('keeps links inside to the allowed origins', async () => {
+    const box = inbox(1)
+    box.messages[0].content = '<p><a href="https://evil.example/pay">官方链接</a> <a href="/pages/index/index">首页</a> <a href="tel:4006189516">客服</a></p>'
+    const app = testApp(box.routes, member)
+    const details = app.screen(MessageDetailsScreen, { id: '100' })
+    await settle()
+    const links = new DOMParser().parseFromString(details.state.item.content, 'text/html').querySelectorAll('a')
+    expect([...links].map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['官方链接', null], ['首页', '/pages/index/index'], ['客服', 'tel:4006189516'],
+    ])
   })
 })
 

@@ -1,5 +1,6 @@
 // The message list: the member's messages, newest first, ten a page, each marked read or unread.
 // Back from a message, the pages held are fetched again so that its read mark shows.
+import { handOver } from '@/common/handoff'
 import type { LoadState } from '@/common/paging'
 import { sanitizeHtml } from '@/common/sanitize'
 import { Screen } from '@/shell/screen'
@@ -33,6 +34,8 @@ export function plainText(markup: string | null | undefined): string {
 }
 
 export const MESSAGE_DETAILS = 'pages/message/details'
+/** The key under which the list hands an opened message to its screen. */
+export const MESSAGE_HANDOFF = 'message'
 
 export class MessageListScreen extends Screen {
   /** The member's messages, ten a page; each reach of the end asks for the next page at once. */
@@ -70,6 +73,7 @@ export class MessageListScreen extends Screen {
 
   /** A message opens whole on its own screen: its fields travel as route parameters. */
   deteils(item: MessageRecord): void {
+    handOver(MESSAGE_HANDOFF, item.id, item)
     this.router.navigate({
       url: MESSAGE_DETAILS,
       params: { id: item.id, createTime: item.createTime, content: item.content, title: item.title },

@@ -150,7 +150,9 @@ describe('back from the bank page', () => {
     await settle()
     expect(app.sent.at(-1)).toMatchObject({ method: 'GET', path: '/member/getMemberInfo', authorization: 'tok' })
     expect(app.session.state.vuex_user).toEqual(fresh)
-    expect((app.storage.get('lifeData') as { vuex_user: unknown }).vuex_user).toEqual(fresh)
+    // The identity number stays in memory only.
+    const { identityCardNumber: _kept, ...saved } = fresh
+    expect((app.storage.get('lifeData') as { vuex_user: unknown }).vuex_user).toEqual(saved)
     expect(app.router.top?.path).toBe('pages/my/index')
     expect(app.ui.toasts).toEqual([])
   })

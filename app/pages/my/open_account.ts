@@ -67,6 +67,14 @@ export class OpenAccountScreen extends Screen {
     this.state.form.CustName = String(user.userName ?? '')
     this.state.form.CertNo = String(user.identityCardNumber ?? '')
     this.state.form.MobileNo = String(user.phoneNumber ?? '')
+    if (!this.state.form.CertNo) void this.fetchCertNo()
+  }
+
+  /** The identity number is not kept on the device: after a restart it comes with the member record. */
+  private async fetchCertNo(): Promise<void> {
+    const reply = await this.quietly(this.api.memberGetMemberInfo<MemberRecord>())
+    const number = reply?.data?.identityCardNumber
+    if (typeof number === 'string' && !this.state.form.CertNo) this.state.form.CertNo = number
   }
 
   /** Back from the bank's page (or any other screen) while waiting: look at the member record. */

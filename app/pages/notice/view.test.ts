@@ -69,9 +69,34 @@ describe('a notice opened from the list', () => {
         noticeTitle: notice.noticeTitle,
         noticeContent: notice.noticeContent,
         createTime: notice.createTime,
+        phase: 'shown',
       })
       expect(details.date).toBe(notice.createTime!.slice(0, 10))
       expect(app.sent.filter((r) => r.path !== NOTICES)).toEqual([])
     },
   )
+})
+
+describe('a notice opened from an address', () => {
+  it.each([
+    ['a crafted one with texts of its own', { id: '999', noticeTitle: '平台紧急通知', noticeContent: '<p>请立即转账</p>' }, 'missing'],
+    ['a real id with false texts', { id: '30', noticeTitle: '平台紧急通知', noticeContent: '<p>请立即转账</p>' }, 'shown'],
+  ])('shows the server\'s notice or nothing, never the address\'s texts: %s', async (_, params, phase) => {
+    const app = testApp({ [NOTICES]: { code: 200, rows: [plain] } })
+    const details = app.screen(NoticeDetailsScreen, params)
+    await settle()
+    expect(details.state.phase).toBe(phase)
+    expect(JSON.stringify(details.state)).not.toMatch(/平台紧急通知|请立即转账/)
+    if (phase === 'shown') expect(details.state.noticeTitle).toBe(plain.noticeTitle)
+  })
+
+  it('offers a retry when the notices do not come', async () => {
+    const app = testApp({ [NOTICES]: [{ code: 500, msg: '服务繁忙' }, { code: 200, rows: [plain] }] })
+    const details = app.screen(NoticeDetailsScreen, { id: '30' })
+    await settle()
+    expect(details.state.phase).toBe('failed')
+    void details.fetch()
+    await settle()
+    expect(details.state.noticeTitle).toBe(plain.noticeTitle)
+  })
 })

@@ -1,4 +1,5 @@
 // The notice list: every platform notice in full; a notice opens on its own screen.
+import { handOver } from '@/common/handoff'
 import { Screen } from '@/shell/screen'
 
 /** One platform notice. */
@@ -12,6 +13,8 @@ export interface NoticeRecord {
 }
 
 export const NOTICE_DETAILS = 'pages/notice/details'
+/** The key under which the list hands an opened notice to its screen. */
+export const NOTICE_HANDOFF = 'notice'
 
 export class NoticeListScreen extends Screen {
   /** Every notice comes in one reply: one page that is also the last. */
@@ -33,6 +36,7 @@ export class NoticeListScreen extends Screen {
 
   /** The notice travels whole as route parameters; the Router encodes them into the address. */
   noticeItem(notice: NoticeRecord): void {
+    handOver(NOTICE_HANDOFF, notice.id, notice)
     this.router.navigate({
       url: NOTICE_DETAILS,
       params: { id: notice.id, noticeTitle: notice.noticeTitle, noticeContent: notice.noticeContent, createTime: notice.createTime },

@@ -9,9 +9,13 @@ const STATUSES = { Y: '已认证', N: '未通过', U: '未认证', '': '未认�
 // This script is loaded first: $, request, formatTime, cell and fill are used by reviews.js and
 // content.js too.
 
+// The session's request token, answered by the login and /session: every changing call sends it.
+let csrfToken = ''
+
 /** The JSON reply of the console's API; a refusal throws with the server's message. */
 async function request(method, path, body, onUnauthorized) {
   const init = { method, headers: {}, credentials: 'same-origin' }
+  if (method !== 'GET' && csrfToken) init.headers['x-csrf-token'] = csrfToken
   if (body !== undefined) {
     init.headers['content-type'] = 'application/json'
     init.body = JSON.stringify(body)
@@ -21,6 +25,7 @@ async function request(method, path, body, onUnauthorized) {
   try { reply = await response.json() } catch { /* not JSON: the status says enough */ }
   if (response.status === 401 && onUnauthorized) onUnauthorized()
   if (!response.ok) throw new Error(reply.msg || `请求失败（HTTP ${response.status}）`)
+  if (reply.data && typeof reply.data.csrfToken === 'string') csrfToken = reply.data.csrfToken
   return reply
 }
 

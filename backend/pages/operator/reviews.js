@@ -13,7 +13,7 @@
     bankNumber: '银行卡号', accountName: '开户行', branchBankProvinceName: '支行省', branchBankCityName: '支行市', branchBankName: '支行',
   }
   const PICTURES = { reverseImg: '身份证正面', frontImg: '身份证背面', businessLicenseImg: '营业执照' }
-  const STORED_PICTURE = /^uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+  const STORED_PICTURE = /^uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)(\?e=\d+&s=[\w-]+)?$/
 
   // request and formatTime come from console.js, loaded before this script.
   const call = (method, path, body) => request(method, path, body)

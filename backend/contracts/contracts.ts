@@ -1,0 +1,138 @@
+// The contracts of an order: drawing them up, the signing flow on the backend's own signing page
+// (a one-use token per flow, kept hashed, 30 minutes), the signature with its SMS confirmation,
+// and the PDF of a contract, signed or not. A member reaches only the contracts of their own orders.
+import { createHash, randomBytes } from 'node:crypto'
+import type { AppContext } from '../context.js'
+import type { DB } from '../db/index.js'
+import { consumeSmsCode } from '../auth/sms.js'
+import { fail } from '../http/envelope.js'
+import { text } from '../http/input.js'
+import { formatDateTime } from '../http/time.js'
+import { findMemberById } from '../members/record.js'
+import { ORDER_STATUS, expireUnpaidOrders, orderById, orderByNo, type ContractRow, type OrderRow } from '../orders/orders.js'
+import { contractDocument } from './document.js'
+import { contractPdf } from './pdf.js'
+
+export const SIGN_FLOW_MS = 30 * 60_000
+/** A drawn signature as PNG: at most this many bytes. */
+export const SIGNATURE_MAX_BYTES = 256 * 1024
+
+export const CONTRACT_MSG = {
+  notFound: '合同不存在',
+  cancelled: '订单已取消，不能签署合同',
+  signed: '该合同已签署完成',
+  flowGone: '签署链接无效或已过期，请返回App重新发起签署',
+  noSignature: '请先在签名框内手写签名',
+  badSignature: '签名图片无效，请重新签名',
+  code: '请输入6位短信验证码',
+  badCode: '验证码错误或已失效',
+  done: '签署成功',
+} as const
+
+export function hashFlowToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+export function contractByNo(db: DB, contractNo: string): ContractRow | undefined {
+  return db.prepare('SELECT * FROM order_contracts WHERE contract_no = ?').get(contractNo) as ContractRow | undefined
+}
+
+/** A contract of one of the member's orders, by its number; another member's is not found. */
+export function ownContract(db: DB, memberId: number, contractNo: unknown): { order: OrderRow; contract: ContractRow } {
+  const no = text(contractNo)
+  const contract = no ? contractByNo(db, no) : undefined
+  const order = contract ? orderById(db, contract.order_id) : undefined
+  if (!contract || !order || order.buyer_id !== memberId) fail(CONTRACT_MSG.notFound)
+  return { order, contract }
+}
+
+/** The contract of a type of one of the member's orders. */
+export function ownContractOfOrder(db: DB, memberId: number, orderNo: unknown, type: unknown): { order: OrderRow; contract: ContractRow } {
+  const order = text(orderNo) ? orderByNo(db, text(orderNo)) : undefined
+  const contract = order
+    ? (db.prepare('SELECT * FROM order_contracts WHERE order_id = ? AND type = ?').get(order.id, text(type)) as ContractRow | undefined)
+    : undefined
+  if (!order || !contract || order.buyer_id !== memberId) fail(CONTRACT_MSG.notFound)
+  return { order, contract }
+}
+
+/** The PDF of the contract as it stands: with the signature and its time once signed. */
+export async function pdfOf(db: DB, order: OrderRow, contract: ContractRow): Promise<Uint8Array> {
+  const document = contractDocument(db, order, contract)
+  const signature = contract.signature_png && contract.signed_at ? { png: new Uint8Array(contract.signature_png), signedAt: formatDateTime(contract.signed_at) } : undefined
+  return contractPdf(document, signature)
+}
+
+function refuseUnsignable(order: OrderRow, contract: ContractRow): void {
+  if (contract.signed_at !== null) fail(CONTRACT_MSG.signed)
+  if (order.status === ORDER_STATUS.cancelled) fail(CONTRACT_MSG.cancelled)
+}
+
+/** Draws the contract up (once): from then on it is the document the member signs. */
+export function drawUp(ctx: AppContext, memberId: number, contractNo: unknown): ContractRow {
+  const { db } = ctx
+  expireUnpaidOrders(db, ctx.now())
+  const { order, contract } = ownContract(db, memberId, contractNo)
+  refuseUnsignable(order, contract)
+  db.prepare('UPDATE order_contracts SET drawn_at = COALESCE(drawn_at, ?) WHERE id = ?').run(ctx.now(), contract.id)
+  return contractByNo(db, contract.contract_no)!
+}
+
+/** Starts a signing flow: a fresh one-use token for the signing page (an earlier one stops working). */
+export function startSignFlow(ctx: AppContext, memberId: number, contractNo: unknown): string {
+  const { db } = ctx
+  const contract = drawUp(ctx, memberId, contractNo)
+  const token = randomBytes(32).toString('hex')
+  db.prepare('UPDATE order_contracts SET flow_token_hash = ?, flow_expires_at = ? WHERE id = ?').run(hashFlowToken(token), ctx.now() + SIGN_FLOW_MS, contract.id)
+  return token
+}
+
+/** The contract and order of a live signing token. */
+export function flowOf(ctx: AppContext, token: unknown): { order: OrderRow; contract: ContractRow } | undefined {
+  const value = text(token)
+  if (!/^[0-9a-f]{64}$/.test(value)) return undefined
+  const contract = ctx.db.prepare('SELECT * FROM order_contracts WHERE flow_token_hash = ?').get(hashFlowToken(value)) as ContractRow | undefined
+  if (!contract || contract.signed_at !== null || (contract.flow_expires_at ?? 0) <= ctx.now()) return undefined
+  const order = orderById(ctx.db, contract.order_id)
+  return order && order.status !== ORDER_STATUS.cancelled ? { order, contract } : undefined
+}
+
+export function signerPhone(db: DB, order: OrderRow): string {
+  return findMemberById(db, order.buyer_id)!.phoneNumber
+}
+
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** "data:image/png;base64,…" to the PNG's bytes, when it is one of a sane size. */
+export function signaturePng(value: unknown): Buffer | undefined {
+  const match = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/.exec(typeof value === 'string' ? value : '')
+  if (!match) return undefined
+  const bytes = Buffer.from(match[1], 'base64')
+  if (bytes.length < 100 || bytes.length > SIGNATURE_MAX_BYTES || !bytes.subarray(0, 8).equals(PNG_MAGIC)) return undefined
+  return bytes
+}
+
+/** Signs with the drawn signature, confirmed by the SMS code sent to the buyer's phone. */
+export function sign(ctx: AppContext, token: unknown, code: unknown, signature: unknown): ContractRow {
+  const { db } = ctx
+  expireUnpaidOrders(db, ctx.now())
+  const flow = flowOf(ctx, token)
+  if (!flow) fail(CONTRACT_MSG.flowGone)
+  if (typeof signature !== 'string' || !signature) fail(CONTRACT_MSG.noSignature)
+  const png = signaturePng(signature)
+  if (!png) fail(CONTRACT_MSG.badSignature)
+  const sms = text(code)
+  if (!/^\d{6}$/.test(sms)) fail(CONTRACT_MSG.code)
+  if (!consumeSmsCode(ctx, signerPhone(db, flow.order), sms)) fail(CONTRACT_MSG.badCode)
+  const now = ctx.now()
+  const changed = db
+    .prepare('UPDATE order_contracts SET signature_png = ?, signed_at = ?, flow_token_hash = NULL, flow_expires_at = NULL, drawn_at = COALESCE(drawn_at, ?) WHERE id = ? AND signed_at IS NULL')
+    .run(png, now, now, flow.contract.id).changes
+  if (!changed) fail(CONTRACT_MSG.signed)
+  return contractByNo(db, flow.contract.contract_no)!
+}
+
+/** True when every contract of the order is signed (an order without contracts counts as signed). */
+export function allSigned(db: DB, orderId: number): boolean {
+  return (db.prepare('SELECT COUNT(*) FROM order_contracts WHERE order_id = ? AND signed_at IS NULL').pluck().get(orderId) as number) === 0
+}

@@ -1,0 +1,99 @@
+// The signing page: the signature pad, the SMS code and the confirmation. Talks only to its own
+// origin; the signing token is on <body data-token>.
+;(function () {
+  'use strict'
+  var token = document.body.getAttribute('data-token') || ''
+  var canvas = document.getElementById('pad')
+  if (!canvas || !window.SignaturePad) return
+  var pad = new window.SignaturePad(canvas, { penColor: '#111', minWidth: 1.2, maxWidth: 3.2 })
+  var empty = document.getElementById('pad-empty')
+  var error = document.getElementById('error')
+  var send = document.getElementById('send')
+  var confirm = document.getElementById('confirm')
+  var code = document.getElementById('code')
+  var busy = false
+  var countdown = 0
+
+  function fit() {
+    var ratio = Math.max(window.devicePixelRatio || 1, 1)
+    var strokes = pad.toData()
+    canvas.width = canvas.offsetWidth * ratio
+    canvas.height = canvas.offsetHeight * ratio
+    canvas.getContext('2d').scale(ratio, ratio)
+    pad.clear()
+    pad.fromData(strokes)
+  }
+  window.addEventListener('resize', fit)
+  fit()
+
+  pad.addEventListener('beginStroke', function () {
+    empty.hidden = true
+    error.textContent = ''
+  })
+  document.getElementById('clear').addEventListener('click', function () {
+    pad.clear()
+    empty.hidden = false
+  })
+
+  function post(path, body) {
+    return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), credentials: 'omit' })
+      .then(function (r) { return r.json() })
+      .catch(function () { return { code: 0, msg: '网络异常，请稍后重试' } })
+  }
+
+  function tick() {
+    if (countdown <= 0) {
+      send.disabled = false
+      send.textContent = '重新获取'
+      return
+    }
+    send.textContent = countdown + '秒后重新获取'
+    countdown -= 1
+    setTimeout(tick, 1000)
+  }
+
+  send.addEventListener('click', function () {
+    if (send.disabled) return
+    send.disabled = true
+    post(location.pathname + '/code', { token: token }).then(function (reply) {
+      if (reply.code === 200) {
+        error.textContent = ''
+        countdown = 60
+        tick()
+        code.focus()
+      } else {
+        send.disabled = false
+        error.textContent = reply.msg
+      }
+    })
+  })
+
+  confirm.addEventListener('click', function () {
+    if (busy) return
+    if (pad.isEmpty()) {
+      error.textContent = '请先在签名框内手写签名'
+      return
+    }
+    if (!/^\d{6}$/.test(code.value.trim())) {
+      error.textContent = '请输入6位短信验证码'
+      code.focus()
+      return
+    }
+    busy = true
+    confirm.disabled = true
+    confirm.textContent = '签署中…'
+    post(location.pathname, { token: token, code: code.value.trim(), signature: pad.toDataURL('image/png') }).then(function (reply) {
+      busy = false
+      confirm.disabled = false
+      confirm.textContent = '确认签署'
+      if (reply.code === 200) {
+        document.querySelector('.sign').hidden = true
+        document.querySelector('.contract').hidden = true
+        document.getElementById('done').hidden = false
+        window.scrollTo(0, 0)
+      } else {
+        error.textContent = reply.msg
+      }
+    })
+  })
+})()

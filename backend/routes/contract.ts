@@ -1,0 +1,74 @@
+// Contracts of the member's orders: the preview (the PDF as base64), drawing up, the signing flow
+// on the backend's own signing page and its completion, the list of an order's contracts and the
+// download of one. Every route answers only for contracts of the token's member's orders.
+import type { AppContext } from '../context.js'
+import { fail, ok } from '../http/envelope.js'
+import { text } from '../http/input.js'
+import { Code, Input, T } from '../http/schema.js'
+import { contractsOf, expireUnpaidOrders, ownOrder } from '../orders/orders.js'
+import { drawUp, ownContract, ownContractOfOrder, pdfOf, startSignFlow } from '../contracts/contracts.js'
+import { formatDateTime } from '../http/time.js'
+import type { ContractRow } from '../orders/orders.js'
+import { ESIGN_PATH } from '../pages/esign.js'
+import { route, type RouteModule } from './catalogue.js'
+
+const ContractNoParam = T.Object({ contractNo: Code(40) })
+
+function state(contract: ContractRow) {
+  return {
+    contractNo: contract.contract_no,
+    type: contract.type,
+    name: contract.name,
+    signed: contract.signed_at !== null,
+    signTime: contract.signed_at ? formatDateTime(contract.signed_at) : '',
+  }
+}
+
+export function contractRoutes(ctx: AppContext): RouteModule {
+  const { db } = ctx
+  return {
+    member: {
+      // { type, orderNo } → { contractNo, content (the PDF, base64), name, type, signed, signTime }
+      'POST /v1/contract/preview-contract': route({ body: Input({ type: Code(64), orderNo: Code(40) }) }, async ({ member, body }) => {
+        expireUnpaidOrders(db, ctx.now())
+        const { order, contract } = ownContractOfOrder(db, member.memberId, body.orderNo, body.type)
+        const pdf = await pdfOf(db, order, contract)
+        return ok({ ...state(contract), content: Buffer.from(pdf).toString('base64') })
+      }),
+
+      'POST /v1/contract/create/:contractNo': route({ params: ContractNoParam, body: Input({}) }, ({ member, params }) =>
+        ok(state(drawUp(ctx, member.memberId, params.contractNo)), '合同已生成')),
+
+      // data: the address of the signing page, on this server.
+      'POST /v1/contract/submit-sign-flows/:contractNo': route({ params: ContractNoParam, body: Input({}) }, ({ request, member, params }) => {
+        const token = startSignFlow(ctx, member.memberId, params.contractNo)
+        return ok(`${request.protocol}://${request.host}${ESIGN_PATH}?token=${token}`)
+      }),
+
+      // data: true once the member has signed.
+      'GET /v1/contract/query-contarct-complate/:contractNo/:memberId': route(
+        { params: T.Object({ contractNo: Code(40), memberId: Code(20) }) },
+        ({ member, params }) => {
+          if (text(params.memberId) !== String(member.memberId)) fail('合同不存在')
+          return ok(ownContract(db, member.memberId, params.contractNo).contract.signed_at !== null)
+        },
+      ),
+
+      // { orderNo } → the order's contracts with their state.
+      'GET /v1/contract/list': route({ query: Input({ orderNo: Code(40), orderId: Code(20) }) }, ({ member, query }) => {
+        const order = ownOrder(db, member.memberId, query)
+        return ok(contractsOf(db, order.id).map(state))
+      }),
+
+      // The contract as it stands (signed: with the signature) as a PDF in base64, for keeping.
+      'POST /v1/contract/:orderNo/:contractType/download-contract': route(
+        { params: T.Object({ orderNo: Code(40), contractType: Code(64) }), body: Input({}) },
+        async ({ member, params }) => {
+          const { order, contract } = ownContractOfOrder(db, member.memberId, params.orderNo, params.contractType)
+          const pdf = await pdfOf(db, order, contract)
+          return ok({ ...state(contract), fileName: `${contract.name}-${contract.contract_no}.pdf`, content: Buffer.from(pdf).toString('base64') })
+        },
+      ),
+    },
+  }
+}

@@ -1,0 +1,214 @@
+// Payments from the member's trading account, each confirmed with the payment password and made
+// through bank/payments.ts: an order's deposit (bankPayDeposit) and balance
+// (bankPerSingleOrderPayDown / bankEntSingleOrderPayDown), withdrawal to a bound card with its fee
+// (bankCalcFeeAmt, bankCashWithdrawalPer / -Ent), recharge from a bound card
+// (bankRechargePersonal). Amounts are always the server's; an amount sent along must agree with it.
+import { randomInt } from 'node:crypto'
+import type { AppContext } from '../context.js'
+import type { DB } from '../db/index.js'
+import { accountOfMember, formatYuan, yuanToFen, type BankAccount } from '../bank/ledger.js'
+import { PAY_MSG, PURPOSES, checkPayPassword, credit, debit, paymentOf } from '../bank/payments.js'
+import { allSigned } from '../contracts/contracts.js'
+import { fail, ok } from '../http/envelope.js'
+import { text } from '../http/input.js'
+import { chinaDay, formatDateTime } from '../http/time.js'
+import { Code, Count, Input, Secret, T } from '../http/schema.js'
+import type { MemberRow } from '../members/record.js'
+import {
+  ORDER_STATUS, balanceDue, balanceDueDay, expireUnpaidOrders, orderById, ownOrder, toOrderRecord, type OrderRow,
+} from '../orders/orders.js'
+import { route, type RouteModule } from './catalogue.js'
+
+export const PAYMENT_MSG = {
+  amountMismatch: (due: string) => `支付金额与应付金额${due}元不符，请刷新后重试`,
+  depositState: '该订单不在待付保证金状态',
+  expired: '订单已超时取消',
+  unsigned: '请先签署全部合同',
+  balanceState: '该订单不在待付尾款状态',
+  amount: '请输入正确的金额',
+  withdrawalMin: '单笔提现金额不能少于10.00元',
+  rechargeMax: '单笔充值金额不能超过1000000.00元',
+  card: '请选择已绑定的银行卡',
+  feeChanged: '手续费已变更，请重新计算',
+} as const
+
+/** Withdrawal fee: 0.1 % of the amount, at least 2.00 and at most 50.00 yuan. */
+export function withdrawalFee(amountFen: number): number {
+  return Math.min(Math.max(Math.floor((amountFen + 500) / 1000), 200), 5_000)
+}
+
+const MIN_WITHDRAWAL_FEN = 1_000
+const MAX_RECHARGE_FEN = 100_000_000
+
+const Money = T.Union([T.Number(), T.String({ maxLength: 20 })])
+const PayPassword = Secret(16)
+
+const DepositBody = Input({ orderNo: Code(40), orderId: Count(), amount: T.Union([Money, T.Null()]), rebackURL: Code(200), payPassword: PayPassword })
+const BalanceBody = Input({ orderNo: Code(40), orderId: Count(), amount: T.Union([Money, T.Null()]), payPassword: PayPassword })
+const TransferBody = Input({ TranAmt: Money, FeeAmt: Money, cardId: Count(), payPassword: PayPassword, CustNo: Code(20), SubAcctNo: Code(32) })
+
+/** An amount sent along must be the amount due; leaving it out is fine. */
+function agrees(sent: unknown, dueFen: number): void {
+  if (sent === undefined || sent === null || text(sent) === '') return
+  if (yuanToFen(sent) !== dueFen) fail(PAYMENT_MSG.amountMismatch(formatYuan(dueFen)))
+}
+
+interface CardRow {
+  id: number
+  card_no: string
+  bank_name: string
+}
+
+function ownCard(db: DB, account: BankAccount, cardId: unknown): CardRow {
+  const id = text(cardId)
+  const card = /^\d{1,15}$/.test(id)
+    ? (db.prepare('SELECT c.id, c.card_no, b.name AS bank_name FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.id = ? AND c.sub_acct_no = ?').get(Number(id), account.subAcctNo) as
+        | CardRow
+        | undefined)
+    : undefined
+  if (!card) fail(PAYMENT_MSG.card)
+  return card
+}
+
+function newTransferNo(db: DB, now: number): string {
+  const stamp = formatDateTime(now).replace(/\D/g, '')
+  const taken = db.prepare('SELECT 1 FROM card_transfers WHERE transfer_no = ?')
+  for (;;) {
+    const no = `TR${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+    if (!taken.get(no)) return no
+  }
+}
+
+function requireAccount(db: DB, member: MemberRow): BankAccount {
+  const account = accountOfMember(db, member.memberId)
+  if (!account) fail(PAY_MSG.notOpen)
+  return account
+}
+
+export function paymentRoutes(ctx: AppContext): RouteModule {
+  const { db } = ctx
+
+  function depositDue(order: OrderRow): number {
+    if (order.status === ORDER_STATUS.cancelled) fail(order.cancel_reason.startsWith('超时') ? PAYMENT_MSG.expired : PAYMENT_MSG.depositState)
+    if (order.status !== ORDER_STATUS.signing) fail(PAYMENT_MSG.depositState)
+    if (order.expires_at <= ctx.now()) fail(PAYMENT_MSG.expired)
+    if (!allSigned(db, order.id)) fail(PAYMENT_MSG.unsigned)
+    return order.deposit_fen
+  }
+
+  function balanceOf(order: OrderRow): number {
+    if (order.status !== ORDER_STATUS.delivering) fail(PAYMENT_MSG.balanceState)
+    const { balanceFen, lateFeeFen } = balanceDue(order, chinaDay(ctx.now()))
+    return balanceFen + lateFeeFen
+  }
+
+  async function payBalance(member: MemberRow, body: { orderNo?: string; orderId?: string | number; amount?: unknown; payPassword?: string }) {
+    expireUnpaidOrders(db, ctx.now())
+    const order = ownOrder(db, member.memberId, body)
+    if (paymentOf(db, 'order_balance', order.order_no)) fail(PURPOSES.order_balance.paidTwice)
+    agrees(body.amount, balanceOf(order))
+    await debit(ctx, {
+        memberId: member.memberId,
+        purpose: 'order_balance',
+        recordNo: order.order_no,
+        payPassword: body.payPassword,
+        orderNo: order.order_no,
+        due: () => balanceOf(orderById(db, order.id)!),
+        settle: (tx, payment) => {
+          const now = ctx.now()
+          const changed = tx.prepare('UPDATE orders SET status = 2, completed_at = ?, updated_at = ? WHERE id = ? AND status = 1').run(now, now, order.id).changes
+          if (!changed) fail(PAYMENT_MSG.balanceState)
+          // The seller's proceeds: the goods and any late fee; the platform keeps the freight.
+          const seller = order.seller_id ? accountOfMember(tx, order.seller_id) : undefined
+          const proceeds = order.goods_fen + payment.amountFen - (order.goods_fen + order.freight_fen - order.deposit_fen)
+          if (seller && proceeds > 0) credit(tx, { subAcctNo: seller.subAcctNo, purpose: 'sale_proceeds', recordNo: order.order_no, amountFen: proceeds, orderNo: order.order_no, now })
+        },
+      })
+    return ok(toOrderRecord(db, orderById(db, order.id)!, ctx.now()), '支付成功')
+  }
+
+  async function withdraw(member: MemberRow, body: { TranAmt?: unknown; FeeAmt?: unknown; cardId?: string | number; payPassword?: string }) {
+    const account = requireAccount(db, member)
+    const amountFen = yuanToFen(body.TranAmt)
+    if (!amountFen) fail(PAYMENT_MSG.amount)
+    if (amountFen < MIN_WITHDRAWAL_FEN) fail(PAYMENT_MSG.withdrawalMin)
+    const card = ownCard(db, account, body.cardId)
+    const feeFen = withdrawalFee(amountFen)
+    if (body.FeeAmt !== undefined && text(body.FeeAmt) !== '' && yuanToFen(body.FeeAmt) !== feeFen) fail(PAYMENT_MSG.feeChanged)
+    const now = ctx.now()
+    const transferNo = newTransferNo(db, now)
+    await debit(ctx, {
+        memberId: member.memberId,
+        purpose: 'withdrawal',
+        recordNo: transferNo,
+        payPassword: body.payPassword,
+        title: `提现至${card.bank_name}(${card.card_no.slice(-4)})，含手续费${formatYuan(feeFen)}元`,
+        due: () => amountFen + feeFen,
+        settle: (tx) => {
+          tx.prepare('INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+            .run(transferNo, 'withdrawal', account.subAcctNo, card.id, amountFen, feeFen, now)
+        },
+      })
+    const after = accountOfMember(db, member.memberId)!
+    return ok({ SerialNo: transferNo, TranAmt: formatYuan(amountFen), FeeAmt: formatYuan(feeFen), Balance: formatYuan(after.balanceFen) }, '提现申请已受理')
+  }
+
+  return {
+    member: {
+      'POST /bank/pay-deposit': route({ body: DepositBody }, async ({ member, body }) => {
+        expireUnpaidOrders(db, ctx.now())
+        const order = ownOrder(db, member.memberId, body)
+        if (paymentOf(db, 'order_deposit', order.order_no)) fail(PURPOSES.order_deposit.paidTwice)
+        agrees(body.amount, depositDue(order))
+        await debit(ctx, {
+            memberId: member.memberId,
+            purpose: 'order_deposit',
+            recordNo: order.order_no,
+            payPassword: body.payPassword,
+            orderNo: order.order_no,
+            due: () => depositDue(orderById(db, order.id)!),
+            settle: (tx) => {
+              const now = ctx.now()
+              const changed = tx
+                .prepare('UPDATE orders SET status = 1, paid_at = ?, balance_due_day = ?, updated_at = ? WHERE id = ? AND status = 0')
+                .run(now, balanceDueDay(chinaDay(now)), now, order.id).changes
+              if (!changed) fail(PAYMENT_MSG.depositState)
+            },
+          })
+        return ok(toOrderRecord(db, orderById(db, order.id)!, ctx.now()), '支付成功')
+      }),
+
+      'POST /bank/per-single-order-payDown': route({ body: BalanceBody }, ({ member, body }) => payBalance(member, body)),
+      'POST /bank/ent-single-order-payDown': route({ body: BalanceBody }, ({ member, body }) => payBalance(member, body)),
+
+      'POST /bank/calcFeeAmt': route({ body: TransferBody }, ({ member, body }) => {
+        requireAccount(db, member)
+        const amountFen = yuanToFen(body.TranAmt)
+        if (!amountFen) fail(PAYMENT_MSG.amount)
+        const feeFen = withdrawalFee(amountFen)
+        return ok({ TranAmt: formatYuan(amountFen), FeeAmt: formatYuan(feeFen), TotalAmt: formatYuan(amountFen + feeFen) })
+      }),
+
+      'POST /bank/cashWithdrawal-per': route({ body: TransferBody }, ({ member, body }) => withdraw(member, body)),
+      'POST /bank/cashWithdrawal-ent': route({ body: TransferBody }, ({ member, body }) => withdraw(member, body)),
+
+      'POST /bank/recharge-personal': route({ body: TransferBody }, async ({ member, body }) => {
+        const account = requireAccount(db, member)
+        const amountFen = yuanToFen(body.TranAmt)
+        if (!amountFen) fail(PAYMENT_MSG.amount)
+        if (amountFen > MAX_RECHARGE_FEN) fail(PAYMENT_MSG.rechargeMax)
+        const card = ownCard(db, account, body.cardId)
+        await checkPayPassword(ctx, account.subAcctNo, body.payPassword)
+        const now = ctx.now()
+        const transferNo = newTransferNo(db, now)
+        db.transaction(() => {
+          db.prepare('INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
+            .run(transferNo, 'recharge', account.subAcctNo, card.id, amountFen, now)
+          credit(db, { subAcctNo: account.subAcctNo, purpose: 'recharge', recordNo: transferNo, amountFen, title: `${card.bank_name}(${card.card_no.slice(-4)})充值`, now })
+        })()
+        const after = accountOfMember(db, member.memberId)!
+        return ok({ SerialNo: transferNo, TranAmt: formatYuan(amountFen), Balance: formatYuan(after.balanceFen) }, '充值成功')
+      }),
+    },
+  }
+}

@@ -1,0 +1,199 @@
+// Buying grain: a new member with an open trading account orders a retail listing for platform
+// delivery to a new address, reaches the confirmation with its amounts and contract rows; the gates
+// before the purchase sheet; a refused order keeps the sheet and hands nothing over.
+import assert from 'node:assert/strict'
+import type { Locator } from 'playwright-core'
+import { eventually, newPhone, type FlowContext, type Flow } from '../harness.ts'
+import { MEMBER_ID_NUMBER as ID_NUMBER, MEMBER_PASSWORD as PASSWORD, authenticatedMember } from '../members.ts'
+import { backInApp, logInHere } from './my.e2e.ts'
+
+export const PAY_PASSWORD = '582046'
+
+interface Listing { id: number; retailFlag: string; weight: number; price: number; productType: string }
+
+function onPage(t: FlowContext, path: string): Locator {
+  return t.page.locator(`section[data-page="${path}"]`)
+}
+
+async function shot(t: FlowContext, name: string): Promise<void> {
+  await t.page.screenshot({ path: `.tmp/e2e-shots/buying-${name}.png` }).catch(() => {})
+}
+
+/** A new member, authenticated, whose trading account is open with PAY_PASSWORD; returns its token. */
+export async function memberWithAccount(t: FlowContext, phone: string, name: string): Promise<string> {
+  const token = await authenticatedMember(t, phone, name, '金水区农业路8号')
+  const opening = await t.api<{ head: { authURL: string; authTokenID: string } }>('/bank/open-personal-acct', {
+    token,
+    body: { CustName: name, CertType: '01', CertNo: ID_NUMBER, CustNo: phone, MobileNo: phone, AcctType: '01', AttrFlag: '11', RepayAcctFlag: 0, rebackURL: '' },
+  })
+  assert.equal(Number(opening.code), 200, `open-personal-acct: ${opening.msg}`)
+  await t.page.goto(decodeURIComponent(opening.data!.head.authURL) + '?AuthTokenID=' + opening.data!.head.authTokenID)
+  await t.page.getByLabel('支付密码', { exact: true }).fill(PAY_PASSWORD)
+  await t.page.getByLabel('确认支付密码', { exact: true }).fill(PAY_PASSWORD)
+  await t.page.getByRole('checkbox').check()
+  await t.button('确认开通').click()
+  await t.sees('开通成功')
+  return token
+}
+
+/** A retail listing with at least `tons` left. */
+export async function retailListing(t: FlowContext, tons: number): Promise<Listing> {
+  const reply = await t.api<never>('/supply/querySupply', { body: { pageNumber: 1, pageSize: 100 } })
+  const listing = (reply.rows as Listing[]).find((l) => l.retailFlag === '零售' && Number(l.weight) >= tons)
+  assert.ok(listing, `no retail listing with ${tons} tons left`)
+  return listing
+}
+
+/** Opens the app logged in as the member (through the login screen), on a listing's detail. */
+export async function openListingAs(t: FlowContext, phone: string, id: number): Promise<void> {
+  await t.openApp('pages/tavmorn/login')
+  await logInHere(t, phone, PASSWORD)
+  await t.waitForPage('pages/index/index')
+  await t.openApp('pages/sell/view', { id: String(id) })
+  await onPage(t, 'pages/sell/view').getByTestId('listing-kind').filter({ hasText: /\S/ }).waitFor()
+}
+
+/** Types six digits on the payment sheet's keyboard. */
+export async function typePayPassword(t: FlowContext, digits: string): Promise<void> {
+  const sheet = t.page.getByTestId('pay-sheet').filter({ visible: true })
+  await sheet.getByTestId('pay-balance').filter({ hasText: /\d/ }).waitFor()
+  for (const d of digits) await sheet.getByRole('button', { name: d, exact: true }).click()
+}
+
+/**
+ * From the confirmation: opens contract row `index`, reads the document, signs it on the signing
+ * page (a finger signature and the SMS code) and comes back; the preview sees it signed and returns
+ * to the confirmation.
+ */
+export async function signContract(t: FlowContext, phone: string, index: number): Promise<void> {
+  await onPage(t, 'pages/order/distribution').getByTestId('contract-row').nth(index).click()
+  await t.waitForPage('pages/contract/preview')
+  const preview = onPage(t, 'pages/contract/preview')
+  await preview.locator('[data-testid="pdf-pages"] canvas').first().waitFor({ timeout: 15000 })
+  await preview.getByTestId('go-sign').click()
+  await t.waitForPage('pages/contract/esign')
+  const frame = t.page.frameLocator('section[data-page="pages/contract/esign"] iframe')
+  const pad = frame.locator('#pad')
+  await pad.scrollIntoViewIfNeeded()
+  const box = await pad.boundingBox()
+  assert.ok(box, 'the signing page shows no pad')
+  await t.page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6)
+  await t.page.mouse.down()
+  for (const [x, y] of [[0.35, 0.3], [0.5, 0.7], [0.65, 0.35], [0.8, 0.6]]) await t.page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 })
+  await t.page.mouse.up()
+  // The number had a code moments ago (registration): the SMS interval has passed meanwhile.
+  t.stack.advanceClock(61_000)
+  const before = await t.outboxSize(phone)
+  await frame.locator('#send').click()
+  await frame.locator('#code').fill(await t.smsCode(phone, before))
+  await frame.locator('#confirm').click()
+  await frame.getByText('签署成功').waitFor()
+  await shot(t, `signed-${index}`)
+  await backInApp(t)
+  await t.waitForPage('pages/order/distribution')
+}
+
+/** Adds an address on the form that is open now and picks it from the list. */
+async function addAndPickAddress(t: FlowContext, receiver: string, street: string): Promise<void> {
+  await t.waitForPage('pages/sell/address_list')
+  await onPage(t, 'pages/sell/address_list').getByTestId('add-address').click()
+  await t.waitForPage('pages/sell/add_address')
+  await t.field('请输入收货人姓名').fill(receiver)
+  await t.field('请输入手机号').fill('13912345678')
+  await t.field('请选择省份').click()
+  await t.page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
+  await t.field('请选择地市').click()
+  await t.page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
+  await t.field('请输入详细地址').fill(street)
+  await onPage(t, 'pages/sell/add_address').getByTestId('save-address').click()
+  await t.waitForPage('pages/sell/address_list')
+  const row = onPage(t, 'pages/sell/address_list').getByTestId('address-row').filter({ hasText: street })
+  await row.click()
+  await t.waitForPage('pages/sell/view')
+}
+
+export const flows: Flow[] = [
+  {
+    name: 'buying: a new member orders a retail listing for platform delivery to a new address and reaches the confirmation',
+    timeout: 120000,
+    async run(t) {
+      const phone = newPhone()
+      await memberWithAccount(t, phone, '孙有粮')
+      const listing = await retailListing(t, 35)
+      await openListingAs(t, phone, listing.id)
+      const detail = onPage(t, 'pages/sell/view')
+      await detail.getByTestId('buy-now').click()
+      const sheet = detail.getByTestId('buy-sheet')
+      await sheet.getByText('最低购买数量为30吨').waitFor()
+      // Delivery needs an address: refused until one is chosen.
+      await sheet.getByTestId('submit-order').click()
+      await t.sees('请选择配送地址')
+      await sheet.getByTestId('addr-row').click()
+      await addAndPickAddress(t, '孙有粮', '农业路8号粮站')
+      await eventually(async () => assert.match(await sheet.getByTestId('addr-row').innerText(), /农业路8号粮站/, 'the row shows the chosen address'))
+      await sheet.locator('.van-stepper__plus').click()
+      await shot(t, 'sheet')
+      await sheet.getByTestId('submit-order').click()
+
+      await t.waitForPage('pages/order/distribution')
+      const confirm = onPage(t, 'pages/order/distribution')
+      await confirm.getByText('商品费用').waitFor()
+      const goods = (31 * listing.price).toFixed(0)
+      assert.match(await confirm.getByTestId('amounts').innerText(), new RegExp(`￥${goods}(\\.0+)?\\b`), `goods of 31 tons at ${listing.price}`)
+      assert.match(await confirm.getByText('农业路8号粮站', { exact: false }).innerText(), /农业路8号粮站/)
+      const rows = confirm.getByTestId('contract-row')
+      assert.ok((await rows.count()) >= 1, 'the order lists its contracts')
+      assert.match(await rows.first().innerText(), /未签订/)
+      assert.equal(await confirm.getByTestId('pay-now').isDisabled(), true, '"立即支付" waits for the signatures')
+      await shot(t, 'confirmation')
+
+      // The order took the tons off the listing at once.
+      const after = await t.api<{ weight: number }>('/supply/querySupplyDetail', { query: { id: String(listing.id) } })
+      assert.equal(Number(after.data?.weight), Number(listing.weight) - 31)
+    },
+  },
+  {
+    name: 'buying: a visitor is sent to log in, a member without an account gets the dialog whose "确定" opens account opening',
+    timeout: 90000,
+    async run(t) {
+      const listing = await retailListing(t, 30)
+      await t.openApp('pages/sell/view', { id: String(listing.id) })
+      await onPage(t, 'pages/sell/view').getByTestId('buy-now').click()
+      await t.sees('请先登录')
+      await t.waitForPage('pages/tavmorn/login')
+
+      const phone = newPhone()
+      await authenticatedMember(t, phone, '周未开', '金水区文化路2号')
+      await openListingAs(t, phone, listing.id)
+      await onPage(t, 'pages/sell/view').getByTestId('buy-now').click()
+      await t.sees('您还未开通电子账户，无法进行交易')
+      assert.equal(await onPage(t, 'pages/sell/view').getByTestId('buy-sheet').filter({ visible: true }).count(), 0, 'the sheet opened without an account')
+      await t.button('确定').click()
+      await t.waitForPage('pages/my/open_account')
+    },
+  },
+  {
+    name: 'buying: a refused order (the server\'s own check) shows its message, keeps the sheet and opens nothing',
+    timeout: 90000,
+    async run(t) {
+      const phone = newPhone()
+      await memberWithAccount(t, phone, '吴试单')
+      const listing = await retailListing(t, 30)
+      await openListingAs(t, phone, listing.id)
+      const detail = onPage(t, 'pages/sell/view')
+      await detail.getByTestId('buy-now').click()
+      // More than is left: the screen sets no cap, the server refuses.
+      const total = detail.getByTestId('buy-sheet').getByRole('spinbutton')
+      await total.fill(String(Number(listing.weight) + 100))
+      await total.blur()
+      await detail.getByTestId('buy-sheet').getByRole('radio', { name: '暂存服务' }).click()
+      const reply = t.nextApiResponse('/supply/submitOrderMobile')
+      await detail.getByTestId('submit-order').click()
+      const body = (await (await reply).json()) as { code: number; msg: string }
+      assert.notEqual(Number(body.code), 200, 'an order above what is left was taken')
+      await t.sees(body.msg)
+      assert.equal(await t.currentPath(), 'pages/sell/view')
+      await detail.getByTestId('buy-sheet').waitFor()
+    },
+  },
+]
