@@ -147,7 +147,7 @@ describe('selecting a type', () => {
 
     m.quotationItem(m.quotation_list[0], 1)
     expect(app.router.top?.path).toBe('pages/quotation/view')
-    expect(app.router.top?.params).toEqual({ storeId: 's2', productType: '2' })
+    expect(app.router.top?.params).toEqual({ storeId: 's2', productType: '2', storeName: '库2', productTypeName: '玉米' })
   })
 })
 

@@ -145,6 +145,6 @@ export class QuotationHallScreen extends QuotationScreen {
   /** A row opens the store's quotation for the type of the page it stands on. */
   quotationItem(row: PriceTrendRecord, pageIndex = this.state.current): void {
     const type = this.state.product_type_list[pageIndex]
-    this.router.navigate({ url: QUOTATION_VIEW, params: { storeId: row.storeId, productType: type?.value } })
+    this.router.navigate({ url: QUOTATION_VIEW, params: { storeId: row.storeId, productType: type?.value, storeName: row.storeName, productTypeName: type?.name } })
   }
 }
