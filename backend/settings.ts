@@ -29,6 +29,8 @@ export const defaultSettings = {
   smsClientHourlyCap: 10,
   /** Largest request body accepted, uploads apart (they have limits of their own). */
   jsonBodyLimit: 64 * 1024,
+  /** Invitation pictures one client may fetch in a minute. */
+  invitationPicturesPerMinute: 30,
   /** Pictures one member may upload within an hour. */
   uploadsPerHour: 30,
   /** Feedback messages one member may send within an hour. */

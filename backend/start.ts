@@ -1,6 +1,7 @@
 // Starts the reference backend with the built app: `npm run serve` (or `npm start`, which builds first).
 //   PORT (8080), HOST (127.0.0.1), DATA_DIR (<project>/data), OPERATOR_PASSWORD (generated if unset),
-//   LOG=1 to log requests, SITE_URL (the mobile web site of invitation links; default: the request's origin).
+//   LOG=1 to log requests, SITE_URL (the mobile web site of invitation links; default: this server's address),
+//   TRUST_PROXY=1 behind a proxy that sets X-Forwarded-*, FRAME_ORIGINS (more origins the app's pages may frame).
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app.js'
@@ -19,7 +20,11 @@ const app = await buildApp({
   operatorPassword,
   staticDir: hasApp ? staticDir : undefined,
   logger: process.env.LOG === '1',
-  settings: process.env.SITE_URL ? { siteUrl: process.env.SITE_URL } : {},
+  settings: {
+    ...(process.env.SITE_URL ? { siteUrl: process.env.SITE_URL } : {}),
+    ...(process.env.TRUST_PROXY === '1' ? { trustProxy: true } : {}),
+    ...(process.env.FRAME_ORIGINS ? { frameOrigins: process.env.FRAME_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) } : {}),
+  },
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type Route } from 'playwright-core'
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
 import { repoRoot, startStack } from '../e2e/stack.ts'
+import { backendBench, backendTable } from './backend.ts'
 import { baselinePaths, buildSite } from './baseline.ts'
 import { cpuSlowdown, loadFigures, loadSettled, memoryFigures, mobileProfile, openDevice, pageChange, scrollToEnd, slow4g, type LoadFigures } from './profile.ts'
 
@@ -219,6 +220,9 @@ async function main(): Promise<number> {
 
     const hall = await supplyHall(browser, stack.origin)
 
+    // The backend under load, in a server process of its own, once the browser is done.
+    const backend = await backendBench((line) => console.log(line))
+
     const lcpRatio = med('app', 'lcp') / med('vue', 'lcp')
     const budgets: Budget[] = [
       { figure: 'login JS (gzip)', value: bytes.login.js, limit: 75 * KB, unit: 'bytes' },
@@ -228,9 +232,10 @@ async function main(): Promise<number> {
       { figure: 'home LCP / Vue baseline LCP', value: lcpRatio, limit: 1.6, unit: 'ratio' },
       { figure: 'home load long tasks (sum of durations)', value: med('app', 'longTaskMs'), limit: 300, unit: 'ms' },
       { figure: 'page change news → home', value: med('app', 'pageChangeMs'), limit: 150, unit: 'ms' },
+      ...backend.budgets,
     ]
     const verdict = (b: Budget) => (b.value !== undefined && Number.isFinite(b.value) && b.value <= b.limit ? 'PASS' : 'FAIL')
-    const show = (unit: string, v: number | undefined) => (unit === 'bytes' ? kb(v) : unit === 'ratio' ? ratio(v) : ms(v))
+    const show = (unit: string, v: number | undefined) => (unit === 'bytes' ? kb(v) : unit === 'ratio' ? ratio(v) : unit === 'count' ? String(v) : ms(v))
 
     console.log('\nDownloads before the screen settles (gzip, 1 KB = 1000 B)')
     console.log(table([
@@ -265,6 +270,9 @@ async function main(): Promise<number> {
       [mb(hall.heapBefore), mb(hall.heapAfter), mb(hall.heapGrowth), String(hall.nodes), String(hall.elements)],
     ]))
 
+    console.log('\nBackend under load (autocannon, loopback)')
+    console.log(table(backendTable(backend.figures)))
+
     console.log('\nBudgets')
     console.log(table([
       ['figure', 'value', 'budget', ''],
@@ -283,6 +291,7 @@ async function main(): Promise<number> {
         lcp: med(t, 'lcp'), longTaskMs: med(t, 'longTaskMs'), blockingMs: med(t, 'blockingMs'), pageChangeMs: med(t, 'pageChangeMs'), firstNewsMs: med(t, 'firstNewsMs'),
       }])) },
       supplyHall: hall,
+      backend: backend.figures,
       budgets: budgets.map((b) => ({ ...b, verdict: verdict(b) })),
     }
     const outDir = join(repoRoot, 'bench', 'results')

@@ -35,7 +35,7 @@ describe('the notice scroller', () => {
     // The copy of the first title has slid in; once it has, the line jumps back to the start.
     expect(seen).toEqual(['休市通知', '规则调整', '系统维护', '休市通知'])
     await w.get('ul').trigger('transitionend')
-    expect(offset(w)).toBe('translateY(0px)')
+    expect(offset(w)).toBe('translateY(0rem)')
     await vi.advanceTimersByTimeAsync(1500)
     expect(shown(w)).toBe('规则调整')
   })
@@ -46,7 +46,7 @@ describe('the notice scroller', () => {
     for (let i = 0; i < 6; i++) {
       await vi.advanceTimersByTimeAsync(1500)
       seen.push(shown(w))
-      expect(['translateY(0px)', 'translateY(-38px)', 'translateY(-76px)']).toContain(offset(w))
+      expect(['translateY(0rem)', 'translateY(-2.375rem)', 'translateY(-4.75rem)']).toContain(offset(w))
     }
     expect(seen).toEqual(['规则调整', '休市通知', '休市通知', '规则调整', '休市通知', '休市通知'])
   })

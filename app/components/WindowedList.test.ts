@@ -66,6 +66,6 @@ describe('the windowed list', () => {
     await nextTick()
     expect(drawn()).toEqual([7000, 7001, 7002])
     expect(padding()).toEqual(['0px', '0px'])
-    expect(wrapper.findAll('.row').every((r) => (r.element as HTMLElement).style.height === `${ROW}px`)).toBe(true)
+    expect(wrapper.findAll('.row').every((r) => (r.element as HTMLElement).style.minHeight === `${ROW}px`)).toBe(true)
   })
 })

@@ -27,7 +27,7 @@ export function shellUi(duration = 1500): Ui {
     hideLoading() { notices.loading = null },
     async confirm({ title, content, confirmText, cancelText, showCancel = true }) {
       const [{ showDialog }] = await Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')])
-      return showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定', cancelButtonText: cancelText ?? '取消', showCancelButton: showCancel, confirmButtonColor: '#ea9a00' })
+      return showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定', cancelButtonText: cancelText ?? '取消', showCancelButton: showCancel, confirmButtonColor: 'var(--hht-brand-text, #9e6700)' })
         .then(() => true, () => false)
     },
   }

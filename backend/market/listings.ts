@@ -1,5 +1,6 @@
 // Supply and want-buy listings: the query of the halls and of search, and the records the app
 // reads (field names letter for letter as the app expects them).
+import type BetterSqlite3 from 'better-sqlite3'
 import type { DB } from '../db/index.js'
 import { text, type Fields } from '../http/input.js'
 import { LIKE_ESCAPE, containsPattern, type Paging } from '../http/paging.js'
@@ -189,11 +190,45 @@ export function listingFilter(alias: 's' | 'w', record: Fields, status: number |
   return { where: where.join(' AND '), args, orderBy }
 }
 
-/** One page of rows and the count of the whole query. */
+type Statement = BetterSqlite3.Statement<unknown[]>
+
+const statements = new WeakMap<DB, Map<string, Statement>>()
+
+/** The statement of `sql`, prepared once per database (the texts are few: built from fixed parts). */
+function prepared(db: DB, sql: string): Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let statement = cache.get(sql)
+  if (!statement) cache.set(sql, (statement = db.prepare<unknown[]>(sql)))
+  return statement
+}
+
+interface KeptPage {
+  /** total_changes() of the connection when the page was read: any write since makes it stale. */
+  changes: number
+  page: { rows: unknown[]; total: number }
+}
+
+/** Pages the halls and search read most, kept until the next write to the database. */
+const KEPT_PAGES = 500
+const pages = new WeakMap<DB, Map<string, KeptPage>>()
+
+/**
+ * One page of rows and the count of the whole query. The same page asked again before anything
+ * was written comes from memory: every write goes through this one connection, so its change
+ * counter tells when a kept page may no longer hold.
+ */
 export function pageOf<Row>(db: DB, from: string, columns: string, query: ListingQuery, paging: Paging): { rows: Row[]; total: number } {
-  const rows = db
-    .prepare(`SELECT ${columns} ${from} WHERE ${query.where} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`)
+  const changes = prepared(db, 'SELECT total_changes()').pluck().get() as number
+  const key = JSON.stringify([from, columns, query.where, query.orderBy, query.args, paging.pageSize, paging.offset])
+  let kept = pages.get(db)
+  if (!kept) pages.set(db, (kept = new Map()))
+  const hit = kept.get(key)
+  if (hit && hit.changes === changes) return hit.page as { rows: Row[]; total: number }
+  const rows = prepared(db, `SELECT ${columns} ${from} WHERE ${query.where} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`)
     .all(...query.args, paging.pageSize, paging.offset) as Row[]
-  const { total } = db.prepare(`SELECT COUNT(*) AS total ${from} WHERE ${query.where}`).get(...query.args) as { total: number }
+  const { total } = prepared(db, `SELECT COUNT(*) AS total ${from} WHERE ${query.where}`).get(...query.args) as { total: number }
+  if (kept.size >= KEPT_PAGES) kept.clear()
+  kept.set(key, { changes, page: { rows, total } })
   return { rows, total }
 }

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { picker, seedOf, type Pick } from './random.js'
+import { T } from '../http/schema.js'
 
 export const SEED_PREFIX = 'seed/'
 
@@ -352,7 +353,7 @@ export function registerSeedPictures(app: FastifyInstance): void {
     const file = join(SEED_RASTER_DIR, jpegPath.slice(SEED_PREFIX.length))
     if (existsSync(file)) jpegs.set(jpegPath, readFileSync(file))
   }
-  app.get('/seed/*', (request, reply) => {
+  app.get('/seed/*', { schema: { params: T.Object({ '*': T.String({ maxLength: 200 }) }) } }, (request, reply) => {
     const path = 'seed/' + String((request.params as Record<string, string>)['*'] ?? '')
     const jpeg = jpegs.get(path)
     if (jpeg) return reply.headers({ 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=86400' }).send(jpeg)

@@ -16,6 +16,9 @@ import { DEMO_CREDIT_FEN, accountOfMember, formatYuan, openAccount, type AcctTyp
 import { STATUS } from '../members/authentication.js'
 import { findMemberById } from '../members/record.js'
 import { BANK_AUTH_PATH } from '../routes/bank.js'
+import { Code, Input, Secret } from '../http/schema.js'
+
+const BankFormBody = Input({ AuthTokenID: Code(128), agree: Code(4), payPassword: Secret(64), payPasswordConfirm: Secret(64) })
 
 const CSS = readFileSync(join(import.meta.dirname, 'bank.css'))
 const HEADERS = {
@@ -147,14 +150,14 @@ export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
 
     scope.get(`${BANK_AUTH_PATH}/bank.css`, (_request, reply) => reply.headers({ 'content-type': 'text/css; charset=utf-8', 'cache-control': 'no-cache' }).send(CSS))
 
-    scope.get(BANK_AUTH_PATH, (request, reply) => {
+    scope.get(BANK_AUTH_PATH, { schema: { querystring: Input({ AuthTokenID: Code(128) }) } }, (request, reply) => {
       const token = text((request.query as Record<string, unknown>)?.AuthTokenID)
       const auth = liveRequest(token)
       if (!auth) return html(reply, 410, failurePage(EXPIRED))
       return html(reply, 200, authPage(auth, token))
     })
 
-    scope.post(BANK_AUTH_PATH, async (request, reply) => {
+    scope.post(BANK_AUTH_PATH, { schema: { body: BankFormBody } }, async (request, reply) => {
       const form = (request.body ?? {}) as Record<string, unknown>
       const token = text(form.AuthTokenID)
       const auth = liveRequest(token)

@@ -12,6 +12,7 @@ import { pagingOf } from '../http/paging.js'
 import { formatDateTime } from '../http/time.js'
 import { toNewsRecord, toNoticeRecord, type NewsRow, type NoticeRow } from '../market/content.js'
 import { newsPicturePaths } from '../market/pictures.js'
+import { Code, Input, NoFields, PagingFields, T } from '../http/schema.js'
 import { requireOperator } from './operator.js'
 
 const ASSETS = {
@@ -29,6 +30,13 @@ export function isStoredPath(path: string): boolean {
   const segments = path.split('/')
   return segments.length >= 2 && ['seed', 'uploads'].includes(segments[0]) && segments.every((s) => /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(s))
 }
+
+const Paged = { querystring: Input(PagingFields) }
+/** Rich text may be long: the console's bodies are allowed more than the app's 64 KB. */
+const PUBLISHING_BODY_LIMIT = 1024 * 1024
+const NewsBody = Input({ title: T.String(), remark: T.String(), content: T.String(), photoUrl: T.String(), isHot: T.Boolean() })
+const NoticeBody = Input({ noticeTitle: T.String(), noticeContent: T.String() })
+const MessageBody = Input({ title: T.String(), content: T.String(), phone: Code(20), all: T.Union([T.Boolean(), T.String({ maxLength: 10 })]) })
 
 function refuse(msg: string): never {
   throw new ApiError(400, msg)
@@ -51,17 +59,17 @@ export function registerOperatorContent(app: FastifyInstance, ctx: AppContext): 
   app.register(async (admin) => {
     admin.addHook('onRequest', requireOperator)
 
-    admin.get('/pictures', async () => ok(newsPicturePaths()))
+    admin.get('/pictures', { schema: { querystring: NoFields } }, async () => ok(newsPicturePaths()))
 
     // Newest first, with the body as stored.
-    admin.get('/news', async (request) => {
+    admin.get('/news', { schema: Paged }, async (request) => {
       const { pageSize, offset } = pagingOf(queryOf(request))
       const rows = db.prepare('SELECT * FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(pageSize, offset) as NewsRow[]
       const total = db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number
       return page(rows.map((row) => ({ ...toNewsRecord(row), isHot: row.is_hot === 1 })), total)
     })
 
-    admin.post('/news', async (request) => {
+    admin.post('/news', { schema: { body: NewsBody }, bodyLimit: PUBLISHING_BODY_LIMIT }, async (request) => {
       const body = bodyOf(request)
       const title = field(body, 'title', '标题', LIMITS.title)
       const remark = field(body, 'remark', '摘要', LIMITS.remark, { required: false })
@@ -74,14 +82,14 @@ export function registerOperatorContent(app: FastifyInstance, ctx: AppContext): 
       return ok({ id: Number(lastInsertRowid) }, '资讯已发布')
     })
 
-    admin.get('/notices', async (request) => {
+    admin.get('/notices', { schema: Paged }, async (request) => {
       const { pageSize, offset } = pagingOf(queryOf(request))
       const rows = db.prepare('SELECT * FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(pageSize, offset) as NoticeRow[]
       const total = db.prepare('SELECT COUNT(*) FROM notices').pluck().get() as number
       return page(rows.map(toNoticeRecord), total)
     })
 
-    admin.post('/notices', async (request) => {
+    admin.post('/notices', { schema: { body: NoticeBody }, bodyLimit: PUBLISHING_BODY_LIMIT }, async (request) => {
       const body = bodyOf(request)
       const title = field(body, 'noticeTitle', '标题', LIMITS.title)
       const content = field(body, 'noticeContent', '内容', LIMITS.content, { raw: true })
@@ -92,7 +100,7 @@ export function registerOperatorContent(app: FastifyInstance, ctx: AppContext): 
     })
 
     // Messages sent, newest first; ?phone= narrows to one member.
-    admin.get('/messages', async (request) => {
+    admin.get('/messages', { schema: { querystring: Input({ ...PagingFields, phone: Code(20) }) } }, async (request) => {
       const query = queryOf(request)
       const { pageSize, offset } = pagingOf(query)
       const phone = text(query.phone)
@@ -124,7 +132,7 @@ export function registerOperatorContent(app: FastifyInstance, ctx: AppContext): 
     })
 
     // To one member (`phone`) or, with `all` true, one message to every member there is now.
-    admin.post('/messages', async (request) => {
+    admin.post('/messages', { schema: { body: MessageBody }, bodyLimit: PUBLISHING_BODY_LIMIT }, async (request) => {
       const body = bodyOf(request)
       const title = field(body, 'title', '标题', LIMITS.title)
       const content = field(body, 'content', '内容', LIMITS.content, { raw: true })

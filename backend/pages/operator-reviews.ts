@@ -10,6 +10,7 @@ import { bodyOf, queryOf, text } from '../http/input.js'
 import { decideReview, findReview, listReviews, ReviewStateError, type Review } from '../members/authentication.js'
 import { PICTURE_FIELDS } from '../members/record.js'
 import { pictureAddress } from '../members/uploads.js'
+import { Code, Count, Input, NoFields, T } from '../http/schema.js'
 import { requireOperator } from './operator.js'
 
 const ASSETS = {
@@ -18,6 +19,7 @@ const ASSETS = {
 }
 const STATES = ['pending', 'approved', 'rejected', 'superseded'] as const
 const REASON_MAX = 200
+const ReviewParams = T.Object({ id: Code(20) })
 
 function reviewId(params: unknown): number {
   const id = Number(text((params as Record<string, unknown> | undefined)?.id))
@@ -50,16 +52,16 @@ export function registerOperatorReviews(app: FastifyInstance, ctx: AppContext): 
     admin.addHook('onRequest', requireOperator)
 
     // ?state=pending|approved|rejected|superseded; all states when absent.
-    admin.get('/reviews', async (request) => {
+    admin.get('/reviews', { schema: { querystring: Input({ state: Code(20) }) } }, async (request) => {
       const state = text(queryOf(request).state)
       if (state && !(STATES as readonly string[]).includes(state)) throw new ApiError(400, '状态不正确')
       const rows = listReviews(ctx, (state || undefined) as Review['state'] | undefined)
       return page(rows.map((row) => shown(ctx, row)), rows.length)
     })
 
-    admin.post('/reviews/:id/approve', async (request) => ok(decide(ctx, reviewId(request.params), { approve: true }), '已通过'))
+    admin.post('/reviews/:id/approve', { schema: { params: ReviewParams, body: NoFields } }, async (request) => ok(decide(ctx, reviewId(request.params), { approve: true }), '已通过'))
 
-    admin.post('/reviews/:id/reject', async (request) => {
+    admin.post('/reviews/:id/reject', { schema: { params: ReviewParams, body: Input({ reason: T.String() }) } }, async (request) => {
       const id = reviewId(request.params)
       const reason = text(bodyOf(request).reason)
       if (!reason) throw new ApiError(400, '请填写驳回原因')
@@ -67,7 +69,7 @@ export function registerOperatorReviews(app: FastifyInstance, ctx: AppContext): 
       return ok(decide(ctx, id, { approve: false, reason }), '已驳回')
     })
 
-    admin.get('/feedback', async (request) => {
+    admin.get('/feedback', { schema: { querystring: Input({ limit: Count() }) } }, async (request) => {
       const limit = Math.min(Math.max(Number(text(queryOf(request).limit)) || 100, 1), 500)
       const rows = ctx.db
         .prepare(

@@ -4,17 +4,18 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
-import { hashToken, requireMember } from '../auth/sessions.js'
+import { hashToken } from '../auth/sessions.js'
 import { consumeSmsCode, isMobile } from '../auth/sms.js'
 import {
   accountOfMember, beijingDayStart, beijingTime, formatYuan, movementsOf, signedYuan, type AcctType, type BankAccount,
 } from '../bank/ledger.js'
 import { fail, ok, page } from '../http/envelope.js'
-import { bodyOf, text, type Fields } from '../http/input.js'
+import { text, type Fields } from '../http/input.js'
+import { Code, Count, Input, Text } from '../http/schema.js'
 import { STATUS } from '../members/authentication.js'
 import { isIdCardNumber } from '../members/identity.js'
 import type { MemberRow } from '../members/record.js'
-import type { RouteModule } from './catalogue.js'
+import { route, type RouteModule } from './catalogue.js'
 
 export const BANK_AUTH_PATH = '/pages-ext/bank/auth'
 
@@ -55,13 +56,20 @@ function positiveInt(value: unknown, fallback: number, max: number): number {
   return Number.isSafeInteger(n) && n >= 1 ? Math.min(n, max) : fallback
 }
 
+/** The account a query names (optional: the member's own). */
+const AccountFields = { SubAcctNo: Code(40), CustNo: Code(40) }
+const AccountBody = Input(AccountFields)
+const OpenBody = Input({ ...AccountFields, CustName: Text('户名', 60), CertNo: Code(30), MobileNo: Code(20) })
+const StatementBody = Input({ ...AccountFields, StartDate: Code(20), EndDate: Code(20), TransType: Code(4), PageId: Count(), PageSize: Count() })
+const BindBody = Input({
+  accountBank: Code(), bankCardNo: Code(40), userName: Text('持卡人姓名', 60), identityCardNumber: Code(30), phone: Code(20), code: Code(20),
+})
+
 export function bankRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
 
   /** Checks an opening request against the member's authenticated record and issues the page token. */
-  function openRequest(request: FastifyRequest, acctType: AcctType) {
-    const member = requireMember(request)
-    const body = bodyOf(request)
+  function openRequest(request: FastifyRequest, member: MemberRow, body: Fields, acctType: AcctType) {
     if (member.status !== STATUS.approved) fail(BANK_MSG.notAuthenticated)
     if (accountOfMember(db, member.memberId) || member.subAcctNo) fail(BANK_MSG.alreadyOpen)
     if (acctType === ACCT_TYPE.personal && member.memberType !== '1') fail(BANK_MSG.personalOnly)
@@ -86,9 +94,7 @@ export function bankRoutes(ctx: AppContext): RouteModule {
     return ok({ head: { authURL, authTokenID: token } })
   }
 
-  function bindCard(request: FastifyRequest, acctType: AcctType) {
-    const member = requireMember(request)
-    const body = bodyOf(request)
+  function bindCard(member: MemberRow, body: Fields, acctType: AcctType) {
     const account = accountOfMember(db, member.memberId)
     if (!account) fail(BANK_MSG.notOpen)
     if (account.acctType !== acctType) fail(account.acctType === ACCT_TYPE.personal ? BANK_MSG.personalCards : BANK_MSG.enterpriseCards)
@@ -140,21 +146,18 @@ export function bankRoutes(ctx: AppContext): RouteModule {
   }
 
   return {
-    handlers: {
-      'POST /bank/open-personal-acct': (request) => openRequest(request, ACCT_TYPE.personal),
-      'POST /bank/open-enterprise-acct': (request) => openRequest(request, ACCT_TYPE.enterprise),
+    member: {
+      'POST /bank/open-personal-acct': route({ body: OpenBody }, ({ request, member, body }) => openRequest(request, member, body, ACCT_TYPE.personal)),
+      'POST /bank/open-enterprise-acct': route({ body: OpenBody }, ({ request, member, body }) => openRequest(request, member, body, ACCT_TYPE.enterprise)),
 
-      'POST /bank/memAacctBalanceQuery': (request) => {
-        const member = requireMember(request)
-        const account = ownAccount(ctx, member, bodyOf(request))
+      'POST /bank/memAacctBalanceQuery': route({ body: AccountBody }, ({ member, body }) => {
+        const account = ownAccount(ctx, member, body)
         return ok({ result: { SubAcctNo: account.subAcctNo, CustName: account.custName, Balance: formatYuan(account.balanceFen) } })
-      },
+      }),
 
       // PageId (from 1, default 1) and PageSize (default 10, at most 100); StartDate / EndDate
       // ("YYYYMMDD" or "YYYY-MM-DD", Beijing days, inclusive); TransType "C" credits, "D" debits.
-      'POST /bank/acctDetail-query': (request) => {
-        const member = requireMember(request)
-        const body = bodyOf(request)
+      'POST /bank/acctDetail-query': route({ body: StatementBody }, ({ member, body }) => {
         const account = ownAccount(ctx, member, body)
         const start = text(body.StartDate)
         const end = text(body.EndDate)
@@ -183,15 +186,12 @@ export function bankRoutes(ctx: AppContext): RouteModule {
           })),
           total,
         )
-      },
+      }),
 
-      'POST /bank/acctBindInfo-query': (request) => {
-        const member = requireMember(request)
-        return ok(cardsOf(ownAccount(ctx, member, bodyOf(request))))
-      },
+      'POST /bank/acctBindInfo-query': route({ body: AccountBody }, ({ member, body }) => ok(cardsOf(ownAccount(ctx, member, body)))),
 
-      'POST /bank/bind-per-acctNo': (request) => bindCard(request, ACCT_TYPE.personal),
-      'POST /bank/bind-ent-acctNo': (request) => bindCard(request, ACCT_TYPE.enterprise),
+      'POST /bank/bind-per-acctNo': route({ body: BindBody }, ({ member, body }) => bindCard(member, body, ACCT_TYPE.personal)),
+      'POST /bank/bind-ent-acctNo': route({ body: BindBody }, ({ member, body }) => bindCard(member, body, ACCT_TYPE.enterprise)),
     },
   }
 }

@@ -13,8 +13,6 @@ export interface LookupItem {
   code: string
 }
 
-/** Requests for invitation pictures one client may make in a minute. */
-export const INVITATION_PICTURES_PER_MINUTE = 30
 
 export function lookupRoutes(ctx: AppContext): RouteModule {
   const list = (sql: string, ...args: string[]) => ok(ctx.db.prepare(sql).all(...args) as LookupItem[])
@@ -40,7 +38,7 @@ export function lookupRoutes(ctx: AppContext): RouteModule {
       // Drawn once per code (see members/invitation.ts) and limited per client all the same.
       api.get('/index/showImage/:code', {
         schema: fastifySchema({ query: NoFields, params: T.Object({ code: T.String({ maxLength: 32 }) }) }),
-        config: { rateLimit: { max: INVITATION_PICTURES_PER_MINUTE, timeWindow: 60_000 } },
+        config: { rateLimit: { max: ctx.settings.invitationPicturesPerMinute, timeWindow: 60_000 } },
       }, async (request, reply) => {
         const member = findMemberByInviteCode(ctx.db, text((request.params as { code: string }).code))
         if (!member) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码不存在')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { INVITATION_PICTURES_PER_MINUTE } from './lookups.js'
+import { defaultSettings } from '../settings.js'
 import { testApp, type TestApp } from '../testing.js'
 
 const DAY = 24 * 3600_000
@@ -114,7 +114,7 @@ describe('feedback, invitation code and customer phone', () => {
       }
       // One client gets so many pictures a minute, then a refusal until the minute is over.
       const from = (remoteAddress: string) => site.app.inject({ method: 'GET', url: '/api/index/showImage/HHT8K2', remoteAddress })
-      for (let i = 0; i < INVITATION_PICTURES_PER_MINUTE; i++) expect((await from('10.0.0.7')).statusCode).toBe(200)
+      for (let i = 0; i < defaultSettings.invitationPicturesPerMinute; i++) expect((await from('10.0.0.7')).statusCode).toBe(200)
       expect((await from('10.0.0.7')).json()).toEqual({ code: 500, msg: '请求过于频繁，请稍后再试' })
       expect((await from('10.0.0.8')).statusCode).toBe(200)
     } finally {

@@ -5,11 +5,12 @@
 // demo database that has not been fed new prices for a while still draws every range.
 import type { AppContext } from '../context.js'
 import { fail, ok, page } from '../http/envelope.js'
-import { bodyOf, text, type Fields } from '../http/input.js'
+import { text, type Fields } from '../http/input.js'
 import { pagingOf } from '../http/paging.js'
 import { addDays } from '../http/time.js'
 import { grainKinds } from '../market/dictionary.js'
-import type { RouteModule } from './catalogue.js'
+import { Code, Input, NoFields, PagingFields } from '../http/schema.js'
+import { route, type RouteModule } from './catalogue.js'
 
 /** The longest range a chart may ask for, in days. */
 export const MAX_RANGE_DAYS = 366
@@ -63,6 +64,8 @@ function rangeDays(record: Fields, fallback?: number): number {
 
 const roundTo = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits
 
+const PriceQuery = Input({ ...PagingFields, productType: Code(), storeId: Code(20), searchDate: Code(20) })
+
 export function priceTrendRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
 
@@ -83,12 +86,11 @@ export function priceTrendRoutes(ctx: AppContext): RouteModule {
   }
 
   return {
-    handlers: {
-      'GET /priceTrend/queryProductTypeList': () => ok(grainKinds(db)),
+    open: {
+      'GET /priceTrend/queryProductTypeList': route({ query: NoFields }, () => ok(grainKinds(db))),
 
       // One row per warehouse that prices the kind: its newest closing price.
-      'POST /priceTrend/queryPriceTrendListForApp': (request) => {
-        const body = bodyOf(request)
+      'POST /priceTrend/queryPriceTrendListForApp': route({ body: PriceQuery }, ({ body }) => {
         const kind = requiredKind(body)
         const { pageSize, offset } = pagingOf(body)
         const from = `
@@ -103,24 +105,22 @@ export function priceTrendRoutes(ctx: AppContext): RouteModule {
           .all(kind, pageSize, offset) as PriceRow[]
         const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(kind) as number
         return page(rows.map(toPriceTrendRecord), total)
-      },
+      }),
 
-      'POST /priceTrend/queryPriceTrendByDateForApp': (request) => {
-        const body = bodyOf(request)
+      'POST /priceTrend/queryPriceTrendByDateForApp': route({ body: PriceQuery }, ({ body }) => {
         const rows = history(requiredStore(body), requiredKind(body), rangeDays(body))
         return ok({ xData: rows.map((r) => r.trade_date.slice(5)), yDate: rows.map((r) => r.closing_price_fen / 100) })
-      },
+      }),
 
       // The table under the chart: newest day first.
-      'POST /priceTrend/queryRiseAndFallForApp': (request) => {
-        const body = bodyOf(request)
+      'POST /priceTrend/queryRiseAndFallForApp': route({ body: PriceQuery }, ({ body }) => {
         const rows = history(requiredStore(body), requiredKind(body), rangeDays(body, DEFAULT_TABLE_DAYS))
         return ok(rows.reverse().map(toPriceTrendRecord))
-      },
+      }),
 
       // Per kind: the average closing price over the warehouses on its newest day, whole yuan,
       // and its change against the average of the day before, in percent (two decimals).
-      'GET /priceTrend/queryNewestPrice': () => {
+      'GET /priceTrend/queryNewestPrice': route({ query: NoFields }, () => {
         // Through the warehouses that take the kind: each lookup is one step of the
         // (store_id, kind_code, trade_date) index.
         const newestDay = db
@@ -159,7 +159,7 @@ export function priceTrendRoutes(ctx: AppContext): RouteModule {
           })
         }
         return ok(result)
-      },
+      }),
     },
   }
 }

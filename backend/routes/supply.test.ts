@@ -32,6 +32,17 @@ describe('the seeded supply hall', () => {
     expect(sum).toBe(all.total)
   })
 
+  it('answers a page asked again from memory only until something is written', async () => {
+    const first = await query({ pageNumber: 1, pageSize: 10 })
+    expect(await query({ pageNumber: 1, pageSize: 10 })).toEqual(first)
+    const id = addSupply(t.app.hht.db, { created_at: 4_000_000_000_000 })
+    const after = await query({ pageNumber: 1, pageSize: 10 })
+    expect(after.total).toBe(first.total! + 1)
+    expect(after.rows![0].id).toBe(id)
+    t.app.hht.db.prepare('UPDATE supply_listings SET status = 0 WHERE id = ?').run(id)
+    expect(await query({ pageNumber: 1, pageSize: 10 })).toEqual(first)
+  })
+
   it('gives at most 50 rows a page', async () => {
     expect((await query({ pageNumber: 1, pageSize: 1000 })).rows).toHaveLength(50)
   })

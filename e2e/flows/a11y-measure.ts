@@ -66,13 +66,15 @@ function collect(): Measured {
         if (!text || !el || seen.has(el)) continue
         seen.add(el)
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+        if (el.closest('.hht-sr-only')) continue
         const rect = el.getBoundingClientRect()
         if (rect.width === 0 || rect.height === 0) continue
-        if (el.closest('[aria-hidden="true"]') && !el.closest('button')) continue
+        if (el.closest('.hht-sr-only') || (el.closest('[aria-hidden="true"]') && !el.closest('button'))) continue
         const s = getComputedStyle(el)
         const size = parseFloat(s.fontSize)
         sizes[Math.round(size)] = (sizes[Math.round(size)] ?? 0) + 1
-        if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) cut.push(text.slice(0, 30))
+        // A ticker shows a one-line preview of texts shown whole elsewhere.
+        if (el.closest('[data-ticker]')) { /* not cut */ } else if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) cut.push(text.slice(0, 30))
         else if ((s.overflow === 'hidden' || s.overflowY === 'hidden') && el.scrollHeight > el.clientHeight + 2 && s.webkitLineClamp === 'none') cut.push(text.slice(0, 30))
         const bg = backgroundOf(el)
         if (!bg) continue

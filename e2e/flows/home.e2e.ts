@@ -7,8 +7,8 @@ import { eventually, newPhone, type Flow, type FlowContext } from '../harness.ts
 
 const HOME = 'pages/index/index'
 const LOCAL_BANNER = '/static/image/banner2.png'
-const RISE = 'rgb(240, 74, 74)'
-const FALL = 'rgb(25, 161, 95)'
+const RISE = 'rgb(198, 40, 40)'
+const FALL = 'rgb(46, 125, 50)'
 
 interface NewestPrice { product_name: string; product_type: string | number; closingPrice: number | string; riseAndFall: number | string }
 

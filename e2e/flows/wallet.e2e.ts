@@ -10,7 +10,8 @@ import { MEMBER_ID_NUMBER as ID_NUMBER, MEMBER_PASSWORD as PASSWORD, authenticat
 import { DEMO, backInApp, logInHere, myPage } from './my.e2e.ts'
 
 const NAME = '钱满仓'
-const GOLD = 'rgb(234, 154, 0)'
+// The gold of text on white (the brand gold itself is a fill only: it is too light for text).
+const GOLD = 'rgb(151, 98, 0)'
 
 /**
  * The phone puts the app behind the browser and back in front. Headless Chromium keeps every tab

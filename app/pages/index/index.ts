@@ -51,10 +51,10 @@ export const AUCTION_LABEL = '竞价'
 
 /** The small buttons: an icon and a label in the button's colour. */
 export const btnList2: readonly HomeButton[] = [
-  { image: '/static/image/home_btns/hangqing@2x.png', label: '行情', color: '#FF9A4F', url: QUOTATION_TAB, type: 'switchTab' },
-  { image: '/static/image/home_btns/paimai@2x.png', label: AUCTION_LABEL, color: '#F37979', url: 'pages/index/auction', type: 'navigateTo' },
-  { image: '/static/image/home_btns/qiugou@2x.png', label: '求购', color: '#6BE4BE', url: 'pages/index/supply_index', type: 'navigateTo', params: { swiperCurrent: 1 } },
-  { image: '/static/image/home_btns/cangku@2x.png', label: '找库', color: '#6DB5E3', url: 'pages/index/find-store', type: 'navigateTo' },
+  { image: '/static/image/home_btns/hangqing@2x.png', label: '行情', color: '#a84300', url: QUOTATION_TAB, type: 'switchTab' },
+  { image: '/static/image/home_btns/paimai@2x.png', label: AUCTION_LABEL, color: '#b3261e', url: 'pages/index/auction', type: 'navigateTo' },
+  { image: '/static/image/home_btns/qiugou@2x.png', label: '求购', color: '#1b6e4f', url: 'pages/index/supply_index', type: 'navigateTo', params: { swiperCurrent: 1 } },
+  { image: '/static/image/home_btns/cangku@2x.png', label: '找库', color: '#1f5f8b', url: 'pages/index/find-store', type: 'navigateTo' },
 ]
 
 /** The auction button is hidden only while the setting says "0" (as a text or a number). */
@@ -77,8 +77,8 @@ export function riseText(change: NewestPrice['riseAndFall']): string {
 }
 
 export const NO_CHANGE = '—'
-export const RISE_COLOUR = '#f04a4a'
-export const FALL_COLOUR = '#19a15f'
+export const RISE_COLOUR = '#c62828'
+export const FALL_COLOUR = '#2e7d32'
 export const NO_CHANGE_COLOUR = 'var(--hht-text-2, #595959)'
 
 /** Green when the change is below zero, red otherwise; grey without a change. */

@@ -1,0 +1,149 @@
+// Readable for everyone: the main screens in normal and care mode have no serious accessibility
+// finding, every text meets its contrast, targets are large enough, care mode's text and buttons
+// are large; at doubled text size on a narrow phone nothing is cut off; the first start offers
+// care mode and the my page switches it.
+import assert from 'node:assert/strict'
+import { mkdirSync } from 'node:fs'
+import { AxeBuilder } from '@axe-core/playwright'
+import { eventually, type Flow, type FlowContext, type MemberLogin } from '../harness.ts'
+import { measure } from './a11y-measure.ts'
+import { DEMO, myPage } from './my.e2e.ts'
+
+const SCREENS = [
+  'pages/index/index',
+  'pages/index/supply_item',
+  'pages/index/supply_index',
+  'pages/tavmorn/login',
+  'pages/news/index',
+  'pages/quotation/index',
+  'pages/my/index',
+  'pages/my/wallet',
+]
+const SHOTS = '.tmp/e2e-shots'
+
+async function logInDemo(t: FlowContext): Promise<void> {
+  const reply = await t.api<{ memberObject: MemberLogin }>('/tavmorn/login', { body: { loginType: '2', loginName: DEMO.phone, password: DEMO.password } })
+  const member = reply.data?.memberObject
+  assert.ok(member?.token, `login: ${reply.msg}`)
+  await t.page.goto('/')
+  await t.setLifeData({ vuex_token: member.token, vuex_user: member.user })
+}
+
+async function setCare(t: FlowContext, on: boolean): Promise<void> {
+  await t.page.evaluate((value) => localStorage.setItem('hht_care', String(value)), on)
+}
+
+/** Opens a screen and waits until what it loads has arrived. */
+async function openSettled(t: FlowContext, path: string): Promise<void> {
+  await t.openApp(path)
+  await t.page.waitForLoadState('networkidle')
+  // The parts drawn a task apart, and the fonts, are in place two frames later.
+  await t.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
+
+export const flows: Flow[] = [
+  {
+    name: 'a11y: the main screens in normal and care mode: no serious axe finding, text contrast and sizes, tap targets',
+    timeout: 240000,
+    async run(t) {
+      await logInDemo(t)
+      for (const care of [false, true]) {
+        await setCare(t, care)
+        for (const path of SCREENS) {
+          await openSettled(t, path)
+          const where = `${path} (${care ? 'care' : 'normal'} mode)`
+          assert.equal(await t.page.evaluate(() => document.documentElement.classList.contains('care')), care, `${where}: the mode is not applied`)
+          const axe = await new AxeBuilder({ page: t.page }).analyze()
+          const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          assert.deepEqual(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`), [], `${where}: axe findings`)
+
+          const m = await measure(t.page)
+          assert.ok(m.texts > 0, `${where}: no text measured`)
+          assert.deepEqual(m.lowContrast, [], `${where}: text under its contrast`)
+          assert.deepEqual(m.smallTargets, [], `${where}: targets under ${care ? 48 : 44} px`)
+          assert.deepEqual(m.cut, [], `${where}: text cut off`)
+          const sizes = Object.entries(m.sizes).map(([size, count]) => ({ size: Number(size), count }))
+          const least = Math.min(...sizes.map((s) => s.size))
+          const total = sizes.reduce((sum, s) => sum + s.count, 0)
+          const large = sizes.filter((s) => s.size >= 18).reduce((sum, s) => sum + s.count, 0)
+          if (care) {
+            assert.ok(least >= 15, `${where}: a text of ${least} px`)
+            assert.ok(large / total >= 0.8, `${where}: only ${Math.round((100 * large) / total)}% of the texts are 18 px or more`)
+          } else {
+            assert.ok(least >= 12, `${where}: a text of ${least} px`)
+          }
+        }
+        // The main button of a form is 48 px high, 60 in care mode.
+        await openSettled(t, 'pages/tavmorn/login')
+        const height = (await t.button('登录').boundingBox())?.height ?? 0
+        assert.ok(height >= (care ? 60 : 48), `the login button is ${height} px high`)
+      }
+    },
+  },
+  {
+    name: 'a11y: at doubled text size on a 320 px phone, and in care mode, no screen is cut off or wider than the phone',
+    timeout: 180000,
+    async run(t) {
+      mkdirSync(SHOTS, { recursive: true })
+      await logInDemo(t)
+      await t.page.setViewportSize({ width: 320, height: 640 })
+      // The browser's own text size, doubled: what a phone set to its largest text does to the root.
+      const cdp = await t.context.newCDPSession(t.page)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+      for (const care of [false, true]) {
+        await setCare(t, care)
+        for (const path of SCREENS) {
+          await openSettled(t, path)
+          const where = `${path} at 200% text (${care ? 'care' : 'normal'} mode)`
+          assert.ok((await t.page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))) >= 32, `${where}: the text is not doubled`)
+          await t.page.screenshot({ path: `${SHOTS}/a11y-200-${care ? 'care' : 'normal'}-${path.replace(/\//g, '_')}.png` })
+          const m = await measure(t.page)
+          assert.deepEqual(m.cut, [], `${where}: text cut off`)
+          const wide = await t.page.evaluate(() => {
+            const body = document.querySelector('section[data-page]:not(.hidden) .page-body')
+            return body ? body.scrollWidth - body.clientWidth : 0
+          })
+          assert.ok(wide <= 1, `${where}: the page is ${wide} px wider than the phone`)
+        }
+      }
+    },
+  },
+  {
+    name: 'a11y: the first start offers care mode; the choice is kept, applied before the first view and switched on the my page',
+    async run(t) {
+      // No choice made yet (the flows' phones have answered the offer "no": an unreadable value
+      // is as good as none).
+      await t.page.goto('/')
+      await t.page.evaluate(() => localStorage.setItem('hht_care', 'null'))
+      await t.openApp('pages/index/index')
+      const offer = t.page.getByRole('dialog', { name: '开启长辈模式？' })
+      await offer.waitFor()
+      await offer.getByRole('button', { name: '开启长辈模式' }).click()
+      await offer.waitFor({ state: 'detached' })
+      assert.equal(await t.page.evaluate(() => document.documentElement.classList.contains('care')), true)
+      // Care mode's home: the main actions as large buttons, customer service a tap away.
+      for (const action of ['我要买粮', '我要卖粮', '行情', '求购']) await t.page.getByRole('navigation', { name: '常用功能' }).getByRole('button', { name: action }).waitFor()
+      await t.page.getByRole('link', { name: /拨打客服电话/ }).waitFor()
+
+      // A new start: no offer, and the first view is already in care mode.
+      await t.page.evaluate(() => { (window as unknown as { careAtFirstView?: boolean }).careAtFirstView = undefined })
+      await t.context.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('section[data-page]')) return
+          ;(window as unknown as { careAtFirstView?: boolean }).careAtFirstView = document.documentElement.classList.contains('care')
+          observer.disconnect()
+        }).observe(document, { childList: true, subtree: true })
+      })
+      await t.openApp('pages/my/index')
+      assert.equal(await t.page.evaluate(() => (window as unknown as { careAtFirstView?: boolean }).careAtFirstView), true, 'the first view was drawn in normal mode')
+      assert.equal(await offer.count(), 0, 'the offer came again')
+
+      const toggle = myPage(t).getByRole('switch', { name: /长辈模式/ })
+      assert.equal(await toggle.getAttribute('aria-checked'), 'true')
+      await toggle.click()
+      await eventually(async () => assert.equal(await t.page.evaluate(() => document.documentElement.classList.contains('care')), false, 'care mode is still on'))
+      assert.equal(await t.page.evaluate(() => localStorage.getItem('hht_care')), 'false')
+      assert.equal(await toggle.getAttribute('aria-checked'), 'false')
+    },
+  },
+]
