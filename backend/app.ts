@@ -32,6 +32,8 @@ export interface BuildOptions {
   /** Otherwise generated at first start into DATA_DIR/operator-password.txt. */
   operatorPassword?: string
   settings?: Partial<Settings>
+  /** Seed the demo members' orders (default); backend tests leave them out. */
+  demoOrders?: boolean
 }
 
 export const UPLOADS_DIR = 'uploads'
@@ -128,7 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return typeof value === 'number' ? value : value.getTime()
   }
   const settings: Settings = { ...defaultSettings, ...options.settings }
-  const db = openDatabase(dataDir, { now: now() })
+  const db = openDatabase(dataDir, { now: now(), demoOrders: options.demoOrders })
   const ctx: AppContext = { db, now, settings, dataDir }
 
   const app = Fastify({

@@ -60,7 +60,7 @@ export async function testApp(options: Partial<BuildOptions> = {}, dataDir = fre
   let now = START
   // Every test calls from the one loopback address: the per-client SMS limit is a test of its own.
   const settings = { smsClientHourlyCap: 10_000, ...options.settings }
-  const app = await buildApp({ dataDir, now: () => now, operatorPassword: 'operator-secret', ...options, settings })
+  const app = await buildApp({ dataDir, now: () => now, operatorPassword: 'operator-secret', demoOrders: false, ...options, settings })
   const harness: TestApp = {
     app,
     dataDir,

@@ -11,6 +11,7 @@ import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
 import { repoRoot, startStack } from '../e2e/stack.ts'
 import { backendBench, backendTable } from './backend.ts'
 import { baselinePaths, buildSite } from './baseline.ts'
+import { ordersBench } from './orders.ts'
 import { cpuSlowdown, loadFigures, loadSettled, memoryFigures, mobileProfile, openDevice, pageChange, scrollToEnd, slow4g, type LoadFigures } from './profile.ts'
 
 const argv = process.argv.slice(2)
@@ -219,6 +220,7 @@ async function main(): Promise<number> {
     const med = (target: Target, key: keyof TimingRun) => median(timings[target].map((r) => r[key] as number))
 
     const hall = await supplyHall(browser, stack.origin)
+    const orders = await ordersBench(stack.origin, stack.app)
 
     // The backend under load, in a server process of its own, once the browser is done.
     const backend = await backendBench((line) => console.log(line))
@@ -232,6 +234,8 @@ async function main(): Promise<number> {
       { figure: 'home LCP / Vue baseline LCP', value: lcpRatio, limit: 1.6, unit: 'ratio' },
       { figure: 'home load long tasks (sum of durations)', value: med('app', 'longTaskMs'), limit: 300, unit: 'ms' },
       { figure: 'page change news → home', value: med('app', 'pageChangeMs'), limit: 150, unit: 'ms' },
+      { figure: 'contract PDF drawn on the server (median of 10)', value: orders.pdfMedianMs, limit: 300, unit: 'ms' },
+      { figure: `${orders.orders} orders paid by ${orders.members} members: ledger balanced, none paid twice`, value: orders.balanced && orders.paidOnce && !orders.problems.length ? 0 : 1, limit: 0, unit: 'count' },
       ...backend.budgets,
     ]
     const verdict = (b: Budget) => (b.value !== undefined && Number.isFinite(b.value) && b.value <= b.limit ? 'PASS' : 'FAIL')
@@ -270,6 +274,13 @@ async function main(): Promise<number> {
       [mb(hall.heapBefore), mb(hall.heapAfter), mb(hall.heapGrowth), String(hall.nodes), String(hall.elements)],
     ]))
 
+    console.log('\nOrders and money (loopback, the bench server)')
+    console.log(table([
+      ['contract PDF median', 'max', 'size', 'orders placed at once', 'p95', 'deposits sent twice each', 'p95', 'second sends refused', 'ledger', 'paid once'],
+      [ms(orders.pdfMedianMs), ms(orders.pdfMaxMs), kb(orders.pdfBytes), `${orders.orders} by ${orders.members} in ${ms(orders.placeMs)}`, ms(orders.placeP95Ms),
+        `${orders.orders * 2} in ${ms(orders.payMs)}`, ms(orders.payP95Ms), String(orders.refusedSecond), orders.balanced ? 'balanced' : 'OFF', orders.paidOnce ? 'yes' : 'NO'],
+    ]))
+    for (const problem of orders.problems) console.log(`orders: ${problem}`)
     console.log('\nBackend under load (autocannon, loopback)')
     console.log(table(backendTable(backend.figures)))
 
@@ -291,6 +302,7 @@ async function main(): Promise<number> {
         lcp: med(t, 'lcp'), longTaskMs: med(t, 'longTaskMs'), blockingMs: med(t, 'blockingMs'), pageChangeMs: med(t, 'pageChangeMs'), firstNewsMs: med(t, 'firstNewsMs'),
       }])) },
       supplyHall: hall,
+      orders,
       backend: backend.figures,
       budgets: budgets.map((b) => ({ ...b, verdict: verdict(b) })),
     }

@@ -197,6 +197,19 @@ function recordPayment(
 }
 
 /**
+ * The movement and the payments row of a debit, in the caller's transaction, with no check of the
+ * password or the record: `debit` makes those first; seeds of demo data call it directly.
+ */
+export function takePayment(
+  db: DB,
+  payment: { subAcctNo: string; purpose: DebitPurpose; recordNo: string; amountFen: number; title?: string; orderNo?: string; now: number },
+): { payment: Payment; movement: Movement } {
+  const { subAcctNo, purpose, recordNo, amountFen, now } = payment
+  const movement = postMovement(db, { subAcctNo, amountFen: -amountFen, title: payment.title ?? PURPOSES[purpose].title, orderNo: payment.orderNo, now })
+  return { payment: recordPayment(db, { purpose, recordNo, subAcctNo, direction: 'debit', amountFen, movementId: movement.id, now }), movement }
+}
+
+/**
  * Takes a payment out of the member's trading account: refuses a record already paid for this
  * purpose, a record not in the state to be paid, a balance short of the amount due, and a wrong
  * payment password (counted, see checkPayPassword). Then, in one transaction, checks all of it
@@ -210,11 +223,8 @@ export async function debit(ctx: AppContext, request: DebitRequest): Promise<Pay
   return db.transaction(() => {
     const account = requireAccount(db, request.memberId)
     const amountFen = checkDue(db, request, account)
-    const movement = postMovement(db, {
-      subAcctNo: account.subAcctNo, amountFen: -amountFen, title: request.title ?? PURPOSES[request.purpose].title, orderNo: request.orderNo, now,
-    })
-    const payment = recordPayment(db, {
-      purpose: request.purpose, recordNo: request.recordNo, subAcctNo: account.subAcctNo, direction: 'debit', amountFen, movementId: movement.id, now,
+    const { payment, movement } = takePayment(db, {
+      subAcctNo: account.subAcctNo, purpose: request.purpose, recordNo: request.recordNo, amountFen, title: request.title, orderNo: request.orderNo, now,
     })
     request.settle?.(db, payment, movement)
     return payment

@@ -18,6 +18,8 @@ export interface Migration {
 export interface SeedContext {
   /** The clock at seeding time: demo records are dated relative to it. */
   now: number
+  /** false: no demo orders (backend tests that count orders and money from nothing). */
+  demoOrders?: boolean
 }
 
 export interface SeedStep {

@@ -18,7 +18,7 @@ import { accountOfMember } from '../bank/ledger.js'
 import { paymentsOfRecord } from '../bank/payments.js'
 import { STATUS } from '../members/authentication.js'
 import type { MemberRow } from '../members/record.js'
-import { photoList } from '../market/listings.js'
+import { SUPPLY_COLUMNS, SUPPLY_FROM, photoList, type SupplyRow } from '../market/listings.js'
 import { ownAddress } from './addresses.js'
 
 /** The terms every order is made on; the contracts state them. */
@@ -260,38 +260,15 @@ export const PurchaseForm = Input({
 /** Names one of the member's orders. */
 export const OrderKey = Input({ orderId: Count(), orderNo: Code(40) })
 
-interface ListingForOrder {
-  id: number
-  kind_code: string
-  kind_name: string
-  grade_code: string
-  grade_name: string
-  harvest_year: number
-  price_fen: number
-  weight_kg: number
-  retail_flag: number
-  province_code: string
-  addr: string
-  member_id: number | null
-  store_id: number | null
-  status: number
-}
-
-function listingForOrder(db: DB, id: unknown): ListingForOrder | undefined {
+/** A supply listing with its kind, grade and warehouse names, by the id as sent. */
+export function supplyRowById(db: DB, id: unknown): SupplyRow | undefined {
   const key = text(id)
   if (!/^\d{1,15}$/.test(key)) return undefined
-  return db
-    .prepare(
-      `SELECT s.id, s.kind_code, k.name AS kind_name, s.grade_code, g.name AS grade_name, s.harvest_year, s.price_fen, s.weight_kg,
-              s.retail_flag, s.province_code, s.addr, s.member_id, s.store_id, s.status
-         FROM supply_listings s JOIN grain_kinds k ON k.code = s.kind_code JOIN grain_grades g ON g.code = s.grade_code
-        WHERE s.id = ?`,
-    )
-    .get(Number(key)) as ListingForOrder | undefined
+  return db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ?`).get(Number(key)) as SupplyRow | undefined
 }
 
 /** The warehouse that keeps temporarily stored grain: the listing's own, else one in its province taking the kind, else any taking it. */
-function storageStore(db: DB, listing: ListingForOrder): number | undefined {
+function storageStore(db: DB, listing: SupplyRow): number | undefined {
   if (listing.store_id) return listing.store_id
   const row = db
     .prepare(
@@ -302,11 +279,15 @@ function storageStore(db: DB, listing: ListingForOrder): number | undefined {
   return row?.id
 }
 
-function newOrderNo(db: DB, now: number): string {
+/**
+ * A number not yet in `table.column`: the prefix, the time (China, to the second) and random
+ * digits, "SO20260302080000" + "4821". Table and column are this module's own names.
+ */
+export function newNumber(db: DB, table: 'orders' | 'card_transfers' | 'order_arrivals', column: string, prefix: string, now: number, digits: number): string {
   const stamp = formatDateTime(now).replace(/\D/g, '')
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
+  const taken = db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ?`)
   for (;;) {
-    const no = `SO${stamp}${String(randomInt(10_000)).padStart(4, '0')}`
+    const no = `${prefix}${stamp}${String(randomInt(10 ** digits)).padStart(digits, '0')}`
     if (!taken.get(no)) return no
   }
 }
@@ -323,7 +304,7 @@ export function placeOrder(ctx: AppContext, member: MemberRow, form: Fields): Or
   if (!accountOfMember(db, member.memberId)) fail(ORDER_MSG.noAccount)
   expireUnpaidOrders(db, now)
 
-  const listing = listingForOrder(db, form.supplyId)
+  const listing = supplyRowById(db, form.supplyId)
   if (!listing || listing.status !== 1 || listing.weight_kg <= 0) fail(ORDER_MSG.noListing)
   if (listing.member_id === member.memberId) fail(ORDER_MSG.ownListing)
 
@@ -372,7 +353,7 @@ export function placeOrder(ctx: AppContext, member: MemberRow, form: Fields): Or
       )
       .run(kg, kg, now, listing.id, kg, listing.price_fen).changes
     if (!taken) fail(ORDER_MSG.soldMeanwhile)
-    const orderNo = newOrderNo(db, now)
+    const orderNo = newNumber(db, 'orders', 'order_no', 'SO', now, 4)
     const { lastInsertRowid } = db
       .prepare(
         `INSERT INTO orders (order_no, buyer_id, supply_id, seller_id, store_id, kind_code, grade_code, harvest_year, retail_flag, prod_name,

@@ -1,8 +1,8 @@
 // Helpers for the order, contract and payment tests: the demo buyers, listings to buy from and a
 // placed order.
-import zlib from 'node:zlib'
 import { expect } from 'vitest'
 import type { TestApp } from '../testing.js'
+import { demoSignaturePng } from '../contracts/demoSignature.js'
 import { login } from '../routes/accountTestKit.js'
 
 export const BUYER = '13800138000' // 张建国, authenticated, account open, payment password 147258
@@ -44,29 +44,8 @@ export async function placed(t: TestApp, token: string, form: Record<string, unk
 }
 
 /** A small PNG (a dark stroke on transparent), as the signature pad would send it. */
-export function signaturePngDataUrl(width = 240, height = 90): string {
-  const { deflateSync, crc32 } = zlib
-  const raw = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const on = Math.abs(y - height / 2 - Math.sin(x / 12) * 20) < 3
-      raw.writeUInt32BE(on ? 0x111111ff : 0, y * (width * 4 + 1) + 1 + x * 4)
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body) >>> 0, body.length + 4)
-    return out
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 6, 0, 0, 0], 8)
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-  return 'data:image/png;base64,' + png.toString('base64')
+export function signaturePngDataUrl(): string {
+  return 'data:image/png;base64,' + demoSignaturePng().toString('base64')
 }
 
 /** Signs a contract through its signing page as the member would: flow, SMS code, drawn signature. */

@@ -3,7 +3,6 @@
 // (bankPerSingleOrderPayDown / bankEntSingleOrderPayDown), withdrawal to a bound card with its fee
 // (bankCalcFeeAmt, bankCashWithdrawalPer / -Ent), recharge from a bound card
 // (bankRechargePersonal). Amounts are always the server's; an amount sent along must agree with it.
-import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { accountOfMember, formatYuan, yuanToFen, type BankAccount } from '../bank/ledger.js'
@@ -11,11 +10,11 @@ import { PAY_MSG, PURPOSES, checkPayPassword, credit, debit, paymentOf } from '.
 import { allSigned } from '../contracts/contracts.js'
 import { fail, ok } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { chinaDay, formatDateTime } from '../http/time.js'
+import { chinaDay } from '../http/time.js'
 import { Code, Count, Input, Secret, T } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
 import {
-  ORDER_STATUS, balanceDue, balanceDueDay, expireUnpaidOrders, orderById, ownOrder, toOrderRecord, type OrderRow,
+  ORDER_STATUS, balanceDue, balanceDueDay, expireUnpaidOrders, newNumber, orderById, ownOrder, toOrderRecord, type OrderRow,
 } from '../orders/orders.js'
 import { route, type RouteModule } from './catalogue.js'
 
@@ -68,15 +67,6 @@ function ownCard(db: DB, account: BankAccount, cardId: unknown): CardRow {
     : undefined
   if (!card) fail(PAYMENT_MSG.card)
   return card
-}
-
-function newTransferNo(db: DB, now: number): string {
-  const stamp = formatDateTime(now).replace(/\D/g, '')
-  const taken = db.prepare('SELECT 1 FROM card_transfers WHERE transfer_no = ?')
-  for (;;) {
-    const no = `TR${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
-    if (!taken.get(no)) return no
-  }
 }
 
 function requireAccount(db: DB, member: MemberRow): BankAccount {
@@ -136,7 +126,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
     const feeFen = withdrawalFee(amountFen)
     if (body.FeeAmt !== undefined && text(body.FeeAmt) !== '' && yuanToFen(body.FeeAmt) !== feeFen) fail(PAYMENT_MSG.feeChanged)
     const now = ctx.now()
-    const transferNo = newTransferNo(db, now)
+    const transferNo = newNumber(db, 'card_transfers', 'transfer_no', 'TR', now, 6)
     await debit(ctx, {
         memberId: member.memberId,
         purpose: 'withdrawal',
@@ -200,7 +190,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
         const card = ownCard(db, account, body.cardId)
         await checkPayPassword(ctx, account.subAcctNo, body.payPassword)
         const now = ctx.now()
-        const transferNo = newTransferNo(db, now)
+        const transferNo = newNumber(db, 'card_transfers', 'transfer_no', 'TR', now, 6)
         db.transaction(() => {
           db.prepare('INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
             .run(transferNo, 'recharge', account.subAcctNo, card.id, amountFen, now)

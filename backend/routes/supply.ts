@@ -2,9 +2,8 @@
 // detail and ordering from it.
 import type { AppContext } from '../context.js'
 import { fail, ok, page } from '../http/envelope.js'
-import { text } from '../http/input.js'
 import { Code, Input, NoFields } from '../http/schema.js'
-import { PurchaseForm, expireUnpaidOrders, placeOrder, toOrderRecord } from '../orders/orders.js'
+import { PurchaseForm, expireUnpaidOrders, placeOrder, supplyRowById, toOrderRecord } from '../orders/orders.js'
 import { pagingOf } from '../http/paging.js'
 import { PRICE_SORTS, grainGrades, grainKinds, listingRegions } from '../market/dictionary.js'
 import {
@@ -33,8 +32,7 @@ export function supplyRoutes(ctx: AppContext): RouteModule {
       // what is left to buy.
       'GET /supply/querySupplyDetail': route({ query: Input({ id: Code(20) }) }, ({ query }) => {
         expireUnpaidOrders(ctx.db, ctx.now())
-        const id = text(query.id)
-        const row = /^\d{1,15}$/.test(id) ? (ctx.db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ?`).get(Number(id)) as SupplyRow | undefined) : undefined
+        const row = supplyRowById(ctx.db, query.id)
         if (!row || row.status === 0) fail('该供货信息不存在或已下架')
         return ok({ ...toSupplyListing(row), status: row.status })
       }),

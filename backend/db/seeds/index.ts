@@ -7,6 +7,6 @@ import { marketListings } from './market.js'
 import { marketPrices } from './marketPrices.js'
 import { marketReading } from './marketNews.js'
 import { marketMessages } from './marketMessages.js'
-import { tradingPayPasswords } from './trading.js'
+import { tradingDemoOrders, tradingPayPasswords } from './trading.js'
 
-export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords]
+export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords, tradingDemoOrders]

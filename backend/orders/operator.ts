@@ -1,0 +1,101 @@
+// What the platform's staff do with orders: record the goods received on an order (a receipt of a
+// quantity on a day) and complete an order whose balance was settled with them outside the app.
+import type { DB } from '../db/index.js'
+import { paymentOf } from '../bank/payments.js'
+import { ApiError } from '../http/envelope.js'
+import { chinaDay, formatDateTime } from '../http/time.js'
+import { ORDER_STATUS, arrivalsOf, balanceDue, kgToTons, newNumber, orderByNo, readDay, tonsToKg, type OrderRow } from './orders.js'
+
+const STATUS_NAMES: Record<number, string> = { 0: '签约中', 1: '交收中', 2: '已完成', [-1]: '已取消' }
+const DVY_NAMES: Record<number, string> = { 0: '自提', 1: '平台配送', 2: '暂存服务' }
+
+function refuse(status: number, msg: string): never {
+  throw new ApiError(status, msg)
+}
+
+export function operatorOrder(db: DB, orderNo: string): OrderRow {
+  const order = orderByNo(db, orderNo)
+  if (!order) refuse(404, '订单不存在')
+  return order
+}
+
+/** One row of the console's order list. */
+export function operatorRow(db: DB, order: OrderRow, now: number) {
+  const buyer = db.prepare('SELECT phoneNumber, userName, companyName FROM members WHERE memberId = ?').get(order.buyer_id) as
+    | { phoneNumber: string; userName: string; companyName: string }
+    | undefined
+  const arrivedKg = arrivalsOf(db, order.id).reduce((sum, a) => sum + a.weight_kg, 0)
+  const balancePaid = paymentOf(db, 'order_balance', order.order_no) !== undefined
+    || db.prepare('SELECT 1 FROM order_offline_payments WHERE order_id = ?').get(order.id) !== undefined
+  const due = balanceDue(order, chinaDay(now))
+  return {
+    orderId: order.id,
+    orderNo: order.order_no,
+    buyerPhone: buyer?.phoneNumber ?? '',
+    buyerName: buyer?.companyName || buyer?.userName || '',
+    prodName: order.prod_name,
+    total: kgToTons(order.weight_kg),
+    arrived: kgToTons(arrivedKg),
+    dvyType: order.dvy_type,
+    dvyName: DVY_NAMES[order.dvy_type] ?? '',
+    status: order.status,
+    statusName: STATUS_NAMES[order.status] ?? String(order.status),
+    orderAmount: ((order.goods_fen + order.freight_fen) / 100).toFixed(2),
+    deposit: (order.deposit_fen / 100).toFixed(2),
+    balanceDue: order.status === ORDER_STATUS.delivering && !balancePaid ? ((due.balanceFen + due.lateFeeFen) / 100).toFixed(2) : '0.00',
+    balancePaid,
+    createdAt: order.created_at,
+    createTime: formatDateTime(order.created_at),
+  }
+}
+
+export function operatorOrders(db: DB, status: number | undefined, phone: string, limit: number): OrderRow[] {
+  const where: string[] = []
+  const args: (string | number)[] = []
+  if (status !== undefined) {
+    where.push('o.status = ?')
+    args.push(status)
+  }
+  if (phone) {
+    where.push('m.phoneNumber = ?')
+    args.push(phone)
+  }
+  return db
+    .prepare(`SELECT o.* FROM orders o JOIN members m ON m.memberId = o.buyer_id ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
+    .all(...args, limit) as OrderRow[]
+}
+
+/**
+ * Records goods received on an order in delivery (交收中), or on a completed one whose deliveries
+ * go on: a quantity in tonnes that, with the receipts before it, stays within the order, on a day
+ * from the deposit's to today.
+ */
+export function recordArrival(db: DB, order: OrderRow, qty: unknown, date: unknown, now: number) {
+  if (order.status !== ORDER_STATUS.delivering && order.status !== ORDER_STATUS.completed) refuse(409, '只有交收中或已完成的订单可以记录收货')
+  const kg = tonsToKg(qty)
+  if (kg === undefined) refuse(400, '请输入收货数量（吨）')
+  const day = date === undefined || date === '' ? chinaDay(now) : readDay(date)
+  if (!day) refuse(400, '收货日期格式不正确')
+  if (day > chinaDay(now) || (order.paid_at !== null && day < chinaDay(order.paid_at))) refuse(400, '收货日期须在支付保证金之日至今天之间')
+  return db.transaction(() => {
+    const arrived = arrivalsOf(db, order.id).reduce((sum, a) => sum + a.weight_kg, 0)
+    if (arrived + kg > order.weight_kg) refuse(409, `累计收货不能超过订单数量${kgToTons(order.weight_kg)}吨（已收${kgToTons(arrived)}吨）`)
+    const receiptNo = newNumber(db, 'order_arrivals', 'receipt_no', 'SH', now, 4)
+    db.prepare('INSERT INTO order_arrivals (order_id, receipt_no, weight_kg, arrival_day, created_at) VALUES (?, ?, ?, ?, ?)').run(order.id, receiptNo, kg, day, now)
+    return { receiptNo, qty: kgToTons(kg), arrivalDate: day }
+  })()
+}
+
+/** Completes an order in delivery whose balance the buyer settled with the platform directly. */
+export function completeOffline(db: DB, order: OrderRow, now: number): void {
+  if (order.status !== ORDER_STATUS.delivering) refuse(409, '只有交收中的订单可以完成')
+  db.transaction(() => {
+    const paid = paymentOf(db, 'order_balance', order.order_no) !== undefined
+    if (!paid) {
+      const { balanceFen, lateFeeFen } = balanceDue(order, chinaDay(now))
+      db.prepare('INSERT INTO order_offline_payments (order_id, amount_fen, created_at) VALUES (?, ?, ?)').run(order.id, balanceFen + lateFeeFen, now)
+    }
+    const changed = db.prepare('UPDATE orders SET status = 2, completed_at = ?, updated_at = ? WHERE id = ? AND status = 1').run(now, now, order.id).changes
+    if (!changed) refuse(409, '订单状态已变更，请刷新')
+  })()
+}

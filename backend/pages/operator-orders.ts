@@ -1,0 +1,53 @@
+// The operator console's orders: the list, recording a receipt and completing an order. JSON
+// under /admin/api behind the console session; the console's part of the page is orders.js.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.js'
+import { ok, page } from '../http/envelope.js'
+import { bodyOf, queryOf, text } from '../http/input.js'
+import { expireUnpaidOrders, orderById } from '../orders/orders.js'
+import { completeOffline, operatorOrder, operatorOrders, operatorRow, recordArrival } from '../orders/operator.js'
+import { requireOperator } from './operator.js'
+
+const ASSETS = {
+  '/admin/orders.js': { body: readFileSync(join(import.meta.dirname, 'operator', 'orders.js')), type: 'text/javascript; charset=utf-8' },
+  '/admin/orders.css': { body: readFileSync(join(import.meta.dirname, 'operator', 'orders.css')), type: 'text/css; charset=utf-8' },
+}
+
+export function registerOperatorOrders(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  for (const [url, asset] of Object.entries(ASSETS)) {
+    app.get(url, (_request, reply) => reply.headers({ 'content-type': asset.type, 'cache-control': 'no-store' }).send(asset.body))
+  }
+
+  app.register(async (admin) => {
+    admin.addHook('onRequest', requireOperator)
+
+    // ?status=0|1|2|-1 (all when absent), ?phone= the buyer's mobile, ?limit= (100, at most 500).
+    admin.get('/orders', async (request) => {
+      const query = queryOf(request)
+      const now = ctx.now()
+      expireUnpaidOrders(db, now)
+      const statusText = text(query.status)
+      const status = /^-?\d{1,2}$/.test(statusText) ? Number(statusText) : undefined
+      const limit = Math.min(Math.max(Number(text(query.limit)) || 100, 1), 500)
+      const rows = operatorOrders(db, status, text(query.phone), limit).map((o) => operatorRow(db, o, now))
+      return page(rows, rows.length)
+    })
+
+    // { qty: tonnes, date: "YYYY-MM-DD" (today when left out) }
+    admin.post('/orders/:orderNo/arrivals', async (request) => {
+      const body = bodyOf(request)
+      const order = operatorOrder(db, text((request.params as Record<string, unknown>).orderNo))
+      const receipt = recordArrival(db, order, body.qty, body.date, ctx.now())
+      return ok({ ...receipt, order: operatorRow(db, orderById(db, order.id)!, ctx.now()) }, '已记录收货')
+    })
+
+    admin.post('/orders/:orderNo/complete', async (request) => {
+      const order = operatorOrder(db, text((request.params as Record<string, unknown>).orderNo))
+      completeOffline(db, order, ctx.now())
+      return ok(operatorRow(db, orderById(db, order.id)!, ctx.now()), '订单已完成')
+    })
+  }, { prefix: '/admin/api' })
+}

@@ -1,0 +1,115 @@
+// Operator console: orders, with a receipt to record and completion. Every value from the server
+// is written with textContent, never as markup.
+'use strict'
+
+;(() => {
+  const byId = (id) => document.getElementById(id)
+
+  // request and formatTime come from console.js, loaded before this script.
+  const call = (method, path, body) => request(method, path, body)
+
+  function el(tag, text, className) {
+    const node = document.createElement(tag)
+    if (text != null) node.textContent = String(text)
+    if (className) node.className = className
+    return node
+  }
+
+  function report(error) {
+    byId('orders-error').textContent = error instanceof Error ? error.message : String(error || '')
+  }
+
+  function today() {
+    const d = new Date(Date.now() + 8 * 3600_000)
+    return d.toISOString().slice(0, 10)
+  }
+
+  function actions(order) {
+    const box = el('div', null, 'order-actions')
+    if (order.status === 1 || order.status === 2) {
+      const qty = el('input')
+      qty.type = 'text'
+      qty.inputMode = 'decimal'
+      qty.placeholder = '吨'
+      qty.setAttribute('aria-label', `订单${order.orderNo}收货数量（吨）`)
+      const date = el('input')
+      date.type = 'date'
+      date.value = today()
+      date.setAttribute('aria-label', `订单${order.orderNo}收货日期`)
+      const record = el('button', '记录收货')
+      record.type = 'button'
+      record.addEventListener('click', async () => {
+        report('')
+        try {
+          await call('POST', `/admin/api/orders/${encodeURIComponent(order.orderNo)}/arrivals`, { qty: qty.value.trim(), date: date.value })
+          await load()
+        } catch (error) {
+          report(error)
+        }
+      })
+      box.append(qty, date, record)
+    }
+    if (order.status === 1) {
+      const complete = el('button', '完成订单')
+      complete.type = 'button'
+      complete.addEventListener('click', async () => {
+        const note = order.balancePaid ? '' : `待付尾款 ${order.balanceDue} 元将记为线下结算。`
+        if (!window.confirm(`确认完成订单 ${order.orderNo}？${note}`)) return
+        report('')
+        try {
+          await call('POST', `/admin/api/orders/${encodeURIComponent(order.orderNo)}/complete`)
+          await load()
+        } catch (error) {
+          report(error)
+        }
+      })
+      box.append(complete)
+    }
+    return box
+  }
+
+  async function load() {
+    const params = new URLSearchParams()
+    const status = byId('orders-status').value
+    const phone = byId('orders-phone').value.trim()
+    if (status) params.set('status', status)
+    if (phone) params.set('phone', phone)
+    try {
+      const reply = await call('GET', `/admin/api/orders?${params}`)
+      const tbody = byId('orders-rows')
+      tbody.replaceChildren()
+      for (const order of reply.rows) {
+        const tr = document.createElement('tr')
+        for (const value of [
+          formatTime(order.createdAt), order.orderNo, `${order.buyerName} ${order.buyerPhone}`, order.prodName, order.dvyName,
+          order.total, order.arrived, order.orderAmount, order.balanceDue, order.statusName,
+        ]) tr.append(el('td', value))
+        const td = el('td')
+        td.append(actions(order))
+        tr.append(td)
+        tbody.append(tr)
+      }
+      if (reply.rows.length === 0) {
+        const tr = el('tr')
+        const td = el('td', '暂无订单', 'muted')
+        td.colSpan = 11
+        tr.append(td)
+        tbody.append(tr)
+      }
+      byId('orders-total').textContent = `共 ${reply.total} 笔`
+      report('')
+    } catch (error) {
+      report(error)
+    }
+  }
+
+  document.addEventListener('DOMContentLoaded', () => {
+    byId('orders-refresh').addEventListener('click', load)
+    byId('orders-status').addEventListener('change', load)
+    // The console shows itself after login; load the orders when it does.
+    new MutationObserver(() => {
+      if (!byId('console').hidden) load()
+    }).observe(byId('console'), { attributes: true, attributeFilter: ['hidden'] })
+    if (!byId('console').hidden) load()
+  })
+})()
