@@ -33,30 +33,35 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-let template: string | undefined
+const templates = new Map<boolean, string>()
 
-/** The migrated and seeded database file, made at the first call (seeded as of START). */
-function templateDatabase(): string {
-  if (template) return template
+/**
+ * The migrated and seeded database file, made at the first call for its kind of seed (as of
+ * START, with or without the demo orders).
+ */
+function templateDatabase(demoOrders: boolean): string {
+  const made = templates.get(demoOrders)
+  if (made) return made
   const dir = mkdtempSync(join(tmpdir(), 'hht-template-'))
-  const db = openDatabase(dir, { now: START })
+  const db = openDatabase(dir, { now: START, demoOrders })
   // One self-contained file: the write-ahead log folded in.
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.pragma('journal_mode = DELETE')
   db.close()
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
-  template = join(dir, DB_FILE)
-  return template
+  const file = join(dir, DB_FILE)
+  templates.set(demoOrders, file)
+  return file
 }
 
 /** A new data folder holding a copy of the prepared database. */
-function freshDataDir(): string {
+function freshDataDir(demoOrders: boolean): string {
   const dir = mkdtempSync(join(tmpdir(), 'hht-test-'))
-  copyFileSync(templateDatabase(), join(dir, DB_FILE))
+  copyFileSync(templateDatabase(demoOrders), join(dir, DB_FILE))
   return dir
 }
 
-export async function testApp(options: Partial<BuildOptions> = {}, dataDir = freshDataDir()): Promise<TestApp> {
+export async function testApp(options: Partial<BuildOptions> = {}, dataDir = freshDataDir(options.demoOrders ?? false)): Promise<TestApp> {
   let now = START
   // Every test calls from the one loopback address: the per-client SMS limit is a test of its own.
   const settings = { smsClientHourlyCap: 10_000, ...options.settings }

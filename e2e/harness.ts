@@ -320,3 +320,15 @@ export async function scrollToEnd(scroller: Locator): Promise<void> {
     }
   })
 }
+
+/** A finger pulling the page down from `from` by `distance` px, in small moves, then letting go. */
+export async function pullDown(page: Page, from: { x: number; y: number }, distance = 240): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: from.x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.y) })
+  for (let moved = 12; moved <= distance; moved += 12) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.y + moved) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import type { Page, Request, Route } from 'playwright-core'
 import { join } from 'node:path'
-import { eventually, newPhone, scrollToEnd, type Flow, type FlowContext } from '../harness.ts'
+import { eventually, newPhone, pullDown, scrollToEnd, type Flow, type FlowContext } from '../harness.ts'
 import { repoRoot } from '../stack.ts'
 
 type Json = Record<string, any>
@@ -234,6 +234,39 @@ export const flows: Flow[] = [
       await t.sees(title ?? '')
       const date = await visible(page, '.date').textContent()
       assert.match(date ?? '', /^\d{4}\/\d{2}\/\d{2}$/)
+    },
+  },
+  {
+    name: 'information: a news page that fails reads 加载失败，点击重试; a tap asks that page again, and pulling the list down asks page 1 again',
+    async run(t) {
+      const { page } = t
+      const asked: number[] = []
+      let failing = true
+      await page.route(apiPath('/news/queryNews'), (route) => {
+        asked.push(Number(bodyOf(route.request()).pageNumber))
+        return failing ? route.fulfill({ status: 502, body: 'Bad Gateway' }) : route.fallback()
+      })
+      await t.openApp('pages/news/index')
+      const footer = visible(page, '.load-more')
+      const retry = visible(page, 'button').filter({ hasText: '加载失败，点击重试' })
+      await retry.waitFor()
+      await t.notSees('没有更多了')
+      failing = false
+      await pullDown(page, { x: 195, y: 160 })
+      const cards = visible(page, '[data-test="news-item"]')
+      await eventually(async () => assert.equal(await cards.count(), 10))
+      assert.deepEqual(asked, [1, 1])
+
+      failing = true
+      await page.clock.install()
+      await scrollPageToEnd(page)
+      await page.clock.runFor(2100)
+      await retry.waitFor()
+      failing = false
+      await retry.click()
+      await eventually(async () => assert.equal(await cards.count(), 20))
+      assert.deepEqual(asked, [1, 1, 2, 2], 'the pages asked for')
+      assert.equal(await footer.textContent(), '加载更多')
     },
   },
   {

@@ -86,6 +86,19 @@ describe('loading the hall', () => {
   })
 })
 
+describe('types that fail', () => {
+  it('offer a retry, which asks again and selects the type the route named', async () => {
+    const app = testApp({ [TYPES]: [{ code: 500, msg: '查询失败' }, types], [LIST]: listOf })
+    const m = app.screen(QuotationHallScreen, { type: '2' })
+    await settle(10)
+    expect([m.state.typesFailed, m.state.product_type_list]).toEqual([true, []])
+    void m.retryTypes()
+    await settle(20)
+    expect([m.state.typesFailed, m.state.current]).toEqual([false, 1])
+    expect(m.quotation_list.map((r) => r.storeName)).toEqual(['库2'])
+  })
+})
+
 describe('selecting a type', () => {
   it('asks again each time a type is selected and shows only the latest answer', async () => {
     const app = testApp({ [TYPES]: types, [LIST]: listOf })

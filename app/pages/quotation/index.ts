@@ -97,6 +97,8 @@ export class QuotationHallScreen extends QuotationScreen {
     current: 0,
     /** A reply has come for the types (until then there is no "empty"). */
     typesReplied: false,
+    /** The types could not be fetched: the page offers to ask again. */
+    typesFailed: false,
     requestPriceTrend: { intfType: 'app', pageNumber: 1, pageSize: 10, productType: '', searchDate: '' } as TrendQuery,
   })
 
@@ -117,8 +119,13 @@ export class QuotationHallScreen extends QuotationScreen {
 
   /** Loads the tabs, selects the first type, then the type named by the route if one matches exactly. */
   async getPriceTrendQueryProductTypeList(type?: string): Promise<void> {
+    this.requestedType = type
+    this.state.typesFailed = false
     const reply = await this.noticeOnFailure(this.api.priceTrendQueryProductTypeList<ProductTypeItem[]>())
-    if (!reply) return
+    if (!reply) {
+      this.state.typesFailed = true
+      return
+    }
     this.state.typesReplied = true
     const items = Array.isArray(reply.data) ? reply.data : []
     this.state.product_type_list = items.map((item) => ({ name: item.dictLabel, value: item.dictValue }))
@@ -127,6 +134,13 @@ export class QuotationHallScreen extends QuotationScreen {
     if (type === undefined) return
     const wanted = this.state.product_type_list.findIndex((t) => String(t.value) === type)
     if (wanted > 0) this.selectType(wanted)
+  }
+
+  private requestedType?: string
+
+  /** The retry of the types that failed, with the type the route named. */
+  retryTypes(): Promise<void> {
+    return this.getPriceTrendQueryProductTypeList(this.requestedType)
   }
 
   /** A tab pressed or a page swiped to: that type becomes selected and its list is requested. */
