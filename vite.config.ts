@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -197,6 +198,9 @@ function pdfjsData(): Plugin {
   }
 }
 
+/** Chunks of one screen's heavy library, kept by the service worker only once a screen uses them. */
+const HEAVY = ['LineChart', 'echarts', 'cropper', 'cropper.esm.raw', 'jsQR', 'scanner', 'pdfRender', 'pdf']
+
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -214,6 +218,35 @@ export default defineConfig({
     pdfjsData(),
     preloadFirstPage(),
     eagerCompile(),
+    // The service worker: the page, the frame and every screen's code are kept at install, so that a
+    // repeat visit opens without the network. Libraries of a single screen (charts, the cropper, the
+    // scanner, the PDF reader) and pictures are kept once used. Nothing of /api is kept here: the
+    // market information last seen is the app's own (app/shell/offline.ts). A new build waits for
+    // the next start (app/shell/serviceWorker.ts). Registered by the app, not by an injected script.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['index.html', 'manifest.webmanifest', 'assets/*.{js,css}', 'static/image/**/*.{svg,png}'],
+        globIgnores: HEAVY.map((name) => `assets/${name}-*.js`),
+        maximumFileSizeToCacheInBytes: 600 * 1024,
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        runtimeCaching: [
+          { urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'), handler: 'CacheFirst', options: { cacheName: 'hht-code', expiration: { maxEntries: 40 } } },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(seed|uploads|static)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'hht-pictures', expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
     precompress(),
   ],
   build: {

@@ -26,8 +26,9 @@ export interface Device {
 }
 
 /** A fresh context (nothing cached, nothing stored) with the mobile profile; throttled unless told otherwise. */
-export async function openDevice(browser: Browser, throttled = true): Promise<Device> {
-  const context = await browser.newContext({ ...mobileProfile, serviceWorkers: 'block' })
+export async function openDevice(browser: Browser, throttled = true, serviceWorker = false): Promise<Device> {
+  // The service worker is blocked unless a figure is about it: every other figure is of a first visit.
+  const context = await browser.newContext({ ...mobileProfile, serviceWorkers: serviceWorker ? 'allow' : 'block' })
   await context.addInitScript({ content: probeScript })
   // The care-mode offer of a first start answered: the app's own screens are measured.
   await context.addInitScript({ content: "try{if(localStorage.getItem('hht_care')===null)localStorage.setItem('hht_care','false')}catch(e){}" })

@@ -22,6 +22,8 @@ const HOME = 'pages/index/index'
 const NEWS = 'pages/news/index'
 const HALL = 'pages/index/supply_item'
 const screens = { login: 'pages/tavmorn/login', home: HOME, my: 'pages/my/index' } as const
+/** Screens whose own chunks (what they download beyond the home screen's files) have a budget. */
+const ownChunkScreens = { 'listing detail': 'pages/sell/view?id=1', 'order confirmation': 'pages/order/distribution', 'my orders': 'pages/my/order' } as const
 const KB = 1000
 
 type Target = 'static' | 'vue' | 'app'
@@ -96,6 +98,24 @@ async function timingRun(browser: Browser, url: string): Promise<TimingRun> {
     await device.networkQuiet()
     const pageChangeMs = await pageChange(device.page, '首页', HOME)
     return { ...load, pageChangeMs, firstNewsMs }
+  } finally {
+    await device.close()
+  }
+}
+
+/**
+ * A repeat visit: the first one leaves the service worker installed (with the app's files), the
+ * second is measured. The HTTP cache stays off, so that only the worker's files are reused.
+ */
+async function repeatVisit(browser: Browser, url: string): Promise<LoadFigures> {
+  const device = await openDevice(browser, true, true)
+  try {
+    await loadSettled(device.page, url)
+    await device.page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active), undefined, { timeout: 120000 })
+    await device.networkQuiet()
+    await device.page.goto('about:blank')
+    await loadSettled(device.page, url)
+    return await loadFigures(device.page)
   } finally {
     await device.close()
   }
@@ -209,6 +229,12 @@ async function main(): Promise<number> {
     const bytes: Record<string, ScreenBytes> = {}
     for (const [name, path] of Object.entries(screens)) bytes[name] = await screenBytes(browser, `${stack.origin}/#/${path}`)
     bytes.vue = await screenBytes(browser, urls.vue)
+    const homeFiles = new Set(bytes.home.files.map((f) => f.url))
+    const ownChunks: Record<string, { bytes: number; pdf: boolean }> = {}
+    for (const [name, path] of Object.entries(ownChunkScreens)) {
+      const files = (await screenBytes(browser, `${stack.origin}/#/${path}`)).files.filter((f) => !homeFiles.has(f.url))
+      ownChunks[name] = { bytes: files.reduce((a, f) => a + f.gzip, 0), pdf: files.some((f) => /pdfRender|pdf\.worker/.test(f.url)) }
+    }
 
     const timings: Record<Target, TimingRun[]> = { static: [], vue: [], app: [] }
     for (let run = 1; run <= runs; run++) {
@@ -218,6 +244,10 @@ async function main(): Promise<number> {
       console.log(`bench: timing run ${run}/${runs} done`)
     }
     const med = (target: Target, key: keyof TimingRun) => median(timings[target].map((r) => r[key] as number))
+
+    const repeats: LoadFigures[] = []
+    for (let run = 1; run <= runs; run++) repeats.push(await repeatVisit(browser, urls.app))
+    const repeatLcp = median(repeats.map((r) => r.lcp))
 
     const hall = await supplyHall(browser, stack.origin)
     const orders = await ordersBench(stack.origin, stack.app)
@@ -232,8 +262,11 @@ async function main(): Promise<number> {
       { figure: 'home JS (gzip)', value: bytes.home.js, limit: 75 * KB, unit: 'bytes' },
       { figure: 'home JS+CSS (gzip)', value: bytes.home.js + bytes.home.css, limit: 110 * KB, unit: 'bytes' },
       { figure: 'home LCP / Vue baseline LCP', value: lcpRatio, limit: 1.6, unit: 'ratio' },
+      { figure: 'repeat visit home LCP (service worker) / static LCP', value: repeatLcp / med('static', 'lcp'), limit: 1.2, unit: 'ratio' },
       { figure: 'home load long tasks (sum of durations)', value: med('app', 'longTaskMs'), limit: 300, unit: 'ms' },
       { figure: 'page change news → home', value: med('app', 'pageChangeMs'), limit: 150, unit: 'ms' },
+      // pdf.js belongs to the contract preview alone: a screen that pulls it in misses its budget.
+      ...Object.entries(ownChunks).map(([name, own]): Budget => ({ figure: `${name}: own chunks JS+CSS (gzip)`, value: own.pdf ? Infinity : own.bytes, limit: 40 * KB, unit: 'bytes' })),
       { figure: 'contract PDF drawn on the server (median of 10)', value: orders.pdfMedianMs, limit: 300, unit: 'ms' },
       { figure: `${orders.orders} orders paid by ${orders.members} members: ledger balanced, none paid twice`, value: orders.balanced && orders.paidOnce && !orders.problems.length ? 0 : 1, limit: 0, unit: 'count' },
       ...backend.budgets,
@@ -262,6 +295,7 @@ async function main(): Promise<number> {
       ]),
     ]))
     console.log(`app LCP element: ${[...new Set(timings.app.map((r) => r.lcpElement).filter(Boolean))].join(', ') || 'none'}`)
+    console.log(`repeat visit (service worker warm): home LCP ${ms(repeatLcp)}, ${ratio(repeatLcp / med('static', 'lcp'))} of the static page; element ${[...new Set(repeats.map((r) => r.lcpElement).filter(Boolean))].join(', ') || 'none'}`)
     for (const target of ['static', 'vue', 'app'] as const) {
       const missing = timings[target].filter((r) => !Number.isFinite(r.lcp)).length
       if (missing) console.log(`${target}: ${missing} of ${runs} runs reported no LCP entry (left out of the median)`)
@@ -301,6 +335,7 @@ async function main(): Promise<number> {
       timings: { runs: timings, medians: Object.fromEntries((['static', 'vue', 'app'] as const).map((t) => [t, {
         lcp: med(t, 'lcp'), longTaskMs: med(t, 'longTaskMs'), blockingMs: med(t, 'blockingMs'), pageChangeMs: med(t, 'pageChangeMs'), firstNewsMs: med(t, 'firstNewsMs'),
       }])) },
+      repeatVisit: { runs: repeats, lcp: repeatLcp },
       supplyHall: hall,
       orders,
       backend: backend.figures,

@@ -24,6 +24,7 @@ export interface PagedListOptions {
 
 /** What the list's frame (pull-down and footer) needs of it. */
 export interface PagedListFace {
+  readonly rows: readonly unknown[]
   readonly footer: LoadState
   readonly refreshing: boolean
   next(): void

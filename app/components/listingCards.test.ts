@@ -21,7 +21,7 @@ describe('the supply card', () => {
   })
 
   it.each([
-    ['the first stored photo', ['uploads/a.jpg', 'uploads/b.jpg'], `${config.fileApi}uploads/a.jpg`],
+    ['the first stored photo, drawn small', ['uploads/a.jpg', 'uploads/b.jpg'], `${config.fileApi}uploads/a.jpg?w=160`],
     ['no list', undefined, null],
     ['an empty list', [], null],
     ['an empty first path', ['', 'uploads/b.jpg'], null],

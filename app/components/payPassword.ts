@@ -46,8 +46,8 @@ export interface PayRequest {
   amount: number | string
   /** Sends the payment with the six digits; resolves with the reply, rejects with the failure. */
   pay: (password: string) => Promise<ResponseEnvelope>
-  /** Shown when the payment succeeds. */
-  successText?: string
+  /** Shown when the payment succeeds ("支付成功" by default); a function reads it from the reply. */
+  successText?: string | ((reply: ResponseEnvelope) => string)
   /** Whether the amount comes out of the account (false for a recharge from a card). */
   fromAccount?: boolean
 }
@@ -167,12 +167,13 @@ export class PayPasswordSheet {
     this.state.paying = true
     this.services.ui.loading('支付中')
     try {
-      await request.pay(password)
+      const reply = await request.pay(password)
       this.services.ui.hideLoading()
       this.state.paying = false
       this.state.password = ''
       this.state.show = false
-      this.services.ui.toast(request.successText ?? '支付成功')
+      const text = typeof request.successText === 'function' ? request.successText(reply) : request.successText
+      this.services.ui.toast(text || '支付成功')
       this.finish(true)
     } catch (failure) {
       this.services.ui.hideLoading()

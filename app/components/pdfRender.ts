@@ -13,9 +13,9 @@ export interface RenderedPdf {
   destroy(): void
 }
 
-/** Opens the document at `url` and draws every page, full width, into `host`. */
-export async function renderPdf(url: string, host: HTMLElement, isCurrent: () => boolean): Promise<RenderedPdf> {
-  const task = getDocument({ url, cMapUrl: `${DATA}cmaps/`, cMapPacked: true, standardFontDataUrl: `${DATA}standard_fonts/` })
+/** Opens the document (its bytes) and draws every page, full width, into `host`. */
+export async function renderPdf(data: Uint8Array, host: HTMLElement, isCurrent: () => boolean): Promise<RenderedPdf> {
+  const task = getDocument({ data, cMapUrl: `${DATA}cmaps/`, cMapPacked: true, standardFontDataUrl: `${DATA}standard_fonts/` })
   const doc: PDFDocumentProxy = await task.promise
   const ratio = Math.min(window.devicePixelRatio || 1, 2)
   const width = host.clientWidth || window.innerWidth

@@ -1,6 +1,10 @@
 import { reactive } from 'vue'
 import type { Ui } from './ui'
 
+/** A call with no reply while the phone is offline: nothing is sent later, the member tries again. */
+const NO_REPLY = '网络异常，请稍后重试'
+export const OFFLINE_NOTICE = '网络不可用，请联网后再试'
+
 /** What the notice layer shows: one short notice and, while busy, one loading notice. */
 export const notices = reactive({
   toast: '' as string,
@@ -18,7 +22,7 @@ let hideTimer: ReturnType<typeof setTimeout> | undefined
 export function shellUi(duration = 1500): Ui {
   return {
     toast(text) {
-      notices.toast = text
+      notices.toast = text === NO_REPLY && typeof navigator !== 'undefined' && navigator.onLine === false ? OFFLINE_NOTICE : text
       notices.toastKey++
       clearTimeout(hideTimer)
       hideTimer = setTimeout(() => { notices.toast = '' }, duration)

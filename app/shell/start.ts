@@ -14,6 +14,17 @@ import { rejectedTokenHandler } from './unauthorized'
 import { setUploadUnauthorizedHandler } from './upload'
 import { SERVICES } from './useScreen'
 import { shellUi } from './notices'
+import { network, offlineFetch, retryNetwork } from './offline'
+import { registerServiceWorker, takeUpWaitingBuild } from './serviceWorker'
+import { tieFieldErrors } from './fieldErrors'
+
+function deviceStore(): Storage | undefined {
+  try {
+    return localStorage
+  } catch {
+    return undefined
+  }
+}
 
 function openStorage(): KeyValueStorage {
   try {
@@ -34,16 +45,24 @@ export function startApp(root: string | Element = '#app'): AppServices {
   const ui = shellUi()
 
   const onUnauthorized = rejectedTokenHandler(session, ui, router)
-  const client = new ApiClient({ baseUrl: config.baseUrl, session, timeout: config.timeout, onUnauthorized })
+  // Market information last seen is shown again while the network is down (see offline.ts).
+  const fetcher = typeof fetch === 'undefined' ? undefined : offlineFetch(fetch.bind(globalThis), { storage: deviceStore(), page: () => (router.top ? String(router.top.key) : undefined) })
+  const client = new ApiClient({ baseUrl: config.baseUrl, session, timeout: config.timeout, onUnauthorized, fetch: fetcher })
   setUploadUnauthorizedHandler(onUnauthorized)
 
   const services: AppServices = { api: createCatalogue(client), session, router, ui, storage }
   bindHistory(router)
+  // The network back: pages showing kept replies load afresh.
+  if (typeof window !== 'undefined') window.addEventListener('online', () => { if (network.offline || Object.keys(network.stale).length) retryNetwork() })
   // The views are drawn a task later, so that neither step holds a slow phone's main thread long.
-  setTimeout(() => {
+  setTimeout(async () => {
+    // A new build fetched during an earlier visit is taken up now, before anything is drawn.
+    if (await takeUpWaitingBuild()) return
     const app = createApp(App)
     app.provide(SERVICES, services)
     app.mount(root)
+    tieFieldErrors()
+    registerServiceWorker(ui)
   })
 
   console.log('App Launch')

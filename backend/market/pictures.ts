@@ -1,6 +1,7 @@
 // The demo pictures: listing photos, news pictures, home banners and publisher avatars, drawn as
 // SVG from their stored path ("seed/photos/wheat-3.svg"), so the same path always gives the same
 // picture and nothing has to be copied into the data folder. Served at /seed/….
+import { sendThumbnail, thumbnail, thumbWidth, WEEK } from '../http/delivery.js'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -353,10 +354,14 @@ export function registerSeedPictures(app: FastifyInstance): void {
     const file = join(SEED_RASTER_DIR, jpegPath.slice(SEED_PREFIX.length))
     if (existsSync(file)) jpegs.set(jpegPath, readFileSync(file))
   }
-  app.get('/seed/*', { schema: { params: T.Object({ '*': T.String({ maxLength: 200 }) }) } }, (request, reply) => {
+  app.get('/seed/*', { schema: { params: T.Object({ '*': T.String({ maxLength: 200 }) }) } }, async (request, reply) => {
     const path = 'seed/' + String((request.params as Record<string, string>)['*'] ?? '')
     const jpeg = jpegs.get(path)
-    if (jpeg) return reply.headers({ 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=86400' }).send(jpeg)
+    // A card shows the photo small: `?w=160` sends it drawn at that size.
+    const width = jpeg ? thumbWidth(request) : undefined
+    const small = width && jpeg ? await thumbnail(path, jpeg, width) : undefined
+    if (small) return sendThumbnail(reply, small, WEEK)
+    if (jpeg) return reply.headers({ 'content-type': 'image/jpeg', 'cache-control': WEEK }).send(jpeg)
     let body = cache.get(path)
     if (body === undefined) {
       body = renderSeedPicture(path)
@@ -366,7 +371,7 @@ export function registerSeedPictures(app: FastifyInstance): void {
     return reply
       .headers({
         'content-type': 'image/svg+xml; charset=utf-8',
-        'cache-control': 'public, max-age=86400',
+        'cache-control': WEEK,
         'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
       })
       .send(body)

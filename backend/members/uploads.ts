@@ -6,6 +6,7 @@
 // A picture is private until something public shows it (an avatar; a published listing calls
 // makePublic): its address then carries an expiry and a signature ("uploads/….jpg?e=…&s=…"),
 // handed only to its owner and the operator, and the random name alone opens nothing.
+import { thumbnail, thumbWidth, WEEK } from '../http/delivery.js'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
@@ -156,7 +157,8 @@ export function registerUploads(app: FastifyInstance, ctx: AppContext): void {
   app.get('/uploads/:name', {
     schema: {
       params: T.Object({ name: T.String({ pattern: '^[0-9a-f]{32}\\.(jpg|png|webp|gif)$' }) }),
-      querystring: T.Object({ e: T.Optional(T.String({ maxLength: 16 })), s: T.Optional(T.String({ maxLength: 64 })) }),
+      // `w`: the picture drawn at that width (a card's thumbnail), for whoever may see the picture.
+      querystring: T.Object({ e: T.Optional(T.String({ maxLength: 16 })), s: T.Optional(T.String({ maxLength: 64 })), w: T.Optional(T.String({ maxLength: 4 })) }),
     },
     // A wrong name or a bad signature is simply not found, so that no address tells one from the other.
     errorHandler: (_error, _request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
@@ -172,8 +174,12 @@ export function registerUploads(app: FastifyInstance, ctx: AppContext): void {
     }
     if (!row || !allowed) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const bytes = await readFile(join(ctx.dataDir, path))
+    const caching = row.public ? WEEK : 'private, max-age=3600'
+    const width = thumbWidth(request)
+    const small = width ? await thumbnail(path, bytes, width) : undefined
+    if (small) return reply.headers({ ...PICTURE_HEADERS, 'content-type': 'image/jpeg', 'cache-control': caching }).send(small)
     return reply
-      .headers({ ...PICTURE_HEADERS, 'content-type': row.mime, 'cache-control': row.public ? 'public, max-age=86400' : 'private, max-age=3600' })
+      .headers({ ...PICTURE_HEADERS, 'content-type': row.mime, 'cache-control': caching })
       .send(bytes)
   })
 }

@@ -10,6 +10,7 @@ import type { AppContext } from '../context.js'
 import { sendSmsCode } from '../auth/sms.js'
 import { ApiError } from '../http/envelope.js'
 import { text } from '../http/input.js'
+import { Code, Input, T } from '../http/schema.js'
 import { CONTRACT_MSG, SIGNATURE_MAX_BYTES, flowOf, sign, signerPhone } from '../contracts/contracts.js'
 import { contractDocument, type ContractDocument } from '../contracts/document.js'
 
@@ -116,14 +117,14 @@ export function registerEsignPages(app: FastifyInstance, ctx: AppContext): void 
       scope.get(`${ASSETS}/${name}`, (_request, reply) => reply.headers({ 'content-type': file.type, 'cache-control': 'no-cache' }).send(file.body))
     }
 
-    scope.get(ESIGN_PATH, (request, reply) => {
+    scope.get(ESIGN_PATH, { schema: { querystring: Input({ token: Code(128) }) } }, (request, reply) => {
       const token = text((request.query as Record<string, unknown>)?.token)
       const flow = flowOf(ctx, token)
       if (!flow) return html(reply, 410, endPage('无法签署', CONTRACT_MSG.flowGone))
       return html(reply, 200, signPage(contractDocument(db, flow.order, flow.contract), signerPhone(db, flow.order), token))
     })
 
-    scope.post(`${ESIGN_PATH}/code`, { bodyLimit: 4096 }, (request, reply) => {
+    scope.post(`${ESIGN_PATH}/code`, { bodyLimit: 4096, schema: { body: Input({ token: Code(128) }) } }, (request, reply) => {
       const flow = flowOf(ctx, (request.body as Record<string, unknown> | undefined)?.token)
       if (!flow) return json(reply, 410, { code: 410, msg: CONTRACT_MSG.flowGone })
       try {
@@ -135,7 +136,7 @@ export function registerEsignPages(app: FastifyInstance, ctx: AppContext): void 
       return json(reply, 200, { code: 200, msg: '验证码已发送' })
     })
 
-    scope.post(ESIGN_PATH, { bodyLimit: SIGNATURE_MAX_BYTES * 2 }, (request, reply) => {
+    scope.post(ESIGN_PATH, { bodyLimit: SIGNATURE_MAX_BYTES * 2, schema: { body: Input({ token: Code(128), code: Code(20), signature: T.String() }) } }, (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>
       try {
         sign(ctx, body.token, body.code, body.signature)

@@ -43,6 +43,33 @@ async function openSettled(t: FlowContext, path: string): Promise<void> {
 
 export const flows: Flow[] = [
   {
+    name: 'a11y: nothing jumps while the main screens load over a slow network, in normal and care mode (layout shift under 0.05)',
+    timeout: 180000,
+    async run(t) {
+      await logInDemo(t)
+      // Every reply a second and a half late, as on a thin rural network.
+      await t.context.route((url) => url.pathname.startsWith('/api/'), async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        await route.continue().catch(() => {})
+      })
+      await t.context.addInitScript(() => {
+        const w = window as unknown as { shift: number }
+        w.shift = 0
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) w.shift += entry.value
+        }).observe({ type: 'layout-shift', buffered: true })
+      })
+      for (const care of [false, true]) {
+        await setCare(t, care)
+        for (const path of SCREENS) {
+          await openSettled(t, path)
+          const shift = await t.page.evaluate(() => (window as unknown as { shift: number }).shift)
+          assert.ok(shift < 0.05, `${path} (${care ? 'care' : 'normal'} mode): layout shift ${shift.toFixed(3)}`)
+        }
+      }
+    },
+  },
+  {
     name: 'a11y: the main screens in normal and care mode: no serious axe finding, text contrast and sizes, tap targets',
     timeout: 240000,
     async run(t) {
@@ -106,6 +133,24 @@ export const flows: Flow[] = [
           assert.ok(wide <= 1, `${where}: the page is ${wide} px wider than the phone`)
         }
       }
+    },
+  },
+  {
+    name: 'a11y: a form error is tied to its field for screen readers, and untied once the field is right',
+    async run(t) {
+      await t.openApp('pages/tavmorn/add_member')
+      const phone = t.field('请输入手机号')
+      await phone.fill('1380013800')
+      await t.button('注册并登录').click()
+      await t.sees('手机号码不正确')
+      const described = () => phone.evaluate((el) => {
+        const id = el.getAttribute('aria-describedby')
+        return { invalid: el.getAttribute('aria-invalid'), description: id ? document.getElementById(id)?.textContent?.trim() ?? '' : '' }
+      })
+      await eventually(async () => assert.deepEqual(await described(), { invalid: 'true', description: '手机号码不正确' }))
+      await phone.fill('13800138000')
+      await phone.blur()
+      await eventually(async () => assert.deepEqual(await described(), { invalid: null, description: '' }))
     },
   },
   {

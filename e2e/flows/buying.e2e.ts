@@ -1,5 +1,7 @@
 // Buying grain: a new member with an open trading account orders a retail listing for platform
-// delivery to a new address, reaches the confirmation with its amounts and contract rows; the gates
+// delivery to a new address, reads and signs its contract, pays the deposit with the payment
+// password (a wrong one first), follows the order under "交收中" and sees the deposit in the
+// statement, then pays the balance; self pick-up and temporary storage orders too; the gates
 // before the purchase sheet; a refused order keeps the sheet and hands nothing over.
 import assert from 'node:assert/strict'
 import type { Locator } from 'playwright-core'
@@ -112,7 +114,220 @@ async function addAndPickAddress(t: FlowContext, receiver: string, street: strin
   await t.waitForPage('pages/sell/view')
 }
 
+/** Binds a card to the member's account straight through the API (the card form has its own flow). */
+async function bindCard(t: FlowContext, token: string, name: string): Promise<void> {
+  const member = await t.api<{ subAcctNo: string }>('/member/getMemberInfo', { token })
+  const banks = await t.api<{ name: string; code: string }[]>('/index/getBankList')
+  const bank = banks.data![0]
+  const bankPhone = newPhone()
+  const before = await t.outboxSize(bankPhone)
+  await t.api('/tavmorn/getSmsCode', { query: { phoneNumber: bankPhone } })
+  const bound = await t.api('/bank/bind-per-acctNo', {
+    token,
+    body: { accountName: bank.name, accountBank: bank.code, bankCardNo: '6222020200112345678', userName: name, identityCardNumber: ID_NUMBER, phone: bankPhone, code: await t.smsCode(bankPhone, before), SubAcctNo: member.data!.subAcctNo },
+  })
+  assert.equal(Number(bound.code), 200, `bind: ${bound.msg}`)
+}
+
+/** The content of one tab of my orders. */
+function pane(t: FlowContext, tab: number): Locator {
+  return onPage(t, 'pages/my/order').locator('.van-tab__panel-wrapper').nth(tab)
+}
+
+/** Places an order from the open purchase sheet of a listing for `type` ("自提" or "暂存服务"). */
+async function orderFromSheet(t: FlowContext, type: '自提' | '暂存服务'): Promise<void> {
+  const detail = onPage(t, 'pages/sell/view')
+  await detail.getByTestId('buy-now').click()
+  const sheet = detail.getByTestId('buy-sheet')
+  await sheet.getByRole('radio', { name: type }).click()
+  if (type === '自提') {
+    await sheet.getByTestId('submit-order').click()
+    await t.sees('请选择自提时间')
+    await sheet.getByTestId('fetch-row').click()
+    const calendar = t.page.locator('.van-calendar').filter({ visible: true })
+    const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    await days.nth(0).click()
+    await days.nth(3).click()
+    await calendar.getByRole('button', { name: '确认' }).click()
+    await eventually(async () => assert.match(await sheet.getByTestId('fetch-row').innerText(), /\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}/, 'the pick-up period shows'))
+  }
+  await sheet.getByTestId('submit-order').click()
+  await t.waitForPage('pages/order/distribution')
+}
+
+/** Pays what the confirmation asks, with the payment password, and lands on the success screen. */
+async function payDeposit(t: FlowContext): Promise<void> {
+  const confirm = onPage(t, 'pages/order/distribution')
+  await confirm.getByTestId('pay-now').click()
+  await typePayPassword(t, PAY_PASSWORD)
+  await t.waitForPage('pages/order/after-payment')
+}
+
+/** The order's row in the statement. */
+async function statementHas(t: FlowContext, title: RegExp, amount: string): Promise<void> {
+  await t.openApp('pages/my/wallet_detailed')
+  const row = onPage(t, 'pages/my/wallet_detailed').getByTestId('statement-row').filter({ hasText: title }).first()
+  await row.waitFor()
+  assert.match(await row.innerText(), new RegExp(amount.replace('.', '\\.')), `the statement row reads ${await row.innerText()}`)
+}
+
 export const flows: Flow[] = [
+  {
+    name: 'buying: signed and paid — the deposit with the password (a wrong one first), the order under "交收中", the deposit in the statement, then the balance',
+    timeout: 180000,
+    async run(t) {
+      const phone = newPhone()
+      const token = await memberWithAccount(t, phone, '钱粮仓')
+      const listing = await retailListing(t, 35)
+      await openListingAs(t, phone, listing.id)
+      const detail = onPage(t, 'pages/sell/view')
+      await detail.getByTestId('buy-now').click()
+      await detail.getByTestId('buy-sheet').getByTestId('addr-row').click()
+      await addAndPickAddress(t, '钱粮仓', '花园路18号')
+      await detail.getByTestId('buy-sheet').getByTestId('submit-order').click()
+      await t.waitForPage('pages/order/distribution')
+      const confirm = onPage(t, 'pages/order/distribution')
+      const deposit = (await confirm.getByTestId('deposit').innerText()).replace(/[￥\s]/g, '')
+
+      // Before signing, nothing can be paid.
+      assert.equal(await confirm.getByTestId('pay-now').isDisabled(), true, 'payment offered before signing')
+      await signContract(t, phone, 0)
+      assert.match(await confirm.getByTestId('contract-row').first().innerText(), /已签订/)
+
+      // A wrong password: the bank's message, the boxes emptied, nothing paid.
+      await confirm.getByTestId('pay-now').click()
+      const sheet = t.page.getByTestId('pay-sheet').filter({ visible: true })
+      await typePayPassword(t, '135790')
+      await sheet.getByTestId('pay-message').filter({ hasText: /支付密码错误/ }).waitFor()
+      assert.equal(await sheet.locator('.box.filled').count(), 0, 'the boxes keep digits after a refusal')
+      await shot(t, 'wrong-password')
+      await typePayPassword(t, PAY_PASSWORD)
+      await t.waitForPage('pages/order/after-payment')
+      await t.sees('购买成功')
+      await shot(t, 'paid')
+      await t.page.goBack()
+      await t.waitForPage('pages/index/index')
+
+      // The order under "交收中" with its badge.
+      await t.openApp('pages/my/order')
+      const orders = onPage(t, 'pages/my/order')
+      await orders.getByTestId('order-tab-2').click()
+      const card = pane(t, 2).getByTestId('order-card').filter({ hasText: '交收中' }).first()
+      await card.waitFor()
+      assert.match(await orders.locator('.van-tab').nth(2).innerText(), /1/, 'the "交收中" tab has no badge')
+      assert.match(await card.getByTestId('order-totals').innerText(), new RegExp(`实付款￥${deposit.split('.')[0]}`))
+      await shot(t, 'orders')
+
+      // The card's order detail, from its own record.
+      await card.getByRole('button', { name: /详情$/ }).click()
+      await t.waitForPage('pages/order/view')
+      await onPage(t, 'pages/order/view').getByText('花园路18号', { exact: false }).waitFor()
+
+      await statementHas(t, /保证金/, deposit)
+
+      // The balance is more than is left: the sheet says "余额不足" and takes no digit.
+      await t.openApp('pages/my/order')
+      await orders.getByTestId('order-tab-2').click()
+      await pane(t, 2).getByTestId('order-card').first().getByRole('button', { name: '付尾款' }).click()
+      await t.page.getByTestId('pay-short').filter({ visible: true }).waitFor()
+      await t.page.getByTestId('pay-sheet').filter({ visible: true }).getByRole('button', { name: '关闭' }).click()
+
+      // A recharge from a bound card, with the password; it shows in the statement at once.
+      await bindCard(t, token, '钱粮仓')
+      await t.openApp('pages/my/wallet')
+      await onPage(t, 'pages/my/wallet').getByRole('button', { name: '充值' }).click()
+      await t.waitForPage('pages/my/recharge')
+      const recharge = onPage(t, 'pages/my/recharge')
+      await recharge.getByRole('radio').first().waitFor()
+      await recharge.getByTestId('transfer-amount').fill('200000')
+      await recharge.getByTestId('transfer-submit').click()
+      await typePayPassword(t, PAY_PASSWORD)
+      await t.sees('充值成功')
+      await t.waitForPage('pages/my/wallet')
+      await statementHas(t, /充值/, '200000.00')
+
+      // The balance, with the same sheet, from the card.
+      await t.openApp('pages/my/order')
+      await orders.getByTestId('order-tab-2').click()
+      await pane(t, 2).getByTestId('order-card').first().getByRole('button', { name: '付尾款' }).click()
+      await typePayPassword(t, PAY_PASSWORD)
+      await t.sees('支付成功')
+      const paid = await t.api<never>('/pc/myOrder', { token, body: { orderStatus: 3, pageNum: 1, pageSize: 10 } })
+      const record = (paid.rows as { balanceDue: number; unpaidAmount: number }[])[0]
+      assert.equal(Number(record.unpaidAmount), 0, 'the balance is still open after paying it')
+    },
+  },
+  {
+    name: 'buying: a self pick-up order and a temporary-storage order (two contracts) are signed and paid',
+    timeout: 180000,
+    async run(t) {
+      const phone = newPhone()
+      await memberWithAccount(t, phone, '李自提')
+      const listing = await retailListing(t, 65)
+      await openListingAs(t, phone, listing.id)
+      await orderFromSheet(t, '自提')
+      const confirm = onPage(t, 'pages/order/distribution')
+      await confirm.getByTestId('contract-row').first().waitFor()
+      assert.equal(await confirm.getByText('商品费用').count(), 0, 'a pick-up order shows the goods line')
+      await signContract(t, phone, 0)
+      await payDeposit(t)
+      await t.button('返回').click()
+      await t.waitForPage('pages/index/index')
+
+      await t.openApp('pages/sell/view', { id: String(listing.id) })
+      await orderFromSheet(t, '暂存服务')
+      await confirm.getByTestId('contract-row').nth(1).waitFor()
+      assert.equal(await confirm.getByTestId('contract-row').count(), 2, 'storage orders have the storage contract too')
+      await signContract(t, phone, 0)
+      assert.deepEqual((await confirm.getByTestId('contract-row').allInnerTexts()).map((r) => /已签订/.test(r)), [true, false])
+      assert.equal(await confirm.getByTestId('pay-now').isDisabled(), true, 'payment offered with one contract unsigned')
+      await signContract(t, phone, 1)
+      await payDeposit(t)
+    },
+  },
+  {
+    name: 'buying: a withdrawal to a bound card shows its fee first and is paid with the password; five wrong passwords lock payments',
+    timeout: 120000,
+    async run(t) {
+      const phone = newPhone()
+      const token = await memberWithAccount(t, phone, '赵提现')
+      await bindCard(t, token, '赵提现')
+      await t.openApp('pages/tavmorn/login')
+      await logInHere(t, phone, PASSWORD)
+      await t.waitForPage('pages/index/index')
+      await t.openApp('pages/my/wallet')
+      await onPage(t, 'pages/my/wallet').getByRole('button', { name: '提现' }).click()
+      await t.waitForPage('pages/my/withdrawal')
+      const form = onPage(t, 'pages/my/withdrawal')
+      await form.getByRole('radio').first().waitFor()
+      await form.getByTestId('transfer-amount').fill('1000')
+      await form.getByTestId('transfer-submit').click()
+      await form.getByTestId('transfer-fee').waitFor()
+      const fee = (await form.getByTestId('transfer-fee').innerText()).replace(/[^\d.]/g, '')
+      await form.getByTestId('transfer-submit').click()
+      await typePayPassword(t, PAY_PASSWORD)
+      await t.sees('提现申请已受理')
+      await t.waitForPage('pages/my/wallet')
+      await statementHas(t, /提现/, `-${(1000 + Number(fee)).toFixed(2)}`)
+
+      // Five wrong passwords: each refused with the bank's message, then payments are locked.
+      await t.openApp('pages/my/withdrawal')
+      await form.getByRole('radio').first().waitFor()
+      await form.getByTestId('transfer-amount').fill('100')
+      await form.getByTestId('transfer-submit').click()
+      await form.getByTestId('transfer-fee').waitFor()
+      await form.getByTestId('transfer-submit').click()
+      const sheet = t.page.getByTestId('pay-sheet').filter({ visible: true })
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        await typePayPassword(t, '135790')
+        await sheet.getByTestId('pay-message').filter({ hasText: attempt < 5 ? /支付密码错误/ : /锁定/ }).waitFor()
+      }
+      assert.equal(await sheet.getByRole('button', { name: '1', exact: true }).isDisabled(), true, 'digits are taken after the lock')
+      await shot(t, 'locked')
+      const balance = await t.api<{ result: { Balance: string } }>('/bank/memAacctBalanceQuery', { token, body: { CustNo: phone } })
+      assert.equal(balance.data?.result.Balance, (50000 - 1000 - Number(fee)).toFixed(2), 'a refused withdrawal moved money')
+    },
+  },
   {
     name: 'buying: a new member orders a retail listing for platform delivery to a new address and reaches the confirmation',
     timeout: 120000,

@@ -105,7 +105,10 @@ export class HomeScreen extends Screen {
     notice_bar_list: [] as string[],
     query_unread_msg_count: 0,
     price_trend_news: [] as NewestPrice[],
+    /** The prices and hot news are on their way: their places are held so that nothing jumps. */
+    prices_pending: true,
     hotNews: [] as NewsRecord[],
+    news_pending: true,
     is_show_auction: null as unknown,
     btn_list1: btnList1,
     btn_list2: btnList2,
@@ -129,8 +132,8 @@ export class HomeScreen extends Screen {
   /** The calls start together, in this order; each reply is applied as it comes. */
   override onLoad(): void {
     this.getQueryUnreadMsgCount()
-    this.getHomePageData()
-    this.getHotNews()
+    void this.getHomePageData().finally(() => { this.state.prices_pending = false })
+    void this.getHotNews().finally(() => { this.state.news_pending = false })
     this.gettavmornmessage()
     this.getSysConfig()
   }

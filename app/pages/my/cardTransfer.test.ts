@@ -16,7 +16,7 @@ function open<S extends WithdrawalScreen | RechargeScreen>(Model: new (...a: nev
     '/bank/acctBindInfo-query': cards,
     '/bank/memAacctBalanceQuery': { code: 200, data: { result: { Balance: '1000.00' } } },
     '/bank/calcFeeAmt': { code: 200, data: { FeeAmt: '2.00' } },
-    '/bank/cashWithdrawal-per': { code: 200, msg: '提现成功' },
+    '/bank/cashWithdrawal-per': { code: 200, msg: '提现申请已受理' },
     '/bank/recharge-personal': { code: 200, msg: '充值成功' },
     ...routes,
   }, { lifeData: { vuex_user: member, vuex_token: 'tok' } })
@@ -52,11 +52,11 @@ describe('withdrawal', () => {
     m.setAmount('200')
     void m.submit()
     await settle()
-    expect(m.paySheet.state).toMatchObject({ show: true, title: '提现', amountFen: 20000 })
+    expect(m.paySheet.state).toMatchObject({ show: true, title: '提现', amountFen: 20200 })
     enter(m, '147258')
     await settle()
     expect(app.sent.find((r) => r.path === '/bank/cashWithdrawal-per')?.body).toEqual({ ...account, TranAmt: '200', FeeAmt: '2.00', cardId: 5, payPassword: '147258' })
-    expect(app.ui.toasts).toEqual(['提现成功'])
+    expect(app.ui.toasts).toEqual(['提现申请已受理'])
     await settle(800)
     expect(app.router.top?.path).toBe('pages/my/wallet')
   })

@@ -106,7 +106,7 @@ export abstract class CardTransferScreen extends Screen {
       title: this.title,
       amountLabel: label,
       amount: amountFen / 100,
-      successText: `${this.title}成功`,
+      successText: (reply) => reply.msg || `${this.title}成功`,
       fromAccount: this.kind === 'withdrawal',
       pay: (password) => this.send(password, amount, card),
     })

@@ -33,7 +33,8 @@ export class WithdrawalScreen extends CardTransferScreen {
   async submit(): Promise<void> {
     if (!this.feeKnown) return this.calcFee()
     if (!this.validAmount()) return
-    await this.confirm(toFen(this.state.amount.trim()), '提现金额')
+    // The fee comes out of the account with the amount.
+    await this.confirm(toFen(this.state.amount.trim()) + this.state.feeFen, '提现金额（含手续费）')
   }
 
   protected send(password: string, amount: string, card: BankCardRecord): Promise<ResponseEnvelope> {

@@ -1,0 +1,39 @@
+// The service worker keeps the app's own files (the frame and every screen's code), so that a
+// repeat visit opens without the network. A new build it has fetched waits; it is taken up at the
+// next start, before anything is drawn or typed (never in the middle of a form), with a short
+// notice once the app has opened on it.
+import type { Ui } from './ui'
+
+const UPDATED = 'hht_updated'
+
+function session(): Storage | undefined {
+  try {
+    return sessionStorage
+  } catch {
+    return undefined
+  }
+}
+
+/** At start: takes up a build that is waiting. True when the page reloads to do it. */
+export async function takeUpWaitingBuild(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return false
+  const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined)
+  const waiting = registration?.waiting
+  if (!waiting) return false
+  navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+  session()?.setItem(UPDATED, '1')
+  waiting.postMessage({ type: 'SKIP_WAITING' })
+  return true
+}
+
+/** Once the page has loaded: registers the worker (which also looks for a new build). */
+export function registerServiceWorker(ui: Ui): void {
+  if (session()?.getItem(UPDATED)) {
+    session()?.removeItem(UPDATED)
+    ui.toast('已更新到新版本')
+  }
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return
+  const register = () => { navigator.serviceWorker.register('./sw.js').catch(() => { /* the app works without it */ }) }
+  if (document.readyState === 'complete') setTimeout(register, 1000)
+  else window.addEventListener('load', () => setTimeout(register, 1000), { once: true })
+}
