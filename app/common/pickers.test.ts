@@ -55,6 +55,11 @@ describe('dependent pickers', () => {
     expect(pickers.options('city').map((o) => o.label)).toEqual(['广东一市', '广东二市'])
     pickers.open('city')
     expect(pickers.state.open).toBe('city')
+    // A form that may only be looked at opens no picker.
+    pickers.close()
+    pickers.state.readonly = true
+    pickers.open('province')
+    expect(pickers.state.open).toBe('')
   })
 
   it('a new parent empties its dependents down the chain, and a branch waits for its city', async () => {

@@ -35,7 +35,8 @@ export interface PickersContext {
 }
 
 export class DependentPickers<F extends object, N extends string = string> {
-  readonly state: { open: N | ''; lists: Record<string, PickerState> }
+  /** `readonly`: no picker opens (a form that may only be looked at). */
+  readonly state: { open: N | ''; readonly: boolean; lists: Record<string, PickerState> }
   private readonly generations = new Map<string, number>()
 
   constructor(
@@ -47,7 +48,7 @@ export class DependentPickers<F extends object, N extends string = string> {
   ) {
     const lists: Record<string, PickerState> = {}
     for (const name of this.names) lists[name] = { options: [], locked: (defs[name].after ?? []).length > 0 }
-    this.state = reactive({ open: '' as N | '', lists }) as DependentPickers<F, N>['state']
+    this.state = reactive({ open: '' as N | '', readonly: false, lists }) as DependentPickers<F, N>['state']
   }
 
   private get names(): N[] {
@@ -75,7 +76,7 @@ export class DependentPickers<F extends object, N extends string = string> {
 
   /** Opens a picker; a locked one does nothing. */
   open(name: N): void {
-    if (!this.locked(name)) this.state.open = name
+    if (!this.state.readonly && !this.locked(name)) this.state.open = name
   }
 
   close(): void {

@@ -98,6 +98,17 @@ describe('a form submission', () => {
     expect(router.top?.path).toBe('pages/my/feedback')
   })
 
+  it('a read-only form keeps nothing typed and sends nothing', async () => {
+    const { submit, form, toasts, sent } = setup()
+    Object.assign(form, { name: '张三', card: '1' })
+    submit.state.readonly = true
+    submit.edit('name', '李四')
+    await submit.submit()
+    expect(form.name).toBe('张三')
+    expect(sent).toEqual([])
+    expect(toasts).toEqual([])
+  })
+
   it('a screen of its own after success replaces going back', async () => {
     const done = vi.fn()
     const { submit, form, router } = setup({ done })

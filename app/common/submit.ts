@@ -26,6 +26,8 @@ export interface SubmitOptions<F, R> {
   done?: (reply: ResponseEnvelope<R>) => void
   /** The notice of a failure without a message. */
   noReply?: string
+  /** How a field's typed text is kept (an identity number's "x" upper-case). */
+  inputs?: Partial<Record<keyof F & string, (typed: string) => string>>
 }
 
 /** What a submission needs of its screen. */
@@ -47,7 +49,8 @@ export function returnAfterSuccess(ctx: SubmitContext, reply: ResponseEnvelope, 
  */
 export class FormSubmit<F extends object, R = unknown> {
   readonly validator: FormValidator<F>
-  readonly state = reactive({ busy: false })
+  /** `readonly`: the form may be looked at only (nothing typed is kept, nothing is sent). */
+  readonly state = reactive({ busy: false, readonly: false })
 
   constructor(private readonly ctx: SubmitContext, readonly form: F, private readonly options: SubmitOptions<F, R>) {
     this.validator = new FormValidator(form, options.rules)
@@ -61,9 +64,11 @@ export class FormSubmit<F extends object, R = unknown> {
     return this.state.busy
   }
 
-  /** A typed value: kept, then its field's rules run. */
+  /** A typed value: kept (through the field's input rule), then its field's rules run. */
   edit(field: keyof F & string, value: unknown): void {
-    (this.form as Record<string, unknown>)[field] = value
+    if (this.state.readonly) return
+    const input = this.options.inputs?.[field]
+    ;(this.form as Record<string, unknown>)[field] = input && typeof value === 'string' ? input(value) : value
     this.validator.validateField(field)
   }
 
@@ -74,7 +79,7 @@ export class FormSubmit<F extends object, R = unknown> {
 
   /** The steps, then the request. Resolves with the reply, or undefined when nothing was sent or it failed. */
   async submit(): Promise<ResponseEnvelope<R> | undefined> {
-    if (this.state.busy) return undefined
+    if (this.state.busy || this.state.readonly) return undefined
     for (const step of this.options.steps ?? ['rules']) {
       if (step === 'rules') {
         if (!this.validator.validate()) {

@@ -1,14 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import idcards from '@/testing/fixtures/idcard.json'
 import mobiles from '@/testing/fixtures/mobile.json'
-import { isIdCard, isMobile, isPassword } from './validators'
+import { REFUSED_BY_POLICY } from '@/testing/fixtures/idcardPolicy'
+import { idCardInput, isIdCard, isMobile, isPassword } from './validators'
 
 const TODAY = new Date(Date.UTC(2026, 11, 23))
 
 describe('identity card test', () => {
   // Only the 18-character form counts; the old 15-digit numbers are refused.
-  it.each(idcards.cases.map((c) => [c.number, c.valid && c.form === '18', c.reason] as const))('%s → %s (%s)', (number, expected) => {
-    expect(isIdCard(number, TODAY)).toBe(expected)
+  const expected = (c: (typeof idcards.cases)[number]) => c.valid && c.form === '18' && !REFUSED_BY_POLICY.has(c.number)
+  it.each(idcards.cases.map((c) => [c.number, expected(c), c.reason] as const))('%s → %s (%s)', (number, valid) => {
+    expect(isIdCard(number, TODAY)).toBe(valid)
+  })
+
+  it('turns a typed lower-case "x" upper-case, which then passes', () => {
+    expect(idCardInput('11010519491231002x')).toBe('11010519491231002X')
+    expect(isIdCard(idCardInput('11010519491231002x'), TODAY)).toBe(true)
+    expect(isIdCard('11010519491231002x', TODAY)).toBe(false)
   })
 
   it('refuses a date of birth after today', () => {

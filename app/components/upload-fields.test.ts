@@ -44,16 +44,18 @@ async function pick(input: VueWrapper['element'] | Element, name = 'card.jpg') {
 const stored = (path: string) => ({ code: 200, msg: '上传成功', data: { idCardUrl: path } })
 
 describe('the identity card field', () => {
-  it('uploads each side with the token of its creation and tells which side it was', async () => {
+  it('uploads each side with the token of the moment and tells which side it was', async () => {
     const uploads = pictureStore(stored('uploads/front.jpg'), stored('uploads/back.jpg'))
     const { app, wrapper } = mountField(UploadIdcard)
     expect(wrapper.get('h3').text()).toBe('上传身份证照片')
     expect(wrapper.findAll('.caption').map((c) => c.text())).toEqual(['身份证正面', '身份证背面'])
-    // A later login is not seen by a field that already exists.
+    // A member whose token ran out logs in again and comes back to the same form: the new token goes.
     app.session.setSessionValue('vuex_token', 'tok-later')
 
     await pick(wrapper.get('input[aria-label="上传身份证正面"]').element)
-    expect(uploads).toEqual([{ url: `${config.baseUrl}/member/IdCardUpload`, authorization: 'tok-created', file: expect.any(File) }])
+    expect(uploads).toEqual([{ url: `${config.baseUrl}/member/IdCardUpload`, authorization: 'tok-later', file: expect.any(File) }])
+    // The whole card shows on its tile, not a crop of it.
+    expect(wrapper.get('.tile img.picture').classes()).toContain('whole')
     expect(wrapper.emitted()).toEqual(expect.objectContaining({ successReverse: [[stored('uploads/front.jpg')]] }))
     expect(wrapper.emitted('successFront')).toBeUndefined()
     // One picture per side: its add button is gone, the other side's is still there.
@@ -65,6 +67,16 @@ describe('the identity card field', () => {
     await wrapper.findAll('button[aria-label="删除图片"]')[0].trigger('click')
     expect(wrapper.emitted('removeReverse')).toHaveLength(1)
     expect(wrapper.emitted('removeFront')).toBeUndefined()
+  })
+
+  it('a failed tile whose picture cannot be drawn shows the failure and no picture', async () => {
+    pictureStore({ code: 500, msg: '请上传jpg或png格式的图片' })
+    const { wrapper } = mountField(UploadIdcard)
+    await pick(wrapper.get('input[aria-label="上传身份证正面"]').element, 'card.heic')
+    const tile = wrapper.get('.tile')
+    await tile.get('img.picture').trigger('error')
+    expect(tile.find('img').exists()).toBe(false)
+    expect(tile.text()).toContain('上传失败')
   })
 
   it('says why an upload failed and raises nothing', async () => {

@@ -26,6 +26,7 @@ function control(options: Partial<UploadControlOptions> & { replies?: (ResponseE
     onSuccess: (r) => events.push(['success', r]),
     onFailure: (m) => events.push(['failure', m]),
     onRemove: () => events.push(['remove']),
+    onTooLarge: () => events.push(['too large']),
     ...options,
   })
   return { c, sent, events }
@@ -68,12 +69,30 @@ describe('the upload control', () => {
     const { c, sent, events } = control()
     await answered(c.pick([big]))
     expect(sent).toEqual([])
-    expect(events).toEqual([])
+    // The member is told, instead of nothing happening.
+    expect(events).toEqual([['too large']])
     expect(c.canAdd).toBe(true)
     // The same picture made smaller on the phone goes.
     const { c: shrinking, sent: sentSmall } = control({ shrink: async () => picture(MAX_PICTURE_BYTES) })
     await answered(shrinking.pick([big]))
     expect(sentSmall[0].file.size).toBe(MAX_PICTURE_BYTES)
+  })
+
+  it('reads a token given as a function at each upload', async () => {
+    let token = 'tok-old'
+    const { c, sent } = control({ token: () => token })
+    token = 'tok-new'
+    await answered(c.pick([picture()]))
+    expect(sent.map((s) => s.token)).toEqual(['tok-new'])
+  })
+
+  it('a preview the browser cannot draw is dropped, so the tile shows no broken picture', async () => {
+    const released: string[] = []
+    const { c } = control({ replies: [{ code: 500, msg: '图片格式不支持' }], release: (a) => { released.push(a) } })
+    await answered(c.pick([picture()]))
+    c.dropPreview(c.pictures[0])
+    expect(c.pictures[0]).toMatchObject({ status: 'failed', preview: '' })
+    expect(released).toEqual(['blob:local'])
   })
 
   it('takes no more pictures than it may hold, however many are picked', async () => {

@@ -10,6 +10,8 @@ import { uploadFile } from '@/shell/upload'
 export const PICTURE_UPLOAD_PATH = '/member/IdCardUpload'
 /** The largest picture the fields send: 5 MB. */
 export const MAX_PICTURE_BYTES = 5242880
+/** Said when a picture stays over the limit after compression. */
+export const TOO_LARGE_NOTICE = '图片超过5MB且无法压缩，请换一张较小的图片'
 
 export interface PictureUploadReply {
   idCardUrl?: string
@@ -27,14 +29,19 @@ export interface PictureItem {
 export interface UploadControlOptions {
   maxCount: number
   maxSize?: number
-  /** The token, as the field took it when it was created. */
-  token: string
+  /**
+   * The token sent with each upload: a text, or a function read at every upload, so that a member
+   * who logged in again on the same screen uploads with the new token.
+   */
+  token: string | (() => string)
   /** A finished upload, with the parsed reply. */
   onSuccess?(reply: ResponseEnvelope<PictureUploadReply>): void
   /** A failed upload, with the reply's message when there is one. */
   onFailure?(message: string | undefined): void
   /** A picture whose upload was reported is gone. */
   onRemove?(): void
+  /** A picture over the limit even after compression; nothing was sent. */
+  onTooLarge?(): void
   /** Stand-ins for tests and for places without a browser. */
   send?: (file: File, token: string) => Promise<ResponseEnvelope>
   shrink?: (file: File) => Promise<File>
@@ -81,13 +88,17 @@ export class UploadControl {
     } finally {
       this.preparing--
     }
-    // Too large even after compression: refused before any upload.
-    if (picture.size > maxSize) return
+    // Too large even after compression: refused before any upload, and the member told why.
+    if (picture.size > maxSize) {
+      this.options.onTooLarge?.()
+      return
+    }
     const item: PictureItem = reactive({ key: ++keys, preview: preview(picture), status: 'uploading', path: '' })
     this.pictures.push(item)
     let reply: ResponseEnvelope | undefined
     try {
-      reply = await send(picture, this.options.token)
+      const { token } = this.options
+      reply = await send(picture, typeof token === 'function' ? token() : token)
     } catch {
       reply = undefined
     }
@@ -111,6 +122,13 @@ export class UploadControl {
     if (!item) return
     ;(this.options.release ?? defaultRelease)(item.preview)
     if (item.status === 'done') this.options.onRemove?.()
+  }
+
+  /** A preview the browser cannot draw (a format it does not read): the tile shows no picture. */
+  dropPreview(item: PictureItem): void {
+    if (!item.preview) return
+    ;(this.options.release ?? defaultRelease)(item.preview)
+    item.preview = ''
   }
 
   /** The local addresses end with the screen. */

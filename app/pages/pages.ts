@@ -18,6 +18,7 @@ export const pages = [
   { path: 'pages/tavmorn/login', title: '登录' },
   { path: 'pages/tavmorn/add_member', title: '注册' },
   { path: 'pages/tavmorn/add_member2', title: '注册' },
+  { path: 'pages/tavmorn/reset_password', title: '找回密码' },
   { path: 'pages/message/query_message', title: '消息通知' },
   { path: 'pages/message/details', title: '通知详情' },
   { path: 'pages/my/index', title: '我的', tab: true, ownHeader: true },

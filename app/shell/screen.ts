@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
 import { PagedList, type PageFetch } from '@/common/pagedList'
+import { returnAfterSuccess } from '@/common/submit'
 import type { PagePath, RouteParams, RouteTexts } from '@/common/router'
 import type { ScreenContext } from './context'
 
@@ -66,8 +67,7 @@ export abstract class Screen {
 
   /** Return after success: the reply's message, then back one page 500 ms later. */
   protected returnAfterSuccess(reply: ResponseEnvelope, delay = 500): void {
-    if (reply.msg) this.ui.toast(reply.msg)
-    this.timers.after(delay, () => this.router.navigate({ type: 'navigateBack', delta: 1 }))
+    returnAfterSuccess(this.ctx, reply, delay)
   }
 
   /**

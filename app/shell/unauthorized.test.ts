@@ -33,6 +33,8 @@ describe('a rejected token', () => {
     expect(app.router.top!.path).toBe('pages/index/index')
     await vi.advanceTimersByTimeAsync(1)
     expect(app.router.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/tavmorn/login'])
+    // The login goes back to the page below for the member whose session ended.
+    expect(app.router.top!.params).toEqual({ type: 'navigateBack', member: '1' })
   })
 
   it('opens no second login screen above the login screen', async () => {

@@ -18,8 +18,13 @@ export function isLocked(ctx: AppContext, phone: string): boolean {
   return !!guard && guard.locked_until > ctx.now()
 }
 
-/** Counts a failed attempt; true when it locked the number. */
-export function recordFailure(ctx: AppContext, phone: string): boolean {
+/** What a wrong password is told: how many tries are left before the lock, and how long it lasts. */
+export function wrongPasswordMessage(ctx: AppContext, triesLeft: number): string {
+  return `账号或密码错误，还可尝试${triesLeft}次，连续输错${ctx.settings.loginMaxFailures}次将锁定${Math.ceil(ctx.settings.loginLockMs / 60_000)}分钟`
+}
+
+/** Counts a failed attempt; the tries left before the lock (0: it locked the number now). */
+export function recordFailure(ctx: AppContext, phone: string): number {
   const { db, settings } = ctx
   const now = ctx.now()
   const guard = db.prepare('SELECT failures, window_start, locked_until FROM login_guards WHERE phone = ?').get(phone) as Guard | undefined
@@ -31,7 +36,7 @@ export function recordFailure(ctx: AppContext, phone: string): boolean {
     `INSERT INTO login_guards (phone, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
      ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
   ).run(phone, lock ? 0 : failures, windowStart, lock ? now + settings.loginLockMs : (guard?.locked_until ?? 0))
-  return lock
+  return lock ? 0 : settings.loginMaxFailures - failures
 }
 
 export function clearFailures(ctx: AppContext, phone: string): void {

@@ -71,10 +71,5 @@ export function dummyHash(): string {
   return dummy
 }
 
-/**
- * The registration rule: 8 to 16 characters, no whitespace (nor control characters), starting
- * with a letter or a digit, with at least one ASCII letter and one digit.
- */
-export function isAcceptablePassword(password: string): boolean {
-  return /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z0-9][^\s\p{C}]{7,15}$/u.test(password)
-}
+/** The registration rule, the app's own (one module for both). */
+export { isPassword as isAcceptablePassword } from '../../app/common/validators.js'

@@ -1,15 +1,11 @@
 // One-time SMS codes. No SMS gateway is wired: a "sent" text lands in sms_outbox, which the
 // operator console shows in place of the member's phone. Codes are kept salted and hashed; only
-// the newest code of a number counts, for a few minutes and a few wrong entries.
+// the newest code of a number for a purpose counts, for a few minutes and a few wrong entries.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-
-export function isMobile(value: unknown): value is string {
-  return typeof value === 'string' && MOBILE_PATTERN.test(value)
-}
+export { isMobile } from '../../app/common/validators.js'
 
 function digest(salt: string, code: string): Buffer {
   return createHash('sha256').update(salt).update(code).digest()
@@ -19,11 +15,18 @@ export function smsText(code: string, ttlMs: number): string {
   return `【禾汇通】您的验证码为${code}，${Math.round(ttlMs / 60_000)}分钟内有效。`
 }
 
+/**
+ * What a code is for. A code serves only the purpose it was asked for: a password reset code does
+ * not log in or register, and a code for those does not reset a password.
+ */
+export type SmsPurpose = '' | 'reset'
+
 /** Issues a new code for the number and "sends" it; refuses when the number asked too often. */
-export function sendSmsCode(ctx: AppContext, phone: string): void {
+export function sendSmsCode(ctx: AppContext, phone: string, purpose: SmsPurpose = ''): void {
   const { db, settings } = ctx
   const now = ctx.now()
-  const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+  // One code a minute for each purpose: asking a reset code right after a login code is no resend.
+  const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as
     | { created_at: number }
     | undefined
   if (last && now - last.created_at < settings.smsResendIntervalMs) {
@@ -38,9 +41,9 @@ export function sendSmsCode(ctx: AppContext, phone: string): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone)
-    db.prepare('INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      phone, salt, digest(salt, code).toString('hex'), now, now + settings.smsCodeTtlMs,
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL').run(now, phone, purpose)
+    db.prepare('INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      phone, purpose, salt, digest(salt, code).toString('hex'), now, now + settings.smsCodeTtlMs,
     )
     db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)').run(phone, smsText(code, settings.smsCodeTtlMs), now)
   })()
@@ -50,16 +53,16 @@ export function sendSmsCode(ctx: AppContext, phone: string): void {
  * Uses up the number's live code when `code` matches it. A wrong entry counts against the code,
  * which dies after the allowed number of attempts; an expired or used code never matches.
  */
-export function consumeSmsCode(ctx: AppContext, phone: string, code: string): boolean {
+export function consumeSmsCode(ctx: AppContext, phone: string, code: string, purpose: SmsPurpose = ''): boolean {
   const { db, settings } = ctx
   const now = ctx.now()
   const live = db
     .prepare(
       `SELECT id, salt, code_hash FROM sms_codes
-        WHERE phone = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
+        WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
         ORDER BY id DESC LIMIT 1`,
     )
-    .get(phone, now, settings.smsCodeMaxAttempts) as { id: number; salt: string; code_hash: string } | undefined
+    .get(phone, purpose, now, settings.smsCodeMaxAttempts) as { id: number; salt: string; code_hash: string } | undefined
   if (!live) return false
   const expected = Buffer.from(live.code_hash, 'hex')
   if (/^\d{6}$/.test(code) && timingSafeEqual(digest(live.salt, code), expected)) {

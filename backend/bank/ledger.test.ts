@@ -63,4 +63,12 @@ describe('ledger', () => {
     expect(rows.reduce((sum, m) => sum + m.amountFen, 0)).toBe(4_850_000)
     expect(() => postMovement(db, { subAcctNo: 'nope', amountFen: 100, title: 'x', now: 0 })).toThrow('电子账户不存在')
   })
+
+  it('takes a debit of exactly the balance, down to zero, and not one fen more', () => {
+    const { db } = t.app.hht
+    const account = accountOfMember(db, 1)!
+    expect(postMovement(db, { subAcctNo: account.subAcctNo, amountFen: -5_000_000, title: '交易-买入', now: t.app.hht.now() }).balanceFen).toBe(0)
+    expect(() => postMovement(db, { subAcctNo: account.subAcctNo, amountFen: -1, title: '交易-买入', now: t.app.hht.now() })).toThrow('账户余额不足')
+    expect(accountOfMember(db, 1)!.balanceFen).toBe(0)
+  })
 })

@@ -65,6 +65,13 @@ describe('debits and credits', () => {
     expect(balance()).toBe(5_000_000 - 123_456)
   })
 
+  it('accepts paying exactly the balance', async () => {
+    record = { state: 'due', amountFen: 5_000_000 }
+    await debit(t.app.hht, request())
+    expect(balance()).toBe(0)
+    expect(record.state).toBe('paid')
+  })
+
   it('pays once when two requests come at the same moment', async () => {
     const results = await Promise.allSettled([debit(t.app.hht, request()), debit(t.app.hht, request())])
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])

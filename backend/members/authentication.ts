@@ -4,7 +4,7 @@
 import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
-import { isIdCardNumber } from './identity.js'
+import { isIdCard as isIdCardNumber } from '../../app/common/validators.js'
 import { findMemberById, type MemberField, type MemberRow } from './record.js'
 import { isOwnUpload, storedPath } from './uploads.js'
 
@@ -97,7 +97,7 @@ export function submitAuthentication(ctx: AppContext, member: MemberRow, body: F
   const columns = Object.keys(values) as MemberField[]
   db.transaction(() => {
     // Column names come from the fixed field lists above; values are bound.
-    db.prepare(`UPDATE members SET ${columns.map((c) => `${c} = ?`).join(', ')}, memberType = ?, status = ?, updated_at = ? WHERE memberId = ?`).run(
+    db.prepare(`UPDATE members SET ${columns.map((c) => `${c} = ?`).join(', ')}, memberType = ?, status = ?, rejectReason = '', updated_at = ? WHERE memberId = ?`).run(
       ...columns.map((c) => values[c]), memberType, STATUS.pending, now, member.memberId,
     )
     db.prepare("UPDATE member_reviews SET state = 'superseded', decided_at = ? WHERE member_id = ? AND state = 'pending'").run(now, member.memberId)
@@ -175,7 +175,9 @@ export function decideReview(ctx: AppContext, id: number, decision: { approve: t
     const state = decision.approve ? 'approved' : 'rejected'
     const reason = decision.approve ? '' : decision.reason
     db.prepare('UPDATE member_reviews SET state = ?, reason = ?, decided_at = ? WHERE id = ?').run(state, reason, now, id)
-    db.prepare('UPDATE members SET status = ?, updated_at = ? WHERE memberId = ?').run(decision.approve ? STATUS.approved : STATUS.rejected, now, review.memberId)
+    db.prepare('UPDATE members SET status = ?, rejectReason = ?, updated_at = ? WHERE memberId = ?').run(
+      decision.approve ? STATUS.approved : STATUS.rejected, reason, now, review.memberId,
+    )
   })()
   return findReview(ctx, id)!
 }

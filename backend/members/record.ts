@@ -14,6 +14,8 @@ export const MEMBER_FIELDS = [
   'bankNumber', 'accountBank', 'accountName',
   'branchBankProvince', 'branchBankProvinceName', 'branchBankCity', 'branchBankCityName', 'branchBankName',
   'businessLicenseImg', 'subAcctNo', 'memberCode', 'inviteCode', 'ifColonel', 'ifAgent',
+  // The operator's reason when the last authentication was refused (status "N"), else empty.
+  'rejectReason',
 ] as const
 
 export type MemberField = (typeof MEMBER_FIELDS)[number]
@@ -37,6 +39,11 @@ export function toMemberRecord(row: MemberRow, ctx: AppContext): MemberRecord {
   for (const field of PICTURE_FIELDS) record[field] = pictureAddress(ctx, row[field])
   record.memberId = String(row.memberId)
   return record as MemberRecord
+}
+
+/** Whose name the trading account is in: an enterprise's in the company's name, a person's in their own. */
+export function holderName(member: Pick<MemberRow, 'memberType' | 'companyName' | 'userName'>): string {
+  return (member.memberType === '2' ? member.companyName : member.userName)?.trim() ?? ''
 }
 
 export function findMemberById(db: DB, memberId: number): MemberRow | undefined {

@@ -14,7 +14,7 @@ import { hashPassword } from '../auth/password.js'
 import { payPasswordProblem, storePayPassword } from '../bank/payments.js'
 import { DEMO_CREDIT_FEN, accountOfMember, formatYuan, openAccount, type AcctType, type BankAccount } from '../bank/ledger.js'
 import { STATUS } from '../members/authentication.js'
-import { findMemberById } from '../members/record.js'
+import { findMemberById, holderName } from '../members/record.js'
 import { BANK_AUTH_PATH } from '../routes/bank.js'
 import { Code, Input, Secret } from '../http/schema.js'
 
@@ -173,7 +173,7 @@ export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
         account = db.transaction(() => {
           const member = findMemberById(db, auth.member_id)
           if (!member || member.status !== STATUS.approved) throw new ApiError(409, '您的实名认证尚未通过')
-          if (member.userName !== auth.cust_name || member.identityCardNumber !== auth.cert_no || member.phoneNumber !== auth.mobile) {
+          if (holderName(member) !== auth.cust_name || member.identityCardNumber !== auth.cert_no || member.phoneNumber !== auth.mobile) {
             throw new ApiError(409, '开户信息与认证信息不一致')
           }
           if (accountOfMember(db, member.memberId)) throw new ApiError(409, '电子账户已开通')

@@ -163,8 +163,12 @@ describe('operator review of authentications', () => {
     expect((await info()).status).toBe('P')
     const rejected = await admin(t, cookie, 'POST', `/reviews/${review.id}/reject`, { reason: '身份证照片模糊' })
     expect(rejected.body.data).toMatchObject({ state: 'rejected', reason: '身份证照片模糊' })
-    expect((await info()).status).toBe('N')
-    expect((await submit(await personalForm(t, token))).data.user.status).toBe('P')
+    // The member's record carries the operator's reason while the refusal stands.
+    expect(await info()).toMatchObject({ status: 'N', rejectReason: '身份证照片模糊' })
+    expect((await submit(await personalForm(t, token))).data.user).toMatchObject({ status: 'P', rejectReason: '' })
+    const [again] = await pending()
+    await admin(t, cookie, 'POST', `/reviews/${again.id}/approve`)
+    expect(await info()).toMatchObject({ status: 'Y', rejectReason: '' })
   })
 
   it('decides a submission once, and only the newest of a member', async () => {

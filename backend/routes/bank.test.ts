@@ -33,7 +33,7 @@ async function authenticated(kind: 'personal' | 'enterprise' = 'personal'): Prom
 async function openingRequest(token: string, overrides: Record<string, unknown> = {}) {
   const m = await info(token)
   return {
-    CustName: m.userName, CertType: '01', CertNo: m.identityCardNumber, CustNo: m.phoneNumber, MobileNo: m.phoneNumber,
+    CustName: m.memberType === '2' ? m.companyName : m.userName, CertType: '01', CertNo: m.identityCardNumber, CustNo: m.phoneNumber, MobileNo: m.phoneNumber,
     AcctType: m.memberType === '2' ? '02' : '01', AttrFlag: '11', RepayAcctFlag: 0, rebackURL: '', ...overrides,
   }
 }
@@ -67,7 +67,7 @@ describe('opening the trading account', () => {
     expect(page.headers['content-type']).toMatch(/text\/html/)
     expect(page.headers['referrer-policy']).toBe('no-referrer')
     expect(page.headers['content-security-policy']).toMatch(/default-src 'none'/)
-    expect(page.body).toContain(kind === 'personal' ? '李*生' : '王*英')
+    expect(page.body).toContain(kind === 'personal' ? '李*生' : '驻***********司')
     expect(page.body).toContain(kind === 'personal' ? '个人电子账户' : '企业电子账户')
     expect(page.body).not.toContain((await info(token)).identityCardNumber)
     expect((await info(token)).subAcctNo).toBeNull() // nothing opens before the member confirms
@@ -149,6 +149,35 @@ describe('opening the trading account', () => {
   it('opens a personal account for a personal member and an enterprise one for an enterprise', async () => {
     const token = await authenticated('enterprise')
     expect(await t.call('POST', '/bank/open-personal-acct', await openingRequest(token), token)).toEqual({ code: 500, msg: '企业会员请开通企业电子账户' })
+  })
+
+  it('opens an enterprise account in the company\'s name, though the form named no contact, and binds cards in that name', async () => {
+    const token = await register(t, NEW)
+    const form = await enterpriseForm(t, token, { userName: '' })
+    expect((await t.call('PUT', '/member/editMember', form, token)).code).toBe(200)
+    const cookie = await operatorCookie(t)
+    const [review] = (await admin(t, cookie, 'GET', '/reviews?state=pending')).body.rows
+    await admin(t, cookie, 'POST', `/reviews/${review.id}/approve`)
+    expect((await info(token)).userName).toBe('')
+    // The contact's (empty) name is not the holder.
+    expect(await t.call('POST', '/bank/open-enterprise-acct', await openingRequest(token, { CustName: '' }), token)).toEqual({ code: 500, msg: '开户信息与认证信息不一致' })
+    const { head } = (await t.call('POST', '/bank/open-enterprise-acct', await openingRequest(token), token)).data
+    expect((await confirm(head.authTokenID)).statusCode).toBe(200)
+    const balance = await t.call('POST', '/bank/memAacctBalanceQuery', {}, token)
+    expect(balance.data.result.CustName).toBe('驻马店金穗粮油贸易有限公司')
+    await t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: NEW })
+    const bound = await t.call('POST', '/bank/bind-ent-acctNo', {
+      accountBank: '102', bankCardNo: '6222021708001234567', userName: '驻马店金穗粮油贸易有限公司', identityCardNumber: form.identityCardNumber,
+      phone: NEW, code: t.lastCode(NEW),
+    }, token)
+    expect(bound).toMatchObject({ code: 200, data: { holderName: '驻马店金穗粮油贸易有限公司' } })
+  })
+
+  it('opens no account with an empty holder', async () => {
+    const token = await authenticated('enterprise')
+    t.app.hht.db.prepare("UPDATE members SET companyName = '  ' WHERE phoneNumber = ?").run(NEW)
+    expect(await t.call('POST', '/bank/open-enterprise-acct', await openingRequest(token), token)).toEqual({ code: 500, msg: '电子账户户名不能为空，请先完善认证信息' })
+    expect(t.app.hht.db.prepare('SELECT COUNT(*) FROM bank_auth_requests').pluck().get()).toBe(0)
   })
 
   it('does not open an account for a member whose authentication was withdrawn meanwhile', async () => {

@@ -13,8 +13,8 @@ import { fail, ok, page } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
 import { Code, Count, Input, Text } from '../http/schema.js'
 import { STATUS } from '../members/authentication.js'
-import { isIdCardNumber } from '../members/identity.js'
-import type { MemberRow } from '../members/record.js'
+import { isIdCard as isIdCardNumber } from '../../app/common/validators.js'
+import { holderName, type MemberRow } from '../members/record.js'
 import { route, type RouteModule } from './catalogue.js'
 
 export const BANK_AUTH_PATH = '/pages-ext/bank/auth'
@@ -30,6 +30,7 @@ export const BANK_MSG = {
   personalCards: '个人电子账户请使用个人绑卡',
   enterpriseCards: '企业电子账户请使用企业绑卡',
   holderMismatch: '持卡人信息与电子账户户名不一致',
+  noHolder: '电子账户户名不能为空，请先完善认证信息',
   cardTaken: '该银行卡已绑定',
   badCode: '验证码错误或已失效',
 } as const
@@ -74,9 +75,11 @@ export function bankRoutes(ctx: AppContext): RouteModule {
     if (accountOfMember(db, member.memberId) || member.subAcctNo) fail(BANK_MSG.alreadyOpen)
     if (acctType === ACCT_TYPE.personal && member.memberType !== '1') fail(BANK_MSG.personalOnly)
     if (acctType === ACCT_TYPE.enterprise && member.memberType !== '2') fail(BANK_MSG.enterpriseOnly)
+    const holder = holderName(member)
+    if (!holder) fail(BANK_MSG.noHolder)
     const sent = { CustName: text(body.CustName), CertNo: text(body.CertNo), MobileNo: text(body.MobileNo), CustNo: text(body.CustNo) }
     const matches =
-      sent.CustName === member.userName &&
+      sent.CustName === holder &&
       sent.CertNo === member.identityCardNumber &&
       sent.MobileNo === member.phoneNumber &&
       (!sent.CustNo || sent.CustNo === member.phoneNumber) &&
@@ -89,7 +92,7 @@ export function bankRoutes(ctx: AppContext): RouteModule {
     db.prepare('DELETE FROM bank_auth_requests WHERE expires_at <= ?').run(now)
     db.prepare(
       'INSERT INTO bank_auth_requests (token_hash, member_id, acct_type, cust_name, cert_no, mobile, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(hashToken(token), member.memberId, acctType, member.userName, member.identityCardNumber, member.phoneNumber, now, now + ctx.settings.bankAuthTtlMs)
+    ).run(hashToken(token), member.memberId, acctType, holder, member.identityCardNumber, member.phoneNumber, now, now + ctx.settings.bankAuthTtlMs)
     const authURL = encodeURIComponent(`${request.protocol}://${request.host}${BANK_AUTH_PATH}`)
     return ok({ head: { authURL, authTokenID: token } })
   }
@@ -101,7 +104,7 @@ export function bankRoutes(ctx: AppContext): RouteModule {
 
     const bankCode = text(body.accountBank)
     const cardNo = text(body.bankCardNo).replace(/\s+/g, '')
-    const holderName = text(body.userName)
+    const holder = text(body.userName)
     const certNo = text(body.identityCardNumber)
     const phone = text(body.phone)
     const code = text(body.code)
@@ -109,20 +112,20 @@ export function bankRoutes(ctx: AppContext): RouteModule {
     if (!bank) fail('请选择发卡银行')
     if (!cardNo) fail('请输入银行卡号')
     if (!/^\d{12,30}$/.test(cardNo)) fail('银行卡号不正确')
-    if (!holderName) fail('请输入真实姓名')
+    if (!holder) fail('请输入真实姓名')
     if (!certNo) fail('请输入身份证号码')
     if (!isIdCardNumber(certNo, ctx.now())) fail('身份证号码不正确')
     if (!phone) fail('请输入手机号')
     if (!isMobile(phone)) fail('手机号码不正确')
     if (!code) fail('请输入验证码')
     if (!/^\d+$/.test(code)) fail('验证码只能为数字')
-    if (holderName !== account.custName || certNo !== account.certNo) fail(BANK_MSG.holderMismatch)
+    if (holder !== account.custName || certNo !== account.certNo) fail(BANK_MSG.holderMismatch)
     if (db.prepare('SELECT 1 FROM bank_cards WHERE sub_acct_no = ? AND card_no = ?').get(account.subAcctNo, cardNo)) fail(BANK_MSG.cardTaken)
     if (!consumeSmsCode(ctx, phone, code)) fail(BANK_MSG.badCode)
 
     const { lastInsertRowid } = db
       .prepare('INSERT INTO bank_cards (sub_acct_no, bank_code, card_no, holder_name, holder_cert_no, mobile, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(account.subAcctNo, bank.code, cardNo, holderName, certNo, phone, ctx.now())
+      .run(account.subAcctNo, bank.code, cardNo, holder, certNo, phone, ctx.now())
     return ok(cardsOf(account).find((c) => c.id === Number(lastInsertRowid)), '绑定成功')
   }
 

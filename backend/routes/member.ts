@@ -4,13 +4,15 @@ import multipart from '@fastify/multipart'
 import type { AppContext } from '../context.js'
 import { clearFailures, isLocked, lockedMessage, recordFailure } from '../auth/loginGuard.js'
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
-import { endSession, hashToken, tokenOf } from '../auth/sessions.js'
+import { endAllSessions, endSession, hashToken, tokenOf } from '../auth/sessions.js'
+import { consumeSmsCode } from '../auth/sms.js'
 import { fail, ok } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
-import { Input, NoFields, Secret, Text } from '../http/schema.js'
+import { Code, Input, NoFields, Secret, Text } from '../http/schema.js'
+import { isMobile } from '../../app/common/validators.js'
 import { submitAuthentication } from '../members/authentication.js'
 import { invitationDataUrl } from '../members/invitation.js'
-import { toMemberRecord } from '../members/record.js'
+import { findMemberByPhone, toMemberRecord } from '../members/record.js'
 import { PICTURE_MAX_BYTES, pictureAddress, receivePicture } from '../members/uploads.js'
 import { route, type RouteModule } from './catalogue.js'
 
@@ -25,6 +27,16 @@ export const PASSWORD_MSG = {
 } as const
 
 const PasswordChangeBody = Input({ oldPassword: Secret(), newPassword: Secret(), argin_password: Secret() })
+
+export const RESET_MSG = {
+  badMobile: '手机号码不正确',
+  codeRequired: '请输入验证码',
+  badCode: '验证码错误或已失效',
+  notRegistered: '该手机号尚未注册',
+  done: '密码已重置，请用新密码登录',
+} as const
+
+const PasswordResetBody = Input({ phoneNumber: Code(20), code: Code(10), passWord: Secret(), rePassWord: Secret() })
 
 export const FEEDBACK_MAX = 500
 const FeedbackBody = Input({ question: Text('反馈内容', FEEDBACK_MAX) })
@@ -72,6 +84,31 @@ export function memberRoutes(ctx: AppContext): RouteModule {
       'POST /member/logout': route({ body: NoFields }, ({ request }) => {
         endSession(ctx, tokenOf(request))
         return ok()
+      }),
+
+      // A forgotten password: the number's reset code (asked with purpose "reset") and a new password
+      // by the registration rule. Every session of the member ends, and the login lock is lifted.
+      'PUT /member/resetPwd': route({ body: PasswordResetBody }, async ({ body }) => {
+        const phone = text(body.phoneNumber)
+        const code = text(body.code)
+        const password = rawText(body.passWord)
+        const repeated = rawText(body.rePassWord)
+        if (!isMobile(phone)) fail(RESET_MSG.badMobile)
+        if (!code) fail(RESET_MSG.codeRequired)
+        if (!password) fail(PASSWORD_MSG.newRequired)
+        if (!isAcceptablePassword(password)) fail(PASSWORD_MSG.weak)
+        if (repeated !== password) fail(PASSWORD_MSG.differ)
+        const passwordHash = await hashPassword(password)
+        // From here on nothing awaits: the code is used up and the password changed in one turn.
+        const member = findMemberByPhone(db, phone)
+        if (!member) fail(RESET_MSG.notRegistered)
+        if (!consumeSmsCode(ctx, phone, code, 'reset')) fail(RESET_MSG.badCode)
+        db.transaction(() => {
+          db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE memberId = ?').run(passwordHash, ctx.now(), member.memberId)
+          endAllSessions(ctx, member.memberId)
+          clearFailures(ctx, phone)
+        })()
+        return ok(undefined, RESET_MSG.done)
       }),
 
       // The registration form offers these before there is a member.

@@ -22,6 +22,9 @@ function form(overrides: Record<string, unknown> = {}) {
   return { loginName: NEW, phoneNumber: NEW, code, passWord: 'wheat2026', rePassWord: 'wheat2026', ...overrides }
 }
 
+/** The refusal of a wrong password with `left` tries before the 15-minute lock. */
+const wrong = (left: number) => `账号或密码错误，还可尝试${left}次，连续输错5次将锁定15分钟`
+
 describe('SMS codes', () => {
   it('refuses a malformed number and sends nothing', async () => {
     for (const phone of ['', '12800138000', '1380013800', '138001380001', '+8613800138000']) {
@@ -93,8 +96,8 @@ describe('login', () => {
   })
 
   it('answers a wrong password and an unknown number alike', async () => {
-    expect(await passwordLogin(DEMO, 'demo12345')).toEqual({ code: 500, msg: '账号或密码错误' })
-    expect(await passwordLogin('13511112222', 'demo1234')).toEqual({ code: 500, msg: '账号或密码错误' })
+    expect(await passwordLogin(DEMO, 'demo12345')).toEqual({ code: 500, msg: wrong(4) })
+    expect(await passwordLogin('13511112222', 'demo1234')).toEqual({ code: 500, msg: wrong(4) })
     expect(await passwordLogin(DEMO, '')).toMatchObject({ code: 500 })
     expect(await t.call('POST', '/tavmorn/login', { loginName: DEMO, password: 'demo1234' })).toMatchObject({ code: 500 }) // no loginType
   })
@@ -108,7 +111,8 @@ describe('login', () => {
   })
 
   it('locks password login for 15 minutes after five failures within 15 minutes', async () => {
-    for (let i = 0; i < 4; i++) expect((await passwordLogin(DEMO, 'wrong-1')).msg).toBe('账号或密码错误')
+    // Each refusal says how many tries are left before the lock.
+    for (let i = 0; i < 4; i++) expect((await passwordLogin(DEMO, 'wrong-1')).msg).toBe(wrong(4 - i))
     expect((await passwordLogin(DEMO, 'wrong-1')).msg).toBe('登录失败次数过多，请15分钟后再试')
     expect((await passwordLogin(DEMO, 'demo1234')).msg).toBe('登录失败次数过多，请15分钟后再试') // even the right password
     expect((await passwordLogin('13700137000', 'demo1234')).code).toBe(200) // other accounts are not affected
@@ -121,9 +125,9 @@ describe('login', () => {
   it('forgets failures older than the window, and a success clears them', async () => {
     for (let i = 0; i < 4; i++) await passwordLogin(DEMO, 'wrong-1')
     t.advance(15 * MINUTE)
-    for (let i = 0; i < 4; i++) expect((await passwordLogin(DEMO, 'wrong-1')).msg).toBe('账号或密码错误')
+    for (let i = 0; i < 4; i++) expect((await passwordLogin(DEMO, 'wrong-1')).msg).toBe(wrong(4 - i))
     expect((await passwordLogin(DEMO, 'demo1234')).code).toBe(200)
-    for (let i = 0; i < 4; i++) expect((await passwordLogin(DEMO, 'wrong-1')).msg).toBe('账号或密码错误')
+    for (let i = 0; i < 4; i++) expect((await passwordLogin(DEMO, 'wrong-1')).msg).toBe(wrong(4 - i))
   })
 })
 
@@ -180,5 +184,54 @@ describe('registration', () => {
     expect(reply.code).toBe(200)
     const row = t.app.hht.db.prepare('SELECT invited_by FROM members WHERE phoneNumber = ?').get(NEW)
     expect(row).toEqual({ invited_by: Number(inviter.memberId) })
+  })
+})
+
+describe('password reset', () => {
+  const askResetCode = (phone: string) => t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: phone, purpose: 'reset' })
+  const reset = (record: Record<string, unknown>) =>
+    t.call('PUT', '/member/resetPwd', { phoneNumber: DEMO, passWord: 'harvest2026', rePassWord: 'harvest2026', ...record })
+
+  it('sets a new password with a reset code, ends every session and lifts the login lock', async () => {
+    const before = (await passwordLogin(DEMO, 'demo1234')).data.memberObject.token
+    for (let i = 0; i < 5; i++) await passwordLogin(DEMO, 'wrong-1')
+    expect((await askResetCode(DEMO)).code).toBe(200)
+    expect(await reset({ code: t.lastCode(DEMO) })).toEqual({ code: 200, msg: '密码已重置，请用新密码登录' })
+    expect((await t.call('GET', '/member/getMemberInfo', {}, before)).code).toBe(401)
+    expect((await passwordLogin(DEMO, 'demo1234')).msg).toBe(wrong(4))
+    expect((await passwordLogin(DEMO, 'harvest2026')).code).toBe(200)
+  })
+
+  it('a code serves only its purpose and its number', async () => {
+    // A login code does not reset…
+    await askCode(DEMO)
+    const loginCode = t.lastCode(DEMO)!
+    expect(await reset({ code: loginCode })).toEqual({ code: 500, msg: '验证码错误或已失效' })
+    // …and a reset code, asked at once (no resend of the login code), neither logs in nor resets
+    // another member's password.
+    expect((await askResetCode(DEMO)).code).toBe(200)
+    expect((await askResetCode(DEMO)).msg).toMatch(/^请\d+秒后再试$/)
+    const resetCode = t.lastCode(DEMO)!
+    expect((await codeLogin(DEMO, resetCode)).msg).toBe('验证码错误或已失效')
+    expect(await reset({ phoneNumber: '13700137000', code: resetCode })).toEqual({ code: 500, msg: '验证码错误或已失效' })
+    expect((await reset({ code: resetCode })).code).toBe(200)
+    // The login code asked before is still the number's login code.
+    expect((await codeLogin(DEMO, loginCode)).code).toBe(200)
+  })
+
+  it.each([
+    [{ passWord: 'abcdefgh', rePassWord: 'abcdefgh' }, '需同时含有字母和数字，长度在8-16之间'],
+    [{ rePassWord: 'harvest2027' }, '两次输入的密码不相等'],
+    [{ code: '' }, '请输入验证码'],
+    [{ phoneNumber: '1380013800' }, '手机号码不正确'],
+  ])('refuses %j: "%s", and the password stays', async (record, msg) => {
+    await askResetCode(DEMO)
+    expect(await reset({ code: t.lastCode(DEMO), ...record })).toEqual({ code: 500, msg })
+    expect((await passwordLogin(DEMO, 'demo1234')).code).toBe(200)
+  })
+
+  it('sends no reset code to a number that is not registered', async () => {
+    expect(await askResetCode(NEW)).toEqual({ code: 500, msg: '该手机号尚未注册' })
+    expect(t.lastCode(NEW)).toBeUndefined()
   })
 })

@@ -1,6 +1,6 @@
 // Getting in: SMS codes, login by password or by code, and registration.
 import type { AppContext } from '../context.js'
-import { clearFailures, isLocked, lockedMessage, recordFailure } from '../auth/loginGuard.js'
+import { clearFailures, isLocked, lockedMessage, recordFailure, wrongPasswordMessage } from '../auth/loginGuard.js'
 import { dummyHash, hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
 import { issueToken } from '../auth/sessions.js'
 import { consumeSmsCode, isMobile, sendSmsCode, withinClientQuota } from '../auth/sms.js'
@@ -40,7 +40,8 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
     const member = findMemberByPhone(ctx.db, phone)
     const matches = await verifyPassword(password, member?.password_hash ?? dummyHash())
     if (!member || !matches) {
-      fail(recordFailure(ctx, phone) ? lockedMessage(ctx) : MSG.wrongPassword)
+      const triesLeft = recordFailure(ctx, phone)
+      fail(triesLeft === 0 ? lockedMessage(ctx) : wrongPasswordMessage(ctx, triesLeft))
     }
     clearFailures(ctx, phone)
     return loggedIn(ctx, member)
@@ -91,7 +92,10 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
       'GET /tavmorn/getSmsCode': route({ query: SmsQuery }, ({ request, query }) => {
         const phone = text(query.phoneNumber)
         if (!isMobile(phone)) fail(MSG.badMobile)
-        withinClientQuota(ctx, request.ip, () => sendSmsCode(ctx, phone))
+        // A reset code goes only to a registered number.
+        const reset = text(query.purpose) === 'reset'
+        if (reset && !findMemberByPhone(ctx.db, phone)) fail(MSG.notRegistered)
+        withinClientQuota(ctx, request.ip, () => sendSmsCode(ctx, phone, reset ? 'reset' : ''))
         return ok(undefined, '验证码已发送')
       }),
 

@@ -141,7 +141,7 @@ export const flows: Flow[] = [
         await myPage(t).getByText('登录 / 注册', { exact: true }).click()
         await t.notice('请先登录')
         await logInHere(t, DEMO.phone, DEMO.password)
-        await t.notice('账号或密码错误')
+        await t.notice('账号或密码错误，还可尝试4次，连续输错5次将锁定15分钟')
         await t.field('请输入登录密码').fill(NEW_PASSWORD)
         await t.button('登录').click()
         await t.notice('登录成功')

@@ -119,7 +119,10 @@ export const flows: Flow[] = [
       await t.notice('请检查表单')
       const form = onPage(t, 'pages/my/add_bankcard')
       const messages = await form.locator('.van-field__error-message').allInnerTexts()
-      assert.deepEqual(messages, ['发卡银行', '请输入银行卡号', '请输入真实姓名', '请输入身份证号码', '请输入手机号', '请输入验证码'])
+      // The holder comes filled in as the account holds it.
+      assert.deepEqual(messages, ['发卡银行', '请输入银行卡号', '请输入手机号', '请输入验证码'])
+      assert.equal(await t.field('请输入持卡人姓名').inputValue(), NAME)
+      assert.equal(await t.field('请输入持卡人身份证号').inputValue(), ID_NUMBER)
 
       // The bank from the picker, the card and its holder, the code sent to the bank number.
       await form.getByRole('button', { name: '发卡银行' }).click()

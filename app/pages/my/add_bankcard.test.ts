@@ -59,12 +59,36 @@ describe('the bank list', () => {
   })
 })
 
+describe('the holder', () => {
+  it.each([
+    { who: 'a person', user: { ...person, identityCardNumber: '11010519491231002x' }, holder: '张建国' },
+    { who: 'an enterprise', user: { ...person, memberType: '2', userName: '', companyName: '周口丰源粮食购销有限公司', identityCardNumber: '11010519491231002X' }, holder: '周口丰源粮食购销有限公司' },
+  ])('is filled in for $who as the account holds it', ({ user, holder }) => {
+    const { m } = openForm({}, user)
+    expect(m.state.form).toMatchObject({ userName: holder, identityCardNumber: '11010519491231002X' })
+  })
+
+  it('takes the identity number from the member record when the device keeps none', async () => {
+    const { m } = openForm({ '/member/getMemberInfo': { code: 200, data: { ...person, identityCardNumber: '11010519491231002X' } } })
+    expect(m.state.form.identityCardNumber).toBe('')
+    await settle()
+    expect(m.state.form.identityCardNumber).toBe('11010519491231002X')
+  })
+})
+
 describe('the form rules', () => {
   it('each field keeps its own value', () => {
     const { m } = openForm()
     m.edit('userName', '张建国')
     m.edit('bankCardNo', '6222020200112345678')
     expect(m.state.form).toMatchObject({ userName: '张建国', bankCardNo: '6222020200112345678', identityCardNumber: '', phone: '', code: '' })
+  })
+
+  it('a lower-case "x" of the identity number turns upper-case as it is typed and passes', () => {
+    const { m } = openForm()
+    m.edit('identityCardNumber', '11010519491231002x')
+    expect(m.state.form.identityCardNumber).toBe('11010519491231002X')
+    expect(m.rules.errors.identityCardNumber).toBe('')
   })
 
   it('an empty card number: its message at the field, "请检查表单", nothing sent', async () => {
@@ -74,7 +98,7 @@ describe('the form rules', () => {
     await m.submit()
     expect(m.rules.errors.bankCardNo).toBe('请输入银行卡号')
     expect(app.ui.toasts).toEqual(['请检查表单'])
-    expect(app.sent.map((r) => r.path)).toEqual(['/index/getBankList'])
+    expect(app.sent.filter((r) => r.path.startsWith('/bank/'))).toEqual([])
   })
 
   it.each<[BankCardField, string, string]>([

@@ -4,10 +4,12 @@ import { CodeCountdown } from '@/common/countdown'
 import type { FieldRule } from '@/common/form'
 import type { PickerOption } from '@/common/lookups'
 import { DependentPickers } from '@/common/pickers'
+import { holderName } from './open_account'
 import { FormSubmit } from '@/common/submit'
-import { isDigits, isIdCard, isMobile } from '@/common/validators'
+import { idCardInput, isDigits, isIdCard, isMobile } from '@/common/validators'
 import { failureMessage } from '@/common/http'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
+import type { MemberRecord } from '@/store/session'
 
 export interface BankCardForm {
   /** The chosen bank's name and code. */
@@ -37,6 +39,7 @@ export class AddBankCardScreen extends Screen {
   })
 
   readonly submission = new FormSubmit(this.ctx, this.state.form, {
+    inputs: { identityCardNumber: idCardInput },
     rules: {
       accountName: [{ required: true, message: '发卡银行' }],
       bankCardNo: [{ required: true, message: '请输入银行卡号' }],
@@ -71,8 +74,20 @@ export class AddBankCardScreen extends Screen {
 
   private readonly countdown = new CodeCountdown(this.timers, (text) => { this.state.codeTips = text })
 
+  /** The card is bound in the account's name: the holder and the number as the account has them. */
   override onLoad(): void {
     void this.getBankList()
+    const user = this.session.state.vuex_user
+    this.state.form.userName = holderName(user)
+    this.state.form.identityCardNumber = idCardInput(String(user.identityCardNumber ?? ''))
+    if (!this.state.form.identityCardNumber) void this.fetchIdNumber()
+  }
+
+  /** The identity number is not kept on the device: after a restart it comes with the member record. */
+  private async fetchIdNumber(): Promise<void> {
+    const reply = await this.quietly(this.api.memberGetMemberInfo<MemberRecord>())
+    const number = reply?.data?.identityCardNumber
+    if (typeof number === 'string' && !this.state.form.identityCardNumber) this.state.form.identityCardNumber = idCardInput(number)
   }
 
   getBankList(): Promise<unknown> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import idcards from '@/testing/fixtures/idcard.json'
+import { ACCEPTED_AS_TYPED, REFUSED_BY_POLICY } from '@/testing/fixtures/idcardPolicy'
 import { LIFE_DATA } from '@/store/session'
 import { settle, testApp, type FakeReply } from '@/testing/harness'
 import { AuthenticationScreen } from './authentication'
@@ -96,6 +97,33 @@ describe('opening the screen', () => {
     expect(app.sent.some((r) => r.path === '/member/editMember')).toBe(false)
   })
 
+  it.each([
+    { status: 'N', rejectReason: '身份证照片模糊', review: { state: 'refused', reason: '身份证照片模糊' } },
+    { status: 'P', rejectReason: '', review: { state: 'review', reason: '' } },
+    { status: 'U', rejectReason: '', review: { state: 'none', reason: '' } },
+  ])('a record of status $status tells the form where it stands, and the form stays editable', async ({ status, rejectReason, review }) => {
+    const record = { memberId: '7', memberType: '1', status, rejectReason, userName: '张三' }
+    const { m } = open({ memberId: '7', memberType: '1', status }, ok(record))
+    await settle()
+    expect(m.review).toEqual(review)
+    m.editForm('userName', '张三丰')
+    expect(m.state.form.userName).toBe('张三丰')
+  })
+
+  it('an approved member\'s form is read-only: nothing typed is kept, no picker opens, nothing is sent', async () => {
+    const record = { memberId: '7', memberType: '1', status: 'Y', userName: '张三', provinceName: '北京市', provinceId: '110000' }
+    const { app, m } = open({ memberId: '7', memberType: '1', status: 'Y' }, ok(record))
+    await settle()
+    expect(m.readOnly).toBe(true)
+    expect(m.review.state).toBe('approved')
+    m.editForm('userName', '李四')
+    expect(m.state.form.userName).toBe('张三')
+    m.pickers.open('province')
+    expect(m.pickers.state.open).toBe('')
+    await m.submitPersonal()
+    expect(app.sent.some((r) => r.path === '/member/editMember')).toBe(false)
+  })
+
   it('failed loads show their messages and leave the lists empty', async () => {
     const fail: FakeReply = { code: 500, msg: '省份加载失败' }
     const { app, m } = open({ memberId: '7', memberType: '1' }, { code: 500, msg: '会员信息加载失败' }, { '/index/getProvList': fail })
@@ -107,7 +135,8 @@ describe('opening the screen', () => {
 
 describe('the personal rules', () => {
   // The identity-card test is the resident identity card check: 18 characters only.
-  const numbers = idcards.cases.filter((c) => c.number !== '').map((c) => [c.number, c.valid && c.form === '18' ? '' : '身份证号码不正确', c.reason] as const)
+  const accepted = (c: (typeof idcards.cases)[number]) => ACCEPTED_AS_TYPED.has(c.number) || (c.valid && c.form === '18' && !REFUSED_BY_POLICY.has(c.number))
+  const numbers = idcards.cases.filter((c) => c.number !== '').map((c) => [c.number, accepted(c) ? '' : '身份证号码不正确', c.reason] as const)
 
   it.each(numbers)('%s → %j (%s)', (number, message) => {
     const { m } = open({ memberId: '7', memberType: '1' }, 'hang')
@@ -121,6 +150,16 @@ describe('the personal rules', () => {
     expect(m.formRules.errors).toEqual({ userName: '请输入真实姓名', identityCardNumber: '请输入身份证号码', provinceName: '请选择省份', cityName: '请选择市', address: '请输入详细地址' })
     expect(app.ui.toasts).toEqual(['请检查表单'])
     expect(app.sent.filter((r) => r.path === '/member/editMember')).toEqual([])
+  })
+
+  it.each([
+    { screen: 'personal', type: '1', edit: (m: AuthenticationScreen, v: string) => m.editForm('identityCardNumber', v), form: (m: AuthenticationScreen) => m.state.form, rules: (m: AuthenticationScreen) => m.formRules },
+    { screen: 'enterprise', type: '2', edit: (m: AuthenticationScreen, v: string) => m.editCompany('identityCardNumber', v), form: (m: AuthenticationScreen) => m.state.companyForm, rules: (m: AuthenticationScreen) => m.companyRules },
+  ])('the $screen form turns a typed lower-case "x" upper-case, and the number passes', ({ type, edit, form, rules }) => {
+    const { m } = open({ memberId: '7', memberType: type }, 'hang')
+    edit(m, '11010519491231002x')
+    expect(form(m).identityCardNumber).toBe('11010519491231002X')
+    expect(rules(m).errors.identityCardNumber).toBe('')
   })
 
   it('a blank name counts as missing', () => {

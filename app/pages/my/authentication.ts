@@ -7,8 +7,8 @@ import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
 import {
   HOME_TAB, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, personalPickers, personalRules, picture,
-  replaceForm, uploaded, withMemberType,
-  type CompanyForm, type PersonalForm, type PickerName,
+  takeRecord, uploaded, withMemberType,
+  ID_INPUT, lockIfApproved, reviewOf, type Review, type CompanyForm, type PersonalForm, type PickerName,
 } from './authentication_forms'
 
 const PERSONAL_PREFILL = ['userName', 'memberId', 'identityCardNumber', 'provinceName', 'cityName', 'address', 'reverseImg', 'frontImg'] as const
@@ -35,6 +35,7 @@ export class AuthenticationScreen extends Screen {
   /** The rules, then the pictures in the captions' order: the picture under "身份证正面" is kept in `reverseImg`. */
   readonly personal = new FormSubmit(this.ctx, this.state.form, {
     rules: personalRules,
+    inputs: ID_INPUT,
     steps: ['rules', picture('reverseImg', '请上传身份证正面'), picture('frontImg', '请上传身份证反面')],
     send: (form) => {
       form.loginName = form.phoneNumber as string | undefined
@@ -46,6 +47,7 @@ export class AuthenticationScreen extends Screen {
   /** Every rule of both groups, then the licence. */
   readonly company = new FormSubmit(this.ctx, this.state.companyForm, {
     rules: enterpriseRules,
+    inputs: ID_INPUT,
     steps: ['rules', picture('businessLicenseImg', '请上传营业执照')],
     send: (form) => {
       if (!form.memberId) form.memberId = this.session.user.memberId ?? ''
@@ -94,15 +96,25 @@ export class AuthenticationScreen extends Screen {
   private async getMemberInfo(): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
     const record = reply?.data
-    if (!record || typeof record !== 'object') return
-    const personal = String(record.memberType) === '1'
-    replaceForm(personal ? this.state.form : this.state.companyForm, record)
-    ;(personal ? this.personalPickers : this.companyPickers).restore()
+    const personal = String(record?.memberType) === '1'
+    if (!takeRecord(record, personal ? this.state.form : this.state.companyForm, personal ? this.personal : this.company, personal ? this.personalPickers : this.companyPickers)) return
     if (isApprovedStatus(record.status)) this.state.memberStatus = true
+    // Approved: both forms are there to be looked at, not edited.
+    lockIfApproved(record, this.personal, this.company, this.personalPickers, this.companyPickers)
   }
 
   selectTab(index: number): void {
     this.state.current = index
+  }
+
+  /** Where the member's authentication stands, from the fetched record (on the member's own form). */
+  get review(): Review {
+    return reviewOf(this.activeForm)
+  }
+
+  /** The forms are shown, not edited. */
+  get readOnly(): boolean {
+    return this.personal.state.readonly
   }
 
   get activeForm(): PersonalForm | CompanyForm {

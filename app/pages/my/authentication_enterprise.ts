@@ -3,8 +3,8 @@ import { FormSubmit } from '@/common/submit'
 import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
 import {
-  SUCCESS_PAGE, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, picture, replaceForm, uploaded, withMemberType,
-  type CompanyForm,
+  SUCCESS_PAGE, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, picture, uploaded, withMemberType,
+  ID_INPUT, reviewOf, takeRecord, type Review, type CompanyForm,
 } from './authentication_forms'
 
 const PREFILL = ['userName', 'identityCardNumber', 'memberId'] as const
@@ -17,6 +17,7 @@ export class AuthenticationEnterpriseScreen extends Screen {
   /** The licence first, then every rule of both groups; on success the success screen 500 ms later. */
   readonly submission = new FormSubmit(this.ctx, this.state.form, {
     rules: enterpriseRules,
+    inputs: ID_INPUT,
     steps: [picture('businessLicenseImg', '请上传营业执照'), 'rules'],
     send: (form) => {
       if (!form.memberId) form.memberId = this.session.user.memberId ?? ''
@@ -42,10 +43,12 @@ export class AuthenticationEnterpriseScreen extends Screen {
   /** The member's record as the server has it replaces the form. */
   private async getMemberInfo(): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
-    const record = reply?.data
-    if (!record || typeof record !== 'object') return
-    replaceForm(this.state.form, record)
-    this.pickers.restore()
+    takeRecord(reply?.data, this.state.form, this.submission, this.pickers)
+  }
+
+  /** Where the member's authentication stands, from the fetched record. */
+  get review(): Review {
+    return reviewOf(this.state.form)
   }
 
   /** "提交审核" is there until the fetched record shows the member approved. */

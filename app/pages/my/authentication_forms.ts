@@ -4,7 +4,7 @@ import type { ApiCatalogue } from '@/api/catalogue'
 import type { FieldRule, FormRules } from '@/common/form'
 import type { ResponseEnvelope } from '@/common/http'
 import { DependentPickers, type PickerDef, type PickersContext } from '@/common/pickers'
-import { isIdCard } from '@/common/validators'
+import { idCardInput, isIdCard } from '@/common/validators'
 import type { MemberRecord } from '@/store/session'
 
 import type { PickerOption } from '@/common/lookups'
@@ -73,6 +73,9 @@ export function emptyCompanyFields(): Omit<CompanyForm, 'memberId' | 'memberType
 const required = (message: string): FieldRule<unknown> => ({ required: true, message })
 const idCardRule: FieldRule<unknown> = { test: (value) => isIdCard(value), message: '身份证号码不正确' }
 
+/** A typed "x" of an identity number is kept upper-case. */
+export const ID_INPUT = { identityCardNumber: idCardInput }
+
 export const personalRules: FormRules<PersonalForm> = {
   userName: [required('请输入真实姓名')],
   identityCardNumber: [required('请输入身份证号码'), idCardRule],
@@ -109,6 +112,42 @@ export function replaceForm(form: Record<string, unknown>, record: Record<string
 }
 
 export const isApprovedStatus = (status: unknown): boolean => status === 'Y'
+
+/** Where the member's authentication stands, as the form tells it. */
+export interface Review {
+  state: 'approved' | 'refused' | 'review' | 'none'
+  /** The operator's reason of a refusal. */
+  reason: string
+}
+
+/** An approved record's form is read-only: nothing typed is kept, no picker opens, nothing is sent. */
+export function lockIfApproved(record: Record<string, unknown>, ...units: { state: { readonly: boolean } }[]): void {
+  for (const unit of units) unit.state.readonly = isApprovedStatus(record.status)
+}
+
+/**
+ * The member's record as the server has it, taken into a form: it replaces the form, an approved
+ * one makes it read-only, and the pickers get the lists its choices need. False without a record.
+ */
+export function takeRecord(
+  record: unknown, form: Record<string, unknown>, submission: { state: { readonly: boolean } }, pickers: DependentPickers<any, any>,
+): record is Record<string, unknown> {
+  if (!record || typeof record !== 'object') return false
+  replaceForm(form, record as Record<string, unknown>)
+  lockIfApproved(record as Record<string, unknown>, submission, pickers)
+  pickers.restore()
+  return true
+}
+
+/** The review state of a member record: "Y" approved, "N" refused, "U" or empty none, anything else under review. */
+export function reviewOf(record: Record<string, unknown>): Review {
+  const status = record.status === undefined || record.status === null ? '' : String(record.status)
+  const reason = record.rejectReason === undefined || record.rejectReason === null ? '' : String(record.rejectReason)
+  if (status === 'Y') return { state: 'approved', reason: '' }
+  if (status === 'N') return { state: 'refused', reason }
+  if (status === '' || status === 'U') return { state: 'none', reason: '' }
+  return { state: 'review', reason: '' }
+}
 
 export type PersonalPicker = 'province' | 'city'
 export type PickerName = PersonalPicker | 'companyType' | 'bank' | 'branchProvince' | 'branchCity' | 'branch'

@@ -31,6 +31,10 @@ describe('the separate personal screen', () => {
     await settle()
     expect(m.state.form).toStrictEqual(record)
     expect(m.canSubmit).toBe(false)
+    // Approved: shown, not edited.
+    expect(m.review.state).toBe('approved')
+    m.editForm('userName', '李四')
+    expect(m.state.form.userName).toBe('张三丰')
   })
 
   it('tests the pictures before the rules', async () => {

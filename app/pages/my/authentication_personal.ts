@@ -3,8 +3,8 @@ import { FormSubmit } from '@/common/submit'
 import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
 import {
-  SUCCESS_PAGE, copyFields, isApprovedStatus, personalPickers, personalRules, picture, replaceForm, uploaded, withMemberType,
-  type PersonalForm,
+  SUCCESS_PAGE, copyFields, isApprovedStatus, personalPickers, personalRules, picture, uploaded, withMemberType,
+  ID_INPUT, reviewOf, takeRecord, type Review, type PersonalForm,
 } from './authentication_forms'
 
 const PREFILL = ['userName', 'memberId', 'identityCardNumber', 'provinceName', 'cityName', 'address', 'reverseImg', 'frontImg'] as const
@@ -20,6 +20,7 @@ export class AuthenticationPersonalScreen extends Screen {
   /** The pictures first, then the rules; on success the success screen 500 ms later. */
   readonly submission = new FormSubmit(this.ctx, this.state.form, {
     rules: personalRules,
+    inputs: ID_INPUT,
     steps: [picture('reverseImg', '请上传身份证正面'), picture('frontImg', '请上传身份证反面'), 'rules'],
     send: (form) => {
       if (!form.memberId) form.memberId = this.session.user.memberId ?? ''
@@ -43,10 +44,12 @@ export class AuthenticationPersonalScreen extends Screen {
   /** The member's record as the server has it replaces the form. */
   private async getMemberInfo(): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
-    const record = reply?.data
-    if (!record || typeof record !== 'object') return
-    replaceForm(this.state.form, record)
-    this.pickers.restore()
+    takeRecord(reply?.data, this.state.form, this.submission, this.pickers)
+  }
+
+  /** Where the member's authentication stands, from the fetched record. */
+  get review(): Review {
+    return reviewOf(this.state.form)
   }
 
   /** "提交审核" is there until the fetched record shows the member approved. */

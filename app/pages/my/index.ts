@@ -58,15 +58,21 @@ export class MyScreen extends Screen {
     return this.session.loggedIn
   }
 
+  /** Who the box names: an enterprise member by the company (its account is in that name), a person by name. */
+  private get displayName(): string {
+    if (this.enterprise && present(this.user.companyName)) return String(this.user.companyName)
+    return present(this.user.userName) ? String(this.user.userName) : ''
+  }
+
   /** The bold line of the member box: the name, else the number, else the way in for a guest. */
   get nameLine(): string {
-    if (present(this.user.userName)) return String(this.user.userName)
+    if (this.displayName) return this.displayName
     return this.loggedIn ? String(this.user.phoneNumber ?? '') : '登录 / 注册'
   }
 
   /** The line below: the number under a name; for a guest, what logging in gives. */
   get phoneLine(): string {
-    if (present(this.user.userName)) return String(this.user.phoneNumber ?? '')
+    if (this.displayName) return String(this.user.phoneNumber ?? '')
     return this.loggedIn ? '' : '登录后查看账户与订单'
   }
 
@@ -80,6 +86,11 @@ export class MyScreen extends Screen {
 
   get statusText(): string {
     return statusText(this.user.status)
+  }
+
+  /** The operator's reason while the authentication stands refused. */
+  get rejectReason(): string {
+    return String(this.user.status ?? '') === 'N' && present(this.user.rejectReason) ? String(this.user.rejectReason) : ''
   }
 
   get authenticated(): boolean {
@@ -177,11 +188,21 @@ export class MyScreen extends Screen {
 
   /** The balance row: the wallet, or the account opening while there is no account to show. */
   openWallet(): void {
-    this.guarded(() => this.router.navigate(present(this.user.subAcctNo) ? 'pages/my/wallet' : 'pages/my/open_account'))
+    this.guarded(() => (present(this.user.subAcctNo) ? this.router.navigate('pages/my/wallet') : this.toAccountOpening()))
   }
 
   openAccount(): void {
-    this.guarded(() => this.router.navigate('pages/my/open_account'))
+    this.guarded(() => this.toAccountOpening())
+  }
+
+  /** An account is opened for an authenticated member only: anyone else is led to authentication first. */
+  private toAccountOpening(): void {
+    if (this.authenticated) {
+      this.router.navigate('pages/my/open_account')
+      return
+    }
+    this.ui.toast(this.statusText === '审核中' ? '实名认证审核中，通过后即可开通' : '请先完成实名认证')
+    this.router.navigate('pages/my/authentication')
   }
 
   openOrders(): void { this.router.navigate('pages/my/order') }

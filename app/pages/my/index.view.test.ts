@@ -23,7 +23,8 @@ describe('the service rows of the my tab', () => {
     const { app, wrapper } = mountMy({ memberId: 'm1', status: 'N', ifColonel: 'Y', memberCode: 'R123' })
     await flushPromises()
     expect(rows(wrapper)).toEqual([
-      ['开通电子账户', '未开通', true],
+      // Not authenticated: the account waits for authentication, and the row says so.
+      ['开通电子账户', '需先实名认证', true],
       ['我的竞拍', '', false],
       ['我要找车', '', false],
       ['用户认证', wrapper.get('[data-testid="status"]').text(), false],
@@ -38,6 +39,26 @@ describe('the service rows of the my tab', () => {
     await flushPromises()
     expect(rows(wrapper).map(([text]) => text)).toEqual(['我的竞拍', '我要找车', '用户认证', '意见反馈', '联系我们'])
     expect(rows(wrapper)[2][2]).toBe(true)
+  })
+
+  it('a refused member reads the operator\'s reason under the authentication row; an enterprise is named by its company', async () => {
+    const { app, wrapper } = mountMy({ memberId: 'm1', status: 'N', rejectReason: '营业执照照片不清晰', memberType: '2', userName: '', companyName: '丰年粮贸有限公司', phoneNumber: '13700137000' })
+    await flushPromises()
+    expect(wrapper.get('[data-testid="status"]').text()).toBe('未通过')
+    expect(wrapper.get('[data-testid="reject-reason"]').text()).toBe('未通过原因：营业执照照片不清晰')
+    expect(wrapper.get('.name').text()).toBe('丰年粮贸有限公司')
+    expect(wrapper.get('.phone').text()).toBe('13700137000')
+    app.session.setSessionValue('vuex_user', { memberId: 'm1', status: 'P', rejectReason: '' })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="reject-reason"]').exists()).toBe(false)
+  })
+
+  it('"开通电子账户" leads a member who is not authenticated to authentication', async () => {
+    const { app, wrapper } = mountMy({ memberId: 'm1', status: 'U' })
+    await flushPromises()
+    await wrapper.findAll('nav .entry').find((row) => row.text().includes('开通电子账户'))!.trigger('click')
+    expect(app.ui.toasts).toEqual(['请先完成实名认证'])
+    expect(app.router.top?.path).toBe('pages/my/authentication')
   })
 
   it('open the page of the row tapped', async () => {

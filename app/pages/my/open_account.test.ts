@@ -64,14 +64,35 @@ describe('pressing "去开通"', () => {
     expect(app.sent[0].body).toMatchObject({ AcctType: '02', CertType: '01', AttrFlag: '11', RepayAcctFlag: 0, rebackURL: '' })
   })
 
-  it.each(['', '3', undefined])('a member of type %j stays waiting and nothing is sent', async (memberType) => {
-    const { app, m, browser } = openScreen({ ...person, memberType })
+  it.each([
+    { who: 'of type ""', user: { ...person, memberType: '' } },
+    { who: 'of type "3"', user: { ...person, memberType: '3' } },
+    { who: 'under review', user: { ...person, status: 'P' } },
+    { who: 'refused', user: { ...person, status: 'N' } },
+    { who: 'not authenticated', user: { ...person, status: 'U', memberType: '' } },
+  ])('a member $who is led to authentication: nothing sent, no spinner', async ({ user }) => {
+    const { app, m, browser } = openScreen(user)
     m.submit()
     await settle()
     expect(app.sent).toEqual([])
     expect(browser).toEqual([])
-    expect(m.state.loading).toBe(true)
+    expect(m.state.loading).toBe(false)
     expect(app.ui.toasts).toEqual(['请先完成实名认证'])
+    expect(app.router.stack.map((e) => e.path)).toEqual(['pages/my/index', 'pages/my/authentication'])
+  })
+
+  it('a member not authenticated is told so on opening the screen', () => {
+    expect(openScreen({ ...person, status: 'U' }).m.state.needsAuth).toBe(true)
+    expect(openScreen(person).m.state.needsAuth).toBe(false)
+  })
+
+  it('an enterprise account is opened in the company\'s name', async () => {
+    const company = { ...person, memberType: '2', userName: '', companyName: '周口丰源粮食购销有限公司' }
+    const { app, m } = openScreen(company)
+    expect(m.state.form.CustName).toBe('周口丰源粮食购销有限公司')
+    m.submit()
+    await settle()
+    expect(app.sent[0].body).toMatchObject({ CustName: '周口丰源粮食购销有限公司', AcctType: '02' })
   })
 
   it('a second press while waiting sends nothing more', async () => {
@@ -82,33 +103,22 @@ describe('pressing "去开通"', () => {
     expect(app.sent).toHaveLength(1)
   })
 
-  it('a refused opening shows its message and stays waiting; the next showing checks the record', async () => {
-    const { app, m, browser } = openScreen(person, {
-      '/bank/open-personal-acct': { code: 500, msg: '请先完成实名认证' },
-      '/member/getMemberInfo': { code: 200, data: { ...person, subAcctNo: '' } },
-    })
+  it.each([
+    { outcome: 'a refused opening', reply: { code: 500, msg: '电子账户已开通' }, notice: '电子账户已开通' },
+    { outcome: 'a reply without a usable address', reply: { code: 200, data: { head: {} } }, notice: '银行页面地址无效' },
+  ])('$outcome opens no page: its notice, the spinner ends, and showing the screen again asks nothing', async ({ reply, notice }) => {
+    const { app, m, browser } = openScreen(person, { '/bank/open-personal-acct': reply })
     m.submit()
     await settle()
-    expect(app.ui.toasts).toEqual(['请先完成实名认证'])
+    expect(app.ui.toasts).toEqual([notice])
     expect(browser).toEqual([])
-    expect(m.state.loading).toBe(true)
-
-    m.onShow()
-    await vi.advanceTimersByTimeAsync(1500)
-    await settle()
-    expect(app.sent.map((r) => r.path)).toEqual(['/bank/open-personal-acct', '/member/getMemberInfo'])
     expect(m.state.loading).toBe(false)
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.sent.map((r) => r.path)).toEqual(['/bank/open-personal-acct'])
   })
 
-  it('a reply without a usable address opens nothing', async () => {
-    const { app, m, browser } = openScreen(person, { '/bank/open-personal-acct': { code: 200, data: { head: {} } } })
-    m.submit()
-    await settle()
-    expect(browser).toEqual([])
-    expect(app.ui.toasts).toEqual(['银行页面地址无效'])
-  })
-
-  it('a tab the browser held back opens from the dialog; declining it ends the waiting', async () => {
+  it('a tab the browser held back opens from the dialog; declining it, or a second refusal, ends the waiting', async () => {
     const { app, m } = openScreen(person)
     const tries: string[] = []
     m.openBrowser = (address) => { tries.push(address); return false }
@@ -119,7 +129,7 @@ describe('pressing "去开通"', () => {
     expect(app.ui.confirms).toHaveLength(1)
     expect(tries).toHaveLength(2)
     expect(app.ui.toasts).toEqual(['无法打开银行页面，请允许打开新窗口'])
-    expect(m.state.loading).toBe(true)
+    expect(m.state.loading).toBe(false)
 
     const again = openScreen(person)
     again.m.openBrowser = () => false

@@ -38,6 +38,12 @@ export function bankPageAddress(authURL: unknown, authTokenID: unknown): string 
   return `${decoded}?AuthTokenID=${encodeURIComponent(String(authTokenID ?? ''))}`
 }
 
+/** Whose name the account is in: an enterprise's in the company's name, a person's in their own. */
+export function holderName(user: MemberRecord): string {
+  const name = String(user.memberType ?? '') === '2' ? user.companyName : user.userName
+  return name === undefined || name === null ? '' : String(name).trim()
+}
+
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && String(value) !== ''
 }
@@ -52,6 +58,8 @@ export class OpenAccountScreen extends Screen {
     form: { CertType: '01', CustName: '', CertNo: '', CustNo: '', MobileNo: '' } as OpenAccountForm,
     /** From the press of "去开通" until the member-info check has an outcome. */
     loading: false,
+    /** The member is not authenticated: no account can be opened, authentication comes first. */
+    needsAuth: false,
   })
 
   /** The values come from the member record and cannot be edited here, so there is nothing to check. */
@@ -64,9 +72,10 @@ export class OpenAccountScreen extends Screen {
 
   override onLoad(): void {
     const user = this.session.state.vuex_user
-    this.state.form.CustName = String(user.userName ?? '')
+    this.state.form.CustName = holderName(user)
     this.state.form.CertNo = String(user.identityCardNumber ?? '')
     this.state.form.MobileNo = String(user.phoneNumber ?? '')
+    this.state.needsAuth = user.status !== 'Y'
     if (!this.state.form.CertNo) void this.fetchCertNo()
   }
 
@@ -75,6 +84,15 @@ export class OpenAccountScreen extends Screen {
     const reply = await this.quietly(this.api.memberGetMemberInfo<MemberRecord>())
     const number = reply?.data?.identityCardNumber
     if (typeof number === 'string' && !this.state.form.CertNo) this.state.form.CertNo = number
+  }
+
+  get enterprise(): boolean {
+    return String(this.session.state.vuex_user.memberType ?? '') === '2'
+  }
+
+  /** "去认证": authentication in place of this screen. */
+  toAuthentication(): void {
+    this.router.navigate({ url: 'pages/my/authentication', type: 'redirect' })
   }
 
   /** Back from the bank's page (or any other screen) while waiting: look at the member record. */
@@ -89,17 +107,25 @@ export class OpenAccountScreen extends Screen {
 
   submit(): void {
     if (this.state.loading) return
+    if (this.state.needsAuth) {
+      this.ui.toast('请先完成实名认证')
+      this.toAuthentication()
+      return
+    }
     this.state.form.CustNo = this.state.form.MobileNo
     if (!this.rules.validate()) {
       this.ui.toast('请检查表单')
       return
     }
-    this.state.loading = true
     const memberType = String(this.session.state.vuex_user.memberType ?? '')
-    if (memberType === '1') void this.openPersonalAcct()
-    else if (memberType === '2') void this.openEnterpriseAcct()
     // A member without a type has not been authenticated: no account can be opened for them.
-    else this.ui.toast('请先完成实名认证')
+    if (memberType !== '1' && memberType !== '2') {
+      this.ui.toast('请先完成实名认证')
+      this.toAuthentication()
+      return
+    }
+    this.state.loading = true
+    void (memberType === '1' ? this.openPersonalAcct() : this.openEnterpriseAcct())
   }
 
   openPersonalAcct(): Promise<void> {
@@ -113,11 +139,15 @@ export class OpenAccountScreen extends Screen {
   private async openAcct(AcctType: (typeof ACCT_TYPE)[keyof typeof ACCT_TYPE]): Promise<void> {
     const request = { ...this.state.form, AcctType, AttrFlag: '11', RepayAcctFlag: 0, rebackURL: '' }
     const call = AcctType === ACCT_TYPE.personal ? this.api.bankOpenPersonalAcct<OpenAccountReply>(request) : this.api.bankOpenEnterpriseAcct<OpenAccountReply>(request)
-    // On failure the screen stays waiting: the check runs the next time it is shown.
+    // The screen waits only while a bank page is open: a request that opened none ends the spinner.
     const reply = await this.noticeOnFailure(call)
-    if (!reply) return
+    if (!reply) {
+      this.state.loading = false
+      return
+    }
     const address = bankPageAddress(reply.data?.head?.authURL, reply.data?.head?.authTokenID)
     if (!address) {
+      this.state.loading = false
       this.ui.toast('银行页面地址无效')
       return
     }
@@ -129,7 +159,9 @@ export class OpenAccountScreen extends Screen {
       this.state.loading = false
       return
     }
-    if (!this.openBrowser(address)) this.ui.toast('无法打开银行页面，请允许打开新窗口')
+    if (this.openBrowser(address)) return
+    this.state.loading = false
+    this.ui.toast('无法打开银行页面，请允许打开新窗口')
   }
 
   async getMemberInfo(): Promise<void> {

@@ -36,7 +36,7 @@ export abstract class EntryScreen extends Screen {
    * The code button. No format test runs first (the button is only disabled while the number is
    * empty); a failed request leaves the countdown idle so the user may ask again at once.
    */
-  protected async requestCode(phoneNumber: string, countingNotice: string): Promise<void> {
+  protected async requestCode(phoneNumber: string, countingNotice: string, purpose?: 'reset'): Promise<void> {
     if (!this.countdown.canGetCode) {
       this.ui.toast(countingNotice)
       return
@@ -44,7 +44,8 @@ export abstract class EntryScreen extends Screen {
     // A tap while the request is on its way would only send a second SMS.
     if (this.sendingCode) return
     this.sendingCode = true
-    const reply = await this.noticeOnFailure(this.api.tavmornGetSmsCode({ phoneNumber }))
+    // A reset code is asked as such: the server binds a code to what it was asked for.
+    const reply = await this.noticeOnFailure(this.api.tavmornGetSmsCode(purpose ? { phoneNumber, purpose } : { phoneNumber }))
     this.sendingCode = false
     if (!reply) return
     this.ui.toast('验证码已发送')

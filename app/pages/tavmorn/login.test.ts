@@ -36,6 +36,26 @@ function fillCodeForm(m: LoginScreen, loginName = PHONE, code = '123456') {
   m.editFormCode('code', code)
 }
 
+describe('logging in again after a rejected token', () => {
+  it.each([
+    { who: 'the same member', memberId: 42, stack: ['pages/index/index', 'pages/my/feedback'] },
+    { who: 'another member', memberId: 43, stack: ['pages/index/index'] },
+  ])('$who: back to the form below, or home afresh', async ({ memberId, stack }) => {
+    const app = testApp({ '/tavmorn/login': { ...loggedIn, data: { memberObject: { token: 'tok-new', user: { ...member, memberId } } } } })
+    app.router.navigate('pages/my/feedback')
+    const form = app.router.top
+    app.router.navigate({ url: 'pages/tavmorn/login', params: { type: 'navigateBack', member: '42' } })
+    const m = app.screen(LoginScreen, app.router.top!.params)
+    fillPasswordForm(m)
+    m.state.check = true
+    await run(m.submit())
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(app.router.stack.map((e) => e.path)).toEqual(stack)
+    // The same page, not a new one: what was typed on it is still there.
+    if (stack.length === 2) expect(app.router.top).toBe(form)
+  })
+})
+
 describe('return after login', () => {
   it.each<{ opened: string; params: Record<string, string>; back: object; lands: string }>([
     { opened: 'without parameters', params: {}, back: { url: '/pages/index/index', type: 'switchTab' }, lands: 'pages/index/index' },

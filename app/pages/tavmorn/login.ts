@@ -2,6 +2,7 @@
 import { CodeCountdown } from '@/common/countdown'
 import { FormValidator } from '@/common/form'
 import type { RouteParams, RouteTexts } from '@/common/router'
+import type { MemberRecord } from '@/store/session'
 import { EntryScreen, HOME_TAB, mobileRules, type MemberReply } from './entry'
 
 export interface PasswordLoginForm {
@@ -17,6 +18,7 @@ export interface CodeLoginForm {
 }
 
 export const REGISTER_PAGE = 'pages/tavmorn/add_member'
+export const RESET_PAGE = 'pages/tavmorn/reset_password'
 
 export class LoginScreen extends EntryScreen {
   readonly state = this.reactive({
@@ -49,6 +51,18 @@ export class LoginScreen extends EntryScreen {
     this.state.routeBack = Object.keys(params).length > 0 ? { ...params } : { ...HOME_TAB }
   }
 
+  /**
+   * Where a login goes: the return route, unchanged. After a rejected token the way back is the
+   * page below (a form with what was typed) only for the member whose session ended; for anyone
+   * else the app starts again at home, without the pages of the other member.
+   */
+  private returnRoute(user: MemberRecord | undefined): RouteTexts {
+    const back = { ...this.state.routeBack } as RouteTexts & { member?: string }
+    if (back.type !== 'navigateBack' || back.member === undefined) return back
+    if (back.member !== '' && back.member === String(user?.memberId ?? '')) return { type: 'navigateBack', delta: 1 }
+    return { url: HOME_TAB.url, type: 'reLaunch' }
+  }
+
   get activeForm(): PasswordLoginForm | CodeLoginForm {
     return this.state.code ? this.state.formCode : this.state.form
   }
@@ -75,6 +89,12 @@ export class LoginScreen extends EntryScreen {
 
   toRegister(): void {
     this.router.navigate(REGISTER_PAGE)
+  }
+
+  /** "忘记密码": the reset screen, with the number typed here. */
+  toReset(): void {
+    const phone = this.activeForm.loginName
+    this.router.navigate({ url: RESET_PAGE, params: phone ? { phone } : undefined })
   }
 
   openAgreement(): void { this.state.show = true }
@@ -106,7 +126,7 @@ export class LoginScreen extends EntryScreen {
     }
     this.ui.toast('登录成功')
     this.storeMember(member)
-    const back = { ...this.state.routeBack }
+    const back = this.returnRoute(member.user)
     this.timers.after(1500, () => this.router.follow(back))
   }
 }

@@ -18,7 +18,8 @@ export interface MemberForm {
 
 export type MemberField = Exclude<keyof MemberForm, 'loginName'>
 
-export const memberRules: FormRules<MemberForm> = {
+/** The rules of the number, code and password fields (registration and password reset). */
+export const memberRules: FormRules<Pick<MemberForm, 'phoneNumber' | 'code' | 'passWord' | 'rePassWord'>> = {
   phoneNumber: mobileRules,
   code: [
     { required: true, message: '请输入验证码' },

@@ -4,7 +4,8 @@ import type { Migration } from '../index.js'
 import { members } from './001-members.js'
 import { market } from './002-market.js'
 import { account } from './003-account.js'
+import { memberForms } from './004-member-forms.js'
 import { hardening } from './005-hardening.js'
 import { trading } from './006-trading.js'
 
-export const migrations: readonly Migration[] = [members, market, account, hardening, trading]
+export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading]

@@ -1,5 +1,6 @@
 import type { DB, SeedStep } from '../index.js'
 import { accountOfMember, openAccount, type AcctType } from '../../bank/ledger.js'
+import { holderName } from '../../members/record.js'
 import { BANKS, branchesOf, COMPANY_TYPES } from './account-banks.js'
 import { citiesOf, REGIONS } from './account-regions.js'
 
@@ -33,14 +34,14 @@ export const accountDemoBank: SeedStep = {
   name: 'account-demo-bank',
   run(db: DB) {
     const members = db
-      .prepare("SELECT memberId, memberType, userName, identityCardNumber, phoneNumber, subAcctNo, created_at FROM members WHERE subAcctNo IS NOT NULL AND subAcctNo <> ''")
-      .all() as { memberId: number; memberType: string; userName: string; identityCardNumber: string; phoneNumber: string; subAcctNo: string; created_at: number }[]
+      .prepare("SELECT memberId, memberType, userName, companyName, identityCardNumber, phoneNumber, subAcctNo, created_at FROM members WHERE subAcctNo IS NOT NULL AND subAcctNo <> ''")
+      .all() as { memberId: number; memberType: string; userName: string; companyName: string; identityCardNumber: string; phoneNumber: string; subAcctNo: string; created_at: number }[]
     for (const m of members) {
       if (accountOfMember(db, m.memberId)) continue
       openAccount(db, {
         memberId: m.memberId,
         acctType: (m.memberType === '2' ? '02' : '01') as AcctType,
-        custName: m.userName,
+        custName: holderName(m),
         certNo: m.identityCardNumber,
         mobile: m.phoneNumber,
         subAcctNo: m.subAcctNo,
