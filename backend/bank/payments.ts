@@ -216,6 +216,22 @@ export function takePayment(
  * again, writes the ledger movement and the payments row and lets the record change its state.
  */
 export async function debit(ctx: AppContext, request: DebitRequest): Promise<Payment> {
+  // A second request for the same record waits for the first: once it has paid, the second is
+  // refused at its first check, without spending a password check on it.
+  const key = `${request.purpose} ${request.recordNo}`
+  const earlier = inFlight.get(key)
+  const mine = (earlier ? earlier.catch(() => undefined) : Promise.resolve()).then(() => debitNow(ctx, request))
+  inFlight.set(key, mine)
+  try {
+    return await mine
+  } finally {
+    if (inFlight.get(key) === mine) inFlight.delete(key)
+  }
+}
+
+const inFlight = new Map<string, Promise<unknown>>()
+
+async function debitNow(ctx: AppContext, request: DebitRequest): Promise<Payment> {
   const { db } = ctx
   checkDue(db, request, requireAccount(db, request.memberId))
   await checkPayPassword(ctx, requireAccount(db, request.memberId).subAcctNo, request.payPassword)

@@ -225,6 +225,23 @@ export const flows: Flow[] = [
 
       await statementHas(t, /保证金/, deposit)
 
+      // The operator records a receipt: the card's totals and its receipt dialog show it.
+      const mine = await t.api<never>('/pc/myOrder', { token, body: { orderStatus: 1, pageNum: 1, pageSize: 10 } })
+      const orderNo = (mine.rows as { orderNo: string }[])[0].orderNo
+      const arrival = await t.operator.post(`/admin/api/orders/${orderNo}/arrivals`, { qty: 12.5 })
+      assert.equal(Number(arrival.code), 200, `arrival: ${String(arrival.msg)}`)
+      const receiptNo = String((arrival.data as { receiptNo?: string }).receiptNo ?? '')
+      await t.openApp('pages/my/order')
+      await orders.getByTestId('order-tab-2').click()
+      const delivering = pane(t, 2).getByTestId('order-card').first()
+      await eventually(async () => assert.match(await delivering.getByTestId('order-totals').innerText(), /实收货：12\.5吨/, 'the card shows the receipt'))
+      await delivering.getByRole('button', { name: '收货' }).click()
+      const receipts = t.page.getByTestId('receipts').filter({ visible: true })
+      await receipts.waitFor()
+      assert.match(await receipts.innerText(), new RegExp(`收货单号[\\s\\S]*${receiptNo}[\\s\\S]*累计交收：12\\.5吨[\\s\\S]*未交收17\\.5吨`))
+      await shot(t, 'receipts')
+      await t.button('确定').click()
+
       // The balance is more than is left: the sheet says "余额不足" and takes no digit.
       await t.openApp('pages/my/order')
       await orders.getByTestId('order-tab-2').click()
@@ -252,9 +269,11 @@ export const flows: Flow[] = [
       await pane(t, 2).getByTestId('order-card').first().getByRole('button', { name: '付尾款' }).click()
       await typePayPassword(t, PAY_PASSWORD)
       await t.sees('支付成功')
-      const paid = await t.api<never>('/pc/myOrder', { token, body: { orderStatus: 3, pageNum: 1, pageSize: 10 } })
-      const record = (paid.rows as { balanceDue: number; unpaidAmount: number }[])[0]
-      assert.equal(Number(record.unpaidAmount), 0, 'the balance is still open after paying it')
+      // Paid in full: the order is "已完成".
+      await orders.getByTestId('order-tab-3').click()
+      await pane(t, 3).getByTestId('order-card').filter({ hasText: '已完成' }).first().waitFor()
+      const paid = await t.api<never>('/pc/myOrder', { token, body: { orderStatus: 2, pageNum: 1, pageSize: 10 } })
+      assert.equal((paid.rows as { orderNo: string }[])[0]?.orderNo, orderNo, 'the order is not completed')
     },
   },
   {
@@ -326,6 +345,38 @@ export const flows: Flow[] = [
       await shot(t, 'locked')
       const balance = await t.api<{ result: { Balance: string } }>('/bank/memAacctBalanceQuery', { token, body: { CustNo: phone } })
       assert.equal(balance.data?.result.Balance, (50000 - 1000 - Number(fee)).toFixed(2), 'a refused withdrawal moved money')
+    },
+  },
+  {
+    name: 'buying: a listing that fails to arrive offers a retry, and an order page that fails is asked for again from its footer',
+    timeout: 90000,
+    async run(t) {
+      const phone = newPhone()
+      const token = await memberWithAccount(t, phone, '韩重试')
+      const listing = await retailListing(t, 30)
+      await t.api('/supply/submitOrderMobile', { token, body: { total: 30, supplyId: listing.id, dvyType: 2, selfDvySdate: null, selfDvyEdate: null, addrOrderId: null } })
+      let failDetail = true
+      await t.page.route('**/api/supply/querySupplyDetail**', (route) => (failDetail ? route.fulfill({ status: 500, body: 'busy' }) : route.continue()))
+      await t.openApp('pages/tavmorn/login')
+      await logInHere(t, phone, PASSWORD)
+      await t.waitForPage('pages/index/index')
+      await t.openApp('pages/sell/view', { id: String(listing.id) })
+      const detail = onPage(t, 'pages/sell/view')
+      await detail.getByText('加载失败').waitFor()
+      failDetail = false
+      await detail.getByRole('button', { name: '点击重试' }).click()
+      await detail.getByTestId('listing-kind').filter({ hasText: listing.productType }).waitFor()
+
+      let failOrders = true
+      await t.page.route('**/api/pc/myOrder', (route) => (failOrders ? route.fulfill({ json: { code: 500, msg: '订单服务繁忙' } }) : route.continue()))
+      await t.openApp('pages/my/order')
+      await t.sees('订单服务繁忙')
+      const footer = pane(t, 0).getByRole('button', { name: '加载失败，点击重试' })
+      await footer.waitFor()
+      failOrders = false
+      await footer.click()
+      await pane(t, 0).getByTestId('order-card').first().waitFor()
+      await pane(t, 0).getByText('没有更多了').waitFor()
     },
   },
   {

@@ -5,7 +5,8 @@ import { failureMessage } from '@/common/http'
 import { PAGE_SIZE, type LoadState } from '@/common/paging'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
 import type { OrderRecord } from '@/pages/sell/view'
-import { balanceDue, orderContracts } from './orderFacts'
+import { orderContracts } from './orderFacts'
+import { payBalance, payDeposit } from './orderPayments'
 
 export interface OrderTab { name: string; count: number; __count: number }
 
@@ -133,24 +134,12 @@ export class MyOrderScreen extends Screen {
 
   /** "支付保证金": the sheet with the order's own deposit. */
   async showPop(order: OrderRecord): Promise<void> {
-    const paid = await this.paySheet.open({
-      title: '支付保证金',
-      amount: order.deposit ?? 0,
-      pay: (password) => this.api.bankPayDeposit({ amount: order.deposit, orderNo: order.orderNo, rebackURL: '', payPassword: password }),
-    })
-    if (paid) this.refreshAfterChange()
+    if (await payDeposit(this.api, this.paySheet, order)) this.refreshAfterChange()
   }
 
   /** "付尾款": the balance still due, paid the same way. */
   async payBalance(order: OrderRecord): Promise<void> {
-    const due = balanceDue(order)
-    const paid = await this.paySheet.open({
-      title: '支付尾款',
-      amountLabel: '应支付尾款',
-      amount: due,
-      pay: (password) => this.api.bankPerSingleOrderPayDown({ orderNo: order.orderNo, amount: due, payPassword: password }),
-    })
-    if (paid) this.refreshAfterChange()
+    if (await payBalance(this.api, this.paySheet, order)) this.refreshAfterChange()
   }
 
   /** "随便逛逛": the supply hall. */

@@ -1,6 +1,7 @@
 // The order confirmation: what was ordered and what it costs, each contract with its own signing
 // state, and the deposit paid with the payment password once every contract is signed.
 import { PayPasswordSheet, toFen, yuanText } from '@/components/payPassword'
+import { payDeposit } from '@/pages/my/orderPayments'
 import { sameCode } from '@/common/codes'
 import { Screen } from '@/shell/screen'
 import type { OrderContract, OrderRecord } from '@/pages/sell/view'
@@ -54,12 +55,7 @@ export class DistributionScreen extends Screen {
   /** "立即支付": the payment sheet first; the deposit goes with the holder's six digits. */
   async btnPayClick(): Promise<void> {
     if (!this.hasSigned || this.paySheet.state.show) return
-    const order = this.order
-    const paid = await this.paySheet.open({
-      title: '支付保证金',
-      amount: order.deposit ?? 0,
-      pay: (password) => this.api.bankPayDeposit({ amount: order.deposit, orderNo: order.orderNo, rebackURL: '', payPassword: password }),
-    })
+    const paid = await payDeposit(this.api, this.paySheet, this.order)
     if (!paid) return
     // The success screen stands on the home tab: back from it leads home, not here.
     this.router.navigate({ url: '/pages/index/index', type: 'switchTab' })

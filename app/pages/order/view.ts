@@ -6,6 +6,7 @@ import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
 import type { OrderRecord } from '@/pages/sell/view'
 import { balanceDue, orderContracts } from '@/pages/my/orderFacts'
+import { payBalance, payDeposit } from '@/pages/my/orderPayments'
 
 export class OrderViewScreen extends Screen {
   readonly state = this.reactive({
@@ -57,20 +58,11 @@ export class OrderViewScreen extends Screen {
   }
 
   async payDeposit(): Promise<void> {
-    const order = this.order
-    if (await this.paySheet.open({ amount: order.deposit ?? 0, pay: (password) => this.api.bankPayDeposit({ amount: order.deposit, orderNo: order.orderNo, rebackURL: '', payPassword: password }) })) void this.getOrder()
+    if (await payDeposit(this.api, this.paySheet, this.order)) void this.getOrder()
   }
 
   async payBalance(): Promise<void> {
-    const order = this.order
-    const due = balanceDue(order)
-    const paid = await this.paySheet.open({
-      title: '支付尾款',
-      amountLabel: '应支付尾款',
-      amount: due,
-      pay: (password) => this.api.bankPerSingleOrderPayDown({ orderNo: order.orderNo, amount: due, payPassword: password }),
-    })
-    if (paid) void this.getOrder()
+    if (await payBalance(this.api, this.paySheet, this.order)) void this.getOrder()
   }
 
   /** "删除订单", offered for a cancelled order only, after the confirmation. */
