@@ -199,9 +199,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     let code: number
     let msg: string
+    let data: unknown
     if (error instanceof ApiError) {
       code = error.code
       msg = error.message
+      data = error.data
     } else if (error.statusCode && error.statusCode < 500) {
       code = isApi(request) ? 500 : error.statusCode
       msg = refusalMessage(error, request)
@@ -210,7 +212,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       code = 500
       msg = '服务器繁忙，请稍后再试'
     }
-    if (isApi(request)) return reply.code(200).send({ code, msg })
+    if (isApi(request)) return reply.code(200).send(data === undefined ? { code, msg } : { code, msg, data })
     const status = code >= 400 && code < 600 ? code : 500
     if (isAdmin(request)) return reply.code(status).send({ code, msg })
     return reply.code(status).type('text/plain; charset=utf-8').send(msg)

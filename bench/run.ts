@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type Route } from 'playwright-core'
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
 import { repoRoot, startStack } from '../e2e/stack.ts'
+import { auctionLoad, countdownLongTasks, lotDetailChunk } from './auction.ts'
 import { backendBench, backendTable } from './backend.ts'
 import { baselinePaths, buildSite } from './baseline.ts'
 import { ordersBench } from './orders.ts'
@@ -252,6 +253,16 @@ async function main(): Promise<number> {
     const hall = await supplyHall(browser, stack.origin)
     const orders = await ordersBench(stack.origin, stack.app)
 
+    // The auction: the lot detail's own chunk and its countdown on the slow phone, then 50 bidders at once.
+    const runningLots = (await (await fetch(`${stack.origin}/api/bid/note/notelist`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"pageNum":1,"pageSize":10}' })).json()) as { rows: { id: number; status: number }[] }
+    const runningNote = runningLots.rows.find((n) => n.status === 1)
+    const runningSn = runningNote
+      ? ((await (await fetch(`${stack.origin}/api/bid/note/${runningNote.id}`)).json()) as { data: { tradeList: { sn: string }[] } }).data.tradeList[0].sn
+      : ''
+    const countdown = await countdownLongTasks(browser, stack.origin, runningSn)
+    const detailChunk = lotDetailChunk(site.root)
+    console.log('bench: auction load, 50 members for 60 s…')
+    const load = await auctionLoad(stack, 50, 60)
     // The backend under load, in a server process of its own, once the browser is done.
     const backend = await backendBench((line) => console.log(line))
 
@@ -265,6 +276,11 @@ async function main(): Promise<number> {
       { figure: 'repeat visit home LCP (service worker) / static LCP', value: repeatLcp / med('static', 'lcp'), limit: 1.2, unit: 'ratio' },
       { figure: 'home load long tasks (sum of durations)', value: med('app', 'longTaskMs'), limit: 300, unit: 'ms' },
       { figure: 'page change news → home', value: med('app', 'pageChangeMs'), limit: 150, unit: 'ms' },
+      { figure: "lot detail's own chunk (gzip)", value: detailChunk, limit: 40 * KB, unit: 'bytes' },
+      { figure: 'lot detail countdown, long tasks in 5 s', value: countdown.longTaskMs, limit: 0, unit: 'ms' },
+      { figure: 'auction load: accepted offers lost', value: load.lost, limit: 0, unit: 'count' },
+      { figure: 'auction load: a screen showed a lead below an accepted offer', value: load.leadFellBack, limit: 0, unit: 'count' },
+      { figure: 'auction load: streams that missed an accepted offer', value: load.streamsMissingOffers, limit: 0, unit: 'count' },
       // pdf.js belongs to the contract preview alone: a screen that pulls it in misses its budget.
       ...Object.entries(ownChunks).map(([name, own]): Budget => ({ figure: `${name}: own chunks JS+CSS (gzip)`, value: own.pdf ? Infinity : own.bytes, limit: 40 * KB, unit: 'bytes' })),
       { figure: 'contract PDF drawn on the server (median of 10)', value: orders.pdfMedianMs, limit: 300, unit: 'ms' },
@@ -308,6 +324,13 @@ async function main(): Promise<number> {
       [mb(hall.heapBefore), mb(hall.heapAfter), mb(hall.heapGrowth), String(hall.nodes), String(hall.elements)],
     ]))
 
+    console.log(`\nAuction: ${load.members} members bidding on one lot for ${load.seconds} s, each with the lot's stream open`)
+    console.log(table([
+      ['accepted', 'refused', 'accepted/s', 'sent/s', 'p95 reply', 'p95 push', 'lost', 'lead fell back', 'streams missing an offer', 'final / highest accepted'],
+      [String(load.accepted), String(load.refused), load.offersPerSecond.toFixed(1), load.attemptsPerSecond.toFixed(1), ms(load.p95ReplyMs), ms(load.p95PushMs), String(load.lost), String(load.leadFellBack),
+        `${load.streamsMissingOffers} of ${load.streams}`, `${load.finalPrice} / ${load.highestAccepted}`],
+    ]))
+    console.log(`lot detail: own chunk ${kb(detailChunk)}; countdown ${countdown.ticks} texts in 5 s, long tasks ${ms(countdown.longTaskMs)}`)
     console.log('\nOrders and money (loopback, the bench server)')
     console.log(table([
       ['contract PDF median', 'max', 'size', 'orders placed at once', 'p95', 'deposits sent twice each', 'p95', 'second sends refused', 'ledger', 'paid once'],
@@ -337,6 +360,7 @@ async function main(): Promise<number> {
       }])) },
       repeatVisit: { runs: repeats, lcp: repeatLcp },
       supplyHall: hall,
+      auction: { load, lotDetailChunk: detailChunk, countdown },
       orders,
       backend: backend.figures,
       budgets: budgets.map((b) => ({ ...b, verdict: verdict(b) })),

@@ -21,7 +21,8 @@ export function page(rows: unknown[], total: number, msg = OK_MSG): Envelope {
 
 /** A refusal that the member is told about: `msg` is shown as it stands. */
 export class ApiError extends Error {
-  constructor(readonly code: number, msg: string) {
+  /** `data`: what the member needs to try again (the lowest valid offer, say), sent with the refusal. */
+  constructor(readonly code: number, msg: string, readonly data?: unknown) {
     super(msg)
     this.name = 'ApiError'
   }

@@ -17,6 +17,7 @@ import { Code, Count, Input, NoFields, Secret, type Static } from '../http/schem
 import { toMemberRecord, type MemberRow } from '../members/record.js'
 import { registerOperatorReviews } from './operator-reviews.js'
 import { registerOperatorContent } from './operator-content.js'
+import { registerOperatorAuctions } from './operator-auctions.js'
 import { registerOperatorOrders } from './operator-orders.js'
 
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt'
@@ -199,5 +200,6 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
 
   registerOperatorReviews(app, ctx)
   registerOperatorContent(app, ctx)
+  registerOperatorAuctions(app, ctx)
   registerOperatorOrders(app, ctx)
 }

@@ -17,6 +17,7 @@ import { bankRoutes } from './bank.js'
 import { pcRoutes } from './pc.js'
 import { addressRoutes } from './address.js'
 import { orderRoutes } from './orders.js'
+import { biddingRoutes } from './bidding.js'
 import { contractRoutes } from './contract.js'
 import { paymentRoutes } from './payments.js'
 
@@ -36,6 +37,7 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   pcRoutes,
   addressRoutes,
   orderRoutes,
+  biddingRoutes,
   contractRoutes,
   paymentRoutes,
 ]

@@ -7,5 +7,6 @@ import { account } from './003-account.js'
 import { memberForms } from './004-member-forms.js'
 import { hardening } from './005-hardening.js'
 import { trading } from './006-trading.js'
+import { auctions } from './008-auctions.js'
 
-export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading]
+export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, auctions]

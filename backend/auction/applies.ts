@@ -1,0 +1,112 @@
+// Sign-ups for a lot. One per member and lot: a sign-up that was not approved may be sent again
+// (it replaces the old one); any other is refused. The offline way waits for the operator; the
+// wallet way debits the deposit from the trading account and is approved at once.
+import type { AppContext } from '../context.js'
+import { debit } from '../bank/payments.js'
+import type { DB } from '../db/index.js'
+import { ApiError, fail } from '../http/envelope.js'
+import { text } from '../http/input.js'
+import { isOwnUpload, storedPath } from '../members/uploads.js'
+import type { MemberRow } from '../members/record.js'
+import { AUCTION_MSG, DEPOSIT_TITLES, auctionEngine } from './engine.js'
+import { findApply, findLot, stateAt, type ApplyRow, type LotRow } from './lots.js'
+
+export interface SignUp {
+  sn: string
+  depositWay: 1 | 2
+  payPic: string
+  payPassword: string
+}
+
+/** The payment record of a wallet deposit: one per member and lot. */
+export function depositRecordNo(sn: string, memberId: number): string {
+  return `${sn}/${memberId}`
+}
+
+export function signUpOf(body: Record<string, unknown>): SignUp {
+  const way = text(body.depositWay)
+  if (way !== '1' && way !== '2') fail(AUCTION_MSG.badWay)
+  return { sn: text(body.sn), depositWay: way === '1' ? 1 : 2, payPic: storedPath(text(body.payPic)), payPassword: typeof body.payPassword === 'string' ? body.payPassword : '' }
+}
+
+/** The lot a sign-up is for, refused when it has ended or the member holds a sign-up already. */
+function lotToSignUp(db: DB, member: MemberRow, sn: string, now: number): { lot: LotRow; earlier?: ApplyRow } {
+  const lot = findLot(db, sn)
+  if (!lot) fail(AUCTION_MSG.noLot)
+  if (stateAt(lot.start_at, lot.end_at, now) === 2) fail(AUCTION_MSG.applyClosed)
+  const earlier = findApply(db, lot.sn, member.memberId)
+  if (earlier && earlier.status !== 2) fail(AUCTION_MSG.applied)
+  return { lot, earlier }
+}
+
+/** Writes the sign-up (a new one, or in place of one that was not approved). */
+function writeApply(db: DB, member: MemberRow, lot: LotRow, earlier: ApplyRow | undefined, request: SignUp, now: number): number {
+  const status = request.depositWay === 1 ? 1 : 0
+  const decided = status === 1 ? now : null
+  if (earlier) {
+    db.prepare(
+      `UPDATE bid_applies SET status = ?, deposit_way = ?, pay_pic = ?, deposit_fen = ?, deposit_state = 'paid', reason = '',
+              created_at = ?, decided_at = ? WHERE id = ?`,
+    ).run(status, request.depositWay, request.payPic, lot.deposit_fen, now, decided, earlier.id)
+    return earlier.id
+  }
+  return Number(
+    db
+      .prepare('INSERT INTO bid_applies (sn, member_id, status, deposit_way, pay_pic, deposit_fen, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(lot.sn, member.memberId, status, request.depositWay, request.depositWay === 2 ? request.payPic : '', lot.deposit_fen, now, decided).lastInsertRowid,
+  )
+}
+
+/**
+ * A sign-up. Offline: the voucher (the member's own upload) waits for the operator. Wallet: the
+ * lot's deposit is debited from the trading account after the payment password, and the sign-up
+ * is approved in the same transaction.
+ */
+export async function signUp(ctx: AppContext, member: MemberRow, request: SignUp): Promise<ApplyRow> {
+  const { db } = ctx
+  auctionEngine(ctx).settleDue()
+  const read = (id: number) => db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow
+  if (request.depositWay === 2) {
+    return db.transaction(() => {
+      const now = ctx.now()
+      const { lot, earlier } = lotToSignUp(db, member, request.sn, now)
+      if (!request.payPic) fail(AUCTION_MSG.noVoucher)
+      if (!isOwnUpload(db, member.memberId, request.payPic)) fail(AUCTION_MSG.badVoucher)
+      return read(writeApply(db, member, lot, earlier, request, now))
+    })()
+  }
+  if (!member.subAcctNo) fail(AUCTION_MSG.noAccount)
+  lotToSignUp(db, member, request.sn, ctx.now())
+  let id = 0
+  await debit(ctx, {
+    memberId: member.memberId,
+    purpose: 'auction_deposit',
+    recordNo: depositRecordNo(request.sn, member.memberId),
+    payPassword: request.payPassword,
+    title: DEPOSIT_TITLES.paid,
+    orderNo: request.sn,
+    due: (tx) => lotToSignUp(tx, member, request.sn, ctx.now()).lot.deposit_fen,
+    settle: (tx) => {
+      const { lot, earlier } = lotToSignUp(tx, member, request.sn, ctx.now())
+      id = writeApply(tx, member, lot, earlier, request, ctx.now())
+    },
+  })
+  return read(id)
+}
+
+/** The operator's decision on an offline sign-up under review. */
+export function decideApply(ctx: AppContext, id: number, decision: { approve: boolean; reason?: string }): ApplyRow {
+  const { db } = ctx
+  auctionEngine(ctx).settleDue()
+  return db.transaction(() => {
+    const apply = db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow | undefined
+    if (!apply) throw new ApiError(404, '报名不存在')
+    if (apply.status !== 0) throw new ApiError(409, '该报名已处理')
+    db.prepare('UPDATE bid_applies SET status = ?, reason = ?, decided_at = ? WHERE id = ?').run(
+      decision.approve ? 1 : 2, decision.approve ? '' : (decision.reason ?? ''), ctx.now(), id,
+    )
+    // A refused offline deposit goes back the way it came.
+    if (!decision.approve) db.prepare("UPDATE bid_applies SET deposit_state = 'released' WHERE id = ?").run(id)
+    return db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow
+  })()
+}
