@@ -123,11 +123,13 @@ describe('the address form', () => {
     m.pickers.open('province')
     m.pickers.confirm([{ label: '山东省', value: '370000' }])
     await settle()
+    // The tap on the city asks for the list again; it fails again and the city stays shut.
     m.pickers.open('city')
     expect(m.pickers.state.open).toBe('')
     void m.submit()
     await settle()
-    expect(app.ui.toasts).toEqual(['城市列表获取失败', '请检查表单'])
+    expect(m.pickers.state.open).toBe('')
+    expect(app.ui.toasts).toEqual(['城市列表获取失败', '请检查表单', '城市列表获取失败'])
     expect(app.sent.some((r) => r.path === '/member/addAddr')).toBe(false)
   })
 
