@@ -3,7 +3,7 @@
 import type { RouteParams } from '@/common/router'
 import { LiveLotScreen } from './lotScreen'
 
-export const CONTRACT_PAGE = '/pages/contract/preview'
+export const CONTRACT_PAGE = 'pages/contract/preview'
 /** The sales contract of a lot, by its grain. */
 export function salesContractType(productName: unknown): string {
   return productName === '玉米' ? 'esign_corn_sales_contract' : 'esign_wheat_sales_contract'

@@ -10,7 +10,7 @@ import { Screen } from '@/shell/screen'
 import { NUMBER_MSG, positiveRule } from '@/pages/release/numbers'
 import type { SaleAppointment } from './to-sale'
 
-export const TO_SALE = '/pages/index/to-sale'
+export const TO_SALE = 'pages/index/to-sale'
 export const BOOKING_DAYS = 15
 const DAY_MS = 86400000
 
@@ -137,7 +137,7 @@ export class SaleDetailScreen extends Screen {
     if (!codeIs(reply, 200)) return
     this.timers.after(200, () => {
       const below = this.router.stack.at(-2)
-      if (below?.path === TO_SALE.slice(1)) this.router.navigate({ type: 'navigateBack', delta: 1 })
+      if (below?.path === TO_SALE) this.router.navigate({ type: 'navigateBack', delta: 1 })
       else this.router.navigate({ url: TO_SALE, type: 'redirect' })
     })
   }

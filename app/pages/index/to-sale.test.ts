@@ -85,8 +85,8 @@ describe('the appointment form', () => {
 
   function open(routes: Record<string, FakeReply | FakeReply[]> = {}, user: Record<string, unknown> = MEMBER) {
     const a = app({ '/wantBuy/queryIndex': OPTIONS, '/appointment/querySort': { code: 200, data: 3 }, '/appointment/add': { code: 200, msg: '预约成功，请等待审核', data: { id: 1, sort: 3 } }, ...routes }, user)
-    a.router.navigate('/pages/index/to-sale')
-    a.router.navigate({ url: '/pages/index/saleDetail', params: { storeId: 7 } })
+    a.router.navigate('pages/index/to-sale')
+    a.router.navigate({ url: 'pages/index/saleDetail', params: { storeId: 7 } })
     return { a, m: a.screen(SaleDetailScreen, { storeId: '7' }) }
   }
 

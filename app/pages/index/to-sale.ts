@@ -28,7 +28,7 @@ export interface SaleAppointment {
   [field: string]: unknown
 }
 
-export const SALE_DETAIL = '/pages/index/saleDetail'
+export const SALE_DETAIL = 'pages/index/saleDetail'
 
 /** The review state's text and tone by `status`; other values show nothing. */
 export const APPOINTMENT_STATES: Record<string, { text: string; tone: string }> = {

@@ -16,8 +16,8 @@ const byStatus = (req: { body: unknown }) => {
 
 function open(routes: Record<string, FakeReply | FakeReply[]> = {}) {
   const app = testApp({ '/pc/myStoreCount': COUNT, '/pc/myStore': byStatus, ...routes }, { lifeData: { vuex_user: { memberId: '1' }, vuex_token: 'tok' } })
-  app.router.navigate({ url: '/pages/my/index', type: 'switchTab' })
-  app.router.navigate('/pages/my/grain_storage')
+  app.router.navigate({ url: 'pages/my/index', type: 'switchTab' })
+  app.router.navigate('pages/my/grain_storage')
   return { app, m: app.screen(GrainStorageScreen) }
 }
 

@@ -14,7 +14,7 @@ export const STORAGE_TABS = [
 ] as const
 const COUNT_FIELDS = ['storingCount', 'sellingCount', 'pickingCount', 'saledCount', 'pickedCount'] as const
 
-export const STORAGE_VIEW = '/pages/my/storage_view'
+export const STORAGE_VIEW = 'pages/my/storage_view'
 
 export class GrainStorageScreen extends Screen {
   readonly state = this.reactive({

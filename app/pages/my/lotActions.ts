@@ -214,7 +214,7 @@ export class LotActions {
 
   openContract(type: string): void {
     this.state.contractsVisible = false
-    this.ctx.router.navigate({ url: '/pages/contract/preview', params: { type, orderNo: this.state.contractOrderNo } })
+    this.ctx.router.navigate({ url: 'pages/contract/preview', params: { type, orderNo: this.state.contractOrderNo } })
   }
 }
 

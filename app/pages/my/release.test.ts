@@ -17,8 +17,8 @@ function open(routes: Record<string, FakeReply | FakeReply[]> = {}) {
     { '/wantBuy/queryMyWantBuy': pageOf(25), '/supply/queryMyGoods': { code: 200, rows: [], total: 0 }, '/wantBuy/delMyWantBuy': { code: 200, msg: '删除成功' }, ...routes },
     { lifeData: { vuex_user: { memberId: '3', memberType: '2', status: 'Y' }, vuex_token: 'tok' } },
   )
-  app.router.navigate({ url: '/pages/my/index', type: 'switchTab' })
-  app.router.navigate('/pages/my/release')
+  app.router.navigate({ url: 'pages/my/index', type: 'switchTab' })
+  app.router.navigate('pages/my/release')
   return { app, m: app.screen(MyReleaseScreen) }
 }
 

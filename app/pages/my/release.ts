@@ -14,10 +14,10 @@ export type OwnWantBuy = WantBuyListing & OwnListing
 export type OwnGoods = SupplyListing & OwnListing & { storeName?: string; productName?: string; productLevelName?: string; productYear?: string }
 
 export const RELEASE_TABS = ['求购', '供货'] as const
-export const WANT_BUY_DETAIL = '/pages/buy/view'
-export const SUPPLY_DETAIL = '/pages/sell/view'
-export const WANT_BUY_FORM = '/pages/release/buy'
-export const GOODS_FORM = '/pages/release/goods'
+export const WANT_BUY_DETAIL = 'pages/buy/view'
+export const SUPPLY_DETAIL = 'pages/sell/view'
+export const WANT_BUY_FORM = 'pages/release/buy'
+export const GOODS_FORM = 'pages/release/goods'
 
 /** Approved listings are the ones others can open. */
 export const isPublished = (row: OwnListing) => String(row.status ?? '') === '2'

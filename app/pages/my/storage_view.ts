@@ -5,7 +5,7 @@ import { Screen } from '@/shell/screen'
 import { LOT_CODES, LotActions, type StoredGrainRecord } from './lotActions'
 
 export const LOT_STATE_TEXT: Record<string, string> = { '1': '存储中', '2': '出售中', '3': '提货中', '4': '已出售', '5': '已提货' }
-export const GRAIN_CONDITION = '/pages/my/have_grain'
+export const GRAIN_CONDITION = 'pages/my/have_grain'
 
 export class StorageViewScreen extends Screen {
   readonly state = this.reactive({

@@ -24,7 +24,7 @@ function open(user: Record<string, unknown> | null = ENTERPRISE, routes: Record<
     { '/wantBuy/queryIndex': OPTIONS, '/wantBuy/queryWantBuyDetail': DETAIL, '/wantBuy/addWantBuy': { code: 200, msg: '发布成功，请等待审核' }, '/wantBuy/updateWantBuy': { code: 200, msg: '更新成功，请等待审核' }, ...routes },
     { lifeData: user ? { vuex_user: user, vuex_token: 'tok' } : {} },
   )
-  app.router.navigate({ url: '/pages/release/buy', type: 'switchTab' })
+  app.router.navigate({ url: 'pages/release/buy', type: 'switchTab' })
   return { app, m: app.screen(WantBuyScreen, params) }
 }
 

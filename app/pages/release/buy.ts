@@ -54,8 +54,8 @@ const AS_TEXT = ['imperfectGrain', 'impurity', 'level', 'mildew', 'moisture', 'p
 
 export type PickerName = 'productType' | 'productLevel' | 'productYear'
 
-export const WANT_BUY_SUCCESS_PAGE = '/pages/release/release_success'
-export const HOME_PAGE = '/pages/index/index'
+export const WANT_BUY_SUCCESS_PAGE = 'pages/release/release_success'
+export const HOME_PAGE = 'pages/index/index'
 
 export class WantBuyScreen extends Screen {
   readonly state = this.reactive({

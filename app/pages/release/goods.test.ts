@@ -21,8 +21,8 @@ const OPTIONS = {
 
 function open(routes: Record<string, FakeReply> = {}, params: Record<string, string> = {}, user = ENTERPRISE) {
   const app = testApp({ '/supply/goodsOptions': OPTIONS, '/supply/addGoods': { code: 200, msg: '发布成功，请等待审核' }, ...routes }, { lifeData: { vuex_user: user, vuex_token: 'tok' } })
-  app.router.navigate('/pages/release/index')
-  app.router.navigate('/pages/release/goods')
+  app.router.navigate('pages/release/index')
+  app.router.navigate('pages/release/goods')
   return { app, m: app.screen(GoodsScreen, params) }
 }
 

@@ -8,12 +8,12 @@ import { dictOptions, type PickerOption } from '@/common/lookups'
 import { publishRefusal } from '@/common/publishing'
 import type { RouteParams } from '@/common/router'
 import { FormSubmit } from '@/common/submit'
-import { UploadControl } from '@/components/upload-control'
+import { UploadControl } from '@/components/uploadControl'
 import { Screen } from '@/shell/screen'
 import { NUMBER_MSG, percentRule, positiveRule } from './numbers'
 
 export const GOODS_PICTURES_MAX = 5
-export const SUCCESS_PAGE = '/pages/release/release_success'
+export const SUCCESS_PAGE = 'pages/release/release_success'
 
 export interface GoodsForm {
   id: string

@@ -4,6 +4,6 @@ import { Screen } from '@/shell/screen'
 export class ReleaseSuccessScreen extends Screen {
   /** "返回": the home tab. */
   btnBackClick(): void {
-    this.router.navigate({ url: '/pages/index/index', type: 'switchTab' })
+    this.router.navigate({ url: 'pages/index/index', type: 'switchTab' })
   }
 }
