@@ -17,9 +17,10 @@ export function smsText(code: string, ttlMs: number): string {
 
 /**
  * What a code is for. A code serves only the purpose it was asked for: a password reset code does
- * not log in or register, and a code for those does not reset a password.
+ * not log in or register, and a code for those does not reset a password; a code for binding a
+ * bank card ('bindCard') binds a card only, and one for signing a contract ('esign') signs only.
  */
-export type SmsPurpose = '' | 'reset'
+export type SmsPurpose = '' | 'reset' | 'bindCard' | 'esign'
 
 /** Issues a new code for the number and "sends" it; refuses when the number asked too often. */
 export function sendSmsCode(ctx: AppContext, phone: string, purpose: SmsPurpose = ''): void {

@@ -123,7 +123,7 @@ export function sign(ctx: AppContext, token: unknown, code: unknown, signature: 
   if (!png) fail(CONTRACT_MSG.badSignature)
   const sms = text(code)
   if (!/^\d{6}$/.test(sms)) fail(CONTRACT_MSG.code)
-  if (!consumeSmsCode(ctx, signerPhone(db, flow.order), sms)) fail(CONTRACT_MSG.badCode)
+  if (!consumeSmsCode(ctx, signerPhone(db, flow.order), sms, 'esign')) fail(CONTRACT_MSG.badCode)
   const now = ctx.now()
   const changed = db
     .prepare('UPDATE order_contracts SET signature_png = ?, signed_at = ?, flow_token_hash = NULL, flow_expires_at = NULL, drawn_at = COALESCE(drawn_at, ?) WHERE id = ? AND signed_at IS NULL')

@@ -128,7 +128,7 @@ export function registerEsignPages(app: FastifyInstance, ctx: AppContext): void 
       const flow = flowOf(ctx, (request.body as Record<string, unknown> | undefined)?.token)
       if (!flow) return json(reply, 410, { code: 410, msg: CONTRACT_MSG.flowGone })
       try {
-        sendSmsCode(ctx, signerPhone(db, flow.order))
+        sendSmsCode(ctx, signerPhone(db, flow.order), 'esign')
       } catch (error) {
         if (error instanceof ApiError) return json(reply, 429, { code: error.code, msg: error.message })
         throw error

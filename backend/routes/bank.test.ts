@@ -165,7 +165,7 @@ describe('opening the trading account', () => {
     expect((await confirm(head.authTokenID)).statusCode).toBe(200)
     const balance = await t.call('POST', '/bank/memAacctBalanceQuery', {}, token)
     expect(balance.data.result.CustName).toBe('驻马店金穗粮油贸易有限公司')
-    await t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: NEW })
+    await t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: NEW, purpose: 'bindCard' })
     const bound = await t.call('POST', '/bank/bind-ent-acctNo', {
       accountBank: '102', bankCardNo: '6222021708001234567', userName: '驻马店金穗粮油贸易有限公司', identityCardNumber: form.identityCardNumber,
       phone: NEW, code: t.lastCode(NEW),
@@ -233,10 +233,22 @@ describe('bank cards', () => {
     accountBank: '102', accountName: '中国工商银行', bankCardNo: '6222 0217 0800 1234 567', userName: '张建国',
     identityCardNumber: '410102198503154214', phone: '13800138000', code: '', ...overrides,
   })
-  const askCode = async (phone = '13800138000') => {
-    await t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: phone })
+  const askCode = async (phone = '13800138000', purpose = 'bindCard') => {
+    await t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: phone, purpose })
     return t.lastCode(phone)!
   }
+
+  it('binds with a code sent to that number for binding a card only, not with a login code', async () => {
+    const token = await login(t, PERSONAL)
+    expect(await t.call('POST', '/bank/bind-per-acctNo', card({ code: await askCode('13800138000', '') }), token)).toEqual({ code: 500, msg: '验证码错误或已失效' })
+    t.advance(61_000)
+    // A code for another number does not bind this one.
+    expect(await t.call('POST', '/bank/bind-per-acctNo', card({ code: await askCode('13700137000') }), token)).toEqual({ code: 500, msg: '验证码错误或已失效' })
+    const code = await askCode()
+    // Nor does a card-binding code log in.
+    expect((await t.call('POST', '/tavmorn/login', { loginType: '1', loginName: '13800138000', code })).code).toBe(500)
+    expect(await t.call('POST', '/bank/bind-per-acctNo', card({ code }), token)).toMatchObject({ code: 200, msg: '绑定成功' })
+  })
 
   it('binds a card in the holder\'s name after the SMS code, and lists it masked', async () => {
     const token = await login(t, PERSONAL)

@@ -121,7 +121,8 @@ export function bankRoutes(ctx: AppContext): RouteModule {
     if (!/^\d+$/.test(code)) fail('验证码只能为数字')
     if (holder !== account.custName || certNo !== account.certNo) fail(BANK_MSG.holderMismatch)
     if (db.prepare('SELECT 1 FROM bank_cards WHERE sub_acct_no = ? AND card_no = ?').get(account.subAcctNo, cardNo)) fail(BANK_MSG.cardTaken)
-    if (!consumeSmsCode(ctx, phone, code)) fail(BANK_MSG.badCode)
+    // Only a code sent to this number for binding a card binds it.
+    if (!consumeSmsCode(ctx, phone, code, 'bindCard')) fail(BANK_MSG.badCode)
 
     const { lastInsertRowid } = db
       .prepare('INSERT INTO bank_cards (sub_acct_no, bank_code, card_no, holder_name, holder_cert_no, mobile, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?)')

@@ -92,10 +92,11 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
       'GET /tavmorn/getSmsCode': route({ query: SmsQuery }, ({ request, query }) => {
         const phone = text(query.phoneNumber)
         if (!isMobile(phone)) fail(MSG.badMobile)
-        // A reset code goes only to a registered number.
-        const reset = text(query.purpose) === 'reset'
-        if (reset && !findMemberByPhone(ctx.db, phone)) fail(MSG.notRegistered)
-        withinClientQuota(ctx, request.ip, () => sendSmsCode(ctx, phone, reset ? 'reset' : ''))
+        // A reset code goes only to a registered number. A code asked for another purpose than
+        // these (the e-signature page sends its own) serves login and registration.
+        const purpose = text(query.purpose) === 'reset' ? 'reset' : text(query.purpose) === 'bindCard' ? 'bindCard' : ''
+        if (purpose === 'reset' && !findMemberByPhone(ctx.db, phone)) fail(MSG.notRegistered)
+        withinClientQuota(ctx, request.ip, () => sendSmsCode(ctx, phone, purpose))
         return ok(undefined, '验证码已发送')
       }),
 

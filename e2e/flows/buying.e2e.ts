@@ -121,7 +121,7 @@ async function bindCard(t: FlowContext, token: string, name: string): Promise<vo
   const bank = banks.data![0]
   const bankPhone = newPhone()
   const before = await t.outboxSize(bankPhone)
-  await t.api('/tavmorn/getSmsCode', { query: { phoneNumber: bankPhone } })
+  await t.api('/tavmorn/getSmsCode', { query: { phoneNumber: bankPhone, purpose: 'bindCard' } })
   const bound = await t.api('/bank/bind-per-acctNo', {
     token,
     body: { accountName: bank.name, accountBank: bank.code, bankCardNo: '6222020200112345678', userName: name, identityCardNumber: ID_NUMBER, phone: bankPhone, code: await t.smsCode(bankPhone, before), SubAcctNo: member.data!.subAcctNo },

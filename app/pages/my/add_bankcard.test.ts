@@ -130,7 +130,7 @@ describe('the code button', () => {
     const asking = m.getCode()
     await settle()
     await asking
-    expect(app.sent.at(-1)).toMatchObject({ method: 'GET', path: '/tavmorn/getSmsCode', query: { phoneNumber: '13800138000' } })
+    expect(app.sent.at(-1)).toMatchObject({ method: 'GET', path: '/tavmorn/getSmsCode', query: { phoneNumber: '13800138000', purpose: 'bindCard' } })
     expect(notices).toEqual(['loading 正在获取验证码', 'hide', '验证码已发送'])
     expect(m.state.codeTips).not.toBe('发送验证码')
 

@@ -124,7 +124,7 @@ export class AddBankCardScreen extends Screen {
     this.state.sendingCode = true
     this.ui.loading('正在获取验证码')
     // The busy notice goes before any other: a notice shown under it would be closed with it.
-    const failure = await this.api.tavmornGetSmsCode({ phoneNumber: this.state.form.phone }).then(() => undefined, (reason: unknown) => ({ reason }))
+    const failure = await this.api.tavmornGetSmsCode({ phoneNumber: this.state.form.phone, purpose: 'bindCard' }).then(() => undefined, (reason: unknown) => ({ reason }))
     this.ui.hideLoading()
     this.state.sendingCode = false
     if (failure) {
