@@ -1,9 +1,11 @@
-// For backend tests: a fresh app on a temporary data folder with a clock the test moves.
-import { mkdtempSync, rmSync } from 'node:fs'
+// For backend tests: a fresh app on a temporary data folder with a clock the test moves. Each
+// fresh folder starts as a copy of one database migrated and seeded once per test process.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app.js'
+import { DB_FILE, openDatabase } from './db/index.js'
 import { CSRF_HEADER, csrfTokenOf } from './pages/operator.js'
 
 export const START = Date.parse('2026-03-02T08:00:00+08:00')
@@ -31,7 +33,35 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function testApp(options: Partial<BuildOptions> = {}, dataDir = mkdtempSync(join(tmpdir(), 'hht-test-'))): Promise<TestApp> {
+const templates = new Map<boolean, string>()
+
+/**
+ * The migrated and seeded database file, made at the first call for its kind of seed (as of
+ * START, with or without the demo orders).
+ */
+function templateDatabase(demoOrders: boolean): string {
+  const made = templates.get(demoOrders)
+  if (made) return made
+  const dir = mkdtempSync(join(tmpdir(), 'hht-template-'))
+  const db = openDatabase(dir, { now: START, demoOrders })
+  // One self-contained file: the write-ahead log folded in.
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.pragma('journal_mode = DELETE')
+  db.close()
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+  const file = join(dir, DB_FILE)
+  templates.set(demoOrders, file)
+  return file
+}
+
+/** A new data folder holding a copy of the prepared database. */
+function freshDataDir(demoOrders: boolean): string {
+  const dir = mkdtempSync(join(tmpdir(), 'hht-test-'))
+  copyFileSync(templateDatabase(demoOrders), join(dir, DB_FILE))
+  return dir
+}
+
+export async function testApp(options: Partial<BuildOptions> = {}, dataDir = freshDataDir(options.demoOrders ?? false)): Promise<TestApp> {
   let now = START
   // Every test calls from the one loopback address: the per-client SMS limit is a test of its own.
   const settings = { smsClientHourlyCap: 10_000, ...options.settings }

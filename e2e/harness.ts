@@ -10,8 +10,6 @@ export interface Flow {
   timeout?: number
 }
 
-export class SkipFlow extends Error {}
-
 /** The phone the flows run on. */
 export const phoneProfile = {
   viewport: { width: 390, height: 844 },
@@ -92,8 +90,9 @@ export class FlowContext {
     return this.stack.origin
   }
 
-  skip(reason: string): never {
-    throw new SkipFlow(reason)
+  /** A flow whose case the seeded data does not hold fails: the seed is part of what is tested. */
+  seedLacks(reason: string): never {
+    throw new Error(`the seeded data lacks this flow's case: ${reason}`)
   }
 
   // ── addresses ──────────────────────────────────────────────────────────────
@@ -300,4 +299,36 @@ export async function eventually(check: () => Promise<void> | void, timeout = 50
       await new Promise((r) => setTimeout(r, interval))
     }
   }
+}
+
+/**
+ * Scrolls a page's scroller to its end the way a thumb does: from a screen above the end, down to
+ * it. Each move waits for its own scroll event, so that the page sees both positions (two moves
+ * within one frame reach the page as one scroll event, and an end already reached is no new end).
+ */
+export async function scrollToEnd(scroller: Locator): Promise<void> {
+  // (no named functions inside: the page has none of the test compiler's helpers)
+  await scroller.evaluate(async (el) => {
+    for (const top of [el.scrollHeight - 2 * el.clientHeight, el.scrollHeight]) {
+      const target = Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight))
+      if (Math.abs(el.scrollTop - target) < 1) continue
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 1000)
+        el.addEventListener('scroll', () => { clearTimeout(timer); resolve() }, { once: true })
+        el.scrollTop = target
+      })
+    }
+  })
+}
+
+/** A finger pulling the page down from `from` by `distance` px, in small moves, then letting go. */
+export async function pullDown(page: Page, from: { x: number; y: number }, distance = 240): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: from.x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.y) })
+  for (let moved = 12; moved <= distance; moved += 12) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.y + moved) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

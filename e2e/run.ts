@@ -1,4 +1,6 @@
-// End-to-end runner: one backend on a fresh data folder, one Chromium, a fresh phone context per flow.
+// End-to-end runner: one Chromium, a fresh phone context per flow. The flow files run side by side
+// in E2E_WORKERS lanes (3 unless set), each lane with a backend of its own on a fresh data folder;
+// the flows of one file run one after another, in their order, on the same lane.
 // Usage: node --import tsx e2e/run.ts [words…]   (only flows whose name holds one of the words)
 // The app must be built into dist/ first. Screenshots of failed flows go to .tmp/e2e-shots/.
 import { mkdirSync, readdirSync } from 'node:fs'
@@ -6,19 +8,19 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
-import { FlowContext, SkipFlow, type Flow } from './harness.ts'
+import { FlowContext, type Flow } from './harness.ts'
 import { Operator, repoRoot, startStack, type Stack } from './stack.ts'
 
 // Every e2e/flows/*.e2e.ts exports `flows`; they run in file-name order, so a new file needs no
 // registration here.
 const flowsDir = join(import.meta.dirname, 'flows')
-async function loadFlows(): Promise<Flow[]> {
+async function loadFlows(): Promise<Flow[][]> {
   const files = readdirSync(flowsDir).filter((f) => f.endsWith('.e2e.ts')).sort()
-  const loaded: Flow[] = []
+  const loaded: Flow[][] = []
   for (const file of files) {
     const module = (await import(pathToFileURL(join(flowsDir, file)).href)) as { flows?: Flow[] }
     if (!Array.isArray(module.flows)) throw new Error(`${file} exports no flows`)
-    loaded.push(...module.flows)
+    loaded.push(module.flows)
   }
   return loaded
 }
@@ -36,7 +38,7 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer))
 }
 
-async function runFlow(flow: Flow, browser: Browser, stack: Stack, operator: Operator): Promise<'passed' | 'failed' | 'skipped'> {
+async function runFlow(flow: Flow, browser: Browser, stack: Stack, operator: Operator): Promise<'passed' | 'failed'> {
   const started = Date.now()
   const t = await FlowContext.open(browser, stack, operator)
   try {
@@ -45,10 +47,6 @@ async function runFlow(flow: Flow, browser: Browser, stack: Stack, operator: Ope
     console.log(`✔ ${flow.name} (${Date.now() - started} ms)`)
     return 'passed'
   } catch (error) {
-    if (error instanceof SkipFlow) {
-      console.log(`- ${flow.name}: skipped: ${error.message}`)
-      return 'skipped'
-    }
     console.log(`✘ ${flow.name} (${Date.now() - started} ms)`)
     console.log(indent(error instanceof Error ? (error.stack ?? error.message) : String(error)))
     if (t.apiLog.length) console.log(indent(`last API calls:\n${t.apiLog.join('\n')}`))
@@ -72,26 +70,34 @@ function indent(text: string): string {
 
 async function main(): Promise<number> {
   const words = process.argv.slice(2)
-  const allFlows = await loadFlows()
-  const chosen = words.length ? allFlows.filter((f) => words.some((w) => f.name.includes(w))) : allFlows
-  if (chosen.length === 0) {
+  const files = (await loadFlows())
+    .map((flows) => (words.length ? flows.filter((f) => words.some((w) => f.name.includes(w))) : flows))
+    .filter((flows) => flows.length > 0)
+  const total = files.reduce((n, flows) => n + flows.length, 0)
+  if (total === 0) {
     console.log(`no flow matches ${words.join(' ')}`)
     return 1
   }
 
-  const stack = await startStack()
+  const lanes = Math.max(1, Math.min(files.length, Number(process.env.E2E_WORKERS) || 3))
+  const stacks: Stack[] = []
   let browser: Browser | undefined
-  const counts = { passed: 0, failed: 0, skipped: 0 }
+  const counts = { passed: 0, failed: 0 }
   try {
+    for (let i = 0; i < lanes; i++) stacks.push(await startStack())
     browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs, headless: true })
-    const operator = new Operator(stack.origin, stack.operatorPassword)
-    console.log(`e2e: ${chosen.length} flows against ${stack.origin} in Chromium ${browser.version()}`)
-    for (const flow of chosen) counts[await runFlow(flow, browser, stack, operator)]++
+    console.log(`e2e: ${total} flows in ${lanes} lanes in Chromium ${browser.version()}`)
+    const queue = [...files]
+    await Promise.all(stacks.map(async (stack) => {
+      const operator = new Operator(stack.origin, stack.operatorPassword)
+      for (let flows = queue.shift(); flows; flows = queue.shift()) {
+        for (const flow of flows) counts[await runFlow(flow, browser!, stack, operator)]++
+      }
+    }))
   } finally {
     await browser?.close().catch(() => {})
-    await stack.close().catch(() => {})
+    await Promise.all(stacks.map((stack) => stack.close().catch(() => {})))
   }
-  if (counts.skipped) console.log(`${counts.skipped} skipped`)
   console.log(`${counts.passed} passed, ${counts.failed} failed`)
   return counts.failed > 0 ? 1 : 0
 }

@@ -123,6 +123,26 @@ describe('dependent pickers', () => {
     expect(pickers.locked('city')).toBe(false)
   })
 
+  it.each(['provinces', 'cities 广东#0'])('a tap on a picker whose list failed (%s) asks again and opens it once it came', async (failed) => {
+    const failing = new Set([failed])
+    const { pickers, asked } = setup({}, failing)
+    void pickers.load('province')
+    await vi.advanceTimersByTimeAsync(10)
+    const name = failed === 'provinces' ? 'province' : 'city'
+    if (name === 'city') {
+      pickers.choose('province', [opt('广东')])
+      await vi.advanceTimersByTimeAsync(10)
+    }
+    failing.clear()
+    asked.length = 0
+    pickers.open(name)
+    expect(pickers.state.open).toBe('')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(asked).toEqual([failed])
+    expect(pickers.state.open).toBe(name)
+    expect(pickers.options(name)).toHaveLength(2)
+  })
+
   it('a form filled from a stored record gets the lists its choices need', async () => {
     const { pickers, form, asked } = setup()
     Object.assign(form, { bank: '农行', bankCode: '农行#0', province: '广东', provinceCode: '广东#1', city: '广东一市', cityCode: '广东一市#0', branch: '某支行' })

@@ -14,8 +14,9 @@ export interface PickerDef<F> {
   load?: (form: F) => Promise<ResponseEnvelope>
   /** Another picker whose options this one shows (one province list for two pickers). */
   from?: string
-  /** Options kept elsewhere (a list another form of the screen loaded). */
+  /** Options kept elsewhere (a list another form of the screen loaded), and how to ask for them again. */
   options?: () => PickerOption[]
+  reload?: () => Promise<boolean>
   /** Dictionary entries (`dictLabel`, `dictValue`) instead of lookup entries (`name`, `code`). */
   dict?: boolean
   /** The pickers whose choice this one hangs on: choosing one of them empties this one and loads its list. */
@@ -75,8 +76,36 @@ export class DependentPickers<F extends object, N extends string = string> {
   }
 
   /** Opens a picker; a locked one does nothing. */
+  /**
+   * Opens a picker; a locked one does nothing. A list that failed to load (no network when the
+   * screen opened, a failing reply) is asked for again by the tap, and the picker opens when it came.
+   */
   open(name: N): void {
-    if (!this.state.readonly && !this.locked(name)) this.state.open = name
+    if (this.state.readonly) return
+    const reload = this.reloader(name)
+    if (reload) {
+      void reload().then((loaded) => { if (loaded && this.state.open === '') this.state.open = name })
+      return
+    }
+    if (!this.locked(name)) this.state.open = name
+  }
+
+  /** How to ask again for a list that is empty for want of a reply: its own, the one it shows, or elsewhere. */
+  private reloader(name: N): (() => Promise<boolean>) | undefined {
+    const def = this.def(name)
+    if (this.needsRetry(name)) return () => this.fill(name)
+    if (this.options(name).length > 0) return undefined
+    if (def.from) return this.reloader(def.from as N)
+    return def.reload
+  }
+
+  /** A list of its own with nothing in it, not on its way, that could be asked for now. */
+  private needsRetry(name: N): boolean {
+    const def = this.def(name)
+    if (!def.load || this.pending(name) || this.state.lists[name].options.length > 0) return false
+    const after = (def.after ?? []) as N[]
+    if (after.length === 0) return true
+    return after.some((parent) => this.filled(parent)) && (def.ready?.(this.form) ?? true)
   }
 
   close(): void {
@@ -106,6 +135,11 @@ export class DependentPickers<F extends object, N extends string = string> {
       return
     }
     this.dependentsOf(name).forEach((child) => this.reset(child))
+  }
+
+  /** Asks for one list again (a list another picker set shows). */
+  retry(name: N): Promise<boolean> {
+    return this.pending(name) ? Promise.resolve(false) : this.fill(name)
   }
 
   /** Loads the lists of the given pickers (those without a parent: on opening the screen). */

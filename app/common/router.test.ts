@@ -26,7 +26,7 @@ describe('page registry', () => {
   it('holds the eighty pages and the password reset, with five tab pages', () => {
     expect(pages).toHaveLength(81)
     expect(new Set(pages.map((p) => p.path)).size).toBe(81)
-    expect(pages.filter((p) => p.tab).map((p) => p.path).sort()).toEqual(
+    expect(pages.filter((p) => 'tab' in p && p.tab).map((p) => p.path).sort()).toEqual(
       ['pages/index/index', 'pages/my/index', 'pages/news/index', 'pages/quotation/index', 'pages/release/buy'])
   })
 })
@@ -35,7 +35,7 @@ describe('Router', () => {
   it('opens a page with or without the leading "/" and hands parameters over as texts', () => {
     const { router, paths } = setup()
     router.navigate('pages/index/search')
-    router.navigate({ url: '/pages/avatar/u-avatar-cropper', params: { destWidth: 200, rectWidth: 200.5, ok: true, none: undefined } })
+    router.navigate({ url: 'pages/avatar/u-avatar-cropper', params: { destWidth: 200, rectWidth: 200.5, ok: true, none: undefined } })
     expect(paths()).toEqual(['pages/index/index', 'pages/index/search', 'pages/avatar/u-avatar-cropper'])
     expect(router.top!.params).toEqual({ destWidth: '200', rectWidth: '200.5', ok: 'true' })
   })
@@ -75,14 +75,15 @@ describe('Router', () => {
   it('switchTab closes the pages above the tabs and keeps tab pages loaded', () => {
     const { router, log, paths } = setup()
     const home = router.top!
-    router.navigate({ url: '/pages/news/index', type: 'switchTab', params: { type: 'x' } })
+    router.navigate({ url: 'pages/news/index', type: 'switchTab', params: { type: 'x' } })
     const news = router.top!
     expect(news.params).toEqual({}) // a switched-to tab page sees no parameters
+    expect(log).toEqual(['load pages/index/index', 'hide pages/index/index', 'load pages/news/index'])
     router.navigate('pages/news/view')
-    router.navigate({ url: '/pages/index/index', type: 'switchTab' })
+    router.navigate({ url: 'pages/index/index', type: 'switchTab' })
     expect(paths()).toEqual(['pages/index/index'])
     expect(router.top).toBe(home)
-    router.navigate({ url: '/pages/news/index', type: 'switchTab' })
+    router.navigate({ url: 'pages/news/index', type: 'switchTab' })
     expect(router.top).toBe(news)
     expect(log.filter((l) => l === 'load pages/news/index')).toHaveLength(1)
     expect(log).toContain('unload pages/news/view')
@@ -93,16 +94,16 @@ describe('Router', () => {
   it('navigateTo a tab page switches to it', () => {
     const { router, paths } = setup()
     router.navigate('pages/tavmorn/login')
-    router.navigate({ url: '/pages/my/index' })
+    router.navigate({ url: 'pages/my/index' })
     expect(paths()).toEqual(['pages/my/index'])
   })
 
   it('reLaunch closes every page, tabs included, and loads the target afresh with its parameters', () => {
     const { router, log, paths } = setup()
-    router.navigate({ url: '/pages/quotation/index', type: 'switchTab' })
+    router.navigate({ url: 'pages/quotation/index', type: 'switchTab' })
     const firstQuotation = router.top!
     router.navigate('pages/news/view')
-    router.navigate({ url: '/pages/quotation/index', type: 'reLaunch', params: { type: 2 } })
+    router.navigate({ url: 'pages/quotation/index', type: 'reLaunch', params: { type: 2 } })
     expect(paths()).toEqual(['pages/quotation/index'])
     expect(router.top).not.toBe(firstQuotation)
     expect(router.top!.params).toEqual({ type: '2' })
@@ -116,14 +117,21 @@ describe('Router', () => {
     router.navigate({ url: 'pages/tavmorn/login', type: 'reLaunch' })
     expect(paths()).toEqual(['pages/tavmorn/login'])
     expect(router.tabs.size).toBe(0)
-    router.navigate({ url: '/pages/index/index', type: 'switchTab' })
+    router.navigate({ url: 'pages/index/index', type: 'switchTab' })
     expect(paths()).toEqual(['pages/index/index'])
   })
 
-  it('ignores a request for a page that does not exist', () => {
+  it('follows a route given as texts in either spelling, and ignores one that names no page', () => {
     const { router, paths } = setup()
+    expect(router.follow({ url: 'pages/nowhere/x' })).toBe(false)
+    // @ts-expect-error: a path that is not a page does not compile
     expect(router.navigate('pages/nowhere/x')).toBe(false)
     expect(paths()).toEqual(['pages/index/index'])
+    expect(router.follow({ url: '/pages/news/view?id=3', params: { id: 3 } })).toBe(true)
+    expect(router.follow({ url: 'pages/notice/view' })).toBe(true)
+    expect(paths()).toEqual(['pages/index/index', 'pages/news/view', 'pages/notice/view'])
+    expect(router.follow({ type: 'navigateBack', delta: '1' })).toBe(true)
+    expect(paths()).toEqual(['pages/index/index', 'pages/news/view'])
   })
 
   it('starting on an ordinary page puts the home tab beneath it, loaded only when shown', () => {

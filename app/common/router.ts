@@ -1,15 +1,26 @@
 import { shallowReactive, ref, type Ref } from 'vue'
+import type { PagePath } from '@/pages/pages'
+
+export type { PagePath }
 
 export type NavType = 'navigateTo' | 'redirect' | 'switchTab' | 'reLaunch' | 'navigateBack' | 'back'
 
 export interface RouteRequest {
-  url?: string
+  url?: PagePath
   type?: NavType | string
   params?: Record<string, unknown>
   delta?: number
 }
 
 export type RouteParams = Record<string, string>
+
+/** A route as data: any texts, the page named by `url` is looked up when it is followed. */
+export interface RouteTexts {
+  url?: string
+  type?: string
+  params?: Record<string, unknown> | unknown
+  delta?: number | string
+}
 
 /** What a mounted screen lets the page stack tell it. */
 export interface PageHooks {
@@ -37,7 +48,7 @@ export interface PageCatalogue {
   isTab(path: string): boolean
 }
 
-export const HOME = 'pages/index/index'
+export const HOME: PagePath = 'pages/index/index'
 
 /** "pages/x/y" for both "/pages/x/y" and "pages/x/y"; a query part is dropped. */
 export function normalisePath(url: string): string {
@@ -116,8 +127,32 @@ export class Router {
     }
   }
 
+  /**
+   * The page a text names ("pages/x/y" or "/pages/x/y", a query part dropped), or undefined when
+   * it names none: for addresses and route records that come as data.
+   */
+  pageOf(text: string): PagePath | undefined {
+    const path = normalisePath(text)
+    return this.pages.has(path) ? (path as PagePath) : undefined
+  }
+
+  /**
+   * A route that comes as texts (route parameters, saved or received data): its `url` is checked
+   * against the registry here. Returns false when it names no page.
+   */
+  follow(route: RouteTexts): boolean {
+    const { url, type, params, delta } = route
+    if (type === 'navigateBack' || type === 'back') return this.back(Number(delta ?? 1) || 1)
+    const path = this.pageOf(url ?? '')
+    if (!path) {
+      console.warn(`no page ${url ?? ''}`)
+      return false
+    }
+    return this.navigate({ url: path, type, params: typeof params === 'object' && params ? (params as Record<string, unknown>) : undefined })
+  }
+
   /** The one way in which screens move. Returns false when the request names no page. */
-  navigate(request: string | RouteRequest): boolean {
+  navigate(request: PagePath | RouteRequest): boolean {
     const req: RouteRequest = typeof request === 'string' ? { url: request } : request
     const type = req.type ?? 'navigateTo'
     if (type === 'navigateBack' || type === 'back') return this.back(req.delta ?? 1)

@@ -44,6 +44,18 @@ describe('rich text sanitiser', () => {
     expect(clean).toContain('rel="noopener noreferrer"')
   })
 
+  // Addresses DOMPurify's own defaults let through: only our address rule takes them out.
+  it.each([
+    ['<a href="ftp://files.example.org/x">文件</a>', 'href'],
+    ['<a href="sms:10086">短信</a>', 'href'],
+    ['<a href="xmpp:kefu@example.org">客服</a>', 'href'],
+    ['<img src="data:image/svg+xml;base64,PHN2Zy8+" alt="">', 'src'],
+  ])('takes out the address of %s', (html, attr) => {
+    const root = document.createElement('div')
+    root.innerHTML = sanitizeHtml(html)
+    expect(root.firstElementChild?.hasAttribute(attr)).toBe(false)
+  })
+
   it('gives the empty text for nothing', () => {
     expect(sanitizeHtml(undefined)).toBe('')
     expect(sanitizeHtml(null)).toBe('')

@@ -12,7 +12,7 @@ export interface PageInfo {
   runtimeTitle?: boolean
 }
 
-export const pages: PageInfo[] = [
+export const pages = [
   { path: 'pages/index/index', title: '', tab: true, ownHeader: true },
   { path: 'pages/index/search', title: '搜索' },
   { path: 'pages/tavmorn/login', title: '登录' },
@@ -94,4 +94,7 @@ export const pages: PageInfo[] = [
   { path: 'pages/sell/address_list', title: '收获地址' },
   { path: 'pages/my/Privacy_policy', title: '隐私政策' },
   { path: 'pages/my/ServiceAgreement', title: '服务协议' },
-]
+] as const satisfies readonly PageInfo[]
+
+/** The path of a page of the app, as the registry writes it (no leading "/"). */
+export type PagePath = (typeof pages)[number]['path']

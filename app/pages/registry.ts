@@ -7,7 +7,7 @@ type Loader = () => Promise<{ default: Component }>
 // Each page's view is its own chunk, loaded when the page is first opened.
 const views = import.meta.glob<{ default: Component }>('./*/*.vue')
 
-const byPath = new Map(pages.map((p) => [p.path, p]))
+const byPath = new Map<string, PageInfo>(pages.map((p) => [p.path, p]))
 
 export function pageInfo(path: string): PageInfo | undefined {
   return byPath.get(path)

@@ -61,7 +61,7 @@ export function bindHistory(router: Router, win: Window = window): void {
     const wanted = win.location.hash.replace(/^#/, '')
     const { path, params } = parseAddress(wanted)
     if (win.location.hash === hashOf()) return
-    router.navigate({ url: path, params })
+    router.follow({ url: path, params })
     win.history.replaceState({ hht: 'page' }, '', hashOf())
   })
 }

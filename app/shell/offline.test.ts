@@ -64,6 +64,17 @@ describe('market information last seen', () => {
     await expect(fetcher(`${API}${path}`, init)).rejects.toThrow('Failed to fetch')
   })
 
+  it('a reply after a failure clears the failure, while the page keeps the time of what it shows', async () => {
+    const { fetcher } = setUp([async () => ok([1])])
+    await fetcher(`${API}/priceTrend/queryNewestPrice`)
+    await fetcher(`${API}/priceTrend/queryNewestPrice`)
+    expect(network.offline).toBe(true)
+    const { fetcher: again } = setUp([async () => ok([2])])
+    await again(`${API}/news/queryHotNews`)
+    expect(network.offline).toBe(false)
+    expect(network.stale['7']).toBeDefined()
+  })
+
   it('keeps only replies of success, and while the phone says it is offline does not wait for the network', async () => {
     const { fetcher, sent, goOffline } = setUp([
       async () => ok([1]),

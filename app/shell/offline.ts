@@ -136,6 +136,9 @@ export function offlineFetch(base: typeof fetch, options: OfflineFetchOptions): 
       if (answer) return answer
       throw error
     }
+    // A reply came: the network is there (pages showing kept replies keep their banner until they
+    // load afresh).
+    network.offline = false
     if (key && storage && response.ok) {
       const text = await response.clone().text()
       if (text.length <= LARGEST && succeeded(text)) keep(storage, key, { at: now(), body: text })

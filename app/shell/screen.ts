@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
+import { PagedList, type PageFetch } from '@/common/pagedList'
 import { returnAfterSuccess } from '@/common/submit'
-import type { RouteParams, RouteRequest } from '@/common/router'
+import type { PagePath, RouteParams, RouteTexts } from '@/common/router'
 import type { ScreenContext } from './context'
 
 /** Shown when a failure carries no message (no reply, time-out, a reply that is not an envelope). */
 export const NO_REPLY_NOTICE = '网络异常，请稍后重试'
-export const LOGIN_PAGE = '/pages/tavmorn/login'
+export const LOGIN_PAGE: PagePath = 'pages/tavmorn/login'
 
 /**
  * The base of every screen model: state, lifecycle hooks and the conventions all screens share
@@ -56,7 +57,7 @@ export abstract class Screen {
    * The login guard: true when a member is logged in. Otherwise "请先登录" is shown and the login
    * screen opens `delay` ms later, with `returnTo` as the route it goes back by.
    */
-  protected requireLogin(options: { delay?: number; returnTo?: RouteRequest } = {}): boolean {
+  protected requireLogin(options: { delay?: number; returnTo?: RouteTexts & Record<string, unknown> } = {}): boolean {
     if (this.session.loggedIn) return true
     this.ui.toast('请先登录')
     const { delay = 1500, returnTo } = options
@@ -67,6 +68,19 @@ export abstract class Screen {
   /** Return after success: the reply's message, then back one page 500 ms later. */
   protected returnAfterSuccess(reply: ResponseEnvelope, delay = 500): void {
     returnAfterSuccess(this.ctx, reply, delay)
+  }
+
+  /**
+   * A list fetched page by page with this screen's timers (a step pending when the screen closes
+   * asks nothing). A failed page shows its message, unless `quiet`, and its footer offers a retry.
+   */
+  protected pagedList<T>(fetch: PageFetch, options: { delayMs?: number; pageSize?: number; quiet?: boolean } = {}): PagedList<T> {
+    const { quiet, ...paging } = options
+    return new PagedList<T>(fetch, {
+      ...paging,
+      timers: this.timers,
+      onFailure: quiet ? undefined : (failure) => this.ui.toast(failureMessage(failure) ?? NO_REPLY_NOTICE),
+    })
   }
 
   private readonly generations = new Map<string, number>()

@@ -36,6 +36,14 @@ describe('a rejected token', () => {
     // The login goes back to the page below for the member whose session ended.
     expect(app.router.top!.params).toEqual({ type: 'navigateBack', member: '1' })
   })
+
+  it('opens no second login screen above the login screen', async () => {
+    const app = testApp({})
+    app.router.navigate('pages/tavmorn/login')
+    rejectedTokenHandler(app.session, app.ui, app.router)()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(app.router.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/tavmorn/login'])
+  })
 })
 
 describe('screen conventions', () => {

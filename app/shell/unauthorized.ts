@@ -23,7 +23,7 @@ export function rejectedTokenHandler(session: SessionStore, ui: Ui, router: Rout
     pending = true
     setTimeout(() => {
       pending = false
-      if (router.top?.path !== LOGIN_PAGE.slice(1)) router.navigate({ url: LOGIN_PAGE, params: { type: 'navigateBack', member } })
+      if (router.top?.path !== LOGIN_PAGE) router.navigate({ url: LOGIN_PAGE, params: { type: 'navigateBack', member } })
       member = ''
     }, delay)
   }

@@ -41,6 +41,13 @@ describe('seed pictures', () => {
     expect(reply.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
   })
 
+  // A slide has no target to open: it draws no button that would lead nowhere.
+  it.each([1, 2, 3])('banner %i draws no button', (n) => {
+    const drawing = renderSeedPicture(`seed/banners/banner-${n}.svg`) ?? ''
+    expect(drawing).toContain('<text')
+    expect(drawing).not.toMatch(/立即|<rect[^>]*rx="22"/)
+  })
+
   it('the same path draws the same picture, different variants differ', () => {
     expect(renderSeedPicture('seed/photos/corn-1.svg')).toBe(renderSeedPicture('seed/photos/corn-1.svg'))
     expect(renderSeedPicture('seed/photos/corn-1.svg')).not.toBe(renderSeedPicture('seed/photos/wheat-1.svg'))

@@ -316,8 +316,7 @@ function banner(n: number): string | undefined {
     <rect width="750" height="320" fill="url(#bg)"/><circle cx="640" cy="60" r="120" fill="#fff" opacity=".12"/><circle cx="90" cy="300" r="140" fill="#fff" opacity=".08"/>
     ${art}
     <text x="48" y="140" font-size="50" fill="#fff" font-family="sans-serif" font-weight="bold">${texts[0]}</text>
-    <text x="50" y="192" font-size="26" fill="#fff" opacity=".92" font-family="sans-serif">${texts[1]}</text>
-    <rect x="50" y="222" width="150" height="44" rx="22" fill="#fff"/><text x="125" y="251" font-size="22" text-anchor="middle" fill="${gradients[1]}" font-family="sans-serif" font-weight="bold">立即查看</text>`)
+    <text x="50" y="192" font-size="26" fill="#fff" opacity=".92" font-family="sans-serif">${texts[1]}</text>`)
 }
 
 function avatar(n: number): string | undefined {

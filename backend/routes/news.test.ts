@@ -42,12 +42,13 @@ describe('news', () => {
 })
 
 describe('notices', () => {
-  it('lists notices newest first; a title and text with &, =, %, # and markup come back as stored', async () => {
+  it('lists notices newest first; a title with & and a text with &, =, %, # and markup come back as stored; no seeded title holds markup', async () => {
     const reply = await t.call('GET', '/news/queryNoticeList')
     expect(reply.total).toBe(12)
     expect(reply.rows!.length).toBe(12)
     const special = reply.rows!.find((r) => r.noticeTitle.includes('&'))!
-    expect(special.noticeTitle).toBe('关于调整服务费的通知（A&B类会员，费率=0.2%，编号#3，<b>必读</b>）')
+    expect(special.noticeTitle).toBe('关于调整A&B类会员交易服务费的通知')
+    expect(reply.rows!.filter((r) => /<\/?[a-z]/i.test(r.noticeTitle))).toEqual([])
     expect(special.noticeContent).toContain('<b>A&amp;B类会员</b>')
     expect(special.noticeContent).toMatch(/=.*%.*#/s)
     expect(Object.keys(special).sort()).toEqual(['createTime', 'id', 'noticeContent', 'noticeTitle'])

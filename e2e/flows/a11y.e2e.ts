@@ -19,6 +19,14 @@ const SCREENS = [
   'pages/my/index',
   'pages/my/wallet',
 ]
+/** Further screens held to the same contrast, size and target checks. */
+const MORE_SCREENS = [
+  'pages/index/search',
+  'pages/index/find-store',
+  'pages/message/query_message',
+  'pages/my/order',
+  'pages/my/withdrawal',
+]
 const SHOTS = '.tmp/e2e-shots'
 
 async function logInDemo(t: FlowContext): Promise<void> {
@@ -76,7 +84,7 @@ export const flows: Flow[] = [
       await logInDemo(t)
       for (const care of [false, true]) {
         await setCare(t, care)
-        for (const path of SCREENS) {
+        for (const path of [...SCREENS, ...MORE_SCREENS]) {
           await openSettled(t, path)
           const where = `${path} (${care ? 'care' : 'normal'} mode)`
           assert.equal(await t.page.evaluate(() => document.documentElement.classList.contains('care')), care, `${where}: the mode is not applied`)

@@ -2,7 +2,7 @@
 // a late reply to a superseded filter, and a rejected token on a list.
 import assert from 'node:assert/strict'
 import type { Locator, Request } from 'playwright-core'
-import { eventually, type ApiReply, type Flow, type FlowContext } from '../harness.ts'
+import { eventually, scrollToEnd, type ApiReply, type Flow, type FlowContext } from '../harness.ts'
 
 const SUPPLY_HALL = 'pages/index/supply_item'
 const WANT_BUY_HALL = 'pages/index/supply_index'
@@ -101,30 +101,25 @@ async function choose(t: FlowContext, section: Locator, control: 'product-type' 
   await picker.waitFor({ state: 'hidden' })
 }
 
-/** Scrolls the hall's page to its end the way a thumb does: from a screen above the end, down to it. */
-async function scrollToEnd(section: Locator): Promise<void> {
-  await section.locator('.page-body').evaluate(async (el) => {
-    el.scrollTop = Math.max(0, el.scrollHeight - 2 * el.clientHeight)
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    el.scrollTop = el.scrollHeight
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-  })
+/** Scrolls the hall's page to its end. */
+function scrollHallToEnd(section: Locator): Promise<void> {
+  return scrollToEnd(section.locator('.page-body'))
 }
 
 /** The dictionaries, and a kind that narrows the supply list (fewer rows than all, but some). */
 async function narrowingKind(t: FlowContext, total: number): Promise<{ dict: DictReply; kind: { label: string; value: string; total: number } }> {
   const dict = (await t.api<DictReply>('/supply/queryIndex')).data
-  if (!dict?.productTypeList?.length || !dict.priceSortList?.length) t.skip('the backend offers no filter dictionaries yet')
+  if (!dict?.productTypeList?.length || !dict.priceSortList?.length) t.seedLacks('the backend offers no filter dictionaries yet')
   for (const entry of dict.productTypeList) {
     const count = Number((await listOf(t, SUPPLY_LIST, { productType: entry.dictValue })).total)
     if (count > 0 && count < total) return { dict, kind: { label: entry.dictLabel, value: entry.dictValue, total: count } }
   }
-  return t.skip('no grain kind narrows the seeded supply list')
+  return t.seedLacks('no grain kind narrows the seeded supply list')
 }
 
 async function seededSupply(t: FlowContext, needed: number): Promise<number> {
   const total = Number((await listOf(t, SUPPLY_LIST)).total ?? 0)
-  if (total < needed) t.skip(`the seeded backend holds ${total} supply listings; this flow needs at least ${needed}`)
+  if (total < needed) t.seedLacks(`the seeded backend holds ${total} supply listings; this flow needs at least ${needed}`)
   return total
 }
 
@@ -136,6 +131,8 @@ export const flows: Flow[] = [
       const total = await seededSupply(t, 21)
       const last = (await listOf(t, SUPPLY_LIST, { pageNumber: Math.ceil(total / 10) })).rows as Row[]
       const sent = recordLists(t, SUPPLY_LIST)
+      // The 2000 ms paging steps run on the browser's clock, moved on by the flow.
+      await t.page.clock.install()
       await t.openApp('pages/index/index')
       await t.page.locator('button:has(img[src*="buy_grain"])').filter({ visible: true }).first().click()
       await t.waitForPage(SUPPLY_HALL)
@@ -144,10 +141,12 @@ export const flows: Flow[] = [
 
       await waitForCards(section, 'supply', 10)
       assert.equal((await footerOf(section).textContent())?.trim(), '正在加载…')
+      await t.page.clock.runFor(1500)
+      assert.equal(sent.length, 1, 'page 2 was asked for less than 2000 ms after page 1')
+      await t.page.clock.runFor(600)
       await waitForCards(section, 'supply', 20, 8000)
       assert.deepEqual(sent.map((s) => s.body.pageNumber), [1, 2])
-      const gap = sent[1].at - sent[0].at
-      assert.ok(gap >= 1900 && gap < 3500, `page 2 was asked for ${gap} ms after page 1, expected 2000 ms`)
+      await eventually(async () => assert.equal((await footerOf(section).textContent())?.trim(), '加载更多'))
       const photo = section.locator('[data-test="order-item"] img').first()
       if (await photo.count()) {
         assert.equal(await photo.getAttribute('loading'), 'lazy')
@@ -159,15 +158,17 @@ export const flows: Flow[] = [
       while ((await footerOf(section).textContent())?.trim() !== '没有更多了') {
         if (Date.now() > deadline) throw new Error(`still paging after ${sent.length} pages`)
         const asked = sent.length
-        await scrollToEnd(section)
+        await scrollHallToEnd(section)
+        await eventually(async () => assert.equal((await footerOf(section).textContent())?.trim(), '正在加载…'))
+        await t.page.clock.runFor(2000)
         await eventually(async () => assert.ok(sent.length > asked, 'reaching the end asked for nothing'), 6000)
         await sent.at(-1)!.request.response()
-        await t.page.waitForTimeout(50)
+        await eventually(async () => assert.notEqual((await footerOf(section).textContent())?.trim(), '正在加载…'))
       }
       assert.deepEqual(sent.map((s) => s.body.pageNumber), Array.from({ length: Math.ceil(total / 10) }, (_, i) => i + 1), 'the pages asked for')
 
       // The window follows the scroll: at the end, the last card drawn is the last listing.
-      await scrollToEnd(section)
+      await scrollHallToEnd(section)
       const lastCard = cardsOf(section, 'supply').last()
       const lastRow = last.at(-1)!
       await eventually(async () => {
@@ -180,8 +181,8 @@ export const flows: Flow[] = [
       const asked = sent.length
       await section.locator('.page-body').evaluate((el) => { el.scrollTop = 0 })
       await t.page.waitForTimeout(100)
-      await scrollToEnd(section)
-      await t.page.waitForTimeout(2600)
+      await scrollHallToEnd(section)
+      await t.page.clock.runFor(2600)
       assert.equal(sent.length, asked, 'a request was sent while the footer read "没有更多了"')
 
       // A card opens its listing.
@@ -232,7 +233,7 @@ export const flows: Flow[] = [
       for (const entry of dict?.productTypeList ?? []) {
         if (Number((await listOf(t, SUPPLY_LIST, { productType: entry.dictValue })).total) > 0) kinds.push({ label: entry.dictLabel, value: entry.dictValue })
       }
-      if (kinds.length < 2 || total < 11) t.skip('fewer than two grain kinds have supply listings')
+      if (kinds.length < 2 || total < 11) t.seedLacks('fewer than two grain kinds have supply listings')
       const [older, newer] = kinds
       let heldBack = 0
       await t.page.route(`**${SUPPLY_LIST}`, async (route) => {
@@ -268,7 +269,7 @@ export const flows: Flow[] = [
     timeout: 60000,
     async run(t) {
       const total = Number((await listOf(t, WANT_BUY_LIST)).total ?? 0)
-      if (total < 11) t.skip(`the seeded backend holds ${total} want-buy listings; this flow needs at least 11`)
+      if (total < 11) t.seedLacks(`the seeded backend holds ${total} want-buy listings; this flow needs at least 11`)
       const sent = recordLists(t, WANT_BUY_LIST)
       await t.openApp('pages/index/index')
       await t.page.getByRole('button', { name: '求购', exact: true }).filter({ visible: true }).first().click()
@@ -286,7 +287,7 @@ export const flows: Flow[] = [
         const count = Number((await listOf(t, WANT_BUY_LIST, { productType: entry.dictValue })).total)
         if (count > 0) { picked = { label: entry.dictLabel, value: entry.dictValue, total: count }; break }
       }
-      if (!picked) return t.skip('no grain kind has want-buy listings')
+      if (!picked) return t.seedLacks('no grain kind has want-buy listings')
       await choose(t, section, 'product-type', picked.label)
       await headerReads(section, picked.label, '价格')
       await waitForCards(section, 'wantBuy', Math.min(10, picked.total))

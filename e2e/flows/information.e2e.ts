@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import type { Page, Request, Route } from 'playwright-core'
 import { join } from 'node:path'
-import { eventually, newPhone, type Flow, type FlowContext } from '../harness.ts'
+import { eventually, newPhone, pullDown, scrollToEnd, type Flow, type FlowContext } from '../harness.ts'
 import { repoRoot } from '../stack.ts'
 
 type Json = Record<string, any>
@@ -55,11 +55,8 @@ function chartChunks(page: Page): string[] {
 const visible = (page: Page, selector: string) => page.locator(`section[data-page]:visible ${selector}`)
 
 /** Scrolls the page on top to its end the way a finger does: from above the end, down to it. */
-async function scrollToEnd(page: Page): Promise<void> {
-  const body = visible(page, '.page-body')
-  await body.evaluate((el) => { el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300) })
-  await sleep(50)
-  await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+function scrollPageToEnd(page: Page): Promise<void> {
+  return scrollToEnd(visible(page, '.page-body'))
 }
 
 async function chartLabel(page: Page): Promise<string> {
@@ -183,7 +180,7 @@ export const flows: Flow[] = [
       try {
         await cards.first().waitFor({ timeout: 5000 })
       } catch {
-        t.skip('home shows no price cards')
+        t.seedLacks('home shows no price cards')
       }
       const count = await cards.count()
       const card = cards.nth(Math.min(1, count - 1))
@@ -208,6 +205,8 @@ export const flows: Flow[] = [
       })
       const pages = replies(page, '/news/queryNews')
 
+      // The 2000 ms paging steps run on the browser's clock, moved on by the flow.
+      await page.clock.install()
       await t.openApp('pages/news/index')
       const cards = visible(page, '[data-test="news-item"]')
       await eventually(async () => assert.equal(await cards.count(), pages[0]?.rows?.length ?? -1))
@@ -217,12 +216,12 @@ export const flows: Flow[] = [
 
       const footer = visible(page, '.load-more')
       for (let shown = 10, n = 2; shown < total; n++) {
-        const reached = Date.now()
-        await scrollToEnd(page)
-        assert.equal(await footer.textContent(), '加载更多')
+        await scrollPageToEnd(page)
+        await eventually(async () => assert.equal(await footer.textContent(), '正在加载…'))
+        await page.clock.runFor(1500)
+        assert.ok(!asked.some((a) => a.page === n), `page ${n} was asked for less than 2000 ms after the end was reached`)
+        await page.clock.runFor(600)
         await eventually(() => assert.ok(asked.some((a) => a.page === n), `page ${n} was not asked for`), 4000)
-        const waited = asked.find((a) => a.page === n)!.at - reached
-        assert.ok(waited >= 1900 && waited < 3500, `page ${n} was asked for ${waited} ms after the end was reached`)
         shown = Math.min(total, shown + 10)
         await eventually(async () => assert.equal(await cards.count(), shown))
       }
@@ -235,6 +234,39 @@ export const flows: Flow[] = [
       await t.sees(title ?? '')
       const date = await visible(page, '.date').textContent()
       assert.match(date ?? '', /^\d{4}\/\d{2}\/\d{2}$/)
+    },
+  },
+  {
+    name: 'information: a news page that fails reads 加载失败，点击重试; a tap asks that page again, and pulling the list down asks page 1 again',
+    async run(t) {
+      const { page } = t
+      const asked: number[] = []
+      let failing = true
+      await page.route(apiPath('/news/queryNews'), (route) => {
+        asked.push(Number(bodyOf(route.request()).pageNumber))
+        return failing ? route.fulfill({ status: 502, body: 'Bad Gateway' }) : route.fallback()
+      })
+      await t.openApp('pages/news/index')
+      const footer = visible(page, '.load-more')
+      const retry = visible(page, 'button').filter({ hasText: '加载失败，点击重试' })
+      await retry.waitFor()
+      await t.notSees('没有更多了')
+      failing = false
+      await pullDown(page, { x: 195, y: 160 })
+      const cards = visible(page, '[data-test="news-item"]')
+      await eventually(async () => assert.equal(await cards.count(), 10))
+      assert.deepEqual(asked, [1, 1])
+
+      failing = true
+      await page.clock.install()
+      await scrollPageToEnd(page)
+      await page.clock.runFor(2100)
+      await retry.waitFor()
+      failing = false
+      await retry.click()
+      await eventually(async () => assert.equal(await cards.count(), 20))
+      assert.deepEqual(asked, [1, 1, 2, 2], 'the pages asked for')
+      assert.equal(await footer.textContent(), '加载更多')
     },
   },
   {
@@ -308,7 +340,7 @@ export const flows: Flow[] = [
       await eventually(() => assert.ok(lists.length > 0, 'no list came'))
       const total = Number(lists[0].total)
       await shot(page, 'messages')
-      await scrollToEnd(page)
+      await scrollPageToEnd(page)
       await eventually(async () => assert.equal(await entries.count(), Math.min(total, 20)))
       if (total <= 20) await eventually(async () => assert.equal(await visible(page, '.load-more').textContent(), '没有更多了'))
       await visible(page, '.page-body').evaluate((el) => { el.scrollTop = 0 })

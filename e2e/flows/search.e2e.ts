@@ -42,6 +42,8 @@ export const flows: Flow[] = [
       await t.page.getByRole('button', { name: '搜索' }).click()
       await t.waitForPage(SEARCH)
       await t.sees('暂无搜索历史')
+      // The keyboard is up at once: the field has the focus.
+      await eventually(async () => assert.equal(await t.field('请输入搜索内容').evaluate((el) => el === document.activeElement), true, 'the search field has no focus'))
 
       await searchFor(t, '小麦')
       const cards = pane(t).locator('[data-test=order-item]')

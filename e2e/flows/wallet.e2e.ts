@@ -172,13 +172,15 @@ export const flows: Flow[] = [
       const frame = t.page.frameLocator('section[data-page="pages/my/open_account_view"] iframe')
       await frame.getByText('电子账户开户授权', { exact: true }).first().waitFor()
       await frame.getByText('钱*仓', { exact: true }).waitFor()
-      await shot(t, 'bank-in-app')
-      // The bank's form works inside the frame.
+      // The bank's form works inside the frame. The picture is taken only once it is used: the
+      // sandboxed frame runs in a process of its own, and after a screenshot Chromium can go on
+      // routing taps into it at a stale offset (the tap on the box lands on the page around it).
       await frame.getByLabel('支付密码', { exact: true }).fill('582046')
       await frame.getByLabel('确认支付密码', { exact: true }).fill('582046')
       await frame.getByRole('checkbox').check()
       await frame.getByRole('button', { name: '确认开通' }).click()
       await frame.getByText('开通成功', { exact: true }).first().waitFor()
+      await shot(t, 'bank-in-app')
       const member = await t.api<{ subAcctNo?: string }>('/member/getMemberInfo', { token })
       assert.match(member.data?.subAcctNo ?? '', /^\d{16}$/)
 

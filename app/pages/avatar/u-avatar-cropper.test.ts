@@ -25,8 +25,8 @@ function fakeSurface(outcome: { load?: Error; crop?: Error } = {}) {
 
 function openCropper(params: Record<string, string> = { destWidth: '200', rectWidth: '200', fileType: 'jpg' }, outcome = {}) {
   const app = testApp()
-  app.router.navigate('/pages/my/data')
-  app.router.navigate({ url: '/pages/avatar/u-avatar-cropper', params })
+  app.router.navigate('pages/my/data')
+  app.router.navigate({ url: 'pages/avatar/u-avatar-cropper', params })
   const m = app.screen(AvatarCropperScreen, params)
   const { surface, crops } = fakeSurface(outcome)
   m.surface = surface

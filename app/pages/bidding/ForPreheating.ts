@@ -6,10 +6,10 @@ import { Screen } from '@/shell/screen'
 import { LiveFeed, type LotEvent } from './live'
 import { countdownOf, everyServerSecond, stateAt, type AuctionState, type BidNote, type BidTrade } from './lot'
 
-export const NOTICE_PAGE = '/pages/bidding/Auction'
-export const RULES_PAGE = '/pages/bidding/Biddingrules'
-export const RESULTS_PAGE = '/pages/bidding/results'
-export const DETAILS_PAGE = '/pages/bidding/details'
+export const NOTICE_PAGE = 'pages/bidding/Auction'
+export const RULES_PAGE = 'pages/bidding/Biddingrules'
+export const RESULTS_PAGE = 'pages/bidding/results'
+export const DETAILS_PAGE = 'pages/bidding/details'
 
 export class AuctionPageScreen extends Screen {
   readonly state = this.reactive({

@@ -4,7 +4,7 @@ import type { LoadState } from '@/common/paging'
 import { Screen } from '@/shell/screen'
 import { stateOf, type AuctionState, type BidTrade } from './lot'
 
-export const MY_DETAILS_PAGE = '/pages/bidding/Mydetails'
+export const MY_DETAILS_PAGE = 'pages/bidding/Mydetails'
 export const MY_BIDS_PAGE_SIZE = 2
 /** The pause before a further page is requested. */
 export const NEXT_PAGE_DELAY = 2000
@@ -37,7 +37,7 @@ export class MyBidsScreen extends Screen {
 
   /** A guest's way in; back here once logged in. */
   logIn(): void {
-    this.router.navigate({ url: '/pages/tavmorn/login', params: { url: '/pages/bidding/Mybidding', type: 'redirect' } })
+    this.router.navigate({ url: 'pages/tavmorn/login', params: { url: 'pages/bidding/Mybidding', type: 'redirect' } })
   }
 
   /** The end of the list is in sight: the next page, 2000 ms later, unless one is on its way or all are here. */

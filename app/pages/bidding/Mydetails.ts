@@ -3,7 +3,7 @@
 import type { RouteParams } from '@/common/router'
 import { LiveLotScreen } from './lotScreen'
 
-export const CONTRACT_PAGE = '/pages/contract/preview'
+export const CONTRACT_PAGE = 'pages/contract/preview'
 
 export class MyBidDetailScreen extends LiveLotScreen {
   readonly state = this.reactive({ contract: true })

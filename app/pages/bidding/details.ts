@@ -6,8 +6,8 @@ import type { RouteParams } from '@/common/router'
 import { amount, lowestOffer, stateOf, type BidApply } from './lot'
 import { LiveLotScreen } from './lotScreen'
 
-export const PAYMENT_PAGE = '/pages/bidding/payment'
-export const RULE_DETAILS_PAGE = '/pages/bidding/Ruledetails'
+export const PAYMENT_PAGE = 'pages/bidding/payment'
+export const RULE_DETAILS_PAGE = 'pages/bidding/Ruledetails'
 
 export type BarButton = { text: string; tone: 'orange' | 'grey'; action?: () => void }
 

@@ -6,7 +6,7 @@ import { Screen } from '@/shell/screen'
 import { LiveFeed, type LotEvent } from './live'
 import { countdownOf, everyServerSecond, stateAt, type AuctionState, type BidRecord, type BidTrade } from './lot'
 
-export const BIDS_PAGE = '/pages/bidding/Bids'
+export const BIDS_PAGE = 'pages/bidding/Bids'
 /** A pushed offer is followed by one read of the records (which say which offers are the member's). */
 const RECORDS_AFTER_PUSH_MS = 300
 

@@ -3,7 +3,7 @@ import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
 import type { BidTrade } from './lot'
 
-export const DETAILS_PAGE = '/pages/bidding/details'
+export const DETAILS_PAGE = 'pages/bidding/details'
 
 export class PayResultScreen extends Screen {
   readonly state = this.reactive({ sn: '', msg: '', lot: {} as Partial<BidTrade> })

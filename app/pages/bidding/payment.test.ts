@@ -15,7 +15,7 @@ function open(apply: FakeReply) {
     '/bank/memAacctBalanceQuery': { code: 200, data: { result: { Balance: '50000.00' } } },
     '/bid/apply': (req) => { sent.push(req); return typeof apply === 'function' ? apply(req) : apply },
   }, { lifeData: MEMBER })
-  app.router.navigate({ url: '/pages/bidding/payment', params: { sn: SN, noteid: '3' } })
+  app.router.navigate({ url: 'pages/bidding/payment', params: { sn: SN, noteid: '3' } })
   const m = app.screen(PaymentScreen, { sn: SN, noteid: '3' })
   return { app, m, sent }
 }

@@ -3,13 +3,13 @@
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
 import type { RouteParams } from '@/common/router'
 import { PayPasswordSheet } from '@/components/payPassword'
-import type { PictureUploadReply } from '@/components/upload-control'
+import type { PictureUploadReply } from '@/components/uploadControl'
 import { Screen } from '@/shell/screen'
 import type { BidTrade } from './lot'
 
-export const DETAILS_PAGE = '/pages/bidding/details'
-export const PAY_SUCCESS_PAGE = '/pages/bidding/paySuccess'
-export const PAY_FAIL_PAGE = '/pages/bidding/payFail'
+export const DETAILS_PAGE = 'pages/bidding/details'
+export const PAY_SUCCESS_PAGE = 'pages/bidding/paySuccess'
+export const PAY_FAIL_PAGE = 'pages/bidding/payFail'
 
 export interface SignUpReply {
   user?: Record<string, unknown>

@@ -18,8 +18,8 @@ function open(routes: Record<string, FakeReply | FakeReply[]>) {
     ...routes,
   }, { lifeData: { vuex_user: { memberId: 7 }, vuex_token: 'tok' } })
   app.session.setSessionValue('vuex_esign', { [SALES]: true, [STORAGE]: false })
-  app.router.navigate('/pages/order/distribution')
-  app.router.navigate({ url: '/pages/contract/preview', params: { type: STORAGE, orderNo: 'HT1' } })
+  app.router.navigate('pages/order/distribution')
+  app.router.navigate({ url: 'pages/contract/preview', params: { type: STORAGE, orderNo: 'HT1' } })
   const m = app.screen(ContractPreviewScreen, { type: STORAGE, orderNo: 'HT1' })
   return { app, m }
 }

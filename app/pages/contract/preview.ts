@@ -3,7 +3,7 @@
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
 
-export const ESIGN_PAGE = '/pages/contract/esign'
+export const ESIGN_PAGE = 'pages/contract/esign'
 /** The document is drawn a moment after its reply, so that the page settles first. */
 export const CONTENT_DELAY = 1000
 

@@ -5,10 +5,10 @@ import { PAGE_SIZE } from '@/common/paging'
 import { Screen } from '@/shell/screen'
 import type { BidNote } from '@/pages/bidding/lot'
 
-export const AUCTION_PAGE = '/pages/bidding/ForPreheating'
-export const NOTICE_PAGE = '/pages/bidding/Auction'
-export const RULES_PAGE = '/pages/bidding/Biddingrules'
-export const RESULTS_PAGE = '/pages/bidding/results'
+export const AUCTION_PAGE = 'pages/bidding/ForPreheating'
+export const NOTICE_PAGE = 'pages/bidding/Auction'
+export const RULES_PAGE = 'pages/bidding/Biddingrules'
+export const RESULTS_PAGE = 'pages/bidding/results'
 /** The pause before a further page is requested. */
 export const NEXT_PAGE_DELAY = 2000
 

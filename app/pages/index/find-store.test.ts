@@ -27,27 +27,27 @@ async function open(routes: Record<string, FakeReply | FakeReply[]>): Promise<{ 
 const queries = (app: TestApp) => app.sent.map((r) => r.body as StoreQuery)
 
 describe('the warehouse list', () => {
-  it('posts the query whole for page 1 at load; before the first reply the footer reads "nomore"', async () => {
+  it('posts the query for page 1 at load; the footer reads "loading" until it comes', async () => {
     const app = testApp({ '/stores/queryStores': warehouses(23) })
     const m = app.screen(FindStoreScreen)
-    expect(m.state.loadStatus).toBe('nomore')
+    expect(m.loadStatus).toBe('loading')
     m.reachBottom()
     expect(app.sent).toHaveLength(1)
     await settle()
     expect(app.sent[0]).toMatchObject({ method: 'POST', path: '/stores/queryStores', body: { pageNum: 1, pageSize: 10, storeName: '' } })
-    expect(m.state.storeList).toHaveLength(10)
-    expect(m.state.loadStatus).toBe('loadmore')
+    expect(m.storeList).toHaveLength(10)
+    expect(m.loadStatus).toBe('loadmore')
   })
 
   it('with a total of 23 three pages load one after another, then "nomore" and no further request', async () => {
     const { app, m } = await open({ '/stores/queryStores': warehouses(23) })
     m.onReachBottom()
-    expect(m.state.loadStatus).toBe('loading')
+    expect(m.loadStatus).toBe('loading')
     await settle()
     m.onReachBottom()
     await settle()
-    expect(m.state.storeList.map((s) => s.id)).toEqual(Array.from({ length: 23 }, (_, i) => i + 1))
-    expect(m.state.loadStatus).toBe('nomore')
+    expect(m.storeList.map((s) => s.id)).toEqual(Array.from({ length: 23 }, (_, i) => i + 1))
+    expect(m.loadStatus).toBe('nomore')
     m.onReachBottom()
     await settle()
     expect(queries(app).map((q) => q.pageNum)).toEqual([1, 2, 3])
@@ -55,7 +55,7 @@ describe('the warehouse list', () => {
 
   it('a first page of 10 with a total of 10 reads "nomore"; reaching the end loads nothing', async () => {
     const { app, m } = await open({ '/stores/queryStores': warehouses(10) })
-    expect(m.state.loadStatus).toBe('nomore')
+    expect(m.loadStatus).toBe('nomore')
     m.onReachBottom()
     await settle()
     expect(app.sent).toHaveLength(1)
@@ -67,11 +67,11 @@ describe('the warehouse list', () => {
     await settle()
     m.setStoreName('松花江')
     m.onSearch()
-    expect(m.state.storeList).toEqual([])
+    expect(m.storeList).toEqual([])
     await settle()
     expect(queries(app).at(-1)).toEqual({ pageNum: 1, pageSize: 10, storeName: '松花江' })
-    expect(m.state.storeList.map((s) => s.storeName)).toEqual(['松花江粮库3', '松花江粮库8', '松花江粮库13', '松花江粮库18', '松花江粮库23'])
-    expect(m.state.loadStatus).toBe('nomore')
+    expect(m.storeList.map((s) => s.storeName)).toEqual(['松花江粮库3', '松花江粮库8', '松花江粮库13', '松花江粮库18', '松花江粮库23'])
+    expect(m.loadStatus).toBe('nomore')
   })
 
   it('the clear button searches again with an empty name, from page 1', async () => {
@@ -82,7 +82,7 @@ describe('the warehouse list', () => {
     m.onClear()
     await settle()
     expect(queries(app).at(-1)).toEqual({ pageNum: 1, pageSize: 10, storeName: '' })
-    expect(m.state.storeList).toHaveLength(10)
+    expect(m.storeList).toHaveLength(10)
   })
 
   it('a page of an earlier search that arrives after a new search is dropped', async () => {
@@ -92,17 +92,30 @@ describe('the warehouse list', () => {
     m.setStoreName('绥化')
     m.onSearch()
     await settle()
-    expect(m.state.storeList.every((s) => s.storeName?.startsWith('绥化'))).toBe(true)
-    expect(m.state.storeList).toHaveLength(4)
+    expect(m.storeList.every((s) => s.storeName?.startsWith('绥化'))).toBe(true)
+    expect(m.storeList).toHaveLength(4)
   })
 
-  it('a failure shows its message; the list and the footer stay', async () => {
-    const { app, m } = await open({ '/stores/queryStores': [warehouses(23), { code: 500, msg: '仓库服务繁忙' }] })
+  it('a failure shows its message and "failed"; the list stays, and the retry asks that page again', async () => {
+    const { app, m } = await open({ '/stores/queryStores': [warehouses(23), { code: 500, msg: '仓库服务繁忙' }, warehouses(23)] })
     m.onReachBottom()
     await settle()
     expect(app.ui.toasts).toEqual(['仓库服务繁忙'])
-    expect(m.state.storeList).toHaveLength(10)
-    expect(m.state.loadStatus).toBe('loading')
+    expect(m.storeList).toHaveLength(10)
+    expect(m.loadStatus).toBe('failed')
+    void m.stores.retry()
+    await settle()
+    expect(queries(app).map((q) => q.pageNum)).toEqual([1, 2, 2])
+    expect(m.storeList).toHaveLength(20)
+  })
+
+  it('pages on the confirmed name, not on text typed into the field since', async () => {
+    const { app, m } = await open({ '/stores/queryStores': warehouses(23) })
+    m.setStoreName('松')
+    m.onReachBottom()
+    await settle()
+    expect(queries(app).at(-1)).toEqual({ pageNum: 2, pageSize: 10, storeName: '' })
+    expect(m.storeList).toHaveLength(20)
   })
 
   it(`the name field keeps at most ${STORE_NAME_MAX} characters`, async () => {

@@ -1,5 +1,6 @@
 // The warehouse finder: the platform's partner warehouses, searchable by name, page by page.
 import type { LoadState } from '@/common/paging'
+import { placeCall } from '@/shell/phone'
 import type { StoreRecord } from '@/components/findStoreItem.vue'
 import { Screen } from '@/shell/screen'
 
@@ -16,16 +17,24 @@ export const STORE_NAME_MAX = 18
 
 export class FindStoreScreen extends Screen {
   readonly state = this.reactive({
-    storeList: [] as StoreRecord[],
+    /** What the field holds, typed or not yet confirmed. */
     queryStoreParams: { pageNum: 1, pageSize: 10, storeName: '' } as StoreQuery,
-    loadStatus: 'nomore' as LoadState,
   })
 
-  /** Whether a reply still belongs to the latest search (a page of an older one is dropped). */
-  private current: () => boolean = this.supersede('stores')
+  /** The name of the search the list shows: the text last confirmed, never a half-typed one. */
+  private searched = ''
+
+  /** The warehouses of the confirmed name, ten a page; a further page is asked at once. */
+  readonly stores = this.pagedList<StoreRecord>((pageNum, pageSize) => {
+    this.state.queryStoreParams.pageNum = pageNum
+    return this.api.storesQueryStores({ pageNum, pageSize, storeName: this.searched })
+  })
+
+  get storeList(): readonly StoreRecord[] { return this.stores.rows }
+  get loadStatus(): LoadState { return this.stores.footer }
 
   override onLoad(): void {
-    this.getStoreList()
+    void this.getStoreList()
   }
 
   override onReachBottom(): void {
@@ -36,21 +45,15 @@ export class FindStoreScreen extends Screen {
     this.state.queryStoreParams.storeName = name.slice(0, STORE_NAME_MAX)
   }
 
-  /** The query as it stands is posted whole; the reply's rows are appended. */
-  async getStoreList(): Promise<void> {
-    const stillCurrent = this.current
-    const reply = await this.noticeOnFailure(this.api.storesQueryStores({ ...this.state.queryStoreParams }))
-    if (!reply || !stillCurrent()) return
-    if (Array.isArray(reply.rows)) this.state.storeList.push(...reply.rows)
-    this.state.loadStatus = this.state.storeList.length >= Number(reply.total ?? 0) ? 'nomore' : 'loadmore'
+  /** Page 1 of the name as it stands in the field. */
+  getStoreList(): Promise<void> {
+    this.searched = this.state.queryStoreParams.storeName
+    return this.stores.first()
   }
 
   /** A new search from page 1 with the field's text. */
   onSearch(): void {
-    this.current = this.supersede('stores')
-    this.state.queryStoreParams.pageNum = 1
-    this.state.storeList = []
-    this.getStoreList()
+    void this.getStoreList()
   }
 
   /** The clear button empties the field and lists every warehouse again. */
@@ -59,10 +62,13 @@ export class FindStoreScreen extends Screen {
     this.onSearch()
   }
 
+  /** The next page of the search shown (its confirmed name, whatever the field holds now). */
   reachBottom(): void {
-    if (this.state.loadStatus === 'nomore') return
-    this.state.loadStatus = 'loading'
-    this.state.queryStoreParams.pageNum++
-    this.getStoreList()
+    this.stores.next()
+  }
+
+  /** The warehouse's phone number, handed to the dialler. */
+  call(store: StoreRecord): void {
+    placeCall(store.storeUserPhone)
   }
 }

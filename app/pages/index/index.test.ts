@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testApp, type FakeReply, type TestApp } from '@/testing/harness'
-import { auctionShown, badgeText, FALL_COLOUR, HomeScreen, LOCAL_BANNER, RISE_COLOUR, riseColour, riseText } from './index'
+import { auctionShown, badgeText, FALL_COLOUR, HomeScreen, LOCAL_BANNER, NO_CHANGE_COLOUR, RISE_COLOUR, riseColour, riseText } from './index'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -90,6 +90,22 @@ describe('the load sequence', () => {
     expect(m.state.price_trend_news).toEqual([])
   })
 
+  it.each([
+    ['a login', 'new-token', 12],
+    ['a logout', '', 0],
+  ])('shown again after %s, the badge follows the session', async (_, token, badge) => {
+    const app = testApp(healthy(), token === '' ? member : {})
+    const m = app.screen(HomeScreen)
+    await settle(20)
+    expect(m.state.query_unread_msg_count).toBe(token === '' ? 12 : 0)
+    m.onHide()
+    if (token) app.session.setSessionValue('vuex_token', token)
+    else app.session.clear()
+    m.onShow()
+    await settle(20)
+    expect(m.state.query_unread_msg_count).toBe(badge)
+  })
+
   it('is not reloaded when the screen is shown again', async () => {
     const { app, m } = await openHome(healthy())
     const before = app.sent.length
@@ -173,6 +189,9 @@ describe('display rules', () => {
     ['0.00', '+0.00%', RISE_COLOUR],
     [2.5, '+2.5%', RISE_COLOUR],
     ['3.10', '+3.10%', RISE_COLOUR],
+    [null, '—', NO_CHANGE_COLOUR],
+    [undefined, '—', NO_CHANGE_COLOUR],
+    ['', '—', NO_CHANGE_COLOUR],
   ])('the change %j reads %s', (change, text, colour) => {
     expect(riseText(change as number)).toBe(text)
     expect(riseColour(change as number)).toBe(colour)

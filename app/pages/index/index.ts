@@ -1,7 +1,7 @@
 // The home screen: search entry, unread badge, code scanner, banner, notice titles, the market
 // buttons, the newest prices and the hot news. Everything loads once, when the screen loads.
 import { fileImg } from '@/common/images'
-import type { NavType, RouteRequest } from '@/common/router'
+import type { NavType, PagePath, RouteRequest } from '@/common/router'
 import type { NewsRecord } from '@/components/news-item.vue'
 import { Screen } from '@/shell/screen'
 
@@ -34,7 +34,7 @@ export interface NewestPrice {
 
 export interface HomeButton {
   image: string
-  url: string
+  url: PagePath
   type: NavType
   params?: Record<string, unknown>
   label?: string
@@ -62,22 +62,30 @@ export function auctionShown(setting: unknown): boolean {
   return !(setting === '0' || setting === 0)
 }
 
-/** A change below zero, read as a number. */
-function falling(change: NewestPrice['riseAndFall']): boolean {
-  return Number(change) < 0
+/** The change as a number; undefined when none came (null, empty, not a number). */
+function changeOf(change: NewestPrice['riseAndFall']): number | undefined {
+  if (change === null || change === undefined || String(change).trim() === '') return undefined
+  const n = Number(change)
+  return Number.isFinite(n) ? n : undefined
 }
 
-/** The change as shown: "+" unless it is below zero, the value as sent, then "%". */
+/** The change as shown: "+" unless it is below zero, the value as sent, then "%"; "—" without a change. */
 export function riseText(change: NewestPrice['riseAndFall']): string {
-  return `${falling(change) ? '' : '+'}${change ?? ''}%`
+  const n = changeOf(change)
+  if (n === undefined) return NO_CHANGE
+  return `${n < 0 ? '' : '+'}${String(change).trim()}%`
 }
 
+export const NO_CHANGE = '—'
 export const RISE_COLOUR = '#c62828'
 export const FALL_COLOUR = '#2e7d32'
+export const NO_CHANGE_COLOUR = 'var(--hht-text-2, #595959)'
 
-/** Green when the change is below zero, red otherwise. */
+/** Green when the change is below zero, red otherwise; grey without a change. */
 export function riseColour(change: NewestPrice['riseAndFall']): string {
-  return falling(change) ? FALL_COLOUR : RISE_COLOUR
+  const n = changeOf(change)
+  if (n === undefined) return NO_CHANGE_COLOUR
+  return n < 0 ? FALL_COLOUR : RISE_COLOUR
 }
 
 /** The count the badge shows. */
@@ -118,6 +126,9 @@ export class HomeScreen extends Screen {
     return badgeText(this.state.query_unread_msg_count)
   }
 
+  /** The session the badge was counted for: a login or logout since then counts again on showing. */
+  private countedFor: string | undefined
+
   /** The calls start together, in this order; each reply is applied as it comes. */
   override onLoad(): void {
     this.getQueryUnreadMsgCount()
@@ -127,10 +138,23 @@ export class HomeScreen extends Screen {
     this.getSysConfig()
   }
 
+  /**
+   * Shown again after a login or a logout (the tabs stay loaded meanwhile): the badge follows the
+   * member now logged in, or goes. Otherwise nothing is asked again.
+   */
+  override onShow(): void {
+    if (this.countedFor !== undefined && this.countedFor !== this.session.token) void this.getQueryUnreadMsgCount()
+  }
+
   async getQueryUnreadMsgCount(): Promise<void> {
-    if (!this.session.loggedIn) return
+    const token = this.session.token
+    this.countedFor = token
+    if (!this.session.loggedIn) {
+      this.state.query_unread_msg_count = 0
+      return
+    }
     const reply = await this.quietly(this.api.messageQueryUnreadMsgCount<number>())
-    if (reply) this.state.query_unread_msg_count = Number(reply.data) || 0
+    if (reply && this.session.token === token) this.state.query_unread_msg_count = Number(reply.data) || 0
   }
 
   /** The banner, then the newest prices; when the banner call fails the prices are not asked for. */

@@ -11,24 +11,24 @@ afterEach(() => { vi.useRealTimers() })
 const ids = (rows: readonly { id: number | string }[]) => rows.map((r) => r.id)
 
 describe('fetching pages and the footer', () => {
-  // The supply hall fetches page 1 at load and page 2 2000 ms later.
+  // The supply hall fetches page 1 at load and, when there are more, page 2 2000 ms after it.
   it.each([
-    { total: 0, first: 0, footer1: 'nomore', second: 0, footer2: 'nomore' },
-    { total: 6, first: 6, footer1: 'nomore', second: 6, footer2: 'nomore' },
-    { total: 10, first: 10, footer1: 'nomore', second: 10, footer2: 'nomore' },
-    { total: 14, first: 10, footer1: 'loading', second: 14, footer2: 'nomore' },
-    { total: 35, first: 10, footer1: 'loading', second: 20, footer2: 'loading' },
-  ])('$total matching listings: $first rows ($footer1), then $second ($footer2)', async ({ total, first, footer1, second, footer2 }) => {
+    { total: 0, first: 0, footer1: 'empty', second: 0, footer2: 'empty', pages: [1] },
+    { total: 6, first: 6, footer1: 'nomore', second: 6, footer2: 'nomore', pages: [1] },
+    { total: 10, first: 10, footer1: 'nomore', second: 10, footer2: 'nomore', pages: [1] },
+    { total: 14, first: 10, footer1: 'loading', second: 14, footer2: 'nomore', pages: [1, 2] },
+    { total: 35, first: 10, footer1: 'loading', second: 20, footer2: 'loadmore', pages: [1, 2] },
+  ])('$total matching listings: $first rows ($footer1), then $second ($footer2)', async ({ total, first, footer1, second, footer2, pages }) => {
     const app = testApp(market({ supply: total }))
     const hall = app.screen(SupplyItemScreen, { swiperCurrent: '0' })
-    expect(hall.state.loadStatusSupply).toBe('loading')
+    expect(hall.loadStatusSupply).toBe('loading')
     await settle()
-    expect(hall.state.supply_query_supply_list).toHaveLength(first)
-    expect(hall.state.loadStatusSupply).toBe(footer1)
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(hall.state.supply_query_supply_list).toHaveLength(second)
-    expect(hall.state.loadStatusSupply).toBe(footer2)
-    expect(listBodies(app, SUPPLY_LIST).map((b) => b.pageNumber)).toEqual([1, 2])
+    expect(hall.supply_query_supply_list).toHaveLength(first)
+    expect(hall.loadStatusSupply).toBe(footer1)
+    await vi.advanceTimersByTimeAsync(2010)
+    expect(hall.supply_query_supply_list).toHaveLength(second)
+    expect(hall.loadStatusSupply).toBe(footer2)
+    expect(listBodies(app, SUPPLY_LIST).map((b) => b.pageNumber)).toEqual(pages)
   })
 
   it('appends each page in order and posts the whole query record', async () => {
@@ -37,25 +37,25 @@ describe('fetching pages and the footer', () => {
     await vi.advanceTimersByTimeAsync(1999)
     expect(listBodies(app, SUPPLY_LIST)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(10)
-    expect(ids(hall.state.supply_query_supply_list)).toEqual(Array.from({ length: 14 }, (_, n) => 1000 + n))
+    expect(ids(hall.supply_query_supply_list)).toEqual(Array.from({ length: 14 }, (_, n) => 1000 + n))
     expect(listBodies(app, SUPPLY_LIST)[0]).toEqual(freshQuery())
     expect(app.sent.find((r) => r.path === SUPPLY_LIST)?.method).toBe('POST')
   })
 
-  it('a first page of 10 of 25 leaves "loadmore"; a step shows "loading" at once and 20 of 25 keep it', async () => {
+  it('a first page of 10 of 25 leaves "loadmore"; a step shows "loading" at once and 20 of 25 "loadmore" again', async () => {
     const app = testApp(market({ wantBuy: 25 }))
     const hall = app.screen(SupplyIndexScreen, { swiperCurrent: '1' })
     await settle()
-    expect(hall.state.loadStatusWantbuy).toBe('loadmore')
+    expect(hall.loadStatusWantbuy).toBe('loadmore')
     hall.reachBottomWantbuy()
-    expect(hall.state.loadStatusWantbuy).toBe('loading')
-    expect(hall.state.wantBuyParam.pageNumber).toBe(2)
+    expect(hall.loadStatusWantbuy).toBe('loading')
+    expect(hall.lists.wantBuy.pageNumber).toBe(2)
     await vi.advanceTimersByTimeAsync(2005)
-    expect(hall.state.wantbuy_query_wantbuy_list).toHaveLength(20)
-    expect(hall.state.loadStatusWantbuy).toBe('loading')
+    expect(hall.wantbuy_query_wantbuy_list).toHaveLength(20)
+    expect(hall.loadStatusWantbuy).toBe('loadmore')
   })
 
-  it('two steps within 2000 ms ask for two successive pages', async () => {
+  it('a second step while a page is on its way asks for nothing more', async () => {
     const app = testApp(market({ wantBuy: 45 }))
     const hall = app.screen(SupplyIndexScreen, { swiperCurrent: '1' })
     await settle()
@@ -63,35 +63,38 @@ describe('fetching pages and the footer', () => {
     await vi.advanceTimersByTimeAsync(500)
     hall.reachBottomWantbuy()
     await vi.advanceTimersByTimeAsync(2100)
-    expect(listBodies(app, WANT_BUY_LIST).map((b) => b.pageNumber)).toEqual([1, 2, 3])
-    expect(ids(hall.state.wantbuy_query_wantbuy_list)).toEqual(Array.from({ length: 30 }, (_, n) => 5000 + n))
+    expect(listBodies(app, WANT_BUY_LIST).map((b) => b.pageNumber)).toEqual([1, 2])
+    expect(ids(hall.wantbuy_query_wantbuy_list)).toEqual(Array.from({ length: 20 }, (_, n) => 5000 + n))
   })
 
-  it('the step itself has no guard: on "nomore" it raises pageNumber, asks, and leaves the rows as they were', async () => {
+  it('a step on "nomore" asks for nothing', async () => {
     const app = testApp(market({ wantBuy: 4 }))
     const hall = app.screen(SupplyIndexScreen, { swiperCurrent: '1' })
     await settle()
-    expect(hall.state.loadStatusWantbuy).toBe('nomore')
+    expect(hall.loadStatusWantbuy).toBe('nomore')
     hall.reachBottomWantbuy()
-    expect(hall.state.wantBuyParam.pageNumber).toBe(2)
     await vi.advanceTimersByTimeAsync(2005)
-    expect(listBodies(app, WANT_BUY_LIST).map((b) => b.pageNumber)).toEqual([1, 2])
-    expect(hall.state.wantbuy_query_wantbuy_list).toHaveLength(4)
-    expect(hall.state.loadStatusWantbuy).toBe('nomore')
+    expect(listBodies(app, WANT_BUY_LIST).map((b) => b.pageNumber)).toEqual([1])
+    expect(hall.wantbuy_query_wantbuy_list).toHaveLength(4)
+    expect(hall.loadStatusWantbuy).toBe('nomore')
   })
 
   it.each([
     ['an error envelope', { code: 500, msg: '服务器开小差了' }],
     ['a reply that is not JSON', '<html>502</html>'],
-  ])('a failed page (%s) changes nothing and shows nothing', async (_, failure) => {
-    const app = testApp(market({ wantBuy: 25 }, { [WANT_BUY_LIST]: [pagedList(25, 5000), failure] }))
+  ])('a failed page (%s) keeps the rows, reads "failed" without a notice, and is asked again, never skipped', async (_, failure) => {
+    const app = testApp(market({ wantBuy: 25 }, { [WANT_BUY_LIST]: [pagedList(25, 5000), failure, pagedList(25, 5000)] }))
     const hall = app.screen(SupplyIndexScreen, { swiperCurrent: '1' })
     await settle()
     hall.reachBottomWantbuy()
     await vi.advanceTimersByTimeAsync(2005)
-    expect(hall.state.wantbuy_query_wantbuy_list).toHaveLength(10)
-    expect(hall.state.loadStatusWantbuy).toBe('loading')
+    expect(hall.wantbuy_query_wantbuy_list).toHaveLength(10)
+    expect(hall.loadStatusWantbuy).toBe('failed')
     expect(app.ui.toasts).toEqual([])
+    hall.reachBottomWantbuy()
+    await vi.advanceTimersByTimeAsync(2005)
+    expect(listBodies(app, WANT_BUY_LIST).map((b) => b.pageNumber)).toEqual([1, 2, 2])
+    expect(ids(hall.wantbuy_query_wantbuy_list)).toEqual(Array.from({ length: 20 }, (_, n) => 5000 + n))
   })
 })
 
@@ -129,14 +132,13 @@ describe('choosing a filter and resetting', () => {
     const { app, hall } = await supplyHall()
     expect(hall.priceSortHeader).toBe('价格')
     hall.priceConfirm([{ label: '价格从高到低', value: 'desc' }])
-    expect(hall.state.supply_query_supply_list).toEqual([])
+    expect(hall.supply_query_supply_list).toEqual([])
     await settle()
     const body = listBodies(app, SUPPLY_LIST).at(-1)
     expect(body).toMatchObject({ priceSort: 'desc', priceSortName: '价格从高到低', pageNumber: 1, productType: '' })
     expect(hall.priceSortHeader).toBe('价格从高到低')
-    expect(ids(hall.state.supply_query_supply_list)).toEqual(Array.from({ length: 10 }, (_, n) => 1029 - n))
-    // the footer is left as it was
-    expect(hall.state.loadStatusSupply).toBe('loading')
+    expect(ids(hall.supply_query_supply_list)).toEqual(Array.from({ length: 10 }, (_, n) => 1029 - n))
+    expect(hall.loadStatusSupply).toBe('loadmore')
   })
 
   it('several picker columns are joined by "-" in column order; an empty choice changes nothing', async () => {
@@ -159,8 +161,8 @@ describe('choosing a filter and resetting', () => {
     expect(hall.state.wantBuyParam.productTypeName).toBeUndefined()
     expect(hall.state.supplyParam).toMatchObject({ productType: '', productTypeName: '小麦' })
     expect(hall.productTypeHeader).toBe('小麦')
-    expect(hall.state.wantbuy_query_wantbuy_list.every((r) => r.productType === '小麦')).toBe(true)
-    expect(hall.state.wantbuy_query_wantbuy_list).toHaveLength(10)
+    expect(hall.wantbuy_query_wantbuy_list.every((r) => r.productType === '小麦')).toBe(true)
+    expect(hall.wantbuy_query_wantbuy_list).toHaveLength(10)
     expect(listBodies(app, SUPPLY_LIST)).toEqual([])
   })
 
@@ -178,8 +180,34 @@ describe('choosing a filter and resetting', () => {
     expect(hall.state.wantBuyParam).toEqual(blank)
     expect([hall.productTypeHeader, hall.priceSortHeader]).toEqual(['分类', '价格'])
     expect(listBodies(app, SUPPLY_LIST).at(-1)).toEqual(blank)
-    expect(ids(hall.state.supply_query_supply_list)).toEqual(Array.from({ length: 10 }, (_, n) => 1000 + n))
+    expect(ids(hall.supply_query_supply_list)).toEqual(Array.from({ length: 10 }, (_, n) => 1000 + n))
     expect(listBodies(app, WANT_BUY_LIST)).toEqual([])
+  })
+})
+
+describe('a new query after the end of the old one', () => {
+  // One kind of the 60 listings is soon paged to its end.
+  it.each([
+    ['"综合"', (h: SupplyItemScreen) => h.synthesis()],
+    ['another kind', (h: SupplyItemScreen) => h.productTypeConfirm([{ label: '小麦', value: 'wheat' }])],
+    ['a price order', (h: SupplyItemScreen) => h.priceConfirm([{ label: '价格从高到低', value: 'desc' }])],
+  ])('%s starts paging afresh: "loadmore" again, and the next step asks for page 2', async (_, act) => {
+    const app = testApp(market({ supply: 60 }))
+    const hall = app.screen(SupplyItemScreen, { swiperCurrent: '0' })
+    await vi.advanceTimersByTimeAsync(2010)
+    hall.productTypeConfirm([{ label: '大豆', value: 'soy' }])
+    await settle()
+    hall.reachBottomSupply()
+    await vi.advanceTimersByTimeAsync(2010)
+    expect(hall.loadStatusSupply).toBe('nomore')
+
+    act(hall)
+    await settle()
+    expect(hall.loadStatusSupply).toBe('loadmore')
+    hall.reachBottomSupply()
+    await vi.advanceTimersByTimeAsync(2010)
+    expect(hall.supply_query_supply_list).toHaveLength(20)
+    expect(listBodies(app, SUPPLY_LIST).at(-1)?.pageNumber).toBe(2)
   })
 })
 
@@ -195,7 +223,7 @@ describe('replies to superseded requests', () => {
     const hall = app.screen(SupplyItemScreen, { swiperCurrent: '0' })
     act(hall)
     await settle()
-    const rows = hall.state.supply_query_supply_list
+    const rows = hall.supply_query_supply_list
     expect(rows).toHaveLength(10)
     expect(rows.every((r) => matches(Number(r.id) - 1000))).toBe(true)
     expect(new Set(ids(rows)).size).toBe(10)
@@ -208,7 +236,7 @@ describe('replies to superseded requests', () => {
     hall.productTypeConfirm([{ label: '玉米', value: 'corn' }])
     await vi.advanceTimersByTimeAsync(3000)
     expect(listBodies(app, SUPPLY_LIST).map((b) => [b.pageNumber, b.productType])).toEqual([[1, ''], [1, 'corn']])
-    expect(hall.state.supply_query_supply_list).toHaveLength(10)
+    expect(hall.supply_query_supply_list).toHaveLength(10)
   })
 
   it('a choice on one list does not drop the other list\'s replies', async () => {
@@ -217,7 +245,7 @@ describe('replies to superseded requests', () => {
     void hall.getSupplyQuerySupply()
     hall.productTypeConfirm([{ label: '小麦', value: 'wheat' }])
     await settle()
-    expect(hall.state.supply_query_supply_list).toHaveLength(10)
+    expect(hall.supply_query_supply_list).toHaveLength(10)
   })
 })
 
@@ -240,7 +268,7 @@ describe('a rejected token on a list', () => {
     const hall = app.screen(SupplyItemScreen, { swiperCurrent: '0' })
     await vi.advanceTimersByTimeAsync(2005)
     expect(app.unauthorized).toBe(2)
-    expect(hall.state.supply_query_supply_list).toEqual([])
+    expect(hall.supply_query_supply_list).toEqual([])
     expect(app.ui.toasts).toEqual([])
   })
 })

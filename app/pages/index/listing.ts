@@ -1,12 +1,13 @@
 // The market halls' shared model: the supply and want-buy lists with their query records, rows
 // and footers, the filter options, and the operations every hall performs on them (fetch a page,
-// the paging step, a filter choice, reset, open a row). Each hall screen extends it.
-import { reactive, shallowRef } from 'vue'
-import type { ResponseEnvelope } from '@/common/http'
+// the paging step, a filter choice, reset, open a row). Each hall screen extends it; each list is
+// a paged list of its own.
+import { reactive } from 'vue'
 import {
-  dictOptions, freshQuery, regionOptions, rowsOf,
+  dictOptions, freshQuery, regionOptions,
   type FilterOption, type ListingDictionaries, type ListingQuery, type SupplyListing, type WantBuyListing,
 } from '@/common/listing'
+import type { PagedList } from '@/common/pagedList'
 import type { LoadState } from '@/common/paging'
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
@@ -16,14 +17,11 @@ export type ListKind = 'supply' | 'wantBuy'
 /** Milliseconds between a paging step and the fetch of its page. */
 export const PAGING_DELAY = 2000
 
-export const SUPPLY_PAGE = '/pages/sell/view'
-export const WANT_BUY_PAGE = '/pages/buy/view'
+export const SUPPLY_PAGE = 'pages/sell/view'
+export const WANT_BUY_PAGE = 'pages/buy/view'
 
-/** Where each list keeps its parts in the state, and how it is fetched. */
-const lists = {
-  supply: { param: 'supplyParam', rows: 'supply_query_supply_list', footer: 'loadStatusSupply' },
-  wantBuy: { param: 'wantBuyParam', rows: 'wantbuy_query_wantbuy_list', footer: 'loadStatusWantbuy' },
-} as const
+/** Where each list keeps its query record in the state. */
+const params = { supply: 'supplyParam', wantBuy: 'wantBuyParam' } as const
 
 export abstract class ListingHall extends Screen {
   /** The title of each tab index. */
@@ -34,12 +32,6 @@ export abstract class ListingHall extends Screen {
   readonly state = reactive({
     supplyParam: freshQuery(),
     wantBuyParam: freshQuery(),
-    // Rows are held as plain records behind a shallow reference: a page is appended by
-    // replacing the array, and no row is ever made reactive.
-    supply_query_supply_list: shallowRef<readonly SupplyListing[]>([]),
-    wantbuy_query_wantbuy_list: shallowRef<readonly WantBuyListing[]>([]),
-    loadStatusSupply: 'loadmore' as LoadState,
-    loadStatusWantbuy: 'loadmore' as LoadState,
     priceSortList: [] as FilterOption[],
     productTypeList: [] as FilterOption[],
     productLevelList: [] as FilterOption[],
@@ -52,11 +44,19 @@ export abstract class ListingHall extends Screen {
     productTypeShow: false,
   })
 
-  /** Per list, the check of the latest filter choice or reset: replies sent before it are dropped. */
-  private readonly latest: Record<ListKind, () => boolean> = {
-    supply: this.supersede('supply'),
-    wantBuy: this.supersede('wantBuy'),
+  /**
+   * The two lists. Each new query (a filter choice, "综合") starts its list afresh from page 1;
+   * replies and paging steps of the old query are dropped.
+   */
+  readonly lists: { supply: PagedList<SupplyListing>; wantBuy: PagedList<WantBuyListing> } = {
+    supply: this.pagedList<SupplyListing>((page) => this.request('supply', page), { delayMs: PAGING_DELAY, quiet: true }),
+    wantBuy: this.pagedList<WantBuyListing>((page) => this.request('wantBuy', page), { delayMs: PAGING_DELAY, quiet: true }),
   }
+
+  get supply_query_supply_list(): readonly SupplyListing[] { return this.lists.supply.rows }
+  get wantbuy_query_wantbuy_list(): readonly WantBuyListing[] { return this.lists.wantBuy.rows }
+  get loadStatusSupply(): LoadState { return this.lists.supply.footer }
+  get loadStatusWantbuy(): LoadState { return this.lists.wantBuy.footer }
 
   // ── what the filter header shows ─────────────────────────────────────────────
   // Both names are read from the supply record, whichever list the choice was made on.
@@ -97,53 +97,29 @@ export abstract class ListingHall extends Screen {
 
   // ── pages ────────────────────────────────────────────────────────────────────
 
-  /** Fetches a supply page (the record's `pageNumber` unless told which) and appends it. */
-  getSupplyQuerySupply(pageNumber?: number): Promise<void> {
-    return this.fetchPage('supply', pageNumber)
+  /** Page 1 of the supply list's query, afresh. */
+  getSupplyQuerySupply(): Promise<void> {
+    return this.lists.supply.first()
   }
 
-  getWantBuyQueryWantBuyList(pageNumber?: number): Promise<void> {
-    return this.fetchPage('wantBuy', pageNumber)
+  getWantBuyQueryWantBuyList(): Promise<void> {
+    return this.lists.wantBuy.first()
   }
 
   /** The paging step: "loading" at once, the next page 2000 ms later. */
   reachBottomSupply(): void {
-    this.pagingStep('supply')
+    this.lists.supply.next()
   }
 
   reachBottomWantbuy(): void {
-    this.pagingStep('wantBuy')
+    this.lists.wantBuy.next()
   }
 
-  private request(kind: ListKind, query: ListingQuery): Promise<ResponseEnvelope> {
+  /** A page of a list's query as it stands. */
+  private request(kind: ListKind, pageNumber: number) {
+    const query: ListingQuery = { ...this.state[params[kind]], pageNumber }
+    this.state[params[kind]].pageNumber = pageNumber
     return kind === 'supply' ? this.api.supplyQuerySupply(query) : this.api.wantBuyQueryWantBuyList(query)
-  }
-
-  private async fetchPage(kind: ListKind, pageNumber?: number): Promise<void> {
-    const list = lists[kind]
-    const current = this.latest[kind]
-    const query: ListingQuery = { ...this.state[list.param] }
-    if (pageNumber !== undefined) query.pageNumber = pageNumber
-    const reply = await this.quietly(this.request(kind, query))
-    if (!reply || !current()) return
-    const rows = [...this.state[list.rows], ...rowsOf<never>(reply.rows)]
-    ;(this.state[list.rows] as readonly unknown[]) = rows
-    if (rows.length === Number(reply.total ?? 0)) this.state[list.footer] = 'nomore'
-  }
-
-  /**
-   * Each step asks for the page it numbered itself, so two steps within the delay fetch two
-   * successive pages. A step taken before a later filter choice or reset belongs to the old query
-   * and fetches nothing.
-   */
-  private pagingStep(kind: ListKind): void {
-    const list = lists[kind]
-    this.state[list.footer] = 'loading'
-    const page = ++this.state[list.param].pageNumber
-    const current = this.latest[kind]
-    this.timers.after(PAGING_DELAY, () => {
-      if (current()) void this.fetchPage(kind, page)
-    })
   }
 
   // ── filters ──────────────────────────────────────────────────────────────────
@@ -154,11 +130,7 @@ export abstract class ListingHall extends Screen {
 
   /** Starts the list afresh from page 1 of its (new) query; later replies of the old one are dropped. */
   private restart(kind: ListKind): void {
-    const list = lists[kind]
-    this.latest[kind] = this.supersede(kind)
-    ;(this.state[list.rows] as readonly unknown[]) = []
-    this.state[list.param].pageNumber = 1
-    void this.fetchPage(kind)
+    void this.lists[kind].first()
   }
 
   /** The chosen options of a picker, one per column; a column without a choice is left out. */
@@ -178,7 +150,7 @@ export abstract class ListingHall extends Screen {
     const chosen = ListingHall.chosen(options)
     if (chosen.length === 0) return
     const kind = this.target
-    this.state[lists[kind].param][field] = chosen.map((o) => o.value).join('-')
+    this.state[params[kind]][field] = chosen.map((o) => o.value).join('-')
     this.state.supplyParam[nameField] = chosen.map((o) => o.label).join('-')
     this.restart(kind)
   }
@@ -226,7 +198,6 @@ export abstract class ListingHall extends Screen {
 
   /** Reaching the end of a list pages it on, and asks nothing more once every row is held. */
   protected pageOnAtEnd(kind: ListKind): void {
-    if (this.state[lists[kind].footer] === 'nomore') return
-    this.pagingStep(kind)
+    this.lists[kind].next()
   }
 }

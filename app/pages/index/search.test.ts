@@ -93,13 +93,13 @@ describe('searching', () => {
     const { app, m } = openSearch()
     m.setKeys('玉米')
     m.change(tab)
-    expect(m.state.loadStatus[tab]).toBe('loading')
+    expect(m.loadStatus[tab]).toBe('loading')
     await settle()
     expect(bodies(app)).toEqual([{ keys: '玉米', pageNumber: 1, pageSize: 10, type }])
-    expect(m.state[list]).toHaveLength(10)
+    expect(m[list]).toHaveLength(10)
     expect(m.state.swiperCurrent).toBe(tab)
     for (const other of ['dataListSupply', 'dataListWantBuy', 'dataListNews'] as const) {
-      if (other !== list) expect(m.state[other]).toEqual([])
+      if (other !== list) expect(m[other]).toEqual([])
     }
   })
 
@@ -115,11 +115,11 @@ describe('searching', () => {
   it.each([
     [10, 'nomore'],
     [11, 'loadmore'],
-    [0, 'nomore'],
+    [0, 'empty'],
   ] as const)('10 rows a page of a total of %i: the footer reads %s', async (total, footer) => {
     const { m } = openSearch({ '/index/search': catalogue(total) })
     await searchFor(m, '玉米')
-    expect(m.state.loadStatus[0]).toBe(footer)
+    expect(m.loadStatus[0]).toBe(footer)
   })
 
   it('a history tag searches again for its text', async () => {
@@ -130,15 +130,18 @@ describe('searching', () => {
     expect(m.state.search_history_list).toEqual(['玉米', '大豆'])
   })
 
-  it('a failed search: its message; list, history and footer stay', async () => {
-    const { app, m } = openSearch({ '/index/search': [catalogue(25), { code: 500, msg: '搜索服务繁忙' }] })
+  it('a failed search: its message and "failed", no rows of the earlier keywords, no history; the retry asks again', async () => {
+    const { app, m } = openSearch({ '/index/search': [catalogue(25), { code: 500, msg: '搜索服务繁忙' }, catalogue(25)] })
     await searchFor(m, '玉米')
-    const rows = [...m.state.dataListSupply]
     await searchFor(m, '小麦')
     expect(app.ui.toasts).toEqual(['搜索服务繁忙'])
-    expect(m.state.dataListSupply).toEqual(rows)
+    expect(m.dataListSupply).toEqual([])
     expect(m.state.search_history_list).toEqual(['玉米'])
-    expect(m.state.loadStatus[0]).toBe('loading')
+    expect(m.loadStatus[0]).toBe('failed')
+    void m.results[0].retry()
+    await settle()
+    expect(bodies(app).at(-1)).toMatchObject({ keys: '小麦', pageNumber: 1 })
+    expect(m.dataListSupply).toHaveLength(10)
   })
 
   it('swiping to another tab shows its earlier results without a search', async () => {
@@ -150,7 +153,7 @@ describe('searching', () => {
     m.animationfinish(1)
     expect(bodies(app)).toHaveLength(1)
     expect(m.state.current).toBe(1)
-    expect(m.state.dataListWantBuy).toHaveLength(10)
+    expect(m.dataListWantBuy).toHaveLength(10)
   })
 })
 
@@ -159,14 +162,14 @@ describe('paging', () => {
     const { app, m } = openSearch({ '/index/search': catalogue(23) })
     await searchFor(m, '玉米')
     m.onReachBottom()
-    expect(m.state.loadStatus[0]).toBe('loading')
+    expect(m.loadStatus[0]).toBe('loading')
     await settle()
-    expect(m.state.dataListSupply).toHaveLength(20)
-    expect(m.state.loadStatus[0]).toBe('loadmore')
+    expect(m.dataListSupply).toHaveLength(20)
+    expect(m.loadStatus[0]).toBe('loadmore')
     m.onReachBottom()
     await settle()
-    expect(m.state.dataListSupply.map((r) => r.id).slice(-3)).toEqual(['supply-玉米-21', 'supply-玉米-22', 'supply-玉米-23'])
-    expect(m.state.loadStatus[0]).toBe('nomore')
+    expect(m.dataListSupply.map((r) => r.id).slice(-3)).toEqual(['supply-玉米-21', 'supply-玉米-22', 'supply-玉米-23'])
+    expect(m.loadStatus[0]).toBe('nomore')
 
     m.onReachBottom()
     await settle()
@@ -182,7 +185,7 @@ describe('paging', () => {
       m.onReachBottom()
       await settle()
       expect(m.rowsOf(tab)).toHaveLength(15)
-      expect(m.state.loadStatus[tab]).toBe('nomore')
+      expect(m.loadStatus[tab]).toBe('nomore')
     }
     expect(bodies(app).map((b) => [b.type, b.pageNumber])).toEqual([['wantBuy', 1], ['wantBuy', 2], ['news', 1], ['news', 2]])
   })
@@ -201,7 +204,7 @@ describe('paging', () => {
     await settle()
 
     expect(bodies(app).at(-1)).toEqual({ keys: '玉米', pageNumber: 3, pageSize: 10, type: 'supply' })
-    const ids = m.state.dataListSupply.map((r) => r.id)
+    const ids = m.dataListSupply.map((r) => r.id)
     expect(ids).toHaveLength(30)
     expect(new Set(ids).size).toBe(30)
     expect(ids.every((id) => String(id).startsWith('supply-玉米-'))).toBe(true)
@@ -209,7 +212,7 @@ describe('paging', () => {
     m.change(0)
     await settle()
     expect(bodies(app).at(-1)).toMatchObject({ keys: '小麦', pageNumber: 1 })
-    expect(m.state.dataListSupply).toHaveLength(10)
+    expect(m.dataListSupply).toHaveLength(10)
   })
 
   it('the end of a tab not searched yet brings its first page', async () => {
@@ -217,7 +220,7 @@ describe('paging', () => {
     m.onReachBottom()
     await settle()
     expect(bodies(app)).toEqual([{ keys: '', pageNumber: 1, pageSize: 10, type: 'supply' }])
-    expect(m.state.dataListSupply).toHaveLength(10)
+    expect(m.dataListSupply).toHaveLength(10)
   })
 })
 

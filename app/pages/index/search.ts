@@ -36,21 +36,30 @@ export class SearchScreen extends Screen {
     list: [{ name: '供货' }, { name: '求购' }, { name: '资讯' }],
     swiperCurrent: 0,
     current: 0,
-    dataListSupply: [] as SupplyListing[],
-    dataListWantBuy: [] as WantBuyListing[],
-    dataListNews: [] as NewsRecord[],
-    loadStatus: ['loadmore', 'loadmore', 'loadmore'] as LoadState[],
     search_history_list: [] as string[],
   })
 
-  /** Per tab: whether a reply still belongs to the latest new search of that tab. */
-  private readonly latest: (() => boolean)[] = [() => true, () => true, () => true]
   /**
-   * Per tab: the keywords and the page its list was last asked for. A further page continues the
-   * tab's own search, so that a list never mixes two searches or repeats a page after the user
-   * has searched on another tab in between.
+   * Per tab: the keywords its list was last searched with. A further page continues the tab's own
+   * search, so that a list never mixes two searches or repeats a page after the user has searched
+   * on another tab in between.
    */
-  private readonly shownQuery: ({ keys: string; pageNumber: number } | undefined)[] = [undefined, undefined, undefined]
+  private readonly searched: (string | undefined)[] = [undefined, undefined, undefined]
+
+  private list<T>(tab: number) {
+    return this.pagedList<T>((pageNumber, pageSize) => {
+      this.state.searchParam.pageNumber = pageNumber
+      return this.api.indexSearch({ keys: this.searched[tab] ?? '', pageNumber, pageSize, type: this.state.searchTypes[tab] })
+    }, { pageSize: PAGE_SIZE })
+  }
+
+  /** One paged list per tab; a further page is asked for at once. */
+  readonly results = [this.list<SupplyListing>(0), this.list<WantBuyListing>(1), this.list<NewsRecord>(2)] as const
+
+  get dataListSupply(): readonly SupplyListing[] { return this.results[0].rows }
+  get dataListWantBuy(): readonly WantBuyListing[] { return this.results[1].rows }
+  get dataListNews(): readonly NewsRecord[] { return this.results[2].rows }
+  get loadStatus(): LoadState[] { return this.results.map((r) => r.footer) }
 
   override onLoad(): void {
     this.getSearchHistory()
@@ -90,49 +99,31 @@ export class SearchScreen extends Screen {
   }
 
   /** The rows of a tab. */
-  rowsOf(tab: number): unknown[] {
-    return [this.state.dataListSupply, this.state.dataListWantBuy, this.state.dataListNews][tab] ?? []
-  }
-
-  private setRows(tab: number, rows: unknown[]): void {
-    if (tab === 0) this.state.dataListSupply = rows as SupplyListing[]
-    else if (tab === 1) this.state.dataListWantBuy = rows as WantBuyListing[]
-    else this.state.dataListNews = rows as NewsRecord[]
+  rowsOf(tab: number): readonly unknown[] {
+    return this.results[tab]?.rows ?? []
   }
 
   /**
    * A search on the tab shown: new (page 1 of the field's keywords, the list replaced) or the
-   * next page of the tab's own search (appended). A reply that a newer search of the same tab
-   * has overtaken is dropped.
+   * next page of the tab's own search. A reply that a newer search of the same tab has overtaken
+   * is dropped. The keywords join the history once their first page has come.
    */
   async search(reset = true): Promise<void> {
     const tab = this.state.swiperCurrent
-    const previous = this.shownQuery[tab]
-    if (!reset && !previous) return this.search(true)
-    if (reset) this.latest[tab] = this.supersede(`search-${tab}`)
-    const query = reset || !previous ? { keys: this.state.searchParam.keys, pageNumber: 1 } : previous
-    this.shownQuery[tab] = query
-    const stillLatest = this.latest[tab]
-    const { keys, pageNumber } = query
-    this.state.searchParam.pageNumber = pageNumber
-    this.state.loadStatus[tab] = 'loading'
-    const request = { keys, pageNumber, pageSize: PAGE_SIZE, type: this.state.searchTypes[tab] }
-    const reply = await this.noticeOnFailure(this.api.indexSearch(request))
-    if (!reply || !stillLatest()) return
-    const rows = Array.isArray(reply.rows) ? reply.rows : []
-    const list = pageNumber === 1 ? rows : [...this.rowsOf(tab), ...rows]
-    this.setRows(tab, list)
-    this.saveHistory(keys)
-    this.state.loadStatus[tab] = list.length >= Number(reply.total ?? 0) ? 'nomore' : 'loadmore'
+    const list = this.results[tab]
+    if (!reset && this.searched[tab] !== undefined) {
+      list.next()
+      return
+    }
+    const keys = this.state.searchParam.keys
+    this.searched[tab] = keys
+    await list.first()
+    if (this.searched[tab] === keys && list.page > 0) this.saveHistory(keys)
   }
 
   /** The next page of the tab shown, at once, unless it has no more (a tab not searched yet: its first). */
   reachBottom(): void {
-    const tab = this.state.swiperCurrent
-    if (this.state.loadStatus[tab] === 'nomore') return
-    const query = this.shownQuery[tab]
-    if (query) this.shownQuery[tab] = { ...query, pageNumber: query.pageNumber + 1 }
-    this.search(!query)
+    void this.search(false)
   }
 
   setKeys(keys: string): void {
@@ -141,14 +132,14 @@ export class SearchScreen extends Screen {
 
   getTag(tag: string): void {
     this.state.searchParam.keys = tag
-    this.search()
+    void this.search()
   }
 
   /** A tap on a tab: show it and search it anew with the current keywords. */
   change(index: number): void {
     this.state.swiperCurrent = index
     this.state.current = index
-    this.search()
+    void this.search()
   }
 
   /** A swipe to another tab: show it as it was, no search. */

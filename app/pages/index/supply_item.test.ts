@@ -16,7 +16,7 @@ describe('the supply hall', () => {
     await vi.advanceTimersByTimeAsync(2005)
     expect(listBodies(app, SUPPLY_LIST).map((b) => b.pageNumber)).toEqual([1, 2])
     expect(listBodies(app, WANT_BUY_LIST)).toEqual([])
-    expect(screen.state.supply_query_supply_list).toHaveLength(20)
+    expect(screen.supply_query_supply_list).toHaveLength(20)
   })
 
   it.each([
@@ -41,8 +41,8 @@ describe('the supply hall', () => {
       hall.onReachBottom()
       await vi.advanceTimersByTimeAsync(2005)
     }
-    expect(hall.state.supply_query_supply_list).toHaveLength(33)
-    expect(hall.state.loadStatusSupply).toBe('nomore')
+    expect(hall.supply_query_supply_list).toHaveLength(33)
+    expect(hall.loadStatusSupply).toBe('nomore')
     expect(listBodies(app, SUPPLY_LIST).map((b) => b.pageNumber)).toEqual([1, 2, 3, 4])
     expect(hall.state.supplyParam.pageNumber).toBe(4)
   })
@@ -56,7 +56,7 @@ describe('the supply hall', () => {
     hall.onReachBottom()
     await vi.advanceTimersByTimeAsync(2005)
     expect(listBodies(app, SUPPLY_LIST).slice(2).map((b) => [b.pageNumber, b.productType])).toEqual([[1, 'corn'], [2, 'corn']])
-    expect(hall.state.supply_query_supply_list).toHaveLength(20)
-    expect(hall.state.loadStatusSupply).toBe('nomore')
+    expect(hall.supply_query_supply_list).toHaveLength(20)
+    expect(hall.loadStatusSupply).toBe('nomore')
   })
 })

@@ -8,9 +8,8 @@ export class SupplyItemScreen extends ListingHall {
     // The filters of this hall act on its supply list, whatever tab index it was opened with.
     this.state.tabs_swiper_current = 0
     void this.getSupplyQueryIndex()
-    void this.getSupplyQuerySupply()
-    // Page 2 follows 2000 ms later, without waiting for page 1.
-    this.reachBottomSupply()
+    // Page 2 follows 2000 ms after page 1 has come.
+    void this.getSupplyQuerySupply().then(() => this.reachBottomSupply())
   }
 
   override onReachBottom(): void {

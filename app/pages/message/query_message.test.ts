@@ -52,16 +52,16 @@ describe('the message list', () => {
     const { app, m } = openList(inbox(12).routes)
     await settle()
     expect(app.sent.map((r) => [r.method, r.path, r.authorization])).toEqual([['POST', LIST, 'tok-1']])
-    expect(m.state.message.map((x) => x.title)).toEqual(Array.from({ length: 10 }, (_, i) => `消息${i + 1}`))
-    expect(m.state.load).toBe('loadmore')
+    expect(m.message.map((x) => x.title)).toEqual(Array.from({ length: 10 }, (_, i) => `消息${i + 1}`))
+    expect(m.load).toBe('loadmore')
 
     m.onReachBottom()
-    expect(m.state.load).toBe('loading')
+    expect(m.load).toBe('loading')
     m.onReachBottom()
     await settle()
     expect(listBodies(app)).toEqual([{ pageNum: 1, pageSize: 10 }, { pageNum: 2, pageSize: 10 }])
-    expect(m.state.message).toHaveLength(12)
-    expect(m.state.load).toBe('nomore')
+    expect(m.message).toHaveLength(12)
+    expect(m.load).toBe('nomore')
 
     m.onReachBottom()
     await settle()
@@ -73,12 +73,12 @@ describe('the message list', () => {
     { name: 'the whole list in one page', rows: 10, total: 10, load: 'nomore' },
     { name: 'a short page without a total', rows: 4, load: 'nomore' },
     { name: 'a full page without a total', rows: 10, load: 'loadmore' },
-    { name: 'no messages', rows: 0, total: 0, load: 'nomore' },
+    { name: 'no messages', rows: 0, total: 0, load: 'empty' },
   ])('after $name the footer says $load', async ({ rows, total, load }) => {
     const reply = { code: 200, rows: Array.from({ length: rows }, (_, i) => ({ id: i, title: `t${i}` })), total }
     const { m } = openList({ [LIST]: reply })
     await settle()
-    expect(m.state.load).toBe(load)
+    expect(m.load).toBe(load)
   })
 
   it('keeps what it shows when a further page fails, and asks for that page again at the next reach', async () => {
@@ -88,21 +88,21 @@ describe('the message list', () => {
     m.onReachBottom()
     await settle()
     expect(app.ui.toasts).toEqual(['消息加载失败'])
-    expect(m.state.message).toHaveLength(10)
-    expect(m.state.load).toBe('loadmore')
+    expect(m.message).toHaveLength(10)
+    expect(m.load).toBe('failed')
 
     m.onReachBottom()
     await settle()
     expect(listBodies(app)).toEqual([{ pageNum: 1, pageSize: 10 }, { pageNum: 2, pageSize: 10 }, { pageNum: 2, pageSize: 10 }])
-    expect(m.state.message).toHaveLength(15)
+    expect(m.message).toHaveLength(15)
   })
 
   it('stays empty when the first page fails, saying why', async () => {
     const { app, m } = openList({ [LIST]: { code: 500, msg: '服务繁忙' } })
     await settle()
     expect(app.ui.toasts).toEqual(['服务繁忙'])
-    expect(m.state.message).toEqual([])
-    expect(m.state.replied).toBe(false)
+    expect(m.message).toEqual([])
+    expect(m.load).toBe('failed')
   })
 })
 
@@ -115,9 +115,9 @@ describe('reading a message', () => {
     await settle()
     m.onReachBottom()
     await settle()
-    expect(hasBeenRead(m.state.message[2])).toBe(false)
+    expect(hasBeenRead(m.message[2])).toBe(false)
 
-    m.deteils(m.state.message[2])
+    m.deteils(m.message[2])
     m.onHide()
     const top = app.router.top!
     expect(top.path).toBe('pages/message/details')
@@ -133,9 +133,9 @@ describe('reading a message', () => {
     await settle()
     // both pages held are asked for again in one request, so the list keeps its length
     expect(listBodies(app).at(-1)).toEqual({ pageNum: 1, pageSize: 20 })
-    expect(m.state.message).toHaveLength(12)
-    expect(m.state.message.filter(hasBeenRead).map((x) => x.id)).toEqual([102])
-    expect(m.state.load).toBe('nomore')
+    expect(m.message).toHaveLength(12)
+    expect(m.message.filter(hasBeenRead).map((x) => x.id)).toEqual([102])
+    expect(m.load).toBe('nomore')
   })
 
   it('sends the read mark again each time the same message is opened', async () => {
@@ -161,12 +161,13 @@ describe('reading a message', () => {
     await settle()
     delayReplies(app, 'messageQueryMessage', (record) => (record.pageNum === 2 ? 50 : 5))
     m.onReachBottom()
+    await vi.advanceTimersByTimeAsync(1)
     m.onHide()
     m.onShow()
     await settle(80)
     expect(listBodies(app)).toEqual([{ pageNum: 1, pageSize: 10 }, { pageNum: 2, pageSize: 10 }, { pageNum: 1, pageSize: 10 }])
-    expect(m.state.message.map((x) => x.id)).toEqual(box.messages.slice(0, 10).map((x) => x.id))
-    expect(m.state.load).toBe('loadmore')
+    expect(m.message.map((x) => x.id)).toEqual(box.messages.slice(0, 10).map((x) => x.id))
+    expect(m.load).toBe('loadmore')
   })
 })
 

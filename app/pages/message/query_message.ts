@@ -1,11 +1,9 @@
 // The message list: the member's messages, newest first, ten a page, each marked read or unread.
 // Back from a message, the pages held are fetched again so that its read mark shows.
-import { markRaw } from 'vue'
-import { failureMessage, type ResponseEnvelope } from '@/common/http'
-import { PAGE_SIZE, type LoadState } from '@/common/paging'
 import { handOver } from '@/common/handoff'
+import type { LoadState } from '@/common/paging'
 import { sanitizeHtml } from '@/common/sanitize'
-import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
+import { Screen } from '@/shell/screen'
 
 /** One message addressed to the member. */
 export interface MessageRecord {
@@ -35,21 +33,18 @@ export function plainText(markup: string | null | undefined): string {
   return (body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
 
-export const MESSAGE_DETAILS = '/pages/message/details'
+export const MESSAGE_DETAILS = 'pages/message/details'
 /** The key under which the list hands an opened message to its screen. */
 export const MESSAGE_HANDOFF = 'message'
 
 export class MessageListScreen extends Screen {
-  readonly state = this.reactive({
-    message: [] as MessageRecord[],
-    params: { pageNum: 1, pageSize: PAGE_SIZE },
-    load: 'loadmore' as LoadState,
-    /** A list has come (until then the list is not "empty"). */
-    replied: false,
-  })
+  /** The member's messages, ten a page; each reach of the end asks for the next page at once. */
+  readonly messages = this.pagedList<MessageRecord>((pageNum, pageSize) => this.api.messageQueryMessage({ pageNum, pageSize }))
 
-  /** Pages held in `message`. */
-  private pages = 0
+  get message(): readonly MessageRecord[] { return this.messages.rows }
+  get load(): LoadState { return this.messages.footer }
+  get params() { return { pageNum: this.messages.pageNumber, pageSize: this.messages.pageSize } }
+
   private shown = false
 
   override onLoad(): void {
@@ -63,52 +58,17 @@ export class MessageListScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    if (this.state.load !== 'loadmore' || this.pages === 0) return
-    void this.fetchMessages(this.pages + 1, PAGE_SIZE, 'append')
+    this.messages.next()
   }
 
   /** The first page. */
   getQueueMessage(): Promise<void> {
-    return this.fetchMessages(1, PAGE_SIZE, 'replace')
+    return this.messages.first()
   }
 
   /** All pages held so far, in one request of the same rows. */
   reloadMessages(): Promise<void> {
-    return this.fetchMessages(1, Math.max(1, this.pages) * PAGE_SIZE, 'replace')
-  }
-
-  /**
-   * One request; a newer one (a reload while a further page is on its way) supersedes it. A
-   * failure keeps what is shown and lets the next reach of the end try again.
-   */
-  private async fetchMessages(pageNum: number, pageSize: number, mode: 'replace' | 'append'): Promise<void> {
-    const latest = this.supersede('message')
-    this.state.load = 'loading'
-    this.state.params = { pageNum, pageSize }
-    let reply: ResponseEnvelope
-    try {
-      reply = await this.api.messageQueryMessage({ pageNum, pageSize })
-    } catch (failure) {
-      if (!latest()) return
-      this.state.load = 'loadmore'
-      this.ui.toast(failureMessage(failure) ?? NO_REPLY_NOTICE)
-      return
-    }
-    if (!latest()) return
-    // rows are shown, never edited (a reload replaces them): kept out of deep reactivity
-    const rows: MessageRecord[] = Array.isArray(reply.rows) ? reply.rows.map(markRaw) : []
-    if (mode === 'replace') {
-      this.state.message = rows
-      this.pages = Math.ceil(rows.length / PAGE_SIZE)
-    } else {
-      this.state.message.push(...rows)
-      if (rows.length > 0) this.pages++
-    }
-    this.state.replied = true
-    // Without a `total`, a short page is the last one.
-    const total = reply.total === undefined || reply.total === null ? NaN : Number(reply.total)
-    const complete = Number.isNaN(total) ? rows.length < pageSize : this.state.message.length >= total
-    this.state.load = complete || rows.length === 0 ? 'nomore' : 'loadmore'
+    return this.messages.reload()
   }
 
   /** A message opens whole on its own screen: its fields travel as route parameters. */

@@ -15,8 +15,8 @@ function openForm(routes: Record<string, FakeReply | FakeReply[]> = {}, user: Me
     { '/index/getBankList': banks, '/tavmorn/getSmsCode': { code: 200, msg: '操作成功' }, '/bank/bind-per-acctNo': bound, '/bank/bind-ent-acctNo': bound, ...routes },
     { lifeData: { vuex_user: user, vuex_token: 'tok' } },
   )
-  app.router.navigate('/pages/my/bankcard')
-  app.router.navigate('/pages/my/add_bankcard')
+  app.router.navigate('pages/my/bankcard')
+  app.router.navigate('pages/my/add_bankcard')
   // The busy notice, in order with the short ones.
   const notices: string[] = []
   app.ui.loading = (text) => { notices.push(`loading ${text}`) }

@@ -383,6 +383,23 @@ describe('the dependent pickers', () => {
     expect(m.pickers.state.open).toBe('')
   })
 
+  it.each([
+    { tab: 1, picker: 'province' as const },
+    { tab: 1, picker: 'branchProvince' as const },
+    { tab: 0, picker: 'province' as const },
+  ])('the province list failed (no network): a tap on $picker of form $tab asks again and opens with it', async ({ tab, picker }) => {
+    const { app, m } = open({ memberId: '7', memberType: '' }, 'hang', { '/index/getProvList': [{ code: 500, msg: '网络不可用' }, lookups['/index/getProvList']] })
+    await settle()
+    m.selectTab(tab)
+    expect(m.provinceList).toEqual([])
+    m.pickers.open(picker)
+    expect(m.pickers.state.open).toBe('')
+    await settle()
+    expect(app.sent.filter((r) => r.path === '/index/getProvList')).toHaveLength(2)
+    expect(m.pickers.state.open).toBe(picker)
+    expect(m.pickers.options(picker)).toEqual([opt('北京市', '110000'), opt('广东省', '440000')])
+  })
+
   it('a late reply for a province chosen before is not applied', async () => {
     const { app, m } = open({ memberId: '7', memberType: '1' }, 'hang')
     await settle()

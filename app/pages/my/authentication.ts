@@ -59,7 +59,10 @@ export class AuthenticationScreen extends Screen {
 
   readonly personalPickers = personalPickers(this.ctx, this.api, this.state.form, (field) => this.personal.blur(field))
   /** The enterprise address has a city list of its own; the province list is the one the personal form loads. */
-  readonly companyPickers = companyPickers(this.ctx, this.api, this.state.companyForm, (field) => this.company.blur(field), () => this.personalPickers.options('province'))
+  readonly companyPickers = companyPickers(this.ctx, this.api, this.state.companyForm, (field) => this.company.blur(field), {
+    options: () => this.personalPickers.options('province'),
+    reload: () => this.personalPickers.retry('province'),
+  })
 
   get formRules() { return this.personal.validator }
   get companyRules() { return this.company.validator }

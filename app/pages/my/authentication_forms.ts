@@ -172,10 +172,11 @@ export function personalPickers(ctx: PickersContext, api: ApiCatalogue, form: Pe
  * city; without a bank it is asked with an empty bank code. `provinces` shares another form's list.
  */
 export function companyPickers(
-  ctx: PickersContext, api: ApiCatalogue, form: CompanyForm, changed: Changed, provinces?: () => PickerOption[],
+  ctx: PickersContext, api: ApiCatalogue, form: CompanyForm, changed: Changed,
+  provinces?: { options: () => PickerOption[]; reload: () => Promise<boolean> },
 ): DependentPickers<CompanyForm, PickerName> {
   const province: PickerDef<CompanyForm> = provinces
-    ? { label: 'provinceName', value: 'provinceId', options: provinces }
+    ? { label: 'provinceName', value: 'provinceId', ...provinces }
     : { label: 'provinceName', value: 'provinceId', load: () => api.tavmornGetProvList() }
   return new DependentPickers<CompanyForm, PickerName>(ctx, form, {
     province,

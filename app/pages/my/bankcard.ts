@@ -41,6 +41,6 @@ export class BankCardScreen extends Screen {
   }
 
   addBankCard(): void {
-    this.router.navigate('/pages/my/add_bankcard')
+    this.router.navigate('pages/my/add_bankcard')
   }
 }

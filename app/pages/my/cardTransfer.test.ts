@@ -20,8 +20,8 @@ function open<S extends WithdrawalScreen | RechargeScreen>(Model: new (...a: nev
     '/bank/recharge-personal': { code: 200, msg: '充值成功' },
     ...routes,
   }, { lifeData: { vuex_user: member, vuex_token: 'tok' } })
-  app.router.navigate('/pages/my/wallet')
-  app.router.navigate('/pages/my/withdrawal')
+  app.router.navigate('pages/my/wallet')
+  app.router.navigate('pages/my/withdrawal')
   return { app, m: app.screen(Model as never) as S }
 }
 const enter = (m: WithdrawalScreen | RechargeScreen, digits: string) => { for (const d of digits) m.paySheet.onChange(d) }

@@ -82,7 +82,7 @@ export abstract class CardTransferScreen extends Screen {
     this.state.amountError = ''
   }
 
-  openBindCard(): void { this.router.navigate('/pages/my/add_bankcard') }
+  openBindCard(): void { this.router.navigate('pages/my/add_bankcard') }
 
   /** The limit an amount is checked against (the balance for a withdrawal). */
   protected limitFen(): number | undefined { return undefined }

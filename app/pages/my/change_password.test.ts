@@ -10,8 +10,8 @@ const session = { vuex_user: { memberId: 7, phoneNumber: '13800138000' }, vuex_t
 
 function openScreen(reply: FakeReply = { code: 200, msg: '修改成功' }) {
   const app = testApp({ '/member/updatePwd': reply }, { lifeData: session })
-  app.router.navigate('/pages/my/data')
-  app.router.navigate('/pages/my/change_password')
+  app.router.navigate('pages/my/data')
+  app.router.navigate('pages/my/change_password')
   const m = app.screen(ChangePasswordScreen)
   return { app, m }
 }

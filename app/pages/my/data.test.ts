@@ -97,8 +97,8 @@ describe('the avatar', () => {
 describe('logout', () => {
   it('clears token, member and the saved session in that order, says "退出成功", and switches home 500 ms later', async () => {
     const { app, m } = openProfile({ '/member/logout': { code: 200, msg: '操作成功' } })
-    app.router.navigate({ url: '/pages/my/index', type: 'switchTab' })
-    app.router.navigate('/pages/my/data')
+    app.router.navigate({ url: 'pages/my/index', type: 'switchTab' })
+    app.router.navigate('pages/my/data')
     const steps: string[] = []
     const setter = app.session.setSessionValue.bind(app.session)
     vi.spyOn(app.session, 'setSessionValue').mockImplementation((name, value) => { steps.push(`${name}=${JSON.stringify(value)}`); setter(name, value) })

@@ -8,7 +8,7 @@ import { uploadFile, type UploadOptions } from '@/shell/upload'
 import type { MemberRecord } from '@/store/session'
 
 export const CROPPER_ROUTE = {
-  url: '/pages/avatar/u-avatar-cropper',
+  url: 'pages/avatar/u-avatar-cropper',
   params: { destWidth: 200, rectWidth: 200, fileType: 'jpg' },
 } as const
 
@@ -48,7 +48,7 @@ export class ProfileScreen extends Screen {
   }
 
   toChangePassword(): void {
-    this.router.navigate('/pages/my/change_password')
+    this.router.navigate('pages/my/change_password')
   }
 
   /** Uploads a cropped avatar; the new picture shows here and on the my page at once. */
@@ -89,6 +89,6 @@ export class ProfileScreen extends Screen {
     }
     this.session.clear()
     this.ui.toast('退出成功')
-    this.timers.after(500, () => this.router.navigate({ url: '/pages/index/index', type: 'switchTab' }))
+    this.timers.after(500, () => this.router.navigate({ url: 'pages/index/index', type: 'switchTab' }))
   }
 }

@@ -7,8 +7,8 @@ afterEach(() => { vi.useRealTimers() })
 
 function openFeedback(reply: FakeReply = { code: 200, msg: '感谢您的反馈' }) {
   const app = testApp({ '/member/feedback': reply }, { lifeData: { vuex_user: { memberId: 7 }, vuex_token: 'tok-7' } })
-  app.router.navigate({ url: '/pages/my/index', type: 'switchTab' })
-  app.router.navigate('/pages/my/feedback')
+  app.router.navigate({ url: 'pages/my/index', type: 'switchTab' })
+  app.router.navigate('pages/my/feedback')
   const m = app.screen(FeedbackScreen)
   return { app, m }
 }

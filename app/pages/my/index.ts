@@ -1,13 +1,13 @@
 // The my tab: who is logged in, the trading account balance, the orders card of authenticated
 // members, and the entries to the member's screens. Figures are fetched each time the tab shows.
 import { fileImg } from '@/common/images'
-import type { RouteRequest } from '@/common/router'
 import { placeCall } from '@/shell/phone'
 import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
 
 /** The login screen brings a guest back to this tab. */
-export const MY_TAB: RouteRequest = { url: '/pages/my/index', type: 'switchTab' }
+/** The way back from the login screen to this tab (as route texts). */
+export const MY_TAB = { url: '/pages/my/index', type: 'switchTab' }
 
 /** The authentication state as the my page words it. */
 export function statusText(status: unknown): string {
@@ -183,12 +183,12 @@ export class MyScreen extends Screen {
 
   /** The member box. */
   openProfile(): void {
-    this.guarded(() => this.router.navigate('/pages/my/data'))
+    this.guarded(() => this.router.navigate('pages/my/data'))
   }
 
   /** The balance row: the wallet, or the account opening while there is no account to show. */
   openWallet(): void {
-    this.guarded(() => (present(this.user.subAcctNo) ? this.router.navigate('/pages/my/wallet') : this.toAccountOpening()))
+    this.guarded(() => (present(this.user.subAcctNo) ? this.router.navigate('pages/my/wallet') : this.toAccountOpening()))
   }
 
   openAccount(): void {
@@ -198,24 +198,24 @@ export class MyScreen extends Screen {
   /** An account is opened for an authenticated member only: anyone else is led to authentication first. */
   private toAccountOpening(): void {
     if (this.authenticated) {
-      this.router.navigate('/pages/my/open_account')
+      this.router.navigate('pages/my/open_account')
       return
     }
     this.ui.toast(this.statusText === '审核中' ? '实名认证审核中，通过后即可开通' : '请先完成实名认证')
-    this.router.navigate('/pages/my/authentication')
+    this.router.navigate('pages/my/authentication')
   }
 
-  openOrders(): void { this.router.navigate('/pages/my/order') }
-  openReleases(): void { this.router.navigate('/pages/my/release') }
-  openGrainStorage(): void { this.router.navigate('/pages/my/grain_storage') }
+  openOrders(): void { this.router.navigate('pages/my/order') }
+  openReleases(): void { this.router.navigate('pages/my/release') }
+  openGrainStorage(): void { this.router.navigate('pages/my/grain_storage') }
 
   openMyBidding(): void { this.router.navigate('pages/bidding/Mybidding') }
-  openFindCar(): void { this.router.navigate('/pages/index/find-car') }
-  openAuthentication(): void { this.guarded(() => this.router.navigate('/pages/my/authentication')) }
-  openFeedback(): void { this.guarded(() => this.router.navigate('/pages/my/feedback')) }
-  openInvitation(): void { this.guarded(() => this.router.navigate('/pages/my/InvitationCode')) }
-  openServiceAgreement(): void { this.router.navigate('/pages/my/ServiceAgreement') }
-  openPrivacyPolicy(): void { this.router.navigate('/pages/my/Privacy_policy') }
+  openFindCar(): void { this.router.navigate('pages/index/find-car') }
+  openAuthentication(): void { this.guarded(() => this.router.navigate('pages/my/authentication')) }
+  openFeedback(): void { this.guarded(() => this.router.navigate('pages/my/feedback')) }
+  openInvitation(): void { this.guarded(() => this.router.navigate('pages/my/InvitationCode')) }
+  openServiceAgreement(): void { this.router.navigate('pages/my/ServiceAgreement') }
+  openPrivacyPolicy(): void { this.router.navigate('pages/my/Privacy_policy') }
 
   /** "联系我们": the call dialog. */
   contactUs(): void {

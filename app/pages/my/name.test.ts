@@ -8,7 +8,7 @@ afterEach(() => { vi.useRealTimers() })
 
 function openName(reply: FakeReply = { code: 200, msg: '保存成功' }) {
   const app = testApp({ '/tavmorn/addMember': reply }, { lifeData: { vuex_user: { memberId: 7, userName: '张建国' }, vuex_token: 'tok-7' } })
-  app.router.navigate('/pages/my/name')
+  app.router.navigate('pages/my/name')
   const m = app.screen(NameScreen)
   return { app, m }
 }

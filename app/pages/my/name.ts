@@ -38,6 +38,6 @@ export class NameScreen extends Screen {
       return
     }
     if (reply.msg) this.ui.toast(reply.msg)
-    this.timers.after(500, () => this.router.navigate({ url: '/pages/my/index', type: 'switchTab' }))
+    this.timers.after(500, () => this.router.navigate({ url: 'pages/my/index', type: 'switchTab' }))
   }
 }

@@ -15,8 +15,8 @@ const opened: FakeReply = { code: 200, data: { head: { authURL: encodeURICompone
 function openScreen(user: MemberRecord, routes: Record<string, FakeReply | FakeReply[]> = {}) {
   const app = testApp({ '/bank/open-personal-acct': opened, '/bank/open-enterprise-acct': opened, ...routes }, { lifeData: { vuex_user: user, vuex_token: 'tok' } })
   // The opening screen sits above the my tab; it goes back there.
-  app.router.navigate({ url: '/pages/my/index', type: 'switchTab' })
-  app.router.navigate('/pages/my/open_account')
+  app.router.navigate({ url: 'pages/my/index', type: 'switchTab' })
+  app.router.navigate('pages/my/open_account')
   const m = app.screen(OpenAccountScreen)
   const browser: string[] = []
   m.openBrowser = (address) => { browser.push(address); return true }

@@ -92,7 +92,7 @@ export class OpenAccountScreen extends Screen {
 
   /** "去认证": authentication in place of this screen. */
   toAuthentication(): void {
-    this.router.navigate({ url: '/pages/my/authentication', type: 'redirect' })
+    this.router.navigate({ url: 'pages/my/authentication', type: 'redirect' })
   }
 
   /** Back from the bank's page (or any other screen) while waiting: look at the member record. */

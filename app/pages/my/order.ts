@@ -12,7 +12,7 @@ export interface OrderTab { name: string; count: number; __count: number }
 
 /** Tab → the `orderStatus` filter of `myOrder`: all, signing, delivery, completed. */
 export const index2Status = [3, 0, 1, 2] as const
-export const SUPPLY_HALL = '/pages/index/supply_item'
+export const SUPPLY_HALL = 'pages/index/supply_item'
 
 export class MyOrderScreen extends Screen {
   readonly state = this.reactive({
@@ -117,7 +117,7 @@ export class MyOrderScreen extends Screen {
   }
 
   openOrder(order: OrderRecord): void {
-    this.router.navigate({ url: '/pages/order/view', params: { orderId: order.orderId, orderNo: order.orderNo } })
+    this.router.navigate({ url: 'pages/order/view', params: { orderId: order.orderId, orderNo: order.orderNo } })
   }
 
   showContracts(order: OrderRecord): void { this.state.contractsOf = order }
@@ -126,7 +126,7 @@ export class MyOrderScreen extends Screen {
   openContract(type: string): void {
     const order = this.state.contractsOf
     this.state.contractsOf = null
-    if (order) this.router.navigate({ url: '/pages/contract/preview', params: { type, orderNo: order.orderNo } })
+    if (order) this.router.navigate({ url: 'pages/contract/preview', params: { type, orderNo: order.orderNo } })
   }
 
   showReceipt(order: OrderRecord): void { this.state.receipt = order }

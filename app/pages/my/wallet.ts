@@ -48,9 +48,9 @@ export class WalletScreen extends Screen {
     this.state.result = reply.data?.result ?? {}
   }
 
-  openStatement(): void { this.router.navigate('/pages/my/wallet_detailed') }
-  openBankCards(): void { this.router.navigate('/pages/my/bankcard') }
-  openWithdrawal(): void { this.router.navigate('/pages/my/withdrawal') }
-  openRecharge(): void { this.router.navigate('/pages/my/recharge') }
-  openAccount(): void { this.router.navigate('/pages/my/open_account') }
+  openStatement(): void { this.router.navigate('pages/my/wallet_detailed') }
+  openBankCards(): void { this.router.navigate('pages/my/bankcard') }
+  openWithdrawal(): void { this.router.navigate('pages/my/withdrawal') }
+  openRecharge(): void { this.router.navigate('pages/my/recharge') }
+  openAccount(): void { this.router.navigate('pages/my/open_account') }
 }

@@ -28,15 +28,15 @@ describe('the news list', () => {
     const { app, m } = open(newsOf(25))
     await settle()
     expect(app.sent.map((r) => [r.method, r.path, r.body])).toEqual([['POST', NEWS, { pageNumber: 1, pageSize: 10 }]])
-    expect(m.state.news_list).toHaveLength(10)
-    expect(m.state.load).toBe('loadmore')
+    expect(m.news_list).toHaveLength(10)
+    expect(m.load).toBe('loadmore')
   })
 
-  it('says "nomore" after the first reply when there are no articles', async () => {
+  it('shows the empty state, not "nomore", when there are no articles', async () => {
     const { m } = open(newsOf(0))
     await settle()
-    expect(m.state.news_list).toEqual([])
-    expect(m.state.load).toBe('nomore')
+    expect(m.news_list).toEqual([])
+    expect(m.load).toBe('empty')
   })
 
   it('asks for the next page 2000 ms after the end is reached, and ends on "nomore" with every article', async () => {
@@ -44,75 +44,76 @@ describe('the news list', () => {
     await settle()
 
     m.onReachBottom()
-    expect(m.state.newsParam.pageNumber).toBe(2)
+    expect(m.newsParam.pageNumber).toBe(2)
     await vi.advanceTimersByTimeAsync(1990)
     expect(pagesAsked(app.sent)).toEqual([1])
     await vi.advanceTimersByTimeAsync(20)
     expect(pagesAsked(app.sent)).toEqual([1, 2])
-    expect(m.state.news_list).toHaveLength(20)
-    expect(m.state.load).toBe('loadmore')
+    expect(m.news_list).toHaveLength(20)
+    expect(m.load).toBe('loadmore')
 
     m.onReachBottom()
     await vi.advanceTimersByTimeAsync(2010)
-    expect(m.state.news_list.map((n) => n.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
-    expect(m.state.load).toBe('nomore')
+    expect(m.news_list.map((n) => n.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+    expect(m.load).toBe('nomore')
   })
 
-  it('asks for the page each reach of the end set, even when they come in quick succession', async () => {
+  it('takes one step at a time: a second reach of the end while a page is on its way asks for nothing more', async () => {
     const { app, m } = open(newsOf(40))
     await settle()
     m.onReachBottom()
     await vi.advanceTimersByTimeAsync(500)
     m.onReachBottom()
     await vi.advanceTimersByTimeAsync(2100)
-    expect(pagesAsked(app.sent)).toEqual([1, 2, 3])
-    expect(m.state.news_list).toHaveLength(30)
+    expect(pagesAsked(app.sent)).toEqual([1, 2])
+    expect(m.news_list).toHaveLength(20)
   })
 
-  it('after the last page shows "loadmore" until the empty reply, then "nomore" again', async () => {
-    const { m } = open(newsOf(10))
+  it('asks for nothing once "nomore" is shown', async () => {
+    const { app, m } = open(newsOf(10))
     await settle()
-    expect(m.state.load).toBe('nomore')
-
+    expect(m.load).toBe('nomore')
     m.onReachBottom()
-    expect(m.state.load).toBe('loadmore')
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(m.state.load).toBe('loadmore')
-    await vi.advanceTimersByTimeAsync(10)
-    expect(m.state.load).toBe('nomore')
-    expect(m.state.news_list).toHaveLength(10)
+    await vi.advanceTimersByTimeAsync(2010)
+    expect(pagesAsked(app.sent)).toEqual([1])
+    expect(m.load).toBe('nomore')
   })
 
   it('ends on "nomore" when a page comes back empty though fewer articles than the total arrived', async () => {
     const { m } = open([{ code: 200, rows: [{ id: 1, title: '资讯1' }], total: 2 }, { code: 200, rows: [], total: 2 }])
     await settle()
-    expect(m.state.load).toBe('loadmore')
+    expect(m.load).toBe('loadmore')
     m.onReachBottom()
     await vi.advanceTimersByTimeAsync(2010)
-    expect(m.state.load).toBe('nomore')
+    expect(m.load).toBe('nomore')
   })
 
-  it('skips a failed page: the list stays, the notice shows its message, and the next reach asks for the page after', async () => {
-    const failing = (req: SentRequest) => ((req.body as { pageNumber: number }).pageNumber === 2 ? { code: 500, msg: '资讯加载失败' } : newsOf(40)(req))
-    const { app, m } = open(failing)
+  it('a failed page shows its message and "failed"; the footer\'s retry and the next reach ask that page again', async () => {
+    let failing = 2
+    const route = (req: SentRequest) => ((req.body as { pageNumber: number }).pageNumber === 2 && failing-- > 0 ? { code: 500, msg: '资讯加载失败' } : newsOf(40)(req))
+    const { app, m } = open(route)
     await settle()
     m.onReachBottom()
     await vi.advanceTimersByTimeAsync(2010)
     expect(app.ui.toasts).toEqual(['资讯加载失败'])
-    expect(m.state.news_list).toHaveLength(10)
+    expect([m.news_list.length, m.load]).toEqual([10, 'failed'])
 
+    void m.news.retry()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(m.load).toBe('failed')
     m.onReachBottom()
     await vi.advanceTimersByTimeAsync(2010)
-    expect(pagesAsked(app.sent)).toEqual([1, 2, 3])
-    expect(m.state.news_list.map((n) => n.id).slice(10, 12)).toEqual([21, 22])
+    expect(pagesAsked(app.sent)).toEqual([1, 2, 2, 2])
+    expect(m.news_list.map((n) => n.id).slice(9, 12)).toEqual([10, 11, 12])
+    expect(m.load).toBe('loadmore')
   })
 
   it('opens an article by its id', async () => {
     const app = testApp({ [NEWS]: newsOf(3) })
-    app.router.navigate({ url: '/pages/news/index', type: 'switchTab' })
+    app.router.navigate({ url: 'pages/news/index', type: 'switchTab' })
     const m = app.screen(NewsListScreen, {})
     await settle()
-    m.newsItem(m.state.news_list[1])
+    m.newsItem(m.news_list[1])
     expect(app.router.top?.path).toBe('pages/news/view')
     expect(app.router.top?.params).toEqual({ id: '2' })
   })

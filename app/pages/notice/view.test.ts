@@ -30,16 +30,24 @@ describe('the notice list', () => {
   it('shows every notice of one request, with no paging', async () => {
     const { app, m } = await openList({ code: 200, rows: [awkward, plain], total: 2 })
     expect(app.sent.map((r) => [r.method, r.path, r.query])).toEqual([['GET', NOTICES, {}]])
-    expect(m.state.list).toEqual([awkward, plain])
+    expect(m.list).toEqual([awkward, plain])
     m.onReachBottom()
     await settle(3000)
     expect(app.sent).toHaveLength(1)
   })
 
-  it('stays empty without a notice of its own when the list fails', async () => {
-    const { app, m } = await openList({ code: 500, msg: '服务繁忙' })
-    expect(m.state.list).toEqual([])
+  it('reads "failed" without a notice of its own when the list fails, and the retry asks again', async () => {
+    const { app, m } = await openList([{ code: 500, msg: '服务繁忙' }, { code: 200, rows: [plain] }])
+    expect([m.list, m.notices.footer]).toEqual([[], 'failed'])
     expect(app.ui.toasts).toEqual([])
+    void m.notices.retry()
+    await settle()
+    expect([m.list, m.notices.footer]).toEqual([[plain], 'nomore'])
+  })
+
+  it('reads "empty" when there are no notices', async () => {
+    const { m } = await openList({ code: 200, rows: [] })
+    expect(m.notices.footer).toBe('empty')
   })
 })
 
@@ -48,7 +56,7 @@ describe('a notice opened from the list', () => {
     '%s reaches its screen whole through the page address',
     async (_, notice) => {
       const { app, m } = await openList({ code: 200, rows: [notice] })
-      m.noticeItem(m.state.list[0])
+      m.noticeItem(m.list[0])
       const top = app.router.top!
       expect(top.path).toBe('pages/notice/details')
 

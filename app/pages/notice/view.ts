@@ -1,5 +1,4 @@
 // The notice list: every platform notice in full; a notice opens on its own screen.
-import { markRaw } from 'vue'
 import { handOver } from '@/common/handoff'
 import { Screen } from '@/shell/screen'
 
@@ -13,27 +12,26 @@ export interface NoticeRecord {
   createTime?: string | null
 }
 
-export const NOTICE_DETAILS = '/pages/notice/details'
+export const NOTICE_DETAILS = 'pages/notice/details'
 /** The key under which the list hands an opened notice to its screen. */
 export const NOTICE_HANDOFF = 'notice'
 
 export class NoticeListScreen extends Screen {
-  readonly state = this.reactive({
-    list: [] as NoticeRecord[],
-    /** The list has come (until then it is not "empty"). */
-    replied: false,
-  })
+  /** Every notice comes in one reply: one page that is also the last. */
+  readonly notices = this.pagedList<NoticeRecord>(async () => {
+    const reply = await this.api.tavmornmessage()
+    return { ...reply, total: Array.isArray(reply.rows) ? reply.rows.length : 0 }
+  }, { quiet: true })
+
+  get list(): readonly NoticeRecord[] { return this.notices.rows }
 
   override onLoad(): void {
     void this.gettavmornmessage()
   }
 
-  /** A failed list stays empty without a notice of its own (a rejected login is handled centrally). */
-  async gettavmornmessage(): Promise<void> {
-    const reply = await this.quietly(this.api.tavmornmessage())
-    if (!reply) return
-    this.state.list = Array.isArray(reply.rows) ? reply.rows.map(markRaw) : []
-    this.state.replied = true
+  /** A failed list reads "加载失败，点击重试" without a notice of its own (a rejected login is handled centrally). */
+  gettavmornmessage(): Promise<void> {
+    return this.notices.first()
   }
 
   /** The notice travels whole as route parameters; the Router encodes them into the address. */

@@ -2,6 +2,6 @@
 import { Screen } from '@/shell/screen'
 
 export class AfterPaymentScreen extends Screen {
-  btnBackClick(): void { this.router.navigate({ url: '/pages/index/index', type: 'switchTab' }) }
-  openOrders(): void { this.router.navigate('/pages/my/order') }
+  btnBackClick(): void { this.router.navigate({ url: 'pages/index/index', type: 'switchTab' }) }
+  openOrders(): void { this.router.navigate('pages/my/order') }
 }

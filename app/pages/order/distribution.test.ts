@@ -16,8 +16,8 @@ function confirm(esign: Record<string, boolean>, pay: FakeReply | FakeReply[] = 
   app.session.setSessionValue('vuex_order', record)
   app.session.setSessionValue('vuex_esign', esign)
   app.session.setSessionValue('vuex_address', { id: 5, receiver: '张建国', provinceName: '河南省', cityName: '郑州市', addr: '金水路1号' })
-  app.router.navigate({ url: '/pages/sell/view', params: { id: 12 } })
-  app.router.navigate('/pages/order/distribution')
+  app.router.navigate({ url: 'pages/sell/view', params: { id: 12 } })
+  app.router.navigate('pages/order/distribution')
   return { app, m: app.screen(DistributionScreen) }
 }
 

@@ -6,8 +6,8 @@ import { sameCode } from '@/common/codes'
 import { Screen } from '@/shell/screen'
 import type { OrderContract, OrderRecord } from '@/pages/sell/view'
 
-export const AFTER_PAYMENT = '/pages/order/after-payment'
-export const CONTRACT_PREVIEW = '/pages/contract/preview'
+export const AFTER_PAYMENT = 'pages/order/after-payment'
+export const CONTRACT_PREVIEW = 'pages/contract/preview'
 
 /** Every contract of the order is signed; an order without contracts counts as signed. */
 export function hasSigned(contracts: OrderContract[] | null | undefined, esign: Record<string, boolean> | null | undefined): boolean {
@@ -58,9 +58,9 @@ export class DistributionScreen extends Screen {
     const paid = await payDeposit(this.api, this.paySheet, this.order)
     if (!paid) return
     // The success screen stands on the home tab: back from it leads home, not here.
-    this.router.navigate({ url: '/pages/index/index', type: 'switchTab' })
+    this.router.navigate({ url: 'pages/index/index', type: 'switchTab' })
     this.router.navigate(AFTER_PAYMENT)
   }
 
-  openOrders(): void { this.router.navigate('/pages/my/order') }
+  openOrders(): void { this.router.navigate('pages/my/order') }
 }

@@ -6,13 +6,13 @@ import { Screen } from '@/shell/screen'
 
 export class OrderForwardScreen extends Screen {
   override onLoad(params: RouteParams): void {
-    if (params.orderId || params.orderNo) this.router.navigate({ url: '/pages/order/view', type: 'redirect', params: { orderId: params.orderId, orderNo: params.orderNo } })
+    if (params.orderId || params.orderNo) this.router.navigate({ url: 'pages/order/view', type: 'redirect', params: { orderId: params.orderId, orderNo: params.orderNo } })
   }
 
-  openOrders(): void { this.router.navigate({ url: '/pages/my/order', type: 'redirect' }) }
+  openOrders(): void { this.router.navigate({ url: 'pages/my/order', type: 'redirect' }) }
 }
 
 /** The second address form is the address form itself. */
 export class AddNewAddressScreen extends Screen {
-  override onLoad(): void { this.router.navigate({ url: '/pages/sell/add_address', type: 'redirect' }) }
+  override onLoad(): void { this.router.navigate({ url: 'pages/sell/add_address', type: 'redirect' }) }
 }

@@ -9,8 +9,8 @@ const record = (orderStatus: number) => ({ orderId: 4, orderNo: 'HT4', orderStat
 
 function open(detail: FakeReply | FakeReply[], routes: Record<string, FakeReply> = {}) {
   const app = testApp({ '/pc/orderDetail': detail, '/pc/delOrder': { code: 200, msg: '删除成功' }, '/bank/memAacctBalanceQuery': { code: 200, data: { result: { Balance: '20000.00' } } }, ...routes }, { lifeData: { vuex_user: { memberId: 7 }, vuex_token: 'tok' } })
-  app.router.navigate('/pages/my/order')
-  app.router.navigate({ url: '/pages/order/view', params: { orderId: 4 } })
+  app.router.navigate('pages/my/order')
+  app.router.navigate({ url: 'pages/order/view', params: { orderId: 4 } })
   return { app, m: app.screen(OrderViewScreen, { orderId: '4', orderNo: 'HT4' }) }
 }
 

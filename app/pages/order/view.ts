@@ -54,7 +54,7 @@ export class OrderViewScreen extends Screen {
 
   openContract(type: string): void {
     this.state.showContracts = false
-    this.router.navigate({ url: '/pages/contract/preview', params: { type, orderNo: this.order.orderNo } })
+    this.router.navigate({ url: 'pages/contract/preview', params: { type, orderNo: this.order.orderNo } })
   }
 
   async payDeposit(): Promise<void> {

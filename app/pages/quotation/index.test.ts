@@ -41,7 +41,7 @@ describe('loading the hall', () => {
     expect(listRequests(app).map((r) => [r.method, r.body])).toEqual([
       ['POST', { intfType: 'app', pageNumber: 1, pageSize: 10, productType: '1', searchDate: '' }],
     ])
-    expect(m.state.quotation_list.map((r) => r.storeName)).toEqual(['库1'])
+    expect(m.quotation_list.map((r) => r.storeName)).toEqual(['库1'])
   })
 
   it.each<{ type: string; selected: number }>([
@@ -59,7 +59,7 @@ describe('loading the hall', () => {
     expect(m.state.current).toBe(selected)
     const value = m.state.product_type_list[selected].value
     expect(listRequests(app).at(-1)?.body).toMatchObject({ productType: value })
-    expect(m.state.quotation_list.map((r) => r.storeName)).toEqual([`库${value}`])
+    expect(m.quotation_list.map((r) => r.storeName)).toEqual([`库${value}`])
   })
 
   it.each([
@@ -72,7 +72,7 @@ describe('loading the hall', () => {
     await settle(100)
 
     expect(listRequests(app).map((r) => (r.body as { productType: string }).productType)).toEqual(['1', '2'])
-    expect(m.state.quotation_list.map((r) => r.storeName)).toEqual(['库2'])
+    expect(m.quotation_list.map((r) => r.storeName)).toEqual(['库2'])
   })
 
   it('stays without tabs and rows when the types fail, saying why', async () => {
@@ -83,6 +83,19 @@ describe('loading the hall', () => {
     expect(app.ui.toasts).toEqual(['行情服务维护中'])
     expect(m.state.product_type_list).toEqual([])
     expect(listRequests(app)).toEqual([])
+  })
+})
+
+describe('types that fail', () => {
+  it('offer a retry, which asks again and selects the type the route named', async () => {
+    const app = testApp({ [TYPES]: [{ code: 500, msg: '查询失败' }, types], [LIST]: listOf })
+    const m = app.screen(QuotationHallScreen, { type: '2' })
+    await settle(10)
+    expect([m.state.typesFailed, m.state.product_type_list]).toEqual([true, []])
+    void m.retryTypes()
+    await settle(20)
+    expect([m.state.typesFailed, m.state.current]).toEqual([false, 1])
+    expect(m.quotation_list.map((r) => r.storeName)).toEqual(['库2'])
   })
 })
 
@@ -97,24 +110,31 @@ describe('selecting a type', () => {
     m.selectType(2)
     await settle(60)
     expect(m.state.current).toBe(2)
-    expect(m.state.quotation_list.map((r) => r.storeName)).toEqual(['库DG'])
+    expect(m.quotation_list.map((r) => r.storeName)).toEqual(['库DG'])
 
     m.selectType(0)
     await settle(10)
     expect(listRequests(app).map((r) => (r.body as { productType: string }).productType)).toEqual(['1', '2', 'DG', '1'])
-    expect(m.state.quotation_list.map((r) => r.storeName)).toEqual(['库1'])
+    expect(m.quotation_list.map((r) => r.storeName)).toEqual(['库1'])
   })
 
-  it('keeps the rows shown when a list fails, and reports it', async () => {
-    const app = testApp({ [TYPES]: types, [LIST]: [listOf, { code: 500, msg: '查询失败' }] })
+  it('shows no rows of the type left while the chosen one\'s reply is out: "loading", then on failure "failed" and a retry', async () => {
+    const app = testApp({ [TYPES]: types, [LIST]: [listOf, { code: 500, msg: '查询失败' }, listOf] })
     const m = app.screen(QuotationHallScreen, {})
     await settle(10)
+    delayReplies(app, 'priceTrendQueryPriceTrendListForApp', () => 40)
     m.selectType(1)
     await settle(10)
+    expect([m.quotation_list, m.quotations.footer]).toEqual([[], 'loading'])
+    await settle(40)
 
     expect(app.ui.toasts).toEqual(['查询失败'])
     expect(m.state.current).toBe(1)
-    expect(m.state.quotation_list.map((r) => r.storeName)).toEqual(['库1'])
+    expect([m.quotation_list, m.quotations.footer]).toEqual([[], 'failed'])
+    void m.quotations.retry()
+    await settle(50)
+    expect(listRequests(app).map((r) => (r.body as { productType: string }).productType)).toEqual(['1', '2', '2'])
+    expect(m.quotation_list.map((r) => r.storeName)).toEqual(['库2'])
   })
 
   it('does not report the failure of a list that a later selection replaced', async () => {
@@ -127,20 +147,20 @@ describe('selecting a type', () => {
     await settle(60)
 
     expect(app.ui.toasts).toEqual([])
-    expect(m.state.quotation_list.map((r) => r.storeName)).toEqual(['库DG'])
+    expect(m.quotation_list.map((r) => r.storeName)).toEqual(['库DG'])
   })
 
   it('opens a row as the store quotation of its page\'s type', async () => {
     const app = testApp({ [TYPES]: types, [LIST]: listOf })
-    app.router.navigate({ url: '/pages/quotation/index', type: 'switchTab' })
+    app.router.navigate({ url: 'pages/quotation/index', type: 'switchTab' })
     const m = app.screen(QuotationHallScreen, {})
     await settle(10)
     m.selectType(1)
     await settle(10)
 
-    m.quotationItem(m.state.quotation_list[0], 1)
+    m.quotationItem(m.quotation_list[0], 1)
     expect(app.router.top?.path).toBe('pages/quotation/view')
-    expect(app.router.top?.params).toEqual({ storeId: 's2', productType: '2' })
+    expect(app.router.top?.params).toEqual({ storeId: 's2', productType: '2', storeName: '库2', productTypeName: '玉米' })
   })
 })
 

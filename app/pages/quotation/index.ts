@@ -1,5 +1,4 @@
 // The quotation hall: per product type, each store's latest closing price and its rise or fall.
-import { markRaw } from 'vue'
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
 import type { RouteParams } from '@/common/router'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
@@ -72,7 +71,7 @@ export function priceText(price: unknown): string {
   return price === undefined || price === null || price === '' ? '' : `${price} 元/吨`
 }
 
-export const QUOTATION_VIEW = '/pages/quotation/view'
+export const QUOTATION_VIEW = 'pages/quotation/view'
 
 /** The quotation screens: their lists and charts apply only the reply to their latest request. */
 export abstract class QuotationScreen extends Screen {
@@ -96,12 +95,23 @@ export class QuotationHallScreen extends QuotationScreen {
     product_type_list: [] as ProductType[],
     /** The index of the selected type's tab. */
     current: 0,
-    quotation_list: [] as PriceTrendRecord[],
-    /** A reply has come for the types / for the selected type's list (until then nothing is "empty"). */
+    /** A reply has come for the types (until then there is no "empty"). */
     typesReplied: false,
-    listReplied: false,
+    /** The types could not be fetched: the page offers to ask again. */
+    typesFailed: false,
     requestPriceTrend: { intfType: 'app', pageNumber: 1, pageSize: 10, productType: '', searchDate: '' } as TrendQuery,
   })
+
+  /**
+   * The selected type's stores: one reply holds them all. A new selection empties it at once, so
+   * that rows of another type are never shown under this one, and drops the replies of earlier ones.
+   */
+  readonly quotations = this.pagedList<PriceTrendRecord>(async () => {
+    const reply = await this.api.priceTrendQueryPriceTrendListForApp({ ...this.state.requestPriceTrend })
+    return { ...reply, total: Array.isArray(reply.rows) ? reply.rows.length : 0 }
+  })
+
+  get quotation_list(): readonly PriceTrendRecord[] { return this.quotations.rows }
 
   override onLoad(params: RouteParams): void {
     void this.getPriceTrendQueryProductTypeList(params.type)
@@ -109,8 +119,13 @@ export class QuotationHallScreen extends QuotationScreen {
 
   /** Loads the tabs, selects the first type, then the type named by the route if one matches exactly. */
   async getPriceTrendQueryProductTypeList(type?: string): Promise<void> {
+    this.requestedType = type
+    this.state.typesFailed = false
     const reply = await this.noticeOnFailure(this.api.priceTrendQueryProductTypeList<ProductTypeItem[]>())
-    if (!reply) return
+    if (!reply) {
+      this.state.typesFailed = true
+      return
+    }
     this.state.typesReplied = true
     const items = Array.isArray(reply.data) ? reply.data : []
     this.state.product_type_list = items.map((item) => ({ name: item.dictLabel, value: item.dictValue }))
@@ -119,6 +134,13 @@ export class QuotationHallScreen extends QuotationScreen {
     if (type === undefined) return
     const wanted = this.state.product_type_list.findIndex((t) => String(t.value) === type)
     if (wanted > 0) this.selectType(wanted)
+  }
+
+  private requestedType?: string
+
+  /** The retry of the types that failed, with the type the route named. */
+  retryTypes(): Promise<void> {
+    return this.getPriceTrendQueryProductTypeList(this.requestedType)
   }
 
   /** A tab pressed or a page swiped to: that type becomes selected and its list is requested. */
@@ -130,18 +152,13 @@ export class QuotationHallScreen extends QuotationScreen {
     void this.getPriceTrendQueryPriceTrendListForApp()
   }
 
-  async getPriceTrendQueryPriceTrendListForApp(): Promise<void> {
-    const latest = this.supersede('quotation_list')
-    const reply = await this.latestOnly(latest, this.api.priceTrendQueryPriceTrendListForApp({ ...this.state.requestPriceTrend }))
-    if (!reply) return
-    // rows are shown, never edited: kept out of deep reactivity
-    this.state.quotation_list = Array.isArray(reply.rows) ? reply.rows.map(markRaw) : []
-    this.state.listReplied = true
+  getPriceTrendQueryPriceTrendListForApp(): Promise<void> {
+    return this.quotations.first()
   }
 
   /** A row opens the store's quotation for the type of the page it stands on. */
   quotationItem(row: PriceTrendRecord, pageIndex = this.state.current): void {
     const type = this.state.product_type_list[pageIndex]
-    this.router.navigate({ url: QUOTATION_VIEW, params: { storeId: row.storeId, productType: type?.value } })
+    this.router.navigate({ url: QUOTATION_VIEW, params: { storeId: row.storeId, productType: type?.value, storeName: row.storeName, productTypeName: type?.name } })
   }
 }

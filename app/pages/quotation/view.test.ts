@@ -33,6 +33,17 @@ function open(routes: Parameters<typeof testApp>[0] = { [CHART]: chartOf, [TEN_D
 }
 
 describe('opening a store quotation', () => {
+  it.each([
+    ['names the store and the kind the hall row gave', { storeName: '郑州粮库', productTypeName: '玉米' }, ['郑州粮库', '玉米']],
+    ['without names, takes the store from the table', {}, ['库A', '']],
+  ])('%s', async (_, names, [store, kind]) => {
+    const app = testApp({ [CHART]: chartOf, [TEN_DAYS]: { code: 200, data: [{ id: 1, storeName: '库A', closingPrice: 2 }] } })
+    const m = app.screen(StoreQuotationScreen, { ...ROUTE, ...names })
+    await settle(10)
+    expect([m.state.storeName, m.state.productTypeName]).toEqual([store, kind])
+  })
+
+
   it('asks for the ten-day table once and for the one-year chart, with the store and type of the route', async () => {
     const { app, m } = open()
     await settle(10)

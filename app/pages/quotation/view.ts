@@ -34,6 +34,9 @@ export class StoreQuotationScreen extends QuotationScreen {
     chartData: { categories: [] as (string | number)[], series: [{ data: [] as (number | string | null)[] }] },
     /** A chart has come (until then an empty chart is not "no data"). */
     chartReplied: false,
+    /** The store and the grain kind, as the hall row that opened the screen named them. */
+    storeName: '',
+    productTypeName: '',
   })
 
   override onLoad(params: RouteParams): void {
@@ -41,6 +44,8 @@ export class StoreQuotationScreen extends QuotationScreen {
       query.storeId = params.storeId ?? ''
       query.productType = params.productType ?? ''
     }
+    this.state.storeName = params.storeName ?? ''
+    this.state.productTypeName = params.productTypeName ?? ''
     void this.getPriceTrendQueryRiseAndFallForApp()
   }
 
@@ -76,5 +81,6 @@ export class StoreQuotationScreen extends QuotationScreen {
     const reply = await this.latestOnly(latest, this.api.priceTrendQueryRiseAndFallForApp<PriceTrendRecord[]>({ ...this.state.requestPriceTrend }))
     if (!reply) return
     this.state.list = Array.isArray(reply.data) ? reply.data.map(markRaw) : []
+    if (!this.state.storeName) this.state.storeName = this.state.list.find((row) => row.storeName)?.storeName ?? ''
   }
 }

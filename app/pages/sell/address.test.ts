@@ -13,8 +13,8 @@ const login = { vuex_user: { memberId: 7 }, vuex_token: 'tok' }
 describe('the address list', () => {
   function list(reply: FakeReply | FakeReply[]) {
     const app = testApp({ '/member/getAddrList': reply }, { lifeData: login })
-    app.router.navigate('/pages/sell/view')
-    app.router.navigate('/pages/sell/address_list')
+    app.router.navigate('pages/sell/view')
+    app.router.navigate('pages/sell/address_list')
     return { app, m: app.screen(AddressListScreen) }
   }
 
@@ -74,8 +74,8 @@ describe('the address form', () => {
       '/member/editAddr': { code: 200, msg: '修改成功' },
       ...routes,
     }, { lifeData: login })
-    app.router.navigate('/pages/sell/address_list')
-    app.router.navigate('/pages/sell/add_address')
+    app.router.navigate('pages/sell/address_list')
+    app.router.navigate('pages/sell/add_address')
     return { app, m: app.screen(AddAddressScreen, params) }
   }
 
@@ -123,11 +123,13 @@ describe('the address form', () => {
     m.pickers.open('province')
     m.pickers.confirm([{ label: '山东省', value: '370000' }])
     await settle()
+    // The tap on the city asks for the list again; it fails again and the city stays shut.
     m.pickers.open('city')
     expect(m.pickers.state.open).toBe('')
     void m.submit()
     await settle()
-    expect(app.ui.toasts).toEqual(['城市列表获取失败', '请检查表单'])
+    expect(m.pickers.state.open).toBe('')
+    expect(app.ui.toasts).toEqual(['城市列表获取失败', '请检查表单', '城市列表获取失败'])
     expect(app.sent.some((r) => r.path === '/member/addAddr')).toBe(false)
   })
 

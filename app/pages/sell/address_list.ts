@@ -16,7 +16,7 @@ export interface AddressRecord {
 }
 
 export const ADDRESS_LIMIT = 5
-export const ADDRESS_FORM = '/pages/sell/add_address'
+export const ADDRESS_FORM = 'pages/sell/add_address'
 
 /** A set default flag: true, a non-zero number or a non-empty text other than "0". */
 export function isDefault(flag: unknown): boolean {

@@ -15,7 +15,7 @@ export const DELIVERY_CHOICES = [
 
 export const MIN_RETAIL_TONS = 30
 export const RETAIL = '零售'
-export const OPEN_ACCOUNT_PAGE = '/pages/my/open_account'
+export const OPEN_ACCOUNT_PAGE = 'pages/my/open_account'
 
 /** The order request, sent whole. */
 export interface PurchaseForm {
@@ -153,7 +153,7 @@ export class SellViewScreen extends Screen {
   buy(): void {
     if (!this.session.loggedIn) {
       this.ui.toast('请先登录')
-      this.timers.after(500, () => this.router.navigate('/pages/tavmorn/login'))
+      this.timers.after(500, () => this.router.navigate('pages/tavmorn/login'))
       return
     }
     const subAcctNo = this.session.state.vuex_user.subAcctNo
@@ -185,7 +185,7 @@ export class SellViewScreen extends Screen {
 
   devTypeClick(code: number): void { this.state.form.dvyType = code }
 
-  openAddrPicker(): void { this.router.navigate('/pages/sell/address_list') }
+  openAddrPicker(): void { this.router.navigate('pages/sell/address_list') }
 
   openFetchCalendar(): void { this.state.showFetchCalendar = true }
   closeFetchCalendar(): void { this.state.showFetchCalendar = false }
@@ -217,6 +217,6 @@ export class SellViewScreen extends Screen {
     this.session.setSessionValue('vuex_order', order)
     this.session.setSessionValue('vuex_supplyItem', { ...this.state.item })
     this.session.setSessionValue('vuex_esign', prepareEsignStatus(order.esignContracts))
-    this.router.navigate('/pages/order/distribution')
+    this.router.navigate('pages/order/distribution')
   }
 }

@@ -17,7 +17,7 @@ type Model = new (...args: ConstructorParameters<typeof AddMemberScreen>) => Reg
 
 function openRegistration(Model: Model = AddMemberScreen, routes: Record<string, FakeReply | FakeReply[]> = {}, params: Record<string, string> = {}, lifeData?: unknown) {
   const app = testApp(routes, { lifeData })
-  app.router.navigate({ url: '/pages/tavmorn/add_member', params })
+  app.router.navigate({ url: 'pages/tavmorn/add_member', params })
   const m = app.screen(Model, params)
   return { app, m }
 }

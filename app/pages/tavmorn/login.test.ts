@@ -14,7 +14,7 @@ const codeSent: FakeReply = { code: 200, msg: '操作成功' }
 /** The login screen opened above home, as a login guard or a link opens it. */
 function openLogin(routes: Record<string, FakeReply | FakeReply[]> = {}, params: Record<string, string> = {}, lifeData?: unknown) {
   const app = testApp(routes, { lifeData })
-  app.router.navigate({ url: '/pages/tavmorn/login', params })
+  app.router.navigate({ url: 'pages/tavmorn/login', params })
   const m = app.screen(LoginScreen, params)
   return { app, m }
 }
@@ -44,7 +44,7 @@ describe('logging in again after a rejected token', () => {
     const app = testApp({ '/tavmorn/login': { ...loggedIn, data: { memberObject: { token: 'tok-new', user: { ...member, memberId } } } } })
     app.router.navigate('pages/my/feedback')
     const form = app.router.top
-    app.router.navigate({ url: '/pages/tavmorn/login', params: { type: 'navigateBack', member: '42' } })
+    app.router.navigate({ url: 'pages/tavmorn/login', params: { type: 'navigateBack', member: '42' } })
     const m = app.screen(LoginScreen, app.router.top!.params)
     fillPasswordForm(m)
     m.state.check = true

@@ -1,7 +1,7 @@
 // The login screen: by mobile number and password, or by mobile number and an SMS code.
 import { CodeCountdown } from '@/common/countdown'
 import { FormValidator } from '@/common/form'
-import type { RouteParams, RouteRequest } from '@/common/router'
+import type { RouteParams, RouteTexts } from '@/common/router'
 import type { MemberRecord } from '@/store/session'
 import { EntryScreen, HOME_TAB, mobileRules, type MemberReply } from './entry'
 
@@ -17,8 +17,8 @@ export interface CodeLoginForm {
   loginType: '1'
 }
 
-export const REGISTER_PAGE = '/pages/tavmorn/add_member'
-export const RESET_PAGE = '/pages/tavmorn/reset_password'
+export const REGISTER_PAGE = 'pages/tavmorn/add_member'
+export const RESET_PAGE = 'pages/tavmorn/reset_password'
 
 export class LoginScreen extends EntryScreen {
   readonly state = this.reactive({
@@ -31,7 +31,7 @@ export class LoginScreen extends EntryScreen {
     /** The agreement sheet is open. */
     show: false,
     codeTips: '',
-    routeBack: { ...HOME_TAB } as RouteRequest,
+    routeBack: { ...HOME_TAB } as RouteTexts,
   })
 
   readonly formRules = new FormValidator(this.state.form, {
@@ -48,7 +48,7 @@ export class LoginScreen extends EntryScreen {
 
   /** The parameters a login guard opened the screen with are the way back, unchanged. */
   override onLoad(params: RouteParams): void {
-    this.state.routeBack = Object.keys(params).length > 0 ? ({ ...params } as RouteRequest) : { ...HOME_TAB }
+    this.state.routeBack = Object.keys(params).length > 0 ? { ...params } : { ...HOME_TAB }
   }
 
   /**
@@ -56,8 +56,8 @@ export class LoginScreen extends EntryScreen {
    * page below (a form with what was typed) only for the member whose session ended; for anyone
    * else the app starts again at home, without the pages of the other member.
    */
-  private returnRoute(user: MemberRecord | undefined): RouteRequest {
-    const back = { ...this.state.routeBack } as RouteRequest & { member?: string }
+  private returnRoute(user: MemberRecord | undefined): RouteTexts {
+    const back = { ...this.state.routeBack } as RouteTexts & { member?: string }
     if (back.type !== 'navigateBack' || back.member === undefined) return back
     if (back.member !== '' && back.member === String(user?.memberId ?? '')) return { type: 'navigateBack', delta: 1 }
     return { url: HOME_TAB.url, type: 'reLaunch' }
@@ -127,6 +127,6 @@ export class LoginScreen extends EntryScreen {
     this.ui.toast('登录成功')
     this.storeMember(member)
     const back = this.returnRoute(member.user)
-    this.timers.after(1500, () => this.router.navigate(back))
+    this.timers.after(1500, () => this.router.follow(back))
   }
 }

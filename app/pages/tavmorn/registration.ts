@@ -83,6 +83,6 @@ export abstract class RegistrationScreen extends EntryScreen {
     }
     this.ui.toast('注册成功')
     this.storeMember(member)
-    this.timers.after(500, () => this.router.navigate({ ...HOME_TAB }))
+    this.timers.after(500, () => this.router.follow({ ...HOME_TAB }))
   }
 }

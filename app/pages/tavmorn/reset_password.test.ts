@@ -11,7 +11,7 @@ const PHONE = '13800138000'
 /** The login screen above home, and the reset screen opened from it by "忘记密码". */
 function openReset(routes: Record<string, FakeReply> = {}, typed = PHONE) {
   const app = testApp(routes)
-  app.router.navigate('/pages/tavmorn/login')
+  app.router.navigate('pages/tavmorn/login')
   const login = app.screen(LoginScreen)
   login.editForm('loginName', typed)
   login.toReset()

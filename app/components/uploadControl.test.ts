@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ResponseEnvelope } from '@/common/http'
-import { MAX_PICTURE_BYTES, UploadControl, type UploadControlOptions } from './upload-control'
+import { MAX_PICTURE_BYTES, UploadControl, type UploadControlOptions } from './uploadControl'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
