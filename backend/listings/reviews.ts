@@ -3,6 +3,7 @@
 import type { AppContext } from '../context.js'
 import { ApiError } from '../http/envelope.js'
 import { formatDateTime } from '../http/time.js'
+import { makePublic } from '../members/uploads.js'
 
 export type ListingKind = 'wantBuy' | 'supply'
 export type ReviewFilter = 'pending' | 'approved' | 'refused'
@@ -105,4 +106,9 @@ export function decideListing(ctx: AppContext, kind: ListingKind, id: number, de
           .prepare("UPDATE supply_listings SET review_status = ?, status = ?, review_note = ?, updated_at = ? WHERE id = ? AND member_id IS NOT NULL AND review_status = '1'")
           .run(decision.approve ? '2' : '3', decision.approve ? 1 : 0, reason, now, id).changes
   if (changes === 0) decided(ctx, kind === 'wantBuy' ? 'want_buy_listings' : 'supply_listings', id, kind === 'wantBuy' ? 'status' : 'review_status')
+  // Published goods are shown to everyone, their pictures with them.
+  if (kind === 'supply' && decision.approve) {
+    const photos = ctx.db.prepare('SELECT photos FROM supply_listings WHERE id = ?').pluck().get(id) as string | null
+    makePublic(ctx.db, String(photos || '').split(',').filter(Boolean))
+  }
 }

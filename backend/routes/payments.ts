@@ -16,6 +16,7 @@ import type { MemberRow } from '../members/record.js'
 import {
   ORDER_STATUS, balanceDue, balanceDueDay, expireUnpaidOrders, newNumber, orderById, ownOrder, toOrderRecord, type OrderRow,
 } from '../orders/orders.js'
+import { settleSales } from '../storage/lots.js'
 import { route, type RouteModule } from './catalogue.js'
 
 export const PAYMENT_MSG = {
@@ -165,6 +166,8 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
               if (!changed) fail(PAYMENT_MSG.depositState)
             },
           })
+        // Grain bought from a member's stored lot is sold now: its holder is credited at once.
+        settleSales(db, ctx.now())
         return ok(toOrderRecord(db, orderById(db, order.id)!, ctx.now()), '支付成功')
       }),
 

@@ -116,7 +116,11 @@ describe('publishing', () => {
     expect(own).toMatchObject({ status: '1', statusName: '审核中', storeId: form.storeId, price: 2310, weight: 120.25, photoUrlList: form.photoUrlList })
 
     expect((await admin(t, cookie, 'GET', '/listing-reviews?state=pending')).body.rows.some((r: { kind: string; id: number }) => r.kind === 'supply' && r.id === id)).toBe(true)
+    // Its pictures stay private until it is published; then anyone sees them.
+    const picture = '/' + String(form.photoUrlList[0]).split('?')[0]
+    expect((await t.app.inject({ method: 'GET', url: picture })).statusCode).toBe(404)
     expect((await admin(t, cookie, 'POST', `/listing-reviews/supply/${id}/approve`)).status).toBe(200)
+    expect((await t.app.inject({ method: 'GET', url: picture })).statusCode).toBe(200)
     expect(await hallIds('/supply/querySupply')).toContain(id)
     const search = await t.call('POST', '/index/search', { keys: '玉米', type: 'supply', pageNum: 1, pageSize: 50 })
     expect(JSON.stringify(search)).toContain(`"id":${id}`)

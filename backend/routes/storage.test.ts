@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing.js'
 import { DAY_MS, addDays, chinaDay } from '../http/time.js'
 import { ENTERPRISE, PERSONAL, admin, login, operatorCookie, uploadedPicture } from './accountTestKit.js'
+import { PAY_PASSWORD, signContract } from '../orders/testKit.js'
 import { storageFee } from '../storage/lots.js'
 
 let t: TestApp
@@ -82,10 +83,14 @@ describe('stored grain', () => {
     expect(order.code).toBe(200)
     expect((await t.call('POST', '/pc/updateOrder', { ...again, priceT: '1' }, holder)).msg).toBe('已有买家下单，暂不能修改或暂停出售')
 
-    // The buyer's deposit is paid (the payment itself belongs to the ordering side).
+    // The buyer signs and pays the deposit: the holder is credited at that moment, before reading its lots.
     const now = t.app.hht.now()
-    t.app.hht.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE order_no = ?').run(now, order.data.orderNo)
-    const before = t.app.hht.db.prepare("SELECT balance_fen FROM bank_accounts WHERE member_id = (SELECT memberId FROM members WHERE phoneNumber = ?)").pluck().get(PERSONAL) as number
+    const holderBalance = () => t.app.hht.db.prepare("SELECT balance_fen FROM bank_accounts WHERE member_id = (SELECT memberId FROM members WHERE phoneNumber = ?)").pluck().get(PERSONAL) as number
+    const before = holderBalance()
+    for (const c of order.data.esignContracts) await signContract(t, buyer, c.contractNo, ENTERPRISE)
+    const paid = await t.call('POST', '/bank/pay-deposit', { amount: order.data.deposit, orderNo: order.data.orderNo, rebackURL: '', payPassword: PAY_PASSWORD }, buyer)
+    expect(paid.code).toBe(200)
+    expect(holderBalance()).toBeGreaterThan(before)
     const sold = (await lots(4)).find((l) => l.orderId === lot.orderId)!
     expect(sold).toBeDefined()
     const lotRow = t.app.hht.db.prepare('SELECT * FROM stored_lots WHERE order_id = ?').get(lot.orderId) as { weight_kg: number; stored_at: number; fee_fen: number; proceeds_fen: number }
@@ -132,7 +137,13 @@ describe('stored grain', () => {
     const saleOrder = t.app.hht.db.prepare('SELECT sale_order_id FROM stored_lots WHERE order_id = ?').pluck().get(sold.orderId) as number
     const asHolder = await t.call('POST', '/pc/grainConditions', { orderId: sold.orderId }, holder)
     expect(asHolder.data[0]).toMatchObject({ moisture: 12.5, photoUrlList: [picture] })
-    expect((await t.call('POST', '/pc/grainConditions', { orderId: saleOrder }, buyer)).data).toHaveLength(1)
+    // Read hours after the upload, when the address the holder was given has expired.
+    t.advance(3 * 3600_000)
+    const asBuyer = (await t.call('POST', '/pc/grainConditions', { orderId: saleOrder }, buyer)).data
+    expect(asBuyer).toHaveLength(1)
+    // The holder's picture is private, yet the buyer's address of it opens.
+    expect((await t.app.inject({ method: 'GET', url: '/' + String(picture).split('?')[0] })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/' + asBuyer[0].photoUrlList[0] })).statusCode).toBe(200)
     // Others see nothing: the buyer asking by the holder's order, the holder by the buyer's.
     expect((await t.call('POST', '/pc/grainConditions', { orderId: sold.orderId }, buyer)).data).toEqual([])
     const stranger = await login(t, '13900139000')

@@ -7,7 +7,7 @@ import { text, type Fields } from '../http/input.js'
 import { formatDateTime } from '../http/time.js'
 import { boundedText, percentages } from '../listings/fields.js'
 import { photoList } from '../market/listings.js'
-import { isOwnUpload } from '../members/uploads.js'
+import { isOwnUpload, pictureAddress, storedPath } from '../members/uploads.js'
 import type { MemberRow } from '../members/record.js'
 import { ownLot } from './lots.js'
 
@@ -25,10 +25,10 @@ interface ConditionRow {
   created_at: number
 }
 
-function toCondition(row: ConditionRow) {
+function toCondition(ctx: AppContext, row: ConditionRow) {
   return {
     id: row.id, moisture: row.moisture, impurity: row.impurity, mildew: row.mildew, imperfectGrain: row.imperfect_grain,
-    colourLustreGas: row.colour, photoUrlList: photoList(row.photos), createTime: formatDateTime(row.created_at),
+    colourLustreGas: row.colour, photoUrlList: photoList(row.photos).map((path) => pictureAddress(ctx, path)), createTime: formatDateTime(row.created_at),
   }
 }
 
@@ -37,7 +37,7 @@ export function addCondition(ctx: AppContext, member: MemberRow, fields: Fields)
   const lot = ownLot(ctx, member, fields)
   const p = percentages(fields)
   const colour = boundedText(fields.colourLustreGas, 20, '请填写气味色泽')
-  const list = Array.isArray(fields.photoUrlList) ? fields.photoUrlList.map(text).filter(Boolean) : []
+  const list = Array.isArray(fields.photoUrlList) ? fields.photoUrlList.map(text).filter(Boolean).map(storedPath) : []
   if (list.length > CONDITION_PICTURES_MAX) fail(`最多上传${CONDITION_PICTURES_MAX}张图片`)
   for (const path of list) if (!isOwnUpload(ctx.db, member.memberId, path)) fail('图片无效，请重新上传')
   const { lastInsertRowid } = ctx.db
@@ -61,5 +61,6 @@ export function conditionsOfOrder(ctx: AppContext, member: MemberRow, orderId: u
         GROUP BY c.id ORDER BY c.created_at DESC, c.id DESC`,
     )
     .all(Number(key), member.memberId, Number(key), member.memberId) as ConditionRow[]
-  return rows.map(toCondition)
+  // The holder's pictures are private: the buyer reads them through addresses signed for a while.
+  return rows.map((row) => toCondition(ctx, row))
 }
