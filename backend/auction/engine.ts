@@ -6,6 +6,7 @@ import { accountOfMember } from '../bank/ledger.js'
 import { credit } from '../bank/payments.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { formatDateTime } from '../http/time.js'
+import { orderOfWonLot } from './order.js'
 import type { MemberRow } from '../members/record.js'
 import {
   findApply, findLot, lotRecord, lowestOfferFen, maskedName, stateAt, yuan, type ApplyRow, type BidTradeRecord, type LotRow,
@@ -147,6 +148,7 @@ export class AuctionEngine {
       for (const apply of applies) {
         if (apply.status === 1 && apply.member_id === winner) {
           db.prepare("UPDATE bid_applies SET deposit_state = 'kept' WHERE id = ?").run(apply.id)
+          orderOfWonLot(db, lot, apply.member_id, apply.deposit_fen, now)
           continue
         }
         if (apply.status === 0) {

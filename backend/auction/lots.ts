@@ -2,6 +2,7 @@
 // BidApply). A lot's state is never stored: it follows the server's clock from its start and end.
 import type { DB } from '../db/index.js'
 import { formatDateTime } from '../http/time.js'
+import { contractOfWonLot } from './order.js'
 
 /** 0 preheating (before the start), 1 running, 2 ended. */
 export type AuctionState = 0 | 1 | 2
@@ -157,6 +158,9 @@ export interface BidTradeRecord {
   dealPrice: number | null
   /** The member's outcome: 1 won (the contract is theirs to sign), 0 otherwise. */
   result: 0 | 1
+  /** For the winner: the order the lot became and its sales contract's type. */
+  orderNo?: string
+  contractType?: string
 }
 
 export function lotRecord(db: DB, lot: LotRow, now: number, memberId?: number): BidTradeRecord {
@@ -194,6 +198,7 @@ export function lotRecord(db: DB, lot: LotRow, now: number, memberId?: number): 
     offerCount,
     dealPrice: status === 2 && offerCount > 0 ? yuan(lot.current_fen) : null,
     result: status === 2 && memberId !== undefined && leader === memberId ? 1 : 0,
+    ...(status === 2 && memberId !== undefined && leader === memberId ? contractOfWonLot(db, lot.sn, memberId) : {}),
   }
 }
 

@@ -13,6 +13,7 @@ import { ApiError, ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, text, type Fields } from '../http/input.js'
 import { formatDateTime } from '../http/time.js'
 import { pictureAddress } from '../members/uploads.js'
+import { Code, Input, NoFields, T } from '../http/schema.js'
 import { requireOperator } from './operator.js'
 
 const ASSETS = {
@@ -22,6 +23,17 @@ const ASSETS = {
 const TEXT_MAX = 100
 const RICH_MAX = 20_000
 const LOT_TEXTS = ['agreement', 'level', 'year', 'addr', 'tradeWay', 'checkWay', 'dealWay', 'dealDays', 'moisture', 'impurity', 'mildew', 'imperfectGrain', 'colorAttr'] as const
+
+/** A field the console may send as a number or as a text (a number first: coercion goes in this order); the handler reads it. */
+const Loose = T.Union([T.Number(), T.String({ maxLength: RICH_MAX })])
+const IdParams = T.Object({ id: Code(20) })
+const AuctionBody = Input({ titile: Loose, notes: Loose, rules: Loose, startTime: Loose, endTime: Loose })
+const LotBody = Input({
+  productName: Loose, price1: Loose, bidrange: Loose, deposit: Loose, weight: Loose, startTime: Loose, endTime: Loose,
+  ...Object.fromEntries(LOT_TEXTS.map((name) => [name, Loose])),
+})
+/** Notes and rules are rich text: more than the app's 64 KB may come. */
+const RICH_BODY_LIMIT = 1024 * 1024
 
 const bad = (msg: string): never => {
   throw new ApiError(400, msg)
@@ -61,14 +73,14 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
   app.register(async (admin) => {
     admin.addHook('onRequest', requireOperator)
 
-    admin.get('/auctions', async () => {
+    admin.get('/auctions', { schema: { querystring: NoFields } }, async () => {
       auctionEngine(ctx).settleDue()
       const notes = db.prepare('SELECT id FROM bid_notes ORDER BY start_at DESC, id DESC').pluck().all() as number[]
       const rows = notes.map((id) => noteRecord(db, findNote(db, id)!, ctx.now(), true))
       return page(rows, rows.length)
     })
 
-    admin.post('/auctions', async (request) => {
+    admin.post('/auctions', { schema: { body: AuctionBody }, bodyLimit: RICH_BODY_LIMIT }, async (request) => {
       const body = bodyOf(request)
       const titile = textField(body, 'titile', '标题', TEXT_MAX, true)
       const notes = textField(body, 'notes', '公告', RICH_MAX)
@@ -84,7 +96,7 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
     })
 
     // A lot of the auction; its times are the auction's unless given.
-    admin.post('/auctions/:id/lots', async (request) => {
+    admin.post('/auctions/:id/lots', { schema: { params: IdParams, body: LotBody } }, async (request) => {
       const note = findNote(db, idOf(request.params, '竞价专场'))
       if (!note) throw new ApiError(404, '竞价专场不存在')
       const body = bodyOf(request)
@@ -108,7 +120,7 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
     })
 
     // ?state=pending|approved|rejected; all when absent.
-    admin.get('/bid-applies', async (request) => {
+    admin.get('/bid-applies', { schema: { querystring: Input({ state: Code(20) }) } }, async (request) => {
       const state = text(queryOf(request).state)
       const status = { pending: 0, approved: 1, rejected: 2 }[state]
       if (state && status === undefined) bad('状态不正确')
@@ -129,9 +141,9 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
       )
     })
 
-    admin.post('/bid-applies/:id/approve', async (request) => ok(decideApply(ctx, idOf(request.params, '报名'), { approve: true }), '已通过'))
+    admin.post('/bid-applies/:id/approve', { schema: { params: IdParams, body: NoFields } }, async (request) => ok(decideApply(ctx, idOf(request.params, '报名'), { approve: true }), '已通过'))
 
-    admin.post('/bid-applies/:id/reject', async (request) => {
+    admin.post('/bid-applies/:id/reject', { schema: { params: IdParams, body: Input({ reason: Loose }) } }, async (request) => {
       const id = idOf(request.params, '报名')
       const reason = textField(bodyOf(request), 'reason', '驳回原因', 200, true)
       return ok(decideApply(ctx, id, { approve: false, reason }), '已驳回')

@@ -8,7 +8,10 @@ import { ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, text } from '../http/input.js'
 import { expireUnpaidOrders, orderById } from '../orders/orders.js'
 import { completeOffline, operatorOrder, operatorOrders, operatorRow, recordArrival } from '../orders/operator.js'
+import { Code, Count, Input, NoFields, T } from '../http/schema.js'
 import { requireOperator } from './operator.js'
+
+const OrderParams = T.Object({ orderNo: Code(40) })
 
 const ASSETS = {
   '/admin/orders.js': { body: readFileSync(join(import.meta.dirname, 'operator', 'orders.js')), type: 'text/javascript; charset=utf-8' },
@@ -25,7 +28,7 @@ export function registerOperatorOrders(app: FastifyInstance, ctx: AppContext): v
     admin.addHook('onRequest', requireOperator)
 
     // ?status=0|1|2|-1 (all when absent), ?phone= the buyer's mobile, ?limit= (100, at most 500).
-    admin.get('/orders', async (request) => {
+    admin.get('/orders', { schema: { querystring: Input({ status: Code(4), phone: Code(20), limit: Count() }) } }, async (request) => {
       const query = queryOf(request)
       const now = ctx.now()
       expireUnpaidOrders(db, now)
@@ -37,14 +40,14 @@ export function registerOperatorOrders(app: FastifyInstance, ctx: AppContext): v
     })
 
     // { qty: tonnes, date: "YYYY-MM-DD" (today when left out) }
-    admin.post('/orders/:orderNo/arrivals', async (request) => {
+    admin.post('/orders/:orderNo/arrivals', { schema: { params: OrderParams, body: Input({ qty: T.Union([T.Number(), T.String({ maxLength: 20 })]), date: Code(20) }) } }, async (request) => {
       const body = bodyOf(request)
       const order = operatorOrder(db, text((request.params as Record<string, unknown>).orderNo))
       const receipt = recordArrival(db, order, body.qty, body.date, ctx.now())
       return ok({ ...receipt, order: operatorRow(db, orderById(db, order.id)!, ctx.now()) }, '已记录收货')
     })
 
-    admin.post('/orders/:orderNo/complete', async (request) => {
+    admin.post('/orders/:orderNo/complete', { schema: { params: OrderParams, body: NoFields } }, async (request) => {
       const order = operatorOrder(db, text((request.params as Record<string, unknown>).orderNo))
       completeOffline(db, order, ctx.now())
       return ok(operatorRow(db, orderById(db, order.id)!, ctx.now()), '订单已完成')

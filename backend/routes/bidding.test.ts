@@ -257,8 +257,14 @@ describe('the end of a lot', () => {
     expect(rows.length).toBe(before + 1)
     expect(rows[0]).toMatchObject({ TransName: '竞价保证金退回', Amount: '+1000.00', OrderNo: sn })
     expect((await t.call('POST', `/bid/checkApply/${sn}`, {}, winner)).data.depositState).toBe('kept')
-    expect((await t.call('GET', `/bid/note/getTradeBySn/${sn}`, {}, winner)).data.result).toBe(1)
-    expect((await t.call('GET', `/bid/note/getTradeBySn/${sn}`, {}, loser)).data.result).toBe(0)
+    const won = (await t.call('GET', `/bid/note/getTradeBySn/${sn}`, {}, winner)).data
+    expect(won).toMatchObject({ result: 1, orderNo: sn, contractType: 'esign_wheat_sales_contract' })
+    expect((await t.call('GET', `/bid/note/getTradeBySn/${sn}`, {}, loser)).data).toMatchObject({ result: 0 })
+    // The lot became the winner's order at the final price, its deposit paid; its sales contract opens for the winner only.
+    const preview = await t.call('POST', '/v1/contract/preview-contract', { type: won.contractType, orderNo: sn }, winner)
+    expect(preview.code, preview.msg).toBe(200)
+    expect(preview.data.content.length).toBeGreaterThan(1000)
+    expect((await t.call('POST', '/v1/contract/preview-contract', { type: won.contractType, orderNo: sn }, loser)).code).toBe(500)
   })
 
   it("lists the member's lots, each with its sign-up", async () => {

@@ -140,7 +140,7 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
 
       // GET /api/bid/stream?sn=… (one lot) or ?noteid=… (every lot of an auction): one event per
       // change of a lot (an offer, its start, its end), named by its kind, the lot's state as data.
-      api.get('/bid/stream', { sse: 'only' }, async (request, reply) => {
+      api.get('/bid/stream', { sse: 'only', schema: { querystring: Input({ sn: Code(40), noteid: Code(20) }) } }, async (request, reply) => {
         const query = queryOf(request)
         const sn = text(query.sn)
         const noteid = text(query.noteid)

@@ -202,7 +202,10 @@ export const flows: Flow[] = [
         await b.getByRole('tab', { name: '已结束' }).click()
         await top(b, 'pages/bidding/Mybidding').getByTestId('my-bids-2').getByTestId('lot-card').filter({ hasText: lot.sn }).getByRole('button').click()
         await other.waitForPage('pages/bidding/Mydetails')
-        await top(b, 'pages/bidding/Mydetails').getByRole('button', { name: '签署合同' }).waitFor()
+        await top(b, 'pages/bidding/Mydetails').getByRole('button', { name: '签署合同' }).click()
+        // The won lot is the winner's order now: its sales contract opens to be read and signed.
+        await other.waitForPage('pages/contract/preview')
+        await top(b, 'pages/contract/preview').getByRole('button', { name: '去签章' }).waitFor({ timeout: 15000 })
 
         // The results of the auction.
         await t.openApp('pages/bidding/results', { noteid: String(lot.noteid) })

@@ -4,10 +4,6 @@ import type { RouteParams } from '@/common/router'
 import { LiveLotScreen } from './lotScreen'
 
 export const CONTRACT_PAGE = 'pages/contract/preview'
-/** The sales contract of a lot, by its grain. */
-export function salesContractType(productName: unknown): string {
-  return productName === '玉米' ? 'esign_corn_sales_contract' : 'esign_wheat_sales_contract'
-}
 
 export class MyBidDetailScreen extends LiveLotScreen {
   readonly state = this.reactive({ contract: true })
@@ -25,8 +21,13 @@ export class MyBidDetailScreen extends LiveLotScreen {
     return r === 0 || r === 1 ? r : undefined
   }
 
-  /** "签署合同": the lot's sales contract, to read and sign. */
+  /** "签署合同": the sales contract of the order the won lot became, to read and sign. */
   signContract(): void {
-    this.router.navigate({ url: CONTRACT_PAGE, params: { type: salesContractType(this.lot.TradeBySn.productName), orderNo: this.lot.sn } })
+    const { orderNo, contractType } = this.lot.TradeBySn
+    if (!orderNo || !contractType) {
+      this.ui.toast('该标的暂无合同')
+      return
+    }
+    this.router.navigate({ url: CONTRACT_PAGE, params: { type: contractType, orderNo } })
   }
 }

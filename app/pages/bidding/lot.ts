@@ -49,6 +49,9 @@ export interface BidTrade {
   /** After the end: the price sold at, null when unsold. */
   dealPrice?: number | string | null
   result?: number | string
+  /** For the winner: the order the lot became and its sales contract's type. */
+  orderNo?: string
+  contractType?: string
 }
 
 export interface BidRecord {

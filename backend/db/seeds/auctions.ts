@@ -190,6 +190,14 @@ export const auctionDemo: SeedStep = {
           )
           db.prepare('UPDATE bid_lots SET current_fen = ?, leading_offer = ? WHERE sn = ?').run(price * 100, offerId, sn)
         }
+        // A lot that ended before the first start is history already: its deposits went back (the
+        // winner's toward an order of the past, which the demo does not hold).
+        const lotEnd = endAt + i * 15 * MINUTE
+        if (lotEnd <= now) {
+          const winner = db.prepare('SELECT o.member_id FROM bid_lots l JOIN bid_offers o ON o.id = l.leading_offer WHERE l.sn = ?').pluck().get(sn)
+          db.prepare("UPDATE bid_applies SET deposit_state = CASE WHEN member_id = ? THEN 'kept' ELSE 'released' END WHERE sn = ?").run(winner ?? -1, sn)
+          db.prepare('UPDATE bid_lots SET settled_at = ? WHERE sn = ?').run(lotEnd, sn)
+        }
       })
     }
   },

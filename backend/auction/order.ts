@@ -1,0 +1,50 @@
+// The order a won lot becomes: in the winner's name at the final price, its deposit the one the
+// winner paid for the lot (already paid, so the order starts in delivery), with the sales contract
+// to sign. The order carries the lot's number as its own, so the lot leads to its contract.
+import type { DB } from '../db/index.js'
+import { chinaDay, chinaYear } from '../http/time.js'
+import { ORDER_STATUS, balanceDueDay, contractsFor, perTon, DVY_TYPE } from '../orders/orders.js'
+import type { LotRow } from './lots.js'
+
+function percent(value: string): number | null {
+  const n = Number(value)
+  return value.trim() !== '' && Number.isFinite(n) ? n : null
+}
+
+/** Writes the winner's order and its contracts, inside the caller's transaction; once per lot. */
+export function orderOfWonLot(db: DB, lot: LotRow, buyerId: number, depositFen: number, now: number): void {
+  if (db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(lot.sn)) return
+  const kind = (db.prepare('SELECT code FROM grain_kinds WHERE name = ?').pluck().get(lot.productName) as string | undefined)
+    ?? (db.prepare('SELECT code FROM grain_kinds ORDER BY sort LIMIT 1').pluck().get() as string)
+  const grade = (db.prepare('SELECT code FROM grain_grades WHERE name = ?').pluck().get(lot.level) as string | undefined)
+    ?? (db.prepare('SELECT code FROM grain_grades ORDER BY sort LIMIT 1').pluck().get() as string)
+  const year = Number(lot.year) || chinaYear(now)
+  const kg = Math.round(lot.weight * 1000)
+  // The lot as a listing that is never on sale (status 0): the contract reads the grain's facts from it.
+  const listing = Number(
+    db.prepare(
+      `INSERT INTO supply_listings (kind_code, grade_code, harvest_year, price_fen, weight_kg, addr, moisture, impurity, mildew, imperfect_grain, color_attr, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    ).run(kind, grade, year, lot.current_fen, lot.addr, percent(lot.moisture), percent(lot.impurity), percent(lot.mildew), percent(lot.imperfectGrain), lot.colorAttr || '正常', now, now).lastInsertRowid,
+  )
+  const orderId = Number(
+    db.prepare(
+      `INSERT INTO orders (order_no, buyer_id, supply_id, kind_code, grade_code, harvest_year, retail_flag, prod_name, place_name, price_fen, weight_kg,
+         dvy_type, addr, goods_fen, freight_fen, deposit_fen, balance_due_day, status, created_at, expires_at, paid_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      lot.sn, buyerId, listing, kind, grade, year, lot.productName, lot.addr, lot.current_fen, kg, DVY_TYPE.selfPickUp, lot.addr,
+      perTon(lot.current_fen, kg), depositFen, balanceDueDay(chinaDay(now)), ORDER_STATUS.delivering, now, now, now, now,
+    ).lastInsertRowid,
+  )
+  const insert = db.prepare('INSERT INTO order_contracts (contract_no, order_id, type, name, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  contractsFor(kind, DVY_TYPE.selfPickUp).forEach((c, i) => insert.run(`HT${lot.sn}${String(i + 1).padStart(2, '0')}`, orderId, c.type, c.name, i + 1, now))
+}
+
+/** The sales contract of the member's won lot: the order number and contract type the preview asks by. */
+export function contractOfWonLot(db: DB, sn: string, memberId: number): { orderNo: string; contractType: string } | undefined {
+  const row = db
+    .prepare('SELECT o.order_no, c.type FROM orders o JOIN order_contracts c ON c.order_id = o.id WHERE o.order_no = ? AND o.buyer_id = ? ORDER BY c.sort LIMIT 1')
+    .get(sn, memberId) as { order_no: string; type: string } | undefined
+  return row && { orderNo: row.order_no, contractType: row.type }
+}
