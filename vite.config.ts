@@ -52,7 +52,7 @@ const FRAME = [
   /app[\\/]common[\\/](config|http|router|storage|images|codes|paging|validators|form|countdown|dates)\.ts/,
   /app[\\/](store|api)[\\/]/,
   /app[\\/]pages[\\/](registry|pages)\.ts/,
-  /app[\\/]components[\\/](LoadMore|news-item)\.vue/,
+  /app[\\/]components[\\/]news-item\.vue/,
   /plugin-vue[\\/]export-helper|\0plugin-vue:export-helper/,
 ]
 

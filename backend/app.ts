@@ -35,6 +35,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** Seed the demo members' orders (default); backend tests leave them out. */
   demoOrders?: boolean
+  /** false: no demo stored grain (its seven completed orders a member each); needs the demo orders. */
+  demoLots?: boolean
 }
 
 export const UPLOADS_DIR = 'uploads'
@@ -138,7 +140,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return typeof value === 'number' ? value : value.getTime()
   }
   const settings: Settings = { ...defaultSettings, ...options.settings }
-  const db = openDatabase(dataDir, { now: now(), demoOrders: options.demoOrders })
+  const db = openDatabase(dataDir, { now: now(), demoOrders: options.demoOrders, demoLots: options.demoLots })
   const ctx: AppContext = { db, now, settings, dataDir }
 
   const app = Fastify({

@@ -33,39 +33,40 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-const templates = new Map<boolean, string>()
+const templates = new Map<string, string>()
 
 /**
  * The migrated and seeded database file, made at the first call for its kind of seed (as of
- * START, with or without the demo orders).
+ * START, with or without the demo orders, and with or without the demo stored grain).
  */
-function templateDatabase(demoOrders: boolean): string {
-  const made = templates.get(demoOrders)
+function templateDatabase(demoOrders: boolean, demoLots = false): string {
+  const kind = `${demoOrders}/${demoLots}`
+  const made = templates.get(kind)
   if (made) return made
   const dir = mkdtempSync(join(tmpdir(), 'hht-template-'))
-  const db = openDatabase(dir, { now: START, demoOrders })
+  const db = openDatabase(dir, { now: START, demoOrders, demoLots })
   // One self-contained file: the write-ahead log folded in.
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.pragma('journal_mode = DELETE')
   db.close()
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
   const file = join(dir, DB_FILE)
-  templates.set(demoOrders, file)
+  templates.set(kind, file)
   return file
 }
 
 /** A new data folder holding a copy of the prepared database. */
-function freshDataDir(demoOrders: boolean): string {
+function freshDataDir(demoOrders: boolean, demoLots = false): string {
   const dir = mkdtempSync(join(tmpdir(), 'hht-test-'))
-  copyFileSync(templateDatabase(demoOrders), join(dir, DB_FILE))
+  copyFileSync(templateDatabase(demoOrders, demoLots), join(dir, DB_FILE))
   return dir
 }
 
-export async function testApp(options: Partial<BuildOptions> = {}, dataDir = freshDataDir(options.demoOrders ?? false)): Promise<TestApp> {
+export async function testApp(options: Partial<BuildOptions> = {}, dataDir = freshDataDir(options.demoOrders ?? false, options.demoLots ?? false)): Promise<TestApp> {
   let now = START
   // Every test calls from the one loopback address: the per-client SMS limit is a test of its own.
   const settings = { smsClientHourlyCap: 10_000, ...options.settings }
-  const app = await buildApp({ dataDir, now: () => now, operatorPassword: 'operator-secret', demoOrders: false, ...options, settings })
+  const app = await buildApp({ dataDir, now: () => now, operatorPassword: 'operator-secret', demoOrders: false, demoLots: false, ...options, settings })
   const harness: TestApp = {
     app,
     dataDir,

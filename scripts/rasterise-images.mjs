@@ -36,6 +36,8 @@ const pictures = {
   'wuliu1.png': 2,
   'findCarTitle.png': [2, 32],
   'findCarRemark2.png': [2, 16],
+  'bg_sell.png': [2, 96],
+  'bg_buy.png': [2, 96],
 }
 
 // ── PNG ────────────────────────────────────────────────────────────────────────

@@ -16,6 +16,7 @@ import { datav } from './datav'
 import { bidding } from './bidding'
 import { contract } from './contract'
 import { bank } from './bank'
+import { selling } from './selling'
 
 /** The sixteen endpoint modules, each a table of name → method and path. */
 export const modules = { supply, wantBuy, index, tavmorn, member, dict, appointment, stores, pc, message, news, priceTrend, datav, bidding, contract, bank }
@@ -32,12 +33,16 @@ export const beside = {
 type Names<M> = M extends Record<infer K, EndpointSpec> ? K : never
 export type EndpointName = { [K in keyof typeof modules]: Names<(typeof modules)[K]> }[keyof typeof modules] | keyof typeof beside
 
+/** Endpoints of our own backend that the documented table does not hold. */
+export const ownModules = { selling }
+export type OwnEndpointName = { [K in keyof typeof ownModules]: Names<(typeof ownModules)[K]> }[keyof typeof ownModules]
+
 /** Every endpoint function of the app in one namespace. */
-export type ApiCatalogue = Record<EndpointName, Endpoint>
+export type ApiCatalogue = Record<EndpointName | OwnEndpointName, Endpoint>
 
 export function createCatalogue(client: ApiClient): ApiCatalogue {
   const catalogue: Record<string, Endpoint> = {}
-  for (const table of [...Object.values(modules), beside]) {
+  for (const table of [...Object.values(modules), beside, ...Object.values(ownModules)]) {
     for (const [name, spec] of Object.entries(table as Record<string, EndpointSpec>)) {
       if (name in catalogue) throw new Error(`endpoint ${name} is defined twice`)
       catalogue[name] = bindEndpoint(client, spec)

@@ -169,3 +169,18 @@ export class PagedList<T> implements PagedListFace {
     return ended ? 'nomore' : 'loadmore'
   }
 }
+
+/** What a screen lends its lists: its timers, and how it shows a failure. */
+export interface PagingHost {
+  timers: PagingTimers
+  notice(failure: unknown): void
+}
+
+/**
+ * A paged list of a screen: `readonly news = pagedList(this.paging, fetch, { delayMs: 2000 })`.
+ * A failed page shows its message, unless `quiet`, and its footer offers a retry.
+ */
+export function pagedList<T>(host: PagingHost, fetch: PageFetch, options: { delayMs?: number; pageSize?: number; quiet?: boolean } = {}): PagedList<T> {
+  const { quiet, ...paging } = options
+  return new PagedList<T>(fetch, { ...paging, timers: host.timers, onFailure: quiet ? undefined : (failure) => host.notice(failure) })
+}

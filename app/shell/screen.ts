@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
-import { PagedList, type PageFetch } from '@/common/pagedList'
+import type { PagingHost } from '@/common/pagedList'
 import { returnAfterSuccess } from '@/common/submit'
 import type { PagePath, RouteParams, RouteTexts } from '@/common/router'
 import type { ScreenContext } from './context'
@@ -71,16 +71,13 @@ export abstract class Screen {
   }
 
   /**
-   * A list fetched page by page with this screen's timers (a step pending when the screen closes
-   * asks nothing). A failed page shows its message, unless `quiet`, and its footer offers a retry.
+   * What a paged list of this screen (`pagedList(this.paging, fetch, options)`) works with: the
+   * screen's timers (a step pending when the screen closes asks nothing), and the failure notice
+   * (the message of a failed page, unless the list is quiet). The list's code is not part of the
+   * screens that have none.
    */
-  protected pagedList<T>(fetch: PageFetch, options: { delayMs?: number; pageSize?: number; quiet?: boolean } = {}): PagedList<T> {
-    const { quiet, ...paging } = options
-    return new PagedList<T>(fetch, {
-      ...paging,
-      timers: this.timers,
-      onFailure: quiet ? undefined : (failure) => this.ui.toast(failureMessage(failure) ?? NO_REPLY_NOTICE),
-    })
+  protected get paging(): PagingHost {
+    return { timers: this.timers, notice: (failure) => this.ui.toast(failureMessage(failure) ?? NO_REPLY_NOTICE) }
   }
 
   private readonly generations = new Map<string, number>()

@@ -20,6 +20,8 @@ export interface SeedContext {
   now: number
   /** false: no demo orders (backend tests that count orders and money from nothing). */
   demoOrders?: boolean
+  /** false: no demo stored grain (tests of the demo orders count them without it). */
+  demoLots?: boolean
 }
 
 export interface SeedStep {

@@ -19,6 +19,7 @@ import { registerOperatorReviews } from './operator-reviews.js'
 import { registerOperatorContent } from './operator-content.js'
 import { registerOperatorAuctions } from './operator-auctions.js'
 import { registerOperatorOrders } from './operator-orders.js'
+import { registerOperatorSelling } from './operator-selling.js'
 
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt'
 export const OPERATOR_COOKIE = 'hht_operator'
@@ -202,4 +203,5 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
   registerOperatorContent(app, ctx)
   registerOperatorAuctions(app, ctx)
   registerOperatorOrders(app, ctx)
+  registerOperatorSelling(app, ctx)
 }

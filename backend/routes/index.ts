@@ -20,6 +20,9 @@ import { orderRoutes } from './orders.js'
 import { biddingRoutes } from './bidding.js'
 import { contractRoutes } from './contract.js'
 import { paymentRoutes } from './payments.js'
+import { appointmentRoutes } from './appointment.js'
+import { goodsRoutes } from './goods.js'
+import { storageRoutes } from './storage.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -40,4 +43,7 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   biddingRoutes,
   contractRoutes,
   paymentRoutes,
+  appointmentRoutes,
+  goodsRoutes,
+  storageRoutes,
 ]

@@ -1,11 +1,14 @@
-// The want-buy hall: the dictionaries of the want-buy and appointment forms, and the paged list
-// of want-buy listings that passed review.
+// The want-buy hall: the dictionaries of the want-buy and appointment forms, the paged list of
+// want-buy listings that passed review and one listing; a member's own want-buy listings.
 import type { AppContext } from '../context.js'
 import { optionalMember } from '../auth/sessions.js'
 import { fail, ok, page } from '../http/envelope.js'
 import { text } from '../http/input.js'
 import { Code, Input, NoFields } from '../http/schema.js'
 import { pagingOf } from '../http/paging.js'
+import { idOf } from '../listings/fields.js'
+import { IdQuery, Paging, WantBuyForm } from '../listings/schemas.js'
+import { addWantBuy, deleteWantBuy, myWantBuys, updateWantBuy } from '../listings/wantBuy.js'
 import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
 import {
   WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN, ListingFilterFields, listingFilter, pageOf, toWantBuyListing, type WantBuyRow,
@@ -16,6 +19,8 @@ import { route, type RouteModule } from './catalogue.js'
 export function maskAccount(account: string): string {
   return account.replace(/\d{7,}/, (run) => run.slice(0, 3) + '****' + run.slice(-4))
 }
+
+const MISSING = '求购信息不存在'
 
 export function wantBuyRoutes(ctx: AppContext): RouteModule {
   return {
@@ -44,6 +49,27 @@ export function wantBuyRoutes(ctx: AppContext): RouteModule {
         if (!row || row.status === '4' || (!own && row.status !== WANT_BUY_SHOWN)) fail('该求购信息不存在或已下架')
         const listing = toWantBuyListing(row)
         return ok(own ? listing : { ...listing, createBy: maskAccount(listing.createBy) })
+      }),
+    },
+
+    member: {
+      'POST /wantBuy/addWantBuy': route({ body: WantBuyForm }, ({ member, body }) =>
+        ok({ id: addWantBuy(ctx, member, body) }, '发布成功，请等待审核')),
+
+      'POST /wantBuy/updateWantBuy': route({ body: WantBuyForm }, ({ member, body }) => {
+        updateWantBuy(ctx, member, idOf(body.id, MISSING), body)
+        return ok(undefined, '更新成功，请等待审核')
+      }),
+
+      'GET /wantBuy/delMyWantBuy': route({ query: IdQuery }, ({ member, query }) => {
+        deleteWantBuy(ctx, member, idOf(query.id, MISSING))
+        return ok(undefined, '删除成功')
+      }),
+
+      'POST /wantBuy/queryMyWantBuy': route({ body: Paging }, ({ member, body }) => {
+        const { pageSize, offset } = pagingOf(body)
+        const { rows, total } = myWantBuys(ctx, member, pageSize, offset)
+        return page(rows, total)
       }),
     },
   }

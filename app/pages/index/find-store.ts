@@ -3,6 +3,7 @@ import type { LoadState } from '@/common/paging'
 import { placeCall } from '@/shell/phone'
 import type { StoreRecord } from '@/components/findStoreItem.vue'
 import { Screen } from '@/shell/screen'
+import { pagedList } from '@/common/pagedList'
 
 export type { StoreRecord }
 
@@ -25,7 +26,7 @@ export class FindStoreScreen extends Screen {
   private searched = ''
 
   /** The warehouses of the confirmed name, ten a page; a further page is asked at once. */
-  readonly stores = this.pagedList<StoreRecord>((pageNum, pageSize) => {
+  readonly stores = pagedList<StoreRecord>(this.paging, (pageNum, pageSize) => {
     this.state.queryStoreParams.pageNum = pageNum
     return this.api.storesQueryStores({ pageNum, pageSize, storeName: this.searched })
   })

@@ -11,6 +11,7 @@ import type { PagedList } from '@/common/pagedList'
 import type { LoadState } from '@/common/paging'
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
+import { pagedList } from '@/common/pagedList'
 
 export type ListKind = 'supply' | 'wantBuy'
 
@@ -49,8 +50,8 @@ export abstract class ListingHall extends Screen {
    * replies and paging steps of the old query are dropped.
    */
   readonly lists: { supply: PagedList<SupplyListing>; wantBuy: PagedList<WantBuyListing> } = {
-    supply: this.pagedList<SupplyListing>((page) => this.request('supply', page), { delayMs: PAGING_DELAY, quiet: true }),
-    wantBuy: this.pagedList<WantBuyListing>((page) => this.request('wantBuy', page), { delayMs: PAGING_DELAY, quiet: true }),
+    supply: pagedList<SupplyListing>(this.paging, (page) => this.request('supply', page), { delayMs: PAGING_DELAY, quiet: true }),
+    wantBuy: pagedList<WantBuyListing>(this.paging, (page) => this.request('wantBuy', page), { delayMs: PAGING_DELAY, quiet: true }),
   }
 
   get supply_query_supply_list(): readonly SupplyListing[] { return this.lists.supply.rows }

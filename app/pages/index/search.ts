@@ -4,6 +4,7 @@ import type { SupplyListing, WantBuyListing } from '@/common/listing'
 import type { LoadState } from '@/common/paging'
 import type { NewsRecord } from '@/components/news-item.vue'
 import { Screen } from '@/shell/screen'
+import { pagedList } from '@/common/pagedList'
 
 /** The storage key of the history: the keywords joined by ",", most recent first. */
 export const SEARCH_HISTORY = 'searchHistory'
@@ -47,7 +48,7 @@ export class SearchScreen extends Screen {
   private readonly searched: (string | undefined)[] = [undefined, undefined, undefined]
 
   private list<T>(tab: number) {
-    return this.pagedList<T>((pageNumber, pageSize) => {
+    return pagedList<T>(this.paging, (pageNumber, pageSize) => {
       this.state.searchParam.pageNumber = pageNumber
       return this.api.indexSearch({ keys: this.searched[tab] ?? '', pageNumber, pageSize, type: this.state.searchTypes[tab] })
     }, { pageSize: PAGE_SIZE })

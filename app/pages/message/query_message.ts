@@ -4,6 +4,7 @@ import { handOver } from '@/common/handoff'
 import type { LoadState } from '@/common/paging'
 import { sanitizeHtml } from '@/common/sanitize'
 import { Screen } from '@/shell/screen'
+import { pagedList } from '@/common/pagedList'
 
 /** One message addressed to the member. */
 export interface MessageRecord {
@@ -39,7 +40,7 @@ export const MESSAGE_HANDOFF = 'message'
 
 export class MessageListScreen extends Screen {
   /** The member's messages, ten a page; each reach of the end asks for the next page at once. */
-  readonly messages = this.pagedList<MessageRecord>((pageNum, pageSize) => this.api.messageQueryMessage({ pageNum, pageSize }))
+  readonly messages = pagedList<MessageRecord>(this.paging, (pageNum, pageSize) => this.api.messageQueryMessage({ pageNum, pageSize }))
 
   get message(): readonly MessageRecord[] { return this.messages.rows }
   get load(): LoadState { return this.messages.footer }

@@ -2,13 +2,15 @@
 import type { LoadState } from '@/common/paging'
 import type { NewsRecord } from '@/components/news-item.vue'
 import { Screen } from '@/shell/screen'
+import { pagedList } from '@/common/pagedList'
 
 export const NEWS_VIEW = 'pages/news/view'
 /** The pause before a further page is requested. */
 export const NEXT_PAGE_DELAY = 2000
 
 export class NewsListScreen extends Screen {
-  readonly news = this.pagedList<NewsRecord>(
+  readonly news = pagedList<NewsRecord>(
+    this.paging,
     (pageNumber, pageSize) => this.api.newsQueryNews({ pageNumber, pageSize }),
     { delayMs: NEXT_PAGE_DELAY },
   )

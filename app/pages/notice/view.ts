@@ -1,6 +1,7 @@
 // The notice list: every platform notice in full; a notice opens on its own screen.
 import { handOver } from '@/common/handoff'
 import { Screen } from '@/shell/screen'
+import { pagedList } from '@/common/pagedList'
 
 /** One platform notice. */
 export interface NoticeRecord {
@@ -18,7 +19,7 @@ export const NOTICE_HANDOFF = 'notice'
 
 export class NoticeListScreen extends Screen {
   /** Every notice comes in one reply: one page that is also the last. */
-  readonly notices = this.pagedList<NoticeRecord>(async () => {
+  readonly notices = pagedList<NoticeRecord>(this.paging, async () => {
     const reply = await this.api.tavmornmessage()
     return { ...reply, total: Array.isArray(reply.rows) ? reply.rows.length : 0 }
   }, { quiet: true })

@@ -2,6 +2,7 @@
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
 import type { RouteParams } from '@/common/router'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
+import { pagedList } from '@/common/pagedList'
 
 /** One store's price for one product type. */
 export interface PriceTrendRecord {
@@ -106,7 +107,7 @@ export class QuotationHallScreen extends QuotationScreen {
    * The selected type's stores: one reply holds them all. A new selection empties it at once, so
    * that rows of another type are never shown under this one, and drops the replies of earlier ones.
    */
-  readonly quotations = this.pagedList<PriceTrendRecord>(async () => {
+  readonly quotations = pagedList<PriceTrendRecord>(this.paging, async () => {
     const reply = await this.api.priceTrendQueryPriceTrendListForApp({ ...this.state.requestPriceTrend })
     return { ...reply, total: Array.isArray(reply.rows) ? reply.rows.length : 0 }
   })

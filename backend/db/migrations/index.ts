@@ -7,6 +7,7 @@ import { account } from './003-account.js'
 import { memberForms } from './004-member-forms.js'
 import { hardening } from './005-hardening.js'
 import { trading } from './006-trading.js'
+import { selling } from './007-selling.js'
 import { auctions } from './008-auctions.js'
 
-export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, auctions]
+export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions]

@@ -8,6 +8,7 @@ import { marketPrices } from './marketPrices.js'
 import { marketReading } from './marketNews.js'
 import { marketMessages } from './marketMessages.js'
 import { tradingDemoOrders, tradingPayPasswords } from './trading.js'
+import { storageLots } from './storage.js'
 import { auctionDemo } from './auctions.js'
 
-export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords, tradingDemoOrders, auctionDemo]
+export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords, tradingDemoOrders, storageLots, auctionDemo]

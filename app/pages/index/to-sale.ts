@@ -1,0 +1,111 @@
+// Selling grain to the platform ("我要卖粮"): the warehouses that take delivery appointments, and
+// the member's own appointments with their review state. Both lists page on reaching the end.
+import { Screen } from '@/shell/screen'
+import { NO_REPLY_NOTICE } from '@/shell/screen'
+import { PagedRows } from '@/pages/release/pages'
+
+export interface StoreRow {
+  id: number | string
+  storeName: string
+}
+
+/** One appointment, as the form posts it and the history lists it. */
+export interface SaleAppointment {
+  id: number | string | null
+  storeId: number | string | null
+  storeName: string | null
+  productName: string | null
+  productType: string | null
+  productYear: string | null
+  productLevel: string | null
+  contactName: string | null
+  contactPhone: string | null
+  status: string | number | null
+  sort: number | null
+  number: number | string | null
+  appointmentTime: string | null
+  remark?: string | null
+  [field: string]: unknown
+}
+
+export const SALE_DETAIL = 'pages/index/saleDetail'
+
+/** The review state's text and tone by `status`; other values show nothing. */
+export const APPOINTMENT_STATES: Record<string, { text: string; tone: string }> = {
+  '1': { text: '审核中', tone: 'pending' },
+  '2': { text: '预约成功', tone: 'accepted' },
+  '3': { text: '预约失败', tone: 'refused' },
+  '4': { text: '已取消', tone: 'cancelled' },
+}
+
+export function appointmentState(status: unknown) {
+  return APPOINTMENT_STATES[String(status ?? '')]
+}
+
+/** The date part of `appointmentTime` (the text before its first space). */
+export function appointmentDay(time: unknown): string {
+  return String(time ?? '').split(' ')[0]
+}
+
+/** The weight followed by "吨"; 0 when absent. */
+export function appointmentWeight(number: unknown): string {
+  return `${number === undefined || number === null || number === '' ? 0 : number}吨`
+}
+
+export class ToSaleScreen extends Screen {
+  readonly state = this.reactive({
+    tabs_swiper_list: ['卖粮预约', '预约历史'],
+    swiperCurrent: 0,
+    tabs_swiper_current: 0,
+  })
+
+  readonly stores = new PagedRows<StoreRow>(
+    (pageNum, pageSize) => this.api.appointmentQueryStoreList({ pageNum, pageSize }),
+    (message) => this.ui.toast(message ?? NO_REPLY_NOTICE),
+    (reply) => reply.data,
+  )
+
+  readonly history = new PagedRows<SaleAppointment>(
+    (pageNum, pageSize) => this.api.appointmentQueryMyAppointment({ pageNum, pageSize }),
+    () => {},
+  )
+
+  private shown = false
+
+  override onLoad(): void {
+    void this.stores.reload()
+    if (this.session.loggedIn) void this.history.reload()
+  }
+
+  /** Back from the form after a booking, the history shows it. */
+  override onShow(): void {
+    if (this.shown && this.session.loggedIn) void this.history.reload()
+    this.shown = true
+  }
+
+  override onReachBottom(): void {
+    if (this.state.swiperCurrent === 0) void this.stores.more()
+    else if (this.session.loggedIn) void this.history.more()
+  }
+
+  /** A tab tapped or a swipe finished: that tab shows; nothing is loaded. */
+  change(index: number): void {
+    this.state.swiperCurrent = index
+    this.state.tabs_swiper_current = index
+  }
+
+  saleDetail(store: StoreRow): void {
+    if (!this.requireLogin()) return
+    this.router.navigate({ url: SALE_DETAIL, params: { storeId: store.id } })
+  }
+
+  /** An appointment under review can be withdrawn. */
+  async cancel(row: SaleAppointment): Promise<void> {
+    const sure = await this.ui.confirm({ title: '取消预约', content: `确定取消${appointmentDay(row.appointmentTime)}在${row.storeName ?? ''}的预约？`, confirmText: '取消预约', cancelText: '再想想' })
+    if (!sure) return
+    const reply = await this.noticeOnFailure(this.api.appointmentCancel({ id: row.id }))
+    if (!reply) return
+    this.ui.toast(reply.msg || '已取消预约')
+    await this.history.reload()
+  }
+}

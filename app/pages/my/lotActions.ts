@@ -1,0 +1,221 @@
+// What a member does with a stored lot, on the list and on the lot's detail alike: the price
+// dialog of a sale or a price change (with the latest recorded price of that kind at that
+// warehouse as a suggestion), stopping a sale, booking a pick-up, and the lot's contracts.
+import { reactive } from 'vue'
+import { failureMessage, type ResponseEnvelope } from '@/common/http'
+import type { ApiCatalogue } from '@/api/catalogue'
+import type { OrderContract } from '@/pages/sell/view'
+import type { Router } from '@/common/router'
+import type { Ui } from '@/shell/ui'
+import { isPositiveAmount } from '@/pages/release/numbers'
+import { NO_REPLY_NOTICE } from '@/shell/screen'
+
+/** One stored lot as `myStore` lists it. */
+export interface StoredGrainRecord {
+  orderId: number | string
+  orderNo?: string
+  orderStatus?: number | string
+  prodName?: string
+  productType?: string
+  total?: number | string
+  storeId?: number | string
+  storeName?: string
+  priceT?: number | string | null
+  price?: number | string | null
+  dvyType?: string | number
+  supply?: { photoUrl?: string | null } | null
+  [field: string]: unknown
+}
+
+export interface AddressOption {
+  id: number | string
+  label: string
+}
+
+export const LOT_CODES = { storing: 1, selling: 2, picking: 3, sold: 4, picked: 5 } as const
+export const PRICE_MSG = '请输入正确的出售价格（大于0，最多两位小数）'
+
+export interface LotActionsContext {
+  api: ApiCatalogue
+  ui: Ui
+  router: Pick<Router, 'navigate'>
+}
+
+export class LotActions {
+  readonly state = reactive({
+    change_price_visible: false,
+    targetItem: null as StoredGrainRecord | null,
+    /** What the dialog sends, as typed. */
+    newPrice: 0 as number | string,
+    /** The latest recorded price of the lot's kind at its warehouse, when there is one. */
+    suggestion: null as number | null,
+    priceError: '',
+    busy: false,
+    pickVisible: false,
+    pickItem: null as StoredGrainRecord | null,
+    pickType: 1 as 0 | 1,
+    addresses: [] as AddressOption[],
+    addrId: '' as string,
+    pickSdate: '',
+    pickEdate: '',
+    pickError: '',
+    contractsVisible: false,
+    contracts: [] as OrderContract[],
+    contractOrderNo: '',
+  })
+
+  /** `after` runs once an action went through (the list reloads its tab, the detail itself). */
+  constructor(private readonly ctx: LotActionsContext, private readonly after: () => void) {}
+
+  private notice(failure: unknown): void {
+    this.ctx.ui.toast(failureMessage(failure) ?? NO_REPLY_NOTICE)
+  }
+
+  /** "出售" and "修改价格": the dialog for the lot, with the suggestion asked for. */
+  showChangePrice(item: StoredGrainRecord): void {
+    this.state.targetItem = item
+    this.state.priceError = ''
+    this.state.suggestion = null
+    this.state.change_price_visible = true
+    void this.fetchSuggestion(item)
+  }
+
+  private async fetchSuggestion(item: StoredGrainRecord): Promise<void> {
+    if (item.storeId === undefined || !item.productType) return
+    try {
+      const reply = await this.ctx.api.priceTrendQueryRiseAndFallForApp({ storeId: item.storeId, productType: item.productType })
+      const newest = Array.isArray(reply.data) ? (reply.data[0] as { closingPrice?: unknown } | undefined) : undefined
+      const price = Number(newest?.closingPrice)
+      if (this.state.targetItem === item && Number.isFinite(price) && price > 0) this.state.suggestion = price
+    } catch {
+      // No suggestion: the tag says so.
+    }
+  }
+
+  get suggestionText(): string {
+    return this.state.suggestion === null ? '暂无该仓库的成交价' : `建议参考今日成交价${this.state.suggestion}元/吨`
+  }
+
+  /**
+   * Confirm: a price above zero with at most two decimals, else the message in the dialog and
+   * nothing sent. On sale (code 1) `pcSellMyStore`, on a lot on sale (code 2) `pcUpdateOrder`, with
+   * the lot's record and `priceT` the typed price. The typed price stays for the next opening.
+   */
+  async doChangePrice(listCode: number): Promise<void> {
+    const item = this.state.targetItem
+    if (!item || this.state.busy) return
+    const price = String(this.state.newPrice ?? '').trim()
+    if (!isPositiveAmount(price)) {
+      this.state.priceError = PRICE_MSG
+      return
+    }
+    this.state.change_price_visible = false
+    this.state.busy = true
+    try {
+      const call = listCode === LOT_CODES.selling ? this.ctx.api.pcUpdateOrder : this.ctx.api.pcSellMyStore
+      const reply = await call({ ...item, priceT: price })
+      if (reply.msg) this.ctx.ui.toast(reply.msg)
+      this.after()
+    } catch (failure) {
+      this.notice(failure)
+    } finally {
+      this.state.busy = false
+    }
+  }
+
+  /** Cancel: nothing is sent; the lot keeps its price. */
+  cancelChangePrice(): void {
+    this.state.change_price_visible = false
+    this.state.targetItem = null
+    this.state.newPrice = 0
+    this.state.priceError = ''
+  }
+
+  /** "暂停出售" */
+  async stopSelling(item: StoredGrainRecord): Promise<void> {
+    if (this.state.busy) return
+    this.state.busy = true
+    try {
+      const reply = await this.ctx.api.pcStopSell({ ...item })
+      if (reply.msg) this.ctx.ui.toast(reply.msg)
+      this.after()
+    } catch (failure) {
+      this.notice(failure)
+    } finally {
+      this.state.busy = false
+    }
+  }
+
+  /** "提货": the sheet, with the member's addresses for platform delivery. */
+  async showPick(item: StoredGrainRecord): Promise<void> {
+    Object.assign(this.state, { pickItem: item, pickVisible: true, pickError: '', pickSdate: '', pickEdate: '' })
+    try {
+      const reply = await this.ctx.api.memberGetAddrList()
+      const list = Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : []
+      this.state.addresses = list.map((a) => ({
+        id: String(a.id),
+        label: `${a.receiver ?? ''} ${a.tel ?? ''} ${a.provinceName ?? ''}${a.cityName ?? ''}${a.addr ?? ''}`.trim(),
+      }))
+      const preferred = list.find((a) => String(a.defautUse) === '1') ?? list[0]
+      if (!this.state.addrId && preferred) this.state.addrId = String(preferred.id)
+      if (list.length === 0) this.state.pickType = 0
+    } catch {
+      this.state.addresses = []
+      this.state.pickType = 0
+    }
+  }
+
+  closePick(): void {
+    this.state.pickVisible = false
+  }
+
+  setPickPeriod(start: string, end: string): void {
+    this.state.pickSdate = start
+    this.state.pickEdate = end
+    this.state.pickError = ''
+  }
+
+  /** Sends `pcConfirmPick`: platform delivery to the chosen address, or self pick-up in the period. */
+  async confirmPick(): Promise<void> {
+    const item = this.state.pickItem
+    if (!item || this.state.busy) return
+    const platform = this.state.pickType === 1
+    if (platform && !this.state.addrId) { this.state.pickError = '请选择收货地址'; return }
+    if (!platform && (!this.state.pickSdate || !this.state.pickEdate)) { this.state.pickError = '请选择提货时间'; return }
+    this.state.busy = true
+    try {
+      const reply = await this.ctx.api.pcConfirmPick(
+        platform
+          ? { orderId: item.orderId, pickType: '1', addrId: this.state.addrId }
+          : { orderId: item.orderId, pickType: '0', selfDvySdate: this.state.pickSdate, selfDvyEdate: this.state.pickEdate },
+      )
+      this.state.pickVisible = false
+      if (reply.msg) this.ctx.ui.toast(reply.msg)
+      this.after()
+    } catch (failure) {
+      this.notice(failure)
+    } finally {
+      this.state.busy = false
+    }
+  }
+
+  /** "合同": the contracts of the order the lot came from, each opening its preview. */
+  async showContracts(item: StoredGrainRecord): Promise<void> {
+    try {
+      const reply = await this.ctx.api.pcOrderDetail({ orderId: item.orderId })
+      const order = (reply.data ?? {}) as { orderNo?: string; esignContracts?: OrderContract[] }
+      this.state.contracts = Array.isArray(order.esignContracts) ? order.esignContracts : []
+      this.state.contractOrderNo = order.orderNo ?? String(item.orderNo ?? '')
+      this.state.contractsVisible = true
+    } catch (failure) {
+      this.notice(failure)
+    }
+  }
+
+  openContract(type: string): void {
+    this.state.contractsVisible = false
+    this.ctx.router.navigate({ url: 'pages/contract/preview', params: { type, orderNo: this.state.contractOrderNo } })
+  }
+}
+
+export type { ResponseEnvelope }

@@ -1,0 +1,99 @@
+// My listings: the member's want-buy listings and its published goods, each with its review
+// state ("审核中", "已发布", "未通过" with the operator's reason), to open, edit or remove.
+import type { ResponseEnvelope } from '@/common/http'
+import type { SupplyListing, WantBuyListing } from '@/common/listing'
+import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
+import { PagedRows } from '@/pages/release/pages'
+
+export interface OwnListing {
+  status?: string | number
+  statusName?: string
+  reviewNote?: string
+}
+export type OwnWantBuy = WantBuyListing & OwnListing
+export type OwnGoods = SupplyListing & OwnListing & { storeName?: string; productName?: string; productLevelName?: string; productYear?: string }
+
+export const RELEASE_TABS = ['求购', '供货'] as const
+export const WANT_BUY_DETAIL = 'pages/buy/view'
+export const SUPPLY_DETAIL = 'pages/sell/view'
+export const WANT_BUY_FORM = 'pages/release/buy'
+export const GOODS_FORM = 'pages/release/goods'
+
+/** Approved listings are the ones others can open. */
+export const isPublished = (row: OwnListing) => String(row.status ?? '') === '2'
+
+export class MyReleaseScreen extends Screen {
+  readonly state = this.reactive({
+    current: 0,
+    delShow: false,
+    currentId: null as WantBuyListing['id'] | null,
+    /** Which list the open dialog removes from. */
+    currentKind: 'wantBuy' as 'wantBuy' | 'goods',
+  })
+
+  private readonly notice = (message: string | undefined) => this.ui.toast(message ?? NO_REPLY_NOTICE)
+
+  readonly wantBuys = new PagedRows<OwnWantBuy>((pageNum, pageSize) => this.api.wantBuyQueryMyWantBuy({ pageNum, pageSize }), this.notice)
+  readonly goods = new PagedRows<OwnGoods>((pageNum, pageSize) => this.api.supplyQueryMyGoods({ pageNum, pageSize }), this.notice)
+
+  override onLoad(): void {
+    void this.wantBuys.reload()
+    void this.goods.reload()
+  }
+
+  override onReachBottom(): void {
+    void (this.state.current === 0 ? this.wantBuys : this.goods).more()
+  }
+
+  change(index: number): void {
+    this.state.current = index
+  }
+
+  myWantBuyDetail(row: OwnWantBuy): void {
+    this.router.navigate({ url: WANT_BUY_DETAIL, params: { id: row.id } })
+  }
+
+  /** A published supply listing opens as buyers see it; one under review or refused opens its form. */
+  goodsDetail(row: OwnGoods): void {
+    if (isPublished(row)) this.router.navigate({ url: SUPPLY_DETAIL, params: { id: row.id } })
+    else this.editGoods(row)
+  }
+
+  /** "删除" and "编辑" of a want-buy card. */
+  handleOperate(operation: 'delete' | 'edit', id: WantBuyListing['id']): void {
+    this.state.currentId = id
+    if (operation === 'delete') {
+      this.state.currentKind = 'wantBuy'
+      this.state.delShow = true
+      return
+    }
+    this.router.navigate({ url: WANT_BUY_FORM, type: 'reLaunch', params: { id } })
+  }
+
+  editGoods(row: OwnGoods): void {
+    this.state.currentId = row.id
+    this.router.navigate({ url: GOODS_FORM, params: { id: row.id } })
+  }
+
+  /** "下架" of a goods card: asks first, like a deletion. */
+  withdrawGoods(row: OwnGoods): void {
+    this.state.currentId = row.id
+    this.state.currentKind = 'goods'
+    this.state.delShow = true
+  }
+
+  handleDeleteCancel(): void {
+    this.state.delShow = false
+  }
+
+  async handleDeleteConfirm(): Promise<void> {
+    this.state.delShow = false
+    const id = this.state.currentId
+    if (id === null) return
+    const goods = this.state.currentKind === 'goods'
+    const reply: ResponseEnvelope | undefined = await this.noticeOnFailure(goods ? this.api.supplyWithdrawGoods({ id }) : this.api.wantBuyDelMyWantBuy({ id }))
+    if (!reply) return
+    this.ui.toast(goods ? '已下架' : '删除成功')
+    await (goods ? this.goods : this.wantBuys).reload()
+  }
+}

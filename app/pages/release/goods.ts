@@ -1,0 +1,244 @@
+// The goods form ("发布货物"): grain held in one of the platform's warehouses offered for sale,
+// with its measured quality and up to five pictures. Opened with an `id`, it edits one of the
+// member's own supply listings. What is published waits for the operator's review.
+import { reactive } from 'vue'
+import type { FormRules } from '@/common/form'
+import { fileImg } from '@/common/images'
+import { dictOptions, type PickerOption } from '@/common/lookups'
+import { publishRefusal } from '@/common/publishing'
+import type { RouteParams } from '@/common/router'
+import { FormSubmit } from '@/common/submit'
+import { UploadControl } from '@/components/uploadControl'
+import { Screen } from '@/shell/screen'
+import { NUMBER_MSG, percentRule, positiveRule } from './numbers'
+
+export const GOODS_PICTURES_MAX = 5
+export const SUCCESS_PAGE = 'pages/release/release_success'
+
+export interface GoodsForm {
+  id: string
+  storeId: string
+  storeName: string
+  productType: string
+  productName: string
+  productLevel: string
+  productLevelName: string
+  productYear: string
+  productYearName: string
+  price: string
+  weight: string
+  moisture: string
+  impurity: string
+  mildew: string
+  imperfectGrain: string
+  colorAttr: string
+  /** Stored paths of the uploaded pictures, joined by ",". */
+  photos: string
+}
+
+export const INDICATORS = [
+  { field: 'moisture', label: '水分含量', message: '请选择水分含量' },
+  { field: 'impurity', label: '杂志含量', message: '请选择杂质含量', rangeLabel: '杂质含量' },
+  { field: 'mildew', label: '霉变粒含量', message: '请选择霉变粒含量' },
+  { field: 'imperfectGrain', label: '不完善颗粒含量', message: '请选择不完善颗粒含量' },
+] as const
+export type Indicator = (typeof INDICATORS)[number]['field']
+
+const rules: FormRules<GoodsForm> = {
+  storeId: [{ required: true, message: '请选择粮仓' }],
+  productType: [{ required: true, message: '请选择粮食种类' }],
+  productLevel: [{ required: true, message: '请选择粮食等级' }],
+  productYear: [{ required: true, message: '请选择年份' }],
+  price: [{ required: true, message: '请填写价格' }, positiveRule(NUMBER_MSG.price)],
+  weight: [{ required: true, message: '请填写重量' }, positiveRule(NUMBER_MSG.weight)],
+  ...Object.fromEntries(INDICATORS.map((i) => [i.field, [{ required: true, message: i.message }, percentRule('rangeLabel' in i ? i.rangeLabel : i.label)]])),
+  colorAttr: [{ required: true, message: '请填写气味/色泽' }],
+  photos: [{ required: true, message: '请上传货物图片' }],
+}
+
+interface StoreOption {
+  id: string
+  storeName: string
+  values: Record<Indicator, string[]>
+}
+
+export type GoodsPicker = 'store' | 'productType' | 'productLevel' | 'productYear' | Indicator
+
+const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+let preloadKeys = 0
+
+export class GoodsScreen extends Screen {
+  readonly state = this.reactive({
+    form: {
+      id: '', storeId: '', storeName: '', productType: '', productName: '', productLevel: '', productLevelName: '', productYear: '',
+      productYearName: '', price: '', weight: '', moisture: '', impurity: '', mildew: '', imperfectGrain: '', colorAttr: '正常', photos: '',
+    } as GoodsForm,
+    stores: [] as StoreOption[],
+    productTypeList: [] as PickerOption[],
+    productLevelList: [] as PickerOption[],
+    productYearList: [] as PickerOption[],
+    /** The picker open now, if any. */
+    open: '' as GoodsPicker | '',
+  })
+
+  /**
+   * "立即发布"/"更新发布": a logged-in enterprise, no picture still on its way, then the rules; on
+   * success the reply's message and the success screen in place of the form 500 ms later.
+   */
+  readonly submission = new FormSubmit(this.ctx, this.state.form, {
+    rules,
+    steps: [
+      () => publishRefusal(this.session.user, '供货信息'),
+      () => (this.pictures.pictures.some((p) => p.status === 'uploading') ? '图片上传中，请稍候' : undefined),
+      'rules',
+    ],
+    send: (form) => {
+      const record = {
+        id: form.id, storeId: form.storeId, productType: form.productType, productLevel: form.productLevel, productYear: form.productYear,
+        price: form.price, weight: form.weight, moisture: form.moisture, impurity: form.impurity, mildew: form.mildew,
+        imperfectGrain: form.imperfectGrain, colorAttr: form.colorAttr, photoUrlList: form.photos.split(',').filter(Boolean),
+      }
+      return form.id ? this.api.supplyUpdateGoods(record) : this.api.supplyAddGoods(record)
+    },
+    done: (reply) => {
+      if (reply.msg) this.ui.toast(reply.msg)
+      this.timers.after(500, () => this.router.navigate({ url: SUCCESS_PAGE, type: 'redirect' }))
+    },
+  })
+
+  get rules() { return this.submission.validator }
+
+  readonly pictures = new UploadControl({
+    maxCount: GOODS_PICTURES_MAX,
+    token: this.session.token,
+    onSuccess: () => this.syncPictures(),
+    onRemove: () => this.syncPictures(),
+    onFailure: (message) => this.ui.toast(message ?? '图片上传失败'),
+  })
+
+  override onLoad(params: RouteParams): void {
+    void this.getOptions()
+    if (params.id) {
+      this.state.form.id = String(params.id)
+      void this.getDetail()
+    }
+  }
+
+  override onUnload(): void {
+    this.pictures.dispose()
+  }
+
+  async getOptions(): Promise<void> {
+    const reply = await this.noticeOnFailure(this.api.supplyGoodsOptions())
+    const data = reply?.data as Record<string, unknown> | undefined
+    if (!data) return
+    const stores = Array.isArray(data.storeList) ? (data.storeList as Record<string, unknown>[]) : []
+    this.state.stores = stores.map((s) => ({
+      id: asText(s.id),
+      storeName: asText(s.storeName),
+      values: Object.fromEntries(INDICATORS.map(({ field }) => [field, Array.isArray(s[field]) ? (s[field] as unknown[]).map(asText) : []])) as Record<Indicator, string[]>,
+    }))
+    this.state.productTypeList = dictOptions(data.productTypeList)
+    this.state.productLevelList = dictOptions(data.productLevelList)
+    this.state.productYearList = dictOptions(data.productYearList)
+  }
+
+  async getDetail(): Promise<void> {
+    const reply = await this.noticeOnFailure(this.api.supplyMyGoodsDetail({ id: this.state.form.id }))
+    const data = reply?.data as Record<string, unknown> | undefined
+    if (!data) return
+    const form = this.state.form
+    form.storeId = asText(data.storeId)
+    form.storeName = asText(data.storeName)
+    form.productType = asText(data.productType)
+    form.productName = asText(data.productName)
+    form.productLevel = asText(data.productLevel)
+    form.productLevelName = asText(data.productLevelName)
+    form.productYear = asText(data.productYear)
+    form.productYearName = form.productYear ? `${form.productYear}年` : ''
+    form.price = asText(data.price)
+    form.weight = asText(data.weight)
+    for (const { field } of INDICATORS) form[field] = asText(data[field])
+    form.colorAttr = asText(data.colorAttr) || '正常'
+    const paths = Array.isArray(data.photoUrlList) ? (data.photoUrlList as unknown[]).map(asText).filter(Boolean) : []
+    this.pictures.pictures.splice(0, this.pictures.pictures.length, ...paths.slice(0, GOODS_PICTURES_MAX).map((path) =>
+      reactive({ key: --preloadKeys, preview: fileImg(path), status: 'done' as const, path })))
+    this.syncPictures()
+  }
+
+  private syncPictures(): void {
+    this.state.form.photos = this.pictures.pictures.filter((p) => p.status === 'done').map((p) => p.path).join(',')
+    if (this.state.form.photos) this.rules.validateField('photos')
+  }
+
+  get store(): StoreOption | undefined {
+    return this.state.stores.find((s) => s.id === this.state.form.storeId)
+  }
+
+  /** The choices of a picker. */
+  options(name: GoodsPicker): PickerOption[] {
+    switch (name) {
+      case 'store': return this.state.stores.map((s) => ({ label: s.storeName, value: s.id }))
+      case 'productType': return this.state.productTypeList
+      case 'productLevel': return this.state.productLevelList
+      case 'productYear': return this.state.productYearList
+      default: return (this.store?.values[name] ?? []).map((v) => ({ label: `${v}%`, value: v }))
+    }
+  }
+
+  openPicker(name: GoodsPicker): void {
+    if (INDICATORS.some((i) => i.field === name) && !this.state.form.storeId) {
+      this.ui.toast('请先选择粮仓')
+      return
+    }
+    this.state.open = name
+  }
+
+  closePicker(): void {
+    this.state.open = ''
+  }
+
+  confirm([option]: PickerOption[]): void {
+    const name = this.state.open
+    this.closePicker()
+    if (!name || !option) return
+    const form = this.state.form
+    switch (name) {
+      case 'store':
+        if (form.storeId !== option.value) for (const { field } of INDICATORS) form[field] = ''
+        form.storeId = option.value
+        form.storeName = option.label
+        this.rules.validateField('storeId')
+        return
+      case 'productType':
+        form.productType = option.value
+        form.productName = option.label
+        break
+      case 'productLevel':
+        form.productLevel = option.value
+        form.productLevelName = option.label
+        break
+      case 'productYear':
+        form.productYear = option.value
+        form.productYearName = option.label
+        break
+      default:
+        form[name] = option.value
+    }
+    this.rules.validateField(name)
+  }
+
+  edit(field: 'price' | 'weight' | 'colorAttr', value: string): void {
+    this.state.form[field] = value
+    this.rules.validateField(field)
+  }
+
+  get buttonText(): string {
+    return this.state.form.id ? '更新发布' : '立即发布'
+  }
+
+  async submit(): Promise<void> {
+    if (!this.requireLogin({ delay: 500 })) return
+    await this.submission.submit()
+  }
+}

@@ -1,0 +1,164 @@
+// A member's own supply listings ("发布货物"): grain held in one of the platform's warehouses,
+// offered with its measured quality and pictures. Published listings wait for the operator;
+// only approved ones are on sale (status 1) and so reach the hall, home and search.
+import type { AppContext } from '../context.js'
+import type { DB } from '../db/index.js'
+import { fail } from '../http/envelope.js'
+import { text, type Fields } from '../http/input.js'
+import { chinaYear } from '../http/time.js'
+import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
+import { SUPPLY_COLUMNS, SUPPLY_FROM, photoList, toSupplyListing, type SupplyRow } from '../market/listings.js'
+import { isOwnUpload } from '../members/uploads.js'
+import type { MemberRow } from '../members/record.js'
+import {
+  NUMBER_MSG, PERCENT_FIELDS, boundedText, gradeCode, harvestYear, idOf, kindCode, percentages, positiveAmount, requirePublisher, toFen, toKg,
+} from './fields.js'
+import { REVIEW_TEXT } from './wantBuy.js'
+
+export const GOODS_WHAT = '供货信息'
+export const GOODS_PICTURES_MAX = 5
+const WITHDRAWN = '4'
+
+type Indicator = keyof typeof PERCENT_FIELDS
+const INDICATOR_COLUMNS: Record<Indicator, string> = { moisture: 'moisture', impurity: 'impurity', mildew: 'mildew', imperfectGrain: 'imperfect_grain' }
+
+/**
+ * The warehouses a member can offer grain from, each with the quality values recorded for grain
+ * held there (the choices of the goods form's four indicator pickers), lowest first.
+ */
+export function goodsOptions(ctx: AppContext) {
+  const stores = ctx.db.prepare('SELECT id, store_name AS storeName FROM stores ORDER BY id').all() as { id: number; storeName: string }[]
+  const recorded = Object.fromEntries(
+    (Object.entries(INDICATOR_COLUMNS) as [Indicator, string][]).map(([field, column]) => [
+      field,
+      // column names come from the fixed table above; values are bound
+      ctx.db.prepare(`SELECT DISTINCT ${column} FROM supply_listings WHERE store_id = ? AND ${column} IS NOT NULL ORDER BY ${column}`).pluck(),
+    ]),
+  ) as Record<Indicator, ReturnType<DB['prepare']>>
+  return {
+    storeList: stores.map((store) => ({
+      ...store,
+      ...Object.fromEntries((Object.keys(INDICATOR_COLUMNS) as Indicator[]).map((field) => [field, recorded[field].all(store.id) as number[]])),
+    })),
+    productTypeList: grainKinds(ctx.db),
+    productLevelList: grainGrades(ctx.db),
+    productYearList: harvestYears(ctx.now()),
+  }
+}
+
+interface GoodsValues {
+  store: { id: number; province_code: string; province_name: string; city_name: string; address: string }
+  kind_code: string
+  grade_code: string
+  harvest_year: number
+  price_fen: number
+  weight_kg: number
+  moisture: number
+  impurity: number
+  mildew: number
+  imperfect_grain: number
+  color_attr: string
+  photos: string
+}
+
+function picturesOf(ctx: AppContext, member: MemberRow, value: unknown): string {
+  const list = Array.isArray(value) ? value.map(text) : photoList(text(value))
+  if (list.length === 0) fail('请上传货物图片')
+  if (list.length > GOODS_PICTURES_MAX) fail(`最多上传${GOODS_PICTURES_MAX}张图片`)
+  for (const path of list) if (!isOwnUpload(ctx.db, member.memberId, path)) fail('图片无效，请重新上传')
+  return list.join(',')
+}
+
+function goodsValues(ctx: AppContext, member: MemberRow, body: Fields): GoodsValues {
+  const storeId = idOf(body.storeId, '请选择粮仓')
+  const store = ctx.db.prepare('SELECT id, province_code, province_name, city_name, address FROM stores WHERE id = ?').get(storeId) as GoodsValues['store'] | undefined
+  if (!store) fail('请选择粮仓')
+  const kind = kindCode(ctx.db, body.productType || body.productName)
+  const grade = gradeCode(ctx.db, body.productLevel)
+  const year = harvestYear(body.productYear, chinaYear(ctx.now()))
+  const price = positiveAmount(body.price, NUMBER_MSG.price)
+  const weight = positiveAmount(body.weight, NUMBER_MSG.weight)
+  const p = percentages(body)
+  const colour = boundedText(body.colorAttr, 20, '请填写气味/色泽')
+  return {
+    store, kind_code: kind, grade_code: grade, harvest_year: year, price_fen: toFen(price), weight_kg: toKg(weight),
+    moisture: p.moisture, impurity: p.impurity, mildew: p.mildew, imperfect_grain: p.imperfectGrain, color_attr: colour,
+    photos: picturesOf(ctx, member, body.photoUrlList ?? body.photos),
+  }
+}
+
+type OwnRow = SupplyRow & { review_status: string; review_note: string }
+
+function ownGoods(ctx: AppContext, member: MemberRow, id: number): OwnRow {
+  const row = ctx.db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ? AND s.review_status <> ?`).get(id, WITHDRAWN) as OwnRow | undefined
+  if (!row || row.member_id !== member.memberId) fail('供货信息不存在')
+  return row
+}
+
+/** The member's record: the hall's record, the codes the form edits, and the review state. */
+export function ownGoodsRecord(row: OwnRow) {
+  return {
+    ...toSupplyListing(row),
+    productType: row.kind_code,
+    productLevel: row.grade_code,
+    productLevelName: row.grade_name,
+    productYear: String(row.harvest_year),
+    status: row.review_status,
+    statusName: REVIEW_TEXT[row.review_status] ?? '',
+    reviewNote: row.review_status === '3' ? row.review_note : '',
+  }
+}
+
+export function addGoods(ctx: AppContext, member: MemberRow, body: Fields): number {
+  requirePublisher(member, GOODS_WHAT)
+  const v = goodsValues(ctx, member, body)
+  const now = ctx.now()
+  const { lastInsertRowid } = ctx.db
+    .prepare(
+      `INSERT INTO supply_listings (kind_code, grade_code, harvest_year, price_fen, weight_kg, retail_flag, province_code, province_name,
+         city_name, addr, moisture, impurity, mildew, imperfect_grain, color_attr, photos, member_id, store_id, status, review_status,
+         created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '1', ?, ?)`,
+    )
+    .run(
+      v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.store.province_code, v.store.province_name, v.store.city_name,
+      v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, member.memberId, v.store.id, now, now,
+    )
+  return Number(lastInsertRowid)
+}
+
+/** An edit takes the listing off sale until the operator approves it again. */
+export function updateGoods(ctx: AppContext, member: MemberRow, id: number, body: Fields): void {
+  requirePublisher(member, GOODS_WHAT)
+  ownGoods(ctx, member, id)
+  const v = goodsValues(ctx, member, body)
+  ctx.db
+    .prepare(
+      `UPDATE supply_listings SET kind_code = ?, grade_code = ?, harvest_year = ?, price_fen = ?, weight_kg = ?, province_code = ?,
+         province_name = ?, city_name = ?, addr = ?, moisture = ?, impurity = ?, mildew = ?, imperfect_grain = ?, color_attr = ?, photos = ?,
+         store_id = ?, status = 0, review_status = '1', review_note = '', updated_at = ?
+       WHERE id = ? AND member_id = ?`,
+    )
+    .run(
+      v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.store.province_code, v.store.province_name, v.store.city_name,
+      v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, v.store.id, ctx.now(), id, member.memberId,
+    )
+}
+
+export function withdrawGoods(ctx: AppContext, member: MemberRow, id: number): void {
+  ownGoods(ctx, member, id)
+  ctx.db.prepare('UPDATE supply_listings SET status = 0, review_status = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(WITHDRAWN, ctx.now(), id, member.memberId)
+}
+
+export function goodsDetail(ctx: AppContext, member: MemberRow, id: number) {
+  return ownGoodsRecord(ownGoods(ctx, member, id))
+}
+
+/** The member's published goods: what it published through the form (member_id set, not withdrawn). */
+export function myGoods(ctx: AppContext, member: MemberRow, pageSize: number, offset: number) {
+  const rows = ctx.db
+    .prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.member_id = ? AND s.review_status <> ? ORDER BY s.updated_at DESC, s.id DESC LIMIT ? OFFSET ?`)
+    .all(member.memberId, WITHDRAWN, pageSize, offset) as OwnRow[]
+  const total = ctx.db.prepare('SELECT COUNT(*) FROM supply_listings WHERE member_id = ? AND review_status <> ?').pluck().get(member.memberId, WITHDRAWN) as number
+  return { rows: rows.map(ownGoodsRecord), total }
+}

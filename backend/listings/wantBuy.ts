@@ -1,0 +1,104 @@
+// A member's own want-buy listings: publish, edit (back to review), delete, list, and the
+// operator's decision. Only listings that passed review ('2') reach the hall and search.
+import type { AppContext } from '../context.js'
+import { fail } from '../http/envelope.js'
+import type { Fields } from '../http/input.js'
+import { chinaYear } from '../http/time.js'
+import { WANT_BUY_COLUMNS, WANT_BUY_FROM, toWantBuyListing, type WantBuyRow } from '../market/listings.js'
+import type { MemberRow } from '../members/record.js'
+import {
+  NUMBER_MSG, boundedText, gradeCode, harvestYear, kindCode, percentages, positiveAmount, requirePublisher, toFen, toKg,
+} from './fields.js'
+
+export const WANT_BUY_WHAT = '求购信息'
+export const WANT_BUY_DELETED = '4'
+
+/** The review state's words on the member's own list. */
+export const REVIEW_TEXT: Record<string, string> = { '1': '审核中', '2': '已发布', '3': '未通过' }
+
+interface WantBuyValues {
+  kind_code: string
+  grade_code: string
+  harvest_year: number
+  price_fen: number
+  weight_kg: number
+  addr: string
+  moisture: number
+  impurity: number
+  mildew: number
+  imperfect_grain: number
+  remark: string
+}
+
+/** The form's fields, each checked (the member's own choices only: status and owner never come from it). */
+function wantBuyValues(ctx: AppContext, body: Fields): WantBuyValues {
+  const kind = kindCode(ctx.db, body.productType || body.productName)
+  const grade = gradeCode(ctx.db, body.productLevel || body.level)
+  const year = harvestYear(body.productYear, chinaYear(ctx.now()))
+  const price = positiveAmount(body.price, NUMBER_MSG.price)
+  const weight = positiveAmount(body.weight, NUMBER_MSG.weight)
+  const addr = boundedText(body.addr, 100, '请填写收货地址')
+  const p = percentages(body)
+  const remark = boundedText(body.remark, 500, '请填写备注', true)
+  return {
+    kind_code: kind, grade_code: grade, harvest_year: year, price_fen: toFen(price), weight_kg: toKg(weight), addr,
+    moisture: p.moisture, impurity: p.impurity, mildew: p.mildew, imperfect_grain: p.imperfectGrain, remark,
+  }
+}
+
+/** The member's listing that is not deleted, or the refusal. */
+function ownListing(ctx: AppContext, member: MemberRow, id: number): WantBuyRow {
+  const row = ctx.db.prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ? AND w.status <> ?`).get(id, WANT_BUY_DELETED) as WantBuyRow | undefined
+  if (!row || row.member_id !== member.memberId) fail('求购信息不存在')
+  return row
+}
+
+export function addWantBuy(ctx: AppContext, member: MemberRow, body: Fields): number {
+  requirePublisher(member, WANT_BUY_WHAT)
+  const v = wantBuyValues(ctx, body)
+  const now = ctx.now()
+  const { lastInsertRowid } = ctx.db
+    .prepare(
+      `INSERT INTO want_buy_listings (member_id, created_by, kind_code, grade_code, harvest_year, price_fen, weight_kg, province_code,
+         addr, moisture, impurity, mildew, imperfect_grain, colour_lustre_gas, remark, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '正常', ?, '1', ?, ?)`,
+    )
+    .run(
+      member.memberId, member.phoneNumber, v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, member.provinceId ?? '',
+      v.addr, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.remark, now, now,
+    )
+  return Number(lastInsertRowid)
+}
+
+/** An edit takes the listing out of the hall until the operator has looked at it again. */
+export function updateWantBuy(ctx: AppContext, member: MemberRow, id: number, body: Fields): void {
+  requirePublisher(member, WANT_BUY_WHAT)
+  ownListing(ctx, member, id)
+  const v = wantBuyValues(ctx, body)
+  ctx.db
+    .prepare(
+      `UPDATE want_buy_listings SET kind_code = ?, grade_code = ?, harvest_year = ?, price_fen = ?, weight_kg = ?, addr = ?, moisture = ?,
+         impurity = ?, mildew = ?, imperfect_grain = ?, remark = ?, status = '1', review_note = '', updated_at = ?
+       WHERE id = ? AND member_id = ? AND status <> ?`,
+    )
+    .run(v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.addr, v.moisture, v.impurity, v.mildew, v.imperfect_grain,
+      v.remark, ctx.now(), id, member.memberId, WANT_BUY_DELETED)
+}
+
+export function deleteWantBuy(ctx: AppContext, member: MemberRow, id: number): void {
+  ownListing(ctx, member, id)
+  ctx.db.prepare('UPDATE want_buy_listings SET status = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(WANT_BUY_DELETED, ctx.now(), id, member.memberId)
+}
+
+/** The member's record of a listing: the hall's record with the review state and the operator's reason. */
+export function ownWantBuyRecord(row: WantBuyRow & { review_note?: string }) {
+  return { ...toWantBuyListing(row), statusName: REVIEW_TEXT[row.status] ?? '', reviewNote: row.status === '3' ? row.review_note ?? '' : '' }
+}
+
+export function myWantBuys(ctx: AppContext, member: MemberRow, pageSize: number, offset: number) {
+  const rows = ctx.db
+    .prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.member_id = ? AND w.status <> ? ORDER BY w.updated_at DESC, w.id DESC LIMIT ? OFFSET ?`)
+    .all(member.memberId, WANT_BUY_DELETED, pageSize, offset) as WantBuyRow[]
+  const total = ctx.db.prepare('SELECT COUNT(*) FROM want_buy_listings WHERE member_id = ? AND status <> ?').pluck().get(member.memberId, WANT_BUY_DELETED) as number
+  return { rows: rows.map(ownWantBuyRecord), total }
+}

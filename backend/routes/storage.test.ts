@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../testing.js'
+import { DAY_MS, addDays, chinaDay } from '../http/time.js'
+import { ENTERPRISE, PERSONAL, admin, login, operatorCookie, uploadedPicture } from './accountTestKit.js'
+import { storageFee } from '../storage/lots.js'
+
+let t: TestApp
+let holder: string
+let buyer: string
+let cookie: string
+beforeAll(async () => {
+  t = await testApp({ demoOrders: true, demoLots: true })
+  holder = await login(t, PERSONAL)
+  buyer = await login(t, ENTERPRISE)
+  cookie = await operatorCookie(t)
+}, 60000) // a fresh database and three scrypt logins: slow on a busy machine
+afterAll(async () => {
+  await t.close()
+})
+
+type Lot = Record<string, unknown> & { paidInFull: boolean; orderId: number; total: number; priceT: number | null; supplyId: number | null; storageFee: number; prodName: string; dvyType: string }
+
+const lots = async (orderStatus: number, token = holder) => (await t.call('POST', '/pc/myStore', { orderStatus, pageNum: 1, pageSize: 10 }, token)).rows as Lot[]
+/** Lots in storage whose order is paid in full (the demo orders add one still being paid for). */
+const paidLots = async () => (await lots(1)).filter((l) => l.paidInFull)
+const hall = async () => ((await t.call('POST', '/supply/querySupply', { pageNum: 1, pageSize: 50 })).rows ?? []) as { id: number; price: number }[]
+const lotState = (orderId: number) => t.app.hht.db.prepare('SELECT status, price_fen FROM stored_lots WHERE order_id = ?').get(orderId)
+
+describe('stored grain', () => {
+  it('counts the lots by state and the tonnes still held, a lot of a paid temporary-storage order among them', async () => {
+    const { data } = await t.call('POST', '/pc/myStoreCount', {}, holder)
+    // Seven seeded lots (340 t held) and the demo order in temporary storage (30 t, deposit paid).
+    expect(data).toEqual({ totalQty: 370, storingCount: 4, sellingCount: 1, pickingCount: 1, saledCount: 1, pickedCount: 1 })
+    const storing = await lots(1)
+    expect(storing).toHaveLength(4)
+    const unpaid = storing.find((l) => !l.paidInFull)!
+    expect((await t.call('POST', '/pc/sellMyStore', { ...unpaid, priceT: '2600' }, holder)).msg).toBe('请先付清该订单的尾款')
+    expect(storing[0].prodName).toMatch(/^[^-]+-[^-]+-\d{4}$/)
+    expect((await lots(3))[0].dvyType).toMatch(/^[01]$/)
+  })
+
+  it('charges storage by started days and tonnes', () => {
+    expect(storageFee(30_000, 0, 10 * DAY_MS)).toBe(5_000) // 30 t × 10 days × 500/30 fen
+    expect(storageFee(1_000, 0, 1)).toBe(17) // a started day counts
+  })
+
+  it.each([['abc'], [''], ['0'], ['-5'], ['12.345']])('refuses a sale price of %j and changes nothing', async (price) => {
+    const [lot] = await paidLots()
+    const before = lotState(lot.orderId)
+    expect((await t.call('POST', '/pc/sellMyStore', { ...lot, priceT: price }, holder)).msg).toBe('请输入正确的出售价格（大于0，最多两位小数）')
+    expect(lotState(lot.orderId)).toEqual(before)
+  })
+
+  it('a lot on sale is a listing in the hall; its price changes, the sale stops and starts again; sold, the holder is credited less the fee', async () => {
+    const [lot] = await paidLots()
+    // Twice at the same moment: one sale.
+    const [first, second] = await Promise.all([
+      t.call('POST', '/pc/sellMyStore', { ...lot, priceT: '2650' }, holder),
+      t.call('POST', '/pc/sellMyStore', { ...lot, priceT: '2650' }, holder),
+    ])
+    expect([first.code, second.code].sort()).toEqual([200, 500])
+    expect(second.code === 500 ? second.msg : first.msg).toBe('该存粮已在出售中')
+    const selling = (await lots(2)).find((l) => l.orderId === lot.orderId)!
+    expect(selling.priceT).toBe(2650)
+    expect((await hall()).find((r) => r.id === selling.supplyId)?.price).toBe(2650)
+    expect(t.app.hht.db.prepare('SELECT COUNT(*) FROM supply_listings WHERE member_id = (SELECT memberId FROM members WHERE phoneNumber = ?) AND status = 1 AND weight_kg = ?').pluck().get(PERSONAL, lot.total * 1000)).toBeGreaterThanOrEqual(1)
+
+    // Picking up a lot on sale is refused; another member cannot touch it.
+    expect((await t.call('POST', '/pc/confirmPick', { orderId: lot.orderId, pickType: '0', selfDvySdate: chinaDay(t.app.hht.now()), selfDvyEdate: chinaDay(t.app.hht.now()) }, holder)).msg).toBe('出售中的存粮不能提货，请先暂停出售')
+    expect((await t.call('POST', '/pc/updateOrder', { orderId: lot.orderId, priceT: '1' }, buyer)).msg).toBe('存粮不存在')
+
+    expect((await t.call('POST', '/pc/updateOrder', { ...selling, priceT: '2620.5' }, holder)).code).toBe(200)
+    expect((await hall()).find((r) => r.id === selling.supplyId)?.price).toBe(2620.5)
+    expect((await t.call('POST', '/pc/stopSell', selling, holder)).msg).toBe('已暂停出售')
+    expect((await hall()).some((r) => r.id === selling.supplyId)).toBe(false)
+    expect((await t.call('POST', '/pc/stopSell', selling, holder)).msg).toBe('该存粮不在出售中')
+
+    expect((await t.call('POST', '/pc/sellMyStore', { ...lot, priceT: '2600' }, holder)).code).toBe(200)
+    const again = (await lots(2)).find((l) => l.orderId === lot.orderId)!
+    // Another member orders the whole lot; while the order holds it, the price stays.
+    const order = await t.call('POST', '/supply/submitOrderMobile', { supplyId: again.supplyId, total: lot.total, dvyType: '2' }, buyer)
+    expect(order.code).toBe(200)
+    expect((await t.call('POST', '/pc/updateOrder', { ...again, priceT: '1' }, holder)).msg).toBe('已有买家下单，暂不能修改或暂停出售')
+
+    // The buyer's deposit is paid (the payment itself belongs to the ordering side).
+    const now = t.app.hht.now()
+    t.app.hht.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE order_no = ?').run(now, order.data.orderNo)
+    const before = t.app.hht.db.prepare("SELECT balance_fen FROM bank_accounts WHERE member_id = (SELECT memberId FROM members WHERE phoneNumber = ?)").pluck().get(PERSONAL) as number
+    const sold = (await lots(4)).find((l) => l.orderId === lot.orderId)!
+    expect(sold).toBeDefined()
+    const lotRow = t.app.hht.db.prepare('SELECT * FROM stored_lots WHERE order_id = ?').get(lot.orderId) as { weight_kg: number; stored_at: number; fee_fen: number; proceeds_fen: number }
+    expect(lotRow.fee_fen).toBe(storageFee(lotRow.weight_kg, lotRow.stored_at, now))
+    expect(lotRow.proceeds_fen).toBe(Math.round(2600 * 100 * lot.total) - lotRow.fee_fen)
+    // Read again: credited once.
+    await lots(4)
+    const after = t.app.hht.db.prepare("SELECT balance_fen FROM bank_accounts WHERE member_id = (SELECT memberId FROM members WHERE phoneNumber = ?)").pluck().get(PERSONAL) as number
+    expect(after - before).toBe(lotRow.proceeds_fen)
+    const movement = t.app.hht.db.prepare("SELECT amount_fen FROM payments WHERE purpose = 'sale_proceeds' AND record_no = ?").pluck().get(order.data.orderNo)
+    expect(movement).toBe(lotRow.proceeds_fen)
+    // A sold lot cannot go on sale again.
+    expect((await t.call('POST', '/pc/sellMyStore', { ...lot, priceT: '2600' }, holder)).msg).toBe('该存粮不在存储中')
+  })
+
+  it('books a pick-up, self or by platform delivery to an own address, and the operator completes it', async () => {
+    const [first, second] = await paidLots()
+    const today = chinaDay(t.app.hht.now())
+    expect((await t.call('POST', '/pc/confirmPick', { orderId: first.orderId, pickType: '0', selfDvySdate: today, selfDvyEdate: addDays(today, 400) }, holder)).msg).toBe('提货时间须在今天起一年内')
+    expect((await t.call('POST', '/pc/confirmPick', { orderId: first.orderId, pickType: '1', addrId: '999999' }, holder)).msg).toBe('请选择收货地址')
+    expect((await t.call('POST', '/pc/confirmPick', { orderId: first.orderId, pickType: '0', selfDvySdate: today, selfDvyEdate: addDays(today, 7) }, holder)).code).toBe(200)
+    expect((await t.call('POST', '/pc/confirmPick', { orderId: first.orderId, pickType: '0', selfDvySdate: today, selfDvyEdate: addDays(today, 7) }, holder)).msg).toBe('该存粮不在存储中')
+
+    const added = await t.call('POST', '/member/addAddr', { receiver: '张建国', tel: '13800138000', provinceId: '410000', cityId: '410100', addr: '金水区农业路16号', defautUse: '0' }, holder)
+    const address = (await t.call('POST', '/member/getAddrList', {}, holder)).data?.[0] ?? added.data
+    expect((await t.call('POST', '/pc/confirmPick', { orderId: second.orderId, pickType: '1', addrId: String(address.id) }, holder)).code).toBe(200)
+    const picking = await lots(3)
+    expect(picking.find((l) => l.orderId === second.orderId)?.dvyType).toBe('1')
+
+    const lotId = t.app.hht.db.prepare('SELECT id FROM stored_lots WHERE order_id = ?').pluck().get(first.orderId)
+    expect((await admin(t, cookie, 'POST', `/stored-lots/${lotId}/picked`)).status).toBe(200)
+    expect((await admin(t, cookie, 'POST', `/stored-lots/${lotId}/picked`)).status).toBe(409)
+    expect((await lots(5)).some((l) => l.orderId === first.orderId)).toBe(true)
+  })
+
+  it('a condition report of a lot is read by its holder and the buyer of its sale, not by others', async () => {
+    // The lot the previous case sold to the enterprise.
+    const soldOrder = t.app.hht.db.prepare('SELECT order_id FROM stored_lots WHERE sale_order_id IS NOT NULL').pluck().get() as number
+    const sold = { orderId: soldOrder }
+    const picture = await uploadedPicture(t, holder)
+    expect((await t.call('POST', '/pc/addGrainCondition', { orderId: sold.orderId, moisture: '120', impurity: '1', mildew: '1', imperfectGrain: '3', colourLustreGas: '正常', photoUrlList: [] }, holder)).msg).toBe('水分含量须为0到100之间的数字，最多两位小数')
+    expect((await t.call('POST', '/pc/addGrainCondition', { orderId: sold.orderId, moisture: '12.5', impurity: '1', mildew: '1', imperfectGrain: '3', colourLustreGas: '正常', photoUrlList: [picture] }, buyer)).msg).toBe('存粮不存在')
+    expect((await t.call('POST', '/pc/addGrainCondition', { orderId: sold.orderId, moisture: '12.5', impurity: '1', mildew: '1', imperfectGrain: '3', colourLustreGas: '正常', photoUrlList: [picture] }, holder)).code).toBe(200)
+    const saleOrder = t.app.hht.db.prepare('SELECT sale_order_id FROM stored_lots WHERE order_id = ?').pluck().get(sold.orderId) as number
+    const asHolder = await t.call('POST', '/pc/grainConditions', { orderId: sold.orderId }, holder)
+    expect(asHolder.data[0]).toMatchObject({ moisture: 12.5, photoUrlList: [picture] })
+    expect((await t.call('POST', '/pc/grainConditions', { orderId: saleOrder }, buyer)).data).toHaveLength(1)
+    // Others see nothing: the buyer asking by the holder's order, the holder by the buyer's.
+    expect((await t.call('POST', '/pc/grainConditions', { orderId: sold.orderId }, buyer)).data).toEqual([])
+    const stranger = await login(t, '13900139000')
+    expect((await t.call('POST', '/pc/grainConditions', { orderId: saleOrder }, stranger)).data).toEqual([])
+  })
+})

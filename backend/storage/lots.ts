@@ -1,0 +1,348 @@
+// Grain kept in the platform's warehouses: one stored lot per temporary-storage order once its
+// deposit is paid. The holder puts a lot on sale (it is then a listing of the holder's in the
+// supply hall), changes its price, stops the sale, or books a pick-up; a sale is settled once a
+// buyer's order on that listing is paid, crediting the holder's trading account with the goods
+// amount less the storage fee. Every action checks the lot is the member's and in the state it
+// moves from, in one statement, so two requests at the same moment cannot both act.
+import type { AppContext } from '../context.js'
+import type { DB } from '../db/index.js'
+import { ApiError, fail } from '../http/envelope.js'
+import { text, type Fields } from '../http/input.js'
+import { DAY_MS, addDays, chinaDay, formatDateTime } from '../http/time.js'
+import { accountOfMember } from '../bank/ledger.js'
+import { credit } from '../bank/payments.js'
+import { photoList } from '../market/listings.js'
+import type { MemberRow } from '../members/record.js'
+import { ORDER_STATUS, TERMS, readDay } from '../orders/orders.js'
+import { ownAddress } from '../orders/addresses.js'
+import { positiveAmount, toFen } from '../listings/fields.js'
+
+export const LOT = { storing: 1, selling: 2, picking: 3, sold: 4, picked: 5 } as const
+export const PICK = { self: 0, platform: 1 } as const
+
+export const LOT_MSG = {
+  notFound: '存粮不存在',
+  notStoring: '该存粮不在存储中',
+  notSelling: '该存粮不在出售中',
+  notPaid: '请先付清该订单的尾款',
+  onSale: '出售中的存粮不能提货，请先暂停出售',
+  ordered: '已有买家下单，暂不能修改或暂停出售',
+  price: '请输入正确的出售价格（大于0，最多两位小数）',
+  pickType: '请选择提货方式',
+  address: '请选择收货地址',
+  period: '请选择提货时间',
+  periodRange: '提货时间须在今天起一年内',
+  notPicking: '该存粮不在提货中',
+} as const
+
+export interface LotRow {
+  id: number
+  order_id: number
+  member_id: number
+  store_id: number
+  weight_kg: number
+  stored_at: number
+  status: number
+  price_fen: number | null
+  supply_id: number | null
+  sale_order_id: number | null
+  sold_at: number | null
+  fee_fen: number | null
+  proceeds_fen: number | null
+  pick_type: number | null
+  receiver: string
+  tel: string
+  addr: string
+  pick_sdate: string
+  pick_edate: string
+  picked_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+type LotView = LotRow & {
+  order_no: string
+  order_status: number
+  order_supply_id: number
+  order_created_at: number
+  order_price_fen: number
+  kind_code: string
+  kind_name: string
+  grade_code: string
+  grade_name: string
+  harvest_year: number
+  store_name: string
+  photos: string
+  moisture: number | null
+  impurity: number | null
+  mildew: number | null
+  imperfect_grain: number | null
+  color_attr: string
+}
+
+const FROM = `FROM stored_lots l
+  JOIN orders o ON o.id = l.order_id
+  JOIN grain_kinds k ON k.code = o.kind_code
+  JOIN grain_grades g ON g.code = o.grade_code
+  JOIN stores st ON st.id = l.store_id
+  JOIN supply_listings s ON s.id = o.supply_id`
+const COLUMNS = `l.*, o.order_no, o.status AS order_status, o.supply_id AS order_supply_id, o.created_at AS order_created_at,
+  o.price_fen AS order_price_fen, o.kind_code, k.name AS kind_name, o.grade_code, g.name AS grade_name, o.harvest_year,
+  st.store_name, s.photos, s.moisture, s.impurity, s.mildew, s.imperfect_grain, s.color_attr`
+
+/** The storage fee of `kg` kept from `from` to `to`: by started days and tonnes, at the monthly rate over 30 days. */
+export function storageFee(kg: number, from: number, to: number): number {
+  const days = Math.max(1, Math.ceil((to - from) / DAY_MS))
+  return Math.round((kg / 1000) * days * (TERMS.storageFenPerTonMonth / 30))
+}
+
+/** Lots for the paid temporary-storage orders that have none yet. */
+export function openLots(db: DB, now: number, memberId?: number): void {
+  const mine = memberId === undefined ? '' : 'AND o.buyer_id = ?'
+  db.prepare(
+    `INSERT INTO stored_lots (order_id, member_id, store_id, weight_kg, stored_at, status, created_at, updated_at)
+     SELECT o.id, o.buyer_id, o.store_id, o.weight_kg, COALESCE(o.paid_at, o.created_at), 1, ?, ?
+       FROM orders o
+      WHERE o.dvy_type = 2 AND o.status IN (1, 2) AND o.store_id IS NOT NULL ${mine}
+        AND NOT EXISTS (SELECT 1 FROM stored_lots l WHERE l.order_id = o.id)`,
+  ).run(now, now, ...(memberId === undefined ? [] : [memberId]))
+}
+
+/**
+ * Settles the lots on sale whose listing a buyer has paid a deposit for: the lot is sold, and the
+ * holder's account is credited once with the goods amount less the storage fee up to the sale.
+ */
+export function settleSales(db: DB, now: number): void {
+  const sold = db
+    .prepare(
+      `SELECT l.*, b.id AS buyer_order_id, b.goods_fen, b.paid_at AS buyer_paid_at, b.order_no AS buyer_order_no, o.order_no
+         FROM stored_lots l JOIN orders o ON o.id = l.order_id
+         JOIN orders b ON b.supply_id = l.supply_id AND b.status IN (1, 2)
+        WHERE l.status = ?`,
+    )
+    .all(LOT.selling) as (LotRow & { buyer_order_id: number; goods_fen: number; buyer_paid_at: number | null; buyer_order_no: string; order_no: string })[]
+  for (const lot of sold) {
+    db.transaction(() => {
+      const at = lot.buyer_paid_at ?? now
+      const fee = storageFee(lot.weight_kg, lot.stored_at, at)
+      const proceeds = Math.max(0, lot.goods_fen - fee)
+      const moved = db
+        .prepare('UPDATE stored_lots SET status = ?, sale_order_id = ?, sold_at = ?, fee_fen = ?, proceeds_fen = ?, updated_at = ? WHERE id = ? AND status = ?')
+        .run(LOT.sold, lot.buyer_order_id, at, fee, proceeds, now, lot.id, LOT.selling).changes
+      if (!moved) return
+      const account = accountOfMember(db, lot.member_id)
+      if (account && proceeds > 0) {
+        // The same purpose and record as a seller's proceeds at the buyer's balance payment, which then adds nothing.
+        credit(db, { subAcctNo: account.subAcctNo, purpose: 'sale_proceeds', recordNo: lot.buyer_order_no, amountFen: proceeds, title: '存粮出售货款', orderNo: lot.buyer_order_no, now })
+      }
+    })()
+  }
+}
+
+/** Brings the member's lots up to date: new lots from paid orders, sales settled. */
+export function refreshLots(ctx: AppContext, memberId: number): void {
+  const now = ctx.now()
+  openLots(ctx.db, now, memberId)
+  settleSales(ctx.db, now)
+}
+
+const yuan = (fen: number | null) => (fen === null ? null : fen / 100)
+const tons = (kg: number) => kg / 1000
+
+/** The StoredGrainRecord: the order record's field names where it has them. */
+export function toStoredGrainRecord(lot: LotView, now: number) {
+  const photos = photoList(lot.photos)
+  const end = lot.sold_at ?? lot.picked_at ?? now
+  const fee = lot.fee_fen ?? storageFee(lot.weight_kg, lot.stored_at, lot.status === LOT.picking ? now : end)
+  return {
+    orderId: lot.order_id,
+    orderNo: lot.order_no,
+    lotId: lot.id,
+    orderStatus: lot.status,
+    /** The order it came from is paid in full: the lot may be sold or picked up. */
+    paidInFull: lot.order_status === ORDER_STATUS.completed,
+    prodName: `${lot.kind_name}-${lot.grade_name}-${lot.harvest_year}`,
+    productType: lot.kind_code,
+    total: tons(lot.weight_kg),
+    storeId: lot.store_id,
+    storeName: lot.store_name,
+    price: yuan(lot.order_price_fen),
+    priceT: yuan(lot.price_fen),
+    dvyType: lot.pick_type === null ? '' : String(lot.pick_type),
+    receiver: lot.receiver,
+    tel: lot.tel,
+    addr: lot.addr,
+    selfDvySdate: lot.pick_sdate,
+    selfDvyEdate: lot.pick_edate,
+    storedDays: Math.max(1, Math.ceil((end - lot.stored_at) / DAY_MS)),
+    storageFee: yuan(fee),
+    proceeds: yuan(lot.proceeds_fen),
+    receivable: lot.price_fen === null ? null : yuan(Math.round((lot.price_fen * lot.weight_kg) / 1000) - fee),
+    storeTime: formatDateTime(lot.stored_at),
+    createTime: formatDateTime(lot.order_created_at),
+    saleTime: lot.sold_at === null ? '' : formatDateTime(lot.sold_at),
+    moisture: lot.moisture,
+    impurity: lot.impurity,
+    mildew: lot.mildew,
+    imperfectGrain: lot.imperfect_grain,
+    colorAttr: lot.color_attr,
+    supplyId: lot.supply_id,
+    supply: { id: lot.order_supply_id, photoUrl: photos.join(','), photoUrlList: photos },
+  }
+}
+
+export function lotsOfMember(ctx: AppContext, member: MemberRow, status: number, pageSize: number, offset: number) {
+  refreshLots(ctx, member.memberId)
+  const rows = ctx.db
+    .prepare(`SELECT ${COLUMNS} ${FROM} WHERE l.member_id = ? AND l.status = ? ORDER BY l.stored_at DESC, l.id DESC LIMIT ? OFFSET ?`)
+    .all(member.memberId, status, pageSize, offset) as LotView[]
+  const total = ctx.db.prepare('SELECT COUNT(*) FROM stored_lots WHERE member_id = ? AND status = ?').pluck().get(member.memberId, status) as number
+  const now = ctx.now()
+  return { rows: rows.map((lot) => toStoredGrainRecord(lot, now)), total }
+}
+
+export function lotCounts(ctx: AppContext, member: MemberRow) {
+  refreshLots(ctx, member.memberId)
+  const rows = ctx.db.prepare('SELECT status, COUNT(*) AS n, SUM(weight_kg) AS kg FROM stored_lots WHERE member_id = ? GROUP BY status').all(member.memberId) as { status: number; n: number; kg: number }[]
+  const count = (status: number) => rows.find((r) => r.status === status)?.n ?? 0
+  const held = rows.filter((r) => r.status === LOT.storing || r.status === LOT.selling || r.status === LOT.picking).reduce((sum, r) => sum + r.kg, 0)
+  return {
+    totalQty: tons(held),
+    storingCount: count(LOT.storing),
+    sellingCount: count(LOT.selling),
+    pickingCount: count(LOT.picking),
+    saledCount: count(LOT.sold),
+    pickedCount: count(LOT.picked),
+  }
+}
+
+/** The member's lot of the order `orderId` (the record's key), brought up to date. */
+export function ownLot(ctx: AppContext, member: MemberRow, fields: Fields): LotView {
+  refreshLots(ctx, member.memberId)
+  const key = text(fields.orderId)
+  const lot = /^\d{1,15}$/.test(key)
+    ? (ctx.db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE l.order_id = ?`).get(Number(key)) as LotView | undefined)
+    : undefined
+  if (!lot || lot.member_id !== member.memberId) fail(LOT_MSG.notFound)
+  return lot
+}
+
+export function lotDetail(ctx: AppContext, member: MemberRow, fields: Fields) {
+  return toStoredGrainRecord(ownLot(ctx, member, fields), ctx.now())
+}
+
+function salePrice(value: unknown): number {
+  return toFen(positiveAmount(value, LOT_MSG.price))
+}
+
+/** Whether a buyer's order holds the lot's listing right now (its quantity is taken). */
+function ordered(db: DB, supplyId: number | null): boolean {
+  if (supplyId === null) return false
+  return !!db.prepare('SELECT 1 FROM orders WHERE supply_id = ? AND status <> ?').get(supplyId, ORDER_STATUS.cancelled)
+}
+
+/** "出售": the lot goes into the supply hall as the holder's listing, at the holder's price. */
+export function sellLot(ctx: AppContext, member: MemberRow, fields: Fields): void {
+  const lot = ownLot(ctx, member, fields)
+  if (lot.status !== LOT.storing) fail(lot.status === LOT.selling ? '该存粮已在出售中' : LOT_MSG.notStoring)
+  if (lot.order_status !== ORDER_STATUS.completed) fail(LOT_MSG.notPaid)
+  const price = salePrice(fields.priceT)
+  const { db } = ctx
+  const now = ctx.now()
+  db.transaction(() => {
+    const store = db.prepare('SELECT province_code, province_name, city_name, address FROM stores WHERE id = ?').get(lot.store_id) as { province_code: string; province_name: string; city_name: string; address: string }
+    const moved = db.prepare('UPDATE stored_lots SET status = ?, price_fen = ?, updated_at = ? WHERE id = ? AND member_id = ? AND status = ?')
+      .run(LOT.selling, price, now, lot.id, member.memberId, LOT.storing).changes
+    if (!moved) fail('该存粮已在出售中')
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO supply_listings (kind_code, grade_code, harvest_year, price_fen, weight_kg, retail_flag, province_code, province_name, city_name,
+           addr, moisture, impurity, mildew, imperfect_grain, color_attr, photos, member_id, store_id, status, review_status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, '2', ?, ?)`,
+      )
+      .run(
+        lot.kind_code, lot.grade_code, lot.harvest_year, price, lot.weight_kg, store.province_code, store.province_name, store.city_name, store.address,
+        lot.moisture, lot.impurity, lot.mildew, lot.imperfect_grain, lot.color_attr || '正常', lot.photos, member.memberId, lot.store_id, now, now,
+      )
+    db.prepare('UPDATE stored_lots SET supply_id = ? WHERE id = ?').run(Number(lastInsertRowid), lot.id)
+  }).immediate()
+}
+
+/** "修改价格": the listing of a lot on sale takes the new price, unless a buyer's order holds it. */
+export function repriceLot(ctx: AppContext, member: MemberRow, fields: Fields): void {
+  const lot = ownLot(ctx, member, fields)
+  if (lot.status !== LOT.selling) fail(LOT_MSG.notSelling)
+  const price = salePrice(fields.priceT)
+  const { db } = ctx
+  const now = ctx.now()
+  db.transaction(() => {
+    if (ordered(db, lot.supply_id)) fail(LOT_MSG.ordered)
+    db.prepare('UPDATE stored_lots SET price_fen = ?, updated_at = ? WHERE id = ? AND status = ?').run(price, now, lot.id, LOT.selling)
+    db.prepare('UPDATE supply_listings SET price_fen = ?, updated_at = ? WHERE id = ? AND status = 1').run(price, now, lot.supply_id)
+  }).immediate()
+}
+
+/** "暂停出售": the listing leaves the hall and the lot is back in storage. */
+export function stopLotSale(ctx: AppContext, member: MemberRow, fields: Fields): void {
+  const lot = ownLot(ctx, member, fields)
+  if (lot.status !== LOT.selling) fail(LOT_MSG.notSelling)
+  const { db } = ctx
+  const now = ctx.now()
+  db.transaction(() => {
+    if (ordered(db, lot.supply_id)) fail(LOT_MSG.ordered)
+    const moved = db.prepare('UPDATE stored_lots SET status = ?, supply_id = NULL, updated_at = ? WHERE id = ? AND status = ?').run(LOT.storing, now, lot.id, LOT.selling).changes
+    if (!moved) fail(LOT_MSG.notSelling)
+    db.prepare("UPDATE supply_listings SET status = 0, review_status = '4', updated_at = ? WHERE id = ?").run(now, lot.supply_id)
+  }).immediate()
+}
+
+/**
+ * "提货": platform delivery to one of the member's addresses (`pickType` 1, `addrId`), or self
+ * pick-up in a period (`pickType` 0, `selfDvySdate`..`selfDvyEdate`, within a year from today).
+ * The storage fee is fixed at the booking.
+ */
+export function pickLot(ctx: AppContext, member: MemberRow, fields: Fields): void {
+  const lot = ownLot(ctx, member, fields)
+  if (lot.status === LOT.selling) fail(LOT_MSG.onSale)
+  if (lot.status !== LOT.storing) fail(LOT_MSG.notStoring)
+  if (lot.order_status !== ORDER_STATUS.completed) fail(LOT_MSG.notPaid)
+  const type = text(fields.pickType)
+  let delivery = { pick_type: 0, receiver: '', tel: '', addr: '', start: '', end: '' }
+  if (type === String(PICK.platform)) {
+    if (!text(fields.addrId)) fail(LOT_MSG.address)
+    const address = ownAddress(ctx.db, member.memberId, fields.addrId)
+    if (!address) fail(LOT_MSG.address)
+    delivery = { pick_type: PICK.platform, receiver: address.receiver, tel: address.tel, addr: `${address.province_name}${address.city_name}${address.addr}`, start: '', end: '' }
+  } else if (type === String(PICK.self)) {
+    if (!text(fields.selfDvySdate) || !text(fields.selfDvyEdate)) fail(LOT_MSG.period)
+    const first = readDay(fields.selfDvySdate)
+    const last = readDay(fields.selfDvyEdate)
+    const today = chinaDay(ctx.now())
+    if (!first || !last || first < today || last > addDays(today, 365) || first > last) fail(LOT_MSG.periodRange)
+    delivery = { pick_type: PICK.self, receiver: '', tel: '', addr: '', start: first, end: last }
+  } else {
+    fail(LOT_MSG.pickType)
+  }
+  const now = ctx.now()
+  const moved = ctx.db
+    .prepare(
+      `UPDATE stored_lots SET status = ?, pick_type = ?, receiver = ?, tel = ?, addr = ?, pick_sdate = ?, pick_edate = ?, fee_fen = ?, updated_at = ?
+        WHERE id = ? AND member_id = ? AND status = ?`,
+    )
+    .run(LOT.picking, delivery.pick_type, delivery.receiver, delivery.tel, delivery.addr, delivery.start, delivery.end,
+      storageFee(lot.weight_kg, lot.stored_at, now), now, lot.id, member.memberId, LOT.storing).changes
+  if (!moved) fail(LOT_MSG.notStoring)
+}
+
+/** The operator: a lot being picked up has left the warehouse. */
+export function completePick(ctx: AppContext, lotId: number): void {
+  const moved = ctx.db.prepare('UPDATE stored_lots SET status = ?, picked_at = ?, updated_at = ? WHERE id = ? AND status = ?')
+    .run(LOT.picked, ctx.now(), ctx.now(), lotId, LOT.picking).changes
+  if (!moved) throw new ApiError(409, LOT_MSG.notPicking)
+}
+
+export function lotsBeingPicked(ctx: AppContext) {
+  const rows = ctx.db.prepare(`SELECT ${COLUMNS}, m.phoneNumber AS member_phone ${FROM} JOIN members m ON m.memberId = l.member_id WHERE l.status = ? ORDER BY l.updated_at`)
+    .all(LOT.picking) as (LotView & { member_phone: string })[]
+  return rows.map((lot) => ({ ...toStoredGrainRecord(lot, ctx.now()), memberPhone: lot.member_phone }))
+}
