@@ -1,18 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { notices, shellUi } from './notices'
 import { network, offlineFetch, retryNetwork } from './offline'
-
-function memoryStore(): Storage {
-  const data = new Map<string, string>()
-  return {
-    get length() { return data.size },
-    clear: () => data.clear(),
-    getItem: (k) => data.get(k) ?? null,
-    key: (i) => [...data.keys()][i] ?? null,
-    removeItem: (k) => { data.delete(k) },
-    setItem: (k, v) => { data.set(k, String(v)) },
-  }
-}
+import { memoryWebStorage } from '@/testing/webStorage'
 
 const ok = (data: unknown) => new Response(JSON.stringify({ code: 200, data }), { status: 200 })
 const API = 'http://127.0.0.1/api'
@@ -24,7 +13,7 @@ afterEach(() => {
 
 describe('market information last seen', () => {
   function setUp(replies: (() => Promise<Response>)[]) {
-    const storage = memoryStore()
+    const storage = memoryWebStorage()
     let clock = Date.UTC(2026, 0, 5, 2, 7)
     let online = true
     const sent: string[] = []

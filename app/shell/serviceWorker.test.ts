@@ -1,24 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { registerServiceWorker, takeUpWaitingBuild } from './serviceWorker'
 import type { Ui } from './ui'
-
-function memoryStore(): Storage {
-  const data = new Map<string, string>()
-  return {
-    get length() { return data.size },
-    clear: () => data.clear(),
-    getItem: (k) => data.get(k) ?? null,
-    key: (i) => [...data.keys()][i] ?? null,
-    removeItem: (k) => { data.delete(k) },
-    setItem: (k, v) => { data.set(k, String(v)) },
-  }
-}
+import { memoryWebStorage } from '@/testing/webStorage'
 
 function phone(options: { waiting: boolean; controlled: boolean }) {
   const posted: unknown[] = []
   const listeners: Record<string, () => void> = {}
   const reload = vi.fn()
-  const store = memoryStore()
+  const store = memoryWebStorage()
   vi.stubGlobal('sessionStorage', store)
   vi.stubGlobal('location', { reload })
   vi.stubGlobal('navigator', {
