@@ -17,15 +17,8 @@ export interface NoteRow {
   created_at: number
 }
 
-export interface LotRow {
-  sn: string
-  note_id: number
-  sort: number
-  productName: string
-  price1_fen: number
-  bidrange_fen: number
-  deposit_fen: number
-  weight: number
+/** What a lot says of its grain and its terms, stored and read under the same names. */
+export interface LotTerms {
   agreement: string
   level: string
   year: string
@@ -39,6 +32,17 @@ export interface LotRow {
   mildew: string
   imperfectGrain: string
   colorAttr: string
+}
+
+export interface LotRow extends LotTerms {
+  sn: string
+  note_id: number
+  sort: number
+  productName: string
+  price1_fen: number
+  bidrange_fen: number
+  deposit_fen: number
+  weight: number
   start_at: number
   end_at: number
   current_fen: number
@@ -124,7 +128,7 @@ export function lowestOfferFen(lot: LotRow): number {
   return lot.current_fen + lot.bidrange_fen
 }
 
-export interface BidTradeRecord {
+export interface BidTradeRecord extends LotTerms {
   sn: string
   noteid: number
   status: AuctionState
@@ -138,19 +142,6 @@ export interface BidTradeRecord {
   deposit: number
   startTime: string
   endTime: string
-  agreement: string
-  level: string
-  year: string
-  addr: string
-  tradeWay: string
-  checkWay: string
-  dealWay: string
-  dealDays: string
-  moisture: string
-  impurity: string
-  mildew: string
-  imperfectGrain: string
-  colorAttr: string
   /** The lowest offer the lot takes now. */
   lowestPrice: number
   offerCount: number
