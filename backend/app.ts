@@ -1,6 +1,7 @@
 // The reference backend: the API under /api, stored files under /uploads, the operator console
 // under /admin and, when given, the built app at /.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import validatorCompilers from '@fastify/ajv-compiler'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -132,6 +133,26 @@ function appPolicy(settings: Settings, scriptHashes: string[]): Record<string, s
   }
 }
 
+/**
+ * Route validators compiled once per process and kept by the schema's text: a schema written
+ * inside a plugin is a new object at every build, but the same text compiles to the same check.
+ * (No route schema carries an `$id`, so two equal texts never name different schemas.)
+ */
+const compiledValidators = new Map<string, unknown>()
+const validatorsOf = validatorCompilers()
+const sharedValidators: typeof validatorsOf = (externalSchemas, options) => {
+  const compile = validatorsOf(externalSchemas, options)
+  return (route) => {
+    const key = JSON.stringify([externalSchemas, options?.customOptions, route.schema])
+    let validate = compiledValidators.get(key)
+    if (!validate) {
+      validate = compile(route)
+      compiledValidators.set(key, validate)
+    }
+    return validate as ReturnType<typeof compile>
+  }
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir)
   const clock = options.now ?? Date.now
@@ -148,6 +169,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: settings.trustProxy,
     // `message` annotates a schema with the refusal a member reads (see http/schema.ts).
     ajv: { customOptions: { keywords: ['message'] } },
+    // One validator compiler per process: the route schemas are the same objects for every app
+    // built here, so each is compiled once (a restart in place or a test's fresh app reuses them).
+    schemaController: { compilersFactory: { buildValidator: sharedValidators } },
     logger: options.logger
       ? {
           level: 'info',

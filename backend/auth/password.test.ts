@@ -1,6 +1,16 @@
 import { stat } from 'node:fs/promises'
-import { describe, expect, it } from 'vitest'
-import { HASHING_AT_ONCE, hashPassword, hashPasswordSync, isAcceptablePassword, verifyPassword } from './password.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { HASHING_AT_ONCE, hashCost, hashPassword, hashPasswordSync, isAcceptablePassword, verifyPassword } from './password.js'
+
+// These cases hash at the cost a real server uses (the other backend tests lower it).
+const lowered = process.env.PASSWORD_HASH_N
+beforeAll(() => {
+  delete process.env.PASSWORD_HASH_N
+})
+afterAll(() => {
+  if (lowered === undefined) delete process.env.PASSWORD_HASH_N
+  else process.env.PASSWORD_HASH_N = lowered
+})
 
 describe('password hashing', () => {
   it('stores neither the password nor a reusable hash, and verifies only the right password', async () => {
@@ -13,6 +23,23 @@ describe('password hashing', () => {
     expect(await verifyPassword('grain2026', b)).toBe(true)
     expect(await verifyPassword('grain2027', a)).toBe(false)
     expect(await verifyPassword('', a)).toBe(false)
+  })
+
+  it('hashes at N=16384 unless a sound lower or higher power of two is set, and verifies across costs', async () => {
+    expect((await hashPassword('grain2026')).split('$').slice(0, 4)).toEqual(['scrypt', '16384', '8', '1'])
+    const cases: [string, number][] = [['1024', 1024], ['65536', 65536], ['512', 16384], ['3000', 16384], ['abc', 16384], ['', 16384], [String(1 << 21), 16384]]
+    try {
+      for (const [set, N] of cases) {
+        process.env.PASSWORD_HASH_N = set
+        expect(hashCost().N).toBe(N)
+      }
+      process.env.PASSWORD_HASH_N = '1024'
+      const cheap = await hashPassword('grain2026')
+      delete process.env.PASSWORD_HASH_N
+      expect(await verifyPassword('grain2026', cheap)).toBe(true)
+    } finally {
+      delete process.env.PASSWORD_HASH_N
+    }
   })
 
   it('verifies what the synchronous seed hash made, and refuses malformed stored values', async () => {

@@ -5,7 +5,18 @@
 // slows logins only and files keep their times.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
-const COST = { N: 16384, r: 8, p: 1 }
+const DEFAULT_N = 16384
+
+/**
+ * The scrypt cost of new hashes: 16384, unless PASSWORD_HASH_N names another power of two from
+ * 1024 to 1048576 (the unit tests, which hash thousands of passwords, lower it). Stored hashes
+ * carry their own cost, so changing it never locks anyone out.
+ */
+export function hashCost(): { N: number; r: number; p: number } {
+  const asked = Number(process.env.PASSWORD_HASH_N)
+  const N = Number.isInteger(asked) && asked >= 1024 && asked <= 1 << 20 && (asked & (asked - 1)) === 0 ? asked : DEFAULT_N
+  return { N, r: 8, p: 1 }
+}
 const KEY_LENGTH = 32
 const SALT_BYTES = 16
 
@@ -37,19 +48,21 @@ function derive(password: string, salt: Buffer, options: ScryptOptions, length =
   )
 }
 
-function encode(salt: Buffer, key: Buffer): string {
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+function encode(cost: ScryptOptions, salt: Buffer, key: Buffer): string {
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES)
-  return encode(salt, await derive(password, salt, COST))
+  const cost = hashCost()
+  return encode(cost, salt, await derive(password, salt, cost))
 }
 
 /** For the seed, which runs inside a synchronous transaction. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(SALT_BYTES)
-  return encode(salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, COST))
+  const cost = hashCost()
+  return encode(cost, salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, cost))
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
