@@ -136,7 +136,7 @@ async function repeatVisit(browser: Browser, url: string): Promise<LoadFigures> 
 
 const HALL_ROWS = 1000
 
-/** Serves the hall its two pages (it fetches two) with 500 rows each, cloned from the real reply. */
+/** Serves the hall two pages of 500 rows each (and nothing after), cloned from the real reply. */
 function thousandRows(): { handler: (route: Route) => Promise<void>; served: () => number } {
   let served = 0
   return {
@@ -186,14 +186,15 @@ async function supplyHall(browser: Browser, origin: string): Promise<HallFigures
     await page.waitForFunction((path) => document.querySelector(`[data-page="${path}"]`)?.checkVisibility({ visibilityProperty: true }) === true, HALL)
     await networkQuiet()
     if (await page.getByText('该页面尚在建设中').filter({ visible: true }).count()) return 'n/a (page not built yet)'
-    const deadline = Date.now() + 15000
-    while (rows.served() < HALL_ROWS && Date.now() < deadline) await page.waitForTimeout(200)
+    // Scroll to the end a screen at a time, as a thumb would, until the end stays put; the hall
+    // asks for its next page there (after its paging step), until the footer says the end is reached.
+    const deadline = Date.now() + 30000
+    while (Date.now() < deadline) {
+      await scrollToEnd(page, HALL)
+      await networkQuiet()
+      if (rows.served() >= HALL_ROWS && (await page.getByText('没有更多了').filter({ visible: true }).count())) break
+    }
     if (rows.served() < HALL_ROWS) return `n/a (the hall asked for only ${rows.served()} rows)`
-    await networkQuiet()
-
-    // Scroll to the end a screen at a time, as a thumb would, until the end stays put.
-    await scrollToEnd(page, HALL)
-    await networkQuiet()
     const after = await memoryFigures(cdp)
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
     return { heapBefore: before.heapUsed, heapAfter: after.heapUsed, heapGrowth: after.heapUsed - before.heapUsed, nodes: after.nodes, elements, rowsServed: rows.served() }
