@@ -136,7 +136,8 @@ function preloadFirstPage(): Plugin {
           add(chunk.fileName)
           map[page] = [...files, ...(FIRST_PICTURES[page] ?? [])].join(' ')
         }
-        const script = `(function(m){var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||'').split(' ').forEach(function(f){if(!f)return;var l=document.createElement('link');if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)})`
+        // The app reads the lists too, for every page it opens later (pages/registry.ts).
+        const script = `(function(m){window.__hhtPageFiles=m;var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||'').split(' ').forEach(function(f){if(!f)return;var l=document.createElement('link');if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)})`
         return { html, tags: [...bootTags, { tag: 'script', children: script, injectTo: 'head' }] }
       },
     },
