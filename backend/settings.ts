@@ -39,7 +39,7 @@ export const defaultSettings = {
   frameOrigins: [] as string[],
   /** Whether a proxy in front says the client's address and scheme (X-Forwarded-For, -Proto). */
   trustProxy: false,
-  /** The mobile web site that invitation links lead to; empty: the address this server listens on. */
+  /** The mobile web site as members reach it (invitation links, the bank's authorisation page); empty: the address this server listens on. */
   siteUrl: '',
   /** The customer service number that the app offers to call. */
   customerPhone: '400-618-9516',

@@ -1,6 +1,6 @@
 // Starts the reference backend with the built app: `npm run serve` (or `npm start`, which builds first).
 //   PORT (8080), HOST (127.0.0.1), DATA_DIR (<project>/data), OPERATOR_PASSWORD (generated if unset),
-//   LOG=1 to log requests, SITE_URL (the mobile web site of invitation links; default: this server's address),
+//   LOG=1 to log requests, SITE_URL (the mobile web site of invitation links and the bank's page; default: this server's address),
 //   TRUST_PROXY=1 behind a proxy that sets X-Forwarded-*, FRAME_ORIGINS (more origins the app's pages may frame).
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'

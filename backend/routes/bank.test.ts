@@ -53,13 +53,26 @@ const confirm = (authTokenID: string, agree = true, payPassword = '582046', payP
   })
 
 describe('opening the trading account', () => {
+  it.each([
+    ['the server\'s own address', {}, 'http://127.0.0.1/pages-ext/bank/auth'],
+    ['the configured site', { siteUrl: 'https://m.hehuitong.example/' }, 'https://m.hehuitong.example/pages-ext/bank/auth'],
+  ])('sends the member to the bank page on %s, whatever Host the request claims', async (_, settings, expected) => {
+    await t.close()
+    t = await testApp({ settings })
+    const token = await authenticated()
+    for (const host of ['evil.example', 'evil.example:443', 'localhost']) {
+      const reply = await t.app.inject({ method: 'POST', url: '/api/bank/open-personal-acct', headers: { authorization: token, host }, payload: await openingRequest(token) })
+      expect(reply.json().data.head.authURL).toBe(encodeURIComponent(expected))
+    }
+  })
+
   it.each(['personal', 'enterprise'] as const)('opens a %s account on the bank page, with the demo credit', async (kind) => {
     const token = await authenticated(kind)
     const type = kind === 'personal' ? '01' : '02'
     const reply = await t.call('POST', openPath(type), await openingRequest(token), token)
     expect(reply.code).toBe(200)
     const { head } = reply.data
-    expect(head.authURL).toBe(encodeURIComponent('http://localhost:80/pages-ext/bank/auth'))
+    expect(head.authURL).toBe(encodeURIComponent('http://127.0.0.1/pages-ext/bank/auth'))
     expect(head.authTokenID).toMatch(/^[0-9a-f]{64}$/)
 
     const page = await t.app.inject({ method: 'GET', url: pageAddress(head) })

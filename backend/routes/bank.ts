@@ -13,6 +13,7 @@ import { fail, ok, page } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
 import { Code, Count, Input, Text } from '../http/schema.js'
 import { STATUS } from '../members/authentication.js'
+import { siteOrigin } from '../members/invitation.js'
 import { isIdCard as isIdCardNumber } from '../../app/common/validators.js'
 import { holderName, type MemberRow } from '../members/record.js'
 import { route, type RouteModule } from './catalogue.js'
@@ -93,7 +94,9 @@ export function bankRoutes(ctx: AppContext): RouteModule {
     db.prepare(
       'INSERT INTO bank_auth_requests (token_hash, member_id, acct_type, cust_name, cert_no, mobile, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(hashToken(token), member.memberId, acctType, holder, member.identityCardNumber, member.phoneNumber, now, now + ctx.settings.bankAuthTtlMs)
-    const authURL = encodeURIComponent(`${request.protocol}://${request.host}${BANK_AUTH_PATH}`)
+    // On the configured site or the address this server listens on: never what a request claims as
+    // its Host, which would send the member and the page token to a site of the sender's choosing.
+    const authURL = encodeURIComponent(`${siteOrigin(ctx, request.server)}${BANK_AUTH_PATH}`)
     return ok({ head: { authURL, authTokenID: token } })
   }
 
