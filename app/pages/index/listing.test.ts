@@ -267,7 +267,7 @@ describe('a rejected token on a list', () => {
     const app = testApp(market({}, { [SUPPLY_LIST]: { code: 401, msg: '需要登录' } }))
     const hall = app.screen(SupplyItemScreen, { swiperCurrent: '0' })
     await vi.advanceTimersByTimeAsync(2005)
-    expect(app.unauthorized).toBe(2)
+    expect(app.unauthorized).toBe(1)
     expect(hall.supply_query_supply_list).toEqual([])
     expect(app.ui.toasts).toEqual([])
   })

@@ -144,6 +144,25 @@ describe('searching', () => {
     expect(m.dataListSupply).toHaveLength(10)
   })
 
+  it.each([
+    ['the footer\'s retry', (m: SearchScreen) => m.results[0].retry()],
+    ['a pull-down', (m: SearchScreen) => m.results[0].refresh()],
+  ])('a failed search whose first page then comes by %s joins the history; a page 2 does not add it again', async (_, again) => {
+    const { app, m } = openSearch({ '/index/search': [{ code: 500, msg: '搜索服务繁忙' }, catalogue(25)] })
+    await searchFor(m, '小麦')
+    expect(m.state.search_history_list).toEqual([])
+    void again(m)
+    await settle()
+    expect(m.dataListSupply).toHaveLength(10)
+    expect(m.state.search_history_list).toEqual(['小麦'])
+    expect(stored(app)).toBe('小麦')
+    m.setKeys('玉米')
+    m.reachBottom()
+    await settle()
+    expect(bodies(app).at(-1)).toMatchObject({ keys: '小麦', pageNumber: 2 })
+    expect(m.state.search_history_list).toEqual(['小麦'])
+  })
+
   it('swiping to another tab shows its earlier results without a search', async () => {
     const { app, m } = openSearch()
     m.setKeys('玉米')

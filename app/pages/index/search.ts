@@ -47,10 +47,17 @@ export class SearchScreen extends Screen {
    */
   private readonly searched: (string | undefined)[] = [undefined, undefined, undefined]
 
+  /**
+   * A tab's list. Its keywords join the history once a first page of them has come, whether the
+   * search, the footer's retry or a pull-down asked it, unless the tab has been searched anew since.
+   */
   private list<T>(tab: number) {
-    return pagedList<T>(this.paging, (pageNumber, pageSize) => {
+    return pagedList<T>(this.paging, async (pageNumber, pageSize) => {
       this.state.searchParam.pageNumber = pageNumber
-      return this.api.indexSearch({ keys: this.searched[tab] ?? '', pageNumber, pageSize, type: this.state.searchTypes[tab] })
+      const keys = this.searched[tab] ?? ''
+      const reply = await this.api.indexSearch({ keys, pageNumber, pageSize, type: this.state.searchTypes[tab] })
+      if (pageNumber === 1 && this.searched[tab] === keys) this.saveHistory(keys)
+      return reply
     }, { pageSize: PAGE_SIZE })
   }
 
@@ -107,7 +114,7 @@ export class SearchScreen extends Screen {
   /**
    * A search on the tab shown: new (page 1 of the field's keywords, the list replaced) or the
    * next page of the tab's own search. A reply that a newer search of the same tab has overtaken
-   * is dropped. The keywords join the history once their first page has come.
+   * is dropped.
    */
   async search(reset = true): Promise<void> {
     const tab = this.state.swiperCurrent
@@ -116,10 +123,8 @@ export class SearchScreen extends Screen {
       list.next()
       return
     }
-    const keys = this.state.searchParam.keys
-    this.searched[tab] = keys
+    this.searched[tab] = this.state.searchParam.keys
     await list.first()
-    if (this.searched[tab] === keys && list.page > 0) this.saveHistory(keys)
   }
 
   /** The next page of the tab shown, at once, unless it has no more (a tab not searched yet: its first). */

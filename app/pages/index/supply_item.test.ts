@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testApp } from '@/testing/harness'
-import { DICTIONARIES, SUPPLY_LIST, WANT_BUY_LIST, listBodies, market, openRecorded } from './market.fixture'
+import { DICTIONARIES, SUPPLY_LIST, WANT_BUY_LIST, listBodies, market, openRecorded, pagedList } from './market.fixture'
 import { SupplyItemScreen } from './supply_item'
 
 beforeEach(() => { vi.useFakeTimers() })
@@ -58,5 +58,21 @@ describe('the supply hall', () => {
     expect(listBodies(app, SUPPLY_LIST).slice(2).map((b) => [b.pageNumber, b.productType])).toEqual([[1, 'corn'], [2, 'corn']])
     expect(hall.supply_query_supply_list).toHaveLength(20)
     expect(hall.loadStatusSupply).toBe('nomore')
+  })
+
+  it('a failed page 1 is asked once and offers the retry; a pull-down brings it and the end then asks page 2', async () => {
+    const app = testApp(market({ supply: 35 }, { [SUPPLY_LIST]: [{ code: 500, msg: '服务繁忙' }, pagedList(35, 1000)] }))
+    const hall = app.screen(SupplyItemScreen, { swiperCurrent: '0' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(listBodies(app, SUPPLY_LIST).map((b) => b.pageNumber)).toEqual([1])
+    expect(hall.loadStatusSupply).toBe('failed')
+    const refreshed = hall.lists.supply.refresh()
+    await vi.advanceTimersByTimeAsync(10)
+    await refreshed
+    expect(hall.supply_query_supply_list.map((r) => r.id)).toEqual(Array.from({ length: 10 }, (_, n) => 1000 + n))
+    hall.onReachBottom()
+    await vi.advanceTimersByTimeAsync(2005)
+    expect(listBodies(app, SUPPLY_LIST).map((b) => b.pageNumber)).toEqual([1, 1, 2])
+    expect(new Set(hall.supply_query_supply_list.map((r) => r.id)).size).toBe(20)
   })
 })

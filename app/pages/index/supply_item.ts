@@ -8,8 +8,10 @@ export class SupplyItemScreen extends ListingHall {
     // The filters of this hall act on its supply list, whatever tab index it was opened with.
     this.state.tabs_swiper_current = 0
     void this.getSupplyQueryIndex()
-    // Page 2 follows 2000 ms after page 1 has come.
-    void this.getSupplyQuerySupply().then(() => this.reachBottomSupply())
+    // Page 2 follows 2000 ms after page 1 has come; a page 1 that failed waits for the retry.
+    void this.getSupplyQuerySupply().then(() => {
+      if (this.lists.supply.footer === 'loadmore') this.reachBottomSupply()
+    })
   }
 
   override onReachBottom(): void {
