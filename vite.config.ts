@@ -23,6 +23,45 @@ function noIconFont(): Plugin {
   }
 }
 
+/**
+ * The kit's picker imports its picker group only for the group's key, and with it the tabs, the
+ * swipe and their styles (some 10 KB gzip on every form with a picker); the calendar's style list
+ * names the same styles. The app draws no picker group: the picker gets the key alone, the two
+ * style lists lose what they do not draw, and the build stops if the group itself is ever used.
+ */
+function kitTrim(): Plugin {
+  const KEY_ONLY = '\0hht-picker-group-key'
+  const unused: Record<string, string[]> = {
+    picker: ['sticky', 'swipe', 'swipe-item', 'tabs', 'tab', 'picker-group'],
+    calendar: ['sticky', 'swipe', 'swipe-item', 'tabs', 'tab', 'picker', 'picker-group'],
+  }
+  const inKit = (id: string | undefined, path: string) => !!id && new RegExp(`vant[\\\\/]es[\\\\/]${path}$`).test(id)
+  return {
+    name: 'hht-kit-trim',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source.endsWith('picker-group/PickerGroup.mjs') && inKit(importer, 'picker[\\\\/]Picker\\.mjs')) return KEY_ONLY
+      return null
+    },
+    load(id) {
+      return id === KEY_ONLY ? "export const PICKER_GROUP_KEY = Symbol('van-picker-group')" : null
+    },
+    transform(code, id) {
+      const component = Object.keys(unused).find((name) => inKit(id, `${name}[\\\\/]style[\\\\/]index\\.mjs`))
+      if (!component) return null
+      const drop = new Set(unused[component])
+      return code.split('\n').filter((line) => !drop.has(/^import "\.\.\/\.\.\/([\w-]+)\/index\.css";$/.exec(line.trim())?.[1] ?? '')).join('\n')
+    },
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        const group = Object.entries(chunk.modules).find(([id, module]) => inKit(id, 'picker-group[\\\\/]PickerGroup\\.mjs') && module.renderedLength > 0)
+        if (group) this.error('van-picker-group is left out of the build (its picker has no group key): remove kitTrim in vite.config.ts to use it')
+      }
+    },
+  }
+}
+
 /** Writes .gz and .br beside every text asset, so that the server can send them ready-compressed. */
 function precompress(): Plugin {
   let outDir = ''
@@ -213,6 +252,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     noIconFont(),
+    kitTrim(),
     vue(),
     // Vant components are imported on demand; only what a page draws ends up in its chunk.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),

@@ -26,12 +26,14 @@ export interface Device {
 }
 
 /** A fresh context (nothing cached, nothing stored) with the mobile profile; throttled unless told otherwise. */
-export async function openDevice(browser: Browser, throttled = true, serviceWorker = false): Promise<Device> {
+export async function openDevice(browser: Browser, throttled = true, serviceWorker = false, session?: string): Promise<Device> {
   // The service worker is blocked unless a figure is about it: every other figure is of a first visit.
   const context = await browser.newContext({ ...mobileProfile, serviceWorkers: serviceWorker ? 'allow' : 'block' })
   await context.addInitScript({ content: probeScript })
   // The care-mode offer of a first start answered: the app's own screens are measured.
   await context.addInitScript({ content: "try{if(localStorage.getItem('hht_care')===null)localStorage.setItem('hht_care','false')}catch(e){}" })
+  // A member's saved session ("lifeData"), for screens that are a member's own.
+  if (session) await context.addInitScript({ content: `try{localStorage.setItem('lifeData',${JSON.stringify(session)})}catch(e){}` })
   const page = await context.newPage()
   page.setDefaultTimeout(120000)
   const cdp = await context.newCDPSession(page)

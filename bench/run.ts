@@ -25,6 +25,16 @@ const HALL = 'pages/index/supply_item'
 const screens = { login: 'pages/tavmorn/login', home: HOME, my: 'pages/my/index' } as const
 /** Screens whose own chunks (what they download beyond the home screen's files) have a budget. */
 const ownChunkScreens = { 'listing detail': 'pages/sell/view?id=1', 'order confirmation': 'pages/order/distribution', 'my orders': 'pages/my/order' } as const
+/** A member's own screens (the forms of selling and storing grain), measured as an authenticated enterprise. */
+const memberChunkScreens = {
+  'want-buy form': 'pages/release/buy',
+  'goods form': 'pages/release/goods',
+  'appointment form': 'pages/index/saleDetail',
+  'grain condition entry': 'pages/my/have_grain',
+  'stored grain': 'pages/my/grain_storage',
+  'stored lot detail': 'pages/my/storage_view',
+} as const
+const MEMBER = { loginName: '13700137000', password: 'demo1234' }
 const KB = 1000
 
 type Target = 'static' | 'vue' | 'app'
@@ -53,8 +63,8 @@ interface ScreenBytes {
   files: { url: string; kind: 'js' | 'css'; raw: number; gzip: number }[]
 }
 
-async function screenBytes(browser: Browser, url: string): Promise<ScreenBytes> {
-  const device = await openDevice(browser, false)
+async function screenBytes(browser: Browser, url: string, session?: string): Promise<ScreenBytes> {
+  const device = await openDevice(browser, false, false, session)
   const pending: Promise<ScreenBytes['files'][number] | undefined>[] = []
   const wire: Promise<number>[] = []
   device.page.on('requestfinished', (request) => {
@@ -126,7 +136,7 @@ async function repeatVisit(browser: Browser, url: string): Promise<LoadFigures> 
 
 const HALL_ROWS = 1000
 
-/** Serves the hall its two pages (it fetches two) with 500 rows each, cloned from the real reply. */
+/** Serves the hall two pages of 500 rows each (and nothing after), cloned from the real reply. */
 function thousandRows(): { handler: (route: Route) => Promise<void>; served: () => number } {
   let served = 0
   return {
@@ -176,17 +186,75 @@ async function supplyHall(browser: Browser, origin: string): Promise<HallFigures
     await page.waitForFunction((path) => document.querySelector(`[data-page="${path}"]`)?.checkVisibility({ visibilityProperty: true }) === true, HALL)
     await networkQuiet()
     if (await page.getByText('该页面尚在建设中').filter({ visible: true }).count()) return 'n/a (page not built yet)'
-    const deadline = Date.now() + 15000
-    while (rows.served() < HALL_ROWS && Date.now() < deadline) await page.waitForTimeout(200)
+    // Scroll to the end a screen at a time, as a thumb would, until the end stays put; the hall
+    // asks for its next page there (after its paging step), until the footer says the end is reached.
+    const deadline = Date.now() + 30000
+    while (Date.now() < deadline) {
+      await scrollToEnd(page, HALL)
+      await networkQuiet()
+      if (rows.served() >= HALL_ROWS && (await page.getByText('没有更多了').filter({ visible: true }).count())) break
+    }
     if (rows.served() < HALL_ROWS) return `n/a (the hall asked for only ${rows.served()} rows)`
-    await networkQuiet()
-
-    // Scroll to the end a screen at a time, as a thumb would, until the end stays put.
-    await scrollToEnd(page, HALL)
-    await networkQuiet()
     const after = await memoryFigures(cdp)
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
     return { heapBefore: before.heapUsed, heapAfter: after.heapUsed, heapGrowth: after.heapUsed - before.heapUsed, nodes: after.nodes, elements, rowsServed: rows.served() }
+  } finally {
+    await device.close()
+  }
+}
+
+// ── (f) the stored grain list after 1,000 lots ─────────────────────────────────
+
+const STORED_LOTS = 1000
+const STORED = 'pages/my/grain_storage'
+
+/** The saved session of a member logged in through the API, as the app keeps it. */
+async function memberSession(origin: string): Promise<string> {
+  const post = async (path: string, body: unknown, token = '') => (await (await fetch(`${origin}/api${path}`, {
+    method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body: JSON.stringify(body),
+  })).json()) as { data: Record<string, unknown> & { memberObject?: { token: string } } }
+  const token = (await post('/tavmorn/login', { loginType: '2', ...MEMBER })).data.memberObject!.token
+  const info = (await (await fetch(`${origin}/api/member/getMemberInfo`, { headers: { authorization: token } })).json()) as { data: unknown }
+  return JSON.stringify({ vuex_user: info.data, vuex_token: token })
+}
+
+/** The stored grain list served 1,000 lots (two pages of 500, cloned from the real reply) and scrolled to its end. */
+async function storedGrain(browser: Browser, origin: string, session: string): Promise<{ nodes: number; elements: number; served: number } | string> {
+  const device = await openDevice(browser, false, false, session)
+  try {
+    const { page, networkQuiet } = device
+    let served = 0
+    await page.route('**/api/pc/myStore', async (route) => {
+      let pageNum = 1
+      try {
+        pageNum = Number((route.request().postDataJSON() as { pageNum?: unknown } | null)?.pageNum ?? 1) || 1
+      } catch {
+        /* page 1 */
+      }
+      const response = await route.fetch()
+      const reply = (await response.json()) as { rows?: Record<string, unknown>[] }
+      const seed = reply.rows?.length ? reply.rows : [{ orderId: 1, prodName: '小麦-一等-2025', total: 60, storeName: '郑州国家粮食储备库', supply: { photoUrl: '' } }]
+      const perPage = STORED_LOTS / 2
+      const rows = pageNum > 2 ? [] : Array.from({ length: perPage }, (_, i) => ({ ...seed[i % seed.length], orderId: 800000 + (pageNum - 1) * perPage + i }))
+      served += rows.length
+      await route.fulfill({ response, json: { ...reply, rows, total: STORED_LOTS } })
+    })
+    await loadSettled(page, `${origin}/#/${STORED}`)
+    await page.locator('[data-test="stored-lot"]').first().waitFor({ timeout: 20000 })
+    const deadline = Date.now() + 30000
+    while (Date.now() < deadline) {
+      await scrollToEnd(page, STORED)
+      await networkQuiet()
+      if (served >= STORED_LOTS && (await page.getByText('没有更多了').filter({ visible: true }).count())) break
+    }
+    if (served < STORED_LOTS) return `n/a (the list asked for only ${served} lots)`
+    const counts = await page.evaluate(() => {
+      const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+      let nodes = 0
+      while (walker.nextNode()) nodes++
+      return { nodes, elements: document.getElementsByTagName('*').length }
+    })
+    return { ...counts, served }
   } finally {
     await device.close()
   }
@@ -236,6 +304,11 @@ async function main(): Promise<number> {
       const files = (await screenBytes(browser, `${stack.origin}/#/${path}`)).files.filter((f) => !homeFiles.has(f.url))
       ownChunks[name] = { bytes: files.reduce((a, f) => a + f.gzip, 0), pdf: files.some((f) => /pdfRender|pdf\.worker/.test(f.url)) }
     }
+    const session = await memberSession(stack.origin)
+    for (const [name, path] of Object.entries(memberChunkScreens)) {
+      const files = (await screenBytes(browser, `${stack.origin}/#/${path}`, session)).files.filter((f) => !homeFiles.has(f.url))
+      ownChunks[name] = { bytes: files.reduce((a, f) => a + f.gzip, 0), pdf: files.some((f) => /pdfRender|pdf\.worker/.test(f.url)) }
+    }
 
     const timings: Record<Target, TimingRun[]> = { static: [], vue: [], app: [] }
     for (let run = 1; run <= runs; run++) {
@@ -251,6 +324,7 @@ async function main(): Promise<number> {
     const repeatLcp = median(repeats.map((r) => r.lcp))
 
     const hall = await supplyHall(browser, stack.origin)
+    const stored = await storedGrain(browser, stack.origin, session)
     const orders = await ordersBench(stack.origin, stack.app)
 
     // The auction: the lot detail's own chunk and its countdown on the slow phone, then 50 bidders at once.
@@ -283,6 +357,7 @@ async function main(): Promise<number> {
       { figure: 'auction load: streams that missed an accepted offer', value: load.streamsMissingOffers, limit: 0, unit: 'count' },
       // pdf.js belongs to the contract preview alone: a screen that pulls it in misses its budget.
       ...Object.entries(ownChunks).map(([name, own]): Budget => ({ figure: `${name}: own chunks JS+CSS (gzip)`, value: own.pdf ? Infinity : own.bytes, limit: 40 * KB, unit: 'bytes' })),
+      { figure: `stored grain list after ${STORED_LOTS} lots: DOM nodes`, value: typeof stored === 'string' ? undefined : stored.nodes, limit: 1500, unit: 'count' },
       { figure: 'contract PDF drawn on the server (median of 10)', value: orders.pdfMedianMs, limit: 300, unit: 'ms' },
       { figure: `${orders.orders} orders paid by ${orders.members} members: ledger balanced, none paid twice`, value: orders.balanced && orders.paidOnce && !orders.problems.length ? 0 : 1, limit: 0, unit: 'count' },
       ...backend.budgets,
@@ -324,6 +399,9 @@ async function main(): Promise<number> {
       [mb(hall.heapBefore), mb(hall.heapAfter), mb(hall.heapGrowth), String(hall.nodes), String(hall.elements)],
     ]))
 
+    console.log(`\nStored grain list after scrolling through ${STORED_LOTS} lots`)
+    console.log(typeof stored === 'string' ? stored : `${stored.nodes} DOM nodes, ${stored.elements} elements (${stored.served} lots served)`)
+
     console.log(`\nAuction: ${load.members} members bidding on one lot for ${load.seconds} s, each with the lot's stream open`)
     console.log(table([
       ['accepted', 'refused', 'accepted/s', 'sent/s', 'p95 reply', 'p95 push', 'lost', 'lead fell back', 'streams missing an offer', 'final / highest accepted'],
@@ -360,6 +438,7 @@ async function main(): Promise<number> {
       }])) },
       repeatVisit: { runs: repeats, lcp: repeatLcp },
       supplyHall: hall,
+      storedGrain: stored,
       auction: { load, lotDetailChunk: detailChunk, countdown },
       orders,
       backend: backend.figures,

@@ -65,7 +65,9 @@ export const flows: Flow[] = [
         const response = await route.fetch()
         const reply = (await response.json()) as { rows?: Record<string, unknown>[] }
         const seed = reply.rows?.length ? reply.rows : [{ orderId: 1, prodName: '小麦-一等-2025', total: 60, storeName: '郑州国家粮食储备库', supply: { photoUrl: '' } }]
-        const rows = pageNum > 2 ? [] : Array.from({ length: LOTS / 2 }, (_, i) => ({ ...seed[i % seed.length], orderId: 800000 + (pageNum - 1) * (LOTS / 2) + i }))
+        // Page 1, then the next page asked (whatever its number), then nothing more.
+        const half = pageNum === 1 ? 0 : served < LOTS ? 1 : 2
+        const rows = half > 1 ? [] : Array.from({ length: LOTS / 2 }, (_, i) => ({ ...seed[i % seed.length], orderId: 800000 + half * (LOTS / 2) + i }))
         served += rows.length
         await route.fulfill({ response, json: { ...reply, rows, total: LOTS } })
       })

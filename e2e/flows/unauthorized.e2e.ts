@@ -41,25 +41,46 @@ const sessions: { name: string; token: (t: FlowContext) => Promise<string> }[] =
   },
 ]
 
+/**
+ * Marks, on the page's own clock, when "需要登录" first shows and when the login screen first
+ * shows: measured in the page, the wait between them does not depend on how fast the flow sees them.
+ */
+function markMoments(): void {
+  const w = window as unknown as { __moments: Record<string, number> }
+  w.__moments = {}
+  new MutationObserver(() => {
+    const m = w.__moments
+    if (m.notice === undefined && document.body?.innerText.includes('需要登录')) m.notice = performance.now()
+    if (m.login === undefined && document.querySelector('[data-page="pages/tavmorn/login"]')) m.login = performance.now()
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+}
+
+const moments = (t: FlowContext) => t.page.evaluate(() => (window as unknown as { __moments: { notice?: number; login?: number } }).__moments)
+
 export const flows: Flow[] = sessions.map((session) => ({
   name: `401: ${session.name}`,
   timeout: 90000,
   async run(t: FlowContext) {
+    await t.page.addInitScript(markMoments)
     const token = await session.token(t)
     const reply = await homeUnreadCall(t, token)
     assert.ok(reply, 'the home screen did not ask for the unread count with the saved token')
     const body = (await reply.json().catch(() => ({}))) as { code?: unknown }
     assert.equal(Number(body.code), 401, `the unread count answered code ${String(body.code)} to a dead token`)
 
-    const noticeAt = await t.notice('需要登录')
+    await t.notice('需要登录')
     await eventually(async () => assert.equal(await t.lifeData(), '', 'the session was not cleared'))
-    await t.waitForPage('pages/tavmorn/login', 4000)
-    const waited = Date.now() - noticeAt
-    assert.ok(waited >= 1200 && waited <= 2600, `the login screen came ${waited} ms after the notice, expected about 1500 ms`)
+    await t.waitForPage('pages/tavmorn/login', 8000)
+    const { notice, login } = await moments(t)
+    assert.ok(notice !== undefined && login !== undefined, 'the notice or the login screen was not seen by the page')
+    const waited = Math.round(login - notice)
+    // A timer never fires early; a busy machine may make it late.
+    assert.ok(waited >= 1450 && waited <= 3500, `the login screen came ${waited} ms after the notice, expected about 1500 ms`)
 
-    // Several rejected calls open the login screen once: after a further while it is still the
-    // only login screen, and the back action leaves it.
-    await new Promise((r) => setTimeout(r, 1700))
+    // Several rejected calls open the login screen once: 1700 ms later on the page's clock (when
+    // any other refusal's move to the login screen would have come) it is still the only login
+    // screen, and the back action leaves it.
+    await t.page.waitForFunction((since) => performance.now() > since + 1700, login, { timeout: 15000 })
     await t.waitForPage('pages/tavmorn/login', 100)
     await t.page.goBack()
     await eventually(async () => assert.notEqual(await t.currentPath(), 'pages/tavmorn/login', 'a second login screen lay below the first'))

@@ -1,8 +1,7 @@
 // Selling grain to the platform ("我要卖粮"): the warehouses that take delivery appointments, and
 // the member's own appointments with their review state. Both lists page on reaching the end.
+import { pagedList } from '@/common/pagedList'
 import { Screen } from '@/shell/screen'
-import { NO_REPLY_NOTICE } from '@/shell/screen'
-import { PagedRows } from '@/pages/release/pages'
 
 export interface StoreRow {
   id: number | string
@@ -59,22 +58,20 @@ export class ToSaleScreen extends Screen {
     tabs_swiper_current: 0,
   })
 
-  readonly stores = new PagedRows<StoreRow>(
-    (pageNum, pageSize) => this.api.appointmentQueryStoreList({ pageNum, pageSize }),
-    (message) => this.ui.toast(message ?? NO_REPLY_NOTICE),
-    (reply) => reply.data,
-  )
+  /** The store list keeps its rows in `data`. */
+  readonly stores = pagedList<StoreRow>(this.paging, async (pageNum, pageSize) => {
+    const reply = await this.api.appointmentQueryStoreList({ pageNum, pageSize })
+    return { ...reply, rows: reply.data }
+  })
 
-  readonly history = new PagedRows<SaleAppointment>(
-    (pageNum, pageSize) => this.api.appointmentQueryMyAppointment({ pageNum, pageSize }),
-    () => {},
-  )
+  /** A failed history page shows only its footer's retry. */
+  readonly history = pagedList<SaleAppointment>(this.paging, (pageNum, pageSize) => this.api.appointmentQueryMyAppointment({ pageNum, pageSize }), { quiet: true })
 
   private shown = false
 
   override onLoad(): void {
-    void this.stores.reload()
-    if (this.session.loggedIn) void this.history.reload()
+    void this.stores.first()
+    if (this.session.loggedIn) void this.history.first()
   }
 
   /** Back from the form after a booking, the history shows it. */
@@ -84,8 +81,8 @@ export class ToSaleScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    if (this.state.swiperCurrent === 0) void this.stores.more()
-    else if (this.session.loggedIn) void this.history.more()
+    if (this.state.swiperCurrent === 0) this.stores.next()
+    else if (this.session.loggedIn) this.history.next()
   }
 
   /** A tab tapped or a swipe finished: that tab shows; nothing is loaded. */

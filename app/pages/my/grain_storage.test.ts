@@ -29,13 +29,13 @@ describe('my grain storage', () => {
     expect(m.state.list.map((t) => t.count)).toEqual([12, 1, 1, 1, 1]) // tab 0's badge from the list's total
     m.onReachBottom()
     await settle()
-    expect(m.orders.state.rows).toHaveLength(12)
-    expect(m.orders.state.status).toBe('nomore')
+    expect(m.orders.rows).toHaveLength(12)
+    expect(m.orders.footer).toBe('nomore')
     m.change(1)
-    expect(m.orders.state.rows).toEqual([])
+    expect(m.orders.rows).toEqual([])
     await settle()
     expect(m.card).toBe('selling')
-    expect(m.orders.state.rows.map((r) => r.orderId)).toEqual([20])
+    expect(m.orders.rows.map((r) => r.orderId)).toEqual([20])
     expect(app.sent.filter((r) => r.path === '/pc/myStore').map((r) => (r.body as { orderStatus: number }).orderStatus)).toEqual([1, 1, 2])
   })
 
@@ -43,14 +43,29 @@ describe('my grain storage', () => {
     const { m } = open({ '/pc/myStoreCount': { code: 200, data: { totalQty: 0, storingCount: 0, sellingCount: 0, pickingCount: 0, saledCount: 0, pickedCount: 0 } }, '/pc/myStore': { code: 200, rows: [], total: 0 } })
     await settle()
     expect([m.state.totalQty, ...m.state.list.map((t) => t.count)]).toEqual([0, 0, 0, 0, 0, 0])
-    expect(m.orders.empty).toBe(true)
-    expect(m.orders.state.status).toBe('nomore')
+    expect(m.orders.footer).toBe('empty')
+  })
+
+  it('a tab left before its reply comes keeps its lots out of the new tab but takes its badge; a failed page is asked again', async () => {
+    const { app, m } = open({ '/pc/myStore': [byStatus, byStatus, { code: 500, msg: '服务器繁忙' }, byStatus] })
+    await settle()
+    m.change(1)
+    m.change(2) // before the reply of tab 1 has come; this one fails
+    await settle()
+    expect(m.orders.footer).toBe('failed')
+    expect(app.ui.toasts).toEqual(['服务器繁忙'])
+    expect(m.orders.rows).toEqual([])
+    expect(m.state.list[1].count).toBe(1)
+    void m.orders.retry()
+    await settle()
+    expect(m.orders.footer).toBe('empty')
+    expect(app.sent.filter((r) => r.path === '/pc/myStore').map((r) => (r.body as { orderStatus: number }).orderStatus)).toEqual([1, 2, 3, 3])
   })
 
   it.each([[''], ['abc'], ['-5'], [0], ['12.345']])('refuses a price of %j in the dialog and sends nothing', async (price) => {
     const { app, m } = open()
     await settle()
-    m.actions.showChangePrice(m.orders.state.rows[0])
+    m.actions.showChangePrice(m.orders.rows[0])
     m.actions.state.newPrice = price
     await m.actions.doChangePrice(1)
     expect(m.actions.state.priceError).toBe('请输入正确的出售价格（大于0，最多两位小数）')
@@ -64,7 +79,7 @@ describe('my grain storage', () => {
       '/priceTrend/queryRiseAndFallForApp': { code: 200, data: [{ closingPrice: 2630 }, { closingPrice: 2610 }] },
     })
     await settle()
-    const item = m.orders.state.rows[0]
+    const item = m.orders.rows[0]
     m.actions.showChangePrice(item)
     await settle()
     expect(app.sent.find((r) => r.path === '/priceTrend/queryRiseAndFallForApp')!.body).toEqual({ storeId: 3, productType: '1' })
@@ -82,13 +97,13 @@ describe('my grain storage', () => {
   it('cancelling the dialog sends nothing and forgets the typed price; on the selling tab it changes the price', async () => {
     const { app, m } = open({ '/pc/updateOrder': { code: 200, msg: '价格已修改' } })
     await settle()
-    m.actions.showChangePrice(m.orders.state.rows[0])
+    m.actions.showChangePrice(m.orders.rows[0])
     m.actions.state.newPrice = '2400'
     m.actions.cancelChangePrice()
     expect([m.actions.state.newPrice, m.actions.state.targetItem]).toEqual([0, null])
     m.change(1)
     await settle()
-    m.actions.showChangePrice(m.orders.state.rows[0])
+    m.actions.showChangePrice(m.orders.rows[0])
     m.actions.state.newPrice = '2700'
     const done = m.actions.doChangePrice(m.state.query.orderStatus)
     await settle()
@@ -112,7 +127,7 @@ describe('my grain storage', () => {
     expect(app.ui.toasts).toEqual(['已有买家下单，暂不能修改或暂停出售'])
     expect(reads()).toBe(before)
 
-    const opening = m.actions.showPick(m.orders.state.rows[1])
+    const opening = m.actions.showPick(m.orders.rows[1])
     await settle()
     await opening
     expect(m.actions.state.addrId).toBe('7')

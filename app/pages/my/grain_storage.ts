@@ -1,8 +1,8 @@
 // My grain storage ("我的存粮"): the tonnes held, the member's stored lots in five tabs by state
 // with their counts, and the sale, price change, stop and pick-up of a lot. Every tab pages on
-// reaching the end; the tab shown is read again from page 1 after each action.
-import { PagedRows } from '@/pages/release/pages'
-import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
+// reaching the end; the tab shown is read again after each action.
+import { pagedList } from '@/common/pagedList'
+import { Screen } from '@/shell/screen'
 import { LOT_CODES, LotActions, type StoredGrainRecord } from './lotActions'
 
 export const STORAGE_TABS = [
@@ -24,13 +24,14 @@ export class GrainStorageScreen extends Screen {
     query: { orderStatus: LOT_CODES.storing as number, pageNum: 1, pageSize: 10 },
   })
 
-  readonly orders = new PagedRows<StoredGrainRecord>(
-    (pageNum, pageSize) => {
-      this.state.query.pageNum = pageNum
-      return this.api.myStore({ orderStatus: this.state.query.orderStatus, pageNum, pageSize })
-    },
-    (message) => this.ui.toast(message ?? NO_REPLY_NOTICE),
-  )
+  /** The lots of the tab shown; each reply's `total` is the badge of the tab it was asked for. */
+  readonly orders = pagedList<StoredGrainRecord>(this.paging, async (pageNum, pageSize) => {
+    const { orderStatus } = this.state.query
+    this.state.query.pageNum = pageNum
+    const reply = await this.api.myStore({ orderStatus, pageNum, pageSize })
+    this.setBadge(orderStatus, reply.total)
+    return reply
+  })
 
   readonly actions = new LotActions(this.ctx, () => void this.reload())
 
@@ -40,7 +41,7 @@ export class GrainStorageScreen extends Screen {
   }
 
   override onReachBottom(): void {
-    void this.orders.more().then(() => this.setBage())
+    this.orders.next()
   }
 
   async getStoreCount(): Promise<void> {
@@ -51,29 +52,29 @@ export class GrainStorageScreen extends Screen {
     COUNT_FIELDS.forEach((field, i) => { this.state.list[i].count = Number(data[field]) || 0 })
   }
 
-  /** The visible tab from page 1; its badge then shows the reply's `total`. */
-  async getOrderList(): Promise<void> {
+  /** The visible tab from page 1. */
+  getOrderList(): Promise<void> {
     this.state.query.orderStatus = STORAGE_TABS[this.state.current].code
-    await this.orders.reload()
-    this.setBage()
+    return this.orders.first()
   }
 
-  private setBage(): void {
-    const tab = STORAGE_TABS.findIndex((t) => t.code === this.state.query.orderStatus)
-    if (tab >= 0 && this.orders.state.replied && !this.orders.state.failed) this.state.list[tab].count = this.orders.state.total
+  private setBadge(code: number, total: unknown): void {
+    const tab = STORAGE_TABS.findIndex((t) => t.code === code)
+    const count = Number(total)
+    if (tab >= 0 && total !== undefined && total !== null && Number.isFinite(count)) this.state.list[tab].count = count
   }
 
   /** A tab tapped or swiped to: its lots from page 1. */
   change(index: number): void {
-    if (index === this.state.current && this.orders.state.replied) return
+    if (index === this.state.current && this.orders.page > 0) return
     this.state.current = index
-    this.orders.state.rows = []
-    this.orders.state.replied = false
     void this.getOrderList()
   }
 
-  private reload(): Promise<void> {
-    return this.getOrderList()
+  /** After an action: the lots held are read again (the one acted on may have left the tab), and the totals. */
+  private async reload(): Promise<void> {
+    void this.getStoreCount()
+    await this.orders.reload()
   }
 
   get card(): 'storing' | 'selling' | 'picking' {

@@ -1,7 +1,7 @@
 // What a member does with a stored lot, on the list and on the lot's detail alike: the price
 // dialog of a sale or a price change (with the latest recorded price of that kind at that
 // warehouse as a suggestion), stopping a sale, booking a pick-up, and the lot's contracts.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
 import type { ApiCatalogue } from '@/api/catalogue'
 import type { OrderContract } from '@/pages/sell/view'
@@ -86,7 +86,7 @@ export class LotActions {
       const reply = await this.ctx.api.priceTrendQueryRiseAndFallForApp({ storeId: item.storeId, productType: item.productType })
       const newest = Array.isArray(reply.data) ? (reply.data[0] as { closingPrice?: unknown } | undefined) : undefined
       const price = Number(newest?.closingPrice)
-      if (this.state.targetItem === item && Number.isFinite(price) && price > 0) this.state.suggestion = price
+      if (toRaw(this.state.targetItem) === toRaw(item) && Number.isFinite(price) && price > 0) this.state.suggestion = price
     } catch {
       // No suggestion: the tag says so.
     }

@@ -26,10 +26,10 @@ describe('my listings', () => {
   it('pages to the end, then asks for nothing more; a member without goods sees the empty list', async () => {
     const { app, m } = open()
     await settle()
-    expect(m.goods.empty).toBe(true)
+    expect(m.goods.footer).toBe('empty')
     for (let i = 0; i < 4; i++) { m.onReachBottom(); await settle() }
-    expect(m.wantBuys.state.rows).toHaveLength(25)
-    expect(m.wantBuys.state.status).toBe('nomore')
+    expect(m.wantBuys.rows).toHaveLength(25)
+    expect(m.wantBuys.footer).toBe('nomore')
     expect(app.sent.filter((r) => r.path === '/wantBuy/queryMyWantBuy').map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([1, 2, 3])
   })
 
@@ -39,12 +39,12 @@ describe('my listings', () => {
     m.onReachBottom()
     await settle()
     expect(app.ui.toasts).toEqual(['服务器繁忙'])
-    expect(m.wantBuys.state).toMatchObject({ failed: true, status: 'loadmore' })
-    expect(m.wantBuys.state.rows).toHaveLength(10)
+    expect(m.wantBuys.footer).toBe('failed')
+    expect(m.wantBuys.rows).toHaveLength(10)
     m.onReachBottom()
     await settle()
     expect(app.sent.filter((r) => r.path === '/wantBuy/queryMyWantBuy').map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([1, 2, 2])
-    expect(m.wantBuys.state.rows).toHaveLength(20)
+    expect(m.wantBuys.rows).toHaveLength(20)
   })
 
   it('deleting with three pages held empties the list and loads page 1 again; cancelling deletes nothing', async () => {
@@ -62,24 +62,24 @@ describe('my listings', () => {
     await done
     expect(app.sent.find((r) => r.path === '/wantBuy/delMyWantBuy')!.query).toEqual({ id: '14' })
     expect(app.ui.toasts).toEqual(['删除成功'])
-    expect(m.wantBuys.state.rows).toHaveLength(10)
+    expect(m.wantBuys.rows).toHaveLength(10)
     expect(app.sent.filter((r) => r.path === '/wantBuy/queryMyWantBuy').map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([1, 2, 3, 1])
   })
 
   it('opens a listing, edits a want-buy listing as the only page, and withdraws goods after asking', async () => {
     const { app, m } = open({ '/supply/queryMyGoods': { code: 200, rows: [{ id: 8, status: '2' }, { id: 9, status: '3' }], total: 2 }, '/supply/withdrawGoods': { code: 200, msg: '已下架' } })
     await settle()
-    m.myWantBuyDetail(m.wantBuys.state.rows[0])
+    m.myWantBuyDetail(m.wantBuys.rows[0])
     expect(app.router.top).toMatchObject({ path: 'pages/buy/view', params: { id: '1' } })
     app.router.navigate({ type: 'navigateBack' })
-    m.goodsDetail(m.goods.state.rows[0])
+    m.goodsDetail(m.goods.rows[0])
     expect(app.router.top).toMatchObject({ path: 'pages/sell/view', params: { id: '8' } })
     app.router.navigate({ type: 'navigateBack' })
-    m.goodsDetail(m.goods.state.rows[1])
+    m.goodsDetail(m.goods.rows[1])
     expect(app.router.top).toMatchObject({ path: 'pages/release/goods', params: { id: '9' } })
     app.router.navigate({ type: 'navigateBack' })
 
-    m.withdrawGoods(m.goods.state.rows[0])
+    m.withdrawGoods(m.goods.rows[0])
     const done = m.handleDeleteConfirm()
     await settle()
     await done

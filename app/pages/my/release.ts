@@ -2,8 +2,8 @@
 // state ("审核中", "已发布", "未通过" with the operator's reason), to open, edit or remove.
 import type { ResponseEnvelope } from '@/common/http'
 import type { SupplyListing, WantBuyListing } from '@/common/listing'
-import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
-import { PagedRows } from '@/pages/release/pages'
+import { pagedList } from '@/common/pagedList'
+import { Screen } from '@/shell/screen'
 
 export interface OwnListing {
   status?: string | number
@@ -31,18 +31,16 @@ export class MyReleaseScreen extends Screen {
     currentKind: 'wantBuy' as 'wantBuy' | 'goods',
   })
 
-  private readonly notice = (message: string | undefined) => this.ui.toast(message ?? NO_REPLY_NOTICE)
-
-  readonly wantBuys = new PagedRows<OwnWantBuy>((pageNum, pageSize) => this.api.wantBuyQueryMyWantBuy({ pageNum, pageSize }), this.notice)
-  readonly goods = new PagedRows<OwnGoods>((pageNum, pageSize) => this.api.supplyQueryMyGoods({ pageNum, pageSize }), this.notice)
+  readonly wantBuys = pagedList<OwnWantBuy>(this.paging, (pageNum, pageSize) => this.api.wantBuyQueryMyWantBuy({ pageNum, pageSize }))
+  readonly goods = pagedList<OwnGoods>(this.paging, (pageNum, pageSize) => this.api.supplyQueryMyGoods({ pageNum, pageSize }))
 
   override onLoad(): void {
-    void this.wantBuys.reload()
-    void this.goods.reload()
+    void this.wantBuys.first()
+    void this.goods.first()
   }
 
   override onReachBottom(): void {
-    void (this.state.current === 0 ? this.wantBuys : this.goods).more()
+    ;(this.state.current === 0 ? this.wantBuys : this.goods).next()
   }
 
   change(index: number): void {
@@ -94,6 +92,6 @@ export class MyReleaseScreen extends Screen {
     const reply: ResponseEnvelope | undefined = await this.noticeOnFailure(goods ? this.api.supplyWithdrawGoods({ id }) : this.api.wantBuyDelMyWantBuy({ id }))
     if (!reply) return
     this.ui.toast(goods ? '已下架' : '删除成功')
-    await (goods ? this.goods : this.wantBuys).reload()
+    await (goods ? this.goods : this.wantBuys).first()
   }
 }
