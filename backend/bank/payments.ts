@@ -216,12 +216,21 @@ export function takePayment(
  * payment password (counted, see checkPayPassword). Then, in one transaction, checks all of it
  * again, writes the ledger movement and the payments row and lets the record change its state.
  */
-export async function debit(ctx: AppContext, request: DebitRequest): Promise<Payment> {
+export function debit(ctx: AppContext, request: DebitRequest): Promise<Payment> {
   // A second request for the same record waits for the first: once it has paid, the second is
   // refused at its first check, without spending a password check on it.
-  const key = `${request.purpose} ${request.recordNo}`
+  return oneAtATime(`${request.purpose} ${request.recordNo}`, () => debitNow(ctx, request))
+}
+
+const inFlight = new Map<string, Promise<unknown>>()
+
+/**
+ * Runs `work` once every earlier work under the same key has finished (whether it succeeded or
+ * not), so that two requests for one movement of money never check and pay side by side.
+ */
+export async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
   const earlier = inFlight.get(key)
-  const mine = (earlier ? earlier.catch(() => undefined) : Promise.resolve()).then(() => debitNow(ctx, request))
+  const mine = (earlier ? earlier.catch(() => undefined) : Promise.resolve()).then(work)
   inFlight.set(key, mine)
   try {
     return await mine
@@ -229,8 +238,6 @@ export async function debit(ctx: AppContext, request: DebitRequest): Promise<Pay
     if (inFlight.get(key) === mine) inFlight.delete(key)
   }
 }
-
-const inFlight = new Map<string, Promise<unknown>>()
 
 async function debitNow(ctx: AppContext, request: DebitRequest): Promise<Payment> {
   const { db } = ctx
