@@ -14,8 +14,10 @@ const byStatus = (req: { body: unknown }) => {
   return { code: 200, rows: [], total: 0 }
 }
 
-function open(routes: Record<string, FakeReply | FakeReply[]> = {}) {
-  const app = testApp({ '/pc/myStoreCount': COUNT, '/pc/myStore': byStatus, ...routes }, { lifeData: { vuex_user: { memberId: '1' }, vuex_token: 'tok' } })
+const HOLDER = { memberId: '1', phoneNumber: '13800138000', subAcctNo: '6216610000000001' }
+
+function open(routes: Record<string, FakeReply | FakeReply[]> = {}, user: Record<string, unknown> = HOLDER) {
+  const app = testApp({ '/pc/myStoreCount': COUNT, '/pc/myStore': byStatus, ...routes }, { lifeData: { vuex_user: user, vuex_token: 'tok' } })
   app.router.navigate({ url: 'pages/my/index', type: 'switchTab' })
   app.router.navigate('pages/my/grain_storage')
   return { app, m: app.screen(GrainStorageScreen) }
@@ -179,15 +181,16 @@ describe('my grain storage', () => {
   })
 
   it.each([
-    ['no reply when the fee is read again: the notice, and no payment sheet', 'Bad Gateway', [], '', ['网络异常，请稍后重试']],
-    ['a refusal that is not the password: the sheet closes and the pick-up sheet says it', { code: 200, data: { ...lot(2), storageFee: 12.5 } }, [{ code: 500, msg: '该存粮不在存储中' }], '该存粮不在存储中', []],
-  ])('a pick-up with %s', async (_, detail, pick, pickError, toasts) => {
+    ['no reply when the fee is read again: the notice, and no payment sheet', 'Bad Gateway', [], '', ['网络异常，请稍后重试'], HOLDER],
+    ['a refusal that is not the password: the sheet closes and the pick-up sheet says it', { code: 200, data: { ...lot(2), storageFee: 12.5 } }, [{ code: 500, msg: '该存粮不在存储中' }], '该存粮不在存储中', [], HOLDER],
+    ['no trading account: said at once, no payment sheet', { code: 200, data: { ...lot(2), storageFee: 12.5 } }, [], '您还未开通电子账户，无法支付仓储费', [], { memberId: '1' }],
+  ])('a pick-up with %s', async (_, detail, pick, pickError, toasts, user) => {
     const { app, m } = open({
       '/member/getAddrList': { code: 200, data: [{ id: 7, defautUse: '1' }] },
       '/pc/storeDetail': detail,
       '/bank/memAacctBalanceQuery': { code: 200, data: { result: { Balance: '500.00' } } },
       '/pc/confirmPick': pick,
-    })
+    }, user)
     await settle()
     const opening = m.actions.showPick(m.orders.rows[1])
     await settle()

@@ -261,6 +261,10 @@ export class LotActions {
   }
 
   private async payAndBook(booking: Record<string, unknown>, feeFen: number): Promise<void> {
+    if (!this.ctx.session.user.subAcctNo) {
+      this.state.pickError = '您还未开通电子账户，无法支付仓储费'
+      return
+    }
     let refusal: unknown
     const paid = await this.paySheet.open({
       title: '支付仓储费',
