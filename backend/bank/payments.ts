@@ -29,7 +29,7 @@ export const PAY_MSG = {
 } as const
 
 /** Taken out of the account: each needs the payment password. */
-export type DebitPurpose = 'order_deposit' | 'order_balance' | 'auction_deposit' | 'withdrawal'
+export type DebitPurpose = 'order_deposit' | 'order_balance' | 'auction_deposit' | 'withdrawal' | 'storage_fee'
 /** Paid into the account. */
 export type CreditPurpose = 'release' | 'refund' | 'sale_proceeds' | 'recharge'
 
@@ -39,6 +39,7 @@ export const PURPOSES: Record<DebitPurpose | CreditPurpose, { title: string; pai
   order_balance: { title: '订单尾款', paidTwice: '该订单尾款已支付，请勿重复支付' },
   auction_deposit: { title: '竞价保证金', paidTwice: '该竞价保证金已支付，请勿重复支付' },
   withdrawal: { title: '提现', paidTwice: '该笔提现已受理，请勿重复提交' },
+  storage_fee: { title: '存粮仓储费', paidTwice: '该存粮的仓储费已支付，请勿重复提货' },
   release: { title: '保证金退还', paidTwice: '该笔保证金已退还' },
   refund: { title: '退款', paidTwice: '该笔款项已退还' },
   sale_proceeds: { title: '售粮货款', paidTwice: '该笔货款已到账' },
