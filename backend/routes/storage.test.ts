@@ -38,6 +38,11 @@ describe('stored grain', () => {
     expect((await t.call('POST', '/pc/sellMyStore', { ...unpaid, priceT: '2600' }, holder)).msg).toBe('请先付清该订单的尾款')
     expect(storing[0].prodName).toMatch(/^[^-]+-[^-]+-\d{4}$/)
     expect((await lots(3))[0].dvyType).toMatch(/^[01]$/)
+    // The seeded pick-ups paid their storage fee at the booking.
+    for (const picked of [...(await lots(3)), ...(await lots(5))]) {
+      const paid = t.app.hht.db.prepare("SELECT amount_fen FROM payments WHERE purpose = 'storage_fee' AND record_no = ?").pluck().get(picked.orderNo)
+      expect(paid).toBe(Math.round(picked.storageFee * 100))
+    }
   })
 
   it('charges storage by started days and tonnes', () => {
@@ -112,7 +117,7 @@ describe('stored grain', () => {
     const booking = { orderId: lot.orderId, pickType: '0', selfDvySdate: today, selfDvyEdate: addDays(today, 7) }
     const db = t.app.hht.db
     const balance = () => db.prepare('SELECT balance_fen FROM bank_accounts WHERE member_id = (SELECT memberId FROM members WHERE phoneNumber = ?)').pluck().get(PERSONAL) as number
-    const fees = () => db.prepare("SELECT * FROM payments WHERE purpose = 'storage_fee'").all() as { record_no: string; amount_fen: number; movement_id: number }[]
+    const fees = () => db.prepare("SELECT * FROM payments WHERE purpose = 'storage_fee' AND record_no = ?").all(lot.orderNo) as { record_no: string; amount_fen: number; movement_id: number }[]
     const start = balance()
     const row = db.prepare('SELECT weight_kg, stored_at FROM stored_lots WHERE order_id = ?').get(lot.orderId) as { weight_kg: number; stored_at: number }
     const fee = storageFee(row.weight_kg, row.stored_at, t.app.hht.now())

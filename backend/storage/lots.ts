@@ -97,6 +97,11 @@ export function storageFee(kg: number, from: number, to: number): number {
   return Math.round((kg / 1000) * days * (TERMS.storageFenPerTonMonth / 30))
 }
 
+/** The statement's title of a lot's storage fee: "存粮仓储费（小麦60吨）". */
+export function storageFeeTitle(kindName: string, kg: number): string {
+  return `存粮仓储费（${kindName}${kg / 1000}吨）`
+}
+
 /** Lots for the paid temporary-storage orders that have none yet. */
 export function openLots(db: DB, now: number, memberId?: number): void {
   const mine = memberId === undefined ? '' : 'AND o.buyer_id = ?'
@@ -359,7 +364,7 @@ export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields
     purpose: 'storage_fee',
     recordNo: lot.order_no,
     orderNo: lot.order_no,
-    title: `存粮仓储费（${lot.kind_name}${tons(lot.weight_kg)}吨）`,
+    title: storageFeeTitle(lot.kind_name, lot.weight_kg),
     payPassword: fields.payPassword,
     due: (tx) => feeDue(tx),
     settle: (tx, payment) => book(tx, payment.amountFen),
