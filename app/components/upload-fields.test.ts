@@ -7,6 +7,7 @@ import { testApp } from '@/testing/harness'
 import UploadCompanycard from './upload-companycard.vue'
 import UploadIdcard from './upload-idcard.vue'
 import UploadImage from './upload-image.vue'
+import UploadVoucher from './upload-voucher.vue'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => { wrapper?.unmount(); wrapper = undefined; vi.unstubAllGlobals() })
@@ -145,5 +146,30 @@ describe('the general picture field', () => {
     await wrapper.findAll('button[aria-label="删除图片"]')[5].trigger('click')
     expect(wrapper.emitted('removeCompanycard')).toHaveLength(1)
     expect(input.element.closest('label')!.style.display).toBe('')
+  })
+})
+
+describe('a picture picked after the login ran out', () => {
+  it.each([
+    { field: UploadIdcard, input: 'input[aria-label="上传身份证背面"]', event: 'successFront' },
+    { field: UploadCompanycard, input: 'input[type="file"]', event: 'successCompanycard' },
+    { field: UploadVoucher, input: 'input[type="file"]', event: 'successCompanycard' },
+  ])('goes up with the new token once the member has logged in again ($event)', async ({ field, input, event }) => {
+    const uploads = pictureStore({ code: 401, msg: '需要登录' }, stored('uploads/again.jpg'))
+    const { app, wrapper } = mountField(field)
+    await pick(wrapper.get(input).element)
+    expect(wrapper.text()).toContain('上传失败')
+    app.session.clear()
+    await flushPromises()
+    expect(uploads).toHaveLength(1)
+    app.session.setSessionValue('vuex_token', 'tok-again')
+    for (let i = 0; i < 5; i++) {
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    expect(uploads.map((u) => u.authorization)).toEqual(['tok-created', 'tok-again'])
+    expect([uploads[1].file.name, uploads[1].file.size]).toEqual([uploads[0].file.name, uploads[0].file.size])
+    expect(wrapper.emitted(event)).toEqual([[stored('uploads/again.jpg')]])
+    expect(wrapper.text()).not.toContain('上传失败')
   })
 })

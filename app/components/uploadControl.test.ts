@@ -86,6 +86,36 @@ describe('the upload control', () => {
     expect(sent.map((s) => s.token)).toEqual(['tok-new'])
   })
 
+  it('a picture refused because the login ran out is sent again, with the new token, once the member is back', async () => {
+    let token = 'tok-old'
+    const { c, sent, events } = control({
+      token: () => token,
+      replies: [{ code: 401, msg: '需要登录' }, { code: 200, data: { idCardUrl: 'uploads/2.jpg' } }],
+    })
+    const chosen = picture(1000, 'card.jpg')
+    await answered(c.pick([chosen]))
+    expect(c.pictures[0].status).toBe('failed')
+    token = 'tok-new'
+    await answered(c.resendRefused())
+    expect(sent.map((s) => [s.file, s.token])).toEqual([[chosen, 'tok-old'], [chosen, 'tok-new']])
+    expect(c.pictures.map((p) => [p.status, p.path])).toEqual([['done', 'uploads/2.jpg']])
+    expect(events.map((e) => e[0])).toEqual(['failure', 'success'])
+    // Sent once: nothing is left to send again.
+    await answered(c.resendRefused())
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['refused for another reason', [{ code: 500, msg: '图片格式不支持' }], false],
+    ['refused for the login, then taken away', [{ code: 401, msg: '需要登录' }], true],
+  ])('a picture %s is not sent again', async (_, replies, removed) => {
+    const { c, sent } = control({ replies: replies as ResponseEnvelope[] })
+    await answered(c.pick([picture()]))
+    if (removed) c.remove(0)
+    await answered(c.resendRefused())
+    expect(sent).toHaveLength(1)
+  })
+
   it('a preview the browser cannot draw is dropped, so the tile shows no broken picture', async () => {
     const released: string[] = []
     const { c } = control({ replies: [{ code: 500, msg: '图片格式不支持' }], release: (a) => { released.push(a) } })

@@ -59,6 +59,8 @@ export class UploadControl {
   readonly pictures = reactive<PictureItem[]>([])
   /** Pictures picked but not yet in the list (being made smaller). */
   private preparing = 0
+  /** The pictures the store refused because the login had run out, to be sent again. */
+  private readonly refused = new Map<PictureItem, File>()
 
   constructor(private readonly options: UploadControlOptions) {}
 
@@ -78,7 +80,7 @@ export class UploadControl {
   }
 
   private async add(file: File): Promise<void> {
-    const { shrink = compressImage, send = defaultSend, preview = defaultPreview, maxSize = MAX_PICTURE_BYTES } = this.options
+    const { shrink = compressImage, preview = defaultPreview, maxSize = MAX_PICTURE_BYTES } = this.options
     this.preparing++
     let picture: File
     try {
@@ -95,6 +97,12 @@ export class UploadControl {
     }
     const item: PictureItem = reactive({ key: ++keys, preview: preview(picture), status: 'uploading', path: '' })
     this.pictures.push(item)
+    await this.send(item, picture)
+  }
+
+  private async send(item: PictureItem, picture: File): Promise<void> {
+    const { send = defaultSend } = this.options
+    item.status = 'uploading'
     let reply: ResponseEnvelope | undefined
     try {
       const { token } = this.options
@@ -111,15 +119,30 @@ export class UploadControl {
       this.options.onSuccess?.(reply as ResponseEnvelope<PictureUploadReply>)
     } else {
       item.status = 'failed'
+      if (reply && codeIs(reply, 401)) this.refused.set(item, picture)
       // A success without a stored path is no success; its message would say otherwise.
       this.options.onFailure?.(reply && !codeIs(reply, 200) ? failureMessage(reply) : undefined)
     }
+  }
+
+  /**
+   * The pictures refused because the member's login had run out, sent again (with the token of
+   * now) once the member has logged in again: what was picked on the form is not picked twice.
+   */
+  resendRefused(): Promise<void> {
+    const waiting = this.pictures.filter((item) => this.refused.has(item))
+    return Promise.all(waiting.map((item) => {
+      const picture = this.refused.get(item)!
+      this.refused.delete(item)
+      return this.send(item, picture)
+    })).then(() => undefined)
   }
 
   /** Removes a picture; the field hears of it when it had heard of the upload. */
   remove(index: number): void {
     const [item] = this.pictures.splice(index, 1)
     if (!item) return
+    this.refused.delete(item)
     ;(this.options.release ?? defaultRelease)(item.preview)
     if (item.status === 'done') this.options.onRemove?.()
   }

@@ -29,7 +29,7 @@ export const PAY_MSG = {
 } as const
 
 /** Taken out of the account: each needs the payment password. */
-export type DebitPurpose = 'order_deposit' | 'order_balance' | 'auction_deposit' | 'withdrawal'
+export type DebitPurpose = 'order_deposit' | 'order_balance' | 'auction_deposit' | 'withdrawal' | 'storage_fee'
 /** Paid into the account. */
 export type CreditPurpose = 'release' | 'refund' | 'sale_proceeds' | 'recharge'
 
@@ -39,6 +39,7 @@ export const PURPOSES: Record<DebitPurpose | CreditPurpose, { title: string; pai
   order_balance: { title: '订单尾款', paidTwice: '该订单尾款已支付，请勿重复支付' },
   auction_deposit: { title: '竞价保证金', paidTwice: '该竞价保证金已支付，请勿重复支付' },
   withdrawal: { title: '提现', paidTwice: '该笔提现已受理，请勿重复提交' },
+  storage_fee: { title: '存粮仓储费', paidTwice: '该存粮的仓储费已支付，请勿重复提货' },
   release: { title: '保证金退还', paidTwice: '该笔保证金已退还' },
   refund: { title: '退款', paidTwice: '该笔款项已退还' },
   sale_proceeds: { title: '售粮货款', paidTwice: '该笔货款已到账' },
@@ -215,12 +216,21 @@ export function takePayment(
  * payment password (counted, see checkPayPassword). Then, in one transaction, checks all of it
  * again, writes the ledger movement and the payments row and lets the record change its state.
  */
-export async function debit(ctx: AppContext, request: DebitRequest): Promise<Payment> {
+export function debit(ctx: AppContext, request: DebitRequest): Promise<Payment> {
   // A second request for the same record waits for the first: once it has paid, the second is
   // refused at its first check, without spending a password check on it.
-  const key = `${request.purpose} ${request.recordNo}`
+  return oneAtATime(`${request.purpose} ${request.recordNo}`, () => debitNow(ctx, request))
+}
+
+const inFlight = new Map<string, Promise<unknown>>()
+
+/**
+ * Runs `work` once every earlier work under the same key has finished (whether it succeeded or
+ * not), so that two requests for one movement of money never check and pay side by side.
+ */
+export async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
   const earlier = inFlight.get(key)
-  const mine = (earlier ? earlier.catch(() => undefined) : Promise.resolve()).then(() => debitNow(ctx, request))
+  const mine = (earlier ? earlier.catch(() => undefined) : Promise.resolve()).then(work)
   inFlight.set(key, mine)
   try {
     return await mine
@@ -228,8 +238,6 @@ export async function debit(ctx: AppContext, request: DebitRequest): Promise<Pay
     if (inFlight.get(key) === mine) inFlight.delete(key)
   }
 }
-
-const inFlight = new Map<string, Promise<unknown>>()
 
 async function debitNow(ctx: AppContext, request: DebitRequest): Promise<Payment> {
   const { db } = ctx

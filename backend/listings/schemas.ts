@@ -1,6 +1,6 @@
 // The shapes of what the selling forms send. Numbers may come as numbers or as the texts typed;
 // their form and range are checked by the handlers (listings/fields.ts), which name the field.
-import { Code, Input, PagingFields, T, Text } from '../http/schema.js'
+import { Code, Input, PagingFields, Secret, T, Text } from '../http/schema.js'
 
 /** A number as sent: its text, a number, or nothing (the text first, so that "1e3" stays as typed). */
 const Loose = () => T.Union([T.String({ maxLength: 20 }), T.Number(), T.Null()])
@@ -31,7 +31,11 @@ export const SortQuery = Input({ appointmentTime: Code(30), storeId: Code(20) })
 export const LotKey = Input({ orderId: Loose() })
 export const LotPrice = Input({ orderId: Loose(), priceT: Loose() })
 export const LotQuery = Input({ ...PagingFields, orderStatus: Loose() })
-export const PickForm = Input({ orderId: Loose(), pickType: Loose(), addrId: Loose(), selfDvySdate: T.Union([Code(30), T.Null()]), selfDvyEdate: T.Union([Code(30), T.Null()]) })
+export const PickForm = Input({
+  orderId: Loose(), pickType: Loose(), addrId: Loose(), selfDvySdate: T.Union([Code(30), T.Null()]), selfDvyEdate: T.Union([Code(30), T.Null()]),
+  /** The storage fee the member was shown (yuan): it must be the fee due. The payment password pays it. */
+  storageFee: Loose(), payPassword: Secret(16),
+})
 export const ConditionForm = Input({
   orderId: Loose(), colourLustreGas: Words('气味色泽', 20), photoUrlList: T.Array(Code(120), { maxItems: 10 }), ...QUALITY,
 })

@@ -55,17 +55,22 @@ describe('demo orders', () => {
     const token = await buyer(t)
     const counts = []
     for (const status of [3, 0, 1, 2, -1]) counts.push((await t.call('POST', '/pc/myOrder', { orderStatus: status }, token)).total)
-    expect(counts).toEqual([5, 1, 2, 1, 1])
-    const { rows } = await t.call('POST', '/pc/myOrder', { orderStatus: 1 }, token)
-    for (const order of rows!) {
+    // Besides the demo orders: the order of the auction lot the buyer won before the first start.
+    expect(counts).toEqual([6, 1, 3, 1, 1])
+    const { rows: delivering } = await t.call('POST', '/pc/myOrder', { orderStatus: 1 }, token)
+    const won = delivering!.filter((o) => String(o.orderNo).startsWith('JP'))
+    expect(won).toHaveLength(1)
+    expect(won[0].esignContracts.map((c: { signed: boolean }) => c.signed)).toEqual([false])
+    const rows = delivering!.filter((o) => !won.includes(o))
+    for (const order of rows) {
       expect(order.esignContracts.every((c: { signed: boolean }) => c.signed)).toBe(true)
       expect(order.payList.map((p: { payType: string }) => p.payType)).toEqual(['保证金'])
     }
-    expect(rows!.some((o) => o.arrivalList.length > 0)).toBe(true)
+    expect(rows.some((o) => o.arrivalList.length > 0)).toBe(true)
     const { db } = t.app.hht
     const accounts = db.prepare('SELECT sub_acct_no, balance_fen FROM bank_accounts').all() as { sub_acct_no: string; balance_fen: number }[]
     for (const a of accounts) expect(db.prepare('SELECT SUM(amount_fen) FROM bank_movements WHERE sub_acct_no = ?').pluck().get(a.sub_acct_no)).toBe(a.balance_fen)
-    const signed = await t.call('POST', '/v1/contract/preview-contract', { type: rows![0].esignContracts[0].type, orderNo: rows![0].orderNo }, token)
+    const signed = await t.call('POST', '/v1/contract/preview-contract', { type: rows[0].esignContracts[0].type, orderNo: rows[0].orderNo }, token)
     expect(signed.data.signed).toBe(true)
   })
 })

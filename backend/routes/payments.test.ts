@@ -126,10 +126,13 @@ describe('the balance', () => {
 
 describe('withdrawal and recharge', () => {
   let cardId: number
-  beforeEach(() => {
+  const bindCard = (phone = '13800138000', cardNo = '6222021708001234567') => {
     const { db } = t.app.hht
-    const subAcctNo = db.prepare('SELECT sub_acct_no FROM bank_accounts WHERE member_id = 1').pluck().get()
-    cardId = Number(db.prepare("INSERT INTO bank_cards (sub_acct_no, bank_code, card_no, holder_name, holder_cert_no, mobile, bound_at) VALUES (?, '102', '6222021708001234567', '张建国', '410102198503154214', '13800138000', 0)").run(subAcctNo).lastInsertRowid)
+    const subAcctNo = db.prepare('SELECT a.sub_acct_no FROM bank_accounts a JOIN members m ON m.memberId = a.member_id WHERE m.phoneNumber = ?').pluck().get(phone)
+    return Number(db.prepare("INSERT INTO bank_cards (sub_acct_no, bank_code, card_no, holder_name, holder_cert_no, mobile, bound_at) VALUES (?, '102', ?, '张建国', '410102198503154214', '13800138000', 0)").run(subAcctNo, cardNo).lastInsertRowid)
+  }
+  beforeEach(() => {
+    cardId = bindCard()
   })
 
   it.each([
@@ -152,6 +155,58 @@ describe('withdrawal and recharge', () => {
       ['中国工商银行(4567)充值', '+100.50'],
       ['提现至中国工商银行(4567)，含手续费5.00元', '-5005.00'],
     ])
+  })
+
+  describe.each([
+    ['withdrawal', '/bank/cashWithdrawal-per', -10_200],
+    ['recharge', '/bank/recharge-personal', 10_000],
+  ] as const)('a %s', (_, path, movedFen) => {
+    const send = (requestNo: string, over: Record<string, unknown> = {}, as = token) =>
+      t.call('POST', path, { TranAmt: '100', cardId, payPassword: PAY_PASSWORD, requestNo, ...over }, as)
+    const transfers = () => t.app.hht.db.prepare('SELECT COUNT(*) FROM card_transfers').pluck().get() as number
+
+    it('moves once per request number: a retry, even at the same moment, is answered with the first reply', async () => {
+      const before = balanceFen()
+      const first = await send('a1b2c3d4-0001')
+      expect(first.code).toBe(200)
+      expect(await send('a1b2c3d4-0001')).toEqual(first)
+      expect(balanceFen() - before).toBe(movedFen)
+
+      const together = await Promise.all([send('a1b2c3d4-0002'), send('a1b2c3d4-0002'), send('a1b2c3d4-0002')])
+      expect(together[0].code).toBe(200)
+      expect(together[1]).toEqual(together[0])
+      expect(together[2]).toEqual(together[0])
+      expect(together[0].data.SerialNo).not.toBe(first.data.SerialNo)
+      expect(balanceFen() - before).toBe(2 * movedFen)
+      expect([transfers(), movements()]).toEqual([2, 3]) // the demo credit of the opening, and one per number
+
+      // The first reply stands even when the balance has moved since.
+      credit(t.app.hht.db, { subAcctNo: t.app.hht.db.prepare('SELECT sub_acct_no FROM bank_accounts WHERE member_id = 1').pluck().get() as string, purpose: 'refund', recordNo: 'X1', amountFen: 100, now: t.app.hht.now() })
+      expect(await send('a1b2c3d4-0001')).toEqual(first)
+      expect(transfers()).toBe(2)
+    })
+
+    it('moves again for a new number, refuses a used number for another amount or card, and a failed try leaves the number free', async () => {
+      const before = balanceFen()
+      expect(await send('failed-try-1', { payPassword: '111111' })).toEqual({ code: 500, msg: PAY_MSG.wrong(4) })
+      expect((await send('failed-try-1')).code).toBe(200)
+      expect((await send('another-one-2')).code).toBe(200)
+      expect(balanceFen() - before).toBe(2 * movedFen)
+      const otherCard = bindCard(undefined, '6228480402564890018')
+      for (const over of [{ TranAmt: '200' }, { cardId: otherCard }]) expect(await send('failed-try-1', over)).toEqual({ code: 500, msg: PAYMENT_MSG.requestReused })
+      expect(balanceFen() - before).toBe(2 * movedFen)
+      expect((await send('not ok!')).msg).toBe('参数格式不正确：requestNo')
+    })
+
+    it("is not answered from another member's transfer with the same number", async () => {
+      const theirs = await login(t, OTHER_BUYER)
+      const theirCard = bindCard(OTHER_BUYER)
+      const mine = await send('shared-number-1')
+      const other = await send('shared-number-1', { cardId: theirCard }, theirs)
+      expect(other.code).toBe(200)
+      expect(other.data.SerialNo).not.toBe(mine.data.SerialNo)
+      expect(t.app.hht.db.prepare('SELECT sub_acct_no FROM card_transfers WHERE request_no = ? ORDER BY id').pluck().all('shared-number-1')).toHaveLength(2)
+    })
   })
 
   it('refuses a card not bound to the account, a wrong password, and more than the balance', async () => {

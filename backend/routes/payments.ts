@@ -3,10 +3,13 @@
 // (bankPerSingleOrderPayDown / bankEntSingleOrderPayDown), withdrawal to a bound card with its fee
 // (bankCalcFeeAmt, bankCashWithdrawalPer / -Ent), recharge from a bound card
 // (bankRechargePersonal). Amounts are always the server's; an amount sent along must agree with it.
+// A withdrawal or recharge carries the app's own number for it (`requestNo`, one per movement the
+// member means, the same on every retry): a number the account has used moves nothing again and is
+// answered with the first reply, so a reply lost on a slow network never costs the money twice.
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { accountOfMember, formatYuan, yuanToFen, type BankAccount } from '../bank/ledger.js'
-import { PAY_MSG, PURPOSES, checkPayPassword, credit, debit, paymentOf } from '../bank/payments.js'
+import { PAY_MSG, PURPOSES, checkPayPassword, credit, debit, oneAtATime, paymentOf } from '../bank/payments.js'
 import { allSigned } from '../contracts/contracts.js'
 import { fail, ok } from '../http/envelope.js'
 import { text } from '../http/input.js'
@@ -30,6 +33,7 @@ export const PAYMENT_MSG = {
   rechargeMax: '单笔充值金额不能超过1000000.00元',
   card: '请选择已绑定的银行卡',
   feeChanged: '手续费已变更，请重新计算',
+  requestReused: '该笔请求已受理，金额或银行卡与本次不符，请刷新后重试',
 } as const
 
 /** Withdrawal fee: 0.1 % of the amount, at least 2.00 and at most 50.00 yuan. */
@@ -45,7 +49,10 @@ const PayPassword = Secret(16)
 
 const DepositBody = Input({ orderNo: Code(40), orderId: Count(), amount: T.Union([Money, T.Null()]), rebackURL: Code(200), payPassword: PayPassword })
 const BalanceBody = Input({ orderNo: Code(40), orderId: Count(), amount: T.Union([Money, T.Null()]), payPassword: PayPassword })
-const TransferBody = Input({ TranAmt: Money, FeeAmt: Money, cardId: Count(), payPassword: PayPassword, CustNo: Code(20), SubAcctNo: Code(32) })
+/** The app's number for one intended withdrawal or recharge. */
+const RequestNo = T.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })
+const TransferBody = Input({ TranAmt: Money, FeeAmt: Money, cardId: Count(), payPassword: PayPassword, CustNo: Code(20), SubAcctNo: Code(32), requestNo: RequestNo })
+type TransferFields = { TranAmt?: unknown; FeeAmt?: unknown; cardId?: string | number; payPassword?: string; requestNo?: string }
 
 /** An amount sent along must be the amount due; leaving it out is fine. */
 function agrees(sent: unknown, dueFen: number): void {
@@ -68,6 +75,35 @@ function ownCard(db: DB, account: BankAccount, cardId: unknown): CardRow {
     : undefined
   if (!card) fail(PAYMENT_MSG.card)
   return card
+}
+
+type TransferKind = 'withdrawal' | 'recharge'
+
+interface TransferRow {
+  transfer_no: string
+  kind: TransferKind
+  card_id: number
+  amount_fen: number
+  fee_fen: number
+  /** The account's balance right after the transfer's movement. */
+  balance_fen: number
+}
+
+function transferRow(db: DB, where: 'transfer_no' | 'request_no', subAcctNo: string, value: string): TransferRow | undefined {
+  return db
+    .prepare(
+      `SELECT t.transfer_no, t.kind, t.card_id, t.amount_fen, t.fee_fen, m.balance_fen FROM card_transfers t
+       JOIN payments p ON p.purpose = t.kind AND p.record_no = t.transfer_no JOIN bank_movements m ON m.id = p.movement_id
+       WHERE t.sub_acct_no = ? AND t.${where} = ?`,
+    )
+    .get(subAcctNo, value) as TransferRow | undefined
+}
+
+/** The reply to a transfer, the same each time it is asked for again. */
+function transferReply(row: TransferRow) {
+  return row.kind === 'withdrawal'
+    ? ok({ SerialNo: row.transfer_no, TranAmt: formatYuan(row.amount_fen), FeeAmt: formatYuan(row.fee_fen), Balance: formatYuan(row.balance_fen) }, '提现申请已受理')
+    : ok({ SerialNo: row.transfer_no, TranAmt: formatYuan(row.amount_fen), Balance: formatYuan(row.balance_fen) }, '充值成功')
 }
 
 function requireAccount(db: DB, member: MemberRow): BankAccount {
@@ -118,17 +154,37 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
     return ok(toOrderRecord(db, orderById(db, order.id)!, ctx.now()), '支付成功')
   }
 
-  async function withdraw(member: MemberRow, body: { TranAmt?: unknown; FeeAmt?: unknown; cardId?: string | number; payPassword?: string }) {
+  /**
+   * One withdrawal or recharge, once per request number: requests with the same number wait for
+   * each other; one the account has already made is answered with its first reply (after the
+   * amount and card are checked to be the same) and moves nothing. `move` validates and moves the
+   * money under the new transfer number, recording the request number with the transfer.
+   */
+  function transferOnce(member: MemberRow, kind: TransferKind, body: TransferFields, move: (account: BankAccount, transferNo: string, requestNo: string | null) => Promise<void>) {
     const account = requireAccount(db, member)
-    const amountFen = yuanToFen(body.TranAmt)
-    if (!amountFen) fail(PAYMENT_MSG.amount)
-    if (amountFen < MIN_WITHDRAWAL_FEN) fail(PAYMENT_MSG.withdrawalMin)
-    const card = ownCard(db, account, body.cardId)
-    const feeFen = withdrawalFee(amountFen)
-    if (body.FeeAmt !== undefined && text(body.FeeAmt) !== '' && yuanToFen(body.FeeAmt) !== feeFen) fail(PAYMENT_MSG.feeChanged)
-    const now = ctx.now()
-    const transferNo = newNumber(db, 'card_transfers', 'transfer_no', 'TR', now, 6)
-    await debit(ctx, {
+    const requestNo = body.requestNo ?? null
+    const run = async () => {
+      const earlier = requestNo === null ? undefined : transferRow(db, 'request_no', account.subAcctNo, requestNo)
+      if (earlier) {
+        if (earlier.kind !== kind || earlier.amount_fen !== yuanToFen(body.TranAmt) || String(earlier.card_id) !== text(body.cardId)) fail(PAYMENT_MSG.requestReused)
+        return transferReply(earlier)
+      }
+      const transferNo = newNumber(db, 'card_transfers', 'transfer_no', 'TR', ctx.now(), 6)
+      await move(account, transferNo, requestNo)
+      return transferReply(transferRow(db, 'transfer_no', account.subAcctNo, transferNo)!)
+    }
+    return requestNo === null ? run() : oneAtATime(`transfer ${account.subAcctNo} ${requestNo}`, run)
+  }
+
+  function withdraw(member: MemberRow, body: TransferFields) {
+    return transferOnce(member, 'withdrawal', body, async (account, transferNo, requestNo) => {
+      const amountFen = yuanToFen(body.TranAmt)
+      if (!amountFen) fail(PAYMENT_MSG.amount)
+      if (amountFen < MIN_WITHDRAWAL_FEN) fail(PAYMENT_MSG.withdrawalMin)
+      const card = ownCard(db, account, body.cardId)
+      const feeFen = withdrawalFee(amountFen)
+      if (body.FeeAmt !== undefined && text(body.FeeAmt) !== '' && yuanToFen(body.FeeAmt) !== feeFen) fail(PAYMENT_MSG.feeChanged)
+      await debit(ctx, {
         memberId: member.memberId,
         purpose: 'withdrawal',
         recordNo: transferNo,
@@ -136,12 +192,27 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
         title: `提现至${card.bank_name}(${card.card_no.slice(-4)})，含手续费${formatYuan(feeFen)}元`,
         due: () => amountFen + feeFen,
         settle: (tx) => {
-          tx.prepare('INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-            .run(transferNo, 'withdrawal', account.subAcctNo, card.id, amountFen, feeFen, now)
+          tx.prepare('INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, request_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+            .run(transferNo, 'withdrawal', account.subAcctNo, card.id, amountFen, feeFen, requestNo, ctx.now())
         },
       })
-    const after = accountOfMember(db, member.memberId)!
-    return ok({ SerialNo: transferNo, TranAmt: formatYuan(amountFen), FeeAmt: formatYuan(feeFen), Balance: formatYuan(after.balanceFen) }, '提现申请已受理')
+    })
+  }
+
+  function recharge(member: MemberRow, body: TransferFields) {
+    return transferOnce(member, 'recharge', body, async (account, transferNo, requestNo) => {
+      const amountFen = yuanToFen(body.TranAmt)
+      if (!amountFen) fail(PAYMENT_MSG.amount)
+      if (amountFen > MAX_RECHARGE_FEN) fail(PAYMENT_MSG.rechargeMax)
+      const card = ownCard(db, account, body.cardId)
+      await checkPayPassword(ctx, account.subAcctNo, body.payPassword)
+      const now = ctx.now()
+      db.transaction(() => {
+        db.prepare('INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, request_no, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)')
+          .run(transferNo, 'recharge', account.subAcctNo, card.id, amountFen, requestNo, now)
+        credit(db, { subAcctNo: account.subAcctNo, purpose: 'recharge', recordNo: transferNo, amountFen, title: `${card.bank_name}(${card.card_no.slice(-4)})充值`, now })
+      })()
+    })
   }
 
   return {
@@ -185,23 +256,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
       'POST /bank/cashWithdrawal-per': route({ body: TransferBody }, ({ member, body }) => withdraw(member, body)),
       'POST /bank/cashWithdrawal-ent': route({ body: TransferBody }, ({ member, body }) => withdraw(member, body)),
 
-      'POST /bank/recharge-personal': route({ body: TransferBody }, async ({ member, body }) => {
-        const account = requireAccount(db, member)
-        const amountFen = yuanToFen(body.TranAmt)
-        if (!amountFen) fail(PAYMENT_MSG.amount)
-        if (amountFen > MAX_RECHARGE_FEN) fail(PAYMENT_MSG.rechargeMax)
-        const card = ownCard(db, account, body.cardId)
-        await checkPayPassword(ctx, account.subAcctNo, body.payPassword)
-        const now = ctx.now()
-        const transferNo = newNumber(db, 'card_transfers', 'transfer_no', 'TR', now, 6)
-        db.transaction(() => {
-          db.prepare('INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
-            .run(transferNo, 'recharge', account.subAcctNo, card.id, amountFen, now)
-          credit(db, { subAcctNo: account.subAcctNo, purpose: 'recharge', recordNo: transferNo, amountFen, title: `${card.bank_name}(${card.card_no.slice(-4)})充值`, now })
-        })()
-        const after = accountOfMember(db, member.memberId)!
-        return ok({ SerialNo: transferNo, TranAmt: formatYuan(amountFen), Balance: formatYuan(after.balanceFen) }, '充值成功')
-      }),
+      'POST /bank/recharge-personal': route({ body: TransferBody }, ({ member, body }) => recharge(member, body)),
     },
   }
 }

@@ -38,6 +38,11 @@ describe('stored grain', () => {
     expect((await t.call('POST', '/pc/sellMyStore', { ...unpaid, priceT: '2600' }, holder)).msg).toBe('请先付清该订单的尾款')
     expect(storing[0].prodName).toMatch(/^[^-]+-[^-]+-\d{4}$/)
     expect((await lots(3))[0].dvyType).toMatch(/^[01]$/)
+    // The seeded pick-ups paid their storage fee at the booking.
+    for (const picked of [...(await lots(3)), ...(await lots(5))]) {
+      const paid = t.app.hht.db.prepare("SELECT amount_fen FROM payments WHERE purpose = 'storage_fee' AND record_no = ?").pluck().get(picked.orderNo)
+      expect(paid).toBe(Math.round(picked.storageFee * 100))
+    }
   })
 
   it('charges storage by started days and tonnes', () => {
@@ -106,24 +111,70 @@ describe('stored grain', () => {
     expect((await t.call('POST', '/pc/sellMyStore', { ...lot, priceT: '2600' }, holder)).msg).toBe('该存粮不在存储中')
   })
 
-  it('books a pick-up, self or by platform delivery to an own address, and the operator completes it', async () => {
-    const [first, second] = await paidLots()
+  it('a pick-up pays the storage fee with the payment password; every refusal leaves the lot and the balance; two at once pay once', async () => {
+    const [lot] = await paidLots()
     const today = chinaDay(t.app.hht.now())
-    expect((await t.call('POST', '/pc/confirmPick', { orderId: first.orderId, pickType: '0', selfDvySdate: today, selfDvyEdate: addDays(today, 400) }, holder)).msg).toBe('提货时间须在今天起一年内')
-    expect((await t.call('POST', '/pc/confirmPick', { orderId: first.orderId, pickType: '1', addrId: '999999' }, holder)).msg).toBe('请选择收货地址')
-    expect((await t.call('POST', '/pc/confirmPick', { orderId: first.orderId, pickType: '0', selfDvySdate: today, selfDvyEdate: addDays(today, 7) }, holder)).code).toBe(200)
-    expect((await t.call('POST', '/pc/confirmPick', { orderId: first.orderId, pickType: '0', selfDvySdate: today, selfDvyEdate: addDays(today, 7) }, holder)).msg).toBe('该存粮不在存储中')
+    const booking = { orderId: lot.orderId, pickType: '0', selfDvySdate: today, selfDvyEdate: addDays(today, 7) }
+    const db = t.app.hht.db
+    const balance = () => db.prepare('SELECT balance_fen FROM bank_accounts WHERE member_id = (SELECT memberId FROM members WHERE phoneNumber = ?)').pluck().get(PERSONAL) as number
+    const fees = () => db.prepare("SELECT * FROM payments WHERE purpose = 'storage_fee' AND record_no = ?").all(lot.orderNo) as { record_no: string; amount_fen: number; movement_id: number }[]
+    const start = balance()
+    const row = db.prepare('SELECT weight_kg, stored_at FROM stored_lots WHERE order_id = ?').get(lot.orderId) as { weight_kg: number; stored_at: number }
+    const fee = storageFee(row.weight_kg, row.stored_at, t.app.hht.now())
+    expect(fee).toBeGreaterThan(0)
+    expect(Math.round(lot.storageFee * 100)).toBe(fee) // what the list shows is what is due
+
+    const cases: [string, Record<string, unknown>, string, string | RegExp][] = [
+      ['no password', {}, holder, '请输入6位数字支付密码'],
+      ['a wrong password', { payPassword: '000000' }, holder, '支付密码错误，您还可以尝试4次'],
+      ['another member', { payPassword: PAY_PASSWORD }, buyer, '存粮不存在'],
+      ['a fee other than the one due', { payPassword: PAY_PASSWORD, storageFee: '0.01' }, holder, `仓储费已变为${(fee / 100).toFixed(2)}元，请重新确认`],
+    ]
+    for (const [, extra, token, msg] of cases) {
+      expect((await t.call('POST', '/pc/confirmPick', { ...booking, ...extra }, token)).msg).toEqual(msg)
+    }
+    // A balance short of the fee.
+    db.prepare('UPDATE bank_accounts SET balance_fen = ? WHERE member_id = (SELECT memberId FROM members WHERE phoneNumber = ?)').run(fee - 1, PERSONAL)
+    expect((await t.call('POST', '/pc/confirmPick', { ...booking, payPassword: PAY_PASSWORD }, holder)).msg).toMatch(/^账户余额不足/)
+    db.prepare('UPDATE bank_accounts SET balance_fen = ? WHERE member_id = (SELECT memberId FROM members WHERE phoneNumber = ?)').run(start, PERSONAL)
+    expect(lotState(lot.orderId)).toMatchObject({ status: 1 })
+    expect([balance(), fees()]).toEqual([start, []])
+
+    // Twice at the same moment, with the fee shown: one booking, one payment.
+    const both = await Promise.all([0, 1].map(() => t.call('POST', '/pc/confirmPick', { ...booking, payPassword: PAY_PASSWORD, storageFee: lot.storageFee }, holder)))
+    expect(both.map((r) => r.code).sort()).toEqual([200, 500])
+    expect(both.map((r) => r.msg)).toContain('提货申请已提交')
+    expect(balance()).toBe(start - fee)
+    const [paid] = fees()
+    expect(fees()).toHaveLength(1)
+    expect(paid).toMatchObject({ amount_fen: fee })
+    const movement = db.prepare('SELECT title, amount_fen FROM bank_movements WHERE id = ?').get(paid.movement_id) as { title: string; amount_fen: number }
+    expect(movement).toEqual({ title: expect.stringMatching(/^存粮仓储费（.+吨）$/), amount_fen: -fee })
+    expect(db.prepare('SELECT status, fee_fen FROM stored_lots WHERE order_id = ?').get(lot.orderId)).toEqual({ status: 3, fee_fen: fee })
+    expect((await t.call('POST', '/pc/confirmPick', { ...booking, payPassword: PAY_PASSWORD }, holder)).msg).toBe('该存粮不在存储中')
+  })
+
+  it('books a pick-up by platform delivery to an own address (a fee of nothing asks no password), and the operator completes it', async () => {
+    const [lot] = await paidLots()
+    const today = chinaDay(t.app.hht.now())
+    expect((await t.call('POST', '/pc/confirmPick', { orderId: lot.orderId, pickType: '0', selfDvySdate: today, selfDvyEdate: addDays(today, 400) }, holder)).msg).toBe('提货时间须在今天起一年内')
+    expect((await t.call('POST', '/pc/confirmPick', { orderId: lot.orderId, pickType: '1', addrId: '999999' }, holder)).msg).toBe('请选择收货地址')
 
     const added = await t.call('POST', '/member/addAddr', { receiver: '张建国', tel: '13800138000', provinceId: '410000', cityId: '410100', addr: '金水区农业路16号', defautUse: '0' }, holder)
     const address = (await t.call('POST', '/member/getAddrList', {}, holder)).data?.[0] ?? added.data
-    expect((await t.call('POST', '/pc/confirmPick', { orderId: second.orderId, pickType: '1', addrId: String(address.id) }, holder)).code).toBe(200)
+    // A lot small enough, and stored an hour ago, so that its fee rounds to nothing.
+    t.app.hht.db.prepare('UPDATE stored_lots SET weight_kg = 1, stored_at = ? WHERE order_id = ?').run(t.app.hht.now() - 3600_000, lot.orderId)
+    const payments = () => t.app.hht.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()
+    const before = payments()
+    expect((await t.call('POST', '/pc/confirmPick', { orderId: lot.orderId, pickType: '1', addrId: String(address.id) }, holder)).msg).toBe('提货申请已提交')
+    expect(payments()).toBe(before)
     const picking = await lots(3)
-    expect(picking.find((l) => l.orderId === second.orderId)?.dvyType).toBe('1')
+    expect(picking.find((l) => l.orderId === lot.orderId)).toMatchObject({ dvyType: '1', storageFee: 0 })
 
-    const lotId = t.app.hht.db.prepare('SELECT id FROM stored_lots WHERE order_id = ?').pluck().get(first.orderId)
+    const lotId = t.app.hht.db.prepare('SELECT id FROM stored_lots WHERE order_id = ?').pluck().get(lot.orderId)
     expect((await admin(t, cookie, 'POST', `/stored-lots/${lotId}/picked`)).status).toBe(200)
     expect((await admin(t, cookie, 'POST', `/stored-lots/${lotId}/picked`)).status).toBe(409)
-    expect((await lots(5)).some((l) => l.orderId === first.orderId)).toBe(true)
+    expect((await lots(5)).some((l) => l.orderId === lot.orderId)).toBe(true)
   })
 
   it('a condition report of a lot is read by its holder and the buyer of its sale, not by others', async () => {

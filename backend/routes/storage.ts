@@ -42,8 +42,8 @@ export function storageRoutes(ctx: AppContext): RouteModule {
         return ok(undefined, '已暂停出售')
       }),
 
-      'POST /pc/confirmPick': route({ body: PickForm }, ({ member, body }) => {
-        pickLot(ctx, member, body)
+      'POST /pc/confirmPick': route({ body: PickForm }, async ({ member, body }) => {
+        await pickLot(ctx, member, body)
         return ok(undefined, '提货申请已提交')
       }),
     },

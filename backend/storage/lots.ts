@@ -9,8 +9,8 @@ import type { DB } from '../db/index.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
 import { DAY_MS, addDays, chinaDay, formatDateTime } from '../http/time.js'
-import { accountOfMember } from '../bank/ledger.js'
-import { credit } from '../bank/payments.js'
+import { accountOfMember, formatYuan, yuanToFen } from '../bank/ledger.js'
+import { credit, debit } from '../bank/payments.js'
 import { photoList } from '../market/listings.js'
 import type { MemberRow } from '../members/record.js'
 import { ORDER_STATUS, TERMS, readDay } from '../orders/orders.js'
@@ -33,6 +33,7 @@ export const LOT_MSG = {
   period: '请选择提货时间',
   periodRange: '提货时间须在今天起一年内',
   notPicking: '该存粮不在提货中',
+  feeChanged: (fen: number) => `仓储费已变为${formatYuan(fen)}元，请重新确认`,
 } as const
 
 export interface LotRow {
@@ -94,6 +95,11 @@ const COLUMNS = `l.*, o.order_no, o.status AS order_status, o.supply_id AS order
 export function storageFee(kg: number, from: number, to: number): number {
   const days = Math.max(1, Math.ceil((to - from) / DAY_MS))
   return Math.round((kg / 1000) * days * (TERMS.storageFenPerTonMonth / 30))
+}
+
+/** The statement's title of a lot's storage fee: "存粮仓储费（小麦60吨）". */
+export function storageFeeTitle(kindName: string, kg: number): string {
+  return `存粮仓储费（${kindName}${kg / 1000}吨）`
 }
 
 /** Lots for the paid temporary-storage orders that have none yet. */
@@ -299,9 +305,12 @@ export function stopLotSale(ctx: AppContext, member: MemberRow, fields: Fields):
 /**
  * "提货": platform delivery to one of the member's addresses (`pickType` 1, `addrId`), or self
  * pick-up in a period (`pickType` 0, `selfDvySdate`..`selfDvyEdate`, within a year from today).
- * The storage fee is fixed at the booking.
+ * The storage fee up to the booking is paid at it, out of the member's trading account with the
+ * payment password, in the one transaction that moves the lot to "提货中": a refused payment
+ * leaves the lot in storage, and two bookings at the same moment pay once. A fee sent along (what
+ * the member was shown) must be the fee due. A lot whose fee comes to nothing is booked at once.
  */
-export function pickLot(ctx: AppContext, member: MemberRow, fields: Fields): void {
+export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields): Promise<void> {
   const lot = ownLot(ctx, member, fields)
   if (lot.status === LOT.selling) fail(LOT_MSG.onSale)
   if (lot.status !== LOT.storing) fail(LOT_MSG.notStoring)
@@ -323,15 +332,43 @@ export function pickLot(ctx: AppContext, member: MemberRow, fields: Fields): voi
   } else {
     fail(LOT_MSG.pickType)
   }
-  const now = ctx.now()
-  const moved = ctx.db
-    .prepare(
-      `UPDATE stored_lots SET status = ?, pick_type = ?, receiver = ?, tel = ?, addr = ?, pick_sdate = ?, pick_edate = ?, fee_fen = ?, updated_at = ?
-        WHERE id = ? AND member_id = ? AND status = ?`,
-    )
-    .run(LOT.picking, delivery.pick_type, delivery.receiver, delivery.tel, delivery.addr, delivery.start, delivery.end,
-      storageFee(lot.weight_kg, lot.stored_at, now), now, lot.id, member.memberId, LOT.storing).changes
-  if (!moved) fail(LOT_MSG.notStoring)
+
+  /** The lot as it is now, still in storage, and its fee up to now; refuses otherwise. */
+  const feeDue = (db: DB): number => {
+    const current = db.prepare('SELECT * FROM stored_lots WHERE id = ?').get(lot.id) as LotRow
+    if (current.status === LOT.selling) fail(LOT_MSG.onSale)
+    if (current.status !== LOT.storing) fail(LOT_MSG.notStoring)
+    const fee = storageFee(current.weight_kg, current.stored_at, ctx.now())
+    const shown = fields.storageFee
+    if (shown !== undefined && shown !== null && text(shown) !== '' && yuanToFen(shown) !== fee) fail(LOT_MSG.feeChanged(fee))
+    return fee
+  }
+  const book = (db: DB, feeFen: number): void => {
+    const moved = db
+      .prepare(
+        `UPDATE stored_lots SET status = ?, pick_type = ?, receiver = ?, tel = ?, addr = ?, pick_sdate = ?, pick_edate = ?, fee_fen = ?, updated_at = ?
+          WHERE id = ? AND member_id = ? AND status = ?`,
+      )
+      .run(LOT.picking, delivery.pick_type, delivery.receiver, delivery.tel, delivery.addr, delivery.start, delivery.end,
+        feeFen, ctx.now(), lot.id, member.memberId, LOT.storing).changes
+    if (!moved) fail(LOT_MSG.notStoring)
+  }
+
+  const { db } = ctx
+  if (feeDue(db) === 0) {
+    db.transaction(() => book(db, feeDue(db))).immediate()
+    return
+  }
+  await debit(ctx, {
+    memberId: member.memberId,
+    purpose: 'storage_fee',
+    recordNo: lot.order_no,
+    orderNo: lot.order_no,
+    title: storageFeeTitle(lot.kind_name, lot.weight_kg),
+    payPassword: fields.payPassword,
+    due: (tx) => feeDue(tx),
+    settle: (tx, payment) => book(tx, payment.amountFen),
+  })
 }
 
 /** The operator: a lot being picked up has left the warehouse. */

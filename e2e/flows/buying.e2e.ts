@@ -305,7 +305,7 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'buying: a withdrawal to a bound card shows its fee first and is paid with the password; five wrong passwords lock payments',
+    name: 'buying: a withdrawal to a bound card shows its fee first and is paid with the password; one whose reply was lost, sent again, moves once; five wrong passwords lock payments',
     timeout: 120000,
     async run(t) {
       const phone = newPhone()
@@ -318,24 +318,45 @@ export const flows: Flow[] = [
       await onPage(t, 'pages/my/wallet').getByRole('button', { name: '提现' }).click()
       await t.waitForPage('pages/my/withdrawal')
       const form = onPage(t, 'pages/my/withdrawal')
-      await form.getByRole('radio').first().waitFor()
-      await form.getByTestId('transfer-amount').fill('1000')
-      await form.getByTestId('transfer-submit').click()
-      await form.getByTestId('transfer-fee').waitFor()
-      const fee = (await form.getByTestId('transfer-fee').innerText()).replace(/[^\d.]/g, '')
-      await form.getByTestId('transfer-submit').click()
+      /** The amount, its fee asked for and shown, then "确认提现": the payment sheet opens. Returns the fee. */
+      const confirmWithdrawal = async (amount: number): Promise<number> => {
+        await form.getByRole('radio').first().waitFor()
+        await form.getByTestId('transfer-amount').fill(String(amount))
+        await form.getByTestId('transfer-submit').click()
+        await form.getByTestId('transfer-fee').waitFor()
+        const fee = Number((await form.getByTestId('transfer-fee').innerText()).replace(/[^\d.]/g, ''))
+        await form.getByTestId('transfer-submit').click()
+        return fee
+      }
+      const fee = await confirmWithdrawal(1000)
       await typePayPassword(t, PAY_PASSWORD)
       await t.sees('提现申请已受理')
       await t.waitForPage('pages/my/wallet')
-      await statementHas(t, /提现/, `-${(1000 + Number(fee)).toFixed(2)}`)
+      await statementHas(t, /提现/, `-${(1000 + fee).toFixed(2)}`)
+
+      // The bank takes the next one, but its reply never reaches the phone; the member enters the
+      // password again and is told it was accepted, and the money has moved once.
+      let lost = false
+      await t.page.route('**/api/bank/cashWithdrawal-per', async (route) => {
+        if (lost) return route.continue()
+        lost = true
+        await route.fetch()
+        await route.abort('connectionreset')
+      })
+      await t.openApp('pages/my/withdrawal')
+      const fee2 = await confirmWithdrawal(500)
+      await typePayPassword(t, PAY_PASSWORD)
+      await t.page.getByTestId('pay-sheet').filter({ visible: true }).getByTestId('pay-message').filter({ hasText: '网络异常' }).waitFor()
+      await typePayPassword(t, PAY_PASSWORD)
+      await t.sees('提现申请已受理')
+      await t.page.unroute('**/api/bank/cashWithdrawal-per')
+      const spent = 1000 + fee + 500 + fee2
+      const afterRetry = await t.api<{ result: { Balance: string } }>('/bank/memAacctBalanceQuery', { token, body: { CustNo: phone } })
+      assert.equal(afterRetry.data?.result.Balance, (50000 - spent).toFixed(2), 'the withdrawal sent again moved the money twice')
 
       // Five wrong passwords: each refused with the bank's message, then payments are locked.
       await t.openApp('pages/my/withdrawal')
-      await form.getByRole('radio').first().waitFor()
-      await form.getByTestId('transfer-amount').fill('100')
-      await form.getByTestId('transfer-submit').click()
-      await form.getByTestId('transfer-fee').waitFor()
-      await form.getByTestId('transfer-submit').click()
+      await confirmWithdrawal(100)
       const sheet = t.page.getByTestId('pay-sheet').filter({ visible: true })
       for (let attempt = 1; attempt <= 5; attempt++) {
         await typePayPassword(t, '135790')
@@ -344,7 +365,7 @@ export const flows: Flow[] = [
       assert.equal(await sheet.getByRole('button', { name: '1', exact: true }).isDisabled(), true, 'digits are taken after the lock')
       await shot(t, 'locked')
       const balance = await t.api<{ result: { Balance: string } }>('/bank/memAacctBalanceQuery', { token, body: { CustNo: phone } })
-      assert.equal(balance.data?.result.Balance, (50000 - 1000 - Number(fee)).toFixed(2), 'a refused withdrawal moved money')
+      assert.equal(balance.data?.result.Balance, (50000 - spent).toFixed(2), 'a refused withdrawal moved money')
     },
   },
   {

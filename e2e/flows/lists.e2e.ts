@@ -31,8 +31,8 @@ interface ListCase {
   start?(t: FlowContext): Promise<void>
   /** What else holds once the pull-down has brought the rows. */
   pulled?(t: FlowContext): Promise<void>
-  /** How many rows the list holds, asked of the backend directly. */
-  total(t: FlowContext, token?: string): Promise<number>
+  /** The first page's request, asked of the backend directly for the number of rows; none: a GET of every row. */
+  query?: Json
 }
 
 const PAGE = 10
@@ -43,10 +43,11 @@ function bodyOf(request: Request): Json {
 
 const field = (name: string) => (request: Request) => Number(bodyOf(request)[name])
 
-async function totalOf(t: FlowContext, path: string, body?: Json, token?: string): Promise<number> {
-  const reply = await t.api(path, body === undefined ? { token } : { body, token })
-  assert.equal(Number(reply.code), 200, `${path}: ${reply.code} ${reply.msg}`)
-  return body === undefined ? (reply.rows?.length ?? 0) : Number(reply.total)
+/** How many rows a list holds, asked of the backend directly. */
+async function totalOf(t: FlowContext, list: ListCase, token?: string): Promise<number> {
+  const reply = await t.api(list.api, list.query === undefined ? { token } : { body: list.query, token })
+  assert.equal(Number(reply.code), 200, `${list.api}: ${reply.code} ${reply.msg}`)
+  return list.query === undefined ? (reply.rows?.length ?? 0) : Number(reply.total)
 }
 
 const cases: ListCase[] = [
@@ -57,7 +58,7 @@ const cases: ListCase[] = [
     api: '/supply/querySupply',
     pageOf: field('pageNumber'),
     rows: '[data-test="order-item"]',
-    total: (t) => totalOf(t, '/supply/querySupply', { pageNumber: 1, pageSize: PAGE }),
+    query: { pageNumber: 1, pageSize: PAGE },
   },
   {
     name: 'the want-buy hall 求购信息',
@@ -66,7 +67,7 @@ const cases: ListCase[] = [
     api: '/wantBuy/queryWantBuyList',
     pageOf: field('pageNumber'),
     rows: '[data-test="order-item-lite"]',
-    total: (t) => totalOf(t, '/wantBuy/queryWantBuyList', { pageNumber: 1, pageSize: PAGE }),
+    query: { pageNumber: 1, pageSize: PAGE },
   },
   {
     name: 'search results',
@@ -83,7 +84,7 @@ const cases: ListCase[] = [
     async pulled(t) {
       await t.page.locator('[data-page="pages/index/search"] .history .tag').filter({ hasText: '小麦' }).waitFor()
     },
-    total: (t) => totalOf(t, '/index/search', { keys: '小麦', pageNumber: 1, pageSize: PAGE, type: 'supply' }),
+    query: { keys: '小麦', pageNumber: 1, pageSize: PAGE, type: 'supply' },
   },
   {
     name: 'the store finder 找库',
@@ -91,7 +92,7 @@ const cases: ListCase[] = [
     api: '/stores/queryStores',
     pageOf: field('pageNum'),
     rows: '[data-test="store-item"]',
-    total: (t) => totalOf(t, '/stores/queryStores', { pageNum: 1, pageSize: PAGE, storeName: '' }),
+    query: { pageNum: 1, pageSize: PAGE, storeName: '' },
   },
   {
     name: 'notices',
@@ -100,7 +101,6 @@ const cases: ListCase[] = [
     pageOf: () => 1,
     rows: '[data-test="notice"]',
     onePage: true,
-    total: (t) => totalOf(t, '/news/queryNoticeList'),
   },
   {
     name: 'messages',
@@ -120,7 +120,7 @@ const cases: ListCase[] = [
       await t.setLifeData({ vuex_token: member.token, vuex_user: member.user })
       return member.token
     },
-    total: (t, token) => totalOf(t, '/message/queryMessage', { pageNum: 1, pageSize: PAGE }, token),
+    query: { pageNum: 1, pageSize: PAGE },
   },
 ]
 
@@ -138,7 +138,7 @@ export const flows: Flow[] = cases.map((list): Flow => ({
   async run(t) {
     const { page } = t
     const token = await list.before?.(t)
-    const total = await list.total(t, token)
+    const total = await totalOf(t, list, token)
     if (total <= 0) t.seedLacks(`${list.name} has no rows`)
 
     const asked: number[] = []

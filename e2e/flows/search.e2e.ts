@@ -50,7 +50,7 @@ export const flows: Flow[] = [
       await eventually(async () => assert.equal(await cards.count(), supply.rows.length))
       for (const card of await cards.all()) assert.ok((await card.innerText()).includes('小麦'))
       assert.equal(await footer(t).innerText(), '加载更多')
-      assert.deepEqual(await tags(t).allInnerTexts(), ['小麦'])
+      await eventually(async () => assert.deepEqual(await tags(t).allInnerTexts(), ['小麦'], 'the history tags'))
 
       // Tabs search again with the field's text.
       const wantReply = t.nextApiResponse('/index/search')
@@ -65,13 +65,13 @@ export const flows: Flow[] = [
       if (news.total <= 10) assert.equal(await footer(t).innerText(), '没有更多了')
 
       await searchFor(t, '玉米')
-      assert.deepEqual(await tags(t).allInnerTexts(), ['玉米', '小麦'])
+      await eventually(async () => assert.deepEqual(await tags(t).allInnerTexts(), ['玉米', '小麦'], 'the history tags'))
       // A tag searches again and comes first.
       const again = t.nextApiResponse('/index/search')
       await tags(t).filter({ hasText: '小麦' }).click()
       await again
       assert.equal(await t.field('请输入搜索内容').inputValue(), '小麦')
-      assert.deepEqual(await tags(t).allInnerTexts(), ['小麦', '玉米'])
+      await eventually(async () => assert.deepEqual(await tags(t).allInnerTexts(), ['小麦', '玉米'], 'the history tags'))
 
       await t.page.reload()
       await t.waitForPage(SEARCH)

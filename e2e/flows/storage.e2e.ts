@@ -1,11 +1,13 @@
 // Stored grain: the demo member's lots from temporary-storage orders. One is put on sale (a price
 // the dialog refuses first), its price changed, the sale stopped, put on sale again and bought by
 // another member; the sale shows as "已出售" and its proceeds in the statement. Another lot is
-// booked for self pick-up and the operator completes it. The server refuses a pick-up of a lot
+// booked for self pick-up, its storage fee paid with the payment password (a wrong one first) and
+// shown in the statement, and the operator completes it. The server refuses a pick-up of a lot
 // on sale and acting on another member's lot.
 import assert from 'node:assert/strict'
 import type { Locator } from 'playwright-core'
 import { eventually, type Flow, type FlowContext } from '../harness.ts'
+import { typePayPassword } from './buying.e2e.ts'
 import { logInHere } from './my.e2e.ts'
 
 const HOLDER = { phone: '13800138000', password: 'demo1234' }
@@ -124,8 +126,28 @@ export const flows: Flow[] = [
       await days.nth(1).click()
       await days.nth(3).click()
       await calendar.getByRole('button', { name: '确认' }).click()
+      // The fee as the server counts it is shown, then paid on the payment sheet.
+      const fee = (await t.api<{ storageFee: number }>('/pc/storeDetail', { body: { orderId: toPick.orderId }, token })).data!.storageFee
+      assert.ok(fee > 0, 'a lot stored for days has a fee')
+      await sheet.getByTestId('pick-fee').filter({ hasText: `￥${fee.toFixed(2)}` }).waitFor()
+      await shot(t, 'pick-sheet')
       await sheet.getByRole('button', { name: '确认提货' }).click()
+      const paySheet = t.page.getByTestId('pay-sheet').filter({ visible: true })
+      assert.equal(await paySheet.getByTestId('pay-amount').innerText(), `￥${fee.toFixed(2)}`)
+      await typePayPassword(t, '135790')
+      await paySheet.getByTestId('pay-message').filter({ hasText: /支付密码错误/ }).waitFor()
+      await shot(t, 'pick-wrong-password')
+      const stillStoring = (await t.api<unknown>('/pc/myStore', { body: { orderStatus: 1, pageNum: 1, pageSize: 10 }, token })).rows as LotRow[]
+      assert.ok(stillStoring.some((l) => l.orderId === toPick.orderId), 'a refused payment moved the lot')
+      await typePayPassword(t, '147258')
       await t.notice('提货申请已提交')
+      // The statement screen shows the payment under its own title.
+      await t.openApp('pages/my/wallet_detailed')
+      const feeRow = onPage(t, 'pages/my/wallet_detailed').getByTestId('statement-row').filter({ hasText: '存粮仓储费' }).first()
+      await feeRow.waitFor()
+      assert.match(await feeRow.innerText(), new RegExp(`-${fee.toFixed(2).replace('.', '\\.')}`))
+      await shot(t, 'statement-fee')
+      await t.openApp('pages/my/grain_storage')
       await tab(t, '提货中')
       await page.locator('[data-test="stored-lot"]').filter({ hasText: '自提' }).first().waitFor()
       const picking = (await t.operator.get('/admin/api/stored-lots')) as { rows: { lotId: number; memberPhone: string }[] }

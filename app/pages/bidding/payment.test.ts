@@ -57,6 +57,28 @@ describe('the deposit payment', () => {
     expect([app.router.top?.path, app.router.top?.params]).toEqual(['pages/bidding/paySuccess', { sn: SN }])
   })
 
+  it('wallet: a tap before the lot has come opens the sheet with the deposit once it comes; no lot, no sheet', async () => {
+    const { m } = open({ code: 200, msg: '报名成功', data: { user: MEMBER.vuex_user } })
+    // Tapped at once: the lot's reply is still out.
+    const paying = m.pay()
+    expect(m.paySheet.state.show).toBe(false)
+    await settle()
+    expect(m.paySheet.state.show).toBe(true)
+    expect(m.paySheet.amountText).toBe('1000.00')
+    m.paySheet.close()
+    await paying
+
+    const offline = testApp({ [`/bid/note/getTradeBySn/${SN}`]: { code: 500, msg: '系统繁忙' } }, { lifeData: MEMBER })
+    offline.router.navigate({ url: 'pages/bidding/payment', params: { sn: SN, noteid: '3' } })
+    const n = offline.screen(PaymentScreen, { sn: SN, noteid: '3' })
+    const refused = n.pay()
+    await settle()
+    await refused
+    expect(n.paySheet.state.show).toBe(false)
+    expect(offline.ui.toasts).toContain('保证金金额未能获取，请检查网络后重试')
+    expect(offline.sent.map((r) => r.path)).not.toContain('/bid/apply')
+  })
+
   it.each([
     ['a wrong password stays on the sheet with the bank\'s message', '支付密码错误，您还可以尝试4次', 'pages/bidding/payment', true],
     ['another refusal leads to the failure screen', '该标的已停止报名', 'pages/bidding/payFail', false],

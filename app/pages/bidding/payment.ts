@@ -10,6 +10,8 @@ import type { BidTrade } from './lot'
 export const DETAILS_PAGE = 'pages/bidding/details'
 export const PAY_SUCCESS_PAGE = 'pages/bidding/paySuccess'
 export const PAY_FAIL_PAGE = 'pages/bidding/payFail'
+/** The lot's deposit could not be read (the network): nothing is paid. */
+export const DEPOSIT_UNKNOWN = '保证金金额未能获取，请检查网络后重试'
 
 export interface SignUpReply {
   user?: Record<string, unknown>
@@ -25,10 +27,13 @@ export class PaymentScreen extends Screen {
     sending: false,
   })
 
+  /** The lot's reply that is out, if any: the payment waits for it. */
+  private lotLoading: Promise<void> | undefined
+
   override onLoad(params: RouteParams): void {
     this.state.datasn.sn = params.sn ?? ''
     this.state.datasn.noteid = params.noteid ?? ''
-    void this.getLot()
+    this.lotLoading = this.getLot()
   }
 
   async getLot(): Promise<void> {
@@ -81,6 +86,18 @@ export class PaymentScreen extends Screen {
     if (!this.session.user.subAcctNo) {
       this.ui.toast('您还未开通电子账户，无法进行交易')
       return
+    }
+    // The sheet shows the amount it is opened with: a tap before the lot has come waits for it.
+    if (!this.deposit) {
+      if (this.state.sending) return
+      this.state.sending = true
+      await this.lotLoading
+      if (!this.deposit) await (this.lotLoading = this.getLot())
+      this.state.sending = false
+      if (!this.deposit) {
+        this.ui.toast(DEPOSIT_UNKNOWN)
+        return
+      }
     }
     let refusal: string | undefined
     const paid = await this.paySheet.open({

@@ -55,7 +55,7 @@ describe('withdrawal', () => {
     expect(m.paySheet.state).toMatchObject({ show: true, title: '提现', amountFen: 20200 })
     enter(m, '147258')
     await settle()
-    expect(app.sent.find((r) => r.path === '/bank/cashWithdrawal-per')?.body).toEqual({ ...account, TranAmt: '200', FeeAmt: '2.00', cardId: 5, payPassword: '147258' })
+    expect(app.sent.find((r) => r.path === '/bank/cashWithdrawal-per')?.body).toEqual({ ...account, TranAmt: '200', FeeAmt: '2.00', cardId: 5, payPassword: '147258', requestNo: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(app.ui.toasts).toEqual(['提现申请已受理'])
     await settle(800)
     expect(app.router.top?.path).toBe('pages/my/wallet')
@@ -93,7 +93,54 @@ describe('recharge', () => {
     expect(m.paySheet.short).toBe(false)
     enter(m, '147258')
     await settle()
-    expect(app.sent.find((r) => r.path === '/bank/recharge-personal')?.body).toEqual({ ...account, TranAmt: '5000', cardId: 3, payPassword: '147258' })
+    expect(app.sent.find((r) => r.path === '/bank/recharge-personal')?.body).toEqual({ ...account, TranAmt: '5000', cardId: 3, payPassword: '147258', requestNo: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(app.ui.toasts).toEqual(['充值成功'])
+  })
+})
+
+describe.each([
+  ['withdrawal', WithdrawalScreen, '/bank/cashWithdrawal-per'],
+  ['recharge', RechargeScreen, '/bank/recharge-personal'],
+] as const)('the number of a %s', (_, Model, path) => {
+  /** "确认" (with the fee asked first for a withdrawal), then the six digits. */
+  async function confirmAndEnter(m: WithdrawalScreen | RechargeScreen) {
+    if (m instanceof WithdrawalScreen && !m.feeKnown) {
+      void m.submit()
+      await settle()
+    }
+    void m.submit()
+    await settle()
+    enter(m, '147258')
+    await settle()
+  }
+
+  it('stays the same while one movement is retried, and is new after a success or another amount or card', async () => {
+    const ok = { code: 200, msg: '成功' }
+    const busy = { code: 500, msg: '银行系统繁忙' }
+    const { app, m } = open<WithdrawalScreen | RechargeScreen>(Model, { [path]: ['hang', busy, ok, busy, busy, ok] })
+    const numbers = () => app.sent.filter((r) => r.path === path).map((r) => (r.body as { requestNo: string }).requestNo)
+    await settle()
+    m.setAmount('200')
+    await confirmAndEnter(m)
+    await settle(60_000) // the reply never came
+    expect(m.paySheet.state.message).not.toBe('')
+    m.paySheet.close()
+    await confirmAndEnter(m) // tapped again: refused by the bank
+    enter(m, '147258') // and again in the sheet: done
+    await settle()
+    expect(m.paySheet.state.show).toBe(false)
+    m.setAmount('200')
+    await confirmAndEnter(m) // the same amount once more is a new movement
+    m.paySheet.close()
+    m.setAmount('300')
+    await confirmAndEnter(m)
+    m.paySheet.close()
+    m.chooseCard(5)
+    await confirmAndEnter(m)
+    const [lost, tapped, entered, next, otherAmount, otherCard] = numbers()
+    expect([tapped, entered]).toEqual([lost, lost])
+    expect(new Set([lost, next, otherAmount, otherCard]).size).toBe(4)
+    expect(app.sent.filter((r) => r.path === path).map((r) => (r.body as { TranAmt: string; cardId: number })).map((b) => [b.TranAmt, b.cardId]))
+      .toEqual([['200', 3], ['200', 3], ['200', 3], ['200', 3], ['300', 3], ['300', 5]])
   })
 })

@@ -1,5 +1,8 @@
 // Moving money between the trading account and a bound bank card: a withdrawal to the card (its
-// fee shown first) or a recharge from it. Both are confirmed with the payment password.
+// fee shown first) or a recharge from it. Both are confirmed with the payment password and carry
+// the screen's own number for the movement (`requestNo`): the same on every retry of it, so that a
+// request whose reply was lost, sent again, moves the money once; a new one after a success or a
+// change of amount or card.
 import { PayPasswordSheet, toFen, yuanText } from '@/components/payPassword'
 import type { ResponseEnvelope } from '@/common/http'
 import { Screen } from '@/shell/screen'
@@ -23,6 +26,12 @@ export function feeOf(data: unknown): number {
   return toFen(record.FeeAmt ?? record.feeAmt ?? record.fee)
 }
 
+/** A fresh number for one movement of money: 32 hex digits (also where randomUUID is not offered). */
+export function newRequestNo(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export abstract class CardTransferScreen extends Screen {
   readonly state = this.reactive({
     cards: [] as BankCardRecord[],
@@ -38,6 +47,8 @@ export abstract class CardTransferScreen extends Screen {
   })
 
   readonly paySheet = new PayPasswordSheet(this.ctx)
+  /** The movement being confirmed and retried, with the amount and card its number stands for. */
+  private pending?: { requestNo: string; amount: string; cardId: string }
   abstract readonly kind: 'withdrawal' | 'recharge'
   abstract readonly title: string
 
@@ -75,11 +86,22 @@ export abstract class CardTransferScreen extends Screen {
   get card(): BankCardRecord | undefined { return this.state.cards.find((c) => String(c.id) === this.state.cardId) }
   cardText(card: BankCardRecord): string { return `${card.bankName ?? ''} ${maskedCardNo(card)}` }
 
-  chooseCard(id: unknown): void { this.state.cardId = String(id) }
+  chooseCard(id: unknown): void {
+    this.state.cardId = String(id)
+    if (this.pending?.cardId !== this.state.cardId) this.pending = undefined
+  }
 
   setAmount(value: string): void {
     this.state.amount = value
     this.state.amountError = ''
+    if (this.pending?.amount !== value.trim()) this.pending = undefined
+  }
+
+  /** The number of the movement about to be sent: kept while the same amount to the same card is retried. */
+  protected requestNo(amount: string, card: BankCardRecord): string {
+    const cardId = String(card.id)
+    if (this.pending?.amount !== amount || this.pending.cardId !== cardId) this.pending = { requestNo: newRequestNo(), amount, cardId }
+    return this.pending.requestNo
   }
 
   openBindCard(): void { this.router.navigate('pages/my/add_bankcard') }
@@ -96,21 +118,23 @@ export abstract class CardTransferScreen extends Screen {
     return this.state.amountError === ''
   }
 
-  /** Sends the movement with the six digits. */
-  protected abstract send(password: string, amount: string, card: BankCardRecord): Promise<ResponseEnvelope>
+  /** Sends the movement with the six digits and its number. */
+  protected abstract send(password: string, amount: string, card: BankCardRecord, requestNo: string): Promise<ResponseEnvelope>
 
   protected async confirm(amountFen: number, label: string): Promise<void> {
     const card = this.card!
     const amount = this.state.amount.trim()
+    const requestNo = this.requestNo(amount, card)
     const done = await this.paySheet.open({
       title: this.title,
       amountLabel: label,
       amount: amountFen / 100,
       successText: (reply) => reply.msg || `${this.title}成功`,
       fromAccount: this.kind === 'withdrawal',
-      pay: (password) => this.send(password, amount, card),
+      pay: (password) => this.send(password, amount, card, requestNo),
     })
     if (!done) return
+    if (this.pending?.requestNo === requestNo) this.pending = undefined
     this.state.amount = ''
     this.state.feeFen = NaN
     this.state.feeFor = ''

@@ -14,8 +14,10 @@ const byStatus = (req: { body: unknown }) => {
   return { code: 200, rows: [], total: 0 }
 }
 
-function open(routes: Record<string, FakeReply | FakeReply[]> = {}) {
-  const app = testApp({ '/pc/myStoreCount': COUNT, '/pc/myStore': byStatus, ...routes }, { lifeData: { vuex_user: { memberId: '1' }, vuex_token: 'tok' } })
+const HOLDER = { memberId: '1', phoneNumber: '13800138000', subAcctNo: '6216610000000001' }
+
+function open(routes: Record<string, FakeReply | FakeReply[]> = {}, user: Record<string, unknown> = HOLDER) {
+  const app = testApp({ '/pc/myStoreCount': COUNT, '/pc/myStore': byStatus, ...routes }, { lifeData: { vuex_user: user, vuex_token: 'tok' } })
   app.router.navigate({ url: 'pages/my/index', type: 'switchTab' })
   app.router.navigate('pages/my/grain_storage')
   return { app, m: app.screen(GrainStorageScreen) }
@@ -117,6 +119,7 @@ describe('my grain storage', () => {
       '/pc/stopSell': { code: 500, msg: '已有买家下单，暂不能修改或暂停出售' },
       '/member/getAddrList': { code: 200, data: [{ id: 7, receiver: '张建国', tel: '13800138000', provinceName: '河南省', cityName: '郑州市', addr: '农业路16号', defautUse: '1' }] },
       '/pc/confirmPick': { code: 200, msg: '提货申请已提交' },
+      '/pc/storeDetail': { code: 200, data: { ...lot(2), storageFee: 0, storedDays: 1 } },
     })
     await settle()
     const reads = () => app.sent.filter((r) => r.path === '/pc/myStore').length
@@ -138,7 +141,67 @@ describe('my grain storage', () => {
     const picking = m.actions.confirmPick()
     await settle()
     await picking
+    // A fee of nothing: booked without the payment sheet.
     expect(app.sent.find((r) => r.path === '/pc/confirmPick')!.body).toEqual({ orderId: 2, pickType: '1', addrId: '7' })
+    expect(m.actions.paySheet.state.show).toBe(false)
     expect(reads()).toBe(before + 1)
+  })
+
+  it('a pick-up pays the storage fee read again from the server: a wrong password keeps the sheet with the bank\'s message, the right one books', async () => {
+    const { app, m } = open({
+      '/member/getAddrList': { code: 200, data: [{ id: 7, receiver: '张建国', defautUse: '1' }] },
+      // The list said 12.40; the server counts 12.50 now.
+      '/pc/storeDetail': { code: 200, data: { ...lot(2), storageFee: 12.5, storedDays: 3 } },
+      '/bank/memAacctBalanceQuery': { code: 200, data: { result: { Balance: '500.00' } } },
+      '/pc/confirmPick': [{ code: 500, msg: '支付密码错误，您还可以尝试4次' }, { code: 200, msg: '提货申请已提交' }],
+    })
+    await settle()
+    const reads = () => app.sent.filter((r) => r.path === '/pc/myStore').length
+    const before = reads()
+    const opening = m.actions.showPick({ ...m.orders.rows[1], storageFee: 12.4, storedDays: 3 })
+    expect(m.actions.pickFeeText).toBe('￥12.40（已存3天）')
+    await settle()
+    await opening
+    expect(m.actions.pickFeeText).toBe('￥12.50（已存3天）')
+    const picking = m.actions.confirmPick()
+    await settle()
+    const sheet = m.actions.paySheet
+    expect([sheet.state.show, sheet.state.title, sheet.amountText, sheet.balanceText]).toEqual([true, '支付仓储费', '12.50', '500.00'])
+    const type = async (digits: string) => { for (const d of digits) sheet.onChange(d); await settle() }
+    await type('000000')
+    expect([sheet.state.show, sheet.state.message, m.actions.state.pickVisible]).toEqual([true, '支付密码错误，您还可以尝试4次', true])
+    expect(reads()).toBe(before)
+    await type('147258')
+    await picking
+    const bodies = app.sent.filter((r) => r.path === '/pc/confirmPick').map((r) => r.body)
+    expect(bodies[1]).toEqual({ orderId: 2, pickType: '1', addrId: '7', storageFee: '12.50', payPassword: '147258' })
+    expect(app.ui.toasts).toEqual(['提货申请已提交'])
+    expect([sheet.state.show, m.actions.state.pickVisible]).toEqual([false, false])
+    expect(reads()).toBe(before + 1)
+  })
+
+  it.each([
+    ['no reply when the fee is read again: the notice, and no payment sheet', 'Bad Gateway', [], '', ['网络异常，请稍后重试'], HOLDER],
+    ['a refusal that is not the password: the sheet closes and the pick-up sheet says it', { code: 200, data: { ...lot(2), storageFee: 12.5 } }, [{ code: 500, msg: '该存粮不在存储中' }], '该存粮不在存储中', [], HOLDER],
+    ['no trading account: said at once, no payment sheet', { code: 200, data: { ...lot(2), storageFee: 12.5 } }, [], '您还未开通电子账户，无法支付仓储费', [], { memberId: '1' }],
+  ])('a pick-up with %s', async (_, detail, pick, pickError, toasts, user) => {
+    const { app, m } = open({
+      '/member/getAddrList': { code: 200, data: [{ id: 7, defautUse: '1' }] },
+      '/pc/storeDetail': detail,
+      '/bank/memAacctBalanceQuery': { code: 200, data: { result: { Balance: '500.00' } } },
+      '/pc/confirmPick': pick,
+    }, user)
+    await settle()
+    const opening = m.actions.showPick(m.orders.rows[1])
+    await settle()
+    await opening
+    const picking = m.actions.confirmPick()
+    await settle()
+    if (pick.length) for (const d of '147258') m.actions.paySheet.onChange(d)
+    await settle()
+    await picking
+    expect(app.sent.filter((r) => r.path === '/pc/confirmPick')).toHaveLength(pick.length)
+    expect([m.actions.paySheet.state.show, m.actions.state.pickVisible, m.actions.state.pickError]).toEqual([false, true, pickError])
+    expect(app.ui.toasts).toEqual(toasts)
   })
 })

@@ -43,7 +43,7 @@ export class HaveGrainScreen extends Screen {
 
   readonly pictures = new UploadControl({
     maxCount: CONDITION_PICTURES_MAX,
-    token: this.session.token,
+    token: () => this.session.token,
     onSuccess: () => this.syncPictures(),
     onRemove: () => this.syncPictures(),
     onFailure: (message) => this.ui.toast(message ?? '图片上传失败'),

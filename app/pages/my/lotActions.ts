@@ -1,11 +1,14 @@
 // What a member does with a stored lot, on the list and on the lot's detail alike: the price
 // dialog of a sale or a price change (with the latest recorded price of that kind at that
-// warehouse as a suggestion), stopping a sale, booking a pick-up, and the lot's contracts.
+// warehouse as a suggestion), stopping a sale, booking a pick-up (its storage fee paid on the
+// payment sheet), and the lot's contracts.
 import { reactive, toRaw } from 'vue'
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
 import type { ApiCatalogue } from '@/api/catalogue'
 import type { OrderContract } from '@/pages/sell/view'
 import type { Router } from '@/common/router'
+import { PayPasswordSheet, toFen, yuanText } from '@/components/payPassword'
+import type { SessionStore } from '@/store/session'
 import type { Ui } from '@/shell/ui'
 import { isPositiveAmount } from '@/pages/release/numbers'
 import { NO_REPLY_NOTICE } from '@/shell/screen'
@@ -23,6 +26,9 @@ export interface StoredGrainRecord {
   priceT?: number | string | null
   price?: number | string | null
   dvyType?: string | number
+  /** The storage fee up to now (yuan), and the days it counts. */
+  storageFee?: number | string | null
+  storedDays?: number | string
   supply?: { photoUrl?: string | null } | null
   [field: string]: unknown
 }
@@ -39,7 +45,11 @@ export interface LotActionsContext {
   api: ApiCatalogue
   ui: Ui
   router: Pick<Router, 'navigate'>
+  session: SessionStore
 }
+
+/** The payment password refused, or the balance short: the sheet stays open with the bank's message. */
+const SHEET_REFUSAL = /密码|锁定|余额/
 
 export class LotActions {
   readonly state = reactive({
@@ -59,13 +69,21 @@ export class LotActions {
     pickSdate: '',
     pickEdate: '',
     pickError: '',
+    /** The storage fee due at the booking (fen; NaN until known), and the days it counts. */
+    pickFeeFen: NaN,
+    pickDays: 0,
     contractsVisible: false,
     contracts: [] as OrderContract[],
     contractOrderNo: '',
   })
 
+  /** Where the storage fee of a pick-up is paid. */
+  readonly paySheet: PayPasswordSheet
+
   /** `after` runs once an action went through (the list reloads its tab, the detail itself). */
-  constructor(private readonly ctx: LotActionsContext, private readonly after: () => void) {}
+  constructor(private readonly ctx: LotActionsContext, private readonly after: () => void) {
+    this.paySheet = new PayPasswordSheet(ctx)
+  }
 
   private notice(failure: unknown): void {
     this.ctx.ui.toast(failureMessage(failure) ?? NO_REPLY_NOTICE)
@@ -146,9 +164,14 @@ export class LotActions {
     }
   }
 
-  /** "提货": the sheet, with the member's addresses for platform delivery. */
+  /** "提货": the sheet, with the member's addresses for platform delivery and the storage fee due. */
   async showPick(item: StoredGrainRecord): Promise<void> {
     Object.assign(this.state, { pickItem: item, pickVisible: true, pickError: '', pickSdate: '', pickEdate: '' })
+    this.takeFee(item)
+    await Promise.all([this.loadAddresses(), this.readFee(item)])
+  }
+
+  private async loadAddresses(): Promise<void> {
     try {
       const reply = await this.ctx.api.memberGetAddrList()
       const list = Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : []
@@ -165,6 +188,31 @@ export class LotActions {
     }
   }
 
+  private takeFee(lot: StoredGrainRecord): void {
+    this.state.pickFeeFen = toFen(lot.storageFee)
+    this.state.pickDays = Number(lot.storedDays) || 0
+  }
+
+  /** The lot's fee as the server counts it now; false when it could not be read (the notice says why, unless quiet). */
+  private async readFee(item: StoredGrainRecord, quiet = true): Promise<boolean> {
+    try {
+      const reply = await this.ctx.api.pcStoreDetail<StoredGrainRecord>({ orderId: item.orderId })
+      if (toRaw(this.state.pickItem) !== toRaw(item)) return false
+      if (reply.data) this.takeFee(reply.data)
+      return true
+    } catch (failure) {
+      if (!quiet) this.notice(failure)
+      return false
+    }
+  }
+
+  /** The fee line of the sheet: "￥12.50（已存3天）". */
+  get pickFeeText(): string {
+    const fen = this.state.pickFeeFen
+    if (Number.isNaN(fen)) return '--'
+    return `￥${yuanText(fen)}${this.state.pickDays ? `（已存${this.state.pickDays}天）` : ''}`
+  }
+
   closePick(): void {
     this.state.pickVisible = false
   }
@@ -175,27 +223,76 @@ export class LotActions {
     this.state.pickError = ''
   }
 
-  /** Sends `pcConfirmPick`: platform delivery to the chosen address, or self pick-up in the period. */
+  /**
+   * Sends `pcConfirmPick`: platform delivery to the chosen address, or self pick-up in the period.
+   * The storage fee, read again from the server first (so that what is paid is what was shown, and
+   * a phone without a network is told so at once), is paid on the payment sheet with the booking;
+   * a lot whose fee is nothing is booked without it.
+   */
   async confirmPick(): Promise<void> {
     const item = this.state.pickItem
     if (!item || this.state.busy) return
     const platform = this.state.pickType === 1
     if (platform && !this.state.addrId) { this.state.pickError = '请选择收货地址'; return }
     if (!platform && (!this.state.pickSdate || !this.state.pickEdate)) { this.state.pickError = '请选择提货时间'; return }
+    const booking = platform
+      ? { orderId: item.orderId, pickType: '1', addrId: this.state.addrId }
+      : { orderId: item.orderId, pickType: '0', selfDvySdate: this.state.pickSdate, selfDvyEdate: this.state.pickEdate }
     this.state.busy = true
     try {
-      const reply = await this.ctx.api.pcConfirmPick(
-        platform
-          ? { orderId: item.orderId, pickType: '1', addrId: this.state.addrId }
-          : { orderId: item.orderId, pickType: '0', selfDvySdate: this.state.pickSdate, selfDvyEdate: this.state.pickEdate },
-      )
+      if (!(await this.readFee(item, false))) return
+      const fee = this.state.pickFeeFen
+      if (fee > 0) await this.payAndBook(booking, fee)
+      else await this.book(booking)
+    } finally {
+      this.state.busy = false
+    }
+  }
+
+  private async book(booking: Record<string, unknown>): Promise<void> {
+    try {
+      const reply = await this.ctx.api.pcConfirmPick(booking)
       this.state.pickVisible = false
       if (reply.msg) this.ctx.ui.toast(reply.msg)
       this.after()
     } catch (failure) {
       this.notice(failure)
-    } finally {
-      this.state.busy = false
+    }
+  }
+
+  private async payAndBook(booking: Record<string, unknown>, feeFen: number): Promise<void> {
+    if (!this.ctx.session.user.subAcctNo) {
+      this.state.pickError = '您还未开通电子账户，无法支付仓储费'
+      return
+    }
+    let refusal: unknown
+    const paid = await this.paySheet.open({
+      title: '支付仓储费',
+      amountLabel: '提货需支付仓储费',
+      amount: yuanText(feeFen),
+      successText: (reply) => reply.msg || '提货申请已提交',
+      pay: async (payPassword) => {
+        try {
+          return await this.ctx.api.pcConfirmPick({ ...booking, storageFee: yuanText(feeFen), payPassword })
+        } catch (failure) {
+          // Not the password or the balance (the lot has moved on, the fee has changed): the sheet
+          // closes and the pick-up sheet says it.
+          if (!SHEET_REFUSAL.test(failureMessage(failure) ?? '')) {
+            refusal = failure
+            setTimeout(() => this.paySheet.close(), 0)
+          }
+          throw failure
+        }
+      },
+    })
+    if (paid) {
+      this.state.pickVisible = false
+      this.after()
+    } else if (refusal !== undefined) {
+      this.state.pickError = failureMessage(refusal) ?? NO_REPLY_NOTICE
+      const item = this.state.pickItem
+      if (item) void this.readFee(item)
+      this.after()
     }
   }
 

@@ -13,7 +13,7 @@ export class RechargeScreen extends CardTransferScreen {
     await this.confirm(toFen(this.state.amount.trim()), '充值金额')
   }
 
-  protected send(password: string, amount: string, card: BankCardRecord): Promise<ResponseEnvelope> {
-    return this.api.bankRechargePersonal({ ...this.account, TranAmt: amount, cardId: card.id, payPassword: password })
+  protected send(password: string, amount: string, card: BankCardRecord, requestNo: string): Promise<ResponseEnvelope> {
+    return this.api.bankRechargePersonal({ ...this.account, TranAmt: amount, cardId: card.id, payPassword: password, requestNo })
   }
 }

@@ -37,7 +37,7 @@ export class WithdrawalScreen extends CardTransferScreen {
     await this.confirm(toFen(this.state.amount.trim()) + this.state.feeFen, '提现金额（含手续费）')
   }
 
-  protected send(password: string, amount: string, card: BankCardRecord): Promise<ResponseEnvelope> {
-    return this.api.bankCashWithdrawalPer({ ...this.account, TranAmt: amount, FeeAmt: (this.state.feeFen / 100).toFixed(2), cardId: card.id, payPassword: password })
+  protected send(password: string, amount: string, card: BankCardRecord, requestNo: string): Promise<ResponseEnvelope> {
+    return this.api.bankCashWithdrawalPer({ ...this.account, TranAmt: amount, FeeAmt: (this.state.feeFen / 100).toFixed(2), cardId: card.id, payPassword: password, requestNo })
   }
 }

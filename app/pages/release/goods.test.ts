@@ -119,3 +119,21 @@ describe('the goods form', () => {
     expect(app.sent.find((r) => r.path === '/supply/updateGoods')!.body).toMatchObject({ id: '9', storeId: '2', photoUrlList: ['uploads/c.jpg'] })
   })
 })
+
+describe('the pictures', () => {
+  afterEach(() => { vi.unstubAllGlobals() })
+
+  it('go up with the token of the moment: a member who logged in again on the form uploads with the new one', async () => {
+    const tokens: string[] = []
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      tokens.push((init.headers as Record<string, string>).Authorization)
+      return new Response(JSON.stringify({ code: 200, data: { idCardUrl: 'uploads/c.png' } }))
+    })
+    const { app, m } = open()
+    app.session.setSessionValue('vuex_token', 'tok-again')
+    const picked = m.pictures.pick([new File([new Uint8Array(64)], 'c.gif', { type: 'image/gif' })])
+    await settle()
+    await picked
+    expect(tokens).toEqual(['tok-again'])
+  })
+})

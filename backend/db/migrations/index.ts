@@ -9,5 +9,6 @@ import { hardening } from './005-hardening.js'
 import { trading } from './006-trading.js'
 import { selling } from './007-selling.js'
 import { auctions } from './008-auctions.js'
+import { transferRequests } from './009-transfer-requests.js'
 
-export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions]
+export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests]

@@ -2,6 +2,8 @@
 // results), one running now until two days on, one preheating that starts tomorrow. The times are
 // stored as they fall, so a later restart keeps a believable history: the running one ends in
 // its turn and the preheating one starts in its turn.
+import { findLot } from '../../auction/lots.js'
+import { orderOfWonLot } from '../../auction/order.js'
 import type { DB, SeedStep } from '../index.js'
 
 const MINUTE = 60_000
@@ -155,7 +157,7 @@ export function insertLot(db: DB, noteId: number, sn: string, sort: number, lot:
 
 export const auctionDemo: SeedStep = {
   name: 'auctions-demo',
-  run(db, { now }) {
+  run(db, { now, demoOrders }) {
     const memberOf = db.prepare('SELECT memberId FROM members WHERE phoneNumber = ?').pluck()
     for (const auction of DEMO_AUCTIONS) {
       const startAt = now + auction.startOffset
@@ -190,12 +192,15 @@ export const auctionDemo: SeedStep = {
           )
           db.prepare('UPDATE bid_lots SET current_fen = ?, leading_offer = ? WHERE sn = ?').run(price * 100, offerId, sn)
         }
-        // A lot that ended before the first start is history already: its deposits went back (the
-        // winner's toward an order of the past, which the demo does not hold).
+        // A lot that ended before the first start is history already: its deposits went back, the
+        // winner's toward the order the lot became (with its sales contract to sign), as when a lot ends.
         const lotEnd = endAt + i * 15 * MINUTE
         if (lotEnd <= now) {
-          const winner = db.prepare('SELECT o.member_id FROM bid_lots l JOIN bid_offers o ON o.id = l.leading_offer WHERE l.sn = ?').pluck().get(sn)
+          const winner = db.prepare('SELECT o.member_id FROM bid_lots l JOIN bid_offers o ON o.id = l.leading_offer WHERE l.sn = ?').pluck().get(sn) as number | undefined
           db.prepare("UPDATE bid_applies SET deposit_state = CASE WHEN member_id = ? THEN 'kept' ELSE 'released' END WHERE sn = ?").run(winner ?? -1, sn)
+          const lot = findLot(db, sn)
+          // (Not in backend tests that count orders from nothing.)
+          if (winner !== undefined && lot && demoOrders !== false) orderOfWonLot(db, lot, winner, demo.deposit * 100, lotEnd)
           db.prepare('UPDATE bid_lots SET settled_at = ? WHERE sn = ?').run(lotEnd, sn)
         }
       })

@@ -1,8 +1,12 @@
 // Demo stored grain: temporary-storage orders of the demo members with an open trading account,
 // bought and paid some weeks ago, and their lots in every state (three in storage, one on sale
-// in the supply hall, one being picked up, one sold, one picked up). Left out with the demo orders, or on its own (`demoLots`).
+// in the supply hall, one being picked up, one sold, one picked up; the two picked up paid their
+// storage fee at the booking). Left out with the demo orders, or on its own (`demoLots`).
 import type { DB, SeedStep } from '../index.js'
+import { accountOfMember } from '../../bank/ledger.js'
+import { takePayment } from '../../bank/payments.js'
 import { DAY_MS, addDays, chinaDay, formatDateTime } from '../../http/time.js'
+import { storageFeeTitle } from '../../storage/lots.js'
 
 const HOLDERS = ['13800138000', '13700137000']
 /** Lot states in the order the orders are made: 1 storing ×3, 2 on sale, 3 picking, 4 sold, 5 picked. */
@@ -92,6 +96,10 @@ function seedStorage(db: DB, now: number): void {
         state === 3 && i % 2 === 0 ? '河南省郑州市金水区农业路16号' : '', state === 5 ? chinaDay(left!) : '', state === 5 ? addDays(chinaDay(left!), 7) : '',
         state === 5 ? left : null, stored, now,
       )
+      const account = state === 3 || state === 5 ? accountOfMember(db, member.memberId) : undefined
+      if (account && fee) {
+        takePayment(db, { subAcctNo: account.subAcctNo, purpose: 'storage_fee', recordNo: orderNo, amountFen: fee, title: storageFeeTitle(listing.kind_name, kg), orderNo, now: left! })
+      }
     })
   }
 }
