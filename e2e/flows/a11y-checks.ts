@@ -14,6 +14,8 @@ export const SHOTS = '.tmp/e2e-shots'
 export const DEMO_MEMBERS = {
   personal: { phone: '13800138000', password: 'demo1234' },
   enterprise: { phone: '13700137000', password: 'demo1234' },
+  /** An enterprise not authenticated yet, without a trading account. */
+  unverified: { phone: '13900139000', password: 'demo1234' },
 } as const
 export type DemoMember = keyof typeof DEMO_MEMBERS
 
@@ -125,6 +127,7 @@ export interface SeedIds {
   endedNoteId: string
   lotSn: string
   lotPrice: string
+  preheatingNoteId: string
   preheatingSn: string
   preheatingPrice: string
   notes: string
@@ -172,6 +175,7 @@ export async function seedIds(t: FlowContext): Promise<SeedIds> {
     endedNoteId: str(ended.id),
     lotSn: str(lots[0].sn),
     lotPrice: str(lots[0].price2),
+    preheatingNoteId: str(preheating.id),
     preheatingSn: str(early[0].sn),
     preheatingPrice: str(early[0].price2),
     notes: str(running.notes),
@@ -219,13 +223,16 @@ async function openCase(t: FlowContext, c: ScreenCase, ids: SeedIds, session: { 
   }
 }
 
-/** Runs one screen's checks; what it finds is noted, so that a run reports every screen at once. */
-async function findings(failures: string[], check: () => Promise<void>): Promise<void> {
+/**
+ * Runs one screen's checks; what it finds is noted, so that a run reports every screen at once. A
+ * screen that cannot be reached or opened is noted too, under its name.
+ */
+async function findings(failures: string[], where: string, check: () => Promise<void>): Promise<void> {
   try {
     await check()
   } catch (error) {
-    if (!(error instanceof assert.AssertionError)) throw error
-    failures.push(error.message)
+    if (error instanceof assert.AssertionError) failures.push(error.message)
+    else failures.push(`${where}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
   }
 }
 
@@ -246,9 +253,10 @@ export function screenFlows(area: string, cases: ScreenCase[]): Flow[] {
         for (const care of [false, true]) {
           await setCare(t, care)
           for (const c of cases) {
-            await findings(failures, async () => {
+            const where = `${label(c)} (${care ? 'care' : 'normal'} mode)`
+            await findings(failures, where, async () => {
               await openCase(t, c, ids, session)
-              await checkScreen(t, `${label(c)} (${care ? 'care' : 'normal'} mode)`, care)
+              await checkScreen(t, where, care)
             })
             await c.after?.(t)
           }
@@ -268,9 +276,10 @@ export function screenFlows(area: string, cases: ScreenCase[]): Flow[] {
         for (const care of [false, true]) {
           await setCare(t, care)
           for (const c of cases) {
-            await findings(failures, async () => {
+            const where = `${label(c)} at 200% text (${care ? 'care' : 'normal'} mode)`
+            await findings(failures, where, async () => {
               await openCase(t, c, ids, session)
-              await checkNarrow(t, `${label(c)} at 200% text (${care ? 'care' : 'normal'} mode)`, `a11y-200-${care ? 'care' : 'normal'}-${label(c).replace(/\W+/g, '_')}`)
+              await checkNarrow(t, where, `a11y-200-${care ? 'care' : 'normal'}-${label(c).replace(/\W+/g, '_')}`)
             })
             await c.after?.(t)
           }
@@ -286,5 +295,27 @@ export async function openDialog(t: FlowContext, path: string, button: string | 
   await pageOnTop(t, path).getByRole('button', { name: button }).first().click()
   await t.page.locator('.van-popup, [role=dialog]').filter({ visible: true }).first().waitFor()
   // Sheets slide and fade in: measured once their transitions have ended.
+  await t.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+}
+
+/** Taps a form's submit button with the form empty and waits until the fields show their messages. */
+export async function submitEmpty(t: FlowContext, path: string, button: string): Promise<void> {
+  const page = pageOnTop(t, path)
+  await page.getByRole('button', { name: button }).click()
+  await shownMessages(t, path)
+}
+
+/** Goes through a form's text fields, leaving each empty: each one says what it wants. */
+export async function leaveFieldsEmpty(t: FlowContext, path: string): Promise<void> {
+  const boxes = pageOnTop(t, path).locator('.van-field input:not([readonly]), .van-field textarea:not([readonly])')
+  for (const box of await boxes.all()) {
+    await box.focus()
+    await box.blur()
+  }
+  await shownMessages(t, path)
+}
+
+async function shownMessages(t: FlowContext, path: string): Promise<void> {
+  await pageOnTop(t, path).locator('.van-field__error-message').first().waitFor()
   await t.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 }
