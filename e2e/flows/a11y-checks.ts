@@ -89,6 +89,7 @@ export async function checkNarrow(t: FlowContext, where: string, shot: string): 
   await t.page.screenshot({ path: `${SHOTS}/${shot}.png` })
   const m = await measure(t.page)
   assert.deepEqual(m.cut, [], `${where}: text cut off`)
+  assert.deepEqual(await squeezed(t), [], `${where}: text squeezed into a column of one or two characters a line`)
   const { wide, beyond } = await t.page.evaluate(() => {
     // The page, and the sheets and dialogs open over it.
     const boxes = [document.querySelector('section[data-page]:not(.hidden) .page-body'), ...[...document.querySelectorAll('.van-popup')].filter((popup) => !popup.closest('section[data-page].hidden'))]
@@ -109,6 +110,42 @@ export async function checkNarrow(t: FlowContext, where: string, shot: string): 
     return { wide, beyond: beyond.slice(0, 4) }
   })
   assert.ok(wide <= 1, `${where}: the page is ${wide} px wider than the phone (${beyond.join(', ')})`)
+  // A sheet or dialog reaching past the top or bottom of the screen hides its title or its buttons.
+  const offScreen = await t.page.evaluate(() => [...document.querySelectorAll('.van-popup')]
+    .filter((popup) => popup instanceof HTMLElement && popup.checkVisibility() && !popup.closest('section[data-page].hidden'))
+    .map((popup) => popup.getBoundingClientRect())
+    .filter((r) => r.top < -1 || r.bottom > innerHeight + 1)
+    .map((r) => `from ${Math.round(r.top)} to ${Math.round(r.bottom)} px of ${innerHeight}`))
+  assert.deepEqual(offScreen, [], `${where}: a sheet or dialog reaches past the screen`)
+}
+
+/**
+ * Texts drawn in three lines or more of at most two characters each, or in two or more of one
+ * character each: a box squeezed by its neighbours, which reads as a column of single characters.
+ */
+async function squeezed(t: FlowContext): Promise<string[]> {
+  return t.page.evaluate(() => {
+    const found: string[] = []
+    const layers = [document.querySelector('section[data-page]:not(.hidden)'), ...document.querySelectorAll('body > .van-popup, body > [role=dialog]')]
+    for (const layer of layers) {
+      if (!layer) continue
+      const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = (n.textContent ?? '').trim()
+        const el = n.parentElement
+        if ([...text].length < 2 || !el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || el.closest('.hht-sr-only, [aria-hidden="true"]')) continue
+        const size = parseFloat(getComputedStyle(el).fontSize)
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        // One box a line (a line's pieces share their top).
+        const lines = new Map<number, number>()
+        for (const r of range.getClientRects()) if (r.width > 0) lines.set(Math.round(r.top), (lines.get(Math.round(r.top)) ?? 0) + r.width)
+        const widths = [...lines.values()]
+        if ((lines.size >= 3 && widths.every((w) => w <= 2.2 * size)) || (lines.size >= 2 && widths.every((w) => w <= 1.2 * size))) found.push(text.slice(0, 20))
+      }
+    }
+    return found.slice(0, 8)
+  })
 }
 
 /** Ids of the seeded records the screens of the tables open. */
