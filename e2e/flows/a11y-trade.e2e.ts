@@ -45,7 +45,11 @@ const CASES: ScreenCase[] = [
   { path: 'pages/sell/address_list' },
   { path: 'pages/sell/add_address' },
   { path: 'pages/contract/index' },
-  { path: 'pages/contract/preview', params: (ids) => ({ type: ids.contractType, orderNo: ids.orderNo }) },
+  {
+    path: 'pages/contract/preview', params: (ids) => ({ type: ids.contractType, orderNo: ids.orderNo }),
+    open: (t) => pageOnTop(t, 'pages/contract/preview').locator('.preview-pdf[data-status="ready"]').waitFor({ state: 'attached', timeout: 15000 }),
+    name: 'pages/contract/preview with the contract drawn',
+  },
   { path: 'pages/my/wallet_detailed' },
   { path: 'pages/my/recharge' },
   { path: 'pages/my/withdrawal', as: 'enterprise' },
