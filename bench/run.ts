@@ -136,7 +136,10 @@ async function repeatVisit(browser: Browser, url: string): Promise<LoadFigures> 
 
 const HALL_ROWS = 1000
 
-/** Serves the hall two pages of 500 rows each (and nothing after), cloned from the real reply. */
+/**
+ * Serves the hall its 1,000 rows 500 at a time (cloned from the real reply): a request for page p
+ * of n rows gets the 500 rows from row (p − 1)·n on, so the list goes on from what it holds.
+ */
 function thousandRows(): { handler: (route: Route) => Promise<void>; served: () => number } {
   let served = 0
   return {
@@ -144,17 +147,20 @@ function thousandRows(): { handler: (route: Route) => Promise<void>; served: () 
     async handler(route) {
       const request = route.request()
       let page = 1
+      let size = 10
       try {
-        page = Number((request.postDataJSON() as { pageNumber?: unknown } | null)?.pageNumber ?? 1) || 1
+        const body = request.postDataJSON() as { pageNumber?: unknown; pageSize?: unknown } | null
+        page = Number(body?.pageNumber ?? 1) || 1
+        size = Number(body?.pageSize ?? 10) || 10
       } catch {
         /* a body that is not JSON asks for page 1 */
       }
       const response = await route.fetch()
       const reply = (await response.json()) as { rows?: Record<string, unknown>[]; total?: number }
       const seed = reply.rows?.length ? reply.rows : [{ id: 1, productType: '玉米', retailFlag: '整售', price: 2500, level: '二等', year: 2024, weight: 100, addr: '黑龙江', photoUrlList: [] }]
-      const perPage = HALL_ROWS / 2
-      const rows = page > 2 ? [] : Array.from({ length: perPage }, (_, i) => {
-        const n = (page - 1) * perPage + i
+      const first = (page - 1) * size
+      const rows = Array.from({ length: Math.max(0, Math.min(HALL_ROWS / 2, HALL_ROWS - first)) }, (_, i) => {
+        const n = first + i
         return { ...seed[n % seed.length], id: 900000 + n }
       })
       served += rows.length
@@ -218,7 +224,7 @@ async function memberSession(origin: string): Promise<string> {
   return JSON.stringify({ vuex_user: info.data, vuex_token: token })
 }
 
-/** The stored grain list served 1,000 lots (two pages of 500, cloned from the real reply) and scrolled to its end. */
+/** The stored grain list served 1,000 lots (500 a reply, cloned from the real reply) and scrolled to its end. */
 async function storedGrain(browser: Browser, origin: string, session: string): Promise<{ nodes: number; elements: number; served: number } | string> {
   const device = await openDevice(browser, false, false, session)
   try {
@@ -226,16 +232,20 @@ async function storedGrain(browser: Browser, origin: string, session: string): P
     let served = 0
     await page.route('**/api/pc/myStore', async (route) => {
       let pageNum = 1
+      let size = 10
       try {
-        pageNum = Number((route.request().postDataJSON() as { pageNum?: unknown } | null)?.pageNum ?? 1) || 1
+        const body = route.request().postDataJSON() as { pageNum?: unknown; pageSize?: unknown } | null
+        pageNum = Number(body?.pageNum ?? 1) || 1
+        size = Number(body?.pageSize ?? 10) || 10
       } catch {
         /* page 1 */
       }
       const response = await route.fetch()
       const reply = (await response.json()) as { rows?: Record<string, unknown>[] }
       const seed = reply.rows?.length ? reply.rows : [{ orderId: 1, prodName: '小麦-一等-2025', total: 60, storeName: '郑州国家粮食储备库', supply: { photoUrl: '' } }]
-      const perPage = STORED_LOTS / 2
-      const rows = pageNum > 2 ? [] : Array.from({ length: perPage }, (_, i) => ({ ...seed[i % seed.length], orderId: 800000 + (pageNum - 1) * perPage + i }))
+      // As the hall's: 500 lots a reply, from the lot the page asked for starts at.
+      const first = (pageNum - 1) * size
+      const rows = Array.from({ length: Math.max(0, Math.min(STORED_LOTS / 2, STORED_LOTS - first)) }, (_, i) => ({ ...seed[(first + i) % seed.length], orderId: 800000 + first + i }))
       served += rows.length
       await route.fulfill({ response, json: { ...reply, rows, total: STORED_LOTS } })
     })

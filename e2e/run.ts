@@ -83,6 +83,7 @@ async function main(): Promise<number> {
   const stacks: Stack[] = []
   let browser: Browser | undefined
   const counts = { passed: 0, failed: 0 }
+  const began = Date.now()
   try {
     for (let i = 0; i < lanes; i++) stacks.push(await startStack())
     browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs, headless: true })
@@ -98,7 +99,7 @@ async function main(): Promise<number> {
     await browser?.close().catch(() => {})
     await Promise.all(stacks.map((stack) => stack.close().catch(() => {})))
   }
-  console.log(`${counts.passed} passed, ${counts.failed} failed`)
+  console.log(`${counts.passed} passed, ${counts.failed} failed in ${((Date.now() - began) / 1000).toFixed(1)} s`)
   return counts.failed > 0 ? 1 : 0
 }
 

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { Page, Request } from 'playwright-core'
 import { eventually, newPhone, pullDown, scrollToEnd, type Flow, type FlowContext } from '../harness.ts'
 import { repoRoot } from '../stack.ts'
+import { DEMO } from './my.e2e.ts'
 
 type Json = Record<string, any>
 
@@ -33,6 +34,8 @@ interface ListCase {
   pulled?(t: FlowContext): Promise<void>
   /** The first page's request, asked of the backend directly for the number of rows; none: a GET of every row. */
   query?: Json
+  /** What tells two rows of a reply apart. */
+  idOf?(row: Json): string
 }
 
 const PAGE = 10
@@ -122,6 +125,32 @@ const cases: ListCase[] = [
     },
     query: { pageNum: 1, pageSize: PAGE },
   },
+  {
+    name: 'the auction hall 竞价大厅',
+    path: 'pages/index/auction',
+    api: '/bid/note/notelist',
+    pageOf: field('pageNum'),
+    rows: '[data-testid="auction-row"]',
+    query: { pageNum: 1, pageSize: PAGE },
+  },
+  {
+    name: 'the statement 收支明细',
+    path: 'pages/my/wallet_detailed',
+    api: '/bank/acctDetail-query',
+    pageOf: field('PageId'),
+    rows: '[data-testid="statement-row"]',
+    // The demo member's trading account, whose movements run to more than a page.
+    async before(t) {
+      const login = await t.api<{ memberObject: { token: string; user: unknown } }>('/tavmorn/login', { body: { loginName: DEMO.phone, password: DEMO.password, loginType: '2' } })
+      const member = login.data?.memberObject
+      assert.ok(member?.token, `login: ${login.msg}`)
+      await t.openApp('pages/tavmorn/login', {}, true)
+      await t.setLifeData({ vuex_token: member.token, vuex_user: member.user })
+      return member.token
+    },
+    query: { FileFlag: '0', PageId: '1', PageSize: String(PAGE) },
+    idOf: (row) => String(row.SerialNo),
+  },
 ]
 
 const visible = (page: Page, selector: string) => page.locator(`section[data-page]:visible ${selector}`)
@@ -188,7 +217,7 @@ export const flows: Flow[] = cases.map((list): Flow => ({
     await eventually(async () => assert.equal(await rows.count(), shown, `expected ${shown} rows after page 2`))
     await eventually(async () => assert.notEqual(await footer.textContent(), '正在加载…', 'the footer still spins'))
     assert.deepEqual(asked, [1, 1, 2], 'the pages asked for')
-    const ids = pages.flatMap((reply) => (reply.rows ?? []).map((row: Json) => String(row.id)))
+    const ids = pages.flatMap((reply) => (reply.rows ?? []).map((row: Json) => list.idOf?.(row) ?? String(row.id)))
     assert.equal(new Set(ids).size, shown, 'a row came twice')
     assert.equal(await rows.count(), shown, 'a row is shown twice')
   },

@@ -191,7 +191,7 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'wallet: a statement that fails to arrive says so, and a tap on the footer asks again',
+    name: 'wallet: a statement that fails to arrive says so, and a tap on the footer\'s retry asks again',
     async run(t) {
       const login = await t.api<{ memberObject: { token: string; user: unknown } }>('/tavmorn/login', { body: { loginName: DEMO.phone, password: DEMO.password, loginType: '2' } })
       const member = login.data!.memberObject
@@ -203,11 +203,11 @@ export const flows: Flow[] = [
       await t.openApp('pages/my/wallet_detailed')
       await t.notice('网络异常，请稍后重试')
       const statement = onPage(t, 'pages/my/wallet_detailed')
-      await statement.getByText('加载更多', { exact: true }).waitFor()
+      await statement.getByRole('button', { name: '加载失败，点击重试' }).waitFor()
       await t.notSees('暂无收支明细')
 
       fail = false
-      await statement.getByRole('button').filter({ hasText: '加载更多' }).click()
+      await statement.getByRole('button', { name: '加载失败，点击重试' }).click()
       // The rows of the first page (other flows of the lane may have added movements before it).
       await statement.getByTestId('statement-row').first().waitFor()
       await statement.getByText(/^(没有更多了|加载更多)$/).waitFor()

@@ -1,5 +1,6 @@
 // My bids: the member's lots, loaded page by page (two rows a page) as the end of the list is
 // reached, and split on the phone into the three tabs by the lot's state.
+import { pagedList, type PagedListFace } from '@/common/pagedList'
 import type { LoadState } from '@/common/paging'
 import { Screen } from '@/shell/screen'
 import { stateOf, type AuctionState, type BidTrade } from './lot'
@@ -11,24 +12,24 @@ export const NEXT_PAGE_DELAY = 2000
 
 export class MyBidsScreen extends Screen {
   readonly state = this.reactive({
-    countPage: { pageNum: 1, pageSize: MY_BIDS_PAGE_SIZE, status: null as null },
-    datatypeList: [] as BidTrade[],
-    load: 'loadmore' as LoadState,
     tabs_swiper_list: ['预热中', '进行中', '已结束'],
     swiperCurrent: 0,
     tabs_swiper_current: 0,
-    failed: false,
-    /** A page is asked for or waiting for its delay. */
-    busy: false,
   })
+
+  /** Every lot of the member, in one list (all states); the tabs show its parts. */
+  readonly lots = pagedList<BidTrade>(
+    this.paging,
+    (pageNum, pageSize) => this.api.Mybiddingrecord<never>({ pageNum, pageSize, status: null }),
+    { delayMs: NEXT_PAGE_DELAY, pageSize: MY_BIDS_PAGE_SIZE, quiet: true },
+  )
+
+  private readonly tabFaces = ([0, 1, 2] as const).map((tab) => this.tabFace(tab))
 
   override onLoad(): void {
     // A guest (the my page opens this without a login) is offered the login instead of a refused request.
-    if (!this.session.loggedIn) {
-      this.state.load = 'nomore'
-      return
-    }
-    void this.getMybiddingrecord(1)
+    if (this.guest) return
+    void this.lots.first()
   }
 
   get guest(): boolean {
@@ -42,38 +43,49 @@ export class MyBidsScreen extends Screen {
 
   /** The end of the list is in sight: the next page, 2000 ms later, unless one is on its way or all are here. */
   override onReachBottom(): void {
-    if (this.guest || this.state.busy || this.state.load === 'nomore') return
-    this.state.busy = true
-    this.state.load = 'loadmore'
-    const page = ++this.state.countPage.pageNum
-    this.timers.after(NEXT_PAGE_DELAY, () => void this.getMybiddingrecord(page))
+    if (this.guest) return
+    this.lots.next()
   }
 
-  async getMybiddingrecord(pageNum: number): Promise<void> {
-    this.state.busy = true
-    this.state.failed = false
-    this.state.load = 'loading'
-    const reply = await this.quietly(this.api.Mybiddingrecord<never>({ ...this.state.countPage, pageNum }))
-    this.state.busy = false
-    if (!reply) {
-      this.state.failed = true
-      this.state.load = 'loadmore'
-      return
-    }
-    const rows = Array.isArray(reply.rows) ? (reply.rows as BidTrade[]) : []
-    const known = new Set(this.state.datatypeList.map((r) => r.sn))
-    this.state.datatypeList.push(...rows.filter((r) => !known.has(r.sn)))
-    this.state.load = this.state.datatypeList.length >= Number(reply.total ?? 0) || rows.length === 0 ? 'nomore' : 'loadmore'
+  get load(): LoadState {
+    return this.lots.footer
   }
 
   /** The page that failed, once more. */
-  retry(): void {
-    void this.getMybiddingrecord(this.state.countPage.pageNum)
+  retry(): Promise<void> {
+    return this.lots.retry()
+  }
+
+  /** The loaded lots, each once (a lot that moved up a page between two requests comes twice). */
+  get datatypeList(): BidTrade[] {
+    const seen = new Set<unknown>()
+    return this.lots.rows.filter((r) => (seen.has(r.sn) ? false : (seen.add(r.sn), true)))
   }
 
   /** The loaded lots of one tab: 0 preheating, 1 running, 2 ended. */
   rowsOf(tab: AuctionState): BidTrade[] {
-    return this.state.datatypeList.filter((r) => stateOf(r.status) === tab)
+    return this.datatypeList.filter((r) => stateOf(r.status) === tab)
+  }
+
+  /**
+   * One tab as a list of its own for the list frame: its rows, and the list's footer, except that
+   * a tab left without rows once every lot is here is empty rather than at its end.
+   */
+  tabList(tab: AuctionState): PagedListFace {
+    return this.tabFaces[tab]
+  }
+
+  private tabFace(tab: AuctionState): PagedListFace {
+    const lots = this.lots
+    const rowsOf = (t: AuctionState) => this.rowsOf(t)
+    return {
+      get rows() { return rowsOf(tab) },
+      get footer() { return lots.footer === 'nomore' && rowsOf(tab).length === 0 ? 'empty' : lots.footer },
+      get refreshing() { return lots.refreshing },
+      next: () => lots.next(),
+      retry: () => lots.retry(),
+      refresh: () => lots.refresh(),
+    }
   }
 
   /** A tab pressed, or a page swiped to. */

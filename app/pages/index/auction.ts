@@ -1,5 +1,6 @@
 // The auction hall: the auctions in pages of ten, a further page 2000 ms after the end is reached,
 // each row leading to its auction page, announcement, rules and results.
+import { pagedList } from '@/common/pagedList'
 import type { LoadState } from '@/common/paging'
 import { PAGE_SIZE } from '@/common/paging'
 import { Screen } from '@/shell/screen'
@@ -13,41 +14,27 @@ export const RESULTS_PAGE = 'pages/bidding/results'
 export const NEXT_PAGE_DELAY = 2000
 
 export class AuctionHallScreen extends Screen {
-  readonly state = this.reactive({
-    dataList: [] as BidNote[],
-    countPage: { pageNum: 1, pageSize: PAGE_SIZE },
-    load: 'loadmore' as LoadState,
-    /** The latest page failed: the footer offers to ask for it again. */
-    failed: false,
-  })
+  /** The auctions; a failed page says so in the footer, which asks for it again. */
+  readonly notes = pagedList<BidNote>(
+    this.paging,
+    (pageNum, pageSize) => this.api.Auctionhall<never>({ pageNum, pageSize }),
+    { delayMs: NEXT_PAGE_DELAY, pageSize: PAGE_SIZE, quiet: true },
+  )
+
+  get dataList(): readonly BidNote[] { return this.notes.rows }
+  get load(): LoadState { return this.notes.footer }
 
   override onLoad(): void {
-    void this.getAuctionhall(1)
+    void this.notes.first()
   }
 
-  /** Each request asks for the page its own event set, whatever came back in between. */
   override onReachBottom(): void {
-    if (this.state.load === 'nomore' && this.state.dataList.length === 0) return
-    this.state.load = 'loadmore'
-    const page = ++this.state.countPage.pageNum
-    this.timers.after(NEXT_PAGE_DELAY, () => void this.getAuctionhall(page))
-  }
-
-  async getAuctionhall(pageNum: number): Promise<void> {
-    this.state.failed = false
-    const reply = await this.quietly(this.api.Auctionhall<never>({ pageNum, pageSize: this.state.countPage.pageSize }))
-    if (!reply) {
-      this.state.failed = true
-      return
-    }
-    const rows = Array.isArray(reply.rows) ? (reply.rows as BidNote[]) : []
-    this.state.dataList.push(...rows)
-    if (this.state.dataList.length >= Number(reply.total ?? 0) || rows.length === 0) this.state.load = 'nomore'
+    this.notes.next()
   }
 
   /** The page that failed, once more. */
-  retry(): void {
-    void this.getAuctionhall(this.state.countPage.pageNum)
+  retry(): Promise<void> {
+    return this.notes.retry()
   }
 
   ForPreheating(note: BidNote): void {

@@ -48,6 +48,15 @@ describe('my grain storage', () => {
     expect(m.orders.footer).toBe('empty')
   })
 
+  it('the totals and badges are unknown, not 0, until their reply; a failed count leaves them unknown but the list\'s total still sets its tab', async () => {
+    const pending = open()
+    expect([pending.m.state.counted, ...pending.m.state.list.map((t) => t.known)]).toEqual([false, false, false, false, false, false])
+    const { m } = open({ '/pc/myStoreCount': { code: 500, msg: '服务器繁忙' } })
+    await settle()
+    expect(m.state.counted).toBe(false)
+    expect(m.state.list.map((t) => t.known)).toEqual([true, false, false, false, false])
+  })
+
   it('a tab left before its reply comes keeps its lots out of the new tab but takes its badge; a failed page is asked again', async () => {
     const { app, m } = open({ '/pc/myStore': [byStatus, byStatus, { code: 500, msg: '服务器繁忙' }, byStatus] })
     await settle()

@@ -19,7 +19,10 @@ export const STORAGE_VIEW = 'pages/my/storage_view'
 export class GrainStorageScreen extends Screen {
   readonly state = this.reactive({
     totalQty: 0 as number | string,
-    list: STORAGE_TABS.map((tab) => ({ name: tab.name, count: 0 })),
+    /** `known`: the tab's count has come (until then its badge is not drawn, rather than a 0). */
+    list: STORAGE_TABS.map((tab) => ({ name: tab.name, count: 0, known: false })),
+    /** The totals have come: until then the total reads "—", not "0吨". */
+    counted: false,
     current: 0,
     query: { orderStatus: LOT_CODES.storing as number, pageNum: 1, pageSize: 10 },
   })
@@ -49,7 +52,8 @@ export class GrainStorageScreen extends Screen {
     const data = reply?.data as Record<string, unknown> | undefined
     if (!data) return
     this.state.totalQty = (data.totalQty as number | string | undefined) ?? 0
-    COUNT_FIELDS.forEach((field, i) => { this.state.list[i].count = Number(data[field]) || 0 })
+    this.state.counted = true
+    COUNT_FIELDS.forEach((field, i) => Object.assign(this.state.list[i], { count: Number(data[field]) || 0, known: true }))
   }
 
   /** The visible tab from page 1. */
@@ -61,7 +65,7 @@ export class GrainStorageScreen extends Screen {
   private setBadge(code: number, total: unknown): void {
     const tab = STORAGE_TABS.findIndex((t) => t.code === code)
     const count = Number(total)
-    if (tab >= 0 && total !== undefined && total !== null && Number.isFinite(count)) this.state.list[tab].count = count
+    if (tab >= 0 && total !== undefined && total !== null && Number.isFinite(count)) Object.assign(this.state.list[tab], { count, known: true })
   }
 
   /** A tab tapped or swiped to: its lots from page 1. */

@@ -78,7 +78,7 @@ const pageOf = (req: SentRequest) => (req.body as Record<string, string>).PageId
 describe('the statement screen', () => {
   it('asks for page 1 with every other field empty and the file flag "0"', async () => {
     const { app, m } = openStatement({ code: 200, rows: movements(0, 3), total: 3 })
-    expect(m.state.load).toBe('loading')
+    expect(m.load).toBe('loading')
     await settle()
     expect(app.sent).toHaveLength(1)
     expect(app.sent[0]).toMatchObject({ method: 'POST', path: '/bank/acctDetail-query', authorization: 'tok' })
@@ -87,7 +87,7 @@ describe('the statement screen', () => {
       SerialNo: '', SubSerialNo: '', PageId: '1', PageSize: '10', SubAcctNo: '', TransType: '',
     })
     expect(m.months.flatMap((g) => g.rows.map((r) => r.key))).toEqual(['S0', 'S1', 'S2'])
-    expect(m.state.load).toBe('nomore')
+    expect(m.load).toBe('nomore')
     expect(m.empty).toBe(false)
   })
 
@@ -97,17 +97,17 @@ describe('the statement screen', () => {
       return { code: 200, rows: movements((page - 1) * 10, page < 3 ? 10 : 5), total: 25 }
     })
     await settle()
-    expect(m.state.load).toBe('loadmore')
+    expect(m.load).toBe('loadmore')
     m.onReachBottom()
     // One request at a time: a second reach of the end while loading asks for nothing.
     m.onReachBottom()
-    expect(m.state.load).toBe('loading')
+    expect(m.load).toBe('loading')
     await settle()
     m.onReachBottom()
     await settle()
     expect(app.sent.map(pageOf)).toEqual(['1', '2', '3'])
-    expect(m.state.records).toHaveLength(25)
-    expect(m.state.load).toBe('nomore')
+    expect(m.records).toHaveLength(25)
+    expect(m.load).toBe('nomore')
     m.onReachBottom()
     await settle()
     expect(app.sent).toHaveLength(3)
@@ -116,7 +116,7 @@ describe('the statement screen', () => {
   it('a full last page ends the list by the total', async () => {
     const { app, m } = openStatement({ code: 200, rows: movements(0, 10), total: 10 })
     await settle()
-    expect(m.state.load).toBe('nomore')
+    expect(m.load).toBe('nomore')
     m.onReachBottom()
     await settle()
     expect(app.sent).toHaveLength(1)
@@ -131,7 +131,7 @@ describe('the statement screen', () => {
     await settle()
     m.onReachBottom()
     await settle()
-    expect(m.state.records.map((r) => r.SerialNo)).toEqual(movements(0, 12).map((r) => r.SerialNo))
+    expect(m.records.map((r) => r.SerialNo)).toEqual(movements(0, 12).map((r) => r.SerialNo))
   })
 
   it('a failed page shows its message, keeps the rows, and is asked for again at the next end', async () => {
@@ -144,25 +144,49 @@ describe('the statement screen', () => {
     m.onReachBottom()
     await settle()
     expect(app.ui.toasts).toEqual(['银行系统繁忙'])
-    expect(m.state.records).toHaveLength(10)
-    expect(m.state.load).toBe('loadmore')
+    expect(m.records).toHaveLength(10)
+    expect(m.load).toBe('failed')
     m.onReachBottom()
     await settle()
     expect(app.sent.map(pageOf)).toEqual(['1', '2', '2'])
-    expect(m.state.records).toHaveLength(15)
-    expect(m.state.load).toBe('nomore')
+    expect(m.records).toHaveLength(15)
+    expect(m.load).toBe('nomore')
   })
 
-  it('an account without movements is empty; a failed first page is not', async () => {
+  it('an account without movements is empty; a failed first page is not, and its retry asks page 1 again', async () => {
     const empty = openStatement({ code: 200, rows: [], total: 0 })
     await settle()
     expect(empty.m.empty).toBe(true)
-    expect(empty.m.state.load).toBe('nomore')
+    expect(empty.m.load).toBe('empty')
 
-    const failed = openStatement({ code: 500, msg: '您还未开通电子账户' })
+    const failed = openStatement([{ code: 500, msg: '您还未开通电子账户' }, { code: 200, rows: movements(0, 2), total: 2 }])
     await settle()
     expect(failed.app.ui.toasts).toEqual(['您还未开通电子账户'])
     expect(failed.m.empty).toBe(false)
-    expect(failed.m.state.load).toBe('loadmore')
+    expect(failed.m.load).toBe('failed')
+    void failed.m.movements.retry()
+    await settle()
+    expect(failed.app.sent.map(pageOf)).toEqual(['1', '1'])
+    expect([failed.m.records.length, failed.m.load]).toEqual([2, 'nomore'])
+  })
+
+  it('a pull-down asks page 1 again and its rows replace the statement; a failed one keeps it', async () => {
+    const { app, m } = openStatement([
+      { code: 200, rows: movements(0, 10), total: 12 },
+      { code: 200, rows: movements(10, 2), total: 12 },
+      { code: 500, msg: '银行系统繁忙' },
+      { code: 200, rows: movements(20, 3), total: 3 },
+    ])
+    await settle()
+    m.onReachBottom()
+    await settle()
+    expect([m.records.length, m.load]).toEqual([12, 'nomore'])
+    void m.movements.refresh()
+    await settle()
+    expect([m.records.length, m.load, m.movements.refreshing]).toEqual([12, 'nomore', false])
+    void m.movements.refresh()
+    await settle()
+    expect(m.records.map((r) => r.SerialNo)).toEqual(['S20', 'S21', 'S22'])
+    expect(app.sent.map((req) => (req.body as Record<string, string>).PageSize)).toEqual(['10', '10', '10', '10'])
   })
 })

@@ -1,6 +1,6 @@
 // The statement of the trading account: its movements, newest first, grouped by month, a page
 // at a time as the member reaches the end.
-import { markRaw } from 'vue'
+import { pagedList } from '@/common/pagedList'
 import type { LoadState } from '@/common/paging'
 import { PAGE_SIZE } from '@/common/paging'
 import { Screen } from '@/shell/screen'
@@ -83,64 +83,58 @@ export function groupByMonth(records: readonly StatementRecord[]): StatementMont
 }
 
 /** The statement query: everything empty but the file flag and the page asked for. */
-export function statementQuery(pageId: number): Record<string, string> {
+export function statementQuery(pageId: number, pageSize = PAGE_SIZE): Record<string, string> {
   return {
     FileFlag: '0',
     StartDate: '', EndDate: '',
     OrderStartDate: '', OrderEndDate: '',
     OrderNo: '', SubOrderNo: '',
     SerialNo: '', SubSerialNo: '',
-    PageId: String(pageId), PageSize: String(PAGE_SIZE),
+    PageId: String(pageId), PageSize: String(pageSize),
     SubAcctNo: '',
     TransType: '',
   }
 }
 
 export class WalletDetailedScreen extends Screen {
-  readonly state = this.reactive({
-    /** The movements received so far; the records themselves are not made reactive. */
-    records: [] as StatementRecord[],
-    pageId: 0,
-    load: 'loadmore' as LoadState,
-    /** The first page has arrived. */
-    loaded: false,
-  })
+  /** The movements received so far, a page as the member reaches the end (a failed page shows its message). */
+  readonly movements = pagedList<StatementRecord>(
+    this.paging,
+    (pageId, pageSize) => this.api.bankAcctDetailQuery(statementQuery(pageId, pageSize)),
+  )
 
   override onLoad(): void {
-    this.state.load = 'loading'
-    void this.getBankAcctDetailQuery(1)
+    void this.movements.first()
   }
 
   override onReachBottom(): void {
-    if (this.state.load !== 'loadmore') return
-    this.state.load = 'loading'
-    void this.getBankAcctDetailQuery(this.state.pageId + 1)
+    this.movements.next()
+  }
+
+  get load(): LoadState {
+    return this.movements.footer
+  }
+
+  /**
+   * The movements, each once: one booked between two pages pushes the older ones down by one, so
+   * the next page starts with a row seen before.
+   */
+  get records(): StatementRecord[] {
+    const seen = new Set<string>()
+    return this.movements.rows.filter((r): r is StatementRecord => {
+      if (typeof r !== 'object' || r === null) return false
+      if (!r.SerialNo) return true
+      if (seen.has(r.SerialNo)) return false
+      seen.add(r.SerialNo)
+      return true
+    })
   }
 
   get months(): StatementMonth[] {
-    return groupByMonth(this.state.records)
+    return groupByMonth(this.records)
   }
 
   get empty(): boolean {
-    return this.state.loaded && this.state.records.length === 0
-  }
-
-  async getBankAcctDetailQuery(pageId: number): Promise<void> {
-    const reply = await this.noticeOnFailure(this.api.bankAcctDetailQuery(statementQuery(pageId)))
-    if (!reply) {
-      // The same page is asked for again at the next reach of the end.
-      this.state.load = 'loadmore'
-      return
-    }
-    const rows = (Array.isArray(reply.rows) ? reply.rows : []).filter((r): r is StatementRecord => typeof r === 'object' && r !== null)
-    // A movement booked between two pages pushes the older ones down by one: a row seen before is not shown twice.
-    const seen = new Set(this.state.records.map((r) => r.SerialNo).filter(Boolean))
-    const fresh = rows.filter((r) => !r.SerialNo || !seen.has(r.SerialNo)).map((r) => markRaw({ ...r }))
-    this.state.records.push(...fresh)
-    this.state.pageId = pageId
-    this.state.loaded = true
-    const total = Number(reply.total)
-    const done = rows.length < PAGE_SIZE || (Number.isFinite(total) && this.state.records.length >= total)
-    this.state.load = done ? 'nomore' : 'loadmore'
+    return this.movements.footer === 'empty'
   }
 }
