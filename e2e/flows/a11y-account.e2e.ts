@@ -1,10 +1,12 @@
-// Readable for everyone, on the screens of the member's account: registration and the password,
+// Readable for everyone, on the screens of the member's account: the entry agreement, registration
+// and the password,
 // the authentication forms (with their field messages shown), opening the trading account and
 // binding a card, personal data and feedback, the invitation code, the legal texts.
 import type { Flow } from '../harness.ts'
-import { leaveFieldsEmpty, screenFlows, submitEmpty, type ScreenCase } from './a11y-checks.ts'
+import { leaveFieldsEmpty, openDialog, screenFlows, submitEmpty, type ScreenCase } from './a11y-checks.ts'
 
 const CASES: ScreenCase[] = [
+  { path: 'pages/tavmorn/login', open: (t) => openDialog(t, 'pages/tavmorn/login', /服务条款/), name: 'pages/tavmorn/login with the agreement open' },
   { path: 'pages/tavmorn/add_member', open: (t) => submitEmpty(t, 'pages/tavmorn/add_member', '注册并登录'), name: 'pages/tavmorn/add_member with its field messages' },
   { path: 'pages/tavmorn/add_member2', open: (t) => submitEmpty(t, 'pages/tavmorn/add_member2', '注册并登录'), name: 'pages/tavmorn/add_member2 with its field messages' },
   { path: 'pages/tavmorn/reset_password', open: (t) => submitEmpty(t, 'pages/tavmorn/reset_password', '重置密码'), name: 'pages/tavmorn/reset_password with its field messages' },

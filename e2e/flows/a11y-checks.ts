@@ -330,6 +330,17 @@ export function screenFlows(area: string, cases: ScreenCase[]): Flow[] {
 /** Taps a screen's button and waits until the dialog or sheet it opens stands still. */
 export async function openDialog(t: FlowContext, path: string, button: string | RegExp): Promise<void> {
   await pageOnTop(t, path).getByRole('button', { name: button }).first().click()
+  await sheetStill(t)
+}
+
+/** Taps a form's picker field and waits until its picker sheet stands still. */
+export async function openPicker(t: FlowContext, path: string, label: string): Promise<void> {
+  await pageOnTop(t, path).getByRole('textbox', { name: label }).click()
+  await t.page.locator('.van-popup .van-picker').filter({ visible: true }).first().waitFor()
+  await sheetStill(t)
+}
+
+async function sheetStill(t: FlowContext): Promise<void> {
   await t.page.locator('.van-popup, [role=dialog]').filter({ visible: true }).first().waitFor()
   // Sheets slide and fade in: measured once their transitions have ended.
   await t.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))

@@ -3,7 +3,7 @@
 // dialog, the auction hall, a lot with its sign-up and offer sheets, the deposit's payment and its
 // results, a store's quotation, news, notice and message details.
 import type { Flow, FlowContext } from '../harness.ts'
-import { openDialog, pageOnTop, screenFlows, type ScreenCase } from './a11y-checks.ts'
+import { openDialog, openPicker, pageOnTop, screenFlows, type ScreenCase } from './a11y-checks.ts'
 
 /** A store's quotation, reached from the first row of the quotation hall. */
 async function throughQuotationHall(t: FlowContext): Promise<void> {
@@ -15,7 +15,7 @@ async function throughQuotationHall(t: FlowContext): Promise<void> {
 const CASES: ScreenCase[] = [
   { path: 'pages/release/index', as: 'enterprise' },
   { path: 'pages/release/buy', as: 'enterprise' },
-  { path: 'pages/release/goods', as: 'enterprise' },
+  { path: 'pages/release/goods', as: 'enterprise', open: (t) => openPicker(t, 'pages/release/goods', '粮食品种'), name: 'pages/release/goods with a picker open' },
   { path: 'pages/my/release', as: 'enterprise' },
   { path: 'pages/release/release_success', as: 'enterprise' },
   { path: 'pages/index/to-sale' },
@@ -37,6 +37,7 @@ const CASES: ScreenCase[] = [
   { path: 'pages/bidding/paySuccess', params: (ids) => ({ sn: ids.preheatingSn }) },
   { path: 'pages/bidding/payFail', params: (ids) => ({ sn: ids.preheatingSn, msg: '账户余额不足' }) },
   { path: 'pages/bidding/Mydetails', params: (ids) => ({ sn: ids.lotSn }) },
+  { path: 'pages/bidding/Paid', params: (ids) => ({ sn: ids.preheatingSn }) },
   { path: 'pages/bidding/Bids', params: (ids) => ({ sn: ids.lotSn }) },
   { path: 'pages/bidding/Mybidding' },
   { path: 'pages/bidding/results', params: (ids) => ({ noteid: ids.endedNoteId }) },

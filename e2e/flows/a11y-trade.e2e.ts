@@ -1,4 +1,4 @@
-// Readable for everyone, on the screens of buying and paying: the listing details, the order
+// Readable for everyone, on the screens of buying and paying: the two-tab hall with its filter, the listing details, the order
 // screens and contracts, addresses, the wallet's statement, recharge and withdrawal, bank cards,
 // with the sheets of their main actions open (the purchase sheet, the payment sheet).
 import assert from 'node:assert/strict'
@@ -37,6 +37,7 @@ async function withdrawPlacedOrder(t: FlowContext): Promise<void> {
 }
 
 const CASES: ScreenCase[] = [
+  { path: 'pages/index/supply', open: (t) => openDialog(t, 'pages/index/supply', /分类/), name: 'pages/index/supply with the kind filter open' },
   { path: 'pages/sell/view', params: (ids) => ({ id: ids.supplyId }), open: (t) => openDialog(t, 'pages/sell/view', '立即购买'), name: 'pages/sell/view with the purchase sheet' },
   { path: 'pages/buy/view', params: (ids) => ({ id: ids.wantBuyId }) },
   { path: 'pages/order/distribution', reach: (t, ids) => throughPurchaseSheet(t, ids.supplyId), after: withdrawPlacedOrder },
