@@ -17,6 +17,7 @@ import { shellUi } from './notices'
 import { network, offlineFetch, retryNetwork } from './offline'
 import { registerServiceWorker, takeUpWaitingBuild } from './serviceWorker'
 import { tieFieldErrors } from './fieldErrors'
+import { markKitParts } from './kitAria'
 
 function deviceStore(): Storage | undefined {
   try {
@@ -62,6 +63,7 @@ export function startApp(root: string | Element = '#app'): AppServices {
     app.provide(SERVICES, services)
     app.mount(root)
     tieFieldErrors()
+    markKitParts()
     registerServiceWorker(ui)
   })
 

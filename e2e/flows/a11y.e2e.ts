@@ -4,9 +4,8 @@
 // care mode and the my page switches it.
 import assert from 'node:assert/strict'
 import { mkdirSync } from 'node:fs'
-import { AxeBuilder } from '@axe-core/playwright'
-import { eventually, type Flow, type FlowContext, type MemberLogin } from '../harness.ts'
-import { measure } from './a11y-measure.ts'
+import { eventually, type Flow } from '../harness.ts'
+import { SHOTS, checkNarrow, checkScreen, logInAs, narrowPhoneWithDoubledText, openSettled, setCare } from './a11y-checks.ts'
 import { DEMO, myPage } from './my.e2e.ts'
 
 const SCREENS = [
@@ -27,34 +26,13 @@ const MORE_SCREENS = [
   'pages/my/order',
   'pages/my/withdrawal',
 ]
-const SHOTS = '.tmp/e2e-shots'
-
-async function logInDemo(t: FlowContext): Promise<void> {
-  const reply = await t.api<{ memberObject: MemberLogin }>('/tavmorn/login', { body: { loginType: '2', loginName: DEMO.phone, password: DEMO.password } })
-  const member = reply.data?.memberObject
-  assert.ok(member?.token, `login: ${reply.msg}`)
-  await t.page.goto('/')
-  await t.setLifeData({ vuex_token: member.token, vuex_user: member.user })
-}
-
-async function setCare(t: FlowContext, on: boolean): Promise<void> {
-  await t.page.evaluate((value) => localStorage.setItem('hht_care', String(value)), on)
-}
-
-/** Opens a screen and waits until what it loads has arrived. */
-async function openSettled(t: FlowContext, path: string): Promise<void> {
-  await t.openApp(path)
-  await t.page.waitForLoadState('networkidle')
-  // The parts drawn a task apart, and the fonts, are in place two frames later.
-  await t.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-}
 
 export const flows: Flow[] = [
   {
     name: 'a11y: nothing jumps while the main screens load over a slow network, in normal and care mode (layout shift under 0.05)',
     timeout: 180000,
     async run(t) {
-      await logInDemo(t)
+      await logInAs(t, DEMO.phone, DEMO.password)
       // Every reply a second and a half late, as on a thin rural network.
       await t.context.route((url) => url.pathname.startsWith('/api/'), async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 1500))
@@ -81,32 +59,12 @@ export const flows: Flow[] = [
     name: 'a11y: the main screens in normal and care mode: no serious axe finding, text contrast and sizes, tap targets',
     timeout: 240000,
     async run(t) {
-      await logInDemo(t)
+      await logInAs(t, DEMO.phone, DEMO.password)
       for (const care of [false, true]) {
         await setCare(t, care)
         for (const path of [...SCREENS, ...MORE_SCREENS]) {
           await openSettled(t, path)
-          const where = `${path} (${care ? 'care' : 'normal'} mode)`
-          assert.equal(await t.page.evaluate(() => document.documentElement.classList.contains('care')), care, `${where}: the mode is not applied`)
-          const axe = await new AxeBuilder({ page: t.page }).analyze()
-          const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          assert.deepEqual(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`), [], `${where}: axe findings`)
-
-          const m = await measure(t.page)
-          assert.ok(m.texts > 0, `${where}: no text measured`)
-          assert.deepEqual(m.lowContrast, [], `${where}: text under its contrast`)
-          assert.deepEqual(m.smallTargets, [], `${where}: targets under ${care ? 48 : 44} px`)
-          assert.deepEqual(m.cut, [], `${where}: text cut off`)
-          const sizes = Object.entries(m.sizes).map(([size, count]) => ({ size: Number(size), count }))
-          const least = Math.min(...sizes.map((s) => s.size))
-          const total = sizes.reduce((sum, s) => sum + s.count, 0)
-          const large = sizes.filter((s) => s.size >= 18).reduce((sum, s) => sum + s.count, 0)
-          if (care) {
-            assert.ok(least >= 15, `${where}: a text of ${least} px`)
-            assert.ok(large / total >= 0.8, `${where}: only ${Math.round((100 * large) / total)}% of the texts are 18 px or more`)
-          } else {
-            assert.ok(least >= 12, `${where}: a text of ${least} px`)
-          }
+          await checkScreen(t, `${path} (${care ? 'care' : 'normal'} mode)`, care)
         }
         // The main button of a form is 48 px high, 60 in care mode.
         await openSettled(t, 'pages/tavmorn/login')
@@ -120,25 +78,13 @@ export const flows: Flow[] = [
     timeout: 180000,
     async run(t) {
       mkdirSync(SHOTS, { recursive: true })
-      await logInDemo(t)
-      await t.page.setViewportSize({ width: 320, height: 640 })
-      // The browser's own text size, doubled: what a phone set to its largest text does to the root.
-      const cdp = await t.context.newCDPSession(t.page)
-      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+      await logInAs(t, DEMO.phone, DEMO.password)
+      await narrowPhoneWithDoubledText(t)
       for (const care of [false, true]) {
         await setCare(t, care)
         for (const path of SCREENS) {
           await openSettled(t, path)
-          const where = `${path} at 200% text (${care ? 'care' : 'normal'} mode)`
-          assert.ok((await t.page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))) >= 32, `${where}: the text is not doubled`)
-          await t.page.screenshot({ path: `${SHOTS}/a11y-200-${care ? 'care' : 'normal'}-${path.replace(/\//g, '_')}.png` })
-          const m = await measure(t.page)
-          assert.deepEqual(m.cut, [], `${where}: text cut off`)
-          const wide = await t.page.evaluate(() => {
-            const body = document.querySelector('section[data-page]:not(.hidden) .page-body')
-            return body ? body.scrollWidth - body.clientWidth : 0
-          })
-          assert.ok(wide <= 1, `${where}: the page is ${wide} px wider than the phone`)
+          await checkNarrow(t, `${path} at 200% text (${care ? 'care' : 'normal'} mode)`, `a11y-200-${care ? 'care' : 'normal'}-${path.replace(/\//g, '_')}`)
         }
       }
     },

@@ -125,14 +125,14 @@ export const flows: Flow[] = [
       assert.equal(await t.field('请输入持卡人身份证号').inputValue(), ID_NUMBER)
 
       // The bank from the picker, the card and its holder, the code sent to the bank number.
-      await form.getByRole('button', { name: '发卡银行' }).click()
+      await form.getByRole('textbox', { name: '发卡银行' }).click()
       const picker = t.page.locator('.van-picker').filter({ visible: true })
       const options = picker.locator('.van-picker-column__item')
       await options.first().waitFor()
       const bankName = (await options.nth(1).innerText()).trim()
       await options.nth(1).click()
       await picker.getByRole('button', { name: '确定' }).click()
-      await eventually(async () => assert.equal(await form.getByRole('button', { name: '发卡银行' }).locator('textarea').inputValue(), bankName))
+      await eventually(async () => assert.equal(await form.getByRole('textbox', { name: '发卡银行' }).inputValue(), bankName))
       await t.field('请输入银行卡号').fill('6222020200112345678')
       await t.field('请输入持卡人姓名').fill(NAME)
       await t.field('请输入持卡人身份证号').fill(ID_NUMBER)
