@@ -1,6 +1,7 @@
 // Ties each form field's error message to its input, for screen readers: the input is marked
 // invalid and described by the message, and both marks go when the message does. The kit draws the
 // message beside the input without linking them; this follows every field of every screen.
+import { afterChanges } from './domChanges'
 
 let serial = 0
 
@@ -23,14 +24,5 @@ function tie(): void {
 
 /** Starts following the page's fields. */
 export function tieFieldErrors(root: Node = document.body): void {
-  if (typeof MutationObserver === 'undefined') return
-  let queued = false
-  new MutationObserver(() => {
-    if (queued) return
-    queued = true
-    queueMicrotask(() => {
-      queued = false
-      tie()
-    })
-  }).observe(root, { childList: true, subtree: true, characterData: true })
+  afterChanges(root, tie, { childList: true, subtree: true, characterData: true })
 }

@@ -1,6 +1,7 @@
 // Marks the kit's parts draw without, on every screen, as they appear: the dimmed layer behind a
 // sheet closes the sheet when tapped and is drawn as a nameless button, so it is named "关闭"; a
 // picker's column is a list whose options are buttons, so it is no list to a screen reader.
+import { afterChanges } from './domChanges'
 
 function mark(root: ParentNode): void {
   for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', '关闭')
@@ -10,14 +11,5 @@ function mark(root: ParentNode): void {
 /** Starts marking the kit's parts. */
 export function markKitParts(root: HTMLElement = document.body): void {
   mark(root)
-  if (typeof MutationObserver === 'undefined') return
-  let queued = false
-  new MutationObserver(() => {
-    if (queued) return
-    queued = true
-    queueMicrotask(() => {
-      queued = false
-      mark(root)
-    })
-  }).observe(root, { childList: true, subtree: true })
+  afterChanges(root, () => mark(root), { childList: true, subtree: true })
 }
