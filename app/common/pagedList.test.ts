@@ -205,6 +205,20 @@ describe('a paged list', () => {
     expect(list.footer).toBe('nomore')
   })
 
+  it('with a key, takes a row that comes again on the next page once, and still ends by the total', async () => {
+    // A row booked at the top between the two pages: page 2 starts with row 10 again.
+    const page2 = { code: 200, rows: [10, 11, 12, 13].map((id) => ({ id })), total: 13 }
+    const timers = new Timers()
+    const fetch = store(13, { 2: page2 }).fetch
+    const list = new PagedList<Row>(fetch, { timers, delayMs: 0, keyOf: (row) => row.id })
+    void list.first()
+    await vi.advanceTimersByTimeAsync(10)
+    list.next()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(list.rows.map((r) => r.id)).toEqual(Array.from({ length: 13 }, (_, i) => i + 1))
+    expect(list.footer).toBe('nomore')
+  })
+
   it('keeps its rows as plain records, and a step pending when the screen ends asks nothing', async () => {
     const { list, asked, timers } = listOf(25)
     void list.first()

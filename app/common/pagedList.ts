@@ -13,13 +13,19 @@ export interface PagingTimers {
   after(ms: number, fn: () => void): () => void
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   timers: PagingTimers
   /** The pause between a paging step and the request of its page. */
   delayMs?: number
   pageSize?: number
   /** Told of each failed request (the screen shows its message). */
   onFailure?: (failure: unknown) => void
+  /**
+   * What tells rows apart, for lists whose rows move between pages while the member pages (a row
+   * added at the top pushes the next page's first row back onto the one held): a row whose key is
+   * held already is not taken twice. Rows without a key are all kept.
+   */
+  keyOf?: (row: T) => unknown
 }
 
 /** What the list's frame (pull-down and footer) needs of it. */
@@ -51,7 +57,7 @@ export class PagedList<T> implements PagedListFace {
   private cancelStep?: () => void
   readonly pageSize: number
 
-  constructor(private readonly fetchPage: PageFetch, private readonly options: PagedListOptions) {
+  constructor(private readonly fetchPage: PageFetch, private readonly options: PagedListOptions<T>) {
     this.pageSize = options.pageSize ?? PAGE_SIZE
     markRaw(this)
   }
@@ -155,10 +161,27 @@ export class PagedList<T> implements PagedListFace {
     }
     if (generation !== this.generation) return
     const rows = Array.isArray(reply.rows) ? (reply.rows as T[]) : []
-    const all = mode === 'replace' ? rows : [...this.held.value, ...rows]
+    const held = mode === 'replace' ? [] : this.held.value
+    const fresh = this.withoutHeld(held, rows)
+    const all = [...held, ...fresh]
     this.held.value = all
     this.state.pages = mode === 'replace' ? Math.max(1, Math.ceil(rows.length / this.pageSize)) : this.state.pages + 1
-    this.state.footer = PagedList.footerAfter(all.length, rows.length, pageSize, reply.total)
+    // A row not taken twice still counts towards the total the server gave.
+    this.state.footer = PagedList.footerAfter(all.length + rows.length - fresh.length, rows.length, pageSize, reply.total)
+  }
+
+  /** The rows of a reply whose key is neither held nor earlier in the reply. */
+  private withoutHeld(held: readonly T[], rows: T[]): T[] {
+    const keyOf = this.options.keyOf
+    if (!keyOf) return rows
+    const keys = new Set(held.map(keyOf).filter(Boolean))
+    return rows.filter((row) => {
+      const key = keyOf(row)
+      if (!key) return true
+      if (keys.has(key)) return false
+      keys.add(key)
+      return true
+    })
   }
 
   /** An empty list is "empty"; every row held, an empty page, or a short page without a total ends it. */
@@ -180,7 +203,7 @@ export interface PagingHost {
  * A paged list of a screen: `readonly news = pagedList(this.paging, fetch, { delayMs: 2000 })`.
  * A failed page shows its message, unless `quiet`, and its footer offers a retry.
  */
-export function pagedList<T>(host: PagingHost, fetch: PageFetch, options: { delayMs?: number; pageSize?: number; quiet?: boolean } = {}): PagedList<T> {
+export function pagedList<T>(host: PagingHost, fetch: PageFetch, options: { delayMs?: number; pageSize?: number; quiet?: boolean; keyOf?: (row: T) => unknown } = {}): PagedList<T> {
   const { quiet, ...paging } = options
   return new PagedList<T>(fetch, { ...paging, timers: host.timers, onFailure: quiet ? undefined : (failure) => host.notice(failure) })
 }

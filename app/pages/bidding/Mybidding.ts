@@ -21,7 +21,8 @@ export class MyBidsScreen extends Screen {
   readonly lots = pagedList<BidTrade>(
     this.paging,
     (pageNum, pageSize) => this.api.Mybiddingrecord<never>({ pageNum, pageSize, status: null }),
-    { delayMs: NEXT_PAGE_DELAY, pageSize: MY_BIDS_PAGE_SIZE, quiet: true },
+    // A lot that moved up a page between two requests comes twice: it is shown once.
+    { delayMs: NEXT_PAGE_DELAY, pageSize: MY_BIDS_PAGE_SIZE, quiet: true, keyOf: (lot) => lot.sn },
   )
 
   private readonly tabFaces = ([0, 1, 2] as const).map((tab) => this.tabFace(tab))
@@ -56,10 +57,9 @@ export class MyBidsScreen extends Screen {
     return this.lots.retry()
   }
 
-  /** The loaded lots, each once (a lot that moved up a page between two requests comes twice). */
-  get datatypeList(): BidTrade[] {
-    const seen = new Set<unknown>()
-    return this.lots.rows.filter((r) => (seen.has(r.sn) ? false : (seen.add(r.sn), true)))
+  /** The loaded lots. */
+  get datatypeList(): readonly BidTrade[] {
+    return this.lots.rows
   }
 
   /** The loaded lots of one tab: 0 preheating, 1 running, 2 ended. */

@@ -101,6 +101,9 @@ export class WalletDetailedScreen extends Screen {
   readonly movements = pagedList<StatementRecord>(
     this.paging,
     (pageId, pageSize) => this.api.bankAcctDetailQuery(statementQuery(pageId, pageSize)),
+    // A movement booked between two pages pushes the older ones down by one: the next page starts
+    // with a row held already, which is not shown twice.
+    { keyOf: (row) => (row as StatementRecord | null)?.SerialNo },
   )
 
   override onLoad(): void {
@@ -115,19 +118,9 @@ export class WalletDetailedScreen extends Screen {
     return this.movements.footer
   }
 
-  /**
-   * The movements, each once: one booked between two pages pushes the older ones down by one, so
-   * the next page starts with a row seen before.
-   */
+  /** The movements received (a row that is no record is left out). */
   get records(): StatementRecord[] {
-    const seen = new Set<string>()
-    return this.movements.rows.filter((r): r is StatementRecord => {
-      if (typeof r !== 'object' || r === null) return false
-      if (!r.SerialNo) return true
-      if (seen.has(r.SerialNo)) return false
-      seen.add(r.SerialNo)
-      return true
-    })
+    return this.movements.rows.filter((r): r is StatementRecord => typeof r === 'object' && r !== null)
   }
 
   get months(): StatementMonth[] {
