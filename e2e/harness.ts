@@ -258,6 +258,17 @@ export class FlowContext {
     return member
   }
 
+  /** Logs a member in through the API and hands the session to the app (on its origin). */
+  async logInByApi(phone: string, password: string): Promise<MemberLogin> {
+    const reply = await this.api<{ memberObject: MemberLogin }>('/tavmorn/login', { body: { loginType: '2', loginName: phone, password } })
+    const member = reply.data?.memberObject
+    if (Number(reply.code) !== 200 || !member?.token) throw new Error(`login of ${phone}: ${reply.code} ${reply.msg}`)
+    // Storage can be written only on the app's origin.
+    if (!(await this.page.evaluate(() => location.origin)).startsWith('http')) await this.page.goto('/')
+    await this.setLifeData({ vuex_token: member.token, vuex_user: member.user })
+    return member
+  }
+
   /** Registers through the app's registration screen and waits for the home tab. Returns the saved token. */
   async register(phone: string, password: string): Promise<string> {
     await this.openApp('pages/tavmorn/add_member')

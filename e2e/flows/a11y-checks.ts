@@ -19,13 +19,9 @@ export const DEMO_MEMBERS = {
 } as const
 export type DemoMember = keyof typeof DEMO_MEMBERS
 
-/** Logs a member in through the API and hands the session to the app (on its origin). */
+/** Logs a member in through the API and hands the session to the app. */
 export async function logInAs(t: FlowContext, phone: string, password: string): Promise<void> {
-  const reply = await t.api<{ memberObject: MemberLogin }>('/tavmorn/login', { body: { loginType: '2', loginName: phone, password } })
-  const member = reply.data?.memberObject
-  assert.ok(member?.token, `login of ${phone}: ${reply.msg}`)
-  await onOrigin(t)
-  await t.setLifeData({ vuex_token: member.token, vuex_user: member.user })
+  await t.logInByApi(phone, password)
 }
 
 /** The page is on the app's origin, where its storage can be written. */

@@ -141,12 +141,7 @@ const cases: ListCase[] = [
     rows: '[data-testid="statement-row"]',
     // The demo member's trading account, whose movements run to more than a page.
     async before(t) {
-      const login = await t.api<{ memberObject: { token: string; user: unknown } }>('/tavmorn/login', { body: { loginName: DEMO.phone, password: DEMO.password, loginType: '2' } })
-      const member = login.data?.memberObject
-      assert.ok(member?.token, `login: ${login.msg}`)
-      await t.openApp('pages/tavmorn/login', {}, true)
-      await t.setLifeData({ vuex_token: member.token, vuex_user: member.user })
-      return member.token
+      return (await t.logInByApi(DEMO.phone, DEMO.password)).token
     },
     query: { FileFlag: '0', PageId: '1', PageSize: String(PAGE) },
     idOf: (row) => String(row.SerialNo),
