@@ -26,6 +26,8 @@ export interface MessageRow {
   content: string
   read_at: number | null
   created_at: number
+  kind?: string | null
+  link?: string | null
 }
 
 /** List columns of news: everything but the body, which only the article screen reads. */
@@ -60,5 +62,7 @@ export function toMessageRecord(row: MessageRow) {
     content: row.content,
     createTime: formatDateTime(row.created_at),
     isRead: row.read_at === null ? '0' : '1',
+    ...(row.kind ? { msgType: row.kind } : {}),
+    ...(row.link ? { link: row.link } : {}),
   }
 }

@@ -10,5 +10,6 @@ import { trading } from './006-trading.js'
 import { selling } from './007-selling.js'
 import { auctions } from './008-auctions.js'
 import { transferRequests } from './009-transfer-requests.js'
+import { messageKinds } from './010-message-kinds.js'
 
-export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests]
+export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds]
