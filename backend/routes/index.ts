@@ -23,6 +23,7 @@ import { paymentRoutes } from './payments.js'
 import { appointmentRoutes } from './appointment.js'
 import { goodsRoutes } from './goods.js'
 import { storageRoutes } from './storage.js'
+import { followRoutes } from './follows.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -46,4 +47,5 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   appointmentRoutes,
   goodsRoutes,
   storageRoutes,
+  followRoutes,
 ]

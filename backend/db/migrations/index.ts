@@ -11,5 +11,6 @@ import { selling } from './007-selling.js'
 import { auctions } from './008-auctions.js'
 import { transferRequests } from './009-transfer-requests.js'
 import { messageKinds } from './010-message-kinds.js'
+import { follows } from './011-follows.js'
 
-export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds]
+export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds, follows]

@@ -1,0 +1,39 @@
+// What members follow (关注). Each kind's screens decide what its target is and what price it had
+// when followed; this module only keeps the rows.
+import type { AppContext } from '../context.js'
+
+export const FOLLOW_KINDS = ['supply', 'wantBuy', 'lot', 'quotation'] as const
+export type FollowKind = (typeof FOLLOW_KINDS)[number]
+
+export interface FollowRow {
+  member_id: number
+  kind: FollowKind
+  target: string
+  price_fen: number | null
+  created_at: number
+}
+
+/** Follows or unfollows; following again keeps the first time and price. */
+export function setFollow(ctx: AppContext, memberId: number, kind: FollowKind, target: string, followed: boolean, priceFen: number | null = null): void {
+  if (followed) {
+    ctx.db
+      .prepare('INSERT INTO follows (member_id, kind, target, price_fen, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(memberId, kind, target, priceFen, ctx.now())
+  } else {
+    ctx.db.prepare('DELETE FROM follows WHERE member_id = ? AND kind = ? AND target = ?').run(memberId, kind, target)
+  }
+}
+
+export function isFollowing(ctx: AppContext, memberId: number, kind: FollowKind, target: string): boolean {
+  return ctx.db.prepare('SELECT 1 FROM follows WHERE member_id = ? AND kind = ? AND target = ?').get(memberId, kind, target) !== undefined
+}
+
+/** The members who follow one target. */
+export function followersOf(ctx: AppContext, kind: FollowKind, target: string): number[] {
+  return ctx.db.prepare('SELECT member_id FROM follows WHERE kind = ? AND target = ? ORDER BY member_id').pluck().all(kind, target) as number[]
+}
+
+/** A member's follows, newest first. */
+export function followsOf(ctx: AppContext, memberId: number): FollowRow[] {
+  return ctx.db.prepare('SELECT * FROM follows WHERE member_id = ? ORDER BY created_at DESC, kind, target').all(memberId) as FollowRow[]
+}
