@@ -88,8 +88,9 @@ function precompress(): Plugin {
 // The frame draws no kit component of its own: the kit's modules go with the screens that use them.
 const FRAME = [
   /app[\\/]shell[\\/](start|App|PageFrame|TabBar|UnderConstruction|Notices|notices|useScreen|context|context-factory|screen|timers|ui|history|unauthorized|upload|icons|vant-icon-lite|base)\.(ts|vue|css)/,
-  /app[\\/]common[\\/](config|http|router|storage|images|codes|paging|validators|form|countdown|dates)\.ts/,
+  /app[\\/]common[\\/](config|http|router|storage|images|codes|paging|form|countdown|dates)\.ts/,
   /app[\\/](store|api)[\\/]/,
+  /contract[\\/](rules|money|endpoints)\.ts/,
   /app[\\/]pages[\\/](registry|pages)\.ts/,
   /app[\\/]components[\\/]news-item\.vue/,
   /plugin-vue[\\/]export-helper|\0plugin-vue:export-helper/,
@@ -247,7 +248,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)), contract: fileURLToPath(new URL('./contract', import.meta.url)) } },
   // Every component is written with setup(): Vue's options API and devtools hooks stay out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 
 const alias = [
   { find: '@', replacement: fileURLToPath(new URL('./app', import.meta.url)) },
+  { find: /^contract\//, replacement: fileURLToPath(new URL('./contract/', import.meta.url)) },
   // The app's own pictures, named from the site root in templates, as the build finds them.
   { find: /^\/static\//, replacement: fileURLToPath(new URL('./app/public/static/', import.meta.url)) },
 ]
@@ -30,7 +31,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'backend',
-          include: ['backend/**/*.test.ts'],
+          include: ['backend/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
           // Every backend test builds its own app on its own data folder and nothing is mocked, so
           // a worker keeps the modules it loaded for the next file (the app and its routes load

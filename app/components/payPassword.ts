@@ -7,22 +7,15 @@ import { failureMessage, isEnvelope, type ResponseEnvelope } from '@/common/http
 import type { SessionStore } from '@/store/session'
 import type { Ui } from '@/shell/ui'
 import { NO_REPLY_NOTICE } from '@/shell/screen'
+import { fenOf, yuanText } from 'contract/money'
 
 export const PASSWORD_LENGTH = 6
 
-/** Yuan (number or text) to integer fen; NaN when it is not a number. */
-export function toFen(yuan: unknown): number {
-  if (yuan === undefined || yuan === null || String(yuan).trim() === '') return NaN
-  const value = Number(yuan)
-  return Number.isFinite(value) ? Math.round(value * 100) : NaN
-}
+export { yuanText }
 
-/** Fen as yuan with two decimals: 150000 → "1500.00". */
-export function yuanText(fen: number): string {
-  if (!Number.isFinite(fen)) return '--'
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+/** Yuan (number or text, at most two decimals) to integer fen; NaN when it is not such an amount. */
+export function toFen(yuan: unknown): number {
+  return fenOf(yuan, { signed: true }) ?? NaN
 }
 
 /**

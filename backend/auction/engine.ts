@@ -9,8 +9,9 @@ import { formatDateTime } from '../http/time.js'
 import { orderOfWonLot } from './order.js'
 import type { MemberRow } from '../members/record.js'
 import {
-  findApply, findLot, lotRecord, lowestOfferFen, maskedName, stateAt, yuan, type ApplyRow, type BidTradeRecord, type LotRow,
+  findApply, findLot, lotRecord, lowestOfferFen, maskedName, stateAt, type ApplyRow, type BidTradeRecord, type LotRow,
 } from './lots.js'
+import { fenOf as yuanFen, yuanNumber as yuan } from 'contract/money.js'
 
 /** An offer in the last three minutes moves the end to three minutes after it. */
 export const EXTENSION_MS = 3 * 60_000
@@ -227,11 +228,8 @@ export class AuctionEngine {
 
 /** Fen from a price as sent ("2650", 2650, "2650.5"); undefined for anything else or out of range. */
 export function fenOf(value: unknown): number | undefined {
-  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!match) return undefined
-  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  return fen > 0 ? fen : undefined
+  const fen = yuanFen(value)
+  return fen !== undefined && fen > 0 && fen < 100_000_000_000 ? fen : undefined
 }
 
 const engines = new WeakMap<AppContext, AuctionEngine>()

@@ -3,6 +3,7 @@
 import type { DB } from '../db/index.js'
 import { formatDateTime } from '../http/time.js'
 import { contractOfWonLot } from './order.js'
+import { yuanNumber as yuan } from 'contract/money.js'
 
 /** 0 preheating (before the start), 1 running, 2 ended. */
 export type AuctionState = 0 | 1 | 2
@@ -78,10 +79,6 @@ export function stateAt(start: number, end: number, now: number): AuctionState {
   return now < end ? 1 : 2
 }
 
-/** Yuan as a number, as the app shows it: 265000 → 2650, 265050 → 2650.5. */
-export function yuan(fen: number): number {
-  return fen / 100
-}
 
 /** What others see of a bidder: the first character of the name and two stars. */
 export function maskedName(userName: string, memberId: number): string {

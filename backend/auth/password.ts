@@ -85,4 +85,4 @@ export function dummyHash(): string {
 }
 
 /** The registration rule, the app's own (one module for both). */
-export { isPassword as isAcceptablePassword } from '../../app/common/validators.js'
+export { isPassword as isAcceptablePassword } from 'contract/rules.js'

@@ -5,7 +5,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 
-export { isMobile } from '../../app/common/validators.js'
+export { isMobile } from 'contract/rules.js'
 
 function digest(salt: string, code: string): Buffer {
   return createHash('sha256').update(salt).update(code).digest()

@@ -1,39 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing.js'
-import { accountOfMember, beijingDayStart, formatYuan, movementsOf, postMovement, signedYuan, yuanToFen } from './ledger.js'
+import { accountOfMember, beijingDayStart, movementsOf, postMovement } from './ledger.js'
 
-describe('amounts', () => {
-  it.each([
-    [0, '0.00', '0.00'],
-    [5, '0.05', '+0.05'],
-    [150, '1.50', '+1.50'],
-    [-150000, '-1500.00', '-1500.00'],
-    [5_000_000, '50000.00', '+50000.00'],
-    [123456789012, '1234567890.12', '+1234567890.12'],
-  ])('%i fen is %s yuan (%s signed)', (fen, yuan, signed) => {
-    expect(formatYuan(fen)).toBe(yuan)
-    expect(signedYuan(fen)).toBe(signed)
-  })
-
-  it.each([
-    ['1500', 150000],
-    ['1500.5', 150050],
-    ['1500.50', 150050],
-    [' 0.07 ', 7],
-    [2890.1, 289010],
-    // 0.1 + 0.2 in floating point would be 30.000000000000004 fen
-    ['0.30', 30],
-    ['1500.505', undefined],
-    ['-1', undefined],
-    ['1e3', undefined],
-    ['', undefined],
-    ['１２', undefined],
-    [null, undefined],
-    [Number.NaN, undefined],
-  ])('yuan %j is %s fen', (value, fen) => {
-    expect(yuanToFen(value)).toBe(fen)
-  })
-
+describe('days', () => {
   it('reads Beijing days, refusing dates that do not exist', () => {
     expect(beijingDayStart('20260302')).toBe(Date.parse('2026-03-02T00:00:00+08:00'))
     expect(beijingDayStart('2026-03-02')).toBe(Date.parse('2026-03-02T00:00:00+08:00'))

@@ -48,29 +48,6 @@ export function accountByNo(db: DB, subAcctNo: string): BankAccount | undefined 
   return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM bank_accounts WHERE sub_acct_no = ?`).get(subAcctNo) as BankAccount | undefined
 }
 
-/** Yuan with two decimals: 5000000 → "50000.00", -150 → "-1.50". */
-export function formatYuan(fen: number): string {
-  if (!Number.isSafeInteger(fen)) throw new Error(`not an amount in fen: ${fen}`)
-  const abs = Math.abs(fen)
-  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
-/** Yuan with an explicit sign, as a statement shows it: "+50000.00", "-1500.00". */
-export function signedYuan(fen: number): string {
-  return fen > 0 ? `+${formatYuan(fen)}` : formatYuan(fen)
-}
-
-/**
- * Fen from a yuan amount as the app sends it ("1500", "1500.5", "1500.50" or the number);
- * undefined for anything else, negative amounts and more than two decimals included.
- */
-export function yuanToFen(value: unknown): number | undefined {
-  const textValue = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const match = /^(\d{1,13})(?:\.(\d{1,2}))?$/.exec(textValue)
-  if (!match) return undefined
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
-
 function digits(count: number): string {
   let out = ''
   for (let i = 0; i < count; i++) out += String(randomInt(10))

@@ -9,7 +9,8 @@ import type { DB } from '../db/index.js'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../auth/password.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { rawText } from '../http/input.js'
-import { accountOfMember, accountByNo, formatYuan, postMovement, type BankAccount, type Movement } from './ledger.js'
+import { accountOfMember, accountByNo, postMovement, type BankAccount, type Movement } from './ledger.js'
+import { yuanText } from 'contract/money.js'
 
 export const PAY_PASSWORD_MAX_FAILURES = 5
 export const PAY_LOCK_MS = 15 * 60_000
@@ -25,7 +26,7 @@ export const PAY_MSG = {
   locked: (minutes: number) => `支付密码错误次数过多，支付已锁定，请${minutes}分钟后再试`,
   lockedNow: '支付密码错误次数过多，支付已锁定15分钟',
   wrong: (left: number) => `支付密码错误，您还可以尝试${left}次`,
-  short: (dueFen: number, balanceFen: number) => `账户余额不足：需支付${formatYuan(dueFen)}元，账户余额${formatYuan(balanceFen)}元`,
+  short: (dueFen: number, balanceFen: number) => `账户余额不足：需支付${yuanText(dueFen)}元，账户余额${yuanText(balanceFen)}元`,
 } as const
 
 /** Taken out of the account: each needs the payment password. */

@@ -1,7 +1,7 @@
 // A contract as a document: drawn up from the order, its parties and the listing, as the same
 // content for the PDF (contracts/pdf.ts) and for the signing page (pages/esign.ts).
 import type { DB } from '../db/index.js'
-import { formatYuan } from '../bank/ledger.js'
+import { yuanText } from 'contract/money.js'
 import { chinaDay, formatDateTime } from '../http/time.js'
 import { findMemberById, type MemberRow } from '../members/record.js'
 import { DVY_TYPE, STORAGE_CONTRACT_TYPE, TERMS, balanceDueDay, kgToTons, type ContractRow, type OrderRow } from '../orders/orders.js'
@@ -71,7 +71,7 @@ function percent(value: number | null): string {
 
 function deliveryText(order: OrderRow, store: StoreFacts | undefined): string {
   if (order.dvy_type === DVY_TYPE.platform) {
-    return `由平台配送至乙方指定地址：${order.province_name}${order.city_name}${order.addr}（收货人：${order.receiver}，电话：${order.tel}）。运费按每吨${formatYuan(TERMS.freightFenPerTon)}元计收。`
+    return `由平台配送至乙方指定地址：${order.province_name}${order.city_name}${order.addr}（收货人：${order.receiver}，电话：${order.tel}）。运费按每吨${yuanText(TERMS.freightFenPerTon)}元计收。`
   }
   const place = store ? `${store.store_name}（${store.address}，电话：${store.phone}）` : order.place_name
   if (order.dvy_type === DVY_TYPE.selfPickUp) {
@@ -115,12 +115,12 @@ export function contractDocument(db: DB, order: OrderRow, contract: ContractRow)
       intro: `乙方通过${PLATFORM_NAME}购买的粮食（订单编号 ${order.order_no}）选择暂存服务，双方就该批粮食的仓储保管事宜订立本合同。`,
       table: {
         head: ['仓储物', '等级', '年份', '数量（吨）', '仓储费（元/吨·月）'],
-        rows: [[order.prod_name, grade, String(order.harvest_year), tons, formatYuan(TERMS.storageFenPerTonMonth)]],
+        rows: [[order.prod_name, grade, String(order.harvest_year), tons, yuanText(TERMS.storageFenPerTonMonth)]],
       },
       articles: [
         { heading: '第一条 仓储物', text: `仓储物为上表所列${order.prod_name}${tons}吨，以甲方入库时出具的收货单所载数量、质量为准。` },
         { heading: '第二条 仓储期间', text: '自乙方支付购粮保证金之日起，至乙方提货完毕或通过平台出售完毕之日止。' },
-        { heading: '第三条 仓储费', text: `仓储费按每吨每月${formatYuan(TERMS.storageFenPerTonMonth)}元、按实际存储天数计收，不足一月的按日折算，于出库或出售时结算。` },
+        { heading: '第三条 仓储费', text: `仓储费按每吨每月${yuanText(TERMS.storageFenPerTonMonth)}元、按实际存储天数计收，不足一月的按日折算，于出库或出售时结算。` },
         { heading: '第四条 保管责任', text: '甲方应按国家粮食储存规范保管仓储物，定期检测粮情并在平台公示；因甲方保管不善造成的数量短少或质量降低，由甲方承担赔偿责任。' },
         { heading: '第五条 出库', text: '乙方可通过禾汇通App申请提货或按自定价格出售仓储物。提货的，乙方凭平台出具的提货单在约定时间到库提取；出售的，货款扣除仓储费后划入乙方电子账户。' },
         { heading: '第六条 违约责任', text: '乙方逾期未结清仓储费的，甲方有权暂停办理出库；任何一方违反本合同约定给对方造成损失的，应予赔偿。' },
@@ -149,18 +149,18 @@ export function contractDocument(db: DB, order: OrderRow, contract: ContractRow)
     intro: `根据《中华人民共和国民法典》及有关规定，甲乙双方经${PLATFORM_NAME}达成粮食买卖交易（订单编号 ${order.order_no}），订立本合同，共同遵守。`,
     table: {
       head: ['品种', '等级', '年份', '数量（吨）', '单价（元/吨）', '货款（元）'],
-      rows: [[order.prod_name, grade, String(order.harvest_year), tons, formatYuan(order.price_fen), formatYuan(order.goods_fen)]],
+      rows: [[order.prod_name, grade, String(order.harvest_year), tons, yuanText(order.price_fen), yuanText(order.goods_fen)]],
     },
     articles: [
       { heading: '第一条 标的', text: `乙方向甲方购买${order.harvest_year}年产${order.prod_name}（${grade}）${tons}吨，产地/发货地：${order.place_name || '—'}。` },
       { heading: '第二条 质量标准', text: `按国家粮食质量标准及以下指标验收：${quality}。` },
       {
         heading: '第三条 价款',
-        text: `货款${formatYuan(order.goods_fen)}元${order.freight_fen ? `，平台配送费${formatYuan(order.freight_fen)}元` : ''}，合计${formatYuan(total)}元（大写：${capitalYuan(total)}）。`,
+        text: `货款${yuanText(order.goods_fen)}元${order.freight_fen ? `，平台配送费${yuanText(order.freight_fen)}元` : ''}，合计${yuanText(total)}元（大写：${capitalYuan(total)}）。`,
       },
       {
         heading: '第四条 支付',
-        text: `乙方应于下单后30分钟内支付保证金${formatYuan(order.deposit_fen)}元（合计的${TERMS.depositPercent}%），逾期未付的订单自动取消。剩余尾款${formatYuan(balance)}元应于保证金支付之日起${TERMS.balanceDays}日内${dueDay ? `（即${dueDay}前）` : ''}付清；逾期的，每日按未付尾款的0.05%支付违约金。款项均通过乙方在平台开立的电子账户支付。`,
+        text: `乙方应于下单后30分钟内支付保证金${yuanText(order.deposit_fen)}元（合计的${TERMS.depositPercent}%），逾期未付的订单自动取消。剩余尾款${yuanText(balance)}元应于保证金支付之日起${TERMS.balanceDays}日内${dueDay ? `（即${dueDay}前）` : ''}付清；逾期的，每日按未付尾款的0.05%支付违约金。款项均通过乙方在平台开立的电子账户支付。`,
       },
       { heading: '第五条 交货方式', text: `${DVY_NAMES[order.dvy_type]}。${deliveryText(order, store)}` },
       { heading: '第六条 验收与交收', text: '以平台仓库或收货地出具的收货单为交收凭证，分批交收的按各批收货单累计；乙方对质量有异议的，应于收货后3日内提出，逾期视为验收合格。' },

@@ -4,6 +4,7 @@ import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
 import type { MemberRow } from '../members/record.js'
+import { fenOf } from 'contract/money.js'
 
 /** A decimal with at most two places, written as plain digits ("12", "12.5", "0.25"). */
 const DECIMAL = /^\d{1,9}(\.\d{1,2})?$/
@@ -43,9 +44,12 @@ export function percentages(body: Fields): Record<keyof typeof PERCENT_FIELDS, n
   return out
 }
 
-/** Yuan with two decimals as integer fen, without float drift (12.35 → 1235). */
-export function toFen(yuan: number): number {
-  return Math.round(yuan * 100)
+/** A price above zero with at most two decimals, in fen (read from its digits: 12.35 → 1235); refused with `message` otherwise. */
+export function positiveFen(value: unknown, message: string): number {
+  const t = text(value)
+  const fen = DECIMAL.test(t) ? fenOf(t) : undefined
+  if (fen === undefined || fen <= 0) fail(message)
+  return fen
 }
 
 /** Tonnes with up to two decimals as integer kilograms. */

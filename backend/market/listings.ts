@@ -7,6 +7,7 @@ import { LIKE_ESCAPE, containsPattern, type Paging } from '../http/paging.js'
 import { formatDateTime } from '../http/time.js'
 import { PRICE_SORTS } from './dictionary.js'
 import { Code, Input, KEYWORD_MAX, PagingFields, Text } from '../http/schema.js'
+import { yuanNumber as yuan } from 'contract/money.js'
 
 export const SUPPLY_ON_SALE = 1
 export const WANT_BUY_SHOWN = '2'
@@ -82,7 +83,6 @@ export const WANT_BUY_COLUMNS =
 
 export const RETAIL_FLAGS: Record<number, string> = { 1: '零售', 2: '整售' }
 
-const yuan = (fen: number) => fen / 100
 const tonnes = (kg: number) => kg / 1000
 
 export function photoList(photos: string): string[] {

@@ -4,7 +4,7 @@
 import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
-import { isIdCard as isIdCardNumber } from '../../app/common/validators.js'
+import { isIdCard as isIdCardNumber } from 'contract/rules.js'
 import { findMemberById, type MemberField, type MemberRow } from './record.js'
 import { isOwnUpload, storedPath } from './uploads.js'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isIdCard } from '../../app/common/validators.js'
+import { isIdCard } from 'contract/rules.js'
 
 const TODAY = Date.parse('2026-03-02T08:00:00+08:00')
 

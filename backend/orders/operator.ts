@@ -5,6 +5,7 @@ import { paymentOf } from '../bank/payments.js'
 import { ApiError } from '../http/envelope.js'
 import { chinaDay, formatDateTime } from '../http/time.js'
 import { ORDER_STATUS, arrivalsOf, balanceDue, kgToTons, newNumber, orderByNo, readDay, tonsToKg, type OrderRow } from './orders.js'
+import { yuanText } from 'contract/money.js'
 
 const STATUS_NAMES: Record<number, string> = { 0: '签约中', 1: '交收中', 2: '已完成', [-1]: '已取消' }
 const DVY_NAMES: Record<number, string> = { 0: '自提', 1: '平台配送', 2: '暂存服务' }
@@ -40,9 +41,9 @@ export function operatorRow(db: DB, order: OrderRow, now: number) {
     dvyName: DVY_NAMES[order.dvy_type] ?? '',
     status: order.status,
     statusName: STATUS_NAMES[order.status] ?? String(order.status),
-    orderAmount: ((order.goods_fen + order.freight_fen) / 100).toFixed(2),
-    deposit: (order.deposit_fen / 100).toFixed(2),
-    balanceDue: order.status === ORDER_STATUS.delivering && !balancePaid ? ((due.balanceFen + due.lateFeeFen) / 100).toFixed(2) : '0.00',
+    orderAmount: yuanText(order.goods_fen + order.freight_fen),
+    deposit: yuanText(order.deposit_fen),
+    balanceDue: order.status === ORDER_STATUS.delivering && !balancePaid ? yuanText(due.balanceFen + due.lateFeeFen) : '0.00',
     balancePaid,
     createdAt: order.created_at,
     createTime: formatDateTime(order.created_at),

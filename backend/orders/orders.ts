@@ -20,6 +20,7 @@ import { STATUS } from '../members/authentication.js'
 import type { MemberRow } from '../members/record.js'
 import { SUPPLY_COLUMNS, SUPPLY_FROM, photoList, type SupplyRow } from '../market/listings.js'
 import { ownAddress } from './addresses.js'
+import { divideHalfUp, yuanNumber as yuan } from 'contract/money.js'
 
 /** The terms every order is made on; the contracts state them. */
 export const TERMS = {
@@ -138,12 +139,12 @@ export function contractsFor(kindCode: string, dvyType: number): { type: string;
 
 /** Fen of `perTonFen` × `kg` / 1000, rounded half up (both are whole and not negative). */
 export function perTon(perTonFen: number, kg: number): number {
-  return Math.floor((perTonFen * kg + 500) / 1000)
+  return divideHalfUp(perTonFen * kg, 1000)
 }
 
 /** share percent of fen, rounded half up. */
 function percentOf(fen: number, percent: number): number {
-  return Math.floor((fen * percent + 50) / 100)
+  return divideHalfUp(fen * percent, 100)
 }
 
 export interface Amounts {
@@ -158,12 +159,33 @@ export function orderAmounts(priceFenPerTon: number, kg: number, dvyType: number
   return { goodsFen, freightFen, depositFen: percentOf(goodsFen + freightFen, TERMS.depositPercent) }
 }
 
+/**
+ * What the seller is credited when the balance is paid: the goods in full and any late fee (the
+ * deposit paid earlier is part of the goods; the platform keeps the freight).
+ */
+export function sellerProceeds(order: Pick<OrderRow, 'goods_fen' | 'freight_fen' | 'deposit_fen'>, balancePaidFen: number): number {
+  const balanceFen = order.goods_fen + order.freight_fen - order.deposit_fen
+  return order.goods_fen + Math.max(0, balancePaidFen - balanceFen)
+}
+
+/** The least withdrawal, 10.00 yuan, and its fee: 0.1 % of the amount, at least 2.00 and at most 50.00 yuan. */
+export const WITHDRAWAL = { minFen: 1_000, feePerMille: 1, minFeeFen: 200, maxFeeFen: 5_000 } as const
+
+export function withdrawalFee(amountFen: number): number {
+  return Math.min(Math.max(divideHalfUp(amountFen * WITHDRAWAL.feePerMille, 1000), WITHDRAWAL.minFeeFen), WITHDRAWAL.maxFeeFen)
+}
+
+/** Whether `amountFen` may be withdrawn at all (10.00 yuan or more). */
+export function withdrawable(amountFen: number): boolean {
+  return amountFen >= WITHDRAWAL.minFen
+}
+
 /** What is left to pay after the deposit, and the late fee it has grown by on `day`. */
-export function balanceDue(order: OrderRow, day: string): { balanceFen: number; lateFeeFen: number } {
+export function balanceDue(order: Pick<OrderRow, 'goods_fen' | 'freight_fen' | 'deposit_fen' | 'balance_due_day'>, day: string): { balanceFen: number; lateFeeFen: number } {
   const balanceFen = order.goods_fen + order.freight_fen - order.deposit_fen
   if (!order.balance_due_day || day <= order.balance_due_day) return { balanceFen, lateFeeFen: 0 }
   const daysLate = Math.round((Date.parse(day) - Date.parse(order.balance_due_day)) / 86_400_000)
-  return { balanceFen, lateFeeFen: Math.floor((balanceFen * TERMS.lateFeePerDayBp * daysLate + 5_000) / 10_000) }
+  return { balanceFen, lateFeeFen: divideHalfUp(balanceFen * TERMS.lateFeePerDayBp * daysLate, 10_000) }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -383,7 +405,6 @@ export function hideOrder(db: DB, order: OrderRow, now: number): void {
 // ---------------------------------------------------------------------------------------------
 // The OrderRecord
 
-const yuan = (fen: number) => fen / 100
 
 interface ArrivalRow {
   id: number

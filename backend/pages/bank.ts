@@ -12,7 +12,8 @@ import { ApiError } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
 import { hashPassword } from '../auth/password.js'
 import { payPasswordProblem, storePayPassword } from '../bank/payments.js'
-import { DEMO_CREDIT_FEN, accountOfMember, formatYuan, openAccount, type AcctType, type BankAccount } from '../bank/ledger.js'
+import { DEMO_CREDIT_FEN, accountOfMember, openAccount, type AcctType, type BankAccount } from '../bank/ledger.js'
+import { yuanText } from 'contract/money.js'
 import { STATUS } from '../members/authentication.js'
 import { findMemberById, holderName } from '../members/record.js'
 import { BANK_AUTH_PATH } from '../routes/bank.js'
@@ -119,7 +120,7 @@ function donePage(account: BankAccount): string {
 <section class="card">
 ${row('电子账户', maskMiddle(account.subAcctNo, 4, 4))}
 ${row('户名', maskName(account.custName))}
-${row(`已到账`, `${formatYuan(DEMO_CREDIT_FEN)} 元（开户体验金）`)}
+${row(`已到账`, `${yuanText(DEMO_CREDIT_FEN)} 元（开户体验金）`)}
 </section>`,
   )
 }

@@ -6,15 +6,14 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { hashToken } from '../auth/sessions.js'
 import { consumeSmsCode, isMobile } from '../auth/sms.js'
-import {
-  accountOfMember, beijingDayStart, beijingTime, formatYuan, movementsOf, signedYuan, type AcctType, type BankAccount,
-} from '../bank/ledger.js'
+import { accountOfMember, beijingDayStart, beijingTime, movementsOf, type AcctType, type BankAccount } from '../bank/ledger.js'
+import { signedYuanText, yuanText } from 'contract/money.js'
 import { fail, ok, page } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
 import { Code, Count, Input, Text } from '../http/schema.js'
 import { STATUS } from '../members/authentication.js'
 import { siteOrigin } from '../members/invitation.js'
-import { isIdCard as isIdCardNumber } from '../../app/common/validators.js'
+import { isIdCard as isIdCardNumber } from 'contract/rules.js'
 import { holderName, type MemberRow } from '../members/record.js'
 import { route, type RouteModule } from './catalogue.js'
 
@@ -159,7 +158,7 @@ export function bankRoutes(ctx: AppContext): RouteModule {
 
       'POST /bank/memAacctBalanceQuery': route({ body: AccountBody }, ({ member, body }) => {
         const account = ownAccount(ctx, member, body)
-        return ok({ result: { SubAcctNo: account.subAcctNo, CustName: account.custName, Balance: formatYuan(account.balanceFen) } })
+        return ok({ result: { SubAcctNo: account.subAcctNo, CustName: account.custName, Balance: yuanText(account.balanceFen) } })
       }),
 
       // PageId (from 1, default 1) and PageSize (default 10, at most 100); StartDate / EndDate
@@ -187,8 +186,8 @@ export function bankRoutes(ctx: AppContext): RouteModule {
             TransTime: beijingTime(m.createdAt),
             TransType: m.amountFen > 0 ? 'C' : 'D',
             TransName: m.title,
-            Amount: signedYuan(m.amountFen),
-            Balance: formatYuan(m.balanceFen),
+            Amount: signedYuanText(m.amountFen),
+            Balance: yuanText(m.balanceFen),
             OrderNo: m.orderNo,
           })),
           total,

@@ -3,7 +3,8 @@ import { testApp, type TestApp } from '../testing.js'
 import { PAY_MSG, credit } from '../bank/payments.js'
 import { ORDER_MSG, TERMS } from '../orders/orders.js'
 import { OTHER_BUYER, PAY_PASSWORD, addressOf, buyer, listing, placed, signContract } from '../orders/testKit.js'
-import { PAYMENT_MSG, withdrawalFee } from './payments.js'
+import { PAYMENT_MSG } from './payments.js'
+import { withdrawalFee } from '../orders/orders.js'
 import { login } from './accountTestKit.js'
 
 let t: TestApp

@@ -8,7 +8,8 @@
 // answered with the first reply, so a reply lost on a slow network never costs the money twice.
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
-import { accountOfMember, formatYuan, yuanToFen, type BankAccount } from '../bank/ledger.js'
+import { accountOfMember, type BankAccount } from '../bank/ledger.js'
+import { fenOf, yuanText } from 'contract/money.js'
 import { PAY_MSG, PURPOSES, checkPayPassword, credit, debit, oneAtATime, paymentOf } from '../bank/payments.js'
 import { allSigned } from '../contracts/contracts.js'
 import { fail, ok } from '../http/envelope.js'
@@ -17,7 +18,7 @@ import { chinaDay } from '../http/time.js'
 import { Code, Count, Input, Secret, T } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
 import {
-  ORDER_STATUS, balanceDue, balanceDueDay, expireUnpaidOrders, newNumber, orderById, ownOrder, toOrderRecord, type OrderRow,
+  ORDER_STATUS, balanceDue, balanceDueDay, expireUnpaidOrders, newNumber, orderById, ownOrder, sellerProceeds, toOrderRecord, withdrawable, withdrawalFee, type OrderRow,
 } from '../orders/orders.js'
 import { settleSales } from '../storage/lots.js'
 import { route, type RouteModule } from './catalogue.js'
@@ -36,12 +37,6 @@ export const PAYMENT_MSG = {
   requestReused: '该笔请求已受理，金额或银行卡与本次不符，请刷新后重试',
 } as const
 
-/** Withdrawal fee: 0.1 % of the amount, at least 2.00 and at most 50.00 yuan. */
-export function withdrawalFee(amountFen: number): number {
-  return Math.min(Math.max(Math.floor((amountFen + 500) / 1000), 200), 5_000)
-}
-
-const MIN_WITHDRAWAL_FEN = 1_000
 const MAX_RECHARGE_FEN = 100_000_000
 
 const Money = T.Union([T.Number(), T.String({ maxLength: 20 })])
@@ -57,7 +52,7 @@ type TransferFields = { TranAmt?: unknown; FeeAmt?: unknown; cardId?: string | n
 /** An amount sent along must be the amount due; leaving it out is fine. */
 function agrees(sent: unknown, dueFen: number): void {
   if (sent === undefined || sent === null || text(sent) === '') return
-  if (yuanToFen(sent) !== dueFen) fail(PAYMENT_MSG.amountMismatch(formatYuan(dueFen)))
+  if (fenOf(sent) !== dueFen) fail(PAYMENT_MSG.amountMismatch(yuanText(dueFen)))
 }
 
 interface CardRow {
@@ -102,8 +97,8 @@ function transferRow(db: DB, where: 'transfer_no' | 'request_no', subAcctNo: str
 /** The reply to a transfer, the same each time it is asked for again. */
 function transferReply(row: TransferRow) {
   return row.kind === 'withdrawal'
-    ? ok({ SerialNo: row.transfer_no, TranAmt: formatYuan(row.amount_fen), FeeAmt: formatYuan(row.fee_fen), Balance: formatYuan(row.balance_fen) }, '提现申请已受理')
-    : ok({ SerialNo: row.transfer_no, TranAmt: formatYuan(row.amount_fen), Balance: formatYuan(row.balance_fen) }, '充值成功')
+    ? ok({ SerialNo: row.transfer_no, TranAmt: yuanText(row.amount_fen), FeeAmt: yuanText(row.fee_fen), Balance: yuanText(row.balance_fen) }, '提现申请已受理')
+    : ok({ SerialNo: row.transfer_no, TranAmt: yuanText(row.amount_fen), Balance: yuanText(row.balance_fen) }, '充值成功')
 }
 
 function requireAccount(db: DB, member: MemberRow): BankAccount {
@@ -145,9 +140,8 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
           const now = ctx.now()
           const changed = tx.prepare('UPDATE orders SET status = 2, completed_at = ?, updated_at = ? WHERE id = ? AND status = 1').run(now, now, order.id).changes
           if (!changed) fail(PAYMENT_MSG.balanceState)
-          // The seller's proceeds: the goods and any late fee; the platform keeps the freight.
           const seller = order.seller_id ? accountOfMember(tx, order.seller_id) : undefined
-          const proceeds = order.goods_fen + payment.amountFen - (order.goods_fen + order.freight_fen - order.deposit_fen)
+          const proceeds = sellerProceeds(order, payment.amountFen)
           if (seller && proceeds > 0) credit(tx, { subAcctNo: seller.subAcctNo, purpose: 'sale_proceeds', recordNo: order.order_no, amountFen: proceeds, orderNo: order.order_no, now })
         },
       })
@@ -166,7 +160,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
     const run = async () => {
       const earlier = requestNo === null ? undefined : transferRow(db, 'request_no', account.subAcctNo, requestNo)
       if (earlier) {
-        if (earlier.kind !== kind || earlier.amount_fen !== yuanToFen(body.TranAmt) || String(earlier.card_id) !== text(body.cardId)) fail(PAYMENT_MSG.requestReused)
+        if (earlier.kind !== kind || earlier.amount_fen !== fenOf(body.TranAmt) || String(earlier.card_id) !== text(body.cardId)) fail(PAYMENT_MSG.requestReused)
         return transferReply(earlier)
       }
       const transferNo = newNumber(db, 'card_transfers', 'transfer_no', 'TR', ctx.now(), 6)
@@ -178,18 +172,18 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
 
   function withdraw(member: MemberRow, body: TransferFields) {
     return transferOnce(member, 'withdrawal', body, async (account, transferNo, requestNo) => {
-      const amountFen = yuanToFen(body.TranAmt)
+      const amountFen = fenOf(body.TranAmt)
       if (!amountFen) fail(PAYMENT_MSG.amount)
-      if (amountFen < MIN_WITHDRAWAL_FEN) fail(PAYMENT_MSG.withdrawalMin)
+      if (!withdrawable(amountFen)) fail(PAYMENT_MSG.withdrawalMin)
       const card = ownCard(db, account, body.cardId)
       const feeFen = withdrawalFee(amountFen)
-      if (body.FeeAmt !== undefined && text(body.FeeAmt) !== '' && yuanToFen(body.FeeAmt) !== feeFen) fail(PAYMENT_MSG.feeChanged)
+      if (body.FeeAmt !== undefined && text(body.FeeAmt) !== '' && fenOf(body.FeeAmt) !== feeFen) fail(PAYMENT_MSG.feeChanged)
       await debit(ctx, {
         memberId: member.memberId,
         purpose: 'withdrawal',
         recordNo: transferNo,
         payPassword: body.payPassword,
-        title: `提现至${card.bank_name}(${card.card_no.slice(-4)})，含手续费${formatYuan(feeFen)}元`,
+        title: `提现至${card.bank_name}(${card.card_no.slice(-4)})，含手续费${yuanText(feeFen)}元`,
         due: () => amountFen + feeFen,
         settle: (tx) => {
           tx.prepare('INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, request_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
@@ -201,7 +195,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
 
   function recharge(member: MemberRow, body: TransferFields) {
     return transferOnce(member, 'recharge', body, async (account, transferNo, requestNo) => {
-      const amountFen = yuanToFen(body.TranAmt)
+      const amountFen = fenOf(body.TranAmt)
       if (!amountFen) fail(PAYMENT_MSG.amount)
       if (amountFen > MAX_RECHARGE_FEN) fail(PAYMENT_MSG.rechargeMax)
       const card = ownCard(db, account, body.cardId)
@@ -247,10 +241,10 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
 
       'POST /bank/calcFeeAmt': route({ body: TransferBody }, ({ member, body }) => {
         requireAccount(db, member)
-        const amountFen = yuanToFen(body.TranAmt)
+        const amountFen = fenOf(body.TranAmt)
         if (!amountFen) fail(PAYMENT_MSG.amount)
         const feeFen = withdrawalFee(amountFen)
-        return ok({ TranAmt: formatYuan(amountFen), FeeAmt: formatYuan(feeFen), TotalAmt: formatYuan(amountFen + feeFen) })
+        return ok({ TranAmt: yuanText(amountFen), FeeAmt: yuanText(feeFen), TotalAmt: yuanText(amountFen + feeFen) })
       }),
 
       'POST /bank/cashWithdrawal-per': route({ body: TransferBody }, ({ member, body }) => withdraw(member, body)),

@@ -9,13 +9,14 @@ import type { DB } from '../db/index.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
 import { DAY_MS, addDays, chinaDay, formatDateTime } from '../http/time.js'
-import { accountOfMember, formatYuan, yuanToFen } from '../bank/ledger.js'
+import { accountOfMember } from '../bank/ledger.js'
+import { divideHalfUp, fenOf, yuanNumber, yuanText } from 'contract/money.js'
 import { credit, debit } from '../bank/payments.js'
 import { photoList } from '../market/listings.js'
 import type { MemberRow } from '../members/record.js'
-import { ORDER_STATUS, TERMS, readDay } from '../orders/orders.js'
+import { ORDER_STATUS, TERMS, perTon, readDay } from '../orders/orders.js'
 import { ownAddress } from '../orders/addresses.js'
-import { positiveAmount, toFen } from '../listings/fields.js'
+import { positiveFen } from '../listings/fields.js'
 
 export const LOT = { storing: 1, selling: 2, picking: 3, sold: 4, picked: 5 } as const
 export const PICK = { self: 0, platform: 1 } as const
@@ -33,7 +34,7 @@ export const LOT_MSG = {
   period: '请选择提货时间',
   periodRange: '提货时间须在今天起一年内',
   notPicking: '该存粮不在提货中',
-  feeChanged: (fen: number) => `仓储费已变为${formatYuan(fen)}元，请重新确认`,
+  feeChanged: (fen: number) => `仓储费已变为${yuanText(fen)}元，请重新确认`,
 } as const
 
 export interface LotRow {
@@ -94,7 +95,7 @@ const COLUMNS = `l.*, o.order_no, o.status AS order_status, o.supply_id AS order
 /** The storage fee of `kg` kept from `from` to `to`: by started days and tonnes, at the monthly rate over 30 days. */
 export function storageFee(kg: number, from: number, to: number): number {
   const days = Math.max(1, Math.ceil((to - from) / DAY_MS))
-  return Math.round((kg / 1000) * days * (TERMS.storageFenPerTonMonth / 30))
+  return divideHalfUp(kg * days * TERMS.storageFenPerTonMonth, 1000 * 30)
 }
 
 /** The statement's title of a lot's storage fee: "存粮仓储费（小麦60吨）". */
@@ -152,7 +153,7 @@ export function refreshLots(ctx: AppContext, memberId: number): void {
   settleSales(ctx.db, now)
 }
 
-const yuan = (fen: number | null) => (fen === null ? null : fen / 100)
+const yuan = (fen: number | null) => (fen === null ? null : yuanNumber(fen))
 const tons = (kg: number) => kg / 1000
 
 /** The StoredGrainRecord: the order record's field names where it has them. */
@@ -183,7 +184,7 @@ export function toStoredGrainRecord(lot: LotView, now: number) {
     storedDays: Math.max(1, Math.ceil((end - lot.stored_at) / DAY_MS)),
     storageFee: yuan(fee),
     proceeds: yuan(lot.proceeds_fen),
-    receivable: lot.price_fen === null ? null : yuan(Math.round((lot.price_fen * lot.weight_kg) / 1000) - fee),
+    receivable: lot.price_fen === null ? null : yuan(perTon(lot.price_fen, lot.weight_kg) - fee),
     storeTime: formatDateTime(lot.stored_at),
     createTime: formatDateTime(lot.order_created_at),
     saleTime: lot.sold_at === null ? '' : formatDateTime(lot.sold_at),
@@ -238,7 +239,7 @@ export function lotDetail(ctx: AppContext, member: MemberRow, fields: Fields) {
 }
 
 function salePrice(value: unknown): number {
-  return toFen(positiveAmount(value, LOT_MSG.price))
+  return positiveFen(value, LOT_MSG.price)
 }
 
 /** Whether a buyer's order holds the lot's listing right now (its quantity is taken). */
@@ -340,7 +341,7 @@ export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields
     if (current.status !== LOT.storing) fail(LOT_MSG.notStoring)
     const fee = storageFee(current.weight_kg, current.stored_at, ctx.now())
     const shown = fields.storageFee
-    if (shown !== undefined && shown !== null && text(shown) !== '' && yuanToFen(shown) !== fee) fail(LOT_MSG.feeChanged(fee))
+    if (shown !== undefined && shown !== null && text(shown) !== '' && fenOf(shown) !== fee) fail(LOT_MSG.feeChanged(fee))
     return fee
   }
   const book = (db: DB, feeFen: number): void => {

@@ -2,6 +2,7 @@
 // lot's state and countdown on the server's clock, and the one-second tick aligned to that clock.
 import { parseDateTime, remainingText, type ServerClock } from '@/common/serverTime'
 import type { Timers } from '@/shell/timers'
+import { fenOf, yuanNumber } from 'contract/money'
 
 /** 0 preheating, 1 in progress, 2 ended. */
 export type AuctionState = 0 | 1 | 2
@@ -101,9 +102,11 @@ export function amount(value: unknown): number {
   return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
 }
 
-/** Yuan sums without floating-point dust: 2650.1 + 0.2 = 2650.3. */
+/** Yuan sums in whole fen, without floating-point dust: 2650.1 + 0.2 = 2650.3; NaN unless both are amounts. */
 export function addYuan(a: number, b: number): number {
-  return Math.round(a * 100 + b * 100) / 100
+  const x = fenOf(a, { signed: true })
+  const y = fenOf(b, { signed: true })
+  return x === undefined || y === undefined ? NaN : yuanNumber(x + y)
 }
 
 /** The lowest valid offer: the server's figure, else the current price plus the increment. */

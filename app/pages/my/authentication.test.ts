@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import idcards from '@/testing/fixtures/idcard.json'
-import { ACCEPTED_AS_TYPED, REFUSED_BY_POLICY } from '@/testing/fixtures/idcardPolicy'
+import idcards from 'contract/fixtures/idcard.json'
+import { ACCEPTED_AS_TYPED, REFUSED_BY_POLICY } from 'contract/fixtures/idcardPolicy'
 import { LIFE_DATA } from '@/store/session'
 import { settle, testApp, type FakeReply } from '@/testing/harness'
 import { AuthenticationScreen } from './authentication'

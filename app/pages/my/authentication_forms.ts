@@ -4,7 +4,7 @@ import type { ApiCatalogue } from '@/api/catalogue'
 import type { FieldRule, FormRules } from '@/common/form'
 import type { ResponseEnvelope } from '@/common/http'
 import { DependentPickers, type PickerDef, type PickersContext } from '@/common/pickers'
-import { idCardInput, isIdCard } from '@/common/validators'
+import { idCardInput, isIdCard } from 'contract/rules'
 import type { MemberRecord } from '@/store/session'
 
 import type { PickerOption } from '@/common/lookups'

@@ -4,6 +4,7 @@
 // request whose reply was lost, sent again, moves the money once; a new one after a success or a
 // change of amount or card.
 import { PayPasswordSheet, toFen, yuanText } from '@/components/payPassword'
+import { yuanNumber } from 'contract/money'
 import type { ResponseEnvelope } from '@/common/http'
 import { Screen } from '@/shell/screen'
 import { maskedCardNo, type BankCardRecord } from './bankcard'
@@ -128,7 +129,7 @@ export abstract class CardTransferScreen extends Screen {
     const done = await this.paySheet.open({
       title: this.title,
       amountLabel: label,
-      amount: amountFen / 100,
+      amount: yuanNumber(amountFen),
       successText: (reply) => reply.msg || `${this.title}成功`,
       fromAccount: this.kind === 'withdrawal',
       pay: (password) => this.send(password, amount, card, requestNo),

@@ -1,6 +1,7 @@
 // What the order cards and the order detail read from an order record: totals of receipts and
 // payments, the balance still due, the contracts. Sums are made in fen.
 import { toFen, yuanText } from '@/components/payPassword'
+import { yuanNumber } from 'contract/money'
 import type { OrderContract, OrderRecord } from '@/pages/sell/view'
 
 type Entry = Record<string, unknown>
@@ -26,7 +27,7 @@ export function orderFen(order: OrderRecord | null | undefined): number {
 export function balanceDue(order: OrderRecord | null | undefined): number {
   const own = order?.balanceDue ?? order?.unpaidAmount
   const fen = own !== undefined && own !== null && own !== '' ? toFen(own) : Math.max(0, orderFen(order) - paidFen(order))
-  return (Number.isFinite(fen) ? fen : 0) / 100
+  return yuanNumber(Number.isFinite(fen) ? fen : 0)
 }
 
 /** "实付款" as yuan with two decimals, split so that the decimals can be drawn smaller. */

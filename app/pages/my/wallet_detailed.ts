@@ -4,6 +4,7 @@ import { pagedList } from '@/common/pagedList'
 import type { LoadState } from '@/common/paging'
 import { PAGE_SIZE } from '@/common/paging'
 import { Screen } from '@/shell/screen'
+import { fenOf, yuanText } from 'contract/money'
 
 /** One movement as the statement query answers it. */
 export interface StatementRecord {
@@ -53,14 +54,12 @@ export function statementTime(transTime: unknown): { month: string; time: string
  */
 export function signedAmount(record: Pick<StatementRecord, 'Amount' | 'TransType'>): { amount: string; credit: boolean } {
   const raw = record.Amount === undefined || record.Amount === null ? '' : String(record.Amount).trim()
-  const value = Number(raw)
-  if (raw === '' || !Number.isFinite(value)) return { amount: raw, credit: false }
+  const signed = fenOf(raw.replace(/^\+/, ''), { signed: true })
+  if (signed === undefined) return { amount: raw, credit: false }
   const type = String(record.TransType ?? '').toUpperCase()
-  const fen = Math.round(Math.abs(value) * 100)
-  const credit = type === 'C' || (type !== 'D' && value > 0)
-  const magnitude = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-  if (fen === 0) return { amount: '0.00', credit: false }
-  return { amount: `${credit ? '+' : '-'}${magnitude}`, credit }
+  const credit = type === 'C' || (type !== 'D' && signed > 0)
+  if (signed === 0) return { amount: '0.00', credit: false }
+  return { amount: `${credit ? '+' : '-'}${yuanText(Math.abs(signed))}`, credit }
 }
 
 export function statementRow(record: StatementRecord, index: number): StatementRow {

@@ -1,7 +1,7 @@
 // Withdrawal from the trading account to a bound card: the bank's fee is asked for and shown
 // first; the payment password confirms it.
 import type { ResponseEnvelope } from '@/common/http'
-import { toFen } from '@/components/payPassword'
+import { toFen, yuanText } from '@/components/payPassword'
 import { CardTransferScreen, feeOf } from './cardTransfer'
 import type { BankCardRecord } from './bankcard'
 
@@ -38,6 +38,6 @@ export class WithdrawalScreen extends CardTransferScreen {
   }
 
   protected send(password: string, amount: string, card: BankCardRecord, requestNo: string): Promise<ResponseEnvelope> {
-    return this.api.bankCashWithdrawalPer({ ...this.account, TranAmt: amount, FeeAmt: (this.state.feeFen / 100).toFixed(2), cardId: card.id, payPassword: password, requestNo })
+    return this.api.bankCashWithdrawalPer({ ...this.account, TranAmt: amount, FeeAmt: yuanText(this.state.feeFen), cardId: card.id, payPassword: password, requestNo })
   }
 }

@@ -3,7 +3,7 @@ import type { FormRules } from '@/common/form'
 import { DependentPickers } from '@/common/pickers'
 import type { RouteParams } from '@/common/router'
 import { FormSubmit } from '@/common/submit'
-import { isMobile } from '@/common/validators'
+import { isMobile } from 'contract/rules'
 import { Screen } from '@/shell/screen'
 
 export interface AddressForm {

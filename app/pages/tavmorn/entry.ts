@@ -2,7 +2,7 @@
 // buttons, keeping the member a reply logs in, and the guard against a second submission.
 import type { CodeCountdown } from '@/common/countdown'
 import type { FieldRule } from '@/common/form'
-import { isMobile } from '@/common/validators'
+import { isMobile } from 'contract/rules'
 import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
 

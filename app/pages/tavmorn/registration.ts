@@ -2,7 +2,7 @@
 // an SMS code and a password, and is logged in by the reply.
 import { CodeCountdown } from '@/common/countdown'
 import { FormValidator, type FormRules } from '@/common/form'
-import { isDigits, isPassword } from '@/common/validators'
+import { isDigits, isPassword } from 'contract/rules'
 import { EntryScreen, HOME_TAB, mobileRules, type MemberReply } from './entry'
 
 export interface MemberForm {

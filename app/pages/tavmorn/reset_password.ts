@@ -3,7 +3,7 @@
 import { CodeCountdown } from '@/common/countdown'
 import { FormSubmit } from '@/common/submit'
 import type { RouteParams } from '@/common/router'
-import { isMobile } from '@/common/validators'
+import { isMobile } from 'contract/rules'
 import { EntryScreen } from './entry'
 import { memberRules, type MemberForm } from './registration'
 

@@ -6,7 +6,8 @@ import type { DB, SeedStep } from '../index.js'
 import { accountOfMember } from '../../bank/ledger.js'
 import { takePayment } from '../../bank/payments.js'
 import { DAY_MS, addDays, chinaDay, formatDateTime } from '../../http/time.js'
-import { storageFeeTitle } from '../../storage/lots.js'
+import { storageFee, storageFeeTitle } from '../../storage/lots.js'
+import { perTon } from '../../orders/orders.js'
 
 const HOLDERS = ['13800138000', '13700137000']
 /** Lot states in the order the orders are made: 1 storing ×3, 2 on sale, 3 picking, 4 sold, 5 picked. */
@@ -67,7 +68,7 @@ function seedStorage(db: DB, now: number): void {
       if (!listing) return
       const kg = TONS[i] * 1000
       const bought = now - (50 - i * 4) * DAY_MS
-      const goods = Math.round((listing.price_fen * kg) / 1000)
+      const goods = perTon(listing.price_fen, kg)
       const orderNo = `SO${formatDateTime(bought).replace(/\D/g, '')}${String(9000 + n).padStart(4, '0')}`
       const { lastInsertRowid } = insertOrder.run(
         orderNo, member.memberId, listing.id, listing.store_id, listing.kind_code, listing.grade_code, listing.harvest_year, listing.kind_name, listing.addr,
@@ -87,11 +88,10 @@ function seedStorage(db: DB, now: number): void {
         ).lastInsertRowid)
       }
       const left = state >= 3 ? now - 5 * DAY_MS : null
-      const days = left === null ? 0 : Math.ceil((left - stored) / DAY_MS)
-      const fee = left === null ? null : Math.round((kg / 1000) * days * (500 / 30))
+      const fee = left === null ? null : storageFee(kg, stored, left)
       insertLot.run(
         orderId, member.memberId, listing.store_id, kg, stored, state, state === 2 || state === 4 ? asking : null, supplyId,
-        state === 4 ? left : null, fee, state === 4 ? Math.round((asking * kg) / 1000) - (fee ?? 0) : null,
+        state === 4 ? left : null, fee, state === 4 ? perTon(asking, kg) - (fee ?? 0) : null,
         state === 3 || state === 5 ? (i % 2 ? 0 : 1) : null, state === 3 && i % 2 === 0 ? member.userName : '', state === 3 && i % 2 === 0 ? phone : '',
         state === 3 && i % 2 === 0 ? '河南省郑州市金水区农业路16号' : '', state === 5 ? chinaDay(left!) : '', state === 5 ? addDays(chinaDay(left!), 7) : '',
         state === 5 ? left : null, stored, now,

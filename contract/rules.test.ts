@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import idcards from '@/testing/fixtures/idcard.json'
-import mobiles from '@/testing/fixtures/mobile.json'
-import { REFUSED_BY_POLICY } from '@/testing/fixtures/idcardPolicy'
-import { idCardInput, isIdCard, isMobile, isPassword } from './validators'
+import idcards from './fixtures/idcard.json'
+import mobiles from './fixtures/mobile.json'
+import { REFUSED_BY_POLICY } from './fixtures/idcardPolicy'
+import { idCardInput, isIdCard, isMobile, isPassword } from './rules'
 
 const TODAY = new Date(Date.UTC(2026, 11, 23))
 

@@ -1,5 +1,5 @@
 // The rules of identity card numbers, mobile numbers and passwords, as both the app's forms and the
-// backend run them: this module is shared by the two and imports nothing.
+// backend run them. This module imports nothing.
 
 /** Mainland mobile numbers: 11 ASCII digits, "1" then 3–9. Nothing is stripped: "+86", spaces or full-width digits fail. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/

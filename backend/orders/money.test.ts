@@ -1,0 +1,86 @@
+// The money rules of trading, each against a table whose cases sit on the edges where a slip
+// (a subtraction too many, `<` for `<=`, floor for half up, whole days for started days) shows.
+import { describe, expect, it } from 'vitest'
+import { DAY_MS } from '../http/time.js'
+import { storageFee } from '../storage/lots.js'
+import { DVY_TYPE, TERMS, balanceDue, orderAmounts, sellerProceeds, withdrawable, withdrawalFee } from './orders.js'
+
+const order = (goods: number, freight: number, deposit: number, dueDay = '2026-03-16') => ({ goods_fen: goods, freight_fen: freight, deposit_fen: deposit, balance_due_day: dueDay })
+
+describe('the money of an order', () => {
+  it.each([
+    ['paid on time', order(1_000_000, 30_000, 206_000), 824_000, 1_000_000],
+    ['paid with a late fee', order(1_000_000, 30_000, 206_000), 824_412, 1_000_412],
+    ['self pick-up, no freight', order(265_050, 0, 53_010), 212_040, 265_050],
+  ])('the seller is credited the goods in full at the balance payment (%s)', (_, o, paid, proceeds) => {
+    expect(sellerProceeds(o, paid)).toBe(proceeds)
+  })
+
+  it.each([
+    // 20 % of 12 347 fen is 2 469.4, of 12 348 fen 2 469.6: half up both ways
+    [12_347, 1_000, DVY_TYPE.selfPickUp, 12_347, 2_469],
+    [12_348, 1_000, DVY_TYPE.selfPickUp, 12_348, 2_470],
+    // 2 650.00 yuan a tonne for 30.5 t is 80 825.00 yuan, and 30.00 yuan freight a tonne 915.00
+    [265_000, 30_500, DVY_TYPE.platform, 8_174_000, 1_634_800],
+    // 0.333 t at 10.01 yuan: 3.33 yuan of goods and 9.99 yuan of freight
+    [1_001, 333, DVY_TYPE.platform, 1_332, 266],
+  ])('the deposit of %i fen a tonne for %i kg is rounded half up', (price, kg, dvyType, total, deposit) => {
+    const amounts = orderAmounts(price, kg, dvyType)
+    expect(amounts.goodsFen + amounts.freightFen).toBe(total)
+    expect(amounts.depositFen).toBe(deposit)
+  })
+
+  it.each([
+    ['the day before the due day', '2026-03-15', 0],
+    ['on the due day', '2026-03-16', 0],
+    ['one day late', '2026-03-17', 412],
+    ['ten days late', '2026-03-26', 4_120],
+  ])('the late fee %s', (_, day, fee) => {
+    expect(balanceDue(order(1_000_000, 30_000, 206_000), day)).toEqual({ balanceFen: 824_000, lateFeeFen: fee })
+  })
+})
+
+describe('withdrawals', () => {
+  it.each([
+    [999, false],
+    [1_000, true],
+    [1_001, true],
+  ])('%i fen may be withdrawn: %s', (fen, allowed) => {
+    expect(withdrawable(fen)).toBe(allowed)
+  })
+
+  it.each([
+    [1_000, 200],
+    [200_499, 200],
+    [250_499, 250],
+    [250_500, 251],
+    [5_000_000, 5_000],
+    [10_000_000, 5_000],
+  ])('a withdrawal of %i fen costs %i fen', (fen, fee) => {
+    expect(withdrawalFee(fen)).toBe(fee)
+  })
+})
+
+describe('the storage fee', () => {
+  const from = Date.parse('2026-03-01T08:00:00+08:00')
+
+  it.each([
+    ['within the first day', 1, 1],
+    ['a whole day', DAY_MS, 1],
+    ['a day and a moment: two started days', DAY_MS + 1, 2],
+    ['thirty days', 30 * DAY_MS, 30],
+  ])('counts started days (%s)', (_, kept, days) => {
+    expect(storageFee(30_000, from, from + kept)).toBe(Math.floor((30_000 * days * TERMS.storageFenPerTonMonth * 2 + 30_000) / 60_000))
+  })
+
+  it('is exact in whole fen, rounded half up, for every weight and day of a grid', () => {
+    const wrong: string[] = []
+    for (let kg = 1_000; kg <= 100_000; kg += 1_010) {
+      for (let days = 1; days <= 120; days++) {
+        const exact = (BigInt(kg) * BigInt(days) * BigInt(TERMS.storageFenPerTonMonth) * 2n + 30_000n) / 60_000n
+        if (BigInt(storageFee(kg, from, from + days * DAY_MS)) !== exact) wrong.push(`${kg} kg × ${days} d`)
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+})

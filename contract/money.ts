@@ -1,0 +1,59 @@
+// Money as both the app and the backend handle it: whole fen (integers) everywhere, yuan only as
+// text with two decimals at the edges. Parsing reads the digits of the text, never `value * 100`,
+// and every share or rate is an integer division rounded half up. This module imports nothing.
+
+const YUAN = /^(-)?(\d{1,13})(?:\.(\d{1,2}))?$/
+
+export interface YuanReading {
+  /** A leading minus is accepted (a statement's debit); by default an amount is not negative. */
+  signed?: boolean
+}
+
+/**
+ * Fen from yuan as typed or sent: "1500", "1500.5", "1500.50" or the number 1500.5; undefined for
+ * anything else (more than two decimals, exponents, spaces inside, an empty text). A number is read
+ * by its shortest decimal text, which is exact for every amount with two decimals.
+ */
+export function fenOf(value: unknown, reading: YuanReading = {}): number | undefined {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const match = YUAN.exec(text)
+  if (!match || (match[1] && !reading.signed)) return undefined
+  const fen = Number(match[2]) * 100 + Number((match[3] ?? '').padEnd(2, '0'))
+  return match[1] && fen !== 0 ? -fen : fen
+}
+
+/** Fen as yuan with two decimals: 150000 → "1500.00", -150 → "-1.50"; "--" for what is not whole fen. */
+export function yuanText(fen: number): string {
+  if (!Number.isSafeInteger(fen)) return '--'
+  const abs = Math.abs(fen)
+  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** Yuan with an explicit sign, as a statement shows it: "+50000.00", "-1500.00", "0.00". */
+export function signedYuanText(fen: number): string {
+  return fen > 0 ? `+${yuanText(fen)}` : yuanText(fen)
+}
+
+/** Fen as the number of yuan a reply carries: 265000 → 2650, 265050 → 2650.5 (read back exactly by `fenOf`). */
+export function yuanNumber(fen: number): number {
+  if (!Number.isSafeInteger(fen)) throw new Error(`not an amount in fen: ${fen}`)
+  return Number(yuanText(fen))
+}
+
+/** Yuan text split for display: 1500.5 yuan → { whole: "1500", decimals: "50" }. */
+export function yuanParts(fen: number): { whole: string; decimals: string } {
+  const [whole, decimals = '00'] = yuanText(Number.isSafeInteger(fen) ? fen : 0).split('.')
+  return { whole, decimals }
+}
+
+/**
+ * `numerator / denominator` rounded half up, for whole numbers not below zero: the one rounding of
+ * every share, rate and per-unit price (`divideHalfUp(5, 2)` = 3, `divideHalfUp(4, 3)` = 1).
+ */
+export function divideHalfUp(numerator: number, denominator: number): number {
+  if (!Number.isSafeInteger(numerator) || !Number.isSafeInteger(denominator) || numerator < 0 || denominator <= 0 || !Number.isSafeInteger(numerator * 2 + denominator)) {
+    throw new Error(`not a whole-number share: ${numerator} / ${denominator}`)
+  }
+  return Math.floor((numerator * 2 + denominator) / (denominator * 2))
+}
+
