@@ -10,12 +10,14 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { AppContext } from './context.js'
 import { openDatabase } from './db/index.js'
+import { seedDemo } from './demo/index.js'
 import { appFileCaching, registerCompression } from './http/delivery.js'
 import { ApiError } from './http/envelope.js'
 import { TEXT_MSG } from './http/schema.js'
 import { registerBankPages } from './pages/bank.js'
 import { registerEsignPages } from './pages/esign.js'
-import { registerOperator, resolveOperatorPassword } from './pages/operator.js'
+import { registerConsole } from './pages/console.js'
+import { resolveOperatorPassword } from './pages/operator.js'
 import { registerCatalogue } from './routes/catalogue.js'
 import { routeModules } from './routes/index.js'
 import { registerSeedPictures } from './market/pictures.js'
@@ -161,7 +163,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return typeof value === 'number' ? value : value.getTime()
   }
   const settings: Settings = { ...defaultSettings, ...options.settings }
-  const db = openDatabase(dataDir, { now: now(), demoOrders: options.demoOrders, demoLots: options.demoLots })
+  const db = openDatabase(dataDir)
+  try {
+    seedDemo(db, { now: now(), demoOrders: options.demoOrders, demoLots: options.demoLots })
+  } catch (error) {
+    db.close()
+    throw error
+  }
   const ctx: AppContext = { db, now, settings, dataDir }
 
   const app = Fastify({
@@ -264,7 +272,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: API },
   )
 
-  registerOperator(app, ctx, resolveOperatorPassword(dataDir, options.operatorPassword).password)
+  registerConsole(app, ctx, resolveOperatorPassword(dataDir, options.operatorPassword).password)
   registerBankPages(app, ctx)
   registerEsignPages(app, ctx)
 

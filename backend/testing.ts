@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app.js'
 import { DB_FILE, openDatabase } from './db/index.js'
-import { CSRF_HEADER, csrfTokenOf } from './pages/operator.js'
+import { seedDemo } from './demo/index.js'
+import { CSRF_HEADER, csrfTokenOf } from './pages/operatorSession.js'
 
 export const START = Date.parse('2026-03-02T08:00:00+08:00')
 
@@ -44,7 +45,8 @@ function templateDatabase(demoOrders: boolean, demoLots = false): string {
   const made = templates.get(kind)
   if (made) return made
   const dir = mkdtempSync(join(tmpdir(), 'hht-template-'))
-  const db = openDatabase(dir, { now: START, demoOrders, demoLots })
+  const db = openDatabase(dir)
+  seedDemo(db, { now: START, demoOrders, demoLots })
   // One self-contained file: the write-ahead log folded in.
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.pragma('journal_mode = DELETE')

@@ -2,7 +2,6 @@
 // BidApply). A lot's state is never stored: it follows the server's clock from its start and end.
 import type { DB } from '../db/index.js'
 import { formatDateTime } from '../http/time.js'
-import { contractOfWonLot } from './order.js'
 import { yuanNumber as yuan } from 'contract/money.js'
 
 /** 0 preheating (before the start), 1 running, 2 ended. */
@@ -226,4 +225,54 @@ export function applyRecord(apply: ApplyRow) {
     reason: apply.reason,
     createTime: formatDateTime(apply.created_at),
   }
+}
+
+/** "JP" and the start minute in China time, then the lot's place: JP20260302080001. */
+export function lotNumber(startAt: number, place: number): string {
+  const iso = new Date(startAt + 8 * 3600_000).toISOString()
+  return `JP${iso.slice(0, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}${iso.slice(11, 13)}${iso.slice(14, 16)}${String(place).padStart(2, '0')}`
+}
+
+export interface NewLot {
+  productName: string
+  weight: number
+  level: string
+  year: string
+  addr: string
+  moisture: string
+  impurity: string
+  mildew: string
+  imperfectGrain: string
+  colorAttr: string
+  price1Fen: number
+  bidrangeFen: number
+  depositFen: number
+  agreement: string
+  tradeWay: string
+  checkWay: string
+  dealWay: string
+  dealDays: string
+  startAt: number
+  endAt: number
+}
+
+/** Writes one lot (the operator console's and the demo's). */
+export function insertLot(db: DB, noteId: number, sn: string, sort: number, lot: NewLot): void {
+  db.prepare(
+    `INSERT INTO bid_lots (sn, note_id, sort, productName, price1_fen, bidrange_fen, deposit_fen, weight, agreement, level, year, addr,
+       tradeWay, checkWay, dealWay, dealDays, moisture, impurity, mildew, imperfectGrain, colorAttr, start_at, end_at, current_fen)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    sn, noteId, sort, lot.productName, lot.price1Fen, lot.bidrangeFen, lot.depositFen, lot.weight, lot.agreement, lot.level, lot.year, lot.addr,
+    lot.tradeWay, lot.checkWay, lot.dealWay, lot.dealDays, lot.moisture, lot.impurity, lot.mildew, lot.imperfectGrain, lot.colorAttr,
+    lot.startAt, lot.endAt, lot.price1Fen,
+  )
+}
+
+/** The sales contract of the member's won lot: the order number and contract type the preview asks by. */
+export function contractOfWonLot(db: DB, sn: string, memberId: number): { orderNo: string; contractType: string } | undefined {
+  const row = db
+    .prepare('SELECT o.order_no, c.type FROM orders o JOIN order_contracts c ON c.order_id = o.id WHERE o.order_no = ? AND o.buyer_id = ? ORDER BY c.sort LIMIT 1')
+    .get(sn, memberId) as { order_no: string; type: string } | undefined
+  return row && { orderNo: row.order_no, contractType: row.type }
 }

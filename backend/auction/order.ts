@@ -40,11 +40,3 @@ export function orderOfWonLot(db: DB, lot: LotRow, buyerId: number, depositFen: 
   const insert = db.prepare('INSERT INTO order_contracts (contract_no, order_id, type, name, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   contractsFor(kind, DVY_TYPE.selfPickUp).forEach((c, i) => insert.run(`HT${lot.sn}${String(i + 1).padStart(2, '0')}`, orderId, c.type, c.name, i + 1, now))
 }
-
-/** The sales contract of the member's won lot: the order number and contract type the preview asks by. */
-export function contractOfWonLot(db: DB, sn: string, memberId: number): { orderNo: string; contractType: string } | undefined {
-  const row = db
-    .prepare('SELECT o.order_no, c.type FROM orders o JOIN order_contracts c ON c.order_id = o.id WHERE o.order_no = ? AND o.buyer_id = ? ORDER BY c.sort LIMIT 1')
-    .get(sn, memberId) as { order_no: string; type: string } | undefined
-  return row && { orderNo: row.order_no, contractType: row.type }
-}

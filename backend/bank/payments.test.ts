@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing.js'
-import { DEMO_PAY_PASSWORD } from '../db/seeds/trading.js'
+import { DEMO_PAY_PASSWORD } from '../demo/trading.js'
 import { accountOfMember, movementsOf } from './ledger.js'
 import { PAY_LOCK_MS, PAY_MSG, credit, debit, payPasswordProblem, paymentOf, type DebitRequest } from './payments.js'
 

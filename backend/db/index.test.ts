@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { testApp } from '../testing.js'
-import { migrate, schemaVersion, seed, type Migration, type SeedStep } from './index.js'
+import { migrate, schemaVersion, type Migration } from './index.js'
+import { seed, type SeedStep } from '../demo/step.js'
 import { migrations } from './migrations/index.js'
 
 const table = (version: number, name: string): Migration => ({ version, name, up: (db) => db.exec(`CREATE TABLE ${name} (id INTEGER PRIMARY KEY)`) })

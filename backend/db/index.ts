@@ -1,38 +1,16 @@
-// The database: one SQLite file in the data folder, brought up to the latest schema on open,
-// then given the demo data of every seed step it has not had yet.
+// The database: one SQLite file in the data folder, brought up to the latest schema on open. What
+// it starts with (lookups and demo records) is written by the start-up (demo/).
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { migrations } from './migrations/index.js'
-import { seeds } from './seeds/index.js'
+import type { DB, Migration } from './schema.js'
 
-export type DB = Database.Database
-
-export interface Migration {
-  /** Rising along the list (gaps allowed); recorded in schema_migrations once applied. */
-  version: number
-  name: string
-  up(db: DB): void
-}
-
-export interface SeedContext {
-  /** The clock at seeding time: demo records are dated relative to it. */
-  now: number
-  /** false: no demo orders (backend tests that count orders and money from nothing). */
-  demoOrders?: boolean
-  /** false: no demo stored grain (tests of the demo orders count them without it). */
-  demoLots?: boolean
-}
-
-export interface SeedStep {
-  /** Recorded in seed_log once the step ran, so a restart never seeds twice. */
-  name: string
-  run(db: DB, context: SeedContext): void
-}
+export type { DB, Migration } from './schema.js'
 
 export const DB_FILE = 'hht.db'
 
-export function openDatabase(dataDir: string, context: SeedContext, file = DB_FILE): DB {
+export function openDatabase(dataDir: string, file = DB_FILE): DB {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, file))
   try {
@@ -40,7 +18,6 @@ export function openDatabase(dataDir: string, context: SeedContext, file = DB_FI
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db, migrations)
-    seed(db, seeds, context)
   } catch (error) {
     db.close()
     throw error
@@ -86,19 +63,6 @@ export function migrate(db: DB, list: readonly Migration[]): void {
       m.up(db)
       db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name)
       db.pragma(`user_version = ${Math.max(m.version, schemaVersion(db))}`)
-    })()
-  }
-}
-
-export function seed(db: DB, steps: readonly SeedStep[], context: SeedContext): void {
-  db.exec('CREATE TABLE IF NOT EXISTS seed_log (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = db.prepare('SELECT 1 FROM seed_log WHERE name = ?')
-  const mark = db.prepare('INSERT INTO seed_log (name, applied_at) VALUES (?, ?)')
-  for (const step of steps) {
-    if (done.get(step.name)) continue
-    db.transaction(() => {
-      step.run(db, context)
-      mark.run(step.name, context.now)
     })()
   }
 }

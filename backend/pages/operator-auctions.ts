@@ -7,14 +7,13 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { decideApply } from '../auction/applies.js'
 import { auctionEngine, fenOf } from '../auction/engine.js'
-import { findNote, lotsOfNote, noteRecord, type ApplyRow } from '../auction/lots.js'
-import { insertLot, lotNumber } from '../db/seeds/auctions.js'
+import { findNote, insertLot, lotNumber, lotsOfNote, noteRecord, type ApplyRow } from '../auction/lots.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, text, type Fields } from '../http/input.js'
 import { formatDateTime } from '../http/time.js'
 import { pictureAddress } from '../members/uploads.js'
 import { Code, Input, NoFields, T } from '../http/schema.js'
-import { requireOperator } from './operator.js'
+import { requireOperator } from './operatorSession.js'
 
 const ASSETS = {
   '/admin/auctions.js': { body: readFileSync(join(import.meta.dirname, 'operator', 'auctions.js')), type: 'text/javascript; charset=utf-8' },

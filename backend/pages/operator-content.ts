@@ -13,7 +13,7 @@ import { formatDateTime } from '../http/time.js'
 import { toNewsRecord, toNoticeRecord, type NewsRow, type NoticeRow } from '../market/content.js'
 import { newsPicturePaths } from '../market/pictures.js'
 import { Code, Input, NoFields, PagingFields, T } from '../http/schema.js'
-import { requireOperator } from './operator.js'
+import { requireOperator } from './operatorSession.js'
 
 const ASSETS = {
   '/admin/content.js': { body: readFileSync(join(import.meta.dirname, 'operator', 'content.js')), type: 'text/javascript; charset=utf-8' },

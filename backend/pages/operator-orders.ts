@@ -9,7 +9,7 @@ import { bodyOf, queryOf, text } from '../http/input.js'
 import { expireUnpaidOrders, orderById } from '../orders/orders.js'
 import { completeOffline, operatorOrder, operatorOrders, operatorRow, recordArrival } from '../orders/operator.js'
 import { Code, Count, Input, NoFields, T } from '../http/schema.js'
-import { requireOperator } from './operator.js'
+import { requireOperator } from './operatorSession.js'
 
 const OrderParams = T.Object({ orderNo: Code(40) })
 

@@ -11,7 +11,7 @@ import { decideReview, findReview, listReviews, ReviewStateError, type Review } 
 import { PICTURE_FIELDS } from '../members/record.js'
 import { pictureAddress } from '../members/uploads.js'
 import { Code, Count, Input, NoFields, T } from '../http/schema.js'
-import { requireOperator } from './operator.js'
+import { requireOperator } from './operatorSession.js'
 
 const ASSETS = {
   '/admin/reviews.js': { body: readFileSync(join(import.meta.dirname, 'operator', 'reviews.js')), type: 'text/javascript; charset=utf-8' },

@@ -10,7 +10,7 @@ import { bodyOf, queryOf, text } from '../http/input.js'
 import { APPOINTMENT_FILTERS, appointmentReviews, decideAppointment, type AppointmentFilter } from '../listings/appointments.js'
 import { REASON_MAX, decideListing, listingReviews, type ListingKind, type ReviewFilter } from '../listings/reviews.js'
 import { completePick, lotsBeingPicked } from '../storage/lots.js'
-import { requireOperator } from './operator.js'
+import { requireOperator } from './operatorSession.js'
 
 const ASSETS = {
   '/admin/selling.js': { body: readFileSync(join(import.meta.dirname, 'operator', 'selling.js')), type: 'text/javascript; charset=utf-8' },

@@ -7,7 +7,7 @@
 // (header x-csrf-token), which the login and /session answer and a form on another page cannot know.
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { hashToken } from '../auth/sessions.js'
@@ -15,25 +15,15 @@ import { ApiError, ok, page } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
 import { Code, Count, Input, NoFields, Secret, type Static } from '../http/schema.js'
 import { toMemberRecord, type MemberRow } from '../members/record.js'
-import { registerOperatorReviews } from './operator-reviews.js'
-import { registerOperatorContent } from './operator-content.js'
-import { registerOperatorAuctions } from './operator-auctions.js'
-import { registerOperatorOrders } from './operator-orders.js'
-import { registerOperatorSelling } from './operator-selling.js'
+import { CSRF_HEADER, OPERATOR_COOKIE, cookieValue, csrfTokenOf, liveSession, requireOperator, sameSecret } from './operatorSession.js'
+
 
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt'
-export const OPERATOR_COOKIE = 'hht_operator'
-export const CSRF_HEADER = 'x-csrf-token'
 
 export const CONSOLE_MSG = {
   foreignOrigin: '请求来源不正确',
   badToken: '页面已过期，请刷新后重试',
 } as const
-
-/** The request token of a console session: derived from its secret cookie, useless without it. */
-export function csrfTokenOf(sessionToken: string): string {
-  return createHash('sha256').update('csrf\n' + sessionToken, 'utf8').digest('base64url')
-}
 
 const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 
@@ -60,23 +50,9 @@ export function resolveOperatorPassword(dataDir: string, given?: string): { pass
   return { password, file }
 }
 
-function sameSecret(a: string, b: string): boolean {
-  const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest()
-  return timingSafeEqual(digest(a), digest(b))
-}
-
 /** The cookie's Secure flag when the console is reached over HTTPS. */
 function secure(request: FastifyRequest): string {
   return request.protocol === 'https' ? '; Secure' : ''
-}
-
-function cookieValue(request: FastifyRequest, name: string): string {
-  const header = request.headers.cookie ?? ''
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=')
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
-  }
-  return ''
 }
 
 const PAGE_DIR = join(import.meta.dirname, 'operator')
@@ -95,18 +71,6 @@ const PAGE_HEADERS = {
 
 interface Guard { failures: number; window_start: number; locked_until: number }
 
-function liveSession(request: FastifyRequest): string | undefined {
-  const ctx = request.server.hht
-  const token = cookieValue(request, OPERATOR_COOKIE)
-  const live = token && ctx.db.prepare('SELECT 1 FROM operator_sessions WHERE token_hash = ? AND expires_at > ?').get(hashToken(token), ctx.now())
-  return live ? token : undefined
-}
-
-/** onRequest hook for operator-only routes: without a live console session the reply is HTTP 401. */
-export async function requireOperator(request: FastifyRequest): Promise<void> {
-  if (!liveSession(request)) throw new ApiError(401, '请先登录运营后台')
-}
-
 /**
  * For every changing call under /admin/api, whichever part of the console registers it: refused
  * (HTTP 403) when a browser says it came from another origin, or when a live session's call
@@ -122,6 +86,7 @@ async function checkChangingCall(request: FastifyRequest): Promise<void> {
   if (typeof given !== 'string' || !sameSecret(given, csrfTokenOf(session))) throw new ApiError(403, CONSOLE_MSG.badToken)
 }
 
+/** The console's page, its login and session, and the member list; its pages are registered by console.ts. */
 export function registerOperator(app: FastifyInstance, ctx: AppContext, operatorPassword: string): void {
   const { db, settings } = ctx
   app.addHook('onRequest', checkChangingCall)
@@ -198,10 +163,4 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
       )
     })
   }, { prefix: '/admin/api' })
-
-  registerOperatorReviews(app, ctx)
-  registerOperatorContent(app, ctx)
-  registerOperatorAuctions(app, ctx)
-  registerOperatorOrders(app, ctx)
-  registerOperatorSelling(app, ctx)
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing.js'
 import { auctionEngine, EXTENSION_MS, type LotEvent } from '../auction/engine.js'
-import { DEMO_PAY_PASSWORD } from '../db/seeds/trading.js'
+import { DEMO_PAY_PASSWORD } from '../demo/trading.js'
 import { admin, ENTERPRISE, login, operatorCookie, PERSONAL, register, uploadedPicture } from './accountTestKit.js'
 
 const MINUTE = 60_000

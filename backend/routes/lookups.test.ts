@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS } from '../db/seeds/members.js'
+import { DEMO_MEMBERS } from '../demo/members.js'
 import { testApp, type TestApp } from '../testing.js'
 
 let t: TestApp

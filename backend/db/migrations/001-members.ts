@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js'
+import type { Migration } from '../schema.js'
 
 // Members, their login sessions, SMS codes with the outbox that stands in for the phone, the
 // password-login guard and the operator console's sessions.

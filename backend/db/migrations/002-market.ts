@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js'
+import type { Migration } from '../schema.js'
 
 // The market and its information: grain kinds and grades, warehouses with the kinds they take,
 // supply and want-buy listings, daily closing prices per warehouse and kind, news, notices,

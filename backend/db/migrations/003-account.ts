@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js'
+import type { Migration } from '../schema.js'
 
 // Accounts and identity: the lookup lists (provinces, cities, banks, branches, company types),
 // stored pictures with their owners, authentication reviews, feedback, and the bank side: trading

@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js'
+import type { Migration } from '../schema.js'
 
 // Member forms: an SMS code is bound to what it was asked for (a password reset code does not log
 // in, a login code does not reset), and a refused authentication keeps the operator's reason on the

@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js'
+import type { Migration } from '../schema.js'
 
 // Pictures private until something public shows them; SMS codes counted per client address as
 // well as per number; the console's guard against password guesses kept on disk.

@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js'
+import type { Migration } from '../schema.js'
 
 // Buying grain: members' delivery addresses, orders placed on supply listings with their
 // contracts and receipts, and the money side of trading: the payment password of each trading

@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js'
+import type { Migration } from '../schema.js'
 
 // Selling: members' own supply listings go through the operator's review like want-buy listings
 // do, delivery appointments at the platform's warehouses, and grain kept in the platform's

@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js'
+import type { Migration } from '../schema.js'
 
 // Timed auctions: announcements (bid_notes) holding lots (bid_lots) whose state follows the
 // server's clock, the members' sign-ups with their deposits, and the accepted offers in the order

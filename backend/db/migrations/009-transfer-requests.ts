@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js'
+import type { Migration } from '../schema.js'
 
 // The member's own number for each withdrawal and recharge (made by the app once per movement and
 // sent again with every retry of it): a number already used by the account moves no money again.

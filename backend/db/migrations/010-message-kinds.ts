@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js'
+import type { Migration } from '../schema.js'
 
 // What a message is about and where it leads: a review result, an auction notice, a price alert,
 // a payment. `kind` is a short text the message centre shows ("到价提醒", "竞拍通知" …); `link` is the

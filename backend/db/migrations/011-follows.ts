@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js'
+import type { Migration } from '../schema.js'
 
 // What a member follows (关注): a supply or want-buy listing, an auction lot, a store's quotation
 // of one kind. `target` is the listing's id, the lot's number, or "storeId:productType" for a

@@ -1,6 +1,6 @@
 // Every schema change, oldest first. Append new migrations at the end; never edit or reorder one
 // that has shipped, since existing databases have already applied it.
-import type { Migration } from '../index.js'
+import type { Migration } from '../schema.js'
 import { members } from './001-members.js'
 import { market } from './002-market.js'
 import { account } from './003-account.js'

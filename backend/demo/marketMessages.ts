@@ -1,6 +1,6 @@
 // Messages for the demo members, newest last in each list below; the newest ones are unread.
-import type { SeedStep } from '../index.js'
-import { DAY_MS } from '../../http/time.js'
+import type { SeedStep } from './step.js'
+import { DAY_MS } from '../http/time.js'
 
 /** [title, content (rich text)] */
 type Message = readonly [string, string]

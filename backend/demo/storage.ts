@@ -2,12 +2,13 @@
 // bought and paid some weeks ago, and their lots in every state (three in storage, one on sale
 // in the supply hall, one being picked up, one sold, one picked up; the two picked up paid their
 // storage fee at the booking). Left out with the demo orders, or on its own (`demoLots`).
-import type { DB, SeedStep } from '../index.js'
-import { accountOfMember } from '../../bank/ledger.js'
-import { takePayment } from '../../bank/payments.js'
-import { DAY_MS, addDays, chinaDay, formatDateTime } from '../../http/time.js'
-import { storageFee, storageFeeTitle } from '../../storage/lots.js'
-import { perTon } from '../../orders/orders.js'
+import type { DB } from '../db/index.js'
+import type { SeedStep } from './step.js'
+import { accountOfMember } from '../bank/ledger.js'
+import { takePayment } from '../bank/payments.js'
+import { DAY_MS, addDays, chinaDay, formatDateTime } from '../http/time.js'
+import { storageFee, storageFeeTitle } from '../storage/lots.js'
+import { perTon } from '../orders/orders.js'
 
 const HOLDERS = ['13800138000', '13700137000']
 /** Lot states in the order the orders are made: 1 storing ×3, 2 on sale, 3 picking, 4 sold, 5 picked. */

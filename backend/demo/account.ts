@@ -1,6 +1,7 @@
-import type { DB, SeedStep } from '../index.js'
-import { accountOfMember, openAccount, type AcctType } from '../../bank/ledger.js'
-import { holderName } from '../../members/record.js'
+import type { DB } from '../db/index.js'
+import type { SeedStep } from './step.js'
+import { accountOfMember, openAccount, type AcctType } from '../bank/ledger.js'
+import { holderName } from '../members/record.js'
 import { BANKS, branchesOf, COMPANY_TYPES } from './account-banks.js'
 import { citiesOf, REGIONS } from './account-regions.js'
 

@@ -1,10 +1,11 @@
 // The demo market: 30 partner warehouses, supply listings across the kinds, grades, years and
 // provinces, and want-buy listings (most shown, a few of the demo enterprise's own under review
 // or refused). Deterministic for a given seeding time; dated relative to it.
-import type { DB, SeedStep } from '../index.js'
-import { DAY_MS, chinaYear } from '../../http/time.js'
-import { AVATARS, avatarPath, photoPath } from '../../market/pictures.js'
-import { picker, type Pick } from '../../market/random.js'
+import type { DB } from '../db/index.js'
+import type { SeedStep } from './step.js'
+import { DAY_MS, chinaYear } from '../http/time.js'
+import { AVATARS, avatarPath, photoPath } from '../market/pictures.js'
+import { picker, type Pick } from '../market/random.js'
 import { BASE_PRICES, PROVINCES, type City, type Province } from './marketPlaces.js'
 
 export const SUPPLY_LISTINGS = 340

@@ -1,6 +1,6 @@
-import type { SeedStep } from '../index.js'
-import { hashPasswordSync } from '../../auth/password.js'
-import { insertMember, type NewMember } from '../../members/record.js'
+import type { SeedStep } from './step.js'
+import { hashPasswordSync } from '../auth/password.js'
+import { insertMember, type NewMember } from '../members/record.js'
 
 export const DEMO_PASSWORD = 'demo1234'
 

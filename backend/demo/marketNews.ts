@@ -1,10 +1,10 @@
 // Reading matter of the demo: 40 news articles with pictures and rich-text bodies, platform
 // notices (one of them with "&", "=", "%", "#" and markup, to carry such text whole through the
 // app), the home slideshow and the public system settings.
-import type { SeedStep } from '../index.js'
-import { DAY_MS } from '../../http/time.js'
-import { BANNERS, NEWS_PICTURES, bannerPath, newsPicturePath } from '../../market/pictures.js'
-import { picker, type Pick } from '../../market/random.js'
+import type { SeedStep } from './step.js'
+import { DAY_MS } from '../http/time.js'
+import { BANNERS, NEWS_PICTURES, bannerPath, newsPicturePath } from '../market/pictures.js'
+import { picker, type Pick } from '../market/random.js'
 import { BASE_PRICES } from './marketPlaces.js'
 
 type Category = 'market' | 'policy' | 'harvest' | 'storage' | 'logistics' | 'platform' | 'industry'

@@ -1,6 +1,9 @@
-// Demo data, step by step. Each step runs once per database (seed_log), in this order; append
-// new steps at the end. Steps date their records relative to the seeding time.
-import type { SeedStep } from '../index.js'
+// The data a new database starts with, step by step: lookups and demo records, written through the
+// domain's own modules. Only the start-up (app.ts) and the test helpers import this. Each step runs
+// once per database (seed_log), in this order; append new steps at the end. Steps date their
+// records relative to the seeding time.
+import type { DB } from '../db/index.js'
+import { seed, type SeedContext, type SeedStep } from './step.js'
 import { accountDemoBank, accountLookups } from './account.js'
 import { demoMembers } from './members.js'
 import { marketListings } from './market.js'
@@ -12,3 +15,8 @@ import { storageLots } from './storage.js'
 import { auctionDemo } from './auctions.js'
 
 export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords, tradingDemoOrders, storageLots, auctionDemo]
+
+/** Gives `db` every step it has not had yet. */
+export function seedDemo(db: DB, context: SeedContext): void {
+  seed(db, seeds, context)
+}

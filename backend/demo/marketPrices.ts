@@ -2,9 +2,9 @@
 // seeding day: one market movement per kind that all warehouses share, a level of each
 // warehouse's own, and quiet days on which a warehouse keeps yesterday's price.
 import type Database from 'better-sqlite3'
-import type { SeedStep } from '../index.js'
-import { addDays, chinaDay } from '../../http/time.js'
-import { picker } from '../../market/random.js'
+import type { SeedStep } from './step.js'
+import { addDays, chinaDay } from '../http/time.js'
+import { picker } from '../market/random.js'
 import { BASE_PRICES } from './marketPlaces.js'
 
 /** Days of history: today and the 365 before it, so the one-year range is full. */

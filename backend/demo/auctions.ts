@@ -2,14 +2,13 @@
 // results), one running now until two days on, one preheating that starts tomorrow. The times are
 // stored as they fall, so a later restart keeps a believable history: the running one ends in
 // its turn and the preheating one starts in its turn.
-import { findLot } from '../../auction/lots.js'
-import { orderOfWonLot } from '../../auction/order.js'
-import type { DB, SeedStep } from '../index.js'
+import { findLot, insertLot, lotNumber } from '../auction/lots.js'
+import { orderOfWonLot } from '../auction/order.js'
+import type { SeedStep } from './step.js'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
-const CHINA_OFFSET_MS = 8 * HOUR
 
 export const AUCTION_RULES = `<h3>竞价规则</h3>
 <ol>
@@ -122,38 +121,6 @@ export const DEMO_AUCTIONS: DemoAuction[] = [
     ],
   },
 ]
-
-/** "JP" and the start minute in China time, then the lot's place: JP20260302080001. */
-export function lotNumber(startAt: number, place: number): string {
-  const iso = new Date(startAt + CHINA_OFFSET_MS).toISOString()
-  return `JP${iso.slice(0, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}${iso.slice(11, 13)}${iso.slice(14, 16)}${String(place).padStart(2, '0')}`
-}
-
-export interface NewLot extends Omit<DemoLot, 'offers' | 'price1' | 'bidrange' | 'deposit'> {
-  price1Fen: number
-  bidrangeFen: number
-  depositFen: number
-  agreement: string
-  tradeWay: string
-  checkWay: string
-  dealWay: string
-  dealDays: string
-  startAt: number
-  endAt: number
-}
-
-/** Writes one lot; the operator console adds lots the same way. */
-export function insertLot(db: DB, noteId: number, sn: string, sort: number, lot: NewLot): void {
-  db.prepare(
-    `INSERT INTO bid_lots (sn, note_id, sort, productName, price1_fen, bidrange_fen, deposit_fen, weight, agreement, level, year, addr,
-       tradeWay, checkWay, dealWay, dealDays, moisture, impurity, mildew, imperfectGrain, colorAttr, start_at, end_at, current_fen)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    sn, noteId, sort, lot.productName, lot.price1Fen, lot.bidrangeFen, lot.depositFen, lot.weight, lot.agreement, lot.level, lot.year, lot.addr,
-    lot.tradeWay, lot.checkWay, lot.dealWay, lot.dealDays, lot.moisture, lot.impurity, lot.mildew, lot.imperfectGrain, lot.colorAttr,
-    lot.startAt, lot.endAt, lot.price1Fen,
-  )
-}
 
 export const auctionDemo: SeedStep = {
   name: 'auctions-demo',
