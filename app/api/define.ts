@@ -1,16 +1,7 @@
-import type { ApiClient, HttpMethod, ResponseEnvelope } from '@/common/http'
+import type { ApiClient, ResponseEnvelope } from '@/common/http'
+import type { EndpointSpec } from 'contract/endpoints'
 
-/**
- * One endpoint: its method and path. A path may hold `{field}` placeholders; those fields of the
- * argument record are written into the path and the record is then not sent, unless `sendRecord`.
- */
-export interface EndpointSpec {
-  method: HttpMethod
-  path: string
-  sendRecord?: boolean
-}
-
-export type ModuleSpec = Record<string, EndpointSpec>
+export type { EndpointSpec, ModuleSpec } from 'contract/endpoints'
 
 export type ArgRecord = Record<string, any>
 export type Endpoint = <T = any>(record?: ArgRecord) => Promise<ResponseEnvelope<T>>

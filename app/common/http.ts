@@ -17,7 +17,9 @@ export interface TransportFailure {
 
 export type ApiFailure = ResponseEnvelope | TransportFailure
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT'
+import type { HttpMethod } from 'contract/endpoints'
+
+export type { HttpMethod }
 
 export function isEnvelope(value: unknown): value is ResponseEnvelope {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false

@@ -5,9 +5,10 @@ import { reactive } from 'vue'
 import { codeIs, failureMessage, type ResponseEnvelope } from '@/common/http'
 import { compressImage } from '@/shell/compress'
 import { uploadFile } from '@/shell/upload'
+import { catalogueModules } from 'contract/endpoints'
 
 /** Where the upload fields send their pictures. */
-export const PICTURE_UPLOAD_PATH = '/member/IdCardUpload'
+export const PICTURE_UPLOAD_PATH = catalogueModules.member.tavmornIdCardUpload.path
 /** The largest picture the fields send: 5 MB. */
 export const MAX_PICTURE_BYTES = 5242880
 /** Said when a picture stays over the limit after compression. */

@@ -2,7 +2,7 @@ import { config } from '@/common/config'
 import { isEnvelope, type ResponseEnvelope, type TransportFailure } from '@/common/http'
 
 export interface UploadOptions {
-  /** Endpoint path after the base address, e.g. "/member/IdCardUpload". */
+  /** Endpoint path after the base address (an entry of contract/endpoints.ts). */
   path: string
   file: Blob
   fileName?: string

@@ -1,46 +1,42 @@
 // Selling grain to the platform: the warehouses that take appointments, the queue of a day, a
-// member's bookings and their cancellation (POST /appointment/cancel { id }, beside the table).
+// member's bookings and their cancellation (appointmentCancel { id }, beside the table).
 import type { AppContext } from '../context.js'
 import { ok, page } from '../http/envelope.js'
-import { bodyOf } from '../http/input.js'
 import { pagingOf } from '../http/paging.js'
 import { addAppointment, appointmentStores, cancelAppointment, myAppointments, querySort } from '../listings/appointments.js'
 import { idOf } from '../listings/fields.js'
 import { AppointmentForm, Paging, RecordKey, SortQuery } from '../listings/schemas.js'
 import { route, type RouteModule } from './catalogue.js'
-import { memberPost } from './orders.js'
 
-export const APPOINTMENT_CANCEL_PATH = '/appointment/cancel'
 
 export function appointmentRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
       // The screen reads `data`; `rows` and `total` page it.
-      'GET /appointment/queryStoreList': route({ query: Paging }, ({ query }) => {
+      appointmentQueryStoreList: route({ query: Paging }, ({ query }) => {
         const { pageSize, offset } = pagingOf(query)
         const { rows, total } = appointmentStores(ctx, pageSize, offset)
         return { ...page(rows, total), data: rows }
       }),
 
-      'GET /appointment/querySort': route({ query: SortQuery }, ({ query }) => ok(querySort(ctx, query))),
+      querySort: route({ query: SortQuery }, ({ query }) => ok(querySort(ctx, query))),
     },
 
     member: {
-      'POST /appointment/add': route({ body: AppointmentForm }, ({ member, body }) =>
+      appointmentCancel: route({ body: RecordKey }, ({ member, body }) => {
+        cancelAppointment(ctx, member, idOf(body.id, '预约不存在'))
+        return ok(undefined, '已取消预约')
+      }),
+
+      appointmentAdd: route({ body: AppointmentForm }, ({ member, body }) =>
         ok(addAppointment(ctx, member, body), '预约成功，请等待审核')),
 
-      'POST /appointment/queryMyAppointment': route({ body: Paging }, ({ member, body }) => {
+      appointmentQueryMyAppointment: route({ body: Paging }, ({ member, body }) => {
         const { pageSize, offset } = pagingOf(body)
         const { rows, total } = myAppointments(ctx, member, pageSize, offset)
         return page(rows, total)
       }),
     },
 
-    register(api) {
-      memberPost(api, APPOINTMENT_CANCEL_PATH, RecordKey, (member, request) => {
-        cancelAppointment(ctx, member, idOf(bodyOf(request).id, '预约不存在'))
-        return ok(undefined, '已取消预约')
-      })
-    },
   }
 }

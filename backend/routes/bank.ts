@@ -153,17 +153,17 @@ export function bankRoutes(ctx: AppContext): RouteModule {
 
   return {
     member: {
-      'POST /bank/open-personal-acct': route({ body: OpenBody }, ({ request, member, body }) => openRequest(request, member, body, ACCT_TYPE.personal)),
-      'POST /bank/open-enterprise-acct': route({ body: OpenBody }, ({ request, member, body }) => openRequest(request, member, body, ACCT_TYPE.enterprise)),
+      bankOpenPersonalAcct: route({ body: OpenBody }, ({ request, member, body }) => openRequest(request, member, body, ACCT_TYPE.personal)),
+      bankOpenEnterpriseAcct: route({ body: OpenBody }, ({ request, member, body }) => openRequest(request, member, body, ACCT_TYPE.enterprise)),
 
-      'POST /bank/memAacctBalanceQuery': route({ body: AccountBody }, ({ member, body }) => {
+      bankMemAacctBalanceQuery: route({ body: AccountBody }, ({ member, body }) => {
         const account = ownAccount(ctx, member, body)
         return ok({ result: { SubAcctNo: account.subAcctNo, CustName: account.custName, Balance: yuanText(account.balanceFen) } })
       }),
 
       // PageId (from 1, default 1) and PageSize (default 10, at most 100); StartDate / EndDate
       // ("YYYYMMDD" or "YYYY-MM-DD", Beijing days, inclusive); TransType "C" credits, "D" debits.
-      'POST /bank/acctDetail-query': route({ body: StatementBody }, ({ member, body }) => {
+      bankAcctDetailQuery: route({ body: StatementBody }, ({ member, body }) => {
         const account = ownAccount(ctx, member, body)
         const start = text(body.StartDate)
         const end = text(body.EndDate)
@@ -194,10 +194,10 @@ export function bankRoutes(ctx: AppContext): RouteModule {
         )
       }),
 
-      'POST /bank/acctBindInfo-query': route({ body: AccountBody }, ({ member, body }) => ok(cardsOf(ownAccount(ctx, member, body)))),
+      bankAcctBindInfoQuery: route({ body: AccountBody }, ({ member, body }) => ok(cardsOf(ownAccount(ctx, member, body)))),
 
-      'POST /bank/bind-per-acctNo': route({ body: BindBody }, ({ member, body }) => bindCard(member, body, ACCT_TYPE.personal)),
-      'POST /bank/bind-ent-acctNo': route({ body: BindBody }, ({ member, body }) => bindCard(member, body, ACCT_TYPE.enterprise)),
+      bankBindPerAcctNo: route({ body: BindBody }, ({ member, body }) => bindCard(member, body, ACCT_TYPE.personal)),
+      bankBindEntAcctNo: route({ body: BindBody }, ({ member, body }) => bindCard(member, body, ACCT_TYPE.enterprise)),
     },
   }
 }

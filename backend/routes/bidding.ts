@@ -17,6 +17,7 @@ import { pagingOf } from '../http/paging.js'
 import { formatDateTime } from '../http/time.js'
 import { toMemberRecord, findMemberById } from '../members/record.js'
 import { route, type RouteModule } from './catalogue.js'
+import { directAddresses } from 'contract/endpoints.js'
 
 /** Streams open at once over the whole server; more are refused so that a flood cannot exhaust it. */
 export const MAX_STREAMS = 2000
@@ -51,7 +52,7 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
       // Newest start first; pageNum from 1, pageSize 10.
-      'POST /bid/note/notelist': route({ body: Input(PagingFields) }, ({ body }) => {
+      Auctionhall: route({ body: Input(PagingFields) }, ({ body }) => {
         fresh()
         const { pageSize, offset } = pagingOf(body)
         const total = db.prepare('SELECT COUNT(*) FROM bid_notes').pluck().get() as number
@@ -59,18 +60,18 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
         return page(notes.map((n) => noteRecord(db, n, ctx.now(), false)), total)
       }),
 
-      'GET /bid/note/:noteid': route({ params: NoteParams }, ({ params }) => {
+      Detailsofbiddingrules: route({ params: NoteParams }, ({ params }) => {
         fresh()
         return ok(noteRecord(db, noteOrFail(text(params.noteid)), ctx.now(), true))
       }),
 
-      'GET /bid/note/getTradeBySn/:sn': route({ params: LotParams }, ({ request, params }) => {
+      notegetTradeBySn: route({ params: LotParams }, ({ request, params }) => {
         fresh()
         const lot = lotOrFail(text(params.sn))
         return ok(lotRecord(db, lot, ctx.now(), optionalMember(request)?.memberId))
       }),
 
-      'GET /bid/note/selectAllRecordBySn/:sn': route({ params: LotParams }, ({ request, params }) => {
+      offerrecord: route({ params: LotParams }, ({ request, params }) => {
         fresh()
         const lot = lotOrFail(text(params.sn))
         const memberId = optionalMember(request)?.memberId
@@ -78,7 +79,7 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
       }),
 
       // The member's sign-up, or null; a visitor (no token at all) gets null rather than a login prompt.
-      'POST /bid/checkApply/:sn': route({ params: LotParams, body: NoFields }, ({ request, params }) => {
+      Checktheregistration: route({ params: LotParams, body: NoFields }, ({ request, params }) => {
         if (!tokenOf(request)) return ok(null)
         const member = requireMember(request)
         fresh()
@@ -88,26 +89,26 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
       }),
 
       // msg: the server's time as text (China time); data: the same moment in milliseconds, for a clock finer than a second.
-      'GET /datav/getSvrTime': route({ query: NoFields }, () => {
+      getSvrTime: route({ query: NoFields }, () => {
         const now = ctx.now()
         return { code: 200, msg: formatDateTime(now), data: now }
       }),
     },
 
     member: {
-      'POST /bid/apply': route({ body: SignUpBody }, async ({ member, body }) => {
+      Tosignupapply: route({ body: SignUpBody }, async ({ member, body }) => {
         const apply = await signUp(ctx, member, signUpOf(body))
         const user = toMemberRecord(findMemberById(db, member.memberId)!, ctx)
         return ok({ user, apply: applyRecord(apply) }, apply.status === 1 ? '报名成功' : '提交成功，请等待审核')
       }),
 
-      'POST /bid/offerPrice': route({ body: OfferBody }, ({ member, body }) => {
+      Biddingprice: route({ body: OfferBody }, ({ member, body }) => {
         const { lot, offerId } = engine.offer(member, text(body.sn), body.price2)
         return ok({ id: offerId, lot: lotRecord(db, lot, ctx.now(), member.memberId) }, '出价成功')
       }),
 
       // The member's lots (those signed up for), newest sign-up first; status 0/1/2 narrows by the lot's state.
-      'POST /bid/myApplyTradeList': route({ body: MyLotsBody }, ({ member, body }) => {
+      Mybiddingrecord: route({ body: MyLotsBody }, ({ member, body }) => {
         fresh()
         const { pageSize, offset } = pagingOf(body)
         const now = ctx.now()
@@ -123,7 +124,7 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
       }),
 
       // The member's own offers, newest first.
-      'POST /bid/myRecords': route({ body: Input(PagingFields) }, ({ member, body }) => {
+      MyAuctionhall: route({ body: Input(PagingFields) }, ({ member, body }) => {
         const { pageSize, offset } = pagingOf(body)
         const total = db.prepare('SELECT COUNT(*) FROM bid_offers WHERE member_id = ?').pluck().get(member.memberId) as number
         const rows = db
@@ -140,7 +141,7 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
 
       // GET /api/bid/stream?sn=… (one lot) or ?noteid=… (every lot of an auction): one event per
       // change of a lot (an offer, its start, its end), named by its kind, the lot's state as data.
-      api.get('/bid/stream', { sse: 'only', schema: { querystring: Input({ sn: Code(40), noteid: Code(20) }) } }, async (request, reply) => {
+      api.get(directAddresses.bidStream.path, { sse: 'only', schema: { querystring: Input({ sn: Code(40), noteid: Code(20) }) } }, async (request, reply) => {
         const query = queryOf(request)
         const sn = text(query.sn)
         const noteid = text(query.noteid)

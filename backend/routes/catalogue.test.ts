@@ -2,13 +2,14 @@ import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing.js'
 import type { AppContext } from '../context.js'
-import { catalogue, registerCatalogue, routeKey, type RouteKey } from './catalogue.js'
+import { catalogue, registerCatalogue, route, type RouteKey } from './catalogue.js'
 import { routeModules } from './index.js'
+import { NoFields } from '../http/schema.js'
 
 const served = new Set<string>(
   routeModules.flatMap((make) => {
     const module = make({} as AppContext)
-    return [module.open, module.member, module.handlers].flatMap((table) => Object.keys(table ?? {}))
+    return [module.open, module.member].flatMap((table) => Object.keys(table ?? {}))
   }),
 )
 
@@ -19,27 +20,19 @@ function sample(path: string): string {
 
 describe('endpoint catalogue', () => {
   it('has 128 distinct endpoints in the sixteen modules, with distinct function names', () => {
-    expect(new Set(catalogue.map(routeKey)).size).toBe(128)
+    expect(new Set(catalogue.map((e) => `${e[2]} ${e[3]}`)).size).toBe(128)
     expect(new Set(catalogue.map((e) => e[1])).size).toBe(128)
     expect(new Set(catalogue.map((e) => e[0]))).toEqual(
       new Set(['supply', 'wantBuy', 'index', 'tavmorn', 'member', 'dict', 'appointment', 'stores', 'pc', 'message', 'news', 'priceTrend', 'datav', 'bidding', 'contract', 'bank']),
     )
   })
 
-  it('is the table the app calls: same modules, names, methods and paths', async () => {
-    const appCatalogue = '../../app/api/catalogue.ts' // loaded at run time: it belongs to the app's build
-    const { modules } = (await import(/* @vite-ignore */ appCatalogue)) as { modules: Record<string, Record<string, { method: string; path: string }>> }
-    const app = Object.entries(modules).flatMap(([module, table]) =>
-      Object.entries(table).map(([name, endpoint]) => [module, name, endpoint.method, endpoint.path.replace(/\{(\w+)\}/g, ':$1')].join(' ')),
-    )
-    expect(new Set(app)).toEqual(new Set(catalogue.map((e) => e.join(' '))))
-  })
-
-  it('refuses a handler for a route outside the catalogue, or one served twice', () => {
-    const handler = () => ({ code: 200, msg: '' })
-    expect(() => registerCatalogue(Fastify(), [{ handlers: { ['GET /tavmorn/logn' as RouteKey]: handler } }])).toThrow(/not in the catalogue/)
-    const twice = { handlers: { 'POST /tavmorn/login': handler } as const }
+  it('refuses a route for a name outside the contract, one served twice, and leaves none of our own unserved', () => {
+    const answer = route({ body: NoFields }, () => ({ code: 200, msg: '' }))
+    expect(() => registerCatalogue(Fastify(), [{ open: { ['tavmornLogn' as RouteKey]: answer } }])).toThrow(/not in the contract/)
+    const twice = { open: { tavmornLogin: answer } }
     expect(() => registerCatalogue(Fastify(), [twice, twice])).toThrow(/two route modules/)
+    expect(() => registerCatalogue(Fastify(), [twice])).toThrow(/no route module serves/)
   })
 })
 
@@ -52,14 +45,14 @@ describe('every catalogue path answers in the envelope form', () => {
     await t.close()
   })
 
-  it.each(catalogue.map((e) => [e[2], e[3]] as const))('%s %s', async (method, path) => {
+  it.each(catalogue.map((e) => [e[2], e[3], e[1]] as const))('%s %s', async (method, path, name) => {
     const reply = await t.app.inject({ method, url: '/api' + sample(path), ...(method === 'GET' ? {} : { payload: {} }) })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toMatch(/^application\/json/)
     const body = reply.json()
     expect(typeof body.code).toBe('number')
     expect(typeof body.msg).toBe('string')
-    if (served.has(`${method} ${path}`)) expect(body.code).not.toBe(501)
+    if (served.has(name)) expect(body.code).not.toBe(501)
     else expect(body).toEqual({ code: 501, msg: `该功能尚未开放：${path}` })
   })
 
@@ -86,7 +79,7 @@ describe('every catalogue path answers in the envelope form', () => {
 
   it('lets a body of another type reach the route, which answers for itself', async () => {
     const multipart = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNG\r\n--b--\r\n'
-    const closed = catalogue.find(([, , method, path]) => method === 'POST' && !path.includes(':') && !served.has(`POST ${path}`))
+    const closed = catalogue.find(([, name, method, path]) => method === 'POST' && !path.includes(':') && !served.has(name))
     if (closed) {
       const upload = await t.app.inject({ method: 'POST', url: `/api${closed[3]}`, headers: { 'content-type': 'multipart/form-data; boundary=b' }, payload: multipart })
       expect(upload.json()).toEqual({ code: 501, msg: `该功能尚未开放：${closed[3]}` })

@@ -1,165 +1,21 @@
-// Every endpoint the app calls, as one table: module, function name, method and path (under /api).
-// Path fields are route parameters (":code"). registerCatalogue answers each entry with the real
-// handler a route module gives for it, or with a clear "not open yet" failure until one does.
+// The endpoints of contract/endpoints.ts on the server: registerCatalogue answers each with the
+// route a route module gives for it under the function's name, or, for an entry of the documented
+// table no module serves yet, with a clear "not open yet" failure. Path fields are route parameters.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import { requireMember } from '../auth/sessions.js'
 import { ApiError, type Envelope } from '../http/envelope.js'
 import type { Static, TSchema } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
+import { endpointEntries, routePath, type AnyEndpointName, type EndpointEntry } from 'contract/endpoints.js'
 
-export const catalogue = [
-  // supply
-  ['supply', 'supplyQueryIndex', 'GET', '/supply/queryIndex'],
-  ['supply', 'supplyQuerySupply', 'POST', '/supply/querySupply'],
-  ['supply', 'supplyQuerySupplyDetail', 'GET', '/supply/querySupplyDetail'],
-  ['supply', 'supplySubmitOrder', 'POST', '/supply/submitOrder'],
-  ['supply', 'supplySubmitOrderMobile', 'POST', '/supply/submitOrderMobile'],
-  ['supply', 'supplyUpdateOrder', 'POST', '/supply/updateOrder'],
-  ['supply', 'supplyCancelOrder', 'POST', '/supply/cancelOrder'],
-  ['supply', 'supplyAllowUpdate', 'POST', '/supply/allowUpdate'],
-  // wantBuy
-  ['wantBuy', 'wantBuyAddWantBuy', 'POST', '/wantBuy/addWantBuy'],
-  ['wantBuy', 'wantBuyDelMyWantBuy', 'GET', '/wantBuy/delMyWantBuy'],
-  ['wantBuy', 'wantBuyQueryIndex', 'GET', '/wantBuy/queryIndex'],
-  ['wantBuy', 'wantBuyQueryMyWantBuy', 'POST', '/wantBuy/queryMyWantBuy'],
-  ['wantBuy', 'wantBuyQueryWantBuyList', 'POST', '/wantBuy/queryWantBuyList'],
-  ['wantBuy', 'wantBuyShelvesMyWantBuy', 'GET', '/wantBuy/shelvesMyWantBuy'],
-  ['wantBuy', 'wantBuyUpdateWantBuy', 'POST', '/wantBuy/updateWantBuy'],
-  ['wantBuy', 'wantBuyQueryWantBuyDetail', 'GET', '/wantBuy/queryWantBuyDetail'],
-  // index
-  ['index', 'indexGetCustomerPhone', 'GET', '/index/getCustomerPhone'],
-  ['index', 'indexSearch', 'POST', '/index/search'],
-  ['index', 'indexSearchHistory', 'GET', '/index/searchHistory'],
-  ['index', 'indexClearHistory', 'GET', '/index/clearHistory'],
-  ['index', 'tavmornGetBankList', 'GET', '/index/getBankList'],
-  ['index', 'tavmornGetBranchBankList', 'GET', '/index/getBranchBankList/:bankCode/:cityCode'],
-  ['index', 'tavmornGetCityList', 'GET', '/index/getCityList/:code'],
-  ['index', 'tavmornGetProvList', 'GET', '/index/getProvList'],
-  ['index', 'tavmornQueryData', 'GET', '/index/queryData'],
-  ['index', 'getQrCode', 'GET', '/member/getQrCode'],
-  ['index', 'getSysConfig', 'GET', '/index/getSysConfig/:key'],
-  // tavmorn
-  ['tavmorn', 'tavmornAddMember', 'POST', '/tavmorn/addMember'],
-  ['tavmorn', 'tavmornGetSmsCode', 'GET', '/tavmorn/getSmsCode'],
-  ['tavmorn', 'tavmornLogin', 'POST', '/tavmorn/login'],
-  // member
-  ['member', 'memberAddAddr', 'POST', '/member/addAddr'],
-  ['member', 'memberAvatar', 'POST', '/member/avatar'],
-  ['member', 'memberDefaultAddr', 'PUT', '/member/defaultAddr'],
-  ['member', 'memberEditMember', 'PUT', '/member/editMember'],
-  ['member', 'memberGetAddrList', 'POST', '/member/getAddrList'],
-  ['member', 'memberGetMemberInfo', 'GET', '/member/getMemberInfo'],
-  ['member', 'memberUpdatePwd', 'PUT', '/member/updatePwd'],
-  ['member', 'logout', 'POST', '/member/logout'],
-  ['member', 'tavmornResetPwd', 'PUT', '/member/resetPwd'],
-  ['member', 'tavmornGetCompanyType', 'POST', '/member/getCompanyType'],
-  ['member', 'tavmornIdCardUpload', 'POST', '/member/IdCardUpload'],
-  ['member', 'memberEditAddr', 'POST', '/member/editAddr'],
-  ['member', 'indexFeedback', 'POST', '/member/feedback'],
-  // dict
-  ['dict', 'dictRegisterIndex', 'GET', '/dict/registerIndex'],
-  // appointment
-  ['appointment', 'appointmentQueryIndex', 'POST', '/appointment/queryIndex'],
-  ['appointment', 'appointmentQueryMyAppointment', 'POST', '/appointment/queryMyAppointment'],
-  ['appointment', 'appointmentQueryStoreList', 'GET', '/appointment/queryStoreList'],
-  ['appointment', 'appointmentAdd', 'POST', '/appointment/add'],
-  ['appointment', 'querySort', 'GET', '/appointment/querySort'],
-  // stores
-  ['stores', 'storesQueryStores', 'POST', '/stores/queryStores'],
-  // pc
-  ['pc', 'myOrder', 'POST', '/pc/myOrder'],
-  ['pc', 'myOrderCount', 'POST', '/pc/myOrderCount'],
-  ['pc', 'myStore', 'POST', '/pc/myStore'],
-  ['pc', 'myStoreCount', 'POST', '/pc/myStoreCount'],
-  ['pc', 'queryMyWantBuy', 'POST', '/pc/queryMyWantBuy'],
-  ['pc', 'pcConfirmPick', 'POST', '/pc/confirmPick'],
-  ['pc', 'pcSellMyStore', 'POST', '/pc/sellMyStore'],
-  ['pc', 'pcStopSell', 'POST', '/pc/stopSell'],
-  ['pc', 'pcUpdateOrder', 'POST', '/pc/updateOrder'],
-  // message
-  ['message', 'messageQueryMessage', 'POST', '/message/queryMessage'],
-  ['message', 'messageQueryUnreadMsgCount', 'GET', '/message/queryUnreadMsgCount'],
-  ['message', 'messageUpdateMsgView', 'PUT', '/message/updateMsgView'],
-  // news
-  ['news', 'newsQueryHotNews', 'GET', '/news/queryHotNews'],
-  ['news', 'newsQueryNewsDetail', 'GET', '/news/queryNewsDetail2'],
-  ['news', 'newsQueryNews', 'POST', '/news/queryNews'],
-  ['news', 'tavmornmessage', 'GET', '/news/queryNoticeList'],
-  // priceTrend
-  ['priceTrend', 'priceTrendQueryPriceTrendByDateForApp', 'POST', '/priceTrend/queryPriceTrendByDateForApp'],
-  ['priceTrend', 'priceTrendQueryPriceTrendListForApp', 'POST', '/priceTrend/queryPriceTrendListForApp'],
-  ['priceTrend', 'priceTrendQueryProductTypeList', 'GET', '/priceTrend/queryProductTypeList'],
-  ['priceTrend', 'priceTrendQueryRiseAndFallForApp', 'POST', '/priceTrend/queryRiseAndFallForApp'],
-  ['priceTrend', 'priceTrendQueryNewsPrice', 'GET', '/priceTrend/queryNewestPrice'],
-  // datav
-  ['datav', 'datavAllGrainPlace', 'GET', '/datav/allGrainPlace'],
-  ['datav', 'datavGetStorePos', 'GET', '/datav/getStorePos'],
-  ['datav', 'datavQtyOfGrain', 'GET', '/datav/qtyOfGrain'],
-  ['datav', 'datavQtyOfLevel', 'GET', '/datav/qtyOfLevel'],
-  ['datav', 'datavQtyOfProvince', 'GET', '/datav/qtyOfProvince'],
-  ['datav', 'datavQtyRank', 'GET', '/datav/qtyRank'],
-  ['datav', 'datavTotalQty', 'GET', '/datav/totalQty'],
-  // bidding
-  ['bidding', 'Auctionhall', 'POST', '/bid/note/notelist'],
-  ['bidding', 'Detailsofbiddingrules', 'GET', '/bid/note/:noteid'],
-  ['bidding', 'Biddingprice', 'POST', '/bid/offerPrice'],
-  ['bidding', 'offerrecord', 'GET', '/bid/note/selectAllRecordBySn/:sn'],
-  ['bidding', 'getSvrTime', 'GET', '/datav/getSvrTime'],
-  ['bidding', 'notegetTradeBySn', 'GET', '/bid/note/getTradeBySn/:sn'],
-  ['bidding', 'Checktheregistration', 'POST', '/bid/checkApply/:sn'],
-  ['bidding', 'Tosignupapply', 'POST', '/bid/apply'],
-  ['bidding', 'MyAuctionhall', 'POST', '/bid/myRecords'],
-  ['bidding', 'Mybiddingrecord', 'POST', '/bid/myApplyTradeList'],
-  // contract
-  ['contract', 'contractCreate', 'POST', '/v1/contract/create/:contractNo'],
-  ['contract', 'contractExport', 'GET', '/v1/contract/export'],
-  ['contract', 'contractFetchSignUrl', 'GET', '/v1/contract/fetch-sign-url/:contractNo/:memberId'],
-  ['contract', 'contractList', 'GET', '/v1/contract/list'],
-  ['contract', 'contractPreviewContract', 'POST', '/v1/contract/preview-contract'],
-  ['contract', 'contractIsOrNotComplete', 'GET', '/v1/contract/query-contarct-complate/:contractNo/:memberId'],
-  ['contract', 'contractSubmitSignFlows', 'POST', '/v1/contract/submit-sign-flows/:contractNo'],
-  ['contract', 'contractCallback', 'POST', '/v1/contract/:contractNo/callback'],
-  ['contract', 'contractDetailById', 'POST', '/v1/contract/:id'],
-  ['contract', 'contractDownload', 'POST', '/v1/contract/:orderNo/:contractType/download-contract'],
-  // bank
-  ['bank', 'bankAcctBindInfoQuery', 'POST', '/bank/acctBindInfo-query'],
-  ['bank', 'bankAcctDetailQuery', 'POST', '/bank/acctDetail-query'],
-  ['bank', 'bankBindEntAcctNo', 'POST', '/bank/bind-ent-acctNo'],
-  ['bank', 'bankBindPerAcctNo', 'POST', '/bank/bind-per-acctNo'],
-  ['bank', 'bankBuinessAcctDetailQuery', 'POST', '/bank/buinessAcct-detail-query'],
-  ['bank', 'bankCalcFeeAmt', 'POST', '/bank/calcFeeAmt'],
-  ['bank', 'bankCashWithdrawalEnt', 'POST', '/bank/cashWithdrawal-ent'],
-  ['bank', 'bankCashWithdrawalPer', 'POST', '/bank/cashWithdrawal-per'],
-  ['bank', 'bankCheckResult', 'POST', '/bank/checkResult'],
-  ['bank', 'bankCloseEntSubacctno', 'POST', '/bank/closeEntSubacctno'],
-  ['bank', 'bankClosePerSubacctno', 'POST', '/bank/closePerSubacctno'],
-  ['bank', 'bankEntSingleOrderPayDown', 'POST', '/bank/ent-single-order-payDown'],
-  ['bank', 'bankMemAacctBalanceQuery', 'POST', '/bank/memAacctBalanceQuery'],
-  ['bank', 'bankMemAcctInfoQuery', 'POST', '/bank/memAcctInfoQuery'],
-  ['bank', 'bankModifyEntMobile', 'POST', '/bank/modify-ent-mobile'],
-  ['bank', 'bankModifyPerMobile', 'POST', '/bank/modify-per-mobile'],
-  ['bank', 'bankOpenEnterpriseAcct', 'POST', '/bank/open-enterprise-acct'],
-  ['bank', 'bankOpenPersonalAcct', 'POST', '/bank/open-personal-acct'],
-  ['bank', 'bankOrderGuaranteedPaymentConfirm', 'POST', '/bank/order-guaranteed-payment-confirm'],
-  ['bank', 'bankOrderGuaranteedPaymentRevoke', 'POST', '/bank/order-guaranteed-payment-revoke'],
-  ['bank', 'bankPerSingleOrderPayDown', 'POST', '/bank/per-single-order-payDown'],
-  ['bank', 'bankPersonPayAuthentication', 'POST', '/bank/personPay-authentication'],
-  ['bank', 'bankRechargePersonal', 'POST', '/bank/recharge-personal'],
-  ['bank', 'bankResetEntPwd', 'POST', '/bank/reset-ent-pwd'],
-  ['bank', 'bankResetPerPwd', 'POST', '/bank/reset-per-pwd'],
-  ['bank', 'bankUnbindEntAcctNo', 'POST', '/bank/unbind-ent-acctNo'],
-  ['bank', 'bankUnbindPerAcctNo', 'POST', '/bank/unbind-per-acctNo'],
-  ['bank', 'bankWithdrawalApplyState', 'POST', '/bank/withdrawal-apply-state'],
-  ['bank', 'bankWithdrawalApplyTime', 'POST', '/bank/withdrawal-apply-time'],
-  ['bank', 'bankPayDeposit', 'POST', '/bank/pay-deposit'],] as const
+/** Every endpoint the app calls: the documented table, then the calls beside it and our own. */
+export const endpoints: readonly EndpointEntry[] = endpointEntries()
 
-export type CatalogueEntry = (typeof catalogue)[number]
-export type CatalogueModule = CatalogueEntry[0]
-export type CatalogueMethod = CatalogueEntry[2]
+/** The documented table: module, function name, method and path (with ":field" route parameters). */
+export const catalogue = endpoints.filter((e) => e.group === 'catalogue').map((e) => [e.module, e.name, e.spec.method, routePath(e.spec.path)] as const)
 
-/** "METHOD /path/:param", the key by which a route module names the entry it serves. */
-export type RouteKey = Extract<keyof CatalogueKeys, string>
-type CatalogueKeys = { [E in CatalogueEntry as `${E[2]} ${E[3]}`]: E }
+/** The name by which a route module names the endpoint it serves: the function's name in the contract. */
+export type RouteKey = AnyEndpointName
 
 /** A handler's answer: the success envelope, or it throws an ApiError (see http/envelope.ts). */
 type Answer = Envelope | Promise<Envelope>
@@ -218,14 +74,8 @@ export interface RouteModule {
    * its body is read; the handler gets the token's `member`.
    */
   member?: RouteTable<MemberScope>
-  /** @deprecated The older form, without schemas or guard: declare routes in `open` / `member`. */
-  handlers?: Partial<Record<RouteKey, Handler>>
-  /** Routes outside the catalogue (picture addresses and the like), registered under /api. */
+  /** What the module sets up on /api besides its routes (a body parser, a stream, a picture address). */
   register?(api: FastifyInstance): void | Promise<void>
-}
-
-export function routeKey(entry: CatalogueEntry): RouteKey {
-  return `${entry[2]} ${entry[3]}` as RouteKey
 }
 
 export function notOpenYet(path: string): never {
@@ -253,34 +103,29 @@ function toHandler(route: Route<MemberScope> | Route): Handler {
     route.handler({ request, reply, body: request.body, query: request.query, params: request.params, member: request.member as MemberRow })
 }
 
-/** Registers all catalogue entries on `api` (mounted at /api). */
+/** Registers every endpoint on `api` (mounted at /api). */
 export function registerCatalogue(api: FastifyInstance, modules: readonly RouteModule[]): void {
-  const known = new Set<string>(catalogue.map(routeKey))
-  const served = new Map<string, { guarded: boolean; route: Route<MemberScope> | Route } | Handler>()
+  const known = new Set<string>(endpoints.map((e) => e.name))
+  const served = new Map<string, { guarded: boolean; route: Route<MemberScope> | Route }>()
   for (const module of modules) {
-    for (const [key, handler] of Object.entries(module.handlers ?? {}) as [RouteKey, Handler][]) {
-      if (!known.has(key)) throw new Error(`a route module serves ${key}, which is not in the catalogue`)
-      if (served.has(key)) throw new Error(`two route modules serve ${key}`)
-      served.set(key, handler)
-    }
     const groups = [
       [false, module.open ?? {}],
       [true, module.member ?? {}],
     ] as const
     for (const [guarded, table] of groups) {
       for (const [key, route] of Object.entries(table) as [RouteKey, Route][]) {
-        if (!known.has(key)) throw new Error(`a route module serves ${key}, which is not in the catalogue`)
+        if (!known.has(key)) throw new Error(`a route module serves ${key}, which is not in the contract`)
         if (served.has(key)) throw new Error(`two route modules serve ${key}`)
         served.set(key, { guarded, route })
       }
     }
   }
-  const entries = catalogue.map((entry) => ({ entry, serving: served.get(routeKey(entry)) }))
+  const entries = endpoints.map((entry) => ({ entry, serving: served.get(entry.name) }))
   api.decorateRequest('member', null)
   for (const { entry, serving } of entries) {
-    if (typeof serving === 'function') api.route({ method: entry[2], url: entry[3], handler: serving })
-    else if (serving && !serving.guarded) add(api, entry, serving.route)
-    else if (!serving) api.route({ method: entry[2], url: entry[3], handler: () => notOpenYet(entry[3]) })
+    if (serving && !serving.guarded) add(api, entry, serving.route)
+    else if (!serving && entry.group === 'catalogue') api.route({ method: entry.spec.method, url: routePath(entry.spec.path), handler: () => notOpenYet(routePath(entry.spec.path)) })
+    else if (!serving) throw new Error(`no route module serves ${entry.name}`)
   }
   // The member group: one guard for all of its routes.
   void api.register(async (members) => {
@@ -288,11 +133,11 @@ export function registerCatalogue(api: FastifyInstance, modules: readonly RouteM
       request.member = requireMember(request)
     })
     for (const { entry, serving } of entries) {
-      if (serving && typeof serving !== 'function' && serving.guarded) add(members, entry, serving.route)
+      if (serving?.guarded) add(members, entry, serving.route)
     }
   })
 }
 
-function add(scope: FastifyInstance, entry: CatalogueEntry, route: Route<MemberScope> | Route): void {
-  scope.route({ method: entry[2], url: entry[3], schema: fastifySchema(route.schema), handler: toHandler(route) })
+function add(scope: FastifyInstance, entry: EndpointEntry, route: Route<MemberScope> | Route): void {
+  scope.route({ method: entry.spec.method, url: routePath(entry.spec.path), schema: fastifySchema(route.schema), handler: toHandler(route) })
 }

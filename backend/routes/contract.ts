@@ -29,24 +29,24 @@ export function contractRoutes(ctx: AppContext): RouteModule {
   return {
     member: {
       // { type, orderNo } → { contractNo, content (the PDF, base64), name, type, signed, signTime }
-      'POST /v1/contract/preview-contract': route({ body: Input({ type: Code(64), orderNo: Code(40) }) }, async ({ member, body }) => {
+      contractPreviewContract: route({ body: Input({ type: Code(64), orderNo: Code(40) }) }, async ({ member, body }) => {
         expireUnpaidOrders(db, ctx.now())
         const { order, contract } = ownContractOfOrder(db, member.memberId, body.orderNo, body.type)
         const pdf = await pdfOf(db, order, contract)
         return ok({ ...state(contract), content: Buffer.from(pdf).toString('base64') })
       }),
 
-      'POST /v1/contract/create/:contractNo': route({ params: ContractNoParam, body: Input({}) }, ({ member, params }) =>
+      contractCreate: route({ params: ContractNoParam, body: Input({}) }, ({ member, params }) =>
         ok(state(drawUp(ctx, member.memberId, params.contractNo)), '合同已生成')),
 
       // data: the address of the signing page, on this server.
-      'POST /v1/contract/submit-sign-flows/:contractNo': route({ params: ContractNoParam, body: Input({}) }, ({ request, member, params }) => {
+      contractSubmitSignFlows: route({ params: ContractNoParam, body: Input({}) }, ({ request, member, params }) => {
         const token = startSignFlow(ctx, member.memberId, params.contractNo)
         return ok(`${request.protocol}://${request.host}${ESIGN_PATH}?token=${token}`)
       }),
 
       // data: true once the member has signed.
-      'GET /v1/contract/query-contarct-complate/:contractNo/:memberId': route(
+      contractIsOrNotComplete: route(
         { params: T.Object({ contractNo: Code(40), memberId: Code(20) }) },
         ({ member, params }) => {
           if (text(params.memberId) !== String(member.memberId)) fail('合同不存在')
@@ -55,13 +55,13 @@ export function contractRoutes(ctx: AppContext): RouteModule {
       ),
 
       // { orderNo } → the order's contracts with their state.
-      'GET /v1/contract/list': route({ query: Input({ orderNo: Code(40), orderId: Code(20) }) }, ({ member, query }) => {
+      contractList: route({ query: Input({ orderNo: Code(40), orderId: Code(20) }) }, ({ member, query }) => {
         const order = ownOrder(db, member.memberId, query)
         return ok(contractsOf(db, order.id).map(state))
       }),
 
       // The contract as it stands (signed: with the signature) as a PDF in base64, for keeping.
-      'POST /v1/contract/:orderNo/:contractType/download-contract': route(
+      contractDownload: route(
         { params: T.Object({ orderNo: Code(40), contractType: Code(64) }), body: Input({}) },
         async ({ member, params }) => {
           const { order, contract } = ownContractOfOrder(db, member.memberId, params.orderNo, params.contractType)

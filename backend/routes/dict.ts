@@ -12,7 +12,7 @@ export const MEMBER_TYPES = [
 export function dictRoutes(_ctx: AppContext): RouteModule {
   return {
     open: {
-      'GET /dict/registerIndex': route({ query: NoFields }, () => ok(MEMBER_TYPES)),
+      dictRegisterIndex: route({ query: NoFields }, () => ok(MEMBER_TYPES)),
     },
   }
 }

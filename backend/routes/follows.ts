@@ -1,30 +1,28 @@
-// Following (关注) a listing, a lot or a quotation, beside the endpoint table:
-// POST /follow/set { kind, target, followed } and POST /follow/state { kind, target }.
+// Following (关注) a listing, a lot or a quotation, beside the endpoint table: followSet
+// { kind, target, followed } and followState { kind, target }.
 import type { AppContext } from '../context.js'
 import { ok } from '../http/envelope.js'
-import { bodyOf, text } from '../http/input.js'
-import { Code, Input, T } from '../http/schema.js'
+import { text } from '../http/input.js'
+import { Code, Input, T, type TSchema } from '../http/schema.js'
 import { FOLLOW_KINDS, isFollowing, setFollow, type FollowKind } from '../follows/follows.js'
-import type { RouteModule } from './catalogue.js'
-import { memberPost } from './orders.js'
+import { route, type RouteModule } from './catalogue.js'
 
-const FollowKey = Input({ kind: T.Union(FOLLOW_KINDS.map((kind) => T.Literal(kind))), target: Code(64) })
-const FollowSet = Input({ kind: T.Union(FOLLOW_KINDS.map((kind) => T.Literal(kind))), target: Code(64), followed: T.Boolean() })
+/** One of the kinds followed; read as `unknown` and narrowed by the check. */
+const Kind: TSchema = T.Union(FOLLOW_KINDS.map((kind) => T.Literal(kind)))
+const FollowKey = Input({ kind: Kind, target: Code(64) })
+const FollowSet = Input({ kind: Kind, target: Code(64), followed: T.Boolean() })
 
 export function followRoutes(ctx: AppContext): RouteModule {
   return {
-    register(api) {
-      memberPost(api, '/follow/set', FollowSet, (member, request) => {
-        const body = bodyOf(request)
+    member: {
+      followSet: route({ body: FollowSet }, ({ member, body }) => {
         const followed = body.followed === true
         setFollow(ctx, member.memberId, body.kind as FollowKind, text(body.target), followed)
         return ok({ followed }, followed ? '已关注' : '已取消关注')
-      })
-
-      memberPost(api, '/follow/state', FollowKey, (member, request) => {
-        const body = bodyOf(request)
+      }),
+      followState: route({ body: FollowKey }, ({ member, body }) => {
         return ok({ followed: isFollowing(ctx, member.memberId, body.kind as FollowKind, text(body.target)) })
-      })
+      }),
     },
   }
 }

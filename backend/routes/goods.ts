@@ -1,44 +1,38 @@
 // A member's own supply listings (the goods form), beside the endpoint table: the form's options
-// (GET /supply/goodsOptions), publish, edit, one listing, the member's list and withdrawal
-// (POST /supply/addGoods, updateGoods, myGoodsDetail, queryMyGoods, withdrawGoods).
+// (supplyGoodsOptions), publish, edit, one listing, the member's list and withdrawal
+// (supplyAddGoods, -UpdateGoods, -MyGoodsDetail, -QueryMyGoods, -WithdrawGoods).
 import type { AppContext } from '../context.js'
 import { ok, page } from '../http/envelope.js'
-import { bodyOf } from '../http/input.js'
 import { pagingOf } from '../http/paging.js'
 import { NoFields } from '../http/schema.js'
 import { idOf } from '../listings/fields.js'
 import { addGoods, goodsDetail, goodsOptions, myGoods, updateGoods, withdrawGoods } from '../listings/goods.js'
 import { GoodsForm, Paging, RecordKey } from '../listings/schemas.js'
-import type { RouteModule } from './catalogue.js'
-import { memberPost } from './orders.js'
+import { route, type RouteModule } from './catalogue.js'
 
 const MISSING = '供货信息不存在'
 
 export function goodsRoutes(ctx: AppContext): RouteModule {
   return {
-    register(api) {
-      api.get('/supply/goodsOptions', { schema: { querystring: NoFields } }, async () => ok(goodsOptions(ctx)))
-
-      memberPost(api, '/supply/addGoods', GoodsForm, (member, request) => ok({ id: addGoods(ctx, member, bodyOf(request)) }, '发布成功，请等待审核'))
-
-      memberPost(api, '/supply/updateGoods', GoodsForm, (member, request) => {
-        const body = bodyOf(request)
+    open: {
+      supplyGoodsOptions: route({ query: NoFields }, () => ok(goodsOptions(ctx))),
+    },
+    member: {
+      supplyAddGoods: route({ body: GoodsForm }, ({ member, body }) => ok({ id: addGoods(ctx, member, body) }, '发布成功，请等待审核')),
+      supplyUpdateGoods: route({ body: GoodsForm }, ({ member, body }) => {
         updateGoods(ctx, member, idOf(body.id, MISSING), body)
         return ok(undefined, '更新成功，请等待审核')
-      })
-
-      memberPost(api, '/supply/myGoodsDetail', RecordKey, (member, request) => ok(goodsDetail(ctx, member, idOf(bodyOf(request).id, MISSING))))
-
-      memberPost(api, '/supply/queryMyGoods', Paging, (member, request) => {
-        const { pageSize, offset } = pagingOf(bodyOf(request))
+      }),
+      supplyMyGoodsDetail: route({ body: RecordKey }, ({ member, body }) => ok(goodsDetail(ctx, member, idOf(body.id, MISSING)))),
+      supplyQueryMyGoods: route({ body: Paging }, ({ member, body }) => {
+        const { pageSize, offset } = pagingOf(body)
         const { rows, total } = myGoods(ctx, member, pageSize, offset)
         return page(rows, total)
-      })
-
-      memberPost(api, '/supply/withdrawGoods', RecordKey, (member, request) => {
-        withdrawGoods(ctx, member, idOf(bodyOf(request).id, MISSING))
+      }),
+      supplyWithdrawGoods: route({ body: RecordKey }, ({ member, body }) => {
+        withdrawGoods(ctx, member, idOf(body.id, MISSING))
         return ok(undefined, '已下架')
-      })
+      }),
     },
   }
 }

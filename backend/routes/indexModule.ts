@@ -51,14 +51,14 @@ export function indexRoutes(ctx: AppContext): RouteModule {
 
   return {
     open: {
-      'POST /index/search': route({ body: SearchBody }, ({ body }) => {
+      indexSearch: route({ body: SearchBody }, ({ body }) => {
         const type = text(body.type) || 'supply'
         if (!(SEARCH_TYPES as readonly string[]).includes(type)) fail('搜索类型不正确')
         return search(type, text(body.keys), pagingOf(body))
       }),
 
       // type "m": the slides of the phone app's home screen.
-      'GET /index/queryData': route({ query: Input({ type: Code(20) }) }, ({ query }) => {
+      tavmornQueryData: route({ query: Input({ type: Code(20) }) }, ({ query }) => {
         const position = text(query.type) || 'm'
         const slideshow = ctx.db
           .prepare('SELECT id, title, photo_url AS photoUrl, link_url AS linkUrl FROM slides WHERE position = ? ORDER BY sort, id')
@@ -66,7 +66,7 @@ export function indexRoutes(ctx: AppContext): RouteModule {
         return ok({ slideshow })
       }),
 
-      'GET /index/getSysConfig/:key': route({ query: NoFields, params: T.Object({ key: Code(100) }) }, ({ params }) => {
+      getSysConfig: route({ query: NoFields, params: T.Object({ key: Code(100) }) }, ({ params }) => {
         const key = text(params.key)
         const row = ctx.db.prepare('SELECT config_value FROM sys_config WHERE config_key = ? AND is_public = 1').get(key) as
           | { config_value: string }

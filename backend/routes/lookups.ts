@@ -7,6 +7,7 @@ import { Code, NoFields, T } from '../http/schema.js'
 import { invitationPicture } from '../members/invitation.js'
 import { findMemberByInviteCode } from '../members/record.js'
 import { fastifySchema, route, type RouteModule } from './catalogue.js'
+import { directAddresses, routePath } from 'contract/endpoints.js'
 
 export interface LookupItem {
   name: string
@@ -19,24 +20,24 @@ export function lookupRoutes(ctx: AppContext): RouteModule {
 
   return {
     open: {
-      'GET /index/getProvList': route({ query: NoFields }, () => list('SELECT name, code FROM provinces ORDER BY sort')),
+      tavmornGetProvList: route({ query: NoFields }, () => list('SELECT name, code FROM provinces ORDER BY sort')),
       // An unknown code has no cities: the picker stays empty rather than failing.
-      'GET /index/getCityList/:code': route({ query: NoFields, params: T.Object({ code: Code() }) }, ({ params }) =>
+      tavmornGetCityList: route({ query: NoFields, params: T.Object({ code: Code() }) }, ({ params }) =>
         list('SELECT name, code FROM cities WHERE province_code = ? ORDER BY sort', text(params.code)),
       ),
-      'GET /index/getBankList': route({ query: NoFields }, () => list('SELECT name, code FROM banks ORDER BY sort')),
-      'GET /index/getBranchBankList/:bankCode/:cityCode': route(
+      tavmornGetBankList: route({ query: NoFields }, () => list('SELECT name, code FROM banks ORDER BY sort')),
+      tavmornGetBranchBankList: route(
         { query: NoFields, params: T.Object({ bankCode: Code(), cityCode: Code() }) },
         ({ params }) =>
           list('SELECT name, code FROM bank_branches WHERE bank_code = ? AND city_code = ? ORDER BY sort', text(params.bankCode), text(params.cityCode)),
       ),
-      'GET /index/getCustomerPhone': route({ query: NoFields }, () => ok(ctx.settings.customerPhone)),
+      indexGetCustomerPhone: route({ query: NoFields }, () => ok(ctx.settings.customerPhone)),
     },
 
     register(api) {
       // Public, as a picture address has to be: it shows nothing but the code's invitation link.
       // Drawn once per code (see members/invitation.ts) and limited per client all the same.
-      api.get('/index/showImage/:code', {
+      api.get(routePath(directAddresses.indexShowImage.path), {
         schema: fastifySchema({ query: NoFields, params: T.Object({ code: T.String({ maxLength: 32 }) }) }),
         config: { rateLimit: { max: ctx.settings.invitationPicturesPerMinute, timeWindow: 60_000 } },
       }, async (request, reply) => {

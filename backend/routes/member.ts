@@ -81,14 +81,14 @@ export function memberRoutes(ctx: AppContext): RouteModule {
 
     open: {
       // Ending a session that is already gone is not an error: the app clears its side either way.
-      'POST /member/logout': route({ body: NoFields }, ({ request }) => {
+      logout: route({ body: NoFields }, ({ request }) => {
         endSession(ctx, tokenOf(request))
         return ok()
       }),
 
       // A forgotten password: the number's reset code (asked with purpose "reset") and a new password
       // by the registration rule. Every session of the member ends, and the login lock is lifted.
-      'PUT /member/resetPwd': route({ body: PasswordResetBody }, async ({ body }) => {
+      tavmornResetPwd: route({ body: PasswordResetBody }, async ({ body }) => {
         const phone = text(body.phoneNumber)
         const code = text(body.code)
         const password = rawText(body.passWord)
@@ -112,26 +112,26 @@ export function memberRoutes(ctx: AppContext): RouteModule {
       }),
 
       // The registration form offers these before there is a member.
-      'POST /member/getCompanyType': route({ body: NoFields }, () =>
+      tavmornGetCompanyType: route({ body: NoFields }, () =>
         ok(db.prepare('SELECT label AS dictLabel, value AS dictValue FROM company_types ORDER BY sort').all()),
       ),
     },
 
     member: {
-      'GET /member/getMemberInfo': route({ query: NoFields }, ({ member }) => ok(toMemberRecord(member, ctx))),
+      memberGetMemberInfo: route({ query: NoFields }, ({ member }) => ok(toMemberRecord(member, ctx))),
 
-      'PUT /member/editMember': route({ body: AuthenticationBody }, ({ member, body }) => {
+      memberEditMember: route({ body: AuthenticationBody }, ({ member, body }) => {
         const updated = submitAuthentication(ctx, member, body)
         return ok({ user: toMemberRecord(updated, ctx) }, '提交成功，请等待审核')
       }),
 
       // The body is a multipart upload, read by the handler with the limits of a picture.
-      'POST /member/IdCardUpload': route({ query: NoFields }, async ({ request, member }) => {
+      tavmornIdCardUpload: route({ query: NoFields }, async ({ request, member }) => {
         const path = await receivePicture(ctx, request, member.memberId, 'picture')
         return ok({ idCardUrl: pictureAddress(ctx, path) }, '上传成功')
       }),
 
-      'POST /member/avatar': route({ query: NoFields }, async ({ request, member }) => {
+      memberAvatar: route({ query: NoFields }, async ({ request, member }) => {
         const path = await receivePicture(ctx, request, member.memberId, 'avatar')
         db.prepare('UPDATE members SET avatar = ?, updated_at = ? WHERE memberId = ?').run(path, ctx.now(), member.memberId)
         return ok({ imgUrl: path }, '上传成功')
@@ -139,7 +139,7 @@ export function memberRoutes(ctx: AppContext): RouteModule {
 
       // The old password must be right; the new one follows the registration rule. Other sessions
       // end, the one that made the change stays.
-      'PUT /member/updatePwd': route({ body: PasswordChangeBody }, async ({ request, member, body }) => {
+      memberUpdatePwd: route({ body: PasswordChangeBody }, async ({ request, member, body }) => {
         const oldPassword = rawText(body.oldPassword)
         const newPassword = rawText(body.newPassword)
         const repeated = rawText(body.argin_password)
@@ -165,7 +165,7 @@ export function memberRoutes(ctx: AppContext): RouteModule {
         return ok(undefined, PASSWORD_MSG.changed)
       }),
 
-      'POST /member/feedback': route({ body: FeedbackBody }, ({ member, body }) => {
+      indexFeedback: route({ body: FeedbackBody }, ({ member, body }) => {
         const question = text(body.question)
         if (!question) fail('请输入反馈内容')
         const { n } = db
@@ -176,7 +176,7 @@ export function memberRoutes(ctx: AppContext): RouteModule {
         return ok(undefined, '感谢您的反馈，我们会尽快处理')
       }),
 
-      'GET /member/getQrCode': route({ query: NoFields }, async ({ request, member }) => {
+      getQrCode: route({ query: NoFields }, async ({ request, member }) => {
         const qrcodePic = await invitationDataUrl(ctx, request.server, member.inviteCode)
         return ok({ inviteCode: member.inviteCode, qrcodePic })
       }),

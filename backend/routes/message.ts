@@ -11,7 +11,7 @@ import { route, type RouteModule } from './catalogue.js'
 export function messageRoutes(ctx: AppContext): RouteModule {
   return {
     member: {
-      'POST /message/queryMessage': route({ body: Input(PagingFields) }, ({ member: { memberId }, body }) => {
+      messageQueryMessage: route({ body: Input(PagingFields) }, ({ member: { memberId }, body }) => {
         const { pageSize, offset } = pagingOf(body)
         const rows = ctx.db
           .prepare('SELECT * FROM messages WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
@@ -20,12 +20,12 @@ export function messageRoutes(ctx: AppContext): RouteModule {
         return page(rows.map(toMessageRecord), total)
       }),
 
-      'GET /message/queryUnreadMsgCount': route({ query: NoFields }, ({ member: { memberId } }) =>
+      messageQueryUnreadMsgCount: route({ query: NoFields }, ({ member: { memberId } }) =>
         ok(ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL').pluck().get(memberId)),
       ),
 
       // Reading a message again is fine and keeps the time it was first read.
-      'PUT /message/updateMsgView': route({ body: Input({ msgId: Code(20) }) }, ({ member: { memberId }, body }) => {
+      messageUpdateMsgView: route({ body: Input({ msgId: Code(20) }) }, ({ member: { memberId }, body }) => {
         const msgId = text(body.msgId)
         const { changes } = /^\d+$/.test(msgId)
           ? ctx.db

@@ -15,21 +15,21 @@ export const NOTICE_LIST_SIZE = 20
 export function newsRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
-      'GET /news/queryHotNews': route({ query: NoFields }, () => {
+      newsQueryHotNews: route({ query: NoFields }, () => {
         const rows = ctx.db
           .prepare(`SELECT ${NEWS_LIST_COLUMNS} FROM news WHERE is_hot = 1 ORDER BY created_at DESC, id DESC LIMIT ?`)
           .all(HOT_NEWS_COUNT) as NewsRow[]
         return ok(rows.map(toNewsRecord))
       }),
 
-      'GET /news/queryNewsDetail2': route({ query: Input({ id: Code(20) }) }, ({ query }) => {
+      newsQueryNewsDetail: route({ query: Input({ id: Code(20) }) }, ({ query }) => {
         const id = text(query.id)
         const row = /^\d+$/.test(id) ? (ctx.db.prepare('SELECT * FROM news WHERE id = ?').get(Number(id)) as NewsRow | undefined) : undefined
         if (!row) fail('资讯不存在或已下线')
         return ok(toNewsRecord(row))
       }),
 
-      'POST /news/queryNews': route({ body: Input(PagingFields) }, ({ body }) => {
+      newsQueryNews: route({ body: Input(PagingFields) }, ({ body }) => {
         const { pageSize, offset } = pagingOf(body)
         const rows = ctx.db
           .prepare(`SELECT ${NEWS_LIST_COLUMNS} FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
@@ -38,7 +38,7 @@ export function newsRoutes(ctx: AppContext): RouteModule {
         return page(rows.map(toNewsRecord), total)
       }),
 
-      'GET /news/queryNoticeList': route({ query: Input(PagingFields) }, ({ query }) => {
+      tavmornmessage: route({ query: Input(PagingFields) }, ({ query }) => {
         const { pageSize, offset } = pagingOf(query, NOTICE_LIST_SIZE)
         const rows = ctx.db
           .prepare('SELECT * FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')

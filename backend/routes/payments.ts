@@ -211,7 +211,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
 
   return {
     member: {
-      'POST /bank/pay-deposit': route({ body: DepositBody }, async ({ member, body }) => {
+      bankPayDeposit: route({ body: DepositBody }, async ({ member, body }) => {
         expireUnpaidOrders(db, ctx.now())
         const order = ownOrder(db, member.memberId, body)
         if (paymentOf(db, 'order_deposit', order.order_no)) fail(PURPOSES.order_deposit.paidTwice)
@@ -236,10 +236,10 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
         return ok(toOrderRecord(db, orderById(db, order.id)!, ctx.now()), '支付成功')
       }),
 
-      'POST /bank/per-single-order-payDown': route({ body: BalanceBody }, ({ member, body }) => payBalance(member, body)),
-      'POST /bank/ent-single-order-payDown': route({ body: BalanceBody }, ({ member, body }) => payBalance(member, body)),
+      bankPerSingleOrderPayDown: route({ body: BalanceBody }, ({ member, body }) => payBalance(member, body)),
+      bankEntSingleOrderPayDown: route({ body: BalanceBody }, ({ member, body }) => payBalance(member, body)),
 
-      'POST /bank/calcFeeAmt': route({ body: TransferBody }, ({ member, body }) => {
+      bankCalcFeeAmt: route({ body: TransferBody }, ({ member, body }) => {
         requireAccount(db, member)
         const amountFen = fenOf(body.TranAmt)
         if (!amountFen) fail(PAYMENT_MSG.amount)
@@ -247,10 +247,10 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
         return ok({ TranAmt: yuanText(amountFen), FeeAmt: yuanText(feeFen), TotalAmt: yuanText(amountFen + feeFen) })
       }),
 
-      'POST /bank/cashWithdrawal-per': route({ body: TransferBody }, ({ member, body }) => withdraw(member, body)),
-      'POST /bank/cashWithdrawal-ent': route({ body: TransferBody }, ({ member, body }) => withdraw(member, body)),
+      bankCashWithdrawalPer: route({ body: TransferBody }, ({ member, body }) => withdraw(member, body)),
+      bankCashWithdrawalEnt: route({ body: TransferBody }, ({ member, body }) => withdraw(member, body)),
 
-      'POST /bank/recharge-personal': route({ body: TransferBody }, ({ member, body }) => recharge(member, body)),
+      bankRechargePersonal: route({ body: TransferBody }, ({ member, body }) => recharge(member, body)),
     },
   }
 }

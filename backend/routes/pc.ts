@@ -12,7 +12,7 @@ function buyOrderCount(db: DB, memberId: number): number {
 export function pcRoutes(ctx: AppContext): RouteModule {
   return {
     member: {
-      'POST /pc/myOrderCount': route({ body: NoFields }, ({ member }) => ok({ totalCount: buyOrderCount(ctx.db, member.memberId) })),
+      myOrderCount: route({ body: NoFields }, ({ member }) => ok({ totalCount: buyOrderCount(ctx.db, member.memberId) })),
     },
   }
 }

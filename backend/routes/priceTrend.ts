@@ -87,10 +87,10 @@ export function priceTrendRoutes(ctx: AppContext): RouteModule {
 
   return {
     open: {
-      'GET /priceTrend/queryProductTypeList': route({ query: NoFields }, () => ok(grainKinds(db))),
+      priceTrendQueryProductTypeList: route({ query: NoFields }, () => ok(grainKinds(db))),
 
       // One row per warehouse that prices the kind: its newest closing price.
-      'POST /priceTrend/queryPriceTrendListForApp': route({ body: PriceQuery }, ({ body }) => {
+      priceTrendQueryPriceTrendListForApp: route({ body: PriceQuery }, ({ body }) => {
         const kind = requiredKind(body)
         const { pageSize, offset } = pagingOf(body)
         const from = `
@@ -107,20 +107,20 @@ export function priceTrendRoutes(ctx: AppContext): RouteModule {
         return page(rows.map(toPriceTrendRecord), total)
       }),
 
-      'POST /priceTrend/queryPriceTrendByDateForApp': route({ body: PriceQuery }, ({ body }) => {
+      priceTrendQueryPriceTrendByDateForApp: route({ body: PriceQuery }, ({ body }) => {
         const rows = history(requiredStore(body), requiredKind(body), rangeDays(body))
         return ok({ xData: rows.map((r) => r.trade_date.slice(5)), yDate: rows.map((r) => r.closing_price_fen / 100) })
       }),
 
       // The table under the chart: newest day first.
-      'POST /priceTrend/queryRiseAndFallForApp': route({ body: PriceQuery }, ({ body }) => {
+      priceTrendQueryRiseAndFallForApp: route({ body: PriceQuery }, ({ body }) => {
         const rows = history(requiredStore(body), requiredKind(body), rangeDays(body, DEFAULT_TABLE_DAYS))
         return ok(rows.reverse().map(toPriceTrendRecord))
       }),
 
       // Per kind: the average closing price over the warehouses on its newest day, whole yuan,
       // and its change against the average of the day before, in percent (two decimals).
-      'GET /priceTrend/queryNewestPrice': route({ query: NoFields }, () => {
+      priceTrendQueryNewsPrice: route({ query: NoFields }, () => {
         // Through the warehouses that take the kind: each lookup is one step of the
         // (store_id, kind_code, trade_date) index.
         const newestDay = db

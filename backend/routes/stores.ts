@@ -36,7 +36,7 @@ export function toStoreRecord(row: StoreRow) {
 export function storesRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
-      'POST /stores/queryStores': route({ body: StoreQuery }, ({ body }) => {
+      storesQueryStores: route({ body: StoreQuery }, ({ body }) => {
         const { pageSize, offset } = pagingOf(body)
         const name = text(body.storeName)
         const where = name ? `WHERE st.store_name LIKE ? ${LIKE_ESCAPE}` : ''

@@ -14,7 +14,7 @@ import { route, type RouteModule } from './catalogue.js'
 export function supplyRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
-      'GET /supply/queryIndex': route({ query: NoFields }, () =>
+      supplyQueryIndex: route({ query: NoFields }, () =>
         ok({
           priceSortList: PRICE_SORTS.map(({ dictLabel, dictValue }) => ({ dictLabel, dictValue })),
           productTypeList: grainKinds(ctx.db),
@@ -22,7 +22,7 @@ export function supplyRoutes(ctx: AppContext): RouteModule {
           regionList: listingRegions(ctx.db),
         })),
 
-      'POST /supply/querySupply': route({ body: ListingFilterFields }, ({ body }) => {
+      supplyQuerySupply: route({ body: ListingFilterFields }, ({ body }) => {
         expireUnpaidOrders(ctx.db, ctx.now())
         const { rows, total } = pageOf<SupplyRow>(ctx.db, SUPPLY_FROM, SUPPLY_COLUMNS, listingFilter('s', body, SUPPLY_ON_SALE), pagingOf(body))
         return page(rows.map(toSupplyListing), total)
@@ -30,7 +30,7 @@ export function supplyRoutes(ctx: AppContext): RouteModule {
 
       // On sale or sold out (an order card links to it); a withdrawn listing is gone. `weight` is
       // what is left to buy.
-      'GET /supply/querySupplyDetail': route({ query: Input({ id: Code(20) }) }, ({ query }) => {
+      supplyQuerySupplyDetail: route({ query: Input({ id: Code(20) }) }, ({ query }) => {
         expireUnpaidOrders(ctx.db, ctx.now())
         const row = supplyRowById(ctx.db, query.id)
         if (!row || row.status === 0) fail('该供货信息不存在或已下架')
@@ -39,7 +39,7 @@ export function supplyRoutes(ctx: AppContext): RouteModule {
     },
 
     member: {
-      'POST /supply/submitOrderMobile': route({ body: PurchaseForm }, ({ member, body }) => {
+      supplySubmitOrderMobile: route({ body: PurchaseForm }, ({ member, body }) => {
         const order = placeOrder(ctx, member, body)
         return ok(toOrderRecord(ctx.db, order, ctx.now()), '下单成功')
       }),

@@ -89,7 +89,7 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
       // Limited per number (in sendSmsCode) and per client address, whatever the numbers.
-      'GET /tavmorn/getSmsCode': route({ query: SmsQuery }, ({ request, query }) => {
+      tavmornGetSmsCode: route({ query: SmsQuery }, ({ request, query }) => {
         const phone = text(query.phoneNumber)
         if (!isMobile(phone)) fail(MSG.badMobile)
         // A reset code goes only to a registered number. A code asked for another purpose than
@@ -100,7 +100,7 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
         return ok(undefined, '验证码已发送')
       }),
 
-      'POST /tavmorn/login': route({ body: LoginBody }, ({ body }) => {
+      tavmornLogin: route({ body: LoginBody }, ({ body }) => {
         const loginType = text(body.loginType)
         const phone = text(body.loginName)
         if (!phone) fail('请输入手机号')
@@ -110,7 +110,7 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
         fail('登录方式不正确')
       }),
 
-      'POST /tavmorn/addMember': route({ body: RegisterBody }, ({ body }) => register(body)),
+      tavmornAddMember: route({ body: RegisterBody }, ({ body }) => register(body)),
     },
   }
 }

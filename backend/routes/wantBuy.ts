@@ -25,21 +25,21 @@ const MISSING = '求购信息不存在'
 export function wantBuyRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
-      'GET /wantBuy/queryIndex': route({ query: NoFields }, () =>
+      wantBuyQueryIndex: route({ query: NoFields }, () =>
         ok({
           productTypeList: grainKinds(ctx.db),
           productLevelList: grainGrades(ctx.db),
           productYearList: harvestYears(ctx.now()),
         })),
 
-      'POST /wantBuy/queryWantBuyList': route({ body: ListingFilterFields }, ({ body }) => {
+      wantBuyQueryWantBuyList: route({ body: ListingFilterFields }, ({ body }) => {
         const { rows, total } = pageOf<WantBuyRow>(ctx.db, WANT_BUY_FROM, WANT_BUY_COLUMNS, listingFilter('w', body, WANT_BUY_SHOWN), pagingOf(body))
         return page(rows.map(toWantBuyListing), total)
       }),
 
       // A listing that passed review, to anyone; the publisher sees their own in every state. The
       // publisher's account (a phone number) leaves the server masked unless it is the asker's own.
-      'GET /wantBuy/queryWantBuyDetail': route({ query: Input({ id: Code(20) }) }, ({ request, query }) => {
+      wantBuyQueryWantBuyDetail: route({ query: Input({ id: Code(20) }) }, ({ request, query }) => {
         const id = text(query.id)
         const row = /^\d{1,15}$/.test(id)
           ? (ctx.db.prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ?`).get(Number(id)) as WantBuyRow | undefined)
@@ -53,20 +53,20 @@ export function wantBuyRoutes(ctx: AppContext): RouteModule {
     },
 
     member: {
-      'POST /wantBuy/addWantBuy': route({ body: WantBuyForm }, ({ member, body }) =>
+      wantBuyAddWantBuy: route({ body: WantBuyForm }, ({ member, body }) =>
         ok({ id: addWantBuy(ctx, member, body) }, '发布成功，请等待审核')),
 
-      'POST /wantBuy/updateWantBuy': route({ body: WantBuyForm }, ({ member, body }) => {
+      wantBuyUpdateWantBuy: route({ body: WantBuyForm }, ({ member, body }) => {
         updateWantBuy(ctx, member, idOf(body.id, MISSING), body)
         return ok(undefined, '更新成功，请等待审核')
       }),
 
-      'GET /wantBuy/delMyWantBuy': route({ query: IdQuery }, ({ member, query }) => {
+      wantBuyDelMyWantBuy: route({ query: IdQuery }, ({ member, query }) => {
         deleteWantBuy(ctx, member, idOf(query.id, MISSING))
         return ok(undefined, '删除成功')
       }),
 
-      'POST /wantBuy/queryMyWantBuy': route({ body: Paging }, ({ member, body }) => {
+      wantBuyQueryMyWantBuy: route({ body: Paging }, ({ member, body }) => {
         const { pageSize, offset } = pagingOf(body)
         const { rows, total } = myWantBuys(ctx, member, pageSize, offset)
         return page(rows, total)

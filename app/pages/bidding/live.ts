@@ -4,6 +4,7 @@
 import { config } from '@/common/config'
 import type { Timers } from '@/shell/timers'
 import type { BidRecord, BidTrade } from './lot'
+import { directAddresses } from 'contract/endpoints'
 
 export interface LotEvent {
   seq: number
@@ -61,7 +62,7 @@ export class LiveFeed {
 
   open(): void {
     const query = 'sn' in this.options.query ? `sn=${encodeURIComponent(this.options.query.sn)}` : `noteid=${encodeURIComponent(this.options.query.noteid)}`
-    const stream = openStream(`${config.baseUrl}/bid/stream?${query}`)
+    const stream = openStream(`${config.baseUrl}${directAddresses.bidStream.path}?${query}`)
     if (!stream) {
       this.poll()
       return

@@ -4,6 +4,8 @@ import { config } from '@/common/config'
 import { fileImg } from '@/common/images'
 import { Screen } from '@/shell/screen'
 import { browserShare, type ShareOutcome, type ShareService } from '@/shell/share'
+import { directAddresses } from 'contract/endpoints'
+import { fillPath } from '@/api/define'
 
 export const SHARE_TITLE = '穗联嘉达禾汇通注册邀请'
 export const SHARE_SUMMARY = '我正在使用穗联嘉达禾汇通进行粮食交易，邀请您一起成为经纪人！'
@@ -20,7 +22,7 @@ export function invitationLink(code: string, siteUrl = config.siteUrl): string {
 
 /** The address of the invitation picture the backend draws for a code. */
 export function invitationPicture(code: string, baseUrl = config.baseUrl): string {
-  return `${baseUrl}/index/showImage/${encodeURIComponent(code)}`
+  return baseUrl + fillPath(directAddresses.indexShowImage.path, { code })
 }
 
 /** The picture as the server delivers it: a full or data address as it is, a stored path under the file address. */

@@ -10,7 +10,7 @@ import type { MemberRecord } from '@/store/session'
 import type { PickerOption } from '@/common/lookups'
 export type { PickerOption } from '@/common/lookups'
 
-/** The upload reply of "/member/IdCardUpload". */
+/** The upload reply of tavmornIdCardUpload. */
 export interface UploadReply {
   idCardUrl?: string
 }

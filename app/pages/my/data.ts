@@ -6,13 +6,14 @@ import { uAvatarCropper, type CroppedAvatar } from '@/pages/avatar/u-avatar-crop
 import { Screen } from '@/shell/screen'
 import { uploadFile, type UploadOptions } from '@/shell/upload'
 import type { MemberRecord } from '@/store/session'
+import { catalogueModules } from 'contract/endpoints'
 
 export const CROPPER_ROUTE = {
   url: 'pages/avatar/u-avatar-cropper',
   params: { destWidth: 200, rectWidth: 200, fileType: 'jpg' },
 } as const
 
-export const AVATAR_PATH = '/member/avatar'
+export const AVATAR_PATH = catalogueModules.member.memberAvatar.path
 
 interface AvatarReply {
   imgUrl?: string
