@@ -246,7 +246,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       code = 500
       msg = '服务器繁忙，请稍后再试'
     }
-    if (isApi(request)) return reply.code(200).send(data === undefined ? { code, msg } : { code, msg, data })
+    // A refusal is sent as it stands, not through the route's reply schema (which is the success's).
+    if (isApi(request)) return reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(data === undefined ? { code, msg } : { code, msg, data })
     const status = code >= 400 && code < 600 ? code : 500
     if (isAdmin(request)) return reply.code(status).send({ code, msg })
     return reply.code(status).type('text/plain; charset=utf-8').send(msg)

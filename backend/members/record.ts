@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
+import type { MemberRecord } from 'contract/records.js'
 import { pictureAddress } from './uploads.js'
 
 /** Fields of the MemberRecord, under the names the app reads. */
@@ -27,7 +28,11 @@ export type MemberRow = { [K in MemberField]: K extends 'memberId' ? number : K 
   updated_at: number
 }
 
-export type MemberRecord = Record<Exclude<MemberField, 'memberId'>, string | null> & { memberId: string }
+export type { MemberRecord }
+
+/** The record's fields are the schema's, one for one. */
+const _sameFields: [MemberField] extends [keyof MemberRecord] ? ([keyof MemberRecord] extends [MemberField] ? true : never) : never = true
+void _sameFields
 
 /** The member's own pictures, whose addresses are signed for the member (see members/uploads.ts). */
 export const PICTURE_FIELDS = ['avatar', 'frontImg', 'reverseImg', 'businessLicenseImg'] as const

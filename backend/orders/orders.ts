@@ -21,6 +21,7 @@ import type { MemberRow } from '../members/record.js'
 import { SUPPLY_COLUMNS, SUPPLY_FROM, photoList, type SupplyRow } from '../market/listings.js'
 import { ownAddress } from './addresses.js'
 import { divideHalfUp, yuanNumber as yuan } from 'contract/money.js'
+import type { OrderRecord } from 'contract/records.js'
 
 /** The terms every order is made on; the contracts state them. */
 export const TERMS = {
@@ -421,7 +422,7 @@ export function arrivalsOf(db: DB, orderId: number): ArrivalRow[] {
 const PAY_TYPES: Record<string, string> = { order_deposit: '保证金', order_balance: '尾款' }
 
 /** The OrderRecord: the fields the order screens read, under their names. */
-export function toOrderRecord(db: DB, order: OrderRow, now: number) {
+export function toOrderRecord(db: DB, order: OrderRow, now: number): OrderRecord {
   const listing = db
     .prepare('SELECT id, photos, retail_flag, grade_code, harvest_year, addr, price_fen, weight_kg, status FROM supply_listings WHERE id = ?')
     .get(order.supply_id) as { id: number; photos: string; retail_flag: number; grade_code: string; harvest_year: number; addr: string; price_fen: number; weight_kg: number; status: number } | undefined
@@ -515,7 +516,7 @@ export function toOrderRecord(db: DB, order: OrderRow, now: number) {
   }
 }
 
-export type OrderRecord = ReturnType<typeof toOrderRecord>
+export type { OrderRecord }
 
 /** Filter codes of a myOrder request: 3 all, 0 signing, 1 delivery, 2 completed (-1 cancelled also answers). */
 export function orderFilter(code: unknown): number | undefined {

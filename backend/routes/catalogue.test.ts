@@ -2,9 +2,10 @@ import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing.js'
 import type { AppContext } from '../context.js'
-import { catalogue, registerCatalogue, route, type RouteKey } from './catalogue.js'
+import { catalogue, fastifySchema, registerCatalogue, route, type RouteKey } from './catalogue.js'
+import { Envelope } from 'contract/records.js'
 import { routeModules } from './index.js'
-import { NoFields } from '../http/schema.js'
+import { NoFields, T } from '../http/schema.js'
 
 const served = new Set<string>(
   routeModules.flatMap((make) => {
@@ -33,6 +34,18 @@ describe('endpoint catalogue', () => {
     const twice = { open: { tavmornLogin: answer } }
     expect(() => registerCatalogue(Fastify(), [twice, twice])).toThrow(/two route modules/)
     expect(() => registerCatalogue(Fastify(), [twice])).toThrow(/no route module serves/)
+  })
+})
+
+describe('reply schemas', () => {
+  it('send the fields they name and nothing else; a refusal is sent as it stands', async () => {
+    const app = Fastify()
+    const Reply = Envelope(T.Object({ orderNo: T.String(), buyer: T.Object({ name: T.String() }) }))
+    app.get('/x', { schema: fastifySchema({ query: NoFields, reply: Reply }) }, async () => ({
+      code: 200, msg: '操作成功', debug: 'stack', data: { orderNo: 'HT1', password_hash: 'scrypt$…', buyer: { name: '张', idCard: '410102198503154214' } },
+    }))
+    expect((await app.inject({ method: 'GET', url: '/x' })).json()).toEqual({ code: 200, msg: '操作成功', data: { orderNo: 'HT1', buyer: { name: '张' } } })
+    await app.close()
   })
 })
 

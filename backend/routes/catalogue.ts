@@ -7,6 +7,7 @@ import { ApiError, type Envelope } from '../http/envelope.js'
 import type { Static, TSchema } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
 import { endpointEntries, routePath, type AnyEndpointName, type EndpointEntry } from 'contract/endpoints.js'
+import { AnyEnvelope } from 'contract/records.js'
 
 /** Every endpoint the app calls: the documented table, then the calls beside it and our own. */
 export const endpoints: readonly EndpointEntry[] = endpointEntries()
@@ -41,6 +42,12 @@ export interface RouteSchemas<B extends TSchema, Q extends TSchema, P extends TS
   body?: B
   query?: Q
   params?: P
+  /**
+   * The whole reply (an `Envelope(…)` of contract/records.ts): replies are serialised by it, so a
+   * field it does not name is never sent. Without one, the envelope's own fields are kept and its
+   * data passes as it is.
+   */
+  reply?: TSchema
 }
 
 /** A route: its schemas and its handler. Build it with `route`. */
@@ -95,6 +102,7 @@ export function fastifySchema(schema: RouteSchemas<TSchema, TSchema, TSchema>): 
     ...(schema.body ? { body: schema.body } : {}),
     ...(schema.query ? { querystring: schema.query } : {}),
     ...(schema.params ? { params: schema.params } : {}),
+    response: { 200: schema.reply ?? AnyEnvelope },
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing.js'
 import { ORDER_MSG, TERMS } from '../orders/orders.js'
+import { OrderRecord } from 'contract/records.js'
 import { ADDRESS_MSG } from '../orders/addresses.js'
 import { OTHER_BUYER, addressOf, buyer, listing, placed } from '../orders/testKit.js'
 import { login } from './accountTestKit.js'
@@ -158,6 +159,8 @@ describe('unpaid orders', () => {
     t.advance(1)
     const detail = (await t.call('POST', '/pc/orderDetail', { orderId: order.orderId }, token)).data
     expect(detail).toMatchObject({ orderStatus: -1, cancelReason: '超时未支付保证金，订单已取消' })
+    // The record carries the schema's fields, every one of them and no other.
+    expect(Object.keys(detail).sort()).toEqual(Object.keys(OrderRecord.properties).sort())
     expect((await t.call('GET', '/supply/querySupplyDetail', { id: String(whole.id) })).data).toMatchObject({ weight: whole.weightKg / 1000, status: 1 })
 
     expect((await t.call('POST', '/pc/delOrder', { orderNo: order.orderNo }, token)).code).toBe(200)
