@@ -90,7 +90,7 @@ const FRAME = [
   /app[\\/]shell[\\/](start|App|PageFrame|TabBar|UnderConstruction|Notices|notices|useScreen|context|context-factory|screen|timers|ui|history|unauthorized|upload|icons|vant-icon-lite|base)\.(ts|vue|css)/,
   /app[\\/]common[\\/](config|http|router|storage|images|codes|paging|form|countdown|dates)\.ts/,
   /app[\\/](store|api)[\\/]/,
-  /contract[\\/](rules|money|endpoints)\.ts/,
+  /contract[\\/](rules|money|endpoints|codes)\.ts/,
   /app[\\/]pages[\\/](registry|pages)\.ts/,
   /app[\\/]components[\\/]news-item\.vue/,
   /plugin-vue[\\/]export-helper|\0plugin-vue:export-helper/,

@@ -1,13 +1,13 @@
 // The app's API: one function per endpoint of contract/endpoints.ts, bound to the API client.
 import type { ApiClient } from '@/common/http'
 import { endpointEntries, type AnyEndpointName, type EndpointName, type OwnEndpointName } from 'contract/endpoints'
-import { bindEndpoint, type Endpoint } from './define'
+import { bindEndpoint, type Endpoint, type EndpointOf } from './define'
 
 export { beside, catalogueModules as modules, ownModules } from 'contract/endpoints'
 export type { EndpointName, OwnEndpointName }
 
-/** Every endpoint function of the app in one namespace. */
-export type ApiCatalogue = Record<AnyEndpointName, Endpoint>
+/** Every endpoint function of the app in one namespace, each typed by its reply schema where it has one. */
+export type ApiCatalogue = { [K in AnyEndpointName]: EndpointOf<K> }
 
 export function createCatalogue(client: ApiClient): ApiCatalogue {
   const catalogue: Record<string, Endpoint> = {}
@@ -15,5 +15,5 @@ export function createCatalogue(client: ApiClient): ApiCatalogue {
     if (name in catalogue) throw new Error(`endpoint ${name} is defined twice`)
     catalogue[name] = bindEndpoint(client, spec)
   }
-  return catalogue as ApiCatalogue
+  return catalogue as unknown as ApiCatalogue
 }

@@ -1,10 +1,24 @@
 import type { ApiClient, ResponseEnvelope } from '@/common/http'
 import type { EndpointSpec } from 'contract/endpoints'
+import type { replies } from 'contract/replies'
+import type { Static } from 'typebox'
 
 export type { EndpointSpec, ModuleSpec } from 'contract/endpoints'
 
 export type ArgRecord = Record<string, any>
+/** A call whose reply has no schema yet: the caller says what its data is. */
 export type Endpoint = <T = any>(record?: ArgRecord) => Promise<ResponseEnvelope<T>>
+
+type Wire = typeof replies
+/** The reply of a call with a schema (contract/replies.ts): its data and rows as sent. */
+export type TypedReply<K extends keyof Wire> = Omit<ResponseEnvelope, 'data' | 'rows'> & {
+  data?: Static<Wire[K]> extends { data?: infer D } ? D : never
+  rows?: Static<Wire[K]> extends { rows?: (infer R)[] } ? R[] : never
+}
+export type TypedEndpoint<K extends keyof Wire> = (record?: ArgRecord) => Promise<TypedReply<K>>
+
+/** The function of endpoint `K`: typed by its reply schema where it has one. */
+export type EndpointOf<K extends string> = K extends keyof Wire ? TypedEndpoint<K> : Endpoint
 
 const PLACEHOLDER = /\{(\w+)\}/g
 

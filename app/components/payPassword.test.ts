@@ -72,10 +72,9 @@ describe('the payment sheet', () => {
   })
 
   it.each<[string, FakeReply]>([
-    ['code 423', { code: 423, msg: '支付密码错误次数过多，请15分钟后再试' }],
-    ['a locked flag', { code: 500, msg: '请15分钟后再试', data: { locked: true } }],
-    ['the bank\'s message', { code: 500, msg: '支付密码错误次数过多，支付已锁定15分钟' }],
-  ])('a lock reported by %s shows the message and takes no more digits', async (_name, reply) => {
+    ['when it happens', { code: 423, msg: '支付密码错误次数过多，支付已锁定15分钟' }],
+    ['while it lasts', { code: 423, msg: '支付密码错误次数过多，支付已锁定，请15分钟后再试' }],
+  ])('a lock (code 423) reported %s shows the message and takes no more digits', async (_name, reply) => {
     const { app, sheet } = sheetWith(balanceOf('2000.00'), reply)
     await settle()
     enter(sheet, '000000')

@@ -8,6 +8,7 @@ import type { SessionStore } from '@/store/session'
 import type { Ui } from '@/shell/ui'
 import { NO_REPLY_NOTICE } from '@/shell/screen'
 import { fenOf, yuanText } from 'contract/money'
+import { PAY_LOCKED_CODE } from 'contract/codes'
 
 export const PASSWORD_LENGTH = 6
 
@@ -18,14 +19,9 @@ export function toFen(yuan: unknown): number {
   return fenOf(yuan, { signed: true }) ?? NaN
 }
 
-/**
- * A refusal that says payments are locked for the account: code 423, a `data` record with `locked`
- * set, or the bank's message saying so ("…支付已锁定…", which also says for how long).
- */
+/** A refusal that says payments are locked for the account (its message says for how long). */
 export function isLockedReply(failure: unknown): boolean {
-  if (!isEnvelope(failure)) return false
-  const data = failure.data as { locked?: unknown } | undefined
-  return Number(failure.code) === 423 || (typeof data === 'object' && data !== null && data.locked === true) || /已锁定/.test(String(failure.msg ?? ''))
+  return isEnvelope(failure) && Number(failure.code) === PAY_LOCKED_CODE
 }
 
 export type BalanceState = 'loading' | 'ready' | 'failed'

@@ -61,7 +61,7 @@ describe('setSessionValue', () => {
     expect(session.state.vuex_user.avatar).toBe('uploads/a.png')
     expect(stored(storage).vuex_user).toEqual({ ...member, avatar: 'uploads/a.png' })
     session.setSessionValue('vuex_user.bank.name', '农业银行')
-    expect(session.state.vuex_user.bank).toEqual({ name: '农业银行' })
+    expect((session.state.vuex_user as Record<string, unknown>).bank).toEqual({ name: '农业银行' })
   })
 
   it('keeps the other contract entries when one is set', () => {

@@ -11,11 +11,11 @@ import { ApiError, fail } from '../http/envelope.js'
 import { rawText } from '../http/input.js'
 import { accountOfMember, accountByNo, postMovement, type BankAccount, type Movement } from './ledger.js'
 import { yuanText } from 'contract/money.js'
+import { PAY_LOCKED_CODE } from 'contract/codes.js'
 
 export const PAY_PASSWORD_MAX_FAILURES = 5
 export const PAY_LOCK_MS = 15 * 60_000
-/** The envelope code of a refusal because payments are locked (the message says for how long). */
-export const PAY_LOCKED_CODE = 423
+export { PAY_LOCKED_CODE }
 
 export const PAY_MSG = {
   notOpen: '您还未开通电子账户',

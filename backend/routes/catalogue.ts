@@ -8,6 +8,7 @@ import type { Static, TSchema } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
 import { endpointEntries, routePath, type AnyEndpointName, type EndpointEntry } from 'contract/endpoints.js'
 import { AnyEnvelope } from 'contract/records.js'
+import { replies } from 'contract/replies.js'
 
 /** Every endpoint the app calls: the documented table, then the calls beside it and our own. */
 export const endpoints: readonly EndpointEntry[] = endpointEntries()
@@ -43,9 +44,9 @@ export interface RouteSchemas<B extends TSchema, Q extends TSchema, P extends TS
   query?: Q
   params?: P
   /**
-   * The whole reply (an `Envelope(…)` of contract/records.ts): replies are serialised by it, so a
-   * field it does not name is never sent. Without one, the envelope's own fields are kept and its
-   * data passes as it is.
+   * The whole reply (an `Envelope(…)` of contract/records.ts), when contract/replies.ts has none for
+   * the endpoint: replies are serialised by it, so a field it does not name is never sent. Without
+   * either, the envelope's own fields are kept and its data passes as it is.
    */
   reply?: TSchema
 }
@@ -147,5 +148,6 @@ export function registerCatalogue(api: FastifyInstance, modules: readonly RouteM
 }
 
 function add(scope: FastifyInstance, entry: EndpointEntry, route: Route<MemberScope> | Route): void {
-  scope.route({ method: entry.spec.method, url: routePath(entry.spec.path), schema: fastifySchema(route.schema), handler: toHandler(route) })
+  const reply = route.schema.reply ?? (replies as Partial<Record<string, TSchema>>)[entry.name]
+  scope.route({ method: entry.spec.method, url: routePath(entry.spec.path), schema: fastifySchema({ ...route.schema, reply }), handler: toHandler(route) })
 }

@@ -15,7 +15,6 @@ import { invitationDataUrl } from '../members/invitation.js'
 import { findMemberByPhone, toMemberRecord } from '../members/record.js'
 import { PICTURE_MAX_BYTES, pictureAddress, receivePicture } from '../members/uploads.js'
 import { route, type RouteModule } from './catalogue.js'
-import { Envelope, MemberRecord, MemberUpdate } from 'contract/records.js'
 
 export const PASSWORD_MSG = {
   oldRequired: '请输入旧密码',
@@ -119,9 +118,9 @@ export function memberRoutes(ctx: AppContext): RouteModule {
     },
 
     member: {
-      memberGetMemberInfo: route({ query: NoFields, reply: Envelope(MemberRecord) }, ({ member }) => ok(toMemberRecord(member, ctx))),
+      memberGetMemberInfo: route({ query: NoFields }, ({ member }) => ok(toMemberRecord(member, ctx))),
 
-      memberEditMember: route({ body: AuthenticationBody, reply: Envelope(MemberUpdate) }, ({ member, body }) => {
+      memberEditMember: route({ body: AuthenticationBody }, ({ member, body }) => {
         const updated = submitAuthentication(ctx, member, body)
         return ok({ user: toMemberRecord(updated, ctx) }, '提交成功，请等待审核')
       }),

@@ -9,7 +9,6 @@ import {
   ORDER_STATUS, OrderKey, expireUnpaidOrders, hideOrder, orderById, orderFilter, ordersOfMember, ownOrder, toOrderRecord,
 } from '../orders/orders.js'
 import { route, type RouteModule } from './catalogue.js'
-import { Envelope, OrderRecord, PageEnvelope } from 'contract/records.js'
 
 
 const MyOrderQuery = Input({ ...PagingFields, orderStatus: Code(4) })
@@ -19,7 +18,7 @@ export function orderRoutes(ctx: AppContext): RouteModule {
   return {
 
     member: {
-      pcOrderDetail: route({ body: OrderKey, reply: Envelope(OrderRecord) }, ({ member, body }) => {
+      pcOrderDetail: route({ body: OrderKey }, ({ member, body }) => {
         expireUnpaidOrders(db, ctx.now())
         return ok(toOrderRecord(db, ownOrder(db, member.memberId, body), ctx.now()))
       }),
@@ -30,7 +29,7 @@ export function orderRoutes(ctx: AppContext): RouteModule {
       }),
 
       // orderStatus: 3 all, 0 signing, 1 delivery, 2 completed (-1 cancelled); pageNum, pageSize.
-      myOrder: route({ body: MyOrderQuery, reply: PageEnvelope(OrderRecord) }, ({ member, body }) => {
+      myOrder: route({ body: MyOrderQuery }, ({ member, body }) => {
         const now = ctx.now()
         expireUnpaidOrders(db, now)
         const { pageSize, offset } = pagingOf(body)
@@ -39,7 +38,7 @@ export function orderRoutes(ctx: AppContext): RouteModule {
       }),
 
       // The member gives up an order before paying the deposit: its quantity goes back on sale.
-      supplyCancelOrder: route({ body: OrderKey, reply: Envelope(OrderRecord) }, ({ member, body }) => {
+      supplyCancelOrder: route({ body: OrderKey }, ({ member, body }) => {
         const now = ctx.now()
         expireUnpaidOrders(db, now)
         const order = ownOrder(db, member.memberId, body)

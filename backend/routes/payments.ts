@@ -22,7 +22,6 @@ import {
 } from '../orders/orders.js'
 import { settleSales } from '../storage/lots.js'
 import { route, type RouteModule } from './catalogue.js'
-import { Envelope, OrderRecord } from 'contract/records.js'
 
 export const PAYMENT_MSG = {
   amountMismatch: (due: string) => `支付金额与应付金额${due}元不符，请刷新后重试`,
@@ -212,7 +211,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
 
   return {
     member: {
-      bankPayDeposit: route({ body: DepositBody, reply: Envelope(OrderRecord) }, async ({ member, body }) => {
+      bankPayDeposit: route({ body: DepositBody }, async ({ member, body }) => {
         expireUnpaidOrders(db, ctx.now())
         const order = ownOrder(db, member.memberId, body)
         if (paymentOf(db, 'order_deposit', order.order_no)) fail(PURPOSES.order_deposit.paidTwice)
@@ -237,8 +236,8 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
         return ok(toOrderRecord(db, orderById(db, order.id)!, ctx.now()), '支付成功')
       }),
 
-      bankPerSingleOrderPayDown: route({ body: BalanceBody, reply: Envelope(OrderRecord) }, ({ member, body }) => payBalance(member, body)),
-      bankEntSingleOrderPayDown: route({ body: BalanceBody, reply: Envelope(OrderRecord) }, ({ member, body }) => payBalance(member, body)),
+      bankPerSingleOrderPayDown: route({ body: BalanceBody }, ({ member, body }) => payBalance(member, body)),
+      bankEntSingleOrderPayDown: route({ body: BalanceBody }, ({ member, body }) => payBalance(member, body)),
 
       bankCalcFeeAmt: route({ body: TransferBody }, ({ member, body }) => {
         requireAccount(db, member)

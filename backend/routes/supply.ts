@@ -10,7 +10,6 @@ import {
   SUPPLY_COLUMNS, SUPPLY_FROM, SUPPLY_ON_SALE, ListingFilterFields, listingFilter, pageOf, toSupplyListing, type SupplyRow,
 } from '../market/listings.js'
 import { route, type RouteModule } from './catalogue.js'
-import { Envelope, OrderRecord } from 'contract/records.js'
 
 export function supplyRoutes(ctx: AppContext): RouteModule {
   return {
@@ -40,7 +39,7 @@ export function supplyRoutes(ctx: AppContext): RouteModule {
     },
 
     member: {
-      supplySubmitOrderMobile: route({ body: PurchaseForm, reply: Envelope(OrderRecord) }, ({ member, body }) => {
+      supplySubmitOrderMobile: route({ body: PurchaseForm }, ({ member, body }) => {
         const order = placeOrder(ctx, member, body)
         return ok(toOrderRecord(ctx.db, order, ctx.now()), '下单成功')
       }),

@@ -9,7 +9,6 @@ import { rawText, text } from '../http/input.js'
 import { Code, Input, Secret, type Static } from '../http/schema.js'
 import { findMemberByInviteCode, findMemberByPhone, insertMember, toMemberRecord, type MemberRow } from '../members/record.js'
 import { route, type RouteModule } from './catalogue.js'
-import { Envelope as EnvelopeOf, LoginReply } from 'contract/records.js'
 
 export const MSG = {
   badMobile: '手机号码不正确',
@@ -101,7 +100,7 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
         return ok(undefined, '验证码已发送')
       }),
 
-      tavmornLogin: route({ body: LoginBody, reply: EnvelopeOf(LoginReply) }, ({ body }) => {
+      tavmornLogin: route({ body: LoginBody }, ({ body }) => {
         const loginType = text(body.loginType)
         const phone = text(body.loginName)
         if (!phone) fail('请输入手机号')
@@ -111,7 +110,7 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
         fail('登录方式不正确')
       }),
 
-      tavmornAddMember: route({ body: RegisterBody, reply: EnvelopeOf(LoginReply) }, ({ body }) => register(body)),
+      tavmornAddMember: route({ body: RegisterBody }, ({ body }) => register(body)),
     },
   }
 }

@@ -6,7 +6,7 @@ import { AddBankCardScreen, type BankCardField, type BankCardForm } from './add_
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
 
-const person: MemberRecord = { memberId: 7, memberType: '1', status: 'Y', userName: '张建国', phoneNumber: '13800138000', subAcctNo: '9103000011112222' }
+const person: MemberRecord = { memberId: '7', memberType: '1', status: 'Y', userName: '张建国', phoneNumber: '13800138000', subAcctNo: '9103000011112222' }
 const banks = { code: 200, data: [{ name: '中国工商银行', code: '102' }, { name: '中国农业银行', code: '103' }] }
 const bound = { code: 200, msg: '绑定成功', data: { id: 1, bankName: '中国工商银行', cardNo: '**** **** **** 5678' } }
 

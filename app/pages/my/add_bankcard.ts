@@ -9,7 +9,6 @@ import { FormSubmit } from '@/common/submit'
 import { idCardInput, isDigits, isIdCard, isMobile } from 'contract/rules'
 import { failureMessage } from '@/common/http'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
-import type { MemberRecord } from '@/store/session'
 
 export interface BankCardForm {
   /** The chosen bank's name and code. */
@@ -85,7 +84,7 @@ export class AddBankCardScreen extends Screen {
 
   /** The identity number is not kept on the device: after a restart it comes with the member record. */
   private async fetchIdNumber(): Promise<void> {
-    const reply = await this.quietly(this.api.memberGetMemberInfo<MemberRecord>())
+    const reply = await this.quietly(this.api.memberGetMemberInfo())
     const number = reply?.data?.identityCardNumber
     if (typeof number === 'string' && !this.state.form.identityCardNumber) this.state.form.identityCardNumber = idCardInput(number)
   }

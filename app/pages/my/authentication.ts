@@ -39,7 +39,7 @@ export class AuthenticationScreen extends Screen {
     steps: ['rules', picture('reverseImg', '请上传身份证正面'), picture('frontImg', '请上传身份证反面')],
     send: (form) => {
       form.loginName = form.phoneNumber as string | undefined
-      return this.api.memberEditMember<{ user?: MemberRecord }>({ ...withMemberType(form, 1) })
+      return this.api.memberEditMember({ ...withMemberType(form, 1) })
     },
     done: (reply) => this.done(reply),
   })
@@ -52,7 +52,7 @@ export class AuthenticationScreen extends Screen {
     send: (form) => {
       if (!form.memberId) form.memberId = this.session.user.memberId ?? ''
       form.loginName = form.phoneNumber as string | undefined
-      return this.api.memberEditMember<{ user?: MemberRecord }>({ ...withMemberType(form, 2) })
+      return this.api.memberEditMember({ ...withMemberType(form, 2) })
     },
     done: (reply) => this.done(reply),
   })
@@ -97,7 +97,7 @@ export class AuthenticationScreen extends Screen {
 
   /** The full record replaces the member's form when it arrives. */
   private async getMemberInfo(): Promise<void> {
-    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
+    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo())
     const record = reply?.data
     const personal = String(record?.memberType) === '1'
     if (!takeRecord(record, personal ? this.state.form : this.state.companyForm, personal ? this.personal : this.company, personal ? this.personalPickers : this.companyPickers)) return

@@ -1,7 +1,6 @@
 // Enterprise authentication as a screen of its own; a submission leads to the success screen.
 import { FormSubmit } from '@/common/submit'
 import { Screen } from '@/shell/screen'
-import type { MemberRecord } from '@/store/session'
 import {
   SUCCESS_PAGE, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, picture, uploaded, withMemberType,
   ID_INPUT, reviewOf, takeRecord, type Review, type CompanyForm,
@@ -42,7 +41,7 @@ export class AuthenticationEnterpriseScreen extends Screen {
 
   /** The member's record as the server has it replaces the form. */
   private async getMemberInfo(): Promise<void> {
-    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
+    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo())
     takeRecord(reply?.data, this.state.form, this.submission, this.pickers)
   }
 

@@ -102,7 +102,7 @@ export const enterpriseRules: FormRules<CompanyForm> = {
 
 /** Copies the named fields of the member record into a form (absent ones as the empty text). */
 export function copyFields(form: Record<string, unknown>, user: MemberRecord, fields: readonly string[]): void {
-  for (const field of fields) form[field] = user[field] ?? ''
+  for (const field of fields) form[field] = (user as Record<string, unknown>)[field] ?? ''
 }
 
 /** The form becomes the record: what the record lacks is gone, what it holds is taken as it is. */

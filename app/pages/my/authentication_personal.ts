@@ -1,7 +1,6 @@
 // Personal authentication as a screen of its own; a submission leads to the success screen.
 import { FormSubmit } from '@/common/submit'
 import { Screen } from '@/shell/screen'
-import type { MemberRecord } from '@/store/session'
 import {
   SUCCESS_PAGE, copyFields, isApprovedStatus, personalPickers, personalRules, picture, uploaded, withMemberType,
   ID_INPUT, reviewOf, takeRecord, type Review, type PersonalForm,
@@ -43,7 +42,7 @@ export class AuthenticationPersonalScreen extends Screen {
 
   /** The member's record as the server has it replaces the form. */
   private async getMemberInfo(): Promise<void> {
-    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
+    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo())
     takeRecord(reply?.data, this.state.form, this.submission, this.pickers)
   }
 

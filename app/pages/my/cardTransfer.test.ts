@@ -30,7 +30,7 @@ describe('amounts', () => {
   it.each([['', undefined, '请输入金额'], ['0', undefined, '请输入正确的金额'], ['1.234', undefined, '请输入正确的金额'], ['-5', undefined, '请输入正确的金额'], ['01', undefined, '请输入正确的金额'], ['100.5', 10050, ''], ['100.51', 10050, '金额超过账户余额']])('%s (limit %s): "%s"', (text, limit, problem) => {
     expect(amountProblem(text, limit)).toBe(problem)
   })
-  it.each([[{ FeeAmt: '2.50' }, 250], ['1', 100], [{ fee: 0 }, 0], [{}, NaN]])('fee of %j is %s fen', (data, fen) => {
+  it.each([[{ FeeAmt: '2.50' }, 250], [{ FeeAmt: '50.00' }, 5000], [{}, NaN], [undefined, NaN]])('fee of %j is %s fen', (data, fen) => {
     expect(feeOf(data)).toBe(fen)
   })
 })

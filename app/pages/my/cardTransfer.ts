@@ -20,11 +20,9 @@ export function amountProblem(text: string, limitFen?: number): string {
   return ''
 }
 
-/** The fee figure of a fee reply, in fen; NaN when it has none. */
-export function feeOf(data: unknown): number {
-  if (typeof data === 'number' || typeof data === 'string') return toFen(data)
-  const record = (data ?? {}) as Record<string, unknown>
-  return toFen(record.FeeAmt ?? record.feeAmt ?? record.fee)
+/** The fee of a bankCalcFeeAmt reply (its `FeeAmt`), in fen; NaN when it has none. */
+export function feeOf(data: { FeeAmt?: string } | undefined): number {
+  return toFen(data?.FeeAmt)
 }
 
 /** A fresh number for one movement of money: 32 hex digits (also where randomUUID is not offered). */

@@ -13,7 +13,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const member: MemberRecord = { memberId: 7, userName: '张建国', phoneNumber: '13800138000', status: 'Y', avatar: 'uploads/old.jpg' }
+const member: MemberRecord = { memberId: '7', userName: '张建国', phoneNumber: '13800138000', status: 'Y', avatar: 'uploads/old.jpg' }
 
 interface SentUpload {
   url: string

@@ -7,7 +7,7 @@ beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
 
 const member: MemberRecord = {
-  memberId: 7, userName: '张建国', phoneNumber: '13800138000', memberType: '1', status: 'Y',
+  memberId: '7', userName: '张建国', phoneNumber: '13800138000', memberType: '1', status: 'Y',
   subAcctNo: '6222000011112222', memberCode: 'M0007', avatar: 'uploads/a.jpg',
 }
 

@@ -136,7 +136,7 @@ export class MyScreen extends Screen {
    * so that the operator's decision shows without logging in again.
    */
   async refreshUnderReview(user: MemberRecord): Promise<void> {
-    const reply = await this.quietly(this.api.memberGetMemberInfo<MemberRecord>())
+    const reply = await this.quietly(this.api.memberGetMemberInfo())
     const fresh = reply?.data
     if (!fresh || !this.stillFor(user) || String(fresh.memberId) !== String(user.memberId)) return
     this.session.setSessionValue('vuex_user', fresh)

@@ -7,7 +7,7 @@ beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
 
 const person: MemberRecord = {
-  memberId: 31, memberType: '1', status: 'Y', userName: '赵丰年', identityCardNumber: '11010519491231002X', phoneNumber: '13912345678',
+  memberId: '31', memberType: '1', status: 'Y', userName: '赵丰年', identityCardNumber: '11010519491231002X', phoneNumber: '13912345678',
 }
 const BANK_PAGE = 'http://127.0.0.1:8080/pages-ext/bank/auth'
 const opened: FakeReply = { code: 200, data: { head: { authURL: encodeURIComponent(BANK_PAGE), authTokenID: 'a1b2c3' } } }

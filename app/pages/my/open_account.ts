@@ -81,7 +81,7 @@ export class OpenAccountScreen extends Screen {
 
   /** The identity number is not kept on the device: after a restart it comes with the member record. */
   private async fetchCertNo(): Promise<void> {
-    const reply = await this.quietly(this.api.memberGetMemberInfo<MemberRecord>())
+    const reply = await this.quietly(this.api.memberGetMemberInfo())
     const number = reply?.data?.identityCardNumber
     if (typeof number === 'string' && !this.state.form.CertNo) this.state.form.CertNo = number
   }
@@ -166,7 +166,7 @@ export class OpenAccountScreen extends Screen {
 
   async getMemberInfo(): Promise<void> {
     const latest = this.supersede('memberInfo')
-    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo<MemberRecord>())
+    const reply = await this.noticeOnFailure(this.api.memberGetMemberInfo())
     if (!reply || !latest()) return
     if (accountOpen(reply.data)) {
       this.session.setSessionValue('vuex_user', reply.data)

@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testApp, type FakeReply, type SentRequest } from '@/testing/harness'
 import { MyOrderScreen } from './order'
 import { balanceDue, paidParts, receipts, receivedTons } from './orderFacts'
+import type { OrderRecord } from '@/pages/sell/view'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
 
 const member = { memberId: 7, phoneNumber: '13800138000', subAcctNo: '9103000011112222' }
+const pay = (amount: number) => ({ id: 1, payType: '保证金', amount, payTime: '2026-03-02 08:00:00' })
+const arrival = (qty: number, receiptNo = '', arrivalDate = '') => ({ id: 2, receiptNo, qty, arrivalDate, createTime: '' })
 const row = (n: number, orderStatus = 0) => ({ orderId: n, orderNo: `HT${n}`, orderStatus, deposit: 750, totalAmount: 7500, freightAmount: 300, payList: [], arrivalList: [] })
 const rows = (from: number, count: number, status = 0) => Array.from({ length: count }, (_, i) => row(from + i, status))
 
@@ -98,7 +101,7 @@ describe('my orders', () => {
 
   it('"付尾款" pays what is still due', async () => {
     const { app, m } = open({ '/pc/myOrder': orders({}), '/bank/per-single-order-payDown': { code: 200 } })
-    void m.payBalance({ ...row(9, 1), payList: [{ amount: 750 }] })
+    void m.payBalance({ ...row(9, 1), payList: [pay(750)] })
     await settle()
     expect(m.paySheet.amountText).toBe('7050.00')
     for (const d of '147258') m.paySheet.onChange(d)
@@ -108,7 +111,7 @@ describe('my orders', () => {
 
   it('a card opens its order, and "合同" lists its contracts, each opening its preview', () => {
     const { app, m } = open({ '/pc/myOrder': orders({}) })
-    const order = { ...row(4), esignContracts: [{ type: 'esign_wheat_sales_contract', name: '粮食买卖合同' }] }
+    const order = { ...row(4), esignContracts: [{ type: 'esign_wheat_sales_contract', name: '粮食买卖合同', contractNo: 'HT401', signed: false, signTime: '' }] }
     m.showContracts(order)
     expect(m.contractsOfOpen()).toHaveLength(1)
     m.openContract('esign_wheat_sales_contract')
@@ -119,11 +122,11 @@ describe('my orders', () => {
 })
 
 describe('order figures', () => {
-  it.each([
+  it.each<[OrderRecord, number, string[], number]>([
     [{}, 0, ['0', '00'], 0],
-    [{ arrivalList: [{ qty: 30.1 }, { qty: 0.2 }], payList: [{ amount: 0.1 }, { amount: 0.2 }], totalAmount: 100, freightAmount: 0.5 }, 30.3, ['0', '30'], 100.2],
-    [{ payList: [{ amount: 200 }], totalAmount: 100 }, 0, ['200', '00'], 0],
-    [{ balanceDue: '55.5', totalAmount: 100 }, 0, ['0', '00'], 55.5],
+    [{ arrivalList: [arrival(30.1), arrival(0.2)], payList: [pay(0.1), pay(0.2)], totalAmount: 100, freightAmount: 0.5 }, 30.3, ['0', '30'], 100.2],
+    [{ payList: [pay(200)], totalAmount: 100 }, 0, ['200', '00'], 0],
+    [{ balanceDue: 55.5, totalAmount: 100 }, 0, ['0', '00'], 55.5],
   ])('%j: received %s, paid %j, due %s', (order, tons, paid, due) => {
     expect(receivedTons(order)).toBe(tons)
     expect(paidParts(order)).toEqual(paid)
@@ -131,7 +134,7 @@ describe('order figures', () => {
   })
 
   it('receipts read number, tons and date', () => {
-    expect(receipts({ arrivalList: [{ arrivalNo: 'SH1', qty: '12.5', arrivalDate: '2026-06-09' }, { qty: 3 }] })).toEqual([
+    expect(receipts({ arrivalList: [arrival(12.5, 'SH1', '2026-06-09'), { ...arrival(3), id: 0 }] })).toEqual([
       { no: 'SH1', qty: 12.5, date: '2026-06-09' }, { no: '2', qty: 3, date: '' },
     ])
   })

@@ -61,7 +61,7 @@ export class MyOrderScreen extends Screen {
     const sent = { ...this.state.query }
     let reply
     try {
-      reply = await this.api.myOrder<never>(sent)
+      reply = await this.api.myOrder(sent)
     } catch (failure) {
       if (!latest()) return
       this.ui.toast(failureMessage(failure) ?? NO_REPLY_NOTICE)

@@ -4,8 +4,7 @@ import { toFen, yuanText } from '@/components/payPassword'
 import { yuanNumber } from 'contract/money'
 import type { OrderContract, OrderRecord } from '@/pages/sell/view'
 
-type Entry = Record<string, unknown>
-const entries = (list: unknown): Entry[] => (Array.isArray(list) ? list.filter((e): e is Entry => typeof e === 'object' && e !== null) : [])
+const entries = <E>(list: readonly E[] | null | undefined): E[] => (Array.isArray(list) ? list.filter((e) => typeof e === 'object' && e !== null) : [])
 
 /** Tons received so far (three decimals at most). */
 export function receivedTons(order: OrderRecord | null | undefined): number {
@@ -26,7 +25,7 @@ export function orderFen(order: OrderRecord | null | undefined): number {
 /** The balance still due in yuan: the record's own figure when it sends one, else price less payments. */
 export function balanceDue(order: OrderRecord | null | undefined): number {
   const own = order?.balanceDue ?? order?.unpaidAmount
-  const fen = own !== undefined && own !== null && own !== '' ? toFen(own) : Math.max(0, orderFen(order) - paidFen(order))
+  const fen = own !== undefined && own !== null ? toFen(own) : Math.max(0, orderFen(order) - paidFen(order))
   return yuanNumber(Number.isFinite(fen) ? fen : 0)
 }
 
@@ -43,8 +42,8 @@ export function orderContracts(order: OrderRecord | null | undefined): OrderCont
 /** The receipts of an order for its dialog and detail: number, tons, date. */
 export function receipts(order: OrderRecord | null | undefined): { no: string; qty: number; date: string }[] {
   return entries(order?.arrivalList).map((e, i) => ({
-    no: String(e.arrivalNo ?? e.receiptNo ?? e.id ?? i + 1),
+    no: String(e.receiptNo || e.id || i + 1),
     qty: Number(e.qty) || 0,
-    date: String(e.arrivalDate ?? e.arrivalTime ?? e.createTime ?? ''),
+    date: String(e.arrivalDate || e.createTime || ''),
   }))
 }

@@ -6,7 +6,7 @@ import { WalletScreen } from './wallet'
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
 
-const member: MemberRecord = { memberId: 7, memberType: '1', status: 'Y', phoneNumber: '13800138000', subAcctNo: '9103000011112222' }
+const member: MemberRecord = { memberId: '7', memberType: '1', status: 'Y', phoneNumber: '13800138000', subAcctNo: '9103000011112222' }
 
 function openWallet(reply: FakeReply | FakeReply[], user: MemberRecord = member) {
   const app = testApp({ '/bank/memAacctBalanceQuery': reply }, { lifeData: { vuex_user: user, vuex_token: 'tok' } })

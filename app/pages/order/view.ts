@@ -35,7 +35,7 @@ export class OrderViewScreen extends Screen {
   async getOrder(): Promise<void> {
     const latest = this.supersede('order')
     if (!this.state.order) this.state.status = 'loading'
-    const reply = await this.noticeOnFailure(this.api.pcOrderDetail<OrderRecord>(this.key))
+    const reply = await this.noticeOnFailure(this.api.pcOrderDetail(this.key))
     if (!latest()) return
     if (!reply || !reply.data) {
       if (!this.state.order) this.state.status = 'failed'

@@ -4,6 +4,7 @@ import type { RouteParams } from '@/common/router'
 import type { SupplyListing } from '@/common/listing'
 import { placeCall } from '@/shell/phone'
 import { Screen } from '@/shell/screen'
+import type { OrderContract as WireOrderContract, OrderRecord as WireOrderRecord } from 'contract/records'
 
 /** Delivery type codes: platform delivery, self pick-up, temporary storage. */
 export const DVY = { platform: 1, pickUp: 0, storage: 2 } as const
@@ -27,26 +28,9 @@ export interface PurchaseForm {
   addrOrderId: number | string | null
 }
 
-export interface OrderContract { type: string; name: string }
-
-/** The order as the backend returns it; the fields the buying screens read. */
-export interface OrderRecord {
-  orderId?: number | string
-  orderNo?: string
-  orderStatus?: number | string
-  dvyType?: number | string
-  prodName?: string
-  priceT?: number | string
-  total?: number | string
-  supply?: Record<string, unknown> | null
-  arrivalList?: Array<Record<string, unknown>> | null
-  payList?: Array<Record<string, unknown>> | null
-  totalAmount?: number | string
-  freightAmount?: number | string
-  deposit?: number | string
-  esignContracts?: OrderContract[] | null
-  [field: string]: unknown
-}
+/** An order as the screens hold it: the reply's record (contract/records.ts), which may still be loading. */
+export type OrderRecord = Partial<WireOrderRecord>
+export type OrderContract = Pick<WireOrderContract, 'type' | 'name'> & Partial<WireOrderContract>
 
 export function freshForm(): PurchaseForm {
   return { total: MIN_RETAIL_TONS, supplyId: null, dvyType: DVY.platform, selfDvySdate: null, selfDvyEdate: null, addrOrderId: null }
@@ -208,11 +192,11 @@ export class SellViewScreen extends Screen {
     form.addrOrderId = (address?.id as number | string | undefined) ?? null
     this.state.submitting = true
     this.ui.loading('提交中')
-    const reply = await this.noticeOnFailure(this.api.supplySubmitOrderMobile<OrderRecord>({ ...form }))
+    const reply = await this.noticeOnFailure(this.api.supplySubmitOrderMobile({ ...form }))
     this.ui.hideLoading()
     this.state.submitting = false
     if (!reply) return
-    const order = reply.data ?? {}
+    const order: OrderRecord = reply.data ?? {}
     this.state.order = order
     this.session.setSessionValue('vuex_order', order)
     this.session.setSessionValue('vuex_supplyItem', { ...this.state.item })

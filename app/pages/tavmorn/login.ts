@@ -3,7 +3,7 @@ import { CodeCountdown } from '@/common/countdown'
 import { FormValidator } from '@/common/form'
 import type { RouteParams, RouteTexts } from '@/common/router'
 import type { MemberRecord } from '@/store/session'
-import { EntryScreen, HOME_TAB, mobileRules, type MemberReply } from './entry'
+import { EntryScreen, HOME_TAB, mobileRules } from './entry'
 
 export interface PasswordLoginForm {
   loginName: string
@@ -117,7 +117,7 @@ export class LoginScreen extends EntryScreen {
     // Exactly the active form's three fields.
     const body = sms ? { ...this.state.formCode } : { ...this.state.form }
     this.submitting = true
-    const reply = await this.noticeOnFailure(this.api.tavmornLogin<MemberReply>(body), '登录失败')
+    const reply = await this.noticeOnFailure(this.api.tavmornLogin(body), '登录失败')
     const member = this.memberOf(reply?.data)
     if (!member) {
       if (reply) this.ui.toast('登录失败')

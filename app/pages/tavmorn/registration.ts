@@ -3,7 +3,7 @@
 import { CodeCountdown } from '@/common/countdown'
 import { FormValidator, type FormRules } from '@/common/form'
 import { isDigits, isPassword } from 'contract/rules'
-import { EntryScreen, HOME_TAB, mobileRules, type MemberReply } from './entry'
+import { EntryScreen, HOME_TAB, mobileRules } from './entry'
 
 export interface MemberForm {
   /** Set to the mobile number just before sending. */
@@ -74,7 +74,7 @@ export abstract class RegistrationScreen extends EntryScreen {
     const form = this.state.form
     form.loginName = form.phoneNumber
     this.submitting = true
-    const reply = await this.noticeOnFailure(this.api.tavmornAddMember<MemberReply>({ ...form }))
+    const reply = await this.noticeOnFailure(this.api.tavmornAddMember({ ...form }))
     const member = this.memberOf(reply?.data)
     if (!member) {
       if (reply) this.ui.toast('注册失败')

@@ -1,0 +1,26 @@
+// The reply of each endpoint whose record has a schema, keyed by the function's name: the backend
+// serialises those replies with them, and the app types its calls by them (`import type`: nothing
+// of this module reaches the app's bundle). An endpoint without an entry answers the plain envelope.
+import { Type as T } from 'typebox'
+import { Envelope, LoginReply, MemberRecord, MemberUpdate, OrderRecord, PageEnvelope } from './records.js'
+import type { AnyEndpointName } from './endpoints.js'
+
+export const replies = {
+  // orders
+  supplySubmitOrderMobile: Envelope(OrderRecord),
+  supplyCancelOrder: Envelope(OrderRecord),
+  pcOrderDetail: Envelope(OrderRecord),
+  myOrder: PageEnvelope(OrderRecord),
+  bankPayDeposit: Envelope(OrderRecord),
+  bankPerSingleOrderPayDown: Envelope(OrderRecord),
+  bankEntSingleOrderPayDown: Envelope(OrderRecord),
+  // members
+  tavmornLogin: Envelope(LoginReply),
+  tavmornAddMember: Envelope(LoginReply),
+  memberGetMemberInfo: Envelope(MemberRecord),
+  memberEditMember: Envelope(MemberUpdate),
+  // payments
+  bankCalcFeeAmt: Envelope(T.Object({ TranAmt: T.String(), FeeAmt: T.String(), TotalAmt: T.String() })),
+} as const satisfies Partial<Record<AnyEndpointName, unknown>>
+
+export type TypedReplyName = keyof typeof replies
