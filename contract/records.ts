@@ -145,3 +145,112 @@ export type LoginReply = Static<typeof LoginReply>
 
 /** The reply data of a change to the member's own record. */
 export const MemberUpdate = T.Object({ user: MemberRecord })
+
+// ---------------------------------------------------------------------------------------------
+// Listings
+
+const Percent = Nullable(T.Number())
+
+/** A seller's offer of grain. */
+export const SupplyListing = T.Object({
+  id: T.Number(),
+  /** The grain kind, as a display text (productName is the same). */
+  productType: T.String(),
+  productName: T.String(),
+  /** "零售" when it may be bought in part, "整售" when only whole. */
+  retailFlag: T.String(),
+  /** Yuan per tonne. */
+  price: T.Number(),
+  level: T.String(),
+  year: T.Number(),
+  /** Tonnes on offer. */
+  weight: T.Number(),
+  /** Where the grain is shipped from. */
+  addr: T.String(),
+  /** Stored paths of the photos; the first is the card's. */
+  photoUrlList: T.Array(T.String()),
+  photoUrl: T.String(),
+  moisture: Percent,
+  impurity: Percent,
+  mildew: Percent,
+  imperfectGrain: Percent,
+  colorAttr: T.String(),
+  storeId: Nullable(T.Number()),
+  storeName: T.String(),
+  createTime: T.String(),
+})
+export type SupplyListing = Static<typeof SupplyListing>
+
+/** One supply listing on its own: the list's record and its state (1 on sale). */
+export const SupplyDetail = T.Intersect([SupplyListing, T.Object({ status: T.Number() })])
+
+/** A buyer's request for grain. */
+export const WantBuyListing = T.Object({
+  id: T.Number(),
+  productType: T.String(),
+  productName: T.String(),
+  productLevel: T.String(),
+  productYear: T.String(),
+  /** Yuan per tonne offered. */
+  price: T.Number(),
+  /** Tonnes wanted. */
+  weight: T.Number(),
+  addr: T.String(),
+  /** The publishing member's account (a phone number). */
+  createBy: T.String(),
+  avatar: T.String(),
+  moisture: Percent,
+  impurity: Percent,
+  mildew: Percent,
+  imperfectGrain: Percent,
+  colourLustreGas: T.String(),
+  remark: T.String(),
+  status: T.String(),
+  createTime: T.String(),
+})
+export type WantBuyListing = Static<typeof WantBuyListing>
+
+// ---------------------------------------------------------------------------------------------
+// Auctions
+
+/** One lot of an auction. */
+export const BidTrade = T.Object({
+  sn: T.String(),
+  noteid: T.Number(),
+  /** 0 preheating, 1 running, 2 ended. */
+  status: T.Union([T.Literal(0), T.Literal(1), T.Literal(2)]),
+  productName: T.String(),
+  currPrice: T.Number(),
+  price1: T.Number(),
+  price2: T.Number(),
+  bidrange: T.Number(),
+  weight: T.Number(),
+  density: T.Number(),
+  deposit: T.Number(),
+  startTime: T.String(),
+  endTime: T.String(),
+  agreement: T.String(),
+  level: T.String(),
+  year: T.String(),
+  addr: T.String(),
+  tradeWay: T.String(),
+  checkWay: T.String(),
+  dealWay: T.String(),
+  dealDays: T.String(),
+  moisture: T.String(),
+  impurity: T.String(),
+  mildew: T.String(),
+  imperfectGrain: T.String(),
+  colorAttr: T.String(),
+  /** The lowest offer the lot takes now. */
+  lowestPrice: T.Number(),
+  offerCount: T.Number(),
+  /** After the end: the price it was sold at, or null when nobody offered (流拍). */
+  dealPrice: Nullable(T.Number()),
+  /** The member's outcome: 1 won (the contract is theirs to sign), 0 otherwise. */
+  result: T.Union([T.Literal(0), T.Literal(1)]),
+  /** For the winner: the order the lot became and its sales contract's type. */
+  orderNo: T.Optional(T.String()),
+  contractType: T.Optional(T.String()),
+})
+export type BidTrade = Static<typeof BidTrade>

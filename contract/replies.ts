@@ -2,10 +2,14 @@
 // serialises those replies with them, and the app types its calls by them (`import type`: nothing
 // of this module reaches the app's bundle). An endpoint without an entry answers the plain envelope.
 import { Type as T } from 'typebox'
-import { Envelope, LoginReply, MemberRecord, MemberUpdate, OrderRecord, PageEnvelope } from './records.js'
+import { Envelope, LoginReply, MemberRecord, MemberUpdate, OrderRecord, PageEnvelope, BidTrade, SupplyDetail, SupplyListing, WantBuyListing } from './records.js'
 import type { AnyEndpointName } from './endpoints.js'
 
 export const replies = {
+  // listings
+  supplyQuerySupply: PageEnvelope(SupplyListing),
+  supplyQuerySupplyDetail: Envelope(SupplyDetail),
+  wantBuyQueryWantBuyList: PageEnvelope(WantBuyListing),
   // orders
   supplySubmitOrderMobile: Envelope(OrderRecord),
   supplyCancelOrder: Envelope(OrderRecord),
@@ -19,6 +23,8 @@ export const replies = {
   tavmornAddMember: Envelope(LoginReply),
   memberGetMemberInfo: Envelope(MemberRecord),
   memberEditMember: Envelope(MemberUpdate),
+  // auctions
+  notegetTradeBySn: Envelope(BidTrade),
   // payments
   bankCalcFeeAmt: Envelope(T.Object({ TranAmt: T.String(), FeeAmt: T.String(), TotalAmt: T.String() })),
 } as const satisfies Partial<Record<AnyEndpointName, unknown>>

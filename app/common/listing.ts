@@ -1,51 +1,12 @@
 // The market's two listing records as the backend sends them, the query record of their public
 // lists, and the filter options those lists are narrowed by.
+import type { SupplyListing as WireSupplyListing, WantBuyListing as WireWantBuyListing } from 'contract/records'
 
-/** A seller's offer of grain. Field names are the backend's, letter for letter. */
-export interface SupplyListing {
-  id: number | string
-  /** The grain kind, as a display text. */
-  productType?: string
-  /** "零售" when it may be bought in part; any other text (as a rule "整售") when only whole. */
-  retailFlag?: string
-  /** Yuan per tonne. */
-  price?: number | string
-  level?: string
-  year?: number | string
-  /** Tonnes on offer. */
-  weight?: number | string
-  /** Where the grain is shipped from. */
-  addr?: string
-  /** Stored paths of the photos; the first is the card's. */
-  photoUrlList?: string[] | null
-  photoUrl?: string
-  moisture?: number | string
-  impurity?: number | string
-  mildew?: number | string
-  imperfectGrain?: number | string
-  colorAttr?: string
-}
+/** A seller's offer of grain, as sent (contract/records.ts), as far as a screen has it. */
+export type SupplyListing = Partial<WireSupplyListing> & Pick<WireSupplyListing, 'id'>
 
-/** A buyer's request for grain. */
-export interface WantBuyListing {
-  id: number | string
-  productType?: string
-  /** Yuan per tonne offered. */
-  price?: number | string
-  productLevel?: string
-  productYear?: number | string
-  /** Tonnes wanted. */
-  weight?: number | string
-  addr?: string
-  /** The publishing member's account (a phone number). */
-  createBy?: string
-  avatar?: string
-  moisture?: number | string
-  impurity?: number | string
-  mildew?: number | string
-  imperfectGrain?: number | string
-  colourLustreGas?: string
-}
+/** A buyer's request for grain, as sent, as far as a screen has it. */
+export type WantBuyListing = Partial<WireWantBuyListing> & Pick<WireWantBuyListing, 'id'>
 
 /** The filter record of a public list, posted whole as the list request's body. */
 export interface ListingQuery {

@@ -54,7 +54,7 @@ describe('the supply card', () => {
   })
 })
 
-const wanted: WantBuyListing = { id: 31, productType: '小麦', price: 2650, productLevel: '一等', productYear: 2024, weight: 300, addr: '河南省郑州市' }
+const wanted: WantBuyListing = { id: 31, productType: '小麦', price: 2650, productLevel: '一等', productYear: '2024', weight: 300, addr: '河南省郑州市' }
 
 describe('the want-buy card', () => {
   it('shows kind, price, grade with "品", year, weight and address, and no photo or buttons', () => {
@@ -68,7 +68,7 @@ describe('the want-buy card', () => {
   })
 
   it('a listing without a grade shows "品" alone', () => {
-    const card = mount(OrderItemLite, { props: { data: { id: 2, productYear: 2022 } } })
+    const card = mount(OrderItemLite, { props: { data: { id: 2, productYear: '2022' } } })
     expect(card.findAll('.grade-line span').map((s) => s.text())).toEqual(['品', '2022年', '吨'])
   })
 

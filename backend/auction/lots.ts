@@ -3,6 +3,7 @@
 import type { DB } from '../db/index.js'
 import { formatDateTime } from '../http/time.js'
 import { yuanNumber as yuan } from 'contract/money.js'
+import type { BidTrade } from 'contract/records.js'
 
 /** 0 preheating (before the start), 1 running, 2 ended. */
 export type AuctionState = 0 | 1 | 2
@@ -124,31 +125,8 @@ export function lowestOfferFen(lot: LotRow): number {
   return lot.current_fen + lot.bidrange_fen
 }
 
-export interface BidTradeRecord extends LotTerms {
-  sn: string
-  noteid: number
-  status: AuctionState
-  productName: string
-  currPrice: number
-  price1: number
-  price2: number
-  bidrange: number
-  weight: number
-  density: number
-  deposit: number
-  startTime: string
-  endTime: string
-  /** The lowest offer the lot takes now. */
-  lowestPrice: number
-  offerCount: number
-  /** After the end: the price it was sold at, or null when nobody offered (流拍). */
-  dealPrice: number | null
-  /** The member's outcome: 1 won (the contract is theirs to sign), 0 otherwise. */
-  result: 0 | 1
-  /** For the winner: the order the lot became and its sales contract's type. */
-  orderNo?: string
-  contractType?: string
-}
+/** The lot's record (contract/records.ts): the schema's fields, one for one. */
+export type BidTradeRecord = BidTrade
 
 export function lotRecord(db: DB, lot: LotRow, now: number, memberId?: number): BidTradeRecord {
   const status = stateAt(lot.start_at, lot.end_at, now)

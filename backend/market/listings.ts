@@ -8,6 +8,7 @@ import { formatDateTime } from '../http/time.js'
 import { PRICE_SORTS } from './dictionary.js'
 import { Code, Input, KEYWORD_MAX, PagingFields, Text } from '../http/schema.js'
 import { yuanNumber as yuan } from 'contract/money.js'
+import type { SupplyListing, WantBuyListing } from 'contract/records.js'
 
 export const SUPPLY_ON_SALE = 1
 export const WANT_BUY_SHOWN = '2'
@@ -90,7 +91,7 @@ export function photoList(photos: string): string[] {
 }
 
 /** The SupplyListing record. */
-export function toSupplyListing(row: SupplyRow) {
+export function toSupplyListing(row: SupplyRow): SupplyListing {
   const photoUrlList = photoList(row.photos)
   return {
     id: row.id,
@@ -116,7 +117,7 @@ export function toSupplyListing(row: SupplyRow) {
 }
 
 /** The WantBuyListing record. */
-export function toWantBuyListing(row: WantBuyRow) {
+export function toWantBuyListing(row: WantBuyRow): WantBuyListing {
   return {
     id: row.id,
     productType: row.kind_name,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { BidTrade } from './lot'
 import { settle, testApp, type FakeReply, type SentRequest } from '@/testing/harness'
 import { LotDetailScreen } from './details'
 import { useStreamFactory, type EventStream, type LotEvent, type StreamFactory } from './live'
@@ -28,7 +29,7 @@ afterEach(() => {
 })
 
 const SN = 'JP20260302080001'
-const LOT = {
+const LOT: BidTrade = {
   sn: SN, noteid: 7, status: 1, productName: '小麦', currPrice: 2650, price1: 2600, price2: 2650, bidrange: 20, deposit: 3000,
   startTime: '2026-03-02 08:00:00', endTime: '2026-03-02 09:00:00', lowestPrice: 2670,
 }

@@ -3,6 +3,7 @@
 import { parseDateTime, remainingText, type ServerClock } from '@/common/serverTime'
 import type { Timers } from '@/shell/timers'
 import { fenOf, yuanNumber } from 'contract/money'
+import type { BidTrade as WireBidTrade } from 'contract/records'
 
 /** 0 preheating, 1 in progress, 2 ended. */
 export type AuctionState = 0 | 1 | 2
@@ -18,42 +19,8 @@ export interface BidNote {
   tradeList?: BidTrade[]
 }
 
-export interface BidTrade {
-  sn: string
-  noteid?: number | string
-  status?: number | string | null
-  productName?: string
-  currPrice?: number | string
-  price1?: number | string
-  price2?: number | string
-  bidrange?: number | string
-  weight?: number | string
-  density?: number | string
-  deposit?: number | string
-  startTime?: string
-  endTime?: string
-  agreement?: string
-  level?: string
-  year?: string
-  addr?: string
-  tradeWay?: string
-  checkWay?: string
-  dealWay?: string
-  dealDays?: string
-  moisture?: string | number
-  impurity?: string | number
-  mildew?: string | number
-  imperfectGrain?: string | number
-  colorAttr?: string
-  /** The lowest offer the lot takes now. */
-  lowestPrice?: number | string
-  /** After the end: the price sold at, null when unsold. */
-  dealPrice?: number | string | null
-  result?: number | string
-  /** For the winner: the order the lot became and its sales contract's type. */
-  orderNo?: string
-  contractType?: string
-}
+/** A lot as sent (contract/records.ts), as far as a screen has it. */
+export type BidTrade = Partial<WireBidTrade> & Pick<WireBidTrade, 'sn'>
 
 export interface BidRecord {
   id?: number

@@ -68,7 +68,7 @@ export abstract class LiveLotScreen extends Screen {
   }
 
   async getnotegetTradeBySn(): Promise<void> {
-    const reply = await this.quietly(this.api.notegetTradeBySn<BidTrade>({ sn: this.lot.sn }))
+    const reply = await this.quietly(this.api.notegetTradeBySn({ sn: this.lot.sn }))
     if (reply?.data) this.lot.TradeBySn = reply.data
   }
 

@@ -15,7 +15,7 @@ export class PayResultScreen extends Screen {
   }
 
   async getLot(): Promise<void> {
-    const reply = await this.quietly(this.api.notegetTradeBySn<BidTrade>({ sn: this.state.sn }))
+    const reply = await this.quietly(this.api.notegetTradeBySn({ sn: this.state.sn }))
     if (reply?.data) this.state.lot = reply.data
   }
 

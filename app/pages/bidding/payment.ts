@@ -37,7 +37,7 @@ export class PaymentScreen extends Screen {
   }
 
   async getLot(): Promise<void> {
-    const reply = await this.quietly(this.api.notegetTradeBySn<BidTrade>({ sn: this.state.datasn.sn }))
+    const reply = await this.quietly(this.api.notegetTradeBySn({ sn: this.state.datasn.sn }))
     if (reply?.data) this.state.lot = reply.data
   }
 

@@ -13,7 +13,7 @@ export interface ResultRow {
 
 export function resultOf(lot: BidTrade): ResultRow {
   const state = stateOf(lot.status)
-  const sold = state === 2 && lot.dealPrice !== null && lot.dealPrice !== undefined && lot.dealPrice !== ''
+  const sold = state === 2 && lot.dealPrice !== null && lot.dealPrice !== undefined
   const text = state === 2 ? (sold ? `成交价${lot.dealPrice}元/吨` : '流拍') : state === 1 ? '竞价中' : '未开始'
   return { sn: lot.sn, productName: lot.productName ?? '', text, sold }
 }

@@ -108,7 +108,7 @@ export class SellViewScreen extends Screen {
 
   async getSupplyQuerySupplyDetail(): Promise<void> {
     this.state.detail = 'loading'
-    const reply = await this.noticeOnFailure(this.api.supplyQuerySupplyDetail<SupplyListing>({ id: this.id }))
+    const reply = await this.noticeOnFailure(this.api.supplyQuerySupplyDetail({ id: this.id }))
     if (!reply || !reply.data) {
       this.state.detail = 'failed'
       return
