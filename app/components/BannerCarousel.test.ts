@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowReactive } from 'vue'
@@ -18,7 +18,7 @@ const slides = ['/a.jpg', '/b.jpg', '/c.jpg']
 function open(images: string[], provide: Record<symbol, unknown> = {}) {
   wrapper = mount(BannerCarousel, { props: { images, interval: 4000, width: 690, height: 280 }, global: { provide } })
   const track = wrapper.get('.track').element as HTMLElement
-  // happy-dom lays nothing out: a track one slide wide, scrolled where scrollTo puts it.
+  // The test DOM lays nothing out: a track one slide wide, scrolled where scrollTo puts it.
   Object.defineProperty(track, 'clientWidth', { value: 345 })
   track.scrollTo = ((options: ScrollToOptions) => { track.scrollLeft = options.left ?? 0; track.dispatchEvent(new Event('scroll')) }) as typeof track.scrollTo
   return { w: wrapper, track }

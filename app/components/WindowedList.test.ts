@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, shallowRef, type Component } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -11,7 +11,7 @@ const ROW = 100
 const SCREEN = 800
 const HEADER = 120 // content above the list inside the scroller
 
-/** A page scroller holding some content and the list; the geometry that happy-dom lacks is stubbed. */
+/** A page scroller holding some content and the list; the geometry that the test DOM lacks is stubbed. */
 async function mountList(count: number) {
   const items = shallowRef(Array.from({ length: count }, (_, n) => ({ id: n })))
   const Page = defineComponent(() => () => h('main', { class: 'page-body' }, [

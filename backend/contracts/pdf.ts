@@ -1,22 +1,24 @@
-// The contract PDF: A4, drawn with pdf-lib in Noto Sans SC (SIL Open Font License 1.1, from the
-// npm package @expo-google-fonts/noto-sans-sc). Each contract embeds only the characters it uses:
-// harfbuzz (subset-font) cuts them out of the font first, so a contract is some tens of kilobytes.
-// The font files are read once per process; nothing is fetched at run time.
+// The contract PDF: A4, drawn with pdf-lib in Noto Sans SC Regular (SIL Open Font License 1.1,
+// fonts/OFL.txt), kept beside this file as WOFF2 (4 MB, the one weight drawn). Each contract embeds
+// only the characters it uses: harfbuzz (subset-font) cuts them out of the font first, so a contract
+// is some tens of kilobytes. The font is read and unpacked once per process; nothing is fetched at
+// run time.
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { join } from 'node:path'
 import fontkit from '@pdf-lib/fontkit'
+import fontverter from 'fontverter'
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib'
 import subsetFont from 'subset-font'
 import type { ContractDocument } from './document.js'
 
-const require = createRequire(import.meta.url)
 // One weight keeps the file small; headings are drawn a little heavier by a second pass.
-const FONT_FILE = '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf'
+export const FONT_FILE = join(import.meta.dirname, 'fonts', 'NotoSansSC-Regular.woff2')
 
-let fontBytes: Buffer | undefined
+let fontBytes: Promise<Buffer> | undefined
 
-function bytesOf(): Buffer {
-  return (fontBytes ??= readFileSync(require.resolve(FONT_FILE)))
+/** The font as TrueType, unpacked from its WOFF2 on first use (some 150 ms). */
+function bytesOf(): Promise<Buffer> {
+  return (fontBytes ??= fontverter.convert(readFileSync(FONT_FILE), 'truetype'))
 }
 
 /** What the layout itself writes besides the document's own texts. */
@@ -25,7 +27,7 @@ const LAYOUT_TEXT = '合同编号：订单编号签订日期　甲方乙方（�
 
 /** The font cut down to the characters of `text`, as TrueType. */
 async function fontFor(text: string): Promise<Buffer> {
-  return subsetFont(bytesOf(), [...new Set(text + LAYOUT_TEXT)].join(''), { targetFormat: 'truetype' })
+  return subsetFont(await bytesOf(), [...new Set(text + LAYOUT_TEXT)].join(''), { targetFormat: 'truetype' })
 }
 
 const NO_LINE_START = '，。、；：？！）》」』”’%'

@@ -167,3 +167,13 @@ describe('the code button', () => {
     expect(m.state.codeTips).toBe('60秒后重新获取')
   })
 })
+
+describe('add_member2', () => {
+  it('"立即登录" opens the login screen in its place', () => {
+    const app = testApp({})
+    app.router.navigate('pages/tavmorn/add_member2')
+    const m = app.screen(AddMember2Screen) as AddMember2Screen
+    m.toLogin()
+    expect(app.router.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pages/tavmorn/login'])
+  })
+})

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils'
 import { Button, Field, Popup } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
