@@ -1,0 +1,4 @@
+import { catalogueModules } from 'contract/endpoints'
+
+/** The bidding module of the endpoint table (contract/endpoints.ts). */
+export const bidding = catalogueModules.bidding

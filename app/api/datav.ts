@@ -1,0 +1,4 @@
+import { catalogueModules } from 'contract/endpoints'
+
+/** The datav module of the endpoint table (contract/endpoints.ts). */
+export const datav = catalogueModules.datav

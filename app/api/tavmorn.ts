@@ -1,0 +1,4 @@
+import { catalogueModules } from 'contract/endpoints'
+
+/** The tavmorn module of the endpoint table (contract/endpoints.ts). */
+export const tavmorn = catalogueModules.tavmorn
