@@ -28,6 +28,8 @@ function noIconFont(): Plugin {
  * swipe and their styles (some 10 KB gzip on every form with a picker); the calendar's style list
  * names the same styles. The app draws no picker group: the picker gets the key alone, the two
  * style lists lose what they do not draw, and the build stops if the group itself is ever used.
+ * The kit is pinned to one version: app/shell/kitInternals.test.ts fails when the files this reads
+ * (and those fieldErrors.ts and kitAria.ts mark) change.
  */
 function kitTrim(): Plugin {
   const KEY_ONLY = '\0hht-picker-group-key'
