@@ -5,7 +5,7 @@ import { credit, setPayPasswordSync, takePayment } from '../bank/payments.js'
 import { demoSignaturePng } from '../contracts/demoSignature.js'
 import { addDays, chinaDay } from '../http/time.js'
 import { addAddress } from '../orders/addresses.js'
-import { balanceDue, balanceDueDay, expireUnpaidOrders, placeOrder, type OrderRow } from '../orders/orders.js'
+import { ORDER_STATUS, balanceDue, balanceDueDay, expireUnpaidOrders, placeOrder, transition, type OrderRow } from '../orders/orders.js'
 import { findMemberByPhone } from '../members/record.js'
 import { defaultSettings } from '../settings.js'
 
@@ -101,7 +101,7 @@ export const tradingDemoOrders: SeedStep = {
       db.prepare('UPDATE order_contracts SET drawn_at = ?, signed_at = ?, signature_png = ? WHERE order_id = ?').run(signedAt, signedAt, signature, order.id)
       const paidAt = at + 8 * 60_000
       takePayment(db, { subAcctNo: account.subAcctNo, purpose: 'order_deposit', recordNo: order.order_no, amountFen: order.deposit_fen, orderNo: order.order_no, now: paidAt })
-      db.prepare('UPDATE orders SET status = 1, paid_at = ?, balance_due_day = ?, updated_at = ? WHERE id = ?').run(paidAt, balanceDueDay(chinaDay(paidAt)), paidAt, order.id)
+      transition(db, order, ORDER_STATUS.signing, ORDER_STATUS.delivering, paidAt, { balanceDueDay: balanceDueDay(chinaDay(paidAt)) })
       for (const [tons, after] of demo.arrivals ?? []) {
         const arrivedAt = paidAt + after * DAY
         db.prepare('INSERT INTO order_arrivals (order_id, receipt_no, weight_kg, arrival_day, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -112,7 +112,7 @@ export const tradingDemoOrders: SeedStep = {
         const paid = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
         const { balanceFen } = balanceDue(paid, chinaDay(completedAt))
         takePayment(db, { subAcctNo: account.subAcctNo, purpose: 'order_balance', recordNo: order.order_no, amountFen: balanceFen, orderNo: order.order_no, now: completedAt })
-        db.prepare('UPDATE orders SET status = 2, completed_at = ?, updated_at = ? WHERE id = ?').run(completedAt, completedAt, order.id)
+        transition(db, order, ORDER_STATUS.delivering, ORDER_STATUS.completed, completedAt)
       }
     }
   },

@@ -84,3 +84,25 @@ describe('the storage fee', () => {
     expect(wrong).toEqual([])
   })
 })
+
+describe('the moves of an order', () => {
+  it('are those of the table, each once: a second request for the same move changes nothing', async () => {
+    const { testApp } = await import('../testing.js')
+    const { ORDER_MOVES, ORDER_STATUS: S, transition } = await import('./orders.js')
+    const t = await testApp({ demoOrders: true })
+    try {
+      const { db } = t.app.hht
+      const id = db.prepare('SELECT MIN(id) FROM orders').pluck().get() as number
+      db.prepare('UPDATE orders SET status = ?, paid_at = NULL WHERE id = ?').run(S.signing, id)
+      const allowed = Object.entries(ORDER_MOVES).flatMap(([from, tos]) => tos.map((to) => `${from}→${to}`))
+      expect(allowed.sort()).toEqual(['0→-1', '0→1', '1→2'])
+      expect(() => transition(db, { id }, S.signing, S.completed, 1)).toThrow(/does not move/)
+      expect(() => transition(db, { id }, S.cancelled, S.signing, 1)).toThrow(/does not move/)
+      expect(transition(db, { id }, S.signing, S.delivering, 1_000, { balanceDueDay: '2026-03-17' })).toBe(true)
+      expect(transition(db, { id }, S.signing, S.delivering, 2_000, { balanceDueDay: '2026-03-18' })).toBe(false)
+      expect(db.prepare('SELECT status, paid_at, balance_due_day FROM orders WHERE id = ?').get(id)).toEqual({ status: 1, paid_at: 1_000, balance_due_day: '2026-03-17' })
+    } finally {
+      await t.close()
+    }
+  })
+})

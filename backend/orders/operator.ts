@@ -4,7 +4,7 @@ import type { DB } from '../db/index.js'
 import { paymentOf } from '../bank/payments.js'
 import { ApiError } from '../http/envelope.js'
 import { chinaDay, formatDateTime } from '../http/time.js'
-import { ORDER_STATUS, arrivalsOf, balanceDue, kgToTons, newNumber, orderByNo, readDay, tonsToKg, type OrderRow } from './orders.js'
+import { ORDER_STATUS, arrivalsOf, balanceDue, kgToTons, newNumber, orderByNo, readDay, tonsToKg, transition, type OrderRow } from './orders.js'
 import { yuanText } from 'contract/money.js'
 
 const STATUS_NAMES: Record<number, string> = { 0: '签约中', 1: '交收中', 2: '已完成', [-1]: '已取消' }
@@ -96,7 +96,6 @@ export function completeOffline(db: DB, order: OrderRow, now: number): void {
       const { balanceFen, lateFeeFen } = balanceDue(order, chinaDay(now))
       db.prepare('INSERT INTO order_offline_payments (order_id, amount_fen, created_at) VALUES (?, ?, ?)').run(order.id, balanceFen + lateFeeFen, now)
     }
-    const changed = db.prepare('UPDATE orders SET status = 2, completed_at = ?, updated_at = ? WHERE id = ? AND status = 1').run(now, now, order.id).changes
-    if (!changed) refuse(409, '订单状态已变更，请刷新')
+    if (!transition(db, order, ORDER_STATUS.delivering, ORDER_STATUS.completed, now)) refuse(409, '订单状态已变更，请刷新')
   })()
 }

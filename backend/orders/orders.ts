@@ -42,6 +42,55 @@ export const TERMS = {
 } as const
 
 export const ORDER_STATUS = { signing: 0, delivering: 1, completed: 2, cancelled: -1 } as const
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+/**
+ * Every move an order's state may make, and nothing else: signing (待签约) → delivering (交收中)
+ * when the deposit is paid, or → cancelled when the buyer gives up or the deposit's time runs out;
+ * delivering → completed when the balance is paid (or settled off-line).
+ */
+export const ORDER_MOVES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
+  [ORDER_STATUS.signing]: [ORDER_STATUS.delivering, ORDER_STATUS.cancelled],
+  [ORDER_STATUS.delivering]: [ORDER_STATUS.completed],
+  [ORDER_STATUS.completed]: [],
+  [ORDER_STATUS.cancelled]: [],
+}
+
+/** What a move records beside the new state. */
+export interface MoveFacts {
+  /** Into delivering: the balance's due day. */
+  balanceDueDay?: string
+  /** Into cancelled: why. */
+  cancelReason?: string
+}
+
+/**
+ * The one way an order's state changes: from `from` to `to`, stamped `at` (paid_at, completed_at or
+ * cancelled_at with it). Throws for a move the table does not allow; answers false, changing
+ * nothing, when the order is no longer in `from` (another request moved it first).
+ */
+export function transition(db: DB, order: Pick<OrderRow, 'id'>, from: OrderStatus, to: OrderStatus, at: number, facts: MoveFacts = {}): boolean {
+  if (!ORDER_MOVES[from].includes(to)) throw new Error(`an order does not move from ${from} to ${to}`)
+  const set =
+    to === ORDER_STATUS.delivering
+      ? { sql: 'paid_at = ?, balance_due_day = ?', args: [at, facts.balanceDueDay ?? ''] }
+      : to === ORDER_STATUS.completed
+        ? { sql: 'completed_at = ?', args: [at] }
+        : { sql: 'cancel_reason = ?, cancelled_at = ?', args: [facts.cancelReason ?? '', at] }
+  return db.prepare(`UPDATE orders SET status = ?, ${set.sql}, updated_at = ? WHERE id = ? AND status = ?`).run(to, ...set.args, at, order.id, from).changes === 1
+}
+
+/** The buyer's cancellation of an unpaid order, or the deposit's time running out: its quantity goes back on sale. */
+export function cancelUnpaid(db: DB, order: Pick<OrderRow, 'id' | 'supply_id' | 'weight_kg'>, reason: string, now: number): boolean {
+  return db.transaction(() => {
+    if (!transition(db, order, ORDER_STATUS.signing, ORDER_STATUS.cancelled, now, { cancelReason: reason })) return false
+    db.prepare('UPDATE supply_listings SET weight_kg = weight_kg + ?, status = CASE WHEN status = 2 THEN 1 ELSE status END, updated_at = ? WHERE id = ?')
+      .run(order.weight_kg, now, order.supply_id)
+    return true
+  })()
+}
+
+export const CANCEL_REASON = { expired: '超时未支付保证金，订单已取消', buyer: '买家取消' } as const
 export const DVY_TYPE = { selfPickUp: 0, platform: 1, storage: 2 } as const
 
 export const ORDER_MSG = {
@@ -252,15 +301,7 @@ export function expireUnpaidOrders(db: DB, now: number): number {
   }[]
   if (!due.length) return 0
   db.transaction(() => {
-    for (const order of due) {
-      const changed = db
-        .prepare("UPDATE orders SET status = -1, cancel_reason = '超时未支付保证金，订单已取消', cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 0")
-        .run(now, now, order.id).changes
-      if (changed) {
-        db.prepare('UPDATE supply_listings SET weight_kg = weight_kg + ?, status = CASE WHEN status = 2 THEN 1 ELSE status END, updated_at = ? WHERE id = ?')
-          .run(order.weight_kg, now, order.supply_id)
-      }
-    }
+    for (const order of due) cancelUnpaid(db, order, CANCEL_REASON.expired, now)
   })()
   return due.length
 }
@@ -400,7 +441,7 @@ export function placeOrder(ctx: AppContext, member: MemberRow, form: Fields): Or
 /** Hides a cancelled order from the member's lists; the record stays for the books. */
 export function hideOrder(db: DB, order: OrderRow, now: number): void {
   if (order.status !== ORDER_STATUS.cancelled) fail(ORDER_MSG.deleteOnlyCancelled)
-  db.prepare('UPDATE orders SET hidden_at = ?, updated_at = ? WHERE id = ? AND status = -1').run(now, now, order.id)
+  db.prepare('UPDATE orders SET hidden_at = ?, updated_at = ? WHERE id = ? AND status = ?').run(now, now, order.id, ORDER_STATUS.cancelled)
 }
 
 // ---------------------------------------------------------------------------------------------

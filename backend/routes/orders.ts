@@ -6,7 +6,7 @@ import { fail, ok, page } from '../http/envelope.js'
 import { pagingOf } from '../http/paging.js'
 import { Code, Input, PagingFields } from '../http/schema.js'
 import {
-  ORDER_STATUS, OrderKey, expireUnpaidOrders, hideOrder, orderById, orderFilter, ordersOfMember, ownOrder, toOrderRecord,
+  CANCEL_REASON, ORDER_STATUS, OrderKey, cancelUnpaid, expireUnpaidOrders, hideOrder, orderById, orderFilter, ordersOfMember, ownOrder, toOrderRecord,
 } from '../orders/orders.js'
 import { route, type RouteModule } from './catalogue.js'
 
@@ -43,11 +43,7 @@ export function orderRoutes(ctx: AppContext): RouteModule {
         expireUnpaidOrders(db, now)
         const order = ownOrder(db, member.memberId, body)
         if (order.status !== ORDER_STATUS.signing) fail('只能取消未支付保证金的订单')
-        db.transaction(() => {
-          db.prepare("UPDATE orders SET status = -1, cancel_reason = '买家取消', cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 0").run(now, now, order.id)
-          db.prepare('UPDATE supply_listings SET weight_kg = weight_kg + ?, status = CASE WHEN status = 2 THEN 1 ELSE status END, updated_at = ? WHERE id = ?')
-            .run(order.weight_kg, now, order.supply_id)
-        })()
+        cancelUnpaid(db, order, CANCEL_REASON.buyer, now)
         return ok(toOrderRecord(db, orderById(db, order.id)!, now), '订单已取消')
       }),
     },

@@ -18,7 +18,7 @@ import { chinaDay } from '../http/time.js'
 import { Code, Count, Input, Secret, T } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
 import {
-  ORDER_STATUS, balanceDue, balanceDueDay, expireUnpaidOrders, newNumber, orderById, ownOrder, sellerProceeds, toOrderRecord, withdrawable, withdrawalFee, type OrderRow,
+  ORDER_STATUS, balanceDue, balanceDueDay, expireUnpaidOrders, newNumber, orderById, ownOrder, sellerProceeds, toOrderRecord, transition, withdrawable, withdrawalFee, type OrderRow,
 } from '../orders/orders.js'
 import { settleSales } from '../storage/lots.js'
 import { route, type RouteModule } from './catalogue.js'
@@ -138,8 +138,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
         due: () => balanceOf(orderById(db, order.id)!),
         settle: (tx, payment) => {
           const now = ctx.now()
-          const changed = tx.prepare('UPDATE orders SET status = 2, completed_at = ?, updated_at = ? WHERE id = ? AND status = 1').run(now, now, order.id).changes
-          if (!changed) fail(PAYMENT_MSG.balanceState)
+          if (!transition(tx, order, ORDER_STATUS.delivering, ORDER_STATUS.completed, now)) fail(PAYMENT_MSG.balanceState)
           const seller = order.seller_id ? accountOfMember(tx, order.seller_id) : undefined
           const proceeds = sellerProceeds(order, payment.amountFen)
           if (seller && proceeds > 0) credit(tx, { subAcctNo: seller.subAcctNo, purpose: 'sale_proceeds', recordNo: order.order_no, amountFen: proceeds, orderNo: order.order_no, now })
@@ -225,10 +224,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
             due: () => depositDue(orderById(db, order.id)!),
             settle: (tx) => {
               const now = ctx.now()
-              const changed = tx
-                .prepare('UPDATE orders SET status = 1, paid_at = ?, balance_due_day = ?, updated_at = ? WHERE id = ? AND status = 0')
-                .run(now, balanceDueDay(chinaDay(now)), now, order.id).changes
-              if (!changed) fail(PAYMENT_MSG.depositState)
+              if (!transition(tx, order, ORDER_STATUS.signing, ORDER_STATUS.delivering, now, { balanceDueDay: balanceDueDay(chinaDay(now)) })) fail(PAYMENT_MSG.depositState)
             },
           })
         // Grain bought from a member's stored lot is sold now: its holder is credited at once.
