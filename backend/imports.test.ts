@@ -107,6 +107,13 @@ describe('imports', () => {
     expect(crossing).toEqual([])
   })
 
+  it('bring no schema object into the app: it takes the records and replies as types only', () => {
+    const valueImports = sources(join(ROOT, 'app')).flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/^\s*(import|export)\s+(?!type\b)[^;\n]*from\s*['"](contract\/(?:records|replies)|typebox)['"]/gm)].map((m) => `${relative(ROOT, file)}: ${m[0].trim()}`),
+    )
+    expect(valueImports).toEqual([])
+  })
+
   it('keep the demo data above the domain: only the start-up and the test helpers import it', () => {
     const demo = (d: string) => d.startsWith(join('backend', 'demo') + '/')
     const importers = [...graph].filter(([file, deps]) => !demo(file) && !file.endsWith('.test.ts') && deps.some(demo)).map(([file]) => file)
