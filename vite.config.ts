@@ -94,7 +94,7 @@ const FRAME = [
   /app[\\/](store|api)[\\/]/,
   /contract[\\/](rules|money|endpoints|codes)\.ts/,
   /app[\\/]pages[\\/](registry|pages)\.ts/,
-  /app[\\/]components[\\/]news-item\.vue/,
+  /app[\\/]components[\\/]NewsItem\.vue/,
   /plugin-vue[\\/]export-helper|\0plugin-vue:export-helper/,
 ]
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import FindStoreItem from './findStoreItem.vue'
+import FindStoreItem from './FindStoreItem.vue'
 
 describe('the warehouse card', () => {
   it.each([

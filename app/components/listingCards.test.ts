@@ -3,8 +3,8 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { config } from '@/common/config'
 import type { SupplyListing, WantBuyListing } from '@/common/listing'
-import OrderItem from './orderItem.vue'
-import OrderItemLite from './orderItemLite.vue'
+import OrderItem from './OrderItem.vue'
+import OrderItemLite from './OrderItemLite.vue'
 
 const supply: SupplyListing = {
   id: 7, productType: '玉米', retailFlag: '零售', price: 2480, level: '二等', year: 2023, weight: 120,

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/common/config'
 import { SERVICES } from '@/shell/useScreen'
 import { testApp } from '@/testing/harness'
-import UploadCompanycard from './upload-companycard.vue'
-import UploadIdcard from './upload-idcard.vue'
-import UploadImage from './upload-image.vue'
-import UploadVoucher from './upload-voucher.vue'
+import UploadCompanycard from './UploadCompanyCard.vue'
+import UploadIdcard from './UploadIdcard.vue'
+import UploadImage from './UploadImage.vue'
+import UploadVoucher from './UploadVoucher.vue'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => { wrapper?.unmount(); wrapper = undefined; vi.unstubAllGlobals() })

@@ -2,7 +2,7 @@
 // buttons, the newest prices and the hot news. Everything loads once, when the screen loads.
 import { fileImg } from '@/common/images'
 import type { NavType, PagePath, RouteRequest } from '@/common/router'
-import type { NewsRecord } from '@/components/news-item.vue'
+import type { NewsRecord } from '@/components/NewsItem.vue'
 import { Screen } from '@/shell/screen'
 
 export const LOCAL_BANNER = '/static/image/banner2.png'

@@ -2,7 +2,7 @@
 // keywords kept on the device.
 import type { SupplyListing, WantBuyListing } from '@/common/listing'
 import type { LoadState } from '@/common/paging'
-import type { NewsRecord } from '@/components/news-item.vue'
+import type { NewsRecord } from '@/components/NewsItem.vue'
 import { Screen } from '@/shell/screen'
 import { pagedList } from '@/common/pagedList'
 
