@@ -254,3 +254,49 @@ export const BidTrade = T.Object({
   contractType: T.Optional(T.String()),
 })
 export type BidTrade = Static<typeof BidTrade>
+
+// ---------------------------------------------------------------------------------------------
+// Stored grain
+
+/** A lot of grain kept in a warehouse after a temporary-storage order, under the order record's names where it has them. */
+export const StoredGrainRecord = T.Object({
+  orderId: T.Number(),
+  orderNo: T.String(),
+  lotId: T.Number(),
+  /** 1 in storage, 2 on sale, 3 being picked up, 4 sold, 5 picked up. */
+  orderStatus: T.Number(),
+  /** The order it came from is paid in full: the lot may be sold or picked up. */
+  paidInFull: T.Boolean(),
+  prodName: T.String(),
+  productType: T.String(),
+  /** Tonnes. */
+  total: T.Number(),
+  storeId: T.Number(),
+  storeName: T.String(),
+  /** Yuan per tonne bought at, and asked for on sale. */
+  price: Nullable(T.Number()),
+  priceT: Nullable(T.Number()),
+  /** The pick-up way ("0" self pick-up, "1" delivery), "" before one is booked. */
+  dvyType: T.String(),
+  receiver: T.String(),
+  tel: T.String(),
+  addr: T.String(),
+  selfDvySdate: T.String(),
+  selfDvyEdate: T.String(),
+  storedDays: T.Number(),
+  /** The storage fee up to now (yuan). */
+  storageFee: Nullable(T.Number()),
+  proceeds: Nullable(T.Number()),
+  receivable: Nullable(T.Number()),
+  storeTime: T.String(),
+  createTime: T.String(),
+  saleTime: T.String(),
+  moisture: Percent,
+  impurity: Percent,
+  mildew: Percent,
+  imperfectGrain: Percent,
+  colorAttr: T.String(),
+  supplyId: Nullable(T.Number()),
+  supply: T.Object({ id: T.Number(), photoUrl: T.String(), photoUrlList: T.Array(T.String()) }),
+})
+export type StoredGrainRecord = Static<typeof StoredGrainRecord>

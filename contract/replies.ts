@@ -2,7 +2,7 @@
 // serialises those replies with them, and the app types its calls by them (`import type`: nothing
 // of this module reaches the app's bundle). An endpoint without an entry answers the plain envelope.
 import { Type as T } from 'typebox'
-import { Envelope, LoginReply, MemberRecord, MemberUpdate, OrderRecord, PageEnvelope, BidTrade, SupplyDetail, SupplyListing, WantBuyListing } from './records.js'
+import { Envelope, LoginReply, MemberRecord, MemberUpdate, OrderRecord, PageEnvelope, BidTrade, StoredGrainRecord, SupplyDetail, SupplyListing, WantBuyListing } from './records.js'
 import type { AnyEndpointName } from './endpoints.js'
 
 export const replies = {
@@ -23,6 +23,9 @@ export const replies = {
   tavmornAddMember: Envelope(LoginReply),
   memberGetMemberInfo: Envelope(MemberRecord),
   memberEditMember: Envelope(MemberUpdate),
+  // stored grain
+  myStore: PageEnvelope(StoredGrainRecord),
+  pcStoreDetail: Envelope(StoredGrainRecord),
   // auctions
   notegetTradeBySn: Envelope(BidTrade),
   // payments

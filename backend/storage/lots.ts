@@ -11,6 +11,7 @@ import { text, type Fields } from '../http/input.js'
 import { DAY_MS, addDays, chinaDay, formatDateTime } from '../http/time.js'
 import { accountOfMember } from '../bank/ledger.js'
 import { divideHalfUp, fenOf, yuanNumber, yuanText } from 'contract/money.js'
+import type { StoredGrainRecord } from 'contract/records.js'
 import { credit, debit } from '../bank/payments.js'
 import { photoList } from '../market/listings.js'
 import type { MemberRow } from '../members/record.js'
@@ -157,7 +158,7 @@ const yuan = (fen: number | null) => (fen === null ? null : yuanNumber(fen))
 const tons = (kg: number) => kg / 1000
 
 /** The StoredGrainRecord: the order record's field names where it has them. */
-export function toStoredGrainRecord(lot: LotView, now: number) {
+export function toStoredGrainRecord(lot: LotView, now: number): StoredGrainRecord {
   const photos = photoList(lot.photos)
   const end = lot.sold_at ?? lot.picked_at ?? now
   const fee = lot.fee_fen ?? storageFee(lot.weight_kg, lot.stored_at, lot.status === LOT.picking ? now : end)

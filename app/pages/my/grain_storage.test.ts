@@ -5,7 +5,7 @@ import { GrainStorageScreen } from './grain_storage'
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
 
-const lot = (orderId: number, extra: Record<string, unknown> = {}) => ({ orderId, prodName: '小麦-一等-2025', total: 60, storeId: 3, storeName: '商丘粮油储备库', productType: '1', priceT: null, supply: { photoUrl: '' }, ...extra })
+const lot = (orderId: number, extra: Record<string, unknown> = {}) => ({ orderId, prodName: '小麦-一等-2025', total: 60, storeId: 3, storeName: '商丘粮油储备库', productType: '1', priceT: null, supply: { id: orderId, photoUrl: '', photoUrlList: [] }, ...extra })
 const COUNT = { code: 200, data: { totalQty: 340, storingCount: 3, sellingCount: 1, pickingCount: 1, saledCount: 1, pickedCount: 1 } }
 const byStatus = (req: { body: unknown }) => {
   const { orderStatus, pageNum } = req.body as { orderStatus: number; pageNum: number }

@@ -12,26 +12,11 @@ import type { SessionStore } from '@/store/session'
 import type { Ui } from '@/shell/ui'
 import { isPositiveAmount } from '@/pages/release/numbers'
 import { NO_REPLY_NOTICE } from '@/shell/screen'
+import type { StoredGrainRecord as WireStoredGrainRecord } from 'contract/records'
 
 /** One stored lot as `myStore` lists it. */
-export interface StoredGrainRecord {
-  orderId: number | string
-  orderNo?: string
-  orderStatus?: number | string
-  prodName?: string
-  productType?: string
-  total?: number | string
-  storeId?: number | string
-  storeName?: string
-  priceT?: number | string | null
-  price?: number | string | null
-  dvyType?: string | number
-  /** The storage fee up to now (yuan), and the days it counts. */
-  storageFee?: number | string | null
-  storedDays?: number | string
-  supply?: { photoUrl?: string | null } | null
-  [field: string]: unknown
-}
+/** A stored lot as sent (contract/records.ts), as far as a screen has it. */
+export type StoredGrainRecord = Partial<WireStoredGrainRecord> & Pick<WireStoredGrainRecord, 'orderId'>
 
 export interface AddressOption {
   id: number | string
@@ -196,7 +181,7 @@ export class LotActions {
   /** The lot's fee as the server counts it now; false when it could not be read (the notice says why, unless quiet). */
   private async readFee(item: StoredGrainRecord, quiet = true): Promise<boolean> {
     try {
-      const reply = await this.ctx.api.pcStoreDetail<StoredGrainRecord>({ orderId: item.orderId })
+      const reply = await this.ctx.api.pcStoreDetail({ orderId: item.orderId })
       if (toRaw(this.state.pickItem) !== toRaw(item)) return false
       if (reply.data) this.takeFee(reply.data)
       return true

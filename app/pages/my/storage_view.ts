@@ -23,7 +23,7 @@ export class StorageViewScreen extends Screen {
 
   async getLot(): Promise<void> {
     const latest = this.supersede('lot')
-    const reply = await this.noticeOnFailure(this.api.pcStoreDetail<StoredGrainRecord>({ orderId: this.orderId }))
+    const reply = await this.noticeOnFailure(this.api.pcStoreDetail({ orderId: this.orderId }))
     if (!latest()) return
     if (!reply?.data) {
       if (!this.state.lot) this.state.status = 'failed'
@@ -33,7 +33,7 @@ export class StorageViewScreen extends Screen {
     this.state.status = 'ready'
   }
 
-  get lot(): StoredGrainRecord { return this.state.lot ?? { orderId: this.orderId } }
+  get lot(): StoredGrainRecord { return this.state.lot ?? { orderId: Number(this.orderId) || 0 } }
   get stateText(): string { return LOT_STATE_TEXT[String(this.lot.orderStatus ?? '')] ?? '' }
   get storing(): boolean { return String(this.lot.orderStatus) === String(LOT_CODES.storing) }
   get selling(): boolean { return String(this.lot.orderStatus) === String(LOT_CODES.selling) }
