@@ -106,3 +106,15 @@ describe('the moves of an order', () => {
     }
   })
 })
+
+describe('the moves of a stored lot', () => {
+  it('are those of the table', async () => {
+    const { LOT, LOT_MOVES, moveLot } = await import('../storage/lots.js')
+    const allowed = Object.entries(LOT_MOVES).flatMap(([from, tos]) => tos.map((to) => `${from}→${to}`))
+    expect(allowed.sort()).toEqual(['1→2', '1→3', '2→1', '2→4', '3→5'])
+    const noDb = undefined as never
+    for (const [from, to] of [[LOT.sold, LOT.storing], [LOT.picked, LOT.picking], [LOT.storing, LOT.sold], [LOT.picking, LOT.storing]] as const) {
+      expect(() => moveLot(noDb, 1, from, to, 0)).toThrow(/does not move/)
+    }
+  })
+})

@@ -20,6 +20,38 @@ import { ownAddress } from '../orders/addresses.js'
 import { positiveFen } from '../listings/fields.js'
 
 export const LOT = { storing: 1, selling: 2, picking: 3, sold: 4, picked: 5 } as const
+export type LotStatus = (typeof LOT)[keyof typeof LOT]
+
+/**
+ * Every move a stored lot may make: in storage → on sale (and back when the sale is stopped) or →
+ * being picked up (the storage fee paid); on sale → sold (a buyer paid); being picked up → picked up.
+ */
+export const LOT_MOVES: Readonly<Record<LotStatus, readonly LotStatus[]>> = {
+  [LOT.storing]: [LOT.selling, LOT.picking],
+  [LOT.selling]: [LOT.storing, LOT.sold],
+  [LOT.picking]: [LOT.picked],
+  [LOT.sold]: [],
+  [LOT.picked]: [],
+}
+
+/** What a move of a lot writes beside its state. */
+type LotFacts = Partial<Pick<LotRow, 'price_fen' | 'supply_id' | 'sale_order_id' | 'sold_at' | 'fee_fen' | 'proceeds_fen' | 'pick_type' | 'receiver' | 'tel' | 'addr' | 'pick_sdate' | 'pick_edate' | 'picked_at'>>
+
+/**
+ * The one way a stored lot's state changes: from `from` to `to` with `facts`, and only the member's
+ * own lot when `memberId` is given. Throws for a move the table does not allow; answers false,
+ * changing nothing, when the lot is no longer in `from`.
+ */
+export function moveLot(db: DB, lotId: number, from: LotStatus, to: LotStatus, now: number, facts: LotFacts = {}, memberId?: number): boolean {
+  if (!LOT_MOVES[from].includes(to)) throw new Error(`a stored lot does not move from ${from} to ${to}`)
+  // The column names are this module's own (LotFacts), never a caller's text.
+  const columns = Object.keys(facts) as (keyof LotFacts)[]
+  const set = columns.map((c) => `, ${c} = ?`).join('')
+  const own = memberId === undefined ? '' : ' AND member_id = ?'
+  return db
+    .prepare(`UPDATE stored_lots SET status = ?${set}, updated_at = ? WHERE id = ? AND status = ?${own}`)
+    .run(to, ...columns.map((c) => facts[c]), now, lotId, from, ...(memberId === undefined ? [] : [memberId])).changes === 1
+}
 export const PICK = { self: 0, platform: 1 } as const
 
 export const LOT_MSG = {
@@ -134,10 +166,7 @@ export function settleSales(db: DB, now: number): void {
       const at = lot.buyer_paid_at ?? now
       const fee = storageFee(lot.weight_kg, lot.stored_at, at)
       const proceeds = Math.max(0, lot.goods_fen - fee)
-      const moved = db
-        .prepare('UPDATE stored_lots SET status = ?, sale_order_id = ?, sold_at = ?, fee_fen = ?, proceeds_fen = ?, updated_at = ? WHERE id = ? AND status = ?')
-        .run(LOT.sold, lot.buyer_order_id, at, fee, proceeds, now, lot.id, LOT.selling).changes
-      if (!moved) return
+      if (!moveLot(db, lot.id, LOT.selling, LOT.sold, now, { sale_order_id: lot.buyer_order_id, sold_at: at, fee_fen: fee, proceeds_fen: proceeds })) return
       const account = accountOfMember(db, lot.member_id)
       if (account && proceeds > 0) {
         // The same purpose and record as a seller's proceeds at the buyer's balance payment, which then adds nothing.
@@ -259,9 +288,7 @@ export function sellLot(ctx: AppContext, member: MemberRow, fields: Fields): voi
   const now = ctx.now()
   db.transaction(() => {
     const store = db.prepare('SELECT province_code, province_name, city_name, address FROM stores WHERE id = ?').get(lot.store_id) as { province_code: string; province_name: string; city_name: string; address: string }
-    const moved = db.prepare('UPDATE stored_lots SET status = ?, price_fen = ?, updated_at = ? WHERE id = ? AND member_id = ? AND status = ?')
-      .run(LOT.selling, price, now, lot.id, member.memberId, LOT.storing).changes
-    if (!moved) fail('该存粮已在出售中')
+    if (!moveLot(db, lot.id, LOT.storing, LOT.selling, now, { price_fen: price }, member.memberId)) fail('该存粮已在出售中')
     const { lastInsertRowid } = db
       .prepare(
         `INSERT INTO supply_listings (kind_code, grade_code, harvest_year, price_fen, weight_kg, retail_flag, province_code, province_name, city_name,
@@ -298,8 +325,7 @@ export function stopLotSale(ctx: AppContext, member: MemberRow, fields: Fields):
   const now = ctx.now()
   db.transaction(() => {
     if (ordered(db, lot.supply_id)) fail(LOT_MSG.ordered)
-    const moved = db.prepare('UPDATE stored_lots SET status = ?, supply_id = NULL, updated_at = ? WHERE id = ? AND status = ?').run(LOT.storing, now, lot.id, LOT.selling).changes
-    if (!moved) fail(LOT_MSG.notSelling)
+    if (!moveLot(db, lot.id, LOT.selling, LOT.storing, now, { supply_id: null })) fail(LOT_MSG.notSelling)
     db.prepare("UPDATE supply_listings SET status = 0, review_status = '4', updated_at = ? WHERE id = ?").run(now, lot.supply_id)
   }).immediate()
 }
@@ -346,14 +372,8 @@ export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields
     return fee
   }
   const book = (db: DB, feeFen: number): void => {
-    const moved = db
-      .prepare(
-        `UPDATE stored_lots SET status = ?, pick_type = ?, receiver = ?, tel = ?, addr = ?, pick_sdate = ?, pick_edate = ?, fee_fen = ?, updated_at = ?
-          WHERE id = ? AND member_id = ? AND status = ?`,
-      )
-      .run(LOT.picking, delivery.pick_type, delivery.receiver, delivery.tel, delivery.addr, delivery.start, delivery.end,
-        feeFen, ctx.now(), lot.id, member.memberId, LOT.storing).changes
-    if (!moved) fail(LOT_MSG.notStoring)
+    const facts = { pick_type: delivery.pick_type, receiver: delivery.receiver, tel: delivery.tel, addr: delivery.addr, pick_sdate: delivery.start, pick_edate: delivery.end, fee_fen: feeFen }
+    if (!moveLot(db, lot.id, LOT.storing, LOT.picking, ctx.now(), facts, member.memberId)) fail(LOT_MSG.notStoring)
   }
 
   const { db } = ctx
@@ -375,9 +395,7 @@ export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields
 
 /** The operator: a lot being picked up has left the warehouse. */
 export function completePick(ctx: AppContext, lotId: number): void {
-  const moved = ctx.db.prepare('UPDATE stored_lots SET status = ?, picked_at = ?, updated_at = ? WHERE id = ? AND status = ?')
-    .run(LOT.picked, ctx.now(), ctx.now(), lotId, LOT.picking).changes
-  if (!moved) throw new ApiError(409, LOT_MSG.notPicking)
+  if (!moveLot(ctx.db, lotId, LOT.picking, LOT.picked, ctx.now(), { picked_at: ctx.now() })) throw new ApiError(409, LOT_MSG.notPicking)
 }
 
 export function lotsBeingPicked(ctx: AppContext) {
