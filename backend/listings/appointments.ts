@@ -10,7 +10,32 @@ import { NUMBER_MSG, boundedText, harvestYear, idOf, kindCode, positiveAmount, t
 
 export const BOOKING_DAYS = 15
 /** States that hold a place in the queue. */
-const QUEUED = "('1', '2')"
+/** An appointment's states (the wire's codes): under review, accepted, refused, cancelled by the member. */
+export const APPOINTMENT = { pending: '1', accepted: '2', refused: '3', cancelled: '4' } as const
+export type AppointmentStatus = (typeof APPOINTMENT)[keyof typeof APPOINTMENT]
+
+/** Every move an appointment may make: only one under review is decided or withdrawn. */
+export const APPOINTMENT_MOVES: Readonly<Record<AppointmentStatus, readonly AppointmentStatus[]>> = {
+  [APPOINTMENT.pending]: [APPOINTMENT.accepted, APPOINTMENT.refused, APPOINTMENT.cancelled],
+  [APPOINTMENT.accepted]: [],
+  [APPOINTMENT.refused]: [],
+  [APPOINTMENT.cancelled]: [],
+}
+
+/**
+ * The one way an appointment's state changes (the member's own when `memberId` is given); false,
+ * changing nothing, when it is no longer in `from`.
+ */
+export function moveAppointment(ctx: AppContext, id: number, from: AppointmentStatus, to: AppointmentStatus, reviewNote?: string, memberId?: number): boolean {
+  if (!APPOINTMENT_MOVES[from].includes(to)) throw new Error(`an appointment does not move from ${from} to ${to}`)
+  const note = reviewNote === undefined ? '' : ', review_note = ?'
+  const own = memberId === undefined ? '' : ' AND member_id = ?'
+  return ctx.db
+    .prepare(`UPDATE appointments SET status = ?${note}, updated_at = ? WHERE id = ? AND status = ?${own}`)
+    .run(to, ...(reviewNote === undefined ? [] : [reviewNote]), ctx.now(), id, from, ...(memberId === undefined ? [] : [memberId])).changes === 1
+}
+
+const QUEUED = `('${APPOINTMENT.pending}', '${APPOINTMENT.accepted}')`
 
 interface AppointmentRow {
   id: number
@@ -133,14 +158,11 @@ export function myAppointments(ctx: AppContext, member: MemberRow, pageSize: num
 export function cancelAppointment(ctx: AppContext, member: MemberRow, id: number): void {
   const row = ctx.db.prepare('SELECT member_id, status FROM appointments WHERE id = ?').get(id) as { member_id: number; status: string } | undefined
   if (!row || row.member_id !== member.memberId) fail('预约不存在')
-  const { changes } = ctx.db
-    .prepare("UPDATE appointments SET status = '4', updated_at = ? WHERE id = ? AND member_id = ? AND status = '1'")
-    .run(ctx.now(), id, member.memberId)
-  if (changes === 0) fail('只有审核中的预约可以取消')
+  if (!moveAppointment(ctx, id, APPOINTMENT.pending, APPOINTMENT.cancelled, undefined, member.memberId)) fail('只有审核中的预约可以取消')
 }
 
 export type AppointmentFilter = 'pending' | 'accepted' | 'refused' | 'cancelled'
-const FILTER_STATE: Record<AppointmentFilter, string> = { pending: '1', accepted: '2', refused: '3', cancelled: '4' }
+const FILTER_STATE: Record<AppointmentFilter, string> = APPOINTMENT
 export const APPOINTMENT_FILTERS = Object.keys(FILTER_STATE) as AppointmentFilter[]
 
 export function appointmentReviews(ctx: AppContext, filter?: AppointmentFilter) {
@@ -153,10 +175,8 @@ export function appointmentReviews(ctx: AppContext, filter?: AppointmentFilter) 
 }
 
 export function decideAppointment(ctx: AppContext, id: number, decision: { accept: boolean; reason?: string }): void {
-  const { changes } = ctx.db
-    .prepare("UPDATE appointments SET status = ?, review_note = ?, updated_at = ? WHERE id = ? AND status = '1'")
-    .run(decision.accept ? '2' : '3', decision.accept ? '' : decision.reason ?? '', ctx.now(), id)
-  if (changes === 0) {
+  const to = decision.accept ? APPOINTMENT.accepted : APPOINTMENT.refused
+  if (!moveAppointment(ctx, id, APPOINTMENT.pending, to, decision.accept ? '' : decision.reason ?? '')) {
     const exists = ctx.db.prepare('SELECT 1 FROM appointments WHERE id = ?').get(id)
     throw new ApiError(exists ? 409 : 404, exists ? '该预约已处理或已取消' : '预约不存在')
   }
