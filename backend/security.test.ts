@@ -11,6 +11,7 @@ import { CLIENT_SMS_MSG } from './auth/sms.js'
 import { DEMO_PASSWORD, PERSONAL, login } from './routes/accountTestKit.js'
 import { PAY_PASSWORD, addressOf, buyer, listing } from './orders/testKit.js'
 import { MONEY_MSG } from './http/money.js'
+import { hashPasswordSync } from './auth/password.js'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -37,6 +38,20 @@ function crowd<T>(count: number, others: () => Promise<T>, last: () => Promise<T
 }
 
 const LOCKED = '登录失败次数过多，请15分钟后再试'
+
+/**
+ * Gives the member their password hashed at the production cost, so that every check takes as long
+ * as it does for real and the crowd is still waiting while the first answers are given.
+ */
+function realCost(app: TestApp, phone: string, password: string): void {
+  const lowered = process.env.PASSWORD_HASH_N
+  delete process.env.PASSWORD_HASH_N
+  try {
+    app.app.hht.db.prepare('UPDATE members SET password_hash = ? WHERE phoneNumber = ?').run(hashPasswordSync(password), phone)
+  } finally {
+    if (lowered !== undefined) process.env.PASSWORD_HASH_N = lowered
+  }
+}
 
 describe('the operator console under a cross-site request', () => {
   /** The changing console routes as the router holds them, their parameters filled in. */
@@ -84,6 +99,7 @@ describe('the operator console under a cross-site request', () => {
 describe('guesses sent all at once', () => {
   it('judges at most five wrong passwords at the login and refuses the right one sent last while locked', async () => {
     t = await testApp()
+    realCost(t, PERSONAL, DEMO_PASSWORD)
     const base = await listening(t)
     const attempt = (password: string) => send(base + '/api/tavmorn/login', 'POST', { loginType: '2', loginName: PERSONAL, password })
     const replies = await crowd(100, () => attempt('wrong-guess-1'), () => attempt(DEMO_PASSWORD))
@@ -100,6 +116,7 @@ describe('guesses sent all at once', () => {
   it('judges at most five wrong old passwords of a password change, and the right one sent last changes nothing', async () => {
     t = await testApp()
     const token = await login(t, PERSONAL)
+    realCost(t, PERSONAL, DEMO_PASSWORD)
     const base = await listening(t)
     const change = (oldPassword: string) =>
       send(base + '/api/member/updatePwd', 'PUT', { oldPassword, newPassword: 'harvest2027', argin_password: 'harvest2027' }, { authorization: token })
