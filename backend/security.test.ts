@@ -139,7 +139,7 @@ describe('guesses sent all at once', () => {
     const replies = await crowd(100, () => attempt(wrong), () => attempt(code))
     expect(replies.filter((r) => r.code === 200)).toEqual([])
     expect(replies.filter((r) => r.msg === '验证码错误或已失效').length).toBeLessThanOrEqual(4)
-    expect(replies.at(-1)!.msg).not.toBe(undefined)
+    expect(replies.at(-1)!.msg).toBe(LOCKED)
     // A fresh code a minute later is refused as well until the lock has passed.
     t.advance(61_000)
     expect((await t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: PERSONAL })).code).toBe(200)
