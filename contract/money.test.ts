@@ -27,7 +27,14 @@ describe('money', () => {
     ['1500', 150000],
     ['1500.5', 150050],
     ['1500.50', 150050],
-    [' 0.07 ', 7],
+    ['0.07', 7],
+    [' 0.07 ', undefined],
+    ['0x10', undefined],
+    ['.5', undefined],
+    ['007', undefined],
+    [true, undefined],
+    [[10], undefined],
+    [Number.POSITIVE_INFINITY, undefined],
     [2890.1, 289010],
     // 0.1 + 0.2 in floating point would be 30.000000000000004 fen
     [0.1 + 0.2, undefined],
@@ -44,9 +51,14 @@ describe('money', () => {
     ['12 .5', undefined],
     [null, undefined],
     [Number.NaN, undefined],
-    [Number.POSITIVE_INFINITY, undefined],
   ])('yuan %j is %s fen', (value, fen) => {
     expect(fenOf(value)).toBe(fen)
+  })
+
+  it('takes no more than the largest amount', () => {
+    expect(fenOf('9999999999999.99')).toBe(999_999_999_999_999)
+    expect(fenOf('10', { maxFen: 999 })).toBeUndefined()
+    expect(fenOf('9.99', { maxFen: 999 })).toBe(999)
   })
 
   it('reads a minus only when asked to', () => {

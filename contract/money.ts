@@ -2,23 +2,31 @@
 // text with two decimals at the edges. Parsing reads the digits of the text, never `value * 100`,
 // and every share or rate is an integer division rounded half up. This module imports nothing.
 
-const YUAN = /^(-)?(\d{1,13})(?:\.(\d{1,2}))?$/
+/** Whole yuan, no leading zeros (but "0"), and one or two decimals after a point; a minus when signed. */
+const PLAIN = /^(-)?(0|[1-9]\d{0,12})(?:\.(\d{1,2}))?$/
+
+/** The largest amount any field takes unless it says less: 9,999,999,999,999.99 yuan. */
+export const MONEY_MAX_FEN = 999_999_999_999_999
 
 export interface YuanReading {
   /** A leading minus is accepted (a statement's debit); by default an amount is not negative. */
   signed?: boolean
+  /** The largest amount taken, in fen (by its size when signed). */
+  maxFen?: number
 }
 
 /**
- * Fen from yuan as typed or sent: "1500", "1500.5", "1500.50" or the number 1500.5; undefined for
- * anything else (more than two decimals, exponents, spaces inside, an empty text). A number is read
- * by its shortest decimal text, which is exact for every amount with two decimals.
+ * Fen from yuan as sent: plain decimal text ("1500", "1500.5", "1500.50") or a JSON number, with
+ * at most two decimals. Nothing else is an amount: not "0x10", "1e3", ".5", "007", " 5",
+ * "Infinity", true or [10]; undefined for those. A number is read by its shortest decimal text,
+ * which is exact for every amount with two decimals (0.1 + 0.2 is no amount).
  */
 export function fenOf(value: unknown, reading: YuanReading = {}): number | undefined {
-  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const match = YUAN.exec(text)
+  const written = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined
+  const match = written === undefined ? null : PLAIN.exec(written)
   if (!match || (match[1] && !reading.signed)) return undefined
   const fen = Number(match[2]) * 100 + Number((match[3] ?? '').padEnd(2, '0'))
+  if (!Number.isSafeInteger(fen) || fen > (reading.maxFen ?? MONEY_MAX_FEN)) return undefined
   return match[1] && fen !== 0 ? -fen : fen
 }
 

@@ -2,9 +2,9 @@
 // appointment, whatever the form on the phone let through.
 import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
+import { MONEY_MSG, moneyFen } from '../http/money.js'
 import { text, type Fields } from '../http/input.js'
 import type { MemberRow } from '../members/record.js'
-import { fenOf } from 'contract/money.js'
 
 /** A decimal with at most two places, written as plain digits ("12", "12.5", "0.25"). */
 const DECIMAL = /^\d{1,9}(\.\d{1,2})?$/
@@ -44,13 +44,21 @@ export function percentages(body: Fields): Record<keyof typeof PERCENT_FIELDS, n
   return out
 }
 
-/** A price above zero with at most two decimals, in fen (read from its digits: 12.35 → 1235); refused with `message` otherwise. */
-export function positiveFen(value: unknown, message: string): number {
-  const t = text(value)
-  const fen = DECIMAL.test(t) ? fenOf(t) : undefined
-  if (fen === undefined || fen <= 0) fail(message)
+/** The largest price a listing takes: 999,999,999.99 yuan. */
+export const PRICE_MAX_FEN = 99_999_999_999
+
+/**
+ * A price in yuan as integer fen: a plain amount (http/money.ts, "金额格式不正确" otherwise, as the
+ * route's schema already said) above zero, refused with `message` when it is empty or zero.
+ */
+export function priceFen(value: unknown, message: string): number {
+  if (value === undefined || value === null || value === '') fail(message)
+  const fen = moneyFen(value, PRICE_MAX_FEN)
+  if (fen === undefined) fail(MONEY_MSG)
+  if (fen <= 0) fail(message)
   return fen
 }
+
 
 /** Tonnes with up to two decimals as integer kilograms. */
 export function toKg(tonnes: number): number {

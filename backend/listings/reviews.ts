@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js'
 import { ApiError } from '../http/envelope.js'
 import { formatDateTime } from '../http/time.js'
 import { makePublic } from '../members/uploads.js'
+import { yuanNumber } from 'contract/money.js'
 
 export type ListingKind = 'wantBuy' | 'supply'
 export type ReviewFilter = 'pending' | 'approved' | 'refused'
@@ -72,7 +73,7 @@ export function listingReviews(ctx: AppContext, filter?: ReviewFilter): ListingR
     productName: r.kind_name,
     productLevel: r.grade_name,
     productYear: r.harvest_year,
-    price: r.price_fen / 100,
+    price: yuanNumber(r.price_fen),
     weight: r.weight_kg / 1000,
     addr: r.addr,
     storeName: r.store_name,

@@ -14,6 +14,7 @@ import { formatDateTime } from '../http/time.js'
 import { pictureAddress } from '../members/uploads.js'
 import { Code, Input, NoFields, T } from '../http/schema.js'
 import { requireOperator } from './operatorSession.js'
+import { yuanNumber } from 'contract/money.js'
 
 const ASSETS = {
   '/admin/auctions.js': { body: readFileSync(join(import.meta.dirname, 'operator', 'auctions.js')), type: 'text/javascript; charset=utf-8' },
@@ -133,7 +134,7 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
       return page(
         rows.map((a) => ({
           id: a.id, sn: a.sn, noteid: a.note_id, productName: a.productName, memberId: a.member_id, phoneNumber: a.phoneNumber, userName: a.userName,
-          status: a.status, depositWay: a.deposit_way, payPic: pictureAddress(ctx, a.pay_pic) ?? '', deposit: a.deposit_fen / 100, depositState: a.deposit_state,
+          status: a.status, depositWay: a.deposit_way, payPic: pictureAddress(ctx, a.pay_pic) ?? '', deposit: yuanNumber(a.deposit_fen), depositState: a.deposit_state,
           reason: a.reason, createTime: formatDateTime(a.created_at), decideTime: a.decided_at === null ? '' : formatDateTime(a.decided_at),
         })),
         rows.length,

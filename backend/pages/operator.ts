@@ -15,25 +15,10 @@ import { ApiError, ok, page } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
 import { Code, Count, Input, NoFields, Secret, type Static } from '../http/schema.js'
 import { toMemberRecord, type MemberRow } from '../members/record.js'
-import { CSRF_HEADER, OPERATOR_COOKIE, cookieValue, csrfTokenOf, liveSession, requireOperator, sameSecret } from './operatorSession.js'
+import { OPERATOR_COOKIE, checkSender, cookieValue, csrfTokenOf, requireOperator, routedPath, sameSecret } from './operatorSession.js'
 
-
+export { CONSOLE_MSG, CSRF_HEADER, csrfTokenOf } from './operatorSession.js'
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt'
-
-export const CONSOLE_MSG = {
-  foreignOrigin: '请求来源不正确',
-  badToken: '页面已过期，请刷新后重试',
-} as const
-
-const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
-
-/** Whether a browser says the call came from a page of another origin (another port counts). */
-function fromElsewhere(request: FastifyRequest): boolean {
-  const origin = request.headers.origin
-  if (typeof origin === 'string') return origin !== `${request.protocol}://${request.host}`
-  const site = request.headers['sec-fetch-site']
-  return typeof site === 'string' && site !== 'same-origin' && site !== 'none'
-}
 
 /** The operator password: the given one, else the one kept in the data folder (made on first use). */
 export function resolveOperatorPassword(dataDir: string, given?: string): { password: string; file?: string } {
@@ -72,18 +57,12 @@ const PAGE_HEADERS = {
 interface Guard { failures: number; window_start: number; locked_until: number }
 
 /**
- * For every changing call under /admin/api, whichever part of the console registers it: refused
- * (HTTP 403) when a browser says it came from another origin, or when a live session's call
- * lacks the session's request token. Without a session, the route's own guard answers 401.
+ * For every changing call under /admin/api, whichever part of the console registers it (the login
+ * and logout too, which have no operator guard): the sender check on the path the router matched.
  */
 async function checkChangingCall(request: FastifyRequest): Promise<void> {
-  if (!CHANGING.has(request.method) || !request.url.startsWith('/admin/api/')) return
-  if (fromElsewhere(request)) throw new ApiError(403, CONSOLE_MSG.foreignOrigin)
-  if (request.url.startsWith('/admin/api/login')) return
-  const session = liveSession(request)
-  if (!session) return
-  const given = request.headers[CSRF_HEADER]
-  if (typeof given !== 'string' || !sameSecret(given, csrfTokenOf(session))) throw new ApiError(403, CONSOLE_MSG.badToken)
+  const path = routedPath(request)
+  if (path === '/admin/api' || path.startsWith('/admin/api/')) checkSender(request)
 }
 
 /** The console's page, its login and session, and the member list; its pages are registered by console.ts. */

@@ -1,6 +1,7 @@
 // Auctions: the hall, an auction with its lots, a lot, its offers, sign-ups, offers, the member's
 // lots, the server's clock, and the stream of lot events (Server-Sent Events) that keeps open
 // screens live. Lots follow the server's clock; the engine settles each lot once after its end.
+import { Money } from '../http/money.js'
 import { fastifySSE } from '@fastify/sse'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
@@ -18,6 +19,7 @@ import { formatDateTime } from '../http/time.js'
 import { toMemberRecord, findMemberById } from '../members/record.js'
 import { route, type RouteModule } from './catalogue.js'
 import { directAddresses } from 'contract/endpoints.js'
+import { yuanNumber } from 'contract/money.js'
 
 /** Streams open at once over the whole server; more are refused so that a flood cannot exhaust it. */
 export const MAX_STREAMS = 2000
@@ -25,9 +27,8 @@ const HEARTBEAT_MS = 15_000
 
 const LotParams = T.Object({ sn: Code(40) })
 const NoteParams = T.Object({ noteid: Code(20) })
-const Amount = T.Union([T.Number(), T.String({ maxLength: 20 })])
 const SignUpBody = Input({ sn: Code(40), payPic: Text('缴纳凭证', 200), depositWay: Count(), noteid: T.Union([T.Null(), Count()]), payPassword: Secret(64) })
-const OfferBody = Input({ sn: Code(40), price2: Amount })
+const OfferBody = Input({ sn: Code(40), price2: Money() })
 const MyLotsBody = Input({ ...PagingFields, status: T.Union([T.Null(), Count()]) })
 
 export function biddingRoutes(ctx: AppContext): RouteModule {
@@ -130,7 +131,7 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
         const rows = db
           .prepare('SELECT o.*, l.productName FROM bid_offers o JOIN bid_lots l ON l.sn = o.sn WHERE o.member_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?')
           .all(member.memberId, pageSize, offset) as { id: number; sn: string; price_fen: number; created_at: number; productName: string }[]
-        return page(rows.map((r) => ({ id: r.id, sn: r.sn, productName: r.productName, price2: r.price_fen / 100, createTime: formatDateTime(r.created_at) })), total)
+        return page(rows.map((r) => ({ id: r.id, sn: r.sn, productName: r.productName, price2: yuanNumber(r.price_fen), createTime: formatDateTime(r.created_at) })), total)
       }),
     },
 

@@ -14,6 +14,7 @@ import { PAY_MSG, PURPOSES, checkPayPassword, credit, debit, oneAtATime, payment
 import { allSigned } from '../contracts/contracts.js'
 import { fail, ok } from '../http/envelope.js'
 import { text } from '../http/input.js'
+import { Money } from '../http/money.js'
 import { chinaDay } from '../http/time.js'
 import { Code, Count, Input, Secret, T } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
@@ -39,14 +40,13 @@ export const PAYMENT_MSG = {
 
 const MAX_RECHARGE_FEN = 100_000_000
 
-const Money = T.Union([T.Number(), T.String({ maxLength: 20 })])
 const PayPassword = Secret(16)
 
-const DepositBody = Input({ orderNo: Code(40), orderId: Count(), amount: T.Union([Money, T.Null()]), rebackURL: Code(200), payPassword: PayPassword })
-const BalanceBody = Input({ orderNo: Code(40), orderId: Count(), amount: T.Union([Money, T.Null()]), payPassword: PayPassword })
+const DepositBody = Input({ orderNo: Code(40), orderId: Count(), amount: Money({ nullable: true }), rebackURL: Code(200), payPassword: PayPassword })
+const BalanceBody = Input({ orderNo: Code(40), orderId: Count(), amount: Money({ nullable: true }), payPassword: PayPassword })
 /** The app's number for one intended withdrawal or recharge. */
 const RequestNo = T.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })
-const TransferBody = Input({ TranAmt: Money, FeeAmt: Money, cardId: Count(), payPassword: PayPassword, CustNo: Code(20), SubAcctNo: Code(32), requestNo: RequestNo })
+const TransferBody = Input({ TranAmt: Money(), FeeAmt: Money(), cardId: Count(), payPassword: PayPassword, CustNo: Code(20), SubAcctNo: Code(32), requestNo: RequestNo })
 type TransferFields = { TranAmt?: unknown; FeeAmt?: unknown; cardId?: string | number; payPassword?: string; requestNo?: string }
 
 /** An amount sent along must be the amount due; leaving it out is fine. */

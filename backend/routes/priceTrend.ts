@@ -11,6 +11,7 @@ import { addDays } from '../http/time.js'
 import { grainKinds } from '../market/dictionary.js'
 import { Code, Input, NoFields, PagingFields } from '../http/schema.js'
 import { route, type RouteModule } from './catalogue.js'
+import { yuanNumber } from 'contract/money.js'
 
 /** The longest range a chart may ask for, in days. */
 export const MAX_RANGE_DAYS = 366
@@ -37,7 +38,7 @@ function toPriceTrendRecord(row: PriceRow) {
     productType: row.kind_code,
     productName: row.kind_name,
     createTime: row.trade_date,
-    closingPrice: row.closing_price_fen / 100,
+    closingPrice: yuanNumber(row.closing_price_fen),
     riseAndFall: row.rise_and_fall,
   }
 }
@@ -109,7 +110,7 @@ export function priceTrendRoutes(ctx: AppContext): RouteModule {
 
       priceTrendQueryPriceTrendByDateForApp: route({ body: PriceQuery }, ({ body }) => {
         const rows = history(requiredStore(body), requiredKind(body), rangeDays(body))
-        return ok({ xData: rows.map((r) => r.trade_date.slice(5)), yDate: rows.map((r) => r.closing_price_fen / 100) })
+        return ok({ xData: rows.map((r) => r.trade_date.slice(5)), yDate: rows.map((r) => yuanNumber(r.closing_price_fen)) })
       }),
 
       // The table under the chart: newest day first.

@@ -17,7 +17,7 @@ import { photoList } from '../market/listings.js'
 import type { MemberRow } from '../members/record.js'
 import { ORDER_STATUS, TERMS, perTon, readDay } from '../orders/orders.js'
 import { ownAddress } from '../orders/addresses.js'
-import { positiveFen } from '../listings/fields.js'
+import { priceFen } from '../listings/fields.js'
 
 export const LOT = { storing: 1, selling: 2, picking: 3, sold: 4, picked: 5 } as const
 export type LotStatus = (typeof LOT)[keyof typeof LOT]
@@ -52,6 +52,7 @@ export function moveLot(db: DB, lotId: number, from: LotStatus, to: LotStatus, n
     .prepare(`UPDATE stored_lots SET status = ?${set}, updated_at = ? WHERE id = ? AND status = ?${own}`)
     .run(to, ...columns.map((c) => facts[c]), now, lotId, from, ...(memberId === undefined ? [] : [memberId])).changes === 1
 }
+
 export const PICK = { self: 0, platform: 1 } as const
 
 export const LOT_MSG = {
@@ -269,7 +270,7 @@ export function lotDetail(ctx: AppContext, member: MemberRow, fields: Fields) {
 }
 
 function salePrice(value: unknown): number {
-  return positiveFen(value, LOT_MSG.price)
+  return priceFen(value, LOT_MSG.price)
 }
 
 /** Whether a buyer's order holds the lot's listing right now (its quantity is taken). */
