@@ -2,3 +2,12 @@
 
 /** A payment refused because payments are locked for the account; the message says for how long. */
 export const PAY_LOCKED_CODE = 423
+
+/** An order's state: 待签约 (the deposit not paid yet), 交收中, 已完成, 已取消. */
+export const ORDER_STATUS = { signing: 0, delivering: 1, completed: 2, cancelled: -1 } as const
+
+/** How an order's grain is handed over: picked up by the buyer, delivered by the platform, or kept in a warehouse. */
+export const DVY_TYPE = { selfPickUp: 0, platform: 1, storage: 2 } as const
+
+/** A stored lot's state: in storage, on sale, being picked up, sold, picked up. */
+export const LOT_STATUS = { storing: 1, selling: 2, picking: 3, sold: 4, picked: 5 } as const

@@ -22,6 +22,7 @@ import { SUPPLY_COLUMNS, SUPPLY_FROM, photoList, type SupplyRow } from '../marke
 import { ownAddress } from './addresses.js'
 import { divideHalfUp, yuanNumber as yuan } from 'contract/money.js'
 import type { OrderRecord } from 'contract/records.js'
+import { DVY_TYPE, ORDER_STATUS } from 'contract/codes.js'
 
 /** The terms every order is made on; the contracts state them. */
 export const TERMS = {
@@ -41,7 +42,7 @@ export const TERMS = {
   storageFenPerTonMonth: 500,
 } as const
 
-export const ORDER_STATUS = { signing: 0, delivering: 1, completed: 2, cancelled: -1 } as const
+export { ORDER_STATUS }
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
 /**
@@ -91,7 +92,7 @@ export function cancelUnpaid(db: DB, order: Pick<OrderRow, 'id' | 'supply_id' | 
 }
 
 export const CANCEL_REASON = { expired: '超时未支付保证金，订单已取消', buyer: '买家取消' } as const
-export const DVY_TYPE = { selfPickUp: 0, platform: 1, storage: 2 } as const
+export { DVY_TYPE }
 
 export const ORDER_MSG = {
   notAuthenticated: '请先完成实名认证',

@@ -18,8 +18,9 @@ import type { MemberRow } from '../members/record.js'
 import { ORDER_STATUS, TERMS, perTon, readDay } from '../orders/orders.js'
 import { ownAddress } from '../orders/addresses.js'
 import { priceFen } from '../listings/fields.js'
+import { LOT_STATUS } from 'contract/codes.js'
 
-export const LOT = { storing: 1, selling: 2, picking: 3, sold: 4, picked: 5 } as const
+export const LOT = LOT_STATUS
 export type LotStatus = (typeof LOT)[keyof typeof LOT]
 
 /**

@@ -13,6 +13,7 @@ import type { Ui } from '@/shell/ui'
 import { isPositiveAmount } from '@/pages/release/numbers'
 import { NO_REPLY_NOTICE } from '@/shell/screen'
 import type { StoredGrainRecord as WireStoredGrainRecord } from 'contract/records'
+import { LOT_STATUS } from 'contract/codes'
 
 /** One stored lot as `myStore` lists it. */
 /** A stored lot as sent (contract/records.ts), as far as a screen has it. */
@@ -23,7 +24,7 @@ export interface AddressOption {
   label: string
 }
 
-export const LOT_CODES = { storing: 1, selling: 2, picking: 3, sold: 4, picked: 5 } as const
+export const LOT_CODES = LOT_STATUS
 export const PRICE_MSG = '请输入正确的出售价格（大于0，最多两位小数）'
 
 export interface LotActionsContext {

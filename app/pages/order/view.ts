@@ -7,6 +7,7 @@ import { Screen } from '@/shell/screen'
 import type { OrderRecord } from '@/pages/sell/view'
 import { balanceDue, orderContracts } from '@/pages/my/orderFacts'
 import { payBalance, payDeposit } from '@/pages/my/orderPayments'
+import { ORDER_STATUS } from 'contract/codes'
 
 export class OrderViewScreen extends Screen {
   readonly state = this.reactive({
@@ -47,9 +48,9 @@ export class OrderViewScreen extends Screen {
 
   get order(): OrderRecord { return this.state.order ?? {} }
   get platform(): boolean { return sameCode(this.order.dvyType, 1) }
-  get cancelled(): boolean { return sameCode(this.order.orderStatus, -1) }
-  get signing(): boolean { return sameCode(this.order.orderStatus, 0) }
-  get delivering(): boolean { return sameCode(this.order.orderStatus, 1) && balanceDue(this.order) > 0 }
+  get cancelled(): boolean { return sameCode(this.order.orderStatus, ORDER_STATUS.cancelled) }
+  get signing(): boolean { return sameCode(this.order.orderStatus, ORDER_STATUS.signing) }
+  get delivering(): boolean { return sameCode(this.order.orderStatus, ORDER_STATUS.delivering) && balanceDue(this.order) > 0 }
   get contracts() { return orderContracts(this.state.order) }
 
   openContract(type: string): void {

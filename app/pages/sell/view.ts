@@ -5,9 +5,10 @@ import type { SupplyListing } from '@/common/listing'
 import { placeCall } from '@/shell/phone'
 import { Screen } from '@/shell/screen'
 import type { OrderContract as WireOrderContract, OrderRecord as WireOrderRecord } from 'contract/records'
+import { DVY_TYPE } from 'contract/codes'
 
 /** Delivery type codes: platform delivery, self pick-up, temporary storage. */
-export const DVY = { platform: 1, pickUp: 0, storage: 2 } as const
+export const DVY = { platform: DVY_TYPE.platform, pickUp: DVY_TYPE.selfPickUp, storage: DVY_TYPE.storage } as const
 export const DELIVERY_CHOICES = [
   { code: DVY.platform, text: '平台配送' },
   { code: DVY.pickUp, text: '自提' },
