@@ -32,7 +32,6 @@ export function automaticOffers({ currentFen, stepFen, leader, bidders }: LeadNo
   const reach = (ceiling: number) => (ceiling < lowest ? currentFen : lowest + Math.floor((ceiling - lowest) / stepFen) * stepFen)
   const rivals = bidders.filter((b) => b.memberId !== leader && reach(b.ceilingFen) >= lowest)
   if (rivals.length === 0) return []
-  const own = leader === undefined ? undefined : bidders.find((b) => b.memberId === leader)
   type Entry = { memberId: number; cap: number; setAt: number; seq: number }
   const entries: Entry[] = rivals.map((b) => ({ memberId: b.memberId, cap: reach(b.ceilingFen), setAt: b.setAt, seq: b.seq }))
   if (leader !== undefined) {
