@@ -58,7 +58,7 @@ export interface LotEvent {
   kind: 'offer' | 'start' | 'end' | 'apply'
   sn: string
   noteid: number
-  lot: Omit<BidTradeRecord, 'result'>
+  lot: Pick<BidTradeRecord, 'sn' | 'status' | 'currPrice' | 'price2' | 'lowestPrice' | 'startTime' | 'endTime' | 'extendCount' | 'offerCount' | 'dealPrice'>
   /** The offer that caused the event, as the bid records show it. */
   offer?: { id: number; userName: string; price2: number; createTime: string; auto: boolean }
   /** For 'apply': the member's sign-up as it now stands. */
@@ -131,8 +131,13 @@ export class AuctionEngine {
   }
 
   private publish(kind: LotEvent['kind'], lot: LotRow, offer?: LotEvent['offer'], apply?: ApplyRow): void {
-    const { result: _result, ...record } = lotRecord(this.ctx.db, lot, this.ctx.now())
-    const event: LotEvent = { seq: ++this.seq, kind, sn: lot.sn, noteid: lot.note_id, lot: record, offer, at: this.ctx.now() }
+    const record = lotRecord(this.ctx.db, lot, this.ctx.now())
+    // Only what an event can change travels: a watcher of a busy lot receives thousands of them.
+    const moving: LotEvent['lot'] = {
+      sn: record.sn, status: record.status, currPrice: record.currPrice, price2: record.price2, lowestPrice: record.lowestPrice,
+      startTime: record.startTime, endTime: record.endTime, extendCount: record.extendCount, offerCount: record.offerCount, dealPrice: record.dealPrice,
+    }
+    const event: LotEvent = { seq: ++this.seq, kind, sn: lot.sn, noteid: lot.note_id, lot: moving, offer, at: this.ctx.now() }
     if (apply) event.apply = applyRecord(apply)
     for (const listener of this.listeners) {
       if (apply && listener.memberId !== apply.member_id) continue
