@@ -87,6 +87,8 @@ export class LiveFeed {
   }
 
   open(): void {
+    // The watch covers asking for the ticket too: a reply that never comes counts as silence.
+    this.watch()
     if (!this.options.ticket) {
       this.connect(undefined)
       return
@@ -98,7 +100,7 @@ export class LiveFeed {
   }
 
   private connect(ticket: string | undefined): void {
-    if (this.closed) return
+    if (this.closed || this.stream) return
     const query = 'sn' in this.options.query ? `sn=${encodeURIComponent(this.options.query.sn)}` : `noteid=${encodeURIComponent(this.options.query.noteid)}`
     const stream = openStream(`${config.baseUrl}/bid/stream?${query}${ticket ? `&ticket=${encodeURIComponent(ticket)}` : ''}`)
     if (!stream) {
