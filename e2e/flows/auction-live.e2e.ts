@@ -151,4 +151,30 @@ export const flows: Flow[] = [
       assert.ok(noticed <= 25000, `noticed after ${noticed} ms`)
     },
   },
+  {
+    name: 'auction live: in the console, 添加标的 goes on with the auction just created',
+    timeout: 60000,
+    async run(t) {
+      const page = t.page
+      // The console is a desk's tool. The new auction starts before every other one, so it is listed last.
+      await page.setViewportSize({ width: 1280, height: 900 })
+      await page.goto(`${t.origin}/admin`)
+      await page.locator('#password').fill(t.stack.operatorPassword)
+      await page.getByRole('button', { name: '登录' }).click()
+      const form = page.locator('#auction-form')
+      await form.waitFor()
+      const select = page.locator('#lot-auction')
+      await page.waitForFunction(() => (document.querySelector('#lot-auction') as HTMLSelectElement | null)?.options.length)
+      const title = `新专场${Date.now() % 100000}`
+      await form.locator('input[name=titile]').fill(title)
+      await form.locator('input[name=startTime]').fill('2021-01-01T08:00')
+      await form.locator('input[name=endTime]').fill('2021-01-01T10:00')
+      await form.getByRole('button', { name: '创建专场' }).click()
+      await page.waitForFunction((name) => {
+        const chosen = (document.querySelector('#lot-auction') as HTMLSelectElement | null)?.selectedOptions[0]
+        return chosen?.textContent?.endsWith(name) === true
+      }, title, { timeout: 5000 })
+      assert.ok((await select.locator('option').count()) > 1, 'there was only one auction to choose')
+    },
+  },
 ]
