@@ -3,6 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing.js'
 import { auctionEngine, ENDING_SOON_MS, type LotEvent } from '../auction/engine.js'
+import { contractDocument } from '../contracts/document.js'
+import { contractsOf, orderByNo, toOrderRecord } from '../orders/orders.js'
 import { admin, ENTERPRISE, login, operatorCookie, PERSONAL, register, UNAUTHENTICATED, uploadedPicture } from './accountTestKit.js'
 
 const MINUTE = 60_000
@@ -12,11 +14,11 @@ let t: TestApp
 beforeEach(async () => { t = await testApp() })
 afterEach(async () => { await t.close() })
 
-async function newLot(startIn: number, endIn: number): Promise<string> {
+async function newLot(startIn: number, endIn: number, terms: Record<string, string> = {}): Promise<string> {
   const c = await operatorCookie(t)
   const now = t.app.hht.now()
   const note = await admin(t, c, 'POST', '/auctions', { titile: '测试专场', notes: '', rules: '', startTime: now + startIn, endTime: now + endIn })
-  const lot = await admin(t, c, 'POST', `/auctions/${note.body.data.id}/lots`, { productName: '小麦', price1: 2000, bidrange: 10, deposit: 1000, weight: 100, level: '二等' })
+  const lot = await admin(t, c, 'POST', `/auctions/${note.body.data.id}/lots`, { productName: '小麦', price1: 2000, bidrange: 10, deposit: 1000, weight: 100, level: '二等', ...terms })
   return lot.body.data.sn
 }
 
@@ -149,5 +151,26 @@ describe('offer records', () => {
     const { ticket } = (await t.call('POST', '/bid/streamTicket', {}, token)).data
     expect(ticket).toMatch(/^[0-9a-f]{48}$/)
     expect((await t.call('POST', '/bid/streamTicket', {}, '')).code).toBe(401)
+  })
+})
+
+describe("the won lot's order", () => {
+  it('states the deposit paid at sign-up as paid, the balance with its day, and the pick-up period from the lot, with no blanks; 实付款 counts the deposit', async () => {
+    const sn = await newLot(0, HOUR, { addr: '河南省周口市中心粮库', dealDays: '成交后10日内' })
+    const [winner, other] = [await login(t, PERSONAL), await login(t, ENTERPRISE)]
+    await approve(await pendingSignUp(sn, winner))
+    await approve(await pendingSignUp(sn, other))
+    await offer(sn, 2010, other)
+    await offer(sn, 2020, winner)
+    t.advance(HOUR)
+    auctionEngine(t.app.hht).sweep()
+    const db = t.app.hht.db
+    const order = orderByNo(db, sn)!
+    const text = contractDocument(db, order, contractsOf(db, order.id)[0]).articles.map((a) => a.text).join('\n')
+    expect(text).toContain('乙方报名时已缴纳的竞价保证金1000.00元（2026-03-02缴纳）转作本合同定金，视为已付；剩余尾款201000.00元应于')
+    expect(text).toContain('乙方于2026-03-02至2026-03-12期间（成交后10日内）到河南省周口市中心粮库自行提货')
+    expect(text).not.toMatch(/下单后30分钟|于至|期间到.*期间到|20%/)
+    const record = toOrderRecord(db, order, t.app.hht.now())
+    expect(record).toMatchObject({ paidAmount: 1000, payList: [{ payType: '竞价保证金', amount: 1000 }] })
   })
 })
