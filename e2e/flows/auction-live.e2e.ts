@@ -177,4 +177,21 @@ export const flows: Flow[] = [
       assert.ok((await select.locator('option').count()) > 1, 'there was only one auction to choose')
     },
   },
+  {
+    name: 'auction live: a reload on a lot detail, then back, leads to its auction page, not home',
+    timeout: 60000,
+    async run(t) {
+      const notes = (await t.api<never>('/bid/note/notelist', { body: { pageNum: 1, pageSize: 10 } })) as unknown as { rows: { id: number; status: number }[] }
+      const running = notes.rows.find((n) => Number(n.status) === 1) ?? t.seedLacks('a running auction')
+      await t.openApp('pages/bidding/ForPreheating', { noteid: String(running.id) })
+      await top(t.page, 'pages/bidding/ForPreheating').getByTestId('lot-card').first().getByRole('button').click()
+      await t.waitForPage('pages/bidding/details')
+      await t.page.reload()
+      await t.waitForPage('pages/bidding/details')
+      await top(t.page, 'pages/bidding/details').getByTestId('state-block').waitFor()
+      await t.page.goBack()
+      await t.waitForPage('pages/bidding/ForPreheating')
+      await top(t.page, 'pages/bidding/ForPreheating').getByTestId('lot-card').first().waitFor()
+    },
+  },
 ]
