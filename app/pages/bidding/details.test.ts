@@ -230,4 +230,34 @@ describe('the lot detail', () => {
     await settle()
     await sending
   })
+
+  it.each([
+    ['not authenticated', { memberId: '1', status: 'U', subAcctNo: '9103' }, '竞买人须先完成实名认证', 'pages/my/authentication'],
+    ['without a trading account', { memberId: '1', status: 'Y' }, '', 'pages/my/open_account'],
+  ])('the sign-up sheet of a member %s leads there instead of to the deposit', async (_case, user, _text, page) => {
+    const { app, m } = open({}, { vuex_token: 'tok', vuex_user: user }, { ...LOT, status: 0, startTime: '2026-03-02 09:00:00', endTime: '2026-03-02 10:00:00' })
+    await settle()
+    m.signup()
+    expect(m.state.signupBlock).toBe(page.endsWith('authentication') ? 'auth' : 'account')
+    m.fixSignup()
+    expect(app.router.top?.path).toBe(page)
+  })
+
+  it('关注 follows the lot, and a notice about it pushed over the stream shows at once', async () => {
+    const sets: SentRequest[] = []
+    const { app, m } = open({
+      '/follow/state': { code: 200, data: { followed: false } },
+      '/follow/set': (req) => { sets.push(req); return { code: 200, data: { followed: true } } },
+      '/bid/streamTicket': { code: 200, data: { ticket: 'abc' } },
+    })
+    await settle()
+    const following = m.toggleFollow()
+    await settle()
+    await following
+    expect([sets.map((r) => r.body), m.state.followed]).toEqual([[{ kind: 'lot', target: SN, followed: true }], true])
+    expect(streams[0].url).toMatch(/&ticket=abc$/)
+    streams[0].emit('message', { id: 3, title: '您的出价已被超越', content: '当前价2700元/吨', link: `/pages/bidding/details?sn=${SN}` })
+    streams[0].emit('message', { id: 4, title: '竞拍开始', content: '另一标的', link: '/pages/bidding/details?sn=OTHER' })
+    expect([m.lot.notice?.title, app.ui.toasts.at(-1)]).toEqual(['您的出价已被超越', '您的出价已被超越'])
+  })
 })

@@ -78,6 +78,7 @@ export class LiveFeed {
   private heardOnce = false
   private closed = false
   private down_ = false
+  private unwatchForeground?: () => void
 
   constructor(private readonly options: LiveFeedOptions) {}
 
@@ -87,6 +88,12 @@ export class LiveFeed {
   }
 
   open(): void {
+    // Back in the foreground (a phone put away and taken out), the screen reads what it missed.
+    if (!this.unwatchForeground && typeof document !== 'undefined') {
+      const onVisible = () => { if (document.visibilityState === 'visible' && !this.closed) this.options.catchUp() }
+      document.addEventListener('visibilitychange', onVisible)
+      this.unwatchForeground = () => document.removeEventListener('visibilitychange', onVisible)
+    }
     // The watch covers asking for the ticket too: a reply that never comes counts as silence.
     this.watch()
     if (!this.options.ticket) {
@@ -184,6 +191,7 @@ export class LiveFeed {
 
   close(): void {
     this.closed = true
+    this.unwatchForeground?.()
     this.stopPolling?.()
     this.stopPolling = undefined
     this.stopWatch?.()
