@@ -237,6 +237,20 @@ export class LotDetailScreen extends LiveLotScreen {
     this.state.offerError = ''
   }
 
+  /** At the end the sheets close: the outcome stands in the bar. */
+  override showtime(): void {
+    super.showtime()
+    if (this.status === 2 && (this.state.showoff || this.state.showAuto)) {
+      this.state.showoff = false
+      this.state.showAuto = false
+    }
+  }
+
+  /** "您已出局" while the lot runs; after the end the outcome says it. */
+  get outbidNow(): boolean {
+    return this.outbid && this.status !== 2
+  }
+
   /** The box never moves under the finger: a new lead is said, and the member confirms again. */
   protected override onLotChanged(): void {
     if (!this.state.showoff) return
