@@ -15,6 +15,8 @@ export function clockText(at: number): string {
 }
 /** A pushed offer is followed by one read of the records (which say which offers are the member's). */
 const RECORDS_AFTER_PUSH_MS = 300
+/** How many of the newest offers that read brings. */
+const NEWEST_RECORDS = 10
 
 export abstract class LiveLotScreen extends Screen {
   readonly lot = this.reactive({
@@ -32,6 +34,8 @@ export abstract class LiveLotScreen extends Screen {
     updatedAt: undefined as number | undefined,
     /** The latest notice pushed to the member about this lot. */
     notice: undefined as PushedMessage | undefined,
+    /** The member has an offer on the lot (seen in any read of the records). */
+    offered: false,
   })
   private feed?: LiveFeed
   private recordsSoon?: () => void
@@ -95,7 +99,7 @@ export abstract class LiveLotScreen extends Screen {
   /** The member made an offer and someone else leads now. */
   get outbid(): boolean {
     const first = this.lot.BidsList[0]
-    return !!first && !first.mine && this.lot.BidsList.some((r) => r.mine)
+    return !!first && !first.mine && (this.lot.offered || this.lot.BidsList.some((r) => r.mine))
   }
 
   showtime(): void {
@@ -115,7 +119,19 @@ export abstract class LiveLotScreen extends Screen {
 
   async getofferrecord(): Promise<void> {
     const reply = await this.quietly(this.api.offerrecord<BidRecord[]>({ sn: this.lot.sn }))
-    if (reply && Array.isArray(reply.data)) this.lot.BidsList = reply.data
+    if (reply && Array.isArray(reply.data)) this.takeRecords(reply.data)
+  }
+
+  /** After a push only the newest offers are read again (to know which are the member's), never the whole list. */
+  async getNewestRecords(): Promise<void> {
+    const reply = await this.quietly(this.api.bidRecordPage<never>({ sn: this.lot.sn, pageNum: 1, pageSize: NEWEST_RECORDS }))
+    const rows = reply?.rows as BidRecord[] | undefined
+    if (Array.isArray(rows)) this.takeRecords(rows)
+  }
+
+  private takeRecords(rows: BidRecord[]): void {
+    this.lot.BidsList = rows
+    if (rows.some((r) => r.mine)) this.lot.offered = true
   }
 
   /** The reload icon beside "出价记录": the lot and its offers again, at once. */
@@ -143,7 +159,7 @@ export abstract class LiveLotScreen extends Screen {
       const mine = known?.mine ?? (this.lot.pendingPrice !== undefined && Number(event.offer.price2) === this.lot.pendingPrice)
       this.lot.BidsList = [{ ...event.offer, mine }, ...this.lot.BidsList.filter((r) => r.id !== event.offer!.id)]
       this.recordsSoon?.()
-      this.recordsSoon = this.timers.after(RECORDS_AFTER_PUSH_MS, () => void this.getofferrecord())
+      this.recordsSoon = this.timers.after(RECORDS_AFTER_PUSH_MS, () => void this.getNewestRecords())
     }
     // The member's outcome is the server's to say.
     if (event.kind === 'end') void this.getnotegetTradeBySn()
