@@ -5,7 +5,7 @@
 // from polling.
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { FlowContext, type Flow } from '../harness.ts'
+import { eventually, FlowContext, type Flow } from '../harness.ts'
 
 const DEMO_PASSWORD = 'demo1234'
 const PAY_PASSWORD = '147258'
@@ -192,6 +192,42 @@ export const flows: Flow[] = [
       await t.page.goBack()
       await t.waitForPage('pages/bidding/ForPreheating')
       await top(t.page, 'pages/bidding/ForPreheating').getByTestId('lot-card').first().waitFor()
+    },
+  },
+  {
+    name: 'auction live: a lead that moves while the sheet is open is said, not slipped into the box; a device clock set while open moves no countdown',
+    timeout: 90000,
+    async run(t) {
+      const sn = await runningLot(t, '改价测试专场', 30 * MINUTE)
+      await t.page.clock.install()
+      await signedUp(t, HOLDER, sn)
+      const rivalToken = (await t.api<{ memberObject: { token: string } }>('/tavmorn/login', { body: { loginType: '2', loginName: RIVAL, password: DEMO_PASSWORD } })).data!.memberObject.token
+      assert.equal(Number((await t.api('/bid/apply', { body: { sn, depositWay: 1, payPassword: PAY_PASSWORD }, token: rivalToken })).code), 200)
+      await t.openApp('pages/bidding/details', { sn, price2: '2000' })
+      const detail = top(t.page, 'pages/bidding/details')
+      await detail.getByRole('button', { name: '已报名' }).waitFor()
+      await detail.getByTestId('countdown').getByText(/^0天0时(29|30)分/).waitFor()
+
+      // The device clock is set five minutes forward: the countdown still follows the server.
+      await t.page.clock.setSystemTime(Date.now() + 5 * MINUTE)
+      await t.page.clock.runFor(2000)
+      await detail.getByTestId('countdown').getByText(/^0天0时(29|30)分/).waitFor()
+
+      await detail.getByTestId('action-bar').getByRole('button', { name: '我要出价' }).click()
+      const sheet = t.page.getByTestId('offer-sheet')
+      const box = sheet.getByTestId('offer-amount')
+      await eventually(async () => assert.equal(await box.inputValue(), '2010'))
+      const reply = await t.api('/bid/offerPrice', { body: { sn, price2: 2010 }, token: rivalToken })
+      assert.equal(Number(reply.code), 200, String(reply.msg))
+      await sheet.getByTestId('moved').getByText('当前价已变为2010元/吨').waitFor({ timeout: 3000 })
+      assert.equal(await box.inputValue(), '2010', 'the box moved under the finger')
+      // The first press only acknowledges the new price, and nothing is sent.
+      await sheet.getByRole('button', { name: '确认出价' }).click()
+      await sheet.getByTestId('offer-error').getByText('出价不能低于2020元/吨').waitFor()
+      assert.equal((await t.api<unknown[]>(`/bid/note/selectAllRecordBySn/${sn}`)).data!.length, 1)
+      await box.fill('2020')
+      await sheet.getByRole('button', { name: '确认出价' }).click()
+      await t.notice('出价成功：2020元/吨')
     },
   },
 ]
