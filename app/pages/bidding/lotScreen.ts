@@ -69,8 +69,8 @@ export abstract class LiveLotScreen extends Screen {
 
   /** A notice about this lot (outbid, starting, ending soon, the result) shows at once. */
   protected onNotice(message: PushedMessage): void {
-    const about = message.link ? decodeURIComponent(message.link).includes(`sn=${this.lot.sn}`) : false
-    if (!about) return
+    const query = message.link?.split('?')[1] ?? ''
+    if (new URLSearchParams(query).get('sn') !== this.lot.sn) return
     this.lot.notice = message
     this.ui.toast(message.title)
   }
