@@ -157,7 +157,7 @@ describe('offers', () => {
       ['off the steps', () => offer(sn, 2015, member), '出价须为加价幅度10元的整数倍，可出2010元/吨或2020元/吨'],
       ['off the steps by fen', () => offer(sn, '2028.5', member), '出价须为加价幅度10元的整数倍，可出2020元/吨或2030元/吨'],
       ['above the ceiling (three times the start price)', () => offer(sn, 6010, member), '出价不能高于本标的最高限价6000元/吨'],
-      ['not a number', () => offer(sn, '2010元', member), '请输入正确的出价金额'],
+      ['not a number', () => offer(sn, '2010元', member), '金额格式不正确'],
       ['under review', () => offer(sn, 2010, other), '报名审核中，暂不能出价'],
       ['no token', () => offer(sn, 2010, ''), '需要登录'],
     ]

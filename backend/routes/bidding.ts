@@ -2,6 +2,7 @@
 // lots, the server's clock, and the stream of lot events (Server-Sent Events) that keeps open
 // screens live. Lots follow the server's clock; the engine settles each lot once after its end.
 import { createHash, randomBytes } from 'node:crypto'
+import { Money } from '../http/money.js'
 import { fastifySSE } from '@fastify/sse'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
@@ -32,12 +33,11 @@ const hashOf = (ticket: string) => createHash('sha256').update(ticket, 'utf8').d
 
 const LotParams = T.Object({ sn: Code(40) })
 const NoteParams = T.Object({ noteid: Code(20) })
-const Amount = T.Union([T.Number(), T.String({ maxLength: 20 })])
 const SignUpBody = Input({ sn: Code(40), payPic: Text('缴纳凭证', 200), depositWay: Count(), noteid: T.Union([T.Null(), Count()]), payPassword: Secret(64) })
-const OfferBody = Input({ sn: Code(40), price2: Amount })
+const OfferBody = Input({ sn: Code(40), price2: Money() })
 const MyLotsBody = Input({ ...PagingFields, status: T.Union([T.Null(), Count()]) })
 const RecordPageBody = Input({ sn: Code(40), ...PagingFields })
-const AutoBidBody = Input({ sn: Code(40), ceiling: T.Union([T.Null(), Amount]) })
+const AutoBidBody = Input({ sn: Code(40), ceiling: Money({ nullable: true }) })
 
 /** How a member's lot stands for them: leading, outbid, won or not won (null: no offer and not ended). */
 export type MyLotState = 'lead' | 'out' | 'won' | 'lost' | null
