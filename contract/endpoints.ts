@@ -192,7 +192,9 @@ export const beside = {
  * (the goods form and its list), the cancellation of a delivery appointment, one stored lot and the
  * grain condition reports (selling); following a listing, lot or quotation (follows:
  * { kind: 'supply' | 'wantBuy' | 'lot' | 'quotation', target, followed } → { followed }); deleting
- * an address.
+ * an address; auctions live (the offers of a lot a page at a time { sn, pageNum, pageSize } → rows,
+ * total; the member's automatic bid { sn, ceiling }, a ceiling of null cancelling it; the one-time
+ * ticket by which a lot's stream knows the member).
  */
 export const ownModules = {
   selling: {
@@ -213,6 +215,11 @@ export const ownModules = {
   },
   address: {
     memberDelAddr: { method: 'POST', path: '/member/delAddr' },
+  },
+  auctionLive: {
+    bidRecordPage: { method: 'POST', path: '/bid/recordPage' },
+    bidAutoBid: { method: 'POST', path: '/bid/autoBid' },
+    bidStreamTicket: { method: 'POST', path: '/bid/streamTicket' },
   },
 } as const satisfies Record<string, ModuleSpec>
 

@@ -242,8 +242,11 @@ export const BidTrade = T.Object({
   mildew: T.String(),
   imperfectGrain: T.String(),
   colorAttr: T.String(),
-  /** The lowest offer the lot takes now. */
+  /** The lowest offer the lot takes now, and the highest it takes. */
   lowestPrice: T.Number(),
+  ceilingPrice: T.Number(),
+  /** How often its end moved for an offer in the last minutes. */
+  extendCount: T.Number(),
   offerCount: T.Number(),
   /** After the end: the price it was sold at, or null when nobody offered (流拍). */
   dealPrice: Nullable(T.Number()),

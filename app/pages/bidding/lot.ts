@@ -19,8 +19,10 @@ export interface BidNote {
   tradeList?: BidTrade[]
 }
 
-/** A lot as sent (contract/records.ts), as far as a screen has it. */
-export type BidTrade = Partial<WireBidTrade> & Pick<WireBidTrade, 'sn'>
+/** A lot as sent (contract/records.ts), as far as a screen has it; in my bids also how it stands for the member. */
+export type BidTrade = Partial<WireBidTrade> & Pick<WireBidTrade, 'sn'> & {
+  myState?: 'lead' | 'out' | 'won' | 'lost' | null
+}
 
 export interface BidRecord {
   id?: number
@@ -28,11 +30,15 @@ export interface BidRecord {
   price2: number | string
   /** The logged-in member's own offer. */
   mine?: boolean
+  /** Made by an automatic bid. */
+  auto?: boolean
 }
 
 export interface BidApply {
   status: number | string
   reason?: string
+  /** The member's own automatic-bid ceiling on the lot, or null. */
+  autoCeiling?: number | string | null
 }
 
 export const STATE_LABELS: Record<AuctionState, string> = { 0: '预热中', 1: '进行中', 2: '已结束' }
