@@ -303,3 +303,16 @@ export const StoredGrainRecord = T.Object({
   supply: T.Object({ id: T.Number(), photoUrl: T.String(), photoUrlList: T.Array(T.String()) }),
 })
 export type StoredGrainRecord = Static<typeof StoredGrainRecord>
+
+/** An auction: its title (`titile`, as the wire spells it), state, times, announcement and rules; with its lots on its own page. */
+export const BidNote = T.Object({
+  id: T.Number(),
+  titile: T.String(),
+  status: T.Union([T.Literal(0), T.Literal(1), T.Literal(2)]),
+  startTime: T.String(),
+  endTime: T.String(),
+  notes: T.String(),
+  rules: T.String(),
+  tradeList: T.Optional(T.Array(BidTrade)),
+})
+export type BidNote = Static<typeof BidNote>

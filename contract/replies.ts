@@ -2,7 +2,7 @@
 // serialises those replies with them, and the app types its calls by them (`import type`: nothing
 // of this module reaches the app's bundle). An endpoint without an entry answers the plain envelope.
 import { Type as T } from 'typebox'
-import { Envelope, LoginReply, MemberRecord, MemberUpdate, OrderRecord, PageEnvelope, BidTrade, StoredGrainRecord, SupplyDetail, SupplyListing, WantBuyListing } from './records.js'
+import { Envelope, LoginReply, MemberRecord, MemberUpdate, OrderRecord, PageEnvelope, BidNote, BidTrade, StoredGrainRecord, SupplyDetail, SupplyListing, WantBuyListing } from './records.js'
 import type { AnyEndpointName } from './endpoints.js'
 
 export const replies = {
@@ -28,6 +28,8 @@ export const replies = {
   pcStoreDetail: Envelope(StoredGrainRecord),
   // auctions
   notegetTradeBySn: Envelope(BidTrade),
+  Auctionhall: PageEnvelope(BidNote),
+  Detailsofbiddingrules: Envelope(BidNote),
   // payments
   bankCalcFeeAmt: Envelope(T.Object({ TranAmt: T.String(), FeeAmt: T.String(), TotalAmt: T.String() })),
 } as const satisfies Partial<Record<AnyEndpointName, unknown>>

@@ -3,7 +3,7 @@
 import type { DB } from '../db/index.js'
 import { formatDateTime } from '../http/time.js'
 import { yuanNumber as yuan } from 'contract/money.js'
-import type { BidTrade } from 'contract/records.js'
+import type { BidNote, BidTrade } from 'contract/records.js'
 
 /** 0 preheating (before the start), 1 running, 2 ended. */
 export type AuctionState = 0 | 1 | 2
@@ -187,7 +187,7 @@ export function lotRecord(db: DB, lot: LotRow, now: number, memberId?: number): 
   }
 }
 
-export function noteRecord(db: DB, note: NoteRow, now: number, withLots: boolean) {
+export function noteRecord(db: DB, note: NoteRow, now: number, withLots: boolean): BidNote {
   const lots = lotsOfNote(db, note.id)
   const { start, end } = noteSpan(note, lots)
   return {

@@ -57,7 +57,7 @@ export class AuctionPageScreen extends Screen {
   }
 
   async getDetailsofbiddingrules(): Promise<void> {
-    const reply = await this.quietly(this.api.Detailsofbiddingrules<BidNote>({ noteid: this.state.noteid }))
+    const reply = await this.quietly(this.api.Detailsofbiddingrules({ noteid: this.state.noteid }))
     if (!reply?.data) return
     this.state.itemname = reply.data
     const lots = Array.isArray(reply.data.tradeList) ? reply.data.tradeList : []

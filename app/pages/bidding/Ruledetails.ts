@@ -1,7 +1,6 @@
 // The rules of one auction in full, read from the auction itself (opened from a lot).
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
-import type { BidNote } from './lot'
 
 export class RuleDetailsScreen extends Screen {
   readonly state = this.reactive({ noteid: '', rules: '', loading: true, failed: false })
@@ -14,7 +13,7 @@ export class RuleDetailsScreen extends Screen {
   async load(): Promise<void> {
     this.state.loading = true
     this.state.failed = false
-    const reply = await this.quietly(this.api.Detailsofbiddingrules<BidNote>({ noteid: this.state.noteid }))
+    const reply = await this.quietly(this.api.Detailsofbiddingrules({ noteid: this.state.noteid }))
     this.state.loading = false
     if (!reply) this.state.failed = true
     else this.state.rules = reply.data?.rules ?? ''

@@ -3,21 +3,13 @@
 import { parseDateTime, remainingText, type ServerClock } from '@/common/serverTime'
 import type { Timers } from '@/shell/timers'
 import { fenOf, yuanNumber } from 'contract/money'
-import type { BidTrade as WireBidTrade } from 'contract/records'
+import type { BidNote as WireBidNote, BidTrade as WireBidTrade } from 'contract/records'
 
 /** 0 preheating, 1 in progress, 2 ended. */
 export type AuctionState = 0 | 1 | 2
 
-export interface BidNote {
-  id: number | string
-  status?: number | string | null
-  startTime?: string
-  endTime?: string
-  titile?: string
-  notes?: string
-  rules?: string
-  tradeList?: BidTrade[]
-}
+/** An auction as sent (contract/records.ts), as far as a screen has it. */
+export type BidNote = Partial<Omit<WireBidNote, 'tradeList'>> & Pick<WireBidNote, 'id'> & { tradeList?: BidTrade[] }
 
 /** A lot as sent (contract/records.ts), as far as a screen has it; in my bids also how it stands for the member. */
 export type BidTrade = Partial<WireBidTrade> & Pick<WireBidTrade, 'sn'> & {

@@ -2,7 +2,7 @@
 // its state while it has not ended.
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
-import { stateOf, type BidNote, type BidTrade } from './lot'
+import { stateOf, type BidTrade } from './lot'
 
 export interface ResultRow {
   sn: string
@@ -29,7 +29,7 @@ export class ResultsScreen extends Screen {
   async load(): Promise<void> {
     this.state.loading = true
     this.state.failed = false
-    const reply = await this.quietly(this.api.Detailsofbiddingrules<BidNote>({ noteid: this.state.noteid }))
+    const reply = await this.quietly(this.api.Detailsofbiddingrules({ noteid: this.state.noteid }))
     this.state.loading = false
     if (!reply?.data) {
       this.state.failed = true

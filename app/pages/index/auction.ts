@@ -17,7 +17,7 @@ export class AuctionHallScreen extends Screen {
   /** The auctions; a failed page says so in the footer, which asks for it again. */
   readonly notes = pagedList<BidNote>(
     this.paging,
-    (pageNum, pageSize) => this.api.Auctionhall<never>({ pageNum, pageSize }),
+    (pageNum, pageSize) => this.api.Auctionhall({ pageNum, pageSize }),
     { delayMs: NEXT_PAGE_DELAY, pageSize: PAGE_SIZE, quiet: true },
   )
 
