@@ -316,3 +316,21 @@ export const BidNote = T.Object({
   tradeList: T.Optional(T.Array(BidTrade)),
 })
 export type BidNote = Static<typeof BidNote>
+
+// ---------------------------------------------------------------------------------------------
+// Messages
+
+/** A message to the member. */
+export const MessageRecord = T.Object({
+  id: T.Number(),
+  title: T.String(),
+  /** The text: markup, shown as plain text in the list. */
+  content: T.String(),
+  createTime: T.String(),
+  /** "1" once the member has opened it, else "0". */
+  isRead: T.Union([T.Literal('0'), T.Literal('1')]),
+  /** What it is about (an order, a lot …), and the page it opens, when it has them. */
+  msgType: T.Optional(T.String()),
+  link: T.Optional(T.String()),
+})
+export type MessageRecord = Static<typeof MessageRecord>

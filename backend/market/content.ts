@@ -1,6 +1,7 @@
 // News, notices and messages as the app reads them. Rich text is stored as it was published;
 // the app sanitises it when it shows it.
 import { formatDateTime } from '../http/time.js'
+import type { MessageRecord } from 'contract/records.js'
 
 export interface NewsRow {
   id: number
@@ -55,7 +56,7 @@ export function toNoticeRecord(row: NoticeRow) {
 }
 
 /** The MessageRecord; `isRead` "1" once the member has opened it, else "0". */
-export function toMessageRecord(row: MessageRow) {
+export function toMessageRecord(row: MessageRow): MessageRecord {
   return {
     id: row.id,
     title: row.title,

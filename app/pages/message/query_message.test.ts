@@ -212,8 +212,7 @@ describe('message texts', () => {
   })
 
   it.each<[MessageRecord['isRead'], boolean]>([
-    [1, true], ['1', true], [true, true],
-    [0, false], ['0', false], [false, false], [null, false], [undefined, false], ['', false],
+    ['1', true], ['0', false], [undefined, false],
   ])('a read flag %j means read: %s', (flag, read) => {
     expect(hasBeenRead({ id: 1, title: 't', isRead: flag })).toBe(read)
   })

@@ -5,23 +5,15 @@ import type { LoadState } from '@/common/paging'
 import { sanitizeHtml } from '@/common/sanitize'
 import { Screen } from '@/shell/screen'
 import { pagedList } from '@/common/pagedList'
+import type { MessageRecord as WireMessageRecord } from 'contract/records'
 
 /** One message addressed to the member. */
-export interface MessageRecord {
-  id: number | string
-  title: string
-  /** The message text: markup, shown as plain text in the list. */
-  content?: string | null
-  /** When it was sent, a date-time text. */
-  createTime?: string | null
-  /** Set once the member has opened it. */
-  isRead?: number | string | boolean | null
-}
+/** A message as sent (contract/records.ts), as far as a screen has it. */
+export type MessageRecord = Partial<WireMessageRecord> & Pick<WireMessageRecord, 'id' | 'title'>
 
-/** Whether a message has been opened ("1", 1 or true). */
+/** Whether a message has been opened (its `isRead` is "1"). */
 export function hasBeenRead(message: MessageRecord): boolean {
-  const flag = message.isRead
-  return flag === true || (flag !== null && flag !== undefined && flag !== '' && Number(flag) === 1)
+  return message.isRead === '1'
 }
 
 /** The text a message's markup reads as, for the list: tags gone, entities decoded, spaces collapsed. */
