@@ -334,3 +334,29 @@ export const MessageRecord = T.Object({
   link: T.Optional(T.String()),
 })
 export type MessageRecord = Static<typeof MessageRecord>
+
+// ---------------------------------------------------------------------------------------------
+// News and notices
+
+/** A news article; its body (`content`, markup) only on the article's own page. */
+export const NewsRecord = T.Object({
+  id: T.Number(),
+  title: T.String(),
+  /** Short summary shown on the card. */
+  remark: T.String(),
+  /** Stored file path of the card picture; empty means no picture. */
+  photoUrl: T.String(),
+  createTime: T.String(),
+  content: T.Optional(T.String()),
+})
+export type NewsRecord = Static<typeof NewsRecord>
+
+/** A platform notice. */
+export const NoticeRecord = T.Object({
+  id: T.Number(),
+  noticeTitle: T.String(),
+  /** The notice text (markup). */
+  noticeContent: T.String(),
+  createTime: T.String(),
+})
+export type NoticeRecord = Static<typeof NoticeRecord>

@@ -2,7 +2,7 @@
 // serialises those replies with them, and the app types its calls by them (`import type`: nothing
 // of this module reaches the app's bundle). An endpoint without an entry answers the plain envelope.
 import { Type as T } from 'typebox'
-import { Envelope, LoginReply, MemberRecord, MemberUpdate, OrderRecord, PageEnvelope, BidNote, MessageRecord, BidTrade, StoredGrainRecord, SupplyDetail, SupplyListing, WantBuyListing } from './records.js'
+import { Envelope, LoginReply, MemberRecord, MemberUpdate, OrderRecord, PageEnvelope, BidNote, MessageRecord, NewsRecord, NoticeRecord, BidTrade, StoredGrainRecord, SupplyDetail, SupplyListing, WantBuyListing } from './records.js'
 import type { AnyEndpointName } from './endpoints.js'
 
 export const replies = {
@@ -10,6 +10,11 @@ export const replies = {
   supplyQuerySupply: PageEnvelope(SupplyListing),
   supplyQuerySupplyDetail: Envelope(SupplyDetail),
   wantBuyQueryWantBuyList: PageEnvelope(WantBuyListing),
+  // news and notices
+  newsQueryHotNews: Envelope(T.Array(NewsRecord)),
+  newsQueryNewsDetail: Envelope(NewsRecord),
+  newsQueryNews: PageEnvelope(NewsRecord),
+  tavmornmessage: PageEnvelope(NoticeRecord),
   // messages
   messageQueryMessage: PageEnvelope(MessageRecord),
   // orders

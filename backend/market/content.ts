@@ -1,7 +1,7 @@
 // News, notices and messages as the app reads them. Rich text is stored as it was published;
 // the app sanitises it when it shows it.
 import { formatDateTime } from '../http/time.js'
-import type { MessageRecord } from 'contract/records.js'
+import type { MessageRecord, NewsRecord, NoticeRecord } from 'contract/records.js'
 
 export interface NewsRow {
   id: number
@@ -35,7 +35,7 @@ export interface MessageRow {
 export const NEWS_LIST_COLUMNS = 'id, title, remark, photo_url, is_hot, created_at'
 
 /** The NewsRecord; `content` only when the row carries it. */
-export function toNewsRecord(row: NewsRow) {
+export function toNewsRecord(row: NewsRow): NewsRecord {
   return {
     id: row.id,
     title: row.title,
@@ -46,7 +46,7 @@ export function toNewsRecord(row: NewsRow) {
   }
 }
 
-export function toNoticeRecord(row: NoticeRow) {
+export function toNoticeRecord(row: NoticeRow): NoticeRecord {
   return {
     id: row.id,
     noticeTitle: row.notice_title,

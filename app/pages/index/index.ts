@@ -201,7 +201,7 @@ export class HomeScreen extends Screen {
 
   /** True once the hot news came. */
   async getHotNews(): Promise<boolean> {
-    const reply = await this.noticeOnFailure(this.api.newsQueryHotNews<NewsRecord[]>())
+    const reply = await this.noticeOnFailure(this.api.newsQueryHotNews())
     if (reply) this.state.hotNews = Array.isArray(reply.data) ? reply.data : []
     return !!reply
   }

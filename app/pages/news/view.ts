@@ -19,7 +19,7 @@ export class NewsArticleScreen extends Screen {
   }
 
   async getNewsQueryNewsDetail(id: string): Promise<void> {
-    const reply = await this.noticeOnFailure(this.api.newsQueryNewsDetail<NewsRecord>({ id }))
+    const reply = await this.noticeOnFailure(this.api.newsQueryNewsDetail({ id }))
     if (!reply) return
     this.state.item = reply.data ?? null
   }

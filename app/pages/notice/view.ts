@@ -2,16 +2,11 @@
 import { handOver } from '@/common/handoff'
 import { Screen } from '@/shell/screen'
 import { pagedList } from '@/common/pagedList'
+import type { NoticeRecord as WireNoticeRecord } from 'contract/records'
 
 /** One platform notice. */
-export interface NoticeRecord {
-  id: number | string
-  noticeTitle: string
-  /** The notice text (markup). */
-  noticeContent?: string | null
-  /** Publication time, a date-time text. */
-  createTime?: string | null
-}
+/** A notice as sent (contract/records.ts), as far as a screen has it. */
+export type NoticeRecord = Partial<WireNoticeRecord> & Pick<WireNoticeRecord, 'id' | 'noticeTitle'>
 
 export const NOTICE_DETAILS = 'pages/notice/details'
 /** The key under which the list hands an opened notice to its screen. */
