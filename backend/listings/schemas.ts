@@ -35,6 +35,8 @@ export const PickForm = Input({
   orderId: Loose(), pickType: Loose(), addrId: Loose(), selfDvySdate: T.Union([Code(30), T.Null()]), selfDvyEdate: T.Union([Code(30), T.Null()]),
   /** The storage fee the member was shown (yuan): it must be the fee due. The payment password pays it. */
   storageFee: Loose(), payPassword: Secret(16),
+  /** The app's own number for the fee's payment, the same on every retry of it. */
+  requestNo: T.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }),
 })
 export const ConditionForm = Input({
   orderId: Loose(), colourLustreGas: Words('气味色泽', 20), photoUrlList: T.Array(Code(120), { maxItems: 10 }), ...QUALITY,
