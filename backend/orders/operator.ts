@@ -1,7 +1,6 @@
 // What the platform's staff do with orders: record the goods received on an order (a receipt of a
 // quantity on a day) and complete an order whose balance was settled with them outside the app.
 import type { DB } from '../db/index.js'
-import { paymentOf } from '../bank/payments.js'
 import { ApiError } from '../http/envelope.js'
 import { chinaDay, formatDateTime } from '../http/time.js'
 import { balanceSettled, openGuarantee } from './guarantee.js'
