@@ -270,6 +270,27 @@ export function supplyRowById(db: DB, id: unknown): SupplyRow | undefined {
   return db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ?`).get(Number(key)) as SupplyRow | undefined
 }
 
+/**
+ * Where the grain of an order on this listing is, by delivery type, as the order and its contract
+ * will name it: self pick-up at the listing's warehouse (else its place of dispatch), temporary
+ * storage in the warehouse that keeps it; and the terms the buy sheet estimates with.
+ */
+export function orderPlaces(db: DB, listing: SupplyRow) {
+  const storeFacts = (id: number | null | undefined) =>
+    id ? (db.prepare('SELECT store_name AS name, address, phone FROM stores WHERE id = ?').get(id) as { name: string; address: string; phone: string } | undefined) : undefined
+  return {
+    pickUpPlace: storeFacts(listing.store_id) ?? { name: '', address: listing.addr, phone: '' },
+    storagePlace: storeFacts(storageStore(db, listing)) ?? null,
+    terms: {
+      minRetailTons: TERMS.minRetailTons,
+      freightT: TERMS.freightFenPerTon / 100,
+      depositPercent: TERMS.depositPercent,
+      storageFeeT: TERMS.storageFenPerTonMonth / 100,
+      payWindowMinutes: TERMS.payWindowMs / 60_000,
+    },
+  }
+}
+
 /** The warehouse that keeps temporarily stored grain: the listing's own, else one in its province taking the kind, else any taking it. */
 function storageStore(db: DB, listing: SupplyRow): number | undefined {
   if (listing.store_id) return listing.store_id

@@ -183,7 +183,7 @@ describe('my grain storage', () => {
     await type('147258')
     await picking
     const bodies = app.sent.filter((r) => r.path === '/pc/confirmPick').map((r) => r.body)
-    expect(bodies[1]).toEqual({ orderId: 2, pickType: '1', addrId: '7', storageFee: '12.50', payPassword: '147258' })
+    expect(bodies[1]).toEqual({ orderId: 2, pickType: '1', addrId: '7', storageFee: '12.50', payPassword: '147258', requestNo: expect.any(String) })
     expect(app.ui.toasts).toEqual(['提货申请已提交'])
     expect([sheet.state.show, m.actions.state.pickVisible]).toEqual([false, false])
     expect(reads()).toBe(before + 1)

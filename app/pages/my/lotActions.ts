@@ -271,9 +271,10 @@ export class LotActions {
       amountLabel: '提货需支付仓储费',
       amount: yuanText(feeFen),
       successText: (reply) => reply.msg || '提货申请已提交',
-      pay: async (payPassword) => {
+      requestKey: `storage:${String(booking.orderId)}:${feeFen}`,
+      pay: async (payPassword, requestNo) => {
         try {
-          return await this.ctx.api.pcConfirmPick({ ...booking, storageFee: yuanText(feeFen), payPassword })
+          return await this.ctx.api.pcConfirmPick({ ...booking, storageFee: yuanText(feeFen), payPassword, requestNo })
         } catch (failure) {
           // Not the password or the balance (the lot has moved on, the fee has changed): the sheet
           // closes and the pick-up sheet says it.
