@@ -55,6 +55,22 @@ export async function openListingAs(t: FlowContext, phone: string, id: number): 
   await onPage(t, 'pages/sell/view').getByTestId('listing-kind').filter({ hasText: /\S/ }).waitFor()
 }
 
+/**
+ * Another buyer (a demo member with an open account, not the listing's own seller) orders `tons`
+ * of a listing for temporary storage, without touching the app's own session.
+ */
+export async function orderByAnother(t: FlowContext, supplyId: number, tons: number): Promise<void> {
+  let last = ''
+  for (const phone of ['13700137000', '13800138000']) {
+    const login = await t.api<{ memberObject: { token: string } }>('/tavmorn/login', { body: { loginType: '2', loginName: phone, password: 'demo1234' } })
+    assert.equal(Number(login.code), 200, `login of ${phone}: ${login.msg}`)
+    const placed = await t.api('/supply/submitOrderMobile', { token: login.data!.memberObject.token, body: { total: tons, supplyId, dvyType: 2, selfDvySdate: null, selfDvyEdate: null, addrOrderId: null } })
+    if (Number(placed.code) === 200) return
+    last = String(placed.msg)
+  }
+  assert.fail(`no other buyer could order: ${last}`)
+}
+
 /** Types six digits on the payment sheet's keyboard. */
 export async function typePayPassword(t: FlowContext, digits: string): Promise<void> {
   const sheet = t.page.getByTestId('pay-sheet').filter({ visible: true })
@@ -190,7 +206,9 @@ export const flows: Flow[] = [
       const deposit = (await confirm.getByTestId('deposit').innerText()).replace(/[￥\s]/g, '')
 
       // Before signing, nothing can be paid.
-      assert.equal(await confirm.getByTestId('pay-now').isDisabled(), true, 'payment offered before signing')
+      assert.equal(await confirm.getByTestId('pay-now').getAttribute('aria-disabled'), 'true', 'payment offered before signing')
+      await confirm.getByTestId('pay-now').click({ force: true })
+      await t.sees('请先签署全部合同')
       await signContract(t, phone, 0)
       assert.match(await confirm.getByTestId('contract-row').first().innerText(), /已签订/)
 
@@ -269,9 +287,23 @@ export const flows: Flow[] = [
       await pane(t, 2).getByTestId('order-card').first().getByRole('button', { name: '付尾款' }).click()
       await typePayPassword(t, PAY_PASSWORD)
       await t.sees('支付成功')
-      // Paid in full: the order is "已完成".
-      await orders.getByTestId('order-tab-3').click()
-      await pane(t, 3).getByTestId('order-card').filter({ hasText: '已完成' }).first().waitFor()
+      // Paid is not complete: the goods are not all there, and the platform holds the balance.
+      const held = pane(t, 2).getByTestId('order-card').first()
+      await held.getByTestId('card-confirm-receipt').waitFor()
+      assert.match(await held.getByTestId('order-status').innerText(), /交收中/)
+      const sellerSide = await t.api<{ guarantee: { state: string } | null; orderStatus: number }>('/pc/orderDetail', { token, body: { orderNo } })
+      assert.deepEqual([sellerSide.data?.orderStatus, sellerSide.data?.guarantee?.state], [1, 'held'])
+      await held.getByRole('button', { name: /详情$/ }).click()
+      await t.waitForPage('pages/order/view')
+      const view = onPage(t, 'pages/order/view')
+      await view.getByTestId('guarantee').filter({ hasText: '尾款由平台托管' }).waitFor()
+      await view.getByTestId('timeline').filter({ hasText: '支付尾款' }).waitFor()
+      await shot(t, 'held')
+      // "确认收货" releases it: the order is "已完成".
+      await view.getByTestId('confirm-receipt').click()
+      await t.page.getByRole('dialog').getByRole('button', { name: '确认收货' }).click()
+      await view.getByTestId('guarantee').filter({ hasText: '尾款已支付给卖家' }).waitFor()
+      await view.getByTestId('order-state').filter({ hasText: '已完成' }).waitFor()
       const paid = await t.api<never>('/pc/myOrder', { token, body: { orderStatus: 2, pageNum: 1, pageSize: 10 } })
       assert.equal((paid.rows as { orderNo: string }[])[0]?.orderNo, orderNo, 'the order is not completed')
     },
@@ -287,7 +319,8 @@ export const flows: Flow[] = [
       await orderFromSheet(t, '自提')
       const confirm = onPage(t, 'pages/order/distribution')
       await confirm.getByTestId('contract-row').first().waitFor()
-      assert.equal(await confirm.getByText('商品费用').count(), 0, 'a pick-up order shows the goods line')
+      assert.equal(await confirm.getByText('平台配送费用').count(), 0, 'a pick-up order shows a freight line')
+      await confirm.getByTestId('pick-period').filter({ hasText: /\d{4}-\d{2}-\d{2}至/ }).waitFor()
       await signContract(t, phone, 0)
       await payDeposit(t)
       await t.button('返回').click()
@@ -299,7 +332,7 @@ export const flows: Flow[] = [
       assert.equal(await confirm.getByTestId('contract-row').count(), 2, 'storage orders have the storage contract too')
       await signContract(t, phone, 0)
       assert.deepEqual((await confirm.getByTestId('contract-row').allInnerTexts()).map((r) => /已签订/.test(r)), [true, false])
-      assert.equal(await confirm.getByTestId('pay-now').isDisabled(), true, 'payment offered with one contract unsigned')
+      assert.equal(await confirm.getByTestId('pay-now').getAttribute('aria-disabled'), 'true', 'payment offered with one contract unsigned')
       await signContract(t, phone, 1)
       await payDeposit(t)
     },
@@ -424,14 +457,15 @@ export const flows: Flow[] = [
 
       await t.waitForPage('pages/order/distribution')
       const confirm = onPage(t, 'pages/order/distribution')
-      await confirm.getByText('商品费用').waitFor()
+      await confirm.getByText('商品金额').waitFor()
+      assert.match(await confirm.getByTestId('quantity').innerText(), /^31吨$/, 'the confirmation shows the quantity ordered')
       const goods = (31 * listing.price).toFixed(0)
       assert.match(await confirm.getByTestId('amounts').innerText(), new RegExp(`￥${goods}(\\.0+)?\\b`), `goods of 31 tons at ${listing.price}`)
       assert.match(await confirm.getByText('农业路8号粮站', { exact: false }).innerText(), /农业路8号粮站/)
       const rows = confirm.getByTestId('contract-row')
       assert.ok((await rows.count()) >= 1, 'the order lists its contracts')
       assert.match(await rows.first().innerText(), /未签订/)
-      assert.equal(await confirm.getByTestId('pay-now').isDisabled(), true, '"立即支付" waits for the signatures')
+      assert.equal(await confirm.getByTestId('pay-now').getAttribute('aria-disabled'), 'true', '"立即支付" waits for the signatures')
       await shot(t, 'confirmation')
 
       // The order took the tons off the listing at once.
@@ -465,15 +499,13 @@ export const flows: Flow[] = [
     async run(t) {
       const phone = newPhone()
       await memberWithAccount(t, phone, '吴试单')
-      const listing = await retailListing(t, 30)
+      const listing = await retailListing(t, 60)
       await openListingAs(t, phone, listing.id)
       const detail = onPage(t, 'pages/sell/view')
       await detail.getByTestId('buy-now').click()
-      // More than is left: the screen sets no cap, the server refuses.
-      const total = detail.getByTestId('buy-sheet').getByRole('spinbutton')
-      await total.fill(String(Number(listing.weight) + 100))
-      await total.blur()
       await detail.getByTestId('buy-sheet').getByRole('radio', { name: '暂存服务' }).click()
+      // Meanwhile another buyer takes all but 20 t: the 30 t on the sheet are more than is left.
+      await orderByAnother(t, listing.id, Number(listing.weight) - 20)
       const reply = t.nextApiResponse('/supply/submitOrderMobile')
       await detail.getByTestId('submit-order').click()
       const body = (await (await reply).json()) as { code: number; msg: string }
