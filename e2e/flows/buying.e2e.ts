@@ -162,8 +162,13 @@ async function orderFromSheet(t: FlowContext, type: '自提' | '暂存服务'): 
     await sheet.getByTestId('fetch-row').click()
     const calendar = t.page.locator('.van-calendar').filter({ visible: true })
     const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)')
-    await days.nth(0).click()
+    // Each tap is checked before the next: a tap while the calendar still rises is lost.
+    await eventually(async () => {
+      if (!(await calendar.locator('.van-calendar__day--start').count())) await days.nth(0).click()
+      assert.equal(await calendar.locator('.van-calendar__day--start').count(), 1, 'the first day is not chosen')
+    })
     await days.nth(3).click()
+    await calendar.locator('.van-calendar__day--end').waitFor()
     await calendar.getByRole('button', { name: '确认' }).click()
     await eventually(async () => assert.match(await sheet.getByTestId('fetch-row').innerText(), /\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}/, 'the pick-up period shows'))
   }

@@ -156,7 +156,7 @@ const enterpriseEntries: Entry[] = [
   { type: 'pick', field: '请选择开户行', option: '中国农业银行', sent: 'accountName' },
   { type: 'pick', field: '请选择支行省', option: '广东省', sent: 'branchBankProvinceName' },
   { type: 'pick', field: '请选择支行市', option: '广州市', sent: 'branchBankCityName' },
-  { type: 'pick', field: '请选择选择支行', option: /广州/, sent: 'branchBankName' },
+  { type: 'pick', field: '请选择支行', option: /广州/, sent: 'branchBankName' },
   { type: 'picture', label: '上传营业执照', sent: 'businessLicenseImg' },
 ]
 

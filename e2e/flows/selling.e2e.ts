@@ -111,7 +111,7 @@ export const flows: Flow[] = [
       await pick(t, goods, '粮食品种', '玉米')
       await pick(t, goods, '粮食等级', '一等')
       await pick(t, goods, '粮食年份')
-      for (const label of ['水分含量', '杂志含量', '霉变粒含量', '不完善颗粒含量']) await pick(t, goods, label)
+      for (const label of ['水分含量', '杂质含量', '霉变粒含量', '不完善颗粒含量']) await pick(t, goods, label)
       // A price the phone refuses, with its message at the field; then a real one.
       await t.field('请输入您要求购买的价格').fill('abc')
       await t.sees('价格须为大于0的数字，最多两位小数')
@@ -146,7 +146,7 @@ export const flows: Flow[] = [
       await t.field('请输入水分含量').fill('120')
       await t.sees('水分含量须为0到100之间的数字，最多两位小数')
       await t.field('请输入水分含量').fill('13')
-      await t.field('请输入杂志含量').fill('1')
+      await t.field('请输入杂质含量').fill('1')
       await t.field('请输入霉变粒含量').fill('1.5')
       await t.field('请输入不完善颗粒含量').fill('6')
       await shot(t, 'want-buy-form')

@@ -38,7 +38,7 @@ export interface GoodsForm {
 
 export const INDICATORS = [
   { field: 'moisture', label: '水分含量', message: '请选择水分含量' },
-  { field: 'impurity', label: '杂志含量', message: '请选择杂质含量', rangeLabel: '杂质含量' },
+  { field: 'impurity', label: '杂质含量', message: '请选择杂质含量', rangeLabel: '杂质含量' },
   { field: 'mildew', label: '霉变粒含量', message: '请选择霉变粒含量' },
   { field: 'imperfectGrain', label: '不完善颗粒含量', message: '请选择不完善颗粒含量' },
 ] as const
