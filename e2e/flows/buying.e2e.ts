@@ -7,7 +7,7 @@ import assert from 'node:assert/strict'
 import type { Locator } from 'playwright-core'
 import { eventually, newPhone, type FlowContext, type Flow } from '../harness.ts'
 import { MEMBER_ID_NUMBER as ID_NUMBER, MEMBER_PASSWORD as PASSWORD, authenticatedMember } from '../members.ts'
-import { backInApp, logInHere } from './my.e2e.ts'
+import { logInHere } from './my.e2e.ts'
 
 export const PAY_PASSWORD = '582046'
 
@@ -99,15 +99,19 @@ export async function signContract(t: FlowContext, phone: string, index: number)
   await t.page.mouse.down()
   for (const [x, y] of [[0.35, 0.3], [0.5, 0.7], [0.65, 0.35], [0.8, 0.6]]) await t.page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 })
   await t.page.mouse.up()
-  // The number had a code moments ago (registration): the SMS interval has passed meanwhile.
-  t.stack.advanceClock(61_000)
-  const before = await t.outboxSize(phone)
-  await frame.locator('#send').click()
-  await frame.locator('#code').fill(await t.smsCode(phone, before))
+  // One code signs every contract of the order: after the first, the page asks for none.
+  if (!(await frame.locator('#granted').count())) {
+    // The number had a code moments ago (registration): the SMS interval has passed meanwhile.
+    t.stack.advanceClock(61_000)
+    const before = await t.outboxSize(phone)
+    await frame.locator('#send').click()
+    await frame.locator('#code').fill(await t.smsCode(phone, before))
+  }
   await frame.locator('#confirm').click()
   await frame.getByText('签署成功').waitFor()
   await shot(t, `signed-${index}`)
-  await backInApp(t)
+  // The success page's own button leads back to the order.
+  await frame.getByRole('button', { name: '返回订单' }).click()
   await t.waitForPage('pages/order/distribution')
 }
 

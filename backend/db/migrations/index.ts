@@ -14,5 +14,6 @@ import { messageKinds } from './010-message-kinds.js'
 import { follows } from './011-follows.js'
 import { paymentRequests } from './180-payment-requests.js'
 import { orderGuarantees } from './181-order-guarantees.js'
+import { orderSignGrants } from './182-order-sign-grants.js'
 
-export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds, follows, paymentRequests, orderGuarantees]
+export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds, follows, paymentRequests, orderGuarantees, orderSignGrants]
