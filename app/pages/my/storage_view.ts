@@ -2,7 +2,7 @@
 // prices, the quality indicators and the dates of its order; "出售" and "提货" as on the list.
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
-import { LOT_CODES, LotActions, type StoredGrainRecord } from './lotActions'
+import { BALANCE_PAGE, LOT_CODES, LotActions, balanceOpen, type StoredGrainRecord } from './lotActions'
 
 export const LOT_STATE_TEXT: Record<string, string> = { '1': '存储中', '2': '出售中', '3': '提货中', '4': '已出售', '5': '已提货' }
 export const GRAIN_CONDITION = 'pages/my/have_grain'
@@ -37,6 +37,10 @@ export class StorageViewScreen extends Screen {
   get stateText(): string { return LOT_STATE_TEXT[String(this.lot.orderStatus ?? '')] ?? '' }
   get storing(): boolean { return String(this.lot.orderStatus) === String(LOT_CODES.storing) }
   get selling(): boolean { return String(this.lot.orderStatus) === String(LOT_CODES.selling) }
+
+  /** The order's balance is open: "出售" and "提货" give way to "去付尾款". */
+  get owing(): boolean { return this.storing && balanceOpen(this.lot) }
+  payBalance(): void { this.router.navigate({ url: BALANCE_PAGE, params: { orderId: this.lot.orderId, orderNo: this.lot.orderNo } }) }
 
   /** "出售" here: the sale of a lot in storage, the price change of one on sale. */
   sell(): void { this.actions.showChangePrice(this.lot) }
