@@ -10,6 +10,7 @@ export const selling = {
   supplyMyGoodsDetail: { method: 'POST', path: '/supply/myGoodsDetail' },
   supplyQueryMyGoods: { method: 'POST', path: '/supply/queryMyGoods' },
   supplyWithdrawGoods: { method: 'POST', path: '/supply/withdrawGoods' },
+  supplyRelistGoods: { method: 'POST', path: '/supply/relistGoods' },
   appointmentCancel: { method: 'POST', path: '/appointment/cancel' },
   pcStoreDetail: { method: 'POST', path: '/pc/storeDetail' },
   pcAddGrainCondition: { method: 'POST', path: '/pc/addGrainCondition' },

@@ -18,6 +18,8 @@ import { REVIEW_TEXT } from './wantBuy.js'
 export const GOODS_WHAT = '供货信息'
 export const GOODS_PICTURES_MAX = 5
 const WITHDRAWN = '4'
+/** Taken down by its member from 我的发布: kept there under "已下架", to be listed again. */
+const TAKEN_DOWN = '5'
 
 type Indicator = keyof typeof PERCENT_FIELDS
 const INDICATOR_COLUMNS: Record<Indicator, string> = { moisture: 'moisture', impurity: 'impurity', mildew: 'mildew', imperfectGrain: 'imperfect_grain' }
@@ -147,7 +149,15 @@ export function updateGoods(ctx: AppContext, member: MemberRow, id: number, body
 
 export function withdrawGoods(ctx: AppContext, member: MemberRow, id: number): void {
   ownGoods(ctx, member, id)
-  ctx.db.prepare('UPDATE supply_listings SET status = 0, review_status = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(WITHDRAWN, ctx.now(), id, member.memberId)
+  ctx.db.prepare('UPDATE supply_listings SET status = 0, review_status = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(TAKEN_DOWN, ctx.now(), id, member.memberId)
+}
+
+/** "重新上架" of goods taken down: back to review, as after an edit. */
+export function relistGoods(ctx: AppContext, member: MemberRow, id: number): void {
+  ownGoods(ctx, member, id)
+  const moved = ctx.db.prepare("UPDATE supply_listings SET review_status = '1', review_note = '', updated_at = ? WHERE id = ? AND member_id = ? AND review_status = ?")
+    .run(ctx.now(), id, member.memberId, TAKEN_DOWN).changes
+  if (!moved) fail('只有已下架的供货信息可以重新上架')
 }
 
 export function goodsDetail(ctx: AppContext, member: MemberRow, id: number) {

@@ -125,14 +125,35 @@ describe('publishing', () => {
     const search = await t.call('POST', '/index/search', { keys: '玉米', type: 'supply', pageNum: 1, pageSize: 50 })
     expect(JSON.stringify(search)).toContain(`"id":${id}`)
 
-    // Edited, it leaves the hall until approved again; withdrawn, it is gone from the member's list.
+    // Edited, it leaves the hall until approved again; taken down, it stays in the member's list under
+    // "已下架", and "重新上架" sends it to review again.
     expect((await t.call('POST', '/supply/updateGoods', { ...form, id, price: '2290' }, enterprise)).code).toBe(200)
     expect(await hallIds('/supply/querySupply')).not.toContain(id)
     const other = await login(t, PERSONAL)
     expect((await t.call('POST', '/supply/withdrawGoods', { id }, other)).msg).toBe('供货信息不存在')
     expect((await t.call('POST', '/supply/withdrawGoods', { id }, enterprise)).code).toBe(200)
-    const mine = (await t.call('POST', '/supply/queryMyGoods', { pageNum: 1, pageSize: 50 }, enterprise)).rows!
-    expect(mine.map((r) => r.id)).not.toContain(id)
+    const mine = async () => (await t.call('POST', '/supply/queryMyGoods', { pageNum: 1, pageSize: 50 }, enterprise)).rows!.find((r) => r.id === id)
+    expect(await mine()).toMatchObject({ status: '5', statusName: '已下架' })
+    expect(await hallIds('/supply/querySupply')).not.toContain(id)
+    expect((await t.call('POST', '/supply/relistGoods', { id }, other)).msg).toBe('供货信息不存在')
+    expect((await t.call('POST', '/supply/relistGoods', { id }, enterprise)).code).toBe(200)
+    expect(await mine()).toMatchObject({ status: '1', statusName: '审核中' })
+    expect((await t.call('POST', '/supply/relistGoods', { id }, enterprise)).msg).toBe('只有已下架的供货信息可以重新上架')
+  })
+
+  it('a published want-buy listing taken down leaves the hall and stays under "已下架"; listed again it is back as it was', async () => {
+    const { data } = await t.call('POST', '/wantBuy/addWantBuy', WANT_BUY, enterprise)
+    expect((await admin(t, cookie, 'POST', `/listing-reviews/wantBuy/${data.id}/approve`)).status).toBe(200)
+    const inHall = async () => (await t.call('POST', '/wantBuy/queryWantBuyList', { pageNumber: 1, pageSize: 200 })).rows!.some((r) => r.id === data.id)
+    const mine = async () => (await t.call('POST', '/wantBuy/queryMyWantBuy', { pageNum: 1, pageSize: 50 }, enterprise)).rows!.find((r) => r.id === data.id)
+    expect(await inHall()).toBe(true)
+    const shelve = (shelves: string, as = enterprise) => t.call('GET', '/wantBuy/shelvesMyWantBuy', { id: data.id, shelves }, as)
+    expect((await shelve('0', await login(t, PERSONAL))).msg).toBe('求购信息不存在')
+    expect((await shelve('0')).msg).toBe('已下架')
+    expect([await inHall(), (await mine())?.statusName]).toEqual([false, '已下架'])
+    expect((await shelve('0')).msg).toBe('只有已发布的求购信息可以下架')
+    expect((await shelve('1')).msg).toBe('已重新上架')
+    expect([await inHall(), (await mine())?.statusName]).toEqual([true, '已发布'])
   })
 
   it.each([

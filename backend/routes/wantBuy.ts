@@ -8,7 +8,7 @@ import { Code, Input, NoFields } from '../http/schema.js'
 import { pagingOf } from '../http/paging.js'
 import { idOf } from '../listings/fields.js'
 import { IdQuery, Paging, WantBuyForm } from '../listings/schemas.js'
-import { addWantBuy, deleteWantBuy, myWantBuys, updateWantBuy } from '../listings/wantBuy.js'
+import { addWantBuy, deleteWantBuy, myWantBuys, shelveWantBuy, updateWantBuy } from '../listings/wantBuy.js'
 import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
 import {
   WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN, ListingFilterFields, listingFilter, pageOf, toWantBuyListing, type WantBuyRow,
@@ -65,6 +65,10 @@ export function wantBuyRoutes(ctx: AppContext): RouteModule {
         deleteWantBuy(ctx, member, idOf(query.id, MISSING))
         return ok(undefined, '删除成功')
       }),
+
+      // ?id= the listing, ?shelves= '0' take down, '1' list again (left out: the other of the two).
+      'GET /wantBuy/shelvesMyWantBuy': route({ query: Input({ id: Code(20), shelves: Code(2) }) }, ({ member, query }) =>
+        ok(undefined, shelveWantBuy(ctx, member, idOf(query.id, MISSING), text(query.shelves)))),
 
       'POST /wantBuy/queryMyWantBuy': route({ body: Paging }, ({ member, body }) => {
         const { pageSize, offset } = pagingOf(body)
