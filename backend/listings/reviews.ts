@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js'
 import { ApiError } from '../http/envelope.js'
 import { formatDateTime } from '../http/time.js'
 import { makePublic } from '../members/uploads.js'
+import { listingDecided } from '../messages/reviews.js'
 
 export type ListingKind = 'wantBuy' | 'supply'
 export type ReviewFilter = 'pending' | 'approved' | 'refused'
@@ -106,6 +107,8 @@ export function decideListing(ctx: AppContext, kind: ListingKind, id: number, de
           .prepare("UPDATE supply_listings SET review_status = ?, status = ?, review_note = ?, updated_at = ? WHERE id = ? AND member_id IS NOT NULL AND review_status = '1'")
           .run(decision.approve ? '2' : '3', decision.approve ? 1 : 0, reason, now, id).changes
   if (changes === 0) decided(ctx, kind === 'wantBuy' ? 'want_buy_listings' : 'supply_listings', id, kind === 'wantBuy' ? 'status' : 'review_status')
+  const owner = ctx.db.prepare(`SELECT member_id FROM ${kind === 'wantBuy' ? 'want_buy_listings' : 'supply_listings'} WHERE id = ?`).pluck().get(id) as number | null
+  if (owner) listingDecided(ctx, owner, kind, id, decision.approve, reason)
   // Published goods are shown to everyone, their pictures with them.
   if (kind === 'supply' && decision.approve) {
     const photos = ctx.db.prepare('SELECT photos FROM supply_listings WHERE id = ?').pluck().get(id) as string | null

@@ -4,6 +4,7 @@
 import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
+import { authenticationDecided } from '../messages/reviews.js'
 import { CREDIT_CODE_MESSAGE, isCreditCode, isIdCard as isIdCardNumber } from '../../app/common/validators.js'
 import { findMemberById, type MemberField, type MemberRow } from './record.js'
 import { isOwnUpload, storedPath } from './uploads.js'
@@ -180,5 +181,7 @@ export function decideReview(ctx: AppContext, id: number, decision: { approve: t
       decision.approve ? STATUS.approved : STATUS.rejected, reason, now, review.memberId,
     )
   })()
-  return findReview(ctx, id)!
+  const decided = findReview(ctx, id)!
+  authenticationDecided(ctx, decided.memberId, decision.approve, decision.approve ? '' : decision.reason)
+  return decided
 }
