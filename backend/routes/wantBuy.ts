@@ -14,6 +14,10 @@ import {
   WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN, ListingFilterFields, listingFilter, pageOf, toWantBuyListing, type WantBuyRow,
 } from '../market/listings.js'
 import { route, type RouteModule } from './catalogue.js'
+import { memberPost } from './orders.js'
+import { bodyOf } from '../http/input.js'
+import { leaveWantBuyMessage } from '../listings/wantBuyMessages.js'
+import { T } from '../http/schema.js'
 
 /** The first run of seven or more digits keeps its first three and last four: 13812345678 → 138****5678. */
 export function maskAccount(account: string): string {
@@ -24,6 +28,15 @@ const MISSING = '求购信息不存在'
 
 export function wantBuyRoutes(ctx: AppContext): RouteModule {
   return {
+    // A message for the publisher of a want-buy listing: POST /wantBuy/leaveMessage { id, content }.
+    register(api) {
+      memberPost(api, '/wantBuy/leaveMessage', Input({ id: Code(20), content: T.String({ maxLength: 1000 }) }), (member, request) => {
+        const body = bodyOf(request)
+        leaveWantBuyMessage(ctx, member, idOf(body.id, MISSING), body.content)
+        return ok(undefined, '留言已发送，对方会在消息中心看到')
+      })
+    },
+
     open: {
       'GET /wantBuy/queryIndex': route({ query: NoFields }, () =>
         ok({
@@ -48,7 +61,9 @@ export function wantBuyRoutes(ctx: AppContext): RouteModule {
         const own = row !== undefined && member !== undefined && row.member_id === member.memberId
         if (!row || row.status === '4' || (!own && row.status !== WANT_BUY_SHOWN)) fail('该求购信息不存在或已下架')
         const listing = toWantBuyListing(row)
-        return ok(own ? listing : { ...listing, createBy: maskAccount(listing.createBy) })
+        // Whether a message can reach the publisher (listings the platform published for a caller have no member).
+        const reachable = { byMember: row.member_id !== null, own }
+        return ok(own ? { ...listing, ...reachable } : { ...listing, ...reachable, createBy: maskAccount(listing.createBy) })
       }),
     },
 

@@ -15,5 +15,6 @@ import { follows } from './011-follows.js'
 import { paymentRequests } from './180-payment-requests.js'
 import { orderGuarantees } from './181-order-guarantees.js'
 import { orderSignGrants } from './182-order-sign-grants.js'
+import { wantBuyMessages } from './183-want-buy-messages.js'
 
-export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds, follows, paymentRequests, orderGuarantees, orderSignGrants]
+export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds, follows, paymentRequests, orderGuarantees, orderSignGrants, wantBuyMessages]
