@@ -6,6 +6,7 @@ import { BALANCE_PAGE, LOT_CODES, LotActions, balanceOpen, type StoredGrainRecor
 
 export const LOT_STATE_TEXT: Record<string, string> = { '1': '存储中', '2': '出售中', '3': '提货中', '4': '已出售', '5': '已提货' }
 export const GRAIN_CONDITION = 'pages/my/have_grain'
+const REPORTABLE = [LOT_CODES.storing, LOT_CODES.selling, LOT_CODES.sold].map(String)
 
 export class StorageViewScreen extends Screen {
   readonly state = this.reactive({
@@ -46,6 +47,9 @@ export class StorageViewScreen extends Screen {
   sell(): void { this.actions.showChangePrice(this.lot) }
   pick(): void { void this.actions.showPick(this.lot) }
   contracts(): void { void this.actions.showContracts(this.lot) }
+
+  /** A report can be made on a lot in storage, on sale or sold (not on one leaving the warehouse). */
+  get reportable(): boolean { return REPORTABLE.includes(String(this.lot.orderStatus ?? '')) }
 
   reportCondition(): void {
     this.router.navigate({ url: GRAIN_CONDITION, params: { orderId: this.lot.orderId } })
