@@ -45,7 +45,8 @@ export function listingReviews(ctx: AppContext, filter?: ReviewFilter): ListingR
   const where = state ? 'AND x.state = ?' : ''
   const rows = ctx.db
     .prepare(
-      `SELECT * FROM (
+      // Only the member's names: its own updated_at must not stand for the listing's.
+      `SELECT x.*, m.phoneNumber, m.companyName, m.userName FROM (
          SELECT 'wantBuy' AS kind, w.id, w.status AS state, w.review_note AS reason, w.member_id, k.name AS kind_name, g.name AS grade_name,
                 w.harvest_year, w.price_fen, w.weight_kg, w.addr, '' AS store_name, w.moisture, w.impurity, w.mildew, w.imperfect_grain,
                 w.colour_lustre_gas AS colour, w.remark, '' AS photos, w.updated_at

@@ -115,7 +115,9 @@ describe('publishing', () => {
     const own = (await t.call('POST', '/supply/myGoodsDetail', { id }, enterprise)).data
     expect(own).toMatchObject({ status: '1', statusName: '审核中', storeId: form.storeId, price: 2310, weight: 120.25, photoUrlList: form.photoUrlList })
 
-    expect((await admin(t, cookie, 'GET', '/listing-reviews?state=pending')).body.rows.some((r: { kind: string; id: number }) => r.kind === 'supply' && r.id === id)).toBe(true)
+    const pending = (await admin(t, cookie, 'GET', '/listing-reviews?state=pending')).body.rows.find((r: { kind: string; id: number }) => r.kind === 'supply' && r.id === id)
+    // Submitted now: the console says so (not the day the member's own record last changed).
+    expect(pending.updatedAt).toBe(new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(t.app.hht.now()))
     // Its pictures stay private until it is published; then anyone sees them.
     const picture = '/' + String(form.photoUrlList[0]).split('?')[0]
     expect((await t.app.inject({ method: 'GET', url: picture })).statusCode).toBe(404)
