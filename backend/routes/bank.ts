@@ -181,8 +181,11 @@ export function bankRoutes(ctx: AppContext): RouteModule {
           pageNumber: positiveInt(body.PageId, 1, Number.MAX_SAFE_INTEGER),
           pageSize: positiveInt(body.PageSize, 10, 100),
         })
+        // Whether the movement's order is one of the member's own purchases (the statement line opens it).
+        const ownOrder = db.prepare('SELECT 1 FROM orders WHERE order_no = ? AND buyer_id = ? AND hidden_at IS NULL')
         return page(
           rows.map((m) => ({
+            OrderOwn: !!m.orderNo && ownOrder.get(m.orderNo, member.memberId) !== undefined,
             SerialNo: m.serialNo,
             TransTime: beijingTime(m.createdAt),
             TransType: m.amountFen > 0 ? 'C' : 'D',

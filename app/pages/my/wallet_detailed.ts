@@ -17,10 +17,14 @@ export interface StatementRecord {
   Amount?: string | number
   Balance?: string | number
   OrderNo?: string
+  /** The order is one of the member's own purchases: the line opens it. */
+  OrderOwn?: boolean
 }
 
 export interface StatementRow {
   key: string
+  /** The member's order the movement belongs to, opened from the line; empty when none. */
+  orderNo: string
   /** The kind of movement. */
   title: string
   /** Day and time: "6月26日 16:39". */
@@ -66,7 +70,8 @@ export function signedAmount(record: Pick<StatementRecord, 'Amount' | 'TransType
 export function statementRow(record: StatementRecord, index: number): StatementRow {
   const { amount, credit } = signedAmount(record)
   const title = String(record.TransName ?? '').trim() || (credit ? '收入' : '支出')
-  return { key: String(record.SerialNo ?? '') || `#${index}`, title, time: statementTime(record.TransTime).time, amount, credit }
+  const orderNo = record.OrderOwn === true && record.OrderNo ? String(record.OrderNo) : ''
+  return { key: String(record.SerialNo ?? '') || `#${index}`, orderNo, title, time: statementTime(record.TransTime).time, amount, credit }
 }
 
 /** Movements (newest first) under their month headings, in the order they came. */
@@ -129,5 +134,10 @@ export class WalletDetailedScreen extends Screen {
 
   get empty(): boolean {
     return this.movements.footer === 'empty'
+  }
+
+  /** A line of one of the member's orders opens that order. */
+  openRow(row: StatementRow): void {
+    if (row.orderNo) this.router.navigate({ url: 'pages/order/view', params: { orderNo: row.orderNo } })
   }
 }
