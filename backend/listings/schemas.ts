@@ -16,6 +16,8 @@ export const WantBuyForm = Input({
 export const GoodsForm = Input({
   id: Loose(), storeId: Loose(), productType: Code(20), productName: Words('粮食品种', 20), productLevel: Code(20), productYear: Loose(),
   price: Loose(), weight: Loose(), colorAttr: Words('气味/色泽', 20), photoUrlList: T.Array(Code(120), { maxItems: 10 }), ...QUALITY,
+  /** "1" 零售, "2" 整售 (the default). */
+  retailFlag: Code(4),
 })
 
 export const AppointmentForm = Input({

@@ -165,8 +165,25 @@ describe('publishing', () => {
     ['an unknown store', { storeId: 99999 }, '请选择粮仓'],
     ['a weight of 0', { weight: '0' }, '重量须为大于0的数字，最多两位小数'],
     ['a mildew of 100.5', { mildew: '100.5' }, '霉变粒含量须为0到100之间的数字，最多两位小数'],
+    ['a moisture above what the warehouse takes', { moisture: 'above' }, /^水分含量须在0%至[\d.]+%之间/],
+    ['零售 of less than 30 t', { retailFlag: '1', weight: '29.5' }, '零售的重量须不少于30吨'],
   ])('refuses goods with %s', async (_case, overrides, msg) => {
-    expect(await t.call('POST', '/supply/addGoods', await goodsForm(enterprise, overrides), enterprise)).toMatchObject({ code: 500, msg })
+    const form = await goodsForm(enterprise, overrides)
+    if (form.moisture === 'above') {
+      const { data } = await t.call('GET', '/supply/goodsOptions')
+      form.moisture = String(data.storeList.find((s: { id: number }) => s.id === form.storeId).bounds.moisture.max + 0.5)
+    }
+    expect(await t.call('POST', '/supply/addGoods', form, enterprise)).toMatchObject({ code: 500, msg: typeof msg === 'string' ? msg : expect.stringMatching(msg) })
+  })
+
+  it('typed figures within the warehouse\'s bounds are taken, and 零售 goods are published as 零售', async () => {
+    const { data } = await t.call('GET', '/supply/goodsOptions')
+    const form = await goodsForm(enterprise, { retailFlag: '1', weight: '45' })
+    const bounds = data.storeList.find((s: { id: number }) => s.id === form.storeId).bounds
+    form.moisture = String(Math.round((bounds.moisture.max - 0.3) * 100) / 100)
+    const added = await t.call('POST', '/supply/addGoods', form, enterprise)
+    expect(added.code).toBe(200)
+    expect((await t.call('POST', '/supply/myGoodsDetail', { id: added.data.id }, enterprise)).data).toMatchObject({ retailFlag: '零售', moisture: Number(form.moisture) })
   })
 })
 
