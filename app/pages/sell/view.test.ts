@@ -51,8 +51,8 @@ describe('loading the listing', () => {
 
   it.each([
     [29, 30, '最低购买数量为30吨'],
-    [31.7, 31.7, ''],
-    [30.1234, 30.123, ''],
+    [31.7, 32, '该供货按1吨计量，已调整为32吨'],
+    [45, 45, ''],
     [5000, 200, '最多可购买剩余的200吨'],
     ['', 30, '最低购买数量为30吨'],
   ])('on a retail listing of 200 t the stepper turns %s into %s and says why', async (value, total, note) => {
@@ -72,6 +72,15 @@ describe('loading the listing', () => {
     m.setTotal(30)
     expect(m.state.form.total).toBe(total)
     expect(m.totalHint).toBe(`剩余${total}吨，不足30吨，须整批购买`)
+  })
+
+  it('keeps the decimals the listing has: 80.5 t left takes 30.5 t, and a finer figure is rounded with the reason', async () => {
+    const { m } = open({ '/supply/querySupplyDetail': { code: 200, data: { ...retail, weight: 80.5 } } })
+    await settle()
+    m.setTotal(30.5)
+    expect([m.state.form.total, m.state.totalNote]).toEqual([30.5, ''])
+    m.setTotal(30.55)
+    expect([m.state.form.total, m.state.totalNote]).toEqual([30.6, '该供货按0.1吨计量，已调整为30.6吨'])
   })
 
   it('back on the screen reads the stock again and keeps the quantity within it', async () => {

@@ -310,9 +310,12 @@ export class SellViewScreen extends Screen {
   setTotal(value: unknown): void {
     const min = this.minTotal
     const max = this.maxTotal
-    const wanted = roundTons(Number(value))
+    const typed = roundTons(Number(value))
+    // The listing's own precision: whole tonnes unless what is left has decimals.
+    const scale = 10 ** this.totalDecimals
+    const wanted = Math.round(typed * scale) / scale
     let total = Number.isFinite(wanted) ? wanted : min
-    let note = ''
+    let note = Number.isFinite(typed) && wanted !== typed ? `该供货按${this.totalDecimals ? 1 / scale : 1}吨计量，已调整为${wanted}吨` : ''
     if (!this.retail || this.restOnly) {
       if (total !== max && Number.isFinite(wanted) && this.retail) note = `剩余${max}吨不足${this.minRetail}吨，须整批购买`
       total = max
