@@ -246,7 +246,7 @@ export const flows: Flow[] = [
       await pick(t, '请选择省份', '北京市')
       await pick(t, '请选择地市', /^北京市|东城区$/)
       await t.field('请输入详细地址').fill('东城区东华门街道1号')
-      await t.field('请输入统一社会信用代码').fill('91110101MA01ABCD2X')
+      await t.field('请输入统一社会信用代码').fill('91110101MA01ABCD2C')
       await t.field('请输入法定代表人姓名').fill('王五')
       await t.field('请输入法人身份证号码').fill(ID_NUMBER)
       await t.field('请输入银行卡号').fill('6228480010000000001')
