@@ -154,10 +154,13 @@ describe('withdrawal and recharge', () => {
     const back = await t.call('POST', '/bank/recharge-personal', { TranAmt: '100.5', cardId, payPassword: PAY_PASSWORD }, token)
     expect(back).toMatchObject({ code: 200, msg: '充值成功', data: { Balance: '45095.50' } })
     const rows = (await t.call('POST', '/bank/acctDetail-query', { PageSize: '2' }, token)).rows!
-    expect(rows.map((r) => [r.TransName, r.Amount])).toEqual([
-      ['中国工商银行(4567)充值', '+100.50'],
-      ['提现至中国工商银行(4567)，含手续费5.00元', '-5005.00'],
+    expect(rows.map((r) => [r.TransName, r.Amount, r.TransState])).toEqual([
+      ['中国工商银行(4567)充值', '+100.50', undefined],
+      ['提现至中国工商银行(4567)，含手续费5.00元', '-5005.00', '受理'],
     ])
+    // After the bank's settling time the withdrawal reads as arrived.
+    t.advance(2 * 3_600_000)
+    expect((await t.call('POST', '/bank/acctDetail-query', { PageSize: '2' }, token)).rows![1].TransState).toBe('到账')
   })
 
   describe.each([

@@ -195,11 +195,13 @@ describe('a statement line of an order', () => {
   it('opens the member\'s own order; other lines open nothing', async () => {
     const { testApp } = await import('@/testing/harness')
     const { WalletDetailedScreen, statementRow: toStatementRow } = await import('./wallet_detailed')
+    const statementRowState = (TransState?: string) => toStatementRow({ SerialNo: 'w', TransName: '提现', TransType: 'D', Amount: '-10.00', TransState }, 0).state
     const app = testApp({}, { lifeData: { vuex_user: { memberId: '1' }, vuex_token: 'tok' } })
     const m = app.screen(WalletDetailedScreen)
     const own = toStatementRow({ SerialNo: 's1', TransName: '订单保证金', TransType: 'D', Amount: '-100.00', OrderNo: 'SO1', OrderOwn: true }, 0)
     const sale = toStatementRow({ SerialNo: 's2', TransName: '售粮货款', TransType: 'C', Amount: '100.00', OrderNo: 'SO2', OrderOwn: false }, 1)
     expect([own.orderNo, sale.orderNo]).toEqual(['SO1', ''])
+    expect(['受理', '到账', undefined].map((TransState) => statementRowState(TransState))).toEqual(['已受理，到账中', '已到账', undefined])
     const before = app.router.stack.length
     m.openRow(sale)
     expect(app.router.stack.length).toBe(before)
