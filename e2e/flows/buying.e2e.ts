@@ -487,14 +487,15 @@ export const flows: Flow[] = [
     timeout: 90000,
     async run(t) {
       const listing = await retailListing(t, 30)
-      await t.openApp('pages/sell/view', { id: String(listing.id) })
-      await onPage(t, 'pages/sell/view').getByTestId('buy-now').click()
-      await t.sees('请先登录')
-      await t.waitForPage('pages/tavmorn/login')
-
       const phone = newPhone()
       await authenticatedMember(t, phone, '周未开', '金水区文化路2号')
-      await openListingAs(t, phone, listing.id)
+      await t.openApp('pages/sell/view', { id: String(listing.id) })
+      await onPage(t, 'pages/sell/view').getByTestId('listing-kind').filter({ hasText: /\S/ }).waitFor()
+      await onPage(t, 'pages/sell/view').getByTestId('buy-now').click()
+      await t.sees('请先登录')
+      // The login leads back to the listing, not home.
+      await logInHere(t, phone, PASSWORD)
+      await t.waitForPage('pages/sell/view')
       await onPage(t, 'pages/sell/view').getByTestId('buy-now').click()
       await t.sees('您还未开通电子账户，无法进行交易')
       assert.equal(await onPage(t, 'pages/sell/view').getByTestId('buy-sheet').filter({ visible: true }).count(), 0, 'the sheet opened without an account')
