@@ -7,13 +7,27 @@ import type { PayPasswordSheet } from '@/components/payPassword'
 import type { OrderRecord } from '@/pages/sell/view'
 import { balanceDue } from './orderFacts'
 
+/**
+ * A refusal that says the payment was made already (its first reply was lost where the app no
+ * longer knew its request number, after a reload): when the order's own record confirms it, that
+ * is the payment's success.
+ */
+async function paidAlready(api: ApiCatalogue, order: OrderRecord, failure: unknown, done: (record: OrderRecord) => boolean): Promise<ResponseEnvelope> {
+  if (!/已支付/.test(failureMessage(failure) ?? '')) throw failure
+  const reply = await api.pcOrderDetail<OrderRecord>({ orderNo: order.orderNo })
+  if (!reply.data || !done(reply.data)) throw failure
+  return { code: 200, msg: '支付成功', data: reply.data }
+}
+
 /** The deposit of the order; true once paid. */
 export function payDeposit(api: ApiCatalogue, sheet: PayPasswordSheet, order: OrderRecord): Promise<boolean> {
   return sheet.open({
     title: '支付保证金',
     amount: order.deposit ?? 0,
     requestKey: `deposit:${String(order.orderNo)}`,
-    pay: (password, requestNo) => api.bankPayDeposit({ amount: order.deposit, orderNo: order.orderNo, rebackURL: '', payPassword: password, requestNo }),
+    pay: (password, requestNo) =>
+      api.bankPayDeposit({ amount: order.deposit, orderNo: order.orderNo, rebackURL: '', payPassword: password, requestNo })
+        .catch((failure: unknown) => paidAlready(api, order, failure, (record) => String(record.orderStatus) !== '0' && String(record.orderStatus) !== '-1')),
   })
 }
 
@@ -25,7 +39,9 @@ export function payBalance(api: ApiCatalogue, sheet: PayPasswordSheet, order: Or
     amountLabel: '应支付尾款',
     amount: due,
     requestKey: `balance:${String(order.orderNo)}`,
-    pay: (password, requestNo) => api.bankPerSingleOrderPayDown({ orderNo: order.orderNo, amount: due, payPassword: password, requestNo }),
+    pay: (password, requestNo) =>
+      api.bankPerSingleOrderPayDown({ orderNo: order.orderNo, amount: due, payPassword: password, requestNo })
+        .catch((failure: unknown) => paidAlready(api, order, failure, (record) => balanceDue(record) === 0)),
   })
 }
 

@@ -99,6 +99,16 @@ describe('paying the deposit', () => {
     expect(app.router.top?.path).toBe('pages/order/after-payment')
   })
 
+  it('"已支付" after a reload lost the request number: the order\'s record confirms it and the success screen follows', async () => {
+    const { app, m } = confirm(signed, { code: 500, msg: '该订单保证金已支付，请勿重复支付' }, order, {}, [{ code: 200, data: order }, { code: 200, data: { ...order, orderStatus: 1 } }])
+    await settle()
+    void m.btnPayClick()
+    await settle()
+    for (const d of '135790') m.paySheet.onChange(d)
+    await settle()
+    expect(app.router.top?.path).toBe('pages/order/after-payment')
+  })
+
   it('unsigned: the button says why; a refusal keeps the sheet and the screen', async () => {
     const { app, m } = confirm({ [SALES.type]: true }, { code: 500, msg: '请先签署全部合同' }, { ...order, esignContracts: [SALES, STORAGE] }, {}, { code: 200, data: { ...order, esignContracts: [{ ...SALES, signed: true }, STORAGE] } })
     await settle()
