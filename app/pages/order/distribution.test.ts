@@ -136,7 +136,11 @@ describe('paying the deposit', () => {
     await settle()
     expect(app.sent.find((r) => r.path === '/pc/orderDetail')?.body).toEqual({ orderNo: 'HT1' })
     expect([m.state.status, m.quantity, m.hasSigned]).toEqual(['ready', '35', true])
-    expect(m.timeLeft).toMatch(/^(30分00秒|29分5\d秒)$/)
+    // The countdown runs on the server's clock; here it stands half an hour before the lapse.
+    m.state.now = new Date(2026, 2, 2, 8, 0, 0).getTime()
+    expect(m.timeLeft).toBe('30分00秒')
+    m.state.now += 61_500
+    expect(m.timeLeft).toBe('28分59秒')
   })
 
   it('"取消订单" cancels after the question and leaves', async () => {
