@@ -41,6 +41,8 @@ export interface BuildOptions {
   demoOrders?: boolean
   /** false: no demo stored grain (its seven completed orders a member each); needs the demo orders. */
   demoLots?: boolean
+  /** Sees each /api reply before it is serialised (tests compare it with what was sent). */
+  onReply?: (request: FastifyRequest, payload: unknown) => void
 }
 
 export const UPLOADS_DIR = 'uploads'
@@ -273,6 +275,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // Other bodies (uploads before their route handles them, forms) reach the handler unread,
       // so the route still answers in its own words. Uploads bring their own parser.
       api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined))
+      const { onReply } = options
+      if (onReply) {
+        api.addHook('preSerialization', async (request, _reply, payload) => {
+          onReply(request, payload)
+          return payload
+        })
+      }
       const modules = routeModules.map((make) => make(ctx))
       // Plugins a module brings (the upload parser) first, so that every group of routes has them.
       for (const module of modules) await module.register?.(api)

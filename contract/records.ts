@@ -89,6 +89,23 @@ export const OrderRecord = T.Object({
   completeTime: T.String(),
   cancelTime: T.String(),
   cancelReason: T.String(),
+  /** The state in words (签约中, 交收中, 已完成, 已取消). */
+  statusText: T.String(),
+  /** Temporary storage: the fee per tonne and month (yuan) of the warehouse keeping it; 0 otherwise. */
+  storageFeeT: T.Number(),
+  /** Where the balance is: held by the platform until receipt is confirmed, or paid to the seller; null before it is paid. */
+  guarantee: Nullable(T.Object({
+    state: T.String(),
+    /** Yuan. */
+    amount: T.Number(),
+    text: T.String(),
+    paidTime: T.String(),
+    decidedTime: T.String(),
+    /** The buyer may take it back until this time (empty when not). */
+    revokeUntil: T.String(),
+  })),
+  /** The order's steps so far, each with its time. */
+  timeline: T.Array(T.Object({ step: T.String(), time: T.String() })),
 })
 export type OrderRecord = Static<typeof OrderRecord>
 export type OrderContract = Static<typeof OrderContract>
@@ -181,8 +198,23 @@ export const SupplyListing = T.Object({
 })
 export type SupplyListing = Static<typeof SupplyListing>
 
-/** One supply listing on its own: the list's record and its state (1 on sale). */
-export const SupplyDetail = T.Intersect([SupplyListing, T.Object({ status: T.Number() })])
+/** Where an order's grain is handed over: a warehouse (or the place of dispatch). */
+export const OrderPlace = T.Object({ name: T.String(), address: T.String(), phone: T.String() })
+
+/**
+ * One supply listing on its own: the list's record, its state (1 on sale), where an order's grain
+ * would be picked up or kept, and the terms the buy sheet estimates with.
+ */
+export const SupplyDetail = T.Intersect([
+  SupplyListing,
+  T.Object({
+    status: T.Number(),
+    pickUpPlace: OrderPlace,
+    storagePlace: Nullable(OrderPlace),
+    terms: T.Object({ minRetailTons: T.Number(), freightT: T.Number(), depositPercent: T.Number(), storageFeeT: T.Number(), payWindowMinutes: T.Number() }),
+  }),
+])
+export type SupplyDetail = Static<typeof SupplyDetail>
 
 /** A buyer's request for grain. */
 export const WantBuyListing = T.Object({

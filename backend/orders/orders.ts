@@ -23,6 +23,9 @@ import { ownAddress } from './addresses.js'
 import { divideHalfUp, yuanNumber as yuan } from 'contract/money.js'
 import type { OrderRecord } from 'contract/records.js'
 import { DVY_TYPE, ORDER_STATUS } from 'contract/codes.js'
+import { defaultSettings, type Settings } from '../settings.js'
+import { balanceSettled, guaranteeView } from './guarantee.js'
+import { CANCEL_REASON, cancelUnpaid, type OrderRow } from './moves.js'
 
 /** The terms every order is made on; the contracts state them. */
 export const TERMS = {
@@ -43,55 +46,7 @@ export const TERMS = {
 } as const
 
 export { ORDER_STATUS }
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
-
-/**
- * Every move an order's state may make, and nothing else: signing (待签约) → delivering (交收中)
- * when the deposit is paid, or → cancelled when the buyer gives up or the deposit's time runs out;
- * delivering → completed when the balance is paid (or settled off-line).
- */
-export const ORDER_MOVES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
-  [ORDER_STATUS.signing]: [ORDER_STATUS.delivering, ORDER_STATUS.cancelled],
-  [ORDER_STATUS.delivering]: [ORDER_STATUS.completed],
-  [ORDER_STATUS.completed]: [],
-  [ORDER_STATUS.cancelled]: [],
-}
-
-/** What a move records beside the new state. */
-export interface MoveFacts {
-  /** Into delivering: the balance's due day. */
-  balanceDueDay?: string
-  /** Into cancelled: why. */
-  cancelReason?: string
-}
-
-/**
- * The one way an order's state changes: from `from` to `to`, stamped `at` (paid_at, completed_at or
- * cancelled_at with it). Throws for a move the table does not allow; answers false, changing
- * nothing, when the order is no longer in `from` (another request moved it first).
- */
-export function transition(db: DB, order: Pick<OrderRow, 'id'>, from: OrderStatus, to: OrderStatus, at: number, facts: MoveFacts = {}): boolean {
-  if (!ORDER_MOVES[from].includes(to)) throw new Error(`an order does not move from ${from} to ${to}`)
-  const set =
-    to === ORDER_STATUS.delivering
-      ? { sql: 'paid_at = ?, balance_due_day = ?', args: [at, facts.balanceDueDay ?? ''] }
-      : to === ORDER_STATUS.completed
-        ? { sql: 'completed_at = ?', args: [at] }
-        : { sql: 'cancel_reason = ?, cancelled_at = ?', args: [facts.cancelReason ?? '', at] }
-  return db.prepare(`UPDATE orders SET status = ?, ${set.sql}, updated_at = ? WHERE id = ? AND status = ?`).run(to, ...set.args, at, order.id, from).changes === 1
-}
-
-/** The buyer's cancellation of an unpaid order, or the deposit's time running out: its quantity goes back on sale. */
-export function cancelUnpaid(db: DB, order: Pick<OrderRow, 'id' | 'supply_id' | 'weight_kg'>, reason: string, now: number): boolean {
-  return db.transaction(() => {
-    if (!transition(db, order, ORDER_STATUS.signing, ORDER_STATUS.cancelled, now, { cancelReason: reason })) return false
-    db.prepare('UPDATE supply_listings SET weight_kg = weight_kg + ?, status = CASE WHEN status = 2 THEN 1 ELSE status END, updated_at = ? WHERE id = ?')
-      .run(order.weight_kg, now, order.supply_id)
-    return true
-  })()
-}
-
-export const CANCEL_REASON = { expired: '超时未支付保证金，订单已取消', buyer: '买家取消' } as const
+export { CANCEL_REASON, ORDER_MOVES, cancelUnpaid, sellerProceeds, transition, type MoveFacts, type OrderRow, type OrderStatus } from './moves.js'
 export { DVY_TYPE }
 
 export const ORDER_MSG = {
@@ -102,6 +57,7 @@ export const ORDER_MSG = {
   quantity: '请输入正确的购买数量',
   belowMin: `最低购买数量为${TERMS.minRetailTons}吨`,
   aboveLeft: (left: string) => `购买数量不能超过剩余数量${left}吨`,
+  rest: (left: string) => `剩余数量不足最低购买数量，须整批购买剩余的${left}吨`,
   whole: (weight: string) => `整售粮食须整批购买，购买数量为${weight}吨`,
   dvyType: '请选择配送方式',
   address: '请选择配送地址',
@@ -116,45 +72,6 @@ export const ORDER_MSG = {
   tooManyUnpaid: (n: number) => `您有${n}笔待支付订单，请先支付或取消`,
   tooFast: '下单过于频繁，请稍后再试',
 } as const
-
-export interface OrderRow {
-  id: number
-  order_no: string
-  buyer_id: number
-  supply_id: number
-  seller_id: number | null
-  store_id: number | null
-  kind_code: string
-  grade_code: string
-  harvest_year: number
-  retail_flag: number
-  prod_name: string
-  place_name: string
-  price_fen: number
-  weight_kg: number
-  dvy_type: number
-  addr_id: number | null
-  receiver: string
-  tel: string
-  province_name: string
-  city_name: string
-  addr: string
-  self_dvy_sdate: string
-  self_dvy_edate: string
-  goods_fen: number
-  freight_fen: number
-  deposit_fen: number
-  balance_due_day: string
-  status: number
-  cancel_reason: string
-  created_at: number
-  expires_at: number
-  paid_at: number | null
-  completed_at: number | null
-  cancelled_at: number | null
-  hidden_at: number | null
-  updated_at: number
-}
 
 export interface ContractRow {
   id: number
@@ -210,15 +127,6 @@ export function orderAmounts(priceFenPerTon: number, kg: number, dvyType: number
   const goodsFen = perTon(priceFenPerTon, kg)
   const freightFen = dvyType === DVY_TYPE.platform ? perTon(TERMS.freightFenPerTon, kg) : 0
   return { goodsFen, freightFen, depositFen: percentOf(goodsFen + freightFen, TERMS.depositPercent) }
-}
-
-/**
- * What the seller is credited when the balance is paid: the goods in full and any late fee (the
- * deposit paid earlier is part of the goods; the platform keeps the freight).
- */
-export function sellerProceeds(order: Pick<OrderRow, 'goods_fen' | 'freight_fen' | 'deposit_fen'>, balancePaidFen: number): number {
-  const balanceFen = order.goods_fen + order.freight_fen - order.deposit_fen
-  return order.goods_fen + Math.max(0, balancePaidFen - balanceFen)
 }
 
 /** The least withdrawal, 10.00 yuan, and its fee: 0.1 % of the amount, at least 2.00 and at most 50.00 yuan. */
@@ -334,6 +242,27 @@ export function supplyRowById(db: DB, id: unknown): SupplyRow | undefined {
   return db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ?`).get(Number(key)) as SupplyRow | undefined
 }
 
+/**
+ * Where the grain of an order on this listing is, by delivery type, as the order and its contract
+ * will name it: self pick-up at the listing's warehouse (else its place of dispatch), temporary
+ * storage in the warehouse that keeps it; and the terms the buy sheet estimates with.
+ */
+export function orderPlaces(db: DB, listing: SupplyRow) {
+  const storeFacts = (id: number | null | undefined) =>
+    id ? (db.prepare('SELECT store_name AS name, address, phone FROM stores WHERE id = ?').get(id) as { name: string; address: string; phone: string } | undefined) : undefined
+  return {
+    pickUpPlace: storeFacts(listing.store_id) ?? { name: '', address: listing.addr, phone: '' },
+    storagePlace: storeFacts(storageStore(db, listing)) ?? null,
+    terms: {
+      minRetailTons: TERMS.minRetailTons,
+      freightT: yuan(TERMS.freightFenPerTon),
+      depositPercent: TERMS.depositPercent,
+      storageFeeT: yuan(TERMS.storageFenPerTonMonth),
+      payWindowMinutes: TERMS.payWindowMs / 60_000,
+    },
+  }
+}
+
 /** The warehouse that keeps temporarily stored grain: the listing's own, else one in its province taking the kind, else any taking it. */
 function storageStore(db: DB, listing: SupplyRow): number | undefined {
   if (listing.store_id) return listing.store_id
@@ -392,8 +321,10 @@ export function placeOrder(ctx: AppContext, member: MemberRow, form: Fields): Or
   const kg = tonsToKg(form.total)
   if (kg === undefined) fail(ORDER_MSG.quantity)
   if (listing.retail_flag === 1) {
-    if (kg < TERMS.minRetailTons * 1000) fail(ORDER_MSG.belowMin)
+    // What is left below the minimum is sold whole: the rest of a listing can always be bought.
     if (kg > listing.weight_kg) fail(ORDER_MSG.aboveLeft(kgToTons(listing.weight_kg)))
+    if (kg < Math.min(TERMS.minRetailTons * 1000, listing.weight_kg)) fail(ORDER_MSG.belowMin)
+    if (listing.weight_kg < TERMS.minRetailTons * 1000 && kg !== listing.weight_kg) fail(ORDER_MSG.rest(kgToTons(listing.weight_kg)))
   } else if (kg !== listing.weight_kg) {
     fail(ORDER_MSG.whole(kgToTons(listing.weight_kg)))
   }
@@ -478,10 +409,20 @@ export function arrivalsOf(db: DB, orderId: number): ArrivalRow[] {
   return db.prepare('SELECT id, receipt_no, weight_kg, arrival_day, created_at FROM order_arrivals WHERE order_id = ? ORDER BY arrival_day, id').all(orderId) as ArrivalRow[]
 }
 
-const PAY_TYPES: Record<string, string> = { order_deposit: '保证金', order_balance: '尾款' }
+const PAY_TYPES: Record<string, string> = { order_deposit: '保证金', order_balance: '尾款', refund: '尾款退回' }
+
+/** The order's own payments: its deposit, each balance paid (a balance returned and paid again has its own number) and what came back. */
+function orderPayments(db: DB, orderNo: string) {
+  return paymentsOfRecord(db, orderNo)
+    .concat(db.prepare("SELECT id, purpose, record_no AS recordNo, sub_acct_no AS subAcctNo, direction, amount_fen AS amountFen, movement_id AS movementId, created_at AS createdAt FROM payments WHERE record_no LIKE ? ORDER BY id").all(`${orderNo}-%`) as ReturnType<typeof paymentsOfRecord>)
+    .filter((p) => p.purpose in PAY_TYPES && (p.purpose !== 'refund' || p.direction === 'credit'))
+    .sort((a, b) => a.id - b.id)
+}
+
+export const ORDER_STATUS_TEXT: Record<number, string> = { 0: '签约中', 1: '交收中', 2: '已完成', [-1]: '已取消' }
 
 /** The OrderRecord: the fields the order screens read, under their names. */
-export function toOrderRecord(db: DB, order: OrderRow, now: number): OrderRecord {
+export function toOrderRecord(db: DB, order: OrderRow, now: number, settings: Pick<Settings, 'guaranteeRevokeWindowMs'> = defaultSettings): OrderRecord {
   const listing = db
     .prepare('SELECT id, photos, retail_flag, grade_code, harvest_year, addr, price_fen, weight_kg, status FROM supply_listings WHERE id = ?')
     .get(order.supply_id) as { id: number; photos: string; retail_flag: number; grade_code: string; harvest_year: number; addr: string; price_fen: number; weight_kg: number; status: number } | undefined
@@ -491,7 +432,7 @@ export function toOrderRecord(db: DB, order: OrderRow, now: number): OrderRecord
         | undefined)
     : undefined
   const arrivals = arrivalsOf(db, order.id)
-  const payments = paymentsOfRecord(db, order.order_no).filter((p) => p.purpose in PAY_TYPES)
+  const payments = orderPayments(db, order.order_no)
   const offline = db.prepare('SELECT amount_fen, created_at FROM order_offline_payments WHERE order_id = ?').get(order.id) as
     | { amount_fen: number; created_at: number }
     | undefined
@@ -501,8 +442,11 @@ export function toOrderRecord(db: DB, order: OrderRow, now: number): OrderRecord
   const keptDeposit = db
     .prepare("SELECT deposit_fen, created_at FROM bid_applies WHERE sn = ? AND member_id = ? AND deposit_state = 'kept'")
     .get(order.order_no, order.buyer_id) as { deposit_fen: number; created_at: number } | undefined
-  const paidFen = payments.reduce((sum, p) => sum + p.amountFen, 0) + (offline?.amount_fen ?? 0) + (keptDeposit?.deposit_fen ?? 0)
-  const balancePaid = payments.some((p) => p.purpose === 'order_balance') || offline !== undefined
+  const paidFen = payments.reduce((sum, p) => sum + (p.direction === 'credit' ? -p.amountFen : p.amountFen), 0) + (offline?.amount_fen ?? 0) + (keptDeposit?.deposit_fen ?? 0)
+  const balancePaid = balanceSettled(db, order)
+  const guarantee = guaranteeView(db, order, now, settings)
+  const signedAt = contracts.length && contracts.every((c) => c.signed_at !== null) ? Math.max(...contracts.map((c) => c.signed_at!)) : null
+  const storageFeeT = order.dvy_type === DVY_TYPE.storage ? yuan(TERMS.storageFenPerTonMonth) : 0
   const due = balanceDue(order, chinaDay(now))
   const unpaidFen = order.status === ORDER_STATUS.cancelled || balancePaid ? 0 : order.status === ORDER_STATUS.signing ? order.goods_fen + order.freight_fen : due.balanceFen + due.lateFeeFen
   const photos = listing ? photoList(listing.photos) : []
@@ -577,6 +521,21 @@ export function toOrderRecord(db: DB, order: OrderRow, now: number): OrderRecord
     completeTime: order.completed_at ? formatDateTime(order.completed_at) : '',
     cancelTime: order.cancelled_at ? formatDateTime(order.cancelled_at) : '',
     cancelReason: order.cancel_reason,
+    statusText: ORDER_STATUS_TEXT[order.status] ?? '',
+    /** Temporary storage: the fee per tonne and month (yuan) of the warehouse keeping it. */
+    storageFeeT,
+    /** Where the balance is: held by the platform until receipt is confirmed, or paid to the seller; null before it is paid. */
+    guarantee,
+    /** The order's steps so far, each with its time. */
+    timeline: [
+      { step: '下单', time: formatDateTime(order.created_at) },
+      ...(signedAt !== null ? [{ step: '签署合同', time: formatDateTime(signedAt) }] : []),
+      ...(order.paid_at ? [{ step: '支付保证金', time: formatDateTime(order.paid_at) }] : []),
+      ...(arrivals.length ? [{ step: arrivedKg >= order.weight_kg ? '货物收齐' : '部分收货', time: formatDateTime(arrivals[arrivals.length - 1].created_at) }] : []),
+      ...(guarantee ? [{ step: '支付尾款', time: guarantee.paidTime }] : balancePaid && offline ? [{ step: '线下结算', time: formatDateTime(offline.created_at) }] : []),
+      ...(order.completed_at ? [{ step: '已完成', time: formatDateTime(order.completed_at) }] : []),
+      ...(order.cancelled_at ? [{ step: '已取消', time: formatDateTime(order.cancelled_at) }] : []),
+    ],
   }
 }
 

@@ -1,12 +1,12 @@
 // A member's own supply listings (the goods form), beside the endpoint table: the form's options
-// (supplyGoodsOptions), publish, edit, one listing, the member's list and withdrawal
-// (supplyAddGoods, -UpdateGoods, -MyGoodsDetail, -QueryMyGoods, -WithdrawGoods).
+// (supplyGoodsOptions), publish, edit, one listing, the member's list, withdrawal and listing again
+// (supplyAddGoods, -UpdateGoods, -MyGoodsDetail, -QueryMyGoods, -WithdrawGoods, -RelistGoods).
 import type { AppContext } from '../context.js'
 import { ok, page } from '../http/envelope.js'
 import { pagingOf } from '../http/paging.js'
 import { NoFields } from '../http/schema.js'
 import { idOf } from '../listings/fields.js'
-import { addGoods, goodsDetail, goodsOptions, myGoods, updateGoods, withdrawGoods } from '../listings/goods.js'
+import { addGoods, goodsDetail, goodsOptions, myGoods, relistGoods, updateGoods, withdrawGoods } from '../listings/goods.js'
 import { GoodsForm, Paging, RecordKey } from '../listings/schemas.js'
 import { route, type RouteModule } from './catalogue.js'
 
@@ -32,6 +32,10 @@ export function goodsRoutes(ctx: AppContext): RouteModule {
       supplyWithdrawGoods: route({ body: RecordKey }, ({ member, body }) => {
         withdrawGoods(ctx, member, idOf(body.id, MISSING))
         return ok(undefined, '已下架')
+      }),
+      supplyRelistGoods: route({ body: RecordKey }, ({ member, body }) => {
+        relistGoods(ctx, member, idOf(body.id, MISSING))
+        return ok(undefined, '已重新上架，请等待审核')
       }),
     },
   }

@@ -3,13 +3,14 @@
 import type { AppContext } from '../context.js'
 import { fail, ok, page } from '../http/envelope.js'
 import { Code, Input, NoFields } from '../http/schema.js'
-import { PurchaseForm, expireUnpaidOrders, placeOrder, supplyRowById, toOrderRecord } from '../orders/orders.js'
+import { PurchaseForm, expireUnpaidOrders, orderPlaces, placeOrder, supplyRowById, toOrderRecord } from '../orders/orders.js'
 import { pagingOf } from '../http/paging.js'
 import { PRICE_SORTS, grainGrades, grainKinds, listingRegions } from '../market/dictionary.js'
 import {
   SUPPLY_COLUMNS, SUPPLY_FROM, SUPPLY_ON_SALE, ListingFilterFields, listingFilter, pageOf, toSupplyListing, type SupplyRow,
 } from '../market/listings.js'
 import { route, type RouteModule } from './catalogue.js'
+import type { SupplyDetail } from 'contract/records.js'
 
 export function supplyRoutes(ctx: AppContext): RouteModule {
   return {
@@ -34,7 +35,8 @@ export function supplyRoutes(ctx: AppContext): RouteModule {
         expireUnpaidOrders(ctx.db, ctx.now())
         const row = supplyRowById(ctx.db, query.id)
         if (!row || row.status === 0) fail('该供货信息不存在或已下架')
-        return ok({ ...toSupplyListing(row), status: row.status })
+        const detail: SupplyDetail = { ...toSupplyListing(row), status: row.status, ...orderPlaces(ctx.db, row) }
+        return ok(detail)
       }),
     },
 

@@ -16,6 +16,14 @@ import type { StoredGrainRecord as WireStoredGrainRecord } from 'contract/record
 import { LOT_STATUS } from 'contract/codes'
 
 /** One stored lot as `myStore` lists it. */
+/** The balance of the lot's order is still open: "出售" and "提货" wait for it. */
+export function balanceOpen(lot: StoredGrainRecord): boolean {
+  return lot.paidInFull === false
+}
+
+/** "去付尾款": the lot's order, where its balance is paid. */
+export const BALANCE_PAGE = 'pages/order/view'
+
 /** A stored lot as sent (contract/records.ts), as far as a screen has it. */
 export type StoredGrainRecord = Partial<WireStoredGrainRecord> & Pick<WireStoredGrainRecord, 'orderId'>
 
@@ -257,9 +265,10 @@ export class LotActions {
       amountLabel: '提货需支付仓储费',
       amount: yuanText(feeFen),
       successText: (reply) => reply.msg || '提货申请已提交',
-      pay: async (payPassword) => {
+      requestKey: `storage:${String(booking.orderId)}:${feeFen}`,
+      pay: async (payPassword, requestNo) => {
         try {
-          return await this.ctx.api.pcConfirmPick({ ...booking, storageFee: yuanText(feeFen), payPassword })
+          return await this.ctx.api.pcConfirmPick({ ...booking, storageFee: yuanText(feeFen), payPassword, requestNo })
         } catch (failure) {
           // Not the password or the balance (the lot has moved on, the fee has changed): the sheet
           // closes and the pick-up sheet says it.
