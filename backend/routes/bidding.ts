@@ -204,7 +204,7 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
       api.addHook('onClose', async () => engine.stop())
       await api.register(fastifySSE, { heartbeatInterval: PING_MS })
 
-      // GET /api/bid/stream?sn=… (one lot) or ?noteid=… (every lot of an auction): one event per
+      // The bid stream (directAddresses.bidStream), ?sn=… (one lot) or ?noteid=… (every lot of an auction): one event per
       // change of a lot (an offer, its start, its end), named by its kind, the lot's state as data.
       api.get(directAddresses.bidStream.path, { sse: 'only', schema: { querystring: Input({ sn: Code(40), noteid: Code(20), ticket: Code(64) }) } }, async (request, reply) => {
         const query = queryOf(request)

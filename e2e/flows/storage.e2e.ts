@@ -123,8 +123,13 @@ export const flows: Flow[] = [
       await sheet.getByRole('button', { name: '请选择提货时间' }).click()
       const calendar = t.page.locator('.van-calendar').filter({ visible: true })
       const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+      // A tap while the calendar still slides in is lost: its days are tapped once it stands, each
+      // waiting for the calendar to mark it.
+      await t.page.locator('.van-popup-slide-bottom-enter-active').waitFor({ state: 'detached' })
       await days.nth(1).click()
+      await calendar.locator('.van-calendar__day--start').waitFor()
       await days.nth(3).click()
+      await calendar.locator('.van-calendar__day--end').waitFor()
       await calendar.getByRole('button', { name: '确认' }).click()
       // The fee as the server counts it is shown, then paid on the payment sheet.
       const fee = (await t.api<{ storageFee: number }>('/pc/storeDetail', { body: { orderId: toPick.orderId }, token })).data!.storageFee
