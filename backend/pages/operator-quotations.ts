@@ -12,7 +12,7 @@ import { Code, Input, NoFields, T } from '../http/schema.js'
 import { addDays, chinaDay } from '../http/time.js'
 import { checkQuotationAlerts } from '../watch/alerts.js'
 import { watchChanged } from '../watch/live.js'
-import { priceDeviation, recordQuotation } from '../watch/quotes.js'
+import { priceDeviation, recentAverage, recordQuotation } from '../watch/quotes.js'
 import { quotationTarget } from '../watch/watchlist.js'
 import { requireOperator } from './operator.js'
 
@@ -93,8 +93,14 @@ export function registerOperatorQuotations(app: FastifyInstance, ctx: AppContext
            WHERE w.status IN ('1', '2')`,
         )
         .all() as { side: string; id: number; kind_code: string; kind: string; province_code: string; province: string; price_fen: number; state: string; phone: string | null }[]
+      const averages = new Map<string, number | null>()
+      const average: typeof recentAverage = (_db, kind, province, day) => {
+        const key = `${kind}/${province}`
+        if (!averages.has(key)) averages.set(key, recentAverage(db, kind, province, day))
+        return averages.get(key)!
+      }
       const flagged = candidates
-        .map((row) => ({ row, deviation: priceDeviation(db, row.kind_code, row.province_code, row.price_fen, today) }))
+        .map((row) => ({ row, deviation: priceDeviation(db, row.kind_code, row.province_code, row.price_fen, today, average) }))
         .filter(({ deviation }) => deviation.warn)
         .map(({ row, deviation }) => ({
           side: row.side,

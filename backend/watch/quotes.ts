@@ -129,28 +129,40 @@ export function deviationText(pct: number): string {
   return `价格明显偏离市场均价${Math.abs(pct)}%，请核实后再操作`
 }
 
+/** The kind's average over the province's (or the country's, for '') quotations of the 7 recorded days up to today, fen. */
+export function recentAverage(db: DB, kind: string, provinceCode: string, today: string): number | null {
+  // Through the warehouses that take the kind, so that every lookup is a step of the price index.
+  const newest = db
+    .prepare(
+      `SELECT MAX((SELECT MAX(q.trade_date) FROM price_trends q WHERE q.store_id = sk.store_id AND q.kind_code = sk.kind_code AND q.trade_date <= ?))
+       FROM store_kinds sk JOIN stores st ON st.id = sk.store_id WHERE sk.kind_code = ? AND (? = '' OR st.province_code = ?)`,
+    )
+    .pluck()
+    .get(today, kind, provinceCode, provinceCode) as string | null
+  if (!newest) return null
+  return db
+    .prepare(
+      `SELECT AVG(p.closing_price_fen) FROM store_kinds sk JOIN stores st ON st.id = sk.store_id
+       JOIN price_trends p ON p.store_id = sk.store_id AND p.kind_code = sk.kind_code AND p.trade_date BETWEEN ? AND ?
+       WHERE sk.kind_code = ? AND (? = '' OR st.province_code = ?)`,
+    )
+    .pluck()
+    .get(addDays(newest, -(DEVIATION_DAYS - 1)), newest, kind, provinceCode, provinceCode) as number | null
+}
+
 /**
  * How far a price lies from the kind's average over the province's quotations of the last 7
  * recorded days (the country's when the province has none). Warned beyond 15 %.
  */
-export function priceDeviation(db: DB, kind: string, provinceCode: string, priceFen: number, today: string): Deviation {
-  const from = addDays(today, -(DEVIATION_DAYS - 1))
-  const averageOver = (province: string) =>
-    db
-      .prepare(
-        `SELECT AVG(p.closing_price_fen) FROM price_trends p JOIN stores st ON st.id = p.store_id
-         WHERE p.kind_code = ? AND p.trade_date BETWEEN ? AND ? AND (? = '' OR st.province_code = ?)`,
-      )
-      .pluck()
-      .get(kind, from, today, province, province) as number | null
+export function priceDeviation(db: DB, kind: string, provinceCode: string, priceFen: number, today: string, average = recentAverage): Deviation {
   let basis: Deviation['basis'] = 'province'
-  let average = provinceCode ? averageOver(provinceCode) : null
-  if (average === null) {
+  let mean = provinceCode ? average(db, kind, provinceCode, today) : null
+  if (mean === null) {
     basis = 'national'
-    average = averageOver('')
+    mean = average(db, kind, '', today)
   }
-  if (average === null || !(priceFen > 0)) return { averageFen: null, pct: null, warn: false, basis: null }
-  const pct = Math.round(((priceFen - average) / average) * 1000) / 10
+  if (mean === null || !(priceFen > 0)) return { averageFen: null, pct: null, warn: false, basis: null }
+  const pct = Math.round(((priceFen - mean) / mean) * 1000) / 10
   // The limit is tested on the exact figures, not on the rounded percent.
-  return { averageFen: Math.round(average), pct, warn: Math.abs(priceFen - average) * 100 > DEVIATION_LIMIT_PCT * average, basis }
+  return { averageFen: Math.round(mean), pct, warn: Math.abs(priceFen - mean) * 100 > DEVIATION_LIMIT_PCT * mean, basis }
 }
