@@ -18,6 +18,8 @@ import { network, offlineFetch, retryNetwork } from './offline'
 import { registerServiceWorker, takeUpWaitingBuild } from './serviceWorker'
 import { tieFieldErrors } from './fieldErrors'
 import { markKitParts } from './kitAria'
+import { startLiveMessages } from './liveMessages'
+import { openPagesFromNotifications } from './webPush'
 
 function deviceStore(): Storage | undefined {
   try {
@@ -53,6 +55,11 @@ export function startApp(root: string | Element = '#app'): AppServices {
 
   const services: AppServices = { api: createCatalogue(client), session, router, ui, storage }
   bindHistory(router)
+  // New messages and changes to what the member follows arrive while the app is open.
+  if (typeof window !== 'undefined') {
+    startLiveMessages({ baseUrl: config.baseUrl, session })
+    openPagesFromNotifications(router)
+  }
   // The network back: pages showing kept replies load afresh.
   if (typeof window !== 'undefined') window.addEventListener('online', () => { if (network.offline || Object.keys(network.stale).length) retryNetwork() })
   // The views are drawn a task later, so that neither step holds a slow phone's main thread long.

@@ -1,5 +1,6 @@
 // The home screen: search entry, unread badge, code scanner, banner, notice titles, the market
 // buttons, the newest prices and the hot news. Everything loads once, when the screen loads.
+import { onLive, setUnread } from '@/shell/liveMessages'
 import { fileImg } from '@/common/images'
 import type { NavType, PagePath, RouteRequest } from '@/common/router'
 import type { NewsRecord } from '@/components/news-item.vue'
@@ -126,11 +127,19 @@ export class HomeScreen extends Screen {
     return badgeText(this.state.query_unread_msg_count)
   }
 
+  private stopLive?: () => void
+
+  override onUnload(): void {
+    this.stopLive?.()
+  }
+
   /** The session the badge was counted for: a login or logout since then counts again on showing. */
   private countedFor: string | undefined
 
   /** The calls start together, in this order; each reply is applied as it comes. */
   override onLoad(): void {
+    // The bell follows the messages pushed while the app is open.
+    this.stopLive = onLive({ message: (message) => { if (this.session.loggedIn) this.state.query_unread_msg_count = Number(message.unread) || 0 } })
     this.getQueryUnreadMsgCount()
     void this.getHomePageData().finally(() => { this.state.prices_pending = false })
     void this.getHotNews().finally(() => { this.state.news_pending = false })
@@ -154,7 +163,10 @@ export class HomeScreen extends Screen {
       return
     }
     const reply = await this.quietly(this.api.messageQueryUnreadMsgCount<number>())
-    if (reply && this.session.token === token) this.state.query_unread_msg_count = Number(reply.data) || 0
+    if (reply && this.session.token === token) {
+      this.state.query_unread_msg_count = Number(reply.data) || 0
+      setUnread(this.state.query_unread_msg_count)
+    }
   }
 
   /** The banner, then the newest prices; when the banner call fails the prices are not asked for. */
