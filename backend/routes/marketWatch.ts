@@ -51,7 +51,7 @@ const QuietBody = Input({ quietFrom: Code(5), quietTo: Code(5) })
 const SubscribeBody = T.Object({ endpoint: T.String({ maxLength: 1024 }), keys: T.Object({ p256dh: T.String({ maxLength: 200 }), auth: T.String({ maxLength: 100 }) }) })
 const EndpointBody = T.Object({ endpoint: T.String({ maxLength: 1024 }) })
 const CompareBody = Input({ storeId: Code(20), productType: Code(8), searchDate: Code(8) })
-const DeviationBody = Input({ productType: Code(8), provinceCode: Code(12), price: Price })
+const DeviationBody = Input({ productType: Code(8), provinceCode: Code(12), storeId: Code(20), price: Price, supplyId: Code(20), wantBuyId: Code(20) })
 const DeliveredBody = Input({ id: Code(20), qty: Code(20) })
 
 /** A price in yuan per ton, at most two decimals, as fen; refused otherwise. */
@@ -128,6 +128,16 @@ function quantityKg(value: unknown, fallbackKg: number): number {
   return kg
 }
 
+function deviationRecord(result: ReturnType<typeof priceDeviation>) {
+  return {
+    average: result.averageFen === null ? null : result.averageFen / 100,
+    pct: result.pct,
+    warn: result.warn,
+    basis: result.basis,
+    msg: result.warn && result.pct !== null ? deviationText(result.pct) : '',
+  }
+}
+
 function defaultAddress(ctx: AppContext, memberId: number) {
   return ctx.db
     .prepare('SELECT province_id, province_name, city_name, addr FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1')
@@ -154,6 +164,15 @@ function deliveredRecord(result: Delivered, route: { from: string; to: string } 
 export function marketWatchRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
   let streams = 0
+
+  /** What the listing's screen needs for an alert on its kind and for the deviation warning. */
+  const marketFacts = (kind: string, grade: string, province: string, provinceName: string, priceFen: number) => ({
+    productType: kind,
+    gradeCode: grade,
+    provinceCode: province,
+    provinceName,
+    ...deviationRecord(priceDeviation(db, kind, province, priceFen, chinaDay(ctx.now()))),
+  })
 
   return {
     async register(api: FastifyInstance) {
@@ -290,17 +309,31 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
         })
       })
 
+      // The price of a listing (supplyId, wantBuyId), or of a form about to be published: a kind, a
+      // price and the province (given, or the store's).
       api.post('/priceTrend/deviation', { schema: { body: DeviationBody } }, async (request) => {
         const body = bodyOf(request)
-        const kind = text(body.productType)
-        const result = priceDeviation(db, kind, text(body.provinceCode), priceFenOf(body.price), chinaDay(ctx.now()))
-        return ok({
-          average: result.averageFen === null ? null : result.averageFen / 100,
-          pct: result.pct,
-          warn: result.warn,
-          basis: result.basis,
-          msg: result.warn && result.pct !== null ? deviationText(result.pct) : '',
-        })
+        let kind = text(body.productType)
+        let province = text(body.provinceCode)
+        let priceFen: number
+        const supplyId = text(body.supplyId)
+        const wantBuyId = text(body.wantBuyId)
+        if (supplyId || wantBuyId) {
+          const row = (supplyId
+            ? db.prepare('SELECT kind_code, province_code, price_fen FROM supply_listings WHERE id = ?').get(Number(supplyId) || 0)
+            : db.prepare('SELECT kind_code, province_code, price_fen FROM want_buy_listings WHERE id = ?').get(Number(wantBuyId) || 0)) as
+            | { kind_code: string; province_code: string; price_fen: number }
+            | undefined
+          if (!row) fail('信息不存在或已下架')
+          kind = row.kind_code
+          province = row.province_code
+          priceFen = row.price_fen
+        } else {
+          priceFen = priceFenOf(body.price)
+          const storeId = text(body.storeId)
+          if (!province && /^\d+$/.test(storeId)) province = storeOf(db, Number(storeId))?.province_code ?? ''
+        }
+        return ok(deviationRecord(priceDeviation(db, kind, province, priceFen, chinaDay(ctx.now()))))
       })
 
       memberPost(api, '/supply/deliveredPrice', DeliveredBody, (member, request) => {
@@ -331,7 +364,11 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
           quantityKg: quantityKg(body.qty, 1000),
         })
         const fromText = listing.store_name ?? `${listing.province_name}${listing.city_name}`
-        return ok({ ...deliveredRecord(result, address ? { from: fromText, to: `${address.province_name}${address.city_name}${address.addr}` } : null), hasAddress: !!address })
+        return ok({
+          ...deliveredRecord(result, address ? { from: fromText, to: `${address.province_name}${address.city_name}${address.addr}` } : null),
+          hasAddress: !!address,
+          market: marketFacts(listing.kind_code, listing.grade_code, listing.province_code, listing.province_name, listing.price_fen),
+        })
       })
 
       memberPost(api, '/wantBuy/sellerReceives', DeliveredBody, (member, request) => {
@@ -355,7 +392,11 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
           },
           -1,
         )
-        return ok({ ...deliveredRecord(result, address ? { from: `${address.province_name}${address.city_name}`, to: `${listing.province_name}${listing.addr}` } : null), hasAddress: !!address })
+        return ok({
+          ...deliveredRecord(result, address ? { from: `${address.province_name}${address.city_name}`, to: `${listing.province_name}${listing.addr}` } : null),
+          hasAddress: !!address,
+          market: marketFacts(listing.kind_code, listing.grade_code, listing.province_code, listing.province_name, listing.price_fen),
+        })
       })
     },
   }

@@ -1,5 +1,6 @@
 // The want-buy form ("发布求购"): a tab page that publishes a new want-buy listing or, opened with
 // an `id`, edits one of the member's own. Switching tabs through the tab bar empties it.
+import { confirmMarketPrice } from '@/common/priceCheck'
 import type { FormRules } from '@/common/form'
 import type { ResponseEnvelope } from '@/common/http'
 import { dictOptions, type PickerOption } from '@/common/lookups'
@@ -172,6 +173,8 @@ export class WantBuyScreen extends Screen {
 
   async submit(): Promise<void> {
     if (!this.requireLogin({ delay: 500 })) return
+    const form = this.state.form
+    if (form.productType && form.price && !(await confirmMarketPrice(this.api, this.ui, { productType: form.productType, price: String(form.price) }))) return
     await this.submission.submit()
   }
 

@@ -1,6 +1,7 @@
 // The goods form ("发布货物"): grain held in one of the platform's warehouses offered for sale,
 // with its measured quality and up to five pictures. Opened with an `id`, it edits one of the
 // member's own supply listings. What is published waits for the operator's review.
+import { confirmMarketPrice } from '@/common/priceCheck'
 import { reactive } from 'vue'
 import type { FormRules } from '@/common/form'
 import { fileImg } from '@/common/images'
@@ -239,6 +240,8 @@ export class GoodsScreen extends Screen {
 
   async submit(): Promise<void> {
     if (!this.requireLogin({ delay: 500 })) return
+    const form = this.state.form
+    if (form.productType && form.price && !(await confirmMarketPrice(this.api, this.ui, { productType: form.productType, price: String(form.price), storeId: form.storeId }))) return
     await this.submission.submit()
   }
 }

@@ -1,5 +1,6 @@
 // The supply listing detail and the purchase sheet: three gates (logged in, a trading account, a
 // complete form), then the order is submitted and handed over to the confirmation screen.
+import { confirmMarketPrice } from '@/common/priceCheck'
 import type { RouteParams } from '@/common/router'
 import type { SupplyListing } from '@/common/listing'
 import { placeCall } from '@/shell/phone'
@@ -204,9 +205,14 @@ export class SellViewScreen extends Screen {
     const form = this.state.form
     if (form.dvyType === DVY.platform && this.selectedAddrText === '') return this.ui.toast('请选择配送地址')
     if (form.dvyType === DVY.pickUp && this.fetchDate === '') return this.ui.toast('请选择自提时间')
+    // A price far from the market is said first; a second tap meanwhile orders nothing.
+    this.state.submitting = true
+    if (!(await confirmMarketPrice(this.api, this.ui, { supplyId: this.id }))) {
+      this.state.submitting = false
+      return
+    }
     const address = this.session.state.vuex_address
     form.addrOrderId = (address?.id as number | string | undefined) ?? null
-    this.state.submitting = true
     this.ui.loading('提交中')
     const reply = await this.noticeOnFailure(this.api.supplySubmitOrderMobile<OrderRecord>({ ...form }))
     this.ui.hideLoading()
