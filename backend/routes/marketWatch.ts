@@ -288,7 +288,7 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
         const store = storeOf(db, storeId)
         if (!store) fail('库点不存在')
         const newest = db.prepare('SELECT MAX(trade_date) FROM price_trends WHERE store_id = ? AND kind_code = ?').pluck().get(storeId, kind) as string | null
-        if (!newest) return ok({ xData: [], store: [], province: [], national: [], fiveYear: [], storeName: store.store_name, provinceName: store.province_name, moisture: null })
+        if (!newest) return ok({ xData: [], store: [], province: [], national: [], fiveYear: [], storeName: store.store_name, provinceName: store.province_name, provinceCode: store.province_code, moisture: null })
         const from = addDays(newest, -(days - 1))
         const own = storeSeries(db, storeId, kind, from, newest)
         const province = averageSeries(db, kind, store.province_code, from, newest)
@@ -305,6 +305,7 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
           fiveYear: fiveYearAverage(db, storeId, kind, xDays).map(yuan),
           storeName: store.store_name,
           provinceName: store.province_name,
+          provinceCode: store.province_code,
           moisture: moisture ?? null,
         })
       })
