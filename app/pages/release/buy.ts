@@ -84,6 +84,8 @@ export class WantBuyScreen extends Screen {
       (): string | undefined => (this.submission.validator.validate() ? undefined : '请填写求购信息'),
     ],
     send: (form) => (form.id ? this.api.wantBuyUpdateWantBuy({ ...form }) : this.api.wantBuyAddWantBuy({ ...form })),
+    // A price far from the market is said before publishing; the member may go on.
+    confirm: (form) => confirmMarketPrice(this.api, this.ui, { productType: form.productType, price: String(form.price) }),
     done: (reply) => (this.state.form.id ? this.updated(reply) : this.added(reply)),
   })
 
@@ -173,8 +175,6 @@ export class WantBuyScreen extends Screen {
 
   async submit(): Promise<void> {
     if (!this.requireLogin({ delay: 500 })) return
-    const form = this.state.form
-    if (form.productType && form.price && !(await confirmMarketPrice(this.api, this.ui, { productType: form.productType, price: String(form.price) }))) return
     await this.submission.submit()
   }
 

@@ -93,6 +93,8 @@ export class GoodsScreen extends Screen {
       () => (this.pictures.pictures.some((p) => p.status === 'uploading') ? '图片上传中，请稍候' : undefined),
       'rules',
     ],
+    // A price far from the market is said before publishing; the member may go on.
+    confirm: (form) => confirmMarketPrice(this.api, this.ui, { productType: form.productType, price: String(form.price), storeId: form.storeId }),
     send: (form) => {
       const record = {
         id: form.id, storeId: form.storeId, productType: form.productType, productLevel: form.productLevel, productYear: form.productYear,
@@ -240,8 +242,6 @@ export class GoodsScreen extends Screen {
 
   async submit(): Promise<void> {
     if (!this.requireLogin({ delay: 500 })) return
-    const form = this.state.form
-    if (form.productType && form.price && !(await confirmMarketPrice(this.api, this.ui, { productType: form.productType, price: String(form.price), storeId: form.storeId }))) return
     await this.submission.submit()
   }
 }
