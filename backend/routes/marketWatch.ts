@@ -243,6 +243,8 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
         '/message/stream',
         {
           sse: 'only',
+          // Compressed, the events would wait in the compressor's buffer.
+          compress: false,
           schema: { querystring: NoFields },
           onRequest: async (request) => {
             request.member = requireMember(request)
