@@ -28,11 +28,14 @@ import { averageSeries, deviationText, fiveYearAverage, priceDeviation, storeOf,
 import { watchList } from '../watch/watchlist.js'
 import type { RouteModule } from './catalogue.js'
 import { memberPost } from './orders.js'
+import { TERMS } from '../orders/orders.js'
 
 /** Streams open at once over the whole server. */
 export const MAX_MESSAGE_STREAMS = 2000
 const STREAM_HEARTBEAT_MS = 25_000
 export const COMPARE_MAX_DAYS = 366
+/** The least quantity of an order on a listing sold in part. */
+const RETAIL_MIN_KG = TERMS.minRetailTons * 1000
 
 const Price = Code(20)
 const AlertBody = Input({
@@ -364,7 +367,8 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
           from,
           to,
           rateFenPerTonKm: freightRate(db),
-          quantityKg: quantityKg(body.qty, 1000),
+          // Without a quantity: the whole lot when sold whole, else the least an order takes (30 t).
+          quantityKg: quantityKg(body.qty, listing.retail_flag === 2 ? listing.weight_kg : Math.min(RETAIL_MIN_KG, listing.weight_kg)),
         })
         const fromText = listing.store_name ?? `${listing.province_name}${listing.city_name}`
         return ok({

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { eventually, newPhone, type Flow } from '../harness.ts'
+import { eventually, newPhone, phoneProfile, type Flow } from '../harness.ts'
 import { DEMO_MEMBERS } from './a11y-checks.ts'
 
 const repoRoot = join(import.meta.dirname, '..', '..')
@@ -125,6 +125,49 @@ export const flows: Flow[] = [
       assert.match(text, /运费/, 'no freight to the default address')
       assert.match(text, /元\/斤/)
       await shot(page, 'delivered')
+    },
+  },
+  {
+    name: 'market watch: the service worker shows a pushed message as a notification that opens its page (DevTools push)',
+    timeout: 120000,
+    async run(t) {
+      // This phone lets the service worker run (the other flows block it).
+      const context = await t.context.browser()!.newContext({ ...phoneProfile, baseURL: t.origin, serviceWorkers: 'allow' })
+      try {
+        await context.addInitScript(() => {
+          try {
+            if (localStorage.getItem('hht_care') === null) localStorage.setItem('hht_care', 'false')
+          } catch { /* about:blank */ }
+        })
+        await context.grantPermissions(['notifications'], { origin: t.origin })
+        const page = await context.newPage()
+        await page.goto(t.address('pages/index/index'))
+        await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active), undefined, { timeout: 30000 })
+
+        const cdp = await context.newCDPSession(page)
+        const registrations: { registrationId: string; scopeURL: string }[] = []
+        cdp.on('ServiceWorker.workerRegistrationUpdated', (event: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+          for (const r of event.registrations) if (!r.isDeleted) registrations.push(r)
+        })
+        await cdp.send('ServiceWorker.enable')
+        await eventually(async () => assert.ok(registrations.some((r) => r.scopeURL.startsWith(t.origin)), 'no registration reported'))
+        const registration = registrations.find((r) => r.scopeURL.startsWith(t.origin))!
+        const payload = { id: 901, title: '到价提醒：测试粮库玉米 2300元/吨', body: '测试粮库 玉米 报价 2300 元/吨', kind: '到价提醒', link: '/pages/quotation/view?storeId=1&productType=2' }
+        await cdp.send('ServiceWorker.deliverPushMessage', { origin: t.origin, registrationId: registration.registrationId, data: JSON.stringify(payload) })
+
+        const shown = async () =>
+          page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, link: (n.data as { link?: string })?.link })))
+        await eventually(async () => {
+          const notifications = await shown()
+          assert.deepEqual(notifications, [{ title: payload.title, body: payload.body, tag: 'hht-message-901', link: payload.link }], JSON.stringify(notifications))
+        }, 10000)
+
+        // A push that is not the app's (a foreign link) opens the message centre instead.
+        await cdp.send('ServiceWorker.deliverPushMessage', { origin: t.origin, registrationId: registration.registrationId, data: JSON.stringify({ id: 902, title: '审核结果', link: 'https://example.invalid/' }) })
+        await eventually(async () => assert.ok((await shown()).some((n) => n.tag === 'hht-message-902' && n.link === '/pages/message/query_message'), 'the foreign link was kept'), 10000)
+      } finally {
+        await context.close()
+      }
     },
   },
 ]
