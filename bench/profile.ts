@@ -46,8 +46,10 @@ export async function openDevice(browser: Browser, throttled = true, serviceWork
   }
   let inFlight = 0
   let lastActivity = Date.now()
-  const done = () => { inFlight = Math.max(0, inFlight - 1); lastActivity = Date.now() }
-  page.on('request', () => { inFlight++; lastActivity = Date.now() })
+  // Event streams (a member's messages, a lot's offers) stay open by design: they are not loading.
+  const streaming = (url: string) => /\/api\/(message|bid)\/stream(\?|$)/.test(new URL(url).pathname + new URL(url).search)
+  const done = (request: { url(): string }) => { if (streaming(request.url())) return; inFlight = Math.max(0, inFlight - 1); lastActivity = Date.now() }
+  page.on('request', (request) => { if (streaming(request.url())) return; inFlight++; lastActivity = Date.now() })
   page.on('requestfinished', done)
   page.on('requestfailed', done)
   async function networkQuiet(quietMs = 500): Promise<void> {

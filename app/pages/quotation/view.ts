@@ -16,6 +16,9 @@ export const PRICE_RANGES: readonly PriceRange[] = [
   { label: '近1年', days: 365 },
 ]
 
+/** How long the store's chart waits for the averages to be drawn with it. */
+export const COMPARE_WAIT_MS = 1500
+
 /** The lines drawn beside the store's own price, each switched on and off by the member. */
 export type CompareLine = 'province' | 'national' | 'fiveYear'
 export const COMPARE_LINES: readonly { key: CompareLine; name: string; color: string; dash: 'dashed' | 'dotted' | 'solid' }[] = [
@@ -90,6 +93,10 @@ export class StoreQuotationScreen extends QuotationScreen {
   /** Marks the range as selected before its chart is requested. */
   selectRange(days: number): void {
     this.state.params.searchDate = days as TrendQuery['searchDate']
+    this.pending = {}
+    this.drawnAlone = false
+    this.compareWait?.()
+    this.compareWait = undefined
     void this.getPriceTrendQueryPriceTrendByDateForApp()
     void this.getCompare()
   }
@@ -120,8 +127,15 @@ export class StoreQuotationScreen extends QuotationScreen {
     const { storeId, productType, searchDate } = this.state.params
     // Quiet: the store's own chart and table say what failed; the averages are an addition.
     const reply = await this.quietly(this.api.priceTrendCompare<CompareData>({ storeId, productType, searchDate }))
-    const data = reply?.data
-    if (!latest() || !data) return
+    if (!latest()) return
+    this.pending.compare = reply?.data ?? null
+    // Late, after the store's line was drawn alone: the averages join it now.
+    if (this.drawnAlone) this.applyCompare(this.pending.compare)
+    else this.drawWhenComplete()
+  }
+
+  private applyCompare(data: CompareData | null): void {
+    if (!data) return
     this.state.compare = {
       xData: markRaw(Array.isArray(data.xData) ? data.xData : []),
       province: markRaw(data.province ?? []),
@@ -134,11 +148,44 @@ export class StoreQuotationScreen extends QuotationScreen {
     if (!this.state.storeName && data.storeName) this.state.storeName = data.storeName
   }
 
+
   async getPriceTrendQueryPriceTrendByDateForApp(): Promise<void> {
     const latest = this.supersede('chart')
     const reply = await this.latestOnly(latest, this.api.priceTrendQueryPriceTrendByDateForApp<TrendChartData>({ ...this.state.params }))
     if (!reply) return
-    const data = reply.data ?? {}
+    this.pending.chart = reply.data ?? {}
+    this.drawWhenComplete()
+  }
+
+  /**
+   * The store's line and the averages beside it are drawn together, so that the chart changes
+   * once per range; averages later than COMPARE_WAIT_MS after the store's prices follow on their own.
+   */
+  private pending: { chart?: TrendChartData; compare?: CompareData | null } = {}
+  private compareWait?: () => void
+  /** The store's line of this range went up without the averages (they were late). */
+  private drawnAlone = false
+
+  private drawWhenComplete(): void {
+    const { chart, compare } = this.pending
+    if (!chart) return
+    if (compare === undefined) {
+      this.compareWait ??= this.timers.after(COMPARE_WAIT_MS, () => {
+        this.drawnAlone = true
+        this.drawChart()
+      })
+      return
+    }
+    this.applyCompare(compare)
+    this.drawChart()
+  }
+
+  private drawChart(): void {
+    const data = this.pending.chart
+    if (!data) return
+    this.pending.chart = undefined
+    this.compareWait?.()
+    this.compareWait = undefined
     this.state.chartData = {
       categories: markRaw(Array.isArray(data.xData) ? data.xData : []),
       series: [{ data: markRaw(Array.isArray(data.yDate) ? data.yDate : []) }],
