@@ -1,7 +1,7 @@
 // Push messages for the service worker (imported by the generated sw.js): a pushed message is
 // shown as a notification, and tapping it opens its page in the app, in an open window when there
 // is one. Kept apart from the worker's caching, which the build generates.
-/* eslint-env serviceworker */
+/* global self */
 'use strict'
 
 self.addEventListener('push', (event) => {
