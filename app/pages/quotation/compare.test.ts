@@ -43,7 +43,8 @@ describe('the store chart against its province, the country and five years', () 
 
   it('draws the store line with its averages at once; averages that are late do not hold it past the wait', async () => {
     const { app, m } = open()
-    delayReplies(app, 'priceTrendCompare', () => COMPARE_WAIT_MS + 500)
+    // delayReplies is typed for the documented endpoints; the comparison is one of our own.
+    delayReplies(app, 'priceTrendCompare' as Parameters<typeof delayReplies>[1], () => COMPARE_WAIT_MS + 500)
     m.selectRange(30)
     await settle(10)
     expect(m.state.chartData.categories).not.toEqual(['30-a', '30-b'])
