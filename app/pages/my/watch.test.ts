@@ -97,3 +97,19 @@ describe('我的关注', () => {
     expect(app.sent.at(-1)?.body).toEqual({ kind: 'supply', target: '7', followed: false })
   })
 })
+
+describe('a price far from the market', () => {
+  it.each([
+    [{ code: 200, data: { warn: true, pct: -20.3, average: 2300, msg: '价格明显偏离市场均价20.3%，请核实后再操作' } }, false, false],
+    [{ code: 200, data: { warn: true, pct: 18, average: 2300, msg: '价格明显偏离市场均价18%，请核实后再操作' } }, true, true],
+    [{ code: 200, data: { warn: false, pct: 3, average: 2300, msg: '' } }, undefined, true],
+    [{ code: 500, msg: '服务繁忙' }, undefined, true],
+  ])('%j, the member answering %s, goes on: %s', async (reply, answer, goesOn) => {
+    const { confirmMarketPrice } = await import('@/common/priceCheck')
+    const app = testApp({ '/priceTrend/deviation': reply })
+    if (answer !== undefined) app.ui.answers.push(answer)
+    expect(await done(confirmMarketPrice(app.api, app.ui, { supplyId: '7' }))).toBe(goesOn)
+    expect(app.ui.confirms).toEqual(answer === undefined ? [] : [reply.data!.msg])
+    expect(app.sent[0].body).toEqual({ supplyId: '7' })
+  })
+})
