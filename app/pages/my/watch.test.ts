@@ -113,3 +113,21 @@ describe('a price far from the market', () => {
     expect(app.sent[0].body).toEqual({ supplyId: '7' })
   })
 })
+
+describe('a price alert in the message centre', () => {
+  it.each([
+    ['/pages/quotation/view?storeId=3&productType=2', 'pages/quotation/view', { storeId: '3', productType: '2' }],
+    ['https://example.invalid/pages/x', undefined, undefined],
+  ])('the link %s opens %s', async (link, page, params) => {
+    const { MessageDetailsScreen } = await import('@/pages/message/details')
+    const { handOver } = await import('@/common/handoff')
+    const { MESSAGE_HANDOFF } = await import('@/pages/message/query_message')
+    const app = testApp({ '/message/updateMsgView': { code: 200 } }, { lifeData: LIFE })
+    handOver(MESSAGE_HANDOFF, '5', { id: 5, title: '到价提醒：周口库玉米 2290元/吨', content: '<p>…</p>', createTime: '2026-03-02 08:00:00', msgType: '到价提醒', link })
+    const m = app.screen(MessageDetailsScreen, { id: '5' })
+    expect(m.state.item.link).toBe(page ? link : '')
+    m.openLink()
+    if (page) expect([app.router.top?.path, app.router.top?.params]).toEqual([page, params])
+    else expect(app.ui.toasts).toContain('该信息已删除')
+  })
+})
