@@ -49,7 +49,7 @@ export async function openSettled(t: FlowContext, path: string, params: Record<s
 const inFlight = new WeakMap<Page, { count: number; last: number }>()
 const STREAM = /\/api\/(message|bid)\/stream(\?|$)/
 
-function trackRequests(page: Page): { count: number; last: number } {
+export function trackRequests(page: Page): { count: number; last: number } {
   let state = inFlight.get(page)
   if (state) return state
   const tracked = (state = { count: 0, last: Date.now() })
