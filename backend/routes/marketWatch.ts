@@ -32,6 +32,8 @@ import { TERMS } from '../orders/orders.js'
 
 /** Streams open at once over the whole server. */
 export const MAX_MESSAGE_STREAMS = 2000
+/** Streams one member may hold (a phone and a few tabs): one member cannot use up the rest. */
+export const MAX_STREAMS_PER_MEMBER = 5
 const STREAM_HEARTBEAT_MS = 25_000
 export const COMPARE_MAX_DAYS = 366
 /** The least quantity of an order on a listing sold in part. */
@@ -167,6 +169,7 @@ function deliveredRecord(result: Delivered, route: { from: string; to: string } 
 export function marketWatchRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
   let streams = 0
+  const memberStreams = new Map<number, number>()
 
   /** What the listing's screen needs for an alert on its kind and for the deviation warning. */
   const marketFacts = (kind: string, grade: string, province: string, provinceName: string, priceFen: number) => ({
@@ -231,7 +234,7 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
       api.get('/push/key', { schema: { querystring: NoFields } }, async () => ok({ publicKey: vapidKeys(ctx).publicKey }))
       memberPost(api, '/push/subscribe', SubscribeBody, (member, request) => {
         const body = request.body as { endpoint: string; keys: { p256dh: string; auth: string } }
-        if (!validEndpoint(body.endpoint)) fail('推送地址不正确')
+        if (!validEndpoint(ctx, body.endpoint)) fail('推送地址不正确')
         if (!/^[A-Za-z0-9_-]{80,100}$/.test(body.keys.p256dh) || !/^[A-Za-z0-9_-]{16,30}$/.test(body.keys.auth)) fail('推送密钥不正确')
         subscribe(ctx, member.memberId, { endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth })
         return ok(undefined, '已开启消息推送')
@@ -255,8 +258,10 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
         },
         async (request, reply) => {
           const memberId = request.member!.memberId
-          if (streams >= MAX_MESSAGE_STREAMS) fail('连接过多，请稍后再试')
+          const held = memberStreams.get(memberId) ?? 0
+          if (streams >= MAX_MESSAGE_STREAMS || held >= MAX_STREAMS_PER_MEMBER) fail('连接过多，请稍后再试')
           streams++
+          memberStreams.set(memberId, held + 1)
           reply.sse.keepAlive()
           let open = true
           const send = (event: string, data: unknown) => {
@@ -275,6 +280,9 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
             if (!open) return
             open = false
             streams--
+            const left = (memberStreams.get(memberId) ?? 1) - 1
+            if (left > 0) memberStreams.set(memberId, left)
+            else memberStreams.delete(memberId)
             clearInterval(heartbeat)
             offMessage()
             offWatch()

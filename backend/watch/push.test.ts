@@ -84,7 +84,7 @@ beforeEach(async () => {
   received = []
   answers.clear()
   t = await testApp()
-  configurePush(t.app.hht, { agent })
+  configurePush(t.app.hht, { agent, extraHosts: ['127.0.0.1'] })
   token = await login(t, PERSONAL)
   memberId = findMemberByPhone(t.app.hht.db, PERSONAL)!.memberId
 })
@@ -150,6 +150,11 @@ describe('Web Push', () => {
     const keys = browserKeys()
     const good = { p256dh: b64url(keys.ecdh.getPublicKey()), auth: b64url(keys.auth) }
     expect((await t.call('POST', '/push/subscribe', { endpoint: 'http://127.0.0.1/x', keys: good }, token)).code).not.toBe(200)
+    // Only push services: the server would otherwise call any address a member names.
+    for (const other of ['https://169.254.169.254/latest', 'https://internal.example/x', 'https://fcm.googleapis.com.evil.example/x', 'https://user:pw@fcm.googleapis.com/x']) {
+      expect((await t.call('POST', '/push/subscribe', { endpoint: other, keys: good }, token)).msg).toBe('推送地址不正确')
+    }
+    expect((await t.call('POST', '/push/subscribe', { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: good }, token)).code).toBe(200)
     expect((await t.call('POST', '/push/subscribe', { endpoint: endpoint('/x'), keys: { ...good, auth: 'x' } }, token)).code).not.toBe(200)
     expect((await t.call('POST', '/push/subscribe', { endpoint: endpoint('/x'), keys: good })).code).toBe(401)
   })

@@ -21,9 +21,17 @@ interface VapidKeys {
   privateKey: string
 }
 
+/**
+ * The push services browsers subscribe with. The server sends to a member's endpoint, so only
+ * these hosts are taken: any other address would let a member make the server call it.
+ */
+export const PUSH_SERVICE_HOSTS = ['fcm.googleapis.com', 'android.googleapis.com', 'updates.push.services.mozilla.com', '.push.apple.com', '.notify.windows.com'] as const
+
 interface PushOptions {
   /** Tests send to a receiver of their own with a certificate of their own. */
   agent?: Agent
+  /** Hosts taken beside the push services (a test's receiver on 127.0.0.1). */
+  extraHosts?: readonly string[]
 }
 
 const options = new WeakMap<AppContext, PushOptions>()
@@ -60,14 +68,17 @@ export interface PushSubscriptionInput {
   auth: string
 }
 
-/** Push services are reached over HTTPS; anything else is not a subscription. */
-export function validEndpoint(endpoint: string): boolean {
+/** A push service's address: HTTPS, on one of the known push hosts. */
+export function validEndpoint(ctx: AppContext, endpoint: string): boolean {
+  let url: URL
   try {
-    const url = new URL(endpoint)
-    return url.protocol === 'https:' && endpoint.length <= 1024
+    url = new URL(endpoint)
   } catch {
     return false
   }
+  if (url.protocol !== 'https:' || endpoint.length > 1024 || url.username || url.password) return false
+  const hosts = [...PUSH_SERVICE_HOSTS, ...(options.get(ctx)?.extraHosts ?? [])]
+  return hosts.some((host) => (host.startsWith('.') ? url.hostname.endsWith(host) : url.hostname === host))
 }
 
 export function subscribe(ctx: AppContext, memberId: number, sub: PushSubscriptionInput): void {

@@ -5,6 +5,7 @@ import { ENTERPRISE, PERSONAL, login } from '../routes/accountTestKit.js'
 import { findMemberByPhone } from '../members/record.js'
 import { writeMessage } from '../messages/messages.js'
 import { watchChanged } from './live.js'
+import { MAX_STREAMS_PER_MEMBER } from '../routes/marketWatch.js'
 
 let t: TestApp
 let base: string
@@ -82,6 +83,29 @@ describe("the member's message stream", () => {
     watchChanged(t.app.hht, { kind: 'quotation', target: '1:2' })
     expect(await stream.next('watch')).toEqual({ kind: 'quotation', target: '1:2' })
     stream.close()
+  })
+
+  it(`holds at most ${MAX_STREAMS_PER_MEMBER} streams a member; a closed one frees its place`, async () => {
+    const token = await login(t, PERSONAL)
+    const open = []
+    for (let i = 0; i < MAX_STREAMS_PER_MEMBER; i++) {
+      const stream = await openStream(token)
+      await stream.next('hello')
+      open.push(stream)
+    }
+    const refused = await fetch(`${base}/api/message/stream`, { headers: { authorization: token, accept: 'text/event-stream' } })
+    expect(JSON.parse(await refused.text()).msg).toBe('连接过多，请稍后再试')
+    // Another member is not held back.
+    const other = await openStream(await login(t, ENTERPRISE))
+    await other.next('hello')
+    open[0].close()
+    await expect.poll(async () => {
+      const again = await openStream(token)
+      const ok = again.response.headers.get('content-type')?.startsWith('text/event-stream')
+      again.close()
+      return ok
+    }).toBe(true)
+    for (const stream of [...open.slice(1), other]) stream.close()
   })
 
   it('is refused without a valid token', async () => {
