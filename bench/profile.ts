@@ -59,12 +59,21 @@ export async function openDevice(browser: Browser, throttled = true, serviceWork
       await new Promise((r) => setTimeout(r, 50))
     }
   }
+  quietOf.set(page, networkQuiet)
   return { context, page, cdp, networkQuiet, close: () => context.close() }
 }
 
-/** Loads an address and waits until it settles: the load event, then 500 ms without network traffic. */
+/** Each device page's wait for quiet (event streams apart). */
+const quietOf = new WeakMap<Page, (quietMs?: number) => Promise<void>>()
+
+/**
+ * Loads an address and waits until it settles: the load event, then 500 ms without network
+ * traffic. Not the browser's "network idle": a logged-in member's message stream stays open.
+ */
 export async function loadSettled(page: Page, url: string): Promise<void> {
-  await page.goto(url, { waitUntil: 'networkidle', timeout: 180000 })
+  const quiet = quietOf.get(page)
+  await page.goto(url, { waitUntil: quiet ? 'load' : 'networkidle', timeout: 180000 })
+  await quiet?.(500)
 }
 
 // Functions handed to page.evaluate stay free of named inner functions: the TypeScript loader
