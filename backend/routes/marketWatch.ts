@@ -122,7 +122,7 @@ function idOf(record: Fields): number {
   return Number(id)
 }
 
-/** The quantity in tonnes as kilograms (at most three decimals); 1 tonne when not given. */
+/** The quantity in tonnes as kilograms (at most three decimals); the caller's default when not given. */
 function quantityKg(value: unknown, fallbackKg: number): number {
   const raw = text(value)
   if (!raw) return fallbackKg
