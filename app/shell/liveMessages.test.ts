@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { memoryStorage } from '@/common/storage'
 import { SessionStore } from '@/store/session'
-import { RETRY_MS, liveMessages, onLive, parseEvent, startLiveMessages, type LiveMessage } from './liveMessages'
+import { liveMessages, onLive, type LiveMessage } from './liveMessages'
+import { RETRY_MS, parseEvent, startLiveMessages } from './liveStream'
 
 /** A stream the test writes events into; `end()` drops it. */
 function eventStream() {

@@ -18,8 +18,6 @@ import { network, offlineFetch, retryNetwork } from './offline'
 import { registerServiceWorker, takeUpWaitingBuild } from './serviceWorker'
 import { tieFieldErrors } from './fieldErrors'
 import { markKitParts } from './kitAria'
-import { startLiveMessages } from './liveMessages'
-import { openPagesFromNotifications } from './webPush'
 
 function deviceStore(): Storage | undefined {
   try {
@@ -55,10 +53,15 @@ export function startApp(root: string | Element = '#app'): AppServices {
 
   const services: AppServices = { api: createCatalogue(client), session, router, ui, storage }
   bindHistory(router)
-  // New messages and changes to what the member follows arrive while the app is open.
+  // New messages and changes to what the member follows arrive while the app is open: the
+  // stream's reader and the notification taps are fetched once the page has loaded.
   if (typeof window !== 'undefined') {
-    startLiveMessages({ baseUrl: config.baseUrl, session })
-    openPagesFromNotifications(router)
+    const live = () => {
+      void import('./liveStream').then((stream) => stream.startLiveMessages({ baseUrl: config.baseUrl, session })).catch(() => undefined)
+      void import('./webPush').then((push) => push.openPagesFromNotifications(router)).catch(() => undefined)
+    }
+    if (document.readyState === 'complete') live()
+    else window.addEventListener('load', () => setTimeout(live, 300), { once: true })
   }
   // The network back: pages showing kept replies load afresh.
   if (typeof window !== 'undefined') window.addEventListener('online', () => { if (network.offline || Object.keys(network.stale).length) retryNetwork() })
