@@ -28,6 +28,8 @@ export interface PageHooks {
   onHide?(): void
   onUnload?(): void
   onReachBottom?(): void
+  /** The system back action on this page: true when the page closed something of its own (a sheet) instead. */
+  onBackPress?(): boolean
 }
 
 export interface PageEntry {
@@ -128,6 +130,21 @@ export class Router {
   }
 
   /**
+   * Opens a page stack again as it was (after a reload): the pages below the top wait, unloaded,
+   * until back leads to them. Pages that no longer exist are left out; with none left, `start`.
+   */
+  restore(pages: readonly { path: string; params?: RouteParams }[]): void {
+    const known = pages.map((p) => ({ path: normalisePath(p.path), params: p.params ?? {} })).filter((p) => this.pages.has(p.path))
+    const top = known.at(-1)
+    if (!top) return this.start(HOME)
+    const bottom = known[0]
+    if (known.length === 1 || !this.pages.isTab(bottom.path)) return this.start(top.path, top.params)
+    this.relaunch(bottom.path, bottom.params, false)
+    for (const page of known.slice(1, -1)) if (!this.pages.isTab(page.path)) this.stack.push(this.entry(page.path, page.params))
+    this.push(this.entry(top.path, top.params), false)
+  }
+
+  /**
    * The page a text names ("pages/x/y" or "/pages/x/y", a query part dropped), or undefined when
    * it names none: for addresses and route records that come as data.
    */
@@ -179,6 +196,8 @@ export class Router {
 
   /** Closes `delta` pages; the bottom page stays. Returns false when there is nothing to close. */
   back(delta = 1): boolean {
+    // An open sheet or dialog closes first, as a phone's back button does.
+    if (delta <= 1 && this.top?.hooks?.onBackPress?.()) return true
     if (this.stack.length <= 1) return false
     const count = Math.min(Math.max(1, delta), this.stack.length - 1)
     for (let i = 0; i < count; i++) this.close(this.stack.pop())

@@ -2,11 +2,12 @@
 // (it replaces the old one); any other is refused. The offline way waits for the operator; the
 // wallet way debits the deposit from the trading account and is approved at once.
 import type { AppContext } from '../context.js'
-import { debit } from '../bank/payments.js'
+import { debit, repeatedPayment } from '../bank/payments.js'
 import type { DB } from '../db/index.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { text } from '../http/input.js'
 import { isOwnUpload, storedPath } from '../members/uploads.js'
+import { STATUS } from '../members/authentication.js'
 import type { MemberRow } from '../members/record.js'
 import { AUCTION_MSG, DEPOSIT_TITLES, auctionEngine } from './engine.js'
 import { findApply, findLot, stateAt, type ApplyRow, type LotRow } from './lots.js'
@@ -16,6 +17,8 @@ export interface SignUp {
   depositWay: 1 | 2
   payPic: string
   payPassword: string
+  /** The app's own number for this payment, the same on every retry of it. */
+  requestNo?: string | null
 }
 
 /** The payment record of a wallet deposit: one per member and lot. */
@@ -26,11 +29,14 @@ export function depositRecordNo(sn: string, memberId: number): string {
 export function signUpOf(body: Record<string, unknown>): SignUp {
   const way = text(body.depositWay)
   if (way !== '1' && way !== '2') fail(AUCTION_MSG.badWay)
-  return { sn: text(body.sn), depositWay: way === '1' ? 1 : 2, payPic: storedPath(text(body.payPic)), payPassword: typeof body.payPassword === 'string' ? body.payPassword : '' }
+  return { sn: text(body.sn), depositWay: way === '1' ? 1 : 2, payPic: storedPath(text(body.payPic)), payPassword: typeof body.payPassword === 'string' ? body.payPassword : '', requestNo: typeof body.requestNo === 'string' ? body.requestNo : null }
 }
 
 /** The lot a sign-up is for, refused when it has ended or the member holds a sign-up already. */
 function lotToSignUp(db: DB, member: MemberRow, sn: string, now: number): { lot: LotRow; earlier?: ApplyRow } {
+  // Bidders are known by name: an authenticated member with a trading account.
+  if (member.status !== STATUS.approved) fail(AUCTION_MSG.notVerified)
+  if (!member.subAcctNo) fail(AUCTION_MSG.noAccount)
   const lot = findLot(db, sn)
   if (!lot) fail(AUCTION_MSG.noLot)
   if (stateAt(lot.start_at, lot.end_at, now) === 2) fail(AUCTION_MSG.applyClosed)
@@ -75,14 +81,20 @@ export async function signUp(ctx: AppContext, member: MemberRow, request: SignUp
       return read(writeApply(db, member, lot, earlier, request, now))
     })()
   }
-  if (!member.subAcctNo) fail(AUCTION_MSG.noAccount)
+  // A retry of a deposit already paid under the app's request number (its reply was lost): the sign-up it made.
+  const recordNo = depositRecordNo(request.sn, member.memberId)
+  if (repeatedPayment(db, { memberId: member.memberId, purpose: 'auction_deposit', recordNo, requestNo: request.requestNo })) {
+    const made = findApply(db, request.sn, member.memberId)
+    if (made) return made
+  }
   lotToSignUp(db, member, request.sn, ctx.now())
   let id = 0
   await debit(ctx, {
     memberId: member.memberId,
     purpose: 'auction_deposit',
-    recordNo: depositRecordNo(request.sn, member.memberId),
+    recordNo,
     payPassword: request.payPassword,
+    requestNo: request.requestNo,
     title: DEPOSIT_TITLES.paid,
     orderNo: request.sn,
     due: (tx) => lotToSignUp(tx, member, request.sn, ctx.now()).lot.deposit_fen,
@@ -98,10 +110,15 @@ export async function signUp(ctx: AppContext, member: MemberRow, request: SignUp
 export function decideApply(ctx: AppContext, id: number, decision: { approve: boolean; reason?: string }): ApplyRow {
   const { db } = ctx
   auctionEngine(ctx).settleDue()
-  return db.transaction(() => {
+  const decided = db.transaction(() => {
     const apply = db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow | undefined
     if (!apply) throw new ApiError(404, '报名不存在')
     if (apply.status !== 0) throw new ApiError(409, '该报名已处理')
+    if (decision.approve) {
+      const member = db.prepare('SELECT status, subAcctNo FROM members WHERE memberId = ?').get(apply.member_id) as { status: string; subAcctNo: string | null } | undefined
+      if (member?.status !== STATUS.approved) throw new ApiError(409, AUCTION_MSG.notVerified)
+      if (!member.subAcctNo) throw new ApiError(409, AUCTION_MSG.noAccount)
+    }
     db.prepare('UPDATE bid_applies SET status = ?, reason = ?, decided_at = ? WHERE id = ?').run(
       decision.approve ? 1 : 2, decision.approve ? '' : (decision.reason ?? ''), ctx.now(), id,
     )
@@ -109,4 +126,7 @@ export function decideApply(ctx: AppContext, id: number, decision: { approve: bo
     if (!decision.approve) db.prepare("UPDATE bid_applies SET deposit_state = 'released' WHERE id = ?").run(id)
     return db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow
   })()
+  // The member's open lot screen changes its bar at once.
+  auctionEngine(ctx).applyDecided(decided)
+  return decided
 }
