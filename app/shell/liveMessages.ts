@@ -26,7 +26,8 @@ export const liveMessages = reactive({
 })
 
 type Listener = { message?: (message: LiveMessage) => void; watch?: (change: WatchChange) => void }
-const listeners = new Set<Listener>()
+/** Read by the stream's reader (liveStream.ts), which tells them of each event. */
+export const listeners = new Set<Listener>()
 
 /** Listens while a screen is open; returns the unsubscribe. */
 export function onLive(listener: Listener): () => void {
@@ -44,24 +45,4 @@ function showAppBadge(count: number): void {
   const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> })
   if (!nav?.setAppBadge) return
   void (count > 0 ? nav.setAppBadge(count) : nav.clearAppBadge?.())?.catch(() => undefined)
-}
-
-/** One event of the stream, as its reader passes it on. */
-export function dispatch(event: string, data: string): void {
-  let value: unknown
-  try {
-    value = JSON.parse(data)
-  } catch {
-    return
-  }
-  if (event === 'hello') {
-    setUnread(Number((value as { unread?: number }).unread) || 0)
-  } else if (event === 'message') {
-    const message = value as LiveMessage
-    setUnread(Number(message.unread) || liveMessages.unread + 1)
-    liveMessages.latest = message
-    for (const listener of [...listeners]) listener.message?.(message)
-  } else if (event === 'watch') {
-    for (const listener of [...listeners]) listener.watch?.(value as WatchChange)
-  }
 }

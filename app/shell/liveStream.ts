@@ -5,7 +5,7 @@
 // when shown.
 import { watch } from 'vue'
 import type { SessionStore } from '@/store/session'
-import { dispatch, liveMessages, setUnread } from './liveMessages'
+import { listeners, liveMessages, setUnread, type LiveMessage, type WatchChange } from './liveMessages'
 
 /** One Server-Sent Events block: its event name and its data. */
 export function parseEvent(block: string): { event: string; data: string } | undefined {
@@ -20,6 +20,26 @@ export function parseEvent(block: string): { event: string; data: string } | und
     else if (field === 'data') data.push(value)
   }
   return data.length ? { event, data: data.join('\n') } : undefined
+}
+
+/** One event of the stream, as its reader passes it on. */
+function dispatch(event: string, data: string): void {
+  let value: unknown
+  try {
+    value = JSON.parse(data)
+  } catch {
+    return
+  }
+  if (event === 'hello') {
+    setUnread(Number((value as { unread?: number }).unread) || 0)
+  } else if (event === 'message') {
+    const message = value as LiveMessage
+    setUnread(Number(message.unread) || liveMessages.unread + 1)
+    liveMessages.latest = message
+    for (const listener of [...listeners]) listener.message?.(message)
+  } else if (event === 'watch') {
+    for (const listener of [...listeners]) listener.watch?.(value as WatchChange)
+  }
 }
 
 export const RETRY_MS = [2000, 5000, 10000, 30000] as const
