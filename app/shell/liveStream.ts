@@ -4,7 +4,9 @@
 // meanwhile: the messages are in the message centre and the screens count and load them again
 // when shown.
 import { watch } from 'vue'
+import type { Router } from '@/common/router'
 import type { SessionStore } from '@/store/session'
+import { openPagesFromNotifications } from './links'
 import { listeners, liveMessages, setUnread, type LiveMessage, type WatchChange } from './liveMessages'
 
 /** One Server-Sent Events block: its event name and its data. */
@@ -47,12 +49,15 @@ export const RETRY_MS = [2000, 5000, 10000, 30000] as const
 export interface StreamOptions {
   baseUrl: string
   session: SessionStore
+  /** Given: notifications tapped while the app is open open their page on it. */
+  router?: Router
   fetch?: typeof globalThis.fetch
 }
 
 /** Keeps the stream open while a member is logged in. Returns the stop. */
 export function startLiveMessages(options: StreamOptions): () => void {
   const doFetch = options.fetch ?? globalThis.fetch?.bind(globalThis)
+  if (options.router) openPagesFromNotifications(options.router)
   let controller: AbortController | undefined
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let failures = 0

@@ -1,5 +1,5 @@
 import './base.css'
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createCatalogue } from '@/api/catalogue'
 import { config } from '@/common/config'
 import { ApiClient } from '@/common/http'
@@ -54,11 +54,20 @@ export function startApp(root: string | Element = '#app'): AppServices {
   const services: AppServices = { api: createCatalogue(client), session, router, ui, storage }
   bindHistory(router)
   // New messages and changes to what the member follows arrive while the app is open: the
-  // stream's reader and the notification taps are fetched once the page has loaded.
+  // stream's reader is fetched once the page has loaded, and only for a member.
   if (typeof window !== 'undefined') {
     const live = () => {
-      void import('./liveStream').then((stream) => stream.startLiveMessages({ baseUrl: config.baseUrl, session })).catch(() => undefined)
-      void import('./webPush').then((push) => push.openPagesFromNotifications(router)).catch(() => undefined)
+      const begin = () => {
+        void import('./liveStream').then((stream) => stream.startLiveMessages({ baseUrl: config.baseUrl, session, router })).catch(() => undefined)
+      }
+      if (session.loggedIn) begin()
+      else {
+        const waiting = watch(() => session.loggedIn, (loggedIn) => {
+          if (!loggedIn) return
+          waiting()
+          begin()
+        })
+      }
     }
     if (document.readyState === 'complete') live()
     else window.addEventListener('load', () => setTimeout(live, 300), { once: true })

@@ -4,7 +4,6 @@
 // support, refused, no service worker, the push service unreachable) the message centre and the
 // live stream are the whole story and nothing is lost.
 import type { ApiCatalogue } from '@/api/catalogue'
-import type { Router } from '@/common/router'
 
 export type PushState = 'unsupported' | 'denied' | 'off' | 'on'
 
@@ -52,21 +51,4 @@ export async function disablePush(api: ApiCatalogue): Promise<PushState> {
     await subscription.unsubscribe().catch(() => undefined)
   }
   return pushState()
-}
-
-/** A notification tapped while the app is open: the worker asks the app to open its page. */
-export function openPagesFromNotifications(router: Router): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as { type?: string; link?: string } | undefined
-    if (data?.type === 'hht-open' && typeof data.link === 'string') openLink(router, data.link)
-  })
-}
-
-/** Opens an app address ("/pages/sell/view?id=12") on the router; addresses of other sites are not opened. */
-export function openLink(router: Router, link: string): boolean {
-  if (!link.startsWith('/pages/')) return false
-  const [path, query = ''] = link.slice(1).split('?')
-  const params = Object.fromEntries(new URLSearchParams(query))
-  return router.follow({ url: path, params })
 }

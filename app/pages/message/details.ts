@@ -5,7 +5,7 @@ import { formatDate } from '@/common/dates'
 import { takeOver } from '@/common/handoff'
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
-import { openLink } from '@/shell/webPush'
+import { openLink } from '@/shell/links'
 import { shownMarkup } from '../notice/details'
 import { MESSAGE_HANDOFF, type MessageRecord } from './query_message'
 /** Pages of the member's messages looked through for one opened from an address. */

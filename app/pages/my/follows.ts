@@ -6,7 +6,7 @@ import { markRaw } from 'vue'
 import { failureMessage } from '@/common/http'
 import { Screen, NO_REPLY_NOTICE } from '@/shell/screen'
 import { onLive } from '@/shell/liveMessages'
-import { openLink } from '@/shell/webPush'
+import { openLink } from '@/shell/links'
 
 export interface WatchRecord {
   kind: 'supply' | 'wantBuy' | 'lot' | 'quotation'
