@@ -194,7 +194,9 @@ export const beside = {
  * { kind: 'supply' | 'wantBuy' | 'lot' | 'quotation', target, followed } → { followed }); deleting
  * an address; auctions live (the offers of a lot a page at a time { sn, pageNum, pageSize } → rows,
  * total; the member's automatic bid { sn, ceiling }, a ceiling of null cancelling it; the one-time
- * ticket by which a lot's stream knows the member).
+ * ticket by which a lot's stream knows the member); watching the market (the watchlist with
+ * current prices, price alerts and their quiet hours, Web Push subscriptions, the quotation chart
+ * against the province, the country and five years, a price's deviation, the delivered price).
  */
 export const ownModules = {
   selling: {
@@ -218,6 +220,22 @@ export const ownModules = {
   address: {
     memberDelAddr: { method: 'POST', path: '/member/delAddr' },
   },
+  market: {
+    followList: { method: 'POST', path: '/follow/list' },
+    alertList: { method: 'POST', path: '/alert/list' },
+    alertAdd: { method: 'POST', path: '/alert/add' },
+    alertPause: { method: 'POST', path: '/alert/pause' },
+    alertDelete: { method: 'POST', path: '/alert/delete' },
+    alertSettings: { method: 'POST', path: '/alert/settings' },
+    alertSetQuiet: { method: 'POST', path: '/alert/setQuiet' },
+    pushKey: { method: 'GET', path: '/push/key' },
+    pushSubscribe: { method: 'POST', path: '/push/subscribe' },
+    pushUnsubscribe: { method: 'POST', path: '/push/unsubscribe' },
+    priceTrendCompare: { method: 'POST', path: '/priceTrend/compare' },
+    priceTrendDeviation: { method: 'POST', path: '/priceTrend/deviation' },
+    supplyDeliveredPrice: { method: 'POST', path: '/supply/deliveredPrice' },
+    wantBuySellerReceives: { method: 'POST', path: '/wantBuy/sellerReceives' },
+  },
   auctionLive: {
     bidRecordPage: { method: 'POST', path: '/bid/recordPage' },
     bidAutoBid: { method: 'POST', path: '/bid/autoBid' },
@@ -225,9 +243,10 @@ export const ownModules = {
   },
 } as const satisfies Record<string, ModuleSpec>
 
-/** Addresses the app opens itself rather than through the API client: the live bid stream and the invitation picture. */
+/** Addresses the app opens itself rather than through the API client: the live streams and the invitation picture. */
 export const directAddresses = {
   bidStream: { method: 'GET', path: '/bid/stream' },
+  messageStream: { method: 'GET', path: '/message/stream' },
   indexShowImage: { method: 'GET', path: '/index/showImage/{code}' },
 } as const satisfies ModuleSpec
 

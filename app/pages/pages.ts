@@ -94,6 +94,8 @@ export const pages = [
   { path: 'pages/sell/address_list', title: '收货地址' },
   { path: 'pages/my/Privacy_policy', title: '隐私政策' },
   { path: 'pages/my/ServiceAgreement', title: '服务协议' },
+  { path: 'pages/my/follows', title: '我的关注' },
+  { path: 'pages/my/alerts', title: '我的提醒' },
 ] as const satisfies readonly PageInfo[]
 
 /** The path of a page of the app, as the registry writes it (no leading "/"). */

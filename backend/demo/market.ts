@@ -6,7 +6,7 @@ import type { SeedStep } from './step.js'
 import { DAY_MS, chinaYear } from '../http/time.js'
 import { AVATARS, avatarPath, photoPath } from '../market/pictures.js'
 import { picker, type Pick } from '../market/random.js'
-import { BASE_PRICES, PROVINCES, type City, type Province } from './marketPlaces.js'
+import { BASE_PRICES, PROVINCES, type City, type Province } from '../market/places.js'
 
 export const SUPPLY_LISTINGS = 340
 export const WANT_BUY_LISTINGS = 120

@@ -5,7 +5,7 @@ import type { SeedStep } from './step.js'
 import { DAY_MS } from '../http/time.js'
 import { BANNERS, NEWS_PICTURES, bannerPath, newsPicturePath } from '../market/pictures.js'
 import { picker, type Pick } from '../market/random.js'
-import { BASE_PRICES } from './marketPlaces.js'
+import { BASE_PRICES } from '../market/places.js'
 
 type Category = 'market' | 'policy' | 'harvest' | 'storage' | 'logistics' | 'platform' | 'industry'
 

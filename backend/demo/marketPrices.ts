@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3'
 import type { SeedStep } from './step.js'
 import { addDays, chinaDay } from '../http/time.js'
 import { picker } from '../market/random.js'
-import { BASE_PRICES } from './marketPlaces.js'
+import { BASE_PRICES } from '../market/places.js'
 
 /** Days of history: today and the 365 before it, so the one-year range is full. */
 export const PRICE_DAYS = 366

@@ -8,6 +8,7 @@ import { registerOperatorContent } from './operator-content.js'
 import { registerOperatorOrders } from './operator-orders.js'
 import { registerOperatorReviews } from './operator-reviews.js'
 import { registerOperatorSelling } from './operator-selling.js'
+import { registerOperatorQuotations } from './operator-quotations.js'
 
 const PAGES: readonly ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   registerOperatorReviews,
@@ -15,6 +16,7 @@ const PAGES: readonly ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   registerOperatorAuctions,
   registerOperatorOrders,
   registerOperatorSelling,
+  registerOperatorQuotations,
 ]
 
 export function registerConsole(app: FastifyInstance, ctx: AppContext, operatorPassword: string): void {
