@@ -31,7 +31,7 @@ export const PAY_MSG = {
 /** Taken out of the account: each needs the payment password. */
 export type DebitPurpose = 'order_deposit' | 'order_balance' | 'auction_deposit' | 'withdrawal' | 'storage_fee'
 /** Paid into the account. */
-export type CreditPurpose = 'release' | 'refund' | 'sale_proceeds' | 'recharge'
+export type CreditPurpose = 'release' | 'refund' | 'sale_proceeds' | 'recharge' | 'withdrawal_return'
 
 /** Statement titles and the refusal of a second payment, per purpose. */
 export const PURPOSES: Record<DebitPurpose | CreditPurpose, { title: string; paidTwice: string }> = {
@@ -44,6 +44,7 @@ export const PURPOSES: Record<DebitPurpose | CreditPurpose, { title: string; pai
   refund: { title: '退款', paidTwice: '该笔款项已退还' },
   sale_proceeds: { title: '售粮货款', paidTwice: '该笔货款已到账' },
   recharge: { title: '充值', paidTwice: '该笔充值已到账' },
+  withdrawal_return: { title: '提现失败退回', paidTwice: '该笔提现已退回' },
 }
 
 export interface Payment {

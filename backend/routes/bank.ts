@@ -17,6 +17,7 @@ import { siteOrigin } from '../members/invitation.js'
 import { isIdCard as isIdCardNumber } from '../../app/common/validators.js'
 import { holderName, type MemberRow } from '../members/record.js'
 import { route, type RouteModule } from './catalogue.js'
+import { withdrawalOfMovement } from './bankAccount.js'
 
 export const BANK_AUTH_PATH = '/pages-ext/bank/auth'
 
@@ -123,21 +124,28 @@ export function bankRoutes(ctx: AppContext): RouteModule {
     if (!code) fail('请输入验证码')
     if (!/^\d+$/.test(code)) fail('验证码只能为数字')
     if (holder !== account.custName || certNo !== account.certNo) fail(BANK_MSG.holderMismatch)
-    if (db.prepare('SELECT 1 FROM bank_cards WHERE sub_acct_no = ? AND card_no = ?').get(account.subAcctNo, cardNo)) fail(BANK_MSG.cardTaken)
+    const earlier = db.prepare('SELECT id, unbound_at FROM bank_cards WHERE sub_acct_no = ? AND card_no = ?').get(account.subAcctNo, cardNo) as
+      | { id: number; unbound_at: number | null }
+      | undefined
+    if (earlier && earlier.unbound_at === null) fail(BANK_MSG.cardTaken)
     // Only a code sent to this number for binding a card binds it.
     if (!consumeSmsCode(ctx, phone, code, 'bindCard')) fail(BANK_MSG.badCode)
 
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO bank_cards (sub_acct_no, bank_code, card_no, holder_name, holder_cert_no, mobile, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(account.subAcctNo, bank.code, cardNo, holder, certNo, phone, ctx.now())
-    return ok(cardsOf(account).find((c) => c.id === Number(lastInsertRowid)), '绑定成功')
+    // A card unbound before is bound again in its own row, which its earlier transfers refer to.
+    const id = earlier
+      ? (db.prepare('UPDATE bank_cards SET bank_code = ?, holder_name = ?, holder_cert_no = ?, mobile = ?, bound_at = ?, unbound_at = NULL WHERE id = ?')
+          .run(bank.code, holder, certNo, phone, ctx.now(), earlier.id), earlier.id)
+      : Number(db
+          .prepare('INSERT INTO bank_cards (sub_acct_no, bank_code, card_no, holder_name, holder_cert_no, mobile, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(account.subAcctNo, bank.code, cardNo, holder, certNo, phone, ctx.now()).lastInsertRowid)
+    return ok(cardsOf(account).find((c) => c.id === id), '绑定成功')
   }
 
   function cardsOf(account: BankAccount) {
     const rows = db
       .prepare(
         `SELECT c.id, c.bank_code, b.name AS bank_name, c.card_no, c.holder_name, c.mobile, c.bound_at
-           FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.sub_acct_no = ? ORDER BY c.id DESC`,
+           FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.sub_acct_no = ? AND c.unbound_at IS NULL ORDER BY c.id DESC`,
       )
       .all(account.subAcctNo) as { id: number; bank_code: string; bank_name: string; card_no: string; holder_name: string; mobile: string; bound_at: number }[]
     return rows.map((r) => ({
@@ -190,6 +198,7 @@ export function bankRoutes(ctx: AppContext): RouteModule {
             Amount: signedYuan(m.amountFen),
             Balance: formatYuan(m.balanceFen),
             OrderNo: m.orderNo,
+            ...withdrawalOfMovement(db, m.id),
           })),
           total,
         )
