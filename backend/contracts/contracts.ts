@@ -126,7 +126,8 @@ export function sign(ctx: AppContext, token: unknown, code: unknown, signature: 
   if (!consumeSmsCode(ctx, signerPhone(db, flow.order), sms, 'esign')) fail(CONTRACT_MSG.badCode)
   const now = ctx.now()
   const changed = db
-    .prepare('UPDATE order_contracts SET signature_png = ?, signed_at = ?, flow_token_hash = NULL, flow_expires_at = NULL, drawn_at = COALESCE(drawn_at, ?) WHERE id = ? AND signed_at IS NULL')
+    // The flow's token is kept (hashed) as the one that signed: the signing page's completion notice carries it.
+    .prepare('UPDATE order_contracts SET signature_png = ?, signed_at = ?, signed_flow_hash = flow_token_hash, flow_token_hash = NULL, flow_expires_at = NULL, drawn_at = COALESCE(drawn_at, ?) WHERE id = ? AND signed_at IS NULL')
     .run(png, now, now, flow.contract.id).changes
   if (!changed) fail(CONTRACT_MSG.signed)
   return contractByNo(db, flow.contract.contract_no)!

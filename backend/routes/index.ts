@@ -25,6 +25,10 @@ import { goodsRoutes } from './goods.js'
 import { storageRoutes } from './storage.js'
 import { followRoutes } from './follows.js'
 import { bankAccountRoutes } from './bankAccount.js'
+import { orderChangeRoutes } from './orderChanges.js'
+import { searchHistoryRoutes } from './searchHistory.js'
+import { datavRoutes } from './datav.js'
+import { contractMoreRoutes } from './contractMore.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -50,4 +54,8 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   storageRoutes,
   followRoutes,
   bankAccountRoutes,
+  orderChangeRoutes,
+  searchHistoryRoutes,
+  datavRoutes,
+  contractMoreRoutes,
 ]

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js'
 import { optionalMember } from '../auth/sessions.js'
 import { fail, ok, page } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { Code, Input, NoFields } from '../http/schema.js'
+import { Code, Input, NoFields, type Static } from '../http/schema.js'
 import { pagingOf } from '../http/paging.js'
 import { idOf } from '../listings/fields.js'
 import { IdQuery, Paging, WantBuyForm } from '../listings/schemas.js'
@@ -13,7 +13,8 @@ import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
 import {
   WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN, ListingFilterFields, listingFilter, pageOf, toWantBuyListing, type WantBuyRow,
 } from '../market/listings.js'
-import { route, type RouteModule } from './catalogue.js'
+import { route, type MemberScope, type Route, type RouteModule } from './catalogue.js'
+import type { MemberRow } from '../members/record.js'
 
 /** The first run of seven or more digits keeps its first three and last four: 13812345678 → 138****5678. */
 export function maskAccount(account: string): string {
@@ -23,6 +24,11 @@ export function maskAccount(account: string): string {
 const MISSING = '求购信息不存在'
 
 export function wantBuyRoutes(ctx: AppContext): RouteModule {
+  const myWantBuyList: Route<MemberScope> = route({ body: Paging }, ({ member, body }: { member: MemberRow; body: Static<typeof Paging> }) => {
+    const { pageSize, offset } = pagingOf(body)
+    const { rows, total } = myWantBuys(ctx, member, pageSize, offset)
+    return page(rows, total)
+  })
   return {
     open: {
       'GET /wantBuy/queryIndex': route({ query: NoFields }, () =>
@@ -66,11 +72,9 @@ export function wantBuyRoutes(ctx: AppContext): RouteModule {
         return ok(undefined, '删除成功')
       }),
 
-      'POST /wantBuy/queryMyWantBuy': route({ body: Paging }, ({ member, body }) => {
-        const { pageSize, offset } = pagingOf(body)
-        const { rows, total } = myWantBuys(ctx, member, pageSize, offset)
-        return page(rows, total)
-      }),
+      'POST /wantBuy/queryMyWantBuy': myWantBuyList,
+      // The pc module's name for the same list.
+      'POST /pc/queryMyWantBuy': myWantBuyList,
     },
   }
 }
