@@ -86,7 +86,7 @@ describe('signing', () => {
       expect((await post(body)).json()).toEqual({ code: 500, msg })
     }
     expect(await complete(sales.contractNo)).toBe(false)
-    expect((await post({ code, signature: signaturePngDataUrl() })).json()).toEqual({ code: 200, msg: '签署成功' })
+    expect((await post({ code, signature: signaturePngDataUrl() })).json()).toEqual({ code: 200, msg: '签署成功', data: { contractNo: sales.contractNo } })
     expect(await complete(sales.contractNo)).toBe(true)
     expect(await complete(storage.contractNo)).toBe(false)
     // The token is spent; the signed contract cannot be signed again.
