@@ -9,6 +9,7 @@ import type { DB } from '../db/index.js'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../auth/password.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { rawText } from '../http/input.js'
+import { isPayPasswordFormat, isWeakPayPassword } from '../../app/common/validators.js'
 import { accountOfMember, accountByNo, formatYuan, postMovement, type BankAccount, type Movement } from './ledger.js'
 
 export const PAY_PASSWORD_MAX_FAILURES = 5
@@ -75,9 +76,8 @@ export function paymentsOfRecord(db: DB, recordNo: string): Payment[] {
 
 /** Six digits, not all the same and not a run up or down (123456, 987654). */
 export function payPasswordProblem(password: string, repeated?: string): string | undefined {
-  if (!/^\d{6}$/.test(password)) return PAY_MSG.passwordFormat
-  const steps = [...password].slice(1).map((d, i) => Number(d) - Number(password[i]))
-  if (steps.every((s) => s === 0) || steps.every((s) => s === 1) || steps.every((s) => s === -1)) return PAY_MSG.passwordWeak
+  if (!isPayPasswordFormat(password)) return PAY_MSG.passwordFormat
+  if (isWeakPayPassword(password)) return PAY_MSG.passwordWeak
   if (repeated !== undefined && repeated !== password) return PAY_MSG.passwordsDiffer
   return undefined
 }

@@ -17,6 +17,10 @@ export interface StatementRecord {
   Amount?: string | number
   Balance?: string | number
   OrderNo?: string
+  /** A withdrawal's movement (and its return when it failed): its number and its state. */
+  WithdrawSerialNo?: string
+  /** "受理中", "已到账", "失败". */
+  WithdrawState?: string
 }
 
 export interface StatementRow {
@@ -28,6 +32,8 @@ export interface StatementRow {
   /** Signed, two decimals: "+1500.00", "-1500.00". */
   amount: string
   credit: boolean
+  /** The withdrawal the movement belongs to, which opens its detail. */
+  withdrawal?: { serialNo: string; state: string }
 }
 
 export interface StatementMonth {
@@ -66,7 +72,9 @@ export function signedAmount(record: Pick<StatementRecord, 'Amount' | 'TransType
 export function statementRow(record: StatementRecord, index: number): StatementRow {
   const { amount, credit } = signedAmount(record)
   const title = String(record.TransName ?? '').trim() || (credit ? '收入' : '支出')
-  return { key: String(record.SerialNo ?? '') || `#${index}`, title, time: statementTime(record.TransTime).time, amount, credit }
+  const row: StatementRow = { key: String(record.SerialNo ?? '') || `#${index}`, title, time: statementTime(record.TransTime).time, amount, credit }
+  if (record.WithdrawSerialNo) row.withdrawal = { serialNo: String(record.WithdrawSerialNo), state: String(record.WithdrawState ?? '') }
+  return row
 }
 
 /** Movements (newest first) under their month headings, in the order they came. */
@@ -129,5 +137,9 @@ export class WalletDetailedScreen extends Screen {
 
   get empty(): boolean {
     return this.movements.footer === 'empty'
+  }
+
+  openWithdrawal(serialNo: string): void {
+    this.router.navigate({ url: 'pages/my/withdrawal_detail', params: { serialNo } })
   }
 }
