@@ -239,7 +239,7 @@ function pdfjsData(): Plugin {
 }
 
 /** Chunks of one screen's heavy library, kept by the service worker only once a screen uses them. */
-const HEAVY = ['LineChart', 'echarts', 'cropper', 'cropper.esm.raw', 'jsQR', 'scanner', 'pdfRender', 'pdf']
+const HEAVY = ['LineChart', 'BarChart', 'echarts', 'cropper', 'cropper.esm.raw', 'jsQR', 'scanner', 'pdfRender', 'pdf']
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
