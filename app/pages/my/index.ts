@@ -211,6 +211,7 @@ export class MyScreen extends Screen {
 
   openMyBidding(): void { this.router.navigate('pages/bidding/Mybidding') }
   openFindCar(): void { this.router.navigate('pages/index/find-car') }
+  openContracts(): void { this.guarded(() => this.router.navigate('pages/contract/index')) }
   openAuthentication(): void { this.guarded(() => this.router.navigate('pages/my/authentication')) }
   openFeedback(): void { this.guarded(() => this.router.navigate('pages/my/feedback')) }
   openInvitation(): void { this.guarded(() => this.router.navigate('pages/my/InvitationCode')) }

@@ -27,6 +27,7 @@ describe('the service rows of the my tab', () => {
       ['开通电子账户', '需先实名认证', true],
       ['我的竞拍', '', false],
       ['我要找车', '', false],
+      ['我的合同', '', false],
       ['用户认证', wrapper.get('[data-testid="status"]').text(), false],
       ['意见反馈', '', false],
       ['联系我们', '', false],
@@ -37,7 +38,7 @@ describe('the service rows of the my tab', () => {
     // Approved, with an account and no longer a team leader: the rows change with the record.
     app.session.setSessionValue('vuex_user', { memberId: 'm1', status: 'Y', subAcctNo: 'S1' })
     await flushPromises()
-    expect(rows(wrapper).map(([text]) => text)).toEqual(['我的竞拍', '我要找车', '用户认证', '意见反馈', '联系我们'])
+    expect(rows(wrapper).map(([text]) => text)).toEqual(['我的竞拍', '我要找车', '我的合同', '用户认证', '意见反馈', '联系我们'])
     expect(rows(wrapper)[2][2]).toBe(true)
   })
 
