@@ -155,6 +155,8 @@ export const flows: Flow[] = [
       const kinds = await screen.getByTestId('grain-kinds').locator('li').count()
       assert.ok(kinds > 0, 'no kind in the table')
       await shot(t, 'grain-data')
+      await screen.locator('.bar-chart').first().scrollIntoViewIfNeeded()
+      await shot(t, 'grain-bars')
 
       await setCare(t, true)
       await t.openApp('pages/quotation/grain_data')
@@ -163,6 +165,7 @@ export const flows: Flow[] = [
       await eventually(async () => assert.equal(await t.page.evaluate(() => document.documentElement.classList.contains('care')), true))
       const size = await onPage(t, 'pages/quotation/grain_data').getByTestId('grain-kinds').locator('.fig-name').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
       assert.ok(size >= 17.9, `the table's text is ${size}px in care mode`)
+      await onPage(t, 'pages/quotation/grain_data').locator('.bar-chart').first().scrollIntoViewIfNeeded()
       await shot(t, 'grain-data-care')
       await setCare(t, false)
     },
