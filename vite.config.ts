@@ -304,6 +304,8 @@ export default defineConfig({
             // What every screen stands on goes into one chunk rather than a dozen small ones: each
             // extra file costs a round trip on a slow mobile network.
             { name: 'frame', test: (id) => FRAME.some((re) => re.test(id)), priority: 10 },
+            // The chart library, shared by the line and the bar chart, in one chunk of its own.
+            { name: 'echarts', test: /node_modules[\\/](echarts|zrender)[\\/]/, priority: 5 },
           ],
         },
       },

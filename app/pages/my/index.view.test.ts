@@ -39,7 +39,7 @@ describe('the service rows of the my tab', () => {
     app.session.setSessionValue('vuex_user', { memberId: 'm1', status: 'Y', subAcctNo: 'S1' })
     await flushPromises()
     expect(rows(wrapper).map(([text]) => text)).toEqual(['我的竞拍', '我要找车', '我的合同', '用户认证', '意见反馈', '联系我们'])
-    expect(rows(wrapper)[2][2]).toBe(true)
+    expect(rows(wrapper).find(([text]) => text === '用户认证')?.[2]).toBe(true)
   })
 
   it('a refused member reads the operator\'s reason under the authentication row; an enterprise is named by its company', async () => {
