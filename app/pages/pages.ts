@@ -99,6 +99,7 @@ export const pages = [
   { path: 'pages/my/account_mobile', title: '修改预留手机号' },
   { path: 'pages/my/withdrawal_detail', title: '提现详情' },
   { path: 'pages/quotation/grain_data', title: '粮情数据' },
+  { path: 'pages/order/change', title: '修改订单' },
 ] as const satisfies readonly PageInfo[]
 
 /** The path of a page of the app, as the registry writes it (no leading "/"). */

@@ -8,6 +8,7 @@ const CASES: ScreenCase[] = [
   { path: 'pages/my/account_mobile' },
   { path: 'pages/my/withdrawal_detail', params: () => ({ serialNo: 'TR0' }), name: 'pages/my/withdrawal_detail of a withdrawal not found' },
   { path: 'pages/quotation/grain_data' },
+  { path: 'pages/order/change', name: 'pages/order/change without an order handed over' },
 ]
 
 export const flows: Flow[] = screenFlows('the account screens and the grain figures', CASES)

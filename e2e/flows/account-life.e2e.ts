@@ -7,7 +7,7 @@ import assert from 'node:assert/strict'
 import type { Locator } from 'playwright-core'
 import { eventually, newPhone, type Flow, type FlowContext } from '../harness.ts'
 import { MEMBER_ID_NUMBER as ID_NUMBER, MEMBER_PASSWORD as PASSWORD } from '../members.ts'
-import { PAY_PASSWORD, memberWithAccount, typePayPassword } from './buying.e2e.ts'
+import { PAY_PASSWORD, memberWithAccount, openListingAs, retailListing, typePayPassword } from './buying.e2e.ts'
 import { logInHere } from './my.e2e.ts'
 import { setCare } from './a11y-checks.ts'
 
@@ -128,6 +128,37 @@ export const flows: Flow[] = [
       await cards.getByText('暂未绑定银行卡').waitFor()
       const left = await t.api<unknown[]>('/bank/acctBindInfo-query', { token, body: {} })
       assert.deepEqual(left.data, [], 'the card is still bound')
+    },
+  },
+  {
+    name: 'order change: before the deposit a member changes the quantity; the amounts follow and the contracts are to sign again',
+    timeout: 120000,
+    async run(t) {
+      const phone = newPhone()
+      const token = await memberWithAccount(t, phone, '周改单')
+      const listing = await retailListing(t, 40)
+      await openListingAs(t, phone, listing.id)
+      const detail = onPage(t, 'pages/sell/view')
+      await detail.getByTestId('buy-now').click()
+      const buy = detail.getByTestId('buy-sheet')
+      await buy.getByRole('radio', { name: '暂存服务' }).click()
+      await buy.getByTestId('submit-order').click()
+      await t.waitForPage('pages/order/distribution')
+      const confirm = onPage(t, 'pages/order/distribution')
+      const depositBefore = await confirm.getByTestId('deposit').innerText()
+
+      await confirm.getByTestId('change-order').click()
+      await t.waitForPage('pages/order/change')
+      const change = onPage(t, 'pages/order/change')
+      await change.getByTestId('change-total').fill('35')
+      await shot(t, 'order-change')
+      await change.getByTestId('change-submit').click()
+      await t.sees('订单已修改，请重新签署合同')
+      await t.waitForPage('pages/order/distribution')
+      await eventually(async () => assert.notEqual(await confirm.getByTestId('deposit').innerText(), depositBefore, 'the deposit did not follow the quantity'))
+      assert.deepEqual((await confirm.getByTestId('contract-row').allInnerTexts()).map((r) => /未签订/.test(r)), [true, true])
+      const orders = await t.api<never>('/pc/myOrder', { token, body: { orderStatus: 0, pageNum: 1, pageSize: 10 } })
+      assert.equal((orders.rows as { total: number }[])[0].total, 35)
     },
   },
   {

@@ -63,4 +63,7 @@ export class DistributionScreen extends Screen {
   }
 
   openOrders(): void { this.router.navigate('pages/my/order') }
+
+  /** "修改订单": quantity or delivery type, before the deposit; the contracts are drawn again. */
+  changeOrder(): void { this.router.navigate('pages/order/change') }
 }
