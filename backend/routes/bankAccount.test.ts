@@ -135,6 +135,16 @@ describe('cards', () => {
 })
 
 describe('withdrawals', () => {
+  it("are the console's own section, its script served from its origin", async () => {
+    const script = await t.app.inject({ method: 'GET', url: '/admin/withdrawals.js' })
+    expect(script.statusCode).toBe(200)
+    expect(script.headers['content-type']).toMatch(/javascript/)
+    const page = await t.app.inject({ method: 'GET', url: '/admin' })
+    expect(page.body).toContain('<script src="/admin/withdrawals.js" defer></script>')
+    const list = await t.app.inject({ method: 'GET', url: '/admin/api/withdrawals' })
+    expect(list.statusCode).toBe(401)
+  })
+
   it('go from 受理中 to 已到账 when the console marks them paid; the statement and the detail show it', async () => {
     const cardId = bindCard()
     const serialNo = await withdraw(cardId, '1000')
@@ -236,6 +246,16 @@ describe('the account', () => {
       const info = (await t.call('GET', '/member/getMemberInfo', {}, token)).data
       const open = await t.call('POST', '/bank/open-personal-acct', { CustName: info.userName, CertNo: info.identityCardNumber, MobileNo: PERSONAL, CertType: '01', AcctType: '01' }, token)
       expect(open.code).toBe(200)
+      expect(await t.call('POST', '/bank/checkResult', { authTokenID: open.data.head.authTokenID }, token)).toMatchObject({ data: { State: 'P' } })
+      const page = await t.app.inject({
+        method: 'POST', url: '/pages-ext/bank/auth', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ AuthTokenID: open.data.head.authTokenID, payPassword: '582046', payPasswordConfirm: '582046', agree: '1' }).toString(),
+      })
+      expect(page.statusCode).toBe(200)
+      const reopened = account()!
+      expect(reopened.sub_acct_no).not.toBe(closedNo)
+      expect(await t.call('POST', '/bank/checkResult', { authTokenID: open.data.head.authTokenID }, token)).toMatchObject({ data: { State: 'S', SubAcctNo: reopened.sub_acct_no } })
+      expect((await t.call('GET', '/member/getMemberInfo', {}, token)).data.subAcctNo).toBe(reopened.sub_acct_no)
     })
   })
 })
