@@ -61,6 +61,8 @@ export const ORDER_MSG = {
   notFound: '订单不存在',
   deleteOnlyCancelled: '只能删除已取消的订单',
   expired: '订单已超时取消',
+  tooManyUnpaid: (n: number) => `您有${n}笔待支付订单，请先支付或取消`,
+  tooFast: '下单过于频繁，请稍后再试',
 } as const
 
 export interface OrderRow {
@@ -293,6 +295,20 @@ export function newNumber(db: DB, table: 'orders' | 'card_transfers' | 'order_ar
 }
 
 /**
+ * One member cannot hold the market: at most `maxUnpaidOrders` orders waiting for their deposit at
+ * once, and at most `ordersPerMinute` orders placed within a minute. Read inside the order's own
+ * transaction, so requests that arrive together are counted one after another.
+ */
+function refuseHoarding(ctx: AppContext, memberId: number, now: number): void {
+  const { db, settings } = ctx
+  const { unpaid, recent } = db
+    .prepare('SELECT COALESCE(SUM(status = 0), 0) AS unpaid, COALESCE(SUM(created_at > ?), 0) AS recent FROM orders WHERE buyer_id = ? AND (status = 0 OR created_at > ?)')
+    .get(now - 60_000, memberId, now - 60_000) as { unpaid: number; recent: number }
+  if (unpaid >= settings.maxUnpaidOrders) fail(ORDER_MSG.tooManyUnpaid(unpaid))
+  if (recent >= settings.ordersPerMinute) fail(ORDER_MSG.tooFast)
+}
+
+/**
  * Places an order from the purchase form (`total`, `supplyId`, `dvyType`, `selfDvySdate`,
  * `selfDvyEdate`, `addrOrderId`). Fields that do not belong to the chosen delivery type are
  * ignored. Returns the new order.
@@ -346,6 +362,7 @@ export function placeOrder(ctx: AppContext, member: MemberRow, form: Fields): Or
 
   const amounts = orderAmounts(listing.price_fen, kg, dvyType)
   return db.transaction(() => {
+    refuseHoarding(ctx, member.memberId, now)
     const taken = db
       .prepare(
         `UPDATE supply_listings SET weight_kg = weight_kg - ?, status = CASE WHEN weight_kg - ? = 0 THEN 2 ELSE status END, updated_at = ?

@@ -154,7 +154,7 @@ describe('offers', () => {
     await t.call('POST', '/bid/apply', { sn, payPic: pic, depositWay: 2 }, other)
     const running: [string, () => Promise<{ code: number; msg: string; data?: any }>, string][] = [
       ['below the lowest', () => offer(sn, 2005, member), '出价不能低于2010元/吨'],
-      ['not a number', () => offer(sn, '2010元', member), '请输入正确的出价金额'],
+      ['not a number', () => offer(sn, '2010元', member), '金额格式不正确'],
       ['under review', () => offer(sn, 2010, other), '报名审核中，暂不能出价'],
       ['no token', () => offer(sn, 2010, ''), '需要登录'],
     ]

@@ -1,6 +1,7 @@
 // Auctions: the hall, an auction with its lots, a lot, its offers, sign-ups, offers, the member's
 // lots, the server's clock, and the stream of lot events (Server-Sent Events) that keeps open
 // screens live. Lots follow the server's clock; the engine settles each lot once after its end.
+import { Money } from '../http/money.js'
 import { fastifySSE } from '@fastify/sse'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
@@ -24,9 +25,8 @@ const HEARTBEAT_MS = 15_000
 
 const LotParams = T.Object({ sn: Code(40) })
 const NoteParams = T.Object({ noteid: Code(20) })
-const Amount = T.Union([T.Number(), T.String({ maxLength: 20 })])
 const SignUpBody = Input({ sn: Code(40), payPic: Text('缴纳凭证', 200), depositWay: Count(), noteid: T.Union([T.Null(), Count()]), payPassword: Secret(64) })
-const OfferBody = Input({ sn: Code(40), price2: Amount })
+const OfferBody = Input({ sn: Code(40), price2: Money() })
 const MyLotsBody = Input({ ...PagingFields, status: T.Union([T.Null(), Count()]) })
 
 export function biddingRoutes(ctx: AppContext): RouteModule {
