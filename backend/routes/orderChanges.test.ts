@@ -83,3 +83,22 @@ describe('changing an order before the deposit', () => {
     expect((await t.call('POST', '/supply/allowUpdate', { orderNo: order.orderNo }, theirs)).msg).toBe(ORDER_MSG.notFound)
   })
 })
+
+describe('the other names of lists', () => {
+  it("pc/queryMyWantBuy answers the member's want-buy listings as wantBuyQueryMyWantBuy does", async () => {
+    const seller = await buyer(t, OTHER_BUYER) // 刘振华 publishes want-buy listings
+    const page = { pageNumber: 1, pageSize: 10 }
+    const mine = await t.call('POST', '/wantBuy/queryMyWantBuy', page, seller)
+    expect(await t.call('POST', '/pc/queryMyWantBuy', page, seller)).toEqual(mine)
+    expect((await t.call('POST', '/pc/queryMyWantBuy', page)).code).toBe(401)
+  })
+
+  it('appointment/queryIndex gives the kinds and the warehouses that take bookings', async () => {
+    const reply = await t.call('POST', '/appointment/queryIndex', {})
+    expect(reply.data.productTypeList[0]).toEqual({ dictLabel: '小麦', dictValue: '1' })
+    const open = t.app.hht.db.prepare('SELECT COUNT(*) FROM stores WHERE takes_appointments = 1').pluck().get()
+    expect(reply.data.storeList).toHaveLength(open as number)
+    expect(reply.data.storeList[0]).toEqual(expect.objectContaining({ id: expect.any(Number), storeName: expect.any(String), productTypes: expect.any(Array) }))
+    expect(reply.data.bookingDays).toBe(15)
+  })
+})
