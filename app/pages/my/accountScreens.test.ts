@@ -195,3 +195,37 @@ describe("a withdrawal's detail", () => {
     expect(down.state.phase).toBe('failed')
   })
 })
+
+describe('修改预留手机号', () => {
+  it('sends a code to the old and to the new number, then changes the mobile', async () => {
+    const { AccountMobileScreen } = await import('./account_mobile')
+    const app = open({
+      '/bank/memAcctInfoQuery': { code: 200, data: info },
+      '/tavmorn/getSmsCode': { code: 200, msg: '验证码已发送' },
+      '/bank/modify-per-mobile': { code: 200, msg: '预留手机号已修改', data: { MobileNo: '136****5678' } },
+    })
+    const m = app.screen(AccountMobileScreen)
+    await settle()
+    expect(m.state.phase).toBe('ready')
+    const old = m.getOldCode()
+    await settle()
+    await old
+    expect(app.sent.at(-1)).toMatchObject({ path: '/tavmorn/getSmsCode', query: { purpose: 'acctMobile' } })
+    // No code to a number that is not one.
+    m.edit('newMobile', '1361234')
+    await m.getNewCode()
+    expect(m.rules.errors.newMobile).toBe('手机号码不正确')
+    m.edit('newMobile', '13612345678')
+    const fresh = m.getNewCode()
+    await settle()
+    await fresh
+    expect(app.sent.at(-1)).toMatchObject({ path: '/tavmorn/getSmsCode', query: { purpose: 'acctMobileNew', phoneNumber: '13612345678' } })
+    m.edit('oldCode', '111111')
+    m.edit('newCode', '222222')
+    const sent = m.submit()
+    await settle()
+    await sent
+    expect(app.sent.at(-1)).toMatchObject({ path: '/bank/modify-per-mobile', body: { oldCode: '111111', newCode: '222222', newMobile: '13612345678' } })
+    expect(app.ui.toasts.at(-1)).toBe('预留手机号已修改')
+  })
+})
