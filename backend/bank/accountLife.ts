@@ -10,6 +10,8 @@ import { rawText, text } from '../http/input.js'
 import { formatDateTime } from '../http/time.js'
 import { writeMessage } from '../messages/messages.js'
 import type { MemberRow } from '../members/record.js'
+import { auctionEngine } from '../auction/engine.js'
+import { expireUnpaidOrders } from '../orders/orders.js'
 import { accountOfMember, formatYuan, type AcctType, type BankAccount } from './ledger.js'
 import { checkPayPassword, payPasswordProblem, storePayPassword } from './payments.js'
 
@@ -180,6 +182,10 @@ function closeRefusal(db: DB, member: MemberRow, account: BankAccount): string |
  */
 export async function closeAccount(ctx: AppContext, member: MemberRow, acctType: AcctType, fields: { payPassword?: unknown }): Promise<void> {
   const { db } = ctx
+  // What the clock has settled counts first: unpaid orders past their half hour are cancelled, and
+  // the deposits of auctions that ended go back (into the balance, which must then be withdrawn).
+  expireUnpaidOrders(db, ctx.now())
+  auctionEngine(ctx).settleDue()
   const account = accountOfKind(db, member, acctType)
   const refusal = closeRefusal(db, member, account)
   if (refusal) fail(refusal)

@@ -225,8 +225,11 @@ describe('the account', () => {
       const order = await placed(t, token, { supplyId: listing(t, 'retail', 30).id, total: 30, addrOrderId: await addressOf(t, token) })
       emptyAccount()
       expect((await close()).msg).toBe(ACCOUNT_MSG.openOrders)
-      await t.call('POST', '/supply/cancelOrder', { orderNo: order.orderNo }, token)
+      // Left unpaid past its half hour, the order no longer stands in the way (the balance does).
+      t.advance(30 * 60_000)
       db().prepare('UPDATE bank_accounts SET balance_fen = 100200 WHERE sub_acct_no = ?').run(account()!.sub_acct_no)
+      expect((await close()).msg).toBe(ACCOUNT_MSG.balanceLeft('1002.00'))
+      expect(db().prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(order.orderNo)).toBe(-1)
       await withdraw(bindCard(), '1000')
       expect((await close()).msg).toBe(ACCOUNT_MSG.withdrawing)
       db().prepare("UPDATE card_transfers SET state = 'paid'").run()
