@@ -237,6 +237,15 @@ describe('the account', () => {
       expect(account()).toBeDefined()
     })
 
+    it('is refused while an auction deposit is held for a lot still running', async () => {
+      emptyAccount()
+      const sn = db().prepare('SELECT sn FROM bid_lots WHERE start_at <= ? AND end_at > ? LIMIT 1').pluck().get(t.app.hht.now(), t.app.hht.now())
+      expect(sn).toBeTruthy()
+      db().prepare("INSERT INTO bid_applies (sn, member_id, status, deposit_way, deposit_fen, deposit_state, created_at) VALUES (?, 1, 1, 2, 100000, 'paid', 0)").run(sn)
+      expect((await close()).msg).toBe(ACCOUNT_MSG.depositHeld)
+      expect(account()).toBeDefined()
+    })
+
     it('with a zero balance ends the account, keeps its statement, and lets the member open a new one', async () => {
       const closedNo = account()!.sub_acct_no
       emptyAccount()
