@@ -433,7 +433,11 @@ export function toOrderRecord(db: DB, order: OrderRow, now: number) {
     | undefined
   const contracts = contractsOf(db, order.id)
   const arrivedKg = arrivals.reduce((sum, a) => sum + a.weight_kg, 0)
-  const paidFen = payments.reduce((sum, p) => sum + p.amountFen, 0) + (offline?.amount_fen ?? 0)
+  // An order won at auction: the deposit paid at sign-up was kept toward it and counts as paid.
+  const keptDeposit = db
+    .prepare("SELECT deposit_fen, created_at FROM bid_applies WHERE sn = ? AND member_id = ? AND deposit_state = 'kept'")
+    .get(order.order_no, order.buyer_id) as { deposit_fen: number; created_at: number } | undefined
+  const paidFen = payments.reduce((sum, p) => sum + p.amountFen, 0) + (offline?.amount_fen ?? 0) + (keptDeposit?.deposit_fen ?? 0)
   const balancePaid = payments.some((p) => p.purpose === 'order_balance') || offline !== undefined
   const due = balanceDue(order, chinaDay(now))
   const unpaidFen = order.status === ORDER_STATUS.cancelled || balancePaid ? 0 : order.status === ORDER_STATUS.signing ? order.goods_fen + order.freight_fen : due.balanceFen + due.lateFeeFen
@@ -466,6 +470,7 @@ export function toOrderRecord(db: DB, order: OrderRow, now: number) {
     },
     arrivalList: arrivals.map((a) => ({ id: a.id, receiptNo: a.receipt_no, qty: a.weight_kg / 1000, arrivalDate: a.arrival_day, createTime: formatDateTime(a.created_at) })),
     payList: [
+      ...(keptDeposit ? [{ id: 0, payType: '竞价保证金', amount: yuan(keptDeposit.deposit_fen), payTime: formatDateTime(keptDeposit.created_at) }] : []),
       ...payments.map((p) => ({ id: p.id, payType: PAY_TYPES[p.purpose], amount: yuan(p.amountFen), payTime: formatDateTime(p.createdAt) })),
       ...(offline ? [{ id: 0, payType: '线下结算', amount: yuan(offline.amount_fen), payTime: formatDateTime(offline.created_at) }] : []),
     ],
