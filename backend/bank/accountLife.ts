@@ -36,6 +36,7 @@ export const ACCOUNT_MSG = {
   balanceLeft: (balance: string) => `账户余额为${balance}元，请先提现至余额为0再销户`,
   openOrders: '您有未完成的订单，暂不能销户',
   depositHeld: '您有未退还的竞价保证金，暂不能销户',
+  paymentHeld: '您有平台担保中的货款尚未结清，暂不能销户',
   lotsOnSale: '您有正在出售的存粮，暂不能销户',
   withdrawing: '您有提现正在处理中，暂不能销户',
   closed: '电子账户已注销',
@@ -169,6 +170,11 @@ function closeRefusal(db: DB, member: MemberRow, account: BankAccount): string |
   if (current.balanceFen !== 0) return ACCOUNT_MSG.balanceLeft(formatYuan(current.balanceFen))
   const openOrder = db.prepare('SELECT 1 FROM orders WHERE (buyer_id = ? OR seller_id = ?) AND status IN (0, 1) LIMIT 1').get(member.memberId, member.memberId)
   if (openOrder) return ACCOUNT_MSG.openOrders
+  // A balance the platform still holds goes to the seller or back to the buyer later.
+  const held = db
+    .prepare("SELECT 1 FROM order_guarantees g JOIN orders o ON o.id = g.order_id WHERE g.state = 'held' AND (o.buyer_id = ? OR o.seller_id = ?) LIMIT 1")
+    .get(member.memberId, member.memberId)
+  if (held) return ACCOUNT_MSG.paymentHeld
   if (db.prepare("SELECT 1 FROM bid_applies WHERE member_id = ? AND deposit_state = 'paid' LIMIT 1").get(member.memberId)) return ACCOUNT_MSG.depositHeld
   if (db.prepare('SELECT 1 FROM stored_lots WHERE member_id = ? AND status = 2 LIMIT 1').get(member.memberId)) return ACCOUNT_MSG.lotsOnSale
   if (db.prepare("SELECT 1 FROM card_transfers WHERE sub_acct_no = ? AND kind = 'withdrawal' AND state = 'accepted' LIMIT 1").get(account.subAcctNo)) return ACCOUNT_MSG.withdrawing
@@ -176,8 +182,9 @@ function closeRefusal(db: DB, member: MemberRow, account: BankAccount): string |
 }
 
 /**
- * Closes the account: only with a zero balance, no order in progress (bought or sold), no auction
- * deposit held, no stored grain on sale and no withdrawal being paid out; confirmed with the
+ * Closes the account: only with a zero balance, no order in progress (bought or sold), no balance
+ * the platform holds for an order of the member's, no auction deposit held, no stored grain on
+ * sale and no withdrawal being paid out; confirmed with the
  * payment password. The account and its statement are kept; the member may open a new one.
  */
 export async function closeAccount(ctx: AppContext, member: MemberRow, acctType: AcctType, fields: { payPassword?: unknown }): Promise<void> {

@@ -1,7 +1,8 @@
 // A withdrawal's life after the member asks for it: the amount and its fee leave the trading
 // account at once and the withdrawal is accepted (受理中); the platform then pays it out to the
 // card (已到账) or it fails (失败), and a failed one gives the amount and the fee back to the
-// account in one movement, in the transaction that marks it failed, once.
+// account in one movement, in the transaction that marks it failed, once. One the platform has
+// not decided within the bank's settling time counts as arrived then.
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { ApiError } from '../http/envelope.js'
@@ -13,6 +14,8 @@ import { credit } from './payments.js'
 export type WithdrawalState = 'accepted' | 'paid' | 'failed'
 
 export const WITHDRAWAL_STATE_NAME: Record<WithdrawalState, string> = { accepted: '受理中', paid: '已到账', failed: '失败' }
+/** The statement's short word for a withdrawal's state (`TransState`). */
+export const STATEMENT_STATE: Record<WithdrawalState, '受理' | '到账' | '失败'> = { accepted: '受理', paid: '到账', failed: '失败' }
 /** The state codes the bank's replies carry. */
 const STATE_CODE: Record<WithdrawalState, string> = { accepted: '0', paid: '1', failed: '2' }
 
@@ -88,20 +91,44 @@ function accepted(db: DB, transferNo: string): WithdrawalRow {
   return row
 }
 
+/**
+ * A withdrawal the console has not decided reaches the card within the bank's settling time
+ * (`settings.withdrawalSettleMs`): once that has passed it counts as paid out, at the end of that
+ * time. Run before withdrawals are read or acted on, so the clock decides and no timer runs.
+ */
+export function settleArrivedWithdrawals(ctx: AppContext): void {
+  const { db } = ctx
+  const due = ctx.now() - ctx.settings.withdrawalSettleMs
+  const arrived = db.prepare(`${WITHDRAWAL_SELECT} AND t.state = 'accepted' AND t.created_at <= ? ORDER BY t.id`).all(due) as WithdrawalRow[]
+  if (!arrived.length) return
+  db.transaction(() => {
+    for (const row of arrived) {
+      const at = row.created_at + ctx.settings.withdrawalSettleMs
+      const changed = db.prepare("UPDATE card_transfers SET state = 'paid', settled_at = ? WHERE transfer_no = ? AND state = 'accepted'").run(at, row.transfer_no).changes
+      if (changed) tellPaid(ctx, row, at)
+    }
+  })()
+}
+
+function tellPaid(ctx: AppContext, row: WithdrawalRow, at: number): void {
+  writeMessage(ctx, {
+    memberId: row.member_id,
+    title: '提现已到账',
+    content: `您申请的提现${formatYuan(row.amount_fen)}元已于${formatDateTime(at)}转入${row.bank_name}尾号${row.card_no.slice(-4)}的银行卡。`,
+    kind: '资金变动',
+    link: `/pages/my/withdrawal_detail?serialNo=${encodeURIComponent(row.transfer_no)}`,
+  })
+}
+
 /** The platform has paid the withdrawal out to the card. */
 export function markWithdrawalPaid(ctx: AppContext, transferNo: string): WithdrawalRow {
   const { db } = ctx
   const now = ctx.now()
+  settleArrivedWithdrawals(ctx)
   return db.transaction(() => {
     const row = accepted(db, transferNo)
     db.prepare("UPDATE card_transfers SET state = 'paid', settled_at = ? WHERE transfer_no = ? AND state = 'accepted'").run(now, transferNo)
-    writeMessage(ctx, {
-      memberId: row.member_id,
-      title: '提现已到账',
-      content: `您申请的提现${formatYuan(row.amount_fen)}元已于${formatDateTime(now)}转入${row.bank_name}尾号${row.card_no.slice(-4)}的银行卡。`,
-      kind: '资金变动',
-      link: `/pages/my/withdrawal_detail?serialNo=${encodeURIComponent(transferNo)}`,
-    })
+    tellPaid(ctx, row, now)
     return withdrawalByNo(db, transferNo)!
   })()
 }
@@ -114,6 +141,7 @@ export function markWithdrawalFailed(ctx: AppContext, transferNo: string, reason
   const { db } = ctx
   const now = ctx.now()
   const why = reason || '银行退回'
+  settleArrivedWithdrawals(ctx)
   return db.transaction(() => {
     const row = accepted(db, transferNo)
     db.prepare("UPDATE card_transfers SET state = 'failed', settled_at = ?, fail_reason = ? WHERE transfer_no = ? AND state = 'accepted'").run(now, why, transferNo)

@@ -112,7 +112,20 @@ export function signaturePng(value: unknown): Buffer | undefined {
   return bytes
 }
 
-/** Signs with the drawn signature, confirmed by the SMS code sent to the buyer's phone. */
+/** The text of a signing code: it names the order whose contracts it signs. */
+export function signCodeText(orderNo: string): (code: string, ttlMs: number) => string {
+  return (code, ttlMs) => `【禾汇通】您正在签署订单${orderNo}的合同，验证码为${code}，${Math.round(ttlMs / 60_000)}分钟内有效，可签署该订单的全部合同。请勿告诉他人。`
+}
+
+/** Whether a code confirmed the buyer's phone for this order a moment ago: its other contracts need none. */
+export function signGranted(ctx: AppContext, orderId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM order_sign_grants WHERE order_id = ? AND expires_at > ?').get(orderId, ctx.now())
+}
+
+/**
+ * Signs with the drawn signature, confirmed by the SMS code sent to the buyer's phone; one code
+ * signs every contract of the order while it would have lived (no code is needed after it).
+ */
 export function sign(ctx: AppContext, token: unknown, code: unknown, signature: unknown): ContractRow {
   const { db } = ctx
   expireUnpaidOrders(db, ctx.now())
@@ -122,9 +135,13 @@ export function sign(ctx: AppContext, token: unknown, code: unknown, signature: 
   const png = signaturePng(signature)
   if (!png) fail(CONTRACT_MSG.badSignature)
   const sms = text(code)
-  if (!/^\d{6}$/.test(sms)) fail(CONTRACT_MSG.code)
-  if (!consumeSmsCode(ctx, signerPhone(db, flow.order), sms, 'esign')) fail(CONTRACT_MSG.badCode)
   const now = ctx.now()
+  if (!signGranted(ctx, flow.order.id)) {
+    if (!/^\d{6}$/.test(sms)) fail(CONTRACT_MSG.code)
+    if (!consumeSmsCode(ctx, signerPhone(db, flow.order), sms, 'esign')) fail(CONTRACT_MSG.badCode)
+    db.prepare('INSERT INTO order_sign_grants (order_id, expires_at) VALUES (?, ?) ON CONFLICT (order_id) DO UPDATE SET expires_at = excluded.expires_at')
+      .run(flow.order.id, now + ctx.settings.smsCodeTtlMs)
+  }
   const changed = db
     // The flow's token is kept (hashed) as the one that signed: the signing page's completion notice carries it.
     .prepare('UPDATE order_contracts SET signature_png = ?, signed_at = ?, signed_flow_hash = flow_token_hash, flow_token_hash = NULL, flow_expires_at = NULL, drawn_at = COALESCE(drawn_at, ?) WHERE id = ? AND signed_at IS NULL')

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { markWithdrawalFailed, markWithdrawalPaid, operatorWithdrawals, toWithdrawalRecord, type WithdrawalState } from '../bank/withdrawals.js'
+import { markWithdrawalFailed, markWithdrawalPaid, operatorWithdrawals, settleArrivedWithdrawals, toWithdrawalRecord, type WithdrawalState } from '../bank/withdrawals.js'
 import { ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, text } from '../http/input.js'
 import { Code, Count, Input, NoFields, T, Text } from '../http/schema.js'
@@ -23,6 +23,7 @@ export function registerOperatorWithdrawals(app: FastifyInstance, ctx: AppContex
     // ?state=accepted|paid|failed (all when absent), ?limit= (100, at most 500).
     admin.get('/withdrawals', { schema: { querystring: Input({ state: Code(10), limit: Count() }) } }, async (request) => {
       const query = queryOf(request)
+      settleArrivedWithdrawals(ctx)
       const state = STATES.find((s) => s === text(query.state))
       const limit = Math.min(Math.max(Number(text(query.limit)) || 100, 1), 500)
       const rows = operatorWithdrawals(ctx.db, state, limit)

@@ -18,6 +18,7 @@ import { isIdCard as isIdCardNumber } from '../../app/common/validators.js'
 import { holderName, type MemberRow } from '../members/record.js'
 import { route, type RouteModule } from './catalogue.js'
 import { withdrawalOfMovement } from './bankAccount.js'
+import { STATEMENT_STATE, settleArrivedWithdrawals, withdrawalByNo } from '../bank/withdrawals.js'
 
 export const BANK_AUTH_PATH = '/pages-ext/bank/auth'
 
@@ -67,6 +68,7 @@ const StatementBody = Input({ ...AccountFields, StartDate: Code(20), EndDate: Co
 const BindBody = Input({
   accountBank: Code(), bankCardNo: Code(40), userName: Text('持卡人姓名', 60), identityCardNumber: Code(30), phone: Code(20), code: Code(20),
 })
+
 
 export function bankRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
@@ -174,6 +176,7 @@ export function bankRoutes(ctx: AppContext): RouteModule {
       // ("YYYYMMDD" or "YYYY-MM-DD", Beijing days, inclusive); TransType "C" credits, "D" debits.
       'POST /bank/acctDetail-query': route({ body: StatementBody }, ({ member, body }) => {
         const account = ownAccount(ctx, member, body)
+        settleArrivedWithdrawals(ctx)
         const start = text(body.StartDate)
         const end = text(body.EndDate)
         const from = start ? beijingDayStart(start) : undefined
@@ -189,8 +192,20 @@ export function bankRoutes(ctx: AppContext): RouteModule {
           pageNumber: positiveInt(body.PageId, 1, Number.MAX_SAFE_INTEGER),
           pageSize: positiveInt(body.PageSize, 10, 100),
         })
+        // Whether the movement's order is one of the member's own purchases (the statement line opens it).
+        const ownOrder = db.prepare('SELECT 1 FROM orders WHERE order_no = ? AND buyer_id = ? AND hidden_at IS NULL')
+        // A withdrawal's own movement says where it is: "受理" on its way to the card, "到账" arrived,
+        // "失败" returned (bank/withdrawals.ts).
+        const withdrawal = db.prepare("SELECT record_no FROM payments WHERE movement_id = ? AND purpose = 'withdrawal'").pluck()
+        const stateOf = (movementId: number) => {
+          const transferNo = withdrawal.get(movementId) as string | undefined
+          const row = transferNo ? withdrawalByNo(db, transferNo) : undefined
+          return row ? { TransState: STATEMENT_STATE[row.state] } : {}
+        }
         return page(
           rows.map((m) => ({
+            OrderOwn: !!m.orderNo && ownOrder.get(m.orderNo, member.memberId) !== undefined,
+            ...stateOf(m.id),
             SerialNo: m.serialNo,
             TransTime: beijingTime(m.createdAt),
             TransType: m.amountFen > 0 ? 'C' : 'D',

@@ -10,7 +10,7 @@ import {
 } from '../bank/accountLife.js'
 import { accountOfMember, beijingDayStart, beijingTime, formatYuan, signedYuan, type AcctType, type BankAccount } from '../bank/ledger.js'
 import { checkPayPassword } from '../bank/payments.js'
-import { toWithdrawalRecord, withdrawalByNo, withdrawalsOf, WITHDRAWAL_STATE_NAME } from '../bank/withdrawals.js'
+import { settleArrivedWithdrawals, toWithdrawalRecord, withdrawalByNo, withdrawalsOf, WITHDRAWAL_STATE_NAME } from '../bank/withdrawals.js'
 import { fail, ok, page } from '../http/envelope.js'
 import { text } from '../http/input.js'
 import { Code, Count, Input, Secret } from '../http/schema.js'
@@ -49,6 +49,7 @@ export function bankAccountRoutes(ctx: AppContext): RouteModule {
 
   /** The member's open account; an account number sent along must be it. */
   function own(member: MemberRow, body: { SubAcctNo?: string; CustNo?: string }): BankAccount {
+    settleArrivedWithdrawals(ctx)
     const account = accountOfMember(db, member.memberId)
     if (!account) fail(ACCOUNT_MSG.notOpen)
     const subAcctNo = text(body.SubAcctNo)

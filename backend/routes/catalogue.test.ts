@@ -64,19 +64,17 @@ describe('every catalogue path answers in the envelope form', () => {
   })
 
   describe("with a member's token", () => {
-    // Built with the guaranteed payment and relisting, in their own work.
-    const elsewhere = new Set(['POST /bank/order-guaranteed-payment-confirm', 'POST /bank/order-guaranteed-payment-revoke', 'GET /wantBuy/shelvesMyWantBuy'])
     let token = ''
     beforeAll(async () => {
       token = (await t.call('POST', '/tavmorn/login', { loginType: '2', loginName: '13800138000', password: 'demo1234' })).data.memberObject.token
     })
 
-    it('serves every entry but those built elsewhere', () => {
-      expect(catalogue.map(routeKey).filter((key) => !served.has(key))).toEqual(catalogue.map(routeKey).filter((key) => elsewhere.has(key)))
+    it('serves every entry', () => {
+      expect(catalogue.map(routeKey).filter((key) => !served.has(key))).toEqual([])
     })
 
     // Logging out ends the token, so it comes last.
-    const entries = catalogue.map((e) => [e[2], e[3]] as const).filter(([method, path]) => !elsewhere.has(`${method} ${path}`))
+    const entries = catalogue.map((e) => [e[2], e[3]] as const)
     const ordered = [...entries.filter(([, path]) => path !== '/member/logout'), ...entries.filter(([, path]) => path === '/member/logout')]
 
     it.each(ordered)('%s %s answers, never "not open yet"', async (method, path) => {

@@ -10,7 +10,7 @@ import { ApiError, fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
 import { DAY_MS, addDays, chinaDay, formatDateTime } from '../http/time.js'
 import { accountOfMember, formatYuan, yuanToFen } from '../bank/ledger.js'
-import { credit, debit } from '../bank/payments.js'
+import { credit, debit, repeatedPayment } from '../bank/payments.js'
 import { photoList } from '../market/listings.js'
 import type { MemberRow } from '../members/record.js'
 import { ORDER_STATUS, TERMS, readDay } from '../orders/orders.js'
@@ -312,6 +312,9 @@ export function stopLotSale(ctx: AppContext, member: MemberRow, fields: Fields):
  */
 export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields): Promise<void> {
   const lot = ownLot(ctx, member, fields)
+  const requestNo = typeof fields.requestNo === 'string' ? fields.requestNo : null
+  // A retry of a fee already paid under the app's request number (its reply was lost): booked already.
+  if (repeatedPayment(ctx.db, { memberId: member.memberId, purpose: 'storage_fee', recordNo: lot.order_no, requestNo })) return
   if (lot.status === LOT.selling) fail(LOT_MSG.onSale)
   if (lot.status !== LOT.storing) fail(LOT_MSG.notStoring)
   if (lot.order_status !== ORDER_STATUS.completed) fail(LOT_MSG.notPaid)
@@ -366,6 +369,7 @@ export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields
     orderNo: lot.order_no,
     title: storageFeeTitle(lot.kind_name, lot.weight_kg),
     payPassword: fields.payPassword,
+    requestNo,
     due: (tx) => feeDue(tx),
     settle: (tx, payment) => book(tx, payment.amountFen),
   })

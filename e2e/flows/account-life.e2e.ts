@@ -95,9 +95,9 @@ export const flows: Flow[] = [
 
       // The statement shows the withdrawal as accepted and leads to its detail.
       await t.openApp('pages/my/wallet_detailed')
-      const link = onPage(t, 'pages/my/wallet_detailed').getByTestId('statement-withdrawal').first()
-      await link.filter({ hasText: '受理中' }).waitFor()
-      await link.click()
+      const statement = onPage(t, 'pages/my/wallet_detailed')
+      await statement.getByTestId('withdrawal-state').first().filter({ hasText: '已受理，到账中' }).waitFor()
+      await statement.getByTestId('statement-withdrawal').first().click()
       await t.waitForPage('pages/my/withdrawal_detail')
       const detail = onPage(t, 'pages/my/withdrawal_detail')
       await detail.getByTestId('withdrawal-state').filter({ hasText: '受理中' }).waitFor()
@@ -113,7 +113,7 @@ export const flows: Flow[] = [
       await onPage(t, 'pages/my/withdrawal_detail').getByTestId('withdrawal-state').filter({ hasText: '已到账' }).waitFor()
       await shot(t, 'paid')
       await t.openApp('pages/my/wallet_detailed')
-      await onPage(t, 'pages/my/wallet_detailed').getByTestId('statement-withdrawal').first().filter({ hasText: '已到账' }).waitFor()
+      await onPage(t, 'pages/my/wallet_detailed').getByTestId('withdrawal-state').first().filter({ hasText: '已到账' }).waitFor()
 
       // The card, no longer waited on, is unbound with the (new) password.
       await t.openApp('pages/my/bankcard')

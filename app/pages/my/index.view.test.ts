@@ -20,7 +20,7 @@ const rows = (wrapper: ReturnType<typeof mountMy>['wrapper']) =>
 
 describe('the service rows of the my tab', () => {
   it('offer the account and the recommendation code only to whom they apply, and follow the member record', async () => {
-    const { app, wrapper } = mountMy({ memberId: 'm1', status: 'N', ifColonel: 'Y', memberCode: 'R123' })
+    const { app, wrapper } = mountMy({ memberId: 'm1', status: 'N', ifColonel: 'Y', memberCode: 'M0007', inviteCode: 'R123' })
     await flushPromises()
     expect(rows(wrapper)).toEqual([
       // Not authenticated: the account waits for authentication, and the row says so.
@@ -31,7 +31,7 @@ describe('the service rows of the my tab', () => {
       ['用户认证', wrapper.get('[data-testid="status"]').text(), false],
       ['意见反馈', '', false],
       ['联系我们', '', false],
-      ['我的推荐码', 'R123', false],
+      ['我的推荐码', 'R123', false], // the invitation code that registration takes, not the member number
     ])
     expect(wrapper.findAll('[data-testid]').filter((e) => e.attributes('data-testid') === 'status')).toHaveLength(1)
 

@@ -17,6 +17,10 @@ export interface StatementRecord {
   Amount?: string | number
   Balance?: string | number
   OrderNo?: string
+  /** The order is one of the member's own purchases: the line opens it. */
+  OrderOwn?: boolean
+  /** A withdrawal's state: "受理" on its way to the card, "到账" arrived, "失败" returned. */
+  TransState?: string
   /** A withdrawal's movement (and its return when it failed): its number and its state. */
   WithdrawSerialNo?: string
   /** "受理中", "已到账", "失败". */
@@ -25,6 +29,10 @@ export interface StatementRecord {
 
 export interface StatementRow {
   key: string
+  /** The member's order the movement belongs to, opened from the line; empty when none. */
+  orderNo: string
+  /** A withdrawal's state in words ("已受理", "已到账"); empty for other movements. */
+  state?: string
   /** The kind of movement. */
   title: string
   /** Day and time: "6月26日 16:39". */
@@ -72,7 +80,9 @@ export function signedAmount(record: Pick<StatementRecord, 'Amount' | 'TransType
 export function statementRow(record: StatementRecord, index: number): StatementRow {
   const { amount, credit } = signedAmount(record)
   const title = String(record.TransName ?? '').trim() || (credit ? '收入' : '支出')
-  const row: StatementRow = { key: String(record.SerialNo ?? '') || `#${index}`, title, time: statementTime(record.TransTime).time, amount, credit }
+  const orderNo = record.OrderOwn === true && record.OrderNo ? String(record.OrderNo) : ''
+  const state = record.TransState === '受理' ? '已受理，到账中' : record.TransState === '到账' ? '已到账' : record.TransState === '失败' ? '提现失败，已退回' : undefined
+  const row: StatementRow = { key: String(record.SerialNo ?? '') || `#${index}`, orderNo, title, time: statementTime(record.TransTime).time, amount, credit, ...(state ? { state } : {}) }
   if (record.WithdrawSerialNo) row.withdrawal = { serialNo: String(record.WithdrawSerialNo), state: String(record.WithdrawState ?? '') }
   return row
 }
@@ -137,6 +147,11 @@ export class WalletDetailedScreen extends Screen {
 
   get empty(): boolean {
     return this.movements.footer === 'empty'
+  }
+
+  /** A line of one of the member's orders opens that order. */
+  openRow(row: StatementRow): void {
+    if (row.orderNo) this.router.navigate({ url: 'pages/order/view', params: { orderNo: row.orderNo } })
   }
 
   openWithdrawal(serialNo: string): void {

@@ -40,7 +40,7 @@ const rules: FormRules<WantBuyForm> = {
   productYear: [{ required: true, message: '请选择年份' }],
   price: [{ required: true, message: '请填写价格' }, positiveRule(NUMBER_MSG.price)],
   weight: [{ required: true, message: '请填写重量' }, positiveRule(NUMBER_MSG.weight)],
-  addr: [{ required: true, message: '请填写收获地址' }],
+  addr: [{ required: true, message: '请填写收货地址' }],
   moisture: [{ required: true, message: '请填写水份含量' }, percentRule('水分含量')],
   impurity: [{ required: true, message: '请填写杂质含量' }, percentRule('杂质含量')],
   mildew: [{ required: true, message: '请填写霉变含量' }, percentRule('霉变粒含量')],

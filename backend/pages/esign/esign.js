@@ -11,6 +11,8 @@
   var send = document.getElementById('send')
   var confirm = document.getElementById('confirm')
   var code = document.getElementById('code')
+  // A code already confirmed this order: its other contracts are signed without one.
+  var granted = !!document.getElementById('granted')
   var busy = false
   var countdown = 0
 
@@ -52,7 +54,7 @@
     setTimeout(tick, 1000)
   }
 
-  send.addEventListener('click', function () {
+  if (send) send.addEventListener('click', function () {
     if (send.disabled) return
     send.disabled = true
     post(location.pathname + '/code', { token: token }).then(function (reply) {
@@ -74,7 +76,7 @@
       error.textContent = '请先在签名框内手写签名'
       return
     }
-    if (!/^\d{6}$/.test(code.value.trim())) {
+    if (!granted && !/^\d{6}$/.test(code.value.trim())) {
       error.textContent = '请输入6位短信验证码'
       code.focus()
       return
@@ -82,7 +84,7 @@
     busy = true
     confirm.disabled = true
     confirm.textContent = '签署中…'
-    post(location.pathname, { token: token, code: code.value.trim(), signature: pad.toDataURL('image/png') }).then(function (reply) {
+    post(location.pathname, { token: token, code: granted ? '' : code.value.trim(), signature: pad.toDataURL('image/png') }).then(function (reply) {
       busy = false
       confirm.disabled = false
       confirm.textContent = '确认签署'
@@ -95,9 +97,17 @@
         document.querySelector('.contract').hidden = true
         document.getElementById('done').hidden = false
         window.scrollTo(0, 0)
+        document.getElementById('back').focus()
       } else {
         error.textContent = reply.msg
       }
     })
+  })
+
+  // "返回订单": inside the app's web view the app is told the signing is done and goes back to the
+  // order; opened on its own, the page goes back in the browser.
+  document.getElementById('back').addEventListener('click', function () {
+    if (window.parent !== window) window.parent.postMessage('esign:signed', '*')
+    else history.back()
   })
 })()
