@@ -178,6 +178,15 @@ describe('withdrawals', () => {
     expect(messages()).toContain('提现失败')
   })
 
+  it("that the console has not decided count as arrived after the bank's settling time, and can no longer fail", async () => {
+    const serialNo = await withdraw(bindCard(), '1000')
+    t.advance(t.app.hht.settings.withdrawalSettleMs)
+    expect((await t.call('POST', '/bank/withdrawal-apply-state', { SerialNo: serialNo }, token)).data).toMatchObject({ StateName: '已到账', SettleTime: '2026-03-02 10:00:00' })
+    expect((await t.call('POST', '/bank/acctDetail-query', { PageSize: 1 }, token)).rows![0]).toMatchObject({ TransState: '到账', WithdrawState: '已到账' })
+    expect((await console(`/withdrawals/${serialNo}/failed`, { reason: 'x' })).status).toBe(409)
+    expect(messages().filter((m) => m === '提现已到账')).toHaveLength(1)
+  })
+
   it('of another member are not found', async () => {
     const theirs = await buyer(t, OTHER_BUYER)
     const serialNo = await withdraw(bindCard(OTHER_BUYER, '6228480402564890018'), '1000', theirs)
