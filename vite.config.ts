@@ -270,6 +270,8 @@ export default defineConfig({
       manifest: false,
       filename: 'sw.js',
       workbox: {
+        // Push messages: a small piece of its own beside the generated caching (public/sw-push.js).
+        importScripts: ['sw-push.js'],
         globPatterns: ['index.html', 'manifest.webmanifest', 'assets/*.{js,css}', 'static/image/**/*.{svg,png}'],
         globIgnores: HEAVY.map((name) => `assets/${name}-*.js`),
         maximumFileSizeToCacheInBytes: 600 * 1024,

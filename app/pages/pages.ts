@@ -100,6 +100,8 @@ export const pages = [
   { path: 'pages/my/withdrawal_detail', title: '提现详情' },
   { path: 'pages/quotation/grain_data', title: '粮情数据' },
   { path: 'pages/order/change', title: '修改订单' },
+  { path: 'pages/my/follows', title: '我的关注' },
+  { path: 'pages/my/alerts', title: '我的提醒' },
 ] as const satisfies readonly PageInfo[]
 
 /** The path of a page of the app, as the registry writes it (no leading "/"). */

@@ -10,6 +10,7 @@ import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
 import { SUPPLY_COLUMNS, SUPPLY_FROM, photoList, toSupplyListing, type SupplyRow } from '../market/listings.js'
 import { isOwnUpload } from '../members/uploads.js'
 import type { MemberRow } from '../members/record.js'
+import { listingChanged } from '../watch/listings.js'
 import {
   NUMBER_MSG, PERCENT_FIELDS, boundedText, gradeCode, harvestYear, idOf, kindCode, percentages, positiveAmount, priceFen, requirePublisher, toKg,
 } from './fields.js'
@@ -180,6 +181,7 @@ export function updateGoods(ctx: AppContext, member: MemberRow, id: number, body
 export function withdrawGoods(ctx: AppContext, member: MemberRow, id: number): void {
   ownGoods(ctx, member, id)
   ctx.db.prepare('UPDATE supply_listings SET status = 0, review_status = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(TAKEN_DOWN, ctx.now(), id, member.memberId)
+  listingChanged(ctx, 'supply', id, false)
 }
 
 /** "重新上架" of goods taken down: back to review, as after an edit. */

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js'
 import { ApiError } from '../http/envelope.js'
 import { formatDateTime } from '../http/time.js'
 import { makePublic } from '../members/uploads.js'
+import { listingChanged } from '../watch/listings.js'
 import { listingDecided } from '../messages/reviews.js'
 
 export type ListingKind = 'wantBuy' | 'supply'
@@ -115,4 +116,6 @@ export function decideListing(ctx: AppContext, kind: ListingKind, id: number, de
     const photos = ctx.db.prepare('SELECT photos FROM supply_listings WHERE id = ?').pluck().get(id) as string | null
     makePublic(ctx.db, String(photos || '').split(',').filter(Boolean))
   }
+  // A listing newly on the market may meet members' price alerts.
+  if (decision.approve) listingChanged(ctx, kind, id, true)
 }

@@ -6,6 +6,7 @@ import type { Fields } from '../http/input.js'
 import { chinaYear } from '../http/time.js'
 import { WANT_BUY_COLUMNS, WANT_BUY_FROM, toWantBuyListing, type WantBuyRow } from '../market/listings.js'
 import type { MemberRow } from '../members/record.js'
+import { listingChanged } from '../watch/listings.js'
 import {
   NUMBER_MSG, boundedText, gradeCode, harvestYear, kindCode, percentages, positiveAmount, priceFen, requirePublisher, toKg,
 } from './fields.js'
@@ -105,6 +106,7 @@ export function shelveWantBuy(ctx: AppContext, member: MemberRow, id: number, sh
 export function deleteWantBuy(ctx: AppContext, member: MemberRow, id: number): void {
   ownListing(ctx, member, id)
   ctx.db.prepare('UPDATE want_buy_listings SET status = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(WANT_BUY_DELETED, ctx.now(), id, member.memberId)
+  listingChanged(ctx, 'wantBuy', id, false)
 }
 
 /** The member's record of a listing: the hall's record with the review state and the operator's reason. */

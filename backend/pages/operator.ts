@@ -21,6 +21,7 @@ import { registerOperatorAuctions } from './operator-auctions.js'
 import { registerOperatorOrders } from './operator-orders.js'
 import { registerOperatorSelling } from './operator-selling.js'
 import { registerOperatorWithdrawals } from './operator-withdrawals.js'
+import { registerOperatorQuotations } from './operator-quotations.js'
 
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt'
 export const OPERATOR_COOKIE = 'hht_operator'
@@ -234,4 +235,5 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
   registerOperatorOrders(app, ctx)
   registerOperatorSelling(app, ctx)
   registerOperatorWithdrawals(app, ctx)
+  registerOperatorQuotations(app, ctx)
 }

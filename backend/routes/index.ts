@@ -29,6 +29,7 @@ import { orderChangeRoutes } from './orderChanges.js'
 import { searchHistoryRoutes } from './searchHistory.js'
 import { datavRoutes } from './datav.js'
 import { contractMoreRoutes } from './contractMore.js'
+import { marketWatchRoutes } from './marketWatch.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -58,4 +59,5 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   searchHistoryRoutes,
   datavRoutes,
   contractMoreRoutes,
+  marketWatchRoutes,
 ]

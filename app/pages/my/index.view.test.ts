@@ -26,6 +26,8 @@ describe('the service rows of the my tab', () => {
       // Not authenticated: the account waits for authentication, and the row says so.
       ['开通电子账户', '需先实名认证', true],
       ['我的竞拍', '', false],
+      ['我的关注', '', false],
+      ['我的提醒', '到价提醒', false],
       ['我要找车', '', false],
       ['我的合同', '', false],
       ['用户认证', wrapper.get('[data-testid="status"]').text(), false],
@@ -38,7 +40,7 @@ describe('the service rows of the my tab', () => {
     // Approved, with an account and no longer a team leader: the rows change with the record.
     app.session.setSessionValue('vuex_user', { memberId: 'm1', status: 'Y', subAcctNo: 'S1' })
     await flushPromises()
-    expect(rows(wrapper).map(([text]) => text)).toEqual(['我的竞拍', '我要找车', '我的合同', '用户认证', '意见反馈', '联系我们'])
+    expect(rows(wrapper).map(([text]) => text)).toEqual(['我的竞拍', '我的关注', '我的提醒', '我要找车', '我的合同', '用户认证', '意见反馈', '联系我们'])
     expect(rows(wrapper).find(([text]) => text === '用户认证')?.[2]).toBe(true)
   })
 

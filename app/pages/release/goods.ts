@@ -1,6 +1,7 @@
 // The goods form ("发布货物"): grain held in one of the platform's warehouses offered for sale,
 // with its measured quality and up to five pictures. Opened with an `id`, it edits one of the
 // member's own supply listings. What is published waits for the operator's review.
+import { confirmMarketPrice } from '@/common/priceCheck'
 import { reactive } from 'vue'
 import type { FormRules } from '@/common/form'
 import { fileImg } from '@/common/images'
@@ -109,6 +110,8 @@ export class GoodsScreen extends Screen {
       () => INDICATORS.map(({ field, label }) => boundsProblem(label, this.state.form[field], this.store?.bounds[field])).find(Boolean) || undefined,
       () => (this.state.form.retailFlag === '1' && Number(this.state.form.weight) < MIN_RETAIL_TONS ? `零售的重量须不少于${MIN_RETAIL_TONS}吨` : undefined),
     ],
+    // A price far from the market is said before publishing; the member may go on.
+    confirm: (form) => confirmMarketPrice(this.api, this.ui, { productType: form.productType, price: String(form.price), storeId: form.storeId }),
     send: (form) => {
       const record = {
         id: form.id, storeId: form.storeId, productType: form.productType, productLevel: form.productLevel, productYear: form.productYear,

@@ -1,5 +1,6 @@
 // The supply listing detail and the purchase sheet: three gates (logged in, a trading account, a
 // complete form), then the order is submitted and handed over to the confirmation screen.
+import { confirmMarketPrice } from '@/common/priceCheck'
 import type { RouteParams } from '@/common/router'
 import type { SupplyListing } from '@/common/listing'
 import { toFen, yuanText } from '@/components/payPassword'
@@ -355,6 +356,8 @@ export class SellViewScreen extends Screen {
     form.addrOrderId = (address?.id as number | string | undefined) ?? null
     this.state.submitting = true
     try {
+      // A price far from the market is said first; a second tap meanwhile orders nothing.
+      if (!(await confirmMarketPrice(this.api, this.ui, { supplyId: this.id }))) return
       // An unpaid order of this listing is offered before a second one is made.
       const unpaid = await this.unpaidOrderOfListing()
       if (unpaid) {

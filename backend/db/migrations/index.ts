@@ -18,8 +18,9 @@ import { orderSignGrants } from './182-order-sign-grants.js'
 import { wantBuyMessages } from './183-want-buy-messages.js'
 import { liveAuctions } from './200-live-auctions.js'
 import { accountLife } from './220-account-life.js'
+import { marketWatch } from './230-market-watch.js'
 
 export const migrations: readonly Migration[] = [
   members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds, follows,
-  paymentRequests, orderGuarantees, orderSignGrants, wantBuyMessages, liveAuctions, accountLife,
+  paymentRequests, orderGuarantees, orderSignGrants, wantBuyMessages, liveAuctions, accountLife, marketWatch,
 ]
