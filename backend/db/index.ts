@@ -13,6 +13,11 @@ export interface Migration {
   version: number
   name: string
   up(db: DB): void
+  /**
+   * Runs with foreign key enforcement off, as a table rebuild needs (SQLite's own procedure): the
+   * references are checked once before the migration commits, and a violation undoes it.
+   */
+  rebuildsTables?: boolean
 }
 
 export interface SeedContext {
@@ -82,11 +87,18 @@ export function migrate(db: DB, list: readonly Migration[]): void {
   }
   for (const m of list) {
     if (applied.has(m.version)) continue
-    db.transaction(() => {
-      m.up(db)
-      db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name)
-      db.pragma(`user_version = ${Math.max(m.version, schemaVersion(db))}`)
-    })()
+    const enforced = db.pragma('foreign_keys', { simple: true }) === 1
+    if (m.rebuildsTables && enforced) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        m.up(db)
+        if (m.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length) throw new Error(`migration ${m.name} leaves broken references`)
+        db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name)
+        db.pragma(`user_version = ${Math.max(m.version, schemaVersion(db))}`)
+      })()
+    } finally {
+      if (m.rebuildsTables && enforced) db.pragma('foreign_keys = ON')
+    }
   }
 }
 

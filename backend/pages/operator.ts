@@ -20,6 +20,7 @@ import { registerOperatorContent } from './operator-content.js'
 import { registerOperatorAuctions } from './operator-auctions.js'
 import { registerOperatorOrders } from './operator-orders.js'
 import { registerOperatorSelling } from './operator-selling.js'
+import { registerOperatorWithdrawals } from './operator-withdrawals.js'
 import { registerOperatorQuotations } from './operator-quotations.js'
 
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt'
@@ -233,5 +234,6 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
   registerOperatorAuctions(app, ctx)
   registerOperatorOrders(app, ctx)
   registerOperatorSelling(app, ctx)
+  registerOperatorWithdrawals(app, ctx)
   registerOperatorQuotations(app, ctx)
 }

@@ -123,8 +123,11 @@ export const flows: Flow[] = [
       await sheet.getByRole('button', { name: '请选择提货时间' }).click()
       const calendar = t.page.locator('.van-calendar').filter({ visible: true })
       const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+      // Each tap is taken once the calendar shows the one before (a tap during its opening is lost).
       await days.nth(1).click()
+      await calendar.locator('.van-calendar__day--start').waitFor()
       await days.nth(3).click()
+      await calendar.locator('.van-calendar__day--end').waitFor()
       await calendar.getByRole('button', { name: '确认' }).click()
       // The fee as the server counts it is shown, then paid on the payment sheet.
       const fee = (await t.api<{ storageFee: number }>('/pc/storeDetail', { body: { orderId: toPick.orderId }, token })).data!.storageFee
