@@ -242,7 +242,7 @@ function pdfjsData(): Plugin {
 }
 
 /** Chunks of one screen's heavy library, kept by the service worker only once a screen uses them. */
-const HEAVY = ['LineChart', 'echarts', 'cropper', 'cropper.esm.raw', 'jsQR', 'scanner', 'pdfRender', 'pdf']
+const HEAVY = ['LineChart', 'BarChart', 'echarts', 'cropper', 'cropper.esm.raw', 'jsQR', 'scanner', 'pdfRender', 'pdf']
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
@@ -309,6 +309,8 @@ export default defineConfig({
             // What every screen stands on goes into one chunk rather than a dozen small ones: each
             // extra file costs a round trip on a slow mobile network.
             { name: 'frame', test: (id) => FRAME.some((re) => re.test(id)), priority: 10 },
+            // The chart library, shared by the line and the bar chart, in one chunk of its own.
+            { name: 'echarts', test: /node_modules[\\/](echarts|zrender)[\\/]/, priority: 5 },
           ],
         },
       },

@@ -20,6 +20,17 @@ export function isPassword(value: unknown): value is string {
   return typeof value === 'string' && /^[A-Za-z0-9][!-~]{7,15}$/.test(value) && /[A-Za-z]/.test(value) && /\d/.test(value)
 }
 
+/** A trading account's payment password: six digits. */
+export function isPayPasswordFormat(value: unknown): value is string {
+  return typeof value === 'string' && /^\d{6}$/.test(value)
+}
+
+/** Six digits all the same, or a run up or down (111111, 123456, 987654): too easy to guess. */
+export function isWeakPayPassword(value: string): boolean {
+  const steps = [...value].slice(1).map((d, i) => Number(d) - Number(value[i]))
+  return steps.every((s) => s === 0) || steps.every((s) => s === 1) || steps.every((s) => s === -1)
+}
+
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK = '10X98765432'
 /** No member alive was born before this year. */

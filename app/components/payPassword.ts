@@ -7,6 +7,7 @@ import type { ApiCatalogue } from '@/api/catalogue'
 import { failureMessage, isEnvelope, type ResponseEnvelope } from '@/common/http'
 import type { SessionStore } from '@/store/session'
 import type { Ui } from '@/shell/ui'
+import type { PagePath, Router } from '@/common/router'
 import { NO_REPLY_NOTICE } from '@/shell/screen'
 import { fenOf, yuanText } from 'contract/money'
 import { PAY_LOCKED_CODE } from 'contract/codes'
@@ -68,9 +69,17 @@ export interface PayRequest {
   successText?: string | ((reply: ResponseEnvelope) => string)
   /** Whether the amount comes out of the account (false for a recharge from a card). */
   fromAccount?: boolean
+  /**
+   * No money moves: the password only confirms an action (unbinding a card, closing the account);
+   * the sheet shows `amountLabel` as what is confirmed, no amount and no balance.
+   */
+  confirmOnly?: boolean
 }
 
-interface Services { api: ApiCatalogue; session: SessionStore; ui: Ui }
+interface Services { api: ApiCatalogue; session: SessionStore; ui: Ui; router?: Pick<Router, 'navigate'> }
+
+/** Where a member who forgot the payment password sets a new one. */
+export const PAY_PASSWORD_RESET_PAGE: PagePath = 'pages/my/pay_password_reset'
 
 export class PayPasswordSheet {
   readonly state = reactive({
@@ -88,6 +97,7 @@ export class PayPasswordSheet {
     locked: false,
     paying: false,
     fromAccount: true,
+    confirmOnly: false,
   })
 
   private request?: PayRequest
@@ -109,9 +119,15 @@ export class PayPasswordSheet {
       message: '',
       locked: false,
       paying: false,
-      fromAccount: request.fromAccount ?? true,
+      fromAccount: request.confirmOnly ? false : request.fromAccount ?? true,
+      confirmOnly: request.confirmOnly ?? false,
     })
-    void this.loadBalance()
+    if (request.confirmOnly) {
+      this.balanceAsk++
+      this.state.balanceState = 'ready'
+    } else {
+      void this.loadBalance()
+    }
     return new Promise((resolve) => { this.settle = resolve })
   }
 
@@ -175,6 +191,13 @@ export class PayPasswordSheet {
     this.state.show = false
     this.balanceAsk++
     this.finish(false)
+  }
+
+  /** "忘记支付密码": the sheet closes unpaid and the reset screen opens; the payment is tried again on return. */
+  forgotPassword(): void {
+    if (this.state.paying || !this.services.router) return
+    this.close()
+    this.services.router.navigate(PAY_PASSWORD_RESET_PAGE)
   }
 
   private async pay(): Promise<void> {

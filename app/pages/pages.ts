@@ -94,6 +94,12 @@ export const pages = [
   { path: 'pages/sell/address_list', title: '收货地址' },
   { path: 'pages/my/Privacy_policy', title: '隐私政策' },
   { path: 'pages/my/ServiceAgreement', title: '服务协议' },
+  { path: 'pages/my/pay_password_reset', title: '忘记支付密码' },
+  { path: 'pages/my/account_info', title: '账户信息' },
+  { path: 'pages/my/account_mobile', title: '修改预留手机号' },
+  { path: 'pages/my/withdrawal_detail', title: '提现详情' },
+  { path: 'pages/quotation/grain_data', title: '粮情数据' },
+  { path: 'pages/order/change', title: '修改订单' },
   { path: 'pages/my/follows', title: '我的关注' },
   { path: 'pages/my/alerts', title: '我的提醒' },
 ] as const satisfies readonly PageInfo[]

@@ -20,7 +20,14 @@ export function smsText(code: string, ttlMs: number): string {
  * not log in or register, and a code for those does not reset a password; a code for binding a
  * bank card ('bindCard') binds a card only, and one for signing a contract ('esign') signs only.
  */
-export type SmsPurpose = '' | 'reset' | 'bindCard' | 'esign'
+export type SmsPurpose = '' | 'reset' | 'bindCard' | 'esign' | TradingAccountPurpose
+
+/**
+ * Codes for the holder of a trading account: resetting the payment password and changing the
+ * account's mobile go to the account's own mobile; the new mobile gets a code of its own.
+ */
+export type TradingAccountPurpose = 'payPassword' | 'acctMobile' | 'acctMobileNew'
+export const TRADING_ACCOUNT_PURPOSES: readonly TradingAccountPurpose[] = ['payPassword', 'acctMobile', 'acctMobileNew']
 
 /** Issues a new code for the number and "sends" it; refuses when the number asked too often. */
 /** `wording` words the text when the code is for something the member should recognise (the order signed). */

@@ -40,8 +40,9 @@ const ACCOUNT_COLUMNS = `sub_acct_no AS subAcctNo, member_id AS memberId, acct_t
 const MOVEMENT_COLUMNS = `id, sub_acct_no AS subAcctNo, serial_no AS serialNo, amount_fen AS amountFen,
   balance_fen AS balanceFen, title, order_no AS orderNo, created_at AS createdAt`
 
+/** The member's open account (a closed one is kept for its history only). */
 export function accountOfMember(db: DB, memberId: number): BankAccount | undefined {
-  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM bank_accounts WHERE member_id = ?`).get(memberId) as BankAccount | undefined
+  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM bank_accounts WHERE member_id = ? AND closed_at IS NULL`).get(memberId) as BankAccount | undefined
 }
 
 export function accountByNo(db: DB, subAcctNo: string): BankAccount | undefined {
@@ -83,10 +84,11 @@ export function postMovement(
   if (!Number.isSafeInteger(amountFen) || amountFen === 0) throw new Error(`not a movement: ${amountFen}`)
   return db.transaction(() => {
     const changed = db
-      .prepare('UPDATE bank_accounts SET balance_fen = balance_fen + ? WHERE sub_acct_no = ? AND balance_fen + ? >= 0')
+      .prepare('UPDATE bank_accounts SET balance_fen = balance_fen + ? WHERE sub_acct_no = ? AND closed_at IS NULL AND balance_fen + ? >= 0')
       .run(amountFen, subAcctNo, amountFen).changes
     if (!changed) {
-      if (!accountByNo(db, subAcctNo)) fail('电子账户不存在')
+      const account = db.prepare('SELECT closed_at FROM bank_accounts WHERE sub_acct_no = ?').get(subAcctNo) as { closed_at: number | null } | undefined
+      if (!account || account.closed_at !== null) fail('电子账户不存在')
       fail('账户余额不足')
     }
     const { balanceFen } = accountByNo(db, subAcctNo)!

@@ -11,6 +11,7 @@ import { ApiError, fail } from '../http/envelope.js'
 import { rawText } from '../http/input.js'
 import { accountOfMember, accountByNo, postMovement, type BankAccount, type Movement } from './ledger.js'
 import { yuanText } from 'contract/money.js'
+import { isPayPasswordFormat, isWeakPayPassword } from 'contract/rules.js'
 import { PAY_LOCKED_CODE } from 'contract/codes.js'
 
 export const PAY_PASSWORD_MAX_FAILURES = 5
@@ -32,7 +33,7 @@ export const PAY_MSG = {
 /** Taken out of the account: each needs the payment password. */
 export type DebitPurpose = 'order_deposit' | 'order_balance' | 'auction_deposit' | 'withdrawal' | 'storage_fee'
 /** Paid into the account. */
-export type CreditPurpose = 'release' | 'refund' | 'sale_proceeds' | 'recharge'
+export type CreditPurpose = 'release' | 'refund' | 'sale_proceeds' | 'recharge' | 'withdrawal_return'
 
 /** Statement titles and the refusal of a second payment, per purpose. */
 export const PURPOSES: Record<DebitPurpose | CreditPurpose, { title: string; paidTwice: string }> = {
@@ -45,6 +46,7 @@ export const PURPOSES: Record<DebitPurpose | CreditPurpose, { title: string; pai
   refund: { title: '退款', paidTwice: '该笔款项已退还' },
   sale_proceeds: { title: '售粮货款', paidTwice: '该笔货款已到账' },
   recharge: { title: '充值', paidTwice: '该笔充值已到账' },
+  withdrawal_return: { title: '提现失败退回', paidTwice: '该笔提现已退回' },
 }
 
 export interface Payment {
@@ -75,9 +77,8 @@ export function paymentsOfRecord(db: DB, recordNo: string): Payment[] {
 
 /** Six digits, not all the same and not a run up or down (123456, 987654). */
 export function payPasswordProblem(password: string, repeated?: string): string | undefined {
-  if (!/^\d{6}$/.test(password)) return PAY_MSG.passwordFormat
-  const steps = [...password].slice(1).map((d, i) => Number(d) - Number(password[i]))
-  if (steps.every((s) => s === 0) || steps.every((s) => s === 1) || steps.every((s) => s === -1)) return PAY_MSG.passwordWeak
+  if (!isPayPasswordFormat(password)) return PAY_MSG.passwordFormat
+  if (isWeakPayPassword(password)) return PAY_MSG.passwordWeak
   if (repeated !== undefined && repeated !== password) return PAY_MSG.passwordsDiffer
   return undefined
 }

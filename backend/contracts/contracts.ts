@@ -143,7 +143,8 @@ export function sign(ctx: AppContext, token: unknown, code: unknown, signature: 
       .run(flow.order.id, now + ctx.settings.smsCodeTtlMs)
   }
   const changed = db
-    .prepare('UPDATE order_contracts SET signature_png = ?, signed_at = ?, flow_token_hash = NULL, flow_expires_at = NULL, drawn_at = COALESCE(drawn_at, ?) WHERE id = ? AND signed_at IS NULL')
+    // The flow's token is kept (hashed) as the one that signed: the signing page's completion notice carries it.
+    .prepare('UPDATE order_contracts SET signature_png = ?, signed_at = ?, signed_flow_hash = flow_token_hash, flow_token_hash = NULL, flow_expires_at = NULL, drawn_at = COALESCE(drawn_at, ?) WHERE id = ? AND signed_at IS NULL')
     .run(png, now, now, flow.contract.id).changes
   if (!changed) fail(CONTRACT_MSG.signed)
   return contractByNo(db, flow.contract.contract_no)!

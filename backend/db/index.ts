@@ -59,10 +59,17 @@ export function migrate(db: DB, list: readonly Migration[]): void {
   }
   for (const m of list) {
     if (applied.has(m.version)) continue
-    db.transaction(() => {
-      m.up(db)
-      db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name)
-      db.pragma(`user_version = ${Math.max(m.version, schemaVersion(db))}`)
-    })()
+    const enforced = db.pragma('foreign_keys', { simple: true }) === 1
+    if (m.rebuildsTables && enforced) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        m.up(db)
+        if (m.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length) throw new Error(`migration ${m.name} leaves broken references`)
+        db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name)
+        db.pragma(`user_version = ${Math.max(m.version, schemaVersion(db))}`)
+      })()
+    } finally {
+      if (m.rebuildsTables && enforced) db.pragma('foreign_keys = ON')
+    }
   }
 }

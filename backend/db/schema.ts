@@ -9,4 +9,9 @@ export interface Migration {
   version: number
   name: string
   up(db: DB): void
+  /**
+   * Runs with foreign key enforcement off, as a table rebuild needs (SQLite's own procedure): the
+   * references are checked once before the migration commits, and a violation undoes it.
+   */
+  rebuildsTables?: boolean
 }

@@ -264,7 +264,7 @@ export function orderPlaces(db: DB, listing: SupplyRow) {
 }
 
 /** The warehouse that keeps temporarily stored grain: the listing's own, else one in its province taking the kind, else any taking it. */
-function storageStore(db: DB, listing: SupplyRow): number | undefined {
+export function storageStore(db: DB, listing: SupplyRow): number | undefined {
   if (listing.store_id) return listing.store_id
   const row = db
     .prepare(

@@ -48,13 +48,14 @@ export function signaturePngDataUrl(): string {
   return 'data:image/png;base64,' + demoSignaturePng().toString('base64')
 }
 
-/** Signs a contract through its signing page as the member would: flow, SMS code, drawn signature. */
-export async function signContract(t: TestApp, token: string, contractNo: string, phone = BUYER): Promise<void> {
+/** Signs a contract through its signing page as the member would: flow, SMS code, drawn signature. Returns the flow's token. */
+export async function signContract(t: TestApp, token: string, contractNo: string, phone = BUYER): Promise<string> {
   expect((await t.call('POST', `/v1/contract/create/${contractNo}`, {}, token)).code).toBe(200)
   const url = new URL((await t.call('POST', `/v1/contract/submit-sign-flows/${contractNo}`, {}, token)).data)
   const flow = url.searchParams.get('token')!
   expect((await t.app.inject({ method: 'POST', url: url.pathname + '/code', payload: { token: flow } })).statusCode).toBe(200)
   const reply = await t.app.inject({ method: 'POST', url: url.pathname, payload: { token: flow, code: t.lastCode(phone), signature: signaturePngDataUrl() } })
-  expect(reply.json()).toEqual({ code: 200, msg: '签署成功' })
+  expect(reply.json()).toMatchObject({ code: 200, msg: '签署成功' })
   t.advance(61_000) // past the quiet time between two codes for the number
+  return flow
 }

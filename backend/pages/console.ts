@@ -8,6 +8,7 @@ import { registerOperatorContent } from './operator-content.js'
 import { registerOperatorOrders } from './operator-orders.js'
 import { registerOperatorReviews } from './operator-reviews.js'
 import { registerOperatorSelling } from './operator-selling.js'
+import { registerOperatorWithdrawals } from './operator-withdrawals.js'
 import { registerOperatorQuotations } from './operator-quotations.js'
 
 const PAGES: readonly ((app: FastifyInstance, ctx: AppContext) => void)[] = [
@@ -16,6 +17,7 @@ const PAGES: readonly ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   registerOperatorAuctions,
   registerOperatorOrders,
   registerOperatorSelling,
+  registerOperatorWithdrawals,
   registerOperatorQuotations,
 ]
 

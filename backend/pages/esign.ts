@@ -110,7 +110,7 @@ export function registerEsignPages(app: FastifyInstance, ctx: AppContext): void 
     return reply.code(status).headers({ ...HEADERS, 'content-type': 'text/html; charset=utf-8' }).send(body)
   }
 
-  function json(reply: FastifyReply, status: number, body: { code: number; msg: string }) {
+  function json(reply: FastifyReply, status: number, body: { code: number; msg: string; data?: unknown }) {
     return reply.code(status).headers({ 'cache-control': 'no-store' }).send(body)
   }
 
@@ -140,13 +140,15 @@ export function registerEsignPages(app: FastifyInstance, ctx: AppContext): void 
 
     scope.post(ESIGN_PATH, { bodyLimit: SIGNATURE_MAX_BYTES * 2, schema: { body: Input({ token: Code(128), code: Code(20), signature: T.String() }) } }, (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>
+      let contractNo: string
       try {
-        sign(ctx, body.token, body.code, body.signature)
+        contractNo = sign(ctx, body.token, body.code, body.signature).contract_no
       } catch (error) {
         if (error instanceof ApiError) return json(reply, 400, { code: error.code, msg: error.message })
         throw error
       }
-      return json(reply, 200, { code: 200, msg: CONTRACT_MSG.done })
+      // The page sends the completion notice (contractCallback) with its token and this number.
+      return json(reply, 200, { code: 200, msg: CONTRACT_MSG.done, data: { contractNo } })
     })
   })
 }

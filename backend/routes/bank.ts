@@ -16,6 +16,7 @@ import { siteOrigin } from '../members/invitation.js'
 import { isIdCard as isIdCardNumber } from 'contract/rules.js'
 import { holderName, type MemberRow } from '../members/record.js'
 import { route, type RouteModule } from './catalogue.js'
+import { STATEMENT_STATE, settleArrivedWithdrawals, withdrawalByNo, withdrawalOfMovement } from '../bank/withdrawals.js'
 
 export const BANK_AUTH_PATH = '/pages-ext/bank/auth'
 
@@ -66,11 +67,6 @@ const BindBody = Input({
   accountBank: Code(), bankCardNo: Code(40), userName: Text('持卡人姓名', 60), identityCardNumber: Code(30), phone: Code(20), code: Code(20),
 })
 
-/** "受理" while a withdrawal is on its way to the card, "到账" after the bank's settling time; nothing for other movements. */
-export function withdrawalState(acceptedAt: number | undefined, now: number, settleMs: number): { TransState?: '受理' | '到账' } {
-  if (acceptedAt === undefined) return {}
-  return { TransState: now - acceptedAt < settleMs ? '受理' : '到账' }
-}
 
 export function bankRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
@@ -128,21 +124,28 @@ export function bankRoutes(ctx: AppContext): RouteModule {
     if (!code) fail('请输入验证码')
     if (!/^\d+$/.test(code)) fail('验证码只能为数字')
     if (holder !== account.custName || certNo !== account.certNo) fail(BANK_MSG.holderMismatch)
-    if (db.prepare('SELECT 1 FROM bank_cards WHERE sub_acct_no = ? AND card_no = ?').get(account.subAcctNo, cardNo)) fail(BANK_MSG.cardTaken)
+    const earlier = db.prepare('SELECT id, unbound_at FROM bank_cards WHERE sub_acct_no = ? AND card_no = ?').get(account.subAcctNo, cardNo) as
+      | { id: number; unbound_at: number | null }
+      | undefined
+    if (earlier && earlier.unbound_at === null) fail(BANK_MSG.cardTaken)
     // Only a code sent to this number for binding a card binds it.
     if (!consumeSmsCode(ctx, phone, code, 'bindCard')) fail(BANK_MSG.badCode)
 
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO bank_cards (sub_acct_no, bank_code, card_no, holder_name, holder_cert_no, mobile, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(account.subAcctNo, bank.code, cardNo, holder, certNo, phone, ctx.now())
-    return ok(cardsOf(account).find((c) => c.id === Number(lastInsertRowid)), '绑定成功')
+    // A card unbound before is bound again in its own row, which its earlier transfers refer to.
+    const id = earlier
+      ? (db.prepare('UPDATE bank_cards SET bank_code = ?, holder_name = ?, holder_cert_no = ?, mobile = ?, bound_at = ?, unbound_at = NULL WHERE id = ?')
+          .run(bank.code, holder, certNo, phone, ctx.now(), earlier.id), earlier.id)
+      : Number(db
+          .prepare('INSERT INTO bank_cards (sub_acct_no, bank_code, card_no, holder_name, holder_cert_no, mobile, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(account.subAcctNo, bank.code, cardNo, holder, certNo, phone, ctx.now()).lastInsertRowid)
+    return ok(cardsOf(account).find((c) => c.id === id), '绑定成功')
   }
 
   function cardsOf(account: BankAccount) {
     const rows = db
       .prepare(
         `SELECT c.id, c.bank_code, b.name AS bank_name, c.card_no, c.holder_name, c.mobile, c.bound_at
-           FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.sub_acct_no = ? ORDER BY c.id DESC`,
+           FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.sub_acct_no = ? AND c.unbound_at IS NULL ORDER BY c.id DESC`,
       )
       .all(account.subAcctNo) as { id: number; bank_code: string; bank_name: string; card_no: string; holder_name: string; mobile: string; bound_at: number }[]
     return rows.map((r) => ({
@@ -171,6 +174,7 @@ export function bankRoutes(ctx: AppContext): RouteModule {
       // ("YYYYMMDD" or "YYYY-MM-DD", Beijing days, inclusive); TransType "C" credits, "D" debits.
       bankAcctDetailQuery: route({ body: StatementBody }, ({ member, body }) => {
         const account = ownAccount(ctx, member, body)
+        settleArrivedWithdrawals(ctx)
         const start = text(body.StartDate)
         const end = text(body.EndDate)
         const from = start ? beijingDayStart(start) : undefined
@@ -188,13 +192,18 @@ export function bankRoutes(ctx: AppContext): RouteModule {
         })
         // Whether the movement's order is one of the member's own purchases (the statement line opens it).
         const ownOrder = db.prepare('SELECT 1 FROM orders WHERE order_no = ? AND buyer_id = ? AND hidden_at IS NULL')
-        // A withdrawal is accepted at once and reaches the card within the bank's settling time.
-        const withdrawal = db.prepare("SELECT created_at FROM payments WHERE movement_id = ? AND purpose = 'withdrawal'").pluck()
-        const now = ctx.now()
+        // A withdrawal's own movement says where it is: "受理" on its way to the card, "到账" arrived,
+        // "失败" returned (bank/withdrawals.ts).
+        const withdrawal = db.prepare("SELECT record_no FROM payments WHERE movement_id = ? AND purpose = 'withdrawal'").pluck()
+        const stateOf = (movementId: number) => {
+          const transferNo = withdrawal.get(movementId) as string | undefined
+          const row = transferNo ? withdrawalByNo(db, transferNo) : undefined
+          return row ? { TransState: STATEMENT_STATE[row.state] } : {}
+        }
         return page(
           rows.map((m) => ({
             OrderOwn: !!m.orderNo && ownOrder.get(m.orderNo, member.memberId) !== undefined,
-            ...withdrawalState(withdrawal.get(m.id) as number | undefined, now, ctx.settings.withdrawalSettleMs),
+            ...stateOf(m.id),
             SerialNo: m.serialNo,
             TransTime: beijingTime(m.createdAt),
             TransType: m.amountFen > 0 ? 'C' : 'D',
@@ -202,6 +211,7 @@ export function bankRoutes(ctx: AppContext): RouteModule {
             Amount: signedYuanText(m.amountFen),
             Balance: yuanText(m.balanceFen),
             OrderNo: m.orderNo,
+            ...withdrawalOfMovement(db, m.id),
           })),
           total,
         )

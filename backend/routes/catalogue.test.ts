@@ -69,6 +69,33 @@ describe('every catalogue path answers in the envelope form', () => {
     else expect(body).toEqual({ code: 501, msg: `该功能尚未开放：${path}` })
   })
 
+  describe("with a member's token", () => {
+    let token = ''
+    beforeAll(async () => {
+      token = (await t.call('POST', '/tavmorn/login', { loginType: '2', loginName: '13800138000', password: 'demo1234' })).data.memberObject.token
+    })
+
+    it('serves every entry', () => {
+      expect(catalogue.map((e) => e[1]).filter((name) => !served.has(name))).toEqual([])
+    })
+
+    // Logging out ends the token, so it comes last.
+    const entries = catalogue.map((e) => [e[2], e[3]] as const)
+    const ordered = [...entries.filter(([, path]) => path !== '/member/logout'), ...entries.filter(([, path]) => path === '/member/logout')]
+
+    it.each(ordered)('%s %s answers, never "not open yet"', async (method, path) => {
+      const reply = await t.app.inject({ method, url: '/api' + sample(path), headers: { authorization: token }, ...(method === 'GET' ? {} : { payload: {} }) })
+      expect(reply.statusCode).toBe(200)
+      const body = reply.json()
+      expect(typeof body.code).toBe('number')
+      expect(typeof body.msg).toBe('string')
+      expect(body.code).not.toBe(501)
+      expect(body.code).not.toBe(401)
+      if (body.code === 200) expect('data' in body || 'rows' in body || body.msg !== '').toBe(true)
+      if ('rows' in body) expect(typeof body.total).toBe('number')
+    })
+  })
+
   it.each([
     ['GET', '/api/tavmorn/nothing'],
     ['POST', '/api/nothing/at/all'],

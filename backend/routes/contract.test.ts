@@ -86,7 +86,7 @@ describe('signing', () => {
       expect((await post(body)).json()).toEqual({ code: 500, msg })
     }
     expect(await complete(sales.contractNo)).toBe(false)
-    expect((await post({ code, signature: signaturePngDataUrl() })).json()).toEqual({ code: 200, msg: '签署成功' })
+    expect((await post({ code, signature: signaturePngDataUrl() })).json()).toEqual({ code: 200, msg: '签署成功', data: { contractNo: sales.contractNo } })
     expect(await complete(sales.contractNo)).toBe(true)
     expect(await complete(storage.contractNo)).toBe(false)
     // The token is spent; the signed contract cannot be signed again.
@@ -122,12 +122,12 @@ describe('signing', () => {
     const before = sent.get()
     const sign = (flow: { url: URL; token: string }, body: Record<string, unknown>) =>
       t.app.inject({ method: 'POST', url: flow.url.pathname, payload: { token: flow.token, signature: signaturePngDataUrl(), ...body } }).then((r) => r.json())
-    expect(await sign(first, { code })).toEqual({ code: 200, msg: '签署成功' })
+    expect(await sign(first, { code })).toMatchObject({ code: 200, msg: '签署成功' })
 
     // The second contract of the order: its page says no code is needed, and it signs without one.
     const second = await flowOf(storage.contractNo)
     expect((await t.app.inject({ method: 'GET', url: second.url.pathname + second.url.search })).body).toContain('无需再次获取验证码')
-    expect(await sign(second, { code: '' })).toEqual({ code: 200, msg: '签署成功' })
+    expect(await sign(second, { code: '' })).toMatchObject({ code: 200, msg: '签署成功' })
     expect(sent.get()).toBe(before)
 
     // Another order still asks for a code of its own, and not after the code's lifetime either.

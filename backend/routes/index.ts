@@ -24,6 +24,11 @@ import { appointmentRoutes } from './appointment.js'
 import { goodsRoutes } from './goods.js'
 import { storageRoutes } from './storage.js'
 import { followRoutes } from './follows.js'
+import { bankAccountRoutes } from './bankAccount.js'
+import { orderChangeRoutes } from './orderChanges.js'
+import { searchHistoryRoutes } from './searchHistory.js'
+import { datavRoutes } from './datav.js'
+import { contractMoreRoutes } from './contractMore.js'
 import { marketWatchRoutes } from './marketWatch.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
@@ -49,5 +54,10 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   goodsRoutes,
   storageRoutes,
   followRoutes,
+  bankAccountRoutes,
+  orderChangeRoutes,
+  searchHistoryRoutes,
+  datavRoutes,
+  contractMoreRoutes,
   marketWatchRoutes,
 ]

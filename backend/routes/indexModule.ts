@@ -11,6 +11,8 @@ import {
   pageOf, toSupplyListing, toWantBuyListing, type ListingQuery, type SupplyRow, type WantBuyRow,
 } from '../market/listings.js'
 import { route, type RouteModule } from './catalogue.js'
+import { optionalMember } from '../auth/sessions.js'
+import { recordSearch } from './searchHistory.js'
 
 export const SEARCH_TYPES = ['supply', 'wantBuy', 'news'] as const
 
@@ -51,9 +53,12 @@ export function indexRoutes(ctx: AppContext): RouteModule {
 
   return {
     open: {
-      indexSearch: route({ body: SearchBody }, ({ body }) => {
+      indexSearch: route({ body: SearchBody }, ({ request, body }) => {
         const type = text(body.type) || 'supply'
         if (!(SEARCH_TYPES as readonly string[]).includes(type)) fail('搜索类型不正确')
+        // A member's first page of a keyword joins the member's history on the server.
+        const member = text(body.keys) && pagingOf(body).offset === 0 ? optionalMember(request) : undefined
+        if (member) recordSearch(ctx.db, member.memberId, text(body.keys), ctx.now())
         return search(type, text(body.keys), pagingOf(body))
       }),
 

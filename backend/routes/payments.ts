@@ -65,7 +65,7 @@ interface CardRow {
 function ownCard(db: DB, account: BankAccount, cardId: unknown): CardRow {
   const id = text(cardId)
   const card = /^\d{1,15}$/.test(id)
-    ? (db.prepare('SELECT c.id, c.card_no, b.name AS bank_name FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.id = ? AND c.sub_acct_no = ?').get(Number(id), account.subAcctNo) as
+    ? (db.prepare('SELECT c.id, c.card_no, b.name AS bank_name FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.id = ? AND c.sub_acct_no = ? AND c.unbound_at IS NULL').get(Number(id), account.subAcctNo) as
         | CardRow
         | undefined)
     : undefined
@@ -191,7 +191,10 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
         title: `提现至${card.bank_name}(${card.card_no.slice(-4)})，含手续费${yuanText(feeFen)}元`,
         due: () => amountFen + feeFen,
         settle: (tx) => {
-          tx.prepare('INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, request_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          // The card may have been unbound while the password was checked.
+          if (!tx.prepare('SELECT 1 FROM bank_cards WHERE id = ? AND unbound_at IS NULL').get(card.id)) fail(PAYMENT_MSG.card)
+          // Accepted (受理中) until the platform pays it out or it fails (bank/withdrawals.ts).
+          tx.prepare("INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, request_no, created_at, state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'accepted')")
             .run(transferNo, 'withdrawal', account.subAcctNo, card.id, amountFen, feeFen, requestNo, ctx.now())
         },
       })
@@ -207,8 +210,8 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
       await checkPayPassword(ctx, account.subAcctNo, body.payPassword)
       const now = ctx.now()
       db.transaction(() => {
-        db.prepare('INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, request_no, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)')
-          .run(transferNo, 'recharge', account.subAcctNo, card.id, amountFen, requestNo, now)
+        db.prepare("INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, request_no, created_at, state, settled_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, 'paid', ?)")
+          .run(transferNo, 'recharge', account.subAcctNo, card.id, amountFen, requestNo, now, now)
         credit(db, { subAcctNo: account.subAcctNo, purpose: 'recharge', recordNo: transferNo, amountFen, title: `${card.bank_name}(${card.card_no.slice(-4)})充值`, now })
       })()
     })

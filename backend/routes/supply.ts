@@ -2,7 +2,8 @@
 // detail and ordering from it.
 import type { AppContext } from '../context.js'
 import { fail, ok, page } from '../http/envelope.js'
-import { Code, Input, NoFields } from '../http/schema.js'
+import { Code, Input, NoFields, type Static } from '../http/schema.js'
+import type { MemberRow } from '../members/record.js'
 import { PurchaseForm, expireUnpaidOrders, orderPlaces, placeOrder, supplyRowById, toOrderRecord } from '../orders/orders.js'
 import { pagingOf } from '../http/paging.js'
 import { PRICE_SORTS, grainGrades, grainKinds, listingRegions } from '../market/dictionary.js'
@@ -13,6 +14,10 @@ import { route, type RouteModule } from './catalogue.js'
 import type { SupplyDetail } from 'contract/records.js'
 
 export function supplyRoutes(ctx: AppContext): RouteModule {
+  const submitOrder = route({ body: PurchaseForm }, ({ member, body }: { member: MemberRow; body: Static<typeof PurchaseForm> }) => {
+    const order = placeOrder(ctx, member, body)
+    return ok(toOrderRecord(ctx.db, order, ctx.now()), '下单成功')
+  })
   return {
     open: {
       supplyQueryIndex: route({ query: NoFields }, () =>
@@ -41,10 +46,9 @@ export function supplyRoutes(ctx: AppContext): RouteModule {
     },
 
     member: {
-      supplySubmitOrderMobile: route({ body: PurchaseForm }, ({ member, body }) => {
-        const order = placeOrder(ctx, member, body)
-        return ok(toOrderRecord(ctx.db, order, ctx.now()), '下单成功')
-      }),
+      supplySubmitOrderMobile: submitOrder,
+      // The same order, the same rules: the form without the phone's name.
+      supplySubmitOrder: submitOrder,
     },
   }
 }

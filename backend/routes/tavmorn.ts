@@ -4,7 +4,8 @@ import type { FastifyRequest } from 'fastify'
 import { clearFailures, codeGuardKey, judged, lockedMessage, wrongPasswordMessage } from '../auth/loginGuard.js'
 import { dummyHash, hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
 import { issueToken } from '../auth/sessions.js'
-import { consumeSmsCode, isMobile, refuseUnknownNumber, sendSmsCode, withinClientQuota } from '../auth/sms.js'
+import { TRADING_ACCOUNT_PURPOSES, consumeSmsCode, isMobile, refuseUnknownNumber, sendSmsCode, withinClientQuota } from '../auth/sms.js'
+import { tradingAccountPhone } from './accountCodes.js'
 import { fail, ok, type Envelope } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
 import { Code, Input, Secret, type Static } from '../http/schema.js'
@@ -92,6 +93,12 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
     open: {
       // Limited per number (in sendSmsCode) and per client address, whatever the numbers.
       tavmornGetSmsCode: route({ query: SmsQuery }, ({ request, query }) => {
+        const accountPurpose = TRADING_ACCOUNT_PURPOSES.find((p) => p === text(query.purpose))
+        if (accountPurpose) {
+          const phone = tradingAccountPhone(ctx, request, accountPurpose, text(query.phoneNumber))
+          withinClientQuota(ctx, request.ip, () => sendSmsCode(ctx, phone, accountPurpose))
+          return ok(undefined, '验证码已发送')
+        }
         const phone = text(query.phoneNumber)
         if (!isMobile(phone)) fail(MSG.badMobile)
         // A reset code goes only to a registered number. A code asked for another purpose than

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js'
 import { optionalMember } from '../auth/sessions.js'
 import { fail, ok, page } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { Code, Input, NoFields } from '../http/schema.js'
+import { Code, Input, NoFields, type Static } from '../http/schema.js'
 import { pagingOf } from '../http/paging.js'
 import { idOf } from '../listings/fields.js'
 import { IdQuery, Paging, WantBuyForm } from '../listings/schemas.js'
@@ -13,7 +13,8 @@ import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
 import {
   WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN, ListingFilterFields, listingFilter, pageOf, toWantBuyListing, type WantBuyRow,
 } from '../market/listings.js'
-import { route, type RouteModule } from './catalogue.js'
+import { route, type MemberScope, type Route, type RouteModule } from './catalogue.js'
+import type { MemberRow } from '../members/record.js'
 import { leaveWantBuyMessage } from '../listings/wantBuyMessages.js'
 import { T } from '../http/schema.js'
 
@@ -22,6 +23,11 @@ export { maskAccount } from '../market/listings.js'
 const MISSING = '求购信息不存在'
 
 export function wantBuyRoutes(ctx: AppContext): RouteModule {
+  const myWantBuyList: Route<MemberScope> = route({ body: Paging }, ({ member, body }: { member: MemberRow; body: Static<typeof Paging> }) => {
+    const { pageSize, offset } = pagingOf(body)
+    const { rows, total } = myWantBuys(ctx, member, pageSize, offset)
+    return page(rows, total)
+  })
   return {
     open: {
       wantBuyQueryIndex: route({ query: NoFields }, () =>
@@ -76,11 +82,9 @@ export function wantBuyRoutes(ctx: AppContext): RouteModule {
       wantBuyShelvesMyWantBuy: route({ query: Input({ id: Code(20), shelves: Code(2) }) }, ({ member, query }) =>
         ok(undefined, shelveWantBuy(ctx, member, idOf(query.id, MISSING), text(query.shelves)))),
 
-      wantBuyQueryMyWantBuy: route({ body: Paging }, ({ member, body }) => {
-        const { pageSize, offset } = pagingOf(body)
-        const { rows, total } = myWantBuys(ctx, member, pageSize, offset)
-        return page(rows, total)
-      }),
+      wantBuyQueryMyWantBuy: myWantBuyList,
+      // The pc module's name for the same list.
+      queryMyWantBuy: myWantBuyList,
     },
   }
 }

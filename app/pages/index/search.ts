@@ -86,6 +86,30 @@ export class SearchScreen extends Screen {
     } catch (error) {
       this.ui.toast(errorText(error, '读取搜索历史失败'))
     }
+    if (this.loggedIn) void this.mergeServerHistory()
+  }
+
+  private get loggedIn(): boolean {
+    return Boolean(this.session.state.vuex_token)
+  }
+
+  /**
+   * A member's history is also kept on the server: the device's is sent along and merged in front
+   * of it, and the merged list is what both keep. A failure leaves the device's as it is.
+   */
+  private async mergeServerHistory(): Promise<void> {
+    const sent = this.state.search_history_list
+    const reply = await this.quietly(this.api.indexSearchHistory<string[]>({ keywords: sent.join(',') }))
+    if (!reply || !Array.isArray(reply.data)) return
+    // Searches made while the reply was on its way stay in front.
+    const added = this.state.search_history_list.filter((k) => !sent.includes(k))
+    const merged = [...added, ...reply.data.filter((k): k is string => typeof k === 'string' && k !== '' && !k.includes(',') && !added.includes(k))].slice(0, HISTORY_SIZE)
+    try {
+      this.storage.set(SEARCH_HISTORY, merged.join(','))
+      this.state.search_history_list = merged
+    } catch (error) {
+      this.ui.toast(errorText(error, '保存搜索历史失败'))
+    }
   }
 
   private saveHistory(keys: string): void {
@@ -106,6 +130,8 @@ export class SearchScreen extends Screen {
     } catch (error) {
       this.ui.toast(errorText(error, '清除搜索历史失败'))
     }
+    // The server's copy goes too, or it would come back at the next merge.
+    if (this.loggedIn) void this.noticeOnFailure(this.api.indexClearHistory(), '清除搜索历史失败')
   }
 
   /** The rows of a tab. */

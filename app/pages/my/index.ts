@@ -232,6 +232,7 @@ export class MyScreen extends Screen {
   openFollows(): void { this.guarded(() => this.router.navigate('pages/my/follows')) }
   openAlerts(): void { this.guarded(() => this.router.navigate('pages/my/alerts')) }
   openFindCar(): void { this.router.navigate('pages/index/find-car') }
+  openContracts(): void { this.guarded(() => this.router.navigate('pages/contract/index')) }
   openAuthentication(): void { this.guarded(() => this.router.navigate('pages/my/authentication')) }
   openFeedback(): void { this.guarded(() => this.router.navigate('pages/my/feedback')) }
   openInvitation(): void { this.guarded(() => this.router.navigate('pages/my/InvitationCode')) }

@@ -29,6 +29,7 @@ describe('the service rows of the my tab', () => {
       ['我的关注', '', false],
       ['我的提醒', '到价提醒', false],
       ['我要找车', '', false],
+      ['我的合同', '', false],
       ['用户认证', wrapper.get('[data-testid="status"]').text(), false],
       ['意见反馈', '', false],
       ['联系我们', '', false],
@@ -39,8 +40,8 @@ describe('the service rows of the my tab', () => {
     // Approved, with an account and no longer a team leader: the rows change with the record.
     app.session.setSessionValue('vuex_user', { memberId: 'm1', status: 'Y', subAcctNo: 'S1' })
     await flushPromises()
-    expect(rows(wrapper).map(([text]) => text)).toEqual(['我的竞拍', '我的关注', '我的提醒', '我要找车', '用户认证', '意见反馈', '联系我们'])
-    expect(rows(wrapper)[4][2]).toBe(true)
+    expect(rows(wrapper).map(([text]) => text)).toEqual(['我的竞拍', '我的关注', '我的提醒', '我要找车', '我的合同', '用户认证', '意见反馈', '联系我们'])
+    expect(rows(wrapper).find(([text]) => text === '用户认证')?.[2]).toBe(true)
   })
 
   it('a refused member reads the operator\'s reason under the authentication row; an enterprise is named by its company', async () => {

@@ -65,4 +65,6 @@ export class WalletScreen extends Screen {
   openWithdrawal(): void { this.router.navigate('pages/my/withdrawal') }
   openRecharge(): void { this.router.navigate('pages/my/recharge') }
   openAccount(): void { this.router.navigate('pages/my/open_account') }
+  openAccountInfo(): void { this.router.navigate('pages/my/account_info') }
+  openPayPasswordReset(): void { this.router.navigate('pages/my/pay_password_reset') }
 }

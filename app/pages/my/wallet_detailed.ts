@@ -20,8 +20,12 @@ export interface StatementRecord {
   OrderNo?: string
   /** The order is one of the member's own purchases: the line opens it. */
   OrderOwn?: boolean
-  /** A withdrawal's state: "受理" on its way to the card, "到账" arrived. */
+  /** A withdrawal's state: "受理" on its way to the card, "到账" arrived, "失败" returned. */
   TransState?: string
+  /** A withdrawal's movement (and its return when it failed): its number and its state. */
+  WithdrawSerialNo?: string
+  /** "受理中", "已到账", "失败". */
+  WithdrawState?: string
 }
 
 export interface StatementRow {
@@ -37,6 +41,8 @@ export interface StatementRow {
   /** Signed, two decimals: "+1500.00", "-1500.00". */
   amount: string
   credit: boolean
+  /** The withdrawal the movement belongs to, which opens its detail. */
+  withdrawal?: { serialNo: string; state: string }
 }
 
 export interface StatementMonth {
@@ -74,8 +80,10 @@ export function statementRow(record: StatementRecord, index: number): StatementR
   const { amount, credit } = signedAmount(record)
   const title = String(record.TransName ?? '').trim() || (credit ? '收入' : '支出')
   const orderNo = record.OrderOwn === true && record.OrderNo ? String(record.OrderNo) : ''
-  const state = record.TransState === '受理' ? '已受理，到账中' : record.TransState === '到账' ? '已到账' : undefined
-  return { key: String(record.SerialNo ?? '') || `#${index}`, orderNo, title, time: statementTime(record.TransTime).time, amount, credit, ...(state ? { state } : {}) }
+  const state = record.TransState === '受理' ? '已受理，到账中' : record.TransState === '到账' ? '已到账' : record.TransState === '失败' ? '提现失败，已退回' : undefined
+  const row: StatementRow = { key: String(record.SerialNo ?? '') || `#${index}`, orderNo, title, time: statementTime(record.TransTime).time, amount, credit, ...(state ? { state } : {}) }
+  if (record.WithdrawSerialNo) row.withdrawal = { serialNo: String(record.WithdrawSerialNo), state: String(record.WithdrawState ?? '') }
+  return row
 }
 
 /** Movements (newest first) under their month headings, in the order they came. */
@@ -143,5 +151,9 @@ export class WalletDetailedScreen extends Screen {
   /** A line of one of the member's orders opens that order. */
   openRow(row: StatementRow): void {
     if (row.orderNo) this.router.navigate({ url: 'pages/order/view', params: { orderNo: row.orderNo } })
+  }
+
+  openWithdrawal(serialNo: string): void {
+    this.router.navigate({ url: 'pages/my/withdrawal_detail', params: { serialNo } })
   }
 }

@@ -180,4 +180,7 @@ export class DistributionScreen extends Screen {
 
   openOrder(): void { this.router.navigate({ url: ORDER_DETAIL, type: 'redirect', params: { orderNo: this.orderNo } }) }
   openOrders(): void { this.router.navigate('pages/my/order') }
+
+  /** "修改订单": quantity or delivery type, before the deposit; the contracts are drawn again. */
+  changeOrder(): void { this.router.navigate('pages/order/change') }
 }

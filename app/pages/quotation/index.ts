@@ -93,6 +93,9 @@ export abstract class QuotationScreen extends Screen {
 }
 
 export class QuotationHallScreen extends QuotationScreen {
+  /** 粮情数据: the platform's grain figures. */
+  openGrainData(): void { this.router.navigate('pages/quotation/grain_data') }
+
   readonly state = this.reactive({
     product_type_list: [] as ProductType[],
     /** The index of the selected type's tab. */

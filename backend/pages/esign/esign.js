@@ -89,6 +89,10 @@
       confirm.disabled = false
       confirm.textContent = '确认签署'
       if (reply.code === 200) {
+        // The completion notice, with this flow's token; the contract is signed whether or not it arrives.
+        if (reply.data && reply.data.contractNo) {
+          post('/api/v1/contract/' + encodeURIComponent(reply.data.contractNo) + '/callback', { token: token }).catch(function () {})
+        }
         document.querySelector('.sign').hidden = true
         document.querySelector('.contract').hidden = true
         document.getElementById('done').hidden = false

@@ -1,0 +1,229 @@
+// What a holder does with an open trading account besides paying: reset a forgotten payment
+// password, unbind a card, change the account's mobile, close the account (and open a new one
+// later), and read the account's data. Each answers for the account of the member who asks.
+import type { AppContext } from '../context.js'
+import type { DB } from '../db/index.js'
+import { consumeSmsCode, isMobile } from '../auth/sms.js'
+import { hashPassword } from '../auth/password.js'
+import { fail } from '../http/envelope.js'
+import { rawText, text } from '../http/input.js'
+import { formatDateTime } from '../http/time.js'
+import { writeMessage } from '../messages/messages.js'
+import type { MemberRow } from '../members/record.js'
+import { auctionEngine } from '../auction/engine.js'
+import { expireUnpaidOrders } from '../orders/orders.js'
+import { accountOfMember, type AcctType, type BankAccount } from './ledger.js'
+import { checkPayPassword, payPasswordProblem, storePayPassword } from './payments.js'
+import { yuanText } from 'contract/money.js'
+import { LOT_STATUS, ORDER_STATUS } from 'contract/codes.js'
+
+export const ACCOUNT_MSG = {
+  notOpen: '您还未开通电子账户',
+  personalOnly: '个人电子账户请使用个人接口',
+  enterpriseOnly: '企业电子账户请使用企业接口',
+  code: '请输入6位短信验证码',
+  badCode: '验证码错误或已失效',
+  idNo: (enterprise: boolean) => (enterprise ? '请输入统一社会信用代码' : '请输入身份证号码'),
+  idMismatch: (enterprise: boolean) => (enterprise ? '统一社会信用代码与电子账户不符' : '身份证号码与电子账户不符'),
+  resetDone: '支付密码已重置',
+  card: '银行卡不存在或已解绑',
+  cardBusy: '该银行卡有提现正在处理中，暂不能解绑',
+  unbound: '解绑成功',
+  newMobile: '请输入新手机号',
+  badMobile: '手机号码不正确',
+  sameMobile: '新手机号不能与原手机号相同',
+  oldCode: '原手机号验证码错误或已失效',
+  newCode: '新手机号验证码错误或已失效',
+  mobileChanged: '预留手机号已修改',
+  balanceLeft: (balance: string) => `账户余额为${balance}元，请先提现至余额为0再销户`,
+  openOrders: '您有未完成的订单，暂不能销户',
+  depositHeld: '您有未退还的竞价保证金，暂不能销户',
+  paymentHeld: '您有平台担保中的货款尚未结清，暂不能销户',
+  lotsOnSale: '您有正在出售的存粮，暂不能销户',
+  withdrawing: '您有提现正在处理中，暂不能销户',
+  closed: '电子账户已注销',
+} as const
+
+export const ACCT_TYPE_NAME: Record<AcctType, string> = { '01': '个人电子账户', '02': '企业电子账户' }
+
+/** The member's open account of the kind the route is for. */
+export function accountOfKind(db: DB, member: MemberRow, acctType: AcctType): BankAccount {
+  const account = accountOfMember(db, member.memberId)
+  if (!account) fail(ACCOUNT_MSG.notOpen)
+  if (account.acctType !== acctType) fail(acctType === '01' ? ACCOUNT_MSG.enterpriseOnly : ACCOUNT_MSG.personalOnly)
+  return account
+}
+
+/** "138****8000" */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}
+
+/** "410***********1234": the first three and the last four. */
+export function maskCertNo(certNo: string): string {
+  return certNo.length > 7 ? `${certNo.slice(0, 3)}${'*'.repeat(certNo.length - 7)}${certNo.slice(-4)}` : '****'
+}
+
+function sixDigits(value: unknown): string {
+  const code = text(value)
+  if (!/^\d{6}$/.test(code)) fail(ACCOUNT_MSG.code)
+  return code
+}
+
+/** The number the holder proves the account with: a person's ID number, an enterprise's credit code. */
+function holderIdNo(member: MemberRow, account: BankAccount): string {
+  return (account.acctType === '02' ? member.unifySocialCreditCode || account.certNo : account.certNo).toUpperCase()
+}
+
+function tellHolder(ctx: AppContext, memberId: number, title: string, content: string): void {
+  writeMessage(ctx, { memberId, title, content, kind: '账户安全', link: '/pages/my/account_info' })
+}
+
+export interface ResetFields {
+  code?: unknown
+  idNo?: unknown
+  payPassword?: unknown
+  payPasswordConfirm?: unknown
+}
+
+/**
+ * A new payment password with the SMS code sent to the account's mobile and the holder's ID number
+ * (an enterprise's credit code). The code is checked first and used up even when the number is
+ * wrong, so numbers cannot be guessed without a new code each time. Lifts a payment lock.
+ */
+export async function resetPayPassword(ctx: AppContext, member: MemberRow, acctType: AcctType, fields: ResetFields): Promise<void> {
+  const { db } = ctx
+  const account = accountOfKind(db, member, acctType)
+  const enterprise = acctType === '02'
+  const code = sixDigits(fields.code)
+  const idNo = text(fields.idNo).toUpperCase()
+  if (!idNo) fail(ACCOUNT_MSG.idNo(enterprise))
+  const password = rawText(fields.payPassword)
+  const problem = payPasswordProblem(password, rawText(fields.payPasswordConfirm))
+  if (problem) fail(problem)
+  if (!consumeSmsCode(ctx, account.mobile, code, 'payPassword')) fail(ACCOUNT_MSG.badCode)
+  if (idNo !== holderIdNo(member, account)) fail(ACCOUNT_MSG.idMismatch(enterprise))
+  const hash = await hashPassword(password)
+  db.transaction(() => {
+    storePayPassword(db, account.subAcctNo, hash, ctx.now())
+    tellHolder(ctx, member.memberId, '支付密码已重置', `您的电子账户支付密码已于${formatDateTime(ctx.now())}通过短信验证重置。如非本人操作，请立即联系客服。`)
+  })()
+}
+
+interface CardRow {
+  id: number
+  card_no: string
+  bank_name: string
+}
+
+/** A bound card of the account; an unbound one or another account's is not found. */
+export function boundCard(db: DB, subAcctNo: string, cardId: unknown): CardRow {
+  const id = text(cardId)
+  const card = /^\d{1,15}$/.test(id)
+    ? (db
+        .prepare('SELECT c.id, c.card_no, b.name AS bank_name FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.id = ? AND c.sub_acct_no = ? AND c.unbound_at IS NULL')
+        .get(Number(id), subAcctNo) as CardRow | undefined)
+    : undefined
+  if (!card) fail(ACCOUNT_MSG.card)
+  return card
+}
+
+const WITHDRAWAL_TO_CARD = "SELECT 1 FROM card_transfers WHERE card_id = ? AND kind = 'withdrawal' AND state = 'accepted'"
+
+/** Unbinds a card, confirmed with the payment password; refused while a withdrawal to it is being paid out. */
+export async function unbindCard(ctx: AppContext, member: MemberRow, acctType: AcctType, fields: { cardId?: unknown; payPassword?: unknown }): Promise<void> {
+  const { db } = ctx
+  const account = accountOfKind(db, member, acctType)
+  const card = boundCard(db, account.subAcctNo, fields.cardId)
+  if (db.prepare(WITHDRAWAL_TO_CARD).get(card.id)) fail(ACCOUNT_MSG.cardBusy)
+  await checkPayPassword(ctx, account.subAcctNo, fields.payPassword)
+  db.transaction(() => {
+    // Checked again here: a withdrawal to the card may have been accepted meanwhile.
+    if (db.prepare(WITHDRAWAL_TO_CARD).get(card.id)) fail(ACCOUNT_MSG.cardBusy)
+    const changed = db.prepare('UPDATE bank_cards SET unbound_at = ? WHERE id = ? AND unbound_at IS NULL').run(ctx.now(), card.id).changes
+    if (!changed) fail(ACCOUNT_MSG.card)
+    tellHolder(ctx, member.memberId, '银行卡已解绑', `您的${card.bank_name}尾号${card.card_no.slice(-4)}银行卡已于${formatDateTime(ctx.now())}解绑。`)
+  })()
+}
+
+/** The account's mobile changes with a code sent to the old number and one sent to the new. */
+export function modifyMobile(ctx: AppContext, member: MemberRow, acctType: AcctType, fields: { newMobile?: unknown; oldCode?: unknown; newCode?: unknown }): string {
+  const { db } = ctx
+  const account = accountOfKind(db, member, acctType)
+  const mobile = text(fields.newMobile)
+  if (!mobile) fail(ACCOUNT_MSG.newMobile)
+  if (!isMobile(mobile)) fail(ACCOUNT_MSG.badMobile)
+  if (mobile === account.mobile) fail(ACCOUNT_MSG.sameMobile)
+  const oldCode = sixDigits(fields.oldCode)
+  const newCode = sixDigits(fields.newCode)
+  if (!consumeSmsCode(ctx, account.mobile, oldCode, 'acctMobile')) fail(ACCOUNT_MSG.oldCode)
+  if (!consumeSmsCode(ctx, mobile, newCode, 'acctMobileNew')) fail(ACCOUNT_MSG.newCode)
+  db.transaction(() => {
+    db.prepare('UPDATE bank_accounts SET mobile = ? WHERE sub_acct_no = ? AND closed_at IS NULL').run(mobile, account.subAcctNo)
+    tellHolder(ctx, member.memberId, '预留手机号已修改', `您的电子账户预留手机号已于${formatDateTime(ctx.now())}修改为${maskMobile(mobile)}。`)
+  })()
+  return mobile
+}
+
+/** Why the account cannot close now, or undefined. */
+function closeRefusal(db: DB, member: MemberRow, account: BankAccount): string | undefined {
+  const current = accountOfMember(db, member.memberId)
+  if (!current || current.subAcctNo !== account.subAcctNo) return ACCOUNT_MSG.notOpen
+  if (current.balanceFen !== 0) return ACCOUNT_MSG.balanceLeft(yuanText(current.balanceFen))
+  const openOrder = db.prepare('SELECT 1 FROM orders WHERE (buyer_id = ? OR seller_id = ?) AND status IN (?, ?) LIMIT 1').get(member.memberId, member.memberId, ORDER_STATUS.signing, ORDER_STATUS.delivering)
+  if (openOrder) return ACCOUNT_MSG.openOrders
+  // A balance the platform still holds goes to the seller or back to the buyer later.
+  const held = db
+    .prepare("SELECT 1 FROM order_guarantees g JOIN orders o ON o.id = g.order_id WHERE g.state = 'held' AND (o.buyer_id = ? OR o.seller_id = ?) LIMIT 1")
+    .get(member.memberId, member.memberId)
+  if (held) return ACCOUNT_MSG.paymentHeld
+  if (db.prepare("SELECT 1 FROM bid_applies WHERE member_id = ? AND deposit_state = 'paid' LIMIT 1").get(member.memberId)) return ACCOUNT_MSG.depositHeld
+  if (db.prepare('SELECT 1 FROM stored_lots WHERE member_id = ? AND status = ? LIMIT 1').get(member.memberId, LOT_STATUS.selling)) return ACCOUNT_MSG.lotsOnSale
+  if (db.prepare("SELECT 1 FROM card_transfers WHERE sub_acct_no = ? AND kind = 'withdrawal' AND state = 'accepted' LIMIT 1").get(account.subAcctNo)) return ACCOUNT_MSG.withdrawing
+  return undefined
+}
+
+/**
+ * Closes the account: only with a zero balance, no order in progress (bought or sold), no balance
+ * the platform holds for an order of the member's, no auction deposit held, no stored grain on
+ * sale and no withdrawal being paid out; confirmed with the
+ * payment password. The account and its statement are kept; the member may open a new one.
+ */
+export async function closeAccount(ctx: AppContext, member: MemberRow, acctType: AcctType, fields: { payPassword?: unknown }): Promise<void> {
+  const { db } = ctx
+  // What the clock has settled counts first: unpaid orders past their half hour are cancelled, and
+  // the deposits of auctions that ended go back (into the balance, which must then be withdrawn).
+  expireUnpaidOrders(db, ctx.now())
+  auctionEngine(ctx).settleDue()
+  const account = accountOfKind(db, member, acctType)
+  const refusal = closeRefusal(db, member, account)
+  if (refusal) fail(refusal)
+  await checkPayPassword(ctx, account.subAcctNo, fields.payPassword)
+  const now = ctx.now()
+  db.transaction(() => {
+    const again = closeRefusal(db, member, account)
+    if (again) fail(again)
+    db.prepare('UPDATE bank_accounts SET closed_at = ? WHERE sub_acct_no = ? AND closed_at IS NULL').run(now, account.subAcctNo)
+    db.prepare('UPDATE bank_cards SET unbound_at = ? WHERE sub_acct_no = ? AND unbound_at IS NULL').run(now, account.subAcctNo)
+    db.prepare('UPDATE members SET subAcctNo = NULL, updated_at = ? WHERE memberId = ?').run(now, member.memberId)
+    tellHolder(ctx, member.memberId, '电子账户已注销', `您的电子账户（尾号${account.subAcctNo.slice(-4)}）已于${formatDateTime(now)}注销。如需继续交易，可重新开通电子账户。`)
+  })()
+}
+
+/** The account's data as the 账户信息 screen shows it: numbers masked. */
+export function accountInfo(db: DB, account: BankAccount) {
+  const cards = db.prepare('SELECT COUNT(*) FROM bank_cards WHERE sub_acct_no = ? AND unbound_at IS NULL').pluck().get(account.subAcctNo) as number
+  return {
+    SubAcctNo: account.subAcctNo,
+    AcctType: account.acctType,
+    AcctTypeName: ACCT_TYPE_NAME[account.acctType],
+    CustName: account.custName,
+    CertNo: maskCertNo(account.certNo),
+    MobileNo: maskMobile(account.mobile),
+    OpenTime: formatDateTime(account.openedAt),
+    State: 'N',
+    StateName: '正常',
+    Balance: yuanText(account.balanceFen),
+    CardCount: cards,
+  }
+}
