@@ -1,13 +1,20 @@
-// Runs a step after changes below a node, once per burst of changes (in the microtask after them).
-export function afterChanges(root: Node, step: () => void, options: MutationObserverInit): void {
-  if (typeof MutationObserver === 'undefined') return
+// Runs a step after changes below a node, once per burst of changes (in the microtask after them),
+// until the returned stop is called.
+export function afterChanges(root: Node, step: () => void, options: MutationObserverInit): () => void {
+  if (typeof MutationObserver === 'undefined') return () => {}
   let queued = false
-  new MutationObserver(() => {
-    if (queued) return
+  let stopped = false
+  const observer = new MutationObserver(() => {
+    if (queued || stopped) return
     queued = true
     queueMicrotask(() => {
       queued = false
-      step()
+      if (!stopped) step()
     })
-  }).observe(root, options)
+  })
+  observer.observe(root, options)
+  return () => {
+    stopped = true
+    observer.disconnect()
+  }
 }

@@ -22,7 +22,7 @@ function tie(): void {
   }
 }
 
-/** Starts following the page's fields. */
-export function tieFieldErrors(root: Node = document.body): void {
-  afterChanges(root, tie, { childList: true, subtree: true, characterData: true })
+/** Starts following the page's fields; the returned stop ends it. */
+export function tieFieldErrors(root: Node = document.body): () => void {
+  return afterChanges(root, tie, { childList: true, subtree: true, characterData: true })
 }

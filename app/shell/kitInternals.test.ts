@@ -53,8 +53,8 @@ describe('the kit our patches stand on', () => {
 describe('field errors', () => {
   it('tie a field\'s message to its input while it shows, and untie it when it goes', async () => {
     const error = ref('请输入手机号')
-    mount(() => h(Field, { label: '手机号', modelValue: '', errorMessage: error.value }), { attachTo: document.body })
-    tieFieldErrors()
+    const wrapper = mount(() => h(Field, { label: '手机号', modelValue: '', errorMessage: error.value }), { attachTo: document.body })
+    const stop = tieFieldErrors()
     error.value = '手机号码不正确'
     await nextTick()
     await Promise.resolve()
@@ -70,5 +70,8 @@ describe('field errors', () => {
     expect(document.querySelector('.van-field__error-message')).toBeNull()
     expect(input.hasAttribute('aria-invalid')).toBe(false)
     expect(input.hasAttribute('aria-describedby')).toBe(false)
+    // Left following, it would run once the test's document is gone.
+    stop()
+    wrapper.unmount()
   })
 })

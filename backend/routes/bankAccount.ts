@@ -3,7 +3,6 @@
 // withdrawal, and reading the account's data, one movement or the result of a check. The
 // personal ("per") and enterprise ("ent") forms are one code path each, for the account's kind.
 import type { AppContext } from '../context.js'
-import type { DB } from '../db/index.js'
 import { hashToken } from '../auth/sessions.js'
 import {
   ACCOUNT_MSG, accountInfo, closeAccount, maskMobile, modifyMobile, resetPayPassword, unbindCard,
