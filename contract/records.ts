@@ -392,3 +392,23 @@ export const NoticeRecord = T.Object({
   createTime: T.String(),
 })
 export type NoticeRecord = Static<typeof NoticeRecord>
+
+// Withdrawals
+
+/** A withdrawal to a bound card, as the member's screens read it: amounts in yuan text, times in Beijing time. */
+export const WithdrawalRecord = T.Object({
+  SerialNo: T.String(),
+  TranAmt: T.String(),
+  FeeAmt: T.String(),
+  TotalAmt: T.String(),
+  /** "0" 受理中, "1" 已到账, "2" 失败. */
+  State: T.String(),
+  StateName: T.String(),
+  ApplyTime: T.String(),
+  /** When it was paid out or failed; empty while accepted. */
+  SettleTime: T.String(),
+  FailReason: T.String(),
+  BankName: T.String(),
+  CardTail: T.String(),
+})
+export type WithdrawalRecord = Static<typeof WithdrawalRecord>

@@ -2,7 +2,7 @@
 // serialises those replies with them, and the app types its calls by them (`import type`: nothing
 // of this module reaches the app's bundle). An endpoint without an entry answers the plain envelope.
 import { Type as T } from 'typebox'
-import { Envelope, LoginReply, MemberRecord, MemberUpdate, OrderRecord, PageEnvelope, BidNote, MessageRecord, NewsRecord, NoticeRecord, BidTrade, StoredGrainRecord, SupplyDetail, SupplyListing, WantBuyListing } from './records.js'
+import { Envelope, LoginReply, MemberRecord, MemberUpdate, OrderRecord, PageEnvelope, BidNote, MessageRecord, NewsRecord, NoticeRecord, BidTrade, StoredGrainRecord, SupplyDetail, SupplyListing, WantBuyListing, WithdrawalRecord } from './records.js'
 import type { AnyEndpointName } from './endpoints.js'
 
 export const replies = {
@@ -19,6 +19,7 @@ export const replies = {
   messageQueryMessage: PageEnvelope(MessageRecord),
   // orders
   supplySubmitOrderMobile: Envelope(OrderRecord),
+  supplySubmitOrder: Envelope(OrderRecord),
   supplyCancelOrder: Envelope(OrderRecord),
   pcOrderDetail: Envelope(OrderRecord),
   myOrder: PageEnvelope(OrderRecord),
@@ -38,6 +39,8 @@ export const replies = {
   Auctionhall: PageEnvelope(BidNote),
   Detailsofbiddingrules: Envelope(BidNote),
   // payments
+  bankWithdrawalApplyState: Envelope(WithdrawalRecord),
+  bankWithdrawalApplyTime: PageEnvelope(WithdrawalRecord),
   bankCalcFeeAmt: Envelope(T.Object({ TranAmt: T.String(), FeeAmt: T.String(), TotalAmt: T.String() })),
 } as const satisfies Partial<Record<AnyEndpointName, unknown>>
 

@@ -10,6 +10,7 @@ import { formatDateTime } from '../http/time.js'
 import { writeMessage } from '../messages/messages.js'
 import { credit } from './payments.js'
 import { yuanText } from 'contract/money.js'
+import type { WithdrawalRecord } from 'contract/records.js'
 
 export type WithdrawalState = 'accepted' | 'paid' | 'failed'
 
@@ -62,7 +63,7 @@ export function withdrawalsOf(db: DB, query: { subAcctNo: string; from?: number;
 }
 
 /** A withdrawal as the member's screens read it. */
-export function toWithdrawalRecord(row: WithdrawalRow) {
+export function toWithdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
   return {
     SerialNo: row.transfer_no,
     TranAmt: yuanText(row.amount_fen),
@@ -77,8 +78,6 @@ export function toWithdrawalRecord(row: WithdrawalRow) {
     CardTail: row.card_no.slice(-4),
   }
 }
-
-export type WithdrawalRecord = ReturnType<typeof toWithdrawalRecord>
 
 function refuse(status: number, msg: string): never {
   throw new ApiError(status, msg)

@@ -4,21 +4,10 @@
 import { failureMessage } from '@/common/http'
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
+import type { WithdrawalRecord as WireWithdrawalRecord } from 'contract/records'
 
-export interface WithdrawalRecord {
-  SerialNo?: string
-  TranAmt?: string
-  FeeAmt?: string
-  TotalAmt?: string
-  /** "0" 受理中, "1" 已到账, "2" 失败. */
-  State?: string
-  StateName?: string
-  ApplyTime?: string
-  SettleTime?: string
-  FailReason?: string
-  BankName?: string
-  CardTail?: string
-}
+/** A withdrawal as sent (contract/records.ts), as far as the screen has it. */
+export type WithdrawalRecord = Partial<WireWithdrawalRecord>
 
 export type DetailPhase = 'loading' | 'ready' | 'failed' | 'missing'
 
@@ -53,7 +42,7 @@ export class WithdrawalDetailScreen extends Screen {
     const latest = this.supersede('withdrawal')
     const user = this.session.state.vuex_user
     try {
-      const reply = await this.api.bankWithdrawalApplyState<WithdrawalRecord>({ SerialNo: this.state.serialNo, CustNo: user.phoneNumber ?? '', SubAcctNo: user.subAcctNo ?? '' })
+      const reply = await this.api.bankWithdrawalApplyState({ SerialNo: this.state.serialNo, CustNo: user.phoneNumber ?? '', SubAcctNo: user.subAcctNo ?? '' })
       if (!latest()) return
       this.state.record = reply.data ?? {}
       this.state.phase = 'ready'
