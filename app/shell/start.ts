@@ -1,4 +1,5 @@
 import './base.css'
+import './focusRing.css'
 import { createApp } from 'vue'
 import { createCatalogue } from '@/api/catalogue'
 import { config } from '@/common/config'
@@ -18,6 +19,7 @@ import { network, offlineFetch, retryNetwork } from './offline'
 import { registerServiceWorker, takeUpWaitingBuild } from './serviceWorker'
 import { tieFieldErrors } from './fieldErrors'
 import { markKitParts } from './kitAria'
+import { startModals } from './modal'
 
 function deviceStore(): Storage | undefined {
   try {
@@ -52,6 +54,8 @@ export function startApp(root: string | Element = '#app'): AppServices {
   setUploadUnauthorizedHandler(onUnauthorized)
 
   const services: AppServices = { api: createCatalogue(client), session, router, ui, storage }
+  // Sheets and dialogs first: the back action with one open closes it before it reaches the pages.
+  if (typeof window !== 'undefined') startModals()
   bindHistory(router)
   // The network back: pages showing kept replies load afresh.
   if (typeof window !== 'undefined') window.addEventListener('online', () => { if (network.offline || Object.keys(network.stale).length) retryNetwork() })
