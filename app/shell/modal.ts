@@ -13,7 +13,8 @@ interface Open { el: HTMLElement; opener: Element | null; inert: HTMLElement[] }
 const stack: Open[] = []
 
 function shown(el: HTMLElement): boolean {
-  return el.isConnected && el.style.display !== 'none' && !el.closest('.hidden, [hidden]') && el.getClientRects().length > 0
+  // A popup sliding out is closed already: focus goes back at once.
+  return !/-leave-(from|active|to)\b/.test(el.className) && el.isConnected && el.style.display !== 'none' && !el.closest('.hidden, [hidden]') && el.getClientRects().length > 0
 }
 
 function focusables(el: HTMLElement): HTMLElement[] {
@@ -56,6 +57,7 @@ function enter(el: HTMLElement): void {
 
 function leave(open: Open): void {
   release(open)
+  open.el.removeAttribute('aria-modal')
   stack.splice(stack.indexOf(open), 1)
   const below = stack.at(-1)
   if (below) isolate(below)

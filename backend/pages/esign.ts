@@ -69,7 +69,7 @@ function contractHtml(doc: ContractDocument): string {
 <p class="meta">合同编号：${escape(doc.contractNo)}<br>订单编号：${escape(doc.orderNo)}<br>签订日期：${escape(doc.day)}</p>
 ${parties}
 <p>${escape(doc.intro)}</p>
-<div class="table-wrap"><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>
+<div class="table-wrap" tabindex="0" role="region" aria-label="合同标的"><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>
 ${articles}
 <p class="seal">甲方：${escape(doc.sealName)}（已电子签章）</p>
 </article>`

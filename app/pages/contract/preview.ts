@@ -67,7 +67,8 @@ export class ContractPreviewScreen extends Screen {
   }
 
   async goSign(): Promise<void> {
-    if (this.state.busy) return
+    // The button stays focusable while busy (a disabled one would drop the keyboard's focus).
+    if (this.state.busy || this.state.status !== 'ready') return
     this.state.busy = true
     this.ui.loading('正在发起签署')
     const contractNo = this.state.contractNo

@@ -75,6 +75,8 @@
 
   send.addEventListener('click', function () {
     if (send.disabled) return
+    // Focus goes to the code box first: a disabled button would drop it on the page.
+    code.focus()
     send.disabled = true
     post(location.pathname + '/code', { token: token }).then(function (reply) {
       if (reply.code === 200) {
@@ -107,14 +109,14 @@
       return
     }
     busy = true
-    confirm.disabled = true
+    confirm.setAttribute('aria-disabled', 'true')
     confirm.textContent = '签署中…'
     var body = typed
       ? { token: token, code: code.value.trim(), method: 'typed', name: name.value }
       : { token: token, code: code.value.trim(), signature: pad.toDataURL('image/png') }
     post(location.pathname, body).then(function (reply) {
       busy = false
-      confirm.disabled = false
+      confirm.removeAttribute('aria-disabled')
       confirm.textContent = '确认签署'
       if (reply.code === 200) {
         document.querySelector('.sign').hidden = true
