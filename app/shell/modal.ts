@@ -40,7 +40,8 @@ function release(open: Open): void {
 
 function enter(el: HTMLElement): void {
   const open: Open = { el, opener: document.activeElement, inert: [] }
-  stack.at(-1) && release(stack.at(-1)!)
+  const below = stack.at(-1)
+  if (below) release(below)
   stack.push(open)
   if (!el.hasAttribute('role')) el.setAttribute('role', 'dialog')
   el.setAttribute('aria-modal', 'true')
