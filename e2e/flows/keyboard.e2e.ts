@@ -196,4 +196,27 @@ export const flows: Flow[] = [
       await shot(t, 'paid')
     },
   },
+  {
+    name: 'care mode found by search: "长辈版", "关怀版", "大字" offer the switch, which turns it on and off',
+    async run(t) {
+      await t.openApp('pages/index/search')
+      const page = t.page.locator('section[data-page="pages/index/search"]')
+      const box = page.getByRole('searchbox')
+      for (const words of ['长辈版', '关怀版', '大字']) {
+        await box.fill(words)
+        await page.getByTestId('care-switch').waitFor()
+      }
+      await box.fill('小麦')
+      await page.getByTestId('care-switch').waitFor({ state: 'detached' })
+      await box.fill('长辈模式')
+      const toggle = page.getByRole('switch', { name: /长辈模式/ })
+      await toggle.focus()
+      await t.page.keyboard.press('Enter')
+      await t.page.waitForFunction(() => document.documentElement.classList.contains('care'))
+      assert.equal(await page.getByRole('switch').getAttribute('aria-checked'), 'true')
+      assert.equal(await t.page.evaluate(() => localStorage.getItem('hht_care')), 'true')
+      await t.page.keyboard.press('Space')
+      await t.page.waitForFunction(() => !document.documentElement.classList.contains('care'))
+    },
+  },
 ]
