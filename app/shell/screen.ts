@@ -39,7 +39,7 @@ export abstract class Screen {
     try {
       return await call
     } catch (failure) {
-      this.ui.toast(failureMessage(failure) ?? fallback)
+      this.ui.toast(failureMessage(failure) ?? fallback, 'error')
       return undefined
     }
   }
@@ -77,7 +77,7 @@ export abstract class Screen {
    * screens that have none.
    */
   protected get paging(): PagingHost {
-    return { timers: this.timers, notice: (failure) => this.ui.toast(failureMessage(failure) ?? NO_REPLY_NOTICE) }
+    return { timers: this.timers, notice: (failure) => this.ui.toast(failureMessage(failure) ?? NO_REPLY_NOTICE, 'error') }
   }
 
   private readonly generations = new Map<string, number>()
