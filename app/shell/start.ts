@@ -1,5 +1,6 @@
 import './base.css'
 import './focusRing.css'
+import './careTargets.css'
 import { createApp } from 'vue'
 import { createCatalogue } from '@/api/catalogue'
 import { config } from '@/common/config'

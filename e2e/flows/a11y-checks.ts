@@ -57,7 +57,7 @@ export async function checkScreen(t: FlowContext, where: string, care: boolean):
   const m = await measure(t.page)
   assert.ok(m.texts > 0, `${where}: no text measured`)
   assert.deepEqual(m.lowContrast, [], `${where}: text under its contrast`)
-  assert.deepEqual(m.smallTargets, [], `${where}: targets under ${care ? 48 : 44} px`)
+  assert.deepEqual(m.smallTargets, [], `${where}: targets under ${care ? 60 : 44} px`)
   assert.deepEqual(m.cut, [], `${where}: text cut off`)
   const sizes = Object.entries(m.sizes).map(([size, count]) => ({ size: Number(size), count }))
   const least = Math.min(...sizes.map((s) => s.size))
