@@ -2,11 +2,11 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
 
 const iconLite = fileURLToPath(new URL('./app/shell/vant-icon-lite.css', import.meta.url))
 
@@ -241,6 +241,90 @@ function pdfjsData(): Plugin {
 /** Chunks of one screen's heavy library, kept by the service worker only once a screen uses them. */
 const HEAVY = ['LineChart', 'echarts', 'cropper', 'cropper.esm.raw', 'jsQR', 'scanner', 'pdfRender', 'pdf']
 
+/** The screens the service worker keeps at install: home, the halls, a listing's detail, quotations, news. */
+const SHELL_PAGES = ['pages/index/index', 'pages/index/supply_item', 'pages/index/supply_index', 'pages/index/supply', 'pages/sell/view', 'pages/quotation/index', 'pages/news/index']
+/** Pictures those screens show at once. */
+const SHELL_PICTURES = [
+  'static/image/banner2.png', 'static/image/icon_message@2x.png', 'static/image/icon_scan@2x.png',
+  'static/image/home_btns/buy_grain@3x.png', 'static/image/home_btns/sale_grain@3x.png', 'static/image/home_btns/hangqing@2x.png',
+  'static/image/home_btns/paimai@2x.png', 'static/image/home_btns/qiugou@2x.png', 'static/image/home_btns/cangku@2x.png',
+]
+/** What the shell may weigh (gzip): it is what a first visit on a slow network must fetch before the app works offline. */
+const SHELL_BUDGET = 300 * 1024
+
+/**
+ * Writes the service worker (app/sw/worker.js) with this build's lists: the shell it keeps at
+ * install, the rest of the code and pictures it fetches when the page is idle, and every file of
+ * the build (what it keeps of older builds is dropped).
+ */
+function shellServiceWorker(): Plugin {
+  let root = ''
+  return {
+    name: 'hht-shell-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) { root = config.root },
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const shell = new Set<string>(['index.html', 'manifest.webmanifest'])
+        const add = (file: string) => {
+          if (shell.has(file)) return
+          shell.add(file)
+          const chunk = bundle[file]
+          if (chunk?.type !== 'chunk') return
+          chunk.imports.forEach(add)
+          for (const css of cssOf(chunk)) shell.add(css)
+        }
+        if (entry) {
+          add(entry.fileName)
+          for (const file of entry.dynamicImports) {
+            const chunk = bundle[file]
+            if (chunk?.type === 'chunk' && !pageOf(chunk)) add(file)
+          }
+        }
+        for (const chunk of chunks) if (chunk.isDynamicEntry && SHELL_PAGES.includes(pageOf(chunk) ?? '')) add(chunk.fileName)
+        for (const picture of SHELL_PICTURES) shell.add(picture)
+
+        const heavy = (file: string) => HEAVY.some((name) => new RegExp(`^assets/${name.replace('.', '\\.')}-[\\w-]+\\.js$`).test(file))
+        const files = Object.keys(bundle).filter((file) => file.startsWith('assets/'))
+        const restCode = files.filter((file) => /\.(js|css)$/.test(file) && !shell.has(file) && !heavy(file))
+        const walk = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name)
+          return statSync(path).isDirectory() ? walk(path) : [path]
+        })
+        const publicDir = join(root, 'public')
+        const restPictures = walk(join(publicDir, 'static/image'))
+          .map((path) => path.slice(publicDir.length + 1).replace(/\\/g, '/'))
+          .filter((file) => /\.(png|svg|jpe?g|webp)$/.test(file) && !shell.has(file))
+
+        // What the shell weighs as it travels (gzip; pictures as they are).
+        let bytes = 0
+        for (const file of shell) {
+          const item = bundle[file]
+          const source = item?.type === 'chunk' ? item.code : item?.type === 'asset' ? item.source : (() => { try { return readFileSync(join(publicDir, file)) } catch { return '' } })()
+          bytes += /\.(png|jpe?g|webp)$/.test(file) ? Buffer.byteLength(source as string | Uint8Array) : gzipSync(source).length
+        }
+        const summary = `service worker shell: ${shell.size} files, ${(bytes / 1024).toFixed(1)} KB gzip; later: ${restCode.length} code files, ${restPictures.length} pictures`
+        if (bytes > SHELL_BUDGET) this.warn(`${summary} — over the ${SHELL_BUDGET / 1024} KB budget`)
+        else this.info(summary)
+
+        const list = (items: Iterable<string>) => JSON.stringify([...items])
+        const version = createHash('sha256').update(list([...shell, ...files].sort())).digest('hex').slice(0, 12)
+        const source = readFileSync(join(root, 'sw/worker.js'), 'utf8')
+          .replace('__VERSION__', JSON.stringify(version))
+          .replace('__SHELL__', list(shell))
+          .replace('__REST_CODE__', list(restCode))
+          .replace('__REST_PICTURES__', list(restPictures))
+          .replace('__KNOWN__', list(files))
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source })
+      },
+    },
+  }
+}
+
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -259,35 +343,7 @@ export default defineConfig({
     pdfjsData(),
     preloadFirstPage(),
     eagerCompile(),
-    // The service worker: the page, the frame and every screen's code are kept at install, so that a
-    // repeat visit opens without the network. Libraries of a single screen (charts, the cropper, the
-    // scanner, the PDF reader) and pictures are kept once used. Nothing of /api is kept here: the
-    // market information last seen is the app's own (app/shell/offline.ts). A new build waits for
-    // the next start (app/shell/serviceWorker.ts). Registered by the app, not by an injected script.
-    VitePWA({
-      registerType: 'prompt',
-      injectRegister: false,
-      manifest: false,
-      filename: 'sw.js',
-      workbox: {
-        globPatterns: ['index.html', 'manifest.webmanifest', 'assets/*.{js,css}', 'static/image/**/*.{svg,png}'],
-        globIgnores: HEAVY.map((name) => `assets/${name}-*.js`),
-        maximumFileSizeToCacheInBytes: 600 * 1024,
-        cleanupOutdatedCaches: true,
-        clientsClaim: false,
-        skipWaiting: false,
-        navigateFallback: 'index.html',
-        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
-        runtimeCaching: [
-          { urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'), handler: 'CacheFirst', options: { cacheName: 'hht-code', expiration: { maxEntries: 40 } } },
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(seed|uploads|static)\//.test(url.pathname),
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'hht-pictures', expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 } },
-          },
-        ],
-      },
-    }),
+    shellServiceWorker(),
     precompress(),
   ],
   build: {
