@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
+import { EARLY_REQUESTS } from './app/common/earlyRequests.ts'
 
 const iconLite = fileURLToPath(new URL('./app/shell/vant-icon-lite.css', import.meta.url))
 
@@ -87,13 +88,17 @@ function precompress(): Plugin {
 
 // The frame draws no kit component of its own: the kit's modules go with the screens that use them.
 const FRAME = [
-  /app[\\/]shell[\\/](start|App|PageFrame|TabBar|UnderConstruction|Notices|notices|useScreen|context|context-factory|screen|timers|ui|history|unauthorized|upload|icons|vant-icon-lite|base)\.(ts|vue|css)/,
+  /app[\\/]shell[\\/](start|App|PageFrame|TabBar|UnderConstruction|Notices|notices|useScreen|context|context-factory|screen|timers|ui|history|unauthorized|upload|icons|vant-icon-lite|base|modal|pageFocus|focusRing|careTargets|slow|early|care|useCare|domChanges)\.(ts|vue|css)/,
+  /app[\\/]common[\\/]earlyRequests\.ts/,
   /app[\\/]common[\\/](config|http|router|storage|images|codes|paging|validators|form|countdown|dates)\.ts/,
   /app[\\/](store|api)[\\/]/,
   /app[\\/]pages[\\/](registry|pages)\.ts/,
   /app[\\/]components[\\/]news-item\.vue/,
   /plugin-vue[\\/]export-helper|\0plugin-vue:export-helper/,
 ]
+
+/** The code of the listing halls, kept in one chunk. */
+const HALL = /app[\\/](components[\\/](ListingHallPage|ListingRows|ListingFilters|PagedListFrame|LoadMore|LoadStatus|ListingFacts|orderItem|orderItemLite|WindowedList|ListEmpty|pickerSize|PickerSheet)\.(vue|ts)|pages[\\/]index[\\/]listing\.ts|common[\\/]listing\.ts)|node_modules[\\/]vant[\\/]es[\\/](picker|picker-column)[\\/]/
 
 const PAGES_DIR = resolve(import.meta.dirname, 'app/pages')
 
@@ -176,7 +181,10 @@ function preloadFirstPage(): Plugin {
           map[page] = [...files, ...(FIRST_PICTURES[page] ?? [])].join(' ')
         }
         // The app reads the lists too, for every page it opens later (pages/registry.ts).
-        const script = `(function(m){window.__hhtPageFiles=m;var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||'').split(' ').forEach(function(f){if(!f)return;var l=document.createElement('link');if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)})`
+        // The first calls of the page opened (a hall) go out with the frame, not after its code
+        // (common/earlyRequests.ts; shell/early.ts takes their replies): keyed as earlyKey does.
+        const early = `(function(E,p){var e=E[p];if(!e)return;var t='';try{t=JSON.parse(localStorage.getItem('lifeData')||'{}').vuex_token||''}catch(x){}function K(m,u,b){var f='';if(b){var r=JSON.parse(b);f=JSON.stringify(Object.keys(r).sort().map(function(k){return[k,r[k]]}))}return m+' '+u+' '+f+' '+t}var s=window.__hhtEarly={};e.forEach(function(c){var u=new URL('api'+c[1],location.href).href,b=c[2]?JSON.stringify(c[2]):void 0,h={Authorization:t};if(b)h['Content-Type']='application/json';s[K(c[0],u,b)]=fetch(u,{method:c[0],headers:h,body:b,priority:'high'})})})(${JSON.stringify(EARLY_REQUESTS)},location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index')`
+        const script = `(function(m){window.__hhtPageFiles=m;var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||'').split(' ').forEach(function(f){if(!f)return;var l=document.createElement('link');if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)});${early}`
         return { html, tags: [...bootTags, { tag: 'script', children: script, injectTo: 'head' }] }
       },
     },
@@ -359,7 +367,13 @@ export default defineConfig({
             { name: 'vue', test: /node_modules[\\/]@?vue|vite[\\/]preload-helper/, priority: 20 },
             // What every screen stands on goes into one chunk rather than a dozen small ones: each
             // extra file costs a round trip on a slow mobile network.
-            { name: 'frame', test: (id) => FRAME.some((re) => re.test(id)), priority: 10 },
+            { name: 'frame', test: (id) => FRAME.some((re) => re.test(id)), priority: 17 },
+            // The kit's core that nearly every screen draws with (popup, overlay, icon, badge,
+            // loading, their helpers): one file instead of ten.
+            { name: 'kit', test: /node_modules[\\/](vant[\\/]es[\\/](popup|overlay|icon|badge|loading|utils|composables|with-install|style|lazyload|config-provider)[\\/]|@vant[\\/]use[\\/])/, priority: 15 },
+            // The halls (supply, want-buy, both) and what their rows and filters are made of: a
+            // first visit of a hall fetches a few files, not thirty.
+            { name: 'hall', test: HALL, priority: 12 },
           ],
         },
       },

@@ -21,6 +21,7 @@ import { registerServiceWorker, takeUpWaitingBuild } from './serviceWorker'
 import { tieFieldErrors } from './fieldErrors'
 import { markKitParts } from './kitAria'
 import { startModals } from './modal'
+import { earlyFetch } from './early'
 
 function deviceStore(): Storage | undefined {
   try {
@@ -50,7 +51,7 @@ export function startApp(root: string | Element = '#app'): AppServices {
 
   const onUnauthorized = rejectedTokenHandler(session, ui, router)
   // Market information last seen is shown again while the network is down (see offline.ts).
-  const fetcher = typeof fetch === 'undefined' ? undefined : offlineFetch(fetch.bind(globalThis), { storage: deviceStore(), page: () => (router.top ? String(router.top.key) : undefined) })
+  const fetcher = typeof fetch === 'undefined' ? undefined : offlineFetch(earlyFetch(fetch.bind(globalThis)), { storage: deviceStore(), page: () => (router.top ? String(router.top.key) : undefined) })
   const client = new ApiClient({ baseUrl: config.baseUrl, session, timeout: config.timeout, onUnauthorized, fetch: fetcher })
   setUploadUnauthorizedHandler(onUnauthorized)
 
