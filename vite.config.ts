@@ -293,8 +293,12 @@ function shellServiceWorker(): Plugin {
             if (chunk?.type === 'chunk' && !pageOf(chunk)) add(file)
           }
         }
-        for (const chunk of chunks) if (chunk.isDynamicEntry && SHELL_PAGES.includes(pageOf(chunk) ?? '')) add(chunk.fileName)
+        // Home's own first: what install keeps; the other screens of the shell right after.
+        for (const chunk of chunks) if (chunk.isDynamicEntry && pageOf(chunk) === SHELL_PAGES[0]) add(chunk.fileName)
         for (const picture of SHELL_PICTURES) shell.add(picture)
+        const core = new Set(shell)
+        for (const chunk of chunks) if (chunk.isDynamicEntry && SHELL_PAGES.includes(pageOf(chunk) ?? '')) add(chunk.fileName)
+        const more = [...shell].filter((file) => !core.has(file))
 
         const heavy = (file: string) => HEAVY.some((name) => new RegExp(`^assets/${name.replace('.', '\\.')}-[\\w-]+\\.js$`).test(file))
         const files = Object.keys(bundle).filter((file) => file.startsWith('assets/'))
@@ -315,15 +319,16 @@ function shellServiceWorker(): Plugin {
           const source = item?.type === 'chunk' ? item.code : item?.type === 'asset' ? item.source : (() => { try { return readFileSync(join(publicDir, file)) } catch { return '' } })()
           bytes += /\.(png|jpe?g|webp)$/.test(file) ? Buffer.byteLength(source as string | Uint8Array) : gzipSync(source).length
         }
-        const summary = `service worker shell: ${shell.size} files, ${(bytes / 1024).toFixed(1)} KB gzip; later: ${restCode.length} code files, ${restPictures.length} pictures`
+        const summary = `service worker shell: ${shell.size} files, ${(bytes / 1024).toFixed(1)} KB gzip (${core.size} at install); later: ${restCode.length} code files, ${restPictures.length} pictures`
         if (bytes > SHELL_BUDGET) this.warn(`${summary} — over the ${SHELL_BUDGET / 1024} KB budget`)
         else this.info(summary)
 
         const list = (items: Iterable<string>) => JSON.stringify([...items])
-        const version = createHash('sha256').update(list([...shell, ...files].sort())).digest('hex').slice(0, 12)
+        const version = createHash('sha256').update(list([...shell, ...files, '2'].sort())).digest('hex').slice(0, 12)
         const source = readFileSync(join(root, 'sw/worker.js'), 'utf8')
           .replace('__VERSION__', JSON.stringify(version))
-          .replace('__SHELL__', list(shell))
+          .replace('__SHELL__', list(core))
+          .replace('__SHELL_MORE__', list(more))
           .replace('__REST_CODE__', list(restCode))
           .replace('__REST_PICTURES__', list(restPictures))
           .replace('__KNOWN__', list(files))

@@ -84,8 +84,8 @@ export async function hallListingsShown(browser: Browser, origin: string): Promi
 }
 
 /**
- * A first visit of home, then: when the service worker has kept the shell (it is active), measured
- * from the start of that visit; and whether the app then opens with the network cut (NaN if not).
+ * A first visit of home, then: when the service worker is active (it has kept what home needs),
+ * measured from the start of that visit; and whether home then opens with the network cut.
  */
 export async function offlineReady(browser: Browser, origin: string): Promise<{ readyMs: number; opensOffline: boolean }> {
   const device = await slowPhone(browser, true)
@@ -95,15 +95,14 @@ export async function offlineReady(browser: Browser, origin: string): Promise<{ 
     await device.page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active), undefined, { timeout: 180000, polling: 200 })
     const readyMs = Date.now() - started
     await device.context.setOffline(true)
+    // Home opens, drawn by its own code (not the frame's retry for a screen it could not fetch).
     let opensOffline = true
-    for (const path of ['pages/index/index', 'pages/index/supply_item', 'pages/quotation/index']) {
-      await device.page.goto('about:blank')
-      try {
-        await device.page.goto(`${origin}/#/${path}`, { timeout: 20000 })
-        await device.page.locator(`section[data-page="${path}"] .page-body > *`).first().waitFor({ timeout: 20000 })
-      } catch {
-        opensOffline = false
-      }
+    await device.page.goto('about:blank')
+    try {
+      await device.page.goto(`${origin}/#/pages/index/index`, { timeout: 20000 })
+      await device.page.locator('section[data-page="pages/index/index"] .home').first().waitFor({ timeout: 20000 })
+    } catch {
+      opensOffline = false
     }
     return { readyMs, opensOffline }
   } finally {

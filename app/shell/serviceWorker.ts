@@ -46,6 +46,9 @@ export function registerServiceWorker(ui: Ui): void {
     // Once the shell is kept (the worker is active), the rest follows when the phone is idle.
     void navigator.serviceWorker.ready.then(warmWhenIdle)
   }
-  if (document.readyState === 'complete') setTimeout(register, 1000)
-  else window.addEventListener('load', () => setTimeout(register, 1000), { once: true })
+  // Soon after the first view stands (not at the load event, which on a slow network waits for
+  // every picture): the shell it keeps is mostly the files just fetched, taken from the browser's
+  // cache, so that the app works offline soon after a first short visit.
+  const idle = (run: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 1000))
+  idle(register)
 }

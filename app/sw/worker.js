@@ -1,13 +1,16 @@
 // The app's service worker, written out by the build with its lists filled in (vite.config.ts,
-// shellServiceWorker). At install it keeps a small shell — the page, the frame, and the screens of
-// home, the halls, a listing's detail, quotations and news — fetching several files at once, so
-// that after one short visit the app opens without the network. The rest of the app's code and
-// pictures is fetched later, a few at a time, when the page says it is idle. A new build waits
-// until the page asks it to take over (at the next start).
+// shellServiceWorker). It keeps a small shell — the page, the frame, and the screens of home, the
+// halls, a listing's detail, quotations and news — fetching several files at once: at install the
+// part home needs (mostly files the page has just fetched, taken from the browser's cache), so that
+// after one short visit the app opens without the network; the other screens of the shell as soon
+// as the page is idle, six at a time; then the rest of the app's code and pictures, three at a
+// time. A new build waits until the page asks it to take over (at the next start).
 /* eslint-disable */
 'use strict'
 const VERSION = __VERSION__
 const SHELL = __SHELL__
+/** The screens of the shell beyond home, kept right after install. */
+const SHELL_MORE = __SHELL_MORE__
 const REST_CODE = __REST_CODE__
 const REST_PICTURES = __REST_PICTURES__
 const KNOWN = new Set(__KNOWN__)
@@ -34,7 +37,9 @@ async function keep(cache, file) {
     const kept = await caches.match(url)
     if (kept) return cache.put(url, kept)
   }
-  const reply = await fetch(url, { credentials: 'same-origin', cache: file.startsWith('assets/') ? 'default' : 'no-cache' })
+  // The page and its manifest are asked afresh; code and pictures may come from the browser's cache.
+  const fresh = file === 'index.html' || file === 'manifest.webmanifest'
+  const reply = await fetch(url, { credentials: 'same-origin', cache: fresh ? 'no-cache' : 'default' })
   if (!reply.ok) throw new Error(`${file}: ${reply.status}`)
   await cache.put(url, reply)
 }
@@ -59,11 +64,12 @@ let warming
 /** The rest, a few files at a time; what is kept already is skipped; a failure is left for later. */
 function warm() {
   warming = warming || (async () => {
-    const [code, pictures] = await Promise.all([caches.open(CODE_CACHE), caches.open(PICTURE_CACHE)])
+    const [shell, code, pictures] = await Promise.all([caches.open(SHELL_CACHE), caches.open(CODE_CACHE), caches.open(PICTURE_CACHE)])
     const missing = async (cache, list) => {
       const have = new Set((await cache.keys()).map((r) => relative(r.url).split('?')[0]))
       return list.filter((file) => !have.has(file))
     }
+    await inLanes(await missing(shell, SHELL_MORE), 6, (file) => keep(shell, file).catch(() => {}))
     await inLanes(await missing(code, REST_CODE), 3, (file) => keep(code, file).catch(() => {}))
     await inLanes(await missing(pictures, REST_PICTURES), 3, (file) => keep(pictures, file).catch(() => {}))
   })().finally(() => { warming = undefined })
