@@ -88,7 +88,7 @@ function precompress(): Plugin {
 
 // The frame draws no kit component of its own: the kit's modules go with the screens that use them.
 const FRAME = [
-  /app[\\/]shell[\\/](start|App|PageFrame|TabBar|UnderConstruction|Notices|notices|useScreen|context|context-factory|screen|timers|ui|history|unauthorized|upload|icons|vant-icon-lite|base|modal|pageFocus|focusRing|careTargets|slow|early|care|useCare|domChanges)\.(ts|vue|css)/,
+  /app[\\/]shell[\\/](start|App|PageFrame|TabBar|UnderConstruction|Notices|notices|useScreen|context|context-factory|screen|timers|ui|history|unauthorized|upload|icons|vant-icon-lite|base|modal|pageFocus|focusRing|careTargets|slow|early|care|useCare|domChanges|phone)\.(ts|vue|css)/,
   /app[\\/]common[\\/]earlyRequests\.ts/,
   /app[\\/]common[\\/](config|http|router|storage|images|codes|paging|validators|form|countdown|dates)\.ts/,
   /app[\\/](store|api)[\\/]/,
@@ -115,9 +115,7 @@ function cssOf(chunk: unknown): Iterable<string> {
 }
 
 /** Pictures a page shows at once, fetched together with its code when the app opens on it. */
-const FIRST_PICTURES: Record<string, string[]> = {
-  'pages/index/index': ['static/image/banner2.png'],
-}
+const FIRST_PICTURES: Record<string, string[]> = {}
 
 /**
  * The app may open on any page (a link, a reload), and that page's chunk is only asked for once the
@@ -146,7 +144,7 @@ function preloadFirstPage(): Plugin {
         if (entry) mark(entry.fileName)
         // The entry imports the framework and the frame dynamically (to evaluate them a task
         // apart); the page still names them, so that they are fetched at once.
-        const bootTags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = []
+        const bootTags: { tag: string; attrs: Record<string, string | boolean>; children?: string; injectTo: 'head' }[] = []
         const bootCss = new Set<string>()
         const boot = (file: string) => {
           if (loaded.has(file)) return
@@ -162,6 +160,9 @@ function preloadFirstPage(): Plugin {
           if (chunk?.type === 'chunk' && !pageOf(chunk)) boot(file)
         }
         for (const css of bootCss) bootTags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${css}` }, injectTo: 'head' })
+        // The script goes first in the head: after a style sheet's link it would wait for that
+        // sheet before it runs, and the opening page's files (and first calls) a round trip with it.
+        // Its files are asked for at high priority, beside the frame's.
         // Each page's files as one space-separated text: a long string literal costs the parser far
         // less than hundreds of small ones, and only the page opened is split.
         const map: Record<string, string> = {}
@@ -184,8 +185,18 @@ function preloadFirstPage(): Plugin {
         // The first calls of the page opened (a hall) go out with the frame, not after its code
         // (common/earlyRequests.ts; shell/early.ts takes their replies): keyed as earlyKey does.
         const early = `(function(E,p){var e=E[p];if(!e)return;var t='';try{t=JSON.parse(localStorage.getItem('lifeData')||'{}').vuex_token||''}catch(x){}function K(m,u,b){var f='';if(b){var r=JSON.parse(b);f=JSON.stringify(Object.keys(r).sort().map(function(k){return[k,r[k]]}))}return m+' '+u+' '+f+' '+t}var s=window.__hhtEarly={};e.forEach(function(c){var u=new URL('api'+c[1],location.href).href,b=c[2]?JSON.stringify(c[2]):void 0,h={Authorization:t};if(b)h['Content-Type']='application/json';s[K(c[0],u,b)]=fetch(u,{method:c[0],headers:h,body:b,priority:'high'})})})(${JSON.stringify(EARLY_REQUESTS)},location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index')`
-        const script = `(function(m){window.__hhtPageFiles=m;var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||'').split(' ').forEach(function(f){if(!f)return;var l=document.createElement('link');if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)});${early}`
-        return { html, tags: [...bootTags, { tag: 'script', children: script, injectTo: 'head' }] }
+        const script = `(function(m){window.__hhtPageFiles=m;var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||'').split(' ').forEach(function(f){if(!f)return;var l=document.createElement('link');l.fetchPriority='high';if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)});${early}`
+        // The frame's style sheet (linked by the build) is written into the page itself: a
+        // render-blocking round trip less, and one request fewer in the first flight (six
+        // connections are all a phone gets). A disabled link to the same file stays, so that the
+        // loader of a screen's files sees the sheet as present and does not fetch it again.
+        const inlined = html.replace(/<link rel="stylesheet" crossorigin href="\.\/(assets\/frame-[\w-]+\.css)">/, (link, file: string) => {
+          const sheet = bundle[file]
+          const text = sheet?.type === 'asset' ? String(sheet.source) : ''
+          if (!text || text.includes('url(') || text.includes('</')) return link
+          return `<style>${text}</style><link rel="stylesheet" crossorigin href="./${file}" disabled>`
+        })
+        return { html: inlined, tags: [...bootTags, { tag: 'script', children: script, injectTo: 'head-prepend' }] }
       },
     },
   }
@@ -369,7 +380,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // The loader of dynamic imports goes with the framework: the entry needs it before the frame runs.
-            { name: 'vue', test: /node_modules[\\/]@?vue|vite[\\/]preload-helper/, priority: 20 },
+            { name: 'vue', test: /node_modules[\\/]@?vue|vite[\\/]preload-helper|^\0rolldown[\\/]runtime/, priority: 20 },
             // What every screen stands on goes into one chunk rather than a dozen small ones: each
             // extra file costs a round trip on a slow mobile network.
             { name: 'frame', test: (id) => FRAME.some((re) => re.test(id)), priority: 17 },

@@ -6,7 +6,7 @@ import QRCode from 'qrcode'
 import { eventually, newPhone, type Flow, type FlowContext } from '../harness.ts'
 
 const HOME = 'pages/index/index'
-const LOCAL_BANNER = '/static/image/banner2.png'
+const LOCAL_BANNER = /^data:image\/png;base64,/
 const RISE = 'rgb(198, 40, 40)'
 const FALL = 'rgb(46, 125, 50)'
 
@@ -130,8 +130,9 @@ export const flows: Flow[] = [
       await eventually(async () => assert.equal(await newsCards(t).count(), hot.length))
       await eventually(async () => assert.ok((await t.page.getByRole('button', { name: '通知公告' }).innerText()).includes(notices[0].noticeTitle), 'the notice bar does not show the newest notice'))
       assert.equal(await slides(t).count(), 1)
-      assert.equal(await slides(t).locator('img').getAttribute('src'), LOCAL_BANNER)
-      await t.page.locator(`img[src="${LOCAL_BANNER}"]`).evaluate((img: HTMLImageElement) => img.decode())
+      // The local banner comes inside the screen's code.
+      assert.match((await slides(t).locator('img').getAttribute('src')) ?? '', LOCAL_BANNER)
+      await slides(t).locator('img').evaluate((img: HTMLImageElement) => img.decode())
       assert.equal(await priceCards(t).count(), 0)
       assert.ok(!calls.includes('/priceTrend/queryNewestPrice'), 'the prices were asked for after the banner call failed')
     },
