@@ -21,7 +21,9 @@ export function usePageFocus(section: Ref<HTMLElement | undefined>, shown: Ref<b
       const el = section.value
       if (!el || !shown.value || !lost(el)) return
       if (kept?.isConnected && el.contains(kept) && !kept.closest('[inert]')) { kept.focus({ preventScroll: true }); return }
-      const title = el.querySelector<HTMLElement>('h1') ?? el.querySelector<HTMLElement>('.page-body')
+      // A title hidden from sight (read by screen readers only) would hold focus out of view.
+      const heading = el.querySelector<HTMLElement>('h1')
+      const title = heading && !heading.closest('.hht-sr-only') ? heading : el.querySelector<HTMLElement>('.page-body')
       if (!title) return
       if (!title.hasAttribute('tabindex')) title.tabIndex = -1
       title.focus({ preventScroll: true })

@@ -66,7 +66,7 @@ export const flows: Flow[] = [
       await top(t, 'pages/index/supply').getByRole('link', { name: /元\/吨/ }).first().click()
       await t.waitForPage('pages/sell/view')
       const detail = top(t, 'pages/sell/view')
-      await detail.getByRole('heading', { level: 1 }).filter({ hasText: /\S/ }).first().waitFor()
+      await detail.getByRole('heading', { level: 2 }).filter({ hasText: /\S/ }).first().waitFor()
 
       await detail.getByRole('button', { name: '立即购买' }).click()
       const sheet = t.page.getByRole('dialog', { name: '购买' })
