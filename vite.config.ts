@@ -265,7 +265,7 @@ const SHELL_PAGES = ['pages/index/index', 'pages/index/supply_item', 'pages/inde
 /** Pictures those screens show at once. */
 const SHELL_PICTURES = [
   'static/image/banner2.png', 'static/image/icon_message@2x.png', 'static/image/icon_scan@2x.png',
-  'static/image/home_btns/buy_grain@3x.png', 'static/image/home_btns/sale_grain@3x.png', 'static/image/home_btns/hangqing@2x.png',
+  'static/image/home_btns/hangqing@2x.png',
   'static/image/home_btns/paimai@2x.png', 'static/image/home_btns/qiugou@2x.png', 'static/image/home_btns/cangku@2x.png',
 ]
 /** What the shell may weigh (gzip): it is what a first visit on a slow network must fetch before the app works offline. */
