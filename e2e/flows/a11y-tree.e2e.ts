@@ -8,6 +8,7 @@ import type { FrameLocator, Locator } from 'playwright-core'
 import { newPhone, type Flow, type FlowContext } from '../harness.ts'
 import { MEMBER_PASSWORD } from '../members.ts'
 import { PAY_PASSWORD, memberWithAccount } from './buying.e2e.ts'
+import { roomyListing } from './keyboard.e2e.ts'
 
 function top(t: FlowContext, path: string): Locator {
   return t.page.locator(`section[data-page="${path}"]`)
@@ -63,7 +64,8 @@ export const flows: Flow[] = [
       await memberWithAccount(t, phone, name)
       await t.logInByApi(phone, MEMBER_PASSWORD)
       await t.openApp('pages/index/supply')
-      await top(t, 'pages/index/supply').getByRole('link', { name: /元\/吨/ }).first().click()
+      const listing = await roomyListing(t, 1)
+      await top(t, 'pages/index/supply').getByRole('link', { name: new RegExp(`${listing.productType}.*${listing.price}元/吨`) }).first().click()
       await t.waitForPage('pages/sell/view')
       const detail = top(t, 'pages/sell/view')
       await detail.getByRole('heading', { level: 2 }).filter({ hasText: /\S/ }).first().waitFor()

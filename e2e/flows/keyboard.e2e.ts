@@ -136,6 +136,18 @@ async function signTyped(t: FlowContext, phone: string, name: string, row: numbe
   await arrived(t, 'pages/order/distribution')
 }
 
+interface Row { id: number; retailFlag: string; weight: number; price: number; productType: string }
+
+/**
+ * A retail listing of the hall's first page with room for several orders: the `nth` of them, so
+ * that the flows buying from the hall (which may share a server) each buy from their own.
+ */
+export async function roomyListing(t: FlowContext, nth: number): Promise<Row> {
+  const rows = ((await t.api<never>('/supply/querySupply', { body: { pageNumber: 1, pageSize: 10 } })).rows ?? []) as Row[]
+  const roomy = rows.filter((r) => r.retailFlag === '零售' && Number(r.weight) >= 200)
+  return roomy[nth] ?? t.seedLacks(`a ${nth + 1}th retail listing of 200 tons or more on the hall's first page`)
+}
+
 export const flows: Flow[] = [
   {
     name: 'keyboard only: hall → listing → purchase sheet → confirmation → contracts signed the typed way → payment → success',
@@ -150,7 +162,8 @@ export const flows: Flow[] = [
       await hall.locator('[role=link]').first().waitFor()
 
       // The hall: a listing card opens with Enter.
-      await tabTo(t, 'the hall', (f) => f.role === 'link' && /元\/吨/.test(f.name))
+      const listing = await roomyListing(t, 0)
+      await tabTo(t, 'the hall', (f) => f.role === 'link' && f.name.includes(listing.productType) && f.name.includes(`${listing.price}元/吨`), { max: 120 })
       await t.page.keyboard.press('Enter')
       await arrived(t, 'pages/sell/view')
       const detail = t.page.locator('section[data-page="pages/sell/view"]')

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict'
 import type { Flow, FlowContext } from '../harness.ts'
 import { DEMO_MEMBERS, logInAs, pageOnTop, seedIds, setCare } from './a11y-checks.ts'
+import { roomyListing } from './keyboard.e2e.ts'
 
 interface Spoken { text: string; lang: string; rate: number }
 
@@ -59,14 +60,17 @@ export const flows: Flow[] = [
       const kind = (await pageOnTop(t, 'pages/sell/view').getByTestId('listing-kind').filter({ hasText: /\S/ }).textContent())!.trim()
       await readsAloud(t, 'pages/sell/view', [kind, '元/吨', '水分含量'])
 
-      // The order confirmation: an order placed for it, withdrawn once it is read.
+      // The order confirmation: an order placed for it (on a listing with room), withdrawn once it is read.
+      const listing = await roomyListing(t, 2)
+      await t.openApp('pages/sell/view', { id: String(listing.id) })
+      await pageOnTop(t, 'pages/sell/view').getByTestId('listing-kind').filter({ hasText: /\S/ }).waitFor()
       await pageOnTop(t, 'pages/sell/view').getByTestId('buy-now').click()
       const sheet = pageOnTop(t, 'pages/sell/view').getByTestId('buy-sheet')
       await sheet.getByRole('radio', { name: '暂存服务' }).click()
       const [reply] = await Promise.all([t.page.waitForResponse((r) => r.url().includes('/api/supply/submitOrderMobile')), sheet.getByTestId('submit-order').click()])
       const orderNo = String(((await reply.json()) as { data?: { orderNo?: string } }).data?.orderNo ?? '')
       await t.waitForPage('pages/order/distribution')
-      await readsAloud(t, 'pages/order/distribution', [kind, '保证金', '仓储服务合同'])
+      await readsAloud(t, 'pages/order/distribution', [listing.productType, '保证金', '仓储服务合同'])
       const token = await t.savedToken()
       assert.equal(Number((await t.api('/supply/cancelOrder', { body: { orderNo }, token })).code), 200)
       assert.equal(Number((await t.api('/pc/delOrder', { body: { orderNo }, token })).code), 200)
