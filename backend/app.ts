@@ -12,6 +12,7 @@ import type { AppContext } from './context.js'
 import { openDatabase } from './db/index.js'
 import { appFileCaching, registerCompression } from './http/delivery.js'
 import { ApiError } from './http/envelope.js'
+import { moneyKeyword } from './http/money.js'
 import { TEXT_MSG } from './http/schema.js'
 import { registerBankPages } from './pages/bank.js'
 import { registerEsignPages } from './pages/esign.js'
@@ -45,10 +46,16 @@ export const UPLOADS_DIR = 'uploads'
 const API = '/api'
 const ADMIN = '/admin'
 
+/** The request's path as the router reads it (decoded), so that "/%61pi/…" is treated as "/api/…". */
 function pathOf(request: FastifyRequest): string {
   const url = request.raw.url ?? request.url
   const at = url.indexOf('?')
-  return at < 0 ? url : url.slice(0, at)
+  const path = at < 0 ? url : url.slice(0, at)
+  try {
+    return decodeURIComponent(path)
+  } catch {
+    return path
+  }
 }
 
 function isApi(request: FastifyRequest): boolean {
@@ -168,7 +175,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: settings.jsonBodyLimit,
     trustProxy: settings.trustProxy,
     // `message` annotates a schema with the refusal a member reads (see http/schema.ts).
-    ajv: { customOptions: { keywords: ['message'] } },
+    // `money` checks an amount as it was sent, before any coercion (see http/money.ts).
+    ajv: { customOptions: { keywords: ['message', moneyKeyword] } },
     // One validator compiler per process: the route schemas are the same objects for every app
     // built here, so each is compiled once (a restart in place or a test's fresh app reuses them).
     schemaController: { compilersFactory: { buildValidator: sharedValidators } },

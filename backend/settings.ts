@@ -33,6 +33,10 @@ export const defaultSettings = {
   invitationPicturesPerMinute: 30,
   /** Pictures one member may upload within an hour. */
   uploadsPerHour: 30,
+  /** Orders waiting for their deposit that one member may hold at once. */
+  maxUnpaidOrders: 3,
+  /** Orders one member may place within a minute. */
+  ordersPerMinute: 10,
   /** Feedback messages one member may send within an hour. */
   feedbackPerHour: 5,
   /** Origins besides this server's own that the app's pages may frame (the in-app web views). */

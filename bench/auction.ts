@@ -15,7 +15,16 @@ interface Db {
 export interface AuctionLoad {
   members: number
   seconds: number
+  /** Members among them holding an automatic bid. */
+  automatic: number
+  /** Offers taken by hand. */
   accepted: number
+  /** Offers the automatic bids made. */
+  automaticOffers: number
+  /** Automatic offers above their holder's ceiling. */
+  automaticAboveCeiling: number
+  /** Bytes one watcher of 出价记录 received during the load (its first page and the stream). */
+  watcherBytes: number
   refused: number
   /** Accepted offers per second. */
   offersPerSecond: number
@@ -27,7 +36,7 @@ export interface AuctionLoad {
   lost: number
   /** Times a stream showed a leading price lower than one it had shown before, or than an accepted offer it had already been told of. */
   leadFellBack: number
-  /** Streams that did not receive every accepted offer. */
+  /** Streams that did not receive every offer taken (by hand or automatic). */
   streamsMissingOffers: number
   streams: number
   finalPrice: number
@@ -42,14 +51,19 @@ function p95(values: number[]): number {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Members, their tokens and approved sign-ups for a new running lot, written straight into the database. */
+function dbOf(stack: Stack): Db {
+  return (stack.app as unknown as { hht: { db: Db } }).hht.db
+}
+
 function prepare(stack: Stack, count: number, seconds: number): { sn: string; tokens: string[] } {
   const db = (stack.app as unknown as { hht: { db: Db; now(): number } }).hht.db
   const now = (stack.app as unknown as { hht: { now(): number } }).hht.now()
   const note = db.prepare('INSERT INTO bid_notes (titile, notes, rules, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run('压力测试专场', '', '', now - 1000, now + (seconds + 600) * 1000, now)
   const sn = `BENCH${Date.now()}`
-  db.prepare(`INSERT INTO bid_lots (sn, note_id, sort, productName, price1_fen, bidrange_fen, deposit_fen, weight, start_at, end_at, current_fen)
-              VALUES (?, ?, 1, '小麦', 200000, 1000, 100000, 100, ?, ?, 200000)`).run(sn, Number(note.lastInsertRowid), now - 1000, now + (seconds + 600) * 1000)
+  // A ceiling far above what a minute of bidding reaches, so that the load is the lot's, not its limit's.
+  db.prepare(`INSERT INTO bid_lots (sn, note_id, sort, productName, price1_fen, bidrange_fen, deposit_fen, weight, start_at, end_at, current_fen, ceiling_fen)
+              VALUES (?, ?, 1, '小麦', 200000, 1000, 100000, 100, ?, ?, 200000, 900000000)`).run(sn, Number(note.lastInsertRowid), now - 1000, now + (seconds + 600) * 1000)
   const tokens: string[] = []
   for (let i = 0; i < count; i++) {
     const phone = `166${String(Date.now() % 1e5).padStart(5, '0')}${String(i).padStart(3, '0')}`
@@ -69,6 +83,7 @@ function prepare(stack: Stack, count: number, seconds: number): { sn: string; to
 interface StreamLog {
   /** Offer id → when it arrived. */
   offers: Map<number, number>
+  bytes: number
   leadFellBack: number
   lastLead: number
   close(): void
@@ -77,7 +92,7 @@ interface StreamLog {
 /** One screen's stream: every pushed offer and the leading price it would show. */
 async function openStream(origin: string, sn: string, pushDelays: number[]): Promise<StreamLog> {
   const controller = new AbortController()
-  const log: StreamLog = { offers: new Map(), leadFellBack: 0, lastLead: 0, close: () => controller.abort() }
+  const log: StreamLog = { offers: new Map(), bytes: 0, leadFellBack: 0, lastLead: 0, close: () => controller.abort() }
   const response = await fetch(`${origin}/api/bid/stream?sn=${encodeURIComponent(sn)}`, { headers: { accept: 'text/event-stream' }, signal: controller.signal })
   const reader = response.body!.getReader()
   const decoder = new TextDecoder()
@@ -89,6 +104,7 @@ async function openStream(origin: string, sn: string, pushDelays: number[]): Pro
       for (;;) {
         const { value, done } = await reader.read()
         if (done) return
+        log.bytes += value.byteLength
         buffer += decoder.decode(value, { stream: true })
         let at: number
         while ((at = buffer.indexOf('\n\n')) >= 0) {
@@ -114,10 +130,35 @@ async function openStream(origin: string, sn: string, pushDelays: number[]): Pro
   return log
 }
 
-export async function auctionLoad(stack: Stack, members = 50, seconds = 60): Promise<AuctionLoad> {
+/** A small seeded generator (mulberry32): the same ceilings and pauses each run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let r = Math.imul(a ^ (a >>> 15), 1 | a)
+    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r
+    return ((r ^ (r >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export async function auctionLoad(stack: Stack, members = 50, seconds = 60, automatic = 10): Promise<AuctionLoad> {
   const { sn, tokens } = prepare(stack, members, seconds)
+  const random = seeded(20)
   const pushDelays: number[] = []
   const streams = await Promise.all(tokens.map(() => openStream(stack.origin, sn, pushDelays)))
+  // One watcher on 出价记录: its first page, then only the stream.
+  const watcherDelays: number[] = []
+  const watcher = await openStream(stack.origin, sn, watcherDelays)
+  const firstPage = await (await fetch(`${stack.origin}/api/bid/recordPage`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sn, pageNum: 1, pageSize: 20 }) })).arrayBuffer()
+  const setCeiling = async (token: string, yuan: number) => {
+    await fetch(`${stack.origin}/api/bid/autoBid`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify({ sn, ceiling: yuan }) })
+  }
+  // The first `automatic` members hold ceilings, raised once half way.
+  const ceilingsOf = tokens.slice(0, automatic).map(() => 2000 + Math.round(random() * 400) * 10)
+  await Promise.all(ceilingsOf.map((c, i) => setCeiling(tokens[i], c)))
+  const raise = setTimeout(() => {
+    for (let i = 0; i < automatic; i++) void setCeiling(tokens[i], Math.max(streams[i].lastLead, ceilingsOf[i]) + Math.round(random() * 300) * 10)
+  }, (seconds * 1000) / 2)
   const replies: number[] = []
   const accepted: { id: number; price: number }[] = []
   let refused = 0
@@ -126,6 +167,11 @@ export async function auctionLoad(stack: Stack, members = 50, seconds = 60): Pro
   const bidder = async (token: string, i: number) => {
     let known = 2000
     while (Date.now() < until) {
+      // Like the screen: no offer while the member's own offer leads.
+      if (known === streams[i].lastLead) {
+        await sleep(50 + random() * 250)
+        continue
+      }
       // Like the offer box: the lowest valid amount over the price the screen shows.
       const price = Math.max(known, streams[i].lastLead) + 10
       attempts++
@@ -142,24 +188,34 @@ export async function auctionLoad(stack: Stack, members = 50, seconds = 60): Pro
         // Like the offer box after a refusal: the new lowest amount, less the increment.
         if (typeof reply.data?.lowestPrice === 'number') known = reply.data.lowestPrice - 10
       }
-      await sleep(50 + Math.random() * 250)
+      await sleep(50 + random() * 250)
     }
   }
   const started = Date.now()
-  await Promise.all(tokens.map((token, i) => bidder(token, i)))
+  await Promise.all(tokens.slice(automatic).map((token, i) => bidder(token, i + automatic)))
+  clearTimeout(raise)
   const elapsed = (Date.now() - started) / 1000
   // Let the last pushes arrive.
   await sleep(1000)
   for (const s of streams) s.close()
+  watcher.close()
 
   const record = (await (await fetch(`${stack.origin}/api/bid/note/selectAllRecordBySn/${sn}`)).json()) as { data: { id: number; price2: number }[] }
   const kept = new Set(record.data.map((r) => r.id))
+  const db = dbOf(stack)
+  const autoOffers = db.prepare('SELECT o.id, o.price_fen, a.ceiling_fen FROM bid_offers o JOIN bid_autobids a ON a.sn = o.sn AND a.member_id = o.member_id WHERE o.sn = ? AND o.auto = 1').all(sn) as { id: number; price_fen: number; ceiling_fen: number }[]
+  const everyOffer = db.prepare('SELECT id FROM bid_offers WHERE sn = ?').all(sn) as { id: number }[]
   const highest = Math.max(...accepted.map((a) => a.price))
   const lead = (await (await fetch(`${stack.origin}/api/bid/note/getTradeBySn/${sn}`)).json()) as { data: { currPrice: number } }
   return {
     members,
     seconds,
+    automatic,
     accepted: accepted.length,
+    automaticOffers: autoOffers.length,
+    // Ceilings only rise here, so the ceiling now bounds every automatic offer made under it.
+    automaticAboveCeiling: autoOffers.filter((o) => o.price_fen > o.ceiling_fen).length,
+    watcherBytes: watcher.bytes + firstPage.byteLength,
     refused,
     offersPerSecond: accepted.length / elapsed,
     attemptsPerSecond: attempts / elapsed,
@@ -167,8 +223,8 @@ export async function auctionLoad(stack: Stack, members = 50, seconds = 60): Pro
     p95PushMs: p95(pushDelays),
     lost: accepted.filter((a) => !kept.has(a.id)).length,
     leadFellBack: streams.reduce((n, s) => n + s.leadFellBack + (s.lastLead < highest ? 1 : 0), 0),
-    streamsMissingOffers: streams.filter((s) => accepted.some((a) => !s.offers.has(a.id))).length,
-    streams: streams.length,
+    streamsMissingOffers: [...streams, watcher].filter((s) => everyOffer.some((o) => !s.offers.has(o.id))).length,
+    streams: streams.length + 1,
     finalPrice: lead.data.currPrice,
     highestAccepted: highest,
   }
@@ -208,5 +264,24 @@ export async function countdownLongTasks(browser: Browser, origin: string, sn: s
     return result
   } finally {
     await device.close()
+  }
+}
+
+/**
+ * A lot detail whose live stream is held open and silent: milliseconds until the screen says it is
+ * reconnecting (the page's own watch on the server's pings).
+ */
+export async function silentStreamNoticed(browser: Browser, origin: string, sn: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    await page.route('**/api/bid/stream?**', () => {})
+    await page.goto(`${origin}/#/pages/bidding/details?sn=${encodeURIComponent(sn)}&price2=0`)
+    await page.getByTestId('countdown').first().waitFor({ state: 'attached', timeout: 60000 })
+    const opened = Date.now()
+    await page.getByTestId('connection').first().waitFor({ timeout: 60000 })
+    return Date.now() - opened
+  } finally {
+    await context.close()
   }
 }

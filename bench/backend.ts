@@ -3,11 +3,13 @@
 //   invitation pictures: 20 connections fetch QR pictures while one client times another call
 //   logins:              20 connections log in while one client fetches a script file of the app
 //   supply query:        POST /api/supply/querySupply at 50 and at 200 connections
+//   one member's orders: unpaid orders held after 20 sent at once, orders accepted in a minute
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import autocannon, { type Result } from 'autocannon'
 import { repoRoot } from '../e2e/stack.ts'
+import { hoardingBench, type HoardingFigures } from './hoarding.ts'
 
 /** Seconds each load lasts. */
 const SECONDS = 8
@@ -17,6 +19,7 @@ export interface BackendFigures {
   qr: { picturesPerSecond: number; errors: number; otherCallP50: number; otherCallP95: number; quietP50: number }
   logins: { loginsPerSecond: number; errors: number; fileP50: number; fileP95: number; quietFileP50: number }
   supply: Record<'50' | '200', { rps: number; p50: number; p99: number; max: number; timeouts: number; errors: number; non2xx: number }>
+  hoarding: HoardingFigures
 }
 
 export interface BackendBudget {
@@ -94,6 +97,9 @@ export async function backendBench(log: (line: string) => void = console.log): P
     const file = `${origin}${appScript()}`
     log(`bench backend: ${origin}, ${SECONDS} s per load`)
 
+    const hoarding = await hoardingBench(origin)
+    log('bench backend: one member\'s orders done')
+
     const quietOther = await timeCalls(other, {}, 1500)
     const qrLoad = load(`${origin}/api/index/showImage/HHT8K2`, 20)
     const duringQr = await timeCalls(other, {}, qrLoad)
@@ -126,12 +132,15 @@ export async function backendBench(log: (line: string) => void = console.log): P
         fileP50: percentile(duringLogins, 50), fileP95: percentile(duringLogins, 95), quietFileP50: percentile(quietFile, 50),
       },
       supply,
+      hoarding,
     }
     const budgets: BackendBudget[] = [
       { figure: 'other call p50 during 20 connections of QR pictures', value: figures.qr.otherCallP50, limit: 20, unit: 'ms' },
       { figure: 'script file p95 during 20 concurrent logins', value: figures.logins.fileP95, limit: 50, unit: 'ms' },
       { figure: 'supply query p99 at 200 connections', value: supply[200].p99, limit: 150, unit: 'ms' },
       { figure: 'supply query timeouts at 200 connections', value: supply[200].timeouts + supply[200].errors, limit: 0, unit: 'count' },
+      { figure: `unpaid orders one member holds (${hoarding.sentAtOnce} sent at once)`, value: hoarding.unpaidHeld, limit: 3, unit: 'count' },
+      { figure: `orders accepted from one member in a minute (${hoarding.sentInMinute} sent)`, value: hoarding.acceptedInMinute, limit: 10, unit: 'count' },
     ]
     return { figures, budgets }
   } finally {
@@ -149,6 +158,8 @@ export function backendTable(f: BackendFigures): string[][] {
       const s = f.supply[c]
       return [`supply query, ${c} conn.`, `${s.rps.toFixed(0)}/s`, `p50 ${s.p50} ms, p99 ${s.p99} ms, max ${s.max} ms`, '', `${s.timeouts} timeouts, ${s.errors} errors, ${s.non2xx} non-2xx`]
     }),
+    [`one member's orders`, `${f.hoarding.unpaidHeld} of ${f.hoarding.sentAtOnce} at once held unpaid`,
+      `${f.hoarding.acceptedInMinute} of ${f.hoarding.sentInMinute} accepted in ${ms(f.hoarding.spanMs)}`, '', f.hoarding.refusals.join(' / ')],
   ]
 }
 

@@ -1,5 +1,5 @@
 // Orders and money under load, on the bench's own server (loopback): how long a contract PDF takes
-// to draw, and 200 orders placed and paid by 50 members at once (each payment sent twice at the
+// to draw, and 201 orders placed and paid by 67 members at once (each payment sent twice at the
 // same moment) leaving every account balanced to the fen and no order paid twice.
 import type { FastifyInstance } from 'fastify'
 // The backend's modules come along; its upload types need the multipart plugin's declarations.
@@ -26,8 +26,9 @@ export interface OrdersFigures {
   problems: string[]
 }
 
-const MEMBERS = 50
-const ORDERS_EACH = 4
+// Three each: a member holds at most three unpaid orders.
+const MEMBERS = 67
+const ORDERS_EACH = 3
 const PAY_PASSWORD = '258147'
 
 function p95(values: number[]): number {
@@ -88,7 +89,7 @@ export async function ordersBench(origin: string, app: FastifyInstance): Promise
     }
   } else problems.push('no demo order to draw a contract of')
 
-  // 200 orders at once: 30 t each from retail listings with room for them.
+  // 201 orders at once: 30 t each from retail listings with room for them.
   const listings = db.prepare('SELECT id, weight_kg FROM supply_listings WHERE status = 1 AND retail_flag = 1 AND member_id IS NULL AND weight_kg >= 60000 ORDER BY weight_kg DESC').all() as { id: number; weight_kg: number }[]
   const slots: number[] = []
   for (const l of listings) for (let n = 0; n < Math.floor(l.weight_kg / 30_000) && slots.length < MEMBERS * ORDERS_EACH; n++) slots.push(l.id)

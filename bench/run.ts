@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type Route } from 'playwright-core'
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
 import { repoRoot, startStack } from '../e2e/stack.ts'
-import { auctionLoad, countdownLongTasks, lotDetailChunk } from './auction.ts'
+import { auctionLoad, countdownLongTasks, lotDetailChunk, silentStreamNoticed } from './auction.ts'
 import { backendBench, backendTable } from './backend.ts'
 import { baselinePaths, buildSite } from './baseline.ts'
 import { ordersBench } from './orders.ts'
@@ -365,9 +365,10 @@ async function main(): Promise<number> {
       ? ((await (await fetch(`${stack.origin}/api/bid/note/${runningNote.id}`)).json()) as { data: { tradeList: { sn: string }[] } }).data.tradeList[0].sn
       : ''
     const countdown = await countdownLongTasks(browser, stack.origin, runningSn)
+    const silentMs = await silentStreamNoticed(browser, stack.origin, runningSn)
     const detailChunk = lotDetailChunk(site.root)
-    console.log('bench: auction load, 50 members for 60 s…')
-    const load = await auctionLoad(stack, 50, 60)
+    console.log('bench: auction load, 50 members (10 with automatic bids) for 60 s…')
+    const load = await auctionLoad(stack, 50, 60, 10)
     // The backend under load, in a server process of its own, once the browser is done.
     const backend = await backendBench((line) => console.log(line))
 
@@ -390,6 +391,10 @@ async function main(): Promise<number> {
       { figure: 'auction load: accepted offers lost', value: load.lost, limit: 0, unit: 'count' },
       { figure: 'auction load: a screen showed a lead below an accepted offer', value: load.leadFellBack, limit: 0, unit: 'count' },
       { figure: 'auction load: streams that missed an accepted offer', value: load.streamsMissingOffers, limit: 0, unit: 'count' },
+      { figure: 'auction load: automatic offers above their ceiling', value: load.automaticAboveCeiling, limit: 0, unit: 'count' },
+      { figure: 'auction load: p95 push on loopback', value: load.p95PushMs, limit: 50, unit: 'ms' },
+      { figure: 'auction load: one watcher of 出价记录, bytes received', value: load.watcherBytes, limit: 2 * 1024 * 1024, unit: 'bytes' },
+      { figure: 'lot detail: a silent stream noticed after', value: silentMs, limit: 25000, unit: 'ms' },
       // pdf.js belongs to the contract preview alone: a screen that pulls it in misses its budget.
       ...Object.entries(ownChunks).map(([name, own]): Budget => ({ figure: `${name}: own chunks JS+CSS (gzip)`, value: own.pdf ? Infinity : own.bytes, limit: 40 * KB, unit: 'bytes' })),
       { figure: `stored grain list after ${STORED_LOTS} lots: DOM nodes`, value: typeof stored === 'string' ? undefined : stored.nodes, limit: 1500, unit: 'count' },
@@ -481,7 +486,7 @@ async function main(): Promise<number> {
       weakNetwork: { ...weak, profile: weakNetworkProfile, layoutShift: shifts },
       supplyHall: hall,
       storedGrain: stored,
-      auction: { load, lotDetailChunk: detailChunk, countdown },
+      auction: { load, lotDetailChunk: detailChunk, countdown, silentMs },
       orders,
       backend: backend.figures,
       budgets: budgets.map((b) => ({ ...b, verdict: verdict(b) })),

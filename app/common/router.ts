@@ -128,6 +128,21 @@ export class Router {
   }
 
   /**
+   * Opens a page stack again as it was (after a reload): the pages below the top wait, unloaded,
+   * until back leads to them. Pages that no longer exist are left out; with none left, `start`.
+   */
+  restore(pages: readonly { path: string; params?: RouteParams }[]): void {
+    const known = pages.map((p) => ({ path: normalisePath(p.path), params: p.params ?? {} })).filter((p) => this.pages.has(p.path))
+    const top = known.at(-1)
+    if (!top) return this.start(HOME)
+    const bottom = known[0]
+    if (known.length === 1 || !this.pages.isTab(bottom.path)) return this.start(top.path, top.params)
+    this.relaunch(bottom.path, bottom.params, false)
+    for (const page of known.slice(1, -1)) if (!this.pages.isTab(page.path)) this.stack.push(this.entry(page.path, page.params))
+    this.push(this.entry(top.path, top.params), false)
+  }
+
+  /**
    * The page a text names ("pages/x/y" or "/pages/x/y", a query part dropped), or undefined when
    * it names none: for addresses and route records that come as data.
    */

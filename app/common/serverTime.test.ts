@@ -39,3 +39,25 @@ describe('the server clock', () => {
     expect(remainingText(undefined, 0)).toBe('已结束')
   })
 })
+
+describe('a device clock set while the screen is open', () => {
+  it('moves nothing: the jump is taken into the offset at once and the server is asked again', async () => {
+    let wall = parseDateTime('2026-03-02 08:00:00')!
+    let mono = 0
+    const clock = new ServerClock(() => wall, () => mono)
+    let asked = 0
+    const api = { getSvrTime: async () => { asked++; return { code: 200, msg: '2026-03-02 08:00:01', data: 0 } } }
+    clock.watchForeground(api as never, undefined)
+    const before = clock.now()
+    wall += 1000; mono += 1000
+    expect(clock.now() - before).toBe(1000)
+    expect(asked).toBe(0)
+    // Set five minutes forward, one second later.
+    wall += 5 * 60_000 + 1000; mono += 1000
+    expect(clock.now() - before).toBe(2000)
+    expect(asked).toBe(1)
+    // And back again.
+    wall -= 10 * 60_000; mono += 1000
+    expect(clock.now() - before).toBeGreaterThanOrEqual(3000)
+  })
+})

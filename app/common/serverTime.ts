@@ -40,18 +40,44 @@ export function remainingText(end: number | undefined, now: number): string {
   return `${days}天${hours}时${minutes}分${seconds}秒`
 }
 
+/** A device clock moved by more than this between two readings (beyond the time that passed) has been set. */
+export const CLOCK_JUMP_MS = 2000
+
+const monotonic = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
+
 export class ServerClock {
   /** Server time minus device time, in milliseconds. */
   private offset = 0
   private pending?: Promise<void>
   private watching = false
+  private api?: Pick<ApiCatalogue, 'getSvrTime'>
+  private last?: { wall: number; mono: number }
   synced = false
 
-  constructor(private readonly deviceNow: () => number = () => Date.now()) {}
+  private readonly monoNow: () => number
 
-  /** The server's time now, as well as the phone knows it. */
+  /** A clock on a given device time alone has no monotonic clock beside it: it never sees a jump. */
+  constructor(private readonly deviceNow: () => number = () => Date.now(), monoNow?: () => number) {
+    this.monoNow = monoNow ?? (deviceNow === undefined || arguments.length === 0 ? monotonic : deviceNow)
+  }
+
+  /**
+   * The server's time now, as well as the phone knows it. A device clock set forward or back while
+   * the screen is open (the wall clock moved more or less than the monotonic one) changes nothing:
+   * the offset takes the jump at once and is asked of the server again.
+   */
   now(): number {
-    return this.deviceNow() + this.offset
+    const wall = this.deviceNow()
+    const mono = this.monoNow()
+    if (this.last) {
+      const jump = wall - this.last.wall - (mono - this.last.mono)
+      if (Math.abs(jump) > CLOCK_JUMP_MS) {
+        this.offset -= jump
+        if (this.api) void this.sync(this.api)
+      }
+    }
+    this.last = { wall, mono }
+    return wall + this.offset
   }
 
   /** Asks the server for its time; calls made while one is on its way share it. A failure keeps the offset. */
@@ -76,6 +102,7 @@ export class ServerClock {
 
   /** Takes the offset again whenever the page comes back to the foreground (once per clock). */
   watchForeground(api: Pick<ApiCatalogue, 'getSvrTime'>, doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
+    this.api = api
     if (this.watching || !doc) return
     this.watching = true
     doc.addEventListener('visibilitychange', () => {

@@ -30,7 +30,7 @@ describe('the payment sheet', () => {
   it('shows the amount and the member\'s own balance; "余额不足" only when short, and then no digit is taken', async () => {
     for (const [balance, short] of [['1500.00', false], ['1499.99', true], ['80000.00', false]] as const) {
       const { app, sheet } = sheetWith(balanceOf(balance))
-      expect(sheet.balanceText).toBe('查询中…')
+      expect(sheet.balanceText).toBe('—')
       await settle()
       expect(app.sent[0].body).toEqual({ CustNo: '13800138000', SubAcctNo: '9103000011112222' })
       expect(sheet.amountText).toBe('1500.00')
@@ -109,7 +109,7 @@ describe('the payment sheet', () => {
   it('a balance that cannot be read says so, offers a retry and leaves the check to the bank', async () => {
     const { sheet } = sheetWith({ code: 500, msg: '银行系统繁忙' })
     await settle()
-    expect(sheet.balanceText).toBe('查询失败')
+    expect(sheet.balanceText).toBe('暂时无法获取，点击重试')
     expect(sheet.state.message).toBe('银行系统繁忙')
     expect(sheet.short).toBe(false)
     expect(sheet.canEnter).toBe(true)

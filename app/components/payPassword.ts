@@ -1,6 +1,7 @@
 // The payment sheet's model: the amount due, the trading account's live balance, six password
 // digits, and one payment request at a time. Each caller says what the payment sends (a deposit,
 // a balance due, an auction deposit, a withdrawal); the sheet only collects and relays the digits.
+import { figureText, sentYuan } from '@/common/moneyFigure'
 import { reactive } from 'vue'
 import type { ApiCatalogue } from '@/api/catalogue'
 import { failureMessage, isEnvelope, type ResponseEnvelope } from '@/common/http'
@@ -100,9 +101,7 @@ export class PayPasswordSheet {
   get amountText(): string { return yuanText(this.state.amountFen) }
 
   get balanceText(): string {
-    if (this.state.balanceState === 'loading') return '查询中…'
-    if (this.state.balanceState === 'failed') return '查询失败'
-    return yuanText(this.state.balanceFen)
+    return figureText(this.state.balanceState, Number.isNaN(this.state.balanceFen) ? '' : yuanText(this.state.balanceFen))
   }
 
   /** The balance is known and below the amount due. */
@@ -128,9 +127,10 @@ export class PayPasswordSheet {
         SubAcctNo: user.subAcctNo ?? '',
       })
       if (ask !== this.balanceAsk) return
-      const fen = toFen(reply.data?.result?.Balance ?? 0)
-      this.state.balanceFen = Number.isNaN(fen) ? 0 : fen
-      this.state.balanceState = 'ready'
+      const sent = sentYuan(reply.data?.result?.Balance)
+      // A reply without a balance is no balance of 0: the figure offers a retry.
+      this.state.balanceFen = sent === undefined ? NaN : toFen(sent)
+      this.state.balanceState = sent === undefined ? 'failed' : 'ready'
     } catch (failure) {
       if (ask !== this.balanceAsk) return
       this.state.balanceState = 'failed'

@@ -101,3 +101,31 @@ describe('browser history', () => {
     expect(browser.url()).toBe('#/pages/index/index')
   })
 })
+
+describe('a reload', () => {
+  it('opens the same pages beneath the top again, so back leads where it led before; another address starts afresh', () => {
+    const store = new Map<string, string>()
+    const sessionStorage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => { store.set(k, v) } }
+    const first = fakeWindow('')
+    Object.assign(first.win, { sessionStorage })
+    const router = new Router(pageCatalogue)
+    bindHistory(router, first.win)
+    router.navigate({ url: 'pages/index/auction' })
+    router.navigate({ url: 'pages/bidding/ForPreheating', params: { noteid: '2' } })
+    router.navigate({ url: 'pages/bidding/details', params: { sn: 'JP1', price2: '2290' } })
+
+    const reloaded = fakeWindow(first.url())
+    Object.assign(reloaded.win, { sessionStorage })
+    const again = new Router(pageCatalogue)
+    bindHistory(again, reloaded.win)
+    expect(again.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/index/auction', 'pages/bidding/ForPreheating', 'pages/bidding/details'])
+    again.back()
+    expect([again.top?.path, again.top?.params]).toEqual(['pages/bidding/ForPreheating', { noteid: '2' }])
+
+    const linked = fakeWindow('#/pages/news/view?id=3')
+    Object.assign(linked.win, { sessionStorage })
+    const fresh = new Router(pageCatalogue)
+    bindHistory(fresh, linked.win)
+    expect(fresh.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/news/view'])
+  })
+})

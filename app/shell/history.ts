@@ -6,17 +6,48 @@ import { parseAddress, pageAddress, HOME, type Router } from '@/common/router'
  * ours: a guard below and the current page; going back to the guard closes the top page and
  * re-arms the guard, or leaves the app when only the bottom page is left.
  */
+/** Where the tab keeps its page stack, so that a reload opens the same pages beneath the top. */
+export const STACK_KEY = 'hht_stack'
+const MAX_SAVED = 10
+
+type SavedPage = { path: string; params: Record<string, string> }
+
+function savedStack(win: Window): SavedPage[] {
+  try {
+    const saved = JSON.parse(win.sessionStorage.getItem(STACK_KEY) ?? '[]') as unknown
+    return Array.isArray(saved) ? saved.filter((p): p is SavedPage => !!p && typeof p.path === 'string' && typeof p.params === 'object' && p.params !== null) : []
+  } catch {
+    return []
+  }
+}
+
+function saveStack(win: Window, router: Router): void {
+  try {
+    const pages = router.stack.map((e) => ({ path: e.path, params: e.params })).slice(-MAX_SAVED)
+    win.sessionStorage.setItem(STACK_KEY, JSON.stringify(pages))
+  } catch {
+    // Storage refused: a reload starts from the page in the address alone.
+  }
+}
+
 export function bindHistory(router: Router, win: Window = window): void {
   const hashOf = () => (router.top ? `#${pageAddress(router.top.path, router.top.params)}` : '#/')
   const initial = parseAddress(win.location.hash.replace(/^#/, '') || `/${HOME}`)
 
-  router.start(initial.path, initial.params)
+  // A reload of the same address opens the pages that stood beneath it again; any other address
+  // (a link, one typed) starts afresh.
+  const saved = savedStack(win)
+  const savedTop = saved.at(-1)
+  if (savedTop && `#${pageAddress(savedTop.path, savedTop.params)}` === `#${pageAddress(initial.path, initial.params)}`) router.restore(saved)
+  else router.start(initial.path, initial.params)
+  saveStack(win, router)
   win.history.replaceState({ hht: 'guard' }, '', hashOf())
   win.history.pushState({ hht: 'page' }, '', hashOf())
 
   // While the browser stands on the guard entry, the page entry is pushed anew instead.
   let onGuard = false
   router.onChange = () => {
+    saveStack(win, router)
     if (!onGuard) win.history.replaceState({ hht: 'page' }, '', hashOf())
   }
 

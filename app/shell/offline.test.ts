@@ -53,6 +53,16 @@ describe('market information last seen', () => {
     await expect(fetcher(`${API}${path}`, init)).rejects.toThrow('Failed to fetch')
   })
 
+  it('keeps only what the screens show of a reply: another member\'s mobile number masked', async () => {
+    const rows = [{ id: 3, createBy: '13700137000', remark: '联系13611112222', price: 2300, orderNo: 'SO2026030212345678' }]
+    const { fetcher, storage } = setUp([async () => ok(rows)])
+    await fetcher(`${API}/wantBuy/queryWantBuyList`, post({ pageNumber: 1 }))
+    const kept = Array.from({ length: storage.length }, (_, i) => storage.getItem(storage.key(i)!)).join('\n')
+    expect(kept).not.toMatch(/13700137000|13611112222/)
+    const again = await fetcher(`${API}/wantBuy/queryWantBuyList`, post({ pageNumber: 1 }))
+    expect(await again.json()).toEqual({ code: 200, data: [{ id: 3, createBy: '137****7000', remark: '联系136****2222', price: 2300, orderNo: 'SO2026030212345678' }] })
+  })
+
   it('a reply after a failure clears the failure, while the page keeps the time of what it shows', async () => {
     const { fetcher } = setUp([async () => ok([1])])
     await fetcher(`${API}/priceTrend/queryNewestPrice`)

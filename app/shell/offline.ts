@@ -92,6 +92,28 @@ function kept(storage: Storage, key: string): Kept | undefined {
   }
 }
 
+const MOBILE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g
+
+/** A value with every mobile number in its texts masked as the screens show it (137****7000). */
+function masked(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(MOBILE, '$1****$2')
+  if (Array.isArray(value)) return value.map(masked)
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, masked(v)]))
+  return value
+}
+
+/**
+ * What is kept of a reply: only what the screens show of it, so a mobile number of another member
+ * never rests on the device in full, whatever a server sends.
+ */
+export function shownOnly(text: string): string {
+  try {
+    return JSON.stringify(masked(JSON.parse(text)))
+  } catch {
+    return text
+  }
+}
+
 /** Whether a reply text is an envelope of success (only those are kept). */
 function succeeded(text: string): boolean {
   try {
@@ -141,7 +163,7 @@ export function offlineFetch(base: typeof fetch, options: OfflineFetchOptions): 
     network.offline = false
     if (key && storage && response.ok) {
       const text = await response.clone().text()
-      if (text.length <= LARGEST && succeeded(text)) keep(storage, key, { at: now(), body: text })
+      if (text.length <= LARGEST && succeeded(text)) keep(storage, key, { at: now(), body: shownOnly(text) })
     }
     return response
   }

@@ -7,6 +7,7 @@ import type { DB } from '../db/index.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { text } from '../http/input.js'
 import { isOwnUpload, storedPath } from '../members/uploads.js'
+import { STATUS } from '../members/authentication.js'
 import type { MemberRow } from '../members/record.js'
 import { AUCTION_MSG, DEPOSIT_TITLES, auctionEngine } from './engine.js'
 import { findApply, findLot, stateAt, type ApplyRow, type LotRow } from './lots.js'
@@ -31,6 +32,9 @@ export function signUpOf(body: Record<string, unknown>): SignUp {
 
 /** The lot a sign-up is for, refused when it has ended or the member holds a sign-up already. */
 function lotToSignUp(db: DB, member: MemberRow, sn: string, now: number): { lot: LotRow; earlier?: ApplyRow } {
+  // Bidders are known by name: an authenticated member with a trading account.
+  if (member.status !== STATUS.approved) fail(AUCTION_MSG.notVerified)
+  if (!member.subAcctNo) fail(AUCTION_MSG.noAccount)
   const lot = findLot(db, sn)
   if (!lot) fail(AUCTION_MSG.noLot)
   if (stateAt(lot.start_at, lot.end_at, now) === 2) fail(AUCTION_MSG.applyClosed)
@@ -75,7 +79,6 @@ export async function signUp(ctx: AppContext, member: MemberRow, request: SignUp
       return read(writeApply(db, member, lot, earlier, request, now))
     })()
   }
-  if (!member.subAcctNo) fail(AUCTION_MSG.noAccount)
   lotToSignUp(db, member, request.sn, ctx.now())
   let id = 0
   await debit(ctx, {
@@ -98,10 +101,15 @@ export async function signUp(ctx: AppContext, member: MemberRow, request: SignUp
 export function decideApply(ctx: AppContext, id: number, decision: { approve: boolean; reason?: string }): ApplyRow {
   const { db } = ctx
   auctionEngine(ctx).settleDue()
-  return db.transaction(() => {
+  const decided = db.transaction(() => {
     const apply = db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow | undefined
     if (!apply) throw new ApiError(404, '报名不存在')
     if (apply.status !== 0) throw new ApiError(409, '该报名已处理')
+    if (decision.approve) {
+      const member = db.prepare('SELECT status, subAcctNo FROM members WHERE memberId = ?').get(apply.member_id) as { status: string; subAcctNo: string | null } | undefined
+      if (member?.status !== STATUS.approved) throw new ApiError(409, AUCTION_MSG.notVerified)
+      if (!member.subAcctNo) throw new ApiError(409, AUCTION_MSG.noAccount)
+    }
     db.prepare('UPDATE bid_applies SET status = ?, reason = ?, decided_at = ? WHERE id = ?').run(
       decision.approve ? 1 : 2, decision.approve ? '' : (decision.reason ?? ''), ctx.now(), id,
     )
@@ -109,4 +117,7 @@ export function decideApply(ctx: AppContext, id: number, decision: { approve: bo
     if (!decision.approve) db.prepare("UPDATE bid_applies SET deposit_state = 'released' WHERE id = ?").run(id)
     return db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow
   })()
+  // The member's open lot screen changes its bar at once.
+  auctionEngine(ctx).applyDecided(decided)
+  return decided
 }

@@ -8,14 +8,23 @@ import { ApiError, fail } from '../http/envelope.js'
 import { formatDateTime } from '../http/time.js'
 import { orderOfWonLot } from './order.js'
 import type { MemberRow } from '../members/record.js'
+import { followersOf } from '../follows/follows.js'
+import { writeMessage } from '../messages/messages.js'
+import { automaticOffers, type Bidder } from './automatic.js'
 import {
-  findApply, findLot, lotRecord, lowestOfferFen, maskedName, stateAt, yuan, type ApplyRow, type BidTradeRecord, type LotRow,
+  applyRecord, ceilingFen, findApply, findLot, leaderOf, lotRecord, lowestOfferFen, maskedName, stateAt, yuan,
+  type ApplyRow, type BidTradeRecord, type LotRow,
 } from './lots.js'
 
 /** An offer in the last three minutes moves the end to three minutes after it. */
 export const EXTENSION_MS = 3 * 60_000
 /** How often the engine looks for lots that started or ended. */
 export const SWEEP_MS = 200
+/** Members are told this long before a lot ends. */
+export const ENDING_SOON_MS = 5 * 60_000
+/** A start noticed later than this after it (the server was down) is not announced any more. */
+const LATE_START_MS = 10 * 60_000
+export const NOTICE_KIND = '竞拍通知'
 
 export const AUCTION_MSG = {
   noLot: '标的不存在',
@@ -31,6 +40,9 @@ export const AUCTION_MSG = {
   badVoucher: '缴纳凭证无效，请重新上传',
   badWay: '请选择保证金缴纳方式',
   noAccount: '您还未开通电子账户，无法进行交易',
+  notVerified: '竞买人须先完成实名认证',
+  leading: '您已是当前最高出价',
+  badCeiling: '请输入正确的自动出价上限',
 } as const
 
 export const DEPOSIT_TITLES = {
@@ -42,12 +54,15 @@ export const DEPOSIT_TITLES = {
 export interface LotEvent {
   /** Rising over the life of the server. */
   seq: number
-  kind: 'offer' | 'start' | 'end'
+  /** 'apply' goes only to the streams of the member whose sign-up was decided. */
+  kind: 'offer' | 'start' | 'end' | 'apply'
   sn: string
   noteid: number
-  lot: Omit<BidTradeRecord, 'result'>
+  lot: Pick<BidTradeRecord, 'sn' | 'status' | 'currPrice' | 'price2' | 'lowestPrice' | 'startTime' | 'endTime' | 'extendCount' | 'offerCount' | 'dealPrice'>
   /** The offer that caused the event, as the bid records show it. */
-  offer?: { id: number; userName: string; price2: number; createTime: string }
+  offer?: { id: number; userName: string; price2: number; createTime: string; auto: boolean }
+  /** For 'apply': the member's sign-up as it now stands. */
+  apply?: ReturnType<typeof applyRecord>
   /** The server's clock when the event was sent. */
   at: number
 }
@@ -56,10 +71,28 @@ type Listener = (event: LotEvent) => void
 
 export interface OfferRefusal {
   lowestPrice: number
+  /** For an amount off the steps: the valid amounts just below and above it. */
+  nearest?: number[]
+}
+
+/** An offer taken in a transaction, to be pushed once it has committed. */
+interface Placed {
+  id: number
+  memberId: number
+  userName: string
+  priceFen: number
+  auto: boolean
+}
+
+/** A member told something about a lot once the change has committed. */
+interface Notice {
+  memberId: number
+  title: string
+  content: string
 }
 
 export class AuctionEngine {
-  private readonly listeners = new Set<{ sn?: string; noteid?: number; fn: Listener }>()
+  private readonly listeners = new Set<{ sn?: string; noteid?: number; memberId?: number; fn: Listener }>()
   private seq = 0
   private lastSweep?: number
   private timer?: ReturnType<typeof setInterval>
@@ -87,7 +120,7 @@ export class AuctionEngine {
   }
 
   /** Listens to the events of one lot or of every lot of one auction; returns the way to stop. */
-  subscribe(filter: { sn?: string; noteid?: number }, fn: Listener): () => void {
+  subscribe(filter: { sn?: string; noteid?: number; memberId?: number }, fn: Listener): () => void {
     const entry = { ...filter, fn }
     this.listeners.add(entry)
     return () => this.listeners.delete(entry)
@@ -97,10 +130,17 @@ export class AuctionEngine {
     return this.listeners.size
   }
 
-  private publish(kind: LotEvent['kind'], lot: LotRow, offer?: LotEvent['offer']): void {
-    const { result: _result, ...record } = lotRecord(this.ctx.db, lot, this.ctx.now())
-    const event: LotEvent = { seq: ++this.seq, kind, sn: lot.sn, noteid: lot.note_id, lot: record, offer, at: this.ctx.now() }
+  private publish(kind: LotEvent['kind'], lot: LotRow, offer?: LotEvent['offer'], apply?: ApplyRow): void {
+    const record = lotRecord(this.ctx.db, lot, this.ctx.now())
+    // Only what an event can change travels: a watcher of a busy lot receives thousands of them.
+    const moving: LotEvent['lot'] = {
+      sn: record.sn, status: record.status, currPrice: record.currPrice, price2: record.price2, lowestPrice: record.lowestPrice,
+      startTime: record.startTime, endTime: record.endTime, extendCount: record.extendCount, offerCount: record.offerCount, dealPrice: record.dealPrice,
+    }
+    const event: LotEvent = { seq: ++this.seq, kind, sn: lot.sn, noteid: lot.note_id, lot: moving, offer, at: this.ctx.now() }
+    if (apply) event.apply = applyRecord(apply)
     for (const listener of this.listeners) {
+      if (apply && listener.memberId !== apply.member_id) continue
       if ((listener.sn === undefined || listener.sn === lot.sn) && (listener.noteid === undefined || listener.noteid === lot.note_id)) {
         try {
           listener.fn(event)
@@ -119,8 +159,54 @@ export class AuctionEngine {
     const started = this.ctx.db
       .prepare('SELECT * FROM bid_lots WHERE start_at > ? AND start_at <= ? AND settled_at IS NULL')
       .all(since, now) as LotRow[]
-    for (const lot of started) if (lot.end_at > now) this.publish('start', lot)
+    for (const lot of started) {
+      if (lot.end_at <= now) continue
+      this.publish('start', lot)
+      // Automatic bids set before the start meet at once.
+      this.resolve(lot.sn)
+    }
+    this.announceDue(now)
     this.settleDue()
+  }
+
+  /** The start and the last five minutes, told once per lot to its bidders and to those who follow it without having signed up. */
+  private announceDue(now: number): void {
+    const { db } = this.ctx
+    const starting = db
+      .prepare('SELECT * FROM bid_lots WHERE start_noticed = 0 AND start_at <= ? AND settled_at IS NULL')
+      .all(now) as LotRow[]
+    for (const lot of starting) {
+      db.prepare('UPDATE bid_lots SET start_noticed = 1 WHERE sn = ?').run(lot.sn)
+      if (lot.end_at <= now || now - lot.start_at > LATE_START_MS) continue
+      this.tell(this.audienceOf(lot), { title: '竞拍开始', content: `您关注的标的${lot.sn}（${lot.productName}）已开始竞价，起拍价${yuan(lot.price1_fen)}元/吨。` }, lot)
+    }
+    const ending = db
+      .prepare('SELECT * FROM bid_lots WHERE soon_noticed = 0 AND start_at <= ? AND end_at > ? AND end_at <= ? AND settled_at IS NULL')
+      .all(now, now, now + ENDING_SOON_MS) as LotRow[]
+    for (const lot of ending) {
+      db.prepare('UPDATE bid_lots SET soon_noticed = 1 WHERE sn = ?').run(lot.sn)
+      this.tell(this.audienceOf(lot), { title: '竞拍即将结束', content: `标的${lot.sn}（${lot.productName}）距结束不足5分钟，当前价${yuan(lot.current_fen)}元/吨。` }, lot)
+    }
+  }
+
+  /** The approved bidders of a lot, then its followers who have not signed up. */
+  private audienceOf(lot: LotRow): number[] {
+    const bidders = this.ctx.db.prepare('SELECT member_id FROM bid_applies WHERE sn = ? AND status = 1').pluck().all(lot.sn) as number[]
+    const signedUp = new Set(this.ctx.db.prepare('SELECT member_id FROM bid_applies WHERE sn = ?').pluck().all(lot.sn) as number[])
+    return [...bidders, ...followersOf(this.ctx, 'lot', lot.sn).filter((m) => !signedUp.has(m))]
+  }
+
+  /** Writes the same notice to several members (after the change it tells of has committed). */
+  private tell(members: readonly number[], notice: Omit<Notice, 'memberId'>, lot: Pick<LotRow, 'sn'>): void {
+    for (const memberId of members) this.write({ ...notice, memberId }, lot)
+  }
+
+  private write(notice: Notice, lot: Pick<LotRow, 'sn'>): void {
+    try {
+      writeMessage(this.ctx, { ...notice, kind: NOTICE_KIND, link: `/pages/bidding/details?sn=${encodeURIComponent(lot.sn)}` })
+    } catch {
+      // A notice that could not be written never undoes what it tells of.
+    }
   }
 
   /** Settles every lot whose end has passed and that was not settled yet. Cheap when there is none. */
@@ -129,7 +215,22 @@ export class AuctionEngine {
     const due = this.ctx.db.prepare('SELECT sn FROM bid_lots WHERE settled_at IS NULL AND end_at <= ?').pluck().all(now) as string[]
     for (const sn of due) {
       const lot = this.settle(sn, now)
-      if (lot) this.publish('end', lot)
+      if (!lot) continue
+      this.publish('end', lot)
+      this.tellOutcome(lot)
+    }
+  }
+
+  /** 中拍 to the winner, 未中拍 with the deposit's return to every other approved bidder. */
+  private tellOutcome(lot: LotRow): void {
+    const winner = leaderOf(this.ctx.db, lot)
+    const bidders = this.ctx.db.prepare('SELECT member_id, deposit_fen FROM bid_applies WHERE sn = ? AND status = 1').all(lot.sn) as { member_id: number; deposit_fen: number }[]
+    for (const b of bidders) {
+      if (b.member_id === winner) {
+        this.write({ memberId: b.member_id, title: '恭喜您中拍', content: `您以${yuan(lot.current_fen)}元/吨拍得标的${lot.sn}（${lot.productName}），请尽快签署合同。` }, lot)
+      } else {
+        this.write({ memberId: b.member_id, title: '未中拍', content: `标的${lot.sn}（${lot.productName}）已结束，您未中拍，保证金${yuan(b.deposit_fen)}元将退回原支付账户。` }, lot)
+      }
     }
   }
 
@@ -172,8 +273,10 @@ export class AuctionEngine {
 
   /**
    * An offer of `priceText` yuan per ton on lot `sn`. Refused (nothing changes) unless the member's
-   * sign-up is approved, the lot runs by the server's clock and the price is at least the current
-   * price plus the increment; the refusal carries the lowest valid amount.
+   * sign-up is approved, the lot runs by the server's clock, the member does not lead already and
+   * the price is the lowest valid amount plus a whole number of increments, not above the lot's
+   * ceiling; the refusal carries the lowest valid amount (and the two nearest for an amount off the
+   * steps). Automatic bids of rivals answer in the same transaction.
    */
   offer(member: MemberRow, sn: string, priceText: unknown): { lot: LotRow; offerId: number } {
     const { db } = this.ctx
@@ -183,39 +286,169 @@ export class AuctionEngine {
     const taken = db.transaction(() => {
       const lot = findLot(db, sn)
       if (!lot) fail(AUCTION_MSG.noLot)
-      const refuse = (msg: string): never => {
-        throw new ApiError(500, msg, { lowestPrice: yuan(lowestOfferFen(lot)) } satisfies OfferRefusal)
+      const refuse = (msg: string, nearest?: number[]): never => {
+        throw new ApiError(500, msg, { lowestPrice: yuan(lowestOfferFen(lot)), ...(nearest ? { nearest } : {}) } satisfies OfferRefusal)
       }
-      const apply = findApply(db, sn, member.memberId)
-      if (!apply) refuse(AUCTION_MSG.notApplied)
-      if (apply!.status === 0) refuse(AUCTION_MSG.underReview)
-      if (apply!.status === 2) refuse(AUCTION_MSG.notApproved)
-      const state = stateAt(lot.start_at, lot.end_at, now)
-      if (state === 0) refuse(AUCTION_MSG.notStarted)
-      if (state === 2) refuse(AUCTION_MSG.ended)
+      this.mayBid(lot, member.memberId, now, refuse)
+      if (leaderOf(db, lot) === member.memberId) refuse(AUCTION_MSG.leading)
       if (priceFen === undefined) refuse(AUCTION_MSG.badPrice)
       const lowest = lowestOfferFen(lot)
       if (priceFen! < lowest) refuse(`出价不能低于${yuan(lowest)}元/吨`)
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO bid_offers (sn, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
-        .run(sn, member.memberId, priceFen, now)
-      const offerId = Number(lastInsertRowid)
-      const end = lot.end_at - now < EXTENSION_MS ? now + EXTENSION_MS : lot.end_at
-      // The condition on current_fen makes the rise and the lead one step: a second writer at the
-      // same price could not pass it even outside this transaction.
-      const changed = db
-        .prepare('UPDATE bid_lots SET current_fen = ?, leading_offer = ?, end_at = ? WHERE sn = ? AND current_fen + bidrange_fen <= ?')
-        .run(priceFen, offerId, end, sn, priceFen).changes
-      if (changed !== 1) refuse(`出价不能低于${yuan(lowest)}元/吨`)
-      return { lot: findLot(db, sn)!, offerId }
+      const ceiling = ceilingFen(lot)
+      if (priceFen! > ceiling) refuse(`出价不能高于本标的最高限价${yuan(ceiling)}元/吨`)
+      const off = (priceFen! - lowest) % lot.bidrange_fen
+      if (off !== 0) {
+        const below = priceFen! - off
+        const above = below + lot.bidrange_fen
+        const nearest = above <= ceiling ? [yuan(below), yuan(above)] : [yuan(below)]
+        refuse(`出价须为加价幅度${yuan(lot.bidrange_fen)}元的整数倍，可出${nearest.map((n) => `${n}元/吨`).join('或')}`, nearest)
+      }
+      const before = leaderOf(db, lot)
+      const placed: Placed[] = [this.place(lot.sn, member, priceFen!, false, now)]
+      placed.push(...this.answer(lot.sn, now))
+      this.extend(lot.sn, now)
+      return { lot: findLot(db, sn)!, offerId: placed[0].id, placed, before }
     })()
-    this.publish('offer', taken.lot, {
-      id: taken.offerId,
-      userName: maskedName(member.userName, member.memberId),
-      price2: yuan(priceFen!),
-      createTime: formatDateTime(now),
+    this.afterOffers(taken.lot, taken.placed, taken.before)
+    return { lot: taken.lot, offerId: taken.offerId }
+  }
+
+  /** Refuses unless the member's sign-up is approved and the lot runs. */
+  private mayBid(lot: LotRow, memberId: number, now: number, refuse: (msg: string) => never): void {
+    const apply = findApply(this.ctx.db, lot.sn, memberId)
+    if (!apply) refuse(AUCTION_MSG.notApplied)
+    if (apply!.status === 0) refuse(AUCTION_MSG.underReview)
+    if (apply!.status === 2) refuse(AUCTION_MSG.notApproved)
+    const state = stateAt(lot.start_at, lot.end_at, now)
+    if (state === 0) refuse(AUCTION_MSG.notStarted)
+    if (state === 2) refuse(AUCTION_MSG.ended)
+  }
+
+  /** Takes one offer inside the caller's transaction: it leads from now on. */
+  private place(sn: string, member: Pick<MemberRow, 'memberId' | 'userName'>, priceFen: number, auto: boolean, now: number): Placed {
+    const { db } = this.ctx
+    const id = Number(
+      db.prepare('INSERT INTO bid_offers (sn, member_id, price_fen, created_at, auto) VALUES (?, ?, ?, ?, ?)').run(sn, member.memberId, priceFen, now, auto ? 1 : 0).lastInsertRowid,
+    )
+    // The condition on current_fen makes the rise and the lead one step: a second writer at the
+    // same price could not pass it even outside this transaction.
+    const changed = db
+      .prepare('UPDATE bid_lots SET current_fen = ?, leading_offer = ? WHERE sn = ? AND current_fen + bidrange_fen <= ?')
+      .run(priceFen, id, sn, priceFen).changes
+    if (changed !== 1) throw new ApiError(500, `出价不能低于${yuan(lowestOfferFen(findLot(db, sn)!))}元/吨`)
+    return { id, memberId: member.memberId, userName: member.userName, priceFen, auto }
+  }
+
+  /** An offer in the last minutes moves the end to three minutes after it, once per transaction. */
+  private extend(sn: string, now: number): void {
+    this.ctx.db
+      .prepare('UPDATE bid_lots SET end_at = ?, extensions = extensions + 1 WHERE sn = ? AND end_at - ? < ?')
+      .run(now + EXTENSION_MS, sn, now, EXTENSION_MS)
+  }
+
+  /** The automatic bids of a lot answer its lead, inside the caller's transaction. */
+  private answer(sn: string, now: number): Placed[] {
+    const { db } = this.ctx
+    const lot = findLot(db, sn)!
+    const bidders = db
+      .prepare(
+        `SELECT a.member_id AS memberId, a.ceiling_fen AS ceilingFen, a.set_at AS setAt, a.seq, m.userName
+           FROM bid_autobids a JOIN members m ON m.memberId = a.member_id
+           JOIN bid_applies p ON p.sn = a.sn AND p.member_id = a.member_id AND p.status = 1
+          WHERE a.sn = ?`,
+      )
+      .all(sn) as (Bidder & { userName: string })[]
+    if (bidders.length === 0) return []
+    const moves = automaticOffers({
+      currentFen: lot.current_fen, stepFen: lot.bidrange_fen, leader: leaderOf(db, lot), bidders,
     })
-    return taken
+    const names = new Map(bidders.map((b) => [b.memberId, b.userName]))
+    return moves.map((m) => this.place(sn, { memberId: m.memberId, userName: names.get(m.memberId) ?? '' }, m.priceFen, true, now))
+  }
+
+  /** Pushes the offers of a committed transaction in order and tells those who lost the lead. */
+  private afterOffers(lot: LotRow, placed: readonly Placed[], leaderBefore: number | undefined): void {
+    const now = this.ctx.now()
+    for (const p of placed) {
+      this.publish('offer', lot, { id: p.id, userName: maskedName(p.userName, p.memberId), price2: yuan(p.priceFen), createTime: formatDateTime(now), auto: p.auto })
+    }
+    if (placed.length === 0) return
+    const leader = placed[placed.length - 1].memberId
+    const passed = new Set([...(leaderBefore === undefined ? [] : [leaderBefore]), ...placed.map((p) => p.memberId)])
+    passed.delete(leader)
+    for (const memberId of passed) {
+      const ceiling = this.ctx.db.prepare('SELECT ceiling_fen FROM bid_autobids WHERE sn = ? AND member_id = ?').pluck().get(lot.sn, memberId) as number | undefined
+      const content = ceiling !== undefined && ceiling < lowestOfferFen(lot)
+        ? `您在标的${lot.sn}（${lot.productName}）设置的自动出价上限${yuan(ceiling)}元/吨已被超越，当前价${yuan(lot.current_fen)}元/吨。`
+        : `您在标的${lot.sn}（${lot.productName}）的出价已被超越，当前价${yuan(lot.current_fen)}元/吨。`
+      this.write({ memberId, title: '您的出价已被超越', content }, lot)
+    }
+  }
+
+  /**
+   * Sets, raises or cancels (`ceilingText` empty or 0) the member's automatic bid on lot `sn`. The
+   * ceiling is the member's secret: others see only the offers it makes. Set on a running lot, it
+   * answers the current lead at once.
+   */
+  autoBid(member: MemberRow, sn: string, ceilingText: unknown): { ceiling: number | null } {
+    const { db } = this.ctx
+    this.settleDue()
+    const now = this.ctx.now()
+    const cancel = ceilingText === null || ceilingText === undefined || ceilingText === '' || ceilingText === 0 || ceilingText === '0'
+    const ceilingFenWanted = cancel ? undefined : fenOf(ceilingText)
+    const taken = db.transaction(() => {
+      const lot = findLot(db, sn)
+      if (!lot) fail(AUCTION_MSG.noLot)
+      const refuse = (msg: string): never => {
+        throw new ApiError(500, msg, { lowestPrice: yuan(lowestOfferFen(lot)) } satisfies OfferRefusal)
+      }
+      const apply = findApply(db, lot.sn, member.memberId)
+      if (!apply) refuse(AUCTION_MSG.notApplied)
+      if (apply!.status === 0) refuse(AUCTION_MSG.underReview)
+      if (apply!.status === 2) refuse(AUCTION_MSG.notApproved)
+      if (stateAt(lot.start_at, lot.end_at, now) === 2) refuse(AUCTION_MSG.ended)
+      if (cancel) {
+        db.prepare('DELETE FROM bid_autobids WHERE sn = ? AND member_id = ?').run(lot.sn, member.memberId)
+        return { lot, placed: [] as Placed[], before: leaderOf(db, lot), ceiling: null }
+      }
+      if (ceilingFenWanted === undefined) refuse(AUCTION_MSG.badCeiling)
+      const leading = leaderOf(db, lot) === member.memberId
+      const lowest = leading ? lot.current_fen : lowestOfferFen(lot)
+      if (ceilingFenWanted! < lowest) refuse(`自动出价上限不能低于${yuan(lowest)}元/吨`)
+      const ceiling = ceilingFen(lot)
+      if (ceilingFenWanted! > ceiling) refuse(`自动出价上限不能高于本标的最高限价${yuan(ceiling)}元/吨`)
+      const seq = ((db.prepare('SELECT MAX(seq) FROM bid_autobids').pluck().get() as number | null) ?? 0) + 1
+      db.prepare(
+        `INSERT INTO bid_autobids (sn, member_id, ceiling_fen, set_at, seq) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (sn, member_id) DO UPDATE SET ceiling_fen = excluded.ceiling_fen, set_at = excluded.set_at, seq = excluded.seq`,
+      ).run(lot.sn, member.memberId, ceilingFenWanted, now, seq)
+      const before = leaderOf(db, lot)
+      const placed = stateAt(lot.start_at, lot.end_at, now) === 1 ? this.answer(lot.sn, now) : []
+      if (placed.length) this.extend(lot.sn, now)
+      return { lot: findLot(db, sn)!, placed, before, ceiling: yuan(ceilingFenWanted!) }
+    })()
+    this.afterOffers(taken.lot, taken.placed, taken.before)
+    return { ceiling: taken.ceiling }
+  }
+
+  /** Lets the automatic bids of a lot meet (at its start). */
+  private resolve(sn: string): void {
+    const now = this.ctx.now()
+    const taken = this.ctx.db.transaction(() => {
+      const lot = findLot(this.ctx.db, sn)
+      if (!lot || stateAt(lot.start_at, lot.end_at, now) !== 1) return undefined
+      const before = leaderOf(this.ctx.db, lot)
+      const placed = this.answer(sn, now)
+      if (placed.length) this.extend(sn, now)
+      return { lot: findLot(this.ctx.db, sn)!, placed, before }
+    })()
+    if (taken) this.afterOffers(taken.lot, taken.placed, taken.before)
+  }
+
+  /** Tells the member's open screens of the lot that their sign-up was decided. */
+  applyDecided(apply: ApplyRow): void {
+    const lot = findLot(this.ctx.db, apply.sn)
+    if (lot) this.publish('apply', lot, undefined, apply)
   }
 
   /** Publishes a lot's current state (after the operator changed it). */

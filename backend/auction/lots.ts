@@ -48,6 +48,12 @@ export interface LotRow extends LotTerms {
   current_fen: number
   leading_offer: number | null
   settled_at: number | null
+  /** The highest offer the lot takes; null: three times its start price. */
+  ceiling_fen: number | null
+  /** How often an offer in the last minutes moved its end. */
+  extensions: number
+  start_noticed: number
+  soon_noticed: number
 }
 
 export interface ApplyRow {
@@ -70,6 +76,7 @@ export interface OfferRow {
   member_id: number
   price_fen: number
   created_at: number
+  auto: number
   userName: string
 }
 
@@ -106,14 +113,14 @@ export function findApply(db: DB, sn: string, memberId: number): ApplyRow | unde
 }
 
 /** The lot's accepted offers, leading first. */
-export function offersOf(db: DB, sn: string): OfferRow[] {
+export function offersOf(db: DB, sn: string, limit = -1, offset = 0): OfferRow[] {
   return db
     .prepare(
-      `SELECT o.id, o.sn, o.member_id, o.price_fen, o.created_at, m.userName
+      `SELECT o.id, o.sn, o.member_id, o.price_fen, o.created_at, o.auto, m.userName
          FROM bid_offers o JOIN members m ON m.memberId = o.member_id
-        WHERE o.sn = ? ORDER BY o.price_fen DESC, o.id ASC`,
+        WHERE o.sn = ? ORDER BY o.price_fen DESC, o.id ASC LIMIT ? OFFSET ?`,
     )
-    .all(sn) as OfferRow[]
+    .all(sn, limit, offset) as OfferRow[]
 }
 
 /** The auction's span: from its own start (or its first lot's) to the end of its last lot. */
@@ -126,6 +133,17 @@ export function noteSpan(note: NoteRow, lots: readonly LotRow[]): { start: numbe
 /** The lowest offer the lot takes now: its current price plus its increment. */
 export function lowestOfferFen(lot: LotRow): number {
   return lot.current_fen + lot.bidrange_fen
+}
+
+/** The highest offer a lot takes. */
+export function ceilingFen(lot: Pick<LotRow, 'ceiling_fen' | 'price1_fen'>): number {
+  return lot.ceiling_fen ?? 3 * lot.price1_fen
+}
+
+/** The member whose offer leads the lot, if any. */
+export function leaderOf(db: DB, lot: Pick<LotRow, 'leading_offer'>): number | undefined {
+  if (lot.leading_offer === null) return undefined
+  return db.prepare('SELECT member_id FROM bid_offers WHERE id = ?').pluck().get(lot.leading_offer) as number | undefined
 }
 
 export interface BidTradeRecord extends LotTerms {
@@ -144,6 +162,10 @@ export interface BidTradeRecord extends LotTerms {
   endTime: string
   /** The lowest offer the lot takes now. */
   lowestPrice: number
+  /** The highest offer the lot takes. */
+  ceilingPrice: number
+  /** How often its end moved for an offer in the last minutes. */
+  extendCount: number
   offerCount: number
   /** After the end: the price it was sold at, or null when nobody offered (流拍). */
   dealPrice: number | null
@@ -157,7 +179,7 @@ export interface BidTradeRecord extends LotTerms {
 export function lotRecord(db: DB, lot: LotRow, now: number, memberId?: number): BidTradeRecord {
   const status = stateAt(lot.start_at, lot.end_at, now)
   const offerCount = (db.prepare('SELECT COUNT(*) FROM bid_offers WHERE sn = ?').pluck().get(lot.sn) as number) ?? 0
-  const leader = lot.leading_offer === null ? undefined : (db.prepare('SELECT member_id FROM bid_offers WHERE id = ?').pluck().get(lot.leading_offer) as number | undefined)
+  const leader = leaderOf(db, lot)
   return {
     sn: lot.sn,
     noteid: lot.note_id,
@@ -186,6 +208,8 @@ export function lotRecord(db: DB, lot: LotRow, now: number, memberId?: number): 
     imperfectGrain: lot.imperfectGrain,
     colorAttr: lot.colorAttr,
     lowestPrice: yuan(lowestOfferFen(lot)),
+    ceilingPrice: yuan(ceilingFen(lot)),
+    extendCount: lot.extensions ?? 0,
     offerCount,
     dealPrice: status === 2 && offerCount > 0 ? yuan(lot.current_fen) : null,
     result: status === 2 && memberId !== undefined && leader === memberId ? 1 : 0,
@@ -214,6 +238,7 @@ export function offerRecord(offer: OfferRow, memberId?: number) {
     userName: maskedName(offer.userName, offer.member_id),
     price2: yuan(offer.price_fen),
     createTime: formatDateTime(offer.created_at),
+    auto: offer.auto === 1,
     mine: memberId !== undefined && offer.member_id === memberId,
   }
 }

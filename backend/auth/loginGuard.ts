@@ -1,7 +1,13 @@
 // Password guessing: after too many failed password logins for one number within a window, that
 // number's password login is locked for a while. Numbers without an account are tracked the same
-// way, so the lock does not tell which numbers are registered.
+// way, so the lock does not tell which numbers are registered. Other guesses (the old password of a
+// change, a login code) keep a guard of their own under another key.
+//
+// A judgement is made only while the key is not locked, read both before and after the check's
+// `await`: a crowd of guesses sent together gets at most the allowed number of answers, the rest
+// (a right one too) are refused as locked.
 import type { AppContext } from '../context.js'
+import { fail } from '../http/envelope.js'
 
 interface Guard {
   failures: number
@@ -41,4 +47,27 @@ export function recordFailure(ctx: AppContext, phone: string): number {
 
 export function clearFailures(ctx: AppContext, phone: string): void {
   ctx.db.prepare('DELETE FROM login_guards WHERE phone = ?').run(phone)
+}
+
+/** The guard of wrong login codes for a number (apart from its password guard). */
+export function codeGuardKey(phone: string): string {
+  return `code:${phone}`
+}
+
+export type Judgement = { right: true } | { right: false; triesLeft: number }
+
+/**
+ * Runs `check` for `key` under its guard: refused with the lock's message while the key is locked
+ * (before the check and again once it has answered); a wrong answer is counted (the last allowed one
+ * locks), a right one clears the count.
+ */
+export async function judged(ctx: AppContext, key: string, check: () => boolean | Promise<boolean>): Promise<Judgement> {
+  if (isLocked(ctx, key)) fail(lockedMessage(ctx))
+  const right = await check()
+  if (isLocked(ctx, key)) fail(lockedMessage(ctx))
+  if (right) {
+    clearFailures(ctx, key)
+    return { right }
+  }
+  return { right, triesLeft: recordFailure(ctx, key) }
 }

@@ -77,6 +77,20 @@ export function consumeSmsCode(ctx: AppContext, phone: string, code: string, pur
 export const CLIENT_SMS_MSG = '获取验证码过于频繁，请稍后再试'
 
 /**
+ * Counts one answer against the client address's hourly limit of code requests, whatever the
+ * numbers; refuses once the client has reached it.
+ */
+export function chargeClientQuota(ctx: AppContext, client: string): void {
+  const now = ctx.now()
+  const { n } = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM sms_client_requests WHERE client = ? AND created_at > ?')
+    .get(client, now - 3600_000) as { n: number }
+  if (n >= ctx.settings.smsClientHourlyCap) fail(CLIENT_SMS_MSG)
+  ctx.db.prepare('DELETE FROM sms_client_requests WHERE created_at <= ?').run(now - 3600_000)
+  ctx.db.prepare('INSERT INTO sms_client_requests (client, created_at) VALUES (?, ?)').run(client, now)
+}
+
+/**
  * Sends through `send` only when the client address has not asked for too many codes within the
  * hour, whatever the numbers, and counts the code against it once it went out.
  */
@@ -87,6 +101,14 @@ export function withinClientQuota(ctx: AppContext, client: string, send: () => v
     .get(client, now - 3600_000) as { n: number }
   if (n >= ctx.settings.smsClientHourlyCap) fail(CLIENT_SMS_MSG)
   send()
-  ctx.db.prepare('DELETE FROM sms_client_requests WHERE created_at <= ?').run(now - 3600_000)
-  ctx.db.prepare('INSERT INTO sms_client_requests (client, created_at) VALUES (?, ?)').run(client, now)
+  chargeClientQuota(ctx, client)
+}
+
+/**
+ * The answer for a number without an account ("该手机号尚未注册"), where a code is asked or used for
+ * one: it counts in the client's limit as a code would, so the list of members cannot be walked fast.
+ */
+export function refuseUnknownNumber(ctx: AppContext, client: string, msg: string): never {
+  chargeClientQuota(ctx, client)
+  fail(msg)
 }

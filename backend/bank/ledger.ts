@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
+import { moneyFen } from '../http/money.js'
 
 /** What a newly opened account is credited with, so that ordering can be tried: 50,000.00 yuan. */
 export const DEMO_CREDIT_FEN = 5_000_000
@@ -60,15 +61,9 @@ export function signedYuan(fen: number): string {
   return fen > 0 ? `+${formatYuan(fen)}` : formatYuan(fen)
 }
 
-/**
- * Fen from a yuan amount as the app sends it ("1500", "1500.5", "1500.50" or the number);
- * undefined for anything else, negative amounts and more than two decimals included.
- */
+/** Fen from a yuan amount as the app sends it (see http/money.ts); undefined for anything else. */
 export function yuanToFen(value: unknown): number | undefined {
-  const textValue = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const match = /^(\d{1,13})(?:\.(\d{1,2}))?$/.exec(textValue)
-  if (!match) return undefined
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+  return moneyFen(value)
 }
 
 function digits(count: number): string {

@@ -4,6 +4,7 @@ import type { DB } from '../db/index.js'
 import { formatYuan } from '../bank/ledger.js'
 import { chinaDay, formatDateTime } from '../http/time.js'
 import { findMemberById, type MemberRow } from '../members/record.js'
+import { pickUpPeriod } from '../auction/order.js'
 import { DVY_TYPE, STORAGE_CONTRACT_TYPE, TERMS, balanceDueDay, kgToTons, type ContractRow, type OrderRow } from '../orders/orders.js'
 
 export const PLATFORM_NAME = '禾汇通粮食交易平台'
@@ -69,13 +70,38 @@ function percent(value: number | null): string {
   return value === null ? '—' : `${value}%`
 }
 
-function deliveryText(order: OrderRow, store: StoreFacts | undefined): string {
+/** The lot an auction order was won on (its order carries the lot's number), with the sign-up's deposit. */
+interface WonLot {
+  sn: string
+  dealDays: string
+  end_at: number
+  deposit_fen: number
+  paid_at: number
+}
+
+function wonLotOf(db: DB, order: OrderRow): WonLot | undefined {
+  return db
+    .prepare(
+      `SELECT l.sn, l.dealDays, l.end_at, a.deposit_fen, a.created_at AS paid_at FROM bid_lots l
+         JOIN bid_applies a ON a.sn = l.sn AND a.member_id = ? WHERE l.sn = ?`,
+    )
+    .get(order.buyer_id, order.order_no) as WonLot | undefined
+}
+
+function deliveryText(order: OrderRow, store: StoreFacts | undefined, won?: WonLot): string {
   if (order.dvy_type === DVY_TYPE.platform) {
     return `由平台配送至乙方指定地址：${order.province_name}${order.city_name}${order.addr}（收货人：${order.receiver}，电话：${order.tel}）。运费按每吨${formatYuan(TERMS.freightFenPerTon)}元计收。`
   }
-  const place = store ? `${store.store_name}（${store.address}，电话：${store.phone}）` : order.place_name
+  const place = store ? `${store.store_name}（${store.address}，电话：${store.phone}）` : order.place_name || order.addr || '甲方指定地点'
   if (order.dvy_type === DVY_TYPE.selfPickUp) {
-    return `乙方于${order.self_dvy_sdate}至${order.self_dvy_edate}期间到${place}自行提货，逾期未提的，仓储费用由乙方承担。`
+    // A won lot's period follows its terms ("成交后15日内"), also for orders written before the period was kept.
+    const period = order.self_dvy_sdate && order.self_dvy_edate
+      ? { start: order.self_dvy_sdate, end: order.self_dvy_edate }
+      : won ? pickUpPeriod(won.dealDays, won.end_at) : undefined
+    const terms = won?.dealDays ? `（${won.dealDays}）` : ''
+    return period
+      ? `乙方于${period.start}至${period.end}期间${terms}到${place}自行提货，逾期未提的，仓储费用由乙方承担。`
+      : `乙方应在双方约定的期间内到${place}自行提货，逾期未提的，仓储费用由乙方承担。`
   }
   return `货物交收后存入${place}，由平台负责保管，乙方另行签订《仓储服务合同》；存储的粮食可在“我的存粮”中出售或提货。`
 }
@@ -98,6 +124,7 @@ export function contractDocument(db: DB, order: OrderRow, contract: ContractRow)
   const tons = kgToTons(order.weight_kg)
   const total = order.goods_fen + order.freight_fen
   const balance = total - order.deposit_fen
+  const won = wonLotOf(db, order)
   const dueDay = order.balance_due_day || (order.paid_at ? balanceDueDay(chinaDay(order.paid_at)) : '')
   const signer = memberParty(contract.type === STORAGE_CONTRACT_TYPE ? '存货人（乙方）' : '买受人（乙方）', buyer)
   const signedAt = contract.signed_at ? formatDateTime(contract.signed_at) : undefined
@@ -158,11 +185,14 @@ export function contractDocument(db: DB, order: OrderRow, contract: ContractRow)
         heading: '第三条 价款',
         text: `货款${formatYuan(order.goods_fen)}元${order.freight_fen ? `，平台配送费${formatYuan(order.freight_fen)}元` : ''}，合计${formatYuan(total)}元（大写：${capitalYuan(total)}）。`,
       },
-      {
+      won ? {
+        heading: '第四条 支付',
+        text: `本合同货物经竞价成交（标的号 ${won.sn}）。乙方报名时已缴纳的竞价保证金${formatYuan(won.deposit_fen)}元（${chinaDay(won.paid_at)}缴纳）转作本合同定金，视为已付；剩余尾款${formatYuan(balance)}元应于${dueDay ? `${dueDay}前` : `成交之日起${TERMS.balanceDays}日内`}付清；逾期的，每日按未付尾款的0.05%支付违约金，逾期不付的，保证金不予退还。款项均通过乙方在平台开立的电子账户支付。`,
+      } : {
         heading: '第四条 支付',
         text: `乙方应于下单后30分钟内支付保证金${formatYuan(order.deposit_fen)}元（合计的${TERMS.depositPercent}%），逾期未付的订单自动取消。剩余尾款${formatYuan(balance)}元应于保证金支付之日起${TERMS.balanceDays}日内${dueDay ? `（即${dueDay}前）` : ''}付清；逾期的，每日按未付尾款的0.05%支付违约金。款项均通过乙方在平台开立的电子账户支付。`,
       },
-      { heading: '第五条 交货方式', text: `${DVY_NAMES[order.dvy_type]}。${deliveryText(order, store)}` },
+      { heading: '第五条 交货方式', text: `${DVY_NAMES[order.dvy_type]}。${deliveryText(order, store, won)}` },
       { heading: '第六条 验收与交收', text: '以平台仓库或收货地出具的收货单为交收凭证，分批交收的按各批收货单累计；乙方对质量有异议的，应于收货后3日内提出，逾期视为验收合格。' },
       { heading: '第七条 违约责任', text: '甲方不能按约交货的，应退还乙方已付款项并按合计金额的5%支付违约金；乙方未按约付款的，甲方有权扣除保证金并解除合同。' },
       { heading: '第八条 争议解决', text: '因本合同发生的争议，双方应协商解决；协商不成的，任何一方可向甲方所在地人民法院提起诉讼。' },

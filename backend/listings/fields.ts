@@ -2,6 +2,7 @@
 // appointment, whatever the form on the phone let through.
 import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
+import { MONEY_MSG, moneyFen } from '../http/money.js'
 import { text, type Fields } from '../http/input.js'
 import type { MemberRow } from '../members/record.js'
 
@@ -41,6 +42,21 @@ export function percentages(body: Fields): Record<keyof typeof PERCENT_FIELDS, n
     out[field] = percentage(body[field], label)
   }
   return out
+}
+
+/** The largest price a listing takes: 999,999,999.99 yuan. */
+export const PRICE_MAX_FEN = 99_999_999_999
+
+/**
+ * A price in yuan as integer fen: a plain amount (http/money.ts, "金额格式不正确" otherwise, as the
+ * route's schema already said) above zero, refused with `message` when it is empty or zero.
+ */
+export function priceFen(value: unknown, message: string): number {
+  if (value === undefined || value === null || value === '') fail(message)
+  const fen = moneyFen(value, PRICE_MAX_FEN)
+  if (fen === undefined) fail(MONEY_MSG)
+  if (fen <= 0) fail(message)
+  return fen
 }
 
 /** Yuan with two decimals as integer fen, without float drift (12.35 → 1235). */

@@ -11,7 +11,7 @@ import { SUPPLY_COLUMNS, SUPPLY_FROM, photoList, toSupplyListing, type SupplyRow
 import { isOwnUpload } from '../members/uploads.js'
 import type { MemberRow } from '../members/record.js'
 import {
-  NUMBER_MSG, PERCENT_FIELDS, boundedText, gradeCode, harvestYear, idOf, kindCode, percentages, positiveAmount, requirePublisher, toFen, toKg,
+  NUMBER_MSG, PERCENT_FIELDS, boundedText, gradeCode, harvestYear, idOf, kindCode, percentages, positiveAmount, priceFen, requirePublisher, toKg,
 } from './fields.js'
 import { REVIEW_TEXT } from './wantBuy.js'
 
@@ -76,12 +76,12 @@ function goodsValues(ctx: AppContext, member: MemberRow, body: Fields): GoodsVal
   const kind = kindCode(ctx.db, body.productType || body.productName)
   const grade = gradeCode(ctx.db, body.productLevel)
   const year = harvestYear(body.productYear, chinaYear(ctx.now()))
-  const price = positiveAmount(body.price, NUMBER_MSG.price)
+  const priceFenValue = priceFen(body.price, NUMBER_MSG.price)
   const weight = positiveAmount(body.weight, NUMBER_MSG.weight)
   const p = percentages(body)
   const colour = boundedText(body.colorAttr, 20, '请填写气味/色泽')
   return {
-    store, kind_code: kind, grade_code: grade, harvest_year: year, price_fen: toFen(price), weight_kg: toKg(weight),
+    store, kind_code: kind, grade_code: grade, harvest_year: year, price_fen: priceFenValue, weight_kg: toKg(weight),
     moisture: p.moisture, impurity: p.impurity, mildew: p.mildew, imperfect_grain: p.imperfectGrain, color_attr: colour,
     photos: picturesOf(ctx, member, body.photoUrlList ?? body.photos),
   }

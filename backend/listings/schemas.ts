@@ -1,21 +1,24 @@
 // The shapes of what the selling forms send. Numbers may come as numbers or as the texts typed;
 // their form and range are checked by the handlers (listings/fields.ts), which name the field.
+import { Money } from '../http/money.js'
 import { Code, Input, PagingFields, Secret, T, Text } from '../http/schema.js'
 
 /** A number as sent: its text, a number, or nothing (the text first, so that "1e3" stays as typed). */
 const Loose = () => T.Union([T.String({ maxLength: 20 }), T.Number(), T.Null()])
+/** A price or fee in yuan: a plain amount, or nothing (http/money.ts). */
+const Price = () => Money({ nullable: true })
 const Words = (label: string, max: number) => T.Union([Text(label, max), T.Null()])
 
 const QUALITY = { moisture: Loose(), impurity: Loose(), mildew: Loose(), imperfectGrain: Loose() }
 
 export const WantBuyForm = Input({
   id: Loose(), productType: Code(20), productName: Words('粮食品种', 20), productLevel: Code(20), level: Loose(), productYear: Loose(),
-  price: Loose(), weight: Loose(), addr: Words('收货地址', 100), remark: Words('备注', 500), ...QUALITY,
+  price: Price(), weight: Loose(), addr: Words('收货地址', 100), remark: Words('备注', 500), ...QUALITY,
 })
 
 export const GoodsForm = Input({
   id: Loose(), storeId: Loose(), productType: Code(20), productName: Words('粮食品种', 20), productLevel: Code(20), productYear: Loose(),
-  price: Loose(), weight: Loose(), colorAttr: Words('气味/色泽', 20), photoUrlList: T.Array(Code(120), { maxItems: 10 }), ...QUALITY,
+  price: Price(), weight: Loose(), colorAttr: Words('气味/色泽', 20), photoUrlList: T.Array(Code(120), { maxItems: 10 }), ...QUALITY,
 })
 
 export const AppointmentForm = Input({
@@ -29,12 +32,12 @@ export const Paging = Input(PagingFields)
 export const SortQuery = Input({ appointmentTime: Code(30), storeId: Code(20) })
 
 export const LotKey = Input({ orderId: Loose() })
-export const LotPrice = Input({ orderId: Loose(), priceT: Loose() })
+export const LotPrice = Input({ orderId: Loose(), priceT: Price() })
 export const LotQuery = Input({ ...PagingFields, orderStatus: Loose() })
 export const PickForm = Input({
   orderId: Loose(), pickType: Loose(), addrId: Loose(), selfDvySdate: T.Union([Code(30), T.Null()]), selfDvyEdate: T.Union([Code(30), T.Null()]),
   /** The storage fee the member was shown (yuan): it must be the fee due. The payment password pays it. */
-  storageFee: Loose(), payPassword: Secret(16),
+  storageFee: Price(), payPassword: Secret(16),
 })
 export const ConditionForm = Input({
   orderId: Loose(), colourLustreGas: Words('气味色泽', 20), photoUrlList: T.Array(Code(120), { maxItems: 10 }), ...QUALITY,

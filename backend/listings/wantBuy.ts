@@ -7,7 +7,7 @@ import { chinaYear } from '../http/time.js'
 import { WANT_BUY_COLUMNS, WANT_BUY_FROM, toWantBuyListing, type WantBuyRow } from '../market/listings.js'
 import type { MemberRow } from '../members/record.js'
 import {
-  NUMBER_MSG, boundedText, gradeCode, harvestYear, kindCode, percentages, positiveAmount, requirePublisher, toFen, toKg,
+  NUMBER_MSG, boundedText, gradeCode, harvestYear, kindCode, percentages, positiveAmount, priceFen, requirePublisher, toKg,
 } from './fields.js'
 
 export const WANT_BUY_WHAT = '求购信息'
@@ -35,13 +35,13 @@ function wantBuyValues(ctx: AppContext, body: Fields): WantBuyValues {
   const kind = kindCode(ctx.db, body.productType || body.productName)
   const grade = gradeCode(ctx.db, body.productLevel || body.level)
   const year = harvestYear(body.productYear, chinaYear(ctx.now()))
-  const price = positiveAmount(body.price, NUMBER_MSG.price)
+  const priceFenValue = priceFen(body.price, NUMBER_MSG.price)
   const weight = positiveAmount(body.weight, NUMBER_MSG.weight)
   const addr = boundedText(body.addr, 100, '请填写收货地址')
   const p = percentages(body)
   const remark = boundedText(body.remark, 500, '请填写备注', true)
   return {
-    kind_code: kind, grade_code: grade, harvest_year: year, price_fen: toFen(price), weight_kg: toKg(weight), addr,
+    kind_code: kind, grade_code: grade, harvest_year: year, price_fen: priceFenValue, weight_kg: toKg(weight), addr,
     moisture: p.moisture, impurity: p.impurity, mildew: p.mildew, imperfect_grain: p.imperfectGrain, remark,
   }
 }
@@ -92,7 +92,7 @@ export function deleteWantBuy(ctx: AppContext, member: MemberRow, id: number): v
 
 /** The member's record of a listing: the hall's record with the review state and the operator's reason. */
 export function ownWantBuyRecord(row: WantBuyRow & { review_note?: string }) {
-  return { ...toWantBuyListing(row), statusName: REVIEW_TEXT[row.status] ?? '', reviewNote: row.status === '3' ? row.review_note ?? '' : '' }
+  return { ...toWantBuyListing(row, row.member_id), statusName: REVIEW_TEXT[row.status] ?? '', reviewNote: row.status === '3' ? row.review_note ?? '' : '' }
 }
 
 export function myWantBuys(ctx: AppContext, member: MemberRow, pageSize: number, offset: number) {

@@ -115,8 +115,16 @@ export function toSupplyListing(row: SupplyRow) {
   }
 }
 
-/** The WantBuyListing record. */
-export function toWantBuyListing(row: WantBuyRow) {
+/** The first run of seven or more digits keeps its first three and last four: 13812345678 → 138****5678. */
+export function maskAccount(account: string): string {
+  return account.replace(/\d{7,}/, (run) => run.slice(0, 3) + '****' + run.slice(-4))
+}
+
+/**
+ * The WantBuyListing record. The publisher's account (a phone number) leaves the server masked
+ * unless `viewerId` is the publisher's own.
+ */
+export function toWantBuyListing(row: WantBuyRow, viewerId?: number | null) {
   return {
     id: row.id,
     productType: row.kind_name,
@@ -126,7 +134,7 @@ export function toWantBuyListing(row: WantBuyRow) {
     price: yuan(row.price_fen),
     weight: tonnes(row.weight_kg),
     addr: row.addr,
-    createBy: row.created_by,
+    createBy: viewerId != null && viewerId === row.member_id ? row.created_by : maskAccount(row.created_by),
     avatar: row.avatar,
     moisture: row.moisture,
     impurity: row.impurity,

@@ -61,6 +61,8 @@ export const ORDER_MSG = {
   notFound: '订单不存在',
   deleteOnlyCancelled: '只能删除已取消的订单',
   expired: '订单已超时取消',
+  tooManyUnpaid: (n: number) => `您有${n}笔待支付订单，请先支付或取消`,
+  tooFast: '下单过于频繁，请稍后再试',
 } as const
 
 export interface OrderRow {
@@ -296,6 +298,20 @@ export function newNumber(db: DB, table: 'orders' | 'card_transfers' | 'order_ar
 }
 
 /**
+ * One member cannot hold the market: at most `maxUnpaidOrders` orders waiting for their deposit at
+ * once, and at most `ordersPerMinute` orders placed within a minute. Read inside the order's own
+ * transaction, so requests that arrive together are counted one after another.
+ */
+function refuseHoarding(ctx: AppContext, memberId: number, now: number): void {
+  const { db, settings } = ctx
+  const { unpaid, recent } = db
+    .prepare('SELECT COALESCE(SUM(status = 0), 0) AS unpaid, COALESCE(SUM(created_at > ?), 0) AS recent FROM orders WHERE buyer_id = ? AND (status = 0 OR created_at > ?)')
+    .get(now - 60_000, memberId, now - 60_000) as { unpaid: number; recent: number }
+  if (unpaid >= settings.maxUnpaidOrders) fail(ORDER_MSG.tooManyUnpaid(unpaid))
+  if (recent >= settings.ordersPerMinute) fail(ORDER_MSG.tooFast)
+}
+
+/**
  * Places an order from the purchase form (`total`, `supplyId`, `dvyType`, `selfDvySdate`,
  * `selfDvyEdate`, `addrOrderId`). Fields that do not belong to the chosen delivery type are
  * ignored. Returns the new order.
@@ -349,6 +365,7 @@ export function placeOrder(ctx: AppContext, member: MemberRow, form: Fields): Or
 
   const amounts = orderAmounts(listing.price_fen, kg, dvyType)
   return db.transaction(() => {
+    refuseHoarding(ctx, member.memberId, now)
     const taken = db
       .prepare(
         `UPDATE supply_listings SET weight_kg = weight_kg - ?, status = CASE WHEN weight_kg - ? = 0 THEN 2 ELSE status END, updated_at = ?
@@ -419,7 +436,11 @@ export function toOrderRecord(db: DB, order: OrderRow, now: number) {
     | undefined
   const contracts = contractsOf(db, order.id)
   const arrivedKg = arrivals.reduce((sum, a) => sum + a.weight_kg, 0)
-  const paidFen = payments.reduce((sum, p) => sum + p.amountFen, 0) + (offline?.amount_fen ?? 0)
+  // An order won at auction: the deposit paid at sign-up was kept toward it and counts as paid.
+  const keptDeposit = db
+    .prepare("SELECT deposit_fen, created_at FROM bid_applies WHERE sn = ? AND member_id = ? AND deposit_state = 'kept'")
+    .get(order.order_no, order.buyer_id) as { deposit_fen: number; created_at: number } | undefined
+  const paidFen = payments.reduce((sum, p) => sum + p.amountFen, 0) + (offline?.amount_fen ?? 0) + (keptDeposit?.deposit_fen ?? 0)
   const balancePaid = payments.some((p) => p.purpose === 'order_balance') || offline !== undefined
   const due = balanceDue(order, chinaDay(now))
   const unpaidFen = order.status === ORDER_STATUS.cancelled || balancePaid ? 0 : order.status === ORDER_STATUS.signing ? order.goods_fen + order.freight_fen : due.balanceFen + due.lateFeeFen
@@ -452,6 +473,7 @@ export function toOrderRecord(db: DB, order: OrderRow, now: number) {
     },
     arrivalList: arrivals.map((a) => ({ id: a.id, receiptNo: a.receipt_no, qty: a.weight_kg / 1000, arrivalDate: a.arrival_day, createTime: formatDateTime(a.created_at) })),
     payList: [
+      ...(keptDeposit ? [{ id: 0, payType: '竞价保证金', amount: yuan(keptDeposit.deposit_fen), payTime: formatDateTime(keptDeposit.created_at) }] : []),
       ...payments.map((p) => ({ id: p.id, payType: PAY_TYPES[p.purpose], amount: yuan(p.amountFen), payTime: formatDateTime(p.createdAt) })),
       ...(offline ? [{ id: 0, payType: '线下结算', amount: yuan(offline.amount_fen), payTime: formatDateTime(offline.created_at) }] : []),
     ],

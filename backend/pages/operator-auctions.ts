@@ -29,7 +29,7 @@ const Loose = T.Union([T.Number(), T.String({ maxLength: RICH_MAX })])
 const IdParams = T.Object({ id: Code(20) })
 const AuctionBody = Input({ titile: Loose, notes: Loose, rules: Loose, startTime: Loose, endTime: Loose })
 const LotBody = Input({
-  productName: Loose, price1: Loose, bidrange: Loose, deposit: Loose, weight: Loose, startTime: Loose, endTime: Loose,
+  productName: Loose, price1: Loose, bidrange: Loose, ceiling: Loose, deposit: Loose, weight: Loose, startTime: Loose, endTime: Loose,
   ...Object.fromEntries(LOT_TEXTS.map((name) => [name, Loose])),
 })
 /** Notes and rules are rich text: more than the app's 64 KB may come. */
@@ -104,6 +104,9 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
       const price1Fen = fenOf(body.price1) ?? bad('起拍价不正确')
       const bidrangeFen = fenOf(body.bidrange) ?? bad('加价幅度不正确')
       const depositFen = fenOf(body.deposit) ?? bad('保证金不正确')
+      // The highest offer the lot takes; none given: three times its start price.
+      const ceilingFen = text(body.ceiling) === '' ? null : (fenOf(body.ceiling) ?? bad('最高限价不正确'))
+      if (ceilingFen !== null && ceilingFen < price1Fen + bidrangeFen) bad('最高限价须高于起拍价')
       const weight = Number(text(body.weight))
       if (!Number.isFinite(weight) || weight <= 0 || weight > 1_000_000) bad('重量不正确')
       const startAt = body.startTime === undefined || body.startTime === '' ? note.start_at : timeOf(body.startTime, '开始时间')
@@ -115,6 +118,7 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
       let sn = lotNumber(startAt, place)
       for (let n = place; db.prepare('SELECT 1 FROM bid_lots WHERE sn = ?').get(sn); n++) sn = lotNumber(startAt, n + 1)
       insertLot(db, note.id, sn, place, { productName, price1Fen, bidrangeFen, depositFen, weight, ...texts, startAt, endAt })
+      if (ceilingFen !== null) db.prepare('UPDATE bid_lots SET ceiling_fen = ? WHERE sn = ?').run(ceilingFen, sn)
       auctionEngine(ctx).announce(sn)
       return ok(noteRecord(db, note, ctx.now(), true).tradeList?.find((l) => l.sn === sn), '已添加')
     })

@@ -102,24 +102,52 @@ function liveSession(request: FastifyRequest): string | undefined {
   return live ? token : undefined
 }
 
-/** onRequest hook for operator-only routes: without a live console session the reply is HTTP 401. */
-export async function requireOperator(request: FastifyRequest): Promise<void> {
-  if (!liveSession(request)) throw new ApiError(401, '请先登录运营后台')
+/**
+ * The path a request reaches, as the router reads it: the matched route's own pattern, else the
+ * decoded path. "/admin/%61pi/…" and "/%61dmin/api/…" are "/admin/api/…" to the router, and so here.
+ */
+export function routedPath(request: FastifyRequest): string {
+  const pattern = request.routeOptions.url
+  if (pattern) return pattern
+  const raw = (request.raw.url ?? request.url).split('?')[0]
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
 }
 
 /**
- * For every changing call under /admin/api, whichever part of the console registers it: refused
- * (HTTP 403) when a browser says it came from another origin, or when a live session's call
- * lacks the session's request token. Without a session, the route's own guard answers 401.
+ * Refuses (HTTP 403) a changing call that a browser says came from another origin, or that a live
+ * session's call sends without the session's request token. Without a session, the route's own
+ * guard answers 401.
  */
-async function checkChangingCall(request: FastifyRequest): Promise<void> {
-  if (!CHANGING.has(request.method) || !request.url.startsWith('/admin/api/')) return
+function checkSender(request: FastifyRequest): void {
+  if (!CHANGING.has(request.method)) return
   if (fromElsewhere(request)) throw new ApiError(403, CONSOLE_MSG.foreignOrigin)
-  if (request.url.startsWith('/admin/api/login')) return
+  if (routedPath(request) === '/admin/api/login') return
   const session = liveSession(request)
   if (!session) return
   const given = request.headers[CSRF_HEADER]
   if (typeof given !== 'string' || !sameSecret(given, csrfTokenOf(session))) throw new ApiError(403, CONSOLE_MSG.badToken)
+}
+
+/**
+ * onRequest hook for operator-only routes: without a live console session the reply is HTTP 401;
+ * a changing call must also pass the sender check, in the route's own hook, however its path was spelt.
+ */
+export async function requireOperator(request: FastifyRequest): Promise<void> {
+  if (!liveSession(request)) throw new ApiError(401, '请先登录运营后台')
+  checkSender(request)
+}
+
+/**
+ * For every changing call under /admin/api, whichever part of the console registers it (the login
+ * and logout too, which have no operator guard): the sender check on the path the router matched.
+ */
+async function checkChangingCall(request: FastifyRequest): Promise<void> {
+  const path = routedPath(request)
+  if (path === '/admin/api' || path.startsWith('/admin/api/')) checkSender(request)
 }
 
 export function registerOperator(app: FastifyInstance, ctx: AppContext, operatorPassword: string): void {

@@ -154,15 +154,20 @@ describe('offers', () => {
     await t.call('POST', '/bid/apply', { sn, payPic: pic, depositWay: 2 }, other)
     const running: [string, () => Promise<{ code: number; msg: string; data?: any }>, string][] = [
       ['below the lowest', () => offer(sn, 2005, member), '出价不能低于2010元/吨'],
-      ['not a number', () => offer(sn, '2010元', member), '请输入正确的出价金额'],
+      ['off the steps', () => offer(sn, 2015, member), '出价须为加价幅度10元的整数倍，可出2010元/吨或2020元/吨'],
+      ['off the steps by fen', () => offer(sn, '2028.5', member), '出价须为加价幅度10元的整数倍，可出2020元/吨或2030元/吨'],
+      ['above the ceiling (three times the start price)', () => offer(sn, 6010, member), '出价不能高于本标的最高限价6000元/吨'],
+      ['not a number', () => offer(sn, '2010元', member), '金额格式不正确'],
       ['under review', () => offer(sn, 2010, other), '报名审核中，暂不能出价'],
       ['no token', () => offer(sn, 2010, ''), '需要登录'],
     ]
     for (const [what, send, msg] of running) expect((await send()).msg, what).toBe(msg)
     expect((await t.call('GET', `/bid/note/selectAllRecordBySn/${sn}`)).data).toEqual([])
 
-    expect((await offer(sn, 2010, member)).code).toBe(200)
-    expect((await offer(sn, 2015, member))).toMatchObject({ msg: '出价不能低于2020元/吨', data: { lowestPrice: 2020 } })
+    expect(await offer(sn, 2015, member)).toMatchObject({ data: { lowestPrice: 2010, nearest: [2010, 2020] } })
+    expect(await offer(sn, 2010, member)).toMatchObject({ code: 200, msg: '出价成功：2010元/吨' })
+    // The leader does not outbid themselves.
+    expect(await offer(sn, 2020, member)).toMatchObject({ msg: '您已是当前最高出价', data: { lowestPrice: 2020 } })
 
     t.advance(2 * HOUR)
     expect((await offer(sn, 2100, member))).toMatchObject({ msg: '竞价已结束', data: { lowestPrice: 2020 } })
@@ -184,15 +189,17 @@ describe('offers', () => {
   it('an offer in the last three minutes moves the end to three minutes after it; earlier ones do not', async () => {
     const sn = await newLot(0, 10 * MINUTE)
     const token = await login(t, PERSONAL)
+    const rival = await login(t, ENTERPRISE)
     await approvedSignUp(sn, token)
-    const endOf = async () => (await t.call('GET', `/bid/note/getTradeBySn/${sn}`)).data.endTime
-    const before = await endOf()
+    await approvedSignUp(sn, rival)
+    const lotNow = async () => (await t.call('GET', `/bid/note/getTradeBySn/${sn}`)).data
+    const before = (await lotNow()).endTime
     t.advance(5 * MINUTE)
     await offer(sn, 2010, token)
-    expect(await endOf()).toBe(before)
+    expect(await lotNow()).toMatchObject({ endTime: before, extendCount: 0 })
     t.advance(4 * MINUTE) // one minute left
-    await offer(sn, 2020, token)
-    expect(await endOf()).toBe('2026-03-02 08:12:00')
+    expect((await offer(sn, 2020, rival)).code).toBe(200)
+    expect(await lotNow()).toMatchObject({ endTime: '2026-03-02 08:12:00', extendCount: 1 })
     t.advance(EXTENSION_MS - 1000)
     expect((await t.call('GET', `/bid/note/getTradeBySn/${sn}`)).data.status).toBe(1)
     t.advance(1000)

@@ -1,6 +1,7 @@
 // Contracts of the member's orders: the preview (the PDF as base64), drawing up, the signing flow
 // on the backend's own signing page and its completion, the list of an order's contracts and the
 // download of one. Every route answers only for contracts of the token's member's orders.
+import { siteOrigin } from '../members/invitation.js'
 import type { AppContext } from '../context.js'
 import { fail, ok } from '../http/envelope.js'
 import { text } from '../http/input.js'
@@ -60,10 +61,11 @@ export function contractRoutes(ctx: AppContext): RouteModule {
       'POST /v1/contract/create/:contractNo': route({ params: ContractNoParam, body: Input({}) }, ({ member, params }) =>
         ok(state(drawUp(ctx, member.memberId, params.contractNo)), '合同已生成')),
 
-      // data: the address of the signing page, on this server.
+      // data: the address of the signing page, on this server's configured site (never the Host
+      // header a request claims, which would send the one-use token elsewhere).
       'POST /v1/contract/submit-sign-flows/:contractNo': route({ params: ContractNoParam, body: Input({}) }, ({ request, member, params }) => {
         const token = startSignFlow(ctx, member.memberId, params.contractNo)
-        return ok(`${request.protocol}://${request.host}${ESIGN_PATH}?token=${token}`)
+        return ok(`${siteOrigin(ctx, request.server)}${ESIGN_PATH}?token=${token}`)
       }),
 
       // data: true once the member has signed.

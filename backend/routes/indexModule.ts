@@ -41,7 +41,7 @@ export function indexRoutes(ctx: AppContext): RouteModule {
         keys, 'w.status = ?', [WANT_BUY_SHOWN], 'w.created_at DESC, w.id DESC',
       )
       const { rows, total } = pageOf<WantBuyRow>(db, WANT_BUY_FROM, WANT_BUY_COLUMNS, query, paging)
-      return page(rows.map(toWantBuyListing), total)
+      return page(rows.map((row) => toWantBuyListing(row)), total)
     }
     const query = keywordQuery(['n.title', 'n.remark'], keys, '1 = 1', [], 'n.created_at DESC, n.id DESC')
     const columns = NEWS_LIST_COLUMNS.split(', ').map((c) => 'n.' + c).join(', ')

@@ -2,10 +2,10 @@
 // invitation code. Every handler works on the member of the token and no other.
 import multipart from '@fastify/multipart'
 import type { AppContext } from '../context.js'
-import { clearFailures, isLocked, lockedMessage, recordFailure } from '../auth/loginGuard.js'
+import { clearFailures, judged, lockedMessage } from '../auth/loginGuard.js'
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
 import { endAllSessions, endSession, hashToken, tokenOf } from '../auth/sessions.js'
-import { consumeSmsCode } from '../auth/sms.js'
+import { consumeSmsCode, refuseUnknownNumber } from '../auth/sms.js'
 import { fail, ok } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
 import { Code, Input, NoFields, Secret, Text } from '../http/schema.js'
@@ -88,7 +88,7 @@ export function memberRoutes(ctx: AppContext): RouteModule {
 
       // A forgotten password: the number's reset code (asked with purpose "reset") and a new password
       // by the registration rule. Every session of the member ends, and the login lock is lifted.
-      'PUT /member/resetPwd': route({ body: PasswordResetBody }, async ({ body }) => {
+      'PUT /member/resetPwd': route({ body: PasswordResetBody }, async ({ request, body }) => {
         const phone = text(body.phoneNumber)
         const code = text(body.code)
         const password = rawText(body.passWord)
@@ -101,7 +101,7 @@ export function memberRoutes(ctx: AppContext): RouteModule {
         const passwordHash = await hashPassword(password)
         // From here on nothing awaits: the code is used up and the password changed in one turn.
         const member = findMemberByPhone(db, phone)
-        if (!member) fail(RESET_MSG.notRegistered)
+        if (!member) refuseUnknownNumber(ctx, request.ip, RESET_MSG.notRegistered)
         if (!consumeSmsCode(ctx, phone, code, 'reset')) fail(RESET_MSG.badCode)
         db.transaction(() => {
           db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE memberId = ?').run(passwordHash, ctx.now(), member.memberId)
@@ -149,13 +149,8 @@ export function memberRoutes(ctx: AppContext): RouteModule {
         if (repeated !== newPassword) fail(PASSWORD_MSG.differ)
         if (!isAcceptablePassword(newPassword)) fail(PASSWORD_MSG.weak)
         // Guesses at the old password are limited as at the login, under a key of their own.
-        const guard = `updatePwd:${member.memberId}`
-        if (isLocked(ctx, guard)) fail(lockedMessage(ctx))
-        if (!(await verifyPassword(oldPassword, member.password_hash))) {
-          recordFailure(ctx, guard)
-          fail(isLocked(ctx, guard) ? lockedMessage(ctx) : PASSWORD_MSG.wrongOld)
-        }
-        clearFailures(ctx, guard)
+        const judgement = await judged(ctx, `updatePwd:${member.memberId}`, () => verifyPassword(oldPassword, member.password_hash))
+        if (!judgement.right) fail(judgement.triesLeft === 0 ? lockedMessage(ctx) : PASSWORD_MSG.wrongOld)
         const passwordHash = await hashPassword(newPassword)
         const token = tokenOf(request)
         db.transaction(() => {

@@ -214,7 +214,7 @@ describe('withdrawal and recharge', () => {
     expect((await t.call('POST', '/bank/cashWithdrawal-per', { TranAmt: '100', cardId, payPassword: PAY_PASSWORD }, theirs)).msg).toBe(PAYMENT_MSG.card)
     expect((await t.call('POST', '/bank/recharge-personal', { TranAmt: '100', cardId, payPassword: '111111' }, token)).msg).toBe(PAY_MSG.wrong(4))
     expect((await t.call('POST', '/bank/cashWithdrawal-per', { TranAmt: '50000', cardId, payPassword: PAY_PASSWORD }, token)).msg).toBe(PAY_MSG.short(5_005_000, 5_000_000))
-    expect((await t.call('POST', '/bank/cashWithdrawal-per', { TranAmt: 'abc', cardId, payPassword: PAY_PASSWORD }, token)).msg).toBe(PAYMENT_MSG.amount)
+    expect((await t.call('POST', '/bank/cashWithdrawal-per', { TranAmt: 'abc', cardId, payPassword: PAY_PASSWORD }, token)).msg).toBe('金额格式不正确')
     expect(balanceFen()).toBe(5_000_000)
   })
 })

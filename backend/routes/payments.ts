@@ -8,11 +8,12 @@
 // answered with the first reply, so a reply lost on a slow network never costs the money twice.
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
-import { accountOfMember, formatYuan, yuanToFen, type BankAccount } from '../bank/ledger.js'
+import { accountOfMember, formatYuan, type BankAccount } from '../bank/ledger.js'
 import { PAY_MSG, PURPOSES, checkPayPassword, credit, debit, oneAtATime, paymentOf } from '../bank/payments.js'
 import { allSigned } from '../contracts/contracts.js'
 import { fail, ok } from '../http/envelope.js'
 import { text } from '../http/input.js'
+import { Money, moneyFen } from '../http/money.js'
 import { chinaDay } from '../http/time.js'
 import { Code, Count, Input, Secret, T } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
@@ -44,20 +45,19 @@ export function withdrawalFee(amountFen: number): number {
 const MIN_WITHDRAWAL_FEN = 1_000
 const MAX_RECHARGE_FEN = 100_000_000
 
-const Money = T.Union([T.Number(), T.String({ maxLength: 20 })])
 const PayPassword = Secret(16)
 
-const DepositBody = Input({ orderNo: Code(40), orderId: Count(), amount: T.Union([Money, T.Null()]), rebackURL: Code(200), payPassword: PayPassword })
-const BalanceBody = Input({ orderNo: Code(40), orderId: Count(), amount: T.Union([Money, T.Null()]), payPassword: PayPassword })
+const DepositBody = Input({ orderNo: Code(40), orderId: Count(), amount: Money({ nullable: true }), rebackURL: Code(200), payPassword: PayPassword })
+const BalanceBody = Input({ orderNo: Code(40), orderId: Count(), amount: Money({ nullable: true }), payPassword: PayPassword })
 /** The app's number for one intended withdrawal or recharge. */
 const RequestNo = T.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })
-const TransferBody = Input({ TranAmt: Money, FeeAmt: Money, cardId: Count(), payPassword: PayPassword, CustNo: Code(20), SubAcctNo: Code(32), requestNo: RequestNo })
+const TransferBody = Input({ TranAmt: Money(), FeeAmt: Money(), cardId: Count(), payPassword: PayPassword, CustNo: Code(20), SubAcctNo: Code(32), requestNo: RequestNo })
 type TransferFields = { TranAmt?: unknown; FeeAmt?: unknown; cardId?: string | number; payPassword?: string; requestNo?: string }
 
 /** An amount sent along must be the amount due; leaving it out is fine. */
 function agrees(sent: unknown, dueFen: number): void {
   if (sent === undefined || sent === null || text(sent) === '') return
-  if (yuanToFen(sent) !== dueFen) fail(PAYMENT_MSG.amountMismatch(formatYuan(dueFen)))
+  if (moneyFen(sent) !== dueFen) fail(PAYMENT_MSG.amountMismatch(formatYuan(dueFen)))
 }
 
 interface CardRow {
@@ -166,7 +166,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
     const run = async () => {
       const earlier = requestNo === null ? undefined : transferRow(db, 'request_no', account.subAcctNo, requestNo)
       if (earlier) {
-        if (earlier.kind !== kind || earlier.amount_fen !== yuanToFen(body.TranAmt) || String(earlier.card_id) !== text(body.cardId)) fail(PAYMENT_MSG.requestReused)
+        if (earlier.kind !== kind || earlier.amount_fen !== moneyFen(body.TranAmt) || String(earlier.card_id) !== text(body.cardId)) fail(PAYMENT_MSG.requestReused)
         return transferReply(earlier)
       }
       const transferNo = newNumber(db, 'card_transfers', 'transfer_no', 'TR', ctx.now(), 6)
@@ -178,12 +178,12 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
 
   function withdraw(member: MemberRow, body: TransferFields) {
     return transferOnce(member, 'withdrawal', body, async (account, transferNo, requestNo) => {
-      const amountFen = yuanToFen(body.TranAmt)
+      const amountFen = moneyFen(body.TranAmt)
       if (!amountFen) fail(PAYMENT_MSG.amount)
       if (amountFen < MIN_WITHDRAWAL_FEN) fail(PAYMENT_MSG.withdrawalMin)
       const card = ownCard(db, account, body.cardId)
       const feeFen = withdrawalFee(amountFen)
-      if (body.FeeAmt !== undefined && text(body.FeeAmt) !== '' && yuanToFen(body.FeeAmt) !== feeFen) fail(PAYMENT_MSG.feeChanged)
+      if (body.FeeAmt !== undefined && text(body.FeeAmt) !== '' && moneyFen(body.FeeAmt) !== feeFen) fail(PAYMENT_MSG.feeChanged)
       await debit(ctx, {
         memberId: member.memberId,
         purpose: 'withdrawal',
@@ -201,7 +201,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
 
   function recharge(member: MemberRow, body: TransferFields) {
     return transferOnce(member, 'recharge', body, async (account, transferNo, requestNo) => {
-      const amountFen = yuanToFen(body.TranAmt)
+      const amountFen = moneyFen(body.TranAmt)
       if (!amountFen) fail(PAYMENT_MSG.amount)
       if (amountFen > MAX_RECHARGE_FEN) fail(PAYMENT_MSG.rechargeMax)
       const card = ownCard(db, account, body.cardId)
@@ -247,7 +247,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
 
       'POST /bank/calcFeeAmt': route({ body: TransferBody }, ({ member, body }) => {
         requireAccount(db, member)
-        const amountFen = yuanToFen(body.TranAmt)
+        const amountFen = moneyFen(body.TranAmt)
         if (!amountFen) fail(PAYMENT_MSG.amount)
         const feeFen = withdrawalFee(amountFen)
         return ok({ TranAmt: formatYuan(amountFen), FeeAmt: formatYuan(feeFen), TotalAmt: formatYuan(amountFen + feeFen) })

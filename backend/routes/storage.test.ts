@@ -50,10 +50,13 @@ describe('stored grain', () => {
     expect(storageFee(1_000, 0, 1)).toBe(17) // a started day counts
   })
 
-  it.each([['abc'], [''], ['0'], ['-5'], ['12.345']])('refuses a sale price of %j and changes nothing', async (price) => {
+  it.each([
+    ['abc', '金额格式不正确'], ['-5', '金额格式不正确'], ['12.345', '金额格式不正确'], [true, '金额格式不正确'],
+    ['', '请输入正确的出售价格（大于0，最多两位小数）'], ['0', '请输入正确的出售价格（大于0，最多两位小数）'],
+  ])('refuses a sale price of %j and changes nothing', async (price, msg) => {
     const [lot] = await paidLots()
     const before = lotState(lot.orderId)
-    expect((await t.call('POST', '/pc/sellMyStore', { ...lot, priceT: price }, holder)).msg).toBe('请输入正确的出售价格（大于0，最多两位小数）')
+    expect((await t.call('POST', '/pc/sellMyStore', { ...lot, priceT: price }, holder)).msg).toBe(msg)
     expect(lotState(lot.orderId)).toEqual(before)
   })
 

@@ -80,7 +80,8 @@ describe('SMS codes', () => {
     const code = t.lastCode(DEMO)!
     const wrong = code === '111111' ? '222222' : '111111'
     for (let i = 0; i < 5; i++) expect((await codeLogin(DEMO, wrong)).code).toBe(500)
-    expect(await codeLogin(DEMO, code)).toMatchObject({ code: 500, msg: '验证码错误或已失效' })
+    // The fifth wrong entry locked login by code for the number: the right code is refused too.
+    expect(await codeLogin(DEMO, code)).toMatchObject({ code: 500, msg: '登录失败次数过多，请15分钟后再试' })
   })
 })
 

@@ -1,9 +1,10 @@
 // Getting in: SMS codes, login by password or by code, and registration.
 import type { AppContext } from '../context.js'
-import { clearFailures, isLocked, lockedMessage, recordFailure, wrongPasswordMessage } from '../auth/loginGuard.js'
+import type { FastifyRequest } from 'fastify'
+import { clearFailures, codeGuardKey, judged, lockedMessage, wrongPasswordMessage } from '../auth/loginGuard.js'
 import { dummyHash, hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
 import { issueToken } from '../auth/sessions.js'
-import { consumeSmsCode, isMobile, sendSmsCode, withinClientQuota } from '../auth/sms.js'
+import { consumeSmsCode, isMobile, refuseUnknownNumber, sendSmsCode, withinClientQuota } from '../auth/sms.js'
 import { fail, ok, type Envelope } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
 import { Code, Input, Secret, type Static } from '../http/schema.js'
@@ -36,24 +37,25 @@ function loggedIn(ctx: AppContext, member: MemberRow): Envelope {
 export function tavmornRoutes(ctx: AppContext): RouteModule {
   async function loginByPassword(phone: string, password: string): Promise<Envelope> {
     if (!password) fail('请输入密码')
-    if (isLocked(ctx, phone)) fail(lockedMessage(ctx))
     const member = findMemberByPhone(ctx.db, phone)
-    const matches = await verifyPassword(password, member?.password_hash ?? dummyHash())
-    if (!member || !matches) {
-      const triesLeft = recordFailure(ctx, phone)
-      fail(triesLeft === 0 ? lockedMessage(ctx) : wrongPasswordMessage(ctx, triesLeft))
-    }
-    clearFailures(ctx, phone)
-    return loggedIn(ctx, member)
+    const judgement = await judged(ctx, phone, () => verifyPassword(password, member?.password_hash ?? dummyHash()))
+    if (!judgement.right) fail(judgement.triesLeft === 0 ? lockedMessage(ctx) : wrongPasswordMessage(ctx, judgement.triesLeft))
+    // Read again after the wait: the member as it is now (a reset may have come in between).
+    const current = findMemberByPhone(ctx.db, phone)
+    if (!member || !current || current.password_hash !== member.password_hash) fail(MSG.wrongPassword)
+    return loggedIn(ctx, current)
   }
 
-  function loginByCode(phone: string, code: string): Envelope {
+  /** Wrong codes are guarded per number as passwords are, under a key of their own. */
+  async function loginByCode(request: FastifyRequest, phone: string, code: string): Promise<Envelope> {
     if (!code) fail('请输入验证码')
     const member = findMemberByPhone(ctx.db, phone)
-    if (!member) fail(MSG.notRegistered)
-    if (!consumeSmsCode(ctx, phone, code)) fail(MSG.badCode)
+    // The answer for an unknown number counts in the client's SMS limit: numbers are not walked fast.
+    if (!member) refuseUnknownNumber(ctx, request.ip, MSG.notRegistered)
+    const judgement = await judged(ctx, codeGuardKey(phone), () => consumeSmsCode(ctx, phone, code))
+    if (!judgement.right) fail(judgement.triesLeft === 0 ? lockedMessage(ctx) : MSG.badCode)
     clearFailures(ctx, phone)
-    return loggedIn(ctx, member)
+    return loggedIn(ctx, member!)
   }
 
   async function register(body: Static<typeof RegisterBody>): Promise<Envelope> {
@@ -95,18 +97,18 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
         // A reset code goes only to a registered number. A code asked for another purpose than
         // these (the e-signature page sends its own) serves login and registration.
         const purpose = text(query.purpose) === 'reset' ? 'reset' : text(query.purpose) === 'bindCard' ? 'bindCard' : ''
-        if (purpose === 'reset' && !findMemberByPhone(ctx.db, phone)) fail(MSG.notRegistered)
+        if (purpose === 'reset' && !findMemberByPhone(ctx.db, phone)) refuseUnknownNumber(ctx, request.ip, MSG.notRegistered)
         withinClientQuota(ctx, request.ip, () => sendSmsCode(ctx, phone, purpose))
         return ok(undefined, '验证码已发送')
       }),
 
-      'POST /tavmorn/login': route({ body: LoginBody }, ({ body }) => {
+      'POST /tavmorn/login': route({ body: LoginBody }, ({ request, body }) => {
         const loginType = text(body.loginType)
         const phone = text(body.loginName)
         if (!phone) fail('请输入手机号')
         if (!isMobile(phone)) fail(MSG.badMobile)
         if (loginType === '2') return loginByPassword(phone, rawText(body.password))
-        if (loginType === '1') return loginByCode(phone, text(body.code))
+        if (loginType === '1') return loginByCode(request, phone, text(body.code))
         fail('登录方式不正确')
       }),
 

@@ -113,8 +113,14 @@ describe('picture uploads', () => {
     const [path, query] = address.split('?')
     const status = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode
     expect(await status('/' + path)).toBe(404)
-    expect(await status('/' + path + '?' + query.replace(/s=./, 's=A'))).toBe(404)
-    expect(await status('/' + path + '?' + query.replace(/e=\d/, 'e=9'))).toBe(404)
+    // Each tampering changes the first character of the value to another one, whatever it was.
+    const other = (c: string, pool: string) => pool[(pool.indexOf(c) + 1) % pool.length]
+    const tampered = (name: string, pool: string) => query.replace(new RegExp(`${name}=(.)`), (_, c: string) => `${name}=${other(c, pool)}`)
+    for (const [name, pool] of [['s', 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'], ['e', '0123456789']]) {
+      const changed = tampered(name, pool)
+      expect(changed).not.toBe(query)
+      expect(await status('/' + path + '?' + changed)).toBe(404)
+    }
     expect(await status('/' + address)).toBe(200)
     t.advance(2 * 3600_000 + 1)
     expect(await status('/' + address)).toBe(404)

@@ -55,10 +55,10 @@ describe('want-buy hall', () => {
 
     it("answers the record the cards and detail read, with a member publisher's own avatar", async () => {
       const rows = (await list({ priceSort: '1', pageNumber: 1, pageSize: 10 })).rows!
-      expect(rows[0]).toMatchObject({ createBy: ENTERPRISE_PHONE, avatar: memberAvatar })
+      expect(rows[0]).toMatchObject({ createBy: '137****7000', avatar: memberAvatar })
       expect(rows[1]).toMatchObject({
         productType: '玉米', productLevel: '二等', productYear: '2025', price: 2300, weight: 500,
-        addr: '黑龙江省绥化市海伦市', createBy: '13611112222', avatar: 'seed/avatars/avatar-2.svg', colourLustreGas: '正常',
+        addr: '黑龙江省绥化市海伦市', createBy: '136****2222', avatar: 'seed/avatars/avatar-2.svg', colourLustreGas: '正常',
       })
     })
   })

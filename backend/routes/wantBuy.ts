@@ -15,10 +15,7 @@ import {
 } from '../market/listings.js'
 import { route, type RouteModule } from './catalogue.js'
 
-/** The first run of seven or more digits keeps its first three and last four: 13812345678 → 138****5678. */
-export function maskAccount(account: string): string {
-  return account.replace(/\d{7,}/, (run) => run.slice(0, 3) + '****' + run.slice(-4))
-}
+export { maskAccount } from '../market/listings.js'
 
 const MISSING = '求购信息不存在'
 
@@ -32,9 +29,10 @@ export function wantBuyRoutes(ctx: AppContext): RouteModule {
           productYearList: harvestYears(ctx.now()),
         })),
 
-      'POST /wantBuy/queryWantBuyList': route({ body: ListingFilterFields }, ({ body }) => {
+      'POST /wantBuy/queryWantBuyList': route({ body: ListingFilterFields }, ({ request, body }) => {
         const { rows, total } = pageOf<WantBuyRow>(ctx.db, WANT_BUY_FROM, WANT_BUY_COLUMNS, listingFilter('w', body, WANT_BUY_SHOWN), pagingOf(body))
-        return page(rows.map(toWantBuyListing), total)
+        const viewer = optionalMember(request)?.memberId
+        return page(rows.map((row) => toWantBuyListing(row, viewer)), total)
       }),
 
       // A listing that passed review, to anyone; the publisher sees their own in every state. The
@@ -47,8 +45,7 @@ export function wantBuyRoutes(ctx: AppContext): RouteModule {
         const member = optionalMember(request)
         const own = row !== undefined && member !== undefined && row.member_id === member.memberId
         if (!row || row.status === '4' || (!own && row.status !== WANT_BUY_SHOWN)) fail('该求购信息不存在或已下架')
-        const listing = toWantBuyListing(row)
-        return ok(own ? listing : { ...listing, createBy: maskAccount(listing.createBy) })
+        return ok(toWantBuyListing(row, member?.memberId))
       }),
     },
 

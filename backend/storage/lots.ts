@@ -15,7 +15,7 @@ import { photoList } from '../market/listings.js'
 import type { MemberRow } from '../members/record.js'
 import { ORDER_STATUS, TERMS, readDay } from '../orders/orders.js'
 import { ownAddress } from '../orders/addresses.js'
-import { positiveAmount, toFen } from '../listings/fields.js'
+import { priceFen } from '../listings/fields.js'
 
 export const LOT = { storing: 1, selling: 2, picking: 3, sold: 4, picked: 5 } as const
 export const PICK = { self: 0, platform: 1 } as const
@@ -238,7 +238,7 @@ export function lotDetail(ctx: AppContext, member: MemberRow, fields: Fields) {
 }
 
 function salePrice(value: unknown): number {
-  return toFen(positiveAmount(value, LOT_MSG.price))
+  return priceFen(value, LOT_MSG.price)
 }
 
 /** Whether a buyer's order holds the lot's listing right now (its quantity is taken). */

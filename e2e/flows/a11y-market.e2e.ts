@@ -33,6 +33,18 @@ const CASES: ScreenCase[] = [
     path: 'pages/bidding/details', as: 'enterprise', params: (ids) => ({ sn: ids.lotSn, price2: ids.lotPrice }),
     open: (t) => openDialog(t, 'pages/bidding/details', '我要出价'), name: 'pages/bidding/details with the offer sheet',
   },
+  {
+    path: 'pages/bidding/details', as: 'enterprise', params: (ids) => ({ sn: ids.lotSn, price2: ids.lotPrice }),
+    open: async (t) => {
+      await openDialog(t, 'pages/bidding/details', '我要出价')
+      await t.page.getByTestId('auto-link').click()
+      await t.page.getByTestId('offer-sheet').waitFor({ state: 'hidden' })
+      // Measured once the sheet has stopped sliding in.
+      await t.page.getByTestId('auto-sheet').waitFor()
+      await t.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+    },
+    name: 'pages/bidding/details with the automatic bid sheet',
+  },
   { path: 'pages/bidding/payment', params: (ids) => ({ noteid: ids.preheatingNoteId, sn: ids.preheatingSn }) },
   { path: 'pages/bidding/paySuccess', params: (ids) => ({ sn: ids.preheatingSn }) },
   { path: 'pages/bidding/payFail', params: (ids) => ({ sn: ids.preheatingSn, msg: '账户余额不足' }) },

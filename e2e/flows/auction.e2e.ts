@@ -179,7 +179,9 @@ export const flows: Flow[] = [
         // A minute before the end, an offer moves the end to three minutes after it, on both phones.
         const endBefore = endMs((await lotRecord(t, lot.sn)).endTime)
         await serverClockTo(t, [a, b], endBefore - MINUTE)
-        await offer(b, '2030')
+        await offer(a, '2030')
+        await within(b, 'the late offer on the other phone', 'leader', /2030元\/吨/, 1000)
+        await offer(b, '2040')
         const endAfter = endMs((await lotRecord(t, lot.sn)).endTime)
         assert.ok(endAfter - endBefore >= 2 * MINUTE - 5000, `the end moved by ${endAfter - endBefore} ms`)
         for (const page of [a, b]) {
@@ -209,7 +211,7 @@ export const flows: Flow[] = [
 
         // The results of the auction.
         await t.openApp('pages/bidding/results', { noteid: String(lot.noteid) })
-        await top(a, 'pages/bidding/results').getByText('成交价2030元/吨').waitFor()
+        await top(a, 'pages/bidding/results').getByText('成交价2040元/吨').waitFor()
 
         // The loser's deposit is back in the statement.
         await t.openApp('pages/my/wallet_detailed')
@@ -221,7 +223,7 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'auction: refused offers say why and change nothing: a preheating lot, an amount typed below the lowest',
+    name: 'auction: before the start the button reads 未开始; amounts below the lowest, off the steps or above the ceiling are refused at the box and nothing is sent',
     timeout: 90000,
     async run(t) {
       const lot = await newLot(t, '出价校验测试专场', 10 * MINUTE, 20 * MINUTE)
@@ -233,21 +235,40 @@ export const flows: Flow[] = [
       await detail.getByTestId('countdown').getByText(/^0天0时(9分|10分0)/).waitFor()
       await detail.getByText('距开始：').waitFor()
 
-      // Signed up and approved, but the lot has not started: the server says so.
-      await detail.getByTestId('action-bar').getByRole('button', { name: '我要出价' }).click()
-      await t.page.getByTestId('offer-sheet').getByRole('button', { name: '确认出价' }).click()
-      await t.notice('竞价尚未开始')
+      // Signed up and approved, but the lot has not started: the button says so and does nothing.
+      const early = detail.getByTestId('action-bar').getByRole('button', { name: '未开始' })
+      await early.waitFor()
+      assert.equal(await early.isDisabled(), true, '未开始 can be pressed')
 
-      // Running now; an amount typed below the lowest is held to the lowest, and nothing is sent.
+      // Running now; the box keeps what was typed and says why it cannot be sent.
       const start = endMs((await lotRecord(t, lot.sn)).endTime) - 10 * MINUTE
       await serverClockTo(t, [t.page], start + 1000)
       await detail.getByTestId('state-block').getByText('进行中').waitFor({ timeout: 3000 })
-      const box = t.page.getByTestId('offer-sheet').locator('input')
-      await box.fill('2001')
-      await box.blur()
-      await eventually(async () => assert.equal(await box.inputValue(), '2010', 'the box is held to the lowest valid amount'))
+      await detail.getByTestId('action-bar').getByRole('button', { name: '我要出价' }).click()
+      const sheet = t.page.getByTestId('offer-sheet')
+      const box = sheet.getByTestId('offer-amount')
+      for (const [typed, why] of [
+        ['1900', '出价不能低于2010元/吨'],
+        ['2015', '出价须为加价幅度10元的整数倍，可出2010元/吨或2020元/吨'],
+        ['22900', '出价不能高于本标的最高限价6000元/吨'],
+      ]) {
+        await box.fill(typed)
+        await sheet.getByRole('button', { name: '确认出价' }).click()
+        await sheet.getByTestId('offer-error').getByText(why).waitFor()
+        assert.equal(await box.inputValue(), typed, 'the box changed what was typed')
+      }
       assert.equal((await t.api<unknown[]>(`/bid/note/selectAllRecordBySn/${lot.sn}`)).data!.length, 0, 'an offer was taken')
       assert.equal((await lotRecord(t, lot.sn)).currPrice, 2000)
+
+      // Far above the lowest: the commitment shows, and the member is asked again.
+      await box.fill('2300')
+      await sheet.getByTestId('commitment').getByText('230000.00元').waitFor()
+      await sheet.getByRole('button', { name: '确认出价' }).click()
+      const ask = t.page.getByRole('dialog').filter({ hasText: '您的出价高于当前价15%，确认出价？' })
+      await ask.waitFor()
+      await ask.getByRole('button', { name: '确认出价' }).click()
+      await t.notice('出价成功：2300元/吨')
+      assert.equal((await lotRecord(t, lot.sn)).currPrice, 2300)
     },
   },
 ]

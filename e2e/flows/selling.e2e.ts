@@ -198,7 +198,7 @@ export const flows: Flow[] = [
       const waiting = (await pendingReviews(t)).length
       const asPersonal = await t.api('/wantBuy/addWantBuy', { body: listing, token: personal.data!.memberObject.token })
       assert.equal(asPersonal.msg, '个人用户不能发送求购信息！')
-      for (const [field, value, msg] of [['price', 'abc', '价格须为大于0的数字，最多两位小数'], ['price', '0', '价格须为大于0的数字，最多两位小数'], ['price', '-5', '价格须为大于0的数字，最多两位小数'], ['moisture', '120', '水分含量须为0到100之间的数字，最多两位小数']]) {
+      for (const [field, value, msg] of [['price', 'abc', '金额格式不正确'], ['price', '0', '价格须为大于0的数字，最多两位小数'], ['price', '-5', '金额格式不正确'], ['moisture', '120', '水分含量须为0到100之间的数字，最多两位小数']]) {
         const reply = await t.api('/wantBuy/addWantBuy', { body: { ...listing, [field]: value }, token })
         assert.equal(reply.msg, msg, `${field} ${value}`)
       }

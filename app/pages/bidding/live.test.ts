@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testApp } from '@/testing/harness'
 import { Timers } from '@/shell/timers'
 import { AuctionPageScreen } from './ForPreheating'
-import { LiveFeed, POLL_MS, useStreamFactory, type EventStream, type StreamFactory } from './live'
+import { LiveFeed, POLL_MS, SILENCE_MS, useStreamFactory, type EventStream, type StreamFactory } from './live'
 
 let stream: EventStream & { emit(kind: string, data: unknown): void }
 let before: StreamFactory
@@ -48,6 +48,41 @@ describe('a live lot', () => {
     vi.advanceTimersByTime(3 * POLL_MS)
     expect(catchUp).toHaveBeenCalledTimes(3)
     expect(stream.close).toHaveBeenCalled()
+  })
+
+  it('a stream held open but silent is dropped after 20 s: the screen is told, polls, and opens a new one that catches up once heard', () => {
+    const catchUp = vi.fn()
+    const live: boolean[] = []
+    const timers = new Timers()
+    const opened: EventStream[] = []
+    useStreamFactory(() => {
+      const listeners = new Map<string, ((e: MessageEvent) => void)[]>()
+      const s = { onopen: null, onerror: null, addEventListener: (type: string, fn: (e: MessageEvent) => void) => listeners.set(type, [...(listeners.get(type) ?? []), fn]), close: vi.fn(), emit: (kind: string, data: unknown) => listeners.get(kind)?.forEach((fn) => fn({ data: JSON.stringify(data) } as MessageEvent)) }
+      opened.push(s)
+      stream = s
+      return s
+    })
+    const feed = new LiveFeed({ query: { sn: 'A1' }, timers, onEvent: () => {}, catchUp, onLiveChange: (l) => live.push(l) })
+    feed.open()
+    stream.onopen?.(new Event('open'))
+    vi.advanceTimersByTime(14_000)
+    stream.emit('ping', { at: 1 }) // the server's ping keeps it alive
+    vi.advanceTimersByTime(SILENCE_MS - 1)
+    expect([live, opened.length]).toEqual([[], 1])
+    vi.advanceTimersByTime(1)
+    expect([live, opened.length, opened[0].close]).toEqual([[false], 2, expect.any(Function)])
+    expect(opened[0].close).toHaveBeenCalled()
+    vi.advanceTimersByTime(2 * POLL_MS)
+    expect(catchUp).toHaveBeenCalledTimes(2)
+    // Still silent: dropped again, still polling.
+    vi.advanceTimersByTime(SILENCE_MS)
+    expect(opened.length).toBe(3)
+    opened[2].onopen?.(new Event('open'))
+    expect(live).toEqual([false, true])
+    const calls = catchUp.mock.calls.length
+    vi.advanceTimersByTime(3 * POLL_MS)
+    expect(catchUp).toHaveBeenCalledTimes(calls)
+    feed.close()
   })
 
   it("the auction page follows its lots' pushes: the card's price, and the auction's end when a lot is extended", async () => {

@@ -46,6 +46,12 @@ export interface BidTrade {
   colorAttr?: string
   /** The lowest offer the lot takes now. */
   lowestPrice?: number | string
+  /** The highest offer the lot takes. */
+  ceilingPrice?: number | string
+  /** How often an offer in the last minutes moved the end. */
+  extendCount?: number | string
+  /** In my bids: how the lot stands for the member. */
+  myState?: 'lead' | 'out' | 'won' | 'lost' | null
   /** After the end: the price sold at, null when unsold. */
   dealPrice?: number | string | null
   result?: number | string
@@ -60,11 +66,15 @@ export interface BidRecord {
   price2: number | string
   /** The logged-in member's own offer. */
   mine?: boolean
+  /** Made by an automatic bid. */
+  auto?: boolean
 }
 
 export interface BidApply {
   status: number | string
   reason?: string
+  /** The member's own automatic-bid ceiling on the lot, or null. */
+  autoCeiling?: number | string | null
 }
 
 export const STATE_LABELS: Record<AuctionState, string> = { 0: '预热中', 1: '进行中', 2: '已结束' }

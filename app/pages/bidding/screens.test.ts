@@ -103,3 +103,28 @@ describe('my bids', () => {
     expect([0, 1, 2].map((tab) => m.rowsOf(tab as 0 | 1 | 2).map((r) => r.sn))).toEqual([['S0', 'S3'], ['S1', 'S4'], ['S2']])
   })
 })
+
+describe('the bid records', () => {
+  it('come a page at a time, leading first; a pushed offer goes on top without fetching the list again', async () => {
+    const { BidsScreen, RECORDS_PAGE_SIZE } = await import('./Bids')
+    const { useStreamFactory } = await import('./live')
+    const listeners = new Map<string, (e: MessageEvent) => void>()
+    const before = useStreamFactory(() => ({ onopen: null, onerror: null, addEventListener: (type, fn) => listeners.set(type, fn), close: () => {} }))
+    try {
+      const app = testApp({ '/bid/recordPage': pagesOf(25, (i) => ({ id: 100 - i, userName: '张**', price2: 3000 - i * 10 })) })
+      const m = app.screen(BidsScreen, { sn: 'A1' })
+      await settle()
+      expect([m.carry.length, m.carry[0].price2, app.sent[0].body]).toEqual([RECORDS_PAGE_SIZE, 3000, { sn: 'A1', pageNum: 1, pageSize: RECORDS_PAGE_SIZE }])
+      listeners.get('offer')!({ data: JSON.stringify({ seq: 1, kind: 'offer', sn: 'A1', noteid: 1, at: 0, lot: { sn: 'A1' }, offer: { id: 101, userName: '刘**', price2: 3010, auto: true } }) } as MessageEvent)
+      expect(m.carry.slice(0, 2).map((r) => r.price2)).toEqual([3010, 3000])
+      expect(app.sent).toHaveLength(1)
+      m.onReachBottom()
+      await vi.advanceTimersByTimeAsync(0)
+      await settle()
+      // Page 2 follows below; every row shows once.
+      expect([m.carry.length, new Set(m.carry.map((r) => r.id)).size, m.records.footer]).toEqual([26, 26, 'nomore'])
+    } finally {
+      useStreamFactory(before)
+    }
+  })
+})

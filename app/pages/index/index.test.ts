@@ -143,6 +143,21 @@ describe('failures', () => {
     expect(m.state.swiper_list).toHaveLength(2)
   })
 
+  it.each([
+    ['the banner', '/index/queryData', 'prices_failed', 'loadPrices', (m: HomeScreen) => m.state.price_trend_news],
+    ['the prices', '/priceTrend/queryNewestPrice', 'prices_failed', 'loadPrices', (m: HomeScreen) => m.state.price_trend_news],
+    ['the hot news', '/news/queryHotNews', 'news_failed', 'loadHotNews', (m: HomeScreen) => m.state.hotNews],
+  ] as const)('%s failing leaves its section failed, and its retry fills it', async (_, path, flag, retry, rows) => {
+    const { m } = await openHome(healthy({ [path]: [fail('服务器繁忙'), healthy()[path]] as unknown as FakeReply }))
+    expect(m.state[flag]).toBe(true)
+    expect(m.state.prices_pending || m.state.news_pending).toBe(false)
+    void m[retry]()
+    expect(m.state[flag]).toBe(false)
+    await settle(20)
+    expect(m.state[flag]).toBe(false)
+    expect(rows(m).length).toBeGreaterThan(0)
+  })
+
   it('a failure without a reply says the network failed', async () => {
     const { app } = await openHome(healthy({ '/news/queryHotNews': 'gateway timeout' }))
     expect(app.ui.toasts).toEqual(['网络异常，请稍后重试'])

@@ -107,8 +107,11 @@ export class HomeScreen extends Screen {
     price_trend_news: [] as NewestPrice[],
     /** The prices and hot news are on their way: their places are held so that nothing jumps. */
     prices_pending: true,
+    /** The prices (or the banner before them) could not be fetched: the section offers a retry. */
+    prices_failed: false,
     hotNews: [] as NewsRecord[],
     news_pending: true,
+    news_failed: false,
     is_show_auction: null as unknown,
     btn_list1: btnList1,
     btn_list2: btnList2,
@@ -132,8 +135,8 @@ export class HomeScreen extends Screen {
   /** The calls start together, in this order; each reply is applied as it comes. */
   override onLoad(): void {
     this.getQueryUnreadMsgCount()
-    void this.getHomePageData().finally(() => { this.state.prices_pending = false })
-    void this.getHotNews().finally(() => { this.state.news_pending = false })
+    void this.loadPrices()
+    void this.loadHotNews()
     this.gettavmornmessage()
     this.getSysConfig()
   }
@@ -157,22 +160,50 @@ export class HomeScreen extends Screen {
     if (reply && this.session.token === token) this.state.query_unread_msg_count = Number(reply.data) || 0
   }
 
-  /** The banner, then the newest prices; when the banner call fails the prices are not asked for. */
-  async getHomePageData(): Promise<void> {
+  /** The newest prices' section: held while they come, its failed state (with the retry) after. */
+  async loadPrices(): Promise<void> {
+    this.state.prices_pending = true
+    this.state.prices_failed = false
+    try {
+      this.state.prices_failed = !(await this.getHomePageData())
+    } finally {
+      this.state.prices_pending = false
+    }
+  }
+
+  /** The hot news' section, the same way. */
+  async loadHotNews(): Promise<void> {
+    this.state.news_pending = true
+    this.state.news_failed = false
+    try {
+      this.state.news_failed = !(await this.getHotNews())
+    } finally {
+      this.state.news_pending = false
+    }
+  }
+
+  /**
+   * The banner, then the newest prices; when the banner call fails the prices are not asked for.
+   * True once the prices came.
+   */
+  async getHomePageData(): Promise<boolean> {
     const home = await this.noticeOnFailure(this.api.tavmornQueryData<HomeData>({ type: 'm' }))
-    if (!home) return
+    if (!home) return false
     const slides = home.data?.slideshow
     if (Array.isArray(slides) && slides.length > 0) {
       this.state.swiper_list = slides.map((slide) => ({ image: fileImg(slide?.photoUrl) }))
     }
     const prices = await this.noticeOnFailure(this.api.priceTrendQueryNewsPrice<NewestPrice[]>())
-    if (!prices) return
+    if (!prices) return false
     this.state.price_trend_news = Array.isArray(prices.data) ? prices.data : []
+    return true
   }
 
-  async getHotNews(): Promise<void> {
+  /** True once the hot news came. */
+  async getHotNews(): Promise<boolean> {
     const reply = await this.noticeOnFailure(this.api.newsQueryHotNews<NewsRecord[]>())
     if (reply) this.state.hotNews = Array.isArray(reply.data) ? reply.data : []
+    return !!reply
   }
 
   async gettavmornmessage(): Promise<void> {

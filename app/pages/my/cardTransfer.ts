@@ -3,6 +3,7 @@
 // the screen's own number for the movement (`requestNo`): the same on every retry of it, so that a
 // request whose reply was lost, sent again, moves the money once; a new one after a success or a
 // change of amount or card.
+import { type FigureState, figureText, sentYuan } from '@/common/moneyFigure'
 import { PayPasswordSheet, toFen, yuanText } from '@/components/payPassword'
 import type { ResponseEnvelope } from '@/common/http'
 import { Screen } from '@/shell/screen'
@@ -40,6 +41,7 @@ export abstract class CardTransferScreen extends Screen {
     amount: '',
     amountError: '',
     balanceFen: NaN,
+    balanceState: 'loading' as FigureState,
     /** Withdrawal: the fee for the amount as last asked, in fen. */
     feeFen: NaN,
     feeFor: '',
@@ -78,11 +80,18 @@ export abstract class CardTransferScreen extends Screen {
   }
 
   async loadBalance(): Promise<void> {
+    const latest = this.supersede('balance')
+    if (this.state.balanceState !== 'ready') this.state.balanceState = 'loading'
     const reply = await this.quietly(this.api.bankMemAacctBalanceQuery<{ result?: { Balance?: unknown } }>(this.account))
-    if (reply) this.state.balanceFen = toFen(reply.data?.result?.Balance ?? 0)
+    if (!latest()) return
+    const sent = sentYuan(reply?.data?.result?.Balance)
+    // Never a made-up amount: without a balance the limit is unknown and the figure offers a retry.
+    this.state.balanceFen = sent === undefined ? NaN : toFen(sent)
+    this.state.balanceState = sent === undefined ? 'failed' : 'ready'
   }
 
-  get balanceText(): string { return Number.isNaN(this.state.balanceFen) ? '--' : yuanText(this.state.balanceFen) }
+  /** "—" until the balance came, "暂时无法获取，点击重试" when it could not be fetched. */
+  get balanceText(): string { return figureText(this.state.balanceState, Number.isNaN(this.state.balanceFen) ? '' : yuanText(this.state.balanceFen)) }
   get card(): BankCardRecord | undefined { return this.state.cards.find((c) => String(c.id) === this.state.cardId) }
   cardText(card: BankCardRecord): string { return `${card.bankName ?? ''} ${maskedCardNo(card)}` }
 

@@ -83,6 +83,20 @@ describe('fetching on each showing', () => {
     expect(app.ui.toasts).toEqual(toasts)
   })
 
+  it('reads "—" until the balance came and offers a retry when it could not be fetched, never an amount', async () => {
+    const { m } = openMy(member, { ...replies, '/bank/memAacctBalanceQuery': [{ code: 500, msg: '银行系统繁忙' }, replies['/bank/memAacctBalanceQuery']] })
+    expect(m.balanceText).toBe('—')
+    await settle()
+    expect(m.balanceText).toBe('暂时无法获取，点击重试')
+    m.toggleEye()
+    expect(m.balanceText).toBe('暂时无法获取，点击重试')
+    m.toggleEye()
+    m.retryBalance()
+    expect(m.balanceText).toBe('—')
+    await settle()
+    expect(m.balanceText).toBe('12800.50')
+  })
+
   it('a failed balance on a later showing keeps the figure it had', async () => {
     const { m } = openMy(member, { ...replies, '/bank/memAacctBalanceQuery': [replies['/bank/memAacctBalanceQuery'], { code: 500, msg: '银行系统繁忙' }] })
     await settle()

@@ -1,6 +1,7 @@
 // The my tab: who is logged in, the trading account balance, the orders card of authenticated
 // members, and the entries to the member's screens. Figures are fetched each time the tab shows.
 import { fileImg } from '@/common/images'
+import { type FigureState, figureText, sentYuan } from '@/common/moneyFigure'
 import { placeCall } from '@/shell/phone'
 import { Screen } from '@/shell/screen'
 import type { MemberRecord } from '@/store/session'
@@ -39,6 +40,8 @@ interface OrderCountReply {
 export class MyScreen extends Screen {
   readonly state = this.reactive({
     balance: '0.00',
+    /** The balance has come ('ready'), is on its way, or could not be fetched. */
+    balanceState: 'ready' as FigureState,
     orderCount: 0,
     customer_phone: '',
     eye_show: true,
@@ -111,8 +114,15 @@ export class MyScreen extends Screen {
     return this.session.loggedIn && present(this.user.memberId) && !present(this.user.subAcctNo)
   }
 
+  /** "—" until the balance came and "暂时无法获取，点击重试" when it could not be fetched; hidden, "***". */
   get balanceText(): string {
+    if (this.state.balanceState !== 'ready') return figureText(this.state.balanceState, '')
     return this.state.eye_show ? this.state.balance : '***'
+  }
+
+  /** The failed balance tapped: asked again. */
+  retryBalance(): void {
+    void this.getBalance(this.user)
   }
 
   override onShow(): void {
@@ -121,6 +131,7 @@ export class MyScreen extends Screen {
     if (member !== this.figuresOf) {
       // The previous member's balance and orders are not shown to whoever comes next.
       this.state.balance = '0.00'
+      this.state.balanceState = present(user.subAcctNo) ? 'loading' : 'ready'
       this.state.orderCount = 0
       this.figuresOf = member
     }
@@ -146,10 +157,18 @@ export class MyScreen extends Screen {
   async getBalance(user: MemberRecord): Promise<void> {
     if (!present(user.subAcctNo)) return
     const latest = this.supersede('balance')
+    if (this.state.balanceState !== 'ready') this.state.balanceState = 'loading'
     const reply = await this.noticeOnFailure(this.api.bankMemAacctBalanceQuery<BalanceReply>({ CustNo: user.phoneNumber, SubAcctNo: user.subAcctNo }))
-    if (!reply || !latest() || !this.stillFor(user)) return
-    const balance = reply.data?.result?.Balance
-    this.state.balance = present(balance) ? String(balance) : '0.00'
+    if (!latest() || !this.stillFor(user)) return
+    // A failure before a balance came (or a reply without one) is never shown as an amount; a
+    // failure after one came keeps it, with the notice.
+    const balance = sentYuan(reply?.data?.result?.Balance)
+    if (balance === undefined) {
+      if (reply || this.state.balanceState !== 'ready') this.state.balanceState = 'failed'
+      return
+    }
+    this.state.balance = balance
+    this.state.balanceState = 'ready'
   }
 
   async getOrderCount(): Promise<void> {

@@ -15,9 +15,9 @@ function openWallet(reply: FakeReply | FakeReply[], user: MemberRecord = member)
 }
 
 describe('the wallet balance', () => {
-  it('asks for the member\'s own account and shows its balance, "0.00" until the reply', async () => {
+  it('asks for the member\'s own account and shows its balance, "—" until the reply', async () => {
     const { app, m } = openWallet({ code: 200, data: { result: { Balance: '50000.00', SubAcctNo: '9103000011112222' } } })
-    expect(m.balance).toBe('0.00')
+    expect(m.balance).toBe('—')
     await settle()
     expect(app.sent).toEqual([expect.objectContaining({ method: 'POST', path: '/bank/memAacctBalanceQuery', body: { CustNo: '13800138000', SubAcctNo: '9103000011112222' } })])
     expect(m.balance).toBe('50000.00')
@@ -28,10 +28,17 @@ describe('the wallet balance', () => {
     ['no Balance', { code: 200, data: { result: {} } }],
     ['an empty Balance', { code: 200, data: { result: { Balance: '' } } }],
     ['no result', { code: 200, data: {} }],
-  ])('%s shows "0.00"', async (_name, reply) => {
-    const { m } = openWallet(reply)
+    ['a failure envelope', { code: 500, msg: '银行系统繁忙' }],
+    ['a reply that is no envelope (a 502 page)', '<html>502 Bad Gateway</html>'],
+  ])('%s shows no amount but the retry', async (_name, reply) => {
+    const { m } = openWallet([reply, { code: 200, data: { result: { Balance: '249197.50' } } }])
     await settle()
-    expect(m.balance).toBe('0.00')
+    expect(m.balance).toBe('暂时无法获取，点击重试')
+    expect(m.state.balanceState).toBe('failed')
+    void m.getMemAacctBalanceQuery()
+    expect(m.balance).toBe('—')
+    await settle()
+    expect(m.balance).toBe('249197.50')
   })
 
   it('a member without an account still asks, with an empty SubAcctNo, and sees the refusal', async () => {
@@ -39,7 +46,7 @@ describe('the wallet balance', () => {
     await settle()
     expect(app.sent[0].body).toEqual({ CustNo: '13800138000', SubAcctNo: '' })
     expect(app.ui.toasts).toEqual(['您还未开通电子账户'])
-    expect(m.balance).toBe('0.00')
+    expect(m.balance).toBe('—')
     expect(m.noAccount).toBe(true)
   })
 

@@ -1,5 +1,6 @@
 // The wallet: the live balance of the member's trading account, the way to its statement, the
 // bound cards and withdrawal.
+import { type FigureState, figureText, sentYuan } from '@/common/moneyFigure'
 import { Screen } from '@/shell/screen'
 
 /** The `result` of the balance reply; only `Balance` (yuan, as text) is read. */
@@ -14,7 +15,7 @@ export function balanceText(balance: unknown): string {
 }
 
 export class WalletScreen extends Screen {
-  readonly state = this.reactive({ result: {} as BalanceResult })
+  readonly state = this.reactive({ result: {} as BalanceResult, balanceState: 'loading' as FigureState })
 
   private shown = false
 
@@ -28,8 +29,9 @@ export class WalletScreen extends Screen {
     this.shown = true
   }
 
+  /** "—" until the balance came, "暂时无法获取，点击重试" when it could not be fetched. */
   get balance(): string {
-    return balanceText(this.state.result.Balance)
+    return figureText(this.state.balanceState, balanceText(this.state.result.Balance))
   }
 
   /** The member has no trading account yet: the wallet offers to open one. */
@@ -41,11 +43,21 @@ export class WalletScreen extends Screen {
   async getMemAacctBalanceQuery(): Promise<void> {
     const user = this.session.state.vuex_user
     const latest = this.supersede('balance')
+    if (this.state.balanceState !== 'ready') this.state.balanceState = 'loading'
     const reply = await this.noticeOnFailure(
       this.api.bankMemAacctBalanceQuery<{ result?: BalanceResult }>({ CustNo: user.phoneNumber ?? '', SubAcctNo: user.subAcctNo ?? '' }),
     )
-    if (!reply || !latest()) return
-    this.state.result = reply.data?.result ?? {}
+    if (!latest()) return
+    const result = reply?.data?.result
+    if (result && sentYuan(result.Balance) !== undefined) {
+      this.state.result = result
+      this.state.balanceState = 'ready'
+      return
+    }
+    // No account: there is no balance to show. A failure after a balance came keeps that one (its
+    // notice says what went wrong); before one came, the figure offers a retry, never an amount.
+    if (this.noAccount) this.state.balanceState = 'none'
+    else if (reply || this.state.balanceState !== 'ready') this.state.balanceState = 'failed'
   }
 
   openStatement(): void { this.router.navigate('pages/my/wallet_detailed') }

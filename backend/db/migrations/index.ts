@@ -12,6 +12,7 @@ import { auctions } from './008-auctions.js'
 import { transferRequests } from './009-transfer-requests.js'
 import { messageKinds } from './010-message-kinds.js'
 import { follows } from './011-follows.js'
+import { liveAuctions } from './200-live-auctions.js'
 import { typedSigning } from './210-typed-signing.js'
 
-export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds, follows, typedSigning]
+export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds, follows, liveAuctions, typedSigning]

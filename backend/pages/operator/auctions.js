@@ -93,15 +93,18 @@
     }
   }
 
-  async function loadAuctions() {
+  /** The auctions, and the choice of the one 添加标的 adds to: `chosen` (the one just created), else the one chosen before. */
+  async function loadAuctions(chosen) {
     const reply = await request('GET', '/admin/api/auctions')
     byId('auctions-list').replaceChildren(...(reply.rows || []).map(auctionCard))
     const select = byId('lot-auction')
+    const keep = chosen !== undefined ? String(chosen) : select.value
     select.replaceChildren(...(reply.rows || []).map((n) => {
       const option = el('option', `#${n.id} ${n.titile}`)
       option.value = n.id
       return option
     }))
+    if (keep && [...select.options].some((o) => o.value === keep)) select.value = keep
   }
 
   async function loadApplies() {
@@ -124,19 +127,20 @@
       event.preventDefault()
       const form = event.currentTarget
       try {
-        await request('POST', '/admin/api/auctions', {
+        const created = await request('POST', '/admin/api/auctions', {
           titile: valueOf(form, 'titile'), notes: valueOf(form, 'notes'), rules: valueOf(form, 'rules'),
           startTime: timeText(valueOf(form, 'startTime')), endTime: timeText(valueOf(form, 'endTime')),
         })
         form.reset()
-        await loadAuctions()
+        // 添加标的 goes on with the auction just created.
+        await loadAuctions(created && created.data ? created.data.id : undefined)
       } catch (error) { report(error) }
     })
     byId('lot-form').addEventListener('submit', async (event) => {
       event.preventDefault()
       const form = event.currentTarget
       const body = {}
-      for (const name of ['productName', 'price1', 'bidrange', 'deposit', 'weight', 'level', 'year', 'addr', 'moisture', 'impurity', 'mildew', 'imperfectGrain', 'colorAttr', 'tradeWay', 'checkWay', 'dealWay', 'dealDays', 'agreement']) body[name] = valueOf(form, name)
+      for (const name of ['productName', 'price1', 'bidrange', 'deposit', 'weight', 'level', 'year', 'addr', 'moisture', 'impurity', 'mildew', 'imperfectGrain', 'colorAttr', 'tradeWay', 'checkWay', 'dealWay', 'dealDays', 'agreement', 'ceiling']) body[name] = valueOf(form, name)
       try {
         await request('POST', `/admin/api/auctions/${encodeURIComponent(byId('lot-auction').value)}/lots`, body)
         await loadAuctions()
