@@ -5,7 +5,6 @@
 // after one short visit the app opens without the network; the other screens of the shell as soon
 // as the page is idle, six at a time; then the rest of the app's code and pictures, three at a
 // time. A new build waits until the page asks it to take over (at the next start).
-/* eslint-disable */
 'use strict'
 const VERSION = __VERSION__
 const SHELL = __SHELL__

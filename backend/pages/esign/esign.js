@@ -6,7 +6,7 @@
   // Care mode (长辈模式) is the app's choice, kept on this same origin.
   try {
     if (JSON.parse(localStorage.getItem('hht_care') || 'false') === true) document.documentElement.classList.add('care')
-  } catch (e) { /* no storage: the address's own setting stands */ }
+  } catch { /* no storage: the address's own setting stands */ }
   var canvas = document.getElementById('pad')
   if (!canvas || !window.SignaturePad) return
   var pad = new window.SignaturePad(canvas, { penColor: '#111', minWidth: 1.2, maxWidth: 3.2 })
