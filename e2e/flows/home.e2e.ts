@@ -61,7 +61,8 @@ export const flows: Flow[] = [
       const step = Date.now() - secondAt
       assert.ok(step >= 1100 && step <= 2100, `the next title came after ${step} ms`)
 
-      for (const label of ['我要买粮', '我要卖粮']) await t.page.getByRole('img', { name: label }).waitFor()
+      // The two main entries are text, not pictures of it.
+      for (const label of ['我要买粮', '我要卖粮']) await t.page.getByRole('button', { name: new RegExp(`^${label}`) }).waitFor()
       const smallLabels = await t.page.locator('.small-button span').allInnerTexts()
       assert.deepEqual(smallLabels, String(auction) === '0' ? ['行情', '求购', '找库'] : ['行情', '竞价', '求购', '找库'])
 
@@ -99,8 +100,8 @@ export const flows: Flow[] = [
     name: 'home: the buttons, the notice bar and the search field lead where they should',
     async run(t) {
       const targets: [string, () => Promise<void>, string][] = [
-        ['我要买粮', () => t.page.getByRole('img', { name: '我要买粮' }).click(), 'pages/index/supply_item?swiperCurrent=0'],
-        ['我要卖粮', () => t.page.getByRole('img', { name: '我要卖粮' }).click(), 'pages/index/to-sale'],
+        ['我要买粮', () => t.page.getByRole('button', { name: /^我要买粮/ }).click(), 'pages/index/supply_item?swiperCurrent=0'],
+        ['我要卖粮', () => t.page.getByRole('button', { name: /^我要卖粮/ }).click(), 'pages/index/to-sale'],
         ['求购', () => smallButton(t, '求购').click(), 'pages/index/supply_index?swiperCurrent=1'],
         ['找库', () => smallButton(t, '找库').click(), 'pages/index/find-store'],
         ['通知公告', () => t.page.getByRole('button', { name: '通知公告' }).click(), 'pages/notice/view'],

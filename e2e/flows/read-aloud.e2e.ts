@@ -84,7 +84,8 @@ export const flows: Flow[] = [
 
       await t.openApp('pages/contract/preview', { type: ids.contractType, orderNo: ids.orderNo })
       await pageOnTop(t, 'pages/contract/preview').getByTestId('contract-text').waitFor({ timeout: 15000 })
-      await readsAloud(t, 'pages/contract/preview', ['合同编号', ids.orderNo, '第一条', '签署方式'])
+      // Signed or not, the contract's end says so (签署方式… or 待签署).
+      await readsAloud(t, 'pages/contract/preview', ['合同编号', ids.orderNo, '第一条', '签署'])
 
       // The rate is the member's: chosen once, kept for the next reading.
       await pageOnTop(t, 'pages/contract/preview').getByRole('combobox', { name: '语速' }).selectOption({ label: '慢' })
