@@ -93,12 +93,12 @@ const FRAME = [
   /app[\\/]common[\\/](config|http|router|storage|images|codes|paging|validators|form|countdown|dates)\.ts/,
   /app[\\/](store|api)[\\/]/,
   /app[\\/]pages[\\/](registry|pages)\.ts/,
-  /app[\\/]components[\\/]news-item\.vue/,
+  /app[\\/]components[\\/](news-item|LoadStatus)\.vue/,
   /plugin-vue[\\/]export-helper|\0plugin-vue:export-helper/,
 ]
 
 /** The code of the listing halls, kept in one chunk. */
-const HALL = /app[\\/](components[\\/](ListingHallPage|ListingRows|ListingFilters|PagedListFrame|LoadMore|LoadStatus|ListingFacts|orderItem|orderItemLite|WindowedList|ListEmpty|pickerSize|PickerSheet)\.(vue|ts)|pages[\\/]index[\\/]listing\.ts|common[\\/]listing\.ts)|node_modules[\\/]vant[\\/]es[\\/](picker|picker-column)[\\/]/
+const HALL = /app[\\/](components[\\/](ListingHallPage|ListingRows|ListingFilters|PagedListFrame|LoadMore|ListingFacts|orderItem|orderItemLite|WindowedList|ListEmpty|pickerSize|PickerSheet)\.(vue|ts)|pages[\\/]index[\\/]listing\.ts|common[\\/]listing\.ts)|node_modules[\\/]vant[\\/]es[\\/](picker|picker-column)[\\/]/
 
 const PAGES_DIR = resolve(import.meta.dirname, 'app/pages')
 
