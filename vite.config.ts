@@ -98,7 +98,11 @@ const FRAME = [
 ]
 
 /** The code of the listing halls, kept in one chunk. */
-const HALL = /app[\\/](components[\\/](ListingHallPage|ListingRows|ListingFilters|PagedListFrame|LoadMore|ListingFacts|orderItem|orderItemLite|WindowedList|ListEmpty|pickerSize|PickerSheet)\.(vue|ts)|pages[\\/]index[\\/]listing\.ts|common[\\/]listing\.ts)|node_modules[\\/]vant[\\/]es[\\/](picker|picker-column)[\\/]/
+const HALL = /app[\\/](components[\\/](ListingHallPage|ListingRows|ListingFilters)\.(vue|ts)|pages[\\/]index[\\/]listing\.ts|common[\\/]listing\.ts)/
+/** Paged lists of cards (the halls, search, orders): one chunk. */
+const LISTS = /app[\\/]components[\\/](PagedListFrame|LoadMore|ListingFacts|orderItem|orderItemLite|WindowedList|ListEmpty)\.(vue|ts)/
+/** The picker sheet and the kit's picker: one chunk. */
+const PICKER = /app[\\/]components[\\/](pickerSize|PickerSheet)\.(vue|ts)|node_modules[\\/]vant[\\/]es[\\/](picker|picker-column)[\\/]/
 
 const PAGES_DIR = resolve(import.meta.dirname, 'app/pages')
 
@@ -389,7 +393,9 @@ export default defineConfig({
             { name: 'kit', test: /node_modules[\\/](vant[\\/]es[\\/](popup|overlay|icon|badge|loading|utils|composables|with-install|style|lazyload|config-provider)[\\/]|@vant[\\/]use[\\/])/, priority: 15 },
             // The halls (supply, want-buy, both) and what their rows and filters are made of: a
             // first visit of a hall fetches a few files, not thirty.
-            { name: 'hall', test: HALL, priority: 12 },
+            { name: 'hall', test: (id) => HALL.test(id) || LISTS.test(id), priority: 12 },
+            // The picker (forms use it too) apart, so that a form does not fetch the halls' code.
+            { name: 'picker', test: PICKER, priority: 14 },
           ],
         },
       },
