@@ -47,6 +47,10 @@ export const defaultSettings = {
   siteUrl: '',
   /** The customer service number that the app offers to call. */
   customerPhone: '400-618-9516',
+  /** How long the bank takes to bring a withdrawal to the card: "受理" until then, "到账" after. */
+  withdrawalSettleMs: 2 * HOUR,
+  /** How long after paying a balance the buyer may take it back while the platform still holds it. */
+  guaranteeRevokeWindowMs: 24 * HOUR,
   /** How long the bank's authorisation page accepts the token of an account opening. */
   bankAuthTtlMs: 30 * MINUTE,
 }

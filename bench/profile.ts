@@ -46,8 +46,10 @@ export async function openDevice(browser: Browser, throttled = true, serviceWork
   }
   let inFlight = 0
   let lastActivity = Date.now()
-  const done = () => { inFlight = Math.max(0, inFlight - 1); lastActivity = Date.now() }
-  page.on('request', () => { inFlight++; lastActivity = Date.now() })
+  // Event streams (a member's messages, a lot's offers) stay open by design: they are not loading.
+  const streaming = (url: string) => /\/api\/(message|bid)\/stream(\?|$)/.test(new URL(url).pathname + new URL(url).search)
+  const done = (request: { url(): string }) => { if (streaming(request.url())) return; inFlight = Math.max(0, inFlight - 1); lastActivity = Date.now() }
+  page.on('request', (request) => { if (streaming(request.url())) return; inFlight++; lastActivity = Date.now() })
   page.on('requestfinished', done)
   page.on('requestfailed', done)
   async function networkQuiet(quietMs = 500): Promise<void> {
@@ -57,12 +59,21 @@ export async function openDevice(browser: Browser, throttled = true, serviceWork
       await new Promise((r) => setTimeout(r, 50))
     }
   }
+  quietOf.set(page, networkQuiet)
   return { context, page, cdp, networkQuiet, close: () => context.close() }
 }
 
-/** Loads an address and waits until it settles: the load event, then 500 ms without network traffic. */
+/** Each device page's wait for quiet (event streams apart). */
+const quietOf = new WeakMap<Page, (quietMs?: number) => Promise<void>>()
+
+/**
+ * Loads an address and waits until it settles: the load event, then 500 ms without network
+ * traffic. Not the browser's "network idle": a logged-in member's message stream stays open.
+ */
 export async function loadSettled(page: Page, url: string): Promise<void> {
-  await page.goto(url, { waitUntil: 'networkidle', timeout: 180000 })
+  const quiet = quietOf.get(page)
+  await page.goto(url, { waitUntil: quiet ? 'load' : 'networkidle', timeout: 180000 })
+  await quiet?.(500)
 }
 
 // Functions handed to page.evaluate stay free of named inner functions: the TypeScript loader

@@ -14,6 +14,8 @@ import { backendBench, backendTable } from './backend.ts'
 import { baselinePaths, buildSite } from './baseline.ts'
 import { ordersBench } from './orders.ts'
 import { hallListingsShown, layoutShift, offlineReady, throttlingProxy, weakNetworkProfile } from './weakNetwork.ts'
+import { alertCheckBench, RULES } from './alerts.ts'
+import { alertLatency, splitChartLibrary } from './market.ts'
 import { cpuSlowdown, loadFigures, loadSettled, memoryFigures, mobileProfile, openDevice, pageChange, scrollToEnd, slow4g, type LoadFigures } from './profile.ts'
 
 const argv = process.argv.slice(2)
@@ -34,7 +36,14 @@ const memberChunkScreens = {
   'grain condition entry': 'pages/my/have_grain',
   'stored grain': 'pages/my/grain_storage',
   'stored lot detail': 'pages/my/storage_view',
+  'watchlist (我的关注)': 'pages/my/follows',
+  'reminders (我的提醒)': 'pages/my/alerts',
 } as const
+/** The store quotation (the chart's screen) and the hall, which must not fetch the chart library. */
+const QUOTATION_CHART = 'pages/quotation/view?storeId=1&productType=1&storeName=%E9%83%91%E5%B7%9E&productTypeName=%E5%B0%8F%E9%BA%A6'
+const QUOTATION_HALL = 'pages/quotation/index'
+/** The chart library's chunks as measured before the comparison lines were added (echarts line chart + component). */
+const CHART_LIBRARY_TODAY = 170 * 1000
 const MEMBER = { loginName: '13700137000', password: 'demo1234' }
 const KB = 1000
 
@@ -321,6 +330,11 @@ async function main(): Promise<number> {
       ownChunks[name] = { bytes: files.reduce((a, f) => a + f.gzip, 0), pdf: files.some((f) => /pdfRender|pdf\.worker/.test(f.url)) }
     }
 
+    const chartScreen = splitChartLibrary((await screenBytes(browser, `${stack.origin}/#/${QUOTATION_CHART}`)).files.filter((f) => !homeFiles.has(f.url)))
+    const hallScreen = splitChartLibrary((await screenBytes(browser, `${stack.origin}/#/${QUOTATION_HALL}`)).files.filter((f) => !homeFiles.has(f.url)))
+    const alertChecks = alertCheckBench()
+    const latency = await alertLatency(browser, stack, session, (JSON.parse(session) as { vuex_token: string }).vuex_token)
+
     const timings: Record<Target, TimingRun[]> = { static: [], vue: [], app: [] }
     for (let run = 1; run <= runs; run++) {
       for (const target of ['static', 'vue', 'app'] as const) {
@@ -397,6 +411,12 @@ async function main(): Promise<number> {
       { figure: 'lot detail: a silent stream noticed after', value: silentMs, limit: 25000, unit: 'ms' },
       // pdf.js belongs to the contract preview alone: a screen that pulls it in misses its budget.
       ...Object.entries(ownChunks).map(([name, own]): Budget => ({ figure: `${name}: own chunks JS+CSS (gzip)`, value: own.pdf ? Infinity : own.bytes, limit: 40 * KB, unit: 'bytes' })),
+      { figure: 'quotation chart: chart library chunks (gzip)', value: chartScreen.library, limit: CHART_LIBRARY_TODAY, unit: 'bytes' },
+      { figure: 'quotation chart: own chunks beside the library (gzip)', value: chartScreen.rest, limit: 40 * KB, unit: 'bytes' },
+      { figure: 'quotation hall: chart library fetched (gzip)', value: hallScreen.library, limit: 0, unit: 'bytes' },
+      { figure: 'price alert: quotation published → open app (p95 of 20, loopback)', value: latency.p95, limit: 1000, unit: 'ms' },
+      { figure: `${RULES} price alerts checked against a new quotation, none met`, value: alertChecks.noneMetMs, limit: 200, unit: 'ms' },
+      { figure: `${RULES} price alerts checked against a new quotation, every one met (messages written)`, value: alertChecks.allMetMs, limit: 200, unit: 'ms' },
       { figure: `stored grain list after ${STORED_LOTS} lots: DOM nodes`, value: typeof stored === 'string' ? undefined : stored.nodes, limit: 1500, unit: 'count' },
       { figure: 'contract PDF drawn on the server (median of 10)', value: orders.pdfMedianMs, limit: 300, unit: 'ms' },
       { figure: `${orders.orders} orders paid by ${orders.members} members: ledger balanced, none paid twice`, value: orders.balanced && orders.paidOnce && !orders.problems.length ? 0 : 1, limit: 0, unit: 'count' },
@@ -437,6 +457,10 @@ async function main(): Promise<number> {
       ['hall listings shown', 'offline ready after home', 'home opens offline', 'CLS care home', 'CLS listing detail'],
       [weak.hallMs.map(ms).join(' / '), weak.offlineMs.map(ms).join(' / '), weak.opensOffline ? 'yes' : 'NO', shifts.careHome.map((v) => v.toFixed(3)).join(' / '), shifts.listing.map((v) => v.toFixed(3)).join(' / ')],
     ]))
+    console.log('\nMarket watch')
+    console.log(`quotation chart screen: chart library ${kb(chartScreen.library)}, its own chunks beside it ${kb(chartScreen.rest)}; the hall fetched ${kb(hallScreen.library)} of the library`)
+    console.log(`price alert to the open app: p50 ${ms(latency.p50)}, p95 ${ms(latency.p95)} (${latency.samples.length} quotations)`)
+    console.log(`${RULES} alerts against one quotation: none met ${ms(alertChecks.noneMetMs)}, all met ${ms(alertChecks.allMetMs)} (${alertChecks.fired} messages)`)
 
     console.log(`\nSupply hall after scrolling through ${HALL_ROWS} rows`)
     if (typeof hall === 'string') console.log(hall)
@@ -472,6 +496,7 @@ async function main(): Promise<number> {
     ]))
 
     const results = {
+      market: { chartScreen, hallScreen, alertLatency: latency, alertChecks },
       date: new Date().toISOString(),
       commit: gitCommit(),
       chromium: browser.version(),

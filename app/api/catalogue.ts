@@ -18,6 +18,7 @@ import { contract } from './contract'
 import { bank } from './bank'
 import { selling } from './selling'
 import { follows } from './follows'
+import { market } from './market'
 import { auctionLive } from './auctionLive'
 
 /** The sixteen endpoint modules, each a table of name → method and path. */
@@ -36,7 +37,7 @@ type Names<M> = M extends Record<infer K, EndpointSpec> ? K : never
 export type EndpointName = { [K in keyof typeof modules]: Names<(typeof modules)[K]> }[keyof typeof modules] | keyof typeof beside
 
 /** Endpoints of our own backend that the documented table does not hold. */
-export const ownModules = { selling, follows, auctionLive }
+export const ownModules = { selling, follows, auctionLive, market }
 export type OwnEndpointName = { [K in keyof typeof ownModules]: Names<(typeof ownModules)[K]> }[keyof typeof ownModules]
 
 /** Every endpoint function of the app in one namespace. */

@@ -23,9 +23,9 @@ function setup(first = 'pages/index/index', params = {}) {
 }
 
 describe('page registry', () => {
-  it('holds the eighty pages and the password reset, with five tab pages', () => {
-    expect(pages).toHaveLength(81)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(81)
+  it('holds every page (the eighty, the password reset, the watchlist and the alerts), with five tab pages', () => {
+    expect(pages).toHaveLength(83)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(83)
     expect(pages.filter((p) => 'tab' in p && p.tab).map((p) => p.path).sort()).toEqual(
       ['pages/index/index', 'pages/my/index', 'pages/news/index', 'pages/quotation/index', 'pages/release/buy'])
   })

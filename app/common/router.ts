@@ -28,6 +28,8 @@ export interface PageHooks {
   onHide?(): void
   onUnload?(): void
   onReachBottom?(): void
+  /** The system back action on this page: true when the page closed something of its own (a sheet) instead. */
+  onBackPress?(): boolean
 }
 
 export interface PageEntry {
@@ -194,6 +196,8 @@ export class Router {
 
   /** Closes `delta` pages; the bottom page stays. Returns false when there is nothing to close. */
   back(delta = 1): boolean {
+    // An open sheet or dialog closes first, as a phone's back button does.
+    if (delta <= 1 && this.top?.hooks?.onBackPress?.()) return true
     if (this.stack.length <= 1) return false
     const count = Math.min(Math.max(1, delta), this.stack.length - 1)
     for (let i = 0; i < count; i++) this.close(this.stack.pop())

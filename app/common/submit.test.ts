@@ -120,3 +120,33 @@ describe('a form submission', () => {
     expect(router.top?.path).toBe('pages/my/feedback')
   })
 })
+
+describe('a confirmation before sending', () => {
+  it('is asked only once the rules pass; declined sends nothing and frees the form, a second tap meanwhile sends nothing', async () => {
+    const answers = [false, true]
+    const asked: Form[] = []
+    const { submit, form, sent } = setup({
+      confirm: (f) => {
+        asked.push({ ...f })
+        return new Promise((resolve) => setTimeout(() => resolve(answers.shift()!), 10))
+      },
+    })
+    await submit.submit()
+    expect(asked).toEqual([])
+    form.name = '张建国'
+    form.card = '6222'
+    const declined = submit.submit()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(await declined).toBeUndefined()
+    expect(sent).toEqual([])
+    expect(submit.busy).toBe(false)
+
+    const going = submit.submit()
+    const doubled = submit.submit()
+    await vi.advanceTimersByTimeAsync(50)
+    expect((await going)?.code).toBe(200)
+    expect(await doubled).toBeUndefined()
+    expect(sent).toHaveLength(1)
+    expect(asked).toHaveLength(2)
+  })
+})

@@ -22,6 +22,8 @@ export interface SubmitOptions<F, R> {
   steps?: SubmitStep<F>[]
   /** Sends the form. */
   send: (form: F) => Promise<ResponseEnvelope<R>>
+  /** Asked once the steps pass, before sending (a price far from the market); false sends nothing. */
+  confirm?: (form: F) => Promise<boolean>
   /** After a successful reply; by default the reply's message and back one page 500 ms later. */
   done?: (reply: ResponseEnvelope<R>) => void
   /** The notice of a failure without a message. */
@@ -95,6 +97,10 @@ export class FormSubmit<F extends object, R = unknown> {
       }
     }
     this.state.busy = true
+    if (this.options.confirm && !(await this.options.confirm(this.form).catch(() => true))) {
+      this.state.busy = false
+      return undefined
+    }
     let reply: ResponseEnvelope<R>
     try {
       reply = await this.options.send(this.form)

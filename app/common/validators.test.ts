@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import idcards from '@/testing/fixtures/idcard.json'
 import mobiles from '@/testing/fixtures/mobile.json'
 import { REFUSED_BY_POLICY } from '@/testing/fixtures/idcardPolicy'
-import { idCardInput, isIdCard, isMobile, isPassword } from './validators'
+import { idCardInput, isCreditCode, isIdCard, isMobile, isPassword } from './validators'
 
 const TODAY = new Date(Date.UTC(2026, 11, 23))
 
@@ -37,5 +37,20 @@ describe('password rule', () => {
     ['a1!b2@c3', true], ['ab12', false], ['密码abc12345', false],
   ])('%j → %s', (password, expected) => {
     expect(isPassword(password)).toBe(expected)
+  })
+})
+
+describe('统一社会信用代码', () => {
+  it.each([
+    ['91350100M000100Y43', true],
+    ['91110000600037341L', true],
+    ['91110000600037341l', true], // typed in lower case
+    ['123', false],
+    ['91350100M000100Y44', false], // wrong check character
+    ['91350100M000100Y4', false],
+    ['9135010OM000100Y43', false], // O is not used
+    ['', false],
+  ])('%s is %s', (code, valid) => {
+    expect(isCreditCode(code)).toBe(valid)
   })
 })

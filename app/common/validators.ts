@@ -50,3 +50,19 @@ export function isIdCard(value: unknown, today: Date | number = Date.now()): val
 export function idCardInput(value: string): string {
   return value.replace(/x/g, 'X')
 }
+
+const CREDIT_CODE_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
+const CREDIT_CODE_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
+export const CREDIT_CODE_MESSAGE = '统一社会信用代码不正确'
+
+/**
+ * A 统一社会信用代码: 18 characters of digits and capitals without I, O, S, V and Z, the last one
+ * the check character of the first 17 (weights 3^i mod 31).
+ */
+export function isCreditCode(value: unknown): value is string {
+  if (typeof value !== 'string') return false
+  const code = value.trim().toUpperCase()
+  if (!/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(code)) return false
+  const sum = CREDIT_CODE_WEIGHTS.reduce((total, weight, i) => total + CREDIT_CODE_CHARS.indexOf(code[i]) * weight, 0)
+  return CREDIT_CODE_CHARS[(31 - (sum % 31)) % 31] === code[17]
+}

@@ -38,6 +38,29 @@ export function isLockedReply(failure: unknown): boolean {
 
 export type BalanceState = 'loading' | 'ready' | 'failed'
 
+/** A fresh request number for one payment the member means (32 hex digits). */
+export function newPaymentRequestNo(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+// The request number of each payment not yet known to have succeeded, by what it pays for (the
+// deposit of an order, say): a retry, from this sheet or another screen's, sends the same number,
+// so that a payment whose reply was lost is answered with its success and never made twice.
+const pendingRequests = new Map<string, string>()
+
+/** The request number of the payment named by `key`: the same until that payment succeeds. */
+export function paymentRequestNo(key: string): string {
+  let no = pendingRequests.get(key)
+  if (!no) pendingRequests.set(key, (no = newPaymentRequestNo()))
+  return no
+}
+
+/** The payment named by `key` has succeeded: the next one gets a new number. */
+export function paymentSettled(key: string): void {
+  pendingRequests.delete(key)
+}
+
 export interface PayRequest {
   /** Sheet title, e.g. "支付保证金". */
   title?: string
@@ -45,8 +68,13 @@ export interface PayRequest {
   amountLabel?: string
   /** The amount due in yuan (as the order record gives it). */
   amount: number | string
-  /** Sends the payment with the six digits; resolves with the reply, rejects with the failure. */
-  pay: (password: string) => Promise<ResponseEnvelope>
+  /**
+   * Sends the payment with the six digits and the payment's request number (see `requestKey`);
+   * resolves with the reply, rejects with the failure.
+   */
+  pay: (password: string, requestNo: string) => Promise<ResponseEnvelope>
+  /** What the payment is for ("deposit:SO…"): its request number stays the same on every retry until it succeeds. */
+  requestKey?: string
   /** Shown when the payment succeeds ("支付成功" by default); a function reads it from the reply. */
   successText?: string | ((reply: ResponseEnvelope) => string)
   /** Whether the amount comes out of the account (false for a recharge from a card). */
@@ -167,7 +195,9 @@ export class PayPasswordSheet {
     this.state.paying = true
     this.services.ui.loading('支付中')
     try {
-      const reply = await request.pay(password)
+      const key = request.requestKey
+      const reply = await request.pay(password, key ? paymentRequestNo(key) : newPaymentRequestNo())
+      if (key) paymentSettled(key)
       this.services.ui.hideLoading()
       this.state.paying = false
       this.state.password = ''

@@ -23,7 +23,7 @@ export const pages = [
   { path: 'pages/message/details', title: '通知详情' },
   { path: 'pages/my/index', title: '我的', tab: true, ownHeader: true },
   { path: 'pages/my/have_grain', title: '我的粮食情况' },
-  { path: 'pages/my/release', title: '我发布的求购' },
+  { path: 'pages/my/release', title: '我的发布' },
   { path: 'pages/my/authentication_success', title: '提交成功' },
   { path: 'pages/my/authentication', title: '用户认证' },
   { path: 'pages/my/authentication_enterprise', title: '企业认证' },
@@ -90,10 +90,12 @@ export const pages = [
   { path: 'pages/index/find-car', title: '找车' },
   { path: 'pages/order/after-payment', title: '提交成功' },
   { path: 'pages/avatar/u-avatar-cropper', title: '头像裁剪', dark: true },
-  { path: 'pages/order/add-new-address', title: '添加收获地址' },
-  { path: 'pages/sell/address_list', title: '收获地址' },
+  { path: 'pages/order/add-new-address', title: '添加收货地址' },
+  { path: 'pages/sell/address_list', title: '收货地址' },
   { path: 'pages/my/Privacy_policy', title: '隐私政策' },
   { path: 'pages/my/ServiceAgreement', title: '服务协议' },
+  { path: 'pages/my/follows', title: '我的关注' },
+  { path: 'pages/my/alerts', title: '我的提醒' },
 ] as const satisfies readonly PageInfo[]
 
 /** The path of a page of the app, as the registry writes it (no leading "/"). */

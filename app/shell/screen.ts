@@ -30,6 +30,8 @@ export abstract class Screen {
   onHide(): void {}
   onUnload(): void {}
   onReachBottom(): void {}
+  /** The system back action: return true after closing a sheet of the screen's own, so that the page stays. */
+  onBackPress(): boolean { return false }
 
   /**
    * A call whose failure the screen handles: on failure its message is shown and undefined comes

@@ -1,7 +1,7 @@
 import './base.css'
 import './focusRing.css'
 import './careTargets.css'
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createCatalogue } from '@/api/catalogue'
 import { config } from '@/common/config'
 import { ApiClient } from '@/common/http'
@@ -59,6 +59,25 @@ export function startApp(root: string | Element = '#app'): AppServices {
   // Sheets and dialogs first: the back action with one open closes it before it reaches the pages.
   if (typeof window !== 'undefined') startModals()
   bindHistory(router)
+  // New messages and changes to what the member follows arrive while the app is open: the
+  // stream's reader is fetched once the page has loaded, and only for a member.
+  if (typeof window !== 'undefined') {
+    const live = () => {
+      const begin = () => {
+        void import('./liveStream').then((stream) => stream.startLiveMessages({ baseUrl: config.baseUrl, session, router })).catch(() => undefined)
+      }
+      if (session.loggedIn) begin()
+      else {
+        const waiting = watch(() => session.loggedIn, (loggedIn) => {
+          if (!loggedIn) return
+          waiting()
+          begin()
+        })
+      }
+    }
+    if (document.readyState === 'complete') live()
+    else window.addEventListener('load', () => setTimeout(live, 300), { once: true })
+  }
   // The network back: pages showing kept replies load afresh.
   if (typeof window !== 'undefined') window.addEventListener('online', () => { if (network.offline || Object.keys(network.stale).length) retryNetwork() })
   // The views are drawn a task later, so that neither step holds a slow phone's main thread long.

@@ -45,6 +45,7 @@ export function useScreen<S extends Screen>(Model: new (ctx: ScreenContext) => S
       onShow: () => model.onShow(),
       onHide: () => model.onHide(),
       onReachBottom: () => model.onReachBottom(),
+      onBackPress: () => model.onBackPress(),
       onUnload: end,
     }
   }

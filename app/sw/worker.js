@@ -6,6 +6,8 @@
 // as the page is idle, six at a time; then the rest of the app's code and pictures, three at a
 // time. A new build waits until the page asks it to take over (at the next start).
 'use strict'
+// Push messages: a small piece of its own (public/sw-push.js).
+importScripts('sw-push.js')
 const VERSION = __VERSION__
 const SHELL = __SHELL__
 /** The screens of the shell beyond home, kept right after install. */

@@ -2,7 +2,7 @@
 // (it replaces the old one); any other is refused. The offline way waits for the operator; the
 // wallet way debits the deposit from the trading account and is approved at once.
 import type { AppContext } from '../context.js'
-import { debit } from '../bank/payments.js'
+import { debit, repeatedPayment } from '../bank/payments.js'
 import type { DB } from '../db/index.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { text } from '../http/input.js'
@@ -17,6 +17,8 @@ export interface SignUp {
   depositWay: 1 | 2
   payPic: string
   payPassword: string
+  /** The app's own number for this payment, the same on every retry of it. */
+  requestNo?: string | null
 }
 
 /** The payment record of a wallet deposit: one per member and lot. */
@@ -27,7 +29,7 @@ export function depositRecordNo(sn: string, memberId: number): string {
 export function signUpOf(body: Record<string, unknown>): SignUp {
   const way = text(body.depositWay)
   if (way !== '1' && way !== '2') fail(AUCTION_MSG.badWay)
-  return { sn: text(body.sn), depositWay: way === '1' ? 1 : 2, payPic: storedPath(text(body.payPic)), payPassword: typeof body.payPassword === 'string' ? body.payPassword : '' }
+  return { sn: text(body.sn), depositWay: way === '1' ? 1 : 2, payPic: storedPath(text(body.payPic)), payPassword: typeof body.payPassword === 'string' ? body.payPassword : '', requestNo: typeof body.requestNo === 'string' ? body.requestNo : null }
 }
 
 /** The lot a sign-up is for, refused when it has ended or the member holds a sign-up already. */
@@ -79,13 +81,20 @@ export async function signUp(ctx: AppContext, member: MemberRow, request: SignUp
       return read(writeApply(db, member, lot, earlier, request, now))
     })()
   }
+  // A retry of a deposit already paid under the app's request number (its reply was lost): the sign-up it made.
+  const recordNo = depositRecordNo(request.sn, member.memberId)
+  if (repeatedPayment(db, { memberId: member.memberId, purpose: 'auction_deposit', recordNo, requestNo: request.requestNo })) {
+    const made = findApply(db, request.sn, member.memberId)
+    if (made) return made
+  }
   lotToSignUp(db, member, request.sn, ctx.now())
   let id = 0
   await debit(ctx, {
     memberId: member.memberId,
     purpose: 'auction_deposit',
-    recordNo: depositRecordNo(request.sn, member.memberId),
+    recordNo,
     payPassword: request.payPassword,
+    requestNo: request.requestNo,
     title: DEPOSIT_TITLES.paid,
     orderNo: request.sn,
     due: (tx) => lotToSignUp(tx, member, request.sn, ctx.now()).lot.deposit_fen,

@@ -23,7 +23,8 @@ export function smsText(code: string, ttlMs: number): string {
 export type SmsPurpose = '' | 'reset' | 'bindCard' | 'esign'
 
 /** Issues a new code for the number and "sends" it; refuses when the number asked too often. */
-export function sendSmsCode(ctx: AppContext, phone: string, purpose: SmsPurpose = ''): void {
+/** `wording` words the text when the code is for something the member should recognise (the order signed). */
+export function sendSmsCode(ctx: AppContext, phone: string, purpose: SmsPurpose = '', wording: (code: string, ttlMs: number) => string = smsText): void {
   const { db, settings } = ctx
   const now = ctx.now()
   // One code a minute for each purpose: asking a reset code right after a login code is no resend.
@@ -46,7 +47,7 @@ export function sendSmsCode(ctx: AppContext, phone: string, purpose: SmsPurpose 
     db.prepare('INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       phone, purpose, salt, digest(salt, code).toString('hex'), now, now + settings.smsCodeTtlMs,
     )
-    db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)').run(phone, smsText(code, settings.smsCodeTtlMs), now)
+    db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)').run(phone, wording(code, settings.smsCodeTtlMs), now)
   })()
 }
 

@@ -171,6 +171,25 @@ export interface DebitRequest {
   title?: string
   /** Shown in the statement beside the movement (the order number). */
   orderNo?: string
+  /**
+   * The app's own number for this payment (the same on every retry of it). A record already paid
+   * under the same number by the same member is not paid again: debit answers with that payment.
+   */
+  requestNo?: string | null
+}
+
+/**
+ * The payment already made for this purpose and record by this member under the app's request
+ * number, if any: a retry whose first reply was lost is answered with the first payment's success.
+ */
+export function repeatedPayment(db: DB, request: { memberId: number; purpose: DebitPurpose; recordNo: string; requestNo?: string | null }): Payment | undefined {
+  if (!request.requestNo) return undefined
+  const account = accountOfMember(db, request.memberId)
+  if (!account) return undefined
+  const row = db
+    .prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE purpose = ? AND record_no = ? AND sub_acct_no = ? AND request_no = ?`)
+    .get(request.purpose, request.recordNo, account.subAcctNo, request.requestNo) as Payment | undefined
+  return row
 }
 
 function requireAccount(db: DB, memberId: number): BankAccount {
@@ -189,11 +208,11 @@ function checkDue(db: DB, request: DebitRequest, account: BankAccount): number {
 
 function recordPayment(
   db: DB,
-  payment: { purpose: Payment['purpose']; recordNo: string; subAcctNo: string; direction: Payment['direction']; amountFen: number; movementId: number; now: number },
+  payment: { purpose: Payment['purpose']; recordNo: string; subAcctNo: string; direction: Payment['direction']; amountFen: number; movementId: number; now: number; requestNo?: string | null },
 ): Payment {
   const { lastInsertRowid } = db
-    .prepare('INSERT INTO payments (purpose, record_no, sub_acct_no, direction, amount_fen, movement_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(payment.purpose, payment.recordNo, payment.subAcctNo, payment.direction, payment.amountFen, payment.movementId, payment.now)
+    .prepare('INSERT INTO payments (purpose, record_no, sub_acct_no, direction, amount_fen, movement_id, created_at, request_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(payment.purpose, payment.recordNo, payment.subAcctNo, payment.direction, payment.amountFen, payment.movementId, payment.now, payment.requestNo ?? null)
   return db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = ?`).get(lastInsertRowid) as Payment
 }
 
@@ -203,11 +222,11 @@ function recordPayment(
  */
 export function takePayment(
   db: DB,
-  payment: { subAcctNo: string; purpose: DebitPurpose; recordNo: string; amountFen: number; title?: string; orderNo?: string; now: number },
+  payment: { subAcctNo: string; purpose: DebitPurpose; recordNo: string; amountFen: number; title?: string; orderNo?: string; now: number; requestNo?: string | null },
 ): { payment: Payment; movement: Movement } {
   const { subAcctNo, purpose, recordNo, amountFen, now } = payment
   const movement = postMovement(db, { subAcctNo, amountFen: -amountFen, title: payment.title ?? PURPOSES[purpose].title, orderNo: payment.orderNo, now })
-  return { payment: recordPayment(db, { purpose, recordNo, subAcctNo, direction: 'debit', amountFen, movementId: movement.id, now }), movement }
+  return { payment: recordPayment(db, { purpose, recordNo, subAcctNo, direction: 'debit', amountFen, movementId: movement.id, now, requestNo: payment.requestNo }), movement }
 }
 
 /**
@@ -241,6 +260,8 @@ export async function oneAtATime<T>(key: string, work: () => Promise<T>): Promis
 
 async function debitNow(ctx: AppContext, request: DebitRequest): Promise<Payment> {
   const { db } = ctx
+  const repeated = repeatedPayment(db, request)
+  if (repeated) return repeated
   checkDue(db, request, requireAccount(db, request.memberId))
   await checkPayPassword(ctx, requireAccount(db, request.memberId).subAcctNo, request.payPassword)
   const now = ctx.now()
@@ -249,6 +270,7 @@ async function debitNow(ctx: AppContext, request: DebitRequest): Promise<Payment
     const amountFen = checkDue(db, request, account)
     const { payment, movement } = takePayment(db, {
       subAcctNo: account.subAcctNo, purpose: request.purpose, recordNo: request.recordNo, amountFen, title: request.title, orderNo: request.orderNo, now,
+      requestNo: request.requestNo,
     })
     request.settle?.(db, payment, movement)
     return payment

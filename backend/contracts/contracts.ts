@@ -124,12 +124,25 @@ export function signaturePng(value: unknown): Buffer | undefined {
   return bytes
 }
 
-/** What the signer gives on the signing page: a drawn signature, or the full name typed. */
+/** The text of a signing code: it names the order whose contracts it signs. */
+export function signCodeText(orderNo: string): (code: string, ttlMs: number) => string {
+  return (code, ttlMs) => `【禾汇通】您正在签署订单${orderNo}的合同，验证码为${code}，${Math.round(ttlMs / 60_000)}分钟内有效，可签署该订单的全部合同。请勿告诉他人。`
+}
+
+/** Whether a code confirmed the buyer's phone for this order a moment ago: its other contracts need none. */
+export function signGranted(ctx: AppContext, orderId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM order_sign_grants WHERE order_id = ? AND expires_at > ?').get(orderId, ctx.now())
+}
+
+/**
+ * Signs with the drawn signature, confirmed by the SMS code sent to the buyer's phone; one code
+ * signs every contract of the order while it would have lived (no code is needed after it).
+ */
 export type SignInput = { method?: 'drawn'; signature: unknown } | { method: 'typed'; name: unknown }
 
 /**
- * Signs, confirmed by the SMS code sent to the buyer's phone: with the drawn signature, or with the
- * signer's full name typed, which must be the name the member's real-name authentication carries.
+ * With the full name typed instead of a drawn signature, the name must be the one the member's
+ * real-name authentication carries; either way the SMS code confirms it.
  */
 export function sign(ctx: AppContext, token: unknown, code: unknown, input: SignInput): ContractRow {
   const { db } = ctx
@@ -145,9 +158,13 @@ export function sign(ctx: AppContext, token: unknown, code: unknown, input: Sign
     png = signaturePng(input.signature) ?? fail(CONTRACT_MSG.badSignature)
   }
   const sms = text(code)
-  if (!/^\d{6}$/.test(sms)) fail(CONTRACT_MSG.code)
-  if (!consumeSmsCode(ctx, signerPhone(db, flow.order), sms, 'esign')) fail(CONTRACT_MSG.badCode)
   const now = ctx.now()
+  if (!signGranted(ctx, flow.order.id)) {
+    if (!/^\d{6}$/.test(sms)) fail(CONTRACT_MSG.code)
+    if (!consumeSmsCode(ctx, signerPhone(db, flow.order), sms, 'esign')) fail(CONTRACT_MSG.badCode)
+    db.prepare('INSERT INTO order_sign_grants (order_id, expires_at) VALUES (?, ?) ON CONFLICT (order_id) DO UPDATE SET expires_at = excluded.expires_at')
+      .run(flow.order.id, now + ctx.settings.smsCodeTtlMs)
+  }
   const changed = db
     .prepare('UPDATE order_contracts SET signature_png = ?, signed_name = ?, sign_method = ?, signed_at = ?, flow_token_hash = NULL, flow_expires_at = NULL, drawn_at = COALESCE(drawn_at, ?) WHERE id = ? AND signed_at IS NULL')
     .run(png, typedName, typedName ? 'typed' : 'drawn', now, now, flow.contract.id).changes

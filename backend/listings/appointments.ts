@@ -7,6 +7,7 @@ import { addDays, chinaDay, chinaYear, formatDateTime } from '../http/time.js'
 import { isMobile } from '../auth/sms.js'
 import type { MemberRow } from '../members/record.js'
 import { NUMBER_MSG, boundedText, harvestYear, idOf, kindCode, positiveAmount, toKg } from './fields.js'
+import { appointmentDecided } from '../messages/reviews.js'
 
 export const BOOKING_DAYS = 15
 /** States that hold a place in the queue. */
@@ -160,4 +161,6 @@ export function decideAppointment(ctx: AppContext, id: number, decision: { accep
     const exists = ctx.db.prepare('SELECT 1 FROM appointments WHERE id = ?').get(id)
     throw new ApiError(exists ? 409 : 404, exists ? '该预约已处理或已取消' : '预约不存在')
   }
+  const owner = ctx.db.prepare('SELECT member_id FROM appointments WHERE id = ?').pluck().get(id) as number
+  appointmentDecided(ctx, owner, decision.accept, decision.accept ? '' : decision.reason ?? '')
 }

@@ -10,14 +10,18 @@ import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
 import { SUPPLY_COLUMNS, SUPPLY_FROM, photoList, toSupplyListing, type SupplyRow } from '../market/listings.js'
 import { isOwnUpload } from '../members/uploads.js'
 import type { MemberRow } from '../members/record.js'
+import { listingChanged } from '../watch/listings.js'
 import {
   NUMBER_MSG, PERCENT_FIELDS, boundedText, gradeCode, harvestYear, idOf, kindCode, percentages, positiveAmount, priceFen, requirePublisher, toKg,
 } from './fields.js'
 import { REVIEW_TEXT } from './wantBuy.js'
+import { TERMS } from '../orders/orders.js'
 
 export const GOODS_WHAT = '供货信息'
 export const GOODS_PICTURES_MAX = 5
 const WITHDRAWN = '4'
+/** Taken down by its member from 我的发布: kept there under "已下架", to be listed again. */
+const TAKEN_DOWN = '5'
 
 type Indicator = keyof typeof PERCENT_FIELDS
 const INDICATOR_COLUMNS: Record<Indicator, string> = { moisture: 'moisture', impurity: 'impurity', mildew: 'mildew', imperfectGrain: 'imperfect_grain' }
@@ -26,6 +30,23 @@ const INDICATOR_COLUMNS: Record<Indicator, string> = { moisture: 'moisture', imp
  * The warehouses a member can offer grain from, each with the quality values recorded for grain
  * held there (the choices of the goods form's four indicator pickers), lowest first.
  */
+/** The least retail listing: a buyer of a retail listing takes at least this much. */
+export const MIN_RETAIL_KG = TERMS.minRetailTons * 1000
+
+/**
+ * What a warehouse takes in, per indicator: from 0 up to the highest value recorded for grain held
+ * there (100 where none is recorded). The goods form's figures are typed within these bounds.
+ */
+export function storeBounds(ctx: AppContext, storeId: number): Record<Indicator, { min: number; max: number }> {
+  return Object.fromEntries(
+    (Object.entries(INDICATOR_COLUMNS) as [Indicator, string][]).map(([field, column]) => {
+      // column names come from the fixed table above; values are bound
+      const max = ctx.db.prepare(`SELECT MAX(${column}) FROM supply_listings WHERE store_id = ? AND ${column} IS NOT NULL`).pluck().get(storeId) as number | null
+      return [field, { min: 0, max: max ?? 100 }]
+    }),
+  ) as Record<Indicator, { min: number; max: number }>
+}
+
 export function goodsOptions(ctx: AppContext) {
   const stores = ctx.db.prepare('SELECT id, store_name AS storeName FROM stores ORDER BY id').all() as { id: number; storeName: string }[]
   const recorded = Object.fromEntries(
@@ -36,8 +57,10 @@ export function goodsOptions(ctx: AppContext) {
     ]),
   ) as Record<Indicator, ReturnType<DB['prepare']>>
   return {
+    minRetailTons: TERMS.minRetailTons,
     storeList: stores.map((store) => ({
       ...store,
+      bounds: storeBounds(ctx, store.id),
       ...Object.fromEntries((Object.keys(INDICATOR_COLUMNS) as Indicator[]).map((field) => [field, recorded[field].all(store.id) as number[]])),
     })),
     productTypeList: grainKinds(ctx.db),
@@ -59,6 +82,8 @@ interface GoodsValues {
   imperfect_grain: number
   color_attr: string
   photos: string
+  /** 1 零售 (bought in part, at least the minimum at a time), 2 整售 (bought whole). */
+  retail_flag: 1 | 2
 }
 
 function picturesOf(ctx: AppContext, member: MemberRow, value: unknown): string {
@@ -79,8 +104,16 @@ function goodsValues(ctx: AppContext, member: MemberRow, body: Fields): GoodsVal
   const priceFenValue = priceFen(body.price, NUMBER_MSG.price)
   const weight = positiveAmount(body.weight, NUMBER_MSG.weight)
   const p = percentages(body)
+  const bounds = storeBounds(ctx, store.id)
+  for (const [field, label] of Object.entries(PERCENT_FIELDS) as [Indicator, string][]) {
+    const { min, max } = bounds[field]
+    if (p[field] < min || p[field] > max) fail(`${label}须在${min}%至${max}%之间（该粮仓的收储范围）`)
+  }
   const colour = boundedText(body.colorAttr, 20, '请填写气味/色泽')
+  const retail = text(body.retailFlag) === '1' || text(body.retailFlag) === '零售'
+  if (retail && toKg(weight) < MIN_RETAIL_KG) fail(`零售的重量须不少于${TERMS.minRetailTons}吨`)
   return {
+    retail_flag: retail ? 1 : 2,
     store, kind_code: kind, grade_code: grade, harvest_year: year, price_fen: priceFenValue, weight_kg: toKg(weight),
     moisture: p.moisture, impurity: p.impurity, mildew: p.mildew, imperfect_grain: p.imperfectGrain, color_attr: colour,
     photos: picturesOf(ctx, member, body.photoUrlList ?? body.photos),
@@ -118,10 +151,10 @@ export function addGoods(ctx: AppContext, member: MemberRow, body: Fields): numb
       `INSERT INTO supply_listings (kind_code, grade_code, harvest_year, price_fen, weight_kg, retail_flag, province_code, province_name,
          city_name, addr, moisture, impurity, mildew, imperfect_grain, color_attr, photos, member_id, store_id, status, review_status,
          created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '1', ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '1', ?, ?)`,
     )
     .run(
-      v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.store.province_code, v.store.province_name, v.store.city_name,
+      v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.retail_flag, v.store.province_code, v.store.province_name, v.store.city_name,
       v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, member.memberId, v.store.id, now, now,
     )
   return Number(lastInsertRowid)
@@ -136,18 +169,27 @@ export function updateGoods(ctx: AppContext, member: MemberRow, id: number, body
     .prepare(
       `UPDATE supply_listings SET kind_code = ?, grade_code = ?, harvest_year = ?, price_fen = ?, weight_kg = ?, province_code = ?,
          province_name = ?, city_name = ?, addr = ?, moisture = ?, impurity = ?, mildew = ?, imperfect_grain = ?, color_attr = ?, photos = ?,
-         store_id = ?, status = 0, review_status = '1', review_note = '', updated_at = ?
+         store_id = ?, retail_flag = ?, status = 0, review_status = '1', review_note = '', updated_at = ?
        WHERE id = ? AND member_id = ?`,
     )
     .run(
       v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.store.province_code, v.store.province_name, v.store.city_name,
-      v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, v.store.id, ctx.now(), id, member.memberId,
+      v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, v.store.id, v.retail_flag, ctx.now(), id, member.memberId,
     )
 }
 
 export function withdrawGoods(ctx: AppContext, member: MemberRow, id: number): void {
   ownGoods(ctx, member, id)
-  ctx.db.prepare('UPDATE supply_listings SET status = 0, review_status = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(WITHDRAWN, ctx.now(), id, member.memberId)
+  ctx.db.prepare('UPDATE supply_listings SET status = 0, review_status = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(TAKEN_DOWN, ctx.now(), id, member.memberId)
+  listingChanged(ctx, 'supply', id, false)
+}
+
+/** "重新上架" of goods taken down: back to review, as after an edit. */
+export function relistGoods(ctx: AppContext, member: MemberRow, id: number): void {
+  ownGoods(ctx, member, id)
+  const moved = ctx.db.prepare("UPDATE supply_listings SET review_status = '1', review_note = '', updated_at = ? WHERE id = ? AND member_id = ? AND review_status = ?")
+    .run(ctx.now(), id, member.memberId, TAKEN_DOWN).changes
+  if (!moved) fail('只有已下架的供货信息可以重新上架')
 }
 
 export function goodsDetail(ctx: AppContext, member: MemberRow, id: number) {

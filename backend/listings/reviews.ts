@@ -4,6 +4,8 @@ import type { AppContext } from '../context.js'
 import { ApiError } from '../http/envelope.js'
 import { formatDateTime } from '../http/time.js'
 import { makePublic } from '../members/uploads.js'
+import { listingChanged } from '../watch/listings.js'
+import { listingDecided } from '../messages/reviews.js'
 
 export type ListingKind = 'wantBuy' | 'supply'
 export type ReviewFilter = 'pending' | 'approved' | 'refused'
@@ -44,7 +46,8 @@ export function listingReviews(ctx: AppContext, filter?: ReviewFilter): ListingR
   const where = state ? 'AND x.state = ?' : ''
   const rows = ctx.db
     .prepare(
-      `SELECT * FROM (
+      // Only the member's names: its own updated_at must not stand for the listing's.
+      `SELECT x.*, m.phoneNumber, m.companyName, m.userName FROM (
          SELECT 'wantBuy' AS kind, w.id, w.status AS state, w.review_note AS reason, w.member_id, k.name AS kind_name, g.name AS grade_name,
                 w.harvest_year, w.price_fen, w.weight_kg, w.addr, '' AS store_name, w.moisture, w.impurity, w.mildew, w.imperfect_grain,
                 w.colour_lustre_gas AS colour, w.remark, '' AS photos, w.updated_at
@@ -106,9 +109,13 @@ export function decideListing(ctx: AppContext, kind: ListingKind, id: number, de
           .prepare("UPDATE supply_listings SET review_status = ?, status = ?, review_note = ?, updated_at = ? WHERE id = ? AND member_id IS NOT NULL AND review_status = '1'")
           .run(decision.approve ? '2' : '3', decision.approve ? 1 : 0, reason, now, id).changes
   if (changes === 0) decided(ctx, kind === 'wantBuy' ? 'want_buy_listings' : 'supply_listings', id, kind === 'wantBuy' ? 'status' : 'review_status')
+  const owner = ctx.db.prepare(`SELECT member_id FROM ${kind === 'wantBuy' ? 'want_buy_listings' : 'supply_listings'} WHERE id = ?`).pluck().get(id) as number | null
+  if (owner) listingDecided(ctx, owner, kind, id, decision.approve, reason)
   // Published goods are shown to everyone, their pictures with them.
   if (kind === 'supply' && decision.approve) {
     const photos = ctx.db.prepare('SELECT photos FROM supply_listings WHERE id = ?').pluck().get(id) as string | null
     makePublic(ctx.db, String(photos || '').split(',').filter(Boolean))
   }
+  // A listing newly on the market may meet members' price alerts.
+  if (decision.approve) listingChanged(ctx, kind, id, true)
 }

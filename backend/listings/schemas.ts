@@ -19,6 +19,8 @@ export const WantBuyForm = Input({
 export const GoodsForm = Input({
   id: Loose(), storeId: Loose(), productType: Code(20), productName: Words('粮食品种', 20), productLevel: Code(20), productYear: Loose(),
   price: Price(), weight: Loose(), colorAttr: Words('气味/色泽', 20), photoUrlList: T.Array(Code(120), { maxItems: 10 }), ...QUALITY,
+  /** "1" 零售, "2" 整售 (the default). */
+  retailFlag: Code(4),
 })
 
 export const AppointmentForm = Input({
@@ -38,6 +40,8 @@ export const PickForm = Input({
   orderId: Loose(), pickType: Loose(), addrId: Loose(), selfDvySdate: T.Union([Code(30), T.Null()]), selfDvyEdate: T.Union([Code(30), T.Null()]),
   /** The storage fee the member was shown (yuan): it must be the fee due. The payment password pays it. */
   storageFee: Price(), payPassword: Secret(16),
+  /** The app's own number for the fee's payment, the same on every retry of it. */
+  requestNo: T.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }),
 })
 export const ConditionForm = Input({
   orderId: Loose(), colourLustreGas: Words('气味色泽', 20), photoUrlList: T.Array(Code(120), { maxItems: 10 }), ...QUALITY,

@@ -6,6 +6,7 @@ import type { Fields } from '../http/input.js'
 import { chinaYear } from '../http/time.js'
 import { WANT_BUY_COLUMNS, WANT_BUY_FROM, toWantBuyListing, type WantBuyRow } from '../market/listings.js'
 import type { MemberRow } from '../members/record.js'
+import { listingChanged } from '../watch/listings.js'
 import {
   NUMBER_MSG, boundedText, gradeCode, harvestYear, kindCode, percentages, positiveAmount, priceFen, requirePublisher, toKg,
 } from './fields.js'
@@ -14,7 +15,9 @@ export const WANT_BUY_WHAT = '求购信息'
 export const WANT_BUY_DELETED = '4'
 
 /** The review state's words on the member's own list. */
-export const REVIEW_TEXT: Record<string, string> = { '1': '审核中', '2': '已发布', '3': '未通过' }
+export const REVIEW_TEXT: Record<string, string> = { '1': '审核中', '2': '已发布', '3': '未通过', '5': '已下架' }
+/** Taken off the hall by its member; it can be listed again as it was. */
+export const WANT_BUY_TAKEN_DOWN = '5'
 
 interface WantBuyValues {
   kind_code: string
@@ -85,9 +88,25 @@ export function updateWantBuy(ctx: AppContext, member: MemberRow, id: number, bo
       v.remark, ctx.now(), id, member.memberId, WANT_BUY_DELETED)
 }
 
+/**
+ * "下架" / "重新上架" of the member's own want-buy listing: a published one leaves the hall and is
+ * kept under "已下架"; one taken down is published again as it was (its content passed review).
+ * `shelves` '0' takes down, '1' lists again; without it the listing changes between the two.
+ */
+export function shelveWantBuy(ctx: AppContext, member: MemberRow, id: number, shelves: string): '已下架' | '已重新上架' {
+  const row = ctx.db.prepare('SELECT status FROM want_buy_listings WHERE id = ? AND member_id = ? AND status <> ?').get(id, member.memberId, WANT_BUY_DELETED) as { status: string } | undefined
+  if (!row) fail('求购信息不存在')
+  const down = shelves === '0' || (shelves !== '1' && row.status === '2')
+  const [from, to] = down ? ['2', WANT_BUY_TAKEN_DOWN] : [WANT_BUY_TAKEN_DOWN, '2']
+  if (row.status !== from) fail(down ? '只有已发布的求购信息可以下架' : '只有已下架的求购信息可以重新上架')
+  ctx.db.prepare('UPDATE want_buy_listings SET status = ?, updated_at = ? WHERE id = ? AND member_id = ? AND status = ?').run(to, ctx.now(), id, member.memberId, from)
+  return down ? '已下架' : '已重新上架'
+}
+
 export function deleteWantBuy(ctx: AppContext, member: MemberRow, id: number): void {
   ownListing(ctx, member, id)
   ctx.db.prepare('UPDATE want_buy_listings SET status = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(WANT_BUY_DELETED, ctx.now(), id, member.memberId)
+  listingChanged(ctx, 'wantBuy', id, false)
 }
 
 /** The member's record of a listing: the hall's record with the review state and the operator's reason. */

@@ -4,7 +4,8 @@
 import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
-import { isIdCard as isIdCardNumber } from '../../app/common/validators.js'
+import { authenticationDecided } from '../messages/reviews.js'
+import { CREDIT_CODE_MESSAGE, isCreditCode, isIdCard as isIdCardNumber } from '../../app/common/validators.js'
 import { findMemberById, type MemberField, type MemberRow } from './record.js'
 import { isOwnUpload, storedPath } from './uploads.js'
 
@@ -86,6 +87,7 @@ export function submitAuthentication(ctx: AppContext, member: MemberRow, body: F
   for (const [field, message] of form.required) {
     if (!values[field]) fail(message)
     if (field === 'identityCardNumber' && !isIdCardNumber(values[field], ctx.now())) fail(AUTH_MSG.badIdCard)
+    if (field === 'unifySocialCreditCode' && !isCreditCode(values[field])) fail(CREDIT_CODE_MESSAGE)
   }
   for (const field of form.pictures) {
     // The app sends back the signed address it was given; the record keeps the stored path.
@@ -179,5 +181,7 @@ export function decideReview(ctx: AppContext, id: number, decision: { approve: t
       decision.approve ? STATUS.approved : STATUS.rejected, reason, now, review.memberId,
     )
   })()
-  return findReview(ctx, id)!
+  const decided = findReview(ctx, id)!
+  authenticationDecided(ctx, decided.memberId, decision.approve, decision.approve ? '' : decision.reason)
+  return decided
 }

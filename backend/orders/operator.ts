@@ -1,9 +1,9 @@
 // What the platform's staff do with orders: record the goods received on an order (a receipt of a
 // quantity on a day) and complete an order whose balance was settled with them outside the app.
 import type { DB } from '../db/index.js'
-import { paymentOf } from '../bank/payments.js'
 import { ApiError } from '../http/envelope.js'
 import { chinaDay, formatDateTime } from '../http/time.js'
+import { balanceSettled, openGuarantee } from './guarantee.js'
 import { ORDER_STATUS, arrivalsOf, balanceDue, kgToTons, newNumber, orderByNo, readDay, tonsToKg, type OrderRow } from './orders.js'
 
 const STATUS_NAMES: Record<number, string> = { 0: '签约中', 1: '交收中', 2: '已完成', [-1]: '已取消' }
@@ -25,8 +25,8 @@ export function operatorRow(db: DB, order: OrderRow, now: number) {
     | { phoneNumber: string; userName: string; companyName: string }
     | undefined
   const arrivedKg = arrivalsOf(db, order.id).reduce((sum, a) => sum + a.weight_kg, 0)
-  const balancePaid = paymentOf(db, 'order_balance', order.order_no) !== undefined
-    || db.prepare('SELECT 1 FROM order_offline_payments WHERE order_id = ?').get(order.id) !== undefined
+  const balancePaid = balanceSettled(db, order)
+  const guarantee = openGuarantee(db, order.id)
   const due = balanceDue(order, chinaDay(now))
   return {
     orderId: order.id,
@@ -44,6 +44,8 @@ export function operatorRow(db: DB, order: OrderRow, now: number) {
     deposit: (order.deposit_fen / 100).toFixed(2),
     balanceDue: order.status === ORDER_STATUS.delivering && !balancePaid ? ((due.balanceFen + due.lateFeeFen) / 100).toFixed(2) : '0.00',
     balancePaid,
+    /** The balance held by the platform: held, released (to the seller) or none. */
+    guarantee: guarantee?.state ?? '',
     createdAt: order.created_at,
     createTime: formatDateTime(order.created_at),
   }
@@ -90,8 +92,9 @@ export function recordArrival(db: DB, order: OrderRow, qty: unknown, date: unkno
 export function completeOffline(db: DB, order: OrderRow, now: number): void {
   if (order.status !== ORDER_STATUS.delivering) refuse(409, '只有交收中的订单可以完成')
   db.transaction(() => {
-    const paid = paymentOf(db, 'order_balance', order.order_no) !== undefined
-    if (!paid) {
+    // A balance the platform holds is decided through the guarantee (paid to the seller or returned).
+    if (openGuarantee(db, order.id)?.state === 'held') refuse(409, '尾款由平台托管中，请确认收货或退回尾款')
+    if (!balanceSettled(db, order)) {
       const { balanceFen, lateFeeFen } = balanceDue(order, chinaDay(now))
       db.prepare('INSERT INTO order_offline_payments (order_id, amount_fen, created_at) VALUES (?, ?, ?)').run(order.id, balanceFen + lateFeeFen, now)
     }

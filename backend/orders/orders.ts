@@ -20,6 +20,8 @@ import { STATUS } from '../members/authentication.js'
 import type { MemberRow } from '../members/record.js'
 import { SUPPLY_COLUMNS, SUPPLY_FROM, photoList, type SupplyRow } from '../market/listings.js'
 import { ownAddress } from './addresses.js'
+import { defaultSettings, type Settings } from '../settings.js'
+import { balanceSettled, guaranteeView } from './guarantee.js'
 
 /** The terms every order is made on; the contracts state them. */
 export const TERMS = {
@@ -50,6 +52,7 @@ export const ORDER_MSG = {
   quantity: '请输入正确的购买数量',
   belowMin: `最低购买数量为${TERMS.minRetailTons}吨`,
   aboveLeft: (left: string) => `购买数量不能超过剩余数量${left}吨`,
+  rest: (left: string) => `剩余数量不足最低购买数量，须整批购买剩余的${left}吨`,
   whole: (weight: string) => `整售粮食须整批购买，购买数量为${weight}吨`,
   dvyType: '请选择配送方式',
   address: '请选择配送地址',
@@ -272,6 +275,27 @@ export function supplyRowById(db: DB, id: unknown): SupplyRow | undefined {
   return db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ?`).get(Number(key)) as SupplyRow | undefined
 }
 
+/**
+ * Where the grain of an order on this listing is, by delivery type, as the order and its contract
+ * will name it: self pick-up at the listing's warehouse (else its place of dispatch), temporary
+ * storage in the warehouse that keeps it; and the terms the buy sheet estimates with.
+ */
+export function orderPlaces(db: DB, listing: SupplyRow) {
+  const storeFacts = (id: number | null | undefined) =>
+    id ? (db.prepare('SELECT store_name AS name, address, phone FROM stores WHERE id = ?').get(id) as { name: string; address: string; phone: string } | undefined) : undefined
+  return {
+    pickUpPlace: storeFacts(listing.store_id) ?? { name: '', address: listing.addr, phone: '' },
+    storagePlace: storeFacts(storageStore(db, listing)) ?? null,
+    terms: {
+      minRetailTons: TERMS.minRetailTons,
+      freightT: TERMS.freightFenPerTon / 100,
+      depositPercent: TERMS.depositPercent,
+      storageFeeT: TERMS.storageFenPerTonMonth / 100,
+      payWindowMinutes: TERMS.payWindowMs / 60_000,
+    },
+  }
+}
+
 /** The warehouse that keeps temporarily stored grain: the listing's own, else one in its province taking the kind, else any taking it. */
 function storageStore(db: DB, listing: SupplyRow): number | undefined {
   if (listing.store_id) return listing.store_id
@@ -330,8 +354,10 @@ export function placeOrder(ctx: AppContext, member: MemberRow, form: Fields): Or
   const kg = tonsToKg(form.total)
   if (kg === undefined) fail(ORDER_MSG.quantity)
   if (listing.retail_flag === 1) {
-    if (kg < TERMS.minRetailTons * 1000) fail(ORDER_MSG.belowMin)
+    // What is left below the minimum is sold whole: the rest of a listing can always be bought.
     if (kg > listing.weight_kg) fail(ORDER_MSG.aboveLeft(kgToTons(listing.weight_kg)))
+    if (kg < Math.min(TERMS.minRetailTons * 1000, listing.weight_kg)) fail(ORDER_MSG.belowMin)
+    if (listing.weight_kg < TERMS.minRetailTons * 1000 && kg !== listing.weight_kg) fail(ORDER_MSG.rest(kgToTons(listing.weight_kg)))
   } else if (kg !== listing.weight_kg) {
     fail(ORDER_MSG.whole(kgToTons(listing.weight_kg)))
   }
@@ -417,10 +443,20 @@ export function arrivalsOf(db: DB, orderId: number): ArrivalRow[] {
   return db.prepare('SELECT id, receipt_no, weight_kg, arrival_day, created_at FROM order_arrivals WHERE order_id = ? ORDER BY arrival_day, id').all(orderId) as ArrivalRow[]
 }
 
-const PAY_TYPES: Record<string, string> = { order_deposit: '保证金', order_balance: '尾款' }
+const PAY_TYPES: Record<string, string> = { order_deposit: '保证金', order_balance: '尾款', refund: '尾款退回' }
+
+/** The order's own payments: its deposit, each balance paid (a balance returned and paid again has its own number) and what came back. */
+function orderPayments(db: DB, orderNo: string) {
+  return paymentsOfRecord(db, orderNo)
+    .concat(db.prepare("SELECT id, purpose, record_no AS recordNo, sub_acct_no AS subAcctNo, direction, amount_fen AS amountFen, movement_id AS movementId, created_at AS createdAt FROM payments WHERE record_no LIKE ? ORDER BY id").all(`${orderNo}-%`) as ReturnType<typeof paymentsOfRecord>)
+    .filter((p) => p.purpose in PAY_TYPES && (p.purpose !== 'refund' || p.direction === 'credit'))
+    .sort((a, b) => a.id - b.id)
+}
+
+export const ORDER_STATUS_TEXT: Record<number, string> = { 0: '签约中', 1: '交收中', 2: '已完成', [-1]: '已取消' }
 
 /** The OrderRecord: the fields the order screens read, under their names. */
-export function toOrderRecord(db: DB, order: OrderRow, now: number) {
+export function toOrderRecord(db: DB, order: OrderRow, now: number, settings: Pick<Settings, 'guaranteeRevokeWindowMs'> = defaultSettings) {
   const listing = db
     .prepare('SELECT id, photos, retail_flag, grade_code, harvest_year, addr, price_fen, weight_kg, status FROM supply_listings WHERE id = ?')
     .get(order.supply_id) as { id: number; photos: string; retail_flag: number; grade_code: string; harvest_year: number; addr: string; price_fen: number; weight_kg: number; status: number } | undefined
@@ -430,7 +466,7 @@ export function toOrderRecord(db: DB, order: OrderRow, now: number) {
         | undefined)
     : undefined
   const arrivals = arrivalsOf(db, order.id)
-  const payments = paymentsOfRecord(db, order.order_no).filter((p) => p.purpose in PAY_TYPES)
+  const payments = orderPayments(db, order.order_no)
   const offline = db.prepare('SELECT amount_fen, created_at FROM order_offline_payments WHERE order_id = ?').get(order.id) as
     | { amount_fen: number; created_at: number }
     | undefined
@@ -440,8 +476,11 @@ export function toOrderRecord(db: DB, order: OrderRow, now: number) {
   const keptDeposit = db
     .prepare("SELECT deposit_fen, created_at FROM bid_applies WHERE sn = ? AND member_id = ? AND deposit_state = 'kept'")
     .get(order.order_no, order.buyer_id) as { deposit_fen: number; created_at: number } | undefined
-  const paidFen = payments.reduce((sum, p) => sum + p.amountFen, 0) + (offline?.amount_fen ?? 0) + (keptDeposit?.deposit_fen ?? 0)
-  const balancePaid = payments.some((p) => p.purpose === 'order_balance') || offline !== undefined
+  const paidFen = payments.reduce((sum, p) => sum + (p.direction === 'credit' ? -p.amountFen : p.amountFen), 0) + (offline?.amount_fen ?? 0) + (keptDeposit?.deposit_fen ?? 0)
+  const balancePaid = balanceSettled(db, order)
+  const guarantee = guaranteeView(db, order, now, settings)
+  const signedAt = contracts.length && contracts.every((c) => c.signed_at !== null) ? Math.max(...contracts.map((c) => c.signed_at!)) : null
+  const storageFeeT = order.dvy_type === DVY_TYPE.storage ? TERMS.storageFenPerTonMonth / 100 : 0
   const due = balanceDue(order, chinaDay(now))
   const unpaidFen = order.status === ORDER_STATUS.cancelled || balancePaid ? 0 : order.status === ORDER_STATUS.signing ? order.goods_fen + order.freight_fen : due.balanceFen + due.lateFeeFen
   const photos = listing ? photoList(listing.photos) : []
@@ -516,6 +555,21 @@ export function toOrderRecord(db: DB, order: OrderRow, now: number) {
     completeTime: order.completed_at ? formatDateTime(order.completed_at) : '',
     cancelTime: order.cancelled_at ? formatDateTime(order.cancelled_at) : '',
     cancelReason: order.cancel_reason,
+    statusText: ORDER_STATUS_TEXT[order.status] ?? '',
+    /** Temporary storage: the fee per tonne and month (yuan) of the warehouse keeping it. */
+    storageFeeT,
+    /** Where the balance is: held by the platform until receipt is confirmed, or paid to the seller; null before it is paid. */
+    guarantee,
+    /** The order's steps so far, each with its time. */
+    timeline: [
+      { step: '下单', time: formatDateTime(order.created_at) },
+      ...(signedAt !== null ? [{ step: '签署合同', time: formatDateTime(signedAt) }] : []),
+      ...(order.paid_at ? [{ step: '支付保证金', time: formatDateTime(order.paid_at) }] : []),
+      ...(arrivals.length ? [{ step: arrivedKg >= order.weight_kg ? '货物收齐' : '部分收货', time: formatDateTime(arrivals[arrivals.length - 1].created_at) }] : []),
+      ...(guarantee ? [{ step: '支付尾款', time: guarantee.paidTime }] : balancePaid && offline ? [{ step: '线下结算', time: formatDateTime(offline.created_at) }] : []),
+      ...(order.completed_at ? [{ step: '已完成', time: formatDateTime(order.completed_at) }] : []),
+      ...(order.cancelled_at ? [{ step: '已取消', time: formatDateTime(order.cancelled_at) }] : []),
+    ],
   }
 }
 

@@ -11,7 +11,7 @@ import { sendSmsCode } from '../auth/sms.js'
 import { ApiError } from '../http/envelope.js'
 import { text } from '../http/input.js'
 import { Code, Input, T } from '../http/schema.js'
-import { CONTRACT_MSG, SIGNATURE_MAX_BYTES, flowOf, sign, signerPhone } from '../contracts/contracts.js'
+import { CONTRACT_MSG, SIGNATURE_MAX_BYTES, flowOf, sign, signCodeText, signGranted, signerPhone } from '../contracts/contracts.js'
 import { contractDocument, type ContractDocument } from '../contracts/document.js'
 
 export const ESIGN_PATH = '/pages-ext/esign/sign'
@@ -75,7 +75,7 @@ ${articles}
 </article>`
 }
 
-function signPage(doc: ContractDocument, phone: string, token: string, care: boolean): string {
+function signPage(doc: ContractDocument, phone: string, token: string, granted: boolean, care: boolean): string {
   const masked = phone.slice(0, 3) + '****' + phone.slice(-4)
   return layout(
     `签署${doc.title}`,
@@ -97,12 +97,14 @@ function signPage(doc: ContractDocument, phone: string, token: string, care: boo
 <input id="name" class="name-input" autocomplete="name" maxlength="40" aria-describedby="name-hint">
 <p class="hint" id="name-hint">输入的姓名与短信验证码一起作为您的电子签名，效力与手写签名相同。</p>
 </div>
-<label for="code" class="code-label">短信验证码（发送至 ${escape(masked)}）</label>
-<div class="code-row"><input id="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" pattern="[0-9]{6}" placeholder="6位验证码"><button type="button" class="plain" id="send">获取验证码</button></div>
+${granted
+  ? `<p class="hint" id="granted" data-granted="1">本订单已通过短信验证，签署本订单的其他合同无需再次获取验证码。</p>`
+  : `<label for="code" class="code-label">短信验证码（发送至 ${escape(masked)}）</label>
+<div class="code-row"><input id="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" pattern="[0-9]{6}" placeholder="6位验证码"><button type="button" class="plain" id="send">获取验证码</button></div>`}
 <p class="error" id="error" role="alert" aria-live="assertive"></p>
 <button type="button" id="confirm">确认签署</button>
 </section>
-<section class="result ok" id="done" hidden><div class="mark" aria-hidden="true"></div><h1 tabindex="-1">签署成功</h1><p>合同已签署，请返回禾汇通App继续操作。</p></section>
+<section class="result ok" id="done" hidden><div class="mark" aria-hidden="true"></div><h1>签署成功</h1><p>合同已签署，请返回订单继续操作。</p><button type="button" id="back">返回订单</button></section>
 <script src="${ASSETS}/signature_pad.js"></script>
 <script src="${ASSETS}/esign.js"></script>`,
     token,
@@ -135,14 +137,14 @@ export function registerEsignPages(app: FastifyInstance, ctx: AppContext): void 
       const token = text(query.token)
       const flow = flowOf(ctx, token)
       if (!flow) return html(reply, 410, endPage('无法签署', CONTRACT_MSG.flowGone))
-      return html(reply, 200, signPage(contractDocument(db, flow.order, flow.contract), signerPhone(db, flow.order), token, text(query.care) === '1'))
+      return html(reply, 200, signPage(contractDocument(db, flow.order, flow.contract), signerPhone(db, flow.order), token, signGranted(ctx, flow.order.id), text(query.care) === '1'))
     })
 
     scope.post(`${ESIGN_PATH}/code`, { bodyLimit: 4096, schema: { body: Input({ token: Code(128) }) } }, (request, reply) => {
       const flow = flowOf(ctx, (request.body as Record<string, unknown> | undefined)?.token)
       if (!flow) return json(reply, 410, { code: 410, msg: CONTRACT_MSG.flowGone })
       try {
-        sendSmsCode(ctx, signerPhone(db, flow.order), 'esign')
+        sendSmsCode(ctx, signerPhone(db, flow.order), 'esign', signCodeText(flow.order.order_no))
       } catch (error) {
         if (error instanceof ApiError) return json(reply, 429, { code: error.code, msg: error.message })
         throw error

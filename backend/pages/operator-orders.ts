@@ -8,6 +8,7 @@ import { ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, text } from '../http/input.js'
 import { expireUnpaidOrders, orderById } from '../orders/orders.js'
 import { completeOffline, operatorOrder, operatorOrders, operatorRow, recordArrival } from '../orders/operator.js'
+import { confirmReceipt, revokeBalance } from '../orders/guarantee.js'
 import { Code, Count, Input, NoFields, T } from '../http/schema.js'
 import { requireOperator } from './operator.js'
 
@@ -51,6 +52,18 @@ export function registerOperatorOrders(app: FastifyInstance, ctx: AppContext): v
       const order = operatorOrder(db, text((request.params as Record<string, unknown>).orderNo))
       completeOffline(db, order, ctx.now())
       return ok(operatorRow(db, orderById(db, order.id)!, ctx.now()), '订单已完成')
+    })
+
+    // The held balance to the seller once the receipts cover the order (the order is complete).
+    admin.post('/orders/:orderNo/guarantee/confirm', { schema: { params: OrderParams, body: NoFields } }, async (request) => {
+      const order = confirmReceipt(ctx, operatorOrder(db, text((request.params as Record<string, unknown>).orderNo)), 'operator')
+      return ok(operatorRow(db, order, ctx.now()), '尾款已支付给卖家')
+    })
+
+    // The held balance back to the buyer (the balance is open again).
+    admin.post('/orders/:orderNo/guarantee/revoke', { schema: { params: OrderParams, body: NoFields } }, async (request) => {
+      const order = revokeBalance(ctx, operatorOrder(db, text((request.params as Record<string, unknown>).orderNo)), 'operator')
+      return ok(operatorRow(db, order, ctx.now()), '尾款已退回买家')
     })
   }, { prefix: '/admin/api' })
 }

@@ -20,6 +20,7 @@ import { registerOperatorContent } from './operator-content.js'
 import { registerOperatorAuctions } from './operator-auctions.js'
 import { registerOperatorOrders } from './operator-orders.js'
 import { registerOperatorSelling } from './operator-selling.js'
+import { registerOperatorQuotations } from './operator-quotations.js'
 
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt'
 export const OPERATOR_COOKIE = 'hht_operator'
@@ -232,4 +233,5 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
   registerOperatorAuctions(app, ctx)
   registerOperatorOrders(app, ctx)
   registerOperatorSelling(app, ctx)
+  registerOperatorQuotations(app, ctx)
 }

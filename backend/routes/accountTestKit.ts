@@ -121,7 +121,7 @@ export async function enterpriseForm(t: TestApp, token: string, overrides: Recor
     cityId: '411700',
     cityName: '驻马店市',
     address: '驿城区解放路120号',
-    unifySocialCreditCode: '91411700MA9F3K2L8C',
+    unifySocialCreditCode: '91411700MA9F3K2L8X',
     legalPerson: '王秀英',
     identityCardNumber: idCard('41170219820305002'),
     bankNumber: '6222021708001234567',

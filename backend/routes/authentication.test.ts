@@ -66,6 +66,9 @@ describe('authentication submission', () => {
     [{ companyName: '' }, '请输入企业名称'],
     [{ companyTypeName: '' }, '请选择企业类型'],
     [{ unifySocialCreditCode: '' }, '请输入统一社会信用代码'],
+    [{ unifySocialCreditCode: '123' }, '统一社会信用代码不正确'],
+    [{ unifySocialCreditCode: '91411300MA01ABCD2X' }, '统一社会信用代码不正确'], // a wrong check character
+    [{ unifySocialCreditCode: '91411300MA01ABCDIQ' }, '统一社会信用代码不正确'], // I is not used
     [{ legalPerson: '' }, '请输入法定代表人'],
     [{ identityCardNumber: '' }, '请输入法人身份证号'],
     [{ identityCardNumber: '41170219820305002Y' }, '身份证号码不正确'],

@@ -67,6 +67,12 @@ const BindBody = Input({
   accountBank: Code(), bankCardNo: Code(40), userName: Text('持卡人姓名', 60), identityCardNumber: Code(30), phone: Code(20), code: Code(20),
 })
 
+/** "受理" while a withdrawal is on its way to the card, "到账" after the bank's settling time; nothing for other movements. */
+export function withdrawalState(acceptedAt: number | undefined, now: number, settleMs: number): { TransState?: '受理' | '到账' } {
+  if (acceptedAt === undefined) return {}
+  return { TransState: now - acceptedAt < settleMs ? '受理' : '到账' }
+}
+
 export function bankRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
 
@@ -181,8 +187,15 @@ export function bankRoutes(ctx: AppContext): RouteModule {
           pageNumber: positiveInt(body.PageId, 1, Number.MAX_SAFE_INTEGER),
           pageSize: positiveInt(body.PageSize, 10, 100),
         })
+        // Whether the movement's order is one of the member's own purchases (the statement line opens it).
+        const ownOrder = db.prepare('SELECT 1 FROM orders WHERE order_no = ? AND buyer_id = ? AND hidden_at IS NULL')
+        // A withdrawal is accepted at once and reaches the card within the bank's settling time.
+        const withdrawal = db.prepare("SELECT created_at FROM payments WHERE movement_id = ? AND purpose = 'withdrawal'").pluck()
+        const now = ctx.now()
         return page(
           rows.map((m) => ({
+            OrderOwn: !!m.orderNo && ownOrder.get(m.orderNo, member.memberId) !== undefined,
+            ...withdrawalState(withdrawal.get(m.id) as number | undefined, now, ctx.settings.withdrawalSettleMs),
             SerialNo: m.serialNo,
             TransTime: beijingTime(m.createdAt),
             TransType: m.amountFen > 0 ? 'C' : 'D',

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { requireMember, optionalMember, tokenOf } from '../auth/sessions.js'
 import { signUp, signUpOf } from '../auction/applies.js'
+import { RequestNo } from './payments.js'
 import { AUCTION_MSG, auctionEngine, type LotEvent } from '../auction/engine.js'
 import {
   applyRecord, findApply, findLot, findNote, lotRecord, noteRecord, offerRecord, offersOf, type LotRow, type NoteRow,
@@ -33,7 +34,7 @@ const hashOf = (ticket: string) => createHash('sha256').update(ticket, 'utf8').d
 
 const LotParams = T.Object({ sn: Code(40) })
 const NoteParams = T.Object({ noteid: Code(20) })
-const SignUpBody = Input({ sn: Code(40), payPic: Text('缴纳凭证', 200), depositWay: Count(), noteid: T.Union([T.Null(), Count()]), payPassword: Secret(64) })
+const SignUpBody = Input({ sn: Code(40), payPic: Text('缴纳凭证', 200), depositWay: Count(), noteid: T.Union([T.Null(), Count()]), payPassword: Secret(64), requestNo: RequestNo })
 const OfferBody = Input({ sn: Code(40), price2: Money() })
 const MyLotsBody = Input({ ...PagingFields, status: T.Union([T.Null(), Count()]) })
 const RecordPageBody = Input({ sn: Code(40), ...PagingFields })

@@ -104,6 +104,38 @@ describe('signing', () => {
     expect(detail.data.esignContracts.map((c: any) => c.signed)).toEqual([true, false])
   })
 
+  it('one SMS code, naming the order, signs every contract of that order and no other', async () => {
+    const token = await buyer(t)
+    const order = await storageOrder(token)
+    const other = await storageOrder(token)
+    const flowOf = async (contractNo: string) => {
+      const url = new URL((await t.call('POST', `/v1/contract/submit-sign-flows/${contractNo}`, {}, token)).data)
+      return { url, token: url.searchParams.get('token')! }
+    }
+    const [sales, storage] = order.esignContracts
+    const first = await flowOf(sales.contractNo)
+    expect((await t.app.inject({ method: 'POST', url: first.url.pathname + '/code', payload: { token: first.token } })).statusCode).toBe(200)
+    const sms = t.app.hht.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get('13800138000') as string
+    expect(sms).toContain(`订单${order.orderNo}`)
+    const code = t.lastCode('13800138000')!
+    const sent = t.app.hht.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck()
+    const before = sent.get()
+    const sign = (flow: { url: URL; token: string }, body: Record<string, unknown>) =>
+      t.app.inject({ method: 'POST', url: flow.url.pathname, payload: { token: flow.token, signature: signaturePngDataUrl(), ...body } }).then((r) => r.json())
+    expect(await sign(first, { code })).toEqual({ code: 200, msg: '签署成功' })
+
+    // The second contract of the order: its page says no code is needed, and it signs without one.
+    const second = await flowOf(storage.contractNo)
+    expect((await t.app.inject({ method: 'GET', url: second.url.pathname + second.url.search })).body).toContain('无需再次获取验证码')
+    expect(await sign(second, { code: '' })).toEqual({ code: 200, msg: '签署成功' })
+    expect(sent.get()).toBe(before)
+
+    // Another order still asks for a code of its own, and not after the code's lifetime either.
+    const theirs = await flowOf(other.esignContracts[0].contractNo)
+    expect(await sign(theirs, { code: '' })).toEqual({ code: 500, msg: CONTRACT_MSG.code })
+    expect(await sign(theirs, { code })).toEqual({ code: 500, msg: CONTRACT_MSG.badCode })
+  })
+
   it("refuses every step on another member's order", async () => {
     const token = await buyer(t)
     const order = await storageOrder(token)

@@ -5,6 +5,7 @@ import { ok } from '../http/envelope.js'
 import { bodyOf, text } from '../http/input.js'
 import { Code, Input, T } from '../http/schema.js'
 import { FOLLOW_KINDS, isFollowing, setFollow, type FollowKind } from '../follows/follows.js'
+import { currentPriceFen } from '../watch/watchlist.js'
 import type { RouteModule } from './catalogue.js'
 import { memberPost } from './orders.js'
 
@@ -17,7 +18,10 @@ export function followRoutes(ctx: AppContext): RouteModule {
       memberPost(api, '/follow/set', FollowSet, (member, request) => {
         const body = bodyOf(request)
         const followed = body.followed === true
-        setFollow(ctx, member.memberId, body.kind as FollowKind, text(body.target), followed)
+        const kind = body.kind as FollowKind
+        const target = text(body.target)
+        // The price now is kept with the follow, so that the watchlist can show the change since.
+        setFollow(ctx, member.memberId, kind, target, followed, followed ? currentPriceFen(ctx, kind, target) : null)
         return ok({ followed }, followed ? '已关注' : '已取消关注')
       })
 

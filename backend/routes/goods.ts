@@ -1,13 +1,13 @@
 // A member's own supply listings (the goods form), beside the endpoint table: the form's options
 // (GET /supply/goodsOptions), publish, edit, one listing, the member's list and withdrawal
-// (POST /supply/addGoods, updateGoods, myGoodsDetail, queryMyGoods, withdrawGoods).
+// (POST /supply/addGoods, updateGoods, myGoodsDetail, queryMyGoods, withdrawGoods, relistGoods).
 import type { AppContext } from '../context.js'
 import { ok, page } from '../http/envelope.js'
 import { bodyOf } from '../http/input.js'
 import { pagingOf } from '../http/paging.js'
 import { NoFields } from '../http/schema.js'
 import { idOf } from '../listings/fields.js'
-import { addGoods, goodsDetail, goodsOptions, myGoods, updateGoods, withdrawGoods } from '../listings/goods.js'
+import { addGoods, goodsDetail, goodsOptions, myGoods, relistGoods, updateGoods, withdrawGoods } from '../listings/goods.js'
 import { GoodsForm, Paging, RecordKey } from '../listings/schemas.js'
 import type { RouteModule } from './catalogue.js'
 import { memberPost } from './orders.js'
@@ -38,6 +38,11 @@ export function goodsRoutes(ctx: AppContext): RouteModule {
       memberPost(api, '/supply/withdrawGoods', RecordKey, (member, request) => {
         withdrawGoods(ctx, member, idOf(bodyOf(request).id, MISSING))
         return ok(undefined, '已下架')
+      })
+
+      memberPost(api, '/supply/relistGoods', RecordKey, (member, request) => {
+        relistGoods(ctx, member, idOf(bodyOf(request).id, MISSING))
+        return ok(undefined, '已重新上架，请等待审核')
       })
     },
   }

@@ -24,6 +24,7 @@ import { appointmentRoutes } from './appointment.js'
 import { goodsRoutes } from './goods.js'
 import { storageRoutes } from './storage.js'
 import { followRoutes } from './follows.js'
+import { marketWatchRoutes } from './marketWatch.js'
 
 export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   tavmornRoutes,
@@ -48,4 +49,5 @@ export const routeModules: readonly ((ctx: AppContext) => RouteModule)[] = [
   goodsRoutes,
   storageRoutes,
   followRoutes,
+  marketWatchRoutes,
 ]

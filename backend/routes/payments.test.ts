@@ -92,7 +92,7 @@ describe('the deposit', () => {
 })
 
 describe('the balance', () => {
-  it('is what is left after the deposit, with the late fee after its day, and completes the order', async () => {
+  it('is what is left after the deposit, with the late fee after its day, held by the platform until receipt is confirmed', async () => {
     const order = await signedOrder()
     await payDeposit(order)
     const goods = Math.round(order.totalAmount * 100)
@@ -110,11 +110,14 @@ describe('the balance', () => {
     credit(db, { subAcctNo: db.prepare('SELECT sub_acct_no FROM bank_accounts WHERE member_id = 1').pluck().get() as string, purpose: 'recharge', recordNo: 'TR1', amountFen: 20_000_000, now: t.app.hht.now() })
     const before = balanceFen()
     const reply = await t.call('POST', '/bank/per-single-order-payDown', { orderNo: order.orderNo, amount: detail.balanceDue, payPassword: PAY_PASSWORD }, token)
-    expect(reply).toMatchObject({ code: 200, data: { orderStatus: 2, unpaidAmount: 0, balanceDue: 0 } })
+    // Paid is not complete: the goods are still to come, and the money waits with the platform.
+    expect(reply).toMatchObject({ code: 200, data: { orderStatus: 1, statusText: '交收中', unpaidAmount: 0, balanceDue: 0, guarantee: { state: 'held' } } })
     expect(reply.data.payList.map((p: any) => p.payType)).toEqual(['保证金', '尾款'])
     expect(reply.data.paidAmount).toBe((goods + freight + lateFee) / 100)
     expect(before - balanceFen()).toBe(balance + lateFee)
     expect((await t.call('POST', '/bank/per-single-order-payDown', { orderNo: order.orderNo, payPassword: PAY_PASSWORD }, token)).msg).toBe('该订单尾款已支付，请勿重复支付')
+    expect((await t.call('POST', '/pc/myOrder', { orderStatus: 2 }, token)).total).toBe(0)
+    expect(await t.call('POST', '/bank/order-guaranteed-payment-confirm', { orderNo: order.orderNo }, token)).toMatchObject({ code: 200, data: { orderStatus: 2, guarantee: { state: 'released' } } })
     expect((await t.call('POST', '/pc/myOrder', { orderStatus: 2 }, token)).total).toBe(1)
   })
 
@@ -151,10 +154,13 @@ describe('withdrawal and recharge', () => {
     const back = await t.call('POST', '/bank/recharge-personal', { TranAmt: '100.5', cardId, payPassword: PAY_PASSWORD }, token)
     expect(back).toMatchObject({ code: 200, msg: '充值成功', data: { Balance: '45095.50' } })
     const rows = (await t.call('POST', '/bank/acctDetail-query', { PageSize: '2' }, token)).rows!
-    expect(rows.map((r) => [r.TransName, r.Amount])).toEqual([
-      ['中国工商银行(4567)充值', '+100.50'],
-      ['提现至中国工商银行(4567)，含手续费5.00元', '-5005.00'],
+    expect(rows.map((r) => [r.TransName, r.Amount, r.TransState])).toEqual([
+      ['中国工商银行(4567)充值', '+100.50', undefined],
+      ['提现至中国工商银行(4567)，含手续费5.00元', '-5005.00', '受理'],
     ])
+    // After the bank's settling time the withdrawal reads as arrived.
+    t.advance(2 * 3_600_000)
+    expect((await t.call('POST', '/bank/acctDetail-query', { PageSize: '2' }, token)).rows![1].TransState).toBe('到账')
   })
 
   describe.each([

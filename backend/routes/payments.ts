@@ -9,7 +9,8 @@
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { accountOfMember, formatYuan, type BankAccount } from '../bank/ledger.js'
-import { PAY_MSG, PURPOSES, checkPayPassword, credit, debit, oneAtATime, paymentOf } from '../bank/payments.js'
+import { PAY_MSG, PURPOSES, checkPayPassword, credit, debit, oneAtATime, paymentOf, repeatedPayment } from '../bank/payments.js'
+import { balanceRecordNo, balanceSettled, confirmReceipt, holdBalance, revokeBalance } from '../orders/guarantee.js'
 import { allSigned } from '../contracts/contracts.js'
 import { fail, ok } from '../http/envelope.js'
 import { text } from '../http/input.js'
@@ -18,7 +19,7 @@ import { chinaDay } from '../http/time.js'
 import { Code, Count, Input, Secret, T } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
 import {
-  ORDER_STATUS, balanceDue, balanceDueDay, expireUnpaidOrders, newNumber, orderById, ownOrder, toOrderRecord, type OrderRow,
+  ORDER_STATUS, OrderKey, balanceDue, balanceDueDay, expireUnpaidOrders, newNumber, orderById, ownOrder, toOrderRecord, type OrderRow,
 } from '../orders/orders.js'
 import { settleSales } from '../storage/lots.js'
 import { route, type RouteModule } from './catalogue.js'
@@ -47,10 +48,10 @@ const MAX_RECHARGE_FEN = 100_000_000
 
 const PayPassword = Secret(16)
 
-const DepositBody = Input({ orderNo: Code(40), orderId: Count(), amount: Money({ nullable: true }), rebackURL: Code(200), payPassword: PayPassword })
-const BalanceBody = Input({ orderNo: Code(40), orderId: Count(), amount: Money({ nullable: true }), payPassword: PayPassword })
-/** The app's number for one intended withdrawal or recharge. */
-const RequestNo = T.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })
+/** The app's number for one intended payment, withdrawal or recharge. */
+export const RequestNo = T.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })
+const DepositBody = Input({ orderNo: Code(40), orderId: Count(), amount: Money({ nullable: true }), rebackURL: Code(200), payPassword: PayPassword, requestNo: RequestNo })
+const BalanceBody = Input({ orderNo: Code(40), orderId: Count(), amount: Money({ nullable: true }), payPassword: PayPassword, requestNo: RequestNo })
 const TransferBody = Input({ TranAmt: Money(), FeeAmt: Money(), cardId: Count(), payPassword: PayPassword, CustNo: Code(20), SubAcctNo: Code(32), requestNo: RequestNo })
 type TransferFields = { TranAmt?: unknown; FeeAmt?: unknown; cardId?: string | number; payPassword?: string; requestNo?: string }
 
@@ -129,29 +130,32 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
     return balanceFen + lateFeeFen
   }
 
-  async function payBalance(member: MemberRow, body: { orderNo?: string; orderId?: string | number; amount?: unknown; payPassword?: string }) {
+  async function payBalance(member: MemberRow, body: { orderNo?: string; orderId?: string | number; amount?: unknown; payPassword?: string; requestNo?: string }) {
     expireUnpaidOrders(db, ctx.now())
     const order = ownOrder(db, member.memberId, body)
-    if (paymentOf(db, 'order_balance', order.order_no)) fail(PURPOSES.order_balance.paidTwice)
+    const recordNo = balanceRecordNo(db, order)
+    const repeat = { memberId: member.memberId, purpose: 'order_balance' as const, requestNo: body.requestNo }
+    // A retry of a balance already paid under this request number (the reply was lost) is its success.
+    const earlier = repeatedPayment(db, { ...repeat, recordNo: order.order_no }) ?? repeatedPayment(db, { ...repeat, recordNo })
+    if (earlier) return ok(toOrderRecord(db, orderById(db, order.id)!, ctx.now(), ctx.settings), '支付成功')
+    if (balanceSettled(db, order)) fail(PURPOSES.order_balance.paidTwice)
     agrees(body.amount, balanceOf(order))
     await debit(ctx, {
         memberId: member.memberId,
         purpose: 'order_balance',
-        recordNo: order.order_no,
+        recordNo,
         payPassword: body.payPassword,
         orderNo: order.order_no,
-        due: () => balanceOf(orderById(db, order.id)!),
-        settle: (tx, payment) => {
-          const now = ctx.now()
-          const changed = tx.prepare('UPDATE orders SET status = 2, completed_at = ?, updated_at = ? WHERE id = ? AND status = 1').run(now, now, order.id).changes
-          if (!changed) fail(PAYMENT_MSG.balanceState)
-          // The seller's proceeds: the goods and any late fee; the platform keeps the freight.
-          const seller = order.seller_id ? accountOfMember(tx, order.seller_id) : undefined
-          const proceeds = order.goods_fen + payment.amountFen - (order.goods_fen + order.freight_fen - order.deposit_fen)
-          if (seller && proceeds > 0) credit(tx, { subAcctNo: seller.subAcctNo, purpose: 'sale_proceeds', recordNo: order.order_no, amountFen: proceeds, orderNo: order.order_no, now })
+        requestNo: body.requestNo,
+        due: () => {
+          const current = orderById(db, order.id)!
+          if (balanceSettled(db, current)) fail(PURPOSES.order_balance.paidTwice)
+          return balanceOf(current)
         },
+        // The platform holds the balance until the goods are received (guarantee.ts).
+        settle: (tx, payment) => holdBalance(tx, orderById(tx, order.id)!, payment, ctx.now()),
       })
-    return ok(toOrderRecord(db, orderById(db, order.id)!, ctx.now()), '支付成功')
+    return ok(toOrderRecord(db, orderById(db, order.id)!, ctx.now(), ctx.settings), '支付成功')
   }
 
   /**
@@ -220,6 +224,10 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
       'POST /bank/pay-deposit': route({ body: DepositBody }, async ({ member, body }) => {
         expireUnpaidOrders(db, ctx.now())
         const order = ownOrder(db, member.memberId, body)
+        // A retry of a deposit already paid under this request number (the reply was lost) is its success.
+        if (repeatedPayment(db, { memberId: member.memberId, purpose: 'order_deposit', recordNo: order.order_no, requestNo: body.requestNo })) {
+          return ok(toOrderRecord(db, orderById(db, order.id)!, ctx.now(), ctx.settings), '支付成功')
+        }
         if (paymentOf(db, 'order_deposit', order.order_no)) fail(PURPOSES.order_deposit.paidTwice)
         agrees(body.amount, depositDue(order))
         await debit(ctx, {
@@ -228,6 +236,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
             recordNo: order.order_no,
             payPassword: body.payPassword,
             orderNo: order.order_no,
+            requestNo: body.requestNo,
             due: () => depositDue(orderById(db, order.id)!),
             settle: (tx) => {
               const now = ctx.now()
@@ -239,11 +248,22 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
           })
         // Grain bought from a member's stored lot is sold now: its holder is credited at once.
         settleSales(db, ctx.now())
-        return ok(toOrderRecord(db, orderById(db, order.id)!, ctx.now()), '支付成功')
+        return ok(toOrderRecord(db, orderById(db, order.id)!, ctx.now(), ctx.settings), '支付成功')
       }),
 
       'POST /bank/per-single-order-payDown': route({ body: BalanceBody }, ({ member, body }) => payBalance(member, body)),
       'POST /bank/ent-single-order-payDown': route({ body: BalanceBody }, ({ member, body }) => payBalance(member, body)),
+
+      // "确认收货": the held balance goes to the seller and the order is complete.
+      'POST /bank/order-guaranteed-payment-confirm': route({ body: OrderKey }, ({ member, body }) => {
+        const order = confirmReceipt(ctx, ownOrder(db, member.memberId, body), 'buyer')
+        return ok(toOrderRecord(db, order, ctx.now(), ctx.settings), '已确认收货')
+      }),
+      // The buyer takes a held balance back within the window the settings give.
+      'POST /bank/order-guaranteed-payment-revoke': route({ body: OrderKey }, ({ member, body }) => {
+        const order = revokeBalance(ctx, ownOrder(db, member.memberId, body), 'buyer')
+        return ok(toOrderRecord(db, order, ctx.now(), ctx.settings), '尾款已退回您的账户')
+      }),
 
       'POST /bank/calcFeeAmt': route({ body: TransferBody }, ({ member, body }) => {
         requireAccount(db, member)

@@ -115,7 +115,9 @@ describe('publishing', () => {
     const own = (await t.call('POST', '/supply/myGoodsDetail', { id }, enterprise)).data
     expect(own).toMatchObject({ status: '1', statusName: '审核中', storeId: form.storeId, price: 2310, weight: 120.25, photoUrlList: form.photoUrlList })
 
-    expect((await admin(t, cookie, 'GET', '/listing-reviews?state=pending')).body.rows.some((r: { kind: string; id: number }) => r.kind === 'supply' && r.id === id)).toBe(true)
+    const pending = (await admin(t, cookie, 'GET', '/listing-reviews?state=pending')).body.rows.find((r: { kind: string; id: number }) => r.kind === 'supply' && r.id === id)
+    // Submitted now: the console says so (not the day the member's own record last changed).
+    expect(pending.updatedAt).toBe(new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(t.app.hht.now()))
     // Its pictures stay private until it is published; then anyone sees them.
     const picture = '/' + String(form.photoUrlList[0]).split('?')[0]
     expect((await t.app.inject({ method: 'GET', url: picture })).statusCode).toBe(404)
@@ -125,14 +127,35 @@ describe('publishing', () => {
     const search = await t.call('POST', '/index/search', { keys: '玉米', type: 'supply', pageNum: 1, pageSize: 50 })
     expect(JSON.stringify(search)).toContain(`"id":${id}`)
 
-    // Edited, it leaves the hall until approved again; withdrawn, it is gone from the member's list.
+    // Edited, it leaves the hall until approved again; taken down, it stays in the member's list under
+    // "已下架", and "重新上架" sends it to review again.
     expect((await t.call('POST', '/supply/updateGoods', { ...form, id, price: '2290' }, enterprise)).code).toBe(200)
     expect(await hallIds('/supply/querySupply')).not.toContain(id)
     const other = await login(t, PERSONAL)
     expect((await t.call('POST', '/supply/withdrawGoods', { id }, other)).msg).toBe('供货信息不存在')
     expect((await t.call('POST', '/supply/withdrawGoods', { id }, enterprise)).code).toBe(200)
-    const mine = (await t.call('POST', '/supply/queryMyGoods', { pageNum: 1, pageSize: 50 }, enterprise)).rows!
-    expect(mine.map((r) => r.id)).not.toContain(id)
+    const mine = async () => (await t.call('POST', '/supply/queryMyGoods', { pageNum: 1, pageSize: 50 }, enterprise)).rows!.find((r) => r.id === id)
+    expect(await mine()).toMatchObject({ status: '5', statusName: '已下架' })
+    expect(await hallIds('/supply/querySupply')).not.toContain(id)
+    expect((await t.call('POST', '/supply/relistGoods', { id }, other)).msg).toBe('供货信息不存在')
+    expect((await t.call('POST', '/supply/relistGoods', { id }, enterprise)).code).toBe(200)
+    expect(await mine()).toMatchObject({ status: '1', statusName: '审核中' })
+    expect((await t.call('POST', '/supply/relistGoods', { id }, enterprise)).msg).toBe('只有已下架的供货信息可以重新上架')
+  })
+
+  it('a published want-buy listing taken down leaves the hall and stays under "已下架"; listed again it is back as it was', async () => {
+    const { data } = await t.call('POST', '/wantBuy/addWantBuy', WANT_BUY, enterprise)
+    expect((await admin(t, cookie, 'POST', `/listing-reviews/wantBuy/${data.id}/approve`)).status).toBe(200)
+    const inHall = async () => (await t.call('POST', '/wantBuy/queryWantBuyList', { pageNumber: 1, pageSize: 200 })).rows!.some((r) => r.id === data.id)
+    const mine = async () => (await t.call('POST', '/wantBuy/queryMyWantBuy', { pageNum: 1, pageSize: 50 }, enterprise)).rows!.find((r) => r.id === data.id)
+    expect(await inHall()).toBe(true)
+    const shelve = (shelves: string, as = enterprise) => t.call('GET', '/wantBuy/shelvesMyWantBuy', { id: data.id, shelves }, as)
+    expect((await shelve('0', await login(t, PERSONAL))).msg).toBe('求购信息不存在')
+    expect((await shelve('0')).msg).toBe('已下架')
+    expect([await inHall(), (await mine())?.statusName]).toEqual([false, '已下架'])
+    expect((await shelve('0')).msg).toBe('只有已发布的求购信息可以下架')
+    expect((await shelve('1')).msg).toBe('已重新上架')
+    expect([await inHall(), (await mine())?.statusName]).toEqual([true, '已发布'])
   })
 
   it.each([
@@ -142,8 +165,25 @@ describe('publishing', () => {
     ['an unknown store', { storeId: 99999 }, '请选择粮仓'],
     ['a weight of 0', { weight: '0' }, '重量须为大于0的数字，最多两位小数'],
     ['a mildew of 100.5', { mildew: '100.5' }, '霉变粒含量须为0到100之间的数字，最多两位小数'],
+    ['a moisture above what the warehouse takes', { moisture: 'above' }, /^水分含量须在0%至[\d.]+%之间/],
+    ['零售 of less than 30 t', { retailFlag: '1', weight: '29.5' }, '零售的重量须不少于30吨'],
   ])('refuses goods with %s', async (_case, overrides, msg) => {
-    expect(await t.call('POST', '/supply/addGoods', await goodsForm(enterprise, overrides), enterprise)).toMatchObject({ code: 500, msg })
+    const form = await goodsForm(enterprise, overrides)
+    if (form.moisture === 'above') {
+      const { data } = await t.call('GET', '/supply/goodsOptions')
+      form.moisture = String(data.storeList.find((s: { id: number }) => s.id === form.storeId).bounds.moisture.max + 0.5)
+    }
+    expect(await t.call('POST', '/supply/addGoods', form, enterprise)).toMatchObject({ code: 500, msg: typeof msg === 'string' ? msg : expect.stringMatching(msg) })
+  })
+
+  it('typed figures within the warehouse\'s bounds are taken, and 零售 goods are published as 零售', async () => {
+    const { data } = await t.call('GET', '/supply/goodsOptions')
+    const form = await goodsForm(enterprise, { retailFlag: '1', weight: '45' })
+    const bounds = data.storeList.find((s: { id: number }) => s.id === form.storeId).bounds
+    form.moisture = String(Math.round((bounds.moisture.max - 0.3) * 100) / 100)
+    const added = await t.call('POST', '/supply/addGoods', form, enterprise)
+    expect(added.code).toBe(200)
+    expect((await t.call('POST', '/supply/myGoodsDetail', { id: added.data.id }, enterprise)).data).toMatchObject({ retailFlag: '零售', moisture: Number(form.moisture) })
   })
 })
 

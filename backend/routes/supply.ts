@@ -3,7 +3,7 @@
 import type { AppContext } from '../context.js'
 import { fail, ok, page } from '../http/envelope.js'
 import { Code, Input, NoFields } from '../http/schema.js'
-import { PurchaseForm, expireUnpaidOrders, placeOrder, supplyRowById, toOrderRecord } from '../orders/orders.js'
+import { PurchaseForm, expireUnpaidOrders, orderPlaces, placeOrder, supplyRowById, toOrderRecord } from '../orders/orders.js'
 import { pagingOf } from '../http/paging.js'
 import { PRICE_SORTS, grainGrades, grainKinds, listingRegions } from '../market/dictionary.js'
 import {
@@ -34,7 +34,7 @@ export function supplyRoutes(ctx: AppContext): RouteModule {
         expireUnpaidOrders(ctx.db, ctx.now())
         const row = supplyRowById(ctx.db, query.id)
         if (!row || row.status === 0) fail('该供货信息不存在或已下架')
-        return ok({ ...toSupplyListing(row), status: row.status })
+        return ok({ ...toSupplyListing(row), status: row.status, ...orderPlaces(ctx.db, row) })
       }),
     },
 

@@ -8,12 +8,16 @@ import { Code, Input, NoFields } from '../http/schema.js'
 import { pagingOf } from '../http/paging.js'
 import { idOf } from '../listings/fields.js'
 import { IdQuery, Paging, WantBuyForm } from '../listings/schemas.js'
-import { addWantBuy, deleteWantBuy, myWantBuys, updateWantBuy } from '../listings/wantBuy.js'
+import { addWantBuy, deleteWantBuy, myWantBuys, shelveWantBuy, updateWantBuy } from '../listings/wantBuy.js'
 import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
 import {
   WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN, ListingFilterFields, listingFilter, pageOf, toWantBuyListing, type WantBuyRow,
 } from '../market/listings.js'
 import { route, type RouteModule } from './catalogue.js'
+import { memberPost } from './orders.js'
+import { bodyOf } from '../http/input.js'
+import { leaveWantBuyMessage } from '../listings/wantBuyMessages.js'
+import { T } from '../http/schema.js'
 
 export { maskAccount } from '../market/listings.js'
 
@@ -21,6 +25,15 @@ const MISSING = '求购信息不存在'
 
 export function wantBuyRoutes(ctx: AppContext): RouteModule {
   return {
+    // A message for the publisher of a want-buy listing: POST /wantBuy/leaveMessage { id, content }.
+    register(api) {
+      memberPost(api, '/wantBuy/leaveMessage', Input({ id: Code(20), content: T.String({ maxLength: 1000 }) }), (member, request) => {
+        const body = bodyOf(request)
+        leaveWantBuyMessage(ctx, member, idOf(body.id, MISSING), body.content)
+        return ok(undefined, '留言已发送，对方会在消息中心看到')
+      })
+    },
+
     open: {
       'GET /wantBuy/queryIndex': route({ query: NoFields }, () =>
         ok({
@@ -45,7 +58,8 @@ export function wantBuyRoutes(ctx: AppContext): RouteModule {
         const member = optionalMember(request)
         const own = row !== undefined && member !== undefined && row.member_id === member.memberId
         if (!row || row.status === '4' || (!own && row.status !== WANT_BUY_SHOWN)) fail('该求购信息不存在或已下架')
-        return ok(toWantBuyListing(row, member?.memberId))
+        // Whether a message can reach the publisher (listings the platform published for a caller have no member).
+        return ok({ ...toWantBuyListing(row, member?.memberId), byMember: row.member_id !== null, own })
       }),
     },
 
@@ -62,6 +76,10 @@ export function wantBuyRoutes(ctx: AppContext): RouteModule {
         deleteWantBuy(ctx, member, idOf(query.id, MISSING))
         return ok(undefined, '删除成功')
       }),
+
+      // ?id= the listing, ?shelves= '0' take down, '1' list again (left out: the other of the two).
+      'GET /wantBuy/shelvesMyWantBuy': route({ query: Input({ id: Code(20), shelves: Code(2) }) }, ({ member, query }) =>
+        ok(undefined, shelveWantBuy(ctx, member, idOf(query.id, MISSING), text(query.shelves)))),
 
       'POST /wantBuy/queryMyWantBuy': route({ body: Paging }, ({ member, body }) => {
         const { pageSize, offset } = pagingOf(body)

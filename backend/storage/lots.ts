@@ -10,12 +10,13 @@ import { ApiError, fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
 import { DAY_MS, addDays, chinaDay, formatDateTime } from '../http/time.js'
 import { accountOfMember, formatYuan, yuanToFen } from '../bank/ledger.js'
-import { credit, debit } from '../bank/payments.js'
+import { credit, debit, repeatedPayment } from '../bank/payments.js'
 import { photoList } from '../market/listings.js'
 import type { MemberRow } from '../members/record.js'
 import { ORDER_STATUS, TERMS, readDay } from '../orders/orders.js'
 import { ownAddress } from '../orders/addresses.js'
 import { priceFen } from '../listings/fields.js'
+import { listingChanged } from '../watch/listings.js'
 
 export const LOT = { storing: 1, selling: 2, picking: 3, sold: 4, picked: 5 } as const
 export const PICK = { self: 0, platform: 1 } as const
@@ -255,7 +256,7 @@ export function sellLot(ctx: AppContext, member: MemberRow, fields: Fields): voi
   const price = salePrice(fields.priceT)
   const { db } = ctx
   const now = ctx.now()
-  db.transaction(() => {
+  const supplyId = db.transaction(() => {
     const store = db.prepare('SELECT province_code, province_name, city_name, address FROM stores WHERE id = ?').get(lot.store_id) as { province_code: string; province_name: string; city_name: string; address: string }
     const moved = db.prepare('UPDATE stored_lots SET status = ?, price_fen = ?, updated_at = ? WHERE id = ? AND member_id = ? AND status = ?')
       .run(LOT.selling, price, now, lot.id, member.memberId, LOT.storing).changes
@@ -271,7 +272,9 @@ export function sellLot(ctx: AppContext, member: MemberRow, fields: Fields): voi
         lot.moisture, lot.impurity, lot.mildew, lot.imperfect_grain, lot.color_attr || '正常', lot.photos, member.memberId, lot.store_id, now, now,
       )
     db.prepare('UPDATE stored_lots SET supply_id = ? WHERE id = ?').run(Number(lastInsertRowid), lot.id)
+    return Number(lastInsertRowid)
   }).immediate()
+  listingChanged(ctx, 'supply', supplyId, true)
 }
 
 /** "修改价格": the listing of a lot on sale takes the new price, unless a buyer's order holds it. */
@@ -286,6 +289,7 @@ export function repriceLot(ctx: AppContext, member: MemberRow, fields: Fields): 
     db.prepare('UPDATE stored_lots SET price_fen = ?, updated_at = ? WHERE id = ? AND status = ?').run(price, now, lot.id, LOT.selling)
     db.prepare('UPDATE supply_listings SET price_fen = ?, updated_at = ? WHERE id = ? AND status = 1').run(price, now, lot.supply_id)
   }).immediate()
+  if (lot.supply_id !== null) listingChanged(ctx, 'supply', lot.supply_id, true)
 }
 
 /** "暂停出售": the listing leaves the hall and the lot is back in storage. */
@@ -300,6 +304,7 @@ export function stopLotSale(ctx: AppContext, member: MemberRow, fields: Fields):
     if (!moved) fail(LOT_MSG.notSelling)
     db.prepare("UPDATE supply_listings SET status = 0, review_status = '4', updated_at = ? WHERE id = ?").run(now, lot.supply_id)
   }).immediate()
+  if (lot.supply_id !== null) listingChanged(ctx, 'supply', lot.supply_id, false)
 }
 
 /**
@@ -312,6 +317,9 @@ export function stopLotSale(ctx: AppContext, member: MemberRow, fields: Fields):
  */
 export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields): Promise<void> {
   const lot = ownLot(ctx, member, fields)
+  const requestNo = typeof fields.requestNo === 'string' ? fields.requestNo : null
+  // A retry of a fee already paid under the app's request number (its reply was lost): booked already.
+  if (repeatedPayment(ctx.db, { memberId: member.memberId, purpose: 'storage_fee', recordNo: lot.order_no, requestNo })) return
   if (lot.status === LOT.selling) fail(LOT_MSG.onSale)
   if (lot.status !== LOT.storing) fail(LOT_MSG.notStoring)
   if (lot.order_status !== ORDER_STATUS.completed) fail(LOT_MSG.notPaid)
@@ -366,6 +374,7 @@ export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields
     orderNo: lot.order_no,
     title: storageFeeTitle(lot.kind_name, lot.weight_kg),
     payPassword: fields.payPassword,
+    requestNo,
     due: (tx) => feeDue(tx),
     settle: (tx, payment) => book(tx, payment.amountFen),
   })

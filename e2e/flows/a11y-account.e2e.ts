@@ -27,6 +27,8 @@ const CASES: ScreenCase[] = [
   { path: 'pages/my/InvitationCode' },
   { path: 'pages/my/Privacy_policy' },
   { path: 'pages/my/ServiceAgreement' },
+  { path: 'pages/my/follows' },
+  { path: 'pages/my/alerts', open: (t) => openDialog(t, 'pages/my/alerts', '添加提醒'), name: 'pages/my/alerts with the alert sheet open' },
 ]
 
 export const flows: Flow[] = screenFlows('the account screens', CASES)

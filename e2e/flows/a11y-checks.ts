@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Flow, FlowContext, MemberLogin } from '../harness.ts'
 import { measure } from './a11y-measure.ts'
+import type { Page, Request } from 'playwright-core'
 
 export const SHOTS = '.tmp/e2e-shots'
 
@@ -36,13 +37,45 @@ export async function setCare(t: FlowContext, on: boolean): Promise<void> {
 
 /** Opens a screen and waits until what it loads has arrived. */
 export async function openSettled(t: FlowContext, path: string, params: Record<string, string> = {}): Promise<void> {
+  trackRequests(t.page)
   await t.openApp(path, params)
   await settled(t)
 }
 
+/**
+ * Requests in flight on a page, event streams apart: a member's message stream stays open as long
+ * as the app does, so the browser's own "network idle" never comes while a member is logged in.
+ */
+const inFlight = new WeakMap<Page, { count: number; last: number }>()
+const STREAM = /\/api\/(message|bid)\/stream(\?|$)/
+
+export function trackRequests(page: Page): { count: number; last: number } {
+  let state = inFlight.get(page)
+  if (state) return state
+  const tracked = (state = { count: 0, last: Date.now() })
+  inFlight.set(page, tracked)
+  const counts = (request: Request) => !STREAM.test(new URL(request.url()).pathname + new URL(request.url()).search)
+  const done = (request: Request) => {
+    if (!counts(request)) return
+    tracked.count = Math.max(0, tracked.count - 1)
+    tracked.last = Date.now()
+  }
+  page.on('request', (request) => {
+    if (!counts(request)) return
+    tracked.count++
+    tracked.last = Date.now()
+  })
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return tracked
+}
+
 /** Waits until the requests in flight have come back and what they drew is in place. */
 export async function settled(t: FlowContext): Promise<void> {
-  await t.page.waitForLoadState('networkidle')
+  const tracked = trackRequests(t.page)
+  await t.page.waitForLoadState('load')
+  const deadline = Date.now() + 30_000
+  while ((tracked.count > 0 || Date.now() - tracked.last < 500) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50))
   // The parts drawn a task apart, and the fonts, are in place two frames later.
   await t.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 }

@@ -246,13 +246,13 @@ export const flows: Flow[] = [
       await pick(t, '请选择省份', '北京市')
       await pick(t, '请选择地市', /^北京市|东城区$/)
       await t.field('请输入详细地址').fill('东城区东华门街道1号')
-      await t.field('请输入统一社会信用代码').fill('91110101MA01ABCD2X')
+      await t.field('请输入统一社会信用代码').fill('91110101MA01ABCD2C')
       await t.field('请输入法定代表人姓名').fill('王五')
       await t.field('请输入法人身份证号码').fill(ID_NUMBER)
       await t.field('请输入银行卡号').fill('6228480010000000001')
 
       // The branch picker waits for a bank and a branch city.
-      await t.field('请选择选择支行').click()
+      await t.field('请选择支行').click()
       await t.page.waitForTimeout(300)
       assert.equal(await t.page.locator('.van-popup--bottom').filter({ visible: true }).count(), 0, 'the branch picker opened before its list loaded')
       await pick(t, '请选择开户行', '中国农业银行')
@@ -267,8 +267,8 @@ export const flows: Flow[] = [
       assert.equal(await sheet.locator('.van-picker-column__item').filter({ hasText: '广州市' }).count(), 0, 'the address city picker lists the branch province\'s cities')
       await sheet.getByRole('button', { name: '取消' }).click()
       await sheet.waitFor({ state: 'hidden' })
-      await pick(t, '请选择选择支行', /广州/)
-      const branch = await t.field('请选择选择支行').inputValue()
+      await pick(t, '请选择支行', /广州/)
+      const branch = await t.field('请选择支行').inputValue()
 
       await t.button('提交审核').click()
       await t.notice('请上传营业执照')

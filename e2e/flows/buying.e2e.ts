@@ -7,7 +7,7 @@ import assert from 'node:assert/strict'
 import type { Locator } from 'playwright-core'
 import { eventually, newPhone, type FlowContext, type Flow } from '../harness.ts'
 import { MEMBER_ID_NUMBER as ID_NUMBER, MEMBER_PASSWORD as PASSWORD, authenticatedMember } from '../members.ts'
-import { backInApp, logInHere } from './my.e2e.ts'
+import { logInHere } from './my.e2e.ts'
 
 export const PAY_PASSWORD = '582046'
 
@@ -55,6 +55,22 @@ export async function openListingAs(t: FlowContext, phone: string, id: number): 
   await onPage(t, 'pages/sell/view').getByTestId('listing-kind').filter({ hasText: /\S/ }).waitFor()
 }
 
+/**
+ * Another buyer (a demo member with an open account, not the listing's own seller) orders `tons`
+ * of a listing for temporary storage, without touching the app's own session.
+ */
+export async function orderByAnother(t: FlowContext, supplyId: number, tons: number): Promise<void> {
+  let last = ''
+  for (const phone of ['13700137000', '13800138000']) {
+    const login = await t.api<{ memberObject: { token: string } }>('/tavmorn/login', { body: { loginType: '2', loginName: phone, password: 'demo1234' } })
+    assert.equal(Number(login.code), 200, `login of ${phone}: ${login.msg}`)
+    const placed = await t.api('/supply/submitOrderMobile', { token: login.data!.memberObject.token, body: { total: tons, supplyId, dvyType: 2, selfDvySdate: null, selfDvyEdate: null, addrOrderId: null } })
+    if (Number(placed.code) === 200) return
+    last = String(placed.msg)
+  }
+  assert.fail(`no other buyer could order: ${last}`)
+}
+
 /** Types six digits on the payment sheet's keyboard. */
 export async function typePayPassword(t: FlowContext, digits: string): Promise<void> {
   const sheet = t.page.getByTestId('pay-sheet').filter({ visible: true })
@@ -83,15 +99,19 @@ export async function signContract(t: FlowContext, phone: string, index: number)
   await t.page.mouse.down()
   for (const [x, y] of [[0.35, 0.3], [0.5, 0.7], [0.65, 0.35], [0.8, 0.6]]) await t.page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 })
   await t.page.mouse.up()
-  // The number had a code moments ago (registration): the SMS interval has passed meanwhile.
-  t.stack.advanceClock(61_000)
-  const before = await t.outboxSize(phone)
-  await frame.locator('#send').click()
-  await frame.locator('#code').fill(await t.smsCode(phone, before))
+  // One code signs every contract of the order: after the first, the page asks for none.
+  if (!(await frame.locator('#granted').count())) {
+    // The number had a code moments ago (registration): the SMS interval has passed meanwhile.
+    t.stack.advanceClock(61_000)
+    const before = await t.outboxSize(phone)
+    await frame.locator('#send').click()
+    await frame.locator('#code').fill(await t.smsCode(phone, before))
+  }
   await frame.locator('#confirm').click()
   await frame.getByText('签署成功').waitFor()
   await shot(t, `signed-${index}`)
-  await backInApp(t)
+  // The success page's own button leads back to the order.
+  await frame.getByRole('button', { name: '返回订单' }).click()
   await t.waitForPage('pages/order/distribution')
 }
 
@@ -146,8 +166,13 @@ async function orderFromSheet(t: FlowContext, type: '自提' | '暂存服务'): 
     await sheet.getByTestId('fetch-row').click()
     const calendar = t.page.locator('.van-calendar').filter({ visible: true })
     const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)')
-    await days.nth(0).click()
+    // Each tap is checked before the next: a tap while the calendar still rises is lost.
+    await eventually(async () => {
+      if (!(await calendar.locator('.van-calendar__day--start').count())) await days.nth(0).click()
+      assert.equal(await calendar.locator('.van-calendar__day--start').count(), 1, 'the first day is not chosen')
+    })
     await days.nth(3).click()
+    await calendar.locator('.van-calendar__day--end').waitFor()
     await calendar.getByRole('button', { name: '确认' }).click()
     await eventually(async () => assert.match(await sheet.getByTestId('fetch-row').innerText(), /\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}/, 'the pick-up period shows'))
   }
@@ -190,7 +215,9 @@ export const flows: Flow[] = [
       const deposit = (await confirm.getByTestId('deposit').innerText()).replace(/[￥\s]/g, '')
 
       // Before signing, nothing can be paid.
-      assert.equal(await confirm.getByTestId('pay-now').isDisabled(), true, 'payment offered before signing')
+      assert.equal(await confirm.getByTestId('pay-now').getAttribute('aria-disabled'), 'true', 'payment offered before signing')
+      await confirm.getByTestId('pay-now').click({ force: true })
+      await t.sees('请先签署全部合同')
       await signContract(t, phone, 0)
       assert.match(await confirm.getByTestId('contract-row').first().innerText(), /已签订/)
 
@@ -269,9 +296,23 @@ export const flows: Flow[] = [
       await pane(t, 2).getByTestId('order-card').first().getByRole('button', { name: '付尾款' }).click()
       await typePayPassword(t, PAY_PASSWORD)
       await t.sees('支付成功')
-      // Paid in full: the order is "已完成".
-      await orders.getByTestId('order-tab-3').click()
-      await pane(t, 3).getByTestId('order-card').filter({ hasText: '已完成' }).first().waitFor()
+      // Paid is not complete: the goods are not all there, and the platform holds the balance.
+      const held = pane(t, 2).getByTestId('order-card').first()
+      await held.getByTestId('card-confirm-receipt').waitFor()
+      assert.match(await held.getByTestId('order-status').innerText(), /交收中/)
+      const sellerSide = await t.api<{ guarantee: { state: string } | null; orderStatus: number }>('/pc/orderDetail', { token, body: { orderNo } })
+      assert.deepEqual([sellerSide.data?.orderStatus, sellerSide.data?.guarantee?.state], [1, 'held'])
+      await held.getByRole('button', { name: /详情$/ }).click()
+      await t.waitForPage('pages/order/view')
+      const view = onPage(t, 'pages/order/view')
+      await view.getByTestId('guarantee').filter({ hasText: '尾款由平台托管' }).waitFor()
+      await view.getByTestId('timeline').filter({ hasText: '支付尾款' }).waitFor()
+      await shot(t, 'held')
+      // "确认收货" releases it: the order is "已完成".
+      await view.getByTestId('confirm-receipt').click()
+      await t.page.getByRole('dialog').getByRole('button', { name: '确认收货' }).click()
+      await view.getByTestId('guarantee').filter({ hasText: '尾款已支付给卖家' }).waitFor()
+      await view.getByTestId('order-state').filter({ hasText: '已完成' }).waitFor()
       const paid = await t.api<never>('/pc/myOrder', { token, body: { orderStatus: 2, pageNum: 1, pageSize: 10 } })
       assert.equal((paid.rows as { orderNo: string }[])[0]?.orderNo, orderNo, 'the order is not completed')
     },
@@ -287,7 +328,8 @@ export const flows: Flow[] = [
       await orderFromSheet(t, '自提')
       const confirm = onPage(t, 'pages/order/distribution')
       await confirm.getByTestId('contract-row').first().waitFor()
-      assert.equal(await confirm.getByText('商品费用').count(), 0, 'a pick-up order shows the goods line')
+      assert.equal(await confirm.getByText('平台配送费用').count(), 0, 'a pick-up order shows a freight line')
+      await confirm.getByTestId('pick-period').filter({ hasText: /\d{4}-\d{2}-\d{2}至/ }).waitFor()
       await signContract(t, phone, 0)
       await payDeposit(t)
       await t.button('返回').click()
@@ -299,7 +341,7 @@ export const flows: Flow[] = [
       assert.equal(await confirm.getByTestId('contract-row').count(), 2, 'storage orders have the storage contract too')
       await signContract(t, phone, 0)
       assert.deepEqual((await confirm.getByTestId('contract-row').allInnerTexts()).map((r) => /已签订/.test(r)), [true, false])
-      assert.equal(await confirm.getByTestId('pay-now').isDisabled(), true, 'payment offered with one contract unsigned')
+      assert.equal(await confirm.getByTestId('pay-now').getAttribute('aria-disabled'), 'true', 'payment offered with one contract unsigned')
       await signContract(t, phone, 1)
       await payDeposit(t)
     },
@@ -424,14 +466,15 @@ export const flows: Flow[] = [
 
       await t.waitForPage('pages/order/distribution')
       const confirm = onPage(t, 'pages/order/distribution')
-      await confirm.getByText('商品费用').waitFor()
+      await confirm.getByText('商品金额').waitFor()
+      assert.match(await confirm.getByTestId('quantity').innerText(), /^31吨$/, 'the confirmation shows the quantity ordered')
       const goods = (31 * listing.price).toFixed(0)
       assert.match(await confirm.getByTestId('amounts').innerText(), new RegExp(`￥${goods}(\\.0+)?\\b`), `goods of 31 tons at ${listing.price}`)
       assert.match(await confirm.getByText('农业路8号粮站', { exact: false }).innerText(), /农业路8号粮站/)
       const rows = confirm.getByTestId('contract-row')
       assert.ok((await rows.count()) >= 1, 'the order lists its contracts')
       assert.match(await rows.first().innerText(), /未签订/)
-      assert.equal(await confirm.getByTestId('pay-now').isDisabled(), true, '"立即支付" waits for the signatures')
+      assert.equal(await confirm.getByTestId('pay-now').getAttribute('aria-disabled'), 'true', '"立即支付" waits for the signatures')
       await shot(t, 'confirmation')
 
       // The order took the tons off the listing at once.
@@ -444,14 +487,15 @@ export const flows: Flow[] = [
     timeout: 90000,
     async run(t) {
       const listing = await retailListing(t, 30)
-      await t.openApp('pages/sell/view', { id: String(listing.id) })
-      await onPage(t, 'pages/sell/view').getByTestId('buy-now').click()
-      await t.sees('请先登录')
-      await t.waitForPage('pages/tavmorn/login')
-
       const phone = newPhone()
       await authenticatedMember(t, phone, '周未开', '金水区文化路2号')
-      await openListingAs(t, phone, listing.id)
+      await t.openApp('pages/sell/view', { id: String(listing.id) })
+      await onPage(t, 'pages/sell/view').getByTestId('listing-kind').filter({ hasText: /\S/ }).waitFor()
+      await onPage(t, 'pages/sell/view').getByTestId('buy-now').click()
+      await t.sees('请先登录')
+      // The login leads back to the listing, not home.
+      await logInHere(t, phone, PASSWORD)
+      await t.waitForPage('pages/sell/view')
       await onPage(t, 'pages/sell/view').getByTestId('buy-now').click()
       await t.sees('您还未开通电子账户，无法进行交易')
       assert.equal(await onPage(t, 'pages/sell/view').getByTestId('buy-sheet').filter({ visible: true }).count(), 0, 'the sheet opened without an account')
@@ -465,15 +509,13 @@ export const flows: Flow[] = [
     async run(t) {
       const phone = newPhone()
       await memberWithAccount(t, phone, '吴试单')
-      const listing = await retailListing(t, 30)
+      const listing = await retailListing(t, 60)
       await openListingAs(t, phone, listing.id)
       const detail = onPage(t, 'pages/sell/view')
       await detail.getByTestId('buy-now').click()
-      // More than is left: the screen sets no cap, the server refuses.
-      const total = detail.getByTestId('buy-sheet').getByRole('spinbutton')
-      await total.fill(String(Number(listing.weight) + 100))
-      await total.blur()
       await detail.getByTestId('buy-sheet').getByRole('radio', { name: '暂存服务' }).click()
+      // Meanwhile another buyer takes all but 20 t: the 30 t on the sheet are more than is left.
+      await orderByAnother(t, listing.id, Number(listing.weight) - 20)
       const reply = t.nextApiResponse('/supply/submitOrderMobile')
       await detail.getByTestId('submit-order').click()
       const body = (await (await reply).json()) as { code: number; msg: string }

@@ -149,14 +149,14 @@ const enterpriseEntries: Entry[] = [
   { type: 'pick', field: '请选择省份', option: '河南省', sent: 'provinceName' },
   { type: 'pick', field: '请选择地市', option: '南阳市', sent: 'cityName' },
   { type: 'text', field: '请输入详细地址', value: '宛城区仲景路18号', sent: 'address' },
-  { type: 'text', field: '请输入统一社会信用代码', value: '91411300MA01ABCD2X', sent: 'unifySocialCreditCode' },
+  { type: 'text', field: '请输入统一社会信用代码', value: '91411300MA01ABCD2Q', sent: 'unifySocialCreditCode' },
   { type: 'text', field: '请输入法定代表人姓名', value: '王五', sent: 'legalPerson' },
   { type: 'text', field: '请输入法人身份证号码', value: idCard('41132519900712003'), sent: 'identityCardNumber' },
   { type: 'text', field: '请输入银行卡号', value: '6228480010000000001', sent: 'bankNumber' },
   { type: 'pick', field: '请选择开户行', option: '中国农业银行', sent: 'accountName' },
   { type: 'pick', field: '请选择支行省', option: '广东省', sent: 'branchBankProvinceName' },
   { type: 'pick', field: '请选择支行市', option: '广州市', sent: 'branchBankCityName' },
-  { type: 'pick', field: '请选择选择支行', option: /广州/, sent: 'branchBankName' },
+  { type: 'pick', field: '请选择支行', option: /广州/, sent: 'branchBankName' },
   { type: 'picture', label: '上传营业执照', sent: 'businessLicenseImg' },
 ]
 

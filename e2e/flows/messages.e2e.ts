@@ -43,7 +43,7 @@ export const flows: Flow[] = [
       await t.button('登录').click()
       await t.sees('请输入手机号')
       await t.sees('请输入密码')
-      await t.notSees('请勾选穗联盛服务条款')
+      await t.notSees('请勾选禾汇通服务条款')
 
       await fillPasswordLogin(t, phone, password)
       await eventually(async () => {
@@ -51,7 +51,7 @@ export const flows: Flow[] = [
         await t.notSees('请输入密码')
       })
       await t.button('登录').click()
-      await t.notice('请勾选穗联盛服务条款')
+      await t.notice('请勾选禾汇通服务条款')
       assert.ok(!calls.includes('/tavmorn/login'), 'a login request went out before the agreement was ticked')
 
       // A wrong password: the server's own message.

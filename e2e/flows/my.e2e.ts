@@ -77,8 +77,9 @@ export const flows: Flow[] = [
       }
       assert.equal(await my.getByText('我的发布', { exact: true }).count(), 0, 'a personal member sees "我的发布"')
       assert.equal(await my.getByText('开通电子账户', { exact: true }).count(), 0, 'a member with an account is offered one')
-      const info = await t.api<{ memberCode?: string }>('/member/getMemberInfo', { token: await t.savedToken() })
-      if (info.data?.memberCode) await my.getByText(info.data.memberCode, { exact: true }).waitFor()
+      // The code shown is the one registration takes (and the invitation page shows), not the member number.
+      const info = await t.api<{ inviteCode?: string }>('/member/getMemberInfo', { token: await t.savedToken() })
+      if (info.data?.inviteCode) await my.getByText(info.data.inviteCode, { exact: true }).waitFor()
 
       // The eye hides the figure and shows it again.
       await t.button('隐藏余额').click()

@@ -111,12 +111,17 @@ export const flows: Flow[] = [
       await pick(t, goods, '粮食品种', '玉米')
       await pick(t, goods, '粮食等级', '一等')
       await pick(t, goods, '粮食年份')
-      for (const label of ['水分含量', '杂志含量', '霉变粒含量', '不完善颗粒含量']) await pick(t, goods, label)
+      // The figures are typed, within what the chosen warehouse takes (its range is the hint).
+      for (const label of ['水分含量', '杂质含量', '霉变粒含量', '不完善颗粒含量']) {
+        await goods.locator('.van-field').filter({ hasText: label }).first().locator('input').fill('0')
+      }
+      await goods.getByRole('radio', { name: '零售' }).click()
+      await goods.getByText('零售：买家可按需购买，每次最少30吨').waitFor()
       // A price the phone refuses, with its message at the field; then a real one.
-      await t.field('请输入您要求购买的价格').fill('abc')
+      await t.field('请输入出售价格').fill('abc')
       await t.sees('价格须为大于0的数字，最多两位小数')
-      await t.field('请输入您要求购买的价格').fill('2318.5')
-      await t.field('请输入求购的粮食重量').fill('66')
+      await t.field('请输入出售价格').fill('2318.5')
+      await t.field('请输入出售的粮食重量').fill('66')
       await goods.locator('input[type=file]').setInputFiles([
         { name: 'heap.png', mimeType: 'image/png', buffer: PICTURE },
         { name: 'sacks.png', mimeType: 'image/png', buffer: PICTURE },
@@ -146,7 +151,7 @@ export const flows: Flow[] = [
       await t.field('请输入水分含量').fill('120')
       await t.sees('水分含量须为0到100之间的数字，最多两位小数')
       await t.field('请输入水分含量').fill('13')
-      await t.field('请输入杂志含量').fill('1')
+      await t.field('请输入杂质含量').fill('1')
       await t.field('请输入霉变粒含量').fill('1.5')
       await t.field('请输入不完善颗粒含量').fill('6')
       await shot(t, 'want-buy-form')

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib'
 import type { Route } from 'playwright-core'
 import { eventually, type Flow, type FlowContext } from '../harness.ts'
 import { distDir } from '../stack.ts'
+import { settled, trackRequests } from './a11y-checks.ts'
 
 const KB = 1000
 const FORMS = ['pages/release/buy', 'pages/release/goods', 'pages/index/saleDetail', 'pages/my/have_grain', 'pages/my/grain_storage', 'pages/my/storage_view']
@@ -33,10 +34,12 @@ async function ownBytes(t: FlowContext, path: string): Promise<{ own: number; al
     if (url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname)) files.add(url.pathname)
   }
   t.page.on('response', listen)
+  trackRequests(t.page)
   await t.page.evaluate((p) => { location.hash = `#/${p}` }, path)
   await t.waitForPage(path)
   await t.waitForView()
-  await t.page.waitForLoadState('networkidle')
+  // Not the browser's "network idle": the member's message stream stays open.
+  await settled(t)
   t.page.off('response', listen)
   const name = path.split('/').pop()!
   const mine = [...files].filter((file) => new RegExp(`^/assets/${name}-[\\w-]{8}\\.(js|css)$`).test(file))

@@ -24,6 +24,9 @@ const sessions: { name: string; token: (t: FlowContext) => Promise<string> }[] =
     name: 'revoked: logged in through the app, then logged out on the server',
     async token(t) {
       const token = await t.register(newPhone(), 'silo2024ab')
+      // The home screen the registration ends on counts its messages with the token: logged out on
+      // the server before that call, the page would forget the session before the fresh start.
+      await eventually(() => assert.ok(t.apiLog.some((line) => line.includes(`${UNREAD_COUNT} →`)), 'home did not count its messages'))
       const reply = await t.api('/member/logout', { method: 'POST', token })
       assert.equal(Number(reply.code), 200, `logout refused: ${reply.msg}`)
       return token

@@ -53,7 +53,7 @@ describe('the deposit payment', () => {
     for (const d of '147258') m.paySheet.onChange(d)
     await settle()
     await paying
-    expect(sent.map((r) => r.body)).toEqual([{ sn: SN, payPic: '', depositWay: 1, noteid: '3', payPassword: '147258' }])
+    expect(sent.map((r) => r.body)).toEqual([{ sn: SN, payPic: '', depositWay: 1, noteid: '3', payPassword: '147258', requestNo: expect.any(String) }])
     expect([app.router.top?.path, app.router.top?.params]).toEqual(['pages/bidding/paySuccess', { sn: SN }])
   })
 

@@ -105,14 +105,16 @@ export class PaymentScreen extends Screen {
       amountLabel: '竞价保证金',
       amount: this.deposit,
       successText: '报名成功',
-      pay: async (payPassword) => {
+      requestKey: `auction:${String(this.state.datasn.sn)}`,
+      pay: async (payPassword, requestNo) => {
         try {
-          const reply = await this.api.Tosignupapply<SignUpReply>({ ...this.state.datasn, depositWay: 1, payPic: '', payPassword })
+          const reply = await this.api.Tosignupapply<SignUpReply>({ ...this.state.datasn, depositWay: 1, payPic: '', payPassword, requestNo })
           this.keepMember(reply)
           return reply
         } catch (failure) {
-          const msg = failureMessage(failure) ?? '支付失败，请稍后重试'
-          if (!/密码|锁定|余额/.test(msg)) {
+          const msg = failureMessage(failure)
+          // No reply (the network): the sheet stays, and a retry carries the same request number.
+          if (msg !== undefined && !/密码|锁定|余额/.test(msg)) {
             refusal = msg
             // The sheet shows the message first; then the failure screen takes over.
             this.timers.after(0, () => this.paySheet.close())

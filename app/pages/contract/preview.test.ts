@@ -46,7 +46,7 @@ describe('the contract preview', () => {
     await settle()
     expect(app.sent.map((r) => r.path)).toContain('/v1/contract/create/C100')
     expect(app.router.top?.path).toBe('pages/contract/esign')
-    expect(app.router.top?.params).toEqual({ url: 'http://test.local/pages-ext/esign/abc' })
+    expect(app.router.top?.params).toEqual({ url: 'http://test.local/pages-ext/esign/abc', orderNo: 'HT1' })
     app.router.navigate({ type: 'navigateBack' })
     m.onShow()
     await settle()

@@ -3,6 +3,7 @@
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
 import { contractTextOf, signatureOf, type ContractSignature, type ContractText } from '@/components/contractText'
+import { backToConfirmation } from './esign'
 
 export const ESIGN_PAGE = 'pages/contract/esign'
 /** The document is drawn a moment after its reply, so that the page settles first. */
@@ -32,6 +33,11 @@ export class ContractPreviewScreen extends Screen {
   }
 
   override onShow(): void { void this.checkStatus(true) }
+
+  /** Opened afresh (a reload), back leads to the order's confirmation rather than home. */
+  override onBackPress(): boolean {
+    return backToConfirmation(this.router, String(this.state.params.orderNo ?? ''))
+  }
 
   private get memberId(): string { return String(this.session.state.vuex_user.memberId ?? '') }
 
@@ -63,7 +69,7 @@ export class ContractPreviewScreen extends Screen {
     const type = String(this.state.params.type ?? '')
     this.session.setSessionValue('vuex_esign', { ...this.session.state.vuex_esign, [type]: complete })
     this.state.signed = complete
-    if (complete && leave) this.router.navigate({ type: 'navigateBack', delta: 1 })
+    if (complete && leave && !this.onBackPress()) this.router.navigate({ type: 'navigateBack', delta: 1 })
   }
 
   async goSign(): Promise<void> {
@@ -78,7 +84,7 @@ export class ContractPreviewScreen extends Screen {
     this.state.busy = false
     if (!flows) return
     this.state.eSignUrl = String(flows.data ?? '')
-    this.router.navigate({ url: ESIGN_PAGE, params: { url: this.state.eSignUrl } })
+    this.router.navigate({ url: ESIGN_PAGE, params: { url: this.state.eSignUrl, orderNo: this.state.params.orderNo } })
   }
 
   /** Shows the PDF original in place of the text, or the text again. */

@@ -1,5 +1,6 @@
 // The home screen: search entry, unread badge, code scanner, banner, notice titles, the market
 // buttons, the newest prices and the hot news. Everything loads once, when the screen loads.
+import { onLive, setUnread } from '@/shell/liveMessages'
 import { fileImg } from '@/common/images'
 import type { NavType, PagePath, RouteRequest } from '@/common/router'
 import type { NewsRecord } from '@/components/news-item.vue'
@@ -129,11 +130,19 @@ export class HomeScreen extends Screen {
     return badgeText(this.state.query_unread_msg_count)
   }
 
+  private stopLive?: () => void
+
+  override onUnload(): void {
+    this.stopLive?.()
+  }
+
   /** The session the badge was counted for: a login or logout since then counts again on showing. */
   private countedFor: string | undefined
 
   /** The calls start together, in this order; each reply is applied as it comes. */
   override onLoad(): void {
+    // The bell follows the messages pushed while the app is open.
+    this.stopLive = onLive({ message: (message) => { if (this.session.loggedIn) this.state.query_unread_msg_count = Number(message.unread) || 0 } })
     this.getQueryUnreadMsgCount()
     void this.loadPrices()
     void this.loadHotNews()
@@ -157,7 +166,10 @@ export class HomeScreen extends Screen {
       return
     }
     const reply = await this.quietly(this.api.messageQueryUnreadMsgCount<number>())
-    if (reply && this.session.token === token) this.state.query_unread_msg_count = Number(reply.data) || 0
+    if (reply && this.session.token === token) {
+      this.state.query_unread_msg_count = Number(reply.data) || 0
+      setUnread(this.state.query_unread_msg_count)
+    }
   }
 
   /** The newest prices' section: held while they come, its failed state (with the retry) after. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testApp, type FakeReply, type SentRequest, type TestApp } from '@/testing/harness'
-import { SEARCH_HISTORY, SearchScreen, asksForCare } from './search'
+import { SEARCH_HISTORY, SearchScreen, asksForCare, withKeyword } from './search'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -37,6 +37,13 @@ const bodies = (app: TestApp) => app.sent.filter((r) => r.path === '/index/searc
 const stored = (app: TestApp) => app.storage.get(SEARCH_HISTORY)
 
 describe('the stored history', () => {
+  it.each([
+    ['blanks keep no chip', '   ', ['玉米']],
+    ['a keyword is kept without its blanks at the ends', ' 小麦 ', ['小麦', '玉米']],
+  ])('%s', (_, keys, history) => {
+    expect(withKeyword(['玉米'], keys)).toEqual(history)
+  })
+
   it.each<[string | undefined, string[]]>([
     ['玉米,小麦,大豆', ['玉米', '小麦', '大豆']],
     ['', []],

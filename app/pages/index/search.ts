@@ -22,8 +22,10 @@ export interface SearchParam {
 
 /** The history after a search for `keys`: it comes first, once, and ten entries are kept. */
 export function withKeyword(history: readonly string[], keys: string): string[] {
-  if (keys === '') return [...history]
-  return [keys, ...history.filter((entry) => entry !== keys)].slice(0, HISTORY_SIZE)
+  // Blanks are no keyword: nothing is kept for them (and a keyword is kept without its blanks at the ends).
+  const key = keys.trim()
+  if (key === '') return [...history]
+  return [key, ...history.filter((entry) => entry !== key)].slice(0, HISTORY_SIZE)
 }
 
 /** Words that ask for care mode (长辈模式): searching them offers its switch. */
@@ -91,14 +93,14 @@ export class SearchScreen extends Screen {
   getSearchHistory(): void {
     try {
       const stored = this.storage.get(SEARCH_HISTORY)
-      if (typeof stored === 'string' && stored !== '') this.state.search_history_list = stored.split(',')
+      if (typeof stored === 'string' && stored !== '') this.state.search_history_list = stored.split(',').filter((entry) => entry.trim() !== '')
     } catch (error) {
       this.ui.toast(errorText(error, '读取搜索历史失败'))
     }
   }
 
   private saveHistory(keys: string): void {
-    if (keys === '') return
+    if (keys.trim() === '') return
     const next = withKeyword(this.state.search_history_list, keys)
     try {
       this.storage.set(SEARCH_HISTORY, next.join(','))

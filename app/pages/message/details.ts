@@ -5,6 +5,7 @@ import { formatDate } from '@/common/dates'
 import { takeOver } from '@/common/handoff'
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
+import { openLink } from '@/shell/links'
 import { shownMarkup } from '../notice/details'
 import { MESSAGE_HANDOFF, type MessageRecord } from './query_message'
 /** Pages of the member's messages looked through for one opened from an address. */
@@ -13,7 +14,7 @@ const SEARCH_PAGE_SIZE = 50
 
 export class MessageDetailsScreen extends Screen {
   readonly state = this.reactive({
-    item: { id: '', createTime: '', content: '', title: '' },
+    item: { id: '', createTime: '', content: '', title: '', link: '' },
     /** loading → shown, or missing (no such message of the member) or failed (retry). */
     phase: 'loading' as 'loading' | 'shown' | 'missing' | 'failed',
   })
@@ -56,9 +57,16 @@ export class MessageDetailsScreen extends Screen {
       createTime: message.createTime ?? '',
       content: shownMarkup(message.content),
       title: message.title ?? '',
+      // Only the app's own pages: a link is never followed off the site.
+      link: typeof message.link === 'string' && message.link.startsWith('/pages/') ? message.link : '',
     }
     this.state.phase = 'shown'
     void this.updateMsgView()
+  }
+
+  /** "查看详情": the quotation, listing or lot the message is about. */
+  openLink(): void {
+    if (!this.state.item.link || !openLink(this.router, this.state.item.link)) this.ui.toast('该信息已删除')
   }
 
   /** Marks the message read; a failure is reported and the message stays shown. */

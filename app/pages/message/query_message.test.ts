@@ -123,7 +123,7 @@ describe('reading a message', () => {
     expect(top.path).toBe('pages/message/details')
     const arrived = parseAddress(pageAddress(top.path, top.params))
     const details = app.screen(MessageDetailsScreen, arrived.params)
-    expect(details.state.item).toEqual({ id: '102', createTime: '2022-03-18 10:00:00', content: box.messages[2].content, title: box.messages[2].title })
+    expect(details.state.item).toEqual({ id: '102', createTime: '2022-03-18 10:00:00', content: box.messages[2].content, title: box.messages[2].title, link: '' })
     expect(details.date).toBe('2022-03-18')
     await settle()
     expect(app.sent.filter((r) => r.path === MARK).map((r) => [r.method, r.body])).toEqual([['PUT', { msgId: '102' }]])

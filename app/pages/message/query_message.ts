@@ -16,6 +16,9 @@ export interface MessageRecord {
   createTime?: string | null
   /** Set once the member has opened it. */
   isRead?: number | string | boolean | null
+  /** What it is about ("到价提醒", "竞拍通知" …) and the app's page it opens, when it has one. */
+  msgType?: string | null
+  link?: string | null
 }
 
 /** Whether a message has been opened ("1", 1 or true). */

@@ -246,7 +246,7 @@ describe('submitting the personal form', () => {
 
 describe('the enterprise form', () => {
   const company = {
-    companyName: '丰年粮贸有限公司', address: '天河路1号', unifySocialCreditCode: '91440101MA5CXXXX1X', legalPerson: '王五', identityCardNumber: ID, bankNumber: '6228480000000000000',
+    companyName: '丰年粮贸有限公司', address: '天河路1号', unifySocialCreditCode: '91440101MA5CXXXX1B', legalPerson: '王五', identityCardNumber: ID, bankNumber: '6228480000000000000',
   }
 
   async function fillCompany(m: AuthenticationScreen) {

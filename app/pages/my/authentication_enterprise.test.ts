@@ -17,7 +17,7 @@ function open(record: FakeReply | 'hang', extra: Record<string, FakeReply> = {})
 
 const filled = {
   memberId: '8', userName: '王五', companyName: '丰年粮贸', companyType: '1', companyTypeName: '有限责任公司', provinceId: '440000', provinceName: '广东省',
-  cityId: '440100', cityName: '广州市', address: '天河路1号', unifySocialCreditCode: '91440101MA5CXXXX1X', legalPerson: '王五', identityCardNumber: ID,
+  cityId: '440100', cityName: '广州市', address: '天河路1号', unifySocialCreditCode: '91440101MA5CXXXX1B', legalPerson: '王五', identityCardNumber: ID,
   bankNumber: '6228480000000000000', accountBank: '103', accountName: '中国农业银行', branchBankProvince: '440000', branchBankProvinceName: '广东省',
   branchBankCity: '440100', branchBankCityName: '广州市', branchBankName: '农行广州天河支行', businessLicenseImg: '',
 }

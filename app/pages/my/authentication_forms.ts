@@ -4,7 +4,7 @@ import type { ApiCatalogue } from '@/api/catalogue'
 import type { FieldRule, FormRules } from '@/common/form'
 import type { ResponseEnvelope } from '@/common/http'
 import { DependentPickers, type PickerDef, type PickersContext } from '@/common/pickers'
-import { idCardInput, isIdCard } from '@/common/validators'
+import { CREDIT_CODE_MESSAGE, idCardInput, isCreditCode, isIdCard } from '@/common/validators'
 import type { MemberRecord } from '@/store/session'
 
 import type { PickerOption } from '@/common/lookups'
@@ -90,7 +90,7 @@ export const enterpriseRules: FormRules<CompanyForm> = {
   provinceName: [required('请选择省份')],
   cityName: [required('请选择市')],
   address: [required('请输入详细地址')],
-  unifySocialCreditCode: [required('请输入统一社会信用代码')],
+  unifySocialCreditCode: [required('请输入统一社会信用代码'), { test: (value) => isCreditCode(value), message: CREDIT_CODE_MESSAGE }],
   legalPerson: [required('请输入法定代表人')],
   identityCardNumber: [required('请输入法人身份证号'), idCardRule],
   bankNumber: [required('请输入银行卡号')],

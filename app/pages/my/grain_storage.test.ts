@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testApp, type FakeReply } from '@/testing/harness'
 import { GrainStorageScreen } from './grain_storage'
+import { StorageViewScreen } from './storage_view'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -183,7 +184,7 @@ describe('my grain storage', () => {
     await type('147258')
     await picking
     const bodies = app.sent.filter((r) => r.path === '/pc/confirmPick').map((r) => r.body)
-    expect(bodies[1]).toEqual({ orderId: 2, pickType: '1', addrId: '7', storageFee: '12.50', payPassword: '147258' })
+    expect(bodies[1]).toEqual({ orderId: 2, pickType: '1', addrId: '7', storageFee: '12.50', payPassword: '147258', requestNo: expect.any(String) })
     expect(app.ui.toasts).toEqual(['提货申请已提交'])
     expect([sheet.state.show, m.actions.state.pickVisible]).toEqual([false, false])
     expect(reads()).toBe(before + 1)
@@ -212,5 +213,20 @@ describe('my grain storage', () => {
     expect(app.sent.filter((r) => r.path === '/pc/confirmPick')).toHaveLength(pick.length)
     expect([m.actions.paySheet.state.show, m.actions.state.pickVisible, m.actions.state.pickError]).toEqual([false, true, pickError])
     expect(app.ui.toasts).toEqual(toasts)
+  })
+})
+
+describe('a lot whose order still owes its balance', () => {
+  it('offers "去付尾款" instead of "出售" and "提货", on the list and on its detail, leading to the order', async () => {
+    const owing = lot(7, { orderNo: 'SO7', orderStatus: 1, paidInFull: false })
+    const { app, m } = open({ '/pc/storeDetail': { code: 200, data: owing } })
+    m.payBalance(owing)
+    expect([app.router.top?.path, app.router.top?.params]).toEqual(['pages/order/view', { orderId: '7', orderNo: 'SO7' }])
+    const view = app.screen(StorageViewScreen, { orderId: '7' })
+    await settle()
+    expect(view.owing).toBe(true)
+    const paid = app.screen(StorageViewScreen, { orderId: '7' })
+    paid.state.lot = { ...owing, paidInFull: true }
+    expect(paid.owing).toBe(false)
   })
 })

@@ -3,7 +3,7 @@
 // reaching the end; the tab shown is read again after each action.
 import { pagedList } from '@/common/pagedList'
 import { Screen } from '@/shell/screen'
-import { LOT_CODES, LotActions, type StoredGrainRecord } from './lotActions'
+import { BALANCE_PAGE, LOT_CODES, LotActions, type StoredGrainRecord } from './lotActions'
 
 export const STORAGE_TABS = [
   { name: '存储中', code: LOT_CODES.storing, card: 'storing' },
@@ -87,5 +87,10 @@ export class GrainStorageScreen extends Screen {
 
   openLot(item: StoredGrainRecord): void {
     this.router.navigate({ url: STORAGE_VIEW, params: { orderId: item.orderId } })
+  }
+
+  /** "去付尾款" on a lot whose order's balance is open: that order, where it is paid. */
+  payBalance(item: StoredGrainRecord): void {
+    this.router.navigate({ url: BALANCE_PAGE, params: { orderId: item.orderId, orderNo: item.orderNo } })
   }
 }

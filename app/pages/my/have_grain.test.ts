@@ -19,3 +19,22 @@ describe('the condition pictures', () => {
     expect(tokens).toEqual(['tok-again'])
   })
 })
+
+describe('the lot reported on', () => {
+  it('comes chosen when the entry is opened from a lot; a lot leaving the warehouse offers no entry', async () => {
+    const lots = (req: { body: unknown }) => {
+      const { orderStatus } = req.body as { orderStatus: number }
+      return { code: 200, rows: orderStatus === 1 ? [{ orderId: 5, storeName: '商丘库', prodName: '小麦-一等-2025', total: 60 }, { orderId: 6, storeName: '周口库', prodName: '玉米-二等-2025', total: 40 }] : [], total: 2 }
+    }
+    const app = testApp({ '/pc/myStore': lots }, { lifeData: { vuex_user: { memberId: '1' }, vuex_token: 'tok' } })
+    const m = app.screen(HaveGrainScreen, { orderId: '6' })
+    await settle()
+    expect([m.state.form.orderId, m.state.form.granary]).toEqual(['6', '周口库 · 玉米 40吨'])
+    const { StorageViewScreen } = await import('./storage_view')
+    const view = app.screen(StorageViewScreen, { orderId: '6' })
+    for (const [status, reportable] of [[1, true], [2, true], [3, false], [4, true], [5, false]] as const) {
+      view.state.lot = { orderId: 6, orderStatus: status }
+      expect([status, view.reportable]).toEqual([status, reportable])
+    }
+  })
+})

@@ -229,6 +229,8 @@ export class MyScreen extends Screen {
   openGrainStorage(): void { this.router.navigate('pages/my/grain_storage') }
 
   openMyBidding(): void { this.router.navigate('pages/bidding/Mybidding') }
+  openFollows(): void { this.guarded(() => this.router.navigate('pages/my/follows')) }
+  openAlerts(): void { this.guarded(() => this.router.navigate('pages/my/alerts')) }
   openFindCar(): void { this.router.navigate('pages/index/find-car') }
   openAuthentication(): void { this.guarded(() => this.router.navigate('pages/my/authentication')) }
   openFeedback(): void { this.guarded(() => this.router.navigate('pages/my/feedback')) }

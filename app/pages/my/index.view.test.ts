@@ -20,25 +20,27 @@ const rows = (wrapper: ReturnType<typeof mountMy>['wrapper']) =>
 
 describe('the service rows of the my tab', () => {
   it('offer the account and the recommendation code only to whom they apply, and follow the member record', async () => {
-    const { app, wrapper } = mountMy({ memberId: 'm1', status: 'N', ifColonel: 'Y', memberCode: 'R123' })
+    const { app, wrapper } = mountMy({ memberId: 'm1', status: 'N', ifColonel: 'Y', memberCode: 'M0007', inviteCode: 'R123' })
     await flushPromises()
     expect(rows(wrapper)).toEqual([
       // Not authenticated: the account waits for authentication, and the row says so.
       ['开通电子账户', '需先实名认证', true],
       ['我的竞拍', '', false],
+      ['我的关注', '', false],
+      ['我的提醒', '到价提醒', false],
       ['我要找车', '', false],
       ['用户认证', wrapper.get('[data-testid="status"]').text(), false],
       ['意见反馈', '', false],
       ['联系我们', '', false],
-      ['我的推荐码', 'R123', false],
+      ['我的推荐码', 'R123', false], // the invitation code that registration takes, not the member number
     ])
     expect(wrapper.findAll('[data-testid]').filter((e) => e.attributes('data-testid') === 'status')).toHaveLength(1)
 
     // Approved, with an account and no longer a team leader: the rows change with the record.
     app.session.setSessionValue('vuex_user', { memberId: 'm1', status: 'Y', subAcctNo: 'S1' })
     await flushPromises()
-    expect(rows(wrapper).map(([text]) => text)).toEqual(['我的竞拍', '我要找车', '用户认证', '意见反馈', '联系我们'])
-    expect(rows(wrapper)[2][2]).toBe(true)
+    expect(rows(wrapper).map(([text]) => text)).toEqual(['我的竞拍', '我的关注', '我的提醒', '我要找车', '用户认证', '意见反馈', '联系我们'])
+    expect(rows(wrapper)[4][2]).toBe(true)
   })
 
   it('a refused member reads the operator\'s reason under the authentication row; an enterprise is named by its company', async () => {

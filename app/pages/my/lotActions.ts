@@ -14,9 +14,19 @@ import { isPositiveAmount } from '@/pages/release/numbers'
 import { NO_REPLY_NOTICE } from '@/shell/screen'
 
 /** One stored lot as `myStore` lists it. */
+/** The balance of the lot's order is still open: "出售" and "提货" wait for it. */
+export function balanceOpen(lot: StoredGrainRecord): boolean {
+  return lot.paidInFull === false
+}
+
+/** "去付尾款": the lot's order, where its balance is paid. */
+export const BALANCE_PAGE = 'pages/order/view'
+
 export interface StoredGrainRecord {
   orderId: number | string
   orderNo?: string
+  /** The order it came from is paid in full; until then the lot can be neither sold nor picked up. */
+  paidInFull?: boolean
   orderStatus?: number | string
   prodName?: string
   productType?: string
@@ -271,9 +281,10 @@ export class LotActions {
       amountLabel: '提货需支付仓储费',
       amount: yuanText(feeFen),
       successText: (reply) => reply.msg || '提货申请已提交',
-      pay: async (payPassword) => {
+      requestKey: `storage:${String(booking.orderId)}:${feeFen}`,
+      pay: async (payPassword, requestNo) => {
         try {
-          return await this.ctx.api.pcConfirmPick({ ...booking, storageFee: yuanText(feeFen), payPassword })
+          return await this.ctx.api.pcConfirmPick({ ...booking, storageFee: yuanText(feeFen), payPassword, requestNo })
         } catch (failure) {
           // Not the password or the balance (the lot has moved on, the fee has changed): the sheet
           // closes and the pick-up sheet says it.

@@ -90,8 +90,8 @@ describe('my orders', () => {
     expect(m.paySheet.amountText).toBe('750.00')
     for (const d of '147258') m.paySheet.onChange(d)
     await settle()
-    expect(app.sent.find((r) => r.path === '/bank/pay-deposit')?.body).toEqual({ amount: 750, orderNo: order.orderNo, rebackURL: '', payPassword: '147258' })
-    expect(myOrders(app)).toHaveLength(6)
+    expect(app.sent.find((r) => r.path === '/bank/pay-deposit')?.body).toEqual({ amount: 750, orderNo: order.orderNo, rebackURL: '', payPassword: '147258', requestNo: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(myOrders(app)).toHaveLength(7)
     m.browse()
     expect(app.router.top?.path).toBe('pages/index/supply_item')
   })
@@ -103,7 +103,7 @@ describe('my orders', () => {
     expect(m.paySheet.amountText).toBe('7050.00')
     for (const d of '147258') m.paySheet.onChange(d)
     await settle()
-    expect(app.sent.find((r) => r.path === '/bank/per-single-order-payDown')?.body).toEqual({ orderNo: 'HT9', amount: 7050, payPassword: '147258' })
+    expect(app.sent.find((r) => r.path === '/bank/per-single-order-payDown')?.body).toEqual({ orderNo: 'HT9', amount: 7050, payPassword: '147258', requestNo: expect.any(String) })
   })
 
   it('a card opens its order, and "合同" lists its contracts, each opening its preview', () => {

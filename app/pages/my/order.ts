@@ -6,7 +6,7 @@ import { PAGE_SIZE, type LoadState } from '@/common/paging'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
 import type { OrderRecord } from '@/pages/sell/view'
 import { orderContracts } from './orderFacts'
-import { payBalance, payDeposit } from './orderPayments'
+import { cancelOrder, confirmReceipt, payBalance, payDeposit } from './orderPayments'
 
 export interface OrderTab { name: string; count: number; __count: number }
 
@@ -112,7 +112,7 @@ export class MyOrderScreen extends Screen {
 
   /** After a payment the order has moved on: the visible tab and the badges are read again. */
   private refreshAfterChange(): void {
-    const tabs = new Set([this.state.current, 1, 2])
+    const tabs = new Set([this.state.current, 1, 2, 3])
     for (const tab of tabs) this.reload(tab)
   }
 
@@ -140,6 +140,16 @@ export class MyOrderScreen extends Screen {
   /** "付尾款": the balance still due, paid the same way. */
   async payBalance(order: OrderRecord): Promise<void> {
     if (await payBalance(this.api, this.paySheet, order)) this.refreshAfterChange()
+  }
+
+  /** "取消订单" on an unpaid order: its quantity is back on the listing at once. */
+  async cancelOrder(order: OrderRecord): Promise<void> {
+    if (await cancelOrder(this.ctx, order)) this.refreshAfterChange()
+  }
+
+  /** "确认收货": the held balance goes to the seller and the order is complete. */
+  async confirmReceipt(order: OrderRecord): Promise<void> {
+    if (await confirmReceipt(this.ctx, order)) this.refreshAfterChange()
   }
 
   /** "随便逛逛": the supply hall. */

@@ -47,3 +47,9 @@ export function receipts(order: OrderRecord | null | undefined): { no: string; q
     date: String(e.arrivalDate ?? e.arrivalTime ?? e.createTime ?? ''),
   }))
 }
+
+/** The balance is paid and held by the platform until the buyer confirms receipt. */
+export function guaranteeHeld(order: OrderRecord | null | undefined): boolean {
+  const g = order?.guarantee as { state?: unknown } | null | undefined
+  return !!g && g.state === 'held'
+}

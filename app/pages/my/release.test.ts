@@ -89,4 +89,27 @@ describe('my listings', () => {
     m.handleOperate('edit', 3)
     expect(app.router.stack.map((p) => [p.path, p.params])).toEqual([['pages/release/buy', { id: '3' }]])
   })
+
+  it.each([
+    ['a published want-buy listing offers "下架"', { status: '2' }, ['takeDown', 'delete', 'edit']],
+    ['one taken down offers "重新上架"', { status: '5' }, ['relist', 'delete', 'edit']],
+    ['one under review offers neither', { status: '1' }, ['delete', 'edit']],
+  ])('%s', (_, row, buttons) => {
+    const { m } = open()
+    expect(m.wantBuyButtons({ id: 1, ...row })).toEqual(buttons)
+  })
+
+  it('"下架" and "重新上架" go through wantBuyShelvesMyWantBuy and read the list again', async () => {
+    const { app, m } = open({ '/wantBuy/shelvesMyWantBuy': { code: 200, msg: '已下架' }, '/supply/relistGoods': { code: 200, msg: '已重新上架，请等待审核' } })
+    await settle()
+    const before = app.sent.filter((r) => r.path === '/wantBuy/queryMyWantBuy').length
+    m.handleOperate('takeDown', 4)
+    await settle()
+    expect(app.sent.find((r) => r.path === '/wantBuy/shelvesMyWantBuy')?.query).toEqual({ id: '4', shelves: '0' })
+    expect(app.sent.filter((r) => r.path === '/wantBuy/queryMyWantBuy').length).toBe(before + 1)
+    void m.relistGoods({ id: 8 })
+    await settle()
+    expect(app.sent.find((r) => r.path === '/supply/relistGoods')?.body).toEqual({ id: 8 })
+    expect(app.ui.toasts).toEqual(['已下架', '已重新上架，请等待审核'])
+  })
 })

@@ -21,6 +21,8 @@ export const GOODS_FORM = 'pages/release/goods'
 
 /** Approved listings are the ones others can open. */
 export const isPublished = (row: OwnListing) => String(row.status ?? '') === '2'
+/** Taken down by the member ("已下架"): kept in the list, to be listed again. */
+export const isTakenDown = (row: OwnListing) => String(row.status ?? '') === '5'
 
 export class MyReleaseScreen extends Screen {
   readonly state = this.reactive({
@@ -57,8 +59,33 @@ export class MyReleaseScreen extends Screen {
     else this.editGoods(row)
   }
 
-  /** "删除" and "编辑" of a want-buy card. */
-  handleOperate(operation: 'delete' | 'edit', id: WantBuyListing['id']): void {
+  /** The buttons of a want-buy card: "下架" on a published one, "重新上架" on one taken down. */
+  wantBuyButtons(row: OwnWantBuy): string[] {
+    return [...(isPublished(row) ? ['takeDown'] : isTakenDown(row) ? ['relist'] : []), 'delete', 'edit']
+  }
+
+  /** "下架" / "重新上架" of a want-buy listing (wantBuyShelvesMyWantBuy); the list shows its new state. */
+  async shelveWantBuy(id: WantBuyListing['id'], shelves: '0' | '1'): Promise<void> {
+    const reply = await this.noticeOnFailure(this.api.wantBuyShelvesMyWantBuy({ id, shelves }))
+    if (!reply) return
+    this.ui.toast(reply.msg || (shelves === '0' ? '已下架' : '已重新上架'))
+    await this.wantBuys.first()
+  }
+
+  /** "重新上架" of goods taken down: they go to review again. */
+  async relistGoods(row: OwnGoods): Promise<void> {
+    const reply = await this.noticeOnFailure(this.api.supplyRelistGoods({ id: row.id }))
+    if (!reply) return
+    this.ui.toast(reply.msg || '已重新上架，请等待审核')
+    await this.goods.first()
+  }
+
+  /** "删除", "编辑", "下架" and "重新上架" of a want-buy card. */
+  handleOperate(operation: 'delete' | 'edit' | 'takeDown' | 'relist', id: WantBuyListing['id']): void {
+    if (operation === 'takeDown' || operation === 'relist') {
+      void this.shelveWantBuy(id, operation === 'takeDown' ? '0' : '1')
+      return
+    }
     this.state.currentId = id
     if (operation === 'delete') {
       this.state.currentKind = 'wantBuy'

@@ -43,17 +43,17 @@ describe('grouping by month', () => {
       { SerialNo: 'd', TransTime: '2020-06-30 10:00:00', TransName: '开户体验金', Amount: '+50000.00', TransType: 'C' },
     ])
     expect(months).toEqual([
-      { month: '2021年7月', rows: [{ key: 'a', title: '交易-卖出', time: '7月1日 09:00', amount: '+2000.00', credit: true }] },
+      { month: '2021年7月', rows: [{ key: 'a', title: '交易-卖出', time: '7月1日 09:00', amount: '+2000.00', credit: true, orderNo: '' }] },
       {
         month: '2021年6月',
         rows: [
-          { key: 'b', title: '交易-买入', time: '6月26日 16:39', amount: '-1500.00', credit: false },
+          { key: 'b', title: '交易-买入', time: '6月26日 16:39', amount: '-1500.00', credit: false, orderNo: '' },
           // A movement without a name is named by its direction.
-          { key: 'c', title: '收入', time: '6月2日 10:00', amount: '+1500.00', credit: true },
+          { key: 'c', title: '收入', time: '6月2日 10:00', amount: '+1500.00', credit: true, orderNo: '' },
         ],
       },
       // The same month of another year is another group.
-      { month: '2020年6月', rows: [{ key: 'd', title: '开户体验金', time: '6月30日 10:00', amount: '+50000.00', credit: true }] },
+      { month: '2020年6月', rows: [{ key: 'd', title: '开户体验金', time: '6月30日 10:00', amount: '+50000.00', credit: true, orderNo: '' }] },
     ])
   })
 })
@@ -188,5 +188,24 @@ describe('the statement screen', () => {
     await settle()
     expect(m.records.map((r) => r.SerialNo)).toEqual(['S20', 'S21', 'S22'])
     expect(app.sent.map((req) => (req.body as Record<string, string>).PageSize)).toEqual(['10', '10', '10', '10'])
+  })
+})
+
+describe('a statement line of an order', () => {
+  it('opens the member\'s own order; other lines open nothing', async () => {
+    const { testApp } = await import('@/testing/harness')
+    const { WalletDetailedScreen, statementRow: toStatementRow } = await import('./wallet_detailed')
+    const statementRowState = (TransState?: string) => toStatementRow({ SerialNo: 'w', TransName: '提现', TransType: 'D', Amount: '-10.00', TransState }, 0).state
+    const app = testApp({}, { lifeData: { vuex_user: { memberId: '1' }, vuex_token: 'tok' } })
+    const m = app.screen(WalletDetailedScreen)
+    const own = toStatementRow({ SerialNo: 's1', TransName: '订单保证金', TransType: 'D', Amount: '-100.00', OrderNo: 'SO1', OrderOwn: true }, 0)
+    const sale = toStatementRow({ SerialNo: 's2', TransName: '售粮货款', TransType: 'C', Amount: '100.00', OrderNo: 'SO2', OrderOwn: false }, 1)
+    expect([own.orderNo, sale.orderNo]).toEqual(['SO1', ''])
+    expect(['受理', '到账', undefined].map((TransState) => statementRowState(TransState))).toEqual(['已受理，到账中', '已到账', undefined])
+    const before = app.router.stack.length
+    m.openRow(sale)
+    expect(app.router.stack.length).toBe(before)
+    m.openRow(own)
+    expect([app.router.top?.path, app.router.top?.params]).toEqual(['pages/order/view', { orderNo: 'SO1' }])
   })
 })

@@ -17,10 +17,18 @@ export interface StatementRecord {
   Amount?: string | number
   Balance?: string | number
   OrderNo?: string
+  /** The order is one of the member's own purchases: the line opens it. */
+  OrderOwn?: boolean
+  /** A withdrawal's state: "受理" on its way to the card, "到账" arrived. */
+  TransState?: string
 }
 
 export interface StatementRow {
   key: string
+  /** The member's order the movement belongs to, opened from the line; empty when none. */
+  orderNo: string
+  /** A withdrawal's state in words ("已受理", "已到账"); empty for other movements. */
+  state?: string
   /** The kind of movement. */
   title: string
   /** Day and time: "6月26日 16:39". */
@@ -66,7 +74,9 @@ export function signedAmount(record: Pick<StatementRecord, 'Amount' | 'TransType
 export function statementRow(record: StatementRecord, index: number): StatementRow {
   const { amount, credit } = signedAmount(record)
   const title = String(record.TransName ?? '').trim() || (credit ? '收入' : '支出')
-  return { key: String(record.SerialNo ?? '') || `#${index}`, title, time: statementTime(record.TransTime).time, amount, credit }
+  const orderNo = record.OrderOwn === true && record.OrderNo ? String(record.OrderNo) : ''
+  const state = record.TransState === '受理' ? '已受理，到账中' : record.TransState === '到账' ? '已到账' : undefined
+  return { key: String(record.SerialNo ?? '') || `#${index}`, orderNo, title, time: statementTime(record.TransTime).time, amount, credit, ...(state ? { state } : {}) }
 }
 
 /** Movements (newest first) under their month headings, in the order they came. */
@@ -129,5 +139,10 @@ export class WalletDetailedScreen extends Screen {
 
   get empty(): boolean {
     return this.movements.footer === 'empty'
+  }
+
+  /** A line of one of the member's orders opens that order. */
+  openRow(row: StatementRow): void {
+    if (row.orderNo) this.router.navigate({ url: 'pages/order/view', params: { orderNo: row.orderNo } })
   }
 }

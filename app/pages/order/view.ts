@@ -5,8 +5,8 @@ import { sameCode } from '@/common/codes'
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
 import type { OrderRecord } from '@/pages/sell/view'
-import { balanceDue, orderContracts } from '@/pages/my/orderFacts'
-import { payBalance, payDeposit } from '@/pages/my/orderPayments'
+import { balanceDue, guaranteeHeld, orderContracts } from '@/pages/my/orderFacts'
+import { cancelOrder, confirmReceipt, payBalance, payDeposit, revokeBalance } from '@/pages/my/orderPayments'
 
 export class OrderViewScreen extends Screen {
   readonly state = this.reactive({
@@ -50,6 +50,18 @@ export class OrderViewScreen extends Screen {
   get cancelled(): boolean { return sameCode(this.order.orderStatus, -1) }
   get signing(): boolean { return sameCode(this.order.orderStatus, 0) }
   get delivering(): boolean { return sameCode(this.order.orderStatus, 1) && balanceDue(this.order) > 0 }
+  /** The balance is paid and the platform holds it until receipt is confirmed. */
+  get held(): boolean { return sameCode(this.order.orderStatus, 1) && guaranteeHeld(this.order) }
+  get guarantee(): { state?: string; amount?: number; text?: string; revokeUntil?: string } | null {
+    return (this.order.guarantee as { state?: string } | null | undefined) ?? null
+  }
+  /** The buyer may still take the held balance back. */
+  get revocable(): boolean { return this.held && !!this.guarantee?.revokeUntil }
+  get timeline(): { step: string; time: string }[] {
+    return Array.isArray(this.order.timeline) ? (this.order.timeline as { step: string; time: string }[]) : []
+  }
+  /** The state in words: paid and undelivered is still 交收中. */
+  get statusText(): string { return String(this.order.statusText ?? '') }
   get contracts() { return orderContracts(this.state.order) }
 
   openContract(type: string): void {
@@ -63,6 +75,18 @@ export class OrderViewScreen extends Screen {
 
   async payBalance(): Promise<void> {
     if (await payBalance(this.api, this.paySheet, this.order)) void this.getOrder()
+  }
+
+  async cancel(): Promise<void> {
+    if (this.signing && (await cancelOrder(this.ctx, this.order))) void this.getOrder()
+  }
+
+  async confirmReceipt(): Promise<void> {
+    if (this.held && (await confirmReceipt(this.ctx, this.order))) void this.getOrder()
+  }
+
+  async revokeBalance(): Promise<void> {
+    if (this.revocable && (await revokeBalance(this.ctx, this.order))) void this.getOrder()
   }
 
   /** "删除订单", offered for a cancelled order only, after the confirmation. */

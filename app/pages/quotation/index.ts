@@ -1,4 +1,5 @@
 // The quotation hall: per product type, each store's latest closing price and its rise or fall.
+import { unitPriceText } from '@/common/priceUnit'
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
 import type { RouteParams } from '@/common/router'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
@@ -67,9 +68,9 @@ export function riseAndFallText(value: unknown): RiseAndFall | undefined {
   return { text: `${shown} %`, tone: 'flat' }
 }
 
-/** The price as shown in the tables. */
+/** The price as shown in the tables, in the unit chosen (元/吨 unless the member switched to 元/斤). */
 export function priceText(price: unknown): string {
-  return price === undefined || price === null || price === '' ? '' : `${price} 元/吨`
+  return unitPriceText(price)
 }
 
 export const QUOTATION_VIEW = 'pages/quotation/view'

@@ -1,5 +1,6 @@
 // The want-buy form ("发布求购"): a tab page that publishes a new want-buy listing or, opened with
 // an `id`, edits one of the member's own. Switching tabs through the tab bar empties it.
+import { confirmMarketPrice } from '@/common/priceCheck'
 import type { FormRules } from '@/common/form'
 import type { ResponseEnvelope } from '@/common/http'
 import { dictOptions, type PickerOption } from '@/common/lookups'
@@ -40,7 +41,7 @@ const rules: FormRules<WantBuyForm> = {
   productYear: [{ required: true, message: '请选择年份' }],
   price: [{ required: true, message: '请填写价格' }, positiveRule(NUMBER_MSG.price)],
   weight: [{ required: true, message: '请填写重量' }, positiveRule(NUMBER_MSG.weight)],
-  addr: [{ required: true, message: '请填写收获地址' }],
+  addr: [{ required: true, message: '请填写收货地址' }],
   moisture: [{ required: true, message: '请填写水份含量' }, percentRule('水分含量')],
   impurity: [{ required: true, message: '请填写杂质含量' }, percentRule('杂质含量')],
   mildew: [{ required: true, message: '请填写霉变含量' }, percentRule('霉变粒含量')],
@@ -83,6 +84,8 @@ export class WantBuyScreen extends Screen {
       (): string | undefined => (this.submission.validator.validate() ? undefined : '请填写求购信息'),
     ],
     send: (form) => (form.id ? this.api.wantBuyUpdateWantBuy({ ...form }) : this.api.wantBuyAddWantBuy({ ...form })),
+    // A price far from the market is said before publishing; the member may go on.
+    confirm: (form) => confirmMarketPrice(this.api, this.ui, { productType: form.productType, price: String(form.price) }),
     done: (reply) => (this.state.form.id ? this.updated(reply) : this.added(reply)),
   })
 

@@ -10,7 +10,7 @@ const OPTIONS = {
   code: 200,
   data: {
     storeList: [
-      { id: 1, storeName: '郑州国家粮食储备库', moisture: [12.5, 13.1], impurity: [0.6], mildew: [0.8], imperfectGrain: [3.2] },
+      { id: 1, storeName: '郑州国家粮食储备库', moisture: [12.5, 13.1], impurity: [0.6], mildew: [0.8], imperfectGrain: [3.2], bounds: { moisture: { min: 0, max: 13.1 }, impurity: { min: 0, max: 1 }, mildew: { min: 0, max: 2 }, imperfectGrain: { min: 0, max: 5 } } },
       { id: 2, storeName: '太康粮食物流园', moisture: [14], impurity: [0.9], mildew: [1.1], imperfectGrain: [4] },
     ],
     productTypeList: [{ dictLabel: '玉米', dictValue: '2' }],
@@ -44,6 +44,25 @@ function fill(m: GoodsScreen) {
 }
 
 describe('the goods form', () => {
+  it.each([
+    ['a figure typed within the warehouse\'s bounds is sent', { moisture: '12.87' }, '', true],
+    ['one above them is refused before sending', { moisture: '13.5' }, '水分含量须在0%至13.1%之间（该粮仓的收储范围）', false],
+    ['零售 of less than 30 t is refused', { retailFlag: '1', weight: '20' }, '零售的重量须不少于30吨', false],
+    ['零售 of 30 t or more is sent as 零售', { retailFlag: '1', weight: '30' }, '', true],
+  ] as const)('%s', async (_, change, notice, sent) => {
+    const { app, m } = open()
+    await settle()
+    fill(m)
+    expect(m.indicatorPlaceholder('moisture', '水分含量')).toBe('请输入水分含量（0–13.1）')
+    Object.assign(m.state.form, change)
+    const done = m.submit()
+    await settle()
+    await done
+    const body = app.sent.find((r) => r.path === '/supply/addGoods')?.body as Record<string, unknown> | undefined
+    expect(body === undefined ? false : body).toEqual(sent ? expect.objectContaining(change) : false)
+    if (notice) expect(app.ui.toasts).toContain(notice)
+  })
+
   it('offers the chosen store\'s recorded values, and a new store clears them', async () => {
     const { app, m } = open()
     await settle()
@@ -66,7 +85,7 @@ describe('the goods form', () => {
     await done
     expect(app.sent.find((r) => r.path === '/supply/addGoods')!.body).toEqual({
       id: '', storeId: '1', productType: '2', productLevel: '1', productYear: '2025', price: '2310', weight: '120.25',
-      moisture: '12.5', impurity: '0.6', mildew: '0.8', imperfectGrain: '3.2', colorAttr: '正常', photoUrlList: ['uploads/a.jpg', 'uploads/b.jpg'],
+      moisture: '12.5', impurity: '0.6', mildew: '0.8', imperfectGrain: '3.2', colorAttr: '正常', photoUrlList: ['uploads/a.jpg', 'uploads/b.jpg'], retailFlag: '2',
     })
     expect(app.ui.toasts).toEqual(['发布成功，请等待审核'])
     await vi.advanceTimersByTimeAsync(500)

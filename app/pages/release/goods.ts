@@ -1,6 +1,7 @@
 // The goods form ("发布货物"): grain held in one of the platform's warehouses offered for sale,
 // with its measured quality and up to five pictures. Opened with an `id`, it edits one of the
 // member's own supply listings. What is published waits for the operator's review.
+import { confirmMarketPrice } from '@/common/priceCheck'
 import { reactive } from 'vue'
 import type { FormRules } from '@/common/form'
 import { fileImg } from '@/common/images'
@@ -34,13 +35,18 @@ export interface GoodsForm {
   colorAttr: string
   /** Stored paths of the uploaded pictures, joined by ",". */
   photos: string
+  /** "1" 零售 (bought in part, at least the minimum at a time), "2" 整售 (bought whole). */
+  retailFlag: '1' | '2'
 }
 
+/** A buyer of 零售 goods takes at least this much at a time; the goods must hold that much. */
+export const MIN_RETAIL_TONS = 30
+
 export const INDICATORS = [
-  { field: 'moisture', label: '水分含量', message: '请选择水分含量' },
-  { field: 'impurity', label: '杂志含量', message: '请选择杂质含量', rangeLabel: '杂质含量' },
-  { field: 'mildew', label: '霉变粒含量', message: '请选择霉变粒含量' },
-  { field: 'imperfectGrain', label: '不完善颗粒含量', message: '请选择不完善颗粒含量' },
+  { field: 'moisture', label: '水分含量', message: '请填写水分含量' },
+  { field: 'impurity', label: '杂质含量', message: '请填写杂质含量', rangeLabel: '杂质含量' },
+  { field: 'mildew', label: '霉变粒含量', message: '请填写霉变粒含量' },
+  { field: 'imperfectGrain', label: '不完善颗粒含量', message: '请填写不完善颗粒含量' },
 ] as const
 export type Indicator = (typeof INDICATORS)[number]['field']
 
@@ -60,6 +66,15 @@ interface StoreOption {
   id: string
   storeName: string
   values: Record<Indicator, string[]>
+  /** What the warehouse takes in, per indicator (percent). */
+  bounds: Record<Indicator, { min: number; max: number }>
+}
+
+/** Why a typed figure is outside what the warehouse takes, or '' when it is inside (or not a number yet). */
+export function boundsProblem(label: string, value: string, bounds: { min: number; max: number } | undefined): string {
+  const n = Number(value)
+  if (!bounds || value.trim() === '' || !Number.isFinite(n)) return ''
+  return n < bounds.min || n > bounds.max ? `${label}须在${bounds.min}%至${bounds.max}%之间（该粮仓的收储范围）` : ''
 }
 
 export type GoodsPicker = 'store' | 'productType' | 'productLevel' | 'productYear' | Indicator
@@ -72,6 +87,7 @@ export class GoodsScreen extends Screen {
     form: {
       id: '', storeId: '', storeName: '', productType: '', productName: '', productLevel: '', productLevelName: '', productYear: '',
       productYearName: '', price: '', weight: '', moisture: '', impurity: '', mildew: '', imperfectGrain: '', colorAttr: '正常', photos: '',
+      retailFlag: '2',
     } as GoodsForm,
     stores: [] as StoreOption[],
     productTypeList: [] as PickerOption[],
@@ -91,12 +107,16 @@ export class GoodsScreen extends Screen {
       () => publishRefusal(this.session.user, '供货信息'),
       () => (this.pictures.pictures.some((p) => p.status === 'uploading') ? '图片上传中，请稍候' : undefined),
       'rules',
+      () => INDICATORS.map(({ field, label }) => boundsProblem(label, this.state.form[field], this.store?.bounds[field])).find(Boolean) || undefined,
+      () => (this.state.form.retailFlag === '1' && Number(this.state.form.weight) < MIN_RETAIL_TONS ? `零售的重量须不少于${MIN_RETAIL_TONS}吨` : undefined),
     ],
+    // A price far from the market is said before publishing; the member may go on.
+    confirm: (form) => confirmMarketPrice(this.api, this.ui, { productType: form.productType, price: String(form.price), storeId: form.storeId }),
     send: (form) => {
       const record = {
         id: form.id, storeId: form.storeId, productType: form.productType, productLevel: form.productLevel, productYear: form.productYear,
         price: form.price, weight: form.weight, moisture: form.moisture, impurity: form.impurity, mildew: form.mildew,
-        imperfectGrain: form.imperfectGrain, colorAttr: form.colorAttr, photoUrlList: form.photos.split(',').filter(Boolean),
+        imperfectGrain: form.imperfectGrain, colorAttr: form.colorAttr, photoUrlList: form.photos.split(',').filter(Boolean), retailFlag: form.retailFlag,
       }
       return form.id ? this.api.supplyUpdateGoods(record) : this.api.supplyAddGoods(record)
     },
@@ -137,6 +157,10 @@ export class GoodsScreen extends Screen {
       id: asText(s.id),
       storeName: asText(s.storeName),
       values: Object.fromEntries(INDICATORS.map(({ field }) => [field, Array.isArray(s[field]) ? (s[field] as unknown[]).map(asText) : []])) as Record<Indicator, string[]>,
+      bounds: Object.fromEntries(INDICATORS.map(({ field }) => {
+        const b = (s.bounds as Record<string, { min?: unknown; max?: unknown }> | undefined)?.[field]
+        return [field, { min: Number(b?.min ?? 0) || 0, max: Number(b?.max ?? 100) || 100 }]
+      })) as Record<Indicator, { min: number; max: number }>,
     }))
     this.state.productTypeList = dictOptions(data.productTypeList)
     this.state.productLevelList = dictOptions(data.productLevelList)
@@ -160,6 +184,7 @@ export class GoodsScreen extends Screen {
     form.weight = asText(data.weight)
     for (const { field } of INDICATORS) form[field] = asText(data[field])
     form.colorAttr = asText(data.colorAttr) || '正常'
+    form.retailFlag = data.retailFlag === '零售' || asText(data.retailFlag) === '1' ? '1' : '2'
     const paths = Array.isArray(data.photoUrlList) ? (data.photoUrlList as unknown[]).map(asText).filter(Boolean) : []
     this.pictures.pictures.splice(0, this.pictures.pictures.length, ...paths.slice(0, GOODS_PICTURES_MAX).map((path) =>
       reactive({ key: --preloadKeys, preview: fileImg(path), status: 'done' as const, path })))
@@ -228,10 +253,22 @@ export class GoodsScreen extends Screen {
     this.rules.validateField(name)
   }
 
-  edit(field: 'price' | 'weight' | 'colorAttr', value: string): void {
+  edit(field: 'price' | 'weight' | 'colorAttr' | Indicator, value: string): void {
     this.state.form[field] = value
     this.rules.validateField(field)
   }
+
+  /** The hint of an indicator's field: the warehouse's range once one is chosen. */
+  indicatorPlaceholder(field: Indicator, label: string): string {
+    const b = this.store?.bounds[field]
+    return b ? `请输入${label}（${b.min}–${b.max}）` : '请先选择粮仓'
+  }
+
+  indicatorProblem(field: Indicator, label: string): string {
+    return boundsProblem(label, this.state.form[field], this.store?.bounds[field])
+  }
+
+  setRetail(flag: '1' | '2'): void { this.state.form.retailFlag = flag }
 
   get buttonText(): string {
     return this.state.form.id ? '更新发布' : '立即发布'

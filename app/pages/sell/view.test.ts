@@ -7,7 +7,7 @@ afterEach(() => { vi.useRealTimers() })
 
 const retail = { id: 12, productType: '小麦', retailFlag: '零售', price: 2500, weight: 200, level: '一等', year: 2025, addr: '河南郑州', photoUrlList: ['a.jpg'], photoUrl: 'a.jpg' }
 const whole = { ...retail, id: 13, retailFlag: '整售', weight: 86.5 }
-const member = { memberId: 7, phoneNumber: '13800138000', subAcctNo: '9103000011112222' }
+const member = { memberId: 7, phoneNumber: '13800138000', subAcctNo: '9103000011112222', status: 'Y' }
 const order = { orderNo: 'HT202606080001', dvyType: 1, totalAmount: 75000, freightAmount: 1200, deposit: 7500, esignContracts: [{ type: 'esign_wheat_sales_contract', name: '粮食买卖合同' }, { type: 'esign_warehouse_lease_contract', name: '仓储服务合同' }] }
 
 function open(routes: Record<string, FakeReply | FakeReply[]> = {}, lifeData: Record<string, unknown> = { vuex_user: member, vuex_token: 'tok' }) {
@@ -15,6 +15,8 @@ function open(routes: Record<string, FakeReply | FakeReply[]> = {}, lifeData: Re
     '/supply/querySupplyDetail': { code: 200, data: retail },
     '/index/getCustomerPhone': { code: 200, data: '400-800-1234' },
     '/supply/submitOrderMobile': { code: 200, data: order },
+    '/member/getAddrList': { code: 200, data: [] },
+    '/pc/myOrder': { code: 200, rows: [], total: 0 },
     ...routes,
   }, { lifeData })
   app.session.setSessionValue('vuex_order', { orderNo: 'OLD' })
@@ -31,6 +33,7 @@ describe('loading the listing', () => {
     expect(app.sent.map((r) => [r.method, r.path, r.query])).toEqual([
       ['GET', '/supply/querySupplyDetail', { id: '12' }],
       ['GET', '/index/getCustomerPhone', {}],
+      ['POST', '/member/getAddrList', {}],
     ])
     await settle()
     expect(m.state.form).toMatchObject({ supplyId: 12, total: 30, dvyType: 1 })
@@ -46,11 +49,54 @@ describe('loading the listing', () => {
     expect(m.state.form.total).toBe(86.5)
   })
 
-  it.each([[29, 30], [31.7, 31], [5000, 5000], ['', 30]])('on a retail listing the stepper turns %s into %s', async (value, total) => {
+  it.each([
+    [29, 30, '最低购买数量为30吨'],
+    [31.7, 32, '该供货按1吨计量，已调整为32吨'],
+    [45, 45, ''],
+    [5000, 200, '最多可购买剩余的200吨'],
+    ['', 30, '最低购买数量为30吨'],
+  ])('on a retail listing of 200 t the stepper turns %s into %s and says why', async (value, total, note) => {
     const { m } = open()
     await settle()
     m.setTotal(value)
+    expect([m.state.form.total, m.state.totalNote]).toEqual([total, note])
+  })
+
+  it.each([
+    ['15 t left of a 30 t minimum', 15, 15],
+    ['20.5 t left', 20.5, 20.5],
+  ])('%s: the rest is offered whole and cannot be changed', async (_, weight, total) => {
+    const { m } = open({ '/supply/querySupplyDetail': { code: 200, data: { ...retail, weight } } })
+    await settle()
+    expect([m.state.form.total, m.restOnly, m.minTotal, m.maxTotal]).toEqual([total, true, total, total])
+    m.setTotal(30)
     expect(m.state.form.total).toBe(total)
+    expect(m.totalHint).toBe(`剩余${total}吨，不足30吨，须整批购买`)
+  })
+
+  it('keeps the decimals the listing has: 80.5 t left takes 30.5 t, and a finer figure is rounded with the reason', async () => {
+    const { m } = open({ '/supply/querySupplyDetail': { code: 200, data: { ...retail, weight: 80.5 } } })
+    await settle()
+    m.setTotal(30.5)
+    expect([m.state.form.total, m.state.totalNote]).toEqual([30.5, ''])
+    m.setTotal(30.55)
+    expect([m.state.form.total, m.state.totalNote]).toEqual([30.6, '该供货按0.1吨计量，已调整为30.6吨'])
+  })
+
+  it('back on the screen reads the stock again and keeps the quantity within it', async () => {
+    const { app, m } = open({ '/supply/querySupplyDetail': [{ code: 200, data: retail }, { code: 200, data: { ...retail, weight: 40 } }] })
+    await settle()
+    m.setTotal(100)
+    m.onShow()
+    await settle()
+    expect(app.sent.filter((r) => r.path === '/supply/querySupplyDetail')).toHaveLength(2)
+    expect([m.state.item.weight, m.state.form.total]).toEqual([40, 40])
+  })
+
+  it('the default address stands chosen', async () => {
+    const { app } = open({ '/member/getAddrList': { code: 200, data: [{ id: 3, defautUse: '0', addr: 'a' }, { id: 4, defautUse: '1', addr: 'b' }] } })
+    await settle()
+    expect(app.session.state.vuex_address).toMatchObject({ id: 4 })
   })
 
   it('a failing detail shows its message, keeps 30 tons and offers the retry', async () => {
@@ -88,11 +134,34 @@ describe('the three gates of "立即购买"', () => {
     expect(app.router.top?.path).toBe('pages/my/open_account')
   })
 
-  it('a member with an account gets the sheet', async () => {
-    const { m } = open()
+  it('a member with an account gets the sheet; back closes the sheet before the page', async () => {
+    const { app, m } = open()
     await settle()
     m.buy()
     expect(m.state.buy_show).toBe(true)
+    expect(m.onBackPress()).toBe(true)
+    expect(m.state.buy_show).toBe(false)
+    expect(m.onBackPress()).toBe(false)
+    expect(app.router.top?.path).toBe('pages/index/index')
+  })
+
+  it('the sheet waits for the listing', async () => {
+    const { app, m } = open()
+    m.buy()
+    expect([m.state.buy_show, app.ui.toasts]).toEqual([false, ['正在加载供货信息，请稍候']])
+  })
+
+  it.each([
+    ['never applied', '', '完成实名认证后才能进行交易', true],
+    ['refused', 'N', '您的实名认证未通过，请修改后重新提交', true],
+    ['under review', 'S', '您的实名认证正在审核中，审核通过后才能进行交易', false],
+  ])('a member whose authentication is %s is told so before the account is asked for', async (_, status, notice, canApply) => {
+    const { app, m } = open({}, { vuex_user: { ...member, status, subAcctNo: '' }, vuex_token: 'tok' })
+    await settle()
+    m.buy()
+    expect(m.state).toMatchObject({ auth_notice: notice, auth_can_apply: canApply, open_account_show: false, buy_show: false })
+    m.confirmAuthNotice()
+    expect(app.router.top?.path).toBe(canApply ? 'pages/my/authentication' : 'pages/index/index')
   })
 })
 
@@ -149,6 +218,25 @@ describe('submitting the order', () => {
     expect(app.session.state.vuex_supplyItem).toMatchObject({ id: 12, productType: '小麦' })
     expect(app.session.state.vuex_esign).toEqual({ esign_wheat_sales_contract: false, esign_warehouse_lease_contract: false })
     expect(app.router.top?.path).toBe('pages/order/distribution')
+    expect(app.router.top?.params).toEqual({ orderNo: order.orderNo })
+    expect(m.state.buy_show).toBe(false)
+  })
+
+  it.each([
+    ['去查看 opens it and makes none', true],
+    ['继续下单 makes the new one', false],
+  ])('an unpaid order of the same listing is offered first: %s', async (_, open_) => {
+    const { app, m } = open({ '/pc/myOrder': { code: 200, rows: [{ orderNo: 'SO9', orderStatus: 0, supply: { id: 12 } }, { orderNo: 'SO8', orderStatus: 0, supply: { id: 99 } }], total: 2 } })
+    await settle()
+    m.buy()
+    m.devTypeClick(2)
+    app.ui.answers.push(open_)
+    const sending = m.btnBuyNowClick()
+    await settle()
+    await sending
+    expect(app.ui.confirms.at(-1)).toBe('您有一笔未支付的订单，去查看')
+    expect(app.sent.some((r) => r.path === '/supply/submitOrderMobile')).toBe(!open_)
+    expect(app.router.top?.params).toEqual({ orderNo: open_ ? 'SO9' : order.orderNo })
   })
 
   it('a refusal shows its message, keeps the sheet and hands nothing over; a second tap while sending is ignored', async () => {

@@ -158,11 +158,11 @@ describe('submitting', () => {
     expect(app.sent).toEqual([])
   })
 
-  it('a valid form with the agreement unticked says "请勾选穗联盛服务条款" and sends nothing', async () => {
+  it('a valid form with the agreement unticked says "请勾选禾汇通服务条款" and sends nothing', async () => {
     const { app, m } = openLogin({ '/tavmorn/login': loggedIn })
     fillPasswordForm(m)
     await run(m.submit())
-    expect(app.ui.toasts).toEqual(['请勾选穗联盛服务条款'])
+    expect(app.ui.toasts).toEqual(['请勾选禾汇通服务条款'])
     expect(app.sent).toEqual([])
   })
 

@@ -111,7 +111,7 @@ export class LoginScreen extends EntryScreen {
     if (!valid) return
     // The agreement is looked at only once the form itself is right.
     if (!this.state.check) {
-      this.ui.toast('请勾选穗联盛服务条款')
+      this.ui.toast('请勾选禾汇通服务条款')
       return
     }
     // Exactly the active form's three fields.

@@ -50,7 +50,7 @@ describe('the login view', () => {
     expect(box.attributes('aria-checked')).toBe('true')
 
     const sheet = () => wrapper.find('.van-popup')
-    const text = (wrapper.findAll('button').find((b) => b.text() === '《穗联达服务条款》'))!
+    const text = (wrapper.findAll('button').find((b) => b.text() === '《禾汇通服务条款》'))!
     await text.trigger('click')
     await flushPromises()
     expect(sheet().isVisible()).toBe(true)

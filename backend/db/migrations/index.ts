@@ -12,7 +12,15 @@ import { auctions } from './008-auctions.js'
 import { transferRequests } from './009-transfer-requests.js'
 import { messageKinds } from './010-message-kinds.js'
 import { follows } from './011-follows.js'
+import { paymentRequests } from './180-payment-requests.js'
+import { orderGuarantees } from './181-order-guarantees.js'
+import { orderSignGrants } from './182-order-sign-grants.js'
+import { wantBuyMessages } from './183-want-buy-messages.js'
 import { liveAuctions } from './200-live-auctions.js'
 import { typedSigning } from './210-typed-signing.js'
+import { marketWatch } from './230-market-watch.js'
 
-export const migrations: readonly Migration[] = [members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds, follows, liveAuctions, typedSigning]
+export const migrations: readonly Migration[] = [
+  members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds, follows,
+  paymentRequests, orderGuarantees, orderSignGrants, wantBuyMessages, liveAuctions, typedSigning, marketWatch,
+]

@@ -10,5 +10,6 @@ import { marketMessages } from './marketMessages.js'
 import { tradingDemoOrders, tradingPayPasswords } from './trading.js'
 import { storageLots } from './storage.js'
 import { auctionDemo } from './auctions.js'
+import { marketPriceHistory } from './marketPriceHistory.js'
 
-export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords, tradingDemoOrders, storageLots, auctionDemo]
+export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords, tradingDemoOrders, storageLots, auctionDemo, marketPriceHistory]

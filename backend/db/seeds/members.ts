@@ -52,7 +52,7 @@ export const DEMO_MEMBERS: readonly (Omit<NewMember, 'passwordHash' | 'now'> & {
     companyName: '周口丰源粮食购销有限公司',
     companyType: '1',
     companyTypeName: '有限责任公司',
-    unifySocialCreditCode: '91411600MA47KQ2X5R',
+    unifySocialCreditCode: '91411600MA47KQ2X55',
     legalPerson: '刘振华',
     bankNumber: '6228480418866012345',
     accountBank: '103',

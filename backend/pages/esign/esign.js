@@ -16,6 +16,8 @@
   var confirm = document.getElementById('confirm')
   var code = document.getElementById('code')
   var name = document.getElementById('name')
+  // A code already confirmed this order: its other contracts are signed without one.
+  var granted = !!document.getElementById('granted')
   var busy = false
   var countdown = 0
 
@@ -73,7 +75,7 @@
     setTimeout(tick, 1000)
   }
 
-  send.addEventListener('click', function () {
+  if (send) send.addEventListener('click', function () {
     if (send.disabled) return
     // Focus goes to the code box first: a disabled button would drop it on the page.
     code.focus()
@@ -103,7 +105,7 @@
       error.textContent = '请先在签名框内手写签名'
       return
     }
-    if (!/^\d{6}$/.test(code.value.trim())) {
+    if (!granted && !/^\d{6}$/.test(code.value.trim())) {
       error.textContent = '请输入6位短信验证码'
       code.focus()
       return
@@ -112,8 +114,8 @@
     confirm.setAttribute('aria-disabled', 'true')
     confirm.textContent = '签署中…'
     var body = typed
-      ? { token: token, code: code.value.trim(), method: 'typed', name: name.value }
-      : { token: token, code: code.value.trim(), signature: pad.toDataURL('image/png') }
+      ? { token: token, code: granted ? '' : code.value.trim(), method: 'typed', name: name.value }
+      : { token: token, code: granted ? '' : code.value.trim(), signature: pad.toDataURL('image/png') }
     post(location.pathname, body).then(function (reply) {
       busy = false
       confirm.removeAttribute('aria-disabled')
@@ -124,10 +126,17 @@
         var done = document.getElementById('done')
         done.hidden = false
         window.scrollTo(0, 0)
-        done.querySelector('h1').focus()
+        document.getElementById('back').focus()
       } else {
         error.textContent = reply.msg
       }
     })
+  })
+
+  // "返回订单": inside the app's web view the app is told the signing is done and goes back to the
+  // order; opened on its own, the page goes back in the browser.
+  document.getElementById('back').addEventListener('click', function () {
+    if (window.parent !== window) window.parent.postMessage('esign:signed', '*')
+    else history.back()
   })
 })()

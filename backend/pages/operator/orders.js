@@ -49,6 +49,28 @@
       })
       box.append(qty, date, record)
     }
+    // A balance the platform holds: to the seller once the receipts cover the order, or back to the buyer.
+    if (order.status === 1 && order.guarantee === 'held') {
+      for (const [text, path, question] of [
+        ['尾款付给卖家', 'confirm', `确认订单 ${order.orderNo} 已全部交收，将托管的尾款付给卖家并完成订单？`],
+        ['尾款退回买家', 'revoke', `将订单 ${order.orderNo} 托管的尾款退回买家？`],
+      ]) {
+        const button = el('button', text)
+        button.type = 'button'
+        button.addEventListener('click', async () => {
+          if (!window.confirm(question)) return
+          report('')
+          try {
+            await call('POST', `/admin/api/orders/${encodeURIComponent(order.orderNo)}/guarantee/${path}`)
+            await load()
+          } catch (error) {
+            report(error)
+          }
+        })
+        box.append(button)
+      }
+      return box
+    }
     if (order.status === 1) {
       const complete = el('button', '完成订单')
       complete.type = 'button'

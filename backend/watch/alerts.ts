@@ -1,0 +1,250 @@
+// Price alerts (到价提醒): a member's rules, and checking them when a quotation is published or a
+// listing is published or repriced. A rule that is met writes one message ("到价提醒") opening the
+// quotation or the listing, at most once a China day, and none in the member's quiet hours.
+//
+// Checking is a few indexed queries, whatever the number of rules: the rules met are selected by
+// their key and price in SQL, the quiet hours and the day are tested in the same query, and the
+// messages of the rules met are written in one transaction.
+import type { AppContext } from '../context.js'
+import type { DB } from '../db/index.js'
+import { fail } from '../http/envelope.js'
+import { chinaDay, formatDateTime } from '../http/time.js'
+import { writeMessage } from '../messages/messages.js'
+import type { PublishedQuotation } from './quotes.js'
+import { kindName } from './quotes.js'
+
+export const MAX_ALERTS = 20
+export const ALERT_KIND = '到价提醒'
+/** Quiet hours when a member has set none: 22:00 to 07:00. */
+export const DEFAULT_QUIET = { from: 22 * 60, to: 7 * 60 }
+
+export type AlertScope = 'store' | 'province' | 'listing'
+export type AlertOp = 'ge' | 'le'
+export type ListingSide = 'supply' | 'wantBuy'
+
+export interface AlertRow {
+  id: number
+  member_id: number
+  scope: AlertScope
+  kind_code: string
+  store_id: number | null
+  province_code: string
+  grade_code: string
+  side: ListingSide
+  op: AlertOp
+  price_fen: number
+  paused: number
+  fired_day: string | null
+  fired_at: number | null
+  created_at: number
+}
+
+export interface NewAlert {
+  scope: AlertScope
+  kind: string
+  storeId?: number | null
+  provinceCode?: string
+  gradeCode?: string
+  side?: ListingSide
+  op: AlertOp
+  priceFen: number
+}
+
+/** Yuan with the fen only when there are any: 2310, 2310.5, 2310.05. */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  const cents = abs % 100
+  return `${sign}${Math.floor(abs / 100)}${cents ? '.' + String(cents).padStart(2, '0').replace(/0$/, '') : ''}`
+}
+
+const opText = (op: AlertOp) => (op === 'ge' ? '≥' : '≤')
+
+/** The minute of the China day at that moment. */
+export function chinaMinute(ms: number): number {
+  const inDay = (ms + 8 * 3600_000) % 86_400_000
+  return Math.floor(inDay / 60_000)
+}
+
+/** Whether a minute of the day lies in quiet hours [from, to); over midnight when from > to. */
+export function isQuiet(minute: number, from: number, to: number): boolean {
+  if (from === to) return false
+  return from < to ? minute >= from && minute < to : minute >= from || minute < to
+}
+
+export function quietHours(db: DB, memberId: number): { from: number; to: number } {
+  const row = db.prepare('SELECT quiet_from AS "from", quiet_to AS "to" FROM alert_settings WHERE member_id = ?').get(memberId) as { from: number; to: number } | undefined
+  return row ?? DEFAULT_QUIET
+}
+
+export function setQuietHours(ctx: AppContext, memberId: number, from: number, to: number): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO alert_settings (member_id, quiet_from, quiet_to, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET quiet_from = excluded.quiet_from, quiet_to = excluded.quiet_to, updated_at = excluded.updated_at`,
+    )
+    .run(memberId, from, to, ctx.now())
+}
+
+export function addAlert(ctx: AppContext, memberId: number, alert: NewAlert): number {
+  const { db } = ctx
+  if (!kindName(db, alert.kind)) fail('请选择粮食品种')
+  if (!(Number.isSafeInteger(alert.priceFen) && alert.priceFen > 0)) fail('请输入提醒价格')
+  if (alert.scope === 'store') {
+    if (!alert.storeId || !db.prepare('SELECT 1 FROM store_kinds WHERE store_id = ? AND kind_code = ?').get(alert.storeId, alert.kind)) fail('该库点没有此品种的行情')
+  }
+  if (alert.scope === 'province' && !db.prepare('SELECT 1 FROM provinces WHERE code = ?').get(alert.provinceCode ?? '')) fail('请选择省份')
+  if (alert.scope === 'listing') {
+    if (alert.gradeCode && !db.prepare('SELECT 1 FROM grain_grades WHERE code = ?').get(alert.gradeCode)) fail('请选择等级')
+    if (alert.provinceCode && !db.prepare('SELECT 1 FROM provinces WHERE code = ?').get(alert.provinceCode)) fail('请选择省份')
+  }
+  return db.transaction(() => {
+    const count = db.prepare('SELECT COUNT(*) FROM price_alerts WHERE member_id = ?').pluck().get(memberId) as number
+    if (count >= MAX_ALERTS) fail(`最多设置${MAX_ALERTS}条提醒，请先删除不用的提醒`)
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO price_alerts (member_id, scope, kind_code, store_id, province_code, grade_code, side, op, price_fen, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          memberId,
+          alert.scope,
+          alert.kind,
+          alert.scope === 'store' ? alert.storeId : null,
+          alert.scope === 'store' ? '' : (alert.provinceCode ?? ''),
+          alert.scope === 'listing' ? (alert.gradeCode ?? '') : '',
+          alert.scope === 'listing' ? (alert.side ?? 'supply') : 'supply',
+          alert.op,
+          alert.priceFen,
+          ctx.now(),
+        ).lastInsertRowid,
+    )
+  }).immediate()
+}
+
+export function ownAlert(db: DB, memberId: number, id: number): AlertRow {
+  const row = db.prepare('SELECT * FROM price_alerts WHERE id = ? AND member_id = ?').get(id, memberId) as AlertRow | undefined
+  if (!row) fail('提醒不存在或已删除')
+  return row
+}
+
+export function pauseAlert(ctx: AppContext, memberId: number, id: number, paused: boolean): void {
+  ownAlert(ctx.db, memberId, id)
+  ctx.db.prepare('UPDATE price_alerts SET paused = ? WHERE id = ? AND member_id = ?').run(paused ? 1 : 0, id, memberId)
+}
+
+export function deleteAlert(ctx: AppContext, memberId: number, id: number): void {
+  ownAlert(ctx.db, memberId, id)
+  ctx.db.prepare('DELETE FROM price_alerts WHERE id = ? AND member_id = ?').run(id, memberId)
+}
+
+interface Met {
+  id: number
+  member_id: number
+  op: AlertOp
+  price_fen: number
+}
+
+/** The SQL that keeps the rules met by a price, not yet fired today, and whose member is not in quiet hours. */
+const MET = `
+  a.paused = 0
+  AND ((a.op = 'ge' AND @price >= a.price_fen) OR (a.op = 'le' AND @price <= a.price_fen))
+  AND (a.fired_day IS NULL OR a.fired_day <> @today)
+  AND NOT (
+    COALESCE(q.quiet_from, ${DEFAULT_QUIET.from}) <> COALESCE(q.quiet_to, ${DEFAULT_QUIET.to}) AND (
+      CASE WHEN COALESCE(q.quiet_from, ${DEFAULT_QUIET.from}) < COALESCE(q.quiet_to, ${DEFAULT_QUIET.to})
+        THEN @minute >= COALESCE(q.quiet_from, ${DEFAULT_QUIET.from}) AND @minute < COALESCE(q.quiet_to, ${DEFAULT_QUIET.to})
+        ELSE @minute >= COALESCE(q.quiet_from, ${DEFAULT_QUIET.from}) OR @minute < COALESCE(q.quiet_to, ${DEFAULT_QUIET.to})
+      END))`
+
+function fire(ctx: AppContext, met: Met[], today: string, message: (rule: Met) => { title: string; content: string; link: string }): number {
+  if (!met.length) return 0
+  const { db } = ctx
+  const now = ctx.now()
+  const mark = db.prepare('UPDATE price_alerts SET fired_day = ?, fired_at = ? WHERE id = ? AND (fired_day IS NULL OR fired_day <> ?)')
+  let fired = 0
+  db.transaction(() => {
+    for (const rule of met) {
+      // A check running beside this one may have fired the rule first.
+      if (!mark.run(today, now, rule.id, today).changes) continue
+      writeMessage(ctx, { memberId: rule.member_id, kind: ALERT_KIND, ...message(rule) })
+      fired++
+    }
+  }).immediate()
+  return fired
+}
+
+/** The rules met by a quotation just published: the store's own and its province's average. Returns how many fired. */
+export function checkQuotationAlerts(ctx: AppContext, quotation: PublishedQuotation): number {
+  const { db } = ctx
+  const now = ctx.now()
+  const today = chinaDay(now)
+  const minute = chinaMinute(now)
+  const kind = kindName(db, quotation.kind) ?? ''
+  const storeRules = db
+    .prepare(
+      `SELECT a.id, a.member_id, a.op, a.price_fen FROM price_alerts a LEFT JOIN alert_settings q ON q.member_id = a.member_id
+       WHERE a.scope = 'store' AND a.kind_code = @kind AND a.store_id = @store AND ${MET}`,
+    )
+    .all({ kind: quotation.kind, store: quotation.storeId, price: quotation.priceFen, today, minute }) as Met[]
+  const provinceRules = db
+    .prepare(
+      `SELECT a.id, a.member_id, a.op, a.price_fen FROM price_alerts a LEFT JOIN alert_settings q ON q.member_id = a.member_id
+       WHERE a.scope = 'province' AND a.kind_code = @kind AND a.province_code = @province AND ${MET}`,
+    )
+    .all({ kind: quotation.kind, province: quotation.store.province_code, price: quotation.provinceAverageFen, today, minute }) as Met[]
+  const when = formatDateTime(now).slice(0, 16)
+  const storeLink = `/pages/quotation/view?storeId=${quotation.storeId}&productType=${encodeURIComponent(quotation.kind)}`
+  return (
+    fire(ctx, storeRules, today, (rule) => ({
+      title: `到价提醒：${quotation.store.store_name}${kind} ${yuanText(quotation.priceFen)}元/吨`,
+      content: `<p>${escapeHtml(quotation.store.store_name)} ${kind} ${when} 报价 <b>${yuanText(quotation.priceFen)} 元/吨</b>，已达到您设置的 ${opText(rule.op)} ${yuanText(rule.price_fen)} 元/吨。</p>`,
+      link: storeLink,
+    })) +
+    fire(ctx, provinceRules, today, (rule) => ({
+      title: `到价提醒：${quotation.store.province_name}${kind}均价 ${yuanText(quotation.provinceAverageFen)}元/吨`,
+      content: `<p>${escapeHtml(quotation.store.province_name)} ${kind} ${when} 全省均价 <b>${yuanText(quotation.provinceAverageFen)} 元/吨</b>，已达到您设置的 ${opText(rule.op)} ${yuanText(rule.price_fen)} 元/吨。</p>`,
+      link: `/pages/quotation/index?type=${encodeURIComponent(quotation.kind)}`,
+    }))
+  )
+}
+
+export interface ListingForAlerts {
+  side: ListingSide
+  id: number
+  memberId: number | null
+  kind: string
+  grade: string
+  provinceCode: string
+  provinceName: string
+  priceFen: number
+}
+
+/** The listing rules met by a listing just published or repriced (never the publisher's own). */
+export function checkListingAlerts(ctx: AppContext, listing: ListingForAlerts): number {
+  const { db } = ctx
+  const now = ctx.now()
+  const today = chinaDay(now)
+  const met = db
+    .prepare(
+      `SELECT a.id, a.member_id, a.op, a.price_fen FROM price_alerts a LEFT JOIN alert_settings q ON q.member_id = a.member_id
+       WHERE a.scope = 'listing' AND a.kind_code = @kind AND a.side = @side
+         AND a.province_code IN ('', @province) AND a.grade_code IN ('', @grade) AND a.member_id <> @owner AND ${MET}`,
+    )
+    .all({ kind: listing.kind, side: listing.side, province: listing.provinceCode, grade: listing.grade, owner: listing.memberId ?? -1, price: listing.priceFen, today, minute: chinaMinute(now) }) as Met[]
+  if (!met.length) return 0
+  const kind = kindName(db, listing.kind) ?? ''
+  const grade = (db.prepare('SELECT name FROM grain_grades WHERE code = ?').pluck().get(listing.grade) as string | undefined) ?? ''
+  const sideText = listing.side === 'supply' ? '供货' : '求购'
+  const page = listing.side === 'supply' ? 'pages/sell/view' : 'pages/buy/view'
+  return fire(ctx, met, today, (rule) => ({
+    title: `到价提醒：${listing.provinceName}${kind}${grade}${sideText} ${yuanText(listing.priceFen)}元/吨`,
+    content: `<p>新的${sideText}信息：${escapeHtml(listing.provinceName)} ${kind}${grade} <b>${yuanText(listing.priceFen)} 元/吨</b>，已达到您设置的 ${opText(rule.op)} ${yuanText(rule.price_fen)} 元/吨。</p>`,
+    link: `/${page}?id=${listing.id}`,
+  }))
+}
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}

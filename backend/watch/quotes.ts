@@ -1,0 +1,168 @@
+// Quotations beyond a store's own: a province's and the country's average of a kind, the average
+// of the same days over the five years before, publishing a day's quotation, and how far a price
+// lies from the market (the deviation warning).
+import type { AppContext } from '../context.js'
+import type { DB } from '../db/index.js'
+import { addDays, chinaDay } from '../http/time.js'
+
+/** A price this far from the province's average of the last 7 days is worth a second look. */
+export const DEVIATION_LIMIT_PCT = 15
+export const DEVIATION_DAYS = 7
+/** Years of the same days averaged into "近五年均价". */
+export const FIVE_YEARS = 5
+
+export interface StoreOfKind {
+  id: number
+  store_name: string
+  province_code: string
+  province_name: string
+}
+
+export function storeOf(db: DB, storeId: number): StoreOfKind | undefined {
+  return db.prepare('SELECT id, store_name, province_code, province_name FROM stores WHERE id = ?').get(storeId) as StoreOfKind | undefined
+}
+
+export function kindName(db: DB, kind: string): string | undefined {
+  return db.prepare('SELECT name FROM grain_kinds WHERE code = ?').pluck().get(kind) as string | undefined
+}
+
+/** Day → price (fen) series, oldest first. */
+export type Series = Map<string, number>
+
+/** The store's own prices of the kind from `from` on (inclusive). */
+export function storeSeries(db: DB, storeId: number, kind: string, from: string, to = '9999-12-31'): Series {
+  const rows = db
+    .prepare('SELECT trade_date, closing_price_fen FROM price_trends WHERE store_id = ? AND kind_code = ? AND trade_date BETWEEN ? AND ? ORDER BY trade_date')
+    .raw()
+    .all(storeId, kind, from, to) as [string, number][]
+  return new Map(rows)
+}
+
+/** The average over the stores of a province (or of the country, for '') per day, whole fen. */
+export function averageSeries(db: DB, kind: string, provinceCode: string, from: string, to = '9999-12-31'): Series {
+  const rows = db
+    .prepare(
+      `SELECT p.trade_date, CAST(ROUND(AVG(p.closing_price_fen)) AS INTEGER) FROM store_kinds sk
+       JOIN stores st ON st.id = sk.store_id
+       JOIN price_trends p ON p.store_id = sk.store_id AND p.kind_code = sk.kind_code AND p.trade_date BETWEEN ? AND ?
+       WHERE sk.kind_code = ? AND (? = '' OR st.province_code = ?)
+       GROUP BY p.trade_date ORDER BY p.trade_date`,
+    )
+    .raw()
+    .all(from, to, kind, provinceCode, provinceCode) as [string, number][]
+  return new Map(rows)
+}
+
+/** The same calendar day `years` years earlier (29 February falls back to the 28th). */
+export function yearsBefore(day: string, years: number): string {
+  const year = Number(day.slice(0, 4)) - years
+  const monthDay = day.slice(4) === '-02-29' ? '-02-28' : day.slice(4)
+  return `${String(year).padStart(4, '0')}${monthDay}`
+}
+
+/**
+ * For each day of `days`: the average of the store's price on the same day in each of the five
+ * years before, over the years that have one; absent when none has.
+ */
+export function fiveYearAverage(db: DB, storeId: number, kind: string, days: readonly string[]): (number | null)[] {
+  if (days.length === 0) return []
+  const history = storeSeries(db, storeId, kind, yearsBefore(days[0], FIVE_YEARS), days[days.length - 1])
+  return days.map((day) => {
+    let sum = 0
+    let count = 0
+    for (let y = 1; y <= FIVE_YEARS; y++) {
+      const price = history.get(yearsBefore(day, y))
+      if (price !== undefined) {
+        sum += price
+        count++
+      }
+    }
+    return count ? Math.round(sum / count) : null
+  })
+}
+
+export interface PublishedQuotation {
+  storeId: number
+  kind: string
+  day: string
+  priceFen: number
+  riseAndFall: number
+  moisture: number | null
+  /** The province's average of the kind that day, once this price is in. */
+  provinceAverageFen: number
+  store: StoreOfKind
+}
+
+/**
+ * Records a store's closing price of a kind for a day (today when not given), replacing one
+ * recorded that day; its change is taken against the store's previous day.
+ */
+export function recordQuotation(ctx: AppContext, input: { storeId: number; kind: string; priceFen: number; moisture?: number | null; day?: string }): PublishedQuotation {
+  const { db } = ctx
+  const day = input.day ?? chinaDay(ctx.now())
+  const store = storeOf(db, input.storeId)!
+  const previous = db
+    .prepare('SELECT closing_price_fen FROM price_trends WHERE store_id = ? AND kind_code = ? AND trade_date < ? ORDER BY trade_date DESC LIMIT 1')
+    .pluck()
+    .get(input.storeId, input.kind, day) as number | undefined
+  const riseAndFall = previous ? Math.round(((input.priceFen - previous) * 10000) / previous) / 100 : 0
+  db.prepare(
+    `INSERT INTO price_trends (store_id, kind_code, trade_date, closing_price_fen, rise_and_fall, created_at, moisture) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (store_id, kind_code, trade_date) DO UPDATE SET closing_price_fen = excluded.closing_price_fen,
+       rise_and_fall = excluded.rise_and_fall, created_at = excluded.created_at, moisture = excluded.moisture`,
+  ).run(input.storeId, input.kind, day, input.priceFen, riseAndFall, ctx.now(), input.moisture ?? null)
+  const provinceAverageFen = averageSeries(db, input.kind, store.province_code, day, day).get(day) ?? input.priceFen
+  return { storeId: input.storeId, kind: input.kind, day, priceFen: input.priceFen, riseAndFall, moisture: input.moisture ?? null, provinceAverageFen, store }
+}
+
+export interface Deviation {
+  /** The average the price was compared with (fen), or null when the market has no price. */
+  averageFen: number | null
+  /** Signed percent, one decimal: above the average positive. */
+  pct: number | null
+  warn: boolean
+  /** "province" when the province has quotations of the kind, else "national". */
+  basis: 'province' | 'national' | null
+}
+
+export function deviationText(pct: number): string {
+  return `价格明显偏离市场均价${Math.abs(pct)}%，请核实后再操作`
+}
+
+/** The kind's average over the province's (or the country's, for '') quotations of the 7 recorded days up to today, fen. */
+export function recentAverage(db: DB, kind: string, provinceCode: string, today: string): number | null {
+  // Through the warehouses that take the kind, so that every lookup is a step of the price index.
+  const newest = db
+    .prepare(
+      `SELECT MAX((SELECT MAX(q.trade_date) FROM price_trends q WHERE q.store_id = sk.store_id AND q.kind_code = sk.kind_code AND q.trade_date <= ?))
+       FROM store_kinds sk JOIN stores st ON st.id = sk.store_id WHERE sk.kind_code = ? AND (? = '' OR st.province_code = ?)`,
+    )
+    .pluck()
+    .get(today, kind, provinceCode, provinceCode) as string | null
+  if (!newest) return null
+  return db
+    .prepare(
+      `SELECT AVG(p.closing_price_fen) FROM store_kinds sk JOIN stores st ON st.id = sk.store_id
+       JOIN price_trends p ON p.store_id = sk.store_id AND p.kind_code = sk.kind_code AND p.trade_date BETWEEN ? AND ?
+       WHERE sk.kind_code = ? AND (? = '' OR st.province_code = ?)`,
+    )
+    .pluck()
+    .get(addDays(newest, -(DEVIATION_DAYS - 1)), newest, kind, provinceCode, provinceCode) as number | null
+}
+
+/**
+ * How far a price lies from the kind's average over the province's quotations of the last 7
+ * recorded days (the country's when the province has none). Warned beyond 15 %.
+ */
+export function priceDeviation(db: DB, kind: string, provinceCode: string, priceFen: number, today: string, average = recentAverage): Deviation {
+  let basis: Deviation['basis'] = 'province'
+  let mean = provinceCode ? average(db, kind, provinceCode, today) : null
+  if (mean === null) {
+    basis = 'national'
+    mean = average(db, kind, '', today)
+  }
+  if (mean === null || !(priceFen > 0)) return { averageFen: null, pct: null, warn: false, basis: null }
+  const pct = Math.round(((priceFen - mean) / mean) * 1000) / 10
+  // The limit is tested on the exact figures, not on the rounded percent.
+  return { averageFen: Math.round(mean), pct, warn: Math.abs(priceFen - mean) * 100 > DEVIATION_LIMIT_PCT * mean, basis }
+}
