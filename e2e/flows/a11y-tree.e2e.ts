@@ -44,10 +44,13 @@ async function signByName(t: FlowContext, phone: string, name: string, contract:
   assert.equal(await ways.getByRole('radio', { name: '手写签名' }).isChecked(), true)
   await ways.getByRole('radio', { name: '输入姓名签署' }).check()
   await frame.getByRole('textbox', { name: /请输入您的姓名/ }).fill(name)
-  t.stack.advanceClock(61_000)
-  const before = await t.outboxSize(phone)
-  await frame.getByRole('button', { name: '获取验证码' }).click()
-  await frame.getByRole('textbox', { name: /短信验证码/ }).fill(await t.smsCode(phone, before))
+  // One code signs every contract of the order: after the first, the page asks for none.
+  if (!(await frame.getByText('无需再次获取验证码').count())) {
+    t.stack.advanceClock(61_000)
+    const before = await t.outboxSize(phone)
+    await frame.getByRole('button', { name: '获取验证码' }).click()
+    await frame.getByRole('textbox', { name: /短信验证码/ }).fill(await t.smsCode(phone, before))
+  }
   await frame.getByRole('button', { name: '确认签署' }).click()
   await frame.getByRole('heading', { name: '签署成功' }).waitFor()
   await top(t, 'pages/contract/esign').getByRole('button', { name: '返回' }).click()

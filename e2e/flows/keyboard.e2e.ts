@@ -120,13 +120,16 @@ async function signTyped(t: FlowContext, phone: string, name: string, row: numbe
   assert.ok(typed.name.includes('输入姓名签署') && typed.checked === 'true', `${where}: the arrow did not choose the typed way (${typed.name})`)
   await tabTo(t, `${where}: the name box`, named('请输入您的姓名'))
   await t.page.keyboard.type(name)
-  await tabTo(t, `${where}: the code button`, named('获取验证码'))
-  t.stack.advanceClock(61_000)
-  const before = await t.outboxSize(phone)
-  await press(t, 'Enter', `${where}: 获取验证码`)
-  const code = await t.smsCode(phone, before)
-  await frame.locator('#code').and(frame.locator(':focus')).waitFor()
-  await t.page.keyboard.type(code)
+  // One code signs every contract of the order: after the first, the page asks for none.
+  if (!(await frame.locator('#granted').count())) {
+    await tabTo(t, `${where}: the code button`, named('获取验证码'))
+    t.stack.advanceClock(61_000)
+    const before = await t.outboxSize(phone)
+    await press(t, 'Enter', `${where}: 获取验证码`)
+    const code = await t.smsCode(phone, before)
+    await frame.locator('#code').and(frame.locator(':focus')).waitFor()
+    await t.page.keyboard.type(code)
+  }
   await tabTo(t, `${where}: 确认签署`, named('确认签署'))
   await press(t, 'Enter', `${where}: 确认签署`)
   await frame.getByRole('heading', { name: '签署成功' }).waitFor()
