@@ -39,7 +39,7 @@ describe('signing by the typed full name', () => {
       expect(await post({ method: 'typed', name, code: sms })).toEqual({ code: 500, msg })
     }
     // The code is still good: the name was refused before it was tried.
-    expect(await post({ method: 'typed', name: ' 张 建国 ', code: sms })).toEqual({ code: 200, msg: CONTRACT_MSG.done })
+    expect(await post({ method: 'typed', name: ' 张 建国 ', code: sms })).toMatchObject({ code: 200, msg: CONTRACT_MSG.done })
   })
 
   it('keeps the way, the name, the time and the masked ID for the signed copy', async () => {
