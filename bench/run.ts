@@ -407,7 +407,7 @@ async function main(): Promise<number> {
       { figure: 'auction load: streams that missed an accepted offer', value: load.streamsMissingOffers, limit: 0, unit: 'count' },
       { figure: 'auction load: automatic offers above their ceiling', value: load.automaticAboveCeiling, limit: 0, unit: 'count' },
       { figure: 'auction load: p95 push on loopback', value: load.p95PushMs, limit: 50, unit: 'ms' },
-      { figure: 'auction load: one watcher of 出价记录, bytes received', value: load.watcherBytes, limit: 2 * 1024 * 1024, unit: 'bytes' },
+      { figure: 'auction load: one watcher of 出价记录, bytes received per 2,000 offers', value: load.watcherBytesPer2000Offers, limit: 2 * 1024 * 1024, unit: 'bytes' },
       { figure: 'lot detail: a silent stream noticed after', value: silentMs, limit: 25000, unit: 'ms' },
       // pdf.js belongs to the contract preview alone: a screen that pulls it in misses its budget.
       ...Object.entries(ownChunks).map(([name, own]): Budget => ({ figure: `${name}: own chunks JS+CSS (gzip)`, value: own.pdf ? Infinity : own.bytes, limit: 40 * KB, unit: 'bytes' })),
