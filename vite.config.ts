@@ -2,11 +2,12 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
+import { EARLY_REQUESTS } from './app/common/earlyRequests.ts'
 
 const iconLite = fileURLToPath(new URL('./app/shell/vant-icon-lite.css', import.meta.url))
 
@@ -89,14 +90,22 @@ function precompress(): Plugin {
 
 // The frame draws no kit component of its own: the kit's modules go with the screens that use them.
 const FRAME = [
-  /app[\\/]shell[\\/](start|App|PageFrame|TabBar|UnderConstruction|Notices|notices|useScreen|context|context-factory|screen|timers|ui|history|unauthorized|upload|icons|vant-icon-lite|base)\.(ts|vue|css)/,
+  /app[\\/]shell[\\/](start|App|PageFrame|TabBar|UnderConstruction|Notices|notices|useScreen|context|context-factory|screen|timers|ui|history|unauthorized|upload|icons|vant-icon-lite|base|modal|pageFocus|focusRing|careTargets|slow|early|care|useCare|domChanges|phone)\.(ts|vue|css)/,
+  /app[\\/]common[\\/]earlyRequests\.ts/,
   /app[\\/]common[\\/](config|http|router|storage|images|codes|paging|form|countdown|dates)\.ts/,
   /app[\\/](store|api)[\\/]/,
   /contract[\\/](rules|money|endpoints|codes)\.ts/,
   /app[\\/]pages[\\/](registry|pages)\.ts/,
-  /app[\\/]components[\\/]NewsItem\.vue/,
+  /app[\\/]components[\\/](NewsItem|LoadStatus)\.vue/,
   /plugin-vue[\\/]export-helper|\0plugin-vue:export-helper/,
 ]
+
+/** The code of the listing halls, kept in one chunk. */
+const HALL = /app[\\/](components[\\/](ListingHallPage|ListingRows|ListingFilters)\.(vue|ts)|pages[\\/]index[\\/]listing\.ts|common[\\/]listing\.ts)/
+/** Paged lists of cards (the halls, search, orders): one chunk. */
+const LISTS = /app[\\/]components[\\/](PagedListFrame|LoadMore|ListingFacts|orderItem|orderItemLite|WindowedList|ListEmpty)\.(vue|ts)/
+/** The picker sheet and the kit's picker: one chunk. */
+const PICKER = /app[\\/]components[\\/](pickerSize|PickerSheet)\.(vue|ts)|node_modules[\\/]vant[\\/]es[\\/](picker|picker-column)[\\/]/
 
 const PAGES_DIR = resolve(import.meta.dirname, 'app/pages')
 
@@ -113,9 +122,7 @@ function cssOf(chunk: unknown): Iterable<string> {
 }
 
 /** Pictures a page shows at once, fetched together with its code when the app opens on it. */
-const FIRST_PICTURES: Record<string, string[]> = {
-  'pages/index/index': ['static/image/banner2.png'],
-}
+const FIRST_PICTURES: Record<string, string[]> = {}
 
 /**
  * The app may open on any page (a link, a reload), and that page's chunk is only asked for once the
@@ -144,7 +151,7 @@ function preloadFirstPage(): Plugin {
         if (entry) mark(entry.fileName)
         // The entry imports the framework and the frame dynamically (to evaluate them a task
         // apart); the page still names them, so that they are fetched at once.
-        const bootTags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = []
+        const bootTags: { tag: string; attrs: Record<string, string | boolean>; children?: string; injectTo: 'head' }[] = []
         const bootCss = new Set<string>()
         const boot = (file: string) => {
           if (loaded.has(file)) return
@@ -160,6 +167,9 @@ function preloadFirstPage(): Plugin {
           if (chunk?.type === 'chunk' && !pageOf(chunk)) boot(file)
         }
         for (const css of bootCss) bootTags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${css}` }, injectTo: 'head' })
+        // The script goes first in the head: after a style sheet's link it would wait for that
+        // sheet before it runs, and the opening page's files (and first calls) a round trip with it.
+        // Its files are asked for at high priority, beside the frame's.
         // Each page's files as one space-separated text: a long string literal costs the parser far
         // less than hundreds of small ones, and only the page opened is split.
         const map: Record<string, string> = {}
@@ -179,8 +189,21 @@ function preloadFirstPage(): Plugin {
           map[page] = [...files, ...(FIRST_PICTURES[page] ?? [])].join(' ')
         }
         // The app reads the lists too, for every page it opens later (pages/registry.ts).
-        const script = `(function(m){window.__hhtPageFiles=m;var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||'').split(' ').forEach(function(f){if(!f)return;var l=document.createElement('link');if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)})`
-        return { html, tags: [...bootTags, { tag: 'script', children: script, injectTo: 'head' }] }
+        // The first calls of the page opened (a hall) go out with the frame, not after its code
+        // (common/earlyRequests.ts; shell/early.ts takes their replies): keyed as earlyKey does.
+        const early = `(function(E,p){var e=E[p];if(!e)return;var t='';try{t=JSON.parse(localStorage.getItem('lifeData')||'{}').vuex_token||''}catch(x){}function K(m,u,b){var f='';if(b){var r=JSON.parse(b);f=JSON.stringify(Object.keys(r).sort().map(function(k){return[k,r[k]]}))}return m+' '+u+' '+f+' '+t}var s=window.__hhtEarly={};e.forEach(function(c){var u=new URL('api'+c[1],location.href).href,b=c[2]?JSON.stringify(c[2]):void 0,h={Authorization:t};if(b)h['Content-Type']='application/json';s[K(c[0],u,b)]=fetch(u,{method:c[0],headers:h,body:b,priority:'high'})})})(${JSON.stringify(EARLY_REQUESTS)},location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index')`
+        const script = `(function(m){window.__hhtPageFiles=m;var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||'').split(' ').forEach(function(f){if(!f)return;var l=document.createElement('link');l.fetchPriority='high';if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)});${early}`
+        // The frame's style sheet (linked by the build) is written into the page itself: a
+        // render-blocking round trip less, and one request fewer in the first flight (six
+        // connections are all a phone gets). A disabled link to the same file stays, so that the
+        // loader of a screen's files sees the sheet as present and does not fetch it again.
+        const inlined = html.replace(/<link rel="stylesheet" crossorigin href="\.\/(assets\/frame-[\w-]+\.css)">/, (link, file: string) => {
+          const sheet = bundle[file]
+          const text = sheet?.type === 'asset' ? String(sheet.source) : ''
+          if (!text || text.includes('url(') || text.includes('</')) return link
+          return `<style>${text}</style><link rel="stylesheet" crossorigin href="./${file}" disabled>`
+        })
+        return { html: inlined, tags: [...bootTags, { tag: 'script', children: script, injectTo: 'head-prepend' }] }
       },
     },
   }
@@ -244,6 +267,95 @@ function pdfjsData(): Plugin {
 /** Chunks of one screen's heavy library, kept by the service worker only once a screen uses them. */
 const HEAVY = ['LineChart', 'BarChart', 'echarts', 'cropper', 'cropper.esm.raw', 'jsQR', 'scanner', 'pdfRender', 'pdf']
 
+/** The screens the service worker keeps at install: home, the halls, a listing's detail, quotations, news. */
+const SHELL_PAGES = ['pages/index/index', 'pages/index/supply_item', 'pages/index/supply_index', 'pages/index/supply', 'pages/sell/view', 'pages/quotation/index', 'pages/news/index']
+/** Pictures those screens show at once. */
+const SHELL_PICTURES = [
+  'static/image/banner2.png', 'static/image/icon_message@2x.png', 'static/image/icon_scan@2x.png',
+  'static/image/home_btns/hangqing@2x.png',
+  'static/image/home_btns/paimai@2x.png', 'static/image/home_btns/qiugou@2x.png', 'static/image/home_btns/cangku@2x.png',
+]
+/** What the shell may weigh (gzip): it is what a first visit on a slow network must fetch before the app works offline. */
+const SHELL_BUDGET = 300 * 1024
+
+/**
+ * Writes the service worker (app/sw/worker.js) with this build's lists: the shell it keeps at
+ * install, the rest of the code and pictures it fetches when the page is idle, and every file of
+ * the build (what it keeps of older builds is dropped).
+ */
+function shellServiceWorker(): Plugin {
+  let root = ''
+  return {
+    name: 'hht-shell-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) { root = config.root },
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const shell = new Set<string>(['index.html', 'manifest.webmanifest'])
+        const add = (file: string) => {
+          if (shell.has(file)) return
+          shell.add(file)
+          const chunk = bundle[file]
+          if (chunk?.type !== 'chunk') return
+          chunk.imports.forEach(add)
+          for (const css of cssOf(chunk)) shell.add(css)
+        }
+        if (entry) {
+          add(entry.fileName)
+          for (const file of entry.dynamicImports) {
+            const chunk = bundle[file]
+            if (chunk?.type === 'chunk' && !pageOf(chunk)) add(file)
+          }
+        }
+        // Home's own first: what install keeps; the other screens of the shell right after.
+        for (const chunk of chunks) if (chunk.isDynamicEntry && pageOf(chunk) === SHELL_PAGES[0]) add(chunk.fileName)
+        for (const picture of SHELL_PICTURES) shell.add(picture)
+        const core = new Set(shell)
+        for (const chunk of chunks) if (chunk.isDynamicEntry && SHELL_PAGES.includes(pageOf(chunk) ?? '')) add(chunk.fileName)
+        const more = [...shell].filter((file) => !core.has(file))
+
+        const heavy = (file: string) => HEAVY.some((name) => new RegExp(`^assets/${name.replace('.', '\\.')}-[\\w-]+\\.js$`).test(file))
+        const files = Object.keys(bundle).filter((file) => file.startsWith('assets/'))
+        const restCode = files.filter((file) => /\.(js|css)$/.test(file) && !shell.has(file) && !heavy(file))
+        const walk = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name)
+          return statSync(path).isDirectory() ? walk(path) : [path]
+        })
+        const publicDir = join(root, 'public')
+        const restPictures = walk(join(publicDir, 'static/image'))
+          .map((path) => path.slice(publicDir.length + 1).replace(/\\/g, '/'))
+          .filter((file) => /\.(png|svg|jpe?g|webp)$/.test(file) && !shell.has(file))
+
+        // What the shell weighs as it travels (gzip; pictures as they are).
+        let bytes = 0
+        for (const file of shell) {
+          const item = bundle[file]
+          const source = item?.type === 'chunk' ? item.code : item?.type === 'asset' ? item.source : (() => { try { return readFileSync(join(publicDir, file)) } catch { return '' } })()
+          bytes += /\.(png|jpe?g|webp)$/.test(file) ? Buffer.byteLength(source as string | Uint8Array) : gzipSync(source).length
+        }
+        const summary = `service worker shell: ${shell.size} files, ${(bytes / 1024).toFixed(1)} KB gzip (${core.size} at install); later: ${restCode.length} code files, ${restPictures.length} pictures`
+        if (bytes > SHELL_BUDGET) this.warn(`${summary} — over the ${SHELL_BUDGET / 1024} KB budget`)
+        else this.info(summary)
+
+        const list = (items: Iterable<string>) => JSON.stringify([...items])
+        const version = createHash('sha256').update(list([...shell, ...files, '2'].sort())).digest('hex').slice(0, 12)
+        const source = readFileSync(join(root, 'sw/worker.js'), 'utf8')
+          .replace('__VERSION__', JSON.stringify(version))
+          .replace('__SHELL__', list(core))
+          .replace('__SHELL_MORE__', list(more))
+          .replace('__REST_CODE__', list(restCode))
+          .replace('__REST_PICTURES__', list(restPictures))
+          .replace('__KNOWN__', list(files))
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source })
+      },
+    },
+  }
+}
+
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -262,37 +374,7 @@ export default defineConfig({
     pdfjsData(),
     preloadFirstPage(),
     eagerCompile(),
-    // The service worker: the page, the frame and every screen's code are kept at install, so that a
-    // repeat visit opens without the network. Libraries of a single screen (charts, the cropper, the
-    // scanner, the PDF reader) and pictures are kept once used. Nothing of /api is kept here: the
-    // market information last seen is the app's own (app/shell/offline.ts). A new build waits for
-    // the next start (app/shell/serviceWorker.ts). Registered by the app, not by an injected script.
-    VitePWA({
-      registerType: 'prompt',
-      injectRegister: false,
-      manifest: false,
-      filename: 'sw.js',
-      workbox: {
-        // Push messages: a small piece of its own beside the generated caching (public/sw-push.js).
-        importScripts: ['sw-push.js'],
-        globPatterns: ['index.html', 'manifest.webmanifest', 'assets/*.{js,css}', 'static/image/**/*.{svg,png}'],
-        globIgnores: HEAVY.map((name) => `assets/${name}-*.js`),
-        maximumFileSizeToCacheInBytes: 600 * 1024,
-        cleanupOutdatedCaches: true,
-        clientsClaim: false,
-        skipWaiting: false,
-        navigateFallback: 'index.html',
-        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
-        runtimeCaching: [
-          { urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'), handler: 'CacheFirst', options: { cacheName: 'hht-code', expiration: { maxEntries: 40 } } },
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(seed|uploads|static)\//.test(url.pathname),
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'hht-pictures', expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 } },
-          },
-        ],
-      },
-    }),
+    shellServiceWorker(),
     precompress(),
   ],
   build: {
@@ -305,10 +387,18 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // The loader of dynamic imports goes with the framework: the entry needs it before the frame runs.
-            { name: 'vue', test: /node_modules[\\/]@?vue|vite[\\/]preload-helper/, priority: 20 },
+            { name: 'vue', test: /node_modules[\\/]@?vue|vite[\\/]preload-helper|^\0rolldown[\\/]runtime/, priority: 20 },
             // What every screen stands on goes into one chunk rather than a dozen small ones: each
             // extra file costs a round trip on a slow mobile network.
-            { name: 'frame', test: (id) => FRAME.some((re) => re.test(id)), priority: 10 },
+            { name: 'frame', test: (id) => FRAME.some((re) => re.test(id)), priority: 17 },
+            // The kit's core that nearly every screen draws with (popup, overlay, icon, badge,
+            // loading, their helpers): one file instead of ten.
+            { name: 'kit', test: /node_modules[\\/](vant[\\/]es[\\/](popup|overlay|icon|badge|loading|utils|composables|with-install|style|lazyload|config-provider)[\\/]|@vant[\\/]use[\\/])/, priority: 15 },
+            // The halls (supply, want-buy, both) and what their rows and filters are made of: a
+            // first visit of a hall fetches a few files, not thirty.
+            { name: 'hall', test: (id) => HALL.test(id) || LISTS.test(id), priority: 12 },
+            // The picker (forms use it too) apart, so that a form does not fetch the halls' code.
+            { name: 'picker', test: PICKER, priority: 14 },
             // The chart library, shared by the line and the bar chart, in one chunk of its own.
             { name: 'echarts', test: /node_modules[\\/](echarts|zrender)[\\/]/, priority: 5 },
           ],

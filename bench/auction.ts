@@ -25,6 +25,8 @@ export interface AuctionLoad {
   automaticAboveCeiling: number
   /** Bytes one watcher of 出价记录 received during the load (its first page and the stream). */
   watcherBytes: number
+  /** The same for every 2,000 offers made: the load's offer count depends on the machine's speed. */
+  watcherBytesPer2000Offers: number
   refused: number
   /** Accepted offers per second. */
   offersPerSecond: number
@@ -216,6 +218,7 @@ export async function auctionLoad(stack: Stack, members = 50, seconds = 60, auto
     // Ceilings only rise here, so the ceiling now bounds every automatic offer made under it.
     automaticAboveCeiling: autoOffers.filter((o) => o.price_fen > o.ceiling_fen).length,
     watcherBytes: watcher.bytes + firstPage.byteLength,
+    watcherBytesPer2000Offers: ((watcher.bytes + firstPage.byteLength) * 2000) / Math.max(everyOffer.length, 1),
     refused,
     offersPerSecond: accepted.length / elapsed,
     attemptsPerSecond: attempts / elapsed,

@@ -13,6 +13,7 @@ import { auctionLoad, countdownLongTasks, lotDetailChunk, silentStreamNoticed } 
 import { backendBench, backendTable } from './backend.ts'
 import { baselinePaths, buildSite } from './baseline.ts'
 import { ordersBench } from './orders.ts'
+import { hallListingsShown, layoutShift, offlineReady, throttlingProxy, weakNetworkProfile } from './weakNetwork.ts'
 import { alertCheckBench, RULES } from './alerts.ts'
 import { alertLatency, splitChartLibrary } from './market.ts'
 import { cpuSlowdown, loadFigures, loadSettled, memoryFigures, mobileProfile, openDevice, pageChange, scrollToEnd, slow4g, type LoadFigures } from './profile.ts'
@@ -347,6 +348,26 @@ async function main(): Promise<number> {
     for (let run = 1; run <= runs; run++) repeats.push(await repeatVisit(browser, urls.app))
     const repeatLcp = median(repeats.map((r) => r.lcp))
 
+    // A thin rural network: the hall's first visit, and offline after a first visit of home.
+    const proxy = await throttlingProxy(new URL(stack.origin))
+    const weak = { hallMs: [] as number[], offlineMs: [] as number[], opensOffline: true }
+    try {
+      for (let run = 1; run <= 3; run++) {
+        weak.hallMs.push(await hallListingsShown(browser, proxy.origin))
+        const offline = await offlineReady(browser, proxy.origin)
+        weak.offlineMs.push(offline.readyMs)
+        weak.opensOffline &&= offline.opensOffline
+      }
+    } finally {
+      await proxy.close()
+    }
+    const listingId = ((await (await fetch(`${stack.origin}/api/supply/querySupply`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"pageNumber":1,"pageSize":1}' })).json()) as { rows: { id: number }[] }).rows[0].id
+    const shifts = { careHome: [] as number[], listing: [] as number[] }
+    for (let run = 1; run <= 3; run++) {
+      shifts.careHome.push(await layoutShift(browser, `${stack.origin}/#/${HOME}`, true))
+      shifts.listing.push(await layoutShift(browser, `${stack.origin}/#/pages/sell/view?id=${listingId}`, false))
+    }
+
     const hall = await supplyHall(browser, stack.origin)
     const stored = await storedGrain(browser, stack.origin, session)
     const orders = await ordersBench(stack.origin, stack.app)
@@ -371,7 +392,11 @@ async function main(): Promise<number> {
       { figure: 'login JS+CSS (gzip)', value: bytes.login.js + bytes.login.css, limit: 110 * KB, unit: 'bytes' },
       { figure: 'home JS (gzip)', value: bytes.home.js, limit: 75 * KB, unit: 'bytes' },
       { figure: 'home JS+CSS (gzip)', value: bytes.home.js + bytes.home.css, limit: 110 * KB, unit: 'bytes' },
-      { figure: 'home LCP / Vue baseline LCP', value: lcpRatio, limit: 1.6, unit: 'ratio' },
+      { figure: 'home LCP / Vue baseline LCP', value: lcpRatio, limit: 1.25, unit: 'ratio' },
+      { figure: 'hall listings shown, first visit on Slow 3G (median of 3)', value: median(weak.hallMs), limit: 8000, unit: 'ms' },
+      { figure: 'offline ready after a first visit of home on Slow 3G (median of 3)', value: weak.opensOffline ? median(weak.offlineMs) : undefined, limit: 15000, unit: 'ms' },
+      { figure: 'layout shift, care-mode home (worst of 3)', value: Math.max(...shifts.careHome), limit: 0.049, unit: 'score' },
+      { figure: 'layout shift, listing detail (worst of 3)', value: Math.max(...shifts.listing), limit: 0.049, unit: 'score' },
       { figure: 'repeat visit home LCP (service worker) / static LCP', value: repeatLcp / med('static', 'lcp'), limit: 1.2, unit: 'ratio' },
       { figure: 'home load long tasks (sum of durations)', value: med('app', 'longTaskMs'), limit: 300, unit: 'ms' },
       { figure: 'page change news → home', value: med('app', 'pageChangeMs'), limit: 150, unit: 'ms' },
@@ -382,7 +407,7 @@ async function main(): Promise<number> {
       { figure: 'auction load: streams that missed an accepted offer', value: load.streamsMissingOffers, limit: 0, unit: 'count' },
       { figure: 'auction load: automatic offers above their ceiling', value: load.automaticAboveCeiling, limit: 0, unit: 'count' },
       { figure: 'auction load: p95 push on loopback', value: load.p95PushMs, limit: 50, unit: 'ms' },
-      { figure: 'auction load: one watcher of 出价记录, bytes received', value: load.watcherBytes, limit: 2 * 1024 * 1024, unit: 'bytes' },
+      { figure: 'auction load: one watcher of 出价记录, bytes received per 2,000 offers', value: load.watcherBytesPer2000Offers, limit: 2 * 1024 * 1024, unit: 'bytes' },
       { figure: 'lot detail: a silent stream noticed after', value: silentMs, limit: 25000, unit: 'ms' },
       // pdf.js belongs to the contract preview alone: a screen that pulls it in misses its budget.
       ...Object.entries(ownChunks).map(([name, own]): Budget => ({ figure: `${name}: own chunks JS+CSS (gzip)`, value: own.pdf ? Infinity : own.bytes, limit: 40 * KB, unit: 'bytes' })),
@@ -398,7 +423,7 @@ async function main(): Promise<number> {
       ...backend.budgets,
     ]
     const verdict = (b: Budget) => (b.value !== undefined && Number.isFinite(b.value) && b.value <= b.limit ? 'PASS' : 'FAIL')
-    const show = (unit: string, v: number | undefined) => (unit === 'bytes' ? kb(v) : unit === 'ratio' ? ratio(v) : unit === 'count' ? String(v) : ms(v))
+    const show = (unit: string, v: number | undefined) => (unit === 'bytes' ? kb(v) : unit === 'ratio' ? ratio(v) : unit === 'count' ? String(v) : unit === 'score' ? (v ?? NaN).toFixed(3) : ms(v))
 
     console.log('\nDownloads before the screen settles (gzip, 1 KB = 1000 B)')
     console.log(table([
@@ -427,6 +452,11 @@ async function main(): Promise<number> {
       if (missing) console.log(`${target}: ${missing} of ${runs} runs reported no LCP entry (left out of the median)`)
     }
 
+    console.log(`\nA thin rural network (${weakNetworkProfile})`)
+    console.log(table([
+      ['hall listings shown', 'offline ready after home', 'home opens offline', 'CLS care home', 'CLS listing detail'],
+      [weak.hallMs.map(ms).join(' / '), weak.offlineMs.map(ms).join(' / '), weak.opensOffline ? 'yes' : 'NO', shifts.careHome.map((v) => v.toFixed(3)).join(' / '), shifts.listing.map((v) => v.toFixed(3)).join(' / ')],
+    ]))
     console.log('\nMarket watch')
     console.log(`quotation chart screen: chart library ${kb(chartScreen.library)}, its own chunks beside it ${kb(chartScreen.rest)}; the hall fetched ${kb(hallScreen.library)} of the library`)
     console.log(`price alert to the open app: p50 ${ms(latency.p50)}, p95 ${ms(latency.p95)} (${latency.samples.length} quotations)`)
@@ -478,6 +508,7 @@ async function main(): Promise<number> {
         lcp: med(t, 'lcp'), longTaskMs: med(t, 'longTaskMs'), blockingMs: med(t, 'blockingMs'), pageChangeMs: med(t, 'pageChangeMs'), firstNewsMs: med(t, 'firstNewsMs'),
       }])) },
       repeatVisit: { runs: repeats, lcp: repeatLcp },
+      weakNetwork: { ...weak, profile: weakNetworkProfile, layoutShift: shifts },
       supplyHall: hall,
       storedGrain: stored,
       auction: { load, lotDetailChunk: detailChunk, countdown, silentMs },

@@ -84,3 +84,32 @@ describe('the notice scroller', () => {
     expect(shown(wrapper)).toBe('丙')
   })
 })
+
+describe('holding and standing still', () => {
+  it('stops while focused or pointed at, and goes on when left', async () => {
+    const w = open(['休市通知', '规则调整', '系统维护'])
+    await w.get('.scroller').trigger('focusin')
+    await vi.advanceTimersByTimeAsync(4500)
+    expect(shown(w)).toBe('休市通知')
+    await w.get('.scroller').trigger('focusout')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(shown(w)).toBe('规则调整')
+    await w.get('.scroller').trigger('pointerenter')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(shown(w)).toBe('规则调整')
+  })
+
+  it('in care mode shows up to three titles as a still list, the room kept before they come', async () => {
+    document.documentElement.classList.add('care')
+    try {
+      const w = open([])
+      expect(w.get('[data-testid="notice-list"]').attributes('style')).toContain('min-height: 7.125rem')
+      await w.setProps({ titles: ['休市通知', '规则调整', '系统维护', '春节安排'] })
+      expect(w.findAll('li').map((li) => li.text())).toEqual(['休市通知', '规则调整', '系统维护'])
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(w.findAll('li').map((li) => li.text())).toEqual(['休市通知', '规则调整', '系统维护'])
+    } finally {
+      document.documentElement.classList.remove('care')
+    }
+  })
+})

@@ -17,7 +17,7 @@ export interface RenderedPdf {
 export async function renderPdf(data: Uint8Array, host: HTMLElement, isCurrent: () => boolean): Promise<RenderedPdf> {
   const task = getDocument({ data, cMapUrl: `${DATA}cmaps/`, cMapPacked: true, standardFontDataUrl: `${DATA}standard_fonts/` })
   const doc: PDFDocumentProxy = await task.promise
-  const ratio = Math.min(window.devicePixelRatio || 1, 2)
+  const ratio = Math.min(window.devicePixelRatio || 1, 3)
   const width = host.clientWidth || window.innerWidth
   for (let n = 1; n <= doc.numPages && isCurrent(); n++) {
     const page = await doc.getPage(n)

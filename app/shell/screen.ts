@@ -41,7 +41,7 @@ export abstract class Screen {
     try {
       return await call
     } catch (failure) {
-      this.ui.toast(failureMessage(failure) ?? fallback)
+      this.ui.toast(failureMessage(failure) ?? fallback, 'error')
       return undefined
     }
   }
@@ -79,7 +79,7 @@ export abstract class Screen {
    * screens that have none.
    */
   protected get paging(): PagingHost {
-    return { timers: this.timers, notice: (failure) => this.ui.toast(failureMessage(failure) ?? NO_REPLY_NOTICE) }
+    return { timers: this.timers, notice: (failure) => this.ui.toast(failureMessage(failure) ?? NO_REPLY_NOTICE, 'error') }
   }
 
   private readonly generations = new Map<string, number>()

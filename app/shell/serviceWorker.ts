@@ -26,6 +26,14 @@ export async function takeUpWaitingBuild(): Promise<boolean> {
   return true
 }
 
+/** When the phone is idle: the worker fetches the rest of the app (not on a phone saving data). */
+function warmWhenIdle(registration: ServiceWorkerRegistration): void {
+  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection
+  if (connection?.saveData) return
+  const idle = (run: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 10_000 }) : setTimeout(run, 3000))
+  idle(() => registration.active?.postMessage({ type: 'WARM' }))
+}
+
 /** Once the page has loaded: registers the worker (which also looks for a new build). */
 export function registerServiceWorker(ui: Ui): void {
   if (session()?.getItem(UPDATED)) {
@@ -33,7 +41,14 @@ export function registerServiceWorker(ui: Ui): void {
     ui.toast('已更新到新版本')
   }
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return
-  const register = () => { navigator.serviceWorker.register('./sw.js').catch(() => { /* the app works without it */ }) }
-  if (document.readyState === 'complete') setTimeout(register, 1000)
-  else window.addEventListener('load', () => setTimeout(register, 1000), { once: true })
+  const register = () => {
+    navigator.serviceWorker.register('./sw.js').catch(() => { /* the app works without it */ })
+    // Once the shell is kept (the worker is active), the rest follows when the phone is idle.
+    void navigator.serviceWorker.ready.then(warmWhenIdle)
+  }
+  // Soon after the first view stands (not at the load event, which on a slow network waits for
+  // every picture): the shell it keeps is mostly the files just fetched, taken from the browser's
+  // cache, so that the app works offline soon after a first short visit.
+  const idle = (run: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 1000))
+  idle(register)
 }

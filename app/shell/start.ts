@@ -1,4 +1,6 @@
 import './base.css'
+import './focusRing.css'
+import './careTargets.css'
 import { createApp, watch } from 'vue'
 import { createCatalogue } from '@/api/catalogue'
 import { config } from '@/common/config'
@@ -18,6 +20,8 @@ import { network, offlineFetch, retryNetwork } from './offline'
 import { registerServiceWorker, takeUpWaitingBuild } from './serviceWorker'
 import { tieFieldErrors } from './fieldErrors'
 import { markKitParts } from './kitAria'
+import { startModals } from './modal'
+import { earlyFetch } from './early'
 
 function deviceStore(): Storage | undefined {
   try {
@@ -47,11 +51,13 @@ export function startApp(root: string | Element = '#app'): AppServices {
 
   const onUnauthorized = rejectedTokenHandler(session, ui, router)
   // Market information last seen is shown again while the network is down (see offline.ts).
-  const fetcher = typeof fetch === 'undefined' ? undefined : offlineFetch(fetch.bind(globalThis), { storage: deviceStore(), page: () => (router.top ? String(router.top.key) : undefined) })
+  const fetcher = typeof fetch === 'undefined' ? undefined : offlineFetch(earlyFetch(fetch.bind(globalThis)), { storage: deviceStore(), page: () => (router.top ? String(router.top.key) : undefined) })
   const client = new ApiClient({ baseUrl: config.baseUrl, session, timeout: config.timeout, onUnauthorized, fetch: fetcher })
   setUploadUnauthorizedHandler(onUnauthorized)
 
   const services: AppServices = { api: createCatalogue(client), session, router, ui, storage }
+  // Sheets and dialogs first: the back action with one open closes it before it reaches the pages.
+  if (typeof window !== 'undefined') startModals()
   bindHistory(router)
   // New messages and changes to what the member follows arrive while the app is open: the
   // stream's reader is fetched once the page has loaded, and only for a member.

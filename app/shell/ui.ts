@@ -1,7 +1,7 @@
 /** Notices and dialogs, as a screen model sees them. */
 export interface Ui {
-  /** A short notice. */
-  toast(text: string): void
+  /** A short notice; an error one stays longer in care mode. */
+  toast(text: string, kind?: 'error'): void
   /** A busy notice that stays until `hideLoading`. */
   loading(text?: string): void
   hideLoading(): void

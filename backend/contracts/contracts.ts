@@ -8,10 +8,10 @@ import { consumeSmsCode } from '../auth/sms.js'
 import { fail } from '../http/envelope.js'
 import { text } from '../http/input.js'
 import { formatDateTime } from '../http/time.js'
-import { findMemberById } from '../members/record.js'
+import { findMemberById, type MemberRow } from '../members/record.js'
 import { ORDER_STATUS, expireUnpaidOrders, orderById, orderByNo, type ContractRow, type OrderRow } from '../orders/orders.js'
-import { contractDocument } from './document.js'
-import { contractPdf } from './pdf.js'
+import { contractDocument, maskId } from './document.js'
+import { contractPdf, type Signature } from './pdf.js'
 
 export const SIGN_FLOW_MS = 30 * 60_000
 /** A drawn signature as PNG: at most this many bytes. */
@@ -23,6 +23,9 @@ export const CONTRACT_MSG = {
   signed: '该合同已签署完成',
   flowGone: '签署链接无效或已过期，请返回App重新发起签署',
   noSignature: '请先在签名框内手写签名',
+  noName: '请输入您的姓名',
+  wrongName: '姓名与实名认证的姓名不一致',
+  notAuthenticated: '您尚未通过实名认证，请先完成实名认证再签署',
   badSignature: '签名图片无效，请重新签名',
   code: '请输入6位短信验证码',
   badCode: '验证码错误或已失效',
@@ -56,11 +59,20 @@ export function ownContractOfOrder(db: DB, memberId: number, orderNo: unknown, t
   return { order, contract }
 }
 
-/** The PDF of the contract as it stands: with the signature and its time once signed. */
+/** How a signed contract was signed, for its PDF and its reader: the way, the time, the masked ID. */
+export function signatureOf(db: DB, order: OrderRow, contract: ContractRow): Signature | undefined {
+  if (!contract.signed_at) return undefined
+  const signer = findMemberById(db, order.buyer_id)
+  const idNumber = signer ? signerIdNumber(signer) : ''
+  const common = { signedAt: formatDateTime(contract.signed_at), maskedId: idNumber ? maskId(idNumber) : '' }
+  if (contract.sign_method === 'typed' && contract.signed_name) return { ...common, method: 'typed', name: contract.signed_name }
+  if (contract.signature_png) return { ...common, method: 'drawn', png: new Uint8Array(contract.signature_png) }
+  return undefined
+}
+
+/** The PDF of the contract as it stands: with the signature, the way, the time and the masked ID once signed. */
 export async function pdfOf(db: DB, order: OrderRow, contract: ContractRow): Promise<Uint8Array> {
-  const document = contractDocument(db, order, contract)
-  const signature = contract.signature_png && contract.signed_at ? { png: new Uint8Array(contract.signature_png), signedAt: formatDateTime(contract.signed_at) } : undefined
-  return contractPdf(document, signature)
+  return contractPdf(contractDocument(db, order, contract), signatureOf(db, order, contract))
 }
 
 function refuseUnsignable(order: OrderRow, contract: ContractRow): void {
@@ -126,14 +138,25 @@ export function signGranted(ctx: AppContext, orderId: number): boolean {
  * Signs with the drawn signature, confirmed by the SMS code sent to the buyer's phone; one code
  * signs every contract of the order while it would have lived (no code is needed after it).
  */
-export function sign(ctx: AppContext, token: unknown, code: unknown, signature: unknown): ContractRow {
+export type SignInput = { method?: 'drawn'; signature: unknown } | { method: 'typed'; name: unknown }
+
+/**
+ * With the full name typed instead of a drawn signature, the name must be the one the member's
+ * real-name authentication carries; either way the SMS code confirms it.
+ */
+export function sign(ctx: AppContext, token: unknown, code: unknown, input: SignInput): ContractRow {
   const { db } = ctx
   expireUnpaidOrders(db, ctx.now())
   const flow = flowOf(ctx, token)
   if (!flow) fail(CONTRACT_MSG.flowGone)
-  if (typeof signature !== 'string' || !signature) fail(CONTRACT_MSG.noSignature)
-  const png = signaturePng(signature)
-  if (!png) fail(CONTRACT_MSG.badSignature)
+  let png: Buffer | null = null
+  let typedName: string | null = null
+  if (input.method === 'typed') {
+    typedName = checkTypedName(findMemberById(db, flow.order.buyer_id), input.name)
+  } else {
+    if (typeof input.signature !== 'string' || !input.signature) fail(CONTRACT_MSG.noSignature)
+    png = signaturePng(input.signature) ?? fail(CONTRACT_MSG.badSignature)
+  }
   const sms = text(code)
   const now = ctx.now()
   if (!signGranted(ctx, flow.order.id)) {
@@ -144,10 +167,35 @@ export function sign(ctx: AppContext, token: unknown, code: unknown, signature: 
   }
   const changed = db
     // The flow's token is kept (hashed) as the one that signed: the signing page's completion notice carries it.
-    .prepare('UPDATE order_contracts SET signature_png = ?, signed_at = ?, signed_flow_hash = flow_token_hash, flow_token_hash = NULL, flow_expires_at = NULL, drawn_at = COALESCE(drawn_at, ?) WHERE id = ? AND signed_at IS NULL')
-    .run(png, now, now, flow.contract.id).changes
+    .prepare('UPDATE order_contracts SET signature_png = ?, signed_name = ?, sign_method = ?, signed_at = ?, signed_flow_hash = flow_token_hash, flow_token_hash = NULL, flow_expires_at = NULL, drawn_at = COALESCE(drawn_at, ?) WHERE id = ? AND signed_at IS NULL')
+    .run(png, typedName, typedName ? 'typed' : 'drawn', now, now, flow.contract.id).changes
   if (!changed) fail(CONTRACT_MSG.signed)
   return contractByNo(db, flow.contract.contract_no)!
+}
+
+/** A typed name as compared: no spaces, one form of the middle dot in names such as 阿依古丽·买买提. */
+export function normaliseName(value: string): string {
+  return value.normalize('NFKC').replace(/\s+/gu, '').replace(/[•・．.‧∙⋅]/gu, '·')
+}
+
+/** The names an authenticated member may sign with: their own; for an enterprise also its legal representative's. */
+export function signableNames(member: MemberRow): string[] {
+  const names = [member.userName]
+  if (member.memberType === '2') names.push(member.legalPerson)
+  return names.map((n) => normaliseName(n ?? '')).filter(Boolean)
+}
+
+function checkTypedName(member: MemberRow | undefined, value: unknown): string {
+  const typed = normaliseName(typeof value === 'string' ? value : '')
+  if (!typed) fail(CONTRACT_MSG.noName)
+  if (!member || member.status !== 'Y') fail(CONTRACT_MSG.notAuthenticated)
+  if (typed.length > 40 || !signableNames(member).includes(typed)) fail(CONTRACT_MSG.wrongName)
+  return typed
+}
+
+/** The ID number the signature block shows (masked): the person's ID card, else the enterprise's credit code. */
+function signerIdNumber(member: MemberRow): string {
+  return (member.identityCardNumber || (member.memberType === '2' ? member.unifySocialCreditCode : '') || '').trim()
 }
 
 /** True when every contract of the order is signed (an order without contracts counts as signed). */

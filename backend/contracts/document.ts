@@ -35,7 +35,7 @@ export interface ContractDocument {
 const DVY_NAMES: Record<number, string> = { 0: '自提', 1: '平台配送', 2: '暂存服务' }
 
 /** 410102198503154214 → 4101**********4214 */
-function maskId(value: string): string {
+export function maskId(value: string): string {
   return value.length > 8 ? value.slice(0, 4) + '*'.repeat(value.length - 8) + value.slice(-4) : value
 }
 

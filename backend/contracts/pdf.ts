@@ -137,9 +137,20 @@ class Writer {
   }
 }
 
-export interface Signature {
-  png: Uint8Array
-  signedAt: string
+/** A signed contract's signature: drawn (the picture) or typed (the full name), each confirmed by SMS. */
+export type Signature = { signedAt: string; maskedId: string } & ({ method: 'drawn'; png: Uint8Array } | { method: 'typed'; name: string })
+
+/** The words the signed copy uses to say which way it was signed. */
+export const SIGN_METHOD_TEXT = {
+  drawn: '签署方式：手写签名，经短信验证码确认',
+  typed: '签署方式：输入本人姓名，经短信验证码确认',
+} as const
+
+/** The lines under a signature: the way, the time and the signer's masked ID. */
+export function signatureLines(signature: Signature): string[] {
+  const lines = [SIGN_METHOD_TEXT[signature.method], `签署时间：${signature.signedAt}`]
+  if (signature.maskedId) lines.push(`证件号码：${signature.maskedId}`)
+  return lines
 }
 
 /** The contract as PDF bytes; with a signature, the signed copy. */
@@ -150,7 +161,7 @@ export async function contractPdf(document: ContractDocument, signature?: Signat
   doc.setSubject(`订单 ${document.orderNo}`)
   doc.setCreator('禾汇通')
   doc.setProducer('禾汇通')
-  const texts = JSON.stringify(document) + (signature?.signedAt ?? '')
+  const texts = JSON.stringify(document) + (signature ? signatureLines(signature).join('') + (signature.method === 'typed' ? signature.name : '') : '')
   // Without "locl", the font's Latin digits keep their own widths (a line starting with a Latin
   // letter would otherwise get digit forms whose widths the PDF does not carry).
   const font = await doc.embedFont(await fontFor(texts), { subset: false, features: { locl: false } })
@@ -172,7 +183,7 @@ export async function contractPdf(document: ContractDocument, signature?: Signat
   }
 
   // The signature block: the platform's seal on the left, the member's signature on the right.
-  const blockHeight = 130
+  const blockHeight = 146
   w.room(blockHeight)
   const top = w.y - 16
   const half = w.width / 2
@@ -190,14 +201,20 @@ export async function contractPdf(document: ContractDocument, signature?: Signat
 
   w.draw(`${document.signerRole.replace(/（.*）/, '')}（乙方）：${document.signerName}`, right, top, 10, { strong: true })
   if (signature) {
-    const image = await doc.embedPng(signature.png)
-    const scale = Math.min(150 / image.width, 60 / image.height)
-    w.page.drawImage(image, { x: right, y: top - 20 - image.height * scale, width: image.width * scale, height: image.height * scale })
-    w.draw(`签署时间：${signature.signedAt}`, right, top - 96, 9, { color: GREY })
+    if (signature.method === 'drawn') {
+      const image = await doc.embedPng(signature.png)
+      const scale = Math.min(150 / image.width, 50 / image.height)
+      w.page.drawImage(image, { x: right, y: top - 20 - image.height * scale, width: image.width * scale, height: image.height * scale })
+    } else {
+      w.draw(signature.name, right, top - 48, 20, { strong: true })
+    }
+    signatureLines(signature).forEach((line, i) => {
+      for (const [j, part] of w.wrap(line, 8, half - 10).entries()) w.draw(part, right, top - 82 - i * 12 - j * 10, 8, { color: GREY })
+    })
   } else {
     w.draw('（待签署）', right, top - 40, 10, { color: GREY })
   }
-  w.y = top - 110
+  w.y = top - 126
 
   const pages = doc.getPages()
   pages.forEach((page, i) => {

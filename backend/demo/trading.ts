@@ -98,7 +98,7 @@ export const tradingDemoOrders: SeedStep = {
         continue
       }
       const signedAt = at + 5 * 60_000
-      db.prepare('UPDATE order_contracts SET drawn_at = ?, signed_at = ?, signature_png = ? WHERE order_id = ?').run(signedAt, signedAt, signature, order.id)
+      db.prepare('UPDATE order_contracts SET drawn_at = ?, signed_at = ?, signature_png = ?, sign_method = ? WHERE order_id = ?').run(signedAt, signedAt, signature, 'drawn', order.id)
       const paidAt = at + 8 * 60_000
       takePayment(db, { subAcctNo: account.subAcctNo, purpose: 'order_deposit', recordNo: order.order_no, amountFen: order.deposit_fen, orderNo: order.order_no, now: paidAt })
       transition(db, order, ORDER_STATUS.signing, ORDER_STATUS.delivering, paidAt, { balanceDueDay: balanceDueDay(chinaDay(paidAt)) })

@@ -86,6 +86,9 @@ export interface ContractRow {
   flow_expires_at: number | null
   signature_png: Buffer | null
   signed_at: number | null
+  /** How it was signed: a drawn signature or the typed full name (both confirmed by SMS). */
+  sign_method: 'drawn' | 'typed' | null
+  signed_name: string | null
 }
 
 export const SALES_CONTRACT_NAME = '粮食买卖合同'

@@ -36,9 +36,9 @@ function escape(value: string): string {
   return value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
 
-function layout(title: string, body: string, token = ''): string {
+function layout(title: string, body: string, token = '', care = false): string {
   return `<!doctype html>
-<html lang="zh-CN">
+<html lang="zh-CN"${care ? ' class="care"' : ''}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -69,22 +69,34 @@ function contractHtml(doc: ContractDocument): string {
 <p class="meta">合同编号：${escape(doc.contractNo)}<br>订单编号：${escape(doc.orderNo)}<br>签订日期：${escape(doc.day)}</p>
 ${parties}
 <p>${escape(doc.intro)}</p>
-<div class="table-wrap"><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>
+<div class="table-wrap" tabindex="0" role="region" aria-label="合同标的"><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>
 ${articles}
 <p class="seal">甲方：${escape(doc.sealName)}（已电子签章）</p>
 </article>`
 }
 
-function signPage(doc: ContractDocument, phone: string, token: string, granted: boolean): string {
+function signPage(doc: ContractDocument, phone: string, token: string, granted: boolean, care: boolean): string {
   const masked = phone.slice(0, 3) + '****' + phone.slice(-4)
   return layout(
     `签署${doc.title}`,
     `${contractHtml(doc)}
 <section class="sign" aria-labelledby="sign-title">
 <h2 id="sign-title">${escape(doc.signerRole)}签名</h2>
-<p class="hint">请阅读以上合同全文，在下方框内用手指写下您的姓名。</p>
+<fieldset class="ways">
+<legend>签署方式</legend>
+<label class="way"><input type="radio" name="way" value="drawn" checked> 手写签名</label>
+<label class="way"><input type="radio" name="way" value="typed"> 输入姓名签署</label>
+</fieldset>
+<div id="way-drawn">
+<p class="hint">请阅读以上合同全文，在下方框内用手指写下您的姓名。不便手写时，可选择“输入姓名签署”。</p>
 <div class="pad-wrap"><canvas id="pad" aria-label="手写签名区域" role="img"></canvas><span class="pad-empty" id="pad-empty">请在此处手写签名</span></div>
 <button type="button" class="plain" id="clear">清除重写</button>
+</div>
+<div id="way-typed" hidden>
+<label for="name" class="code-label">请输入您的姓名（须与实名认证的姓名一致）</label>
+<input id="name" class="name-input" autocomplete="name" maxlength="40" aria-describedby="name-hint">
+<p class="hint" id="name-hint">输入的姓名与短信验证码一起作为您的电子签名，效力与手写签名相同。</p>
+</div>
 ${granted
   ? `<p class="hint" id="granted" data-granted="1">本订单已通过短信验证，签署本订单的其他合同无需再次获取验证码。</p>`
   : `<label for="code" class="code-label">短信验证码（发送至 ${escape(masked)}）</label>
@@ -96,6 +108,7 @@ ${granted
 <script src="${ASSETS}/signature_pad.js"></script>
 <script src="${ASSETS}/esign.js"></script>`,
     token,
+    care,
   )
 }
 
@@ -119,11 +132,12 @@ export function registerEsignPages(app: FastifyInstance, ctx: AppContext): void 
       scope.get(`${ASSETS}/${name}`, (_request, reply) => reply.headers({ 'content-type': file.type, 'cache-control': 'no-cache' }).send(file.body))
     }
 
-    scope.get(ESIGN_PATH, { schema: { querystring: Input({ token: Code(128) }) } }, (request, reply) => {
-      const token = text((request.query as Record<string, unknown>)?.token)
+    scope.get(ESIGN_PATH, { schema: { querystring: Input({ token: Code(128), care: Code(1) }) } }, (request, reply) => {
+      const query = (request.query ?? {}) as Record<string, unknown>
+      const token = text(query.token)
       const flow = flowOf(ctx, token)
       if (!flow) return html(reply, 410, endPage('无法签署', CONTRACT_MSG.flowGone))
-      return html(reply, 200, signPage(contractDocument(db, flow.order, flow.contract), signerPhone(db, flow.order), token, signGranted(ctx, flow.order.id)))
+      return html(reply, 200, signPage(contractDocument(db, flow.order, flow.contract), signerPhone(db, flow.order), token, signGranted(ctx, flow.order.id), text(query.care) === '1'))
     })
 
     scope.post(`${ESIGN_PATH}/code`, { bodyLimit: 4096, schema: { body: Input({ token: Code(128) }) } }, (request, reply) => {
@@ -138,11 +152,11 @@ export function registerEsignPages(app: FastifyInstance, ctx: AppContext): void 
       return json(reply, 200, { code: 200, msg: '验证码已发送' })
     })
 
-    scope.post(ESIGN_PATH, { bodyLimit: SIGNATURE_MAX_BYTES * 2, schema: { body: Input({ token: Code(128), code: Code(20), signature: T.String() }) } }, (request, reply) => {
+    scope.post(ESIGN_PATH, { bodyLimit: SIGNATURE_MAX_BYTES * 2, schema: { body: Input({ token: Code(128), code: Code(20), signature: T.Optional(T.String()), method: T.Optional(T.Union([T.Literal('drawn'), T.Literal('typed')])), name: T.Optional(T.String({ maxLength: 80 })) }) } }, (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>
       let contractNo: string
       try {
-        contractNo = sign(ctx, body.token, body.code, body.signature).contract_no
+        contractNo = sign(ctx, body.token, body.code, body.method === 'typed' ? { method: 'typed', name: body.name } : { signature: body.signature }).contract_no
       } catch (error) {
         if (error instanceof ApiError) return json(reply, 400, { code: error.code, msg: error.message })
         throw error

@@ -7,13 +7,28 @@ import { fail, ok } from '../http/envelope.js'
 import { text } from '../http/input.js'
 import { Code, Input, T } from '../http/schema.js'
 import { contractsOf, expireUnpaidOrders, ownOrder } from '../orders/orders.js'
-import { drawUp, ownContract, ownContractOfOrder, pdfOf, startSignFlow } from '../contracts/contracts.js'
+import { drawUp, ownContract, ownContractOfOrder, pdfOf, signatureOf, startSignFlow } from '../contracts/contracts.js'
+import { contractDocument } from '../contracts/document.js'
+import { signatureLines, type Signature } from '../contracts/pdf.js'
 import { formatDateTime } from '../http/time.js'
 import type { ContractRow } from '../orders/orders.js'
 import { ESIGN_PATH } from '../pages/esign.js'
 import { route, type RouteModule } from './catalogue.js'
 
 const ContractNoParam = T.Object({ contractNo: Code(40) })
+
+/** A signature as the reader shows it: the way, the typed name or the drawn picture, the time and the masked ID. */
+function signatureView(signature: Signature | undefined) {
+  if (!signature) return null
+  return {
+    method: signature.method,
+    name: signature.method === 'typed' ? signature.name : '',
+    picture: signature.method === 'drawn' ? `data:image/png;base64,${Buffer.from(signature.png).toString('base64')}` : '',
+    signedAt: signature.signedAt,
+    maskedId: signature.maskedId,
+    lines: signatureLines(signature),
+  }
+}
 
 function state(contract: ContractRow) {
   return {
@@ -29,12 +44,18 @@ export function contractRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
   return {
     member: {
-      // { type, orderNo } → { contractNo, content (the PDF, base64), name, type, signed, signTime }
+      // { type, orderNo } → { contractNo, content (the PDF, base64), name, type, signed, signTime,
+      // document (the same contract as text, for reading on the phone), signature (once signed) }
       contractPreviewContract: route({ body: Input({ type: Code(64), orderNo: Code(40) }) }, async ({ member, body }) => {
         expireUnpaidOrders(db, ctx.now())
         const { order, contract } = ownContractOfOrder(db, member.memberId, body.orderNo, body.type)
         const pdf = await pdfOf(db, order, contract)
-        return ok({ ...state(contract), content: Buffer.from(pdf).toString('base64') })
+        return ok({
+          ...state(contract),
+          content: Buffer.from(pdf).toString('base64'),
+          document: contractDocument(db, order, contract),
+          signature: signatureView(signatureOf(db, order, contract)),
+        })
       }),
 
       contractCreate: route({ params: ContractNoParam, body: Input({}) }, ({ member, params }) =>

@@ -87,10 +87,12 @@ export async function checkScreen(t: FlowContext, where: string, care: boolean):
   const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   assert.deepEqual(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`), [], `${where}: axe findings`)
 
+  const headings = await t.page.evaluate(() => document.querySelectorAll('section[data-page]:not(.hidden) h1').length)
+  assert.equal(headings, 1, `${where}: ${headings} top-level headings (h1) instead of one`)
   const m = await measure(t.page)
   assert.ok(m.texts > 0, `${where}: no text measured`)
   assert.deepEqual(m.lowContrast, [], `${where}: text under its contrast`)
-  assert.deepEqual(m.smallTargets, [], `${where}: targets under ${care ? 48 : 44} px`)
+  assert.deepEqual(m.smallTargets, [], `${where}: targets under ${care ? 60 : 44} px`)
   assert.deepEqual(m.cut, [], `${where}: text cut off`)
   const sizes = Object.entries(m.sizes).map(([size, count]) => ({ size: Number(size), count }))
   const least = Math.min(...sizes.map((s) => s.size))

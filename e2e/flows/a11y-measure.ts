@@ -89,7 +89,7 @@ function collect(): Measured {
         if (ratio < (large ? 3 : 4.5) - 0.005) texts.push({ text: text.slice(0, 30), ratio: Math.round(ratio * 100) / 100, color: s.color, background: `rgb(${bg.slice(0, 3).join(',')})`, size })
       }
     }
-    const least = care ? 48 : 44
+    const least = care ? 60 : 44
     const small: Measured['smallTargets'] = []
     const selector = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=switch], [role=tab], [role=checkbox], [role=radio], [role=link], .van-field__clear, .van-icon-clear'
     for (const layer of layers) {

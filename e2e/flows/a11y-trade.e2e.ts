@@ -48,8 +48,17 @@ const CASES: ScreenCase[] = [
   { path: 'pages/contract/index' },
   {
     path: 'pages/contract/preview', params: (ids) => ({ type: ids.contractType, orderNo: ids.orderNo }),
-    open: (t) => pageOnTop(t, 'pages/contract/preview').locator('.preview-pdf[data-status="ready"]').waitFor({ state: 'attached', timeout: 15000 }),
-    name: 'pages/contract/preview with the contract drawn',
+    open: (t) => pageOnTop(t, 'pages/contract/preview').getByTestId('contract-text').getByText('第一条').first().waitFor({ timeout: 15000 }),
+    name: 'pages/contract/preview with the contract as text',
+  },
+  {
+    path: 'pages/contract/preview', params: (ids) => ({ type: ids.contractType, orderNo: ids.orderNo }),
+    open: async (t) => {
+      const page = pageOnTop(t, 'pages/contract/preview')
+      await page.getByTestId('contract-original').click()
+      await page.locator('.preview-pdf[data-status="ready"]').waitFor({ state: 'attached', timeout: 15000 })
+    },
+    name: 'pages/contract/preview with the PDF original drawn',
   },
   { path: 'pages/my/wallet_detailed' },
   { path: 'pages/my/recharge' },

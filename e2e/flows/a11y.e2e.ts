@@ -45,10 +45,13 @@ export const flows: Flow[] = [
           for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) w.shift += entry.value
         }).observe({ type: 'layout-shift', buffered: true })
       })
+      // A listing's detail too, with its photos.
+      const supplyId = String(((await t.api<never>('/supply/querySupply', { body: { pageNumber: 1, pageSize: 10 } })).rows as { id: number }[])[0].id)
+      const screens: [string, Record<string, string>][] = [...SCREENS.map((path): [string, Record<string, string>] => [path, {}]), ['pages/sell/view', { id: supplyId }]]
       for (const care of [false, true]) {
         await setCare(t, care)
-        for (const path of SCREENS) {
-          await openSettled(t, path)
+        for (const [path, params] of screens) {
+          await openSettled(t, path, params)
           const shift = await t.page.evaluate(() => (window as unknown as { shift: number }).shift)
           assert.ok(shift < 0.05, `${path} (${care ? 'care' : 'normal'} mode): layout shift ${shift.toFixed(3)}`)
         }
@@ -82,7 +85,7 @@ export const flows: Flow[] = [
       await narrowPhoneWithDoubledText(t)
       for (const care of [false, true]) {
         await setCare(t, care)
-        for (const path of SCREENS) {
+        for (const path of [...SCREENS, ...MORE_SCREENS]) {
           await openSettled(t, path)
           await checkNarrow(t, `${path} at 200% text (${care ? 'care' : 'normal'} mode)`, `a11y-200-${care ? 'care' : 'normal'}-${path.replace(/\//g, '_')}`)
         }

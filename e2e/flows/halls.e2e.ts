@@ -134,7 +134,7 @@ export const flows: Flow[] = [
       // The 2000 ms paging steps run on the browser's clock, moved on by the flow.
       await t.page.clock.install()
       await t.openApp('pages/index/index')
-      await t.page.locator('button:has(img[src*="buy_grain"])').filter({ visible: true }).first().click()
+      await t.page.locator('button[data-entry="pages/index/supply_item"]').filter({ visible: true }).first().click()
       await t.waitForPage(SUPPLY_HALL)
       const section = hall(t, SUPPLY_HALL)
       await eventually(async () => assert.equal((await section.locator('.titlebar h1').textContent())?.trim(), '我要买粮'))

@@ -6,7 +6,7 @@ import QRCode from 'qrcode'
 import { eventually, newPhone, type Flow, type FlowContext } from '../harness.ts'
 
 const HOME = 'pages/index/index'
-const LOCAL_BANNER = '/static/image/banner2.png'
+const LOCAL_BANNER = /^data:image\/png;base64,/
 const RISE = 'rgb(198, 40, 40)'
 const FALL = 'rgb(46, 125, 50)'
 
@@ -61,7 +61,8 @@ export const flows: Flow[] = [
       const step = Date.now() - secondAt
       assert.ok(step >= 1100 && step <= 2100, `the next title came after ${step} ms`)
 
-      for (const label of ['我要买粮', '我要卖粮']) await t.page.getByRole('img', { name: label }).waitFor()
+      // The two main entries are text, not pictures of it.
+      for (const label of ['我要买粮', '我要卖粮']) await t.page.getByRole('button', { name: new RegExp(`^${label}`) }).waitFor()
       const smallLabels = await t.page.locator('.small-button span').allInnerTexts()
       assert.deepEqual(smallLabels, String(auction) === '0' ? ['行情', '求购', '找库'] : ['行情', '竞价', '求购', '找库'])
 
@@ -99,8 +100,8 @@ export const flows: Flow[] = [
     name: 'home: the buttons, the notice bar and the search field lead where they should',
     async run(t) {
       const targets: [string, () => Promise<void>, string][] = [
-        ['我要买粮', () => t.page.getByRole('img', { name: '我要买粮' }).click(), 'pages/index/supply_item?swiperCurrent=0'],
-        ['我要卖粮', () => t.page.getByRole('img', { name: '我要卖粮' }).click(), 'pages/index/to-sale'],
+        ['我要买粮', () => t.page.getByRole('button', { name: /^我要买粮/ }).click(), 'pages/index/supply_item?swiperCurrent=0'],
+        ['我要卖粮', () => t.page.getByRole('button', { name: /^我要卖粮/ }).click(), 'pages/index/to-sale'],
         ['求购', () => smallButton(t, '求购').click(), 'pages/index/supply_index?swiperCurrent=1'],
         ['找库', () => smallButton(t, '找库').click(), 'pages/index/find-store'],
         ['通知公告', () => t.page.getByRole('button', { name: '通知公告' }).click(), 'pages/notice/view'],
@@ -130,8 +131,9 @@ export const flows: Flow[] = [
       await eventually(async () => assert.equal(await newsCards(t).count(), hot.length))
       await eventually(async () => assert.ok((await t.page.getByRole('button', { name: '通知公告' }).innerText()).includes(notices[0].noticeTitle), 'the notice bar does not show the newest notice'))
       assert.equal(await slides(t).count(), 1)
-      assert.equal(await slides(t).locator('img').getAttribute('src'), LOCAL_BANNER)
-      await t.page.locator(`img[src="${LOCAL_BANNER}"]`).evaluate((img: HTMLImageElement) => img.decode())
+      // The local banner comes inside the screen's code.
+      assert.match((await slides(t).locator('img').getAttribute('src')) ?? '', LOCAL_BANNER)
+      await slides(t).locator('img').evaluate((img: HTMLImageElement) => img.decode())
       assert.equal(await priceCards(t).count(), 0)
       assert.ok(!calls.includes('/priceTrend/queryNewestPrice'), 'the prices were asked for after the banner call failed')
     },

@@ -56,7 +56,7 @@ export const flows: Flow[] = [
       const cardOf = (lot: LotRow) => page.locator('[data-test="stored-lot"]').filter({ hasText: lot.storeName }).filter({ hasText: `${lot.total}吨` }).first()
 
       // "出售": a negative price is refused in the dialog; the suggestion is the warehouse's latest price.
-      await cardOf(toSell).getByRole('button', { name: '出售', exact: true }).click()
+      await cardOf(toSell).getByRole('button', { name: /^出售 / }).click()
       await t.page.locator('[data-test="price-suggestion"]').filter({ hasText: /建议参考今日成交价\d+(\.\d+)?元\/吨/ }).waitFor()
       await setPrice(t, '-5')
       await t.sees('请输入正确的出售价格（大于0，最多两位小数）')
@@ -96,7 +96,7 @@ export const flows: Flow[] = [
       await repriced.getByRole('button', { name: '暂停出售' }).click()
       await t.notice('已暂停出售')
       await tab(t, '存储中')
-      await cardOf(toSell).getByRole('button', { name: '出售', exact: true }).click()
+      await cardOf(toSell).getByRole('button', { name: /^出售 / }).click()
       await setPrice(t, '2700')
       await t.notice('已上架出售')
       const again = ((await t.api<unknown>('/pc/myStore', { body: { orderStatus: 2, pageNum: 1, pageSize: 10 }, token })).rows as typeof record[]).find((r) => r.priceT === 2700)!

@@ -1,7 +1,20 @@
 // The e-signature page in the web view. Back leaves at once, whatever the page's own history;
 // the preview below asks whether the signing is complete.
 import { HOME, type RouteParams, type Router } from '@/common/router'
+import { careOn } from '@/shell/care'
 import { Screen } from '@/shell/screen'
+
+/** The signing page's address with care mode passed on, so that it is drawn large from the start. */
+export function withCare(url: string, care: boolean): string {
+  if (!care || !url) return url
+  try {
+    const address = new URL(url, globalThis.location?.href)
+    address.searchParams.set('care', '1')
+    return address.href
+  } catch {
+    return url
+  }
+}
 
 /** What the signing page may post when it is done. */
 export function isSignedMessage(data: unknown): boolean {
@@ -25,7 +38,7 @@ export class EsignScreen extends Screen {
   readonly state = this.reactive({ url: '', orderNo: '' })
 
   override onLoad(params: RouteParams): void {
-    this.state.url = String(params.url ?? '')
+    this.state.url = withCare(String(params.url ?? ''), careOn())
     this.state.orderNo = String(params.orderNo ?? '')
   }
 

@@ -63,6 +63,25 @@ describe('the contract preview', () => {
     expect(app.router.top?.path).toBe('pages/order/distribution')
   })
 
+  it('draws the contract as text when the reply carries it, and the PDF original only on request', async () => {
+    const document = { title: '仓储服务合同', contractNo: 'C100', orderNo: 'HT1', day: '2026-03-02', parties: [], intro: '', table: { head: [], rows: [] }, articles: [], sealName: '', signerRole: '', signerName: '张建国' }
+    const signature = { method: 'typed', name: '张建国', picture: '', signedAt: '2026-03-02 08:00:00', maskedId: '4101**********4214', lines: ['签署方式：输入本人姓名，经短信验证码确认'] }
+    const { m } = open({ '/v1/contract/preview-contract': { code: 200, data: { ...preview.data, document, signature } }, [completion]: { code: 200, data: true } })
+    await settle()
+    expect(m.state.document?.signerName).toBe('张建国')
+    expect(m.state.signature?.method).toBe('typed')
+    expect(m.drawPdf).toBe(false)
+    m.toggleOriginal()
+    expect(m.drawPdf).toBe(true)
+  })
+
+  it('without a text of the contract, draws the PDF', async () => {
+    const { m } = open({ [completion]: { code: 200, data: false } })
+    await settle()
+    expect(m.state.document).toBeUndefined()
+    expect(m.drawPdf).toBe(true)
+  })
+
   it('a contract signed earlier opens read only and stays', async () => {
     const { app, m } = open({ [completion]: { code: 200, data: true } })
     await settle()

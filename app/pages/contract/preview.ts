@@ -2,19 +2,24 @@
 // question whether this member's signing is complete.
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
+import { contractTextOf, signatureOf, type ContractSignature, type ContractText } from '@/components/contractText'
 import { backToConfirmation } from './esign'
 
 export const ESIGN_PAGE = 'pages/contract/esign'
 /** The document is drawn a moment after its reply, so that the page settles first. */
 export const CONTENT_DELAY = 1000
 
-interface PreviewReply { contractNo?: string; content?: string }
+interface PreviewReply { contractNo?: string; content?: string; document?: unknown; signature?: unknown }
 
 export class ContractPreviewScreen extends Screen {
   readonly state = this.reactive({
     params: {} as RouteParams,
     contractNo: '',
     content: '',
+    /** The same contract as text (read, zoomed and spoken); the PDF original is drawn only on request. */
+    document: undefined as ContractText | undefined,
+    signature: null as ContractSignature | null,
+    showOriginal: false,
     eSignUrl: '',
     status: 'loading' as 'loading' | 'ready' | 'failed',
     /** This member's signing is complete: the contract is read only. */
@@ -46,6 +51,8 @@ export class ContractPreviewScreen extends Screen {
     }
     this.state.contractNo = String(reply.data?.contractNo ?? '')
     const content = String(reply.data?.content ?? '')
+    this.state.document = contractTextOf(reply.data?.document)
+    this.state.signature = signatureOf(reply.data?.signature)
     this.timers.after(CONTENT_DELAY, () => { this.state.content = content })
     this.state.status = 'ready'
     // A contract signed earlier opens read only (and does not send the member back).
@@ -66,7 +73,8 @@ export class ContractPreviewScreen extends Screen {
   }
 
   async goSign(): Promise<void> {
-    if (this.state.busy) return
+    // The button stays focusable while busy (a disabled one would drop the keyboard's focus).
+    if (this.state.busy || this.state.status !== 'ready') return
     this.state.busy = true
     this.ui.loading('正在发起签署')
     const contractNo = this.state.contractNo
@@ -78,6 +86,12 @@ export class ContractPreviewScreen extends Screen {
     this.state.eSignUrl = String(flows.data ?? '')
     this.router.navigate({ url: ESIGN_PAGE, params: { url: this.state.eSignUrl, orderNo: this.state.params.orderNo } })
   }
+
+  /** Shows the PDF original in place of the text, or the text again. */
+  toggleOriginal(): void { this.state.showOriginal = !this.state.showOriginal }
+
+  /** The PDF is drawn when there is no text of the contract, or when the member asks for it. */
+  get drawPdf(): boolean { return !this.state.document || this.state.showOriginal }
 
   /** The file name a download of the document gets. */
   get fileName(): string { return `${this.state.contractNo || '合同'}.pdf` }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testApp, type FakeReply, type SentRequest, type TestApp } from '@/testing/harness'
-import { SEARCH_HISTORY, SearchScreen, withKeyword } from './search'
+import { SEARCH_HISTORY, SearchScreen, asksForCare, withKeyword } from './search'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -267,5 +267,14 @@ describe('results', () => {
     app.router.navigate('pages/index/search')
     m.back()
     expect(app.router.top?.path).toBe('pages/index/index')
+  })
+})
+
+describe('finding care mode', () => {
+  it.each([
+    ['长辈模式', true], ['长辈版', true], ['关怀版', true], ['大字', true], ['开 大字', true], ['老年模式', true],
+    ['小麦', false], ['', false], ['大豆', false],
+  ])('"%s" offers the switch: %s', (keys, offered) => {
+    expect(asksForCare(keys)).toBe(offered)
   })
 })

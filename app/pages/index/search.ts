@@ -28,6 +28,14 @@ export function withKeyword(history: readonly string[], keys: string): string[] 
   return [key, ...history.filter((entry) => entry !== key)].slice(0, HISTORY_SIZE)
 }
 
+/** Words that ask for care mode (长辈模式): searching them offers its switch. */
+const CARE_WORDS = /长辈|关怀|大字|老年|老人|适老|字大|大号字/
+
+/** Whether the keywords ask for care mode. */
+export function asksForCare(keys: string): boolean {
+  return CARE_WORDS.test(keys.replace(/\s+/g, ''))
+}
+
 function errorText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback
 }
@@ -70,6 +78,9 @@ export class SearchScreen extends Screen {
   get dataListWantBuy(): readonly WantBuyListing[] { return this.results[1].rows }
   get dataListNews(): readonly NewsRecord[] { return this.results[2].rows }
   get loadStatus(): LoadState[] { return this.results.map((r) => r.footer) }
+
+  /** The keywords ask for care mode: the screen offers its switch above the results. */
+  get offersCare(): boolean { return asksForCare(this.state.searchParam.keys) }
 
   override onLoad(): void {
     this.getSearchHistory()

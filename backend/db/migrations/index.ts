@@ -17,10 +17,11 @@ import { orderGuarantees } from './181-order-guarantees.js'
 import { orderSignGrants } from './182-order-sign-grants.js'
 import { wantBuyMessages } from './183-want-buy-messages.js'
 import { liveAuctions } from './200-live-auctions.js'
+import { typedSigning } from './210-typed-signing.js'
 import { accountLife } from './220-account-life.js'
 import { marketWatch } from './230-market-watch.js'
 
 export const migrations: readonly Migration[] = [
   members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds, follows,
-  paymentRequests, orderGuarantees, orderSignGrants, wantBuyMessages, liveAuctions, accountLife, marketWatch,
+  paymentRequests, orderGuarantees, orderSignGrants, wantBuyMessages, liveAuctions, typedSigning, accountLife, marketWatch,
 ]

@@ -3,6 +3,10 @@
 ;(function () {
   'use strict'
   var token = document.body.getAttribute('data-token') || ''
+  // Care mode (长辈模式) is the app's choice, kept on this same origin.
+  try {
+    if (JSON.parse(localStorage.getItem('hht_care') || 'false') === true) document.documentElement.classList.add('care')
+  } catch { /* no storage: the address's own setting stands */ }
   var canvas = document.getElementById('pad')
   if (!canvas || !window.SignaturePad) return
   var pad = new window.SignaturePad(canvas, { penColor: '#111', minWidth: 1.2, maxWidth: 3.2 })
@@ -11,12 +15,29 @@
   var send = document.getElementById('send')
   var confirm = document.getElementById('confirm')
   var code = document.getElementById('code')
+  var name = document.getElementById('name')
   // A code already confirmed this order: its other contracts are signed without one.
   var granted = !!document.getElementById('granted')
   var busy = false
   var countdown = 0
 
+  function way() {
+    var checked = document.querySelector('input[name="way"]:checked')
+    return checked ? checked.value : 'drawn'
+  }
+  function showWay() {
+    var typed = way() === 'typed'
+    document.getElementById('way-drawn').hidden = typed
+    document.getElementById('way-typed').hidden = !typed
+    error.textContent = ''
+    if (!typed) fit()
+  }
+  Array.prototype.forEach.call(document.querySelectorAll('input[name="way"]'), function (radio) {
+    radio.addEventListener('change', showWay)
+  })
+
   function fit() {
+    if (!canvas.offsetWidth) return
     var ratio = Math.max(window.devicePixelRatio || 1, 1)
     var strokes = pad.toData()
     canvas.width = canvas.offsetWidth * ratio
@@ -56,6 +77,8 @@
 
   if (send) send.addEventListener('click', function () {
     if (send.disabled) return
+    // Focus goes to the code box first: a disabled button would drop it on the page.
+    code.focus()
     send.disabled = true
     post(location.pathname + '/code', { token: token }).then(function (reply) {
       if (reply.code === 200) {
@@ -72,7 +95,13 @@
 
   confirm.addEventListener('click', function () {
     if (busy) return
-    if (pad.isEmpty()) {
+    var typed = way() === 'typed'
+    if (typed && !name.value.trim()) {
+      error.textContent = '请输入您的姓名'
+      name.focus()
+      return
+    }
+    if (!typed && pad.isEmpty()) {
       error.textContent = '请先在签名框内手写签名'
       return
     }
@@ -82,11 +111,14 @@
       return
     }
     busy = true
-    confirm.disabled = true
+    confirm.setAttribute('aria-disabled', 'true')
     confirm.textContent = '签署中…'
-    post(location.pathname, { token: token, code: granted ? '' : code.value.trim(), signature: pad.toDataURL('image/png') }).then(function (reply) {
+    var body = typed
+      ? { token: token, code: granted ? '' : code.value.trim(), method: 'typed', name: name.value }
+      : { token: token, code: granted ? '' : code.value.trim(), signature: pad.toDataURL('image/png') }
+    post(location.pathname, body).then(function (reply) {
       busy = false
-      confirm.disabled = false
+      confirm.removeAttribute('aria-disabled')
       confirm.textContent = '确认签署'
       if (reply.code === 200) {
         // The completion notice, with this flow's token; the contract is signed whether or not it arrives.
@@ -95,7 +127,8 @@
         }
         document.querySelector('.sign').hidden = true
         document.querySelector('.contract').hidden = true
-        document.getElementById('done').hidden = false
+        var done = document.getElementById('done')
+        done.hidden = false
         window.scrollTo(0, 0)
         document.getElementById('back').focus()
       } else {
