@@ -103,7 +103,13 @@ const FRAME = [
 /** The code of the listing halls, kept in one chunk. */
 const HALL = /app[\\/](components[\\/](ListingHallPage|ListingRows|ListingFilters)\.(vue|ts)|pages[\\/]index[\\/]listing\.ts|common[\\/]listing\.ts)/
 /** Paged lists of cards (the halls, search, orders): one chunk. */
-const LISTS = /app[\\/]components[\\/](PagedListFrame|LoadMore|ListingFacts|orderItem|orderItemLite|WindowedList|ListEmpty)\.(vue|ts)/
+const LISTS = /app[\\/]components[\\/](PagedListFrame|ListingFacts|orderItem|orderItemLite|WindowedList)\.(vue|ts)/
+/**
+ * The list footer and empty state, which screens with a list of their own (my orders, bank cards,
+ * quotations) draw too: apart from the halls' code, so that those screens do not fetch the halls'
+ * rows, filters and their picker.
+ */
+const LIST_FOOTER = /app[\\/](components[\\/](LoadMore|ListEmpty)\.vue|static[\\/]image[\\/]empty[\\/])/
 /** The picker sheet and the kit's picker: one chunk. */
 const PICKER = /app[\\/]components[\\/](pickerSize|PickerSheet)\.(vue|ts)|node_modules[\\/]vant[\\/]es[\\/](picker|picker-column)[\\/]/
 
@@ -397,6 +403,7 @@ export default defineConfig({
             // The halls (supply, want-buy, both) and what their rows and filters are made of: a
             // first visit of a hall fetches a few files, not thirty.
             { name: 'hall', test: (id) => HALL.test(id) || LISTS.test(id), priority: 12 },
+            { name: 'lists', test: LIST_FOOTER, priority: 13 },
             // The picker (forms use it too) apart, so that a form does not fetch the halls' code.
             { name: 'picker', test: PICKER, priority: 14 },
             // The chart library, shared by the line and the bar chart, in one chunk of its own.
