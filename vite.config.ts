@@ -113,6 +113,9 @@ const LIST_FOOTER = /app[\\/](components[\\/](LoadMore|ListEmpty)\.vue|static[\\
 /** The picker sheet and the kit's picker: one chunk. */
 const PICKER = /app[\\/]components[\\/](pickerSize|PickerSheet)\.(vue|ts)|node_modules[\\/]vant[\\/]es[\\/](picker|picker-column)[\\/]/
 
+/** The chart library's modules only the bar chart draws with: the bar series and the legend. */
+const BAR_ONLY = /node_modules[\\/]echarts[\\/]lib[\\/](chart[\\/]bar|component[\\/]legend|layout[\\/]barGrid|layout[\\/]barPolar)[\\/.]/
+
 const PAGES_DIR = resolve(import.meta.dirname, 'app/pages')
 
 /** The page a chunk is the view of ("pages/index/index"), or undefined for any other chunk. */
@@ -406,8 +409,10 @@ export default defineConfig({
             { name: 'lists', test: LIST_FOOTER, priority: 13 },
             // The picker (forms use it too) apart, so that a form does not fetch the halls' code.
             { name: 'picker', test: PICKER, priority: 14 },
-            // The chart library, shared by the line and the bar chart, in one chunk of its own.
-            { name: 'echarts', test: /node_modules[\\/](echarts|zrender)[\\/]/, priority: 5 },
+            // The chart library's core (what the line and the bar chart share) in one chunk of its own;
+            // the bar series and the legend, which only the bar chart draws, go with the bar chart, so
+            // that the quotation chart does not fetch them.
+            { name: 'echarts', test: (id) => /node_modules[\\/](echarts|zrender)[\\/]/.test(id) && !BAR_ONLY.test(id), priority: 5 },
           ],
         },
       },
