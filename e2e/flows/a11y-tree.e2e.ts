@@ -5,7 +5,7 @@
 // is out of the tree.
 import assert from 'node:assert/strict'
 import type { FrameLocator, Locator } from 'playwright-core'
-import { newPhone, type Flow, type FlowContext } from '../harness.ts'
+import { eventually, newPhone, type Flow, type FlowContext } from '../harness.ts'
 import { MEMBER_PASSWORD } from '../members.ts'
 import { PAY_PASSWORD, memberWithAccount } from './buying.e2e.ts'
 import { roomyListing } from './keyboard.e2e.ts'
@@ -102,6 +102,39 @@ export const flows: Flow[] = [
         if (i < PAY_PASSWORD.length - 1) await pay.getByRole('status').filter({ hasText: `已输入${i + 1}位` }).waitFor()
       }
       await t.waitForPage('pages/order/after-payment', 20000)
+    },
+  },
+  {
+    name: 'a11y tree: home\'s message button is named with the count it shows, the news detail\'s scroller takes focus and scrolls by keyboard',
+    async run(t) {
+      const member = await t.registerByApi(newPhone(), 'harvest88')
+      await t.page.route((url) => url.pathname === '/api/message/queryUnreadMsgCount', (route) => route.fulfill({ json: { code: 200, msg: '操作成功', data: 7 } }))
+      await t.openApp('pages/index/index', {}, true)
+      await t.setLifeData({ vuex_user: member.user, vuex_token: member.token })
+      await t.openApp('pages/index/index')
+      const home = top(t, 'pages/index/index')
+      const badge = home.locator('[data-test=unread-badge]')
+      await eventually(async () => assert.equal(await badge.innerText(), '7'))
+      // Label in name: the visible text of the button (its count) is part of its name.
+      const bell = home.getByRole('button', { name: /^消息/ })
+      const named = await bell.getAttribute('aria-label')
+      assert.ok(named?.startsWith('消息') && named.includes(await badge.innerText()), `the message button is named "${named}" beside its count`)
+      assert.ok(await inBrowserTree(t, '消息 7条未读'), 'the message button\'s name with its count is not in the tree')
+
+      // The news detail: its scroller is reached with Tab and scrolls with the arrow keys.
+      await home.locator('[data-test=news-item]').first().click()
+      await t.waitForPage('pages/news/view')
+      const detail = top(t, 'pages/news/view')
+      await detail.getByRole('heading', { level: 2 }).filter({ hasText: /\S/ }).first().waitFor()
+      const scroller = detail.locator('main.page-body')
+      assert.ok(Number(await scroller.getAttribute('tabindex')) >= 0, 'the news detail\'s scroller cannot take focus')
+      await scroller.focus()
+      assert.ok(await scroller.evaluate((el) => el === document.activeElement), 'the news detail\'s scroller did not take focus')
+      const scrollable = await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)
+      if (scrollable) {
+        await t.page.keyboard.press('PageDown')
+        await eventually(async () => assert.ok((await scroller.evaluate((el) => el.scrollTop)) > 0, 'PageDown did not scroll the news detail'))
+      }
     },
   },
 ]

@@ -331,7 +331,7 @@ export const flows: Flow[] = [
       await t.openApp('pages/index/index')
       const badge = visible(page, '[data-test="unread-badge"]')
       await eventually(async () => assert.equal(await badge.innerText(), String(Math.min(99, countBefore))))
-      await page.getByRole('button', { name: '消息', exact: true }).filter({ visible: true }).click()
+      await page.getByRole('button', { name: /^消息( \d+条未读)?$/ }).filter({ visible: true }).click()
       await t.waitForPage('pages/message/query_message')
 
       // The first ten, then the rest on reaching the end.
