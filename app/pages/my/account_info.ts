@@ -3,24 +3,18 @@
 // (zero balance, nothing in progress; confirmed with the payment password). A closed account
 // leaves the member free to open a new one.
 import { PayPasswordSheet, toFen, yuanText } from '@/components/payPassword'
-import { failureMessage } from '@/common/http'
-import { Screen } from '@/shell/screen'
-import { hasAccount, isEnterpriseAccount, readAccountInfo, type AccountInfo, type ReadPhase } from './accountInfo'
+import { AccountScreen } from './accountScreen'
+import { isEnterpriseAccount, type AccountInfo, type ReadPhase } from './accountInfo'
 
 export interface InfoRow {
   label: string
   value: string
 }
 
-export class AccountInfoScreen extends Screen {
+export class AccountInfoScreen extends AccountScreen {
   readonly state = this.reactive({ info: {} as AccountInfo, phase: 'loading' as ReadPhase })
   readonly paySheet = new PayPasswordSheet(this.ctx)
   private shown = false
-
-  override onLoad(): void {
-    if (!this.requireLogin()) return
-    void this.load()
-  }
 
   /** Back from changing the mobile: the masked number again. */
   override onShow(): void {
@@ -43,25 +37,6 @@ export class AccountInfoScreen extends Screen {
   }
 
   get enterprise(): boolean { return isEnterpriseAccount(this.state.info, this.session) }
-
-  async load(): Promise<void> {
-    if (!hasAccount(this.session)) {
-      this.state.phase = 'noAccount'
-      return
-    }
-    if (this.state.phase !== 'ready') this.state.phase = 'loading'
-    const latest = this.supersede('info')
-    try {
-      const reply = await readAccountInfo(this.api, this.session)
-      if (!latest()) return
-      this.state.info = reply.data ?? {}
-      this.state.phase = 'ready'
-    } catch (failure) {
-      if (!latest()) return
-      if (this.state.phase !== 'ready') this.state.phase = 'failed'
-      this.ui.toast(failureMessage(failure) ?? '网络异常，请稍后重试')
-    }
-  }
 
   changeMobile(): void { this.router.navigate('pages/my/account_mobile') }
   resetPayPassword(): void { this.router.navigate('pages/my/pay_password_reset') }

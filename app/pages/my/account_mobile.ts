@@ -4,9 +4,8 @@ import { CodeCountdown } from '@/common/countdown'
 import type { FormRules } from '@/common/form'
 import { FormSubmit } from '@/common/submit'
 import { isMobile } from 'contract/rules'
-import { failureMessage } from '@/common/http'
-import { Screen } from '@/shell/screen'
-import { hasAccount, isEnterpriseAccount, readAccountInfo, type AccountInfo, type ReadPhase } from './accountInfo'
+import { AccountScreen } from './accountScreen'
+import { isEnterpriseAccount, type AccountInfo, type ReadPhase } from './accountInfo'
 
 export interface MobileForm {
   oldCode: string
@@ -24,7 +23,7 @@ export const mobileFormRules: FormRules<MobileForm> = {
   newCode: sixDigits,
 }
 
-export class AccountMobileScreen extends Screen {
+export class AccountMobileScreen extends AccountScreen {
   readonly state = this.reactive({
     form: { oldCode: '', newMobile: '', newCode: '' } as MobileForm,
     oldTips: '',
@@ -48,30 +47,6 @@ export class AccountMobileScreen extends Screen {
   private readonly newCountdown = new CodeCountdown(this.timers, (text) => { this.state.newTips = text })
 
   get rules() { return this.submission.validator }
-
-  override onLoad(): void {
-    if (!this.requireLogin()) return
-    void this.load()
-  }
-
-  async load(): Promise<void> {
-    if (!hasAccount(this.session)) {
-      this.state.phase = 'noAccount'
-      return
-    }
-    this.state.phase = 'loading'
-    const latest = this.supersede('info')
-    try {
-      const reply = await readAccountInfo(this.api, this.session)
-      if (!latest()) return
-      this.state.info = reply.data ?? {}
-      this.state.phase = 'ready'
-    } catch (failure) {
-      if (!latest()) return
-      this.state.phase = 'failed'
-      this.ui.toast(failureMessage(failure) ?? '网络异常，请稍后重试')
-    }
-  }
 
   edit(field: MobileField, value: string): void { this.submission.edit(field, value) }
   leave(field: MobileField): void { this.submission.blur(field) }

@@ -6,9 +6,8 @@ import { CodeCountdown } from '@/common/countdown'
 import type { FormRules } from '@/common/form'
 import { FormSubmit } from '@/common/submit'
 import { isPayPasswordFormat, isWeakPayPassword } from 'contract/rules'
-import { Screen } from '@/shell/screen'
-import { failureMessage } from '@/common/http'
-import { hasAccount, isEnterpriseAccount, readAccountInfo, type AccountInfo, type ReadPhase } from './accountInfo'
+import { AccountScreen } from './accountScreen'
+import { isEnterpriseAccount, type AccountInfo, type ReadPhase } from './accountInfo'
 
 export interface PayPasswordResetForm {
   code: string
@@ -36,7 +35,7 @@ export const resetRules = (enterprise: () => boolean): FormRules<PayPasswordRese
   ],
 })
 
-export class PayPasswordResetScreen extends Screen {
+export class PayPasswordResetScreen extends AccountScreen {
   readonly state = this.reactive({
     form: { code: '', idNo: '', payPassword: '', payPasswordConfirm: '' } as PayPasswordResetForm,
     codeTips: '',
@@ -67,30 +66,6 @@ export class PayPasswordResetScreen extends Screen {
   get idPlaceholder(): string { return this.enterprise ? '请输入统一社会信用代码' : '请输入开户时的身份证号码' }
   /** "验证码将发送至 138****8000" once the account's mobile is known. */
   get mobileText(): string { return this.state.info.MobileNo ? `验证码将发送至电子账户预留手机号 ${this.state.info.MobileNo}` : '' }
-
-  override onLoad(): void {
-    if (!this.requireLogin()) return
-    void this.load()
-  }
-
-  async load(): Promise<void> {
-    if (!hasAccount(this.session)) {
-      this.state.phase = 'noAccount'
-      return
-    }
-    this.state.phase = 'loading'
-    const latest = this.supersede('info')
-    try {
-      const reply = await readAccountInfo(this.api, this.session)
-      if (!latest()) return
-      this.state.info = reply.data ?? {}
-      this.state.phase = 'ready'
-    } catch (failure) {
-      if (!latest()) return
-      this.state.phase = 'failed'
-      this.ui.toast(failureMessage(failure) ?? '网络异常，请稍后重试')
-    }
-  }
 
   edit(field: PayPasswordResetField, value: string): void {
     this.submission.edit(field, value)
