@@ -24,6 +24,8 @@ export function seed(db: DB, steps: readonly SeedStep[], context: SeedContext): 
   for (const step of steps) {
     if (done.get(step.name)) continue
     db.transaction(() => {
+      // Another process starting on the same data folder may have run it meanwhile.
+      if (done.get(step.name)) return
       step.run(db, context)
       mark.run(step.name, context.now)
     })()

@@ -1,7 +1,7 @@
 // Supply and want-buy listings: the query of the halls and of search, and the records the app
 // reads (field names letter for letter as the app expects them).
 import type BetterSqlite3 from 'better-sqlite3'
-import type { DB } from '../db/index.js'
+import { VERSIONED_TABLES, type DB } from '../db/index.js'
 import { text, type Fields } from '../http/input.js'
 import { LIKE_ESCAPE, containsPattern, type Paging } from '../http/paging.js'
 import { formatDateTime } from '../http/time.js'
@@ -212,8 +212,19 @@ function prepared(db: DB, sql: string): Statement {
   return statement
 }
 
+const checkedFroms = new Set<string>()
+
+/** Refuses a page read from a table whose writes do not raise the listings' version: it would be kept stale. */
+function versioned(from: string): void {
+  if (checkedFroms.has(from)) return
+  const tables = [...from.matchAll(/\b(?:FROM|JOIN)\s+(\w+)/gi)].map((m) => m[1])
+  const unversioned = tables.filter((t) => !VERSIONED_TABLES.listings.includes(t))
+  if (unversioned.length) throw new Error(`pages of ${unversioned.join(', ')} cannot be kept: add the table to VERSIONED_TABLES.listings (db/index.ts)`)
+  checkedFroms.add(from)
+}
+
 interface KeptPage {
-  /** total_changes() of the connection when the page was read: any write since makes it stale. */
+  /** The listings' version (data_versions) when the page was read: any write since makes it stale. */
   changes: number
   page: { rows: unknown[]; total: number }
 }
@@ -224,11 +235,13 @@ const pages = new WeakMap<DB, Map<string, KeptPage>>()
 
 /**
  * One page of rows and the count of the whole query. The same page asked again before anything
- * was written comes from memory: every write goes through this one connection, so its change
- * counter tells when a kept page may no longer hold.
+ * it reads was written comes from memory: every write to those tables, by this process or another
+ * on the same database, raises the listings' version (triggers, db/index.ts), which is read before
+ * the rows so that a page is never kept under a version newer than itself.
  */
 export function pageOf<Row>(db: DB, from: string, columns: string, query: ListingQuery, paging: Paging): { rows: Row[]; total: number } {
-  const changes = prepared(db, 'SELECT total_changes()').pluck().get() as number
+  versioned(from)
+  const changes = prepared(db, "SELECT version FROM data_versions WHERE name = 'listings'").pluck().get() as number
   const key = JSON.stringify([from, columns, query.where, query.orderBy, query.args, paging.pageSize, paging.offset])
   let kept = pages.get(db)
   if (!kept) pages.set(db, (kept = new Map()))

@@ -20,8 +20,10 @@ import { liveAuctions } from './200-live-auctions.js'
 import { typedSigning } from './210-typed-signing.js'
 import { accountLife } from './220-account-life.js'
 import { marketWatch } from './230-market-watch.js'
+import { sharedState } from './240-shared-state.js'
 
 export const migrations: readonly Migration[] = [
   members, market, account, memberForms, hardening, trading, selling, auctions, transferRequests, messageKinds, follows,
   paymentRequests, orderGuarantees, orderSignGrants, wantBuyMessages, liveAuctions, typedSigning, accountLife, marketWatch,
+  sharedState,
 ]
