@@ -3,7 +3,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import validatorCompilers from '@fastify/ajv-compiler'
 import helmet from '@fastify/helmet'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
@@ -22,11 +22,13 @@ import { resolveOperatorPassword } from './pages/operator.js'
 import { registerCatalogue } from './routes/catalogue.js'
 import { routeModules } from './routes/index.js'
 import { registerSeedPictures } from './market/pictures.js'
-import { registerUploads } from './members/uploads.js'
+import { registerUploads, SIGNING_KEY_MIN } from './members/uploads.js'
 import { defaultSettings, type Settings } from './settings.js'
+import { databaseRateStore } from './shared/coordination.js'
+import { closeEvents } from './shared/events.js'
 
 export interface BuildOptions {
-  /** Holds hht.db, uploads/ and the generated operator password. */
+  /** Holds hht.db, uploads/ (unless `settings.uploadsDir` says elsewhere) and the generated secrets. */
   dataDir: string
   /** The clock (ms or Date); tests pass a fake one. */
   now?: () => number | Date
@@ -172,6 +174,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return typeof value === 'number' ? value : value.getTime()
   }
   const settings: Settings = { ...defaultSettings, ...options.settings }
+  if (settings.uploadSigningKey && settings.uploadSigningKey.length < SIGNING_KEY_MIN) {
+    throw new Error(`the picture signing key (UPLOAD_SIGNING_KEY) must be at least ${SIGNING_KEY_MIN} characters`)
+  }
   const db = openDatabase(dataDir)
   try {
     seedDemo(db, { now: now(), demoOrders: options.demoOrders, demoLots: options.demoLots })
@@ -179,7 +184,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db.close()
     throw error
   }
-  const ctx: AppContext = { db, now, settings, dataDir }
+  const uploadsDir = resolve(dataDir, settings.uploadsDir || UPLOADS_DIR)
+  const ctx: AppContext = { db, now, settings, dataDir, uploadsDir }
 
   const app = Fastify({
     bodyLimit: settings.jsonBodyLimit,
@@ -211,9 +217,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     crossOriginResourcePolicy: { policy: 'same-site' },
     strictTransportSecurity: false,
   })
-  // Limits per client for the routes that name one (config.rateLimit).
-  await app.register(rateLimit, { global: false })
+  // Limits per client for the routes that name one (config.rateLimit), counted in the database so
+  // that they hold across every process serving it.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(ctx) as unknown as FastifyRateLimitStoreCtor })
   app.addHook('onClose', async () => {
+    closeEvents(ctx)
     db.close()
   })
 
@@ -296,7 +304,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   registerSeedPictures(app)
 
-  mkdirSync(join(dataDir, UPLOADS_DIR), { recursive: true })
+  mkdirSync(uploadsDir, { recursive: true })
   registerUploads(app, ctx)
   if (options.staticDir) {
     await app.register(fastifyStatic, {

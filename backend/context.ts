@@ -8,6 +8,8 @@ export interface AppContext {
   now(): number
   settings: Settings
   dataDir: string
+  /** Where stored pictures are kept (`uploadsDir`, else DATA_DIR/uploads); shared by every process. */
+  uploadsDir: string
 }
 
 declare module 'fastify' {

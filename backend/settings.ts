@@ -39,6 +39,13 @@ export const defaultSettings = {
   ordersPerMinute: 10,
   /** Feedback messages one member may send within an hour. */
   feedbackPerHour: 5,
+  /** The folder of stored pictures, shared by every process (UPLOADS_DIR); empty: `uploads` in the data folder. */
+  uploadsDir: '',
+  /**
+   * The key that signs private picture addresses (UPLOAD_SIGNING_KEY, at least 32 characters), the
+   * same for every process; empty: made once into the data folder and read from there.
+   */
+  uploadSigningKey: '',
   /** Origins besides this server's own that the app's pages may frame (the in-app web views). */
   frameOrigins: [] as string[],
   /** Whether a proxy in front says the client's address and scheme (X-Forwarded-For, -Proto). */

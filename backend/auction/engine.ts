@@ -1,6 +1,8 @@
 // The auction engine: offers, sign-ups and the end of a lot, all by the server's clock. Offers
-// are taken one at a time inside a database transaction (synchronous on the one thread), so they
-// are totally ordered, and each is committed before its reply and before its event goes out.
+// are taken one at a time inside a database transaction (which holds the database's write lock,
+// whichever process runs it), so they are totally ordered, and each is committed before its reply
+// and before its event goes out. Events go through the events table (shared/events.ts), so every
+// process's streams get them in order; the sweep runs in the one process holding its lease.
 import type { AppContext } from '../context.js'
 import { accountOfMember } from '../bank/ledger.js'
 import { credit } from '../bank/payments.js'
@@ -16,11 +18,16 @@ import {
   type ApplyRow, type BidTradeRecord, type LotRow,
 } from './lots.js'
 import { fenOf as yuanFen, yuanNumber as yuan } from 'contract/money.js'
+import { holderName, holdLease, releaseLease } from '../shared/coordination.js'
+import { publishEvent, subscribeEvents } from '../shared/events.js'
 
 /** An offer in the last three minutes moves the end to three minutes after it. */
 export const EXTENSION_MS = 3 * 60_000
 /** How often the engine looks for lots that started or ended. */
 export const SWEEP_MS = 200
+/** The sweep's lease: renewed by its holder at every sweep; another process takes it over this long after the holder's last. */
+export const SWEEP_LEASE = 'auction-sweep'
+export const SWEEP_LEASE_MS = 600
 /** Members are told this long before a lot ends. */
 export const ENDING_SOON_MS = 5 * 60_000
 /** A start noticed later than this after it (the server was down) is not announced any more. */
@@ -53,7 +60,7 @@ export const DEPOSIT_TITLES = {
 
 /** What a screen needs to show of a lot when anything about it changes. */
 export interface LotEvent {
-  /** Rising over the life of the server. */
+  /** The event's place among all events (shared/events.ts): the id a stream sends and resumes from. */
   seq: number
   /** 'apply' goes only to the streams of the member whose sign-up was decided. */
   kind: 'offer' | 'start' | 'end' | 'apply'
@@ -69,6 +76,9 @@ export interface LotEvent {
 }
 
 type Listener = (event: LotEvent) => void
+
+/** A lot event as written to the events table: `to` is the member an 'apply' event is for. */
+type StoredLotEvent = Omit<LotEvent, 'seq'> & { to?: number }
 
 export interface OfferRefusal {
   lowestPrice: number
@@ -93,22 +103,33 @@ interface Notice {
 }
 
 export class AuctionEngine {
-  private readonly listeners = new Set<{ sn?: string; noteid?: number; memberId?: number; fn: Listener }>()
-  private seq = 0
+  private readonly listeners = new Set<() => void>()
   private lastSweep?: number
   private timer?: ReturnType<typeof setInterval>
+  private readonly holder = holderName()
+  private holding = false
 
   constructor(private readonly ctx: AppContext) {}
 
-  /** Sweeps the lots every SWEEP_MS: starts announced, ends settled. */
+  /**
+   * Sweeps the lots every SWEEP_MS while this process holds the sweep's lease: starts announced,
+   * ends settled. A process that takes the lease over goes on from its last holder's progress.
+   */
   start(): void {
     if (this.timer) return
     this.lastSweep = this.ctx.now()
     this.timer = setInterval(() => {
       try {
+        const lease = holdLease(this.ctx.db, SWEEP_LEASE, this.holder, SWEEP_LEASE_MS, this.lastSweep ?? null)
+        if (!lease) {
+          this.holding = false
+          return
+        }
+        if (!this.holding && lease.mark !== null && lease.mark < (this.lastSweep ?? Infinity)) this.lastSweep = lease.mark
+        this.holding = true
         this.sweep()
       } catch {
-        // The database is closing: the next sweep (if any) tries again.
+        // The database is closing or busy: the next sweep (if any) tries again.
       }
     }, SWEEP_MS)
     this.timer.unref()
@@ -117,16 +138,36 @@ export class AuctionEngine {
   stop(): void {
     if (this.timer) clearInterval(this.timer)
     this.timer = undefined
-    this.listeners.clear()
+    for (const stop of [...this.listeners]) stop()
+    if (this.holding) {
+      this.holding = false
+      try {
+        releaseLease(this.ctx.db, SWEEP_LEASE, this.holder)
+      } catch {
+        // closed already: the lease runs out by itself
+      }
+    }
   }
 
-  /** Listens to the events of one lot or of every lot of one auction; returns the way to stop. */
-  subscribe(filter: { sn?: string; noteid?: number; memberId?: number }, fn: Listener): () => void {
-    const entry = { ...filter, fn }
-    this.listeners.add(entry)
-    return () => this.listeners.delete(entry)
+  /**
+   * Listens to the events of one lot or of every lot of one auction (with `memberId`, also that
+   * member's own); with `after`, first those after that seq. Returns the way to stop.
+   */
+  subscribe(filter: { sn?: string; noteid?: number; memberId?: number }, fn: Listener, after?: number): () => void {
+    const off = subscribeEvents(this.ctx, 'lot', (body, seq) => {
+      const { to, ...event } = body as StoredLotEvent
+      if (to !== undefined && filter.memberId !== to) return
+      if ((filter.sn === undefined || filter.sn === event.sn) && (filter.noteid === undefined || filter.noteid === event.noteid)) fn({ ...event, seq })
+    }, after)
+    const stop = () => {
+      off()
+      this.listeners.delete(stop)
+    }
+    this.listeners.add(stop)
+    return stop
   }
 
+  /** Streams open on this process. */
   get listenerCount(): number {
     return this.listeners.size
   }
@@ -138,18 +179,12 @@ export class AuctionEngine {
       sn: record.sn, status: record.status, currPrice: record.currPrice, price2: record.price2, lowestPrice: record.lowestPrice,
       startTime: record.startTime, endTime: record.endTime, extendCount: record.extendCount, offerCount: record.offerCount, dealPrice: record.dealPrice,
     }
-    const event: LotEvent = { seq: ++this.seq, kind, sn: lot.sn, noteid: lot.note_id, lot: moving, offer, at: this.ctx.now() }
-    if (apply) event.apply = applyRecord(apply)
-    for (const listener of this.listeners) {
-      if (apply && listener.memberId !== apply.member_id) continue
-      if ((listener.sn === undefined || listener.sn === lot.sn) && (listener.noteid === undefined || listener.noteid === lot.note_id)) {
-        try {
-          listener.fn(event)
-        } catch {
-          // A stream that broke is removed by its own close handler.
-        }
-      }
+    const event: StoredLotEvent = { kind, sn: lot.sn, noteid: lot.note_id, lot: moving, offer, at: this.ctx.now() }
+    if (apply) {
+      event.apply = applyRecord(apply)
+      event.to = apply.member_id
     }
+    publishEvent(this.ctx, 'lot', event)
   }
 
   /** Announces lots that started since the last sweep and settles those that ended. */

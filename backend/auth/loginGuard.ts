@@ -4,8 +4,9 @@
 // change, a login code) keep a guard of their own under another key.
 //
 // A judgement is made only while the key is not locked, read both before and after the check's
-// `await`: a crowd of guesses sent together gets at most the allowed number of answers, the rest
-// (a right one too) are refused as locked.
+// `await`, the second time in the transaction that counts the answer: a crowd of guesses sent
+// together, to one process or to several on the same database, gets at most the allowed number of
+// answers, the rest (a right one too) are refused as locked.
 import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 
@@ -31,6 +32,10 @@ export function wrongPasswordMessage(ctx: AppContext, triesLeft: number): string
 
 /** Counts a failed attempt; the tries left before the lock (0: it locked the number now). */
 export function recordFailure(ctx: AppContext, phone: string): number {
+  return ctx.db.transaction(() => countFailure(ctx, phone))()
+}
+
+function countFailure(ctx: AppContext, phone: string): number {
   const { db, settings } = ctx
   const now = ctx.now()
   const guard = db.prepare('SELECT failures, window_start, locked_until FROM login_guards WHERE phone = ?').get(phone) as Guard | undefined
@@ -64,10 +69,12 @@ export type Judgement = { right: true } | { right: false; triesLeft: number }
 export async function judged(ctx: AppContext, key: string, check: () => boolean | Promise<boolean>): Promise<Judgement> {
   if (isLocked(ctx, key)) fail(lockedMessage(ctx))
   const right = await check()
-  if (isLocked(ctx, key)) fail(lockedMessage(ctx))
-  if (right) {
-    clearFailures(ctx, key)
-    return { right }
-  }
-  return { right, triesLeft: recordFailure(ctx, key) }
+  return ctx.db.transaction((): Judgement => {
+    if (isLocked(ctx, key)) fail(lockedMessage(ctx))
+    if (right) {
+      clearFailures(ctx, key)
+      return { right }
+    }
+    return { right, triesLeft: countFailure(ctx, key) }
+  })()
 }

@@ -34,22 +34,23 @@ export const TRADING_ACCOUNT_PURPOSES: readonly TradingAccountPurpose[] = ['payP
 export function sendSmsCode(ctx: AppContext, phone: string, purpose: SmsPurpose = '', wording: (code: string, ttlMs: number) => string = smsText): void {
   const { db, settings } = ctx
   const now = ctx.now()
-  // One code a minute for each purpose: asking a reset code right after a login code is no resend.
-  const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as
-    | { created_at: number }
-    | undefined
-  if (last && now - last.created_at < settings.smsResendIntervalMs) {
-    const wait = Math.ceil((settings.smsResendIntervalMs - (now - last.created_at)) / 1000)
-    fail(`请${wait}秒后再试`)
-  }
-  const { sent } = db
-    .prepare('SELECT COUNT(*) AS sent FROM sms_codes WHERE phone = ? AND created_at > ?')
-    .get(phone, now - 24 * 3600_000) as { sent: number }
-  if (sent >= settings.smsDailyCap) fail('该手机号今日获取验证码次数已达上限，请明天再试')
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
+  // The limits are read in the transaction that sends: two requests at once, in one process or
+  // two, are counted one after the other.
   db.transaction(() => {
+    // One code a minute for each purpose: asking a reset code right after a login code is no resend.
+    const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as
+      | { created_at: number }
+      | undefined
+    if (last && now - last.created_at < settings.smsResendIntervalMs) {
+      const wait = Math.ceil((settings.smsResendIntervalMs - (now - last.created_at)) / 1000)
+      fail(`请${wait}秒后再试`)
+    }
+    const { sent } = db
+      .prepare('SELECT COUNT(*) AS sent FROM sms_codes WHERE phone = ? AND created_at > ?')
+      .get(phone, now - 24 * 3600_000) as { sent: number }
+    if (sent >= settings.smsDailyCap) fail('该手机号今日获取验证码次数已达上限，请明天再试')
     db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL').run(now, phone, purpose)
     db.prepare('INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       phone, purpose, salt, digest(salt, code).toString('hex'), now, now + settings.smsCodeTtlMs,
@@ -64,22 +65,25 @@ export function sendSmsCode(ctx: AppContext, phone: string, purpose: SmsPurpose 
  */
 export function consumeSmsCode(ctx: AppContext, phone: string, code: string, purpose: SmsPurpose = ''): boolean {
   const { db, settings } = ctx
-  const now = ctx.now()
-  const live = db
-    .prepare(
-      `SELECT id, salt, code_hash FROM sms_codes
-        WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
-        ORDER BY id DESC LIMIT 1`,
-    )
-    .get(phone, purpose, now, settings.smsCodeMaxAttempts) as { id: number; salt: string; code_hash: string } | undefined
-  if (!live) return false
-  const expected = Buffer.from(live.code_hash, 'hex')
-  if (/^\d{6}$/.test(code) && timingSafeEqual(digest(live.salt, code), expected)) {
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, live.id)
-    return true
-  }
-  db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(live.id)
-  return false
+  // One transaction: a code entered twice at once (at two processes) is used up once.
+  return db.transaction(() => {
+    const now = ctx.now()
+    const live = db
+      .prepare(
+        `SELECT id, salt, code_hash FROM sms_codes
+          WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
+          ORDER BY id DESC LIMIT 1`,
+      )
+      .get(phone, purpose, now, settings.smsCodeMaxAttempts) as { id: number; salt: string; code_hash: string } | undefined
+    if (!live) return false
+    const expected = Buffer.from(live.code_hash, 'hex')
+    if (/^\d{6}$/.test(code) && timingSafeEqual(digest(live.salt, code), expected)) {
+      db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, live.id)
+      return true
+    }
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(live.id)
+    return false
+  })()
 }
 
 export const CLIENT_SMS_MSG = '获取验证码过于频繁，请稍后再试'
@@ -89,6 +93,10 @@ export const CLIENT_SMS_MSG = '获取验证码过于频繁，请稍后再试'
  * numbers; refuses once the client has reached it.
  */
 export function chargeClientQuota(ctx: AppContext, client: string): void {
+  ctx.db.transaction(() => charge(ctx, client))()
+}
+
+function charge(ctx: AppContext, client: string): void {
   const now = ctx.now()
   const { n } = ctx.db
     .prepare('SELECT COUNT(*) AS n FROM sms_client_requests WHERE client = ? AND created_at > ?')
@@ -103,13 +111,15 @@ export function chargeClientQuota(ctx: AppContext, client: string): void {
  * hour, whatever the numbers, and counts the code against it once it went out.
  */
 export function withinClientQuota(ctx: AppContext, client: string, send: () => void): void {
-  const now = ctx.now()
-  const { n } = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM sms_client_requests WHERE client = ? AND created_at > ?')
-    .get(client, now - 3600_000) as { n: number }
-  if (n >= ctx.settings.smsClientHourlyCap) fail(CLIENT_SMS_MSG)
-  send()
-  chargeClientQuota(ctx, client)
+  ctx.db.transaction(() => {
+    const now = ctx.now()
+    const { n } = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM sms_client_requests WHERE client = ? AND created_at > ?')
+      .get(client, now - 3600_000) as { n: number }
+    if (n >= ctx.settings.smsClientHourlyCap) fail(CLIENT_SMS_MSG)
+    send()
+    charge(ctx, client)
+  })()
 }
 
 /**

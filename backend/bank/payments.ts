@@ -13,10 +13,11 @@ import { accountOfMember, accountByNo, postMovement, type BankAccount, type Move
 import { yuanText } from 'contract/money.js'
 import { isPayPasswordFormat, isWeakPayPassword } from 'contract/rules.js'
 import { PAY_LOCKED_CODE } from 'contract/codes.js'
+import { oneAtATime } from '../shared/coordination.js'
 
 export const PAY_PASSWORD_MAX_FAILURES = 5
 export const PAY_LOCK_MS = 15 * 60_000
-export { PAY_LOCKED_CODE }
+export { PAY_LOCKED_CODE, oneAtATime }
 
 export const PAY_MSG = {
   notOpen: '您还未开通电子账户',
@@ -133,20 +134,27 @@ export async function checkPayPassword(ctx: AppContext, subAcctNo: string, sent:
   if (!/^\d{6}$/.test(password)) fail(PAY_MSG.passwordFormat)
   const right = await verifyPassword(password, row.password_hash)
   const now = ctx.now()
-  // Read again: another request may have locked the account or changed the count meanwhile.
-  const current = passwordRow(db, subAcctNo)!
-  refuseWhileLocked(current, now)
-  if (right) {
-    if (current.failures) db.prepare('UPDATE pay_passwords SET failures = 0 WHERE sub_acct_no = ?').run(subAcctNo)
-    return
-  }
-  const failures = current.failures + 1
-  if (failures >= PAY_PASSWORD_MAX_FAILURES) {
-    db.prepare('UPDATE pay_passwords SET failures = 0, locked_until = ? WHERE sub_acct_no = ?').run(now + PAY_LOCK_MS, subAcctNo)
-    throw new ApiError(PAY_LOCKED_CODE, PAY_MSG.lockedNow)
-  }
-  db.prepare('UPDATE pay_passwords SET failures = ? WHERE sub_acct_no = ?').run(failures, subAcctNo)
-  fail(PAY_MSG.wrong(PAY_PASSWORD_MAX_FAILURES - failures))
+  // Read again, in the transaction that counts: another request (here or in another process) may
+  // have locked the account or changed the count meanwhile.
+  const outcome = db.transaction((): { lockedUntil: number } | { left: number } | undefined => {
+    const current = passwordRow(db, subAcctNo)!
+    if (current.locked_until > now) return { lockedUntil: current.locked_until }
+    if (right) {
+      if (current.failures) db.prepare('UPDATE pay_passwords SET failures = 0 WHERE sub_acct_no = ?').run(subAcctNo)
+      return undefined
+    }
+    const failures = current.failures + 1
+    if (failures >= PAY_PASSWORD_MAX_FAILURES) {
+      db.prepare('UPDATE pay_passwords SET failures = 0, locked_until = ? WHERE sub_acct_no = ?').run(now + PAY_LOCK_MS, subAcctNo)
+      return { left: 0 }
+    }
+    db.prepare('UPDATE pay_passwords SET failures = ? WHERE sub_acct_no = ?').run(failures, subAcctNo)
+    return { left: PAY_PASSWORD_MAX_FAILURES - failures }
+  })()
+  if (outcome === undefined) return
+  if ('lockedUntil' in outcome) refuseWhileLocked({ ...row, locked_until: outcome.lockedUntil }, now)
+  else if (outcome.left === 0) throw new ApiError(PAY_LOCKED_CODE, PAY_MSG.lockedNow)
+  else fail(PAY_MSG.wrong(outcome.left))
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -240,24 +248,7 @@ export function takePayment(
 export function debit(ctx: AppContext, request: DebitRequest): Promise<Payment> {
   // A second request for the same record waits for the first: once it has paid, the second is
   // refused at its first check, without spending a password check on it.
-  return oneAtATime(`${request.purpose} ${request.recordNo}`, () => debitNow(ctx, request))
-}
-
-const inFlight = new Map<string, Promise<unknown>>()
-
-/**
- * Runs `work` once every earlier work under the same key has finished (whether it succeeded or
- * not), so that two requests for one movement of money never check and pay side by side.
- */
-export async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const earlier = inFlight.get(key)
-  const mine = (earlier ? earlier.catch(() => undefined) : Promise.resolve()).then(work)
-  inFlight.set(key, mine)
-  try {
-    return await mine
-  } finally {
-    if (inFlight.get(key) === mine) inFlight.delete(key)
-  }
+  return oneAtATime(ctx, `${request.purpose} ${request.recordNo}`, () => debitNow(ctx, request))
 }
 
 async function debitNow(ctx: AppContext, request: DebitRequest): Promise<Payment> {

@@ -1,6 +1,7 @@
 // Stored pictures. A picture is taken only when its first bytes say it is a JPEG, PNG, WebP or
 // GIF, whatever name or type the upload claims, and only up to 5 MB (a larger one is refused
-// whole, nothing kept); it is written under a random name (128 bits) inside DATA_DIR/uploads and
+// whole, nothing kept); it is written under a random name (128 bits) inside the uploads folder
+// (ctx.uploadsDir: DATA_DIR/uploads unless set, shared by every process) and
 // recorded with the member who sent it, so that forms can be held to their own member's pictures.
 //
 // A picture is private until something public shows it (an avatar; a published listing calls
@@ -8,7 +9,7 @@
 // handed only to its owner and the operator, and the random name alone opens nothing.
 import { thumbnail, thumbWidth, WEEK } from '../http/delivery.js'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { unlinkSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -16,6 +17,7 @@ import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
 import { T } from '../http/schema.js'
+import { keptOnce } from '../shared/keptFiles.js'
 
 export const UPLOADS = 'uploads'
 /** The largest picture taken, as the app's upload controls limit it: 5 MB. */
@@ -61,10 +63,10 @@ export async function receivePicture(ctx: AppContext, request: FastifyRequest, m
   if (!request.isMultipart()) fail(UPLOAD_MSG.none)
   // A body that says it is larger than any picture is refused before it is read.
   if (Number(request.headers['content-length']) > PICTURE_MAX_BYTES + FRAMING_BYTES) fail(UPLOAD_MSG.tooLarge)
-  const { n } = ctx.db
+  const uploadedLastHour = () => ctx.db
     .prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at > ?')
-    .get(memberId, ctx.now() - 3600_000) as { n: number }
-  if (n >= ctx.settings.uploadsPerHour) fail(UPLOAD_MSG.tooMany)
+    .pluck().get(memberId, ctx.now() - 3600_000) as number
+  if (uploadedLastHour() >= ctx.settings.uploadsPerHour) fail(UPLOAD_MSG.tooMany)
   let bytes: Buffer
   try {
     const part = await request.file({ limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 40 } })
@@ -81,11 +83,22 @@ export async function receivePicture(ctx: AppContext, request: FastifyRequest, m
   if (!type) fail(UPLOAD_MSG.notPicture)
 
   const name = randomBytes(16).toString('hex') + type.ext
-  writeFileSync(join(ctx.dataDir, UPLOADS, name), bytes, { flag: 'wx', mode: 0o640 })
+  const file = join(ctx.uploadsDir, name)
+  writeFileSync(file, bytes, { flag: 'wx', mode: 0o640 })
   const path = `${UPLOADS}/${name}`
-  ctx.db
-    .prepare('INSERT INTO uploads (path, member_id, kind, mime, bytes, created_at, public) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(path, memberId, kind, type.mime, bytes.length, ctx.now(), kind === 'avatar' ? 1 : 0)
+  // Counted again where it is recorded: uploads sent together (to one process or several) cannot
+  // pass the limit while each was being read.
+  const kept = ctx.db.transaction(() => {
+    if (uploadedLastHour() >= ctx.settings.uploadsPerHour) return false
+    ctx.db
+      .prepare('INSERT INTO uploads (path, member_id, kind, mime, bytes, created_at, public) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(path, memberId, kind, type.mime, bytes.length, ctx.now(), kind === 'avatar' ? 1 : 0)
+    return true
+  })()
+  if (!kept) {
+    unlinkSync(file)
+    fail(UPLOAD_MSG.tooMany)
+  }
   return path
 }
 
@@ -106,26 +119,32 @@ export function storedPath(address: string): string {
   return at < 0 ? address : address.slice(0, at)
 }
 
-const SIGNING_KEY_FILE = 'upload-signing-key'
-const keys = new Map<string, Buffer>()
+export const SIGNING_KEY_FILE = 'upload-signing-key'
+/** The shortest signing key taken from the setting. */
+export const SIGNING_KEY_MIN = 32
+const keys = new WeakMap<AppContext, Buffer>()
 
-/** The key of the addresses' signatures, kept in the data folder so that they outlive a restart. */
-function signingKey(dataDir: string): Buffer {
-  let key = keys.get(dataDir)
+/**
+ * The key of the addresses' signatures, the same in every process: the `uploadSigningKey` setting,
+ * else one made once into the data folder (so that addresses outlive a restart).
+ */
+function signingKey(ctx: AppContext): Buffer {
+  let key = keys.get(ctx)
   if (key) return key
-  const file = join(dataDir, SIGNING_KEY_FILE)
-  if (existsSync(file)) key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64')
-  if (!key || key.length < 32) {
-    key = randomBytes(32)
-    writeFileSync(file, key.toString('base64') + '\n', { mode: 0o600 })
-    chmodSync(file, 0o600)
+  const given = ctx.settings.uploadSigningKey
+  if (given) {
+    if (given.length < SIGNING_KEY_MIN) throw new Error(`UPLOAD_SIGNING_KEY must be at least ${SIGNING_KEY_MIN} characters`)
+    key = Buffer.from(given, 'utf8')
+  } else {
+    const fromFile = (content: string) => Buffer.from(content.trim(), 'base64')
+    key = fromFile(keptOnce(join(ctx.dataDir, SIGNING_KEY_FILE), () => randomBytes(32).toString('base64') + '\n', (content) => fromFile(content).length >= 32))
   }
-  keys.set(dataDir, key)
+  keys.set(ctx, key)
   return key
 }
 
 function signature(ctx: AppContext, path: string, expires: number): Buffer {
-  return createHmac('sha256', signingKey(ctx.dataDir)).update(`${path}\n${expires}`).digest().subarray(0, 18)
+  return createHmac('sha256', signingKey(ctx)).update(`${path}\n${expires}`).digest().subarray(0, 18)
 }
 
 const HOUR = 3600_000
@@ -173,7 +192,7 @@ export function registerUploads(app: FastifyInstance, ctx: AppContext): void {
       allowed = given.length === expected.length && timingSafeEqual(given, expected)
     }
     if (!row || !allowed) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    const bytes = await readFile(join(ctx.dataDir, path))
+    const bytes = await readFile(join(ctx.uploadsDir, (request.params as { name: string }).name))
     const caching = row.public ? WEEK : 'private, max-age=3600'
     const width = thumbWidth(request)
     const small = width ? await thumbnail(path, bytes, width) : undefined

@@ -2,6 +2,7 @@
 // payments. Every message is written here, so that whatever delivers them live (the member's
 // stream, Web Push) hooks in at one place.
 import type { AppContext } from '../context.js'
+import { publishEvent, subscribeEvents } from '../shared/events.js'
 
 export interface NewMessage {
   memberId: number
@@ -16,20 +17,32 @@ export interface NewMessage {
 
 export type MessageListener = (message: NewMessage & { id: number; createdAt: number }) => void
 
-const listeners = new WeakMap<AppContext, Set<MessageListener>>()
+const written = new WeakMap<AppContext, Set<MessageListener>>()
 
-/** Called after every message written with `writeMessage` on this context; returns the unsubscribe. */
+/**
+ * Called after every message written with `writeMessage`, in whichever process serving the
+ * database wrote it, once it has committed (the members' open streams); returns the unsubscribe.
+ */
 export function onMessage(ctx: AppContext, listener: MessageListener): () => void {
-  let set = listeners.get(ctx)
-  if (!set) listeners.set(ctx, (set = new Set()))
+  return subscribeEvents(ctx, 'message', (body) => listener(body as Parameters<MessageListener>[0]))
+}
+
+/**
+ * Called at once for every message this process writes, and only in it (what must happen once per
+ * message, such as Web Push); returns the unsubscribe.
+ */
+export function onMessageWritten(ctx: AppContext, listener: MessageListener): () => void {
+  let set = written.get(ctx)
+  if (!set) written.set(ctx, (set = new Set()))
   set.add(listener)
   return () => set.delete(listener)
 }
 
 /**
  * Writes one message to one member and tells the listeners. Call it inside the transaction of
- * what it reports when there is one: the listeners run at once, so a caller whose transaction may
- * still roll back should write after it commits.
+ * what it reports when there is one: the streams hear of it once it commits; the listeners of
+ * `onMessageWritten` run at once, so a caller whose transaction may still roll back should write
+ * after it commits.
  */
 export function writeMessage(ctx: AppContext, message: NewMessage): number {
   const createdAt = ctx.now()
@@ -38,9 +51,11 @@ export function writeMessage(ctx: AppContext, message: NewMessage): number {
       .prepare('INSERT INTO messages (member_id, title, content, kind, link, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(message.memberId, message.title, message.content, message.kind ?? null, message.link ?? null, createdAt).lastInsertRowid,
   )
-  for (const listener of listeners.get(ctx) ?? []) {
+  const record = { memberId: message.memberId, title: message.title, content: message.content, kind: message.kind, link: message.link, id, createdAt }
+  publishEvent(ctx, 'message', record)
+  for (const listener of written.get(ctx) ?? []) {
     try {
-      listener({ ...message, id, createdAt })
+      listener(record)
     } catch {
       // A delivery that fails never undoes the message: it stays in the message centre.
     }

@@ -5,11 +5,12 @@
 // the database, so a restart does not lift a lock. Every changing call must come from this
 // server's own pages (its Origin, when a browser sends one) and carry the session's request token
 // (header x-csrf-token), which the login and /session answer and a form on another page cannot know.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
+import { keptOnce } from '../shared/keptFiles.js'
 import { hashToken } from '../auth/sessions.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
@@ -20,18 +21,11 @@ import { OPERATOR_COOKIE, checkSender, cookieValue, csrfTokenOf, requireOperator
 export { CONSOLE_MSG, CSRF_HEADER, csrfTokenOf } from './operatorSession.js'
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt'
 
-/** The operator password: the given one, else the one kept in the data folder (made on first use). */
+/** The operator password: the given one, else the one kept in the data folder (made on first use, once for every process). */
 export function resolveOperatorPassword(dataDir: string, given?: string): { password: string; file?: string } {
   if (given) return { password: given }
   const file = join(dataDir, OPERATOR_PASSWORD_FILE)
-  if (existsSync(file)) {
-    chmodSync(file, 0o600)
-    const password = readFileSync(file, 'utf8').trim()
-    if (password) return { password, file }
-  }
-  const password = randomBytes(18).toString('base64url')
-  writeFileSync(file, password + '\n', { mode: 0o600 })
-  chmodSync(file, 0o600)
+  const password = keptOnce(file, () => randomBytes(18).toString('base64url') + '\n', (content) => content.trim() !== '').trim()
   return { password, file }
 }
 

@@ -219,7 +219,9 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
           if (!reply.sse.isConnected) return
           void reply.sse.send({ id: String(event.seq), event: event.kind, data: event }).catch(() => stop())
         }
-        const stopLot = engine.subscribe(sn ? { sn, memberId } : { noteid: Number(noteid), memberId }, send)
+        // A stream that reconnects (to this process or another) first gets what it missed.
+        const lastId = Number(request.headers['last-event-id'])
+        const stopLot = engine.subscribe(sn ? { sn, memberId } : { noteid: Number(noteid), memberId }, send, Number.isSafeInteger(lastId) ? lastId : undefined)
         // The member's own messages about lots reach an open lot screen at once.
         const stopMessages = memberId === undefined ? () => {} : onMessage(ctx, (message) => {
           if (message.memberId !== memberId || !reply.sse.isConnected) return

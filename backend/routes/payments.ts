@@ -172,7 +172,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
       await move(account, transferNo, requestNo)
       return transferReply(transferRow(db, 'transfer_no', account.subAcctNo, transferNo)!)
     }
-    return requestNo === null ? run() : oneAtATime(`transfer ${account.subAcctNo} ${requestNo}`, run)
+    return requestNo === null ? run() : oneAtATime(ctx, `transfer ${account.subAcctNo} ${requestNo}`, run)
   }
 
   function withdraw(member: MemberRow, body: TransferFields) {

@@ -5,11 +5,11 @@
 // says the subscription has ended: it is dropped. Any other failure leaves the message where it
 // always is, in the message centre.
 import type { Agent } from 'node:https'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push'
 import type { AppContext } from '../context.js'
-import { onMessage, type NewMessage } from '../messages/messages.js'
+import { onMessageWritten, type NewMessage } from '../messages/messages.js'
+import { keptOnce } from '../shared/keptFiles.js'
 
 export const VAPID_FILE = 'vapid.json'
 /** How long a push service keeps a notification for a phone that is off (seconds). */
@@ -46,14 +46,16 @@ export function configurePush(ctx: AppContext, given: PushOptions): void {
 export function vapidKeys(ctx: AppContext): VapidKeys {
   const known = keys.get(ctx)
   if (known) return known
-  const file = join(ctx.dataDir, VAPID_FILE)
-  let pair: VapidKeys
-  if (existsSync(file)) {
-    pair = JSON.parse(readFileSync(file, 'utf8')) as VapidKeys
-  } else {
-    pair = generateVAPIDKeys()
-    writeFileSync(file, JSON.stringify(pair), { mode: 0o600, flag: 'wx' })
+  // Made once for the data folder: every process signs with the same pair.
+  const isPair = (content: string) => {
+    try {
+      const found = JSON.parse(content) as Partial<VapidKeys>
+      return typeof found.publicKey === 'string' && typeof found.privateKey === 'string'
+    } catch {
+      return false
+    }
   }
+  const pair = JSON.parse(keptOnce(join(ctx.dataDir, VAPID_FILE), () => JSON.stringify(generateVAPIDKeys()), isPair)) as VapidKeys
   keys.set(ctx, pair)
   return pair
 }
@@ -139,7 +141,7 @@ async function deliver(ctx: AppContext, message: NewMessage & { id: number }): P
 export function startPush(ctx: AppContext): () => void {
   const pending = new Set<Promise<void>>()
   sending.set(ctx, pending)
-  return onMessage(ctx, (message) => {
+  return onMessageWritten(ctx, (message) => {
     // After the writer's transaction: the message is in the centre before anything is sent.
     const job = new Promise<void>((resolve) => setImmediate(resolve)).then(() => deliver(ctx, message)).catch(() => undefined)
     pending.add(job)
