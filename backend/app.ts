@@ -166,6 +166,20 @@ const sharedValidators: typeof validatorsOf = (externalSchemas, options) => {
   }
 }
 
+/**
+ * Brings a data folder to the state a server starts from (schema, demo data, the generated operator
+ * password), so that several processes started on it next find it ready.
+ */
+export function prepareDataFolder(dataDir: string, operatorPassword?: string): void {
+  const db = openDatabase(resolve(dataDir))
+  try {
+    seedDemo(db, { now: Date.now() })
+  } finally {
+    db.close()
+  }
+  resolveOperatorPassword(resolve(dataDir), operatorPassword)
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir)
   const clock = options.now ?? Date.now
