@@ -57,8 +57,8 @@ function templateDatabase(demoOrders: boolean, demoLots = false): string {
   return file
 }
 
-/** A new data folder holding a copy of the prepared database. */
-function freshDataDir(demoOrders: boolean, demoLots = false): string {
+/** A new data folder holding a copy of the prepared database (tests that start servers of their own on it). */
+export function freshDataDir(demoOrders: boolean, demoLots = false): string {
   const dir = mkdtempSync(join(tmpdir(), 'hht-test-'))
   copyFileSync(templateDatabase(demoOrders, demoLots), join(dir, DB_FILE))
   return dir
