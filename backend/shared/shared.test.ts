@@ -1,0 +1,115 @@
+// What processes share through the database, with two connections to one file standing for two
+// processes: events in order and only once committed, keys held one at a time, counters that
+// count every request, and secrets made once however many start together.
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { AppContext } from '../context.js'
+import { openDatabase } from '../db/index.js'
+import { defaultSettings } from '../settings.js'
+import { countRequest, holdLease, oneAtATime } from './coordination.js'
+import { closeEvents, publishEvent, readEvents, subscribeEvents } from './events.js'
+import { keptOnce } from './keptFiles.js'
+
+let dir: string
+let one: AppContext
+let two: AppContext
+
+const contextOn = (dataDir: string): AppContext => ({ db: openDatabase(dataDir), now: Date.now, settings: defaultSettings, dataDir, uploadsDir: dataDir })
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'hht-shared-'))
+  one = contextOn(dir)
+  two = contextOn(dir)
+})
+afterEach(() => {
+  for (const ctx of [one, two]) {
+    closeEvents(ctx)
+    ctx.db.close()
+  }
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('events', () => {
+  it('reach the other process in order, only once committed, and a late subscriber gets what it missed', async () => {
+    const seen: [unknown, number][] = []
+    subscribeEvents(two, 'lot', (body, seq) => seen.push([body, seq]))
+    publishEvent(one, 'lot', { n: 1 })
+    try {
+      one.db.transaction(() => {
+        publishEvent(one, 'lot', { n: 'rolled back' })
+        throw new Error('undo')
+      })()
+    } catch {
+      // the event went with the transaction
+    }
+    one.db.transaction(() => publishEvent(one, 'lot', { n: 2 }))()
+    publishEvent(one, 'message', { n: 'other topic' })
+    readEvents(two)
+    expect(seen.map(([body]) => body)).toEqual([{ n: 1 }, { n: 2 }])
+    const [first, second] = seen.map(([, seq]) => seq)
+    expect(second).toBeGreaterThan(first)
+
+    const late: unknown[] = []
+    subscribeEvents(two, 'lot', (body) => late.push(body), first)
+    publishEvent(one, 'lot', { n: 3 })
+    readEvents(two)
+    expect(late).toEqual([{ n: 2 }, { n: 3 }])
+    // Its own writes reach a process's listeners at once; a transaction's once it has committed.
+    const own: unknown[] = []
+    subscribeEvents(one, 'watch', (body) => own.push(body))
+    publishEvent(one, 'watch', { n: 4 })
+    expect(own).toEqual([{ n: 4 }])
+    one.db.transaction(() => {
+      publishEvent(one, 'watch', { n: 5 })
+      expect(own).toHaveLength(1)
+    })()
+    await Promise.resolve()
+    expect(own).toEqual([{ n: 4 }, { n: 5 }])
+  })
+})
+
+describe('coordination', () => {
+  it('runs works under one key one at a time across processes, and counts every request of a window', async () => {
+    const order: string[] = []
+    const work = (name: string, ms: number) => async () => {
+      order.push(`${name} in`)
+      await new Promise((r) => setTimeout(r, ms))
+      order.push(`${name} out`)
+    }
+    await Promise.all([oneAtATime(one, 'pay 1', work('a', 60)), oneAtATime(two, 'pay 1', work('b', 10)), oneAtATime(one, 'pay 1', work('c', 10))])
+    for (let i = 0; i < order.length; i += 2) expect(order[i + 1]).toBe(order[i].replace(' in', ' out'))
+    expect(one.db.prepare('SELECT COUNT(*) FROM app_locks').pluck().get()).toBe(0)
+
+    const hits = [one, two, one, two].map((ctx) => countRequest(ctx.db, 'client', 60_000).hits)
+    expect(hits).toEqual([1, 2, 3, 4])
+  })
+
+  it('lets one process hold a lease until it expires, the next going on from its mark', async () => {
+    expect(holdLease(one.db, 'sweep', 'one', 50, 100)).toEqual({ mark: 100 })
+    expect(holdLease(two.db, 'sweep', 'two', 50, 900)).toBeUndefined()
+    expect(holdLease(one.db, 'sweep', 'one', 50, 200)).toEqual({ mark: 200 })
+    await new Promise((r) => setTimeout(r, 60))
+    expect(holdLease(two.db, 'sweep', 'two', 50, 900)).toEqual({ mark: 200 })
+    expect(holdLease(one.db, 'sweep', 'one', 50, 300)).toBeUndefined()
+  })
+})
+
+describe('secrets made once', () => {
+  it('are the same for every process that starts at the same moment, and a broken file is replaced', async () => {
+    const file = join(dir, 'secret')
+    const script = `import { keptOnce } from ${JSON.stringify(resolve(import.meta.dirname, 'keptFiles.ts'))}
+      import { randomBytes } from 'node:crypto'
+      process.stdout.write(keptOnce(${JSON.stringify(file)}, () => randomBytes(16).toString('hex'), (c) => c.length === 32))`
+    const run = promisify(execFile)
+    const outputs = await Promise.all(Array.from({ length: 6 }, () => run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script])))
+    const keys = new Set(outputs.map((o) => o.stdout))
+    expect(keys.size).toBe(1)
+    expect([...keys][0]).toMatch(/^[0-9a-f]{32}$/)
+    writeFileSync(file, '')
+    expect(keptOnce(file, () => 'f'.repeat(32), (c) => c.length === 32)).toBe('f'.repeat(32))
+  }, 30_000)
+})
