@@ -75,19 +75,25 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
   app.post('/admin/api/login', { schema: { body: LoginBody } }, async (request, reply: FastifyReply) => {
     const now = ctx.now()
     const client = request.ip
-    const guard = db.prepare('SELECT failures, window_start, locked_until FROM operator_login_guards WHERE client = ?').get(client) as Guard | undefined
-    if (guard && guard.locked_until > now) throw new ApiError(429, '登录失败次数过多，请稍后再试')
-    if (!sameSecret(rawText((request.body as Static<typeof LoginBody>).password), operatorPassword)) {
-      const fresh = !guard || now - guard.window_start >= settings.operatorFailureWindowMs
-      const failures = (fresh ? 0 : guard.failures) + 1
-      const locked = failures >= settings.operatorMaxFailures
-      db.prepare(
-        `INSERT INTO operator_login_guards (client, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT (client) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
-      ).run(client, locked ? 0 : failures, locked || fresh ? now : guard.window_start, locked ? now + settings.operatorLockMs : 0)
-      throw new ApiError(401, '密码错误')
-    }
-    db.prepare('DELETE FROM operator_login_guards WHERE client = ?').run(client)
+    const right = sameSecret(rawText((request.body as Static<typeof LoginBody>).password), operatorPassword)
+    // Read and counted in one transaction: guesses at several processes at once are counted each.
+    const refusal = db.transaction((): ApiError | undefined => {
+      const guard = db.prepare('SELECT failures, window_start, locked_until FROM operator_login_guards WHERE client = ?').get(client) as Guard | undefined
+      if (guard && guard.locked_until > now) return new ApiError(429, '登录失败次数过多，请稍后再试')
+      if (!right) {
+        const fresh = !guard || now - guard.window_start >= settings.operatorFailureWindowMs
+        const failures = (fresh ? 0 : guard.failures) + 1
+        const locked = failures >= settings.operatorMaxFailures
+        db.prepare(
+          `INSERT INTO operator_login_guards (client, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
+           ON CONFLICT (client) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
+        ).run(client, locked ? 0 : failures, locked || fresh ? now : guard.window_start, locked ? now + settings.operatorLockMs : 0)
+        return new ApiError(401, '密码错误')
+      }
+      db.prepare('DELETE FROM operator_login_guards WHERE client = ?').run(client)
+      return undefined
+    })()
+    if (refusal) throw refusal
     const token = randomBytes(32).toString('hex')
     db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?').run(now)
     db.prepare('INSERT INTO operator_sessions (token_hash, created_at, expires_at) VALUES (?, ?, ?)').run(hashToken(token), now, now + settings.operatorSessionTtlMs)
