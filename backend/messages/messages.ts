@@ -15,23 +15,26 @@ export interface NewMessage {
   link?: string
 }
 
-export type MessageListener = (message: NewMessage & { id: number; createdAt: number }) => void
+export type WrittenMessage = NewMessage & { id: number; createdAt: number }
+/** `seq`: the message's place among the events that streams send (shared/events.ts). */
+export type MessageListener = (message: WrittenMessage, seq: number) => void
 
-const written = new WeakMap<AppContext, Set<MessageListener>>()
+const written = new WeakMap<AppContext, Set<(message: WrittenMessage) => void>>()
 
 /**
  * Called after every message written with `writeMessage`, in whichever process serving the
- * database wrote it, once it has committed (the members' open streams); returns the unsubscribe.
+ * database wrote it, once it has committed (the members' open streams); with `after` (the last seq
+ * a reconnecting stream had), first for those written since. Returns the unsubscribe.
  */
-export function onMessage(ctx: AppContext, listener: MessageListener): () => void {
-  return subscribeEvents(ctx, 'message', (body) => listener(body as Parameters<MessageListener>[0]))
+export function onMessage(ctx: AppContext, listener: MessageListener, after?: number): () => void {
+  return subscribeEvents(ctx, 'message', (body, seq) => listener(body as WrittenMessage, seq), after)
 }
 
 /**
  * Called at once for every message this process writes, and only in it (what must happen once per
  * message, such as Web Push); returns the unsubscribe.
  */
-export function onMessageWritten(ctx: AppContext, listener: MessageListener): () => void {
+export function onMessageWritten(ctx: AppContext, listener: (message: WrittenMessage) => void): () => void {
   let set = written.get(ctx)
   if (!set) written.set(ctx, (set = new Set()))
   set.add(listener)

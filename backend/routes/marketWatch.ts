@@ -388,14 +388,16 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
           memberStreams.set(memberId, held + 1)
           reply.sse.keepAlive()
           let open = true
-          const send = (event: string, data: unknown) => {
+          const send = (event: string, data: unknown, id?: number) => {
             if (!open || !reply.sse.isConnected) return
-            void reply.sse.send({ event, data }).catch(() => stop())
+            void reply.sse.send({ ...(id === undefined ? {} : { id: String(id) }), event, data }).catch(() => stop())
           }
-          const offMessage = onMessage(ctx, (message) => {
+          // Messages carry their event id: a stream that reconnects (here or to another process) first gets those it missed.
+          const lastId = Number(request.headers['last-event-id'])
+          const offMessage = onMessage(ctx, (message, seq) => {
             if (message.memberId !== memberId) return
-            send('message', { id: message.id, title: message.title, kind: message.kind ?? '', link: message.link ?? '', createTime: formatDateTime(message.createdAt), unread: unread(memberId) })
-          })
+            send('message', { id: message.id, title: message.title, kind: message.kind ?? '', link: message.link ?? '', createTime: formatDateTime(message.createdAt), unread: unread(memberId) }, seq)
+          }, Number.isSafeInteger(lastId) ? lastId : undefined)
           const offWatch = onWatchChange(ctx, (members, change) => {
             if (members.includes(memberId)) send('watch', change)
           })

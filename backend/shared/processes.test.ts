@@ -175,10 +175,11 @@ async function offers(server: Server, count: number, from: number): Promise<numb
 }
 
 describe('two processes on one data folder', () => {
-  it('deliver an offer taken by one to the streams of the other, in order, and a stream resumes on the other from its last event', async () => {
+  it('deliver an offer taken by one to the streams of the other, in order, with the notices it writes, and a stream resumes on the other from its last event', async () => {
     const onB = openStream(`${b.origin}/api/bid/stream?sn=${sn}`)
     const byNoteOnA = openStream(`${a.origin}/api/bid/stream?noteid=${noteId}`)
-    await Promise.all([onB.until('hello', 1), byNoteOnA.until('hello', 1)])
+    const messagesOnB = openStream(`${b.origin}/api/message/stream`, { authorization: tokens.personal })
+    await Promise.all([onB.until('hello', 1), byNoteOnA.until('hello', 1), messagesOnB.until('hello', 1)])
     const sent: number[] = []
     const sentAt: number[] = []
     for (const [server, price] of [[a, 2010], [b, 2020], [a, 2030], [a, 2040], [b, 2050], [a, 2060]] as const) {
@@ -195,13 +196,20 @@ describe('two processes on one data folder', () => {
     // Pushed to the other process within a few of its reads of the events table.
     const lags = (await onB.until('offer', sent.length)).map((e, i) => e.receivedAt - sentAt[i])
     expect(Math.max(...lags)).toBeLessThan(1000)
+    // The first bidder was passed three times, twice through the other process.
+    const outbid = await messagesOnB.until('message', 3)
+    expect(outbid.map((e) => e.data.title)).toEqual(['您的出价已被超越', '您的出价已被超越', '您的出价已被超越'])
     await onB.close()
     await byNoteOnA.close()
+    await messagesOnB.close()
 
     // Away for two offers, then back on the other process with the last id it had.
     const lastId = (await onB.until('offer', sent.length)).at(-1)!.id!
     const missed = await offers(b, 2, 2070)
     const back = openStream(`${a.origin}/api/bid/stream?sn=${sn}`, { 'last-event-id': lastId })
+    const messagesBack = openStream(`${a.origin}/api/message/stream`, { authorization: tokens.personal, 'last-event-id': outbid.at(-1)!.id! })
+    expect((await messagesBack.until('message', 1)).map((e) => e.data.title)).toEqual(['您的出价已被超越'])
+    await messagesBack.close()
     const caught = await back.until('offer', 2)
     expect(caught.map((e) => e.data.offer.price2)).toEqual(missed)
     expect(Number(caught[0].id)).toBeGreaterThan(Number(lastId))
