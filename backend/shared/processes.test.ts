@@ -257,3 +257,45 @@ describe('two processes on one data folder', () => {
     await stream.close()
   }, 30_000)
 })
+
+describe('npm run serve -- --workers 2', () => {
+  it('serves on one port from two processes, replaces one that is killed, and stops both on SIGTERM', async () => {
+    const folder = freshDataDir(false)
+    const port = await freePort()
+    const primary = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backend/start.ts'), '--workers', '2'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: folder, OPERATOR_PASSWORD },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    for (const stream of [primary.stdout!, primary.stderr!]) stream.on('data', (chunk: Buffer) => { output += chunk.toString() })
+    const until = async (test: () => boolean | Promise<boolean>, what: string, ms = 30_000) => {
+      const deadline = Date.now() + ms
+      while (!(await test())) {
+        if (Date.now() > deadline) throw new Error(`${what} within ${ms} ms; output: ${output}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    }
+    const db = new Database(join(folder, DB_FILE))
+    try {
+      await until(() => output.includes('2 processes'), 'both processes listening')
+      const answers = async () => (await fetch(`http://127.0.0.1:${port}/api/datav/getSvrTime`)).ok
+      expect(await answers()).toBe(true)
+      const sweeper = () => Number(String(db.prepare('SELECT holder FROM leases WHERE name = ?').pluck().get(SWEEP_LEASE) ?? '').split(':')[1])
+      await until(() => sweeper() > 0, 'a process holding the sweep')
+      const killed = sweeper()
+      expect(killed).not.toBe(primary.pid)
+      process.kill(killed, 'SIGKILL')
+      await until(() => output.includes(`backend process ${killed} ended (SIGKILL); starting another`), 'the killed process noticed')
+      await until(() => sweeper() !== killed, 'the sweep taken over')
+      await until(answers, 'answers after the kill')
+      primary.kill('SIGTERM')
+      await until(() => primary.exitCode !== null, 'the primary stopped', 10_000)
+      expect(primary.exitCode).toBe(0)
+    } finally {
+      db.close()
+      primary.kill('SIGKILL')
+      rmSync(folder, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
