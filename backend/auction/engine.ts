@@ -212,7 +212,8 @@ export class AuctionEngine {
       .prepare('SELECT * FROM bid_lots WHERE start_noticed = 0 AND start_at <= ? AND settled_at IS NULL')
       .all(now) as LotRow[]
     for (const lot of starting) {
-      db.prepare('UPDATE bid_lots SET start_noticed = 1 WHERE sn = ?').run(lot.sn)
+      // Marked where it is read: a sweep that another process took over meanwhile does not tell twice.
+      if (db.prepare('UPDATE bid_lots SET start_noticed = 1 WHERE sn = ? AND start_noticed = 0').run(lot.sn).changes === 0) continue
       if (lot.end_at <= now || now - lot.start_at > LATE_START_MS) continue
       this.tell(this.audienceOf(lot), { title: '竞拍开始', content: `您关注的标的${lot.sn}（${lot.productName}）已开始竞价，起拍价${yuan(lot.price1_fen)}元/吨。` }, lot)
     }
@@ -220,7 +221,7 @@ export class AuctionEngine {
       .prepare('SELECT * FROM bid_lots WHERE soon_noticed = 0 AND start_at <= ? AND end_at > ? AND end_at <= ? AND settled_at IS NULL')
       .all(now, now, now + ENDING_SOON_MS) as LotRow[]
     for (const lot of ending) {
-      db.prepare('UPDATE bid_lots SET soon_noticed = 1 WHERE sn = ?').run(lot.sn)
+      if (db.prepare('UPDATE bid_lots SET soon_noticed = 1 WHERE sn = ? AND soon_noticed = 0').run(lot.sn).changes === 0) continue
       this.tell(this.audienceOf(lot), { title: '竞拍即将结束', content: `标的${lot.sn}（${lot.productName}）距结束不足5分钟，当前价${yuan(lot.current_fen)}元/吨。` }, lot)
     }
   }

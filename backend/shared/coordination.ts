@@ -22,6 +22,9 @@ export function holderName(): string {
  */
 export function holdLease(db: DB, name: string, holder: string, ttlMs: number, mark: number | null): { mark: number | null } | undefined {
   const now = Date.now()
+  // Those waiting for it only read (no write lock) until it has run out.
+  const held = db.prepare('SELECT holder, expires_at FROM leases WHERE name = ?').get(name) as { holder: string; expires_at: number } | undefined
+  if (held && held.holder !== holder && held.expires_at > now) return undefined
   return db
     .prepare(
       `INSERT INTO leases (name, holder, expires_at, mark) VALUES (@name, @holder, @expires, @mark)
