@@ -32,7 +32,7 @@ export function alertCheckBench(repeats = 5): AlertCheckFigures {
     let clock = now
     const db = openDatabase(dir)
     seedDemo(db, { now, demoOrders: false, demoLots: false })
-    const ctx: AppContext = { db, now: () => clock, settings: defaultSettings, dataDir: dir }
+    const ctx: AppContext = { db, now: () => clock, settings: defaultSettings, dataDir: dir, uploadsDir: join(dir, 'uploads') }
     const { store_id: storeId, kind_code: kind } = db.prepare('SELECT store_id, kind_code FROM store_kinds ORDER BY store_id LIMIT 1').get() as { store_id: number; kind_code: string }
     const members = db.prepare('SELECT memberId FROM members').pluck().all() as number[]
     const insert = db.prepare("INSERT INTO price_alerts (member_id, scope, kind_code, store_id, op, price_fen, created_at) VALUES (?, 'store', ?, ?, ?, ?, ?)")
