@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing.js'
+import { freshDataDir, testApp, type TestApp } from '../testing.js'
 import { isOwnUpload, makePublic } from '../members/uploads.js'
 import { login, PERSONAL, PICTURES, upload } from './accountTestKit.js'
 
@@ -152,5 +153,33 @@ describe('picture uploads', () => {
     expect((await t.call('GET', '/member/getMemberInfo', {}, other)).data.avatar).toBe('')
     // The avatar comes back with the next login too.
     expect((await t.call('POST', '/tavmorn/login', { loginType: '2', loginName: PERSONAL, password: 'demo1234' })).data.memberObject.user.avatar).toBe(imgUrl)
+  })
+})
+
+describe('what several processes share of uploads', () => {
+  it('keeps pictures in the configured folder and signs with the configured key, which another app on it takes', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'hht-uploads-'))
+    const key = 'k'.repeat(40)
+    const first = await testApp({ settings: { uploadsDir: folder, uploadSigningKey: key } })
+    const second = await first.restart({ settings: { uploadsDir: folder, uploadSigningKey: key } })
+    try {
+      const reply = await upload(first, '/member/IdCardUpload', await login(first, PERSONAL), PICTURES.png)
+      const address: string = reply.body.data.idCardUrl
+      expect(readdirSync(folder)).toEqual([address.split('?')[0].slice('uploads/'.length)])
+      expect(existsSync(join(first.dataDir, 'upload-signing-key'))).toBe(false)
+      const served = await second.app.inject({ method: 'GET', url: '/' + address })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload).toEqual(PICTURES.png)
+    } finally {
+      await second.app.close()
+      await first.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses to start with a signing key too short to be one', async () => {
+    const folder = freshDataDir(false)
+    await expect(testApp({ settings: { uploadSigningKey: 'short' } }, folder)).rejects.toThrow(/at least 32 characters/)
+    rmSync(folder, { recursive: true, force: true })
   })
 })
