@@ -158,7 +158,7 @@ export class AuctionEngine {
       const { to, ...event } = body as StoredLotEvent
       if (to !== undefined && filter.memberId !== to) return
       if ((filter.sn === undefined || filter.sn === event.sn) && (filter.noteid === undefined || filter.noteid === event.noteid)) fn({ ...event, seq })
-    }, after)
+    }, after === undefined ? undefined : { after, match: filter.sn !== undefined ? { sn: filter.sn } : filter.noteid !== undefined ? { noteid: filter.noteid } : {} })
     const stop = () => {
       off()
       this.listeners.delete(stop)

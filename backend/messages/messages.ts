@@ -23,11 +23,12 @@ const written = new WeakMap<AppContext, Set<(message: WrittenMessage) => void>>(
 
 /**
  * Called after every message written with `writeMessage`, in whichever process serving the
- * database wrote it, once it has committed (the members' open streams); with `after` (the last seq
- * a reconnecting stream had), first for those written since. Returns the unsubscribe.
+ * database wrote it, once it has committed (the members' open streams); with `resume` (the last seq
+ * a member's reconnecting stream had), first for that member's messages written since. Returns the
+ * unsubscribe.
  */
-export function onMessage(ctx: AppContext, listener: MessageListener, after?: number): () => void {
-  return subscribeEvents(ctx, 'message', (body, seq) => listener(body as WrittenMessage, seq), after)
+export function onMessage(ctx: AppContext, listener: MessageListener, resume?: { after: number; memberId: number }): () => void {
+  return subscribeEvents(ctx, 'message', (body, seq) => listener(body as WrittenMessage, seq), resume && { after: resume.after, match: { memberId: resume.memberId } })
 }
 
 /**

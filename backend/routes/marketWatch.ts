@@ -397,7 +397,7 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
           const offMessage = onMessage(ctx, (message, seq) => {
             if (message.memberId !== memberId) return
             send('message', { id: message.id, title: message.title, kind: message.kind ?? '', link: message.link ?? '', createTime: formatDateTime(message.createdAt), unread: unread(memberId) }, seq)
-          }, Number.isSafeInteger(lastId) ? lastId : undefined)
+          }, Number.isSafeInteger(lastId) ? { after: lastId, memberId } : undefined)
           const offWatch = onWatchChange(ctx, (members, change) => {
             if (members.includes(memberId)) send('watch', change)
           })

@@ -16,6 +16,12 @@ import type { DB } from '../db/index.js'
 export type Topic = 'lot' | 'message' | 'watch'
 export type EventHandler = (body: unknown, seq: number) => void
 
+/** Where a reconnecting stream resumes: after `after`, replaying only events whose fields hold these values (`{ sn: 'L1' }`). */
+export interface Resume {
+  after: number
+  match?: Readonly<Record<string, string | number>>
+}
+
 /** How often a process with listeners reads the events other processes wrote. */
 export const EVENT_POLL_MS = 25
 /** Events kept for streams that reconnect; older ones are pruned as new ones are written. */
@@ -62,7 +68,8 @@ class EventBus {
     return seq
   }
 
-  subscribe(topic: Topic, handler: EventHandler, after?: number): () => void {
+  subscribe(topic: Topic, handler: EventHandler, resume?: Resume): () => void {
+    const after = resume?.after
     if (this.closed) return () => {}
     if (this.position === undefined) {
       this.position = this.lastSeq()
@@ -71,7 +78,7 @@ class EventBus {
     } else {
       this.drain()
     }
-    if (after !== undefined && Number.isSafeInteger(after) && after >= 0 && after < this.position) this.replay(topic, handler, after, this.position)
+    if (after !== undefined && Number.isSafeInteger(after) && after >= 0 && after < this.position) this.replay(topic, handler, after, this.position, resume?.match ?? {})
     let set = this.handlers.get(topic)
     if (!set) this.handlers.set(topic, (set = new Set()))
     set.add(handler)
@@ -142,13 +149,18 @@ class EventBus {
     }
   }
 
-  /** The events of `topic` after `after` up to `upTo`, to one handler; none when it missed too many (or they are pruned). */
-  private replay(topic: Topic, handler: EventHandler, after: number, upTo: number): void {
+  /**
+   * The events of `topic` after `after` up to `upTo` whose fields hold `match`, to one handler; none
+   * when it missed too many (or they are pruned).
+   */
+  private replay(topic: Topic, handler: EventHandler, after: number, upTo: number, match: Readonly<Record<string, string | number>>): void {
     const oldest = this.db.prepare('SELECT MIN(seq) FROM events').pluck().get() as number | null
     if (oldest === null || oldest > after + 1) return
+    const fields = Object.entries(match).filter(([field]) => /^\w+$/.test(field))
+    const where = fields.map(([field]) => ` AND json_extract(body, '$.${field}') = ?`).join('')
     const rows = this.db
-      .prepare('SELECT seq, topic, body FROM events WHERE seq > ? AND seq <= ? AND topic = ? ORDER BY seq LIMIT ?')
-      .all(after, upTo, topic, REPLAY_MAX + 1) as Row[]
+      .prepare(`SELECT seq, topic, body FROM events WHERE seq > ? AND seq <= ? AND topic = ?${where} ORDER BY seq LIMIT ?`)
+      .all(after, upTo, topic, ...fields.map(([, value]) => value), REPLAY_MAX + 1) as Row[]
     if (rows.length > REPLAY_MAX) return
     for (const row of rows) {
       try {
@@ -175,10 +187,10 @@ export function publishEvent(ctx: AppContext, topic: Topic, body: unknown): numb
 
 /**
  * Calls `handler` with every event of `topic` from now on, in order, whichever process wrote it;
- * with `after`, first with those after that seq still kept. Returns the way to stop.
+ * with `resume`, first with those after its seq still kept (of them, those that match). Returns the way to stop.
  */
-export function subscribeEvents(ctx: AppContext, topic: Topic, handler: EventHandler, after?: number): () => void {
-  return busOf(ctx).subscribe(topic, handler, after)
+export function subscribeEvents(ctx: AppContext, topic: Topic, handler: EventHandler, resume?: Resume): () => void {
+  return busOf(ctx).subscribe(topic, handler, resume)
 }
 
 /** Delivers at once what other processes wrote (tests; the poll does it otherwise). */

@@ -54,10 +54,15 @@ describe('events', () => {
     expect(second).toBeGreaterThan(first)
 
     const late: unknown[] = []
-    subscribeEvents(two, 'lot', (body) => late.push(body), first)
+    subscribeEvents(two, 'lot', (body) => late.push(body), { after: first })
     publishEvent(one, 'lot', { n: 3 })
     readEvents(two)
     expect(late).toEqual([{ n: 2 }, { n: 3 }])
+    // A resume that names its lot replays that lot's events only (live ones are the handler's to filter).
+    const mine: unknown[] = []
+    publishEvent(one, 'lot', { n: 6, sn: 'L2' })
+    subscribeEvents(two, 'lot', (body) => mine.push(body), { after: first, match: { sn: 'L2' } })
+    expect(mine).toEqual([{ n: 6, sn: 'L2' }])
     // Its own writes reach a process's listeners at once; a transaction's once it has committed.
     const own: unknown[] = []
     subscribeEvents(one, 'watch', (body) => own.push(body))
