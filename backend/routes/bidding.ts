@@ -20,6 +20,7 @@ import { pagingOf } from '../http/paging.js'
 import { formatDateTime } from '../http/time.js'
 import { toMemberRecord, findMemberById } from '../members/record.js'
 import { onMessage } from '../messages/messages.js'
+import { lastEventIdOf } from '../shared/events.js'
 import { leaderOf } from '../auction/lots.js'
 import { route, type RouteModule } from './catalogue.js'
 import { directAddresses } from 'contract/endpoints.js'
@@ -220,8 +221,7 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
           void reply.sse.send({ id: String(event.seq), event: event.kind, data: event }).catch(() => stop())
         }
         // A stream that reconnects (to this process or another) first gets what it missed.
-        const lastId = Number(request.headers['last-event-id'])
-        const stopLot = engine.subscribe(sn ? { sn, memberId } : { noteid: Number(noteid), memberId }, send, Number.isSafeInteger(lastId) ? lastId : undefined)
+        const stopLot = engine.subscribe(sn ? { sn, memberId } : { noteid: Number(noteid), memberId }, send, lastEventIdOf(request.headers))
         // The member's own messages about lots reach an open lot screen at once.
         const stopMessages = memberId === undefined ? () => {} : onMessage(ctx, (message) => {
           if (message.memberId !== memberId || !reply.sse.isConnected) return

@@ -21,6 +21,7 @@ import { bodyOf, text, type Fields } from '../http/input.js'
 import { Code, Input, NoFields, T } from '../http/schema.js'
 import { addDays, chinaDay, formatDateTime } from '../http/time.js'
 import { onMessage } from '../messages/messages.js'
+import { lastEventIdOf } from '../shared/events.js'
 import { addAlert, deleteAlert, MAX_ALERTS, pauseAlert, quietHours, setQuietHours, type AlertRow, type AlertScope } from '../watch/alerts.js'
 import { deliveredPrice, freightRate, type Delivered, type Place } from '../watch/delivered.js'
 import { onWatchChange } from '../watch/live.js'
@@ -393,11 +394,11 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
             void reply.sse.send({ ...(id === undefined ? {} : { id: String(id) }), event, data }).catch(() => stop())
           }
           // Messages carry their event id: a stream that reconnects (here or to another process) first gets those it missed.
-          const lastId = Number(request.headers['last-event-id'])
+          const lastId = lastEventIdOf(request.headers)
           const offMessage = onMessage(ctx, (message, seq) => {
             if (message.memberId !== memberId) return
             send('message', { id: message.id, title: message.title, kind: message.kind ?? '', link: message.link ?? '', createTime: formatDateTime(message.createdAt), unread: unread(memberId) }, seq)
-          }, Number.isSafeInteger(lastId) ? { after: lastId, memberId } : undefined)
+          }, lastId === undefined ? undefined : { after: lastId, memberId })
           const offWatch = onWatchChange(ctx, (members, change) => {
             if (members.includes(memberId)) send('watch', change)
           })

@@ -193,6 +193,13 @@ export function subscribeEvents(ctx: AppContext, topic: Topic, handler: EventHan
   return busOf(ctx).subscribe(topic, handler, resume)
 }
 
+/** The id a reconnecting stream sends (`Last-Event-ID`), when it is one of ours. */
+export function lastEventIdOf(headers: Record<string, string | string[] | undefined>): number | undefined {
+  const sent = headers['last-event-id']
+  if (typeof sent !== 'string' || !/^\d{1,15}$/.test(sent.trim())) return undefined
+  return Number(sent.trim())
+}
+
 /** Delivers at once what other processes wrote (tests; the poll does it otherwise). */
 export function readEvents(ctx: AppContext): void {
   buses.get(ctx)?.drain()
