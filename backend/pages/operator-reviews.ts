@@ -8,6 +8,7 @@ import type { AppContext } from '../context.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, text } from '../http/input.js'
 import { decideReview, findReview, listReviews, ReviewStateError, type Review } from '../members/authentication.js'
+import { feedbackList } from '../members/feedback.js'
 import { PICTURE_FIELDS } from '../members/record.js'
 import { pictureAddress } from '../members/uploads.js'
 import { Code, Count, Input, NoFields, T } from '../http/schema.js'
@@ -71,13 +72,7 @@ export function registerOperatorReviews(app: FastifyInstance, ctx: AppContext): 
 
     admin.get('/feedback', { schema: { querystring: Input({ limit: Count() }) } }, async (request) => {
       const limit = Math.min(Math.max(Number(text(queryOf(request).limit)) || 100, 1), 500)
-      const rows = ctx.db
-        .prepare(
-          `SELECT f.id, f.member_id AS memberId, m.phoneNumber, m.userName, f.question, f.created_at AS createdAt
-             FROM feedback f JOIN members m ON m.memberId = f.member_id ORDER BY f.id DESC LIMIT ?`,
-        )
-        .all(limit)
-      const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM feedback').get() as { total: number }
+      const { rows, total } = feedbackList(ctx, limit)
       return page(rows, total)
     })
   }, { prefix: '/admin/api' })
