@@ -5,22 +5,22 @@ import { fail, ok, page } from '../http/envelope.js'
 import { text } from '../http/input.js'
 import { pagingOf } from '../http/paging.js'
 import { markRead, memberMessages, unreadCount } from '../messages/messages.js'
-import { Code, Input, NoFields, PagingFields } from '../http/schema.js'
+import { requests } from 'contract/requests.js'
 import { route, type RouteModule } from './catalogue.js'
 
 export function messageRoutes(ctx: AppContext): RouteModule {
   return {
     member: {
-      messageQueryMessage: route({ body: Input(PagingFields) }, ({ member: { memberId }, body }) => {
+      messageQueryMessage: route(requests.messageQueryMessage, ({ member: { memberId }, body }) => {
         const { pageSize, offset } = pagingOf(body)
         const { rows, total } = memberMessages(ctx, memberId, pageSize, offset)
         return page(rows, total)
       }),
 
-      messageQueryUnreadMsgCount: route({ query: NoFields }, ({ member: { memberId } }) => ok(unreadCount(ctx, memberId))),
+      messageQueryUnreadMsgCount: route(requests.messageQueryUnreadMsgCount, ({ member: { memberId } }) => ok(unreadCount(ctx, memberId))),
 
       // Reading a message again is fine and keeps the time it was first read.
-      messageUpdateMsgView: route({ body: Input({ msgId: Code(20) }) }, ({ member: { memberId }, body }) => {
+      messageUpdateMsgView: route(requests.messageUpdateMsgView, ({ member: { memberId }, body }) => {
         const msgId = text(body.msgId)
         if (!/^\d+$/.test(msgId) || !markRead(ctx, memberId, Number(msgId))) fail('消息不存在')
         return ok()

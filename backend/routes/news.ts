@@ -4,7 +4,7 @@ import { fail, ok, page } from '../http/envelope.js'
 import { text } from '../http/input.js'
 import { pagingOf } from '../http/paging.js'
 import { hotNews, newsArticle, newsPage, noticePage } from '../market/content.js'
-import { Code, Input, NoFields, PagingFields } from '../http/schema.js'
+import { requests } from 'contract/requests.js'
 import { route, type RouteModule } from './catalogue.js'
 
 /** Articles the home screen shows under "热点快讯". */
@@ -15,22 +15,22 @@ export const NOTICE_LIST_SIZE = 20
 export function newsRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
-      newsQueryHotNews: route({ query: NoFields }, () => ok(hotNews(ctx, HOT_NEWS_COUNT))),
+      newsQueryHotNews: route(requests.newsQueryHotNews, () => ok(hotNews(ctx, HOT_NEWS_COUNT))),
 
-      newsQueryNewsDetail: route({ query: Input({ id: Code(20) }) }, ({ query }) => {
+      newsQueryNewsDetail: route(requests.newsQueryNewsDetail, ({ query }) => {
         const id = text(query.id)
         const article = /^\d+$/.test(id) ? newsArticle(ctx, Number(id)) : undefined
         if (!article) fail('资讯不存在或已下线')
         return ok(article)
       }),
 
-      newsQueryNews: route({ body: Input(PagingFields) }, ({ body }) => {
+      newsQueryNews: route(requests.newsQueryNews, ({ body }) => {
         const { pageSize, offset } = pagingOf(body)
         const { rows, total } = newsPage(ctx, pageSize, offset)
         return page(rows, total)
       }),
 
-      tavmornmessage: route({ query: Input(PagingFields) }, ({ query }) => {
+      tavmornmessage: route(requests.tavmornmessage, ({ query }) => {
         const { pageSize, offset } = pagingOf(query, NOTICE_LIST_SIZE)
         const { rows, total } = noticePage(ctx, pageSize, offset)
         return page(rows, total)
