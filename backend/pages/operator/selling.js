@@ -4,18 +4,12 @@
 'use strict'
 
 ;(() => {
+  // request, el and whenShown come from console.js, loaded before this script.
   const byId = (id) => document.getElementById(id)
   const KINDS = { wantBuy: '求购', supply: '供货' }
   const LISTING_STATES = { pending: '待审核', approved: '已通过', refused: '已驳回' }
   const APPOINTMENT_STATES = { 1: '审核中', 2: '预约成功', 3: '预约失败', 4: '已取消' }
   const STORED_PICTURE = /^uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/
-
-  function el(tag, text, className) {
-    const node = document.createElement(tag)
-    if (text != null) node.textContent = String(text)
-    if (className) node.className = className
-    return node
-  }
 
   const report = (id) => (error) => { byId(id).textContent = error instanceof Error ? error.message : String(error) }
 
@@ -133,17 +127,13 @@
   }
 
   document.addEventListener('DOMContentLoaded', () => {
-    const consoleView = byId('console')
-    if (!consoleView || !byId('listings-list')) return
+    if (!byId('console') || !byId('listings-list')) return
     const listings = () => loadListings().catch(report('listings-error'))
     const appointments = () => loadAppointments().catch(report('appointments-error'))
     byId('listings-state').addEventListener('change', listings)
     byId('listings-refresh').addEventListener('click', listings)
     byId('appointments-state').addEventListener('change', appointments)
     byId('appointments-refresh').addEventListener('click', appointments)
-    new MutationObserver(() => {
-      if (!consoleView.hidden) { listings(); appointments() }
-    }).observe(consoleView, { attributes: true, attributeFilter: ['hidden'] })
-    if (!consoleView.hidden) { listings(); appointments() }
+    whenShown(() => { listings(); appointments() })
   })
 })()
