@@ -132,7 +132,6 @@ function showConsole() {
   $('login').hidden = true
   $('console').hidden = false
   $('logout').hidden = false
-  refresh()
   clearInterval(timer)
   timer = setInterval(() => {
     if ($('auto-refresh').checked && !document.hidden) loadOutbox().catch(report)
@@ -160,6 +159,8 @@ document.addEventListener('DOMContentLoaded', () => {
     loadOutbox().catch(report)
   })
   $('members-refresh').addEventListener('click', () => loadMembers().catch(report))
+  // Like every section, the outbox and the members load each time the console shows.
+  whenShown(refresh)
 
   call('GET', '/admin/api/session').then(showConsole, showLogin)
 })
