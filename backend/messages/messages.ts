@@ -52,6 +52,11 @@ export function writeMessage(ctx: AppContext, message: NewMessage): number {
   return id
 }
 
+/** How many of the member's messages are not read yet. */
+export function unreadCount(ctx: AppContext, memberId: number): number {
+  return ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL').pluck().get(memberId) as number
+}
+
 /** A member's own messages, newest first. */
 export function memberMessages(ctx: AppContext, memberId: number, pageSize: number, offset: number): Rows<MessageRecord> {
   const rows = ctx.db
@@ -59,10 +64,6 @@ export function memberMessages(ctx: AppContext, memberId: number, pageSize: numb
     .all(memberId, pageSize, offset) as MessageRow[]
   const total = ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ?').pluck().get(memberId) as number
   return { rows: rows.map(toMessageRecord), total }
-}
-
-export function unreadCount(ctx: AppContext, memberId: number): number {
-  return ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL').pluck().get(memberId) as number
 }
 
 /**
