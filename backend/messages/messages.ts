@@ -30,33 +30,6 @@ export function onMessage(ctx: AppContext, listener: MessageListener): () => voi
   return () => set.delete(listener)
 }
 
-/**
- * Writes one message to one member and tells the listeners. Call it inside the transaction of
- * what it reports when there is one: the listeners run at once, so a caller whose transaction may
- * still roll back should write after it commits.
- */
-export function writeMessage(ctx: AppContext, message: NewMessage): number {
-  const createdAt = ctx.now()
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO messages (member_id, title, content, kind, link, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(message.memberId, message.title, message.content, message.kind ?? null, message.link ?? null, createdAt).lastInsertRowid,
-  )
-  for (const listener of listeners.get(ctx) ?? []) {
-    try {
-      listener({ ...message, id, createdAt })
-    } catch {
-      // A delivery that fails never undoes the message: it stays in the message centre.
-    }
-  }
-  return id
-}
-
-/** How many of the member's messages are not read yet. */
-export function unreadCount(ctx: AppContext, memberId: number): number {
-  return ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL').pluck().get(memberId) as number
-}
-
 /** A member's own messages, newest first. */
 export function memberMessages(ctx: AppContext, memberId: number, pageSize: number, offset: number): Rows<MessageRecord> {
   const rows = ctx.db
@@ -130,4 +103,31 @@ export function sendToAll(ctx: AppContext, title: string, content: string): numb
   return ctx.db
     .prepare('INSERT INTO messages (member_id, title, content, created_at) SELECT memberId, ?, ?, ? FROM members ORDER BY memberId')
     .run(title, content, ctx.now()).changes
+}
+
+/**
+ * Writes one message to one member and tells the listeners. Call it inside the transaction of
+ * what it reports when there is one: the listeners run at once, so a caller whose transaction may
+ * still roll back should write after it commits.
+ */
+export function writeMessage(ctx: AppContext, message: NewMessage): number {
+  const createdAt = ctx.now()
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO messages (member_id, title, content, kind, link, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(message.memberId, message.title, message.content, message.kind ?? null, message.link ?? null, createdAt).lastInsertRowid,
+  )
+  for (const listener of listeners.get(ctx) ?? []) {
+    try {
+      listener({ ...message, id, createdAt })
+    } catch {
+      // A delivery that fails never undoes the message: it stays in the message centre.
+    }
+  }
+  return id
+}
+
+/** How many of the member's messages are not read yet. */
+export function unreadCount(ctx: AppContext, memberId: number): number {
+  return ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL').pluck().get(memberId) as number
 }
