@@ -47,3 +47,8 @@ export function writeMessage(ctx: AppContext, message: NewMessage): number {
   }
   return id
 }
+
+/** How many of the member's messages are not read yet. */
+export function unreadCount(ctx: AppContext, memberId: number): number {
+  return ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL').pluck().get(memberId) as number
+}

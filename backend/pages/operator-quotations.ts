@@ -12,7 +12,8 @@ import { Code, Input, NoFields } from '../http/schema.js'
 import { addDays, chinaDay } from '../http/time.js'
 import { checkQuotationAlerts } from '../watch/alerts.js'
 import { watchChanged } from '../watch/live.js'
-import { priceDeviation, recentAverage, recordQuotation } from '../watch/quotes.js'
+import { listingsOnShow } from '../watch/listings.js'
+import { priceDeviation, quotationChoices, recentAverage, recordQuotation, storeTakesKind } from '../watch/quotes.js'
 import { quotationTarget } from '../watch/watchlist.js'
 import { requireOperator } from './operatorSession.js'
 
@@ -23,7 +24,7 @@ const ASSETS = {
 const QuotationBody = Input({ storeId: Code(20), productType: Code(8), price: Code(20), moisture: Code(8), day: Code(10) })
 
 function operatorFen(value: unknown): number {
-  const match = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(text(value))
+  const match = text(value).match(/^(\d{1,6})(?:\.(\d{1,2}))?$/)
   const fen = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : 0
   if (fen <= 0) throw new ApiError(400, '价格须为大于0的数字，最多两位小数')
   return fen
@@ -47,16 +48,7 @@ export function registerOperatorQuotations(app: FastifyInstance, ctx: AppContext
 
     // Every store and kind it prices, with its newest price: the choices of the form.
     admin.get('/quotations/stores', { schema: { querystring: NoFields } }, async () => {
-      const rows = db
-        .prepare(
-          `SELECT st.id AS storeId, st.store_name AS storeName, st.province_name AS provinceName, k.code AS productType, k.name AS productName,
-             p.trade_date AS day, p.closing_price_fen AS priceFen, p.moisture
-           FROM store_kinds sk JOIN stores st ON st.id = sk.store_id JOIN grain_kinds k ON k.code = sk.kind_code
-           LEFT JOIN price_trends p ON p.store_id = sk.store_id AND p.kind_code = sk.kind_code
-             AND p.trade_date = (SELECT MAX(q.trade_date) FROM price_trends q WHERE q.store_id = sk.store_id AND q.kind_code = sk.kind_code)
-           ORDER BY st.province_code, st.id, k.sort`,
-        )
-        .all() as { priceFen: number | null }[]
+      const rows = quotationChoices(db)
       return page(rows.map(({ priceFen, ...row }) => ({ ...row, price: priceFen === null ? null : priceFen / 100 })), rows.length)
     })
 
@@ -64,7 +56,7 @@ export function registerOperatorQuotations(app: FastifyInstance, ctx: AppContext
       const body = bodyOf(request)
       const storeId = Number(text(body.storeId))
       const kind = text(body.productType)
-      if (!Number.isSafeInteger(storeId) || !db.prepare('SELECT 1 FROM store_kinds WHERE store_id = ? AND kind_code = ?').get(storeId, kind)) {
+      if (!Number.isSafeInteger(storeId) || !storeTakesKind(db, storeId, kind)) {
         throw new ApiError(400, '该库点不收此品种')
       }
       const today = chinaDay(ctx.now())
@@ -79,20 +71,7 @@ export function registerOperatorQuotations(app: FastifyInstance, ctx: AppContext
     // Listings on the market, or waiting for review, priced more than 15 % from the kind's province average of the last 7 days.
     admin.get('/price-flags', { schema: { querystring: Input({ limit: Code(4) }) } }, async () => {
       const today = chinaDay(ctx.now())
-      const candidates = db
-        .prepare(
-          `SELECT 'supply' AS side, s.id, s.kind_code, k.name AS kind, s.province_code, s.province_name AS province, s.price_fen,
-             CASE WHEN s.review_status = '1' THEN '待审核' ELSE '在售' END AS state, m.phoneNumber AS phone
-           FROM supply_listings s JOIN grain_kinds k ON k.code = s.kind_code LEFT JOIN members m ON m.memberId = s.member_id
-           WHERE (s.status = 1 AND s.review_status = '2') OR s.review_status = '1'
-           UNION ALL
-           SELECT 'wantBuy', w.id, w.kind_code, k.name, w.province_code, COALESCE(p.name, ''), w.price_fen,
-             CASE WHEN w.status = '1' THEN '待审核' ELSE '展示中' END, m.phoneNumber
-           FROM want_buy_listings w JOIN grain_kinds k ON k.code = w.kind_code LEFT JOIN provinces p ON p.code = w.province_code
-           LEFT JOIN members m ON m.memberId = w.member_id
-           WHERE w.status IN ('1', '2')`,
-        )
-        .all() as { side: string; id: number; kind_code: string; kind: string; province_code: string; province: string; price_fen: number; state: string; phone: string | null }[]
+      const candidates = listingsOnShow(db)
       const averages = new Map<string, number | null>()
       const average: typeof recentAverage = (_db, kind, province, day) => {
         const key = `${kind}/${province}`

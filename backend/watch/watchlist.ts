@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { followsOf, type FollowKind, type FollowRow } from '../follows/follows.js'
 import { formatDateTime } from '../http/time.js'
+import { SUPPLY_REVIEW, SUPPLY_STATE, WANT_BUY_STATE } from './listings.js'
 
 export type WatchState = 'on' | 'soldOut' | 'removed' | 'ended'
 
@@ -27,7 +28,7 @@ function supply(db: DB, id: string): Watched | undefined {
     )
     .get(id) as { price_fen: number; status: number; review_status: string; weight_kg: number; province_name: string; kind: string; grade: string } | undefined
   if (!row) return undefined
-  const state: WatchState = row.status === 0 || row.review_status !== '2' ? 'removed' : row.status === 2 || row.weight_kg <= 0 ? 'soldOut' : 'on'
+  const state: WatchState = row.status === SUPPLY_STATE.withdrawn || row.review_status !== SUPPLY_REVIEW.approved ? 'removed' : row.status === SUPPLY_STATE.soldOut || row.weight_kg <= 0 ? 'soldOut' : 'on'
   return { title: `${row.province_name}${row.kind}${row.grade}（供货）`, priceFen: row.price_fen, state, link: `/pages/sell/view?id=${id}` }
 }
 
@@ -39,7 +40,7 @@ function wantBuy(db: DB, id: string): Watched | undefined {
     )
     .get(id) as { price_fen: number; status: string; province: string; kind: string; grade: string } | undefined
   if (!row) return undefined
-  return { title: `${row.province}${row.kind}${row.grade}（求购）`, priceFen: row.price_fen, state: row.status === '2' ? 'on' : 'removed', link: `/pages/buy/view?id=${id}` }
+  return { title: `${row.province}${row.kind}${row.grade}（求购）`, priceFen: row.price_fen, state: row.status === WANT_BUY_STATE.shown ? 'on' : 'removed', link: `/pages/buy/view?id=${id}` }
 }
 
 function quotation(db: DB, target: string): Watched | undefined {
