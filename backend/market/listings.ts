@@ -12,6 +12,12 @@ import type { SupplyListing, WantBuyListing } from 'contract/records.js'
 
 export const SUPPLY_ON_SALE = 1
 export const WANT_BUY_SHOWN = '2'
+/** supply_listings.status: 0 withdrawn (or not approved yet), 1 on sale, 2 sold out. */
+export const SUPPLY_STATE = { withdrawn: 0, onSale: SUPPLY_ON_SALE, soldOut: 2 } as const
+/** supply_listings.review_status: '1' under review, '2' approved (the rest are the member's and the operator's). */
+export const SUPPLY_REVIEW = { pending: '1', approved: '2' } as const
+/** want_buy_listings.status: '1' under review, '2' shown (the rest are the member's and the operator's). */
+export const WANT_BUY_STATE = { pending: '1', shown: WANT_BUY_SHOWN } as const
 
 export interface SupplyRow {
   id: number

@@ -4,16 +4,9 @@
 // down (the price alerts it may meet and the members following it) starts here too.
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
-import { SUPPLY_ON_SALE, WANT_BUY_SHOWN } from '../market/listings.js'
+import { SUPPLY_REVIEW, SUPPLY_STATE, WANT_BUY_STATE } from '../market/listings.js'
 import { checkListingAlerts, type ListingSide } from './alerts.js'
 import { watchChanged } from './live.js'
-
-/** supply_listings.status: 0 withdrawn (or not approved yet), 1 on sale, 2 sold out. */
-export const SUPPLY_STATE = { withdrawn: 0, onSale: SUPPLY_ON_SALE, soldOut: 2 } as const
-/** supply_listings.review_status as far as the watch reads it. */
-export const SUPPLY_REVIEW = { pending: '1', approved: '2' } as const
-/** want_buy_listings.status as far as the watch reads it. */
-export const WANT_BUY_STATE = { pending: '1', shown: WANT_BUY_SHOWN } as const
 
 export interface ListingFacts {
   id: number

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { followsOf, type FollowKind, type FollowRow } from '../follows/follows.js'
 import { formatDateTime } from '../http/time.js'
-import { SUPPLY_REVIEW, SUPPLY_STATE, WANT_BUY_STATE } from './listings.js'
+import { SUPPLY_REVIEW, SUPPLY_STATE, WANT_BUY_STATE } from '../market/listings.js'
 
 export type WatchState = 'on' | 'soldOut' | 'removed' | 'ended'
 
