@@ -17,8 +17,9 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { requireMember } from '../auth/sessions.js'
 import { fail, ok } from '../http/envelope.js'
-import { bodyOf, text, type Fields } from '../http/input.js'
-import { Code, Input, NoFields, T } from '../http/schema.js'
+import { text, type Fields } from '../http/input.js'
+import { NoFields } from '../http/schema.js'
+import { requests } from 'contract/requests.js'
 import { formatDateTime } from '../http/time.js'
 import { onMessage, unreadCount } from '../messages/messages.js'
 import { addAlert, deleteAlert, MAX_ALERTS, memberAlerts, pauseAlert, quietHours, setQuietHours, type AlertScope } from '../watch/alerts.js'
@@ -37,26 +38,6 @@ export const MAX_MESSAGE_STREAMS = 2000
 export const MAX_STREAMS_PER_MEMBER = 5
 const STREAM_HEARTBEAT_MS = 25_000
 export const COMPARE_MAX_DAYS = 366
-
-const Price = Code(20)
-const AlertBody = Input({
-  scope: T.Union([T.Literal('store'), T.Literal('province'), T.Literal('listing')]),
-  productType: Code(8),
-  storeId: Code(20),
-  provinceCode: Code(12),
-  gradeCode: Code(8),
-  side: T.Union([T.Literal('supply'), T.Literal('wantBuy')]),
-  op: T.Union([T.Literal('ge'), T.Literal('le')]),
-  price: Price,
-})
-const IdBody = T.Object({ id: Code(20) })
-const PauseBody = Input({ id: Code(20), paused: T.Boolean() })
-const QuietBody = Input({ quietFrom: Code(5), quietTo: Code(5) })
-const SubscribeBody = T.Object({ endpoint: T.String({ maxLength: 1024 }), keys: T.Object({ p256dh: T.String({ maxLength: 200 }), auth: T.String({ maxLength: 100 }) }) })
-const EndpointBody = T.Object({ endpoint: T.String({ maxLength: 1024 }) })
-const CompareBody = Input({ storeId: Code(20), productType: Code(8), searchDate: Code(8) })
-const DeviationBody = Input({ productType: Code(8), provinceCode: Code(12), storeId: Code(20), price: Price, supplyId: Code(20), wantBuyId: Code(20) })
-const DeliveredBody = Input({ id: Code(20), qty: Code(20) })
 
 /** A price in yuan per ton, at most two decimals, as fen; refused otherwise. */
 export function priceFenOf(value: unknown, label = '价格'): number {
@@ -95,9 +76,8 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
 
   return {
     open: {
-      pushKey: route({ query: NoFields }, () => ok({ publicKey: vapidKeys(ctx).publicKey })),
-      priceTrendCompare: route({ body: CompareBody }, async ({ request }) => {
-        const body = bodyOf(request)
+      pushKey: route(requests.pushKey, () => ok({ publicKey: vapidKeys(ctx).publicKey })),
+      priceTrendCompare: route(requests.priceTrendCompare, ({ body }) => {
         const storeId = Number(text(body.storeId))
         const days = Number(text(body.searchDate)) || 365
         if (!Number.isSafeInteger(storeId) || days < 1 || days > COMPARE_MAX_DAYS) fail('查询参数不正确')
@@ -107,8 +87,7 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
       }),
       // The price of a listing (supplyId, wantBuyId), or of a form about to be published: a kind, a
       // price and the province (given, or the store's).
-      priceTrendDeviation: route({ body: DeviationBody }, async ({ request }) => {
-        const body = bodyOf(request)
+      priceTrendDeviation: route(requests.priceTrendDeviation, ({ body }) => {
         const supplyId = text(body.supplyId)
         const wantBuyId = text(body.wantBuyId)
         if (supplyId || wantBuyId) {
@@ -122,10 +101,9 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
     },
 
     member: {
-      followList: route({ body: Input({}) }, ({ member }) => ok(watchList(ctx, member.memberId))),
-      alertList: route({ body: Input({}) }, ({ member }) => ok({ rows: memberAlerts(db, member.memberId), max: MAX_ALERTS, ...quietRecord(member.memberId) })),
-      alertAdd: route({ body: AlertBody }, ({ member, request }) => {
-        const body = bodyOf(request)
+      followList: route(requests.followList, ({ member }) => ok(watchList(ctx, member.memberId))),
+      alertList: route(requests.alertList, ({ member }) => ok({ rows: memberAlerts(db, member.memberId), max: MAX_ALERTS, ...quietRecord(member.memberId) })),
+      alertAdd: route(requests.alertAdd, ({ member, body }) => {
         const scope = text(body.scope) as AlertScope
         if (!scope) fail('请选择提醒类型')
         const op = text(body.op)
@@ -143,40 +121,31 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
         })
         return ok({ id }, '提醒已设置')
       }),
-      alertPause: route({ body: PauseBody }, ({ member, request }) => {
-        const body = bodyOf(request)
+      alertPause: route(requests.alertPause, ({ member, body }) => {
         pauseAlert(ctx, member.memberId, idOf(body), body.paused === true)
         return ok(undefined, body.paused === true ? '已暂停' : '已恢复')
       }),
-      alertDelete: route({ body: IdBody }, ({ member, request }) => {
-        deleteAlert(ctx, member.memberId, idOf(bodyOf(request)))
+      alertDelete: route(requests.alertDelete, ({ member, body }) => {
+        deleteAlert(ctx, member.memberId, idOf(body))
         return ok(undefined, '已删除')
       }),
-      alertSettings: route({ body: Input({}) }, ({ member }) => ok(quietRecord(member.memberId))),
-      alertSetQuiet: route({ body: QuietBody }, ({ member, request }) => {
-        const body = bodyOf(request)
+      alertSettings: route(requests.alertSettings, ({ member }) => ok(quietRecord(member.memberId))),
+      alertSetQuiet: route(requests.alertSetQuiet, ({ member, body }) => {
         setQuietHours(ctx, member.memberId, minutesOf(text(body.quietFrom)), minutesOf(text(body.quietTo)))
         return ok(quietRecord(member.memberId), '已保存')
       }),
-      pushSubscribe: route({ body: SubscribeBody }, ({ member, request }) => {
-        const body = request.body as { endpoint: string; keys: { p256dh: string; auth: string } }
+      pushSubscribe: route(requests.pushSubscribe, ({ member, body }) => {
         if (!validEndpoint(ctx, body.endpoint)) fail('推送地址不正确')
         if (!/^[A-Za-z0-9_-]{80,100}$/.test(body.keys.p256dh) || !/^[A-Za-z0-9_-]{16,30}$/.test(body.keys.auth)) fail('推送密钥不正确')
         subscribe(ctx, member.memberId, { endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth })
         return ok(undefined, '已开启消息推送')
       }),
-      pushUnsubscribe: route({ body: EndpointBody }, ({ member, request }) => {
-        unsubscribe(ctx, member.memberId, (request.body as { endpoint: string }).endpoint)
+      pushUnsubscribe: route(requests.pushUnsubscribe, ({ member, body }) => {
+        unsubscribe(ctx, member.memberId, body.endpoint)
         return ok(undefined, '已关闭消息推送')
       }),
-      supplyDeliveredPrice: route({ body: DeliveredBody }, ({ member, request }) => {
-        const body = bodyOf(request)
-        return ok(supplyDelivered(ctx, member.memberId, text(body.id), text(body.qty)))
-      }),
-      wantBuySellerReceives: route({ body: DeliveredBody }, ({ member, request }) => {
-        const body = bodyOf(request)
-        return ok(sellerReceives(ctx, member.memberId, text(body.id), text(body.qty)))
-      }),
+      supplyDeliveredPrice: route(requests.supplyDeliveredPrice, ({ member, body }) => ok(supplyDelivered(ctx, member.memberId, text(body.id), text(body.qty)))),
+      wantBuySellerReceives: route(requests.wantBuySellerReceives, ({ member, body }) => ok(sellerReceives(ctx, member.memberId, text(body.id), text(body.qty)))),
     },
 
     async register(api: FastifyInstance) {

@@ -7,7 +7,7 @@ import { text, type Fields } from '../http/input.js'
 import { pagingOf } from '../http/paging.js'
 import { newestAverages, newestOfKind, storeHistory, type PriceRow } from '../watch/quotes.js'
 import { grainKinds } from '../market/dictionary.js'
-import { Code, Input, NoFields, PagingFields } from '../http/schema.js'
+import { requests } from 'contract/requests.js'
 import { route, type RouteModule } from './catalogue.js'
 import { yuanNumber } from 'contract/money.js'
 
@@ -52,35 +52,33 @@ function rangeDays(record: Fields, fallback?: number): number {
 
 const roundTo = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits
 
-const PriceQuery = Input({ ...PagingFields, productType: Code(), storeId: Code(20), searchDate: Code(20) })
-
 export function priceTrendRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
   return {
     open: {
-      priceTrendQueryProductTypeList: route({ query: NoFields }, () => ok(grainKinds(db))),
+      priceTrendQueryProductTypeList: route(requests.priceTrendQueryProductTypeList, () => ok(grainKinds(db))),
 
       // One row per warehouse that prices the kind: its newest closing price.
-      priceTrendQueryPriceTrendListForApp: route({ body: PriceQuery }, ({ body }) => {
+      priceTrendQueryPriceTrendListForApp: route(requests.priceTrendQueryPriceTrendListForApp, ({ body }) => {
         const { pageSize, offset } = pagingOf(body)
         const { rows, total } = newestOfKind(db, requiredKind(body), pageSize, offset)
         return page(rows.map(toPriceTrendRecord), total)
       }),
 
-      priceTrendQueryPriceTrendByDateForApp: route({ body: PriceQuery }, ({ body }) => {
+      priceTrendQueryPriceTrendByDateForApp: route(requests.priceTrendQueryPriceTrendByDateForApp, ({ body }) => {
         const rows = storeHistory(db, requiredStore(body), requiredKind(body), rangeDays(body))
         return ok({ xData: rows.map((r) => r.trade_date.slice(5)), yDate: rows.map((r) => yuanNumber(r.closing_price_fen)) })
       }),
 
       // The table under the chart: newest day first.
-      priceTrendQueryRiseAndFallForApp: route({ body: PriceQuery }, ({ body }) => {
+      priceTrendQueryRiseAndFallForApp: route(requests.priceTrendQueryRiseAndFallForApp, ({ body }) => {
         const rows = storeHistory(db, requiredStore(body), requiredKind(body), rangeDays(body, DEFAULT_TABLE_DAYS))
         return ok(rows.reverse().map(toPriceTrendRecord))
       }),
 
       // Per kind: the average closing price over the warehouses on its newest day, whole yuan,
       // and its change against the average of the day before, in percent (two decimals).
-      priceTrendQueryNewsPrice: route({ query: NoFields }, () => {
+      priceTrendQueryNewsPrice: route(requests.priceTrendQueryNewsPrice, () => {
         const kinds = grainKinds(db)
         const names = new Map(kinds.map((k) => [k.dictValue, k.dictLabel]))
         return ok(
