@@ -75,7 +75,7 @@ export class AlertForm {
 
   private async loadChoices(): Promise<void> {
     if (!this.state.kinds.length) {
-      const kinds = await this.api.priceTrendQueryProductTypeList<{ dictLabel: string; dictValue: string }[]>().catch(() => undefined)
+      const kinds = await this.api.priceTrendQueryProductTypeList().catch(() => undefined)
       this.state.kinds = Array.isArray(kinds?.data) ? kinds.data : []
       if (!this.state.preset.productType && this.state.kinds[0]) this.state.preset.productType = this.state.kinds[0].dictValue
     }

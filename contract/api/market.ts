@@ -9,8 +9,19 @@ const Nullable = <S extends TSchema>(schema: S) => T.Union([schema, T.Null()])
 // ---------------------------------------------------------------------------------------------
 // Requests
 
-/** The query of both quotation screens: the kind, and for a store's chart and table the store and the days. */
-export const PriceQuery = Input({ ...PagingFields, productType: Code(), storeId: Code(20), searchDate: Code(20) })
+/**
+ * The query of both quotation screens: the kind, and for a store's chart and table the store (its
+ * id, as a number or its text) and the days back from its newest quotation (a number, or "" for
+ * the hall). `intfType` ("app") says
+ * which client asks; nothing is read from it.
+ */
+export const PriceQuery = Input({
+  ...PagingFields,
+  intfType: Code(8),
+  productType: Code(),
+  storeId: T.Union([T.Integer(), Code(20)]),
+  searchDate: T.Union([T.Integer(), Code(20)]),
+})
 
 /** A price in yuan per ton as typed ("2310", "2310.5"); read by the route, which says what is wrong with it. */
 const Price = Code(20)
@@ -35,7 +46,7 @@ export const PushSubscribeBody = T.Object({
 })
 export const PushEndpointBody = T.Object({ endpoint: T.String({ maxLength: 1024 }) })
 /** `searchDate`: the days back from the store's newest quotation (365 when not given). */
-export const CompareBody = Input({ storeId: Code(20), productType: Code(8), searchDate: Code(8) })
+export const CompareBody = Input({ storeId: Code(20), productType: Code(8), searchDate: T.Union([T.Integer(), Code(8)]) })
 /** A listing's price (`supplyId` or `wantBuyId`), or a form's: its kind, price and province (given, or its store's). */
 export const DeviationBody = Input({ productType: Code(8), provinceCode: Code(12), storeId: Code(20), price: Price, supplyId: Code(20), wantBuyId: Code(20) })
 /** The listing and the quantity in tonnes (its default quantity when not given). */
