@@ -4,7 +4,7 @@
 // deposit is paid). Quantities in tonnes.
 import type { DB } from '../db/index.js'
 import { LOT_STATUS, ORDER_STATUS } from 'contract/codes.js'
-import { SUPPLY_STATE } from './listings.js'
+import { SUPPLY_STATUS } from './listings.js'
 
 /** A stored lot still in the warehouse: in storage, on sale, or being picked up. */
 const LOT_HELD = `${LOT_STATUS.storing}, ${LOT_STATUS.selling}, ${LOT_STATUS.picking}`
@@ -15,7 +15,7 @@ const IN_STORAGE_FROM = 31
 const STORED = `
   SELECT s.store_id AS store_id, s.kind_code AS kind_code, s.grade_code AS grade_code, s.weight_kg AS kg
     FROM supply_listings s
-   WHERE s.status = ${SUPPLY_STATE.onSale} AND s.store_id IS NOT NULL AND s.weight_kg > 0
+   WHERE s.status = ${SUPPLY_STATUS.onSale} AND s.store_id IS NOT NULL AND s.weight_kg > 0
      AND NOT EXISTS (SELECT 1 FROM stored_lots l WHERE l.supply_id = s.id AND l.status IN (${LOT_HELD}))
   UNION ALL
   SELECT l.store_id, o.kind_code, o.grade_code, l.weight_kg
@@ -133,7 +133,7 @@ export function grainPlaces(db: DB) {
     .prepare(
       `SELECT s.province_name, s.city_name, GROUP_CONCAT(DISTINCT k.name) AS kinds, SUM(s.weight_kg) AS kg, COUNT(*) AS n
          FROM supply_listings s JOIN grain_kinds k ON k.code = s.kind_code
-        WHERE s.status IN (${SUPPLY_STATE.onSale}, ${SUPPLY_STATE.soldOut}) AND s.province_name <> ''
+        WHERE s.status IN (${SUPPLY_STATUS.onSale}, ${SUPPLY_STATUS.soldOut}) AND s.province_name <> ''
         GROUP BY s.province_name, s.city_name ORDER BY kg DESC, s.province_name, s.city_name`,
     )
     .all() as { province_name: string; city_name: string; kinds: string; kg: number; n: number }[])

@@ -4,7 +4,7 @@
 // down (the price alerts it may meet and the members following it) starts here too.
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
-import { SUPPLY_REVIEW, SUPPLY_STATE, WANT_BUY_STATE } from '../market/listings.js'
+import { SUPPLY_REVIEW, SUPPLY_STATUS, WANT_BUY_STATUS } from '../market/listings.js'
 import { checkListingAlerts, type ListingSide } from './alerts.js'
 import { watchChanged } from './live.js'
 
@@ -27,13 +27,13 @@ export function listingFacts(db: DB, side: ListingSide, id: number): ListingFact
             `SELECT id, member_id, kind_code, grade_code, province_code, province_name, price_fen,
                (status = @onSale AND review_status = @approved AND weight_kg > 0) AS shown FROM supply_listings WHERE id = @id`,
           )
-          .get({ id, onSale: SUPPLY_STATE.onSale, approved: SUPPLY_REVIEW.approved })
+          .get({ id, onSale: SUPPLY_STATUS.onSale, approved: SUPPLY_REVIEW.approved })
       : db
           .prepare(
             `SELECT w.id, w.member_id, w.kind_code, w.grade_code, w.province_code, COALESCE(p.name, '') AS province_name, w.price_fen,
                (w.status = @shown) AS shown FROM want_buy_listings w LEFT JOIN provinces p ON p.code = w.province_code WHERE w.id = @id`,
           )
-          .get({ id, shown: WANT_BUY_STATE.shown })
+          .get({ id, shown: WANT_BUY_STATUS.shown })
   ) as ListingFacts | undefined
 }
 
@@ -82,7 +82,7 @@ export function supplyToDeliver(db: DB, id: number): SupplyToDeliver | undefined
       `SELECT s.*, st.longitude, st.latitude, st.city_name AS store_city, st.province_code AS store_province, st.store_name
        FROM supply_listings s LEFT JOIN stores st ON st.id = s.store_id WHERE s.id = ? AND s.status <> ?`,
     )
-    .get(id, SUPPLY_STATE.withdrawn) as SupplyToDeliver | undefined
+    .get(id, SUPPLY_STATUS.off) as SupplyToDeliver | undefined
 }
 
 /** A want-buy listing on show, with its province's name. */
@@ -99,7 +99,7 @@ export interface WantBuyToDeliver {
 export function wantBuyToDeliver(db: DB, id: number): WantBuyToDeliver | undefined {
   return db
     .prepare("SELECT w.*, COALESCE(p.name, '') AS province_name FROM want_buy_listings w LEFT JOIN provinces p ON p.code = w.province_code WHERE w.id = ? AND w.status = ?")
-    .get(id, WANT_BUY_STATE.shown) as WantBuyToDeliver | undefined
+    .get(id, WANT_BUY_STATUS.shown) as WantBuyToDeliver | undefined
 }
 
 export interface PricedListing {
@@ -130,7 +130,7 @@ export function listingsOnShow(db: DB): PricedListing[] {
        WHERE w.status IN (@wantBuyPending, @shown)`,
     )
     .all({
-      pending: SUPPLY_REVIEW.pending, approved: SUPPLY_REVIEW.approved, onSale: SUPPLY_STATE.onSale,
-      wantBuyPending: WANT_BUY_STATE.pending, shown: WANT_BUY_STATE.shown,
+      pending: SUPPLY_REVIEW.pending, approved: SUPPLY_REVIEW.approved, onSale: SUPPLY_STATUS.onSale,
+      wantBuyPending: WANT_BUY_STATUS.reviewing, shown: WANT_BUY_STATUS.shown,
     }) as PricedListing[]
 }

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { followsOf, type FollowKind, type FollowRow } from '../follows/follows.js'
 import { formatDateTime } from '../http/time.js'
-import { SUPPLY_REVIEW, SUPPLY_STATE, WANT_BUY_STATE } from '../market/listings.js'
+import { SUPPLY_REVIEW, SUPPLY_STATUS, WANT_BUY_STATUS } from '../market/listings.js'
 
 export type WatchState = 'on' | 'soldOut' | 'removed' | 'ended'
 
@@ -28,7 +28,7 @@ function supply(db: DB, id: string): Watched | undefined {
     )
     .get(id) as { price_fen: number; status: number; review_status: string; weight_kg: number; province_name: string; kind: string; grade: string } | undefined
   if (!row) return undefined
-  const state: WatchState = row.status === SUPPLY_STATE.withdrawn || row.review_status !== SUPPLY_REVIEW.approved ? 'removed' : row.status === SUPPLY_STATE.soldOut || row.weight_kg <= 0 ? 'soldOut' : 'on'
+  const state: WatchState = row.status === SUPPLY_STATUS.off || row.review_status !== SUPPLY_REVIEW.approved ? 'removed' : row.status === SUPPLY_STATUS.soldOut || row.weight_kg <= 0 ? 'soldOut' : 'on'
   return { title: `${row.province_name}${row.kind}${row.grade}（供货）`, priceFen: row.price_fen, state, link: `/pages/sell/view?id=${id}` }
 }
 
@@ -40,7 +40,7 @@ function wantBuy(db: DB, id: string): Watched | undefined {
     )
     .get(id) as { price_fen: number; status: string; province: string; kind: string; grade: string } | undefined
   if (!row) return undefined
-  return { title: `${row.province}${row.kind}${row.grade}（求购）`, priceFen: row.price_fen, state: row.status === WANT_BUY_STATE.shown ? 'on' : 'removed', link: `/pages/buy/view?id=${id}` }
+  return { title: `${row.province}${row.kind}${row.grade}（求购）`, priceFen: row.price_fen, state: row.status === WANT_BUY_STATUS.shown ? 'on' : 'removed', link: `/pages/buy/view?id=${id}` }
 }
 
 function quotation(db: DB, target: string): Watched | undefined {
