@@ -4,8 +4,8 @@ import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 import { chinaDay } from '../http/time.js'
 import type { ListingSide } from './alerts.js'
-import { listingFacts } from './listings.js'
-import { deviationText, priceDeviation, storeOf, type Deviation } from './quotes.js'
+import { listingFacts, listingsOnShow } from './listings.js'
+import { deviationText, priceDeviation, recentAverage, storeOf, type Deviation } from './quotes.js'
 
 export function deviationRecord(result: Deviation) {
   return {
@@ -54,4 +54,34 @@ export function marketFacts(ctx: AppContext, listing: { kind_code: string; grade
     provinceName: listing.province_name,
     ...deviationRecord(priceDeviation(ctx.db, listing.kind_code, listing.province_code, listing.price_fen, chinaDay(ctx.now()))),
   }
+}
+
+/**
+ * Listings on the market, or waiting for review, priced more than 15 % from their kind's province
+ * average of the last 7 days: the operator's second look. Each kind and province is averaged once.
+ */
+export function priceFlags(ctx: AppContext) {
+  const { db } = ctx
+  const today = chinaDay(ctx.now())
+  const averages = new Map<string, number | null>()
+  const average: typeof recentAverage = (_db, kind, province, day) => {
+    const key = `${kind}/${province}`
+    if (!averages.has(key)) averages.set(key, recentAverage(db, kind, province, day))
+    return averages.get(key)!
+  }
+  return listingsOnShow(db)
+    .map((row) => ({ row, deviation: priceDeviation(db, row.kind_code, row.province_code, row.price_fen, today, average) }))
+    .filter(({ deviation }) => deviation.warn)
+    .map(({ row, deviation }) => ({
+      side: row.side,
+      sideName: row.side === 'supply' ? '供货' : '求购',
+      id: row.id,
+      kind: row.kind,
+      province: row.province,
+      price: row.price_fen / 100,
+      average: deviation.averageFen === null ? null : deviation.averageFen / 100,
+      pct: deviation.pct,
+      state: row.state,
+      phone: row.phone ?? '',
+    }))
 }
