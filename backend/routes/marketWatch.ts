@@ -20,6 +20,7 @@ import { fail, ok } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
 import { NoFields } from '../http/schema.js'
 import { requests } from 'contract/requests.js'
+import type { StreamHello, StreamMessage, WatchChange } from 'contract/api/market.js'
 import { formatDateTime } from '../http/time.js'
 import { onMessage, unreadCount } from '../messages/messages.js'
 import { addAlert, deleteAlert, MAX_ALERTS, memberAlerts, pauseAlert, quietHours, setQuietHours, type AlertScope } from '../watch/alerts.js'
@@ -181,10 +182,11 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
           }
           const offMessage = onMessage(ctx, (message) => {
             if (message.memberId !== memberId) return
-            send('message', { id: message.id, title: message.title, kind: message.kind ?? '', link: message.link ?? '', createTime: formatDateTime(message.createdAt), unread: unread(memberId) })
+            const event: StreamMessage = { id: message.id, title: message.title, kind: message.kind ?? '', link: message.link ?? '', createTime: formatDateTime(message.createdAt), unread: unread(memberId) }
+            send('message', event)
           })
           const offWatch = onWatchChange(ctx, (members, change) => {
-            if (members.includes(memberId)) send('watch', change)
+            if (members.includes(memberId)) send('watch', change satisfies WatchChange)
           })
           const heartbeat = setInterval(() => send('ping', { at: ctx.now() }), STREAM_HEARTBEAT_MS)
           function stop() {
@@ -199,7 +201,8 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
             offWatch()
           }
           reply.sse.onClose(stop)
-          await reply.sse.send({ event: 'hello', data: { unread: unread(memberId), at: ctx.now() }, retry: 2000 })
+          const hello: StreamHello = { unread: unread(memberId), at: ctx.now() }
+          await reply.sse.send({ event: 'hello', data: hello, retry: 2000 })
         },
       )
     },

@@ -281,6 +281,21 @@ export type QuietHours = Static<typeof QuietHours>
 export const AlertList = T.Intersect([T.Object({ rows: T.Array(AlertRecord), max: T.Number() }), QuietHours])
 export type AlertList = Static<typeof AlertList>
 
+// ---------------------------------------------------------------------------------------------
+// The member's message stream (directAddresses.messageStream): the data of its events
+
+/** "hello", on opening: the unread count and the server's time (epoch milliseconds). */
+export const StreamHello = T.Object({ unread: T.Number(), at: T.Number() })
+export type StreamHello = Static<typeof StreamHello>
+
+/** "message": a message just written for the member, with the unread count after it. */
+export const StreamMessage = T.Object({ id: T.Number(), title: T.String(), kind: T.String(), link: T.String(), createTime: T.String(), unread: T.Number() })
+export type StreamMessage = Static<typeof StreamMessage>
+
+/** "watch": something the member follows has changed (its price, its state). */
+export const WatchChange = T.Object({ kind: WatchRecord.properties.kind, target: T.String() })
+export type WatchChange = Static<typeof WatchChange>
+
 export const replies = {
   priceTrendQueryProductTypeList: Envelope(T.Array(GrainKindEntry)),
   priceTrendQueryPriceTrendListForApp: PageEnvelope(PriceTrendRecord),
