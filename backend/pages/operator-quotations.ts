@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ok, page } from '../http/envelope.js'
+import { yuanNumber } from 'contract/money.js'
 import { bodyOf } from '../http/input.js'
 import { Code, Input, NoFields } from '../http/schema.js'
 import { priceFlags } from '../watch/deviation.js'
@@ -32,12 +33,12 @@ export function registerOperatorQuotations(app: FastifyInstance, ctx: AppContext
     // Every store and kind it prices, with its newest price: the choices of the form.
     admin.get('/quotations/stores', { schema: { querystring: NoFields } }, async () => {
       const rows = quotationChoices(db)
-      return page(rows.map(({ priceFen, ...row }) => ({ ...row, price: priceFen === null ? null : priceFen / 100 })), rows.length)
+      return page(rows.map(({ priceFen, ...row }) => ({ ...row, price: priceFen === null ? null : yuanNumber(priceFen) })), rows.length)
     })
 
     admin.post('/quotations', { schema: { body: QuotationBody } }, async (request) => {
       const { published, fired } = publishQuotation(ctx, bodyOf(request))
-      const record = { day: published.day, price: published.priceFen / 100, riseAndFall: published.riseAndFall, provinceAverage: published.provinceAverageFen / 100, fired }
+      const record = { day: published.day, price: yuanNumber(published.priceFen), riseAndFall: published.riseAndFall, provinceAverage: yuanNumber(published.provinceAverageFen), fired }
       return ok(record, `已发布，触发提醒 ${fired} 条`)
     })
 

@@ -10,6 +10,7 @@ import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
 import { chinaDay, formatDateTime } from '../http/time.js'
 import { writeMessage } from '../messages/messages.js'
+import { yuanNumber } from 'contract/money.js'
 import type { PublishedQuotation } from './quotes.js'
 import { kindName, latestPriceFen, storeTakesKind } from './quotes.js'
 
@@ -50,13 +51,8 @@ export interface NewAlert {
   priceFen: number
 }
 
-/** Yuan with the fen only when there are any: 2310, 2310.5, 2310.05. */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  const cents = abs % 100
-  return `${sign}${Math.floor(abs / 100)}${cents ? '.' + String(cents).padStart(2, '0').replace(/0$/, '') : ''}`
-}
+/** Yuan with the fen only when there are any, as a message says it: 2310, 2310.5, 2310.05. */
+const yuanText = (fen: number): string => String(yuanNumber(fen))
 
 const opText = (op: AlertOp) => (op === 'ge' ? '≥' : '≤')
 
@@ -157,8 +153,8 @@ function alertRecord(db: DB, row: AlertListRow) {
     gradeName: row.grade_name ?? '',
     side: row.side,
     op: row.op,
-    price: row.price_fen / 100,
-    currentPrice: current === undefined ? null : current / 100,
+    price: yuanNumber(row.price_fen),
+    currentPrice: current === undefined ? null : yuanNumber(current),
     paused: row.paused === 1,
     firedTime: row.fired_at === null ? '' : formatDateTime(row.fired_at),
     createTime: formatDateTime(row.created_at),

@@ -9,6 +9,7 @@
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
+import { yuanNumber } from 'contract/money.js'
 import { PROVINCES } from '../market/places.js'
 import { addressesOf } from '../orders/addresses.js'
 import { TERMS } from '../orders/orders.js'
@@ -126,16 +127,16 @@ const WHOLE_ONLY = 2
 
 function deliveredRecord(result: Delivered, route: { from: string; to: string } | null) {
   return {
-    price: result.priceFen / 100,
-    discounts: result.discounts.map((d) => ({ name: d.name, value: d.value, base: d.base, rate: d.bp / 100, amount: d.fen / 100 })),
-    discount: result.discountFen / 100,
+    price: yuanNumber(result.priceFen),
+    discounts: result.discounts.map((d) => ({ name: d.name, value: d.value, base: d.base, rate: d.bp / 100, amount: yuanNumber(d.fen) })),
+    discount: yuanNumber(result.discountFen),
     distanceKm: result.distanceKm,
-    freight: result.freightFen === null ? null : result.freightFen / 100,
-    freightRate: result.rateFenPerTonKm / 100,
-    perTon: result.perTonFen / 100,
+    freight: result.freightFen === null ? null : yuanNumber(result.freightFen),
+    freightRate: yuanNumber(result.rateFenPerTonKm),
+    perTon: yuanNumber(result.perTonFen),
     perJin: result.perJinLi / 1000,
     quantity: result.quantityKg / 1000,
-    total: result.totalFen / 100,
+    total: yuanNumber(result.totalFen),
     from: route?.from ?? '',
     to: route?.to ?? '',
   }

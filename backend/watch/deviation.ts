@@ -3,13 +3,14 @@
 import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 import { chinaDay } from '../http/time.js'
+import { yuanNumber } from 'contract/money.js'
 import type { ListingSide } from './alerts.js'
 import { listingFacts, listingsOnShow } from './listings.js'
 import { deviationText, priceDeviation, recentAverage, storeOf, type Deviation } from './quotes.js'
 
 export function deviationRecord(result: Deviation) {
   return {
-    average: result.averageFen === null ? null : result.averageFen / 100,
+    average: result.averageFen === null ? null : yuanNumber(result.averageFen),
     pct: result.pct,
     warn: result.warn,
     basis: result.basis,
@@ -78,8 +79,8 @@ export function priceFlags(ctx: AppContext) {
       id: row.id,
       kind: row.kind,
       province: row.province,
-      price: row.price_fen / 100,
-      average: deviation.averageFen === null ? null : deviation.averageFen / 100,
+      price: yuanNumber(row.price_fen),
+      average: deviation.averageFen === null ? null : yuanNumber(deviation.averageFen),
       pct: deviation.pct,
       state: row.state,
       phone: row.phone ?? '',

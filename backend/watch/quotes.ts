@@ -4,6 +4,7 @@
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { addDays, chinaDay } from '../http/time.js'
+import { yuanNumber } from 'contract/money.js'
 
 /** A price this far from the province's average of the last 7 days is worth a second look. */
 export const DEVIATION_LIMIT_PCT = 15
@@ -320,7 +321,7 @@ export function compareSeries(db: DB, store: StoreOfKind, kind: string, days: nu
   const province = averageSeries(db, kind, store.province_code, from, newest)
   const national = averageSeries(db, kind, '', from, newest)
   const xDays = [...own.keys()]
-  const yuan = (fen: number | null | undefined) => (fen == null ? null : fen / 100)
+  const yuan = (fen: number | null | undefined) => (fen == null ? null : yuanNumber(fen))
   return {
     xData: xDays.map((d) => d.slice(5)),
     days: xDays,

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { followsOf, type FollowKind, type FollowRow } from '../follows/follows.js'
 import { formatDateTime } from '../http/time.js'
+import { yuanNumber } from 'contract/money.js'
 import { SUPPLY_REVIEW, SUPPLY_STATUS, WANT_BUY_STATUS } from '../market/listings.js'
 
 export type WatchState = 'on' | 'soldOut' | 'removed' | 'ended'
@@ -84,7 +85,7 @@ export function currentPriceFen(ctx: AppContext, kind: FollowKind, target: strin
   return watched(ctx, kind, target)?.priceFen ?? null
 }
 
-const yuan = (fen: number | null) => (fen === null ? null : fen / 100)
+const yuan = (fen: number | null) => (fen === null ? null : yuanNumber(fen))
 
 export function watchRecord(ctx: AppContext, row: FollowRow) {
   const now = watched(ctx, row.kind, row.target)
