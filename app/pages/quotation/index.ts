@@ -65,7 +65,7 @@ export abstract class QuotationScreen extends Screen {
    * A call whose reply is applied only while it answers the latest request of its kind. A failure
    * of a superseded request is not reported either: what it would have replaced is already gone.
    */
-  protected async latestOnly<T>(latest: () => boolean, call: Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | undefined> {
+  protected async latestOnly<R extends ResponseEnvelope>(latest: () => boolean, call: Promise<R>): Promise<R | undefined> {
     try {
       const reply = await call
       return latest() ? reply : undefined
