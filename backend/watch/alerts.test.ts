@@ -168,6 +168,22 @@ describe('a price far from the market', () => {
     expect(reply.data.msg).toMatch(/^价格明显偏离市场均价(19\.\d|20(\.\d)?)%，请核实后再操作$/)
   })
 
+  it("tells a listing's deviation only while the listing is on show", async () => {
+    const db = t.app.hht.db
+    const [supply, wantBuy] = [
+      db.prepare("SELECT id FROM supply_listings WHERE status = 1 AND review_status = '2' LIMIT 1").pluck().get() as number,
+      db.prepare("SELECT id FROM want_buy_listings WHERE status = '2' LIMIT 1").pluck().get() as number,
+    ]
+    const ask = async () => [
+      (await t.call('POST', '/priceTrend/deviation', { supplyId: String(supply) })).code,
+      (await t.call('POST', '/priceTrend/deviation', { wantBuyId: String(wantBuy) })).code,
+    ]
+    expect(await ask()).toEqual([200, 200])
+    db.prepare("UPDATE supply_listings SET status = 0, review_status = '1' WHERE id = ?").run(supply)
+    db.prepare("UPDATE want_buy_listings SET status = '1' WHERE id = ?").run(wantBuy)
+    expect(await ask()).toEqual([500, 500])
+  })
+
   it('the operator console lists listings priced so', async () => {
     const db = t.app.hht.db
     const listing = db.prepare("SELECT id, province_code FROM supply_listings WHERE status = 1 AND review_status = '2' AND kind_code = '2' LIMIT 1").get() as { id: number; province_code: string }

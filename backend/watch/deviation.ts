@@ -32,8 +32,9 @@ export function deviationOf(ctx: AppContext, of: { listing: { side: ListingSide;
   let province: string
   let priceFen: number
   if ('listing' in of) {
+    // Only a listing on show: the deviation and the average give away the price of one that is not.
     const row = listingFacts(ctx.db, of.listing.side, of.listing.id)
-    if (!row) fail('信息不存在或已下架')
+    if (!row?.shown) fail('信息不存在或已下架')
     kind = row.kind_code
     province = row.province_code
     priceFen = row.price_fen
