@@ -11,3 +11,15 @@ export const DVY_TYPE = { selfPickUp: 0, platform: 1, storage: 2 } as const
 
 /** A stored lot's state: in storage, on sale, being picked up, sold, picked up. */
 export const LOT_STATUS = { storing: 1, selling: 2, picking: 3, sold: 4, picked: 5 } as const
+
+/** An auction's or a lot's state by the server's clock: 预热中 (before its start), 竞价中, 已结束. */
+export const AUCTION_STATE = { preheating: 0, running: 1, ended: 2 } as const
+
+/** A sign-up for a lot: under review (a deposit paid offline), approved, not approved. */
+export const APPLY_STATUS = { reviewing: 0, approved: 1, refused: 2 } as const
+
+/** How a sign-up's deposit is paid: from the trading account, or offline with a voucher. */
+export const DEPOSIT_WAY = { wallet: 1, offline: 2 } as const
+
+/** A sign-up's deposit: held for the lot, given back, or kept toward the won lot's order. */
+export const DEPOSIT_STATE = { paid: 'paid', released: 'released', kept: 'kept' } as const

@@ -4,9 +4,10 @@ import type { DB } from '../db/index.js'
 import { formatDateTime } from '../http/time.js'
 import { yuanNumber as yuan } from 'contract/money.js'
 import type { BidNote, BidTrade } from 'contract/records.js'
+import { AUCTION_STATE, type APPLY_STATUS, type DEPOSIT_STATE, type DEPOSIT_WAY } from 'contract/codes.js'
 
-/** 0 preheating (before the start), 1 running, 2 ended. */
-export type AuctionState = 0 | 1 | 2
+/** Preheating (before the start), running, ended. */
+export type AuctionState = (typeof AUCTION_STATE)[keyof typeof AUCTION_STATE]
 
 export interface NoteRow {
   id: number
@@ -61,11 +62,11 @@ export interface ApplyRow {
   id: number
   sn: string
   member_id: number
-  status: 0 | 1 | 2
-  deposit_way: 1 | 2
+  status: (typeof APPLY_STATUS)[keyof typeof APPLY_STATUS]
+  deposit_way: (typeof DEPOSIT_WAY)[keyof typeof DEPOSIT_WAY]
   pay_pic: string
   deposit_fen: number
-  deposit_state: 'paid' | 'released' | 'kept'
+  deposit_state: (typeof DEPOSIT_STATE)[keyof typeof DEPOSIT_STATE]
   reason: string
   created_at: number
   decided_at: number | null
@@ -82,8 +83,8 @@ export interface OfferRow {
 }
 
 export function stateAt(start: number, end: number, now: number): AuctionState {
-  if (now < start) return 0
-  return now < end ? 1 : 2
+  if (now < start) return AUCTION_STATE.preheating
+  return now < end ? AUCTION_STATE.running : AUCTION_STATE.ended
 }
 
 
@@ -150,6 +151,7 @@ export function lotRecord(db: DB, lot: LotRow, now: number, memberId?: number): 
   const status = stateAt(lot.start_at, lot.end_at, now)
   const offerCount = (db.prepare('SELECT COUNT(*) FROM bid_offers WHERE sn = ?').pluck().get(lot.sn) as number) ?? 0
   const leader = leaderOf(db, lot)
+  const won = status === AUCTION_STATE.ended && memberId !== undefined && leader === memberId
   return {
     sn: lot.sn,
     noteid: lot.note_id,
@@ -181,9 +183,9 @@ export function lotRecord(db: DB, lot: LotRow, now: number, memberId?: number): 
     ceilingPrice: yuan(ceilingFen(lot)),
     extendCount: lot.extensions ?? 0,
     offerCount,
-    dealPrice: status === 2 && offerCount > 0 ? yuan(lot.current_fen) : null,
-    result: status === 2 && memberId !== undefined && leader === memberId ? 1 : 0,
-    ...(status === 2 && memberId !== undefined && leader === memberId ? contractOfWonLot(db, lot.sn, memberId) : {}),
+    dealPrice: status === AUCTION_STATE.ended && offerCount > 0 ? yuan(lot.current_fen) : null,
+    result: won ? 1 : 0,
+    ...(won ? contractOfWonLot(db, lot.sn, memberId) : {}),
   }
 }
 
