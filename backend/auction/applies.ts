@@ -6,7 +6,9 @@ import { debit, repeatedPayment } from '../bank/payments.js'
 import type { DB } from '../db/index.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { isOwnUpload, storedPath } from '../members/uploads.js'
+import { isOwnUpload, pictureAddress, storedPath } from '../members/uploads.js'
+import { formatDateTime } from '../http/time.js'
+import { yuanNumber } from 'contract/money.js'
 import { STATUS } from '../members/authentication.js'
 import type { MemberRow } from '../members/record.js'
 import { AUCTION_MSG, DEPOSIT_TITLES, auctionEngine } from './engine.js'
@@ -132,4 +134,39 @@ export function decideApply(ctx: AppContext, id: number, decision: { approve: bo
   // The member's open lot screen changes its bar at once.
   auctionEngine(ctx).applyDecided(decided)
   return decided
+}
+
+/** A sign-up as the operator reviews it: the member, the lot, and the voucher picture's address. */
+export interface ReviewedApply {
+  id: number
+  sn: string
+  noteid: number
+  productName: string
+  memberId: number
+  phoneNumber: string
+  userName: string
+  status: ApplyRow['status']
+  depositWay: ApplyRow['deposit_way']
+  payPic: string
+  deposit: number
+  depositState: ApplyRow['deposit_state']
+  reason: string
+  createTime: string
+  decideTime: string
+}
+
+/** The latest 500 sign-ups, newest first, of one status when given. */
+export function appliesToReview(ctx: AppContext, status?: ApplyRow['status']): ReviewedApply[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT a.*, m.phoneNumber, m.userName, l.productName, l.note_id FROM bid_applies a
+         JOIN members m ON m.memberId = a.member_id JOIN bid_lots l ON l.sn = a.sn
+        ${status === undefined ? '' : 'WHERE a.status = ?'} ORDER BY a.id DESC LIMIT 500`,
+    )
+    .all(...(status === undefined ? [] : [status])) as (ApplyRow & { phoneNumber: string; userName: string; productName: string; note_id: number })[]
+  return rows.map((a) => ({
+    id: a.id, sn: a.sn, noteid: a.note_id, productName: a.productName, memberId: a.member_id, phoneNumber: a.phoneNumber, userName: a.userName,
+    status: a.status, depositWay: a.deposit_way, payPic: pictureAddress(ctx, a.pay_pic) ?? '', deposit: yuanNumber(a.deposit_fen), depositState: a.deposit_state,
+    reason: a.reason, createTime: formatDateTime(a.created_at), decideTime: a.decided_at === null ? '' : formatDateTime(a.decided_at),
+  }))
 }

@@ -255,18 +255,20 @@ export interface NewLot {
   dealDays: string
   startAt: number
   endAt: number
+  /** The highest offer the lot takes; none: three times its start price. */
+  ceilingFen?: number | null
 }
 
 /** Writes one lot (the operator console's and the demo's). */
 export function insertLot(db: DB, noteId: number, sn: string, sort: number, lot: NewLot): void {
   db.prepare(
     `INSERT INTO bid_lots (sn, note_id, sort, productName, price1_fen, bidrange_fen, deposit_fen, weight, agreement, level, year, addr,
-       tradeWay, checkWay, dealWay, dealDays, moisture, impurity, mildew, imperfectGrain, colorAttr, start_at, end_at, current_fen)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       tradeWay, checkWay, dealWay, dealDays, moisture, impurity, mildew, imperfectGrain, colorAttr, start_at, end_at, current_fen, ceiling_fen)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     sn, noteId, sort, lot.productName, lot.price1Fen, lot.bidrangeFen, lot.depositFen, lot.weight, lot.agreement, lot.level, lot.year, lot.addr,
     lot.tradeWay, lot.checkWay, lot.dealWay, lot.dealDays, lot.moisture, lot.impurity, lot.mildew, lot.imperfectGrain, lot.colorAttr,
-    lot.startAt, lot.endAt, lot.price1Fen,
+    lot.startAt, lot.endAt, lot.price1Fen, lot.ceilingFen ?? null,
   )
 }
 

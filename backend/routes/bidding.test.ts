@@ -135,6 +135,23 @@ describe('sign-ups', () => {
   })
 })
 
+describe('the console', () => {
+  it("keeps a lot's own ceiling and lists sign-ups by the states it names, refusing any other", async () => {
+    const c = await operatorCookie(t)
+    const now = t.app.hht.now()
+    const note = await admin(t, c, 'POST', '/auctions', { titile: '限价专场', notes: '', rules: '', startTime: now, endTime: now + HOUR })
+    const lot = await admin(t, c, 'POST', `/auctions/${note.body.data.id}/lots`, { productName: '小麦', price1: 2000, bidrange: 10, ceiling: 2500, deposit: 1000, weight: 100 })
+    expect(lot.body.data).toMatchObject({ ceilingPrice: 2500, status: 1 })
+    const member = await login(t, PERSONAL)
+    await approvedSignUp(lot.body.data.sn, member)
+    expect((await offer(lot.body.data.sn, 2510, member)).msg).toBe('出价不能高于本标的最高限价2500元/吨')
+    for (const [state, count] of [['approved', 1], ['pending', 0], ['', 1]] as const) {
+      expect((await admin(t, c, 'GET', `/bid-applies?state=${state}`)).body.rows.filter((a: { sn: string }) => a.sn === lot.body.data.sn)).toHaveLength(count)
+    }
+    for (const state of ['unknown', 'constructor', 'toString']) expect((await admin(t, c, 'GET', `/bid-applies?state=${state}`)).status).toBe(400)
+  })
+})
+
 describe('offers', () => {
   it('refuses, with the reason and the lowest valid amount and nothing changed, every offer it must not take', async () => {
     const sn = await newLot(HOUR, 3 * HOUR)
