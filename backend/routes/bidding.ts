@@ -1,13 +1,11 @@
 // Auctions: the hall, an auction with its lots, a lot, its offers, sign-ups, offers, the member's
 // lots, the server's clock, and the stream of lot events (Server-Sent Events) that keeps open
 // screens live. Lots follow the server's clock; the engine settles each lot once after its end.
-import { Money } from '../http/money.js'
 import { fastifySSE } from '@fastify/sse'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { requireMember, optionalMember, tokenOf } from '../auth/sessions.js'
 import { signUp, signUpOf } from '../auction/applies.js'
-import { RequestNo } from './payments.js'
 import { auctionEngine, type LotEvent } from '../auction/engine.js'
 import {
   auctionDetail, auctionPage, lotDetail, lotOfferPage, lotOffers, lotOrFail as findLotOrFail, myApply, myLots, myOffers, noteOrFail as findNoteOrFail, offerTaken,
@@ -16,27 +14,20 @@ import { applyRecord, type LotRow, type NoteRow } from '../auction/lots.js'
 import { issueStreamTicket, redeemStreamTicket } from '../auction/tickets.js'
 import { fail, ok, page } from '../http/envelope.js'
 import { queryOf, text } from '../http/input.js'
-import { Code, Count, Input, NoFields, PagingFields, Secret, T, Text } from '../http/schema.js'
+import { Code, Input } from '../http/schema.js'
 import { pagingOf } from '../http/paging.js'
 import { formatDateTime } from '../http/time.js'
 import { toMemberRecord, findMemberById } from '../members/record.js'
 import { onMessage } from '../messages/messages.js'
 import { route, type RouteModule } from './catalogue.js'
 import { directAddresses } from 'contract/endpoints.js'
+import { requests } from 'contract/requests.js'
 import { APPLY_STATUS, AUCTION_STATE } from 'contract/codes.js'
 
 /** Streams open at once over the whole server; more are refused so that a flood cannot exhaust it. */
 export const MAX_STREAMS = 2000
 /** A named event this often, so that the page's own code sees the stream is alive (comments never reach it). */
 export const PING_MS = 15_000
-
-const LotParams = T.Object({ sn: Code(40) })
-const NoteParams = T.Object({ noteid: Code(20) })
-const SignUpBody = Input({ sn: Code(40), payPic: Text('缴纳凭证', 200), depositWay: Count(), noteid: T.Union([T.Null(), Count()]), payPassword: Secret(64), requestNo: RequestNo })
-const OfferBody = Input({ sn: Code(40), price2: Money() })
-const MyLotsBody = Input({ ...PagingFields, status: T.Union([T.Null(), Count()]) })
-const RecordPageBody = Input({ sn: Code(40), ...PagingFields })
-const AutoBidBody = Input({ sn: Code(40), ceiling: Money({ nullable: true }) })
 
 /** The state a list of the member's lots asks for ("0", "1" or "2"); anything else: all of them. */
 function auctionStateOf(value: unknown): (typeof AUCTION_STATE)[keyof typeof AUCTION_STATE] | undefined {
@@ -55,32 +46,32 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
     open: {
       // Beside the endpoint table. The offers a page at a time, leading (newest) first:
       // { sn, pageNum, pageSize } → rows, total.
-      bidRecordPage: route({ body: RecordPageBody }, ({ request, body }) => {
+      bidRecordPage: route(requests.bidRecordPage, ({ request, body }) => {
         const { rows, total } = lotOfferPage(ctx, text(body.sn), pagingOf(body, 20), optionalMember(request)?.memberId)
         return page(rows, total)
       }),
 
       // Newest start first; pageNum from 1, pageSize 10.
-      Auctionhall: route({ body: Input(PagingFields) }, ({ body }) => {
+      Auctionhall: route(requests.Auctionhall, ({ body }) => {
         const { rows, total } = auctionPage(ctx, pagingOf(body))
         return page(rows, total)
       }),
 
-      Detailsofbiddingrules: route({ params: NoteParams }, ({ params }) => ok(auctionDetail(ctx, text(params.noteid)))),
+      Detailsofbiddingrules: route(requests.Detailsofbiddingrules, ({ params }) => ok(auctionDetail(ctx, text(params.noteid)))),
 
-      notegetTradeBySn: route({ params: LotParams }, ({ request, params }) => ok(lotDetail(ctx, text(params.sn), optionalMember(request)?.memberId))),
+      notegetTradeBySn: route(requests.notegetTradeBySn, ({ request, params }) => ok(lotDetail(ctx, text(params.sn), optionalMember(request)?.memberId))),
 
-      offerrecord: route({ params: LotParams }, ({ request, params }) => ok(lotOffers(ctx, text(params.sn), optionalMember(request)?.memberId))),
+      offerrecord: route(requests.offerrecord, ({ request, params }) => ok(lotOffers(ctx, text(params.sn), optionalMember(request)?.memberId))),
 
       // The member's sign-up, or null; a visitor (no token at all) gets null rather than a login prompt.
-      Checktheregistration: route({ params: LotParams, body: NoFields }, ({ request, params }) => {
+      Checktheregistration: route(requests.Checktheregistration, ({ request, params }) => {
         if (!tokenOf(request)) return ok(null)
         const member = requireMember(request)
         return ok(myApply(ctx, text(params.sn), member.memberId))
       }),
 
       // msg: the server's time as text (China time); data: the same moment in milliseconds, for a clock finer than a second.
-      getSvrTime: route({ query: NoFields }, () => {
+      getSvrTime: route(requests.getSvrTime, () => {
         const now = ctx.now()
         return { code: 200, msg: formatDateTime(now), data: now }
       }),
@@ -88,34 +79,34 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
 
     member: {
       // Sets, raises or cancels (ceiling null or 0) the member's automatic bid on a lot.
-      bidAutoBid: route({ body: AutoBidBody }, ({ member, body }) => {
+      bidAutoBid: route(requests.bidAutoBid, ({ member, body }) => {
         const { ceiling } = engine.autoBid(member, text(body.sn), body.ceiling)
         return ok({ ceiling }, ceiling === null ? '已取消自动出价' : `自动出价已设置，上限${ceiling}元/吨`)
       }),
 
       // A one-time ticket by which a lot's event stream knows the member (for their own notices).
-      bidStreamTicket: route({ body: NoFields }, ({ member }) => ok({ ticket: issueStreamTicket(db, member.memberId, ctx.now()) })),
+      bidStreamTicket: route(requests.bidStreamTicket, ({ member }) => ok({ ticket: issueStreamTicket(db, member.memberId, ctx.now()) })),
 
-      Tosignupapply: route({ body: SignUpBody }, async ({ member, body }) => {
+      Tosignupapply: route(requests.Tosignupapply, async ({ member, body }) => {
         const apply = await signUp(ctx, member, signUpOf(body))
         const user = toMemberRecord(findMemberById(db, member.memberId)!, ctx)
         return ok({ user, apply: applyRecord(apply) }, apply.status === APPLY_STATUS.approved ? '报名成功' : '提交成功，请等待审核')
       }),
 
-      Biddingprice: route({ body: OfferBody }, ({ member, body }) => {
+      Biddingprice: route(requests.Biddingprice, ({ member, body }) => {
         const { lot, offerId } = engine.offer(member, text(body.sn), body.price2)
         const { price2, ...taken } = offerTaken(ctx, member.memberId, lot, offerId)
         return ok(taken, `出价成功：${price2}元/吨`)
       }),
 
       // The member's lots (those signed up for), newest sign-up first; status 0/1/2 narrows by the lot's state.
-      Mybiddingrecord: route({ body: MyLotsBody }, ({ member, body }) => {
+      Mybiddingrecord: route(requests.Mybiddingrecord, ({ member, body }) => {
         const { rows, total } = myLots(ctx, member.memberId, auctionStateOf(body.status), pagingOf(body))
         return page(rows, total)
       }),
 
       // The member's own offers, newest first.
-      MyAuctionhall: route({ body: Input(PagingFields) }, ({ member, body }) => {
+      MyAuctionhall: route(requests.MyAuctionhall, ({ member, body }) => {
         const { rows, total } = myOffers(ctx, member.memberId, pagingOf(body))
         return page(rows, total)
       }),
