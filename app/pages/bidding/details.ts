@@ -84,7 +84,7 @@ export class LotDetailScreen extends LiveLotScreen {
 
   async getChecktheregistration(): Promise<void> {
     if (!this.session.loggedIn) return
-    const reply = await this.quietly(this.api.Checktheregistration<BidApply | null>({ sn: this.lot.sn }))
+    const reply = await this.quietly(this.api.Checktheregistration({ sn: this.lot.sn }))
     if (reply) this.state.signupList = reply.data ?? null
   }
 
@@ -194,8 +194,10 @@ export class LotDetailScreen extends LiveLotScreen {
 
   /** A sign-up decided while the screen is open changes the bar at once. */
   protected override onApply(apply: { status: number | string; reason?: string }): void {
-    this.state.signupList = { ...(this.state.signupList ?? {}), ...apply }
-    this.ui.toast(stateOf(apply.status) === 1 ? '报名审核已通过，可以出价了' : '报名未通过')
+    const status = stateOf(apply.status)
+    if (status === undefined) return
+    this.state.signupList = { ...(this.state.signupList ?? {}), ...apply, status }
+    this.ui.toast(status === 1 ? '报名审核已通过，可以出价了' : '报名未通过')
   }
 
   /** "缴纳保证金": the payment screen of this lot. */
@@ -285,7 +287,7 @@ export class LotDetailScreen extends LiveLotScreen {
     this.state.sending = true
     this.lot.pendingPrice = price
     try {
-      const reply = await this.api.Biddingprice<{ id?: number }>({ sn: this.lot.sn, price2: price })
+      const reply = await this.api.Biddingprice({ sn: this.lot.sn, price2: price })
       this.state.showoff = false
       this.ui.toast(reply.msg || `出价成功：${price}元/吨`)
       const id = reply.data?.id
@@ -327,7 +329,7 @@ export class LotDetailScreen extends LiveLotScreen {
     }
     this.state.sending = true
     try {
-      const reply = await this.api.bidAutoBid<{ ceiling: number | null }>({ sn: this.lot.sn, ceiling: ceiling == null ? null : yuanNumber(ceiling) })
+      const reply = await this.api.bidAutoBid({ sn: this.lot.sn, ceiling: ceiling == null ? null : yuanNumber(ceiling) })
       this.state.signupList = { ...(this.state.signupList ?? { status: 1 }), autoCeiling: reply.data?.ceiling ?? null }
       this.state.showAuto = false
       this.ui.toast(reply.msg || (cancel ? '已取消自动出价' : '自动出价已设置'))

@@ -4,6 +4,7 @@ import { parseDateTime, remainingText, type ServerClock } from '@/common/serverT
 import type { Timers } from '@/shell/timers'
 import { fenOf, yuanNumber } from 'contract/money'
 import type { BidNote as WireBidNote, BidTrade as WireBidTrade } from 'contract/records'
+import type { BidOffer, BidSignUp, MyBidLot } from 'contract/api/auctions'
 
 /** 0 preheating, 1 in progress, 2 ended. */
 export type AuctionState = 0 | 1 | 2
@@ -12,26 +13,13 @@ export type AuctionState = 0 | 1 | 2
 export type BidNote = Partial<Omit<WireBidNote, 'tradeList'>> & Pick<WireBidNote, 'id'> & { tradeList?: BidTrade[] }
 
 /** A lot as sent (contract/records.ts), as far as a screen has it; in my bids also how it stands for the member. */
-export type BidTrade = Partial<WireBidTrade> & Pick<WireBidTrade, 'sn'> & {
-  myState?: 'lead' | 'out' | 'won' | 'lost' | null
-}
+export type BidTrade = Partial<WireBidTrade> & Pick<WireBidTrade, 'sn'> & Partial<Pick<MyBidLot, 'myState'>>
 
-export interface BidRecord {
-  id?: number
-  userName: string
-  price2: number | string
-  /** The logged-in member's own offer. */
-  mine?: boolean
-  /** Made by an automatic bid. */
-  auto?: boolean
-}
+/** An offer as the lot's screens hold it: as sent (contract/api/auctions.ts), or pushed or just made (before its own record comes). */
+export type BidRecord = Pick<BidOffer, 'userName' | 'price2'> & Partial<Omit<BidOffer, 'userName' | 'price2'>>
 
-export interface BidApply {
-  status: number | string
-  reason?: string
-  /** The member's own automatic-bid ceiling on the lot, or null. */
-  autoCeiling?: number | string | null
-}
+/** The member's sign-up as sent (contract/api/auctions.ts), as far as the screen has it after a change of its own. */
+export type BidApply = Pick<BidSignUp, 'status'> & Partial<BidSignUp>
 
 export const STATE_LABELS: Record<AuctionState, string> = { 0: '预热中', 1: '进行中', 2: '已结束' }
 
