@@ -17,7 +17,7 @@ import {
 } from './lots.js'
 import { fenOf as yuanFen, yuanNumber as yuan } from 'contract/money.js'
 import { APPLY_STATUS, AUCTION_STATE, DEPOSIT_STATE, DEPOSIT_WAY } from 'contract/codes.js'
-import { LOT_STAGE, inStages, lotStage, moveApply, moveDeposit, moveLotStage } from './moves.js'
+import { LOT_STAGE, UNSETTLED, inStages, lotStage, moveApply, moveDeposit, moveLotStage } from './moves.js'
 
 /** An offer in the last three minutes moves the end to three minutes after it. */
 export const EXTENSION_MS = 3 * 60_000
@@ -216,7 +216,7 @@ export class AuctionEngine {
   /** Settles every lot whose end has passed and that was not settled yet. Cheap when there is none. */
   settleDue(): void {
     const now = this.ctx.now()
-    const due = this.ctx.db.prepare(`SELECT sn FROM bid_lots WHERE ${inStages(LOT_STAGE.scheduled, LOT_STAGE.started, LOT_STAGE.closing)} AND end_at <= ?`).pluck().all(now) as string[]
+    const due = this.ctx.db.prepare(`SELECT sn FROM bid_lots WHERE ${UNSETTLED} AND end_at <= ?`).pluck().all(now) as string[]
     for (const sn of due) {
       const lot = this.settle(sn, now)
       if (!lot) continue

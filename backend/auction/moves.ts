@@ -93,6 +93,9 @@ export function lotStage(lot: Pick<LotRow, 'settled_at' | 'start_noticed' | 'soo
   return lot.start_noticed ? LOT_STAGE.started : LOT_STAGE.scheduled
 }
 
+/** Lots not settled yet, whichever notices they had: the settled stage's opposite, in the form the lot index serves. */
+export const UNSETTLED = 'settled_at IS NULL'
+
 /** Lots in one of `stages`, as a condition to add to a query of bid_lots. */
 export function inStages(...stages: LotStage[]): string {
   return `(${stages.map((s) => `(${IN_STAGE[s]})`).join(' OR ')})`
