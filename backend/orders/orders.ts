@@ -560,6 +560,16 @@ export function ordersOfMember(db: DB, memberId: number, status: number | undefi
   return { rows, total }
 }
 
+/** The buy orders the member's lists show (hidden ones left out). */
+export function buyOrderCount(db: DB, memberId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND hidden_at IS NULL').get(memberId) as { n: number }).n
+}
+
+/** Whether the order of this number is one of the member's own purchases still in their lists. */
+export function isOwnVisibleOrder(db: DB, orderNo: string, memberId: number): boolean {
+  return db.prepare('SELECT 1 FROM orders WHERE order_no = ? AND buyer_id = ? AND hidden_at IS NULL').get(orderNo, memberId) !== undefined
+}
+
 /** The balance's due day once the deposit is paid on `day`. */
 export function balanceDueDay(day: string): string {
   return addDays(day, TERMS.balanceDays)

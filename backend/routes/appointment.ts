@@ -3,7 +3,7 @@
 import type { AppContext } from '../context.js'
 import { ok, page } from '../http/envelope.js'
 import { pagingOf } from '../http/paging.js'
-import { BOOKING_DAYS, addAppointment, appointmentStores, cancelAppointment, myAppointments, querySort } from '../listings/appointments.js'
+import { BOOKING_DAYS, addAppointment, appointmentStores, bookableStores, cancelAppointment, myAppointments, querySort } from '../listings/appointments.js'
 import { grainKinds } from '../market/dictionary.js'
 import { NoFields } from '../http/schema.js'
 import { idOf } from '../listings/fields.js'
@@ -25,13 +25,8 @@ export function appointmentRoutes(ctx: AppContext): RouteModule {
 
       // The booking form's dictionaries: the grain kinds, the warehouses open for booking (with the
       // kinds each takes) and how many days ahead a booking may be made.
-      appointmentQueryIndex: route({ body: NoFields }, () => {
-        const kinds = ctx.db.prepare('SELECT kind_code FROM store_kinds WHERE store_id = ? ORDER BY kind_code').pluck()
-        const stores = (ctx.db
-          .prepare('SELECT id, store_name AS storeName, province_name AS provinceName, city_name AS cityName, address, phone FROM stores WHERE takes_appointments = 1 ORDER BY id')
-          .all() as { id: number }[]).map((store) => ({ ...store, productTypes: kinds.all(store.id) as string[] }))
-        return ok({ productTypeList: grainKinds(ctx.db), storeList: stores, bookingDays: BOOKING_DAYS })
-      }),
+      appointmentQueryIndex: route({ body: NoFields }, () =>
+        ok({ productTypeList: grainKinds(ctx.db), storeList: bookableStores(ctx), bookingDays: BOOKING_DAYS })),
     },
 
     member: {

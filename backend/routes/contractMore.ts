@@ -1,12 +1,11 @@
 // The rest of the contract module: a member's signed contracts of a period as one ZIP file with a
 // list, the signing address of a contract for its own signer, the signing page's completion notice
 // (accepted only with the token of the flow that signed), and one contract's record for its parties.
-import { timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
-import { CONTRACT_MSG, contractByNo, hashFlowToken, pdfOf, startSignFlow } from '../contracts/contracts.js'
+import { CONTRACT_MSG, contractById, notifiedAt, pdfOf, signedContractsOf, startSignFlow, takeSignedNotice } from '../contracts/contracts.js'
 import { zip } from '../contracts/zip.js'
-import { ApiError, fail, ok } from '../http/envelope.js'
+import { fail, ok } from '../http/envelope.js'
 import { text } from '../http/input.js'
 import { Code, Input, T } from '../http/schema.js'
 import { DAY_MS, chinaDay, formatDateTime } from '../http/time.js'
@@ -20,11 +19,6 @@ export const EXPORT_MAX = 50
 /** The longest period of one export, days. */
 const EXPORT_MAX_DAYS = 366
 
-interface NoticeColumns {
-  signed_flow_hash: string | null
-  notified_at: number | null
-}
-
 function roleOf(order: OrderRow, memberId: number): '买方' | '卖方' | undefined {
   return order.buyer_id === memberId ? '买方' : order.seller_id === memberId ? '卖方' : undefined
 }
@@ -37,7 +31,7 @@ function partyContract(db: DB, memberId: number, contract: ContractRow | undefin
 }
 
 function record(db: DB, order: OrderRow, contract: ContractRow, memberId: number) {
-  const notice = db.prepare('SELECT notified_at FROM order_contracts WHERE id = ?').get(contract.id) as { notified_at: number | null }
+  const notified = notifiedAt(db, contract.id)
   return {
     id: contract.id,
     contractNo: contract.contract_no,
@@ -51,7 +45,7 @@ function record(db: DB, order: OrderRow, contract: ContractRow, memberId: number
     drawn: contract.drawn_at !== null,
     signed: contract.signed_at !== null,
     signTime: contract.signed_at ? formatDateTime(contract.signed_at) : '',
-    notifiedTime: notice.notified_at ? formatDateTime(notice.notified_at) : '',
+    notifiedTime: notified ? formatDateTime(notified) : '',
   }
 }
 
@@ -59,11 +53,6 @@ function record(db: DB, order: OrderRow, contract: ContractRow, memberId: number
 function csvCell(value: string): string {
   const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value
   return /[",\n\r]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe
-}
-
-function sameToken(sent: string, hash: string | null): boolean {
-  if (!hash || !/^[0-9a-f]{64}$/.test(sent)) return false
-  return timingSafeEqual(Buffer.from(hashFlowToken(sent), 'hex'), Buffer.from(hash, 'hex'))
 }
 
 export function contractMoreRoutes(ctx: AppContext): RouteModule {
@@ -75,14 +64,7 @@ export function contractMoreRoutes(ctx: AppContext): RouteModule {
       contractCallback: route(
         { params: T.Object({ contractNo: Code(40) }), body: Input({ token: Code(128) }), query: Input({ token: Code(128) }) },
         ({ params, body, query }) => {
-          const contract = contractByNo(db, text(params.contractNo))
-          const token = text(body.token) || text(query.token)
-          const notice = contract ? (db.prepare('SELECT signed_flow_hash, notified_at FROM order_contracts WHERE id = ?').get(contract.id) as NoticeColumns) : undefined
-          const live = contract !== undefined && contract.signed_at === null && sameToken(token, contract.flow_token_hash)
-          if (!contract || !notice || (!live && !sameToken(token, notice.signed_flow_hash))) throw new ApiError(403, '签署回调凭证无效')
-          if (contract.signed_at === null) fail('合同尚未签署完成')
-          db.prepare('UPDATE order_contracts SET notified_at = ? WHERE id = ? AND notified_at IS NULL').run(ctx.now(), contract.id)
-          const notified = db.prepare('SELECT notified_at FROM order_contracts WHERE id = ?').pluck().get(contract.id) as number
+          const { contract, notifiedAt: notified } = takeSignedNotice(ctx, text(params.contractNo), text(body.token) || text(query.token))
           return ok({ contractNo: contract.contract_no, signed: true, signTime: formatDateTime(contract.signed_at), notifiedTime: formatDateTime(notified) }, '已收到签署完成通知')
         },
       ),
@@ -100,13 +82,7 @@ export function contractMoreRoutes(ctx: AppContext): RouteModule {
         if (start === undefined || end === undefined) fail('日期格式不正确')
         if (start > end) fail('开始日期不能晚于结束日期')
         if ((end - start) / DAY_MS >= EXPORT_MAX_DAYS) fail('导出的时间范围不能超过一年')
-        const rows = db
-          .prepare(
-            `SELECT c.* FROM order_contracts c JOIN orders o ON o.id = c.order_id
-              WHERE (o.buyer_id = ? OR o.seller_id = ?) AND c.signed_at IS NOT NULL AND c.signed_at >= ? AND c.signed_at < ?
-              ORDER BY c.signed_at, c.id LIMIT ?`,
-          )
-          .all(member.memberId, member.memberId, start, end + DAY_MS, EXPORT_MAX + 1) as ContractRow[]
+        const rows = signedContractsOf(db, member.memberId, start, end + DAY_MS, EXPORT_MAX + 1)
         if (rows.length === 0) fail('该时间段内没有已签署的合同')
         if (rows.length > EXPORT_MAX) fail(`该时间段内的合同超过${EXPORT_MAX}份，请缩小时间范围后分次导出`)
         const list = [['序号', '合同编号', '合同名称', '订单编号', '品种', '数量（吨）', '我方', '签署时间', '文件名'].join(',')]
@@ -136,7 +112,7 @@ export function contractMoreRoutes(ctx: AppContext): RouteModule {
       // One contract's record, by its id, for its parties.
       contractDetailById: route({ params: T.Object({ id: Code(20) }), body: Input({}) }, ({ member, params }) => {
         const id = text(params.id)
-        const contract = /^\d{1,15}$/.test(id) ? (db.prepare('SELECT * FROM order_contracts WHERE id = ?').get(Number(id)) as ContractRow | undefined) : undefined
+        const contract = /^\d{1,15}$/.test(id) ? contractById(db, Number(id)) : undefined
         const { order } = partyContract(db, member.memberId, contract)
         return ok(record(db, order, contract!, member.memberId))
       }),
