@@ -3,11 +3,11 @@
 // withdrawal, and reading the account's data, one movement or the result of a check. The
 // personal ("per") and enterprise ("ent") forms are one code path each, for the account's kind.
 import type { AppContext } from '../context.js'
-import { hashToken } from '../auth/sessions.js'
 import {
-  ACCOUNT_MSG, accountInfo, closeAccount, maskMobile, modifyMobile, resetPayPassword, unbindCard,
+  ACCOUNT_MSG, accountInfo, cardOfAccount, closeAccount, maskCardNo, maskMobile, modifyMobile, resetPayPassword, unbindCard,
 } from '../bank/accountLife.js'
-import { accountOfMember, beijingDayStart, beijingTime, type AcctType, type BankAccount } from '../bank/ledger.js'
+import { accountOfMember, beijingDayStart, beijingTime, movementBySerial, type AcctType, type BankAccount } from '../bank/ledger.js'
+import { authRequestOf } from '../bank/opening.js'
 import { checkPayPassword } from '../bank/payments.js'
 import { settleArrivedWithdrawals, toWithdrawalRecord, withdrawalByNo, withdrawalOfMovement, withdrawalsOf } from '../bank/withdrawals.js'
 import { fail, ok, page } from '../http/envelope.js'
@@ -15,7 +15,6 @@ import { text } from '../http/input.js'
 import { Code, Count, Input, Secret } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
 import { route, type MemberScope, type Route, type RouteModule } from './catalogue.js'
-import { maskCardNo } from './bank.js'
 import { signedYuanText, yuanText } from 'contract/money.js'
 
 const PER: AcctType = '01'
@@ -117,22 +116,18 @@ export function bankAccountRoutes(ctx: AppContext): RouteModule {
       // { SerialNo } of a statement movement → the movement, with its withdrawal when it is one.
       bankBuinessAcctDetailQuery: route({ body: SerialBody }, ({ member, body }) => {
         const account = own(member, body)
-        const movement = db
-          .prepare('SELECT id, serial_no, amount_fen, balance_fen, title, order_no, created_at FROM bank_movements WHERE serial_no = ? AND sub_acct_no = ?')
-          .get(text(body.SerialNo), account.subAcctNo) as
-          | { id: number; serial_no: string; amount_fen: number; balance_fen: number; title: string; order_no: string; created_at: number }
-          | undefined
+        const movement = movementBySerial(db, account.subAcctNo, text(body.SerialNo))
         if (!movement) fail('交易记录不存在')
         const { WithdrawSerialNo } = withdrawalOfMovement(db, movement.id)
         const withdrawal = WithdrawSerialNo ? withdrawalByNo(db, WithdrawSerialNo) : undefined
         return ok({
-          SerialNo: movement.serial_no,
-          TransTime: beijingTime(movement.created_at),
-          TransType: movement.amount_fen > 0 ? 'C' : 'D',
+          SerialNo: movement.serialNo,
+          TransTime: beijingTime(movement.createdAt),
+          TransType: movement.amountFen > 0 ? 'C' : 'D',
           TransName: movement.title,
-          Amount: signedYuanText(movement.amount_fen),
-          Balance: yuanText(movement.balance_fen),
-          OrderNo: movement.order_no,
+          Amount: signedYuanText(movement.amountFen),
+          Balance: yuanText(movement.balanceFen),
+          OrderNo: movement.orderNo,
           withdrawal: withdrawal ? toWithdrawalRecord(withdrawal) : null,
         })
       }),
@@ -141,9 +136,7 @@ export function bankAccountRoutes(ctx: AppContext): RouteModule {
       bankCheckResult: route({ body: CheckBody }, ({ member, body }) => {
         const token = text(body.authTokenID)
         if (token) {
-          const request = db.prepare('SELECT member_id, expires_at, used_at FROM bank_auth_requests WHERE token_hash = ?').get(hashToken(token)) as
-            | { member_id: number; expires_at: number; used_at: number | null }
-            | undefined
+          const request = authRequestOf(db, token)
           if (!request || request.member_id !== member.memberId) fail('开户申请不存在')
           const account = accountOfMember(db, member.memberId)
           if (request.used_at !== null && account) return ok({ kind: 'account', State: 'S', StateName: '开户成功', SubAcctNo: account.subAcctNo })
@@ -153,11 +146,7 @@ export function bankAccountRoutes(ctx: AppContext): RouteModule {
         const cardId = text(body.cardId)
         if (!cardId) fail('请指明要查询的开户申请或银行卡')
         const account = own(member, body)
-        const card = /^\d{1,15}$/.test(cardId)
-          ? (db
-              .prepare('SELECT c.card_no, c.unbound_at, b.name AS bank_name FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.id = ? AND c.sub_acct_no = ?')
-              .get(Number(cardId), account.subAcctNo) as { card_no: string; unbound_at: number | null; bank_name: string } | undefined)
-          : undefined
+        const card = /^\d{1,15}$/.test(cardId) ? cardOfAccount(db, account.subAcctNo, Number(cardId)) : undefined
         if (!card) fail('银行卡不存在')
         return ok({
           kind: 'card',
