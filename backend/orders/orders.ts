@@ -208,7 +208,7 @@ export function contractsOf(db: DB, orderId: number): ContractRow[] {
  * listings, so the clock decides and no timer is needed.
  */
 export function expireUnpaidOrders(db: DB, now: number): number {
-  const due = db.prepare('SELECT id, supply_id, weight_kg FROM orders WHERE status = 0 AND expires_at <= ?').all(now) as {
+  const due = db.prepare('SELECT id, supply_id, weight_kg FROM orders WHERE status = ? AND expires_at <= ?').all(ORDER_STATUS.signing, now) as {
     id: number
     supply_id: number
     weight_kg: number
@@ -299,8 +299,8 @@ export function newNumber(db: DB, table: 'orders' | 'card_transfers' | 'order_ar
 function refuseHoarding(ctx: AppContext, memberId: number, now: number): void {
   const { db, settings } = ctx
   const { unpaid, recent } = db
-    .prepare('SELECT COALESCE(SUM(status = 0), 0) AS unpaid, COALESCE(SUM(created_at > ?), 0) AS recent FROM orders WHERE buyer_id = ? AND (status = 0 OR created_at > ?)')
-    .get(now - 60_000, memberId, now - 60_000) as { unpaid: number; recent: number }
+    .prepare('SELECT COALESCE(SUM(status = ?), 0) AS unpaid, COALESCE(SUM(created_at > ?), 0) AS recent FROM orders WHERE buyer_id = ? AND (status = ? OR created_at > ?)')
+    .get(ORDER_STATUS.signing, now - 60_000, memberId, ORDER_STATUS.signing, now - 60_000) as { unpaid: number; recent: number }
   if (unpaid >= settings.maxUnpaidOrders) fail(ORDER_MSG.tooManyUnpaid(unpaid))
   if (recent >= settings.ordersPerMinute) fail(ORDER_MSG.tooFast)
 }
