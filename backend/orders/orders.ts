@@ -235,9 +235,6 @@ export const PurchaseForm = Input({
   addrOrderId: T.Union([Count(), T.Null()]),
 })
 
-/** Names one of the member's orders. */
-export const OrderKey = Input({ orderId: Count(), orderNo: Code(40) })
-
 /** A supply listing with its kind, grade and warehouse names, by the id as sent. */
 export function supplyRowById(db: DB, id: unknown): SupplyRow | undefined {
   const key = text(id)

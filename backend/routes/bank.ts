@@ -9,10 +9,10 @@ import { accountOfMember, beijingDayStart, beijingTime, movementsOf, type AcctTy
 import { signedYuanText, yuanText } from 'contract/money.js'
 import { fail, ok, page } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
-import { Code, Count, Input, Text } from '../http/schema.js'
 import { siteOrigin } from '../members/invitation.js'
 import type { MemberRow } from '../members/record.js'
 import { isOwnVisibleOrder } from '../orders/orders.js'
+import { requests } from 'contract/requests.js'
 import { route, type RouteModule } from './catalogue.js'
 import { settleArrivedWithdrawals, withdrawalOfMovement, withdrawalStateOfDebit } from '../bank/withdrawals.js'
 
@@ -33,16 +33,6 @@ function positiveInt(value: unknown, fallback: number, max: number): number {
   return Number.isSafeInteger(n) && n >= 1 ? Math.min(n, max) : fallback
 }
 
-/** The account a query names (optional: the member's own). */
-const AccountFields = { SubAcctNo: Code(40), CustNo: Code(40) }
-const AccountBody = Input(AccountFields)
-const OpenBody = Input({ ...AccountFields, CustName: Text('户名', 60), CertNo: Code(30), MobileNo: Code(20) })
-const StatementBody = Input({ ...AccountFields, StartDate: Code(20), EndDate: Code(20), TransType: Code(4), PageId: Count(), PageSize: Count() })
-const BindBody = Input({
-  accountBank: Code(), bankCardNo: Code(40), userName: Text('持卡人姓名', 60), identityCardNumber: Code(30), phone: Code(20), code: Code(20),
-})
-
-
 export function bankRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
 
@@ -57,17 +47,17 @@ export function bankRoutes(ctx: AppContext): RouteModule {
 
   return {
     member: {
-      bankOpenPersonalAcct: route({ body: OpenBody }, ({ request, member, body }) => openRequest(request, member, body, ACCT_TYPE.personal)),
-      bankOpenEnterpriseAcct: route({ body: OpenBody }, ({ request, member, body }) => openRequest(request, member, body, ACCT_TYPE.enterprise)),
+      bankOpenPersonalAcct: route(requests.bankOpenPersonalAcct, ({ request, member, body }) => openRequest(request, member, body, ACCT_TYPE.personal)),
+      bankOpenEnterpriseAcct: route(requests.bankOpenEnterpriseAcct, ({ request, member, body }) => openRequest(request, member, body, ACCT_TYPE.enterprise)),
 
-      bankMemAacctBalanceQuery: route({ body: AccountBody }, ({ member, body }) => {
+      bankMemAacctBalanceQuery: route(requests.bankMemAacctBalanceQuery, ({ member, body }) => {
         const account = ownAccount(ctx, member, body)
         return ok({ result: { SubAcctNo: account.subAcctNo, CustName: account.custName, Balance: yuanText(account.balanceFen) } })
       }),
 
       // PageId (from 1, default 1) and PageSize (default 10, at most 100); StartDate / EndDate
       // ("YYYYMMDD" or "YYYY-MM-DD", Beijing days, inclusive); TransType "C" credits, "D" debits.
-      bankAcctDetailQuery: route({ body: StatementBody }, ({ member, body }) => {
+      bankAcctDetailQuery: route(requests.bankAcctDetailQuery, ({ member, body }) => {
         const account = ownAccount(ctx, member, body)
         settleArrivedWithdrawals(ctx)
         const start = text(body.StartDate)
@@ -103,10 +93,10 @@ export function bankRoutes(ctx: AppContext): RouteModule {
         )
       }),
 
-      bankAcctBindInfoQuery: route({ body: AccountBody }, ({ member, body }) => ok(cardsOf(db, ownAccount(ctx, member, body).subAcctNo))),
+      bankAcctBindInfoQuery: route(requests.bankAcctBindInfoQuery, ({ member, body }) => ok(cardsOf(db, ownAccount(ctx, member, body).subAcctNo))),
 
-      bankBindPerAcctNo: route({ body: BindBody }, ({ member, body }) => ok(bindCard(ctx, member, ACCT_TYPE.personal, body), '绑定成功')),
-      bankBindEntAcctNo: route({ body: BindBody }, ({ member, body }) => ok(bindCard(ctx, member, ACCT_TYPE.enterprise, body), '绑定成功')),
+      bankBindPerAcctNo: route(requests.bankBindPerAcctNo, ({ member, body }) => ok(bindCard(ctx, member, ACCT_TYPE.personal, body), '绑定成功')),
+      bankBindEntAcctNo: route(requests.bankBindEntAcctNo, ({ member, body }) => ok(bindCard(ctx, member, ACCT_TYPE.enterprise, body), '绑定成功')),
     },
   }
 }

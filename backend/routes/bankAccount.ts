@@ -12,24 +12,13 @@ import { checkPayPassword } from '../bank/payments.js'
 import { settleArrivedWithdrawals, toWithdrawalRecord, withdrawalByNo, withdrawalOfMovement, withdrawalsOf } from '../bank/withdrawals.js'
 import { fail, ok, page } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { Code, Count, Input, Secret } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
+import { requests } from 'contract/requests.js'
 import { route, type MemberScope, type Route, type RouteModule } from './catalogue.js'
 import { signedYuanText, yuanText } from 'contract/money.js'
 
 const PER: AcctType = '01'
 const ENT: AcctType = '02'
-
-const AccountFields = { SubAcctNo: Code(40), CustNo: Code(40) }
-const PayPassword = Secret(16)
-const ResetBody = Input({ ...AccountFields, code: Code(10), idNo: Code(30), payPassword: PayPassword, payPasswordConfirm: PayPassword })
-const UnbindBody = Input({ ...AccountFields, cardId: Count(), payPassword: PayPassword })
-const MobileBody = Input({ ...AccountFields, newMobile: Code(20), oldCode: Code(10), newCode: Code(10) })
-const CloseBody = Input({ ...AccountFields, payPassword: PayPassword })
-const SerialBody = Input({ ...AccountFields, SerialNo: Code(40) })
-const PeriodBody = Input({ ...AccountFields, StartDate: Code(20), EndDate: Code(20), PageId: Count(), PageSize: Count() })
-const CheckBody = Input({ ...AccountFields, authTokenID: Code(80), cardId: Count() })
-const PayAuthBody = Input({ ...AccountFields, payPassword: PayPassword })
 
 function positiveInt(value: unknown, fallback: number, max: number): number {
   const n = Number(text(value))
@@ -56,25 +45,25 @@ export function bankAccountRoutes(ctx: AppContext): RouteModule {
     return row
   }
 
-  const reset = (acctType: AcctType): Route<MemberScope> =>
-    route({ body: ResetBody }, async ({ member, body }) => {
+  const reset = (acctType: AcctType, schemas: { body: typeof requests.bankResetPerPwd.body }): Route<MemberScope> =>
+    route(schemas, async ({ member, body }) => {
       own(member, body)
       await resetPayPassword(ctx, member, acctType, body)
       return ok(undefined, ACCOUNT_MSG.resetDone)
     })
-  const unbind = (acctType: AcctType): Route<MemberScope> =>
-    route({ body: UnbindBody }, async ({ member, body }) => {
+  const unbind = (acctType: AcctType, schemas: { body: typeof requests.bankUnbindPerAcctNo.body }): Route<MemberScope> =>
+    route(schemas, async ({ member, body }) => {
       own(member, body)
       await unbindCard(ctx, member, acctType, body)
       return ok(undefined, ACCOUNT_MSG.unbound)
     })
-  const mobile = (acctType: AcctType): Route<MemberScope> =>
-    route({ body: MobileBody }, ({ member, body }) => {
+  const mobile = (acctType: AcctType, schemas: { body: typeof requests.bankModifyPerMobile.body }): Route<MemberScope> =>
+    route(schemas, ({ member, body }) => {
       own(member, body)
       return ok({ MobileNo: maskMobile(modifyMobile(ctx, member, acctType, body)) }, ACCOUNT_MSG.mobileChanged)
     })
-  const close = (acctType: AcctType): Route<MemberScope> =>
-    route({ body: CloseBody }, async ({ member, body }) => {
+  const close = (acctType: AcctType, schemas: { body: typeof requests.bankClosePerSubacctno.body }): Route<MemberScope> =>
+    route(schemas, async ({ member, body }) => {
       own(member, body)
       await closeAccount(ctx, member, acctType, body)
       return ok(undefined, ACCOUNT_MSG.closed)
@@ -82,21 +71,21 @@ export function bankAccountRoutes(ctx: AppContext): RouteModule {
 
   return {
     member: {
-      bankResetPerPwd: reset(PER),
-      bankResetEntPwd: reset(ENT),
-      bankUnbindPerAcctNo: unbind(PER),
-      bankUnbindEntAcctNo: unbind(ENT),
-      bankModifyPerMobile: mobile(PER),
-      bankModifyEntMobile: mobile(ENT),
-      bankClosePerSubacctno: close(PER),
-      bankCloseEntSubacctno: close(ENT),
+      bankResetPerPwd: reset(PER, requests.bankResetPerPwd),
+      bankResetEntPwd: reset(ENT, requests.bankResetEntPwd),
+      bankUnbindPerAcctNo: unbind(PER, requests.bankUnbindPerAcctNo),
+      bankUnbindEntAcctNo: unbind(ENT, requests.bankUnbindEntAcctNo),
+      bankModifyPerMobile: mobile(PER, requests.bankModifyPerMobile),
+      bankModifyEntMobile: mobile(ENT, requests.bankModifyEntMobile),
+      bankClosePerSubacctno: close(PER, requests.bankClosePerSubacctno),
+      bankCloseEntSubacctno: close(ENT, requests.bankCloseEntSubacctno),
 
       // { SerialNo } → one withdrawal of the member's: amounts, state (受理中, 已到账, 失败) and times.
-      bankWithdrawalApplyState: route({ body: SerialBody }, ({ member, body }) =>
+      bankWithdrawalApplyState: route(requests.bankWithdrawalApplyState, ({ member, body }) =>
         ok(toWithdrawalRecord(withdrawalOf(own(member, body), body.SerialNo)))),
 
       // The withdrawals asked for in a period (StartDate / EndDate, Beijing days, inclusive), newest first.
-      bankWithdrawalApplyTime: route({ body: PeriodBody }, ({ member, body }) => {
+      bankWithdrawalApplyTime: route(requests.bankWithdrawalApplyTime, ({ member, body }) => {
         const account = own(member, body)
         const start = text(body.StartDate)
         const end = text(body.EndDate)
@@ -111,10 +100,10 @@ export function bankAccountRoutes(ctx: AppContext): RouteModule {
         return page(rows.map(toWithdrawalRecord), total)
       }),
 
-      bankMemAcctInfoQuery: route({ body: Input(AccountFields) }, ({ member, body }) => ok(accountInfo(db, own(member, body)))),
+      bankMemAcctInfoQuery: route(requests.bankMemAcctInfoQuery, ({ member, body }) => ok(accountInfo(db, own(member, body)))),
 
       // { SerialNo } of a statement movement → the movement, with its withdrawal when it is one.
-      bankBuinessAcctDetailQuery: route({ body: SerialBody }, ({ member, body }) => {
+      bankBuinessAcctDetailQuery: route(requests.bankBuinessAcctDetailQuery, ({ member, body }) => {
         const account = own(member, body)
         const movement = movementBySerial(db, account.subAcctNo, text(body.SerialNo))
         if (!movement) fail('交易记录不存在')
@@ -133,7 +122,7 @@ export function bankAccountRoutes(ctx: AppContext): RouteModule {
       }),
 
       // The result of a check: an account opening on the bank's page ({ authTokenID }) or a card ({ cardId }).
-      bankCheckResult: route({ body: CheckBody }, ({ member, body }) => {
+      bankCheckResult: route(requests.bankCheckResult, ({ member, body }) => {
         const token = text(body.authTokenID)
         if (token) {
           const request = authRequestOf(db, token)
@@ -158,7 +147,7 @@ export function bankAccountRoutes(ctx: AppContext): RouteModule {
       }),
 
       // The holder confirms with the payment password before a payment page goes on; nothing moves.
-      bankPersonPayAuthentication: route({ body: PayAuthBody }, async ({ member, body }) => {
+      bankPersonPayAuthentication: route(requests.bankPersonPayAuthentication, async ({ member, body }) => {
         const account = own(member, body)
         await checkPayPassword(ctx, account.subAcctNo, body.payPassword)
         return ok({ passed: true }, '验证通过')

@@ -7,11 +7,11 @@ import { CONTRACT_MSG, contractById, notifiedAt, pdfOf, signedContractsOf, start
 import { zip } from '../contracts/zip.js'
 import { fail, ok } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { Code, Input, T } from '../http/schema.js'
 import { DAY_MS, chinaDay, formatDateTime } from '../http/time.js'
 import { beijingDayStart } from '../bank/ledger.js'
 import { kgToTons, orderById, type ContractRow, type OrderRow } from '../orders/orders.js'
 import { ESIGN_PATH } from '../pages/esign.js'
+import { requests } from 'contract/requests.js'
 import { route, type RouteModule } from './catalogue.js'
 
 /** At most this many contracts in one export; a longer period is to be split. */
@@ -61,8 +61,7 @@ export function contractMoreRoutes(ctx: AppContext): RouteModule {
     open: {
       // The signing page's completion notice: { token } of the flow that signed (body or query).
       // A repeat finds the notice already taken and changes nothing.
-      contractCallback: route(
-        { params: T.Object({ contractNo: Code(40) }), body: Input({ token: Code(128) }), query: Input({ token: Code(128) }) },
+      contractCallback: route(requests.contractCallback,
         ({ params, body, query }) => {
           const { contract, notifiedAt: notified } = takeSignedNotice(ctx, text(params.contractNo), text(body.token) || text(query.token))
           return ok({ contractNo: contract.contract_no, signed: true, signTime: formatDateTime(contract.signed_at), notifiedTime: formatDateTime(notified) }, '已收到签署完成通知')
@@ -73,7 +72,7 @@ export function contractMoreRoutes(ctx: AppContext): RouteModule {
     member: {
       // startDate / endDate ("YYYY-MM-DD", China days, inclusive; the last 30 days by default):
       // the member's signed contracts of the period, as a ZIP of their PDFs and a list (合同清单.csv).
-      contractExport: route({ query: Input({ startDate: Code(20), endDate: Code(20) }) }, async ({ member, query }) => {
+      contractExport: route(requests.contractExport, async ({ member, query }) => {
         const today = chinaDay(ctx.now())
         const endDay = text(query.endDate) || today
         const end = beijingDayStart(endDay)
@@ -100,8 +99,7 @@ export function contractMoreRoutes(ctx: AppContext): RouteModule {
       }),
 
       // The signing page's address, for the member who signs it (the buyer) only: a new flow.
-      contractFetchSignUrl: route(
-        { params: T.Object({ contractNo: Code(40), memberId: Code(20) }) },
+      contractFetchSignUrl: route(requests.contractFetchSignUrl,
         ({ request, member, params }) => {
           if (text(params.memberId) !== String(member.memberId)) fail(CONTRACT_MSG.notFound)
           const token = startSignFlow(ctx, member.memberId, params.contractNo)
@@ -110,7 +108,7 @@ export function contractMoreRoutes(ctx: AppContext): RouteModule {
       ),
 
       // One contract's record, by its id, for its parties.
-      contractDetailById: route({ params: T.Object({ id: Code(20) }), body: Input({}) }, ({ member, params }) => {
+      contractDetailById: route(requests.contractDetailById, ({ member, params }) => {
         const id = text(params.id)
         const contract = /^\d{1,15}$/.test(id) ? contractById(db, Number(id)) : undefined
         const { order } = partyContract(db, member.memberId, contract)

@@ -15,15 +15,17 @@ import { balanceRecordNo, balanceSettled, confirmReceipt, holdBalance, revokeBal
 import { allSigned } from '../contracts/contracts.js'
 import { fail, ok } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { Money } from '../http/money.js'
 import { chinaDay } from '../http/time.js'
-import { Code, Count, Input, Secret, T } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
 import {
-  ORDER_STATUS, OrderKey, balanceDue, balanceDueDay, expireUnpaidOrders, orderById, ownOrder, toOrderRecord, transition, withdrawalFee, type OrderRow,
+  ORDER_STATUS, balanceDue, balanceDueDay, expireUnpaidOrders, orderById, ownOrder, toOrderRecord, transition, withdrawalFee, type OrderRow,
 } from '../orders/orders.js'
 import { settleSales } from '../storage/lots.js'
+import { requests } from 'contract/requests.js'
 import { route, type RouteModule } from './catalogue.js'
+
+/** The app's number for one intended payment, withdrawal or recharge (the auction deposit takes it too). */
+export { RequestNo } from 'contract/api/orders.js'
 
 export const PAYMENT_MSG = {
   amountMismatch: (due: string) => `支付金额与应付金额${due}元不符，请刷新后重试`,
@@ -33,14 +35,6 @@ export const PAYMENT_MSG = {
   balanceState: '该订单不在待付尾款状态',
   ...TRANSFER_MSG,
 } as const
-
-const PayPassword = Secret(16)
-
-/** The app's number for one intended payment, withdrawal or recharge. */
-export const RequestNo = T.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })
-const DepositBody = Input({ orderNo: Code(40), orderId: Count(), amount: Money({ nullable: true }), rebackURL: Code(200), payPassword: PayPassword, requestNo: RequestNo })
-const BalanceBody = Input({ orderNo: Code(40), orderId: Count(), amount: Money({ nullable: true }), payPassword: PayPassword, requestNo: RequestNo })
-const TransferBody = Input({ TranAmt: Money(), FeeAmt: Money(), cardId: Count(), payPassword: PayPassword, CustNo: Code(20), SubAcctNo: Code(32), requestNo: RequestNo })
 
 /** An amount sent along must be the amount due; leaving it out is fine. */
 function agrees(sent: unknown, dueFen: number): void {
@@ -102,7 +96,7 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
 
   return {
     member: {
-      bankPayDeposit: route({ body: DepositBody }, async ({ member, body }) => {
+      bankPayDeposit: route(requests.bankPayDeposit, async ({ member, body }) => {
         expireUnpaidOrders(db, ctx.now())
         const order = ownOrder(db, member.memberId, body)
         // A retry of a deposit already paid under this request number (the reply was lost) is its success.
@@ -129,21 +123,21 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
         return ok(toOrderRecord(db, orderById(db, order.id)!, ctx.now(), ctx.settings), '支付成功')
       }),
 
-      bankPerSingleOrderPayDown: route({ body: BalanceBody }, ({ member, body }) => payBalance(member, body)),
-      bankEntSingleOrderPayDown: route({ body: BalanceBody }, ({ member, body }) => payBalance(member, body)),
+      bankPerSingleOrderPayDown: route(requests.bankPerSingleOrderPayDown, ({ member, body }) => payBalance(member, body)),
+      bankEntSingleOrderPayDown: route(requests.bankEntSingleOrderPayDown, ({ member, body }) => payBalance(member, body)),
 
       // "确认收货": the held balance goes to the seller and the order is complete.
-      bankOrderGuaranteedPaymentConfirm: route({ body: OrderKey }, ({ member, body }) => {
+      bankOrderGuaranteedPaymentConfirm: route(requests.bankOrderGuaranteedPaymentConfirm, ({ member, body }) => {
         const order = confirmReceipt(ctx, ownOrder(db, member.memberId, body), 'buyer')
         return ok(toOrderRecord(db, order, ctx.now(), ctx.settings), '已确认收货')
       }),
       // The buyer takes a held balance back within the window the settings give.
-      bankOrderGuaranteedPaymentRevoke: route({ body: OrderKey }, ({ member, body }) => {
+      bankOrderGuaranteedPaymentRevoke: route(requests.bankOrderGuaranteedPaymentRevoke, ({ member, body }) => {
         const order = revokeBalance(ctx, ownOrder(db, member.memberId, body), 'buyer')
         return ok(toOrderRecord(db, order, ctx.now(), ctx.settings), '尾款已退回您的账户')
       }),
 
-      bankCalcFeeAmt: route({ body: TransferBody }, ({ member, body }) => {
+      bankCalcFeeAmt: route(requests.bankCalcFeeAmt, ({ member, body }) => {
         accountToMove(db, member)
         const amountFen = fenOf(body.TranAmt)
         if (!amountFen) fail(PAYMENT_MSG.amount)
@@ -151,10 +145,10 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
         return ok({ TranAmt: yuanText(amountFen), FeeAmt: yuanText(feeFen), TotalAmt: yuanText(amountFen + feeFen) })
       }),
 
-      bankCashWithdrawalPer: route({ body: TransferBody }, async ({ member, body }) => transferReply(await withdraw(ctx, member, body))),
-      bankCashWithdrawalEnt: route({ body: TransferBody }, async ({ member, body }) => transferReply(await withdraw(ctx, member, body))),
+      bankCashWithdrawalPer: route(requests.bankCashWithdrawalPer, async ({ member, body }) => transferReply(await withdraw(ctx, member, body))),
+      bankCashWithdrawalEnt: route(requests.bankCashWithdrawalEnt, async ({ member, body }) => transferReply(await withdraw(ctx, member, body))),
 
-      bankRechargePersonal: route({ body: TransferBody }, async ({ member, body }) => transferReply(await recharge(ctx, member, body))),
+      bankRechargePersonal: route(requests.bankRechargePersonal, async ({ member, body }) => transferReply(await recharge(ctx, member, body))),
     },
   }
 }
