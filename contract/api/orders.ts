@@ -124,10 +124,10 @@ export type LotCounts = Static<typeof LotCounts>
 /** A report of a stored lot's condition: percentages, the smell and colour, and its pictures' addresses. */
 export const GrainCondition = T.Object({
   id: T.Number(),
-  moisture: Nullable(T.Number()),
-  impurity: Nullable(T.Number()),
-  mildew: Nullable(T.Number()),
-  imperfectGrain: Nullable(T.Number()),
+  moisture: T.Number(),
+  impurity: T.Number(),
+  mildew: T.Number(),
+  imperfectGrain: T.Number(),
   colourLustreGas: T.String(),
   photoUrlList: T.Array(T.String()),
   createTime: T.String(),
