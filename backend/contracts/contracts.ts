@@ -44,6 +44,19 @@ export function contractById(db: DB, id: number): ContractRow | undefined {
   return db.prepare('SELECT * FROM order_contracts WHERE id = ?').get(id) as ContractRow | undefined
 }
 
+/** The member's side of an order: 买方, 卖方, or none. */
+export function roleOf(order: OrderRow, memberId: number): '买方' | '卖方' | undefined {
+  return order.buyer_id === memberId ? '买方' : order.seller_id === memberId ? '卖方' : undefined
+}
+
+/** A contract by its id (as sent) one of whose parties (buyer, or the seller when a member) is the member; else not found. */
+export function partyContractById(db: DB, memberId: number, id: string): { order: OrderRow; contract: ContractRow } {
+  const contract = /^\d{1,15}$/.test(id) ? contractById(db, Number(id)) : undefined
+  const order = contract ? orderById(db, contract.order_id) : undefined
+  if (!contract || !order || !roleOf(order, memberId)) fail(CONTRACT_MSG.notFound)
+  return { order, contract }
+}
+
 /** When the signing page's completion notice for the contract came (null: not yet). */
 export function notifiedAt(db: DB, contractId: number): number | null {
   return (db.prepare('SELECT notified_at FROM order_contracts WHERE id = ?').get(contractId) as { notified_at: number | null }).notified_at
