@@ -17,6 +17,7 @@ import { checkPayPassword, payPasswordProblem, storePayPassword } from './paymen
 import { yuanText } from 'contract/money.js'
 import { LOT_STATUS, ORDER_STATUS } from 'contract/codes.js'
 import { isIdCard } from 'contract/rules.js'
+import type { CheckResult } from 'contract/api/bank.js'
 
 export const ACCOUNT_MSG = {
   notOpen: '您还未开通电子账户',
@@ -156,6 +157,19 @@ export function cardOfAccount(db: DB, subAcctNo: string, cardId: number): { card
   return db
     .prepare('SELECT c.card_no, c.unbound_at, b.name AS bank_name FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.id = ? AND c.sub_acct_no = ?')
     .get(cardId, subAcctNo) as { card_no: string; unbound_at: number | null; bank_name: string } | undefined
+}
+
+/** Whether a card of the account (by its id as sent) is bound ("S") or unbound ("F"). */
+export function cardResult(db: DB, subAcctNo: string, cardId: string): CheckResult {
+  const card = /^\d{1,15}$/.test(cardId) ? cardOfAccount(db, subAcctNo, Number(cardId)) : undefined
+  if (!card) fail('银行卡不存在')
+  return {
+    kind: 'card',
+    State: card.unbound_at === null ? 'S' : 'F',
+    StateName: card.unbound_at === null ? '已绑定' : '已解绑',
+    bankName: card.bank_name,
+    cardNo: maskCardNo(card.card_no),
+  }
 }
 
 /** "**** **** **** 2345" */

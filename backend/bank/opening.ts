@@ -13,6 +13,7 @@ import { findMemberById, holderName, type MemberRow } from '../members/record.js
 import { BANK_MSG } from './accountLife.js'
 import { accountOfMember, openAccount, type AcctType, type BankAccount } from './ledger.js'
 import { storePayPassword } from './payments.js'
+import type { CheckResult } from 'contract/api/bank.js'
 
 export const ACCT_TYPE = { personal: '01', enterprise: '02' } as const satisfies Record<string, AcctType>
 
@@ -96,4 +97,14 @@ export function openFromRequest(ctx: AppContext, auth: AuthRequest, payPasswordH
     storePayPassword(db, opened.subAcctNo, payPasswordHash, now)
     return opened
   })()
+}
+
+/** How the member's opening on the bank's page stands: "S" opened, "F" the page's time ran out, "P" waiting. */
+export function openingResult(ctx: AppContext, memberId: number, token: string): CheckResult {
+  const request = authRequestOf(ctx.db, token)
+  if (!request || request.member_id !== memberId) fail('开户申请不存在')
+  const account = accountOfMember(ctx.db, memberId)
+  if (request.used_at !== null && account) return { kind: 'account', State: 'S', StateName: '开户成功', SubAcctNo: account.subAcctNo }
+  if (request.expires_at <= ctx.now()) return { kind: 'account', State: 'F', StateName: '授权已过期，请重新开户', SubAcctNo: '' }
+  return { kind: 'account', State: 'P', StateName: '待授权', SubAcctNo: '' }
 }
