@@ -165,7 +165,7 @@ export class HomeScreen extends Screen {
       this.state.query_unread_msg_count = 0
       return
     }
-    const reply = await this.quietly(this.api.messageQueryUnreadMsgCount<number>())
+    const reply = await this.quietly(this.api.messageQueryUnreadMsgCount())
     if (reply && this.session.token === token) {
       this.state.query_unread_msg_count = Number(reply.data) || 0
       setUnread(this.state.query_unread_msg_count)
@@ -222,7 +222,7 @@ export class HomeScreen extends Screen {
     const reply = await this.quietly(this.api.tavmornmessage())
     const rows = reply?.rows
     if (Array.isArray(rows) && rows.length > 0) {
-      this.state.notice_bar_list.push(...rows.map((row: { noticeTitle?: string }) => row?.noticeTitle ?? ''))
+      this.state.notice_bar_list.push(...rows.map((row) => row.noticeTitle))
     }
   }
 
