@@ -143,12 +143,14 @@ interface Row { id: number; retailFlag: string; weight: number; price: number; p
 
 /**
  * A retail listing of the hall's first page with room for several orders: the `nth` of them, so
- * that the flows buying from the hall (which may share a server) each buy from their own.
+ * that the flows buying from the hall each buy from their own while there are enough. The flows
+ * that ran before on the same server may have bought some below 200 tons (which of them did
+ * depends on how the files fell into lanes): then the count starts over among those left.
  */
 export async function roomyListing(t: FlowContext, nth: number): Promise<Row> {
   const rows = ((await t.api<never>('/supply/querySupply', { body: { pageNumber: 1, pageSize: 10 } })).rows ?? []) as Row[]
   const roomy = rows.filter((r) => r.retailFlag === '零售' && Number(r.weight) >= 200)
-  return roomy[nth] ?? t.seedLacks(`a ${nth + 1}th retail listing of 200 tons or more on the hall's first page`)
+  return roomy[nth % Math.max(1, roomy.length)] ?? t.seedLacks('a retail listing of 200 tons or more on the hall\'s first page')
 }
 
 export const flows: Flow[] = [
@@ -166,7 +168,8 @@ export const flows: Flow[] = [
 
       // The hall: a listing card opens with Enter.
       const listing = await roomyListing(t, 0)
-      await tabTo(t, 'the hall', (f) => f.role === 'link' && f.name.includes(listing.productType) && f.name.includes(`${listing.price}元/吨`), { max: 120 })
+      // Its card by kind, price and weight (two listings may share a kind and price).
+      await tabTo(t, 'the hall', (f) => f.role === 'link' && f.name.includes(listing.productType) && f.name.includes(`${listing.price}元/吨`) && f.name.includes(`${listing.weight}吨`), { max: 120 })
       await t.page.keyboard.press('Enter')
       await arrived(t, 'pages/sell/view')
       const detail = t.page.locator('section[data-page="pages/sell/view"]')
