@@ -134,7 +134,9 @@ async function signTyped(t: FlowContext, phone: string, name: string, row: numbe
   await press(t, 'Enter', `${where}: 确认签署`)
   await frame.getByRole('heading', { name: '签署成功' }).waitFor()
   await shot(t, `signed-${row}`)
-  await tabTo(t, `${where}: back to the app`, named('返回'), { back: true })
+  // The signing page hands focus to its "返回订单", which leads back to the order.
+  const back = await focusOf(t.page)
+  assert.ok(back.name.includes('返回订单') && back.ring >= 2, `${where}: after signing, focus is on ${back.tag} "${back.name}"`)
   await t.page.keyboard.press('Enter')
   await arrived(t, 'pages/order/distribution')
 }
