@@ -56,6 +56,7 @@ const CASES: ScreenCase[] = [
   { path: 'pages/my/open_account_view', reach: withAccountBeingOpened, name: 'pages/my/open_account_view with the bank\'s page of an account being opened' },
   { path: 'pages/my/binding_success' },
   { path: 'pages/my/data' },
+  { path: 'pages/avatar/u-avatar-cropper', name: 'pages/avatar/u-avatar-cropper before a picture is chosen' },
   { path: 'pages/avatar/u-avatar-cropper', reach: withPictureChosen, name: 'pages/avatar/u-avatar-cropper with a picture chosen' },
   { path: 'pages/my/name' },
   { path: 'pages/my/change_password' },
