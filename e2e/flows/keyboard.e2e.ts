@@ -144,15 +144,17 @@ async function signTyped(t: FlowContext, phone: string, name: string, row: numbe
 interface Row { id: number; retailFlag: string; weight: number; price: number; productType: string }
 
 /**
- * A retail listing of the hall's first page with room for several orders: the `nth` of them, so
- * that the flows buying from the hall each buy from their own while there are enough. The flows
- * that ran before on the same server may have bought some below 200 tons (which of them did
- * depends on how the files fell into lanes): then the count starts over among those left.
+ * A retail listing with room for several orders among the hall's newest `rows` (its first page of
+ * 10 unless a flow opens the listing by its id): the `nth` of them, so that the flows buying from
+ * the hall each buy from their own while there are enough. Listings other flows publish while
+ * this one runs come first and push the seed's down, so a flow that needs no hall row looks further.
+ * The flows that ran before on the same server may have bought some below 200 tons (which of them
+ * did depends on how the files fell into lanes): then the count starts over among those left.
  */
-export async function roomyListing(t: FlowContext, nth: number): Promise<Row> {
-  const rows = ((await t.api<never>('/supply/querySupply', { body: { pageNumber: 1, pageSize: 10 } })).rows ?? []) as Row[]
-  const roomy = rows.filter((r) => r.retailFlag === '零售' && Number(r.weight) >= 200)
-  return roomy[nth % Math.max(1, roomy.length)] ?? t.seedLacks('a retail listing of 200 tons or more on the hall\'s first page')
+export async function roomyListing(t: FlowContext, nth: number, rows = 10): Promise<Row> {
+  const hall = ((await t.api<never>('/supply/querySupply', { body: { pageNumber: 1, pageSize: rows } })).rows ?? []) as Row[]
+  const roomy = hall.filter((r) => r.retailFlag === '零售' && Number(r.weight) >= 200)
+  return roomy[nth % Math.max(1, roomy.length)] ?? t.seedLacks(`a retail listing of 200 tons or more among the hall's newest ${rows}`)
 }
 
 export const flows: Flow[] = [

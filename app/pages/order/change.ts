@@ -61,7 +61,7 @@ export class OrderChangeScreen extends Screen {
     const latest = this.supersede('allow')
     try {
       const [allow, addresses] = await Promise.all([
-        this.api.supplyAllowUpdate<{ allowUpdate?: boolean; reason?: string }>({ orderNo: this.order.orderNo }),
+        this.api.supplyAllowUpdate({ orderNo: this.order.orderNo }),
         this.quietly(this.api.memberGetAddrList<AddressRecord[]>()),
       ])
       if (!latest()) return
@@ -112,7 +112,7 @@ export class OrderChangeScreen extends Screen {
     this.state.busy = true
     const type = this.state.dvyType
     try {
-      const reply = await this.api.supplyUpdateOrder<OrderRecord>({
+      const reply = await this.api.supplyUpdateOrder({
         orderNo: this.order.orderNo,
         total: this.retail ? this.state.total : this.order.total,
         dvyType: type,
