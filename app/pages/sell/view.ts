@@ -207,8 +207,13 @@ export class SellViewScreen extends Screen {
   get minDate(): string { return `${this.minYear}-${this.today.getMonth() + 1}-${this.today.getDate()}` }
   get maxDate(): string { return `${this.maxYear}-12-31` }
   /** The calendar's bounds as days. */
-  get minDay(): Date { return new Date(this.today.getFullYear(), this.today.getMonth(), this.today.getDate()) }
-  get maxDay(): Date { return new Date(this.maxYear, 11, 31) }
+  /**
+   * The pick-up calendar's first and last days, made once: the calendar starts its choice over
+   * whenever its limits change, so a new Date at every drawing of the sheet (a price or an estimate
+   * arriving) would drop a start day chosen a moment before.
+   */
+  readonly minDay = new Date(this.today.getFullYear(), this.today.getMonth(), this.today.getDate())
+  readonly maxDay = new Date(this.maxYear, 11, 31)
 
   /** The listing; `again` (back on the screen) keeps the chosen quantity within what is left now. */
   async getSupplyQuerySupplyDetail(again = false): Promise<void> {
