@@ -10,8 +10,17 @@ import { Code, Input, KEYWORD_MAX, PagingFields, Text } from '../http/schema.js'
 import { yuanNumber as yuan } from 'contract/money.js'
 import type { SupplyListing, WantBuyListing } from 'contract/records.js'
 
-export const SUPPLY_ON_SALE = 1
-export const WANT_BUY_SHOWN = '2'
+/** A supply listing's state: off the market (withdrawn, or waiting for review), on sale, sold out. */
+export const SUPPLY_STATUS = { off: 0, onSale: 1, soldOut: 2 } as const
+export const SUPPLY_ON_SALE = SUPPLY_STATUS.onSale
+
+/**
+ * A want-buy listing's state: waiting for review, published (in the hall), refused, deleted by its
+ * member, taken down by its member (it can be listed again as it was).
+ */
+export const WANT_BUY_STATUS = { reviewing: '1', shown: '2', refused: '3', deleted: '4', takenDown: '5' } as const
+export type WantBuyStatus = (typeof WANT_BUY_STATUS)[keyof typeof WANT_BUY_STATUS]
+export const WANT_BUY_SHOWN = WANT_BUY_STATUS.shown
 
 export interface SupplyRow {
   id: number
@@ -155,11 +164,6 @@ export interface ListingQuery {
   orderBy: string
 }
 
-/**
- * The conditions and order of a listing query (`productType`, `productLevel`, `productName`,
- * `region`, `priceSort`) over the alias `alias` (s or w), for listings in `status`. Empty fields
- * filter nothing; an unknown price order keeps the newest first.
- */
 /** The fields of the supply and want-buy halls' filter, with paging. */
 export const ListingFilterFields = Input({
   ...PagingFields,
@@ -170,6 +174,11 @@ export const ListingFilterFields = Input({
   priceSort: Code(),
 })
 
+/**
+ * The conditions and order of a listing query (`productType`, `productLevel`, `productName`,
+ * `region`, `priceSort`) over the alias `alias` (s or w), for listings in `status`. Empty fields
+ * filter nothing; an unknown price order keeps the newest first.
+ */
 export function listingFilter(alias: 's' | 'w', record: Fields, status: number | string): ListingQuery {
   const where = [`${alias}.status = ?`]
   const args: unknown[] = [status]
@@ -240,4 +249,30 @@ export function pageOf<Row>(db: DB, from: string, columns: string, query: Listin
   if (kept.size >= KEPT_PAGES) kept.clear()
   kept.set(key, { changes, page: { rows, total } })
   return { rows, total }
+}
+
+/** A page of the supply hall: the listings on sale that pass the filter. */
+export function supplyHallPage(db: DB, filter: Fields, paging: Paging): { rows: SupplyListing[]; total: number } {
+  const { rows, total } = pageOf<SupplyRow>(db, SUPPLY_FROM, SUPPLY_COLUMNS, listingFilter('s', filter, SUPPLY_ON_SALE), paging)
+  return { rows: rows.map(toSupplyListing), total }
+}
+
+/** A page of the want-buy hall: the published listings that pass the filter, as `viewerId` sees them. */
+export function wantBuyHallPage(db: DB, filter: Fields, paging: Paging, viewerId?: number): { rows: WantBuyListing[]; total: number } {
+  const { rows, total } = pageOf<WantBuyRow>(db, WANT_BUY_FROM, WANT_BUY_COLUMNS, listingFilter('w', filter, WANT_BUY_SHOWN), paging)
+  return { rows: rows.map((row) => toWantBuyListing(row, viewerId)), total }
+}
+
+/** A want-buy listing in any state, with its names; undefined for an id that is not one. */
+export function wantBuyRowById(db: DB, id: number): WantBuyRow | undefined {
+  return prepared(db, `SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ?`).get(id) as WantBuyRow | undefined
+}
+
+/** The provinces that listings on sale come from, as { name, id } (id: the division code). */
+export function listingRegions(db: DB): { name: string; id: string }[] {
+  return prepared(
+    db,
+    `SELECT province_name AS name, province_code AS id FROM supply_listings
+     WHERE status = ? AND province_code <> '' GROUP BY province_code ORDER BY province_code`,
+  ).all(SUPPLY_ON_SALE) as { name: string; id: string }[]
 }

@@ -1,17 +1,15 @@
 // The supply hall: its filter dictionaries, the paged list of listings on sale, a listing's
 // detail and ordering from it.
 import type { AppContext } from '../context.js'
-import { fail, ok, page } from '../http/envelope.js'
+import { ok, page } from '../http/envelope.js'
 import { Code, Input, NoFields, type Static } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
-import { PurchaseForm, expireUnpaidOrders, orderPlaces, placeOrder, supplyRowById, toOrderRecord } from '../orders/orders.js'
+import { PurchaseForm, placeOrder, toOrderRecord } from '../orders/orders.js'
 import { pagingOf } from '../http/paging.js'
-import { PRICE_SORTS, grainGrades, grainKinds, listingRegions } from '../market/dictionary.js'
-import {
-  SUPPLY_COLUMNS, SUPPLY_FROM, SUPPLY_ON_SALE, ListingFilterFields, listingFilter, pageOf, toSupplyListing, type SupplyRow,
-} from '../market/listings.js'
+import { PRICE_SORTS, grainGrades, grainKinds } from '../market/dictionary.js'
+import { ListingFilterFields, listingRegions } from '../market/listings.js'
+import { supplyDetail, supplyHall } from '../listings/halls.js'
 import { route, type RouteModule } from './catalogue.js'
-import type { SupplyDetail } from 'contract/records.js'
 
 export function supplyRoutes(ctx: AppContext): RouteModule {
   const submitOrder = route({ body: PurchaseForm }, ({ member, body }: { member: MemberRow; body: Static<typeof PurchaseForm> }) => {
@@ -29,20 +27,11 @@ export function supplyRoutes(ctx: AppContext): RouteModule {
         })),
 
       supplyQuerySupply: route({ body: ListingFilterFields }, ({ body }) => {
-        expireUnpaidOrders(ctx.db, ctx.now())
-        const { rows, total } = pageOf<SupplyRow>(ctx.db, SUPPLY_FROM, SUPPLY_COLUMNS, listingFilter('s', body, SUPPLY_ON_SALE), pagingOf(body))
-        return page(rows.map(toSupplyListing), total)
+        const { rows, total } = supplyHall(ctx, body, pagingOf(body))
+        return page(rows, total)
       }),
 
-      // On sale or sold out (an order card links to it); a withdrawn listing is gone. `weight` is
-      // what is left to buy.
-      supplyQuerySupplyDetail: route({ query: Input({ id: Code(20) }) }, ({ query }) => {
-        expireUnpaidOrders(ctx.db, ctx.now())
-        const row = supplyRowById(ctx.db, query.id)
-        if (!row || row.status === 0) fail('该供货信息不存在或已下架')
-        const detail: SupplyDetail = { ...toSupplyListing(row), status: row.status, ...orderPlaces(ctx.db, row) }
-        return ok(detail)
-      }),
+      supplyQuerySupplyDetail: route({ query: Input({ id: Code(20) }) }, ({ query }) => ok(supplyDetail(ctx, query.id))),
     },
 
     member: {

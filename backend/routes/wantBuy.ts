@@ -2,23 +2,20 @@
 // want-buy listings that passed review and one listing; a member's own want-buy listings.
 import type { AppContext } from '../context.js'
 import { optionalMember } from '../auth/sessions.js'
-import { fail, ok, page } from '../http/envelope.js'
+import { ok, page } from '../http/envelope.js'
 import { text } from '../http/input.js'
 import { Code, Input, NoFields, type Static } from '../http/schema.js'
 import { pagingOf } from '../http/paging.js'
 import { idOf } from '../listings/fields.js'
 import { IdQuery, Paging, WantBuyForm } from '../listings/schemas.js'
-import { addWantBuy, deleteWantBuy, myWantBuys, shelveWantBuy, updateWantBuy } from '../listings/wantBuy.js'
+import { addWantBuy, deleteWantBuy, myWantBuys, shelveWantBuy, updateWantBuy, wantBuyDetail } from '../listings/wantBuy.js'
 import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
-import {
-  WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN, ListingFilterFields, listingFilter, pageOf, toWantBuyListing, type WantBuyRow,
-} from '../market/listings.js'
+import { ListingFilterFields, wantBuyHallPage } from '../market/listings.js'
 import { route, type MemberScope, type Route, type RouteModule } from './catalogue.js'
 import type { MemberRow } from '../members/record.js'
 import { leaveWantBuyMessage } from '../listings/wantBuyMessages.js'
 import { T } from '../http/schema.js'
 
-export { maskAccount } from '../market/listings.js'
 
 const MISSING = '求购信息不存在'
 
@@ -38,24 +35,13 @@ export function wantBuyRoutes(ctx: AppContext): RouteModule {
         })),
 
       wantBuyQueryWantBuyList: route({ body: ListingFilterFields }, ({ request, body }) => {
-        const { rows, total } = pageOf<WantBuyRow>(ctx.db, WANT_BUY_FROM, WANT_BUY_COLUMNS, listingFilter('w', body, WANT_BUY_SHOWN), pagingOf(body))
-        const viewer = optionalMember(request)?.memberId
-        return page(rows.map((row) => toWantBuyListing(row, viewer)), total)
+        const { rows, total } = wantBuyHallPage(ctx.db, body, pagingOf(body), optionalMember(request)?.memberId)
+        return page(rows, total)
       }),
 
-      // A listing that passed review, to anyone; the publisher sees their own in every state. The
-      // publisher's account (a phone number) leaves the server masked unless it is the asker's own.
-      wantBuyQueryWantBuyDetail: route({ query: Input({ id: Code(20) }) }, ({ request, query }) => {
-        const id = text(query.id)
-        const row = /^\d{1,15}$/.test(id)
-          ? (ctx.db.prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ?`).get(Number(id)) as WantBuyRow | undefined)
-          : undefined
-        const member = optionalMember(request)
-        const own = row !== undefined && member !== undefined && row.member_id === member.memberId
-        if (!row || row.status === '4' || (!own && row.status !== WANT_BUY_SHOWN)) fail('该求购信息不存在或已下架')
-        // Whether a message can reach the publisher (listings the platform published for a caller have no member).
-        return ok({ ...toWantBuyListing(row, member?.memberId), byMember: row.member_id !== null, own })
-      }),
+      // A listing that passed review, to anyone; the publisher sees their own in every state.
+      wantBuyQueryWantBuyDetail: route({ query: Input({ id: Code(20) }) }, ({ request, query }) =>
+        ok(wantBuyDetail(ctx, text(query.id), optionalMember(request)))),
     },
 
     member: {
