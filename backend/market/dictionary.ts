@@ -3,10 +3,9 @@
 import type { DB } from '../db/index.js'
 import { chinaYear } from '../http/time.js'
 
-export interface DictEntry {
-  dictLabel: string
-  dictValue: string
-}
+import type { DictEntry, LookupItem } from 'contract/api/listings.js'
+
+export type { DictEntry, LookupItem }
 
 /** The price orders of the halls' price picker (the `priceSort` of a listing query). */
 export const PRICE_SORTS = [
@@ -26,12 +25,6 @@ export function grainGrades(db: DB): DictEntry[] {
 export function harvestYears(now: number): DictEntry[] {
   const year = chinaYear(now)
   return Array.from({ length: 5 }, (_, i) => ({ dictLabel: `${year - i}年`, dictValue: String(year - i) }))
-}
-
-/** An entry of the lookup lists (provinces, cities, banks, branch banks): its name and code. */
-export interface LookupItem {
-  name: string
-  code: string
 }
 
 export function provinceList(db: DB): LookupItem[] {

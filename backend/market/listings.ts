@@ -6,7 +6,6 @@ import { text, type Fields } from '../http/input.js'
 import { LIKE_ESCAPE, containsPattern, type Paging } from '../http/paging.js'
 import { formatDateTime } from '../http/time.js'
 import { PRICE_SORTS } from './dictionary.js'
-import { Code, Input, KEYWORD_MAX, PagingFields, Text } from '../http/schema.js'
 import { yuanNumber as yuan } from 'contract/money.js'
 import type { SupplyListing, WantBuyListing } from 'contract/records.js'
 
@@ -163,16 +162,6 @@ export interface ListingQuery {
   args: unknown[]
   orderBy: string
 }
-
-/** The fields of the supply and want-buy halls' filter, with paging. */
-export const ListingFilterFields = Input({
-  ...PagingFields,
-  productType: Code(),
-  productLevel: Code(),
-  productName: Text('品种名称', KEYWORD_MAX),
-  region: Code(),
-  priceSort: Code(),
-})
 
 /**
  * The conditions and order of a listing query (`productType`, `productLevel`, `productName`,

@@ -9,7 +9,8 @@ import {
 } from './listings.js'
 import type { NewsRecord, SupplyListing, WantBuyListing } from 'contract/records.js'
 
-export const SEARCH_TYPES = ['supply', 'wantBuy', 'news'] as const
+import { SEARCH_TYPES } from 'contract/api/listings.js'
+
 export type SearchType = (typeof SEARCH_TYPES)[number]
 
 export function isSearchType(type: string): type is SearchType {

@@ -132,8 +132,6 @@ export function setAvatar(ctx: AppContext, memberId: number, path: string): void
   ctx.db.prepare('UPDATE members SET avatar = ?, updated_at = ? WHERE memberId = ?').run(path, ctx.now(), memberId)
 }
 
-export const FEEDBACK_MAX = 500
-
 /** A member's feedback, at most `feedbackPerHour` an hour. */
 export function leaveFeedback(ctx: AppContext, memberId: number, question: unknown): void {
   const words = text(question)

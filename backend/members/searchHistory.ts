@@ -4,8 +4,7 @@
 import type { DB } from '../db/index.js'
 import { text } from '../http/input.js'
 import { KEYWORD_MAX } from '../http/schema.js'
-
-export const HISTORY_SIZE = 10
+import { SEARCH_HISTORY_SIZE as HISTORY_SIZE } from 'contract/api/listings.js'
 
 /** Keywords as the device keeps them: joined by ",", so a keyword never holds one. */
 function usable(keyword: string): boolean {

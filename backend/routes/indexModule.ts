@@ -3,20 +3,18 @@
 import type { AppContext } from '../context.js'
 import { fail, ok, page } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { Code, Input, NoFields, KEYWORD_MAX, PagingFields, T, Text } from '../http/schema.js'
 import { pagingOf } from '../http/paging.js'
 import { isSearchType, searchMarket } from '../market/search.js'
 import { publicSetting, slidesAt } from '../market/site.js'
 import { route, type RouteModule } from './catalogue.js'
 import { optionalMember } from '../auth/sessions.js'
 import { recordSearch } from '../members/searchHistory.js'
-
-const SearchBody = Input({ ...PagingFields, type: Code(20), keys: Text('关键词', KEYWORD_MAX) })
+import { requests } from 'contract/requests.js'
 
 export function indexRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
-      indexSearch: route({ body: SearchBody }, ({ request, body }) => {
+      indexSearch: route(requests.indexSearch, ({ request, body }) => {
         const type = text(body.type) || 'supply'
         if (!isSearchType(type)) fail('搜索类型不正确')
         const keys = text(body.keys)
@@ -29,10 +27,10 @@ export function indexRoutes(ctx: AppContext): RouteModule {
       }),
 
       // type "m": the slides of the phone app's home screen.
-      tavmornQueryData: route({ query: Input({ type: Code(20) }) }, ({ query }) =>
+      tavmornQueryData: route(requests.tavmornQueryData, ({ query }) =>
         ok({ slideshow: slidesAt(ctx.db, text(query.type) || 'm') })),
 
-      getSysConfig: route({ query: NoFields, params: T.Object({ key: Code(100) }) }, ({ params }) => {
+      getSysConfig: route(requests.getSysConfig, ({ params }) => {
         const value = publicSetting(ctx.db, text(params.key))
         if (value === undefined) fail('系统参数不存在')
         return ok(value)

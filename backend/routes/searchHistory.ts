@@ -2,19 +2,19 @@
 // and cleared together with it.
 import type { AppContext } from '../context.js'
 import { ok } from '../http/envelope.js'
-import { Input, KEYWORD_MAX, NoFields, Text } from '../http/schema.js'
-import { HISTORY_SIZE, clearHistory, mergeHistory } from '../members/searchHistory.js'
+import { clearHistory, mergeHistory } from '../members/searchHistory.js'
 import { route, type RouteModule } from './catalogue.js'
+import { requests } from 'contract/requests.js'
 
 export function searchHistoryRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
   return {
     member: {
       // keywords: the device's history, joined by "," and most recent first.
-      indexSearchHistory: route({ query: Input({ keywords: Text('搜索历史', (KEYWORD_MAX + 1) * HISTORY_SIZE) }) }, ({ member, query }) =>
+      indexSearchHistory: route(requests.indexSearchHistory, ({ member, query }) =>
         ok(mergeHistory(db, member.memberId, query.keywords, ctx.now()))),
 
-      indexClearHistory: route({ query: NoFields }, ({ member }) => {
+      indexClearHistory: route(requests.indexClearHistory, ({ member }) => {
         clearHistory(db, member.memberId)
         return ok([], '已清空搜索历史')
       }),

@@ -2,23 +2,25 @@
 // detail and ordering from it.
 import type { AppContext } from '../context.js'
 import { ok, page } from '../http/envelope.js'
-import { Code, Input, NoFields, type Static } from '../http/schema.js'
+import type { Static } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
-import { PurchaseForm, placeOrder, toOrderRecord } from '../orders/orders.js'
+import { placeOrder, toOrderRecord } from '../orders/orders.js'
 import { pagingOf } from '../http/paging.js'
 import { PRICE_SORTS, grainGrades, grainKinds } from '../market/dictionary.js'
-import { ListingFilterFields, listingRegions } from '../market/listings.js'
+import { listingRegions } from '../market/listings.js'
 import { supplyDetail, supplyHall } from '../listings/halls.js'
 import { route, type RouteModule } from './catalogue.js'
+import { PurchaseForm } from 'contract/api/listings.js'
+import { requests } from 'contract/requests.js'
 
 export function supplyRoutes(ctx: AppContext): RouteModule {
-  const submitOrder = route({ body: PurchaseForm }, ({ member, body }: { member: MemberRow; body: Static<typeof PurchaseForm> }) => {
+  const submitOrder = route(requests.supplySubmitOrder, ({ member, body }: { member: MemberRow; body: Static<typeof PurchaseForm> }) => {
     const order = placeOrder(ctx, member, body)
     return ok(toOrderRecord(ctx.db, order, ctx.now()), '下单成功')
   })
   return {
     open: {
-      supplyQueryIndex: route({ query: NoFields }, () =>
+      supplyQueryIndex: route(requests.supplyQueryIndex, () =>
         ok({
           priceSortList: PRICE_SORTS.map(({ dictLabel, dictValue }) => ({ dictLabel, dictValue })),
           productTypeList: grainKinds(ctx.db),
@@ -26,12 +28,12 @@ export function supplyRoutes(ctx: AppContext): RouteModule {
           regionList: listingRegions(ctx.db),
         })),
 
-      supplyQuerySupply: route({ body: ListingFilterFields }, ({ body }) => {
+      supplyQuerySupply: route(requests.supplyQuerySupply, ({ body }) => {
         const { rows, total } = supplyHall(ctx, body, pagingOf(body))
         return page(rows, total)
       }),
 
-      supplyQuerySupplyDetail: route({ query: Input({ id: Code(20) }) }, ({ query }) => ok(supplyDetail(ctx, query.id))),
+      supplyQuerySupplyDetail: route(requests.supplyQuerySupplyDetail, ({ query }) => ok(supplyDetail(ctx, query.id))),
     },
 
     member: {

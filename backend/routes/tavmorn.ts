@@ -8,10 +8,10 @@ import { TRADING_ACCOUNT_PURPOSES, consumeSmsCode, isMobile, refuseUnknownNumber
 import { tradingAccountPhone } from './accountCodes.js'
 import { fail, ok, type Envelope } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
-import { Code, Input, Secret } from '../http/schema.js'
 import { registerMember } from '../members/account.js'
 import { findMemberByPhone, toMemberRecord, type MemberRow } from '../members/record.js'
 import { route, type RouteModule } from './catalogue.js'
+import { requests } from 'contract/requests.js'
 
 export const MSG = {
   badMobile: '手机号码不正确',
@@ -19,12 +19,6 @@ export const MSG = {
   badCode: '验证码错误或已失效',
   notRegistered: '该手机号尚未注册',
 } as const
-
-const SmsQuery = Input({ phoneNumber: Code(20), purpose: Code(20) })
-const LoginBody = Input({ loginType: Code(2), loginName: Code(20), password: Secret(), code: Code(20) })
-const RegisterBody = Input({
-  loginName: Code(20), phoneNumber: Code(20), code: Code(20), passWord: Secret(), rePassWord: Secret(), inviteCode: Code(32),
-})
 
 /** The reply of a login and of a registration: a new token and the member's record. */
 function loggedIn(ctx: AppContext, member: MemberRow): Envelope {
@@ -58,7 +52,7 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
       // Limited per number (in sendSmsCode) and per client address, whatever the numbers.
-      tavmornGetSmsCode: route({ query: SmsQuery }, ({ request, query }) => {
+      tavmornGetSmsCode: route(requests.tavmornGetSmsCode, ({ request, query }) => {
         const accountPurpose = TRADING_ACCOUNT_PURPOSES.find((p) => p === text(query.purpose))
         if (accountPurpose) {
           const phone = tradingAccountPhone(ctx, request, accountPurpose, text(query.phoneNumber))
@@ -75,7 +69,7 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
         return ok(undefined, '验证码已发送')
       }),
 
-      tavmornLogin: route({ body: LoginBody }, ({ request, body }) => {
+      tavmornLogin: route(requests.tavmornLogin, ({ request, body }) => {
         const loginType = text(body.loginType)
         const phone = text(body.loginName)
         if (!phone) fail('请输入手机号')
@@ -85,7 +79,7 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
         fail('登录方式不正确')
       }),
 
-      tavmornAddMember: route({ body: RegisterBody }, async ({ body }) => loggedIn(ctx, await registerMember(ctx, body))),
+      tavmornAddMember: route(requests.tavmornAddMember, async ({ body }) => loggedIn(ctx, await registerMember(ctx, body))),
     },
   }
 }
