@@ -15,6 +15,11 @@ export const SmsQuery = Input({ phoneNumber: Code(20), purpose: Code(20) })
 export const LoginBody = Input({ loginType: Code(2), loginName: Code(20), password: Secret(), code: Code(20) })
 export const RegisterBody = Input({
   loginName: Code(20), phoneNumber: Code(20), code: Code(20), passWord: Secret(), rePassWord: Secret(), inviteCode: Code(32),
+  /**
+   * Sent alone by the name screen, which no screen leads to; registration takes no name (a member's
+   * name comes from the real-name authentication), so such a call is refused for its missing number.
+   */
+  userName: Text('姓名', 30),
 })
 
 export const PasswordChangeBody = Input({ oldPassword: Secret(), newPassword: Secret(), argin_password: Secret() })
@@ -23,10 +28,10 @@ export const PasswordResetBody = Input({ phoneNumber: Code(20), code: Code(10), 
 export const FEEDBACK_MAX = 500
 export const FeedbackBody = Input({ question: Text('反馈内容', FEEDBACK_MAX) })
 
-/** The details of a real-name authentication, personal or enterprise. */
+/** The details of a real-name authentication, personal or enterprise; the forms send the member type as a number. */
 export const AuthenticationBody = Input({
-  memberId: Text('会员编号', 20),
-  memberType: Text('会员类型', 2),
+  memberId: T.Union([Text('会员编号', 20), T.Integer()]),
+  memberType: T.Union([Text('会员类型', 2), T.Integer()]),
   userName: Text('姓名', 30),
   companyName: Text('企业名称', 60),
   companyType: Text('企业类型', 20),

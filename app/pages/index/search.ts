@@ -110,7 +110,7 @@ export class SearchScreen extends Screen {
    */
   private async mergeServerHistory(): Promise<void> {
     const sent = this.state.search_history_list
-    const reply = await this.quietly(this.api.indexSearchHistory<string[]>({ keywords: sent.join(',') }))
+    const reply = await this.quietly(this.api.indexSearchHistory({ keywords: sent.join(',') }))
     if (!reply || !Array.isArray(reply.data)) return
     // Searches made while the reply was on its way stay in front.
     const added = this.state.search_history_list.filter((k) => !sent.includes(k))

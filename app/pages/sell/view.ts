@@ -141,11 +141,11 @@ export class SellViewScreen extends Screen {
   async preselectDefaultAddress(): Promise<void> {
     if (!this.session.loggedIn) return
     try {
-      const reply = await this.api.memberGetAddrList<Record<string, unknown>[]>()
+      const reply = await this.api.memberGetAddrList()
       const list = Array.isArray(reply.data) ? reply.data : []
       const chosen = this.session.state.vuex_address
       if (chosen && chosen.id !== undefined && chosen.id !== null && chosen.id !== '') return
-      const def = list.find((a) => a.defautUse === true || String(a.defautUse) === '1') ?? (list.length === 1 ? list[0] : undefined)
+      const def = list.find((a) => a.defautUse === '1') ?? (list.length === 1 ? list[0] : undefined)
       if (def) this.session.setSessionValue('vuex_address', { ...def })
     } catch {
       // Without the list the member picks an address by hand.
@@ -231,7 +231,7 @@ export class SellViewScreen extends Screen {
   }
 
   async getCustomerPhone(): Promise<void> {
-    const reply = await this.noticeOnFailure(this.api.indexGetCustomerPhone<string>())
+    const reply = await this.noticeOnFailure(this.api.indexGetCustomerPhone())
     if (!reply) return
     this.state.customer_phone = reply.data === undefined || reply.data === null ? '' : String(reply.data)
   }
