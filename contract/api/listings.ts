@@ -66,7 +66,8 @@ export const ConditionForm = Input({
 
 /** ?id= the listing, ?shelves= '0' take down, '1' list again (left out: the other of the two). */
 export const ShelvesQuery = Input({ id: Code(20), shelves: Code(2) })
-export const WantBuyMessage = Input({ id: Code(20), content: T.String({ maxLength: 1000 }) })
+/** The listing's id as the detail screen has it (a number), and the words. */
+export const WantBuyMessage = Input({ id: T.Union([Code(20), T.Integer()]), content: T.String({ maxLength: 1000 }) })
 
 export const SEARCH_TYPES = ['supply', 'wantBuy', 'news'] as const
 export const SearchBody = Input({ ...PagingFields, type: Code(20), keys: Text('关键词', KEYWORD_MAX) })

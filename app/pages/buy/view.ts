@@ -94,7 +94,7 @@ export class BuyViewScreen extends Screen {
     if ([...words].length > MESSAGE_MAX) return this.ui.toast(`留言最多${MESSAGE_MAX}字`)
     if (this.state.sending) return
     this.state.sending = true
-    const reply = await this.noticeOnFailure(this.api.wantBuyLeaveMessage({ id: String(this.state.item.id ?? ''), content: words }))
+    const reply = await this.noticeOnFailure(this.api.wantBuyLeaveMessage({ id: this.state.item.id, content: words }))
     this.state.sending = false
     if (!reply) return
     this.ui.toast(reply.msg || '留言已发送')
