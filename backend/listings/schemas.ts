@@ -4,13 +4,15 @@
 import { Money } from '../http/money.js'
 import { Code, Input, PagingFields, Secret, T, Text } from '../http/schema.js'
 
-export { ConditionForm, GoodsForm, IdQuery, LotKey, Paging, RecordKey, WantBuyForm } from 'contract/api/listings.js'
+export { GoodsForm, IdQuery, Paging, RecordKey, WantBuyForm } from 'contract/api/listings.js'
 
 /** A number as sent: its text, a number, or nothing (the text first, so that "1e3" stays as typed). */
 const Loose = () => T.Union([T.String({ maxLength: 20 }), T.Number(), T.Null()])
 /** A price or fee in yuan: a plain amount, or nothing (http/money.ts). */
 const Price = () => Money({ nullable: true })
 const Words = (label: string, max: number) => T.Union([Text(label, max), T.Null()])
+
+const QUALITY = { moisture: Loose(), impurity: Loose(), mildew: Loose(), imperfectGrain: Loose() }
 
 export const AppointmentForm = Input({
   storeId: Loose(), productType: Code(20), productName: Words('粮食品种', 20), productYear: Loose(), number: Loose(),
@@ -19,6 +21,7 @@ export const AppointmentForm = Input({
 
 export const SortQuery = Input({ appointmentTime: Code(30), storeId: Code(20) })
 
+export const LotKey = Input({ orderId: Loose() })
 export const LotPrice = Input({ orderId: Loose(), priceT: Price() })
 export const LotQuery = Input({ ...PagingFields, orderStatus: Loose() })
 export const PickForm = Input({
@@ -27,4 +30,7 @@ export const PickForm = Input({
   storageFee: Price(), payPassword: Secret(16),
   /** The app's own number for the fee's payment, the same on every retry of it. */
   requestNo: T.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }),
+})
+export const ConditionForm = Input({
+  orderId: Loose(), colourLustreGas: Words('气味色泽', 20), photoUrlList: T.Array(Code(120), { maxItems: 10 }), ...QUALITY,
 })

@@ -57,13 +57,6 @@ export const RecordKey = Input({ id: Loose() })
 export const IdQuery = Input({ id: Code(20) })
 export const Paging = Input(PagingFields)
 
-/** A stored lot, by the order it came from. */
-export const LotKey = Input({ orderId: Loose() })
-/** A grain condition report on a stored lot. */
-export const ConditionForm = Input({
-  orderId: Loose(), colourLustreGas: Words('气味色泽', 20), photoUrlList: T.Array(Code(120), { maxItems: 10 }), ...QUALITY,
-})
-
 /** ?id= the listing, ?shelves= '0' take down, '1' list again (left out: the other of the two). */
 export const ShelvesQuery = Input({ id: Code(20), shelves: Code(2) })
 /** The listing's id as the detail screen has it (a number), and the words. */
@@ -108,9 +101,6 @@ export const requests = {
   supplyWithdrawGoods: { body: RecordKey },
   supplyRelistGoods: { body: RecordKey },
   wantBuyLeaveMessage: { body: WantBuyMessage },
-  appointmentCancel: { body: RecordKey },
-  pcAddGrainCondition: { body: ConditionForm },
-  pcGrainConditions: { body: LotKey },
 
   indexSearch: { body: SearchBody },
   indexSearchHistory: { query: HistoryQuery },
@@ -245,8 +235,6 @@ export const replies = {
   supplySubmitOrderMobile: Envelope(OrderRecord),
   supplySubmitOrder: Envelope(OrderRecord),
   supplyCancelOrder: Envelope(OrderRecord),
-  supplyUpdateOrder: Envelope(OrderRecord),
-  supplyAllowUpdate: Envelope(T.Object({ orderNo: T.String(), allowUpdate: T.Boolean(), reason: T.String() })),
 
   wantBuyQueryIndex: Envelope(WantBuyDictionaries),
   wantBuyQueryWantBuyList: PageEnvelope(WantBuyListing),
@@ -265,9 +253,6 @@ export const replies = {
   supplyWithdrawGoods: Done,
   supplyRelistGoods: Done,
   wantBuyLeaveMessage: Done,
-  appointmentCancel: Done,
-  pcAddGrainCondition: NewId,
-  pcGrainConditions: Envelope(T.Array(GrainCondition)),
 
   indexSearch: PageEnvelope(SearchResult),
   indexSearchHistory: Envelope(T.Array(T.String())),
