@@ -14,12 +14,15 @@ export const SUPPLY_STATUS = { off: 0, onSale: 1, soldOut: 2 } as const
 export const SUPPLY_ON_SALE = SUPPLY_STATUS.onSale
 
 /**
- * A want-buy listing's state: waiting for review, published (in the hall), refused, deleted by its
- * member, taken down by its member (it can be listed again as it was).
+ * A member's listing in review (a want-buy listing's `status`, a supply listing's `review_status`):
+ * under review, published, refused, removed (a want-buy listing deleted by its member, a supply
+ * listing withdrawn with its stored grain), taken down by its member (it can be listed again).
+ * Changes go through moveListing (listings/moves.ts).
  */
-export const WANT_BUY_STATUS = { reviewing: '1', shown: '2', refused: '3', deleted: '4', takenDown: '5' } as const
-export type WantBuyStatus = (typeof WANT_BUY_STATUS)[keyof typeof WANT_BUY_STATUS]
-export const WANT_BUY_SHOWN = WANT_BUY_STATUS.shown
+export const REVIEW_STATUS = { reviewing: '1', published: '2', refused: '3', removed: '4', takenDown: '5' } as const
+export type ReviewState = (typeof REVIEW_STATUS)[keyof typeof REVIEW_STATUS]
+/** Want-buy listings in the hall and search: the published ones. */
+export const WANT_BUY_SHOWN = REVIEW_STATUS.published
 
 export interface SupplyRow {
   id: number
