@@ -125,6 +125,7 @@ export function myWantBuys(ctx: AppContext, member: MemberRow, pageSize: number,
 
 /**
  * A listing that passed review, to anyone; the publisher sees their own in every state but deleted.
+ * `level`: its grade's code, which the edit form keeps.
  * The publisher's account (a phone number) leaves the server masked unless it is the viewer's own.
  * `byMember`: whether a message can reach the publisher (listings the platform published for a
  * caller have no member).
@@ -133,5 +134,5 @@ export function wantBuyDetail(ctx: AppContext, id: string, viewer: MemberRow | u
   const row = /^\d{1,15}$/.test(id) ? wantBuyRowById(ctx.db, Number(id)) : undefined
   const own = row !== undefined && viewer !== undefined && row.member_id === viewer.memberId
   if (!row || row.status === DELETED || (!own && row.status !== REVIEW.published)) fail('该求购信息不存在或已下架')
-  return { ...toWantBuyListing(row, viewer?.memberId), byMember: row.member_id !== null, own }
+  return { ...toWantBuyListing(row, viewer?.memberId), level: row.grade_code, byMember: row.member_id !== null, own }
 }

@@ -148,8 +148,11 @@ export const WantBuyDictionaries = T.Object({
 })
 export type WantBuyDictionaries = Static<typeof WantBuyDictionaries>
 
-/** One want-buy listing: whether a message reaches its publisher (`byMember`) and whether it is the asker's own. */
-export const WantBuyDetail = T.Object({ ...WantBuyListing.properties, byMember: T.Boolean(), own: T.Boolean() })
+/**
+ * One want-buy listing: its grade as stored (`level`, the grade's code, which the edit form keeps),
+ * whether a message reaches its publisher (`byMember`) and whether it is the asker's own.
+ */
+export const WantBuyDetail = T.Object({ ...WantBuyListing.properties, level: T.String(), byMember: T.Boolean(), own: T.Boolean() })
 export type WantBuyDetail = Static<typeof WantBuyDetail>
 
 /** The member's own want-buy listing: the hall's record with its review state in words and the operator's reason. */

@@ -118,9 +118,9 @@ export class WantBuyScreen extends Screen {
 
   async getEditDetail(): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.wantBuyQueryWantBuyDetail({ id: this.state.form.id }))
-    // The listing's fields fill the form's of the same name.
-    const data: Record<string, unknown> | undefined = reply?.data
+    const data = reply?.data
     if (!data) return
+    // The listing's fields fill the form's of the same name.
     const form = this.state.form as Record<string, unknown>
     for (const [field, value] of Object.entries(data)) form[field] = value
     for (const field of AS_TEXT) form[field] = data[field] === undefined || data[field] === null ? '' : String(data[field])
