@@ -1,28 +1,27 @@
 // A member's own supply listings ("发布货物"): grain held in one of the platform's warehouses,
 // offered with its measured quality and pictures. Published listings wait for the operator;
-// only approved ones are on sale and so reach the hall, home and search. Their review state
-// changes through moveListing (listings/moves.ts).
+// only approved ones are on sale (status 1) and so reach the hall, home and search.
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
 import { chinaYear } from '../http/time.js'
 import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
-import { SUPPLY_COLUMNS, SUPPLY_FROM, SUPPLY_STATUS, photoList, toSupplyListing, type SupplyRow } from '../market/listings.js'
+import { SUPPLY_COLUMNS, SUPPLY_FROM, photoList, toSupplyListing, type SupplyRow } from '../market/listings.js'
 import { isOwnUpload } from '../members/uploads.js'
 import type { MemberRow } from '../members/record.js'
 import { listingChanged } from '../watch/listings.js'
 import {
   NUMBER_MSG, PERCENT_FIELDS, boundedText, gradeCode, harvestYear, idOf, kindCode, percentages, positiveAmount, priceFen, requirePublisher, toKg,
 } from './fields.js'
-import { KEPT, REVIEW, moveListing } from './moves.js'
 import { REVIEW_TEXT } from './wantBuy.js'
 import { TERMS } from '../orders/orders.js'
 
 export const GOODS_WHAT = '供货信息'
 export const GOODS_PICTURES_MAX = 5
-/** Withdrawn with its stored grain: no longer the member's to show. */
-const WITHDRAWN = REVIEW.removed
+const WITHDRAWN = '4'
+/** Taken down by its member from 我的发布: kept there under "已下架", to be listed again. */
+const TAKEN_DOWN = '5'
 
 type Indicator = keyof typeof PERCENT_FIELDS
 const INDICATOR_COLUMNS: Record<Indicator, string> = { moisture: 'moisture', impurity: 'impurity', mildew: 'mildew', imperfectGrain: 'imperfect_grain' }
@@ -139,7 +138,7 @@ export function ownGoodsRecord(row: OwnRow) {
     productYear: String(row.harvest_year),
     status: row.review_status,
     statusName: REVIEW_TEXT[row.review_status] ?? '',
-    reviewNote: row.review_status === REVIEW.refused ? row.review_note : '',
+    reviewNote: row.review_status === '3' ? row.review_note : '',
   }
 }
 
@@ -152,12 +151,11 @@ export function addGoods(ctx: AppContext, member: MemberRow, body: Fields): numb
       `INSERT INTO supply_listings (kind_code, grade_code, harvest_year, price_fen, weight_kg, retail_flag, province_code, province_name,
          city_name, addr, moisture, impurity, mildew, imperfect_grain, color_attr, photos, member_id, store_id, status, review_status,
          created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '1', ?, ?)`,
     )
     .run(
       v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.retail_flag, v.store.province_code, v.store.province_name, v.store.city_name,
-      v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, member.memberId, v.store.id,
-      SUPPLY_STATUS.off, REVIEW.reviewing, now, now,
+      v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, member.memberId, v.store.id, now, now,
     )
   return Number(lastInsertRowid)
 }
@@ -167,31 +165,31 @@ export function updateGoods(ctx: AppContext, member: MemberRow, id: number, body
   requirePublisher(member, GOODS_WHAT)
   ownGoods(ctx, member, id)
   const v = goodsValues(ctx, member, body)
-  ctx.db.transaction(() => {
-    if (!moveListing(ctx, 'supply', id, KEPT, REVIEW.reviewing, { memberId: member.memberId, market: SUPPLY_STATUS.off, reviewNote: '' })) fail('供货信息不存在')
-    ctx.db
-      .prepare(
-        `UPDATE supply_listings SET kind_code = ?, grade_code = ?, harvest_year = ?, price_fen = ?, weight_kg = ?, province_code = ?,
-           province_name = ?, city_name = ?, addr = ?, moisture = ?, impurity = ?, mildew = ?, imperfect_grain = ?, color_attr = ?, photos = ?,
-           store_id = ?, retail_flag = ? WHERE id = ?`,
-      )
-      .run(
-        v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.store.province_code, v.store.province_name, v.store.city_name,
-        v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, v.store.id, v.retail_flag, id,
-      )
-  })()
+  ctx.db
+    .prepare(
+      `UPDATE supply_listings SET kind_code = ?, grade_code = ?, harvest_year = ?, price_fen = ?, weight_kg = ?, province_code = ?,
+         province_name = ?, city_name = ?, addr = ?, moisture = ?, impurity = ?, mildew = ?, imperfect_grain = ?, color_attr = ?, photos = ?,
+         store_id = ?, retail_flag = ?, status = 0, review_status = '1', review_note = '', updated_at = ?
+       WHERE id = ? AND member_id = ?`,
+    )
+    .run(
+      v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.store.province_code, v.store.province_name, v.store.city_name,
+      v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, v.store.id, v.retail_flag, ctx.now(), id, member.memberId,
+    )
 }
 
 export function withdrawGoods(ctx: AppContext, member: MemberRow, id: number): void {
   ownGoods(ctx, member, id)
-  if (!moveListing(ctx, 'supply', id, KEPT, REVIEW.takenDown, { memberId: member.memberId, market: SUPPLY_STATUS.off })) fail('供货信息不存在')
+  ctx.db.prepare('UPDATE supply_listings SET status = 0, review_status = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(TAKEN_DOWN, ctx.now(), id, member.memberId)
   listingChanged(ctx, 'supply', id, false)
 }
 
 /** "重新上架" of goods taken down: back to review, as after an edit. */
 export function relistGoods(ctx: AppContext, member: MemberRow, id: number): void {
   ownGoods(ctx, member, id)
-  if (!moveListing(ctx, 'supply', id, [REVIEW.takenDown], REVIEW.reviewing, { memberId: member.memberId, reviewNote: '' })) fail('只有已下架的供货信息可以重新上架')
+  const moved = ctx.db.prepare("UPDATE supply_listings SET review_status = '1', review_note = '', updated_at = ? WHERE id = ? AND member_id = ? AND review_status = ?")
+    .run(ctx.now(), id, member.memberId, TAKEN_DOWN).changes
+  if (!moved) fail('只有已下架的供货信息可以重新上架')
 }
 
 export function goodsDetail(ctx: AppContext, member: MemberRow, id: number) {

@@ -7,13 +7,11 @@ import { makePublic } from '../members/uploads.js'
 import { yuanNumber } from 'contract/money.js'
 import { listingChanged } from '../watch/listings.js'
 import { listingDecided } from '../messages/reviews.js'
-import { SUPPLY_STATUS } from '../market/listings.js'
-import { REVIEW, moveListing, type ListingKind } from './moves.js'
 
-export type { ListingKind }
+export type ListingKind = 'wantBuy' | 'supply'
 export type ReviewFilter = 'pending' | 'approved' | 'refused'
 
-const WANT_BUY_STATE: Record<ReviewFilter, string> = { pending: REVIEW.reviewing, approved: REVIEW.published, refused: REVIEW.refused }
+const WANT_BUY_STATE: Record<ReviewFilter, string> = { pending: '1', approved: '2', refused: '3' }
 export const REASON_MAX = 200
 
 export interface ListingReview {
@@ -41,10 +39,7 @@ export interface ListingReview {
   updatedAt: string
 }
 
-/** The states the operator's list shows: under review and decided (codes from the fixed table, not input). */
-const REVIEWED = `('${REVIEW.reviewing}', '${REVIEW.published}', '${REVIEW.refused}')`
-
-const stateOf = (code: string): ReviewFilter => (code === REVIEW.published ? 'approved' : code === REVIEW.refused ? 'refused' : 'pending')
+const stateOf = (code: string): ReviewFilter => (code === '2' ? 'approved' : code === '3' ? 'refused' : 'pending')
 
 /** Members' listings in one review state (or all), newest change first. */
 export function listingReviews(ctx: AppContext, filter?: ReviewFilter): ListingReview[] {
@@ -58,13 +53,13 @@ export function listingReviews(ctx: AppContext, filter?: ReviewFilter): ListingR
                 w.harvest_year, w.price_fen, w.weight_kg, w.addr, '' AS store_name, w.moisture, w.impurity, w.mildew, w.imperfect_grain,
                 w.colour_lustre_gas AS colour, w.remark, '' AS photos, w.updated_at
            FROM want_buy_listings w JOIN grain_kinds k ON k.code = w.kind_code JOIN grain_grades g ON g.code = w.grade_code
-          WHERE w.member_id IS NOT NULL AND w.status IN ${REVIEWED}
+          WHERE w.member_id IS NOT NULL AND w.status IN ('1', '2', '3')
          UNION ALL
          SELECT 'supply', s.id, s.review_status, s.review_note, s.member_id, k.name, g.name, s.harvest_year, s.price_fen, s.weight_kg,
                 s.addr, COALESCE(st.store_name, ''), s.moisture, s.impurity, s.mildew, s.imperfect_grain, s.color_attr, '', s.photos, s.updated_at
            FROM supply_listings s JOIN grain_kinds k ON k.code = s.kind_code JOIN grain_grades g ON g.code = s.grade_code
            LEFT JOIN stores st ON st.id = s.store_id
-          WHERE s.member_id IS NOT NULL AND s.review_status IN ${REVIEWED}
+          WHERE s.member_id IS NOT NULL AND s.review_status IN ('1', '2', '3')
        ) x LEFT JOIN members m ON m.memberId = x.member_id
        WHERE 1 = 1 ${where}
        ORDER BY x.updated_at DESC, x.id DESC LIMIT 200`,
@@ -104,11 +99,17 @@ function decided(ctx: AppContext, table: string, id: number, column: string): ne
 
 /** Approves or refuses a listing under review; approved supply goes on sale. */
 export function decideListing(ctx: AppContext, kind: ListingKind, id: number, decision: { approve: boolean; reason?: string }): void {
+  const now = ctx.now()
   const reason = decision.approve ? '' : decision.reason ?? ''
-  const moved = moveListing(ctx, kind, id, [REVIEW.reviewing], decision.approve ? REVIEW.published : REVIEW.refused, {
-    published: true, reviewNote: reason, market: decision.approve ? SUPPLY_STATUS.onSale : SUPPLY_STATUS.off,
-  })
-  if (!moved) decided(ctx, kind === 'wantBuy' ? 'want_buy_listings' : 'supply_listings', id, kind === 'wantBuy' ? 'status' : 'review_status')
+  const changes =
+    kind === 'wantBuy'
+      ? ctx.db
+          .prepare("UPDATE want_buy_listings SET status = ?, review_note = ?, updated_at = ? WHERE id = ? AND member_id IS NOT NULL AND status = '1'")
+          .run(decision.approve ? '2' : '3', reason, now, id).changes
+      : ctx.db
+          .prepare("UPDATE supply_listings SET review_status = ?, status = ?, review_note = ?, updated_at = ? WHERE id = ? AND member_id IS NOT NULL AND review_status = '1'")
+          .run(decision.approve ? '2' : '3', decision.approve ? 1 : 0, reason, now, id).changes
+  if (changes === 0) decided(ctx, kind === 'wantBuy' ? 'want_buy_listings' : 'supply_listings', id, kind === 'wantBuy' ? 'status' : 'review_status')
   const owner = ctx.db.prepare(`SELECT member_id FROM ${kind === 'wantBuy' ? 'want_buy_listings' : 'supply_listings'} WHERE id = ?`).pluck().get(id) as number | null
   if (owner) listingDecided(ctx, owner, kind, id, decision.approve, reason)
   // Published goods are shown to everyone, their pictures with them.

@@ -4,8 +4,7 @@ import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 import type { Fields } from '../http/input.js'
 import { chinaYear } from '../http/time.js'
-import { WANT_BUY_COLUMNS, WANT_BUY_FROM, toWantBuyListing, wantBuyRowById, type WantBuyRow } from '../market/listings.js'
-import { KEPT, REVIEW, moveListing } from './moves.js'
+import { WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN, toWantBuyListing, wantBuyRowById, type WantBuyRow } from '../market/listings.js'
 import type { MemberRow } from '../members/record.js'
 import { listingChanged } from '../watch/listings.js'
 import {
@@ -13,12 +12,12 @@ import {
 } from './fields.js'
 
 export const WANT_BUY_WHAT = '求购信息'
-const DELETED = REVIEW.removed
+export const WANT_BUY_DELETED = '4'
 
 /** The review state's words on the member's own list. */
-export const REVIEW_TEXT: Record<string, string> = {
-  [REVIEW.reviewing]: '审核中', [REVIEW.published]: '已发布', [REVIEW.refused]: '未通过', [REVIEW.takenDown]: '已下架',
-}
+export const REVIEW_TEXT: Record<string, string> = { '1': '审核中', '2': '已发布', '3': '未通过', '5': '已下架' }
+/** Taken off the hall by its member; it can be listed again as it was. */
+export const WANT_BUY_TAKEN_DOWN = '5'
 
 interface WantBuyValues {
   kind_code: string
@@ -52,7 +51,7 @@ function wantBuyValues(ctx: AppContext, body: Fields): WantBuyValues {
 
 /** The member's listing that is not deleted, or the refusal. */
 function ownListing(ctx: AppContext, member: MemberRow, id: number): WantBuyRow {
-  const row = ctx.db.prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ? AND w.status <> ?`).get(id, DELETED) as WantBuyRow | undefined
+  const row = ctx.db.prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ? AND w.status <> ?`).get(id, WANT_BUY_DELETED) as WantBuyRow | undefined
   if (!row || row.member_id !== member.memberId) fail('求购信息不存在')
   return row
 }
@@ -65,11 +64,11 @@ export function addWantBuy(ctx: AppContext, member: MemberRow, body: Fields): nu
     .prepare(
       `INSERT INTO want_buy_listings (member_id, created_by, kind_code, grade_code, harvest_year, price_fen, weight_kg, province_code,
          addr, moisture, impurity, mildew, imperfect_grain, colour_lustre_gas, remark, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '正常', ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '正常', ?, '1', ?, ?)`,
     )
     .run(
       member.memberId, member.phoneNumber, v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, member.provinceId ?? '',
-      v.addr, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.remark, REVIEW.reviewing, now, now,
+      v.addr, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.remark, now, now,
     )
   return Number(lastInsertRowid)
 }
@@ -79,15 +78,14 @@ export function updateWantBuy(ctx: AppContext, member: MemberRow, id: number, bo
   requirePublisher(member, WANT_BUY_WHAT)
   ownListing(ctx, member, id)
   const v = wantBuyValues(ctx, body)
-  ctx.db.transaction(() => {
-    if (!moveListing(ctx, 'wantBuy', id, KEPT, REVIEW.reviewing, { memberId: member.memberId, reviewNote: '' })) fail('求购信息不存在')
-    ctx.db
-      .prepare(
-        `UPDATE want_buy_listings SET kind_code = ?, grade_code = ?, harvest_year = ?, price_fen = ?, weight_kg = ?, addr = ?, moisture = ?,
-           impurity = ?, mildew = ?, imperfect_grain = ?, remark = ? WHERE id = ?`,
-      )
-      .run(v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.addr, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.remark, id)
-  })()
+  ctx.db
+    .prepare(
+      `UPDATE want_buy_listings SET kind_code = ?, grade_code = ?, harvest_year = ?, price_fen = ?, weight_kg = ?, addr = ?, moisture = ?,
+         impurity = ?, mildew = ?, imperfect_grain = ?, remark = ?, status = '1', review_note = '', updated_at = ?
+       WHERE id = ? AND member_id = ? AND status <> ?`,
+    )
+    .run(v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.addr, v.moisture, v.impurity, v.mildew, v.imperfect_grain,
+      v.remark, ctx.now(), id, member.memberId, WANT_BUY_DELETED)
 }
 
 /**
@@ -96,43 +94,43 @@ export function updateWantBuy(ctx: AppContext, member: MemberRow, id: number, bo
  * `shelves` '0' takes down, '1' lists again; without it the listing changes between the two.
  */
 export function shelveWantBuy(ctx: AppContext, member: MemberRow, id: number, shelves: string): '已下架' | '已重新上架' {
-  const row = ctx.db.prepare('SELECT status FROM want_buy_listings WHERE id = ? AND member_id = ? AND status <> ?').get(id, member.memberId, DELETED) as { status: string } | undefined
+  const row = ctx.db.prepare('SELECT status FROM want_buy_listings WHERE id = ? AND member_id = ? AND status <> ?').get(id, member.memberId, WANT_BUY_DELETED) as { status: string } | undefined
   if (!row) fail('求购信息不存在')
-  const down = shelves === '0' || (shelves !== '1' && row.status === REVIEW.published)
-  const [from, to] = down ? [REVIEW.published, REVIEW.takenDown] : [REVIEW.takenDown, REVIEW.published]
-  if (!moveListing(ctx, 'wantBuy', id, [from], to, { memberId: member.memberId })) fail(down ? '只有已发布的求购信息可以下架' : '只有已下架的求购信息可以重新上架')
+  const down = shelves === '0' || (shelves !== '1' && row.status === '2')
+  const [from, to] = down ? ['2', WANT_BUY_TAKEN_DOWN] : [WANT_BUY_TAKEN_DOWN, '2']
+  if (row.status !== from) fail(down ? '只有已发布的求购信息可以下架' : '只有已下架的求购信息可以重新上架')
+  ctx.db.prepare('UPDATE want_buy_listings SET status = ?, updated_at = ? WHERE id = ? AND member_id = ? AND status = ?').run(to, ctx.now(), id, member.memberId, from)
   return down ? '已下架' : '已重新上架'
 }
 
 export function deleteWantBuy(ctx: AppContext, member: MemberRow, id: number): void {
   ownListing(ctx, member, id)
-  if (!moveListing(ctx, 'wantBuy', id, KEPT, DELETED, { memberId: member.memberId })) fail('求购信息不存在')
+  ctx.db.prepare('UPDATE want_buy_listings SET status = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(WANT_BUY_DELETED, ctx.now(), id, member.memberId)
   listingChanged(ctx, 'wantBuy', id, false)
 }
 
 /** The member's record of a listing: the hall's record with the review state and the operator's reason. */
 export function ownWantBuyRecord(row: WantBuyRow & { review_note?: string }) {
-  return { ...toWantBuyListing(row, row.member_id), statusName: REVIEW_TEXT[row.status] ?? '', reviewNote: row.status === REVIEW.refused ? row.review_note ?? '' : '' }
+  return { ...toWantBuyListing(row, row.member_id), statusName: REVIEW_TEXT[row.status] ?? '', reviewNote: row.status === '3' ? row.review_note ?? '' : '' }
 }
 
 export function myWantBuys(ctx: AppContext, member: MemberRow, pageSize: number, offset: number) {
   const rows = ctx.db
     .prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.member_id = ? AND w.status <> ? ORDER BY w.updated_at DESC, w.id DESC LIMIT ? OFFSET ?`)
-    .all(member.memberId, DELETED, pageSize, offset) as WantBuyRow[]
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM want_buy_listings WHERE member_id = ? AND status <> ?').pluck().get(member.memberId, DELETED) as number
+    .all(member.memberId, WANT_BUY_DELETED, pageSize, offset) as WantBuyRow[]
+  const total = ctx.db.prepare('SELECT COUNT(*) FROM want_buy_listings WHERE member_id = ? AND status <> ?').pluck().get(member.memberId, WANT_BUY_DELETED) as number
   return { rows: rows.map(ownWantBuyRecord), total }
 }
 
 /**
  * A listing that passed review, to anyone; the publisher sees their own in every state but deleted.
- * `level`: its grade's code, which the edit form keeps.
- * The publisher's account (a phone number) leaves the server masked unless it is the viewer's own.
- * `byMember`: whether a message can reach the publisher (listings the platform published for a
- * caller have no member).
+ * `level`: its grade's code, which the edit form keeps. The publisher's account (a phone number)
+ * leaves the server masked unless it is the viewer's own. `byMember`: whether a message can reach
+ * the publisher (listings the platform published for a caller have no member).
  */
 export function wantBuyDetail(ctx: AppContext, id: string, viewer: MemberRow | undefined) {
   const row = /^\d{1,15}$/.test(id) ? wantBuyRowById(ctx.db, Number(id)) : undefined
   const own = row !== undefined && viewer !== undefined && row.member_id === viewer.memberId
-  if (!row || row.status === DELETED || (!own && row.status !== REVIEW.published)) fail('该求购信息不存在或已下架')
+  if (!row || row.status === WANT_BUY_DELETED || (!own && row.status !== WANT_BUY_SHOWN)) fail('该求购信息不存在或已下架')
   return { ...toWantBuyListing(row, viewer?.memberId), level: row.grade_code, byMember: row.member_id !== null, own }
 }

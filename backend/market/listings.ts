@@ -12,17 +12,7 @@ import type { SupplyListing, WantBuyListing } from 'contract/records.js'
 /** A supply listing's state: off the market (withdrawn, or waiting for review), on sale, sold out. */
 export const SUPPLY_STATUS = { off: 0, onSale: 1, soldOut: 2 } as const
 export const SUPPLY_ON_SALE = SUPPLY_STATUS.onSale
-
-/**
- * A member's listing in review (a want-buy listing's `status`, a supply listing's `review_status`):
- * under review, published, refused, removed (a want-buy listing deleted by its member, a supply
- * listing withdrawn with its stored grain), taken down by its member (it can be listed again).
- * Changes go through moveListing (listings/moves.ts).
- */
-export const REVIEW_STATUS = { reviewing: '1', published: '2', refused: '3', removed: '4', takenDown: '5' } as const
-export type ReviewState = (typeof REVIEW_STATUS)[keyof typeof REVIEW_STATUS]
-/** Want-buy listings in the hall and search: the published ones. */
-export const WANT_BUY_SHOWN = REVIEW_STATUS.published
+export const WANT_BUY_SHOWN = '2'
 
 export interface SupplyRow {
   id: number
