@@ -201,19 +201,6 @@ export const GoodsOptions = T.Object({
 })
 export type GoodsOptions = Static<typeof GoodsOptions>
 
-/** A holder's report on the grain of a stored lot; the pictures' addresses are signed for a while. */
-export const GrainCondition = T.Object({
-  id: T.Number(),
-  moisture: T.Number(),
-  impurity: T.Number(),
-  mildew: T.Number(),
-  imperfectGrain: T.Number(),
-  colourLustreGas: T.String(),
-  photoUrlList: T.Array(T.String()),
-  createTime: T.String(),
-})
-export type GrainCondition = Static<typeof GrainCondition>
-
 /** A slide of a home screen's slideshow. */
 export const Slide = T.Object({ id: T.Number(), title: T.String(), photoUrl: T.String(), linkUrl: T.String() })
 export type Slide = Static<typeof Slide>
