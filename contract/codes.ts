@@ -17,3 +17,15 @@ export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = { [ORDER_STAT
 
 /** What each way of handing over is called. */
 export const DVY_TYPE_TEXT: Readonly<Record<number, string>> = { [DVY_TYPE.selfPickUp]: '自提', [DVY_TYPE.platform]: '平台配送', [DVY_TYPE.storage]: '暂存服务' }
+
+/** An auction's or a lot's state by the server's clock: 预热中 (before its start), 竞价中, 已结束. */
+export const AUCTION_STATE = { preheating: 0, running: 1, ended: 2 } as const
+
+/** A sign-up for a lot: under review (a deposit paid offline), approved, not approved. */
+export const APPLY_STATUS = { reviewing: 0, approved: 1, refused: 2 } as const
+
+/** How a sign-up's deposit is paid: from the trading account, or offline with a voucher. */
+export const DEPOSIT_WAY = { wallet: 1, offline: 2 } as const
+
+/** A sign-up's deposit: held for the lot, given back, or kept toward the won lot's order. */
+export const DEPOSIT_STATE = { paid: 'paid', released: 'released', kept: 'kept' } as const
