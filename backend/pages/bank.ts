@@ -7,15 +7,13 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context.js'
-import { hashToken } from '../auth/sessions.js'
 import { ApiError } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
 import { hashPassword } from '../auth/password.js'
-import { payPasswordProblem, storePayPassword } from '../bank/payments.js'
-import { DEMO_CREDIT_FEN, accountOfMember, openAccount, type AcctType, type BankAccount } from '../bank/ledger.js'
+import { payPasswordProblem } from '../bank/payments.js'
+import { DEMO_CREDIT_FEN, type BankAccount } from '../bank/ledger.js'
+import { AUTH_EXPIRED, liveAuthRequest, openFromRequest, type AuthRequest } from '../bank/opening.js'
 import { yuanText } from 'contract/money.js'
-import { STATUS } from '../members/authentication.js'
-import { findMemberById, holderName } from '../members/record.js'
 import { BANK_AUTH_PATH } from '../routes/bank.js'
 import { Code, Input, Secret } from '../http/schema.js'
 
@@ -27,17 +25,6 @@ const HEADERS = {
   'cache-control': 'no-store',
   // The address carries the token: it must not travel on to any other site.
   'referrer-policy': 'no-referrer',
-}
-
-interface AuthRequest {
-  token_hash: string
-  member_id: number
-  acct_type: AcctType
-  cust_name: string
-  cert_no: string
-  mobile: string
-  expires_at: number
-  used_at: number | null
 }
 
 function escape(value: string): string {
@@ -129,16 +116,10 @@ function failurePage(message: string): string {
   return layout('无法开通', `<div class="result fail"><h1>无法开通</h1><p>${escape(message)}</p><p>请返回禾汇通App重新发起开通。</p></div>`)
 }
 
-const EXPIRED = '授权链接无效或已过期'
+const EXPIRED = AUTH_EXPIRED
 
 export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
-
-  function liveRequest(token: string): AuthRequest | undefined {
-    if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-    const auth = db.prepare('SELECT * FROM bank_auth_requests WHERE token_hash = ?').get(hashToken(token)) as AuthRequest | undefined
-    return auth && auth.used_at === null && auth.expires_at > ctx.now() ? auth : undefined
-  }
+  const liveRequest = (token: string) => liveAuthRequest(ctx, token)
 
   function html(reply: FastifyReply, status: number, body: string) {
     return reply.code(status).headers({ ...HEADERS, 'content-type': 'text/html; charset=utf-8' }).send(body)
@@ -168,23 +149,9 @@ export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
       const problem = payPasswordProblem(payPassword, rawText(form.payPasswordConfirm))
       if (problem) return html(reply, 400, authPage(auth, token, problem))
       const payPasswordHash = await hashPassword(payPassword)
-      const now = ctx.now()
       let account: BankAccount
       try {
-        account = db.transaction(() => {
-          const member = findMemberById(db, auth.member_id)
-          if (!member || member.status !== STATUS.approved) throw new ApiError(409, '您的实名认证尚未通过')
-          if (holderName(member) !== auth.cust_name || member.identityCardNumber !== auth.cert_no || member.phoneNumber !== auth.mobile) {
-            throw new ApiError(409, '开户信息与认证信息不一致')
-          }
-          if (accountOfMember(db, member.memberId)) throw new ApiError(409, '电子账户已开通')
-          db.prepare('UPDATE bank_auth_requests SET used_at = ? WHERE token_hash = ?').run(now, auth.token_hash)
-          const opened = openAccount(db, {
-            memberId: member.memberId, acctType: auth.acct_type, custName: auth.cust_name, certNo: auth.cert_no, mobile: auth.mobile, now,
-          })
-          storePayPassword(db, opened.subAcctNo, payPasswordHash, now)
-          return opened
-        })()
+        account = openFromRequest(ctx, auth, payPasswordHash)
       } catch (error) {
         if (error instanceof ApiError) return html(reply, 409, failurePage(error.message))
         throw error

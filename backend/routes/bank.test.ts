@@ -120,6 +120,17 @@ describe('opening the trading account', () => {
     expect((await t.call('POST', '/bank/memAacctBalanceQuery', {}, token)).data.result.Balance).toBe('50000.00') // credited once
   })
 
+  it('opens one account when the bank page is confirmed twice at the same moment', async () => {
+    const token = await authenticated()
+    const { authTokenID } = (await t.call('POST', '/bank/open-personal-acct', await openingRequest(token), token)).data.head
+    const statuses = (await Promise.all([confirm(authTokenID), confirm(authTokenID)])).map((r) => r.statusCode).sort()
+    expect(statuses[0]).toBe(200)
+    expect(statuses[1]).toBeGreaterThanOrEqual(409)
+    const accounts = t.app.hht.db.prepare('SELECT COUNT(*) FROM bank_accounts a JOIN members m ON m.memberId = a.member_id WHERE m.phoneNumber = ?').pluck()
+    expect(accounts.get(NEW)).toBe(1)
+    expect((await t.call('POST', '/bank/memAacctBalanceQuery', {}, token)).data.result.Balance).toBe('50000.00')
+  })
+
   it.each([
     ['an unauthenticated member', UNAUTHENTICATED, '02', {}, '请先完成实名认证'],
     ['a member whose account is open', PERSONAL, '01', {}, '电子账户已开通'],
