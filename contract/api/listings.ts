@@ -92,6 +92,8 @@ export const requests = {
   wantBuyDelMyWantBuy: { query: IdQuery },
   wantBuyShelvesMyWantBuy: { query: ShelvesQuery },
   wantBuyQueryMyWantBuy: { body: Paging },
+  // The pc module's name for the same list, served by the want-buy routes.
+  queryMyWantBuy: { body: Paging },
 
   supplyGoodsOptions: { query: NoFields },
   supplyAddGoods: { body: GoodsForm },
@@ -234,6 +236,7 @@ export const replies = {
   wantBuyDelMyWantBuy: Done,
   wantBuyShelvesMyWantBuy: Done,
   wantBuyQueryMyWantBuy: PageEnvelope(OwnWantBuy),
+  queryMyWantBuy: PageEnvelope(OwnWantBuy),
 
   supplyGoodsOptions: Envelope(GoodsOptions),
   supplyAddGoods: NewId,
