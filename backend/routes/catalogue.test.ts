@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js'
 import { catalogue, fastifySchema, registerCatalogue, requestSchemas, route, type RouteKey } from './catalogue.js'
 import * as areas from 'contract/api/index.js'
 import { Envelope } from 'contract/records.js'
+import { requests } from 'contract/requests.js'
 import { routeModules } from './index.js'
 import { NoFields, T } from '../http/schema.js'
 
@@ -30,7 +31,7 @@ describe('endpoint catalogue', () => {
   })
 
   it('refuses a route for a name outside the contract, one served twice, and leaves none of our own unserved', () => {
-    const answer = route({ body: NoFields }, () => ({ code: 200, msg: '' }))
+    const answer = route(requests.tavmornLogin, () => ({ code: 200, msg: '' }))
     expect(() => registerCatalogue(Fastify(), [{ open: { ['tavmornLogn' as RouteKey]: answer } }])).toThrow(/not in the contract/)
     const twice = { open: { tavmornLogin: answer } }
     expect(() => registerCatalogue(Fastify(), [twice, twice])).toThrow(/two route modules/)
