@@ -1,5 +1,5 @@
 // The member's own account: registration, the password (changed knowing the old one, or reset
-// by an SMS code), the avatar and feedback. Each works on one member and no other.
+// by an SMS code) and the avatar. Each works on one member and no other.
 import type { AppContext } from '../context.js'
 import { clearFailures, judged, lockedMessage } from '../auth/loginGuard.js'
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
@@ -130,14 +130,4 @@ export async function changePassword(ctx: AppContext, member: MemberRow, keptTok
 /** The stored path of the member's new avatar. */
 export function setAvatar(ctx: AppContext, memberId: number, path: string): void {
   ctx.db.prepare('UPDATE members SET avatar = ?, updated_at = ? WHERE memberId = ?').run(path, ctx.now(), memberId)
-}
-
-/** A member's feedback, at most `feedbackPerHour` an hour. */
-export function leaveFeedback(ctx: AppContext, memberId: number, question: unknown): void {
-  const words = text(question)
-  if (!words) fail('请输入反馈内容')
-  const now = ctx.now()
-  const recent = ctx.db.prepare('SELECT COUNT(*) FROM feedback WHERE member_id = ? AND created_at > ?').pluck().get(memberId, now - 3600_000) as number
-  if (recent >= ctx.settings.feedbackPerHour) fail('反馈过于频繁，请稍后再试')
-  ctx.db.prepare('INSERT INTO feedback (member_id, question, created_at) VALUES (?, ?, ?)').run(memberId, words, now)
 }
