@@ -29,7 +29,10 @@ export function leaveFeedback(ctx: AppContext, memberId: number, question: unkno
   const words = text(question)
   if (!words) fail('请输入反馈内容')
   const now = ctx.now()
-  const recent = ctx.db.prepare('SELECT COUNT(*) FROM feedback WHERE member_id = ? AND created_at > ?').pluck().get(memberId, now - 3600_000) as number
-  if (recent >= ctx.settings.feedbackPerHour) fail('反馈过于频繁，请稍后再试')
-  ctx.db.prepare('INSERT INTO feedback (member_id, question, created_at) VALUES (?, ?, ?)').run(memberId, words, now)
+  // Counted in the transaction that keeps it: feedback sent to several processes at once stays within the limit.
+  ctx.db.transaction(() => {
+    const recent = ctx.db.prepare('SELECT COUNT(*) FROM feedback WHERE member_id = ? AND created_at > ?').pluck().get(memberId, now - 3600_000) as number
+    if (recent >= ctx.settings.feedbackPerHour) fail('反馈过于频繁，请稍后再试')
+    ctx.db.prepare('INSERT INTO feedback (member_id, question, created_at) VALUES (?, ?, ?)').run(memberId, words, now)
+  })()
 }
