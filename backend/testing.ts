@@ -105,3 +105,15 @@ export async function testApp(options: Partial<BuildOptions> = {}, dataDir = fre
 export function operatorHeaders(cookie: string): Record<string, string> {
   return { cookie, [CSRF_HEADER]: csrfTokenOf(cookie.slice(cookie.indexOf('=') + 1)) }
 }
+
+/** Paths (with "[i]" for array items) present in `built` but absent from `sent`: what a reply schema dropped of what a handler built. */
+export function droppedFields(built: unknown, sent: unknown, at = ''): string[] {
+  if (Array.isArray(built)) return built.flatMap((item, i) => droppedFields(item, Array.isArray(sent) ? sent[i] : undefined, `${at}[${i}]`))
+  if (built === null || typeof built !== 'object') return []
+  const out = (sent ?? {}) as Record<string, unknown>
+  return Object.entries(built as Record<string, unknown>).flatMap(([key, value]) => {
+    if (value === undefined) return []
+    if (!(key in out)) return [`${at}.${key}`]
+    return droppedFields(value, out[key], `${at}.${key}`)
+  })
+}

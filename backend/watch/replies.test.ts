@@ -2,21 +2,10 @@
 // handler builds must reach the app, as it was built. Each call of the area is compared with what its handler built,
 // over the demo market, with a member who has an address, an alert of each scope and follows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing.js'
+import { droppedFields as dropped, testApp, type TestApp } from '../testing.js'
 import { PERSONAL_PHONE, loginAs } from '../market/testing.js'
 import { findMemberByPhone } from '../members/record.js'
 
-/** Paths (with "[i]" for array items) present in `built` but absent from `sent`. */
-function dropped(built: unknown, sent: unknown, at = ''): string[] {
-  if (Array.isArray(built)) return built.flatMap((item, i) => dropped(item, Array.isArray(sent) ? sent[i] : undefined, `${at}[${i}]`))
-  if (built === null || typeof built !== 'object') return []
-  const out = (sent ?? {}) as Record<string, unknown>
-  return Object.entries(built as Record<string, unknown>).flatMap(([key, value]) => {
-    if (value === undefined) return []
-    if (!(key in out)) return [`${at}.${key}`]
-    return dropped(value, out[key], `${at}.${key}`)
-  })
-}
 
 describe('the market replies', () => {
   let t: TestApp
