@@ -97,11 +97,14 @@ const FRAME = [
   /contract[\\/](rules|money|endpoints|codes)\.ts/,
   /app[\\/]pages[\\/](registry|pages)\.ts/,
   /app[\\/]components[\\/](NewsItem|LoadStatus)\.vue/,
+  // The list footer's and empty state's style (under half a kilobyte gzip) goes with the frame's
+  // sheet, which the page holds itself: a screen with a list fetches one file fewer.
+  /app[\\/]components[\\/](LoadMore|ListEmpty)\.vue\?vue&type=style/,
   /plugin-vue[\\/]export-helper|\0plugin-vue:export-helper/,
 ]
 
 /** The code of the listing halls, kept in one chunk. */
-const HALL = /app[\\/](components[\\/](ListingHallPage|ListingRows|ListingFilters)\.(vue|ts)|pages[\\/]index[\\/]listing\.ts|common[\\/]listing\.ts)/
+const HALL = /app[\\/](components[\\/](ListingHallPage|ListingRows|ListingFilters|listingFilterPickers)\.(vue|ts)|pages[\\/]index[\\/]listing\.ts|common[\\/]listing\.ts)/
 /** Paged lists of cards (the halls, search, orders): one chunk. */
 const LISTS = /app[\\/]components[\\/](PagedListFrame|ListingFacts|orderItem|orderItemLite|WindowedList)\.(vue|ts)/
 /**
