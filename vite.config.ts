@@ -218,6 +218,23 @@ function preloadFirstPage(): Plugin {
         return { html: inlined, tags: [...bootTags, { tag: 'script', children: script, injectTo: 'head-prepend' }] }
       },
     },
+    // The entry (a few lines that start the framework and the frame) is written into the page too:
+    // a request fewer in the first flight of every page. Done once the build has put the entry's
+    // final code in place (the list of files its dynamic import preloads); its addresses of other
+    // files, relative to assets/, become relative to the page.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset') return
+        page.source = String(page.source).replace(/<script type="module" crossorigin src="\.\/(assets\/[\w-]+\.js)"><\/script>/, (tag, file: string) => {
+          const chunk = bundle[file]
+          if (chunk?.type !== 'chunk' || !chunk.isEntry || /<\/script|<!--|__VITE_PRELOAD__/i.test(chunk.code)) return tag
+          const code = chunk.code.replace(/(["'`])\.\/([\w-]+\.(?:js|css))\1/g, (whole, quote: string, name: string) => (bundle[`assets/${name}`] ? `${quote}./assets/${name}${quote}` : whole))
+          return `<script type="module">${code.trim()}</script>`
+        })
+      },
+    },
   }
 }
 
