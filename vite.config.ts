@@ -136,6 +136,34 @@ function cssOf(chunk: unknown): Iterable<string> {
 /** Pictures a page shows at once, fetched together with its code when the app opens on it. */
 const FIRST_PICTURES: Record<string, string[]> = {}
 
+/** Connections a browser opens to one server (HTTP/1.1): a seventh file waits for one of them. */
+const CONNECTIONS = 6
+
+/**
+ * The order in which the opening page's files are asked for (`early`: calls sent before them;
+ * the boot files named "~0", "~1"…). When all go in one flight, they keep their order and the boot
+ * files go first (the page's script does so when the list names none). Otherwise a file that
+ * finds no free connection leaves only when one of the first six has arrived, a whole round trip
+ * later, and every reply shares one slow link: small files go first, so that their connections
+ * are soon free for the files that could not go at once; the two largest (the framework and the
+ * frame, on most pages) go right behind them in the first flight, so that the link is busy while
+ * the second flight's requests travel. The view's chunk stays at the head of the list, where the
+ * page loader reads it (pages/registry.ts).
+ */
+function flightOrder(files: string[], early: number, size: (file: string) => number): string[] {
+  const first = CONNECTIONS - early
+  if (files.length <= first) return files.filter((file) => !file.startsWith('~'))
+  const [view, ...others] = files
+  const rest = others.sort((a, b) => size(a) - size(b))
+  const big = Math.min(2, first - 1)
+  const small = rest.slice(0, Math.max(0, first - 1 - big))
+  const later = rest.slice(small.length)
+  const largest = later.slice(later.length - big).reverse()
+  // The second flight: the larger first, so that the files waiting for the largest ones' connections are the smallest.
+  const second = later.slice(0, later.length - big).reverse()
+  return [view, ...small, ...largest, ...second]
+}
+
 /**
  * The app may open on any page (a link, a reload), and that page's chunk is only asked for once the
  * frame has run: a round trip lost on a slow network. A small inline script looks at the address
@@ -184,6 +212,17 @@ function preloadFirstPage(): Plugin {
         // Its files are asked for at high priority, beside the frame's.
         // Each page's files as one space-separated text: a long string literal costs the parser far
         // less than hundreds of small ones, and only the page opened is split.
+        const bootFiles = [...loaded].filter((file) => file !== entry?.fileName && file.endsWith('.js'))
+        const sizes = new Map<string, number>()
+        const sizeOf = (file: string) => {
+          let size = sizes.get(file)
+          if (size === undefined) {
+            const item = bundle[file]
+            size = item ? gzipSync(item.type === 'chunk' ? item.code : item.source).length : 0
+            sizes.set(file, size)
+          }
+          return size
+        }
         const map: Record<string, string> = {}
         for (const chunk of chunks) {
           const page = chunk.isDynamicEntry ? pageOf(chunk) : undefined
@@ -198,13 +237,22 @@ function preloadFirstPage(): Plugin {
             for (const css of cssOf(c)) files.add(css)
           }
           add(chunk.fileName)
-          map[page] = [...files, ...(FIRST_PICTURES[page] ?? [])].join(' ')
+          // The frame and the framework (the entry's own files) go in the same flight, by their
+          // place in the boot list: "~0", "~1"… (the page loader skips these).
+          const opening = flightOrder([...files, ...bootFiles.map((_, i) => `~${i}`)], EARLY_REQUESTS[page]?.length ?? 0, (file) => sizeOf(file.startsWith('~') ? bootFiles[Number(file.slice(1))] : file))
+          map[page] = [...opening, ...(FIRST_PICTURES[page] ?? [])].join(' ')
         }
         // The app reads the lists too, for every page it opens later (pages/registry.ts).
         // The first calls of the page opened (a hall) go out with the frame, not after its code
         // (common/earlyRequests.ts; shell/early.ts takes their replies): keyed as earlyKey does.
         const early = `(function(E,p){var e=E[p];if(!e)return;var t='';try{t=JSON.parse(localStorage.getItem('lifeData')||'{}').vuex_token||''}catch(x){}function K(m,u,b){var f='';if(b){var r=JSON.parse(b);f=JSON.stringify(Object.keys(r).sort().map(function(k){return[k,r[k]]}))}return m+' '+u+' '+f+' '+t}var s=window.__hhtEarly={};e.forEach(function(c){var u=new URL('api'+c[1],location.href).href,b=c[2]?JSON.stringify(c[2]):void 0,h={Authorization:t};if(b)h['Content-Type']='application/json';s[K(c[0],u,b)]=fetch(u,{method:c[0],headers:h,body:b,priority:'high'})})})(${JSON.stringify(EARLY_REQUESTS)},location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index')`
-        const script = `(function(m){window.__hhtPageFiles=m;var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||'').split(' ').forEach(function(f){if(!f)return;var l=document.createElement('link');l.fetchPriority='high';if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)});${early}`
+        // The page's first calls go first (small replies), then its files in flight order, the
+        // boot files among them; a page whose files all go in the first flight (and one without a
+        // list) names no boot files, and those go first.
+        // Style sheets are asked for with a low hint, which puts their preload at the code's
+        // priority: otherwise it goes ahead of every script, and takes a connection of the first
+        // flight from the framework or the frame.
+        const script = `${early};(function(m,B){window.__hhtPageFiles=m;var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';var L=(m[p]||'').split(' ');if(L.join(' ').indexOf('~')<0)L=B.map(function(b,i){return'~'+i}).concat(L);L.forEach(function(f){if(f.charAt(0)==='~')f=B[+f.slice(1)];if(!f)return;var l=document.createElement('link');l.fetchPriority='high';if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin='';l.fetchPriority='low'}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)},${JSON.stringify(bootFiles)})`
         // The frame's style sheet (linked by the build) is written into the page itself: a
         // render-blocking round trip less, and one request fewer in the first flight (six
         // connections are all a phone gets). A disabled link to the same file stays, so that the
@@ -227,6 +275,17 @@ function preloadFirstPage(): Plugin {
       handler(_, bundle) {
         const page = bundle['index.html']
         if (page?.type !== 'asset') return
+        // The frame's and the framework's files are asked for by the page's script, in their place in
+        // the first flight (see flightOrder), no longer by links of their own ahead of it.
+        const boot = new Set<string>()
+        const add = (file: string) => {
+          const chunk = bundle[file]
+          if (boot.has(file) || chunk?.type !== 'chunk') return
+          boot.add(file)
+          chunk.imports.forEach(add)
+        }
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.imports.forEach(add)
+        page.source = String(page.source).replace(/<link rel="modulepreload" crossorigin href="\.\/(assets\/[\w-]+\.js)">/g, (link, file: string) => (boot.has(file) ? '' : link))
         page.source = String(page.source).replace(/<script type="module" crossorigin src="\.\/(assets\/[\w-]+\.js)"><\/script>/, (tag, file: string) => {
           const chunk = bundle[file]
           if (chunk?.type !== 'chunk' || !chunk.isEntry || /<\/script|<!--|__VITE_PRELOAD__/i.test(chunk.code)) return tag
@@ -298,12 +357,14 @@ const HEAVY = ['LineChart', 'BarChart', 'echarts', 'cropper', 'cropper.esm.raw',
 
 /** The screens the service worker keeps at install: home, the halls, a listing's detail, quotations, news. */
 const SHELL_PAGES = ['pages/index/index', 'pages/index/supply_item', 'pages/index/supply_index', 'pages/index/supply', 'pages/sell/view', 'pages/quotation/index', 'pages/news/index']
-/** Pictures those screens show at once. */
+/** Pictures those screens show at once (home's local banner travels inside its code). */
 const SHELL_PICTURES = [
-  'static/image/banner2.png', 'static/image/icon_message@2x.png', 'static/image/icon_scan@2x.png',
+  'static/image/icon_message@2x.png', 'static/image/icon_scan@2x.png',
   'static/image/home_btns/hangqing@2x.png',
   'static/image/home_btns/paimai@2x.png', 'static/image/home_btns/qiugou@2x.png', 'static/image/home_btns/cangku@2x.png',
 ]
+/** Chunks the shell's screens fetch on first use (by name), kept with the shell. */
+const SHELL_LATER = ['ListingFilterPickers']
 /** What the shell may weigh (gzip): it is what a first visit on a slow network must fetch before the app works offline. */
 const SHELL_BUDGET = 300 * 1024
 
@@ -324,6 +385,14 @@ function shellServiceWorker(): Plugin {
       handler(_, bundle) {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
+        const page = bundle['index.html']
+        const html = page?.type === 'asset' ? String(page.source) : ''
+        // What the page holds itself (see preloadFirstPage): the entry's code, and the frame's sheet
+        // behind a disabled link. The entry's file is never asked for; the sheet is kept after
+        // install, not at it (the page does not fetch it, so it is not in the browser's cache, and
+        // install would wait a round trip more for it).
+        const inPage = (file: string) => file === entry?.fileName && !html.includes(`src="./${file}"`)
+        const heldByPage = (file: string) => file.endsWith('.css') && html.includes(`href="./${file}" disabled`)
         const shell = new Set<string>(['index.html', 'manifest.webmanifest'])
         const add = (file: string) => {
           if (shell.has(file)) return
@@ -340,16 +409,19 @@ function shellServiceWorker(): Plugin {
             if (chunk?.type === 'chunk' && !pageOf(chunk)) add(file)
           }
         }
+        if (entry && inPage(entry.fileName)) shell.delete(entry.fileName)
         // Home's own first: what install keeps; the other screens of the shell right after.
         for (const chunk of chunks) if (chunk.isDynamicEntry && pageOf(chunk) === SHELL_PAGES[0]) add(chunk.fileName)
         for (const picture of SHELL_PICTURES) shell.add(picture)
-        const core = new Set(shell)
+        const core = new Set([...shell].filter((file) => !heldByPage(file)))
         for (const chunk of chunks) if (chunk.isDynamicEntry && SHELL_PAGES.includes(pageOf(chunk) ?? '')) add(chunk.fileName)
+        // What the shell's screens fetch on first use and should find offline (the halls' filter pickers).
+        for (const chunk of chunks) if (SHELL_LATER.includes(chunk.name)) add(chunk.fileName)
         const more = [...shell].filter((file) => !core.has(file))
 
         const heavy = (file: string) => HEAVY.some((name) => new RegExp(`^assets/${name.replace('.', '\\.')}-[\\w-]+\\.js$`).test(file))
         const files = Object.keys(bundle).filter((file) => file.startsWith('assets/'))
-        const restCode = files.filter((file) => /\.(js|css)$/.test(file) && !shell.has(file) && !heavy(file))
+        const restCode = files.filter((file) => /\.(js|css)$/.test(file) && !shell.has(file) && !heavy(file) && !inPage(file))
         const walk = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
           const path = join(dir, name)
           return statSync(path).isDirectory() ? walk(path) : [path]
@@ -372,7 +444,10 @@ function shellServiceWorker(): Plugin {
 
         const list = (items: Iterable<string>) => JSON.stringify([...items])
         const version = createHash('sha256').update(list([...shell, ...files, '2'].sort())).digest('hex').slice(0, 12)
+        // The push piece is written into the worker: registering it then takes one round trip, not two.
+        const push = readFileSync(join(root, 'public/sw-push.js'), 'utf8')
         const source = readFileSync(join(root, 'sw/worker.js'), 'utf8')
+          .replace("importScripts('sw-push.js')", () => `{\n${push.trim()}\n}`)
           .replace('__VERSION__', JSON.stringify(version))
           .replace('__SHELL__', list(core))
           .replace('__SHELL_MORE__', list(more))
