@@ -107,9 +107,9 @@ describe('imports', () => {
     expect(crossing).toEqual([])
   })
 
-  it('bring no schema object into the app: it takes the records and replies as types only', () => {
+  it('bring no schema object into the app: it takes the records, requests and replies as types only', () => {
     const valueImports = sources(join(ROOT, 'app')).flatMap((file) =>
-      [...readFileSync(file, 'utf8').matchAll(/^\s*(import|export)\s+(?!type\b)[^;\n]*from\s*['"](contract\/(?:records|replies)|typebox)['"]/gm)].map((m) => `${relative(ROOT, file)}: ${m[0].trim()}`),
+      [...readFileSync(file, 'utf8').matchAll(/^\s*(import|export)\s+(?!type\b)[^;\n]*from\s*['"](contract\/(?:records|replies|requests|schema|api\/\w+)|typebox)['"]/gm)].map((m) => `${relative(ROOT, file)}: ${m[0].trim()}`),
     )
     expect(valueImports).toEqual([])
   })

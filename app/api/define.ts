@@ -1,7 +1,8 @@
 import type { ApiClient, ResponseEnvelope } from '@/common/http'
 import type { EndpointSpec } from 'contract/endpoints'
 import type { replies } from 'contract/replies'
-import type { Static } from 'typebox'
+import type { requests } from 'contract/requests'
+import type { Static, TSchema } from 'typebox'
 
 export type { EndpointSpec, ModuleSpec } from 'contract/endpoints'
 
@@ -15,10 +16,23 @@ export type TypedReply<K extends keyof Wire> = Omit<ResponseEnvelope, 'data' | '
   data?: Static<Wire[K]> extends { data?: infer D } ? D : never
   rows?: Static<Wire[K]> extends { rows?: (infer R)[] } ? R[] : never
 }
-export type TypedEndpoint<K extends keyof Wire> = (record?: ArgRecord) => Promise<TypedReply<K>>
 
-/** The function of endpoint `K`: typed by its reply schema where it has one. */
-export type EndpointOf<K extends string> = K extends keyof Wire ? TypedEndpoint<K> : Endpoint
+type Asked = typeof requests
+type FieldsOf<S> = S extends TSchema ? Static<S> : unknown
+/** The record a call of `K` sends: the fields of its body, query string and path, as declared. */
+export type RequestOf<K extends keyof Asked> = FieldsOf<Asked[K] extends { body: infer B } ? B : undefined> &
+  FieldsOf<Asked[K] extends { query: infer Q } ? Q : undefined> &
+  FieldsOf<Asked[K] extends { params: infer P } ? P : undefined>
+
+type ArgOf<K extends string> = K extends keyof Asked ? RequestOf<K> : ArgRecord
+export type TypedEndpoint<K extends keyof Wire> = (record?: ArgOf<K>) => Promise<TypedReply<K>>
+
+/** The function of endpoint `K`: typed by its request and reply schemas where it has them. */
+export type EndpointOf<K extends string> = K extends keyof Wire
+  ? TypedEndpoint<K>
+  : K extends keyof Asked
+    ? <T = any>(record?: RequestOf<K>) => Promise<ResponseEnvelope<T>>
+    : Endpoint
 
 const PLACEHOLDER = /\{(\w+)\}/g
 

@@ -1,8 +1,10 @@
+import { DVY_TYPE_TEXT, ORDER_STATUS_TEXT } from 'contract/codes'
 /** A code table: code → text shown for it. Codes are looked up by their decimal text, so 1 and "1" match. */
 export type CodeTable = Readonly<Record<string, string>>
 
-export const orderStatusDef: CodeTable = { '0': '签约中', '1': '交收中', '2': '已完成', '-1': '已取消', '31': '出售中', '32': '提货中', '33': '已提货', '34': '已出售' }
-export const dvyTypeDef: CodeTable = { '0': '自提', '1': '平台配送', '2': '暂存服务' }
+/** An order's states, and beside them (31–34) the states my orders shows for a stored lot's sale and pick-up. */
+export const orderStatusDef: CodeTable = { ...ORDER_STATUS_TEXT, '31': '出售中', '32': '提货中', '33': '已提货', '34': '已出售' }
+export const dvyTypeDef: CodeTable = DVY_TYPE_TEXT
 export const retailFlagDef: CodeTable = { '1': '零售', '2': '整售' }
 export const myWantBuyStatus: CodeTable = { '1': '审核中', '2': '正常', '3': '不通过', '4': '删除' }
 export const convertContractTypeKey: CodeTable = {

@@ -5,8 +5,11 @@ import { markRaw, reactive, shallowRef } from 'vue'
 import type { ResponseEnvelope } from './http'
 import { PAGE_SIZE, type LoadState } from './paging'
 
-/** Asks for one page (counted from 1) of `pageSize` rows; a failure rejects. */
-export type PageFetch = (pageNumber: number, pageSize: number) => Promise<ResponseEnvelope>
+/**
+ * Asks for one page (counted from 1) of `pageSize` rows; a failure rejects. A call typed by its
+ * reply must send the rows the list holds.
+ */
+export type PageFetch<T = any> = (pageNumber: number, pageSize: number) => Promise<Omit<ResponseEnvelope, 'rows'> & { rows?: readonly T[] }>
 
 /** What the list needs of the screen's timers: a one-shot that can be cancelled. */
 export interface PagingTimers {
@@ -57,7 +60,7 @@ export class PagedList<T> implements PagedListFace {
   private cancelStep?: () => void
   readonly pageSize: number
 
-  constructor(private readonly fetchPage: PageFetch, private readonly options: PagedListOptions<T>) {
+  constructor(private readonly fetchPage: PageFetch<T>, private readonly options: PagedListOptions<T>) {
     this.pageSize = options.pageSize ?? PAGE_SIZE
     markRaw(this)
   }
@@ -145,7 +148,7 @@ export class PagedList<T> implements PagedListFace {
     const pageSize = this.pageSize * pages
     this.state.asking = pageNumber
     if (!keepOnFailure) this.state.footer = 'loading'
-    let reply: ResponseEnvelope
+    let reply: Awaited<ReturnType<PageFetch<T>>>
     try {
       reply = await this.fetchPage(pageNumber, pageSize)
     } catch (failure) {
@@ -203,7 +206,7 @@ export interface PagingHost {
  * A paged list of a screen: `readonly news = pagedList(this.paging, fetch, { delayMs: 2000 })`.
  * A failed page shows its message, unless `quiet`, and its footer offers a retry.
  */
-export function pagedList<T>(host: PagingHost, fetch: PageFetch, options: { delayMs?: number; pageSize?: number; quiet?: boolean; keyOf?: (row: T) => unknown } = {}): PagedList<T> {
+export function pagedList<T>(host: PagingHost, fetch: PageFetch<T>, options: { delayMs?: number; pageSize?: number; quiet?: boolean; keyOf?: (row: T) => unknown } = {}): PagedList<T> {
   const { quiet, ...paging } = options
   return new PagedList<T>(fetch, { ...paging, timers: host.timers, onFailure: quiet ? undefined : (failure) => host.notice(failure) })
 }

@@ -3,21 +3,15 @@
 // member may go on. A check that cannot be made stops nothing.
 import type { ApiCatalogue } from '@/api/catalogue'
 import type { Ui } from '@/shell/ui'
-
-export interface Deviation {
-  average: number | null
-  pct: number | null
-  warn: boolean
-  msg: string
-}
+import type { PriceDeviation } from 'contract/api/market'
 
 export type PriceOf = { supplyId: string } | { wantBuyId: string } | { productType: string; price: string; provinceCode?: string; storeId?: string }
 
 /** True to go on: the price is near the market, the member chose to go on, or the check failed. */
 export async function confirmMarketPrice(api: ApiCatalogue, ui: Ui, price: PriceOf): Promise<boolean> {
-  let deviation: Deviation | undefined
+  let deviation: PriceDeviation | undefined
   try {
-    deviation = (await api.priceTrendDeviation<Deviation>({ ...price })).data
+    deviation = (await api.priceTrendDeviation({ ...price })).data
   } catch {
     return true
   }

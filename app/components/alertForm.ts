@@ -4,9 +4,10 @@ import { reactive } from 'vue'
 import type { ApiCatalogue } from '@/api/catalogue'
 import { failureMessage } from '@/common/http'
 import type { Ui } from '@/shell/ui'
+import type { AlertRecord, GrainKindEntry } from 'contract/api/market'
 
-export type AlertScope = 'store' | 'province' | 'listing'
-export type AlertOp = 'ge' | 'le'
+export type AlertScope = AlertRecord['scope']
+export type AlertOp = AlertRecord['op']
 
 export interface AlertPreset {
   scope: AlertScope
@@ -17,7 +18,7 @@ export interface AlertPreset {
   provinceCode?: string
   provinceName?: string
   gradeCode?: string
-  side?: 'supply' | 'wantBuy'
+  side?: AlertRecord['side']
   /** The price now, as a hint (元/吨). */
   currentPrice?: number | null
 }
@@ -46,7 +47,7 @@ export class AlertForm {
     price: '',
     error: '',
     busy: false,
-    kinds: [] as { dictLabel: string; dictValue: string }[],
+    kinds: [] as GrainKindEntry[],
     provinces: [] as { name: string; code: string }[],
   })
 
@@ -75,7 +76,7 @@ export class AlertForm {
 
   private async loadChoices(): Promise<void> {
     if (!this.state.kinds.length) {
-      const kinds = await this.api.priceTrendQueryProductTypeList<{ dictLabel: string; dictValue: string }[]>().catch(() => undefined)
+      const kinds = await this.api.priceTrendQueryProductTypeList().catch(() => undefined)
       this.state.kinds = Array.isArray(kinds?.data) ? kinds.data : []
       if (!this.state.preset.productType && this.state.kinds[0]) this.state.preset.productType = this.state.kinds[0].dictValue
     }

@@ -4,24 +4,7 @@
 // from the market; and following it.
 import { reactive } from 'vue'
 import type { ApiCatalogue } from '@/api/catalogue'
-import type { Deviation } from '@/common/priceCheck'
-
-export interface DeliveredFigures {
-  price: number
-  discounts: { name: string; value: number; base: number; rate: number; amount: number }[]
-  discount: number
-  distanceKm: number | null
-  freight: number | null
-  freightRate: number
-  perTon: number
-  perJin: number
-  quantity: number
-  total: number
-  from: string
-  to: string
-  hasAddress: boolean
-  market: Deviation & { productType: string; gradeCode: string; provinceCode: string; provinceName: string }
-}
+import type { DeliveredFigures } from 'contract/api/market'
 
 export type ListingSide = 'supply' | 'wantBuy'
 
@@ -44,8 +27,7 @@ export class ListingWatch {
     if (!this.state.figures) this.state.status = 'loading'
     const qty = quantity === undefined || quantity === '' ? '' : String(quantity)
     try {
-      const call = side === 'supply' ? this.api.supplyDeliveredPrice<DeliveredFigures> : this.api.wantBuySellerReceives<DeliveredFigures>
-      const reply = await call({ id, qty })
+      const reply = await (side === 'supply' ? this.api.supplyDeliveredPrice({ id, qty }) : this.api.wantBuySellerReceives({ id, qty }))
       if (mine !== this.asked) return
       this.state.figures = reply.data
       this.state.status = 'ready'

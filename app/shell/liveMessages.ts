@@ -3,20 +3,10 @@
 // count that the home bell, the tab bar and the app icon's badge (Badging API) show. Part of the
 // frame; the stream's reader is a chunk of its own, fetched once the page has loaded.
 import { reactive } from 'vue'
+import type { StreamMessage as LiveMessage, WatchChange } from 'contract/api/market'
 
-export interface LiveMessage {
-  id: number
-  title: string
-  kind: string
-  link: string
-  createTime: string
-  unread: number
-}
-
-export interface WatchChange {
-  kind: 'supply' | 'wantBuy' | 'lot' | 'quotation'
-  target: string
-}
+/** A message the stream brought; what the member follows that changed. */
+export type { LiveMessage, WatchChange }
 
 export const liveMessages = reactive({
   unread: 0,

@@ -36,10 +36,11 @@ export async function enablePush(api: ApiCatalogue): Promise<PushState> {
   if (permission !== 'granted') return permission === 'denied' ? 'denied' : 'off'
   const reg = await registration()
   if (!reg) return 'unsupported'
-  const key = await api.pushKey<{ publicKey: string }>()
+  const key = await api.pushKey()
   const subscription = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key.data!.publicKey) as BufferSource })
-  const json = subscription.toJSON()
-  await api.pushSubscribe({ endpoint: json.endpoint, keys: json.keys })
+  const { p256dh, auth } = subscription.toJSON().keys ?? {}
+  if (!p256dh || !auth) throw new Error('the push service gave no keys')
+  await api.pushSubscribe({ endpoint: subscription.endpoint, keys: { p256dh, auth } })
   return 'on'
 }
 

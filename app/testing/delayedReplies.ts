@@ -9,10 +9,12 @@ import type { TestApp } from './harness'
  */
 export function delayReplies(app: TestApp, name: EndpointName, delayOf: (record: Record<string, unknown>) => number): void {
   const original = app.api[name]
+  // Any endpoint's: the record as the test's call sent it.
+  const call = original as (record?: Record<string, unknown>) => ReturnType<typeof original>
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
   vi.spyOn(app.api, name).mockImplementation(((record: Record<string, unknown> = {}) => {
     const ms = delayOf(record)
-    return original(record).then(
+    return call(record).then(
       async (reply) => { await wait(ms); return reply },
       async (failure) => { await wait(ms); throw failure },
     )

@@ -6,15 +6,21 @@ import { debit, repeatedPayment } from '../bank/payments.js'
 import type { DB } from '../db/index.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { isOwnUpload, storedPath } from '../members/uploads.js'
+import { isOwnUpload, pictureAddress, storedPath } from '../members/uploads.js'
+import { formatDateTime } from '../http/time.js'
+import { yuanNumber } from 'contract/money.js'
 import { STATUS } from '../members/authentication.js'
 import type { MemberRow } from '../members/record.js'
 import { AUCTION_MSG, DEPOSIT_TITLES, auctionEngine } from './engine.js'
 import { findApply, findLot, stateAt, type ApplyRow, type LotRow } from './lots.js'
+import { moveApply, moveDeposit } from './moves.js'
+import { APPLY_STATUS, AUCTION_STATE, DEPOSIT_STATE, DEPOSIT_WAY } from 'contract/codes.js'
+
+const DECIDED_MSG = '该报名已处理'
 
 export interface SignUp {
   sn: string
-  depositWay: 1 | 2
+  depositWay: ApplyRow['deposit_way']
   payPic: string
   payPassword: string
   /** The app's own number for this payment, the same on every retry of it. */
@@ -29,7 +35,7 @@ export function depositRecordNo(sn: string, memberId: number): string {
 export function signUpOf(body: Record<string, unknown>): SignUp {
   const way = text(body.depositWay)
   if (way !== '1' && way !== '2') fail(AUCTION_MSG.badWay)
-  return { sn: text(body.sn), depositWay: way === '1' ? 1 : 2, payPic: storedPath(text(body.payPic)), payPassword: typeof body.payPassword === 'string' ? body.payPassword : '', requestNo: typeof body.requestNo === 'string' ? body.requestNo : null }
+  return { sn: text(body.sn), depositWay: way === '1' ? DEPOSIT_WAY.wallet : DEPOSIT_WAY.offline, payPic: storedPath(text(body.payPic)), payPassword: typeof body.payPassword === 'string' ? body.payPassword : '', requestNo: typeof body.requestNo === 'string' ? body.requestNo : null }
 }
 
 /** The lot a sign-up is for, refused when it has ended or the member holds a sign-up already. */
@@ -39,27 +45,27 @@ function lotToSignUp(db: DB, member: MemberRow, sn: string, now: number): { lot:
   if (!member.subAcctNo) fail(AUCTION_MSG.noAccount)
   const lot = findLot(db, sn)
   if (!lot) fail(AUCTION_MSG.noLot)
-  if (stateAt(lot.start_at, lot.end_at, now) === 2) fail(AUCTION_MSG.applyClosed)
+  if (stateAt(lot.start_at, lot.end_at, now) === AUCTION_STATE.ended) fail(AUCTION_MSG.applyClosed)
   const earlier = findApply(db, lot.sn, member.memberId)
-  if (earlier && earlier.status !== 2) fail(AUCTION_MSG.applied)
+  if (earlier && earlier.status !== APPLY_STATUS.refused) fail(AUCTION_MSG.applied)
   return { lot, earlier }
 }
 
 /** Writes the sign-up (a new one, or in place of one that was not approved). */
 function writeApply(db: DB, member: MemberRow, lot: LotRow, earlier: ApplyRow | undefined, request: SignUp, now: number): number {
-  const status = request.depositWay === 1 ? 1 : 0
-  const decided = status === 1 ? now : null
+  const status = request.depositWay === DEPOSIT_WAY.wallet ? APPLY_STATUS.approved : APPLY_STATUS.reviewing
+  const decided = status === APPLY_STATUS.approved ? now : null
   if (earlier) {
-    db.prepare(
-      `UPDATE bid_applies SET status = ?, deposit_way = ?, pay_pic = ?, deposit_fen = ?, deposit_state = 'paid', reason = '',
-              created_at = ?, decided_at = ? WHERE id = ?`,
-    ).run(status, request.depositWay, request.payPic, lot.deposit_fen, now, decided, earlier.id)
+    // Sent again: the one that was not approved, with its deposit held anew.
+    const facts = { deposit_way: request.depositWay, pay_pic: request.payPic, deposit_fen: lot.deposit_fen, reason: '', created_at: now, decided_at: decided }
+    if (!moveApply(db, earlier.id, APPLY_STATUS.refused, status, facts)) fail(AUCTION_MSG.applied)
+    moveDeposit(db, earlier.id, DEPOSIT_STATE.released, DEPOSIT_STATE.paid)
     return earlier.id
   }
   return Number(
     db
       .prepare('INSERT INTO bid_applies (sn, member_id, status, deposit_way, pay_pic, deposit_fen, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(lot.sn, member.memberId, status, request.depositWay, request.depositWay === 2 ? request.payPic : '', lot.deposit_fen, now, decided).lastInsertRowid,
+      .run(lot.sn, member.memberId, status, request.depositWay, request.depositWay === DEPOSIT_WAY.offline ? request.payPic : '', lot.deposit_fen, now, decided).lastInsertRowid,
   )
 }
 
@@ -72,7 +78,7 @@ export async function signUp(ctx: AppContext, member: MemberRow, request: SignUp
   const { db } = ctx
   auctionEngine(ctx).settleDue()
   const read = (id: number) => db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow
-  if (request.depositWay === 2) {
+  if (request.depositWay === DEPOSIT_WAY.offline) {
     return db.transaction(() => {
       const now = ctx.now()
       const { lot, earlier } = lotToSignUp(db, member, request.sn, now)
@@ -113,20 +119,54 @@ export function decideApply(ctx: AppContext, id: number, decision: { approve: bo
   const decided = db.transaction(() => {
     const apply = db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow | undefined
     if (!apply) throw new ApiError(404, '报名不存在')
-    if (apply.status !== 0) throw new ApiError(409, '该报名已处理')
+    if (apply.status !== APPLY_STATUS.reviewing) throw new ApiError(409, DECIDED_MSG)
     if (decision.approve) {
       const member = db.prepare('SELECT status, subAcctNo FROM members WHERE memberId = ?').get(apply.member_id) as { status: string; subAcctNo: string | null } | undefined
       if (member?.status !== STATUS.approved) throw new ApiError(409, AUCTION_MSG.notVerified)
       if (!member.subAcctNo) throw new ApiError(409, AUCTION_MSG.noAccount)
     }
-    db.prepare('UPDATE bid_applies SET status = ?, reason = ?, decided_at = ? WHERE id = ?').run(
-      decision.approve ? 1 : 2, decision.approve ? '' : (decision.reason ?? ''), ctx.now(), id,
-    )
+    const to = decision.approve ? APPLY_STATUS.approved : APPLY_STATUS.refused
+    if (!moveApply(db, id, APPLY_STATUS.reviewing, to, { reason: decision.approve ? '' : (decision.reason ?? ''), decided_at: ctx.now() })) throw new ApiError(409, DECIDED_MSG)
     // A refused offline deposit goes back the way it came.
-    if (!decision.approve) db.prepare("UPDATE bid_applies SET deposit_state = 'released' WHERE id = ?").run(id)
+    if (!decision.approve) moveDeposit(db, id, DEPOSIT_STATE.paid, DEPOSIT_STATE.released)
     return db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow
   })()
   // The member's open lot screen changes its bar at once.
   auctionEngine(ctx).applyDecided(decided)
   return decided
+}
+
+/** A sign-up as the operator reviews it: the member, the lot, and the voucher picture's address. */
+export interface ReviewedApply {
+  id: number
+  sn: string
+  noteid: number
+  productName: string
+  memberId: number
+  phoneNumber: string
+  userName: string
+  status: ApplyRow['status']
+  depositWay: ApplyRow['deposit_way']
+  payPic: string
+  deposit: number
+  depositState: ApplyRow['deposit_state']
+  reason: string
+  createTime: string
+  decideTime: string
+}
+
+/** The latest 500 sign-ups, newest first, of one status when given. */
+export function appliesToReview(ctx: AppContext, status?: ApplyRow['status']): ReviewedApply[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT a.*, m.phoneNumber, m.userName, l.productName, l.note_id FROM bid_applies a
+         JOIN members m ON m.memberId = a.member_id JOIN bid_lots l ON l.sn = a.sn
+        ${status === undefined ? '' : 'WHERE a.status = ?'} ORDER BY a.id DESC LIMIT 500`,
+    )
+    .all(...(status === undefined ? [] : [status])) as (ApplyRow & { phoneNumber: string; userName: string; productName: string; note_id: number })[]
+  return rows.map((a) => ({
+    id: a.id, sn: a.sn, noteid: a.note_id, productName: a.productName, memberId: a.member_id, phoneNumber: a.phoneNumber, userName: a.userName,
+    status: a.status, depositWay: a.deposit_way, payPic: pictureAddress(ctx, a.pay_pic) ?? '', deposit: yuanNumber(a.deposit_fen), depositState: a.deposit_state,
+    reason: a.reason, createTime: formatDateTime(a.created_at), decideTime: a.decided_at === null ? '' : formatDateTime(a.decided_at),
+  }))
 }

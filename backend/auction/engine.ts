@@ -16,6 +16,8 @@ import {
   type ApplyRow, type BidTradeRecord, type LotRow,
 } from './lots.js'
 import { fenOf as yuanFen, yuanNumber as yuan } from 'contract/money.js'
+import { APPLY_STATUS, AUCTION_STATE, DEPOSIT_STATE, DEPOSIT_WAY } from 'contract/codes.js'
+import { LOT_STAGE, UNSETTLED, inStages, lotStage, moveApply, moveDeposit, moveLotStage } from './moves.js'
 
 /** An offer in the last three minutes moves the end to three minutes after it. */
 export const EXTENSION_MS = 3 * 60_000
@@ -174,25 +176,26 @@ export class AuctionEngine {
   private announceDue(now: number): void {
     const { db } = this.ctx
     const starting = db
-      .prepare('SELECT * FROM bid_lots WHERE start_noticed = 0 AND start_at <= ? AND settled_at IS NULL')
+      .prepare(`SELECT * FROM bid_lots WHERE ${inStages(LOT_STAGE.scheduled)} AND start_at <= ?`)
       .all(now) as LotRow[]
     for (const lot of starting) {
-      db.prepare('UPDATE bid_lots SET start_noticed = 1 WHERE sn = ?').run(lot.sn)
+      // Told by whoever moves the lot on: once, however many sweeps see it.
+      if (!moveLotStage(db, lot.sn, LOT_STAGE.scheduled, LOT_STAGE.started, now)) continue
       if (lot.end_at <= now || now - lot.start_at > LATE_START_MS) continue
       this.tell(this.audienceOf(lot), { title: '竞拍开始', content: `您关注的标的${lot.sn}（${lot.productName}）已开始竞价，起拍价${yuan(lot.price1_fen)}元/吨。` }, lot)
     }
     const ending = db
-      .prepare('SELECT * FROM bid_lots WHERE soon_noticed = 0 AND start_at <= ? AND end_at > ? AND end_at <= ? AND settled_at IS NULL')
+      .prepare(`SELECT * FROM bid_lots WHERE ${inStages(LOT_STAGE.scheduled, LOT_STAGE.started)} AND start_at <= ? AND end_at > ? AND end_at <= ?`)
       .all(now, now, now + ENDING_SOON_MS) as LotRow[]
     for (const lot of ending) {
-      db.prepare('UPDATE bid_lots SET soon_noticed = 1 WHERE sn = ?').run(lot.sn)
+      if (!moveLotStage(db, lot.sn, lotStage(lot), LOT_STAGE.closing, now)) continue
       this.tell(this.audienceOf(lot), { title: '竞拍即将结束', content: `标的${lot.sn}（${lot.productName}）距结束不足5分钟，当前价${yuan(lot.current_fen)}元/吨。` }, lot)
     }
   }
 
   /** The approved bidders of a lot, then its followers who have not signed up. */
   private audienceOf(lot: LotRow): number[] {
-    const bidders = this.ctx.db.prepare('SELECT member_id FROM bid_applies WHERE sn = ? AND status = 1').pluck().all(lot.sn) as number[]
+    const bidders = this.ctx.db.prepare('SELECT member_id FROM bid_applies WHERE sn = ? AND status = ?').pluck().all(lot.sn, APPLY_STATUS.approved) as number[]
     const signedUp = new Set(this.ctx.db.prepare('SELECT member_id FROM bid_applies WHERE sn = ?').pluck().all(lot.sn) as number[])
     return [...bidders, ...followersOf(this.ctx, 'lot', lot.sn).filter((m) => !signedUp.has(m))]
   }
@@ -213,7 +216,7 @@ export class AuctionEngine {
   /** Settles every lot whose end has passed and that was not settled yet. Cheap when there is none. */
   settleDue(): void {
     const now = this.ctx.now()
-    const due = this.ctx.db.prepare('SELECT sn FROM bid_lots WHERE settled_at IS NULL AND end_at <= ?').pluck().all(now) as string[]
+    const due = this.ctx.db.prepare(`SELECT sn FROM bid_lots WHERE ${UNSETTLED} AND end_at <= ?`).pluck().all(now) as string[]
     for (const sn of due) {
       const lot = this.settle(sn, now)
       if (!lot) continue
@@ -225,7 +228,7 @@ export class AuctionEngine {
   /** 中拍 to the winner, 未中拍 with the deposit's return to every other approved bidder. */
   private tellOutcome(lot: LotRow): void {
     const winner = leaderOf(this.ctx.db, lot)
-    const bidders = this.ctx.db.prepare('SELECT member_id, deposit_fen FROM bid_applies WHERE sn = ? AND status = 1').all(lot.sn) as { member_id: number; deposit_fen: number }[]
+    const bidders = this.ctx.db.prepare('SELECT member_id, deposit_fen FROM bid_applies WHERE sn = ? AND status = ?').all(lot.sn, APPLY_STATUS.approved) as { member_id: number; deposit_fen: number }[]
     for (const b of bidders) {
       if (b.member_id === winner) {
         this.write({ memberId: b.member_id, title: '恭喜您中拍', content: `您以${yuan(lot.current_fen)}元/吨拍得标的${lot.sn}（${lot.productName}），请尽快签署合同。` }, lot)
@@ -244,19 +247,21 @@ export class AuctionEngine {
     const { db } = this.ctx
     return db.transaction(() => {
       const lot = findLot(db, sn)
-      if (!lot || lot.settled_at !== null || lot.end_at > now) return undefined
+      if (!lot || lot.end_at > now) return undefined
+      // The settlement is whoever's move takes the lot into its settled stage.
+      if (!moveLotStage(db, sn, lotStage(lot), LOT_STAGE.settled, now)) return undefined
       const winner = lot.leading_offer === null ? undefined : (db.prepare('SELECT member_id FROM bid_offers WHERE id = ?').pluck().get(lot.leading_offer) as number)
-      const applies = db.prepare("SELECT * FROM bid_applies WHERE sn = ? AND deposit_state = 'paid'").all(sn) as ApplyRow[]
+      const applies = db.prepare('SELECT * FROM bid_applies WHERE sn = ? AND deposit_state = ?').all(sn, DEPOSIT_STATE.paid) as ApplyRow[]
       for (const apply of applies) {
-        if (apply.status === 1 && apply.member_id === winner) {
-          db.prepare("UPDATE bid_applies SET deposit_state = 'kept' WHERE id = ?").run(apply.id)
-          orderOfWonLot(db, lot, apply.member_id, apply.deposit_fen, now)
+        if (apply.status === APPLY_STATUS.approved && apply.member_id === winner) {
+          if (moveDeposit(db, apply.id, DEPOSIT_STATE.paid, DEPOSIT_STATE.kept)) orderOfWonLot(db, lot, apply.member_id, apply.deposit_fen, now)
           continue
         }
-        if (apply.status === 0) {
-          db.prepare("UPDATE bid_applies SET status = 2, reason = ?, decided_at = ? WHERE id = ?").run(AUCTION_MSG.ended, now, apply.id)
+        if (apply.status === APPLY_STATUS.reviewing) {
+          moveApply(db, apply.id, APPLY_STATUS.reviewing, APPLY_STATUS.refused, { reason: AUCTION_MSG.ended, decided_at: now })
         }
-        if (apply.deposit_way === 1) {
+        if (!moveDeposit(db, apply.id, DEPOSIT_STATE.paid, DEPOSIT_STATE.released)) continue
+        if (apply.deposit_way === DEPOSIT_WAY.wallet) {
           const account = accountOfMember(db, apply.member_id)
           if (account) {
             credit(db, {
@@ -265,9 +270,7 @@ export class AuctionEngine {
             })
           }
         }
-        db.prepare("UPDATE bid_applies SET deposit_state = 'released' WHERE id = ?").run(apply.id)
       }
-      db.prepare('UPDATE bid_lots SET settled_at = ? WHERE sn = ?').run(now, sn)
       return findLot(db, sn)
     })()
   }
@@ -318,11 +321,11 @@ export class AuctionEngine {
   private mayBid(lot: LotRow, memberId: number, now: number, refuse: (msg: string) => never): void {
     const apply = findApply(this.ctx.db, lot.sn, memberId)
     if (!apply) refuse(AUCTION_MSG.notApplied)
-    if (apply!.status === 0) refuse(AUCTION_MSG.underReview)
-    if (apply!.status === 2) refuse(AUCTION_MSG.notApproved)
+    if (apply!.status === APPLY_STATUS.reviewing) refuse(AUCTION_MSG.underReview)
+    if (apply!.status === APPLY_STATUS.refused) refuse(AUCTION_MSG.notApproved)
     const state = stateAt(lot.start_at, lot.end_at, now)
-    if (state === 0) refuse(AUCTION_MSG.notStarted)
-    if (state === 2) refuse(AUCTION_MSG.ended)
+    if (state === AUCTION_STATE.preheating) refuse(AUCTION_MSG.notStarted)
+    if (state === AUCTION_STATE.ended) refuse(AUCTION_MSG.ended)
   }
 
   /** Takes one offer inside the caller's transaction: it leads from now on. */
@@ -355,10 +358,10 @@ export class AuctionEngine {
       .prepare(
         `SELECT a.member_id AS memberId, a.ceiling_fen AS ceilingFen, a.set_at AS setAt, a.seq, m.userName
            FROM bid_autobids a JOIN members m ON m.memberId = a.member_id
-           JOIN bid_applies p ON p.sn = a.sn AND p.member_id = a.member_id AND p.status = 1
+           JOIN bid_applies p ON p.sn = a.sn AND p.member_id = a.member_id AND p.status = ?
           WHERE a.sn = ?`,
       )
-      .all(sn) as (Bidder & { userName: string })[]
+      .all(APPLY_STATUS.approved, sn) as (Bidder & { userName: string })[]
     if (bidders.length === 0) return []
     const moves = automaticOffers({
       currentFen: lot.current_fen, stepFen: lot.bidrange_fen, leader: leaderOf(db, lot), bidders,
@@ -405,9 +408,9 @@ export class AuctionEngine {
       }
       const apply = findApply(db, lot.sn, member.memberId)
       if (!apply) refuse(AUCTION_MSG.notApplied)
-      if (apply!.status === 0) refuse(AUCTION_MSG.underReview)
-      if (apply!.status === 2) refuse(AUCTION_MSG.notApproved)
-      if (stateAt(lot.start_at, lot.end_at, now) === 2) refuse(AUCTION_MSG.ended)
+      if (apply!.status === APPLY_STATUS.reviewing) refuse(AUCTION_MSG.underReview)
+      if (apply!.status === APPLY_STATUS.refused) refuse(AUCTION_MSG.notApproved)
+      if (stateAt(lot.start_at, lot.end_at, now) === AUCTION_STATE.ended) refuse(AUCTION_MSG.ended)
       if (cancel) {
         db.prepare('DELETE FROM bid_autobids WHERE sn = ? AND member_id = ?').run(lot.sn, member.memberId)
         return { lot, placed: [] as Placed[], before: leaderOf(db, lot), ceiling: null }
@@ -424,7 +427,7 @@ export class AuctionEngine {
          ON CONFLICT (sn, member_id) DO UPDATE SET ceiling_fen = excluded.ceiling_fen, set_at = excluded.set_at, seq = excluded.seq`,
       ).run(lot.sn, member.memberId, ceilingFenWanted, now, seq)
       const before = leaderOf(db, lot)
-      const placed = stateAt(lot.start_at, lot.end_at, now) === 1 ? this.answer(lot.sn, now) : []
+      const placed = stateAt(lot.start_at, lot.end_at, now) === AUCTION_STATE.running ? this.answer(lot.sn, now) : []
       if (placed.length) this.extend(lot.sn, now)
       return { lot: findLot(db, sn)!, placed, before, ceiling: yuan(ceilingFenWanted!) }
     })()
@@ -437,7 +440,7 @@ export class AuctionEngine {
     const now = this.ctx.now()
     const taken = this.ctx.db.transaction(() => {
       const lot = findLot(this.ctx.db, sn)
-      if (!lot || stateAt(lot.start_at, lot.end_at, now) !== 1) return undefined
+      if (!lot || stateAt(lot.start_at, lot.end_at, now) !== AUCTION_STATE.running) return undefined
       const before = leaderOf(this.ctx.db, lot)
       const placed = this.answer(sn, now)
       if (placed.length) this.extend(sn, now)

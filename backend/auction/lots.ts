@@ -4,9 +4,10 @@ import type { DB } from '../db/index.js'
 import { formatDateTime } from '../http/time.js'
 import { yuanNumber as yuan } from 'contract/money.js'
 import type { BidNote, BidTrade } from 'contract/records.js'
+import { AUCTION_STATE, type APPLY_STATUS, type DEPOSIT_STATE, type DEPOSIT_WAY } from 'contract/codes.js'
 
-/** 0 preheating (before the start), 1 running, 2 ended. */
-export type AuctionState = 0 | 1 | 2
+/** Preheating (before the start), running, ended. */
+export type AuctionState = (typeof AUCTION_STATE)[keyof typeof AUCTION_STATE]
 
 export interface NoteRow {
   id: number
@@ -61,11 +62,11 @@ export interface ApplyRow {
   id: number
   sn: string
   member_id: number
-  status: 0 | 1 | 2
-  deposit_way: 1 | 2
+  status: (typeof APPLY_STATUS)[keyof typeof APPLY_STATUS]
+  deposit_way: (typeof DEPOSIT_WAY)[keyof typeof DEPOSIT_WAY]
   pay_pic: string
   deposit_fen: number
-  deposit_state: 'paid' | 'released' | 'kept'
+  deposit_state: (typeof DEPOSIT_STATE)[keyof typeof DEPOSIT_STATE]
   reason: string
   created_at: number
   decided_at: number | null
@@ -82,8 +83,8 @@ export interface OfferRow {
 }
 
 export function stateAt(start: number, end: number, now: number): AuctionState {
-  if (now < start) return 0
-  return now < end ? 1 : 2
+  if (now < start) return AUCTION_STATE.preheating
+  return now < end ? AUCTION_STATE.running : AUCTION_STATE.ended
 }
 
 
@@ -150,6 +151,7 @@ export function lotRecord(db: DB, lot: LotRow, now: number, memberId?: number): 
   const status = stateAt(lot.start_at, lot.end_at, now)
   const offerCount = (db.prepare('SELECT COUNT(*) FROM bid_offers WHERE sn = ?').pluck().get(lot.sn) as number) ?? 0
   const leader = leaderOf(db, lot)
+  const won = status === AUCTION_STATE.ended && memberId !== undefined && leader === memberId
   return {
     sn: lot.sn,
     noteid: lot.note_id,
@@ -181,9 +183,9 @@ export function lotRecord(db: DB, lot: LotRow, now: number, memberId?: number): 
     ceilingPrice: yuan(ceilingFen(lot)),
     extendCount: lot.extensions ?? 0,
     offerCount,
-    dealPrice: status === 2 && offerCount > 0 ? yuan(lot.current_fen) : null,
-    result: status === 2 && memberId !== undefined && leader === memberId ? 1 : 0,
-    ...(status === 2 && memberId !== undefined && leader === memberId ? contractOfWonLot(db, lot.sn, memberId) : {}),
+    dealPrice: status === AUCTION_STATE.ended && offerCount > 0 ? yuan(lot.current_fen) : null,
+    result: won ? 1 : 0,
+    ...(won ? contractOfWonLot(db, lot.sn, memberId) : {}),
   }
 }
 
@@ -253,18 +255,20 @@ export interface NewLot {
   dealDays: string
   startAt: number
   endAt: number
+  /** The highest offer the lot takes; none: three times its start price. */
+  ceilingFen?: number | null
 }
 
 /** Writes one lot (the operator console's and the demo's). */
 export function insertLot(db: DB, noteId: number, sn: string, sort: number, lot: NewLot): void {
   db.prepare(
     `INSERT INTO bid_lots (sn, note_id, sort, productName, price1_fen, bidrange_fen, deposit_fen, weight, agreement, level, year, addr,
-       tradeWay, checkWay, dealWay, dealDays, moisture, impurity, mildew, imperfectGrain, colorAttr, start_at, end_at, current_fen)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       tradeWay, checkWay, dealWay, dealDays, moisture, impurity, mildew, imperfectGrain, colorAttr, start_at, end_at, current_fen, ceiling_fen)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     sn, noteId, sort, lot.productName, lot.price1Fen, lot.bidrangeFen, lot.depositFen, lot.weight, lot.agreement, lot.level, lot.year, lot.addr,
     lot.tradeWay, lot.checkWay, lot.dealWay, lot.dealDays, lot.moisture, lot.impurity, lot.mildew, lot.imperfectGrain, lot.colorAttr,
-    lot.startAt, lot.endAt, lot.price1Fen,
+    lot.startAt, lot.endAt, lot.price1Fen, lot.ceilingFen ?? null,
   )
 }
 

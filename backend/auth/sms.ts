@@ -120,3 +120,14 @@ export function refuseUnknownNumber(ctx: AppContext, client: string, msg: string
   chargeClientQuota(ctx, client)
   fail(msg)
 }
+
+/** The texts "sent", newest first, at most `limit`; `phone` narrows to one number's. */
+export function smsOutbox(ctx: AppContext, phone: string, limit: number): { rows: { id: number; phone: string; text: string; createdAt: number }[]; total: number } {
+  const where = phone ? 'WHERE phone = ?' : ''
+  const args = phone ? [phone] : []
+  const rows = ctx.db.prepare(`SELECT id, phone, text, created_at AS createdAt FROM sms_outbox ${where} ORDER BY id DESC LIMIT ?`).all(...args, limit) as {
+    id: number; phone: string; text: string; createdAt: number
+  }[]
+  const total = ctx.db.prepare(`SELECT COUNT(*) FROM sms_outbox ${where}`).pluck().get(...args) as number
+  return { rows, total }
+}

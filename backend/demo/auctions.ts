@@ -4,6 +4,8 @@
 // its turn and the preheating one starts in its turn.
 import { findLot, insertLot, lotNumber } from '../auction/lots.js'
 import { orderOfWonLot } from '../auction/order.js'
+import { LOT_STAGE, moveDeposit, moveLotStage } from '../auction/moves.js'
+import { APPLY_STATUS, DEPOSIT_STATE, DEPOSIT_WAY } from 'contract/codes.js'
 import type { SeedStep } from './step.js'
 
 const MINUTE = 60_000
@@ -148,8 +150,8 @@ export const auctionDemo: SeedStep = {
           if (memberId === undefined) continue
           // Offline deposits, approved by the operator a day before the start.
           db.prepare(
-            'INSERT INTO bid_applies (sn, member_id, status, deposit_way, pay_pic, deposit_fen, created_at, decided_at) VALUES (?, ?, 1, 2, ?, ?, ?, ?)',
-          ).run(sn, memberId, '', demo.deposit * 100, startAt - 2 * DAY, startAt - DAY)
+            'INSERT INTO bid_applies (sn, member_id, status, deposit_way, pay_pic, deposit_fen, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          ).run(sn, memberId, APPLY_STATUS.approved, DEPOSIT_WAY.offline, '', demo.deposit * 100, startAt - 2 * DAY, startAt - DAY)
         }
         for (const [phone, price, minutes] of demo.offers) {
           const memberId = memberOf.get(phone) as number | undefined
@@ -164,11 +166,12 @@ export const auctionDemo: SeedStep = {
         const lotEnd = endAt + i * 15 * MINUTE
         if (lotEnd <= now) {
           const winner = db.prepare('SELECT o.member_id FROM bid_lots l JOIN bid_offers o ON o.id = l.leading_offer WHERE l.sn = ?').pluck().get(sn) as number | undefined
-          db.prepare("UPDATE bid_applies SET deposit_state = CASE WHEN member_id = ? THEN 'kept' ELSE 'released' END WHERE sn = ?").run(winner ?? -1, sn)
+          const applies = db.prepare('SELECT id, member_id FROM bid_applies WHERE sn = ?').all(sn) as { id: number; member_id: number }[]
+          for (const apply of applies) moveDeposit(db, apply.id, DEPOSIT_STATE.paid, apply.member_id === winner ? DEPOSIT_STATE.kept : DEPOSIT_STATE.released)
           const lot = findLot(db, sn)
           // (Not in backend tests that count orders from nothing.)
           if (winner !== undefined && lot && demoOrders !== false) orderOfWonLot(db, lot, winner, demo.deposit * 100, lotEnd)
-          db.prepare('UPDATE bid_lots SET settled_at = ? WHERE sn = ?').run(lotEnd, sn)
+          moveLotStage(db, sn, LOT_STAGE.scheduled, LOT_STAGE.settled, lotEnd)
         }
       })
     }

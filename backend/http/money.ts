@@ -1,13 +1,13 @@
 // Amounts and prices as requests send them: yuan, as plain decimal text ("1500", "1500.5",
 // "1500.50") or a JSON number, with at most two decimals and within the field's bounds. Nothing
 // else is an amount: not "0x10", "1e3", ".5", " 5", "Infinity", true or [10]. The schema keyword
-// `money` checks the value as it came, before any type coercion of the framework could turn one of
-// those into a number; `moneyFen` reads the checked value as integer fen without floating point.
-import { Type, type TSchema, type TUnsafe } from 'typebox'
+// `money` (declared by `Money` in contract/schema.ts) checks the value as it came, before any type
+// coercion of the framework could turn one of those into a number; `moneyFen` reads the checked
+// value as integer fen without floating point.
 import { MONEY_MAX_FEN, fenOf } from 'contract/money.js'
+import type { MoneyKeyword } from 'contract/schema.js'
 
-export const MONEY_MSG = '金额格式不正确'
-
+export { MONEY_MSG, Money, type MoneyRule } from 'contract/schema.js'
 export { MONEY_MAX_FEN }
 
 /**
@@ -17,18 +17,6 @@ export { MONEY_MAX_FEN }
 export function moneyFen(value: unknown, maxFen = MONEY_MAX_FEN): number | undefined {
   return fenOf(value, { maxFen })
 }
-
-export interface MoneyRule {
-  /** The largest amount the field takes, in fen. */
-  maxFen?: number
-  /** null is taken as "not sent" (the app sends it for an amount it leaves to the server). */
-  nullable?: boolean
-  /** The refusal; "金额格式不正确" unless the field words its own. */
-  message?: string
-}
-
-/** What the `money` keyword receives. */
-interface MoneyKeyword { maxFen: number; nullable: boolean }
 
 /**
  * The `money` keyword of the route validator: an empty text passes (the field left blank, which
@@ -42,8 +30,3 @@ export const moneyKeyword = {
     data === '' || (data === null && rule.nullable) || moneyFen(data, rule.maxFen) !== undefined,
 }
 
-/** A route field that holds an amount or a price in yuan (see `moneyFen`). */
-export function Money(rule: MoneyRule = {}): TUnsafe<string | number | null> & TSchema {
-  const keyword: MoneyKeyword = { maxFen: rule.maxFen ?? MONEY_MAX_FEN, nullable: rule.nullable ?? false }
-  return Type.Unsafe<string | number | null>({ money: keyword, message: { money: rule.message ?? MONEY_MSG } })
-}

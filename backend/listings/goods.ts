@@ -15,13 +15,14 @@ import {
   NUMBER_MSG, PERCENT_FIELDS, boundedText, gradeCode, harvestYear, idOf, kindCode, percentages, positiveAmount, priceFen, requirePublisher, toKg,
 } from './fields.js'
 import { REVIEW_TEXT } from './wantBuy.js'
+import { LISTING_STATE, moveListing, type ListingState } from './reviews.js'
 import { TERMS } from '../orders/orders.js'
 
 export const GOODS_WHAT = '供货信息'
 export const GOODS_PICTURES_MAX = 5
-const WITHDRAWN = '4'
+const WITHDRAWN = LISTING_STATE.removed
 /** Taken down by its member from 我的发布: kept there under "已下架", to be listed again. */
-const TAKEN_DOWN = '5'
+const TAKEN_DOWN = LISTING_STATE.takenDown
 
 type Indicator = keyof typeof PERCENT_FIELDS
 const INDICATOR_COLUMNS: Record<Indicator, string> = { moisture: 'moisture', impurity: 'impurity', mildew: 'mildew', imperfectGrain: 'imperfect_grain' }
@@ -163,33 +164,34 @@ export function addGoods(ctx: AppContext, member: MemberRow, body: Fields): numb
 /** An edit takes the listing off sale until the operator approves it again. */
 export function updateGoods(ctx: AppContext, member: MemberRow, id: number, body: Fields): void {
   requirePublisher(member, GOODS_WHAT)
-  ownGoods(ctx, member, id)
+  const row = ownGoods(ctx, member, id)
   const v = goodsValues(ctx, member, body)
-  ctx.db
-    .prepare(
-      `UPDATE supply_listings SET kind_code = ?, grade_code = ?, harvest_year = ?, price_fen = ?, weight_kg = ?, province_code = ?,
-         province_name = ?, city_name = ?, addr = ?, moisture = ?, impurity = ?, mildew = ?, imperfect_grain = ?, color_attr = ?, photos = ?,
-         store_id = ?, retail_flag = ?, status = 0, review_status = '1', review_note = '', updated_at = ?
-       WHERE id = ? AND member_id = ?`,
-    )
-    .run(
-      v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.store.province_code, v.store.province_name, v.store.city_name,
-      v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, v.store.id, v.retail_flag, ctx.now(), id, member.memberId,
-    )
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `UPDATE supply_listings SET kind_code = ?, grade_code = ?, harvest_year = ?, price_fen = ?, weight_kg = ?, province_code = ?,
+           province_name = ?, city_name = ?, addr = ?, moisture = ?, impurity = ?, mildew = ?, imperfect_grain = ?, color_attr = ?, photos = ?,
+           store_id = ?, retail_flag = ?, updated_at = ?
+         WHERE id = ? AND member_id = ?`,
+      )
+      .run(
+        v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.store.province_code, v.store.province_name, v.store.city_name,
+        v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, v.store.id, v.retail_flag, ctx.now(), id, member.memberId,
+      )
+    if (row.review_status !== LISTING_STATE.pending) moveListing(ctx, 'supply', id, row.review_status as ListingState, LISTING_STATE.pending, { owner: member.memberId })
+  })()
 }
 
 export function withdrawGoods(ctx: AppContext, member: MemberRow, id: number): void {
-  ownGoods(ctx, member, id)
-  ctx.db.prepare('UPDATE supply_listings SET status = 0, review_status = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(TAKEN_DOWN, ctx.now(), id, member.memberId)
+  const row = ownGoods(ctx, member, id)
+  if (row.review_status !== TAKEN_DOWN) moveListing(ctx, 'supply', id, row.review_status as ListingState, TAKEN_DOWN, { owner: member.memberId })
   listingChanged(ctx, 'supply', id, false)
 }
 
 /** "重新上架" of goods taken down: back to review, as after an edit. */
 export function relistGoods(ctx: AppContext, member: MemberRow, id: number): void {
   ownGoods(ctx, member, id)
-  const moved = ctx.db.prepare("UPDATE supply_listings SET review_status = '1', review_note = '', updated_at = ? WHERE id = ? AND member_id = ? AND review_status = ?")
-    .run(ctx.now(), id, member.memberId, TAKEN_DOWN).changes
-  if (!moved) fail('只有已下架的供货信息可以重新上架')
+  if (!moveListing(ctx, 'supply', id, TAKEN_DOWN, LISTING_STATE.pending, { owner: member.memberId })) fail('只有已下架的供货信息可以重新上架')
 }
 
 export function goodsDetail(ctx: AppContext, member: MemberRow, id: number) {

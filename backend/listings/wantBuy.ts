@@ -7,17 +7,18 @@ import { chinaYear } from '../http/time.js'
 import { WANT_BUY_COLUMNS, WANT_BUY_FROM, toWantBuyListing, type WantBuyRow } from '../market/listings.js'
 import type { MemberRow } from '../members/record.js'
 import { listingChanged } from '../watch/listings.js'
+import { LISTING_STATE, moveListing, type ListingState } from './reviews.js'
 import {
   NUMBER_MSG, boundedText, gradeCode, harvestYear, kindCode, percentages, positiveAmount, priceFen, requirePublisher, toKg,
 } from './fields.js'
 
 export const WANT_BUY_WHAT = '求购信息'
-export const WANT_BUY_DELETED = '4'
+export const WANT_BUY_DELETED = LISTING_STATE.removed
 
 /** The review state's words on the member's own list. */
 export const REVIEW_TEXT: Record<string, string> = { '1': '审核中', '2': '已发布', '3': '未通过', '5': '已下架' }
 /** Taken off the hall by its member; it can be listed again as it was. */
-export const WANT_BUY_TAKEN_DOWN = '5'
+export const WANT_BUY_TAKEN_DOWN = LISTING_STATE.takenDown
 
 interface WantBuyValues {
   kind_code: string
@@ -76,16 +77,19 @@ export function addWantBuy(ctx: AppContext, member: MemberRow, body: Fields): nu
 /** An edit takes the listing out of the hall until the operator has looked at it again. */
 export function updateWantBuy(ctx: AppContext, member: MemberRow, id: number, body: Fields): void {
   requirePublisher(member, WANT_BUY_WHAT)
-  ownListing(ctx, member, id)
+  const row = ownListing(ctx, member, id)
   const v = wantBuyValues(ctx, body)
-  ctx.db
-    .prepare(
-      `UPDATE want_buy_listings SET kind_code = ?, grade_code = ?, harvest_year = ?, price_fen = ?, weight_kg = ?, addr = ?, moisture = ?,
-         impurity = ?, mildew = ?, imperfect_grain = ?, remark = ?, status = '1', review_note = '', updated_at = ?
-       WHERE id = ? AND member_id = ? AND status <> ?`,
-    )
-    .run(v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.addr, v.moisture, v.impurity, v.mildew, v.imperfect_grain,
-      v.remark, ctx.now(), id, member.memberId, WANT_BUY_DELETED)
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `UPDATE want_buy_listings SET kind_code = ?, grade_code = ?, harvest_year = ?, price_fen = ?, weight_kg = ?, addr = ?, moisture = ?,
+           impurity = ?, mildew = ?, imperfect_grain = ?, remark = ?, updated_at = ?
+         WHERE id = ? AND member_id = ? AND status <> ?`,
+      )
+      .run(v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.addr, v.moisture, v.impurity, v.mildew, v.imperfect_grain,
+        v.remark, ctx.now(), id, member.memberId, WANT_BUY_DELETED)
+    if (row.status !== LISTING_STATE.pending) moveListing(ctx, 'wantBuy', id, row.status as ListingState, LISTING_STATE.pending, { owner: member.memberId })
+  })()
 }
 
 /**
@@ -97,15 +101,16 @@ export function shelveWantBuy(ctx: AppContext, member: MemberRow, id: number, sh
   const row = ctx.db.prepare('SELECT status FROM want_buy_listings WHERE id = ? AND member_id = ? AND status <> ?').get(id, member.memberId, WANT_BUY_DELETED) as { status: string } | undefined
   if (!row) fail('求购信息不存在')
   const down = shelves === '0' || (shelves !== '1' && row.status === '2')
-  const [from, to] = down ? ['2', WANT_BUY_TAKEN_DOWN] : [WANT_BUY_TAKEN_DOWN, '2']
-  if (row.status !== from) fail(down ? '只有已发布的求购信息可以下架' : '只有已下架的求购信息可以重新上架')
-  ctx.db.prepare('UPDATE want_buy_listings SET status = ?, updated_at = ? WHERE id = ? AND member_id = ? AND status = ?').run(to, ctx.now(), id, member.memberId, from)
+  const [from, to] = down ? [LISTING_STATE.approved, WANT_BUY_TAKEN_DOWN] : [WANT_BUY_TAKEN_DOWN, LISTING_STATE.approved]
+  if (row.status !== from || !moveListing(ctx, 'wantBuy', id, from, to, { owner: member.memberId })) {
+    fail(down ? '只有已发布的求购信息可以下架' : '只有已下架的求购信息可以重新上架')
+  }
   return down ? '已下架' : '已重新上架'
 }
 
 export function deleteWantBuy(ctx: AppContext, member: MemberRow, id: number): void {
-  ownListing(ctx, member, id)
-  ctx.db.prepare('UPDATE want_buy_listings SET status = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(WANT_BUY_DELETED, ctx.now(), id, member.memberId)
+  const row = ownListing(ctx, member, id)
+  moveListing(ctx, 'wantBuy', id, row.status as ListingState, WANT_BUY_DELETED, { owner: member.memberId })
   listingChanged(ctx, 'wantBuy', id, false)
 }
 

@@ -3,23 +3,30 @@
 // lots while they are in storage, a lot on sale counted once) and grain traded (orders whose
 // deposit is paid). Quantities in tonnes.
 import type { DB } from '../db/index.js'
+import { LOT_STATUS, ORDER_STATUS } from 'contract/codes.js'
+import { SUPPLY_STATUS } from './listings.js'
+
+/** A stored lot still in the warehouse: in storage, on sale, or being picked up. */
+const LOT_HELD = `${LOT_STATUS.storing}, ${LOT_STATUS.selling}, ${LOT_STATUS.picking}`
+/** orders.status from this code on: the order's grain in its later life in storage (31–34). */
+const IN_STORAGE_FROM = 31
 
 /** Grain held at a warehouse: one row per listing or stored lot, with its kind, grade and weight. */
 const STORED = `
   SELECT s.store_id AS store_id, s.kind_code AS kind_code, s.grade_code AS grade_code, s.weight_kg AS kg
     FROM supply_listings s
-   WHERE s.status = 1 AND s.store_id IS NOT NULL AND s.weight_kg > 0
-     AND NOT EXISTS (SELECT 1 FROM stored_lots l WHERE l.supply_id = s.id AND l.status IN (1, 2, 3))
+   WHERE s.status = ${SUPPLY_STATUS.onSale} AND s.store_id IS NOT NULL AND s.weight_kg > 0
+     AND NOT EXISTS (SELECT 1 FROM stored_lots l WHERE l.supply_id = s.id AND l.status IN (${LOT_HELD}))
   UNION ALL
   SELECT l.store_id, o.kind_code, o.grade_code, l.weight_kg
     FROM stored_lots l JOIN orders o ON o.id = l.order_id
-   WHERE l.status IN (1, 2, 3)`
+   WHERE l.status IN (${LOT_HELD})`
 
 /** Orders whose deposit is paid: in delivery, completed, or held in storage. */
 const TRADED = `
   SELECT o.kind_code AS kind_code, o.grade_code AS grade_code, o.weight_kg AS kg, COALESCE(NULLIF(s.province_name, ''), '其他') AS province_name
     FROM orders o LEFT JOIN supply_listings s ON s.id = o.supply_id
-   WHERE o.status IN (1, 2) OR o.status >= 31`
+   WHERE o.status IN (${ORDER_STATUS.delivering}, ${ORDER_STATUS.completed}) OR o.status >= ${IN_STORAGE_FROM}`
 
 export const tons = (kg: number): number => Math.round(kg) / 1000
 
@@ -126,7 +133,7 @@ export function grainPlaces(db: DB) {
     .prepare(
       `SELECT s.province_name, s.city_name, GROUP_CONCAT(DISTINCT k.name) AS kinds, SUM(s.weight_kg) AS kg, COUNT(*) AS n
          FROM supply_listings s JOIN grain_kinds k ON k.code = s.kind_code
-        WHERE s.status IN (1, 2) AND s.province_name <> ''
+        WHERE s.status IN (${SUPPLY_STATUS.onSale}, ${SUPPLY_STATUS.soldOut}) AND s.province_name <> ''
         GROUP BY s.province_name, s.city_name ORDER BY kg DESC, s.province_name, s.city_name`,
     )
     .all() as { province_name: string; city_name: string; kinds: string; kg: number; n: number }[])

@@ -10,8 +10,20 @@ import { Code, Input, KEYWORD_MAX, PagingFields, Text } from '../http/schema.js'
 import { yuanNumber as yuan } from 'contract/money.js'
 import type { SupplyListing, WantBuyListing } from 'contract/records.js'
 
-export const SUPPLY_ON_SALE = 1
-export const WANT_BUY_SHOWN = '2'
+/** A supply listing's state: off the market (withdrawn, or waiting for review), on sale, sold out. */
+export const SUPPLY_STATUS = { off: 0, onSale: 1, soldOut: 2 } as const
+export const SUPPLY_ON_SALE = SUPPLY_STATUS.onSale
+
+/**
+ * A want-buy listing's state: waiting for review, published (in the hall), refused, deleted by its
+ * member, taken down by its member (it can be listed again as it was).
+ */
+export const WANT_BUY_STATUS = { reviewing: '1', shown: '2', refused: '3', deleted: '4', takenDown: '5' } as const
+export type WantBuyStatus = (typeof WANT_BUY_STATUS)[keyof typeof WANT_BUY_STATUS]
+export const WANT_BUY_SHOWN = WANT_BUY_STATUS.shown
+
+/** supply_listings.review_status: under review, approved (only an approved listing can be on sale). */
+export const SUPPLY_REVIEW = { pending: '1', approved: '2' } as const
 
 export interface SupplyRow {
   id: number

@@ -102,7 +102,7 @@ export function submitAuthentication(ctx: AppContext, member: MemberRow, body: F
     db.prepare(`UPDATE members SET ${columns.map((c) => `${c} = ?`).join(', ')}, memberType = ?, status = ?, rejectReason = '', updated_at = ? WHERE memberId = ?`).run(
       ...columns.map((c) => values[c]), memberType, STATUS.pending, now, member.memberId,
     )
-    db.prepare("UPDATE member_reviews SET state = 'superseded', decided_at = ? WHERE member_id = ? AND state = 'pending'").run(now, member.memberId)
+    moveReviews(ctx, { memberId: member.memberId }, REVIEW_STATE.pending, REVIEW_STATE.superseded)
     db.prepare('INSERT INTO member_reviews (member_id, member_type, fields, submitted_at) VALUES (?, ?, ?, ?)').run(
       member.memberId, memberType, JSON.stringify(values), now,
     )
@@ -110,12 +110,38 @@ export function submitAuthentication(ctx: AppContext, member: MemberRow, body: F
   return findMemberById(db, member.memberId)!
 }
 
+/** A submission's state: waiting for the operator, approved, rejected, or replaced by a newer one while waiting. */
+export const REVIEW_STATE = { pending: 'pending', approved: 'approved', rejected: 'rejected', superseded: 'superseded' } as const
+export type ReviewState = (typeof REVIEW_STATE)[keyof typeof REVIEW_STATE]
+
+/** Every move a submission may make: only a waiting one is decided or replaced, once. */
+export const REVIEW_MOVES: Readonly<Record<ReviewState, readonly ReviewState[]>> = {
+  pending: [REVIEW_STATE.approved, REVIEW_STATE.rejected, REVIEW_STATE.superseded],
+  approved: [],
+  rejected: [],
+  superseded: [],
+}
+
+/**
+ * The one way a submission's state changes: one submission (`id`) or a member's (`memberId`) from
+ * `from` to `to`, stamped now; a decision keeps its reason (empty when approved). Throws for a move
+ * the table does not allow; answers how many moved (0 when none was in `from` any more).
+ */
+export function moveReviews(ctx: AppContext, which: { id: number } | { memberId: number }, from: ReviewState, to: ReviewState, reason = ''): number {
+  if (!REVIEW_MOVES[from].includes(to)) throw new Error(`a submission does not move from ${from} to ${to}`)
+  const decision = to === REVIEW_STATE.superseded ? '' : ', reason = ?'
+  const [column, key] = 'id' in which ? ['id', which.id] : ['member_id', which.memberId]
+  return ctx.db
+    .prepare(`UPDATE member_reviews SET state = ?${decision}, decided_at = ? WHERE ${column} = ? AND state = ?`)
+    .run(to, ...(decision ? [reason] : []), ctx.now(), key, from).changes
+}
+
 export interface Review {
   id: number
   memberId: number
   memberType: '1' | '2'
   fields: Partial<Record<MemberField, string>>
-  state: 'pending' | 'approved' | 'rejected' | 'superseded'
+  state: ReviewState
   reason: string
   submittedAt: number
   decidedAt: number | null
@@ -152,7 +178,7 @@ const REVIEW_SELECT = 'SELECT r.*, m.phoneNumber FROM member_reviews r JOIN memb
 
 /** Reviews in one state (all when none is given), oldest waiting first, decided ones newest first. */
 export function listReviews(ctx: AppContext, state?: Review['state'], limit = 200): Review[] {
-  const order = state === 'pending' ? 'r.submitted_at ASC, r.id ASC' : 'r.id DESC'
+  const order = state === REVIEW_STATE.pending ? 'r.submitted_at ASC, r.id ASC' : 'r.id DESC'
   const rows = state
     ? ctx.db.prepare(`${REVIEW_SELECT} WHERE r.state = ? ORDER BY ${order} LIMIT ?`).all(state, limit)
     : ctx.db.prepare(`${REVIEW_SELECT} ORDER BY ${order} LIMIT ?`).all(limit)
@@ -173,10 +199,9 @@ export function decideReview(ctx: AppContext, id: number, decision: { approve: t
   db.transaction(() => {
     const review = findReview(ctx, id)
     if (!review) throw new ReviewStateError('认证申请不存在')
-    if (review.state !== 'pending') throw new ReviewStateError('该申请已处理或已被新的申请取代')
-    const state = decision.approve ? 'approved' : 'rejected'
     const reason = decision.approve ? '' : decision.reason
-    db.prepare('UPDATE member_reviews SET state = ?, reason = ?, decided_at = ? WHERE id = ?').run(state, reason, now, id)
+    const to = decision.approve ? REVIEW_STATE.approved : REVIEW_STATE.rejected
+    if (moveReviews(ctx, { id }, REVIEW_STATE.pending, to, reason) !== 1) throw new ReviewStateError('该申请已处理或已被新的申请取代')
     db.prepare('UPDATE members SET status = ?, rejectReason = ?, updated_at = ? WHERE memberId = ?').run(
       decision.approve ? STATUS.approved : STATUS.rejected, reason, now, review.memberId,
     )

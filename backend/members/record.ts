@@ -104,3 +104,16 @@ export function insertMember(db: DB, member: NewMember): MemberRow {
 export function memberCode(memberId: number): string {
   return 'HH' + String(memberId).padStart(6, '0')
 }
+
+/** Every member, newest first, as the operator's list shows them: with who invited them and since when. */
+export function operatorMembers(ctx: AppContext) {
+  const rows = ctx.db
+    .prepare('SELECT m.*, i.phoneNumber AS inviter_phone FROM members m LEFT JOIN members i ON i.memberId = m.invited_by ORDER BY m.memberId DESC')
+    .all() as (MemberRow & { inviter_phone: string | null })[]
+  return rows.map((row) => ({
+    ...toMemberRecord(row, ctx),
+    invitedBy: row.invited_by === null ? null : String(row.invited_by),
+    inviterPhone: row.inviter_phone,
+    createdAt: row.created_at,
+  }))
+}

@@ -22,7 +22,7 @@ import { SUPPLY_COLUMNS, SUPPLY_FROM, photoList, type SupplyRow } from '../marke
 import { ownAddress } from './addresses.js'
 import { divideHalfUp, yuanNumber as yuan } from 'contract/money.js'
 import type { OrderRecord } from 'contract/records.js'
-import { DVY_TYPE, ORDER_STATUS } from 'contract/codes.js'
+import { DVY_TYPE, ORDER_STATUS, ORDER_STATUS_TEXT } from 'contract/codes.js'
 import { defaultSettings, type Settings } from '../settings.js'
 import { balanceSettled, guaranteeView } from './guarantee.js'
 import { CANCEL_REASON, cancelUnpaid, type OrderRow } from './moves.js'
@@ -422,7 +422,7 @@ function orderPayments(db: DB, orderNo: string) {
     .sort((a, b) => a.id - b.id)
 }
 
-export const ORDER_STATUS_TEXT: Record<number, string> = { 0: '签约中', 1: '交收中', 2: '已完成', [-1]: '已取消' }
+export { ORDER_STATUS_TEXT }
 
 /** The OrderRecord: the fields the order screens read, under their names. */
 export function toOrderRecord(db: DB, order: OrderRow, now: number, settings: Pick<Settings, 'guaranteeRevokeWindowMs'> = defaultSettings): OrderRecord {

@@ -5,16 +5,15 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { decideApply } from '../auction/applies.js'
-import { auctionEngine, fenOf } from '../auction/engine.js'
-import { findNote, insertLot, lotNumber, lotsOfNote, noteRecord, type ApplyRow } from '../auction/lots.js'
+import { appliesToReview, decideApply } from '../auction/applies.js'
+import { fenOf } from '../auction/engine.js'
+import { findNote } from '../auction/lots.js'
+import { addLot, auctionsForConsole, createAuction } from '../auction/setup.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, text, type Fields } from '../http/input.js'
-import { formatDateTime } from '../http/time.js'
-import { pictureAddress } from '../members/uploads.js'
 import { Code, Input, NoFields, T } from '../http/schema.js'
 import { requireOperator } from './operatorSession.js'
-import { yuanNumber } from 'contract/money.js'
+import { APPLY_STATUS } from 'contract/codes.js'
 
 const ASSETS = {
   '/admin/auctions.js': { body: readFileSync(join(import.meta.dirname, 'operator', 'auctions.js')), type: 'text/javascript; charset=utf-8' },
@@ -32,6 +31,8 @@ const LotBody = Input({
   productName: Loose, price1: Loose, bidrange: Loose, ceiling: Loose, deposit: Loose, weight: Loose, startTime: Loose, endTime: Loose,
   ...Object.fromEntries(LOT_TEXTS.map((name) => [name, Loose])),
 })
+/** The console's names for the sign-up states it lists. */
+const REVIEW_STATES = { pending: APPLY_STATUS.reviewing, approved: APPLY_STATUS.approved, rejected: APPLY_STATUS.refused } as const
 /** Notes and rules are rich text: more than the app's 64 KB may come. */
 const RICH_BODY_LIMIT = 1024 * 1024
 
@@ -42,7 +43,7 @@ const bad = (msg: string): never => {
 /** A time as milliseconds, or as "YYYY-MM-DD HH:mm[:ss]" in China time. */
 export function timeOf(value: unknown, what: string): number {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value
-  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text(value))
+  const match = text(value).match(/^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/)
   if (!match) bad(`${what}格式不正确`)
   const [y, mo, d, h, mi, s] = match!.slice(1).map((v) => Number(v ?? 0))
   const ms = Date.UTC(y, mo - 1, d, h, mi, s) - 8 * 3600_000
@@ -74,9 +75,7 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
     admin.addHook('onRequest', requireOperator)
 
     admin.get('/auctions', { schema: { querystring: NoFields } }, async () => {
-      auctionEngine(ctx).settleDue()
-      const notes = db.prepare('SELECT id FROM bid_notes ORDER BY start_at DESC, id DESC').pluck().all() as number[]
-      const rows = notes.map((id) => noteRecord(db, findNote(db, id)!, ctx.now(), true))
+      const rows = auctionsForConsole(ctx)
       return page(rows, rows.length)
     })
 
@@ -88,11 +87,7 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
       const startAt = timeOf(body.startTime, '开始时间')
       const endAt = timeOf(body.endTime, '结束时间')
       if (endAt <= startAt) bad('结束时间须晚于开始时间')
-      const id = Number(
-        db.prepare('INSERT INTO bid_notes (titile, notes, rules, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(titile, notes, rules, startAt, endAt, ctx.now()).lastInsertRowid,
-      )
-      return ok(noteRecord(db, findNote(db, id)!, ctx.now(), true), '已创建')
+      return ok(createAuction(ctx, { titile, notes, rules, startAt, endAt }), '已创建')
     })
 
     // A lot of the auction; its times are the auction's unless given.
@@ -113,36 +108,16 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
       const endAt = body.endTime === undefined || body.endTime === '' ? note.end_at : timeOf(body.endTime, '结束时间')
       if (endAt <= startAt) bad('结束时间须晚于开始时间')
       const texts = Object.fromEntries(LOT_TEXTS.map((name) => [name, textField(body, name, name, 40)])) as Record<(typeof LOT_TEXTS)[number], string>
-      const lots = lotsOfNote(db, note.id)
-      const place = lots.length + 1
-      let sn = lotNumber(startAt, place)
-      for (let n = place; db.prepare('SELECT 1 FROM bid_lots WHERE sn = ?').get(sn); n++) sn = lotNumber(startAt, n + 1)
-      insertLot(db, note.id, sn, place, { productName, price1Fen, bidrangeFen, depositFen, weight, ...texts, startAt, endAt })
-      if (ceilingFen !== null) db.prepare('UPDATE bid_lots SET ceiling_fen = ? WHERE sn = ?').run(ceilingFen, sn)
-      auctionEngine(ctx).announce(sn)
-      return ok(noteRecord(db, note, ctx.now(), true).tradeList?.find((l) => l.sn === sn), '已添加')
+      return ok(addLot(ctx, note, { productName, price1Fen, bidrangeFen, depositFen, weight, ...texts, startAt, endAt, ceilingFen }), '已添加')
     })
 
     // ?state=pending|approved|rejected; all when absent.
     admin.get('/bid-applies', { schema: { querystring: Input({ state: Code(20) }) } }, async (request) => {
       const state = text(queryOf(request).state)
-      const status = { pending: 0, approved: 1, rejected: 2 }[state]
+      const status = Object.hasOwn(REVIEW_STATES, state) ? REVIEW_STATES[state as keyof typeof REVIEW_STATES] : undefined
       if (state && status === undefined) bad('状态不正确')
-      const rows = db
-        .prepare(
-          `SELECT a.*, m.phoneNumber, m.userName, l.productName, l.note_id FROM bid_applies a
-             JOIN members m ON m.memberId = a.member_id JOIN bid_lots l ON l.sn = a.sn
-            ${status === undefined ? '' : 'WHERE a.status = ?'} ORDER BY a.id DESC LIMIT 500`,
-        )
-        .all(...(status === undefined ? [] : [status])) as (ApplyRow & { phoneNumber: string; userName: string; productName: string; note_id: number })[]
-      return page(
-        rows.map((a) => ({
-          id: a.id, sn: a.sn, noteid: a.note_id, productName: a.productName, memberId: a.member_id, phoneNumber: a.phoneNumber, userName: a.userName,
-          status: a.status, depositWay: a.deposit_way, payPic: pictureAddress(ctx, a.pay_pic) ?? '', deposit: yuanNumber(a.deposit_fen), depositState: a.deposit_state,
-          reason: a.reason, createTime: formatDateTime(a.created_at), decideTime: a.decided_at === null ? '' : formatDateTime(a.decided_at),
-        })),
-        rows.length,
-      )
+      const rows = appliesToReview(ctx, status)
+      return page(rows, rows.length)
     })
 
     admin.post('/bid-applies/:id/approve', { schema: { params: IdParams, body: NoFields } }, async (request) => ok(decideApply(ctx, idOf(request.params, '报名'), { approve: true }), '已通过'))

@@ -9,8 +9,8 @@ import type { AppContext } from '../context.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, rawText, text, type Fields } from '../http/input.js'
 import { pagingOf } from '../http/paging.js'
-import { formatDateTime } from '../http/time.js'
-import { toNewsRecord, toNoticeRecord, type NewsRow, type NoticeRow } from '../market/content.js'
+import { newsPage, noticePage, publishNews, publishNotice } from '../market/content.js'
+import { sendToAll, sendToMember, sentMessages } from '../messages/messages.js'
 import { newsPicturePaths } from '../market/pictures.js'
 import { Code, Input, NoFields, PagingFields, T } from '../http/schema.js'
 import { requireOperator } from './operatorSession.js'
@@ -51,7 +51,6 @@ function field(record: Fields, name: string, label: string, max: number, { requi
 }
 
 export function registerOperatorContent(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
   for (const [url, asset] of Object.entries(ASSETS)) {
     app.get(url, (_request, reply) => reply.headers({ 'content-type': asset.type, 'cache-control': 'no-store' }).send(asset.body))
   }
@@ -64,9 +63,8 @@ export function registerOperatorContent(app: FastifyInstance, ctx: AppContext): 
     // Newest first, with the body as stored.
     admin.get('/news', { schema: Paged }, async (request) => {
       const { pageSize, offset } = pagingOf(queryOf(request))
-      const rows = db.prepare('SELECT * FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(pageSize, offset) as NewsRow[]
-      const total = db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number
-      return page(rows.map((row) => ({ ...toNewsRecord(row), isHot: row.is_hot === 1 })), total)
+      const { rows, total } = newsPage(ctx, pageSize, offset, true)
+      return page(rows, total)
     })
 
     admin.post('/news', { schema: { body: NewsBody }, bodyLimit: PUBLISHING_BODY_LIMIT }, async (request) => {
@@ -76,59 +74,29 @@ export function registerOperatorContent(app: FastifyInstance, ctx: AppContext): 
       const content = field(body, 'content', '正文', LIMITS.content, { raw: true })
       const photoUrl = text(body.photoUrl)
       if (photoUrl && !isStoredPath(photoUrl)) refuse('图片地址不正确')
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO news (title, remark, photo_url, content, is_hot, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(title, remark, photoUrl, content, body.isHot === true ? 1 : 0, ctx.now())
-      return ok({ id: Number(lastInsertRowid) }, '资讯已发布')
+      const id = publishNews(ctx, { title, remark, photoUrl, content, isHot: body.isHot === true })
+      return ok({ id }, '资讯已发布')
     })
 
     admin.get('/notices', { schema: Paged }, async (request) => {
       const { pageSize, offset } = pagingOf(queryOf(request))
-      const rows = db.prepare('SELECT * FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(pageSize, offset) as NoticeRow[]
-      const total = db.prepare('SELECT COUNT(*) FROM notices').pluck().get() as number
-      return page(rows.map(toNoticeRecord), total)
+      const { rows, total } = noticePage(ctx, pageSize, offset)
+      return page(rows, total)
     })
 
     admin.post('/notices', { schema: { body: NoticeBody }, bodyLimit: PUBLISHING_BODY_LIMIT }, async (request) => {
       const body = bodyOf(request)
       const title = field(body, 'noticeTitle', '标题', LIMITS.title)
       const content = field(body, 'noticeContent', '内容', LIMITS.content, { raw: true })
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO notices (notice_title, notice_content, created_at) VALUES (?, ?, ?)')
-        .run(title, content, ctx.now())
-      return ok({ id: Number(lastInsertRowid) }, '公告已发布')
+      return ok({ id: publishNotice(ctx, title, content) }, '公告已发布')
     })
 
     // Messages sent, newest first; ?phone= narrows to one member.
     admin.get('/messages', { schema: { querystring: Input({ ...PagingFields, phone: Code(20) }) } }, async (request) => {
       const query = queryOf(request)
       const { pageSize, offset } = pagingOf(query)
-      const phone = text(query.phone)
-      const where = phone ? 'WHERE m.phoneNumber = ?' : ''
-      const args = phone ? [phone] : []
-      const rows = db
-        .prepare(
-          `SELECT g.id, g.title, g.content, g.read_at, g.created_at, m.memberId, m.phoneNumber, m.userName
-           FROM messages g JOIN members m ON m.memberId = g.member_id ${where}
-           ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, pageSize, offset) as {
-          id: number; title: string; content: string; read_at: number | null; created_at: number; memberId: number; phoneNumber: string; userName: string
-        }[]
-      const total = db.prepare(`SELECT COUNT(*) FROM messages g JOIN members m ON m.memberId = g.member_id ${where}`).pluck().get(...args) as number
-      return page(
-        rows.map((r) => ({
-          id: r.id,
-          title: r.title,
-          content: r.content,
-          createTime: formatDateTime(r.created_at),
-          isRead: r.read_at !== null,
-          memberId: String(r.memberId),
-          phoneNumber: r.phoneNumber,
-          userName: r.userName,
-        })),
-        total,
-      )
+      const { rows, total } = sentMessages(ctx, text(query.phone), pageSize, offset)
+      return page(rows, total)
     })
 
     // To one member (`phone`) or, with `all` true, one message to every member there is now.
@@ -136,18 +104,13 @@ export function registerOperatorContent(app: FastifyInstance, ctx: AppContext): 
       const body = bodyOf(request)
       const title = field(body, 'title', '标题', LIMITS.title)
       const content = field(body, 'content', '内容', LIMITS.content, { raw: true })
-      const now = ctx.now()
       if (body.all === true) {
-        const { changes } = db
-          .prepare('INSERT INTO messages (member_id, title, content, created_at) SELECT memberId, ?, ?, ? FROM members ORDER BY memberId')
-          .run(title, content, now)
-        return ok({ count: changes }, `已发送给${changes}位会员`)
+        const count = sendToAll(ctx, title, content)
+        return ok({ count }, `已发送给${count}位会员`)
       }
       const phone = text(body.phone)
       if (!phone) refuse('请填写会员手机号，或选择发送给全部会员')
-      const member = db.prepare('SELECT memberId FROM members WHERE phoneNumber = ?').get(phone) as { memberId: number } | undefined
-      if (!member) refuse('该手机号不是本平台会员')
-      db.prepare('INSERT INTO messages (member_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(member.memberId, title, content, now)
+      if (!sendToMember(ctx, phone, title, content)) refuse('该手机号不是本平台会员')
       return ok({ count: 1 }, '消息已发送')
     })
   }, { prefix: '/admin/api' })

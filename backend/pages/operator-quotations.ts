@@ -6,14 +6,13 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { ApiError, ok, page } from '../http/envelope.js'
-import { bodyOf, text } from '../http/input.js'
+import { ok, page } from '../http/envelope.js'
+import { yuanNumber } from 'contract/money.js'
+import { bodyOf } from '../http/input.js'
 import { Code, Input, NoFields } from '../http/schema.js'
-import { addDays, chinaDay } from '../http/time.js'
-import { checkQuotationAlerts } from '../watch/alerts.js'
-import { watchChanged } from '../watch/live.js'
-import { priceDeviation, recentAverage, recordQuotation } from '../watch/quotes.js'
-import { quotationTarget } from '../watch/watchlist.js'
+import { priceFlags } from '../watch/deviation.js'
+import { publishQuotation } from '../watch/publish.js'
+import { quotationChoices } from '../watch/quotes.js'
 import { requireOperator } from './operatorSession.js'
 
 const ASSETS = {
@@ -21,20 +20,6 @@ const ASSETS = {
 }
 
 const QuotationBody = Input({ storeId: Code(20), productType: Code(8), price: Code(20), moisture: Code(8), day: Code(10) })
-
-function operatorFen(value: unknown): number {
-  const match = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(text(value))
-  const fen = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : 0
-  if (fen <= 0) throw new ApiError(400, '价格须为大于0的数字，最多两位小数')
-  return fen
-}
-
-function moistureOf(value: unknown): number | null {
-  const raw = text(value)
-  if (!raw) return null
-  if (!/^\d{1,2}(\.\d{1,2})?$/.test(raw)) throw new ApiError(400, '水分须为0到100之间的数字，最多两位小数')
-  return Number(raw)
-}
 
 export function registerOperatorQuotations(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -47,73 +32,19 @@ export function registerOperatorQuotations(app: FastifyInstance, ctx: AppContext
 
     // Every store and kind it prices, with its newest price: the choices of the form.
     admin.get('/quotations/stores', { schema: { querystring: NoFields } }, async () => {
-      const rows = db
-        .prepare(
-          `SELECT st.id AS storeId, st.store_name AS storeName, st.province_name AS provinceName, k.code AS productType, k.name AS productName,
-             p.trade_date AS day, p.closing_price_fen AS priceFen, p.moisture
-           FROM store_kinds sk JOIN stores st ON st.id = sk.store_id JOIN grain_kinds k ON k.code = sk.kind_code
-           LEFT JOIN price_trends p ON p.store_id = sk.store_id AND p.kind_code = sk.kind_code
-             AND p.trade_date = (SELECT MAX(q.trade_date) FROM price_trends q WHERE q.store_id = sk.store_id AND q.kind_code = sk.kind_code)
-           ORDER BY st.province_code, st.id, k.sort`,
-        )
-        .all() as { priceFen: number | null }[]
-      return page(rows.map(({ priceFen, ...row }) => ({ ...row, price: priceFen === null ? null : priceFen / 100 })), rows.length)
+      const rows = quotationChoices(db)
+      return page(rows.map(({ priceFen, ...row }) => ({ ...row, price: priceFen === null ? null : yuanNumber(priceFen) })), rows.length)
     })
 
     admin.post('/quotations', { schema: { body: QuotationBody } }, async (request) => {
-      const body = bodyOf(request)
-      const storeId = Number(text(body.storeId))
-      const kind = text(body.productType)
-      if (!Number.isSafeInteger(storeId) || !db.prepare('SELECT 1 FROM store_kinds WHERE store_id = ? AND kind_code = ?').get(storeId, kind)) {
-        throw new ApiError(400, '该库点不收此品种')
-      }
-      const today = chinaDay(ctx.now())
-      const day = text(body.day) || today
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || day > today || day < addDays(today, -30)) throw new ApiError(400, '报价日期须为近30天内')
-      const published = recordQuotation(ctx, { storeId, kind, priceFen: operatorFen(body.price), moisture: moistureOf(body.moisture), day })
-      const fired = checkQuotationAlerts(ctx, published)
-      watchChanged(ctx, { kind: 'quotation', target: quotationTarget(storeId, kind) })
-      return ok({ day, price: published.priceFen / 100, riseAndFall: published.riseAndFall, provinceAverage: published.provinceAverageFen / 100, fired }, `已发布，触发提醒 ${fired} 条`)
+      const { published, fired } = publishQuotation(ctx, bodyOf(request))
+      const record = { day: published.day, price: yuanNumber(published.priceFen), riseAndFall: published.riseAndFall, provinceAverage: yuanNumber(published.provinceAverageFen), fired }
+      return ok(record, `已发布，触发提醒 ${fired} 条`)
     })
 
     // Listings on the market, or waiting for review, priced more than 15 % from the kind's province average of the last 7 days.
     admin.get('/price-flags', { schema: { querystring: Input({ limit: Code(4) }) } }, async () => {
-      const today = chinaDay(ctx.now())
-      const candidates = db
-        .prepare(
-          `SELECT 'supply' AS side, s.id, s.kind_code, k.name AS kind, s.province_code, s.province_name AS province, s.price_fen,
-             CASE WHEN s.review_status = '1' THEN '待审核' ELSE '在售' END AS state, m.phoneNumber AS phone
-           FROM supply_listings s JOIN grain_kinds k ON k.code = s.kind_code LEFT JOIN members m ON m.memberId = s.member_id
-           WHERE (s.status = 1 AND s.review_status = '2') OR s.review_status = '1'
-           UNION ALL
-           SELECT 'wantBuy', w.id, w.kind_code, k.name, w.province_code, COALESCE(p.name, ''), w.price_fen,
-             CASE WHEN w.status = '1' THEN '待审核' ELSE '展示中' END, m.phoneNumber
-           FROM want_buy_listings w JOIN grain_kinds k ON k.code = w.kind_code LEFT JOIN provinces p ON p.code = w.province_code
-           LEFT JOIN members m ON m.memberId = w.member_id
-           WHERE w.status IN ('1', '2')`,
-        )
-        .all() as { side: string; id: number; kind_code: string; kind: string; province_code: string; province: string; price_fen: number; state: string; phone: string | null }[]
-      const averages = new Map<string, number | null>()
-      const average: typeof recentAverage = (_db, kind, province, day) => {
-        const key = `${kind}/${province}`
-        if (!averages.has(key)) averages.set(key, recentAverage(db, kind, province, day))
-        return averages.get(key)!
-      }
-      const flagged = candidates
-        .map((row) => ({ row, deviation: priceDeviation(db, row.kind_code, row.province_code, row.price_fen, today, average) }))
-        .filter(({ deviation }) => deviation.warn)
-        .map(({ row, deviation }) => ({
-          side: row.side,
-          sideName: row.side === 'supply' ? '供货' : '求购',
-          id: row.id,
-          kind: row.kind,
-          province: row.province,
-          price: row.price_fen / 100,
-          average: deviation.averageFen === null ? null : deviation.averageFen / 100,
-          pct: deviation.pct,
-          state: row.state,
-          phone: row.phone ?? '',
-        }))
+      const flagged = priceFlags(ctx)
       return page(flagged, flagged.length)
     })
   }, { prefix: '/admin/api' })

@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { bodyOf, queryOf, text } from '../http/input.js'
-import { decideReview, findReview, listReviews, ReviewStateError, type Review } from '../members/authentication.js'
+import { REVIEW_STATE, decideReview, findReview, listReviews, ReviewStateError, type Review } from '../members/authentication.js'
+import { feedbackList } from '../members/feedback.js'
 import { PICTURE_FIELDS } from '../members/record.js'
 import { pictureAddress } from '../members/uploads.js'
 import { Code, Count, Input, NoFields, T } from '../http/schema.js'
@@ -17,7 +18,7 @@ const ASSETS = {
   '/admin/reviews.js': { body: readFileSync(join(import.meta.dirname, 'operator', 'reviews.js')), type: 'text/javascript; charset=utf-8' },
   '/admin/reviews.css': { body: readFileSync(join(import.meta.dirname, 'operator', 'reviews.css')), type: 'text/css; charset=utf-8' },
 }
-const STATES = ['pending', 'approved', 'rejected', 'superseded'] as const
+const STATES: readonly string[] = Object.values(REVIEW_STATE)
 const REASON_MAX = 200
 const ReviewParams = T.Object({ id: Code(20) })
 
@@ -54,7 +55,7 @@ export function registerOperatorReviews(app: FastifyInstance, ctx: AppContext): 
     // ?state=pending|approved|rejected|superseded; all states when absent.
     admin.get('/reviews', { schema: { querystring: Input({ state: Code(20) }) } }, async (request) => {
       const state = text(queryOf(request).state)
-      if (state && !(STATES as readonly string[]).includes(state)) throw new ApiError(400, '状态不正确')
+      if (state && !STATES.includes(state)) throw new ApiError(400, '状态不正确')
       const rows = listReviews(ctx, (state || undefined) as Review['state'] | undefined)
       return page(rows.map((row) => shown(ctx, row)), rows.length)
     })
@@ -71,13 +72,7 @@ export function registerOperatorReviews(app: FastifyInstance, ctx: AppContext): 
 
     admin.get('/feedback', { schema: { querystring: Input({ limit: Count() }) } }, async (request) => {
       const limit = Math.min(Math.max(Number(text(queryOf(request).limit)) || 100, 1), 500)
-      const rows = ctx.db
-        .prepare(
-          `SELECT f.id, f.member_id AS memberId, m.phoneNumber, m.userName, f.question, f.created_at AS createdAt
-             FROM feedback f JOIN members m ON m.memberId = f.member_id ORDER BY f.id DESC LIMIT ?`,
-        )
-        .all(limit)
-      const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM feedback').get() as { total: number }
+      const { rows, total } = feedbackList(ctx, limit)
       return page(rows, total)
     })
   }, { prefix: '/admin/api' })

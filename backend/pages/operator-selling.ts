@@ -10,6 +10,7 @@ import { bodyOf, queryOf, text } from '../http/input.js'
 import { APPOINTMENT_FILTERS, appointmentReviews, decideAppointment, type AppointmentFilter } from '../listings/appointments.js'
 import { REASON_MAX, decideListing, listingReviews, type ListingKind, type ReviewFilter } from '../listings/reviews.js'
 import { completePick, lotsBeingPicked } from '../storage/lots.js'
+import { Code, Input, NoFields, T } from '../http/schema.js'
 import { requireOperator } from './operatorSession.js'
 
 const ASSETS = {
@@ -17,6 +18,9 @@ const ASSETS = {
 }
 const LISTING_FILTERS: readonly ReviewFilter[] = ['pending', 'approved', 'refused']
 const KINDS: readonly ListingKind[] = ['wantBuy', 'supply']
+const StateQuery = { querystring: Input({ state: Code(20) }) }
+const IdParams = T.Object({ id: Code(20) })
+const Reason = Input({ reason: T.String() })
 
 function idParam(params: unknown): number {
   const id = Number(text((params as Record<string, unknown> | undefined)?.id))
@@ -46,12 +50,12 @@ export function registerOperatorSelling(app: FastifyInstance, ctx: AppContext): 
     admin.addHook('onRequest', requireOperator)
 
     // ?state=pending|approved|refused; all states when absent.
-    admin.get('/listing-reviews', async (request) => {
+    admin.get('/listing-reviews', { schema: StateQuery }, async (request) => {
       const rows = listingReviews(ctx, filterOf(queryOf(request).state, LISTING_FILTERS))
       return page(rows, rows.length)
     })
 
-    admin.post('/listing-reviews/:kind/:id/:decision', async (request) => {
+    admin.post('/listing-reviews/:kind/:id/:decision', { schema: { params: T.Object({ kind: Code(20), id: Code(20), decision: Code(20) }), body: Reason } }, async (request) => {
       const params = request.params as Record<string, string>
       const kind = params.kind as ListingKind
       if (!KINDS.includes(kind)) throw new ApiError(404, '记录不存在')
@@ -66,28 +70,28 @@ export function registerOperatorSelling(app: FastifyInstance, ctx: AppContext): 
     })
 
     // ?state=pending|accepted|refused|cancelled
-    admin.get('/appointments', async (request) => {
+    admin.get('/appointments', { schema: StateQuery }, async (request) => {
       const rows = appointmentReviews(ctx, filterOf<AppointmentFilter>(queryOf(request).state, APPOINTMENT_FILTERS))
       return page(rows, rows.length)
     })
 
-    admin.post('/appointments/:id/accept', async (request) => {
+    admin.post('/appointments/:id/accept', { schema: { params: IdParams, body: NoFields } }, async (request) => {
       decideAppointment(ctx, idParam(request.params), { accept: true })
       return ok(undefined, '已接受预约')
     })
 
     // Stored lots being picked up; "picked" marks one as having left the warehouse.
-    admin.get('/stored-lots', async () => {
+    admin.get('/stored-lots', { schema: { querystring: NoFields } }, async () => {
       const rows = lotsBeingPicked(ctx)
       return page(rows, rows.length)
     })
 
-    admin.post('/stored-lots/:id/picked', async (request) => {
+    admin.post('/stored-lots/:id/picked', { schema: { params: IdParams, body: NoFields } }, async (request) => {
       completePick(ctx, idParam(request.params))
       return ok(undefined, '已提货')
     })
 
-    admin.post('/appointments/:id/refuse', async (request) => {
+    admin.post('/appointments/:id/refuse', { schema: { params: IdParams, body: Reason } }, async (request) => {
       decideAppointment(ctx, idParam(request.params), { accept: false, reason: reasonOf(bodyOf(request)) })
       return ok(undefined, '已拒绝预约')
     })

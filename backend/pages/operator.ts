@@ -10,11 +10,12 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
-import { hashToken } from '../auth/sessions.js'
+import { closeOperatorSession, openOperatorSession, operatorLoginFailed, operatorLoginLocked } from '../auth/operatorSessions.js'
+import { smsOutbox } from '../auth/sms.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
 import { Code, Count, Input, NoFields, Secret, type Static } from '../http/schema.js'
-import { toMemberRecord, type MemberRow } from '../members/record.js'
+import { operatorMembers } from '../members/record.js'
 import { OPERATOR_COOKIE, checkSender, cookieValue, csrfTokenOf, requireOperator, routedPath, sameSecret } from './operatorSession.js'
 
 export { CONSOLE_MSG, CSRF_HEADER, csrfTokenOf } from './operatorSession.js'
@@ -54,8 +55,6 @@ const PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
 }
 
-interface Guard { failures: number; window_start: number; locked_until: number }
-
 /**
  * For every changing call under /admin/api, whichever part of the console registers it (the login
  * and logout too, which have no operator guard): the sender check on the path the router matched.
@@ -67,7 +66,6 @@ async function checkChangingCall(request: FastifyRequest): Promise<void> {
 
 /** The console's page, its login and session, and the member list; its pages are registered by console.ts. */
 export function registerOperator(app: FastifyInstance, ctx: AppContext, operatorPassword: string): void {
-  const { db, settings } = ctx
   app.addHook('onRequest', checkChangingCall)
 
   for (const [url, asset] of Object.entries(ASSETS)) {
@@ -79,32 +77,21 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
   const LoginBody = Input({ password: Secret(200) })
 
   app.post('/admin/api/login', { schema: { body: LoginBody } }, async (request, reply: FastifyReply) => {
-    const now = ctx.now()
     const client = request.ip
-    const guard = db.prepare('SELECT failures, window_start, locked_until FROM operator_login_guards WHERE client = ?').get(client) as Guard | undefined
-    if (guard && guard.locked_until > now) throw new ApiError(429, '登录失败次数过多，请稍后再试')
+    if (operatorLoginLocked(ctx, client)) throw new ApiError(429, '登录失败次数过多，请稍后再试')
     if (!sameSecret(rawText((request.body as Static<typeof LoginBody>).password), operatorPassword)) {
-      const fresh = !guard || now - guard.window_start >= settings.operatorFailureWindowMs
-      const failures = (fresh ? 0 : guard.failures) + 1
-      const locked = failures >= settings.operatorMaxFailures
-      db.prepare(
-        `INSERT INTO operator_login_guards (client, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT (client) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
-      ).run(client, locked ? 0 : failures, locked || fresh ? now : guard.window_start, locked ? now + settings.operatorLockMs : 0)
+      operatorLoginFailed(ctx, client)
       throw new ApiError(401, '密码错误')
     }
-    db.prepare('DELETE FROM operator_login_guards WHERE client = ?').run(client)
-    const token = randomBytes(32).toString('hex')
-    db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?').run(now)
-    db.prepare('INSERT INTO operator_sessions (token_hash, created_at, expires_at) VALUES (?, ?, ?)').run(hashToken(token), now, now + settings.operatorSessionTtlMs)
-    const maxAge = Math.floor(settings.operatorSessionTtlMs / 1000)
+    const token = openOperatorSession(ctx, client)
+    const maxAge = Math.floor(ctx.settings.operatorSessionTtlMs / 1000)
     reply.header('set-cookie', `${OPERATOR_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure(request)}`)
     return ok({ csrfToken: csrfTokenOf(token) })
   })
 
   app.post('/admin/api/logout', { schema: { body: NoFields } }, async (request, reply) => {
     const token = cookieValue(request, OPERATOR_COOKIE)
-    if (token) db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(hashToken(token))
+    if (token) closeOperatorSession(ctx, token)
     reply.header('set-cookie', `${OPERATOR_COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0${secure(request)}`)
     return ok()
   })
@@ -118,28 +105,14 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
     const OutboxQuery = Input({ phone: Code(20), limit: Count() })
     admin.get('/sms-outbox', { schema: { querystring: OutboxQuery } }, async (request) => {
       const query = request.query as Static<typeof OutboxQuery>
-      const phone = text(query.phone)
       const limit = Math.min(Math.max(Number(text(query.limit)) || 100, 1), 500)
-      const where = phone ? 'WHERE phone = ?' : ''
-      const args = phone ? [phone] : []
-      const rows = db.prepare(`SELECT id, phone, text, created_at AS createdAt FROM sms_outbox ${where} ORDER BY id DESC LIMIT ?`).all(...args, limit)
-      const { total } = db.prepare(`SELECT COUNT(*) AS total FROM sms_outbox ${where}`).get(...args) as { total: number }
+      const { rows, total } = smsOutbox(ctx, text(query.phone), limit)
       return page(rows, total)
     })
 
     admin.get('/members', { schema: { querystring: NoFields } }, async () => {
-      const rows = db
-        .prepare('SELECT m.*, i.phoneNumber AS inviter_phone FROM members m LEFT JOIN members i ON i.memberId = m.invited_by ORDER BY m.memberId DESC')
-        .all() as (MemberRow & { inviter_phone: string | null })[]
-      return page(
-        rows.map((row) => ({
-          ...toMemberRecord(row, ctx),
-          invitedBy: row.invited_by === null ? null : String(row.invited_by),
-          inviterPhone: row.inviter_phone,
-          createdAt: row.created_at,
-        })),
-        rows.length,
-      )
+      const rows = operatorMembers(ctx)
+      return page(rows, rows.length)
     })
   }, { prefix: '/admin/api' })
 }

@@ -3,7 +3,7 @@
 // pages and by operator.ts alike.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { hashToken } from '../auth/sessions.js'
+import { isLiveOperatorSession } from '../auth/operatorSessions.js'
 import { ApiError } from '../http/envelope.js'
 
 export const OPERATOR_COOKIE = 'hht_operator'
@@ -29,10 +29,8 @@ export function cookieValue(request: FastifyRequest, name: string): string {
 }
 
 export function liveSession(request: FastifyRequest): string | undefined {
-  const ctx = request.server.hht
   const token = cookieValue(request, OPERATOR_COOKIE)
-  const live = token && ctx.db.prepare('SELECT 1 FROM operator_sessions WHERE token_hash = ? AND expires_at > ?').get(hashToken(token), ctx.now())
-  return live ? token : undefined
+  return token && isLiveOperatorSession(request.server.hht, token) ? token : undefined
 }
 
 export const CONSOLE_MSG = {
@@ -64,7 +62,6 @@ export function routedPath(request: FastifyRequest): string {
     return raw
   }
 }
-
 
 /**
  * Refuses (HTTP 403) a changing call that a browser says came from another origin, or that a live

@@ -59,6 +59,8 @@ describe('sign-ups need a member known by name', () => {
 describe('automatic bids through the API', () => {
   it('answer a rival at once, stay secret, can be raised and cancelled, and the holder is told when passed', async () => {
     const sn = await newLot(0, HOUR)
+    // Its start told now, before anyone signed up, rather than by whichever real-time sweep comes during the test.
+    auctionEngine(t.app.hht).sweep()
     const [holder, rival] = [await login(t, PERSONAL), await login(t, ENTERPRISE)]
     await approve(await pendingSignUp(sn, holder))
     await approve(await pendingSignUp(sn, rival))

@@ -128,10 +128,48 @@ describe('sign-ups', () => {
     expect(Number(await balance())).toBe(Number(before) - 1000)
   })
 
+  it('one not approved and sent again by wallet holds its deposit anew, given back once at the end', async () => {
+    const sn = await newLot(HOUR, 2 * HOUR)
+    const token = await login(t, PERSONAL)
+    const balance = async () => Number((await t.call('POST', '/bank/memAacctBalanceQuery', {}, token)).data.result.Balance)
+    const before = await balance()
+    expect((await t.call('POST', '/bid/apply', { sn, payPic: await uploadedPicture(t, token), depositWay: 2 }, token)).code).toBe(200)
+    const cookie = await operatorCookie(t)
+    const id = (await admin(t, cookie, 'GET', '/bid-applies?state=pending')).body.rows[0].id
+    expect((await admin(t, cookie, 'POST', `/bid-applies/${id}/reject`, { reason: '凭证不清' })).status).toBe(200)
+    expect((await t.call('POST', `/bid/checkApply/${sn}`, {}, token)).data).toMatchObject({ status: 2, depositState: 'released' })
+
+    expect(await t.call('POST', '/bid/apply', { sn, depositWay: 1, payPassword: DEMO_PAY_PASSWORD }, token)).toMatchObject({ code: 200, msg: '报名成功' })
+    expect((await t.call('POST', `/bid/checkApply/${sn}`, {}, token)).data).toMatchObject({ id, status: 1, depositWay: 1, depositState: 'paid', reason: '' })
+    expect(await balance()).toBe(before - 1000)
+    t.advance(2 * HOUR)
+    await hall()
+    await hall()
+    expect((await t.call('POST', `/bid/checkApply/${sn}`, {}, token)).data).toMatchObject({ status: 1, depositState: 'released' })
+    expect(await balance()).toBe(before)
+  })
+
   it('a visitor without a token learns there is no sign-up; a stale token is sent to the login', async () => {
     const sn = await newLot(HOUR, 2 * HOUR)
     expect(await t.call('POST', `/bid/checkApply/${sn}`)).toMatchObject({ code: 200, data: null })
     expect((await t.call('POST', `/bid/checkApply/${sn}`, {}, 'f'.repeat(64))).code).toBe(401)
+  })
+})
+
+describe('the console', () => {
+  it("keeps a lot's own ceiling and lists sign-ups by the states it names, refusing any other", async () => {
+    const c = await operatorCookie(t)
+    const now = t.app.hht.now()
+    const note = await admin(t, c, 'POST', '/auctions', { titile: '限价专场', notes: '', rules: '', startTime: now, endTime: now + HOUR })
+    const lot = await admin(t, c, 'POST', `/auctions/${note.body.data.id}/lots`, { productName: '小麦', price1: 2000, bidrange: 10, ceiling: 2500, deposit: 1000, weight: 100 })
+    expect(lot.body.data).toMatchObject({ ceilingPrice: 2500, status: 1 })
+    const member = await login(t, PERSONAL)
+    await approvedSignUp(lot.body.data.sn, member)
+    expect((await offer(lot.body.data.sn, 2510, member)).msg).toBe('出价不能高于本标的最高限价2500元/吨')
+    for (const [state, count] of [['approved', 1], ['pending', 0], ['', 1]] as const) {
+      expect((await admin(t, c, 'GET', `/bid-applies?state=${state}`)).body.rows.filter((a: { sn: string }) => a.sn === lot.body.data.sn)).toHaveLength(count)
+    }
+    for (const state of ['unknown', 'constructor', 'toString']) expect((await admin(t, c, 'GET', `/bid-applies?state=${state}`)).status).toBe(400)
   })
 })
 

@@ -2,7 +2,8 @@ import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing.js'
 import type { AppContext } from '../context.js'
-import { catalogue, fastifySchema, registerCatalogue, route, type RouteKey } from './catalogue.js'
+import { catalogue, fastifySchema, registerCatalogue, requestSchemas, route, type RouteKey } from './catalogue.js'
+import * as areas from 'contract/api/index.js'
 import { Envelope } from 'contract/records.js'
 import { routeModules } from './index.js'
 import { NoFields, T } from '../http/schema.js'
@@ -35,13 +36,30 @@ describe('endpoint catalogue', () => {
     expect(() => registerCatalogue(Fastify(), [twice, twice])).toThrow(/two route modules/)
     expect(() => registerCatalogue(Fastify(), [twice])).toThrow(/no route module serves/)
   })
+
+  it("takes a route's request schemas from the contract and refuses a second declaration", () => {
+    const declared = { body: T.Object({ loginName: T.String() }) }
+    expect(requestSchemas('tavmornLogin', route(declared, () => ({ code: 200, msg: '' })), declared)).toBe(declared)
+    const own = route({ body: T.Object({ loginName: T.String() }) }, () => ({ code: 200, msg: '' }))
+    expect(() => requestSchemas('tavmornLogin', own, declared)).toThrow(/declares its own body schema/)
+    const extra = route({ ...declared, query: NoFields }, () => ({ code: 200, msg: '' }))
+    expect(() => requestSchemas('tavmornLogin', extra, declared)).toThrow(/declares its own query schema/)
+  })
+
+  it('declares each function in one area of the contract', () => {
+    const count = (tables: object[]) => tables.flatMap((t) => Object.keys(t))
+    for (const key of ['requests', 'replies'] as const) {
+      const names = count(Object.values(areas).map((a) => a[key]))
+      expect(names.filter((n, i) => names.indexOf(n) !== i), key).toEqual([])
+    }
+  })
 })
 
 describe('reply schemas', () => {
   it('send the fields they name and nothing else; a refusal is sent as it stands', async () => {
     const app = Fastify()
     const Reply = Envelope(T.Object({ orderNo: T.String(), buyer: T.Object({ name: T.String() }) }))
-    app.get('/x', { schema: fastifySchema({ query: NoFields, reply: Reply }) }, async () => ({
+    app.get('/x', { schema: fastifySchema({ query: NoFields }, Reply) }, async () => ({
       code: 200, msg: '操作成功', debug: 'stack', data: { orderNo: 'HT1', password_hash: 'scrypt$…', buyer: { name: '张', idCard: '410102198503154214' } },
     }))
     expect((await app.inject({ method: 'GET', url: '/x' })).json()).toEqual({ code: 200, msg: '操作成功', data: { orderNo: 'HT1', buyer: { name: '张' } } })

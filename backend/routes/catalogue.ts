@@ -9,6 +9,7 @@ import type { MemberRow } from '../members/record.js'
 import { endpointEntries, routePath, type AnyEndpointName, type EndpointEntry } from 'contract/endpoints.js'
 import { AnyEnvelope } from 'contract/records.js'
 import { replies } from 'contract/replies.js'
+import { requestOf } from 'contract/requests.js'
 
 /** Every endpoint the app calls: the documented table, then the calls beside it and our own. */
 export const endpoints: readonly EndpointEntry[] = endpointEntries()
@@ -39,16 +40,14 @@ export interface MemberScope {
   member: MemberRow
 }
 
+/**
+ * A route's request schemas: the function's entry in contract/requests.ts (`route(requests.name, …)`);
+ * its reply's schema is the function's entry in contract/replies.ts.
+ */
 export interface RouteSchemas<B extends TSchema, Q extends TSchema, P extends TSchema> {
-  body?: B
-  query?: Q
-  params?: P
-  /**
-   * The whole reply (an `Envelope(…)` of contract/records.ts), when contract/replies.ts has none for
-   * the endpoint: replies are serialised by it, so a field it does not name is never sent. Without
-   * either, the envelope's own fields are kept and its data passes as it is.
-   */
-  reply?: TSchema
+  readonly body?: B
+  readonly query?: Q
+  readonly params?: P
 }
 
 /** A route: its schemas and its handler. Build it with `route`. */
@@ -97,14 +96,30 @@ declare module 'fastify' {
   }
 }
 
-/** The schemas in Fastify's terms. */
-export function fastifySchema(schema: RouteSchemas<TSchema, TSchema, TSchema>): FastifySchema {
+/**
+ * The schemas in Fastify's terms. Replies are serialised by `reply`, so a field it does not name is
+ * never sent; without one, the envelope's own fields are kept and its data passes as it is.
+ */
+export function fastifySchema(schema: RouteSchemas<TSchema, TSchema, TSchema>, reply?: TSchema): FastifySchema {
   return {
     ...(schema.body ? { body: schema.body } : {}),
     ...(schema.query ? { querystring: schema.query } : {}),
     ...(schema.params ? { params: schema.params } : {}),
-    response: { 200: schema.reply ?? AnyEnvelope },
+    response: { 200: reply ?? AnyEnvelope },
   }
+}
+
+const PARTS = ['body', 'query', 'params'] as const
+
+/**
+ * The request schemas of `name`: the contract's. A route that declares its own where the contract
+ * has an entry is a second declaration of the same request, and the server does not start with it.
+ */
+export function requestSchemas(name: string, route: Route<MemberScope> | Route, declared = requestOf(name)): RouteSchemas<TSchema, TSchema, TSchema> {
+  if (!declared) return route.schema
+  const differing = PARTS.filter((part) => route.schema[part] !== declared[part])
+  if (differing.length) throw new Error(`the route of ${name} declares its own ${differing.join(', ')} schema: take the contract's (contract/requests.ts)`)
+  return declared
 }
 
 function toHandler(route: Route<MemberScope> | Route): Handler {
@@ -148,6 +163,6 @@ export function registerCatalogue(api: FastifyInstance, modules: readonly RouteM
 }
 
 function add(scope: FastifyInstance, entry: EndpointEntry, route: Route<MemberScope> | Route): void {
-  const reply = route.schema.reply ?? (replies as Partial<Record<string, TSchema>>)[entry.name]
-  scope.route({ method: entry.spec.method, url: routePath(entry.spec.path), schema: fastifySchema({ ...route.schema, reply }), handler: toHandler(route) })
+  const reply = (replies as Partial<Record<string, TSchema>>)[entry.name]
+  scope.route({ method: entry.spec.method, url: routePath(entry.spec.path), schema: fastifySchema(requestSchemas(entry.name, route), reply), handler: toHandler(route) })
 }

@@ -17,18 +17,20 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { requireMember } from '../auth/sessions.js'
 import { fail, ok } from '../http/envelope.js'
-import { bodyOf, text, type Fields } from '../http/input.js'
-import { Code, Input, NoFields, T } from '../http/schema.js'
-import { addDays, chinaDay, formatDateTime } from '../http/time.js'
-import { onMessage } from '../messages/messages.js'
-import { addAlert, deleteAlert, MAX_ALERTS, pauseAlert, quietHours, setQuietHours, type AlertRow, type AlertScope } from '../watch/alerts.js'
-import { deliveredPrice, freightRate, type Delivered, type Place } from '../watch/delivered.js'
+import { text, type Fields } from '../http/input.js'
+import { NoFields } from '../http/schema.js'
+import { requests } from 'contract/requests.js'
+import type { StreamHello, StreamMessage, WatchChange } from 'contract/api/market.js'
+import { formatDateTime } from '../http/time.js'
+import { onMessage, unreadCount } from '../messages/messages.js'
+import { addAlert, deleteAlert, MAX_ALERTS, memberAlerts, pauseAlert, quietHours, setQuietHours, type AlertScope } from '../watch/alerts.js'
+import { sellerReceives, supplyDelivered } from '../watch/delivered.js'
+import { deviationOf } from '../watch/deviation.js'
 import { onWatchChange } from '../watch/live.js'
 import { startPush, subscribe, unsubscribe, validEndpoint, vapidKeys, pushesSettled } from '../watch/push.js'
-import { averageSeries, deviationText, fiveYearAverage, priceDeviation, storeOf, storeSeries } from '../watch/quotes.js'
+import { compareSeries, storeOf } from '../watch/quotes.js'
 import { watchList } from '../watch/watchlist.js'
 import { route, type RouteModule } from './catalogue.js'
-import { TERMS } from '../orders/orders.js'
 import { directAddresses } from 'contract/endpoints.js'
 
 /** Streams open at once over the whole server. */
@@ -37,33 +39,11 @@ export const MAX_MESSAGE_STREAMS = 2000
 export const MAX_STREAMS_PER_MEMBER = 5
 const STREAM_HEARTBEAT_MS = 25_000
 export const COMPARE_MAX_DAYS = 366
-/** The least quantity of an order on a listing sold in part. */
-const RETAIL_MIN_KG = TERMS.minRetailTons * 1000
-
-const Price = Code(20)
-const AlertBody = Input({
-  scope: T.Union([T.Literal('store'), T.Literal('province'), T.Literal('listing')]),
-  productType: Code(8),
-  storeId: Code(20),
-  provinceCode: Code(12),
-  gradeCode: Code(8),
-  side: T.Union([T.Literal('supply'), T.Literal('wantBuy')]),
-  op: T.Union([T.Literal('ge'), T.Literal('le')]),
-  price: Price,
-})
-const IdBody = T.Object({ id: Code(20) })
-const PauseBody = Input({ id: Code(20), paused: T.Boolean() })
-const QuietBody = Input({ quietFrom: Code(5), quietTo: Code(5) })
-const SubscribeBody = T.Object({ endpoint: T.String({ maxLength: 1024 }), keys: T.Object({ p256dh: T.String({ maxLength: 200 }), auth: T.String({ maxLength: 100 }) }) })
-const EndpointBody = T.Object({ endpoint: T.String({ maxLength: 1024 }) })
-const CompareBody = Input({ storeId: Code(20), productType: Code(8), searchDate: Code(8) })
-const DeviationBody = Input({ productType: Code(8), provinceCode: Code(12), storeId: Code(20), price: Price, supplyId: Code(20), wantBuyId: Code(20) })
-const DeliveredBody = Input({ id: Code(20), qty: Code(20) })
 
 /** A price in yuan per ton, at most two decimals, as fen; refused otherwise. */
 export function priceFenOf(value: unknown, label = '价格'): number {
   const raw = text(value)
-  const match = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(raw)
+  const match = raw.match(/^(\d{1,7})(?:\.(\d{1,2}))?$/)
   if (!match) fail(`${label}须为大于0的数字，最多两位小数`)
   const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
   if (fen <= 0) fail(`${label}须为大于0的数字，最多两位小数`)
@@ -72,50 +52,12 @@ export function priceFenOf(value: unknown, label = '价格'): number {
 
 /** "HH:MM" as minutes after midnight. */
 function minutesOf(value: string): number {
-  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(value)
+  const match = value.match(/^([01]\d|2[0-3]):([0-5]\d)$/)
   if (!match) fail('请选择免打扰时段')
   return Number(match[1]) * 60 + Number(match[2])
 }
 
 const clock = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
-
-function alertRecord(ctx: AppContext, row: AlertRow & { kind_name: string; store_name: string | null; province_name: string | null; grade_name: string | null }) {
-  const current =
-    row.scope === 'store'
-      ? (ctx.db.prepare('SELECT closing_price_fen FROM price_trends WHERE store_id = ? AND kind_code = ? ORDER BY trade_date DESC LIMIT 1').pluck().get(row.store_id, row.kind_code) as number | undefined)
-      : undefined
-  return {
-    id: row.id,
-    scope: row.scope,
-    productType: row.kind_code,
-    productName: row.kind_name,
-    storeId: row.store_id === null ? '' : String(row.store_id),
-    storeName: row.store_name ?? '',
-    provinceCode: row.province_code,
-    provinceName: row.province_name ?? '',
-    gradeCode: row.grade_code,
-    gradeName: row.grade_name ?? '',
-    side: row.side,
-    op: row.op,
-    price: row.price_fen / 100,
-    currentPrice: current === undefined ? null : current / 100,
-    paused: row.paused === 1,
-    firedTime: row.fired_at === null ? '' : formatDateTime(row.fired_at),
-    createTime: formatDateTime(row.created_at),
-  }
-}
-
-function listAlerts(ctx: AppContext, memberId: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.*, k.name AS kind_name, st.store_name, p.name AS province_name, g.name AS grade_name FROM price_alerts a
-       JOIN grain_kinds k ON k.code = a.kind_code LEFT JOIN stores st ON st.id = a.store_id
-       LEFT JOIN provinces p ON p.code = a.province_code LEFT JOIN grain_grades g ON g.code = a.grade_code
-       WHERE a.member_id = ? ORDER BY a.id DESC`,
-    )
-    .all(memberId) as Parameters<typeof alertRecord>[1][]
-  return rows.map((row) => alertRecord(ctx, row))
-}
 
 function idOf(record: Fields): number {
   const id = text(record.id)
@@ -123,63 +65,10 @@ function idOf(record: Fields): number {
   return Number(id)
 }
 
-/** The quantity in tonnes as kilograms (at most three decimals); the caller's default when not given. */
-function quantityKg(value: unknown, fallbackKg: number): number {
-  const raw = text(value)
-  if (!raw) return fallbackKg
-  const match = /^(\d{1,7})(?:\.(\d{1,3}))?$/.exec(raw)
-  if (!match) fail('购买数量须为大于0的数字')
-  const kg = Number(match[1]) * 1000 + Number((match[2] ?? '').padEnd(3, '0'))
-  if (kg <= 0) fail('购买数量须为大于0的数字')
-  return kg
-}
-
-function deviationRecord(result: ReturnType<typeof priceDeviation>) {
-  return {
-    average: result.averageFen === null ? null : result.averageFen / 100,
-    pct: result.pct,
-    warn: result.warn,
-    basis: result.basis,
-    msg: result.warn && result.pct !== null ? deviationText(result.pct) : '',
-  }
-}
-
-function defaultAddress(ctx: AppContext, memberId: number) {
-  return ctx.db
-    .prepare('SELECT province_id, province_name, city_name, addr FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1')
-    .get(memberId) as { province_id: string; province_name: string; city_name: string; addr: string } | undefined
-}
-
-function deliveredRecord(result: Delivered, route: { from: string; to: string } | null) {
-  return {
-    price: result.priceFen / 100,
-    discounts: result.discounts.map((d) => ({ name: d.name, value: d.value, base: d.base, rate: d.bp / 100, amount: d.fen / 100 })),
-    discount: result.discountFen / 100,
-    distanceKm: result.distanceKm,
-    freight: result.freightFen === null ? null : result.freightFen / 100,
-    freightRate: result.rateFenPerTonKm / 100,
-    perTon: result.perTonFen / 100,
-    perJin: result.perJinLi / 1000,
-    quantity: result.quantityKg / 1000,
-    total: result.totalFen / 100,
-    from: route?.from ?? '',
-    to: route?.to ?? '',
-  }
-}
-
 export function marketWatchRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
   let streams = 0
   const memberStreams = new Map<number, number>()
-
-  /** What the listing's screen needs for an alert on its kind and for the deviation warning. */
-  const marketFacts = (kind: string, grade: string, province: string, provinceName: string, priceFen: number) => ({
-    productType: kind,
-    gradeCode: grade,
-    provinceCode: province,
-    provinceName,
-    ...deviationRecord(priceDeviation(db, kind, province, priceFen, chinaDay(ctx.now()))),
-  })
 
   const quietRecord = (memberId: number) => {
     const quiet = quietHours(db, memberId)
@@ -188,68 +77,34 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
 
   return {
     open: {
-      pushKey: route({ query: NoFields }, () => ok({ publicKey: vapidKeys(ctx).publicKey })),
-      priceTrendCompare: route({ body: CompareBody }, async ({ request }) => {
-        const body = bodyOf(request)
+      pushKey: route(requests.pushKey, () => ok({ publicKey: vapidKeys(ctx).publicKey })),
+      priceTrendCompare: route(requests.priceTrendCompare, ({ body }) => {
         const storeId = Number(text(body.storeId))
-        const kind = text(body.productType)
         const days = Number(text(body.searchDate)) || 365
         if (!Number.isSafeInteger(storeId) || days < 1 || days > COMPARE_MAX_DAYS) fail('查询参数不正确')
         const store = storeOf(db, storeId)
         if (!store) fail('库点不存在')
-        const newest = db.prepare('SELECT MAX(trade_date) FROM price_trends WHERE store_id = ? AND kind_code = ?').pluck().get(storeId, kind) as string | null
-        if (!newest) return ok({ xData: [], store: [], province: [], national: [], fiveYear: [], storeName: store.store_name, provinceName: store.province_name, provinceCode: store.province_code, moisture: null })
-        const from = addDays(newest, -(days - 1))
-        const own = storeSeries(db, storeId, kind, from, newest)
-        const province = averageSeries(db, kind, store.province_code, from, newest)
-        const national = averageSeries(db, kind, '', from, newest)
-        const xDays = [...own.keys()]
-        const moisture = db.prepare('SELECT moisture FROM price_trends WHERE store_id = ? AND kind_code = ? AND moisture IS NOT NULL ORDER BY trade_date DESC LIMIT 1').pluck().get(storeId, kind) as number | undefined
-        const yuan = (fen: number | null | undefined) => (fen == null ? null : fen / 100)
-        return ok({
-          xData: xDays.map((d) => d.slice(5)),
-          days: xDays,
-          store: xDays.map((d) => yuan(own.get(d))),
-          province: xDays.map((d) => yuan(province.get(d))),
-          national: xDays.map((d) => yuan(national.get(d))),
-          fiveYear: fiveYearAverage(db, storeId, kind, xDays).map(yuan),
-          storeName: store.store_name,
-          provinceName: store.province_name,
-          provinceCode: store.province_code,
-          moisture: moisture ?? null,
-        })
+        return ok(compareSeries(db, store, text(body.productType), days))
       }),
-      priceTrendDeviation: route({ body: DeviationBody }, async ({ request }) => {
-        const body = bodyOf(request)
-        let kind = text(body.productType)
-        let province = text(body.provinceCode)
-        let priceFen: number
+      // The price of a listing (supplyId, wantBuyId), or of a form about to be published: a kind, a
+      // price and the province (given, or the store's).
+      priceTrendDeviation: route(requests.priceTrendDeviation, ({ body }) => {
         const supplyId = text(body.supplyId)
         const wantBuyId = text(body.wantBuyId)
         if (supplyId || wantBuyId) {
-          const row = (supplyId
-            ? db.prepare('SELECT kind_code, province_code, price_fen FROM supply_listings WHERE id = ?').get(Number(supplyId) || 0)
-            : db.prepare('SELECT kind_code, province_code, price_fen FROM want_buy_listings WHERE id = ?').get(Number(wantBuyId) || 0)) as
-            | { kind_code: string; province_code: string; price_fen: number }
-            | undefined
-          if (!row) fail('信息不存在或已下架')
-          kind = row.kind_code
-          province = row.province_code
-          priceFen = row.price_fen
-        } else {
-          priceFen = priceFenOf(body.price)
-          const storeId = text(body.storeId)
-          if (!province && /^\d+$/.test(storeId)) province = storeOf(db, Number(storeId))?.province_code ?? ''
+          const listing = supplyId ? { side: 'supply' as const, id: Number(supplyId) || 0 } : { side: 'wantBuy' as const, id: Number(wantBuyId) || 0 }
+          return ok(deviationOf(ctx, { listing }))
         }
-        return ok(deviationRecord(priceDeviation(db, kind, province, priceFen, chinaDay(ctx.now()))))
+        const priceFen = priceFenOf(body.price)
+        const storeId = text(body.storeId)
+        return ok(deviationOf(ctx, { form: { kind: text(body.productType), provinceCode: text(body.provinceCode), storeId: /^\d+$/.test(storeId) ? Number(storeId) : null, priceFen } }))
       }),
     },
 
     member: {
-      followList: route({ body: Input({}) }, ({ member }) => ok(watchList(ctx, member.memberId))),
-      alertList: route({ body: Input({}) }, ({ member }) => ok({ rows: listAlerts(ctx, member.memberId), max: MAX_ALERTS, ...quietRecord(member.memberId) })),
-      alertAdd: route({ body: AlertBody }, ({ member, request }) => {
-        const body = bodyOf(request)
+      followList: route(requests.followList, ({ member }) => ok(watchList(ctx, member.memberId))),
+      alertList: route(requests.alertList, ({ member }) => ok({ rows: memberAlerts(db, member.memberId), max: MAX_ALERTS, ...quietRecord(member.memberId) })),
+      alertAdd: route(requests.alertAdd, ({ member, body }) => {
         const scope = text(body.scope) as AlertScope
         if (!scope) fail('请选择提醒类型')
         const op = text(body.op)
@@ -267,94 +122,31 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
         })
         return ok({ id }, '提醒已设置')
       }),
-      alertPause: route({ body: PauseBody }, ({ member, request }) => {
-        const body = bodyOf(request)
+      alertPause: route(requests.alertPause, ({ member, body }) => {
         pauseAlert(ctx, member.memberId, idOf(body), body.paused === true)
         return ok(undefined, body.paused === true ? '已暂停' : '已恢复')
       }),
-      alertDelete: route({ body: IdBody }, ({ member, request }) => {
-        deleteAlert(ctx, member.memberId, idOf(bodyOf(request)))
+      alertDelete: route(requests.alertDelete, ({ member, body }) => {
+        deleteAlert(ctx, member.memberId, idOf(body))
         return ok(undefined, '已删除')
       }),
-      alertSettings: route({ body: Input({}) }, ({ member }) => ok(quietRecord(member.memberId))),
-      alertSetQuiet: route({ body: QuietBody }, ({ member, request }) => {
-        const body = bodyOf(request)
+      alertSettings: route(requests.alertSettings, ({ member }) => ok(quietRecord(member.memberId))),
+      alertSetQuiet: route(requests.alertSetQuiet, ({ member, body }) => {
         setQuietHours(ctx, member.memberId, minutesOf(text(body.quietFrom)), minutesOf(text(body.quietTo)))
         return ok(quietRecord(member.memberId), '已保存')
       }),
-      pushSubscribe: route({ body: SubscribeBody }, ({ member, request }) => {
-        const body = request.body as { endpoint: string; keys: { p256dh: string; auth: string } }
+      pushSubscribe: route(requests.pushSubscribe, ({ member, body }) => {
         if (!validEndpoint(ctx, body.endpoint)) fail('推送地址不正确')
         if (!/^[A-Za-z0-9_-]{80,100}$/.test(body.keys.p256dh) || !/^[A-Za-z0-9_-]{16,30}$/.test(body.keys.auth)) fail('推送密钥不正确')
         subscribe(ctx, member.memberId, { endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth })
         return ok(undefined, '已开启消息推送')
       }),
-      pushUnsubscribe: route({ body: EndpointBody }, ({ member, request }) => {
-        unsubscribe(ctx, member.memberId, (request.body as { endpoint: string }).endpoint)
+      pushUnsubscribe: route(requests.pushUnsubscribe, ({ member, body }) => {
+        unsubscribe(ctx, member.memberId, body.endpoint)
         return ok(undefined, '已关闭消息推送')
       }),
-      supplyDeliveredPrice: route({ body: DeliveredBody }, ({ member, request }) => {
-        const body = bodyOf(request)
-        const id = text(body.id)
-        const listing = /^\d+$/.test(id)
-          ? (db
-              .prepare(
-                `SELECT s.*, st.longitude, st.latitude, st.city_name AS store_city, st.province_code AS store_province, st.store_name
-                 FROM supply_listings s LEFT JOIN stores st ON st.id = s.store_id WHERE s.id = ? AND s.status <> 0`,
-              )
-              .get(Number(id)) as Record<string, any> | undefined)
-          : undefined
-        if (!listing) fail('该供货信息不存在或已下架')
-        const address = defaultAddress(ctx, member.memberId)
-        const from: Place = listing.store_id
-          ? { provinceCode: listing.store_province, cityName: listing.store_city, lng: listing.longitude, lat: listing.latitude }
-          : { provinceCode: listing.province_code, cityName: listing.city_name }
-        const to: Place | undefined = address ? { provinceCode: address.province_id, cityName: address.city_name } : undefined
-        const result = deliveredPrice({
-          kind: listing.kind_code,
-          priceFen: listing.price_fen,
-          figures: { moisture: listing.moisture, impurity: listing.impurity, mildew: listing.mildew, imperfect: listing.imperfect_grain },
-          discounted: true,
-          from,
-          to,
-          rateFenPerTonKm: freightRate(db),
-          // Without a quantity: the whole lot when sold whole, else the least an order takes (30 t).
-          quantityKg: quantityKg(body.qty, listing.retail_flag === 2 ? listing.weight_kg : Math.min(RETAIL_MIN_KG, listing.weight_kg)),
-        })
-        const fromText = listing.store_name ?? `${listing.province_name}${listing.city_name}`
-        return ok({
-          ...deliveredRecord(result, address ? { from: fromText, to: `${address.province_name}${address.city_name}${address.addr}` } : null),
-          hasAddress: !!address,
-          market: marketFacts(listing.kind_code, listing.grade_code, listing.province_code, listing.province_name, listing.price_fen),
-        })
-      }),
-      wantBuySellerReceives: route({ body: DeliveredBody }, ({ member, request }) => {
-        const body = bodyOf(request)
-        const id = text(body.id)
-        const listing = /^\d+$/.test(id)
-          ? (db.prepare("SELECT w.*, COALESCE(p.name, '') AS province_name FROM want_buy_listings w LEFT JOIN provinces p ON p.code = w.province_code WHERE w.id = ? AND w.status = '2'").get(Number(id)) as Record<string, any> | undefined)
-          : undefined
-        if (!listing) fail('该求购信息不存在或已下架')
-        const address = defaultAddress(ctx, member.memberId)
-        const result = deliveredPrice(
-          {
-            kind: listing.kind_code,
-            priceFen: listing.price_fen,
-            figures: {},
-            discounted: false,
-            from: address ? { provinceCode: address.province_id, cityName: address.city_name } : undefined,
-            to: { provinceCode: listing.province_code },
-            rateFenPerTonKm: freightRate(db),
-            quantityKg: quantityKg(body.qty, listing.weight_kg),
-          },
-          -1,
-        )
-        return ok({
-          ...deliveredRecord(result, address ? { from: `${address.province_name}${address.city_name}`, to: `${listing.province_name}${listing.addr}` } : null),
-          hasAddress: !!address,
-          market: marketFacts(listing.kind_code, listing.grade_code, listing.province_code, listing.province_name, listing.price_fen),
-        })
-      }),
+      supplyDeliveredPrice: route(requests.supplyDeliveredPrice, ({ member, body }) => ok(supplyDelivered(ctx, member.memberId, text(body.id), text(body.qty)))),
+      wantBuySellerReceives: route(requests.wantBuySellerReceives, ({ member, body }) => ok(sellerReceives(ctx, member.memberId, text(body.id), text(body.qty)))),
     },
 
     async register(api: FastifyInstance) {
@@ -364,11 +156,7 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
         await pushesSettled(ctx)
       })
 
-
-
-
-
-      const unread = (memberId: number) => db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL').pluck().get(memberId) as number
+      const unread = (memberId: number) => unreadCount(ctx, memberId)
       api.get(
         directAddresses.messageStream.path,
         {
@@ -394,10 +182,11 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
           }
           const offMessage = onMessage(ctx, (message) => {
             if (message.memberId !== memberId) return
-            send('message', { id: message.id, title: message.title, kind: message.kind ?? '', link: message.link ?? '', createTime: formatDateTime(message.createdAt), unread: unread(memberId) })
+            const event: StreamMessage = { id: message.id, title: message.title, kind: message.kind ?? '', link: message.link ?? '', createTime: formatDateTime(message.createdAt), unread: unread(memberId) }
+            send('message', event)
           })
           const offWatch = onWatchChange(ctx, (members, change) => {
-            if (members.includes(memberId)) send('watch', change)
+            if (members.includes(memberId)) send('watch', change satisfies WatchChange)
           })
           const heartbeat = setInterval(() => send('ping', { at: ctx.now() }), STREAM_HEARTBEAT_MS)
           function stop() {
@@ -412,13 +201,10 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
             offWatch()
           }
           reply.sse.onClose(stop)
-          await reply.sse.send({ event: 'hello', data: { unread: unread(memberId), at: ctx.now() }, retry: 2000 })
+          const hello: StreamHello = { unread: unread(memberId), at: ctx.now() }
+          await reply.sse.send({ event: 'hello', data: hello, retry: 2000 })
         },
       )
-
-
-      // The price of a listing (supplyId, wantBuyId), or of a form about to be published: a kind, a
-      // price and the province (given, or the store's).
     },
   }
 }

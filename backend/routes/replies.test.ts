@@ -58,6 +58,7 @@ describe('typed replies', () => {
     await sent('GET', `/bid/note/getTradeBySn/${note.data.tradeList[0].sn}`)
 
     await sent('POST', '/message/queryMessage', { pageNum: 1, pageSize: 5 })
+    expect((await sent('GET', '/message/queryUnreadMsgCount')).data).toBeGreaterThan(0)
     await sent('GET', '/news/queryHotNews')
     const news = await sent('POST', '/news/queryNews', { pageNum: 1, pageSize: 5 })
     await sent('GET', '/news/queryNewsDetail2', { id: String(news.rows[0].id) })

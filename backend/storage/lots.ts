@@ -18,6 +18,7 @@ import type { MemberRow } from '../members/record.js'
 import { ORDER_STATUS, TERMS, perTon, readDay } from '../orders/orders.js'
 import { ownAddress } from '../orders/addresses.js'
 import { priceFen } from '../listings/fields.js'
+import { removeListing } from '../listings/reviews.js'
 import { listingChanged } from '../watch/listings.js'
 import { LOT_STATUS } from 'contract/codes.js'
 
@@ -332,7 +333,7 @@ export function stopLotSale(ctx: AppContext, member: MemberRow, fields: Fields):
   db.transaction(() => {
     if (ordered(db, lot.supply_id)) fail(LOT_MSG.ordered)
     if (!moveLot(db, lot.id, LOT.selling, LOT.storing, now, { supply_id: null })) fail(LOT_MSG.notSelling)
-    db.prepare("UPDATE supply_listings SET status = 0, review_status = '4', updated_at = ? WHERE id = ?").run(now, lot.supply_id)
+    if (lot.supply_id !== null) removeListing(ctx, 'supply', lot.supply_id)
   }).immediate()
   if (lot.supply_id !== null) listingChanged(ctx, 'supply', lot.supply_id, false)
 }

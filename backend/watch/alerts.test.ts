@@ -168,6 +168,22 @@ describe('a price far from the market', () => {
     expect(reply.data.msg).toMatch(/^价格明显偏离市场均价(19\.\d|20(\.\d)?)%，请核实后再操作$/)
   })
 
+  it("tells a listing's deviation only while the listing is on show", async () => {
+    const db = t.app.hht.db
+    const [supply, wantBuy] = [
+      db.prepare("SELECT id FROM supply_listings WHERE status = 1 AND review_status = '2' LIMIT 1").pluck().get() as number,
+      db.prepare("SELECT id FROM want_buy_listings WHERE status = '2' LIMIT 1").pluck().get() as number,
+    ]
+    const ask = async () => [
+      (await t.call('POST', '/priceTrend/deviation', { supplyId: String(supply) })).code,
+      (await t.call('POST', '/priceTrend/deviation', { wantBuyId: String(wantBuy) })).code,
+    ]
+    expect(await ask()).toEqual([200, 200])
+    db.prepare("UPDATE supply_listings SET status = 0, review_status = '1' WHERE id = ?").run(supply)
+    db.prepare("UPDATE want_buy_listings SET status = '1' WHERE id = ?").run(wantBuy)
+    expect(await ask()).toEqual([500, 500])
+  })
+
   it('the operator console lists listings priced so', async () => {
     const db = t.app.hht.db
     const listing = db.prepare("SELECT id, province_code FROM supply_listings WHERE status = 1 AND review_status = '2' AND kind_code = '2' LIMIT 1").get() as { id: number; province_code: string }
@@ -175,6 +191,23 @@ describe('a price far from the market', () => {
     const reply = await t.app.inject({ method: 'GET', url: '/admin/api/price-flags', headers: operatorHeaders(cookie) })
     const rows = reply.json().rows as { side: string; id: number; pct: number }[]
     expect(rows.find((r) => r.side === 'supply' && r.id === listing.id)?.pct).toBeLessThan(-15)
+  })
+
+  it('flags listings on show or waiting for review, with their state, and no other', async () => {
+    const db = t.app.hht.db
+    const supply = db.prepare("SELECT id FROM supply_listings WHERE status = 1 AND review_status = '2' AND kind_code = '2' LIMIT 3").pluck().all() as number[]
+    const wantBuy = db.prepare("SELECT id FROM want_buy_listings WHERE kind_code = '2' LIMIT 3").pluck().all() as number[]
+    const cases = [
+      { side: 'supply', id: supply[0], set: "status = 1, review_status = '2'", state: '在售' },
+      { side: 'supply', id: supply[1], set: "status = 0, review_status = '1'", state: '待审核' },
+      { side: 'supply', id: supply[2], set: "status = 0, review_status = '3'", state: undefined },
+      { side: 'wantBuy', id: wantBuy[0], set: "status = '2'", state: '展示中' },
+      { side: 'wantBuy', id: wantBuy[1], set: "status = '1'", state: '待审核' },
+      { side: 'wantBuy', id: wantBuy[2], set: "status = '4'", state: undefined },
+    ]
+    for (const c of cases) db.prepare(`UPDATE ${c.side === 'supply' ? 'supply_listings' : 'want_buy_listings'} SET price_fen = 10000, ${c.set} WHERE id = ?`).run(c.id)
+    const rows = (await t.app.inject({ method: 'GET', url: '/admin/api/price-flags', headers: operatorHeaders(cookie) })).json().rows as { side: string; id: number; state: string }[]
+    expect(cases.map((c) => rows.find((r) => r.side === c.side && r.id === c.id)?.state)).toEqual(cases.map((c) => c.state))
   })
 })
 

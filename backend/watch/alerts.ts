@@ -10,8 +10,9 @@ import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
 import { chinaDay, formatDateTime } from '../http/time.js'
 import { writeMessage } from '../messages/messages.js'
+import { yuanNumber } from 'contract/money.js'
 import type { PublishedQuotation } from './quotes.js'
-import { kindName } from './quotes.js'
+import { kindName, latestPriceFen, storeTakesKind } from './quotes.js'
 
 export const MAX_ALERTS = 20
 export const ALERT_KIND = '到价提醒'
@@ -50,13 +51,8 @@ export interface NewAlert {
   priceFen: number
 }
 
-/** Yuan with the fen only when there are any: 2310, 2310.5, 2310.05. */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  const cents = abs % 100
-  return `${sign}${Math.floor(abs / 100)}${cents ? '.' + String(cents).padStart(2, '0').replace(/0$/, '') : ''}`
-}
+/** Yuan with the fen only when there are any, as a message says it: 2310, 2310.5, 2310.05. */
+const yuanText = (fen: number): string => String(yuanNumber(fen))
 
 const opText = (op: AlertOp) => (op === 'ge' ? '≥' : '≤')
 
@@ -91,7 +87,7 @@ export function addAlert(ctx: AppContext, memberId: number, alert: NewAlert): nu
   if (!kindName(db, alert.kind)) fail('请选择粮食品种')
   if (!(Number.isSafeInteger(alert.priceFen) && alert.priceFen > 0)) fail('请输入提醒价格')
   if (alert.scope === 'store') {
-    if (!alert.storeId || !db.prepare('SELECT 1 FROM store_kinds WHERE store_id = ? AND kind_code = ?').get(alert.storeId, alert.kind)) fail('该库点没有此品种的行情')
+    if (!alert.storeId || !storeTakesKind(db, alert.storeId, alert.kind)) fail('该库点没有此品种的行情')
   }
   if (alert.scope === 'province' && !db.prepare('SELECT 1 FROM provinces WHERE code = ?').get(alert.provinceCode ?? '')) fail('请选择省份')
   if (alert.scope === 'listing') {
@@ -137,6 +133,45 @@ export function pauseAlert(ctx: AppContext, memberId: number, id: number, paused
 export function deleteAlert(ctx: AppContext, memberId: number, id: number): void {
   ownAlert(ctx.db, memberId, id)
   ctx.db.prepare('DELETE FROM price_alerts WHERE id = ? AND member_id = ?').run(id, memberId)
+}
+
+type AlertListRow = AlertRow & { kind_name: string; store_name: string | null; province_name: string | null; grade_name: string | null }
+
+/** A rule as the member's list shows it, with the store's newest price beside a store rule. */
+function alertRecord(db: DB, row: AlertListRow) {
+  const current = row.scope === 'store' && row.store_id !== null ? latestPriceFen(db, row.store_id, row.kind_code) : undefined
+  return {
+    id: row.id,
+    scope: row.scope,
+    productType: row.kind_code,
+    productName: row.kind_name,
+    storeId: row.store_id === null ? '' : String(row.store_id),
+    storeName: row.store_name ?? '',
+    provinceCode: row.province_code,
+    provinceName: row.province_name ?? '',
+    gradeCode: row.grade_code,
+    gradeName: row.grade_name ?? '',
+    side: row.side,
+    op: row.op,
+    price: yuanNumber(row.price_fen),
+    currentPrice: current === undefined ? null : yuanNumber(current),
+    paused: row.paused === 1,
+    firedTime: row.fired_at === null ? '' : formatDateTime(row.fired_at),
+    createTime: formatDateTime(row.created_at),
+  }
+}
+
+/** The member's rules, newest first. */
+export function memberAlerts(db: DB, memberId: number): ReturnType<typeof alertRecord>[] {
+  const rows = db
+    .prepare(
+      `SELECT a.*, k.name AS kind_name, st.store_name, p.name AS province_name, g.name AS grade_name FROM price_alerts a
+       JOIN grain_kinds k ON k.code = a.kind_code LEFT JOIN stores st ON st.id = a.store_id
+       LEFT JOIN provinces p ON p.code = a.province_code LEFT JOIN grain_grades g ON g.code = a.grade_code
+       WHERE a.member_id = ? ORDER BY a.id DESC`,
+    )
+    .all(memberId) as AlertListRow[]
+  return rows.map((row) => alertRecord(db, row))
 }
 
 interface Met {

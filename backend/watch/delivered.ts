@@ -2,8 +2,19 @@
 // figures (qualityRules.ts), plus freight from where the grain lies to the member's default
 // address (the great-circle distance between the two places × the platform's freight rate, the
 // setting "market.freightFenPerTonKm"). Integer fen throughout; per 斤 in thousandths of a yuan.
+//
+// For a listing: the buyer's 到手价 of a supply listing (discounts, freight on top, from the
+// warehouse or the listing's place to the member's default address), and what the seller
+// receives from a want-buy listing (no discounts, freight off, from the member's address).
+import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
+import { fail } from '../http/envelope.js'
+import { yuanNumber } from 'contract/money.js'
 import { PROVINCES } from '../market/places.js'
+import { addressesOf } from '../orders/addresses.js'
+import { TERMS } from '../orders/orders.js'
+import { marketFacts } from './deviation.js'
+import { supplyToDeliver, wantBuyToDeliver } from './listings.js'
 import { qualityDiscounts, type Discount } from './qualityRules.js'
 
 export const JIN_PER_TON = 2000
@@ -106,5 +117,96 @@ export function deliveredPrice(input: DeliveredInput, sign: 1 | -1 = 1): Deliver
     perJinLi: perJinLi(perTonFen),
     quantityKg: input.quantityKg,
     totalFen: Math.round((perTonFen * input.quantityKg) / 1000),
+  }
+}
+
+/** The least quantity of an order on a listing sold in part. */
+const RETAIL_MIN_KG = TERMS.minRetailTons * 1000
+/** supply_listings.retail_flag of a lot sold only whole. */
+const WHOLE_ONLY = 2
+
+function deliveredRecord(result: Delivered, route: { from: string; to: string } | null) {
+  return {
+    price: yuanNumber(result.priceFen),
+    discounts: result.discounts.map((d) => ({ name: d.name, value: d.value, base: d.base, rate: d.bp / 100, amount: yuanNumber(d.fen) })),
+    discount: yuanNumber(result.discountFen),
+    distanceKm: result.distanceKm,
+    freight: result.freightFen === null ? null : yuanNumber(result.freightFen),
+    freightRate: yuanNumber(result.rateFenPerTonKm),
+    perTon: yuanNumber(result.perTonFen),
+    perJin: result.perJinLi / 1000,
+    quantity: result.quantityKg / 1000,
+    total: yuanNumber(result.totalFen),
+    from: route?.from ?? '',
+    to: route?.to ?? '',
+  }
+}
+
+/** The quantity in tonnes ("30", "12.5") as kilograms (at most three decimals); `fallbackKg` when not given. */
+export function quantityKg(raw: string, fallbackKg: number): number {
+  if (!raw) return fallbackKg
+  const match = /^(\d{1,7})(?:\.(\d{1,3}))?$/.exec(raw)
+  if (!match) fail('购买数量须为大于0的数字')
+  const kg = Number(match[1]) * 1000 + Number((match[2] ?? '').padEnd(3, '0'))
+  if (kg <= 0) fail('购买数量须为大于0的数字')
+  return kg
+}
+
+/** The member's default address, else the first one. */
+function homeOf(db: DB, memberId: number) {
+  return addressesOf(db, memberId)[0] as { province_id: string; province_name: string; city_name: string; addr: string } | undefined
+}
+
+/** The buyer's 到手价 of a supply listing for `qty` tonnes (none given: the whole lot when sold whole, else the least an order takes). */
+export function supplyDelivered(ctx: AppContext, memberId: number, id: string, qty: string) {
+  const { db } = ctx
+  const listing = /^\d+$/.test(id) ? supplyToDeliver(db, Number(id)) : undefined
+  if (!listing) fail('该供货信息不存在或已下架')
+  const address = homeOf(db, memberId)
+  const from: Place = listing.store_id
+    ? { provinceCode: listing.store_province ?? '', cityName: listing.store_city ?? undefined, lng: listing.longitude, lat: listing.latitude }
+    : { provinceCode: listing.province_code, cityName: listing.city_name }
+  const to: Place | undefined = address ? { provinceCode: address.province_id, cityName: address.city_name } : undefined
+  const result = deliveredPrice({
+    kind: listing.kind_code,
+    priceFen: listing.price_fen,
+    figures: { moisture: listing.moisture, impurity: listing.impurity, mildew: listing.mildew, imperfect: listing.imperfect_grain },
+    discounted: true,
+    from,
+    to,
+    rateFenPerTonKm: freightRate(db),
+    quantityKg: quantityKg(qty, listing.retail_flag === WHOLE_ONLY ? listing.weight_kg : Math.min(RETAIL_MIN_KG, listing.weight_kg)),
+  })
+  const fromText = listing.store_name ?? `${listing.province_name}${listing.city_name}`
+  return {
+    ...deliveredRecord(result, address ? { from: fromText, to: `${address.province_name}${address.city_name}${address.addr}` } : null),
+    hasAddress: !!address,
+    market: marketFacts(ctx, listing),
+  }
+}
+
+/** What the seller receives from a want-buy listing for `qty` tonnes (none given: all it asks for), freight to its place off. */
+export function sellerReceives(ctx: AppContext, memberId: number, id: string, qty: string) {
+  const { db } = ctx
+  const listing = /^\d+$/.test(id) ? wantBuyToDeliver(db, Number(id)) : undefined
+  if (!listing) fail('该求购信息不存在或已下架')
+  const address = homeOf(db, memberId)
+  const result = deliveredPrice(
+    {
+      kind: listing.kind_code,
+      priceFen: listing.price_fen,
+      figures: {},
+      discounted: false,
+      from: address ? { provinceCode: address.province_id, cityName: address.city_name } : undefined,
+      to: { provinceCode: listing.province_code },
+      rateFenPerTonKm: freightRate(db),
+      quantityKg: quantityKg(qty, listing.weight_kg),
+    },
+    -1,
+  )
+  return {
+    ...deliveredRecord(result, address ? { from: `${address.province_name}${address.city_name}`, to: `${listing.province_name}${listing.addr}` } : null),
+    hasAddress: !!address,
+    market: marketFacts(ctx, listing),
   }
 }

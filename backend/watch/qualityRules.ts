@@ -9,6 +9,7 @@
 // discount table; a contract's quality terms can differ and then hold.
 //
 // All arithmetic is in hundredths of a percentage point and basis points of the price, in integers.
+import { divideHalfUp } from 'contract/money.js'
 
 export type Figure = 'moisture' | 'impurity' | 'mildew' | 'imperfect'
 
@@ -60,7 +61,7 @@ export function qualityDiscounts(kind: string, priceFen: number, figures: Partia
     if (!step || value === undefined || value <= step.base) continue
     const bp = Math.floor((value - step.base) / step.step) * step.bp
     if (bp === 0) continue
-    result.push({ figure, name: FIGURE_NAMES[figure], value: value / 100, base: step.base / 100, bp, fen: Math.round((priceFen * bp) / 10000) })
+    result.push({ figure, name: FIGURE_NAMES[figure], value: value / 100, base: step.base / 100, bp, fen: divideHalfUp(priceFen * bp, 10000) })
   }
   return result
 }

@@ -4,6 +4,7 @@
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { addDays, chinaDay } from '../http/time.js'
+import { yuanNumber } from 'contract/money.js'
 
 /** A price this far from the province's average of the last 7 days is worth a second look. */
 export const DEVIATION_LIMIT_PCT = 15
@@ -165,4 +166,170 @@ export function priceDeviation(db: DB, kind: string, provinceCode: string, price
   const pct = Math.round(((priceFen - mean) / mean) * 1000) / 10
   // The limit is tested on the exact figures, not on the rounded percent.
   return { averageFen: Math.round(mean), pct, warn: Math.abs(priceFen - mean) * 100 > DEVIATION_LIMIT_PCT * mean, basis }
+}
+
+/** The store's newest recorded day of the kind, or null when it has none. */
+export function newestDay(db: DB, storeId: number, kind: string): string | null {
+  return db.prepare('SELECT MAX(trade_date) FROM price_trends WHERE store_id = ? AND kind_code = ?').pluck().get(storeId, kind) as string | null
+}
+
+/** The store's newest closing price of the kind (fen). */
+export function latestPriceFen(db: DB, storeId: number, kind: string): number | undefined {
+  return db.prepare('SELECT closing_price_fen FROM price_trends WHERE store_id = ? AND kind_code = ? ORDER BY trade_date DESC LIMIT 1').pluck().get(storeId, kind) as number | undefined
+}
+
+/** The moisture of the store's newest quotation of the kind that gave one. */
+export function latestMoisture(db: DB, storeId: number, kind: string): number | undefined {
+  return db
+    .prepare('SELECT moisture FROM price_trends WHERE store_id = ? AND kind_code = ? AND moisture IS NOT NULL ORDER BY trade_date DESC LIMIT 1')
+    .pluck()
+    .get(storeId, kind) as number | undefined
+}
+
+/** Whether the store takes (and so quotes) the kind. */
+export function storeTakesKind(db: DB, storeId: number, kind: string): boolean {
+  return !!db.prepare('SELECT 1 FROM store_kinds WHERE store_id = ? AND kind_code = ?').get(storeId, kind)
+}
+
+// The app's quotation screens: each store's newest price of a kind, a store's prices over a range
+// of days, and the newest average of every kind. Ranges count back from the newest recorded day
+// of the store and kind (not from today), so a database not fed for a while still draws them.
+
+export interface PriceRow {
+  id: number
+  store_id: number
+  store_name: string
+  kind_code: string
+  kind_name: string
+  trade_date: string
+  closing_price_fen: number
+  rise_and_fall: number
+}
+
+/** Every store that takes the kind, joined with its newest quotation of it. */
+const NEWEST_OF_KIND = `
+  FROM store_kinds sk
+  JOIN stores st ON st.id = sk.store_id
+  JOIN grain_kinds k ON k.code = sk.kind_code
+  JOIN price_trends p ON p.store_id = sk.store_id AND p.kind_code = sk.kind_code
+   AND p.trade_date = (SELECT MAX(q.trade_date) FROM price_trends q WHERE q.store_id = sk.store_id AND q.kind_code = sk.kind_code)
+  WHERE sk.kind_code = ?`
+
+/** One row per store that prices the kind, its newest quotation, by province and store. */
+export function newestOfKind(db: DB, kind: string, pageSize: number, offset: number): { rows: PriceRow[]; total: number } {
+  const rows = db
+    .prepare(`SELECT p.*, st.store_name, k.name AS kind_name ${NEWEST_OF_KIND} ORDER BY st.province_code, st.id LIMIT ? OFFSET ?`)
+    .all(kind, pageSize, offset) as PriceRow[]
+  const total = db.prepare(`SELECT COUNT(*) ${NEWEST_OF_KIND}`).pluck().get(kind) as number
+  return { rows, total }
+}
+
+/** The store's quotations of the kind over its last `days` recorded days, oldest first. */
+export function storeHistory(db: DB, storeId: number, kind: string, days: number): PriceRow[] {
+  const newest = newestDay(db, storeId, kind)
+  if (!newest) return []
+  return db
+    .prepare(
+      `SELECT p.*, st.store_name, k.name AS kind_name FROM price_trends p
+       JOIN stores st ON st.id = p.store_id JOIN grain_kinds k ON k.code = p.kind_code
+       WHERE p.store_id = ? AND p.kind_code = ? AND p.trade_date > ? ORDER BY p.trade_date`,
+    )
+    .all(storeId, kind, addDays(newest, -days)) as PriceRow[]
+}
+
+export interface KindAverage {
+  kind: string
+  /** The newest day any store quoted the kind. */
+  day: string
+  /** The average over the stores that day, fen (not rounded). */
+  averageFen: number
+  /** The same average on the day before that, when there is one. */
+  previousFen: number | null
+}
+
+/** Per kind (in the dictionary's order): the average closing price over the stores on its newest day and on the day before. */
+export function newestAverages(db: DB, kinds: readonly string[]): KindAverage[] {
+  // Through the stores that take the kind: each lookup is one step of the
+  // (store_id, kind_code, trade_date) index.
+  const newest = db
+    .prepare(
+      `SELECT MAX((SELECT MAX(q.trade_date) FROM price_trends q WHERE q.store_id = sk.store_id AND q.kind_code = sk.kind_code))
+       FROM store_kinds sk WHERE sk.kind_code = ?`,
+    )
+    .pluck()
+  const before = db
+    .prepare(
+      `SELECT MAX((SELECT MAX(q.trade_date) FROM price_trends q
+                   WHERE q.store_id = sk.store_id AND q.kind_code = sk.kind_code AND q.trade_date < ?))
+       FROM store_kinds sk WHERE sk.kind_code = ?`,
+    )
+    .pluck()
+  const average = db
+    .prepare(
+      `SELECT AVG(p.closing_price_fen) FROM store_kinds sk
+       JOIN price_trends p ON p.store_id = sk.store_id AND p.kind_code = sk.kind_code AND p.trade_date = ?
+       WHERE sk.kind_code = ?`,
+    )
+    .pluck()
+  const result: KindAverage[] = []
+  for (const kind of kinds) {
+    const day = newest.get(kind) as string | null
+    if (!day) continue
+    const previousDay = before.get(day, kind) as string | null
+    result.push({
+      kind,
+      day,
+      averageFen: average.get(day, kind) as number,
+      previousFen: previousDay ? (average.get(previousDay, kind) as number) : null,
+    })
+  }
+  return result
+}
+
+export interface QuotationChoice {
+  storeId: number
+  storeName: string
+  provinceName: string
+  productType: string
+  productName: string
+  day: string | null
+  priceFen: number | null
+  moisture: number | null
+}
+
+/** Every store and kind it takes, with its newest quotation: the choices of the operator's form. */
+export function quotationChoices(db: DB): QuotationChoice[] {
+  return db
+    .prepare(
+      `SELECT st.id AS storeId, st.store_name AS storeName, st.province_name AS provinceName, k.code AS productType, k.name AS productName,
+         p.trade_date AS day, p.closing_price_fen AS priceFen, p.moisture
+       FROM store_kinds sk JOIN stores st ON st.id = sk.store_id JOIN grain_kinds k ON k.code = sk.kind_code
+       LEFT JOIN price_trends p ON p.store_id = sk.store_id AND p.kind_code = sk.kind_code
+         AND p.trade_date = (SELECT MAX(q.trade_date) FROM price_trends q WHERE q.store_id = sk.store_id AND q.kind_code = sk.kind_code)
+       ORDER BY st.province_code, st.id, k.sort`,
+    )
+    .all() as QuotationChoice[]
+}
+
+/** The quotation chart against the market: the store's series beside its province's, the country's and the five years before, in yuan. */
+export function compareSeries(db: DB, store: StoreOfKind, kind: string, days: number) {
+  const head = { storeName: store.store_name, provinceName: store.province_name, provinceCode: store.province_code }
+  const newest = newestDay(db, store.id, kind)
+  if (!newest) return { xData: [], store: [], province: [], national: [], fiveYear: [], ...head, moisture: null }
+  const from = addDays(newest, -(days - 1))
+  const own = storeSeries(db, store.id, kind, from, newest)
+  const province = averageSeries(db, kind, store.province_code, from, newest)
+  const national = averageSeries(db, kind, '', from, newest)
+  const xDays = [...own.keys()]
+  const yuan = (fen: number | null | undefined) => (fen == null ? null : yuanNumber(fen))
+  return {
+    xData: xDays.map((d) => d.slice(5)),
+    days: xDays,
+    store: xDays.map((d) => yuan(own.get(d))),
+    province: xDays.map((d) => yuan(province.get(d))),
+    national: xDays.map((d) => yuan(national.get(d))),
+    fiveYear: fiveYearAverage(db, store.id, kind, xDays).map(yuan),
+    ...head,
+    moisture: latestMoisture(db, store.id, kind) ?? null,
+  }
 }

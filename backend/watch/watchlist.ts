@@ -4,6 +4,8 @@ import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { followsOf, type FollowKind, type FollowRow } from '../follows/follows.js'
 import { formatDateTime } from '../http/time.js'
+import { yuanNumber } from 'contract/money.js'
+import { SUPPLY_REVIEW, SUPPLY_STATUS, WANT_BUY_STATUS } from '../market/listings.js'
 
 export type WatchState = 'on' | 'soldOut' | 'removed' | 'ended'
 
@@ -27,7 +29,7 @@ function supply(db: DB, id: string): Watched | undefined {
     )
     .get(id) as { price_fen: number; status: number; review_status: string; weight_kg: number; province_name: string; kind: string; grade: string } | undefined
   if (!row) return undefined
-  const state: WatchState = row.status === 0 || row.review_status !== '2' ? 'removed' : row.status === 2 || row.weight_kg <= 0 ? 'soldOut' : 'on'
+  const state: WatchState = row.status === SUPPLY_STATUS.off || row.review_status !== SUPPLY_REVIEW.approved ? 'removed' : row.status === SUPPLY_STATUS.soldOut || row.weight_kg <= 0 ? 'soldOut' : 'on'
   return { title: `${row.province_name}${row.kind}${row.grade}（供货）`, priceFen: row.price_fen, state, link: `/pages/sell/view?id=${id}` }
 }
 
@@ -39,7 +41,7 @@ function wantBuy(db: DB, id: string): Watched | undefined {
     )
     .get(id) as { price_fen: number; status: string; province: string; kind: string; grade: string } | undefined
   if (!row) return undefined
-  return { title: `${row.province}${row.kind}${row.grade}（求购）`, priceFen: row.price_fen, state: row.status === '2' ? 'on' : 'removed', link: `/pages/buy/view?id=${id}` }
+  return { title: `${row.province}${row.kind}${row.grade}（求购）`, priceFen: row.price_fen, state: row.status === WANT_BUY_STATUS.shown ? 'on' : 'removed', link: `/pages/buy/view?id=${id}` }
 }
 
 function quotation(db: DB, target: string): Watched | undefined {
@@ -83,7 +85,7 @@ export function currentPriceFen(ctx: AppContext, kind: FollowKind, target: strin
   return watched(ctx, kind, target)?.priceFen ?? null
 }
 
-const yuan = (fen: number | null) => (fen === null ? null : fen / 100)
+const yuan = (fen: number | null) => (fen === null ? null : yuanNumber(fen))
 
 export function watchRecord(ctx: AppContext, row: FollowRow) {
   const now = watched(ctx, row.kind, row.target)

@@ -142,13 +142,15 @@ async function signTyped(t: FlowContext, phone: string, name: string, row: numbe
 interface Row { id: number; retailFlag: string; weight: number; price: number; productType: string }
 
 /**
- * A retail listing of the hall's first page with room for several orders: the `nth` of them, so
- * that the flows buying from the hall (which may share a server) each buy from their own.
+ * A retail listing with room for several orders among the hall's newest `rows` (its first page of
+ * 10 unless a flow opens the listing by its id): the `nth` of them, so that the flows buying from
+ * the hall (which may share a server) each buy from their own. Listings other flows publish while
+ * this one runs come first and push the seed's down, so a flow that needs no hall row looks further.
  */
-export async function roomyListing(t: FlowContext, nth: number): Promise<Row> {
-  const rows = ((await t.api<never>('/supply/querySupply', { body: { pageNumber: 1, pageSize: 10 } })).rows ?? []) as Row[]
-  const roomy = rows.filter((r) => r.retailFlag === '零售' && Number(r.weight) >= 200)
-  return roomy[nth] ?? t.seedLacks(`a ${nth + 1}th retail listing of 200 tons or more on the hall's first page`)
+export async function roomyListing(t: FlowContext, nth: number, rows = 10): Promise<Row> {
+  const hall = ((await t.api<never>('/supply/querySupply', { body: { pageNumber: 1, pageSize: rows } })).rows ?? []) as Row[]
+  const roomy = hall.filter((r) => r.retailFlag === '零售' && Number(r.weight) >= 200)
+  return roomy[nth] ?? t.seedLacks(`a ${nth + 1}th retail listing of 200 tons or more among the hall's newest ${rows}`)
 }
 
 export const flows: Flow[] = [

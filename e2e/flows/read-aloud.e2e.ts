@@ -61,7 +61,7 @@ export const flows: Flow[] = [
       await readsAloud(t, 'pages/sell/view', [kind, '元/吨', '水分含量'])
 
       // The order confirmation: an order placed for it (on a listing with room), withdrawn once it is read.
-      const listing = await roomyListing(t, 2)
+      const listing = await roomyListing(t, 2, 50)
       await t.openApp('pages/sell/view', { id: String(listing.id) })
       await pageOnTop(t, 'pages/sell/view').getByTestId('listing-kind').filter({ hasText: /\S/ }).waitFor()
       await pageOnTop(t, 'pages/sell/view').getByTestId('buy-now').click()

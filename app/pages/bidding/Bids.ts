@@ -16,7 +16,7 @@ export class BidsScreen extends Screen {
   private readonly pushed = shallowRef<readonly BidRecord[]>([])
   readonly records = pagedList<BidRecord>(
     this.paging,
-    (pageNum, pageSize) => this.api.bidRecordPage<never>({ sn: this.state.sn, pageNum, pageSize }),
+    (pageNum, pageSize) => this.api.bidRecordPage({ sn: this.state.sn, pageNum, pageSize }),
     // Offers that came while the member paged push older ones down a page: each shows once.
     { pageSize: RECORDS_PAGE_SIZE, quiet: true, keyOf: (r) => r.id },
   )

@@ -20,7 +20,7 @@ export class MyBidsScreen extends Screen {
   /** Every lot of the member, in one list (all states); the tabs show its parts. */
   readonly lots = pagedList<BidTrade>(
     this.paging,
-    (pageNum, pageSize) => this.api.Mybiddingrecord<never>({ pageNum, pageSize, status: null }),
+    (pageNum, pageSize) => this.api.Mybiddingrecord({ pageNum, pageSize, status: null }),
     // A lot that moved up a page between two requests comes twice: it is shown once.
     { delayMs: NEXT_PAGE_DELAY, pageSize: MY_BIDS_PAGE_SIZE, quiet: true, keyOf: (lot) => lot.sn },
   )

@@ -4,7 +4,8 @@
 import { failureMessage } from '@/common/http'
 import type { RouteParams } from '@/common/router'
 import { parseDateTime } from '@/common/serverTime'
-import { amount, lowestOffer, stateOf, type BidApply } from './lot'
+import { APPLY_STATUS, AUCTION_STATE } from 'contract/codes'
+import { amount, applyStatusOf, lowestOffer, type BidApply } from './lot'
 import { clockText, LiveLotScreen } from './lotScreen'
 import { commitmentText, fenOfText, needsSecondConfirm, offerProblem, percentAbove, stepsAbove } from './offer'
 import { CONTRACT_PAGE } from './Mydetails'
@@ -84,7 +85,7 @@ export class LotDetailScreen extends LiveLotScreen {
 
   async getChecktheregistration(): Promise<void> {
     if (!this.session.loggedIn) return
-    const reply = await this.quietly(this.api.Checktheregistration<BidApply | null>({ sn: this.lot.sn }))
+    const reply = await this.quietly(this.api.Checktheregistration({ sn: this.lot.sn }))
     if (reply) this.state.signupList = reply.data ?? null
   }
 
@@ -105,10 +106,10 @@ export class LotDetailScreen extends LiveLotScreen {
 
   /** An ended lot's word to the member: 中拍 with the price, 未中拍 with the deposit's return, or 已结束. */
   get outcome(): Outcome | undefined {
-    if (this.status !== 2) return undefined
+    if (this.status !== AUCTION_STATE.ended) return undefined
     const lot = this.lot.TradeBySn
     if (Number(lot.result) === 1) return { kind: 'won', text: `恭喜您中拍：${lot.dealPrice ?? lot.currPrice}元/吨` }
-    if (this.state.signupList && stateOf(this.state.signupList.status) === 1) {
+    if (applyStatusOf(this.state.signupList?.status) === APPLY_STATUS.approved) {
       return { kind: 'lost', text: '未中拍', note: `保证金${lot.deposit ?? ''}元将退回原支付账户，预计3个工作日内到账` }
     }
     return { kind: 'ended', text: '已结束' }
@@ -132,22 +133,22 @@ export class LotDetailScreen extends LiveLotScreen {
 
   /** The two columns of the action bar (none once the lot has ended: its outcome stands there). */
   get bar(): { left?: BarButton; right?: BarButton } {
-    if (this.status === 2) return {}
+    if (this.status === AUCTION_STATE.ended) return {}
     if (this.state.buttom) {
       return { left: { text: '立即报名', tone: 'orange', action: () => this.signup() }, right: { text: '我要出价', tone: 'grey' } }
     }
     const apply = this.state.signupList
-    const applyState = apply ? stateOf(apply.status) : undefined
+    const applyState = apply ? applyStatusOf(apply.status) : undefined
     if (!apply || applyState === undefined) {
-      if (this.status !== 0) return {}
+      if (this.status !== AUCTION_STATE.preheating) return {}
       return {
         left: { text: '立即报名', tone: 'orange', action: () => this.signup() },
         right: { text: '我要出价', tone: 'orange', action: () => this.ui.toast('请先报名') },
       }
     }
-    if (applyState === 0) return { left: { text: '已报名(审核中)', tone: 'grey' }, right: { text: '我要出价', tone: 'orange', action: () => this.offerone() } }
-    if (applyState === 1) {
-      if (this.status === 0) return { left: { text: '已报名', tone: 'grey' }, right: { text: '未开始', tone: 'grey', disabled: true } }
+    if (applyState === APPLY_STATUS.reviewing) return { left: { text: '已报名(审核中)', tone: 'grey' }, right: { text: '我要出价', tone: 'orange', action: () => this.offerone() } }
+    if (applyState === APPLY_STATUS.approved) {
+      if (this.status === AUCTION_STATE.preheating) return { left: { text: '已报名', tone: 'grey' }, right: { text: '未开始', tone: 'grey', disabled: true } }
       return { left: { text: '已报名', tone: 'grey' }, right: { text: '我要出价', tone: 'orange', action: () => this.offertow() } }
     }
     return { left: { text: '已报名(未成功)', tone: 'grey', action: () => this.signup() }, right: { text: '我要出价', tone: 'orange', action: () => this.offerthree() } }
@@ -194,8 +195,10 @@ export class LotDetailScreen extends LiveLotScreen {
 
   /** A sign-up decided while the screen is open changes the bar at once. */
   protected override onApply(apply: { status: number | string; reason?: string }): void {
-    this.state.signupList = { ...(this.state.signupList ?? {}), ...apply }
-    this.ui.toast(stateOf(apply.status) === 1 ? '报名审核已通过，可以出价了' : '报名未通过')
+    const status = applyStatusOf(apply.status)
+    if (status === undefined) return
+    this.state.signupList = { ...(this.state.signupList ?? {}), ...apply, status }
+    this.ui.toast(status === APPLY_STATUS.approved ? '报名审核已通过，可以出价了' : '报名未通过')
   }
 
   /** "缴纳保证金": the payment screen of this lot. */
@@ -241,7 +244,7 @@ export class LotDetailScreen extends LiveLotScreen {
   /** At the end the sheets close: the outcome stands in the bar. */
   override showtime(): void {
     super.showtime()
-    if (this.status === 2 && (this.state.showoff || this.state.showAuto)) {
+    if (this.status === AUCTION_STATE.ended && (this.state.showoff || this.state.showAuto)) {
       this.state.showoff = false
       this.state.showAuto = false
     }
@@ -249,7 +252,7 @@ export class LotDetailScreen extends LiveLotScreen {
 
   /** "您已出局" while the lot runs; after the end the outcome says it. */
   get outbidNow(): boolean {
-    return this.outbid && this.status !== 2
+    return this.outbid && this.status !== AUCTION_STATE.ended
   }
 
   /** The box never moves under the finger: a new lead is said, and the member confirms again. */
@@ -285,7 +288,7 @@ export class LotDetailScreen extends LiveLotScreen {
     this.state.sending = true
     this.lot.pendingPrice = price
     try {
-      const reply = await this.api.Biddingprice<{ id?: number }>({ sn: this.lot.sn, price2: price })
+      const reply = await this.api.Biddingprice({ sn: this.lot.sn, price2: price })
       this.state.showoff = false
       this.ui.toast(reply.msg || `出价成功：${price}元/吨`)
       const id = reply.data?.id
@@ -327,7 +330,7 @@ export class LotDetailScreen extends LiveLotScreen {
     }
     this.state.sending = true
     try {
-      const reply = await this.api.bidAutoBid<{ ceiling: number | null }>({ sn: this.lot.sn, ceiling: ceiling == null ? null : yuanNumber(ceiling) })
+      const reply = await this.api.bidAutoBid({ sn: this.lot.sn, ceiling: ceiling == null ? null : yuanNumber(ceiling) })
       this.state.signupList = { ...(this.state.signupList ?? { status: 1 }), autoCeiling: reply.data?.ceiling ?? null }
       this.state.showAuto = false
       this.ui.toast(reply.msg || (cancel ? '已取消自动出价' : '自动出价已设置'))

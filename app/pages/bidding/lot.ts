@@ -4,41 +4,36 @@ import { parseDateTime, remainingText, type ServerClock } from '@/common/serverT
 import type { Timers } from '@/shell/timers'
 import { fenOf, yuanNumber } from 'contract/money'
 import type { BidNote as WireBidNote, BidTrade as WireBidTrade } from 'contract/records'
+import type { BidOffer, BidSignUp, MyBidLot } from 'contract/api/auctions'
+import { APPLY_STATUS, AUCTION_STATE } from 'contract/codes'
 
-/** 0 preheating, 1 in progress, 2 ended. */
-export type AuctionState = 0 | 1 | 2
+/** Preheating, in progress, ended (contract/codes.ts). */
+export type AuctionState = (typeof AUCTION_STATE)[keyof typeof AUCTION_STATE]
 
 /** An auction as sent (contract/records.ts), as far as a screen has it. */
 export type BidNote = Partial<Omit<WireBidNote, 'tradeList'>> & Pick<WireBidNote, 'id'> & { tradeList?: BidTrade[] }
 
 /** A lot as sent (contract/records.ts), as far as a screen has it; in my bids also how it stands for the member. */
-export type BidTrade = Partial<WireBidTrade> & Pick<WireBidTrade, 'sn'> & {
-  myState?: 'lead' | 'out' | 'won' | 'lost' | null
-}
+export type BidTrade = Partial<WireBidTrade> & Pick<WireBidTrade, 'sn'> & Partial<Pick<MyBidLot, 'myState'>>
 
-export interface BidRecord {
-  id?: number
-  userName: string
-  price2: number | string
-  /** The logged-in member's own offer. */
-  mine?: boolean
-  /** Made by an automatic bid. */
-  auto?: boolean
-}
+/** An offer as the lot's screens hold it: as sent (contract/api/auctions.ts), or pushed or just made (before its own record comes). */
+export type BidRecord = Pick<BidOffer, 'userName' | 'price2'> & Partial<Omit<BidOffer, 'userName' | 'price2'>>
 
-export interface BidApply {
-  status: number | string
-  reason?: string
-  /** The member's own automatic-bid ceiling on the lot, or null. */
-  autoCeiling?: number | string | null
-}
+/** The member's sign-up as sent (contract/api/auctions.ts), as far as the screen has it after a change of its own. */
+export type BidApply = Pick<BidSignUp, 'status'> & Partial<BidSignUp>
 
-export const STATE_LABELS: Record<AuctionState, string> = { 0: '预热中', 1: '进行中', 2: '已结束' }
+export const STATE_LABELS: Record<AuctionState, string> = { [AUCTION_STATE.preheating]: '预热中', [AUCTION_STATE.running]: '进行中', [AUCTION_STATE.ended]: '已结束' }
 
 /** The state code as a number, whether sent as text or number; undefined for anything else. */
 export function stateOf(code: unknown): AuctionState | undefined {
   const n = typeof code === 'number' ? code : typeof code === 'string' && code.trim() !== '' ? Number(code) : NaN
-  return n === 0 || n === 1 || n === 2 ? n : undefined
+  return Object.values(AUCTION_STATE).find((s) => s === n)
+}
+
+/** A sign-up's status as a number, whether sent as text or number; undefined for anything else. */
+export function applyStatusOf(code: unknown): BidApply['status'] | undefined {
+  const n = typeof code === 'number' ? code : typeof code === 'string' && code.trim() !== '' ? Number(code) : NaN
+  return Object.values(APPLY_STATUS).find((s) => s === n)
 }
 
 /**
@@ -47,18 +42,18 @@ export function stateOf(code: unknown): AuctionState | undefined {
  */
 export function stateAt(record: { status?: unknown; startTime?: string; endTime?: string }, now: number | undefined): AuctionState | undefined {
   const sent = stateOf(record.status)
-  if (now === undefined || sent === 2) return sent
+  if (now === undefined || sent === AUCTION_STATE.ended) return sent
   const end = parseDateTime(record.endTime)
   const start = parseDateTime(record.startTime)
-  if (end !== undefined && now >= end) return 2
-  if (start !== undefined) return now < start ? 0 : 1
+  if (end !== undefined && now >= end) return AUCTION_STATE.ended
+  if (start !== undefined) return now < start ? AUCTION_STATE.preheating : AUCTION_STATE.running
   return sent
 }
 
 /** The countdown line: the time to the start while preheating, to the end while running. */
 export function countdownOf(record: { status?: unknown; startTime?: string; endTime?: string }, now: number): string {
   const state = stateAt(record, now)
-  if (state === 0 && parseDateTime(record.startTime) !== undefined) return remainingText(parseDateTime(record.startTime), now)
+  if (state === AUCTION_STATE.preheating && parseDateTime(record.startTime) !== undefined) return remainingText(parseDateTime(record.startTime), now)
   return remainingText(parseDateTime(record.endTime), now)
 }
 

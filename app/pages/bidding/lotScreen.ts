@@ -63,7 +63,7 @@ export abstract class LiveLotScreen extends Screen {
   /** A member's stream carries their own notices; a visitor's carries the lot alone. */
   private async streamTicket(): Promise<string | undefined> {
     if (!this.session.loggedIn) return undefined
-    const reply = await this.quietly(this.api.bidStreamTicket<{ ticket?: string }>())
+    const reply = await this.quietly(this.api.bidStreamTicket())
     return reply?.data?.ticket
   }
 
@@ -118,14 +118,14 @@ export abstract class LiveLotScreen extends Screen {
   }
 
   async getofferrecord(): Promise<void> {
-    const reply = await this.quietly(this.api.offerrecord<BidRecord[]>({ sn: this.lot.sn }))
+    const reply = await this.quietly(this.api.offerrecord({ sn: this.lot.sn }))
     if (reply && Array.isArray(reply.data)) this.takeRecords(reply.data)
   }
 
   /** After a push only the newest offers are read again (to know which are the member's), never the whole list. */
   async getNewestRecords(): Promise<void> {
-    const reply = await this.quietly(this.api.bidRecordPage<never>({ sn: this.lot.sn, pageNum: 1, pageSize: NEWEST_RECORDS }))
-    const rows = reply?.rows as BidRecord[] | undefined
+    const reply = await this.quietly(this.api.bidRecordPage({ sn: this.lot.sn, pageNum: 1, pageSize: NEWEST_RECORDS }))
+    const rows = reply?.rows
     if (Array.isArray(rows)) this.takeRecords(rows)
   }
 

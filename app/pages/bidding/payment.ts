@@ -6,16 +6,13 @@ import { PayPasswordSheet } from '@/components/payPassword'
 import type { PictureUploadReply } from '@/components/uploadControl'
 import { Screen } from '@/shell/screen'
 import type { BidTrade } from './lot'
+import type { SignUpDone } from 'contract/api/auctions'
 
 export const DETAILS_PAGE = 'pages/bidding/details'
 export const PAY_SUCCESS_PAGE = 'pages/bidding/paySuccess'
 export const PAY_FAIL_PAGE = 'pages/bidding/payFail'
 /** The lot's deposit could not be read (the network): nothing is paid. */
 export const DEPOSIT_UNKNOWN = '保证金金额未能获取，请检查网络后重试'
-
-export interface SignUpReply {
-  user?: Record<string, unknown>
-}
 
 export class PaymentScreen extends Screen {
   readonly paySheet = new PayPasswordSheet(this.ctx)
@@ -69,7 +66,7 @@ export class PaymentScreen extends Screen {
     }
     if (this.state.sending) return
     this.state.sending = true
-    const reply = await this.noticeOnFailure(this.api.Tosignupapply<SignUpReply>({ ...this.state.datasn, depositWay: 2 }))
+    const reply = await this.noticeOnFailure(this.api.Tosignupapply({ ...this.state.datasn, depositWay: 2 }))
     this.state.sending = false
     if (!reply) return
     this.ui.toast('提交成功')
@@ -108,7 +105,7 @@ export class PaymentScreen extends Screen {
       requestKey: `auction:${String(this.state.datasn.sn)}`,
       pay: async (payPassword, requestNo) => {
         try {
-          const reply = await this.api.Tosignupapply<SignUpReply>({ ...this.state.datasn, depositWay: 1, payPic: '', payPassword, requestNo })
+          const reply = await this.api.Tosignupapply({ ...this.state.datasn, depositWay: 1, payPic: '', payPassword, requestNo })
           this.keepMember(reply)
           return reply
         } catch (failure) {
@@ -127,7 +124,7 @@ export class PaymentScreen extends Screen {
     else if (refusal) this.router.navigate({ url: PAY_FAIL_PAGE, type: 'redirect', params: { sn: this.state.datasn.sn, msg: refusal } })
   }
 
-  private keepMember(reply: ResponseEnvelope<SignUpReply>): void {
+  private keepMember(reply: { data?: SignUpDone }): void {
     const user = reply.data?.user
     if (user && typeof user === 'object') this.session.setSessionValue('vuex_user', user)
   }

@@ -2,6 +2,7 @@
 // its state while it has not ended.
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'
+import { AUCTION_STATE } from 'contract/codes'
 import { stateOf, type BidTrade } from './lot'
 
 export interface ResultRow {
@@ -13,8 +14,8 @@ export interface ResultRow {
 
 export function resultOf(lot: BidTrade): ResultRow {
   const state = stateOf(lot.status)
-  const sold = state === 2 && lot.dealPrice !== null && lot.dealPrice !== undefined
-  const text = state === 2 ? (sold ? `成交价${lot.dealPrice}元/吨` : '流拍') : state === 1 ? '竞价中' : '未开始'
+  const sold = state === AUCTION_STATE.ended && lot.dealPrice !== null && lot.dealPrice !== undefined
+  const text = state === AUCTION_STATE.ended ? (sold ? `成交价${lot.dealPrice}元/吨` : '流拍') : state === AUCTION_STATE.running ? '竞价中' : '未开始'
   return { sn: lot.sn, productName: lot.productName ?? '', text, sold }
 }
 

@@ -5,6 +5,7 @@ import { fileImg } from '@/common/images'
 import type { NavType, PagePath, RouteRequest } from '@/common/router'
 import type { NewsRecord } from '@/components/NewsItem.vue'
 import { Screen } from '@/shell/screen'
+import type { NewestPrice } from 'contract/api/market'
 
 export const LOCAL_BANNER = '/static/image/banner2.png'
 export const MESSAGE_PAGE = 'pages/message/query_message'
@@ -20,17 +21,6 @@ export const BADGE_CAP = 99
 
 export interface Slide {
   image: string
-}
-
-/** A newest-price record of one grain kind. */
-export interface NewestPrice {
-  product_name?: string
-  /** The kind's code, as the quotations screen takes it. */
-  product_type?: string | number
-  /** Yuan per tonne. */
-  closingPrice?: number | string
-  /** Change in percent, a number or a numeric text. */
-  riseAndFall?: number | string | null
 }
 
 export interface HomeButton {
@@ -165,7 +155,7 @@ export class HomeScreen extends Screen {
       this.state.query_unread_msg_count = 0
       return
     }
-    const reply = await this.quietly(this.api.messageQueryUnreadMsgCount<number>())
+    const reply = await this.quietly(this.api.messageQueryUnreadMsgCount())
     if (reply && this.session.token === token) {
       this.state.query_unread_msg_count = Number(reply.data) || 0
       setUnread(this.state.query_unread_msg_count)
@@ -205,7 +195,7 @@ export class HomeScreen extends Screen {
     if (Array.isArray(slides) && slides.length > 0) {
       this.state.swiper_list = slides.map((slide) => ({ image: fileImg(slide?.photoUrl) }))
     }
-    const prices = await this.noticeOnFailure(this.api.priceTrendQueryNewsPrice<NewestPrice[]>())
+    const prices = await this.noticeOnFailure(this.api.priceTrendQueryNewsPrice())
     if (!prices) return false
     this.state.price_trend_news = Array.isArray(prices.data) ? prices.data : []
     return true
@@ -222,7 +212,7 @@ export class HomeScreen extends Screen {
     const reply = await this.quietly(this.api.tavmornmessage())
     const rows = reply?.rows
     if (Array.isArray(rows) && rows.length > 0) {
-      this.state.notice_bar_list.push(...rows.map((row: { noticeTitle?: string }) => row?.noticeTitle ?? ''))
+      this.state.notice_bar_list.push(...rows.map((row) => row.noticeTitle))
     }
   }
 

@@ -211,9 +211,9 @@ describe('message texts', () => {
     expect(plainText(markup)).toBe(text)
   })
 
-  it.each<[MessageRecord['isRead'], boolean]>([
+  it.each<[MessageRecord['isRead'] | undefined, boolean]>([
     ['1', true], ['0', false], [undefined, false],
   ])('a read flag %j means read: %s', (flag, read) => {
-    expect(hasBeenRead({ id: 1, title: 't', isRead: flag })).toBe(read)
+    expect(hasBeenRead({ isRead: flag })).toBe(read)
   })
 })

@@ -7,12 +7,11 @@ import { Screen } from '@/shell/screen'
 import { pagedList } from '@/common/pagedList'
 import type { MessageRecord as WireMessageRecord } from 'contract/records'
 
-/** One message addressed to the member. */
-/** A message as sent (contract/records.ts), as far as a screen has it. */
-export type MessageRecord = Partial<WireMessageRecord> & Pick<WireMessageRecord, 'id' | 'title'>
+/** One message addressed to the member, as sent (contract/records.ts). */
+export type MessageRecord = WireMessageRecord
 
 /** Whether a message has been opened (its `isRead` is "1"). */
-export function hasBeenRead(message: MessageRecord): boolean {
+export function hasBeenRead(message: { isRead?: MessageRecord['isRead'] }): boolean {
   return message.isRead === '1'
 }
 

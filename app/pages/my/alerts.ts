@@ -4,33 +4,10 @@ import { markRaw } from 'vue'
 import { failureMessage } from '@/common/http'
 import { AlertForm } from '@/components/alertForm'
 import { Screen, NO_REPLY_NOTICE } from '@/shell/screen'
+import type { AlertRecord } from 'contract/api/market'
 import { disablePush, enablePush, pushState, type PushState } from '@/shell/webPush'
 
-export interface AlertRecord {
-  id: number
-  scope: 'store' | 'province' | 'listing'
-  productType: string
-  productName: string
-  storeId: string
-  storeName: string
-  provinceCode: string
-  provinceName: string
-  gradeName: string
-  side: 'supply' | 'wantBuy'
-  op: 'ge' | 'le'
-  price: number
-  currentPrice: number | null
-  paused: boolean
-  firedTime: string
-  createTime: string
-}
-
-interface AlertList {
-  rows: AlertRecord[]
-  max: number
-  quietFrom: string
-  quietTo: string
-}
+export type { AlertRecord }
 
 /** What a rule watches, in words. */
 export function alertSubject(row: AlertRecord): string {
@@ -73,7 +50,7 @@ export class AlertsScreen extends Screen {
   async load(): Promise<void> {
     if (!this.state.rows.length) this.state.status = 'loading'
     try {
-      const reply = await this.api.alertList<AlertList>()
+      const reply = await this.api.alertList()
       const data = reply.data
       this.state.rows = Array.isArray(data?.rows) ? data.rows.map(markRaw) : []
       this.state.max = Number(data?.max) || 20
@@ -111,7 +88,7 @@ export class AlertsScreen extends Screen {
   }
 
   async saveQuiet(from: string, to: string): Promise<void> {
-    const reply = await this.noticeOnFailure(this.api.alertSetQuiet<{ quietFrom: string; quietTo: string }>({ quietFrom: from, quietTo: to }))
+    const reply = await this.noticeOnFailure(this.api.alertSetQuiet({ quietFrom: from, quietTo: to }))
     if (!reply) return
     this.state.quietFrom = reply.data?.quietFrom ?? from
     this.state.quietTo = reply.data?.quietTo ?? to

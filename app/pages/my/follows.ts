@@ -7,19 +7,9 @@ import { failureMessage } from '@/common/http'
 import { Screen, NO_REPLY_NOTICE } from '@/shell/screen'
 import { onLive } from '@/shell/liveMessages'
 import { openLink } from '@/shell/links'
+import type { WatchRecord } from 'contract/api/market'
 
-export interface WatchRecord {
-  kind: 'supply' | 'wantBuy' | 'lot' | 'quotation'
-  target: string
-  title: string
-  price: number | null
-  followedPrice: number | null
-  change: number | null
-  changePct: number | null
-  state: 'on' | 'soldOut' | 'removed' | 'ended'
-  link: string
-  createTime: string
-}
+export type { WatchRecord }
 
 export const STATE_TEXT: Record<WatchRecord['state'], string> = { on: '', soldOut: '已售罄', removed: '已下架', ended: '已结束' }
 
@@ -68,7 +58,7 @@ export class FollowsScreen extends Screen {
   async load(): Promise<void> {
     if (!this.state.rows.length) this.state.status = 'loading'
     try {
-      const reply = await this.api.followList<WatchRecord[]>()
+      const reply = await this.api.followList()
       this.state.rows = Array.isArray(reply.data) ? reply.data.map(markRaw) : []
       this.state.status = 'ready'
     } catch (failure) {

@@ -96,8 +96,7 @@ export class LotActions {
     if (item.storeId === undefined || !item.productType) return
     try {
       const reply = await this.ctx.api.priceTrendQueryRiseAndFallForApp({ storeId: item.storeId, productType: item.productType })
-      const newest = Array.isArray(reply.data) ? (reply.data[0] as { closingPrice?: unknown } | undefined) : undefined
-      const price = Number(newest?.closingPrice)
+      const price = Number(Array.isArray(reply.data) ? reply.data[0]?.closingPrice : undefined)
       if (toRaw(this.state.targetItem) === toRaw(item) && Number.isFinite(price) && price > 0) this.state.suggestion = price
     } catch {
       // No suggestion: the tag says so.

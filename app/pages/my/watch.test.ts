@@ -16,7 +16,7 @@ afterEach(() => { vi.useRealTimers() })
 
 const LIFE = { vuex_token: 'tok', vuex_user: { memberId: '1' } }
 const rule = (id: number, more: Partial<AlertRecord> = {}): AlertRecord => ({
-  id, scope: 'store', productType: '2', productName: '玉米', storeId: '3', storeName: '周口库', provinceCode: '', provinceName: '', gradeName: '',
+  id, scope: 'store', productType: '2', productName: '玉米', storeId: '3', storeName: '周口库', provinceCode: '', provinceName: '', gradeCode: '', gradeName: '',
   side: 'supply', op: 'le', price: 2300, currentPrice: 2310, paused: false, firedTime: '', createTime: '', ...more,
 })
 

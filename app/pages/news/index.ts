@@ -1,6 +1,6 @@
 // The news list: news cards in pages of ten, a further page 2000 ms after reaching the end.
 import type { LoadState } from '@/common/paging'
-import type { NewsRecord } from '@/components/NewsItem.vue'
+import type { NewsRecord } from 'contract/records'
 import { Screen } from '@/shell/screen'
 import { pagedList } from '@/common/pagedList'
 

@@ -1,5 +1,5 @@
 // A news article: headline, publication date and the body as rich text.
-import type { NewsRecord } from '@/components/NewsItem.vue'
+import type { NewsRecord } from 'contract/records'
 import { formatDate } from '@/common/dates'
 import type { RouteParams } from '@/common/router'
 import { Screen } from '@/shell/screen'

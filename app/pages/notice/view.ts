@@ -4,9 +4,8 @@ import { Screen } from '@/shell/screen'
 import { pagedList } from '@/common/pagedList'
 import type { NoticeRecord as WireNoticeRecord } from 'contract/records'
 
-/** One platform notice. */
-/** A notice as sent (contract/records.ts), as far as a screen has it. */
-export type NoticeRecord = Partial<WireNoticeRecord> & Pick<WireNoticeRecord, 'id' | 'noticeTitle'>
+/** One platform notice, as sent (contract/records.ts). */
+export type NoticeRecord = WireNoticeRecord
 
 export const NOTICE_DETAILS = 'pages/notice/details'
 /** The key under which the list hands an opened notice to its screen. */

@@ -3,41 +3,7 @@
 // are asked for together; the screen shows them once all have come, or a retry when one fails.
 import { failureMessage } from '@/common/http'
 import { Screen } from '@/shell/screen'
-
-export interface TotalFigures {
-  storedTons?: number
-  tradedTons?: number
-  orderCount?: number
-  storeCount?: number
-  capacityTons?: number
-  freeTons?: number
-  updateTime?: number
-}
-
-export interface KindFigures {
-  productType?: string
-  productName?: string
-  storedTons?: number
-  tradedTons?: number
-}
-
-export interface ProvinceFigures {
-  provinceName?: string
-  storedTons?: number
-  tradedTons?: number
-  storeCount?: number
-  capacityTons?: number
-}
-
-export interface StoreRank {
-  rank?: number
-  storeId?: number
-  storeName?: string
-  provinceName?: string
-  cityName?: string
-  storedTons?: number
-  capacityTons?: number
-}
+import type { GrainTotals, KindFigures, ProvinceFigures, StoreRank } from 'contract/api/market'
 
 export type FiguresPhase = 'loading' | 'ready' | 'empty' | 'failed'
 
@@ -54,7 +20,8 @@ export const PROVINCE_BARS = 8
 export class GrainDataScreen extends Screen {
   readonly state = this.reactive({
     phase: 'loading' as FiguresPhase,
-    total: {} as TotalFigures,
+    /** Empty until the figures come. */
+    total: {} as Partial<GrainTotals>,
     kinds: [] as KindFigures[],
     provinces: [] as ProvinceFigures[],
     rank: [] as StoreRank[],
@@ -69,10 +36,10 @@ export class GrainDataScreen extends Screen {
     const latest = this.supersede('figures')
     try {
       const [total, kinds, provinces, rank] = await Promise.all([
-        this.api.datavTotalQty<TotalFigures>(),
-        this.api.datavQtyOfGrain<KindFigures[]>(),
-        this.api.datavQtyOfProvince<ProvinceFigures[]>(),
-        this.api.datavQtyRank<StoreRank[]>(),
+        this.api.datavTotalQty(),
+        this.api.datavQtyOfGrain(),
+        this.api.datavQtyOfProvince(),
+        this.api.datavQtyRank(),
       ])
       if (!latest()) return
       this.state.total = total.data ?? {}

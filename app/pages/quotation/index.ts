@@ -1,33 +1,17 @@
 // The quotation hall: per product type, each store's latest closing price and its rise or fall.
 import { unitPriceText } from '@/common/priceUnit'
 import { failureMessage, type ResponseEnvelope } from '@/common/http'
+import type { PriceTrendRecord } from 'contract/api/market'
 import type { RouteParams } from '@/common/router'
 import { NO_REPLY_NOTICE, Screen } from '@/shell/screen'
 import { pagedList } from '@/common/pagedList'
 
-/** One store's price for one product type. */
-export interface PriceTrendRecord {
-  id: number | string
-  storeId?: number | string
-  /** The store's name (hall rows). */
-  storeName?: string
-  /** The date of the price (ten-day table). */
-  createTime?: string
-  /** Closing price, yuan per ton. */
-  closingPrice?: number | string
-  /** Change against the previous price, in percent. */
-  riseAndFall?: number | string | null
-}
-
-export interface ProductTypeItem {
-  dictLabel: string
-  dictValue: string | number
-}
+export type { PriceTrendRecord }
 
 /** A tab of the hall. */
 export interface ProductType {
   name: string
-  value: string | number
+  value: string
 }
 
 /** The query both quotation screens send. */
@@ -35,7 +19,7 @@ export interface TrendQuery {
   intfType: 'app'
   pageNumber: number
   pageSize: number
-  productType: string | number
+  productType: string
   searchDate: number | ''
   storeId?: string
 }
@@ -81,7 +65,7 @@ export abstract class QuotationScreen extends Screen {
    * A call whose reply is applied only while it answers the latest request of its kind. A failure
    * of a superseded request is not reported either: what it would have replaced is already gone.
    */
-  protected async latestOnly<T>(latest: () => boolean, call: Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | undefined> {
+  protected async latestOnly<R extends ResponseEnvelope>(latest: () => boolean, call: Promise<R>): Promise<R | undefined> {
     try {
       const reply = await call
       return latest() ? reply : undefined
@@ -126,7 +110,7 @@ export class QuotationHallScreen extends QuotationScreen {
   async getPriceTrendQueryProductTypeList(type?: string): Promise<void> {
     this.requestedType = type
     this.state.typesFailed = false
-    const reply = await this.noticeOnFailure(this.api.priceTrendQueryProductTypeList<ProductTypeItem[]>())
+    const reply = await this.noticeOnFailure(this.api.priceTrendQueryProductTypeList())
     if (!reply) {
       this.state.typesFailed = true
       return

@@ -1,6 +1,7 @@
 // A store's quotation: the price trend over a chosen range, and the prices of the last ten days.
 import { markRaw } from 'vue'
 import type { RouteParams } from '@/common/router'
+import type { CompareSeries, PriceChart } from 'contract/api/market'
 import { QuotationScreen, type PriceTrendRecord, type TrendQuery } from './index'
 
 export interface PriceRange {
@@ -27,27 +28,8 @@ export const COMPARE_LINES: readonly { key: CompareLine; name: string; color: st
   { key: 'fiveYear', name: '近五年均价', color: '#00796b', dash: 'solid' },
 ]
 
-/** The comparison reply: the same days as the store's chart, the averages per day (null where none). */
-export interface CompareData {
-  xData?: string[]
-  store?: (number | null)[]
-  province?: (number | null)[]
-  national?: (number | null)[]
-  fiveYear?: (number | null)[]
-  storeName?: string
-  provinceName?: string
-  provinceCode?: string
-  moisture?: number | null
-}
-
 /** The range selected each time the screen is shown. */
 export const DEFAULT_RANGE = 365
-
-/** The chart reply: x-axis labels and the prices, in the same order. */
-export interface TrendChartData {
-  xData?: (string | number)[]
-  yDate?: (number | string | null)[]
-}
 
 export class StoreQuotationScreen extends QuotationScreen {
   readonly state = this.reactive({
@@ -63,7 +45,7 @@ export class StoreQuotationScreen extends QuotationScreen {
     storeName: '',
     productTypeName: '',
     /** The averages beside the store's line, for the range chosen; the lines shown. */
-    compare: { xData: [], province: [], national: [], fiveYear: [] } as Required<Pick<CompareData, 'xData' | 'province' | 'national' | 'fiveYear'>>,
+    compare: { xData: [], province: [], national: [], fiveYear: [] } as Pick<CompareSeries, 'xData' | 'province' | 'national' | 'fiveYear'>,
     shownLines: { store: true, province: true, national: true, fiveYear: true } as Record<'store' | CompareLine, boolean>,
     provinceName: '',
     provinceCode: '',
@@ -126,7 +108,7 @@ export class StoreQuotationScreen extends QuotationScreen {
     const latest = this.supersede('compare')
     const { storeId, productType, searchDate } = this.state.params
     // Quiet: the store's own chart and table say what failed; the averages are an addition.
-    const reply = await this.quietly(this.api.priceTrendCompare<CompareData>({ storeId, productType, searchDate }))
+    const reply = await this.quietly(this.api.priceTrendCompare({ storeId, productType, searchDate }))
     if (!latest()) return
     this.pending.compare = reply?.data ?? null
     // Late, after the store's line was drawn alone: the averages join it now.
@@ -134,7 +116,7 @@ export class StoreQuotationScreen extends QuotationScreen {
     else this.drawWhenComplete()
   }
 
-  private applyCompare(data: CompareData | null): void {
+  private applyCompare(data: CompareSeries | null): void {
     if (!data) return
     this.state.compare = {
       xData: markRaw(Array.isArray(data.xData) ? data.xData : []),
@@ -151,9 +133,9 @@ export class StoreQuotationScreen extends QuotationScreen {
 
   async getPriceTrendQueryPriceTrendByDateForApp(): Promise<void> {
     const latest = this.supersede('chart')
-    const reply = await this.latestOnly(latest, this.api.priceTrendQueryPriceTrendByDateForApp<TrendChartData>({ ...this.state.params }))
+    const reply = await this.latestOnly(latest, this.api.priceTrendQueryPriceTrendByDateForApp({ ...this.state.params }))
     if (!reply) return
-    this.pending.chart = reply.data ?? {}
+    this.pending.chart = reply.data ?? { xData: [], yDate: [] }
     this.drawWhenComplete()
   }
 
@@ -161,7 +143,7 @@ export class StoreQuotationScreen extends QuotationScreen {
    * The store's line and the averages beside it are drawn together, so that the chart changes
    * once per range; averages later than COMPARE_WAIT_MS after the store's prices follow on their own.
    */
-  private pending: { chart?: TrendChartData; compare?: CompareData | null } = {}
+  private pending: { chart?: PriceChart; compare?: CompareSeries | null } = {}
   private compareWait?: () => void
   /** The store's line of this range went up without the averages (they were late). */
   private drawnAlone = false
@@ -195,7 +177,7 @@ export class StoreQuotationScreen extends QuotationScreen {
 
   async getPriceTrendQueryRiseAndFallForApp(): Promise<void> {
     const latest = this.supersede('list')
-    const reply = await this.latestOnly(latest, this.api.priceTrendQueryRiseAndFallForApp<PriceTrendRecord[]>({ ...this.state.requestPriceTrend }))
+    const reply = await this.latestOnly(latest, this.api.priceTrendQueryRiseAndFallForApp({ ...this.state.requestPriceTrend }))
     if (!reply) return
     this.state.list = Array.isArray(reply.data) ? reply.data.map(markRaw) : []
     if (!this.state.storeName) this.state.storeName = this.state.list.find((row) => row.storeName)?.storeName ?? ''

@@ -3,18 +3,12 @@
 'use strict'
 
 ;(() => {
+  // request, el, fill and whenShown come from console.js, loaded before this script.
   const byId = (id) => document.getElementById(id)
   const STATES = { 0: '预热中', 1: '进行中', 2: '已结束' }
   const APPLY_STATES = { 0: '待审核', 1: '已通过', 2: '未通过' }
   const WAYS = { 1: '钱包支付', 2: '线下缴纳' }
   const STORED_PICTURE = /^uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)(\?e=\d+&s=[\w-]+)?$/
-
-  function el(tag, text, className) {
-    const node = document.createElement(tag)
-    if (text != null) node.textContent = String(text)
-    if (className) node.className = className
-    return node
-  }
 
   function report(error) {
     byId('auctions-error').textContent = error instanceof Error ? error.message : String(error)
@@ -24,6 +18,12 @@
   // "2026-03-02T08:00" from a datetime-local field → "2026-03-02 08:00"
   const timeText = (value) => value.replace('T', ' ')
 
+  const LOT_COLUMNS = [
+    (lot) => lot.sn, (lot) => lot.productName, (lot) => lot.level, (lot) => lot.price1, (lot) => lot.currPrice, (lot) => lot.bidrange,
+    (lot) => lot.deposit, (lot) => lot.weight, (lot) => lot.endTime, (lot) => STATES[lot.status] ?? '',
+    (lot) => (lot.status === 2 ? (lot.dealPrice == null ? '流拍' : `${lot.dealPrice}元/吨`) : ''),
+  ].map((value) => ({ value }))
+
   function auctionCard(note) {
     const card = el('article', null, 'auction-card')
     card.append(el('h4', `#${note.id} ${note.titile}（${STATES[note.status] ?? ''}）`))
@@ -31,13 +31,11 @@
     const table = el('table')
     const head = el('tr')
     for (const h of ['标的号', '品种', '等级', '起拍价', '当前价', '加价幅度', '保证金', '数量', '结束时间', '状态', '成交']) head.append(el('th', h))
-    table.append(head)
-    for (const lot of note.tradeList || []) {
-      const tr = el('tr')
-      const deal = lot.status === 2 ? (lot.dealPrice == null ? '流拍' : `${lot.dealPrice}元/吨`) : ''
-      for (const v of [lot.sn, lot.productName, lot.level, lot.price1, lot.currPrice, lot.bidrange, lot.deposit, lot.weight, lot.endTime, STATES[lot.status] ?? '', deal]) tr.append(el('td', v))
-      table.append(tr)
-    }
+    const thead = el('thead')
+    thead.append(head)
+    const tbody = el('tbody')
+    fill(tbody, note.tradeList || [], LOT_COLUMNS, '暂无标的')
+    table.append(thead, tbody)
     card.append(table)
     return card
   }
@@ -121,8 +119,7 @@
   }
 
   document.addEventListener('DOMContentLoaded', () => {
-    const consoleView = byId('console')
-    if (!consoleView || !byId('auctions-list')) return
+    if (!byId('console') || !byId('auctions-list')) return
     byId('auction-form').addEventListener('submit', async (event) => {
       event.preventDefault()
       const form = event.currentTarget
@@ -148,9 +145,6 @@
     })
     byId('applies-state').addEventListener('change', () => loadApplies().catch(report))
     byId('auctions-refresh').addEventListener('click', refresh)
-    new MutationObserver(() => {
-      if (!consoleView.hidden) refresh()
-    }).observe(consoleView, { attributes: true, attributeFilter: ['hidden'] })
-    if (!consoleView.hidden) refresh()
+    whenShown(refresh)
   })
 })()

@@ -6,8 +6,8 @@ const $ = (id) => document.getElementById(id)
 const MEMBER_TYPES = { 1: '个人', 2: '企业' }
 const STATUSES = { Y: '已认证', N: '未通过', U: '未认证', '': '未认证' }
 
-// This script is loaded first: $, request, formatTime, cell and fill are used by reviews.js and
-// content.js too.
+// This script is loaded first: $, request, formatTime, el, fill and whenShown are what every
+// section's script (reviews.js, content.js, orders.js …) draws and loads with.
 
 // The session's request token, answered by the login and /session: every changing call sends it.
 let csrfToken = ''
@@ -38,29 +38,49 @@ function formatTime(ms) {
   return typeof ms === 'number' ? new Date(ms).toLocaleString('zh-CN', { hour12: false }) : ''
 }
 
-function cell(row, value, className) {
-  const td = document.createElement('td')
-  td.textContent = value == null ? '' : String(value)
-  if (className) td.className = className
-  row.appendChild(td)
+/** An element with a text (set as text, never as markup) and a class, each when given. */
+function el(tag, text, className) {
+  const node = document.createElement(tag)
+  if (text != null) node.textContent = String(text)
+  if (className) node.className = className
+  return node
 }
 
-function fill(tbody, rows, columns) {
+/**
+ * A table body's rows: one per record, a cell per column. A column's `value` gives the cell's text,
+ * or an element (a row's buttons) put in as it is. No records: one row across the columns saying
+ * `empty`.
+ */
+function fill(tbody, rows, columns, empty = '暂无记录') {
   tbody.replaceChildren()
   for (const record of rows) {
-    const tr = document.createElement('tr')
-    for (const column of columns) cell(tr, column.value(record), column.className)
-    tbody.appendChild(tr)
+    const tr = el('tr')
+    for (const column of columns) {
+      const value = column.value(record)
+      const td = el('td', value instanceof Node ? null : value ?? '', column.className)
+      if (value instanceof Node) td.append(value)
+      tr.append(td)
+    }
+    tbody.append(tr)
   }
   if (rows.length === 0) {
-    const tr = document.createElement('tr')
-    const td = document.createElement('td')
+    const td = el('td', empty, 'muted')
     td.colSpan = columns.length
-    td.className = 'muted'
-    td.textContent = '暂无记录'
-    tr.appendChild(td)
-    tbody.appendChild(tr)
+    const tr = el('tr')
+    tr.append(td)
+    tbody.append(tr)
   }
+}
+
+/** Runs `load` each time the console becomes visible (after a login), and now if it is. */
+function whenShown(load) {
+  const view = $('console')
+  let shown = !view.hidden
+  if (shown) load()
+  new MutationObserver(() => {
+    if (!view.hidden && !shown) load()
+    shown = !view.hidden
+  }).observe(view, { attributes: true, attributeFilter: ['hidden'] })
 }
 
 async function loadOutbox() {
@@ -112,7 +132,6 @@ function showConsole() {
   $('login').hidden = true
   $('console').hidden = false
   $('logout').hidden = false
-  refresh()
   clearInterval(timer)
   timer = setInterval(() => {
     if ($('auto-refresh').checked && !document.hidden) loadOutbox().catch(report)
@@ -140,6 +159,8 @@ document.addEventListener('DOMContentLoaded', () => {
     loadOutbox().catch(report)
   })
   $('members-refresh').addEventListener('click', () => loadMembers().catch(report))
+  // Like every section, the outbox and the members load each time the console shows.
+  whenShown(refresh)
 
   call('GET', '/admin/api/session').then(showConsole, showLogin)
 })

@@ -3,7 +3,7 @@
 'use strict'
 
 ;(() => {
-  // $, request, cell and fill come from console.js, loaded before this script.
+  // $, request, el, fill and whenShown come from console.js, loaded before this script.
   const call = (method, path, body) => request(method, path, body)
 
   const excerpt = (text, length = 60) => {
@@ -48,15 +48,10 @@
     const reply = await call('GET', '/admin/api/pictures')
     const select = $('news-photo')
     select.replaceChildren()
-    const none = document.createElement('option')
-    none.value = ''
-    none.textContent = '不配图'
-    select.appendChild(none)
-    for (const path of reply.data || []) {
-      const option = document.createElement('option')
+    for (const path of ['', ...(reply.data || [])]) {
+      const option = el('option', path || '不配图')
       option.value = path
-      option.textContent = path
-      select.appendChild(option)
+      select.append(option)
     }
     showPreview()
   }
@@ -69,9 +64,9 @@
   }
 
   function say(id, text, isError) {
-    const el = $(id)
-    el.textContent = text
-    el.className = isError ? 'error' : 'success'
+    const line = $(id)
+    line.textContent = text
+    line.className = isError ? 'error' : 'success'
   }
 
   async function loadAll() {
@@ -129,12 +124,6 @@
     $('content-refresh').addEventListener('click', loadAll)
 
     // The console shows this part once it has a session: load when it becomes visible.
-    const consoleBlock = $('console')
-    let shown = !consoleBlock.hidden
-    if (shown) loadAll()
-    new MutationObserver(() => {
-      if (!consoleBlock.hidden && !shown) loadAll()
-      shown = !consoleBlock.hidden
-    }).observe(consoleBlock, { attributes: true, attributeFilter: ['hidden'] })
+    whenShown(loadAll)
   })
 })()

@@ -5,15 +5,8 @@
 ;(() => {
   const byId = (id) => document.getElementById(id)
 
-  // request and formatTime come from console.js, loaded before this script.
+  // request, formatTime, el, fill and whenShown come from console.js, loaded before this script.
   const call = (method, path, body) => request(method, path, body)
-
-  function el(tag, text, className) {
-    const node = document.createElement(tag)
-    if (text != null) node.textContent = String(text)
-    if (className) node.className = className
-    return node
-  }
 
   function report(error) {
     byId('orders-error').textContent = error instanceof Error ? error.message : String(error || '')
@@ -90,6 +83,11 @@
     return box
   }
 
+  const COLUMNS = [
+    (o) => formatTime(o.createdAt), (o) => o.orderNo, (o) => `${o.buyerName} ${o.buyerPhone}`, (o) => o.prodName, (o) => o.dvyName,
+    (o) => o.total, (o) => o.arrived, (o) => o.orderAmount, (o) => o.balanceDue, (o) => o.statusName, actions,
+  ].map((value) => ({ value }))
+
   async function load() {
     const params = new URLSearchParams()
     const status = byId('orders-status').value
@@ -98,26 +96,7 @@
     if (phone) params.set('phone', phone)
     try {
       const reply = await call('GET', `/admin/api/orders?${params}`)
-      const tbody = byId('orders-rows')
-      tbody.replaceChildren()
-      for (const order of reply.rows) {
-        const tr = document.createElement('tr')
-        for (const value of [
-          formatTime(order.createdAt), order.orderNo, `${order.buyerName} ${order.buyerPhone}`, order.prodName, order.dvyName,
-          order.total, order.arrived, order.orderAmount, order.balanceDue, order.statusName,
-        ]) tr.append(el('td', value))
-        const td = el('td')
-        td.append(actions(order))
-        tr.append(td)
-        tbody.append(tr)
-      }
-      if (reply.rows.length === 0) {
-        const tr = el('tr')
-        const td = el('td', '暂无订单', 'muted')
-        td.colSpan = 11
-        tr.append(td)
-        tbody.append(tr)
-      }
+      fill(byId('orders-rows'), reply.rows, COLUMNS, '暂无订单')
       byId('orders-total').textContent = `共 ${reply.total} 笔`
       report('')
     } catch (error) {
@@ -129,9 +108,6 @@
     byId('orders-refresh').addEventListener('click', load)
     byId('orders-status').addEventListener('change', load)
     // The console shows itself after login; load the orders when it does.
-    new MutationObserver(() => {
-      if (!byId('console').hidden) load()
-    }).observe(byId('console'), { attributes: true, attributeFilter: ['hidden'] })
-    if (!byId('console').hidden) load()
+    whenShown(load)
   })
 })()

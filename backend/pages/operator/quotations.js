@@ -4,13 +4,13 @@
 'use strict'
 
 ;(() => {
-  // $, request and fill come from console.js, loaded before this script.
+  // $, request, el, fill and whenShown come from console.js, loaded before this script.
   let stores = []
 
   function say(text, isError) {
-    const el = $('quotation-result')
-    el.textContent = text
-    el.className = isError ? 'error' : 'success'
+    const line = $('quotation-result')
+    line.textContent = text
+    line.className = isError ? 'error' : 'success'
   }
 
   function showLatest() {
@@ -24,10 +24,9 @@
     const select = $('quotation-store')
     select.replaceChildren()
     stores.forEach((row, index) => {
-      const option = document.createElement('option')
+      const option = el('option', `${row.provinceName} ${row.storeName} · ${row.productName}`)
       option.value = String(index)
-      option.textContent = `${row.provinceName} ${row.storeName} · ${row.productName}`
-      select.appendChild(option)
+      select.append(option)
     })
     showLatest()
   }
@@ -77,12 +76,6 @@
     })
     $('price-flags-refresh').addEventListener('click', () => loadFlags().catch((e) => say(e.message, true)))
 
-    const consoleBlock = $('console')
-    let shown = !consoleBlock.hidden
-    if (shown) loadAll()
-    new MutationObserver(() => {
-      if (!consoleBlock.hidden && !shown) loadAll()
-      shown = !consoleBlock.hidden
-    }).observe(consoleBlock, { attributes: true, attributeFilter: ['hidden'] })
+    whenShown(loadAll)
   })
 })()

@@ -15,15 +15,8 @@
   const PICTURES = { reverseImg: '身份证正面', frontImg: '身份证背面', businessLicenseImg: '营业执照' }
   const STORED_PICTURE = /^uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)(\?e=\d+&s=[\w-]+)?$/
 
-  // request and formatTime come from console.js, loaded before this script.
+  // request, formatTime, el, fill and whenShown come from console.js, loaded before this script.
   const call = (method, path, body) => request(method, path, body)
-
-  function el(tag, text, className) {
-    const node = document.createElement(tag)
-    if (text != null) node.textContent = String(text)
-    if (className) node.className = className
-    return node
-  }
 
   const time = formatTime
 
@@ -121,20 +114,12 @@
 
   async function loadFeedback() {
     const reply = await call('GET', '/admin/api/feedback')
-    const tbody = byId('feedback-rows')
-    tbody.replaceChildren()
-    for (const row of reply.rows || []) {
-      const tr = el('tr')
-      tr.append(el('td', time(row.createdAt)), el('td', row.phoneNumber), el('td', row.userName), el('td', row.question, 'wrap'))
-      tbody.append(tr)
-    }
-    if (!reply.rows || reply.rows.length === 0) {
-      const tr = el('tr')
-      const td = el('td', '暂无记录', 'muted')
-      td.colSpan = 4
-      tr.append(td)
-      tbody.append(tr)
-    }
+    fill(byId('feedback-rows'), reply.rows || [], [
+      { value: (r) => time(r.createdAt) },
+      { value: (r) => r.phoneNumber },
+      { value: (r) => r.userName },
+      { value: (r) => r.question, className: 'wrap' },
+    ])
     byId('feedback-total').textContent = `共 ${reply.total} 条`
   }
 
@@ -144,15 +129,11 @@
   }
 
   document.addEventListener('DOMContentLoaded', () => {
-    const consoleView = byId('console')
-    if (!consoleView || !byId('reviews-list')) return
+    if (!byId('console') || !byId('reviews-list')) return
     byId('reviews-state').addEventListener('change', () => loadReviews().catch(report))
     byId('reviews-refresh').addEventListener('click', () => loadReviews().catch(report))
     byId('feedback-refresh').addEventListener('click', () => loadFeedback().catch(report))
     // The console shows itself once a session is there; the reviews load each time it does.
-    new MutationObserver(() => {
-      if (!consoleView.hidden) refresh()
-    }).observe(consoleView, { attributes: true, attributeFilter: ['hidden'] })
-    if (!consoleView.hidden) refresh()
+    whenShown(refresh)
   })
 })()

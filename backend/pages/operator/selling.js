@@ -1,21 +1,15 @@
-// Operator console: members' listings to review and delivery appointments to decide. Every value
-// from the server is written with textContent or as a checked attribute, never as markup. The
-// review card styles come from reviews.css.
+// Operator console: members' listings to review, delivery appointments to decide and stored lots
+// being picked up. Every value from the server is written with textContent or as a checked
+// attribute, never as markup. The review card styles come from reviews.css.
 'use strict'
 
 ;(() => {
+  // request, el, fill and whenShown come from console.js, loaded before this script.
   const byId = (id) => document.getElementById(id)
   const KINDS = { wantBuy: '求购', supply: '供货' }
   const LISTING_STATES = { pending: '待审核', approved: '已通过', refused: '已驳回' }
   const APPOINTMENT_STATES = { 1: '审核中', 2: '预约成功', 3: '预约失败', 4: '已取消' }
   const STORED_PICTURE = /^uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/
-
-  function el(tag, text, className) {
-    const node = document.createElement(tag)
-    if (text != null) node.textContent = String(text)
-    if (className) node.className = className
-    return node
-  }
 
   const report = (id) => (error) => { byId(id).textContent = error instanceof Error ? error.message : String(error) }
 
@@ -132,18 +126,47 @@
     byId('appointments-total').textContent = `共 ${reply.total} 条`
   }
 
+  const PICK_WAYS = { 0: '自提', 1: '配送' }
+
+  /** "已提货" of a lot being picked up, once the operator confirms it. */
+  function pickedButton(lot) {
+    const button = el('button', '已提货')
+    button.type = 'button'
+    button.setAttribute('aria-label', `订单${lot.orderNo}的存粮已提货`)
+    button.addEventListener('click', async () => {
+      if (!window.confirm(`确认订单 ${lot.orderNo} 的 ${lot.total} 吨${lot.prodName}已出库提货？`)) return
+      byId('pickups-error').textContent = ''
+      try {
+        await request('POST', `/admin/api/stored-lots/${encodeURIComponent(lot.lotId)}/picked`)
+        await loadPickups()
+      } catch (error) {
+        report('pickups-error')(error)
+      }
+    })
+    return button
+  }
+
+  const PICKUP_COLUMNS = [
+    (r) => r.orderNo, (r) => r.memberPhone, (r) => r.prodName, (r) => r.total, (r) => r.storeName, (r) => PICK_WAYS[r.dvyType] || '',
+    (r) => `${r.receiver} ${r.tel}`, (r) => r.addr, (r) => (r.selfDvySdate ? `${r.selfDvySdate} ~ ${r.selfDvyEdate}` : ''), pickedButton,
+  ].map((value) => ({ value }))
+
+  async function loadPickups() {
+    const reply = await request('GET', '/admin/api/stored-lots')
+    fill(byId('pickups-rows'), reply.rows || [], PICKUP_COLUMNS, '暂无待提货的存粮')
+    byId('pickups-total').textContent = `共 ${reply.total} 批`
+  }
+
   document.addEventListener('DOMContentLoaded', () => {
-    const consoleView = byId('console')
-    if (!consoleView || !byId('listings-list')) return
+    if (!byId('console') || !byId('listings-list')) return
     const listings = () => loadListings().catch(report('listings-error'))
     const appointments = () => loadAppointments().catch(report('appointments-error'))
     byId('listings-state').addEventListener('change', listings)
     byId('listings-refresh').addEventListener('click', listings)
     byId('appointments-state').addEventListener('change', appointments)
     byId('appointments-refresh').addEventListener('click', appointments)
-    new MutationObserver(() => {
-      if (!consoleView.hidden) { listings(); appointments() }
-    }).observe(consoleView, { attributes: true, attributeFilter: ['hidden'] })
-    if (!consoleView.hidden) { listings(); appointments() }
+    const pickups = () => loadPickups().catch(report('pickups-error'))
+    byId('pickups-refresh').addEventListener('click', pickups)
+    whenShown(() => { listings(); appointments(); pickups() })
   })
 })()

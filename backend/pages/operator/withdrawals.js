@@ -4,15 +4,8 @@
 
 ;(() => {
   const byId = (id) => document.getElementById(id)
-  // request comes from console.js, loaded before this script.
+  // request, el, fill and whenShown come from console.js, loaded before this script.
   const call = (method, path, body) => request(method, path, body)
-
-  function el(tag, text, className) {
-    const node = document.createElement(tag)
-    if (text != null) node.textContent = String(text)
-    if (className) node.className = className
-    return node
-  }
 
   function report(error) {
     byId('withdrawals-error').textContent = error instanceof Error ? error.message : String(error || '')
@@ -54,31 +47,18 @@
     return box
   }
 
+  const COLUMNS = [
+    (r) => r.ApplyTime, (r) => r.SerialNo, (r) => r.custName, (r) => `${r.BankName} 尾号${r.CardTail}`, (r) => r.TranAmt, (r) => r.FeeAmt,
+    (r) => r.StateName + (r.FailReason ? `（${r.FailReason}）` : ''), (r) => r.SettleTime, actions,
+  ].map((value) => ({ value }))
+
   async function load() {
     const params = new URLSearchParams()
     const state = byId('withdrawals-state').value
     if (state) params.set('state', state)
     try {
       const reply = await call('GET', `/admin/api/withdrawals?${params}`)
-      const tbody = byId('withdrawals-rows')
-      tbody.replaceChildren()
-      for (const row of reply.rows) {
-        const tr = el('tr')
-        for (const value of [row.ApplyTime, row.SerialNo, row.custName, `${row.BankName} 尾号${row.CardTail}`, row.TranAmt, row.FeeAmt, row.StateName + (row.FailReason ? `（${row.FailReason}）` : ''), row.SettleTime]) {
-          tr.append(el('td', value))
-        }
-        const td = el('td')
-        td.append(actions(row))
-        tr.append(td)
-        tbody.append(tr)
-      }
-      if (reply.rows.length === 0) {
-        const tr = el('tr')
-        const td = el('td', '暂无提现', 'muted')
-        td.colSpan = 9
-        tr.append(td)
-        tbody.append(tr)
-      }
+      fill(byId('withdrawals-rows'), reply.rows, COLUMNS, '暂无提现')
       byId('withdrawals-total').textContent = `共 ${reply.total} 笔`
       report('')
     } catch (error) {
@@ -89,9 +69,6 @@
   document.addEventListener('DOMContentLoaded', () => {
     byId('withdrawals-refresh').addEventListener('click', load)
     byId('withdrawals-state').addEventListener('change', load)
-    new MutationObserver(() => {
-      if (!byId('console').hidden) load()
-    }).observe(byId('console'), { attributes: true, attributeFilter: ['hidden'] })
-    if (!byId('console').hidden) load()
+    whenShown(load)
   })
 })()
