@@ -155,7 +155,7 @@ export class PayPasswordSheet {
     this.state.balanceState = 'loading'
     const user = this.services.session.state.vuex_user
     try {
-      const reply = await this.services.api.bankMemAacctBalanceQuery<{ result?: { Balance?: unknown } }>({
+      const reply = await this.services.api.bankMemAacctBalanceQuery({
         CustNo: user.phoneNumber ?? '',
         SubAcctNo: user.subAcctNo ?? '',
       })

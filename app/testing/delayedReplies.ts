@@ -8,13 +8,13 @@ import type { TestApp } from './harness'
  * themselves go out at once, in order. Use with fake timers and `settle(ms)`.
  */
 export function delayReplies(app: TestApp, name: EndpointName, delayOf: (record: Record<string, unknown>) => number): void {
-  const original = app.api[name]
-  // Any endpoint's: the record as the test's call sent it.
-  const call = original as (record?: Record<string, unknown>) => ReturnType<typeof original>
+  // Any endpoint: taken by its untyped form, whatever record and reply it declares.
+  const api = app.api as unknown as Record<string, (record?: Record<string, unknown>) => Promise<unknown>>
+  const original = api[name]
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-  vi.spyOn(app.api, name).mockImplementation(((record: Record<string, unknown> = {}) => {
+  vi.spyOn(api, name).mockImplementation(((record: Record<string, unknown> = {}) => {
     const ms = delayOf(record)
-    return call(record).then(
+    return original(record).then(
       async (reply) => { await wait(ms); return reply },
       async (failure) => { await wait(ms); throw failure },
     )

@@ -12,10 +12,12 @@ import { writeMessage } from '../messages/messages.js'
 import type { MemberRow } from '../members/record.js'
 import { auctionEngine } from '../auction/engine.js'
 import { expireUnpaidOrders } from '../orders/orders.js'
-import { accountOfMember, type AcctType, type BankAccount } from './ledger.js'
+import { accountOfMember, beijingTime, type AcctType, type BankAccount } from './ledger.js'
 import { checkPayPassword, payPasswordProblem, storePayPassword } from './payments.js'
 import { yuanText } from 'contract/money.js'
 import { LOT_STATUS, ORDER_STATUS } from 'contract/codes.js'
+import { isIdCard } from 'contract/rules.js'
+import type { CheckResult } from 'contract/api/bank.js'
 
 export const ACCOUNT_MSG = {
   notOpen: '您还未开通电子账户',
@@ -42,6 +44,23 @@ export const ACCOUNT_MSG = {
   lotsOnSale: '您有正在出售的存粮，暂不能销户',
   withdrawing: '您有提现正在处理中，暂不能销户',
   closed: '电子账户已注销',
+} as const
+
+/** The texts of opening an account and binding its cards. */
+export const BANK_MSG = {
+  notAuthenticated: '请先完成实名认证',
+  alreadyOpen: '电子账户已开通',
+  notOpen: '您还未开通电子账户',
+  noSuchAccount: '账户不存在',
+  mismatch: '开户信息与认证信息不一致',
+  personalOnly: '企业会员请开通企业电子账户',
+  enterpriseOnly: '个人会员请开通个人电子账户',
+  personalCards: '个人电子账户请使用个人绑卡',
+  enterpriseCards: '企业电子账户请使用企业绑卡',
+  holderMismatch: '持卡人信息与电子账户户名不一致',
+  noHolder: '电子账户户名不能为空，请先完善认证信息',
+  cardTaken: '该银行卡已绑定',
+  badCode: '验证码错误或已失效',
 } as const
 
 export const ACCT_TYPE_NAME: Record<AcctType, string> = { '01': '个人电子账户', '02': '企业电子账户' }
@@ -116,16 +135,120 @@ interface CardRow {
   bank_name: string
 }
 
-/** A bound card of the account; an unbound one or another account's is not found. */
-export function boundCard(db: DB, subAcctNo: string, cardId: unknown): CardRow {
+/** A bound card of the account; an unbound one or another account's is not found (`missing`). */
+export function boundCard(db: DB, subAcctNo: string, cardId: unknown, missing: string = ACCOUNT_MSG.card): CardRow {
   const id = text(cardId)
   const card = /^\d{1,15}$/.test(id)
     ? (db
         .prepare('SELECT c.id, c.card_no, b.name AS bank_name FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.id = ? AND c.sub_acct_no = ? AND c.unbound_at IS NULL')
         .get(Number(id), subAcctNo) as CardRow | undefined)
     : undefined
-  if (!card) fail(ACCOUNT_MSG.card)
+  if (!card) fail(missing)
   return card
+}
+
+/** Whether the card is still bound (checked again inside a movement's transaction). */
+export function isCardBound(db: DB, cardId: number): boolean {
+  return db.prepare('SELECT 1 FROM bank_cards WHERE id = ? AND unbound_at IS NULL').get(cardId) !== undefined
+}
+
+/** A card of the account by its id, bound or unbound, for the result of a check. */
+export function cardOfAccount(db: DB, subAcctNo: string, cardId: number): { card_no: string; unbound_at: number | null; bank_name: string } | undefined {
+  return db
+    .prepare('SELECT c.card_no, c.unbound_at, b.name AS bank_name FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.id = ? AND c.sub_acct_no = ?')
+    .get(cardId, subAcctNo) as { card_no: string; unbound_at: number | null; bank_name: string } | undefined
+}
+
+/** Whether a card of the account (by its id as sent) is bound ("S") or unbound ("F"). */
+export function cardResult(db: DB, subAcctNo: string, cardId: string): CheckResult {
+  const card = /^\d{1,15}$/.test(cardId) ? cardOfAccount(db, subAcctNo, Number(cardId)) : undefined
+  if (!card) fail('银行卡不存在')
+  return {
+    kind: 'card',
+    State: card.unbound_at === null ? 'S' : 'F',
+    StateName: card.unbound_at === null ? '已绑定' : '已解绑',
+    bankName: card.bank_name,
+    cardNo: maskCardNo(card.card_no),
+  }
+}
+
+/** "**** **** **** 2345" */
+export function maskCardNo(cardNo: string): string {
+  return `**** **** **** ${cardNo.slice(-4)}`
+}
+
+/** The account's bound cards as the screens list them, newest first. */
+export function cardsOf(db: DB, subAcctNo: string) {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.bank_code, b.name AS bank_name, c.card_no, c.holder_name, c.mobile, c.bound_at
+         FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.sub_acct_no = ? AND c.unbound_at IS NULL ORDER BY c.id DESC`,
+    )
+    .all(subAcctNo) as { id: number; bank_code: string; bank_name: string; card_no: string; holder_name: string; mobile: string; bound_at: number }[]
+  return rows.map((r) => ({
+    id: r.id,
+    bankCode: r.bank_code,
+    bankName: r.bank_name,
+    cardNo: maskCardNo(r.card_no),
+    cardTail: r.card_no.slice(-4),
+    holderName: r.holder_name,
+    mobile: r.mobile,
+    bindTime: beijingTime(r.bound_at),
+  }))
+}
+
+export interface BindFields {
+  accountBank?: unknown
+  bankCardNo?: unknown
+  userName?: unknown
+  identityCardNumber?: unknown
+  phone?: unknown
+  code?: unknown
+}
+
+/**
+ * Binds a card of the account's holder, with the SMS code sent to the card's mobile for binding;
+ * answers the card's id. A card unbound before is bound again in its own row, which its earlier
+ * transfers refer to. Answers the card as the card list shows it.
+ */
+export function bindCard(ctx: AppContext, member: MemberRow, acctType: AcctType, fields: BindFields) {
+  const { db } = ctx
+  const account = accountOfMember(db, member.memberId)
+  if (!account) fail(BANK_MSG.notOpen)
+  if (account.acctType !== acctType) fail(account.acctType === '01' ? BANK_MSG.personalCards : BANK_MSG.enterpriseCards)
+
+  const bankCode = text(fields.accountBank)
+  const cardNo = text(fields.bankCardNo).replace(/\s+/g, '')
+  const holder = text(fields.userName)
+  const certNo = text(fields.identityCardNumber)
+  const phone = text(fields.phone)
+  const code = text(fields.code)
+  const bank = bankCode ? (db.prepare('SELECT code, name FROM banks WHERE code = ?').get(bankCode) as { code: string; name: string } | undefined) : undefined
+  if (!bank) fail('请选择发卡银行')
+  if (!cardNo) fail('请输入银行卡号')
+  if (!/^\d{12,30}$/.test(cardNo)) fail('银行卡号不正确')
+  if (!holder) fail('请输入真实姓名')
+  if (!certNo) fail('请输入身份证号码')
+  if (!isIdCard(certNo, ctx.now())) fail('身份证号码不正确')
+  if (!phone) fail('请输入手机号')
+  if (!isMobile(phone)) fail('手机号码不正确')
+  if (!code) fail('请输入验证码')
+  if (!/^\d+$/.test(code)) fail('验证码只能为数字')
+  if (holder !== account.custName || certNo !== account.certNo) fail(BANK_MSG.holderMismatch)
+  const earlier = db.prepare('SELECT id, unbound_at FROM bank_cards WHERE sub_acct_no = ? AND card_no = ?').get(account.subAcctNo, cardNo) as
+    | { id: number; unbound_at: number | null }
+    | undefined
+  if (earlier && earlier.unbound_at === null) fail(BANK_MSG.cardTaken)
+  // Only a code sent to this number for binding a card binds it.
+  if (!consumeSmsCode(ctx, phone, code, 'bindCard')) fail(BANK_MSG.badCode)
+
+  const id = earlier
+    ? (db.prepare('UPDATE bank_cards SET bank_code = ?, holder_name = ?, holder_cert_no = ?, mobile = ?, bound_at = ?, unbound_at = NULL WHERE id = ?')
+        .run(bank.code, holder, certNo, phone, ctx.now(), earlier.id), earlier.id)
+    : Number(db
+        .prepare('INSERT INTO bank_cards (sub_acct_no, bank_code, card_no, holder_name, holder_cert_no, mobile, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(account.subAcctNo, bank.code, cardNo, holder, certNo, phone, ctx.now()).lastInsertRowid)
+  return cardsOf(db, account.subAcctNo).find((c) => c.id === id)
 }
 
 const WITHDRAWAL_TO_CARD = "SELECT 1 FROM card_transfers WHERE card_id = ? AND kind = 'withdrawal' AND state = 'accepted'"

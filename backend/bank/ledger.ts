@@ -121,6 +121,11 @@ export function openAccount(
   })()
 }
 
+/** One movement of the account, by its serial number. */
+export function movementBySerial(db: DB, subAcctNo: string, serialNo: string): Movement | undefined {
+  return db.prepare(`SELECT ${MOVEMENT_COLUMNS} FROM bank_movements WHERE serial_no = ? AND sub_acct_no = ?`).get(serialNo, subAcctNo) as Movement | undefined
+}
+
 export interface MovementQuery {
   subAcctNo: string
   /** Inclusive bounds, milliseconds. */

@@ -2,14 +2,22 @@
 // account at once and the withdrawal is accepted (受理中); the platform then pays it out to the
 // card (已到账) or it fails (失败), and a failed one gives the amount and the fee back to the
 // account in one movement, in the transaction that marks it failed, once. One the platform has
-// not decided within the bank's settling time counts as arrived then.
+// not decided within the bank's settling time counts as arrived then. A recharge from a bound
+// card is paid at once. Each transfer carries the app's own number for it (`requestNo`, one per
+// movement the member means, the same on every retry): a number the account has used moves
+// nothing again and is answered with the first transfer.
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
-import { ApiError } from '../http/envelope.js'
+import { ApiError, fail } from '../http/envelope.js'
+import { text } from '../http/input.js'
 import { formatDateTime } from '../http/time.js'
 import { writeMessage } from '../messages/messages.js'
-import { credit } from './payments.js'
-import { yuanText } from 'contract/money.js'
+import type { MemberRow } from '../members/record.js'
+import { newNumber, withdrawable, withdrawalFee } from '../orders/orders.js'
+import { boundCard, isCardBound } from './accountLife.js'
+import { accountOfMember, type BankAccount } from './ledger.js'
+import { PAY_MSG, checkPayPassword, credit, debit, oneAtATime } from './payments.js'
+import { fenOf, yuanText } from 'contract/money.js'
 import type { WithdrawalRecord } from 'contract/records.js'
 
 export type WithdrawalState = 'accepted' | 'paid' | 'failed'
@@ -172,9 +180,146 @@ export function operatorWithdrawals(db: DB, state: WithdrawalState | undefined, 
   return rows.map((row) => ({ ...toWithdrawalRecord(row), state: row.state, custName: holder.get(row.sub_acct_no) as string }))
 }
 
+/**
+ * A withdrawal's own debit says where the withdrawal is, as the statement shows it: "受理" on its
+ * way to the card, "到账" arrived, "失败" returned. Nothing for any other movement.
+ */
+export function withdrawalStateOfDebit(db: DB, movementId: number): { TransState?: '受理' | '到账' | '失败' } {
+  const transferNo = db.prepare("SELECT record_no FROM payments WHERE movement_id = ? AND purpose = 'withdrawal'").pluck().get(movementId) as string | undefined
+  const row = transferNo ? withdrawalByNo(db, transferNo) : undefined
+  return row ? { TransState: STATEMENT_STATE[row.state] } : {}
+}
+
 /** The withdrawal a statement movement belongs to, for the statement's row: its number and state. */
 export function withdrawalOfMovement(db: DB, movementId: number): { WithdrawSerialNo?: string; WithdrawState?: string } {
   const payment = db.prepare("SELECT record_no FROM payments WHERE movement_id = ? AND purpose IN ('withdrawal', 'withdrawal_return')").pluck().get(movementId) as string | undefined
   const withdrawal = payment ? withdrawalByNo(db, payment) : undefined
   return withdrawal ? { WithdrawSerialNo: withdrawal.transfer_no, WithdrawState: WITHDRAWAL_STATE_NAME[withdrawal.state] } : {}
+}
+
+export const TRANSFER_MSG = {
+  amount: '请输入正确的金额',
+  withdrawalMin: '单笔提现金额不能少于10.00元',
+  rechargeMax: '单笔充值金额不能超过1000000.00元',
+  card: '请选择已绑定的银行卡',
+  feeChanged: '手续费已变更，请重新计算',
+  requestReused: '该笔请求已受理，金额或银行卡与本次不符，请刷新后重试',
+} as const
+
+const MAX_RECHARGE_FEN = 100_000_000
+
+export type TransferKind = 'withdrawal' | 'recharge'
+
+export interface TransferFields {
+  TranAmt?: unknown
+  FeeAmt?: unknown
+  cardId?: string | number
+  payPassword?: string
+  requestNo?: string
+}
+
+export interface TransferRow {
+  transfer_no: string
+  kind: TransferKind
+  card_id: number
+  amount_fen: number
+  fee_fen: number
+  /** The account's balance right after the transfer's movement. */
+  balance_fen: number
+}
+
+function transferRow(db: DB, where: 'transfer_no' | 'request_no', subAcctNo: string, value: string): TransferRow | undefined {
+  return db
+    .prepare(
+      `SELECT t.transfer_no, t.kind, t.card_id, t.amount_fen, t.fee_fen, m.balance_fen FROM card_transfers t
+       JOIN payments p ON p.purpose = t.kind AND p.record_no = t.transfer_no JOIN bank_movements m ON m.id = p.movement_id
+       WHERE t.sub_acct_no = ? AND t.${where} = ?`,
+    )
+    .get(subAcctNo, value) as TransferRow | undefined
+}
+
+/** The member's open account that money moves from or to. */
+export function accountToMove(db: DB, member: MemberRow): BankAccount {
+  const account = accountOfMember(db, member.memberId)
+  if (!account) fail(PAY_MSG.notOpen)
+  return account
+}
+
+/**
+ * One withdrawal or recharge, once per request number: requests with the same number wait for
+ * each other; one the account has already made is answered with its first transfer (after the
+ * amount and card are checked to be the same) and moves nothing. `move` validates and moves the
+ * money under the new transfer number, recording the request number with the transfer.
+ */
+function transferOnce(
+  ctx: AppContext,
+  member: MemberRow,
+  kind: TransferKind,
+  fields: TransferFields,
+  move: (account: BankAccount, transferNo: string, requestNo: string | null) => Promise<void>,
+): Promise<TransferRow> {
+  const { db } = ctx
+  const account = accountToMove(db, member)
+  const requestNo = fields.requestNo ?? null
+  const run = async () => {
+    const earlier = requestNo === null ? undefined : transferRow(db, 'request_no', account.subAcctNo, requestNo)
+    if (earlier) {
+      if (earlier.kind !== kind || earlier.amount_fen !== fenOf(fields.TranAmt) || String(earlier.card_id) !== text(fields.cardId)) fail(TRANSFER_MSG.requestReused)
+      return earlier
+    }
+    const transferNo = newNumber(db, 'card_transfers', 'transfer_no', 'TR', ctx.now(), 6)
+    await move(account, transferNo, requestNo)
+    return transferRow(db, 'transfer_no', account.subAcctNo, transferNo)!
+  }
+  return requestNo === null ? run() : oneAtATime(`transfer ${account.subAcctNo} ${requestNo}`, run)
+}
+
+/**
+ * A withdrawal to a bound card, confirmed with the payment password: the amount and its fee leave
+ * the account in one movement and the withdrawal is accepted (受理中). A fee sent along must be
+ * the fee the server works out.
+ */
+export function withdraw(ctx: AppContext, member: MemberRow, fields: TransferFields): Promise<TransferRow> {
+  const { db } = ctx
+  return transferOnce(ctx, member, 'withdrawal', fields, async (account, transferNo, requestNo) => {
+    const amountFen = fenOf(fields.TranAmt)
+    if (!amountFen) fail(TRANSFER_MSG.amount)
+    if (!withdrawable(amountFen)) fail(TRANSFER_MSG.withdrawalMin)
+    const card = boundCard(db, account.subAcctNo, fields.cardId, TRANSFER_MSG.card)
+    const feeFen = withdrawalFee(amountFen)
+    if (fields.FeeAmt !== undefined && text(fields.FeeAmt) !== '' && fenOf(fields.FeeAmt) !== feeFen) fail(TRANSFER_MSG.feeChanged)
+    await debit(ctx, {
+      memberId: member.memberId,
+      purpose: 'withdrawal',
+      recordNo: transferNo,
+      payPassword: fields.payPassword,
+      title: `提现至${card.bank_name}(${card.card_no.slice(-4)})，含手续费${yuanText(feeFen)}元`,
+      due: () => amountFen + feeFen,
+      settle: (tx) => {
+        // The card may have been unbound while the password was checked.
+        if (!isCardBound(tx, card.id)) fail(TRANSFER_MSG.card)
+        // Accepted (受理中) until the platform pays it out or it fails.
+        tx.prepare("INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, request_no, created_at, state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'accepted')")
+          .run(transferNo, 'withdrawal', account.subAcctNo, card.id, amountFen, feeFen, requestNo, ctx.now())
+      },
+    })
+  })
+}
+
+/** A recharge from a bound card, confirmed with the payment password, paid in at once. */
+export function recharge(ctx: AppContext, member: MemberRow, fields: TransferFields): Promise<TransferRow> {
+  const { db } = ctx
+  return transferOnce(ctx, member, 'recharge', fields, async (account, transferNo, requestNo) => {
+    const amountFen = fenOf(fields.TranAmt)
+    if (!amountFen) fail(TRANSFER_MSG.amount)
+    if (amountFen > MAX_RECHARGE_FEN) fail(TRANSFER_MSG.rechargeMax)
+    const card = boundCard(db, account.subAcctNo, fields.cardId, TRANSFER_MSG.card)
+    await checkPayPassword(ctx, account.subAcctNo, fields.payPassword)
+    const now = ctx.now()
+    db.transaction(() => {
+      db.prepare("INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, request_no, created_at, state, settled_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, 'paid', ?)")
+        .run(transferNo, 'recharge', account.subAcctNo, card.id, amountFen, requestNo, now, now)
+      credit(db, { subAcctNo: account.subAcctNo, purpose: 'recharge', recordNo: transferNo, amountFen, title: `${card.bank_name}(${card.card_no.slice(-4)})充值`, now })
+    })()
+  })
 }

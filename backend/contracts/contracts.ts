@@ -1,11 +1,11 @@
 // The contracts of an order: drawing them up, the signing flow on the backend's own signing page
 // (a one-use token per flow, kept hashed, 30 minutes), the signature with its SMS confirmation,
 // and the PDF of a contract, signed or not. A member reaches only the contracts of their own orders.
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { consumeSmsCode } from '../auth/sms.js'
-import { fail } from '../http/envelope.js'
+import { ApiError, fail } from '../http/envelope.js'
 import { text } from '../http/input.js'
 import { formatDateTime } from '../http/time.js'
 import { findMemberById, type MemberRow } from '../members/record.js'
@@ -38,6 +38,63 @@ export function hashFlowToken(token: string): string {
 
 export function contractByNo(db: DB, contractNo: string): ContractRow | undefined {
   return db.prepare('SELECT * FROM order_contracts WHERE contract_no = ?').get(contractNo) as ContractRow | undefined
+}
+
+export function contractById(db: DB, id: number): ContractRow | undefined {
+  return db.prepare('SELECT * FROM order_contracts WHERE id = ?').get(id) as ContractRow | undefined
+}
+
+/** The member's side of an order: 买方, 卖方, or none. */
+export function roleOf(order: OrderRow, memberId: number): '买方' | '卖方' | undefined {
+  return order.buyer_id === memberId ? '买方' : order.seller_id === memberId ? '卖方' : undefined
+}
+
+/** A contract by its id (as sent) one of whose parties (buyer, or the seller when a member) is the member; else not found. */
+export function partyContractById(db: DB, memberId: number, id: string): { order: OrderRow; contract: ContractRow } {
+  const contract = /^\d{1,15}$/.test(id) ? contractById(db, Number(id)) : undefined
+  const order = contract ? orderById(db, contract.order_id) : undefined
+  if (!contract || !order || !roleOf(order, memberId)) fail(CONTRACT_MSG.notFound)
+  return { order, contract }
+}
+
+/** When the signing page's completion notice for the contract came (null: not yet). */
+export function notifiedAt(db: DB, contractId: number): number | null {
+  return (db.prepare('SELECT notified_at FROM order_contracts WHERE id = ?').get(contractId) as { notified_at: number | null }).notified_at
+}
+
+function sameToken(sent: string, hash: string | null): boolean {
+  if (!hash || !/^[0-9a-f]{64}$/.test(sent)) return false
+  return timingSafeEqual(Buffer.from(hashFlowToken(sent), 'hex'), Buffer.from(hash, 'hex'))
+}
+
+/**
+ * The signing page's completion notice, accepted only with the token of the flow that signed (or
+ * of the live flow, to be told the contract is not signed yet). The first notice is kept: a repeat
+ * finds it taken and changes nothing. Answers the contract and when its notice came.
+ */
+export function takeSignedNotice(ctx: AppContext, contractNo: string, token: string): { contract: ContractRow & { signed_at: number }; notifiedAt: number } {
+  const { db } = ctx
+  const contract = contractByNo(db, contractNo)
+  const notice = contract
+    ? (db.prepare('SELECT signed_flow_hash, notified_at FROM order_contracts WHERE id = ?').get(contract.id) as { signed_flow_hash: string | null; notified_at: number | null })
+    : undefined
+  const live = contract !== undefined && contract.signed_at === null && sameToken(token, contract.flow_token_hash)
+  if (!contract || !notice || (!live && !sameToken(token, notice.signed_flow_hash))) throw new ApiError(403, '签署回调凭证无效')
+  if (contract.signed_at === null) fail('合同尚未签署完成')
+  db.prepare('UPDATE order_contracts SET notified_at = ? WHERE id = ? AND notified_at IS NULL').run(ctx.now(), contract.id)
+  const notified = db.prepare('SELECT notified_at FROM order_contracts WHERE id = ?').pluck().get(contract.id) as number
+  return { contract: { ...contract, signed_at: contract.signed_at }, notifiedAt: notified }
+}
+
+/** The member's contracts (as buyer or seller) signed in [from, until), in signing order, at most `limit`. */
+export function signedContractsOf(db: DB, memberId: number, from: number, until: number, limit: number): ContractRow[] {
+  return db
+    .prepare(
+      `SELECT c.* FROM order_contracts c JOIN orders o ON o.id = c.order_id
+        WHERE (o.buyer_id = ? OR o.seller_id = ?) AND c.signed_at IS NOT NULL AND c.signed_at >= ? AND c.signed_at < ?
+        ORDER BY c.signed_at, c.id LIMIT ?`,
+    )
+    .all(memberId, memberId, from, until, limit) as ContractRow[]
 }
 
 /** A contract of one of the member's orders, by its number; another member's is not found. */

@@ -2,6 +2,7 @@
 // content for the PDF (contracts/pdf.ts) and for the signing page (pages/esign.ts).
 import type { DB } from '../db/index.js'
 import { yuanText } from 'contract/money.js'
+import { DVY_TYPE_TEXT } from 'contract/codes.js'
 import { chinaDay, formatDateTime } from '../http/time.js'
 import { findMemberById, type MemberRow } from '../members/record.js'
 import { pickUpPeriod } from '../auction/order.js'
@@ -31,8 +32,6 @@ export interface ContractDocument {
   signerName: string
   signedAt?: string
 }
-
-const DVY_NAMES: Record<number, string> = { 0: '自提', 1: '平台配送', 2: '暂存服务' }
 
 /** 410102198503154214 → 4101**********4214 */
 export function maskId(value: string): string {
@@ -192,7 +191,7 @@ export function contractDocument(db: DB, order: OrderRow, contract: ContractRow)
         heading: '第四条 支付',
         text: `乙方应于下单后30分钟内支付保证金${yuanText(order.deposit_fen)}元（合计的${TERMS.depositPercent}%），逾期未付的订单自动取消。剩余尾款${yuanText(balance)}元应于保证金支付之日起${TERMS.balanceDays}日内${dueDay ? `（即${dueDay}前）` : ''}付清；逾期的，每日按未付尾款的0.05%支付违约金。款项均通过乙方在平台开立的电子账户支付。`,
       },
-      { heading: '第五条 交货方式', text: `${DVY_NAMES[order.dvy_type]}。${deliveryText(order, store, won)}` },
+      { heading: '第五条 交货方式', text: `${DVY_TYPE_TEXT[order.dvy_type]}。${deliveryText(order, store, won)}` },
       { heading: '第六条 验收与交收', text: '以平台仓库或收货地出具的收货单为交收凭证，分批交收的按各批收货单累计；乙方对质量有异议的，应于收货后3日内提出，逾期视为验收合格。' },
       { heading: '第七条 违约责任', text: '甲方不能按约交货的，应退还乙方已付款项并按合计金额的5%支付违约金；乙方未按约付款的，甲方有权扣除保证金并解除合同。' },
       { heading: '第八条 争议解决', text: '因本合同发生的争议，双方应协商解决；协商不成的，任何一方可向甲方所在地人民法院提起诉讼。' },

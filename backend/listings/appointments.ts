@@ -91,6 +91,14 @@ export function appointmentStores(ctx: AppContext, pageSize: number, offset: num
   return { rows, total }
 }
 
+/** The warehouses open for booking, by id, each with the grain kinds it takes (the booking form's list). */
+export function bookableStores(ctx: AppContext) {
+  const kinds = ctx.db.prepare('SELECT kind_code FROM store_kinds WHERE store_id = ? ORDER BY kind_code').pluck()
+  return (ctx.db
+    .prepare('SELECT id, store_name AS storeName, province_name AS provinceName, city_name AS cityName, address, phone FROM stores WHERE takes_appointments = 1 ORDER BY id')
+    .all() as { id: number }[]).map((store) => ({ ...store, productTypes: kinds.all(store.id) as string[] }))
+}
+
 /** A day from today to today + 15 (China time), "yyyy-mm-dd"; a time after a space is ignored. */
 export function bookingDay(ctx: AppContext, value: unknown): string {
   const day = text(value).split(' ')[0]

@@ -12,7 +12,6 @@ import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
-import { Code, Count, Input, T } from '../http/schema.js'
 import { addDays, chinaDay, formatDateTime } from '../http/time.js'
 import { accountOfMember } from '../bank/ledger.js'
 import { paymentsOfRecord } from '../bank/payments.js'
@@ -208,7 +207,7 @@ export function contractsOf(db: DB, orderId: number): ContractRow[] {
  * listings, so the clock decides and no timer is needed.
  */
 export function expireUnpaidOrders(db: DB, now: number): number {
-  const due = db.prepare('SELECT id, supply_id, weight_kg FROM orders WHERE status = 0 AND expires_at <= ?').all(now) as {
+  const due = db.prepare('SELECT id, supply_id, weight_kg FROM orders WHERE status = ? AND expires_at <= ?').all(ORDER_STATUS.signing, now) as {
     id: number
     supply_id: number
     weight_kg: number
@@ -222,21 +221,6 @@ export function expireUnpaidOrders(db: DB, now: number): number {
 
 // ---------------------------------------------------------------------------------------------
 // Placing an order
-
-const orNull = <S extends ReturnType<typeof Code>>(schema: S) => T.Union([schema, T.Null()])
-
-/** The purchase form as the listing screen sends it (null where nothing was chosen). */
-export const PurchaseForm = Input({
-  total: T.Union([T.Number(), T.String({ maxLength: 20 })]),
-  supplyId: T.Union([Count(), T.Null()]),
-  dvyType: T.Union([Count(), T.Null()]),
-  selfDvySdate: orNull(Code(20)),
-  selfDvyEdate: orNull(Code(20)),
-  addrOrderId: T.Union([Count(), T.Null()]),
-})
-
-/** Names one of the member's orders. */
-export const OrderKey = Input({ orderId: Count(), orderNo: Code(40) })
 
 /** A supply listing with its kind, grade and warehouse names, by the id as sent. */
 export function supplyRowById(db: DB, id: unknown): SupplyRow | undefined {
@@ -299,8 +283,8 @@ export function newNumber(db: DB, table: 'orders' | 'card_transfers' | 'order_ar
 function refuseHoarding(ctx: AppContext, memberId: number, now: number): void {
   const { db, settings } = ctx
   const { unpaid, recent } = db
-    .prepare('SELECT COALESCE(SUM(status = 0), 0) AS unpaid, COALESCE(SUM(created_at > ?), 0) AS recent FROM orders WHERE buyer_id = ? AND (status = 0 OR created_at > ?)')
-    .get(now - 60_000, memberId, now - 60_000) as { unpaid: number; recent: number }
+    .prepare('SELECT COALESCE(SUM(status = ?), 0) AS unpaid, COALESCE(SUM(created_at > ?), 0) AS recent FROM orders WHERE buyer_id = ? AND (status = ? OR created_at > ?)')
+    .get(ORDER_STATUS.signing, now - 60_000, memberId, ORDER_STATUS.signing, now - 60_000) as { unpaid: number; recent: number }
   if (unpaid >= settings.maxUnpaidOrders) fail(ORDER_MSG.tooManyUnpaid(unpaid))
   if (recent >= settings.ordersPerMinute) fail(ORDER_MSG.tooFast)
 }
@@ -558,6 +542,16 @@ export function ordersOfMember(db: DB, memberId: number, status: number | undefi
   const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as OrderRow[]
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get(...args) as { total: number }
   return { rows, total }
+}
+
+/** The buy orders the member's lists show (hidden ones left out). */
+export function buyOrderCount(db: DB, memberId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND hidden_at IS NULL').get(memberId) as { n: number }).n
+}
+
+/** Whether the order of this number is one of the member's own purchases still in their lists. */
+export function isOwnVisibleOrder(db: DB, orderNo: string, memberId: number): boolean {
+  return db.prepare('SELECT 1 FROM orders WHERE order_no = ? AND buyer_id = ? AND hidden_at IS NULL').get(orderNo, memberId) !== undefined
 }
 
 /** The balance's due day once the deposit is paid on `day`. */

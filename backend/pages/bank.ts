@@ -7,19 +7,17 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context.js'
-import { hashToken } from '../auth/sessions.js'
 import { ApiError } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
 import { hashPassword } from '../auth/password.js'
-import { payPasswordProblem, storePayPassword } from '../bank/payments.js'
-import { DEMO_CREDIT_FEN, accountOfMember, openAccount, type AcctType, type BankAccount } from '../bank/ledger.js'
+import { payPasswordProblem } from '../bank/payments.js'
+import { DEMO_CREDIT_FEN, type BankAccount } from '../bank/ledger.js'
+import { AUTH_EXPIRED, liveAuthRequest, openFromRequest, type AuthRequest } from '../bank/opening.js'
 import { yuanText } from 'contract/money.js'
-import { STATUS } from '../members/authentication.js'
-import { findMemberById, holderName } from '../members/record.js'
 import { BANK_AUTH_PATH } from '../routes/bank.js'
 import { Code, Input, Secret } from '../http/schema.js'
 
-const BankFormBody = Input({ AuthTokenID: Code(128), agree: Code(4), payPassword: Secret(64), payPasswordConfirm: Secret(64) })
+const BankFormBody = Input({ AuthTokenID: Code(128), agree: Code(4), payPassword: Secret(64), payPasswordConfirm: Secret(64), care: Code(1) })
 
 const CSS = readFileSync(join(import.meta.dirname, 'bank.css'))
 const HEADERS = {
@@ -27,17 +25,6 @@ const HEADERS = {
   'cache-control': 'no-store',
   // The address carries the token: it must not travel on to any other site.
   'referrer-policy': 'no-referrer',
-}
-
-interface AuthRequest {
-  token_hash: string
-  member_id: number
-  acct_type: AcctType
-  cust_name: string
-  cert_no: string
-  mobile: string
-  expires_at: number
-  used_at: number | null
 }
 
 function escape(value: string): string {
@@ -57,9 +44,9 @@ function maskMiddle(value: string, head: number, tail: number): string {
   return value.slice(0, head) + '*'.repeat(value.length - head - tail) + value.slice(-tail)
 }
 
-function layout(title: string, body: string): string {
+function layout(title: string, body: string, care = false): string {
   return `<!doctype html>
-<html lang="zh-CN">
+<html lang="zh-CN"${care ? ' class="care"' : ''}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -82,7 +69,7 @@ function row(label: string, value: string): string {
   return `<div class="row"><span class="label">${escape(label)}</span><span class="value">${escape(value)}</span></div>`
 }
 
-function authPage(auth: AuthRequest, token: string, error = ''): string {
+function authPage(auth: AuthRequest, token: string, care: boolean, error = ''): string {
   return layout(
     '电子账户开户授权',
     `<h1>电子账户开户授权</h1>
@@ -96,7 +83,7 @@ ${row('账户类型', auth.acct_type === '02' ? '企业电子账户' : '个人�
 </section>
 <form method="post" action="${BANK_AUTH_PATH}">
 <input type="hidden" name="AuthTokenID" value="${escape(token)}">
-<fieldset class="card pay">
+${care ? '<input type="hidden" name="care" value="1">\n' : ''}<fieldset class="card pay">
 <legend>设置支付密码</legend>
 <p class="hint">支付订单保证金、货款及提现时使用，请设置6位数字，不能是相同或连续的数字。</p>
 <label for="payPassword">支付密码</label>
@@ -109,10 +96,11 @@ ${error ? `<p class="error" role="alert">${escape(error)}</p>` : ''}
 <button type="submit">确认开通</button>
 </form>
 <p class="note">开通后，账户将用于支付订单保证金及货款；资金由银行存管，平台无法挪用。</p>`,
+    care,
   )
 }
 
-function donePage(account: BankAccount): string {
+function donePage(account: BankAccount, care: boolean): string {
   return layout(
     '开通成功',
     `<div class="result ok"><div class="mark" aria-hidden="true"></div><h1>开通成功</h1>
@@ -122,23 +110,18 @@ ${row('电子账户', maskMiddle(account.subAcctNo, 4, 4))}
 ${row('户名', maskName(account.custName))}
 ${row(`已到账`, `${yuanText(DEMO_CREDIT_FEN)} 元（开户体验金）`)}
 </section>`,
+    care,
   )
 }
 
-function failurePage(message: string): string {
-  return layout('无法开通', `<div class="result fail"><h1>无法开通</h1><p>${escape(message)}</p><p>请返回禾汇通App重新发起开通。</p></div>`)
+function failurePage(message: string, care: boolean): string {
+  return layout('无法开通', `<div class="result fail"><h1>无法开通</h1><p>${escape(message)}</p><p>请返回禾汇通App重新发起开通。</p></div>`, care)
 }
 
-const EXPIRED = '授权链接无效或已过期'
+const EXPIRED = AUTH_EXPIRED
 
 export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
-
-  function liveRequest(token: string): AuthRequest | undefined {
-    if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-    const auth = db.prepare('SELECT * FROM bank_auth_requests WHERE token_hash = ?').get(hashToken(token)) as AuthRequest | undefined
-    return auth && auth.used_at === null && auth.expires_at > ctx.now() ? auth : undefined
-  }
+  const liveRequest = (token: string) => liveAuthRequest(ctx, token)
 
   function html(reply: FastifyReply, status: number, body: string) {
     return reply.code(status).headers({ ...HEADERS, 'content-type': 'text/html; charset=utf-8' }).send(body)
@@ -149,47 +132,39 @@ export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
       done(null, Object.fromEntries(new URLSearchParams(String(body))))
     })
 
-    scope.get(`${BANK_AUTH_PATH}/bank.css`, (_request, reply) => reply.headers({ 'content-type': 'text/css; charset=utf-8', 'cache-control': 'no-cache' }).send(CSS))
+    // The page runs in the app's web view without an origin of its own (a sandboxed frame): its
+    // style sheet, the same for everyone, may be read from there.
+    scope.get(`${BANK_AUTH_PATH}/bank.css`, (_request, reply) =>
+      reply.headers({ 'content-type': 'text/css; charset=utf-8', 'cache-control': 'no-cache', 'cross-origin-resource-policy': 'cross-origin' }).send(CSS))
 
-    scope.get(BANK_AUTH_PATH, { schema: { querystring: Input({ AuthTokenID: Code(128) }) } }, (request, reply) => {
-      const token = text((request.query as Record<string, unknown>)?.AuthTokenID)
+    scope.get(BANK_AUTH_PATH, { schema: { querystring: Input({ AuthTokenID: Code(128), care: Code(1) }) } }, (request, reply) => {
+      const query = (request.query ?? {}) as Record<string, unknown>
+      const token = text(query.AuthTokenID)
+      const care = text(query.care) === '1'
       const auth = liveRequest(token)
-      if (!auth) return html(reply, 410, failurePage(EXPIRED))
-      return html(reply, 200, authPage(auth, token))
+      if (!auth) return html(reply, 410, failurePage(EXPIRED, care))
+      return html(reply, 200, authPage(auth, token, care))
     })
 
     scope.post(BANK_AUTH_PATH, { schema: { body: BankFormBody } }, async (request, reply) => {
       const form = (request.body ?? {}) as Record<string, unknown>
       const token = text(form.AuthTokenID)
+      const care = text(form.care) === '1'
       const auth = liveRequest(token)
-      if (!auth) return html(reply, 410, failurePage(EXPIRED))
-      if (text(form.agree) !== '1') return html(reply, 400, authPage(auth, token, '请阅读并同意服务协议'))
+      if (!auth) return html(reply, 410, failurePage(EXPIRED, care))
+      if (text(form.agree) !== '1') return html(reply, 400, authPage(auth, token, care, '请阅读并同意服务协议'))
       const payPassword = rawText(form.payPassword)
       const problem = payPasswordProblem(payPassword, rawText(form.payPasswordConfirm))
-      if (problem) return html(reply, 400, authPage(auth, token, problem))
+      if (problem) return html(reply, 400, authPage(auth, token, care, problem))
       const payPasswordHash = await hashPassword(payPassword)
-      const now = ctx.now()
       let account: BankAccount
       try {
-        account = db.transaction(() => {
-          const member = findMemberById(db, auth.member_id)
-          if (!member || member.status !== STATUS.approved) throw new ApiError(409, '您的实名认证尚未通过')
-          if (holderName(member) !== auth.cust_name || member.identityCardNumber !== auth.cert_no || member.phoneNumber !== auth.mobile) {
-            throw new ApiError(409, '开户信息与认证信息不一致')
-          }
-          if (accountOfMember(db, member.memberId)) throw new ApiError(409, '电子账户已开通')
-          db.prepare('UPDATE bank_auth_requests SET used_at = ? WHERE token_hash = ?').run(now, auth.token_hash)
-          const opened = openAccount(db, {
-            memberId: member.memberId, acctType: auth.acct_type, custName: auth.cust_name, certNo: auth.cert_no, mobile: auth.mobile, now,
-          })
-          storePayPassword(db, opened.subAcctNo, payPasswordHash, now)
-          return opened
-        })()
+        account = openFromRequest(ctx, auth, payPasswordHash)
       } catch (error) {
-        if (error instanceof ApiError) return html(reply, 409, failurePage(error.message))
+        if (error instanceof ApiError) return html(reply, 409, failurePage(error.message, care))
         throw error
       }
-      return html(reply, 200, donePage(account))
+      return html(reply, 200, donePage(account, care))
     })
   })
 }

@@ -3,11 +3,10 @@
 import type { AppContext } from '../context.js'
 import { ok, page } from '../http/envelope.js'
 import { pagingOf } from '../http/paging.js'
-import { BOOKING_DAYS, addAppointment, appointmentStores, cancelAppointment, myAppointments, querySort } from '../listings/appointments.js'
+import { BOOKING_DAYS, addAppointment, appointmentStores, bookableStores, cancelAppointment, myAppointments, querySort } from '../listings/appointments.js'
 import { grainKinds } from '../market/dictionary.js'
-import { NoFields } from '../http/schema.js'
 import { idOf } from '../listings/fields.js'
-import { AppointmentForm, Paging, RecordKey, SortQuery } from '../listings/schemas.js'
+import { requests } from 'contract/requests.js'
 import { route, type RouteModule } from './catalogue.js'
 
 
@@ -15,35 +14,30 @@ export function appointmentRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
       // The screen reads `data`; `rows` and `total` page it.
-      appointmentQueryStoreList: route({ query: Paging }, ({ query }) => {
+      appointmentQueryStoreList: route(requests.appointmentQueryStoreList, ({ query }) => {
         const { pageSize, offset } = pagingOf(query)
         const { rows, total } = appointmentStores(ctx, pageSize, offset)
         return { ...page(rows, total), data: rows }
       }),
 
-      querySort: route({ query: SortQuery }, ({ query }) => ok(querySort(ctx, query))),
+      querySort: route(requests.querySort, ({ query }) => ok(querySort(ctx, query))),
 
       // The booking form's dictionaries: the grain kinds, the warehouses open for booking (with the
       // kinds each takes) and how many days ahead a booking may be made.
-      appointmentQueryIndex: route({ body: NoFields }, () => {
-        const kinds = ctx.db.prepare('SELECT kind_code FROM store_kinds WHERE store_id = ? ORDER BY kind_code').pluck()
-        const stores = (ctx.db
-          .prepare('SELECT id, store_name AS storeName, province_name AS provinceName, city_name AS cityName, address, phone FROM stores WHERE takes_appointments = 1 ORDER BY id')
-          .all() as { id: number }[]).map((store) => ({ ...store, productTypes: kinds.all(store.id) as string[] }))
-        return ok({ productTypeList: grainKinds(ctx.db), storeList: stores, bookingDays: BOOKING_DAYS })
-      }),
+      appointmentQueryIndex: route(requests.appointmentQueryIndex, () =>
+        ok({ productTypeList: grainKinds(ctx.db), storeList: bookableStores(ctx), bookingDays: BOOKING_DAYS })),
     },
 
     member: {
-      appointmentCancel: route({ body: RecordKey }, ({ member, body }) => {
+      appointmentCancel: route(requests.appointmentCancel, ({ member, body }) => {
         cancelAppointment(ctx, member, idOf(body.id, '预约不存在'))
         return ok(undefined, '已取消预约')
       }),
 
-      appointmentAdd: route({ body: AppointmentForm }, ({ member, body }) =>
+      appointmentAdd: route(requests.appointmentAdd, ({ member, body }) =>
         ok(addAppointment(ctx, member, body), '预约成功，请等待审核')),
 
-      appointmentQueryMyAppointment: route({ body: Paging }, ({ member, body }) => {
+      appointmentQueryMyAppointment: route(requests.appointmentQueryMyAppointment, ({ member, body }) => {
         const { pageSize, offset } = pagingOf(body)
         const { rows, total } = myAppointments(ctx, member, pageSize, offset)
         return page(rows, total)

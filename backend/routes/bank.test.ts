@@ -120,6 +120,17 @@ describe('opening the trading account', () => {
     expect((await t.call('POST', '/bank/memAacctBalanceQuery', {}, token)).data.result.Balance).toBe('50000.00') // credited once
   })
 
+  it('opens one account when the bank page is confirmed twice at the same moment', async () => {
+    const token = await authenticated()
+    const { authTokenID } = (await t.call('POST', '/bank/open-personal-acct', await openingRequest(token), token)).data.head
+    const statuses = (await Promise.all([confirm(authTokenID), confirm(authTokenID)])).map((r) => r.statusCode).sort()
+    expect(statuses[0]).toBe(200)
+    expect(statuses[1]).toBeGreaterThanOrEqual(409)
+    const accounts = t.app.hht.db.prepare('SELECT COUNT(*) FROM bank_accounts a JOIN members m ON m.memberId = a.member_id WHERE m.phoneNumber = ?').pluck()
+    expect(accounts.get(NEW)).toBe(1)
+    expect((await t.call('POST', '/bank/memAacctBalanceQuery', {}, token)).data.result.Balance).toBe('50000.00')
+  })
+
   it.each([
     ['an unauthenticated member', UNAUTHENTICATED, '02', {}, '请先完成实名认证'],
     ['a member whose account is open', PERSONAL, '01', {}, '电子账户已开通'],
@@ -138,6 +149,32 @@ describe('opening the trading account', () => {
     const token = await authenticated()
     expect(await t.call('POST', '/bank/open-personal-acct', await openingRequest(token, overrides), token)).toEqual({ code: 500, msg })
     expect(t.app.hht.db.prepare('SELECT COUNT(*) AS n FROM bank_auth_requests').get()).toEqual({ n: 0 })
+  })
+
+  it('draws the bank page large in care mode, through its answers too, with a style sheet the app\'s web view may read', async () => {
+    const token = await authenticated()
+    const { head } = (await t.call('POST', '/bank/open-personal-acct', await openingRequest(token), token)).data
+    const plain = (await t.app.inject({ method: 'GET', url: pageAddress(head) })).body
+    expect(plain).toContain('<html lang="zh-CN">')
+    expect(plain).not.toContain('name="care"')
+    const care = (await t.app.inject({ method: 'GET', url: `${pageAddress(head)}&care=1` })).body
+    expect(care).toContain('<html lang="zh-CN" class="care">')
+    // A refused form and the end are drawn in the same mode.
+    const form = { AuthTokenID: head.authTokenID, payPassword: '582046', payPasswordConfirm: '582046', care: '1' }
+    const post = (fields: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: '/pages-ext/bank/auth', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+    const unticked = await post(form)
+    expect(unticked.statusCode).toBe(400)
+    expect(unticked.body).toContain('class="care"')
+    expect(unticked.body).toContain('<input type="hidden" name="care" value="1">')
+    const done = await post({ ...form, agree: '1' })
+    expect(done.statusCode).toBe(200)
+    expect(done.body).toContain('<html lang="zh-CN" class="care">')
+    expect(done.body).toContain('开通成功')
+    // The web view's frame has no origin of its own: the style sheet is open to it.
+    const css = await t.app.inject({ method: 'GET', url: '/pages-ext/bank/auth/bank.css' })
+    expect(css.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(css.body).toContain('html.care')
   })
 
   it('sets the payment password on the bank page, and opens nothing without a sound one', async () => {

@@ -3,39 +3,22 @@
 // withdrawal, and reading the account's data, one movement or the result of a check. The
 // personal ("per") and enterprise ("ent") forms are one code path each, for the account's kind.
 import type { AppContext } from '../context.js'
-import { hashToken } from '../auth/sessions.js'
 import {
-  ACCOUNT_MSG, accountInfo, closeAccount, maskMobile, modifyMobile, resetPayPassword, unbindCard,
+  ACCOUNT_MSG, accountInfo, cardResult, closeAccount, maskMobile, modifyMobile, resetPayPassword, unbindCard,
 } from '../bank/accountLife.js'
-import { accountOfMember, beijingDayStart, beijingTime, type AcctType, type BankAccount } from '../bank/ledger.js'
+import { accountOfMember, type AcctType, type BankAccount } from '../bank/ledger.js'
+import { movementDetail, withdrawalsOfPeriod } from '../bank/statement.js'
+import { openingResult } from '../bank/opening.js'
 import { checkPayPassword } from '../bank/payments.js'
-import { settleArrivedWithdrawals, toWithdrawalRecord, withdrawalByNo, withdrawalOfMovement, withdrawalsOf } from '../bank/withdrawals.js'
+import { settleArrivedWithdrawals, toWithdrawalRecord, withdrawalByNo } from '../bank/withdrawals.js'
 import { fail, ok, page } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { Code, Count, Input, Secret } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
+import { requests } from 'contract/requests.js'
 import { route, type MemberScope, type Route, type RouteModule } from './catalogue.js'
-import { maskCardNo } from './bank.js'
-import { signedYuanText, yuanText } from 'contract/money.js'
 
 const PER: AcctType = '01'
 const ENT: AcctType = '02'
-
-const AccountFields = { SubAcctNo: Code(40), CustNo: Code(40) }
-const PayPassword = Secret(16)
-const ResetBody = Input({ ...AccountFields, code: Code(10), idNo: Code(30), payPassword: PayPassword, payPasswordConfirm: PayPassword })
-const UnbindBody = Input({ ...AccountFields, cardId: Count(), payPassword: PayPassword })
-const MobileBody = Input({ ...AccountFields, newMobile: Code(20), oldCode: Code(10), newCode: Code(10) })
-const CloseBody = Input({ ...AccountFields, payPassword: PayPassword })
-const SerialBody = Input({ ...AccountFields, SerialNo: Code(40) })
-const PeriodBody = Input({ ...AccountFields, StartDate: Code(20), EndDate: Code(20), PageId: Count(), PageSize: Count() })
-const CheckBody = Input({ ...AccountFields, authTokenID: Code(80), cardId: Count() })
-const PayAuthBody = Input({ ...AccountFields, payPassword: PayPassword })
-
-function positiveInt(value: unknown, fallback: number, max: number): number {
-  const n = Number(text(value))
-  return Number.isSafeInteger(n) && n >= 1 ? Math.min(n, max) : fallback
-}
 
 export function bankAccountRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
@@ -57,25 +40,25 @@ export function bankAccountRoutes(ctx: AppContext): RouteModule {
     return row
   }
 
-  const reset = (acctType: AcctType): Route<MemberScope> =>
-    route({ body: ResetBody }, async ({ member, body }) => {
+  const reset = (acctType: AcctType, schemas: { body: typeof requests.bankResetPerPwd.body }): Route<MemberScope> =>
+    route(schemas, async ({ member, body }) => {
       own(member, body)
       await resetPayPassword(ctx, member, acctType, body)
       return ok(undefined, ACCOUNT_MSG.resetDone)
     })
-  const unbind = (acctType: AcctType): Route<MemberScope> =>
-    route({ body: UnbindBody }, async ({ member, body }) => {
+  const unbind = (acctType: AcctType, schemas: { body: typeof requests.bankUnbindPerAcctNo.body }): Route<MemberScope> =>
+    route(schemas, async ({ member, body }) => {
       own(member, body)
       await unbindCard(ctx, member, acctType, body)
       return ok(undefined, ACCOUNT_MSG.unbound)
     })
-  const mobile = (acctType: AcctType): Route<MemberScope> =>
-    route({ body: MobileBody }, ({ member, body }) => {
+  const mobile = (acctType: AcctType, schemas: { body: typeof requests.bankModifyPerMobile.body }): Route<MemberScope> =>
+    route(schemas, ({ member, body }) => {
       own(member, body)
       return ok({ MobileNo: maskMobile(modifyMobile(ctx, member, acctType, body)) }, ACCOUNT_MSG.mobileChanged)
     })
-  const close = (acctType: AcctType): Route<MemberScope> =>
-    route({ body: CloseBody }, async ({ member, body }) => {
+  const close = (acctType: AcctType, schemas: { body: typeof requests.bankClosePerSubacctno.body }): Route<MemberScope> =>
+    route(schemas, async ({ member, body }) => {
       own(member, body)
       await closeAccount(ctx, member, acctType, body)
       return ok(undefined, ACCOUNT_MSG.closed)
@@ -83,93 +66,42 @@ export function bankAccountRoutes(ctx: AppContext): RouteModule {
 
   return {
     member: {
-      bankResetPerPwd: reset(PER),
-      bankResetEntPwd: reset(ENT),
-      bankUnbindPerAcctNo: unbind(PER),
-      bankUnbindEntAcctNo: unbind(ENT),
-      bankModifyPerMobile: mobile(PER),
-      bankModifyEntMobile: mobile(ENT),
-      bankClosePerSubacctno: close(PER),
-      bankCloseEntSubacctno: close(ENT),
+      bankResetPerPwd: reset(PER, requests.bankResetPerPwd),
+      bankResetEntPwd: reset(ENT, requests.bankResetEntPwd),
+      bankUnbindPerAcctNo: unbind(PER, requests.bankUnbindPerAcctNo),
+      bankUnbindEntAcctNo: unbind(ENT, requests.bankUnbindEntAcctNo),
+      bankModifyPerMobile: mobile(PER, requests.bankModifyPerMobile),
+      bankModifyEntMobile: mobile(ENT, requests.bankModifyEntMobile),
+      bankClosePerSubacctno: close(PER, requests.bankClosePerSubacctno),
+      bankCloseEntSubacctno: close(ENT, requests.bankCloseEntSubacctno),
 
       // { SerialNo } → one withdrawal of the member's: amounts, state (受理中, 已到账, 失败) and times.
-      bankWithdrawalApplyState: route({ body: SerialBody }, ({ member, body }) =>
+      bankWithdrawalApplyState: route(requests.bankWithdrawalApplyState, ({ member, body }) =>
         ok(toWithdrawalRecord(withdrawalOf(own(member, body), body.SerialNo)))),
 
       // The withdrawals asked for in a period (StartDate / EndDate, Beijing days, inclusive), newest first.
-      bankWithdrawalApplyTime: route({ body: PeriodBody }, ({ member, body }) => {
-        const account = own(member, body)
-        const start = text(body.StartDate)
-        const end = text(body.EndDate)
-        const from = start ? beijingDayStart(start) : undefined
-        const endDay = end ? beijingDayStart(end) : undefined
-        if ((start && from === undefined) || (end && endDay === undefined)) fail('日期格式不正确')
-        const pageSize = positiveInt(body.PageSize, 10, 100)
-        const pageId = positiveInt(body.PageId, 1, 1_000_000)
-        const { rows, total } = withdrawalsOf(db, {
-          subAcctNo: account.subAcctNo, from, to: endDay === undefined ? undefined : endDay + 24 * 3600_000 - 1, limit: pageSize, offset: (pageId - 1) * pageSize,
-        })
-        return page(rows.map(toWithdrawalRecord), total)
+      bankWithdrawalApplyTime: route(requests.bankWithdrawalApplyTime, ({ member, body }) => {
+        const { rows, total } = withdrawalsOfPeriod(db, own(member, body), body)
+        return page(rows, total)
       }),
 
-      bankMemAcctInfoQuery: route({ body: Input(AccountFields) }, ({ member, body }) => ok(accountInfo(db, own(member, body)))),
+      bankMemAcctInfoQuery: route(requests.bankMemAcctInfoQuery, ({ member, body }) => ok(accountInfo(db, own(member, body)))),
 
       // { SerialNo } of a statement movement → the movement, with its withdrawal when it is one.
-      bankBuinessAcctDetailQuery: route({ body: SerialBody }, ({ member, body }) => {
-        const account = own(member, body)
-        const movement = db
-          .prepare('SELECT id, serial_no, amount_fen, balance_fen, title, order_no, created_at FROM bank_movements WHERE serial_no = ? AND sub_acct_no = ?')
-          .get(text(body.SerialNo), account.subAcctNo) as
-          | { id: number; serial_no: string; amount_fen: number; balance_fen: number; title: string; order_no: string; created_at: number }
-          | undefined
-        if (!movement) fail('交易记录不存在')
-        const { WithdrawSerialNo } = withdrawalOfMovement(db, movement.id)
-        const withdrawal = WithdrawSerialNo ? withdrawalByNo(db, WithdrawSerialNo) : undefined
-        return ok({
-          SerialNo: movement.serial_no,
-          TransTime: beijingTime(movement.created_at),
-          TransType: movement.amount_fen > 0 ? 'C' : 'D',
-          TransName: movement.title,
-          Amount: signedYuanText(movement.amount_fen),
-          Balance: yuanText(movement.balance_fen),
-          OrderNo: movement.order_no,
-          withdrawal: withdrawal ? toWithdrawalRecord(withdrawal) : null,
-        })
-      }),
+      bankBuinessAcctDetailQuery: route(requests.bankBuinessAcctDetailQuery, ({ member, body }) =>
+        ok(movementDetail(db, own(member, body), text(body.SerialNo)))),
 
       // The result of a check: an account opening on the bank's page ({ authTokenID }) or a card ({ cardId }).
-      bankCheckResult: route({ body: CheckBody }, ({ member, body }) => {
+      bankCheckResult: route(requests.bankCheckResult, ({ member, body }) => {
         const token = text(body.authTokenID)
-        if (token) {
-          const request = db.prepare('SELECT member_id, expires_at, used_at FROM bank_auth_requests WHERE token_hash = ?').get(hashToken(token)) as
-            | { member_id: number; expires_at: number; used_at: number | null }
-            | undefined
-          if (!request || request.member_id !== member.memberId) fail('开户申请不存在')
-          const account = accountOfMember(db, member.memberId)
-          if (request.used_at !== null && account) return ok({ kind: 'account', State: 'S', StateName: '开户成功', SubAcctNo: account.subAcctNo })
-          if (request.expires_at <= ctx.now()) return ok({ kind: 'account', State: 'F', StateName: '授权已过期，请重新开户', SubAcctNo: '' })
-          return ok({ kind: 'account', State: 'P', StateName: '待授权', SubAcctNo: '' })
-        }
+        if (token) return ok(openingResult(ctx, member.memberId, token))
         const cardId = text(body.cardId)
         if (!cardId) fail('请指明要查询的开户申请或银行卡')
-        const account = own(member, body)
-        const card = /^\d{1,15}$/.test(cardId)
-          ? (db
-              .prepare('SELECT c.card_no, c.unbound_at, b.name AS bank_name FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.id = ? AND c.sub_acct_no = ?')
-              .get(Number(cardId), account.subAcctNo) as { card_no: string; unbound_at: number | null; bank_name: string } | undefined)
-          : undefined
-        if (!card) fail('银行卡不存在')
-        return ok({
-          kind: 'card',
-          State: card.unbound_at === null ? 'S' : 'F',
-          StateName: card.unbound_at === null ? '已绑定' : '已解绑',
-          bankName: card.bank_name,
-          cardNo: maskCardNo(card.card_no),
-        })
+        return ok(cardResult(db, own(member, body).subAcctNo, cardId))
       }),
 
       // The holder confirms with the payment password before a payment page goes on; nothing moves.
-      bankPersonPayAuthentication: route({ body: PayAuthBody }, async ({ member, body }) => {
+      bankPersonPayAuthentication: route(requests.bankPersonPayAuthentication, async ({ member, body }) => {
         const account = own(member, body)
         await checkPayPassword(ctx, account.subAcctNo, body.payPassword)
         return ok({ passed: true }, '验证通过')

@@ -5,7 +5,6 @@ import { siteOrigin } from '../members/invitation.js'
 import type { AppContext } from '../context.js'
 import { fail, ok } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { Code, Input, T } from '../http/schema.js'
 import { contractsOf, expireUnpaidOrders, ownOrder } from '../orders/orders.js'
 import { drawUp, ownContract, ownContractOfOrder, pdfOf, signatureOf, startSignFlow } from '../contracts/contracts.js'
 import { contractDocument } from '../contracts/document.js'
@@ -13,9 +12,8 @@ import { signatureLines, type Signature } from '../contracts/pdf.js'
 import { formatDateTime } from '../http/time.js'
 import type { ContractRow } from '../orders/orders.js'
 import { ESIGN_PATH } from '../pages/esign.js'
+import { requests } from 'contract/requests.js'
 import { route, type RouteModule } from './catalogue.js'
-
-const ContractNoParam = T.Object({ contractNo: Code(40) })
 
 /** A signature as the reader shows it: the way, the typed name or the drawn picture, the time and the masked ID. */
 function signatureView(signature: Signature | undefined) {
@@ -46,7 +44,7 @@ export function contractRoutes(ctx: AppContext): RouteModule {
     member: {
       // { type, orderNo } → { contractNo, content (the PDF, base64), name, type, signed, signTime,
       // document (the same contract as text, for reading on the phone), signature (once signed) }
-      contractPreviewContract: route({ body: Input({ type: Code(64), orderNo: Code(40) }) }, async ({ member, body }) => {
+      contractPreviewContract: route(requests.contractPreviewContract, async ({ member, body }) => {
         expireUnpaidOrders(db, ctx.now())
         const { order, contract } = ownContractOfOrder(db, member.memberId, body.orderNo, body.type)
         const pdf = await pdfOf(db, order, contract)
@@ -58,19 +56,18 @@ export function contractRoutes(ctx: AppContext): RouteModule {
         })
       }),
 
-      contractCreate: route({ params: ContractNoParam, body: Input({}) }, ({ member, params }) =>
+      contractCreate: route(requests.contractCreate, ({ member, params }) =>
         ok(state(drawUp(ctx, member.memberId, params.contractNo)), '合同已生成')),
 
       // data: the address of the signing page, on this server's configured site (never the Host
       // header a request claims, which would send the one-use token elsewhere).
-      contractSubmitSignFlows: route({ params: ContractNoParam, body: Input({}) }, ({ request, member, params }) => {
+      contractSubmitSignFlows: route(requests.contractSubmitSignFlows, ({ request, member, params }) => {
         const token = startSignFlow(ctx, member.memberId, params.contractNo)
         return ok(`${siteOrigin(ctx, request.server)}${ESIGN_PATH}?token=${token}`)
       }),
 
       // data: true once the member has signed.
-      contractIsOrNotComplete: route(
-        { params: T.Object({ contractNo: Code(40), memberId: Code(20) }) },
+      contractIsOrNotComplete: route(requests.contractIsOrNotComplete,
         ({ member, params }) => {
           if (text(params.memberId) !== String(member.memberId)) fail('合同不存在')
           return ok(ownContract(db, member.memberId, params.contractNo).contract.signed_at !== null)
@@ -78,14 +75,13 @@ export function contractRoutes(ctx: AppContext): RouteModule {
       ),
 
       // { orderNo } → the order's contracts with their state.
-      contractList: route({ query: Input({ orderNo: Code(40), orderId: Code(20) }) }, ({ member, query }) => {
+      contractList: route(requests.contractList, ({ member, query }) => {
         const order = ownOrder(db, member.memberId, query)
         return ok(contractsOf(db, order.id).map(state))
       }),
 
       // The contract as it stands (signed: with the signature) as a PDF in base64, for keeping.
-      contractDownload: route(
-        { params: T.Object({ orderNo: Code(40), contractType: Code(64) }), body: Input({}) },
+      contractDownload: route(requests.contractDownload,
         async ({ member, params }) => {
           const { order, contract } = ownContractOfOrder(db, member.memberId, params.orderNo, params.contractType)
           const pdf = await pdfOf(db, order, contract)

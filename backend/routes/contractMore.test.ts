@@ -99,6 +99,15 @@ describe('the signing completion notice', () => {
     const url = new URL((await t.call('GET', `/v1/contract/fetch-sign-url/${contractNo}/1`, {}, token)).data.signUrl)
     expect(await t.call('POST', `/v1/contract/${contractNo}/callback`, { token: url.searchParams.get('token') })).toEqual({ code: 500, msg: '合同尚未签署完成' })
   })
+
+  it("gives the signing address on the server's own site, whatever Host the request claims", async () => {
+    const order = await placed(t, token, { supplyId: listing(t, 'retail', 30).id, total: 30, addrOrderId: await addressOf(t, token) })
+    const contractNo = order.esignContracts[0].contractNo
+    for (const host of ['evil.example', 'evil.example:443']) {
+      const reply = await t.app.inject({ method: 'GET', url: `/api/v1/contract/fetch-sign-url/${contractNo}/1`, headers: { authorization: token, host } })
+      expect(new URL(reply.json().data.signUrl).origin).toBe('http://127.0.0.1')
+    }
+  })
 })
 
 describe('a contract', () => {

@@ -4,32 +4,29 @@
 import type { AppContext } from '../context.js'
 import { fail, ok, page } from '../http/envelope.js'
 import { pagingOf } from '../http/paging.js'
-import { Code, Input, PagingFields } from '../http/schema.js'
 import {
-  CANCEL_REASON, ORDER_STATUS, OrderKey, cancelUnpaid, expireUnpaidOrders, hideOrder, orderById, orderFilter, ordersOfMember, ownOrder, toOrderRecord,
+  CANCEL_REASON, ORDER_STATUS, cancelUnpaid, expireUnpaidOrders, hideOrder, orderById, orderFilter, ordersOfMember, ownOrder, toOrderRecord,
 } from '../orders/orders.js'
+import { requests } from 'contract/requests.js'
 import { route, type RouteModule } from './catalogue.js'
-
-
-const MyOrderQuery = Input({ ...PagingFields, orderStatus: Code(4) })
 
 export function orderRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
   return {
 
     member: {
-      pcOrderDetail: route({ body: OrderKey }, ({ member, body }) => {
+      pcOrderDetail: route(requests.pcOrderDetail, ({ member, body }) => {
         expireUnpaidOrders(db, ctx.now())
         return ok(toOrderRecord(db, ownOrder(db, member.memberId, body), ctx.now()))
       }),
-      pcDelOrder: route({ body: OrderKey }, ({ member, body }) => {
+      pcDelOrder: route(requests.pcDelOrder, ({ member, body }) => {
         expireUnpaidOrders(db, ctx.now())
         hideOrder(db, ownOrder(db, member.memberId, body), ctx.now())
         return ok(undefined, '删除成功')
       }),
 
       // orderStatus: 3 all, 0 signing, 1 delivery, 2 completed (-1 cancelled); pageNum, pageSize.
-      myOrder: route({ body: MyOrderQuery }, ({ member, body }) => {
+      myOrder: route(requests.myOrder, ({ member, body }) => {
         const now = ctx.now()
         expireUnpaidOrders(db, now)
         const { pageSize, offset } = pagingOf(body)
@@ -38,7 +35,7 @@ export function orderRoutes(ctx: AppContext): RouteModule {
       }),
 
       // The member gives up an order before paying the deposit: its quantity goes back on sale.
-      supplyCancelOrder: route({ body: OrderKey }, ({ member, body }) => {
+      supplyCancelOrder: route(requests.supplyCancelOrder, ({ member, body }) => {
         const now = ctx.now()
         expireUnpaidOrders(db, now)
         const order = ownOrder(db, member.memberId, body)

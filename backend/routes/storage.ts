@@ -5,10 +5,9 @@ import type { AppContext } from '../context.js'
 import { ok, page } from '../http/envelope.js'
 import { text } from '../http/input.js'
 import { pagingOf } from '../http/paging.js'
-import { NoFields } from '../http/schema.js'
-import { ConditionForm, LotKey, LotPrice, LotQuery, PickForm } from '../listings/schemas.js'
 import { addCondition, conditionsOfOrder } from '../storage/conditions.js'
 import { LOT, lotCounts, lotDetail, lotsOfMember, pickLot, repriceLot, sellLot, stopLotSale } from '../storage/lots.js'
+import { requests } from 'contract/requests.js'
 import { route, type RouteModule } from './catalogue.js'
 
 const STATES: readonly number[] = Object.values(LOT)
@@ -16,36 +15,36 @@ const STATES: readonly number[] = Object.values(LOT)
 export function storageRoutes(ctx: AppContext): RouteModule {
   return {
     member: {
-      pcStoreDetail: route({ body: LotKey }, ({ member, body }) => ok(lotDetail(ctx, member, body))),
-      pcAddGrainCondition: route({ body: ConditionForm }, ({ member, body }) => ok({ id: addCondition(ctx, member, body) }, '已提交给买家')),
-      pcGrainConditions: route({ body: LotKey }, ({ member, body }) => ok(conditionsOfOrder(ctx, member, body.orderId))),
+      pcStoreDetail: route(requests.pcStoreDetail, ({ member, body }) => ok(lotDetail(ctx, member, body))),
+      pcAddGrainCondition: route(requests.pcAddGrainCondition, ({ member, body }) => ok({ id: addCondition(ctx, member, body) }, '已提交给买家')),
+      pcGrainConditions: route(requests.pcGrainConditions, ({ member, body }) => ok(conditionsOfOrder(ctx, member, body.orderId))),
 
       // orderStatus: 1 in storage, 2 on sale, 3 being picked up, 4 sold, 5 picked up.
-      myStore: route({ body: LotQuery }, ({ member, body }) => {
+      myStore: route(requests.myStore, ({ member, body }) => {
         const status = Number(text(body.orderStatus) || LOT.storing)
         const { pageSize, offset } = pagingOf(body)
         const { rows, total } = lotsOfMember(ctx, member, STATES.includes(status) ? status : LOT.storing, pageSize, offset)
         return page(rows, total)
       }),
 
-      myStoreCount: route({ body: NoFields }, ({ member }) => ok(lotCounts(ctx, member))),
+      myStoreCount: route(requests.myStoreCount, ({ member }) => ok(lotCounts(ctx, member))),
 
-      pcSellMyStore: route({ body: LotPrice }, ({ member, body }) => {
+      pcSellMyStore: route(requests.pcSellMyStore, ({ member, body }) => {
         sellLot(ctx, member, body)
         return ok(undefined, '已上架出售')
       }),
 
-      pcUpdateOrder: route({ body: LotPrice }, ({ member, body }) => {
+      pcUpdateOrder: route(requests.pcUpdateOrder, ({ member, body }) => {
         repriceLot(ctx, member, body)
         return ok(undefined, '价格已修改')
       }),
 
-      pcStopSell: route({ body: LotKey }, ({ member, body }) => {
+      pcStopSell: route(requests.pcStopSell, ({ member, body }) => {
         stopLotSale(ctx, member, body)
         return ok(undefined, '已暂停出售')
       }),
 
-      pcConfirmPick: route({ body: PickForm }, async ({ member, body }) => {
+      pcConfirmPick: route(requests.pcConfirmPick, async ({ member, body }) => {
         await pickLot(ctx, member, body)
         return ok(undefined, '提货申请已提交')
       }),

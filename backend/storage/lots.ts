@@ -20,7 +20,7 @@ import { ownAddress } from '../orders/addresses.js'
 import { priceFen } from '../listings/fields.js'
 import { removeListing } from '../listings/reviews.js'
 import { listingChanged } from '../watch/listings.js'
-import { LOT_STATUS } from 'contract/codes.js'
+import { DVY_TYPE, LOT_STATUS } from 'contract/codes.js'
 
 export const LOT = LOT_STATUS
 export type LotStatus = (typeof LOT)[keyof typeof LOT]
@@ -145,11 +145,11 @@ export function openLots(db: DB, now: number, memberId?: number): void {
   const mine = memberId === undefined ? '' : 'AND o.buyer_id = ?'
   db.prepare(
     `INSERT INTO stored_lots (order_id, member_id, store_id, weight_kg, stored_at, status, created_at, updated_at)
-     SELECT o.id, o.buyer_id, o.store_id, o.weight_kg, COALESCE(o.paid_at, o.created_at), 1, ?, ?
+     SELECT o.id, o.buyer_id, o.store_id, o.weight_kg, COALESCE(o.paid_at, o.created_at), ?, ?, ?
        FROM orders o
-      WHERE o.dvy_type = 2 AND o.status IN (1, 2) AND o.store_id IS NOT NULL ${mine}
+      WHERE o.dvy_type = ? AND o.status IN (?, ?) AND o.store_id IS NOT NULL ${mine}
         AND NOT EXISTS (SELECT 1 FROM stored_lots l WHERE l.order_id = o.id)`,
-  ).run(now, now, ...(memberId === undefined ? [] : [memberId]))
+  ).run(LOT.storing, now, now, DVY_TYPE.storage, ORDER_STATUS.delivering, ORDER_STATUS.completed, ...(memberId === undefined ? [] : [memberId]))
 }
 
 /**
@@ -161,10 +161,10 @@ export function settleSales(db: DB, now: number): void {
     .prepare(
       `SELECT l.*, b.id AS buyer_order_id, b.goods_fen, b.paid_at AS buyer_paid_at, b.order_no AS buyer_order_no, o.order_no
          FROM stored_lots l JOIN orders o ON o.id = l.order_id
-         JOIN orders b ON b.supply_id = l.supply_id AND b.status IN (1, 2)
+         JOIN orders b ON b.supply_id = l.supply_id AND b.status IN (?, ?)
         WHERE l.status = ?`,
     )
-    .all(LOT.selling) as (LotRow & { buyer_order_id: number; goods_fen: number; buyer_paid_at: number | null; buyer_order_no: string; order_no: string })[]
+    .all(ORDER_STATUS.delivering, ORDER_STATUS.completed, LOT.selling) as (LotRow & { buyer_order_id: number; goods_fen: number; buyer_paid_at: number | null; buyer_order_no: string; order_no: string })[]
   for (const lot of sold) {
     db.transaction(() => {
       const at = lot.buyer_paid_at ?? now

@@ -52,7 +52,7 @@ async function shot(t: FlowContext, name: string): Promise<void> {
 /** An entry of a form: text typed into a field, an option chosen in a picker, or a picture uploaded. */
 type Entry =
   | { type: 'text'; field: string; value: string; sent: string }
-  | { type: 'pick'; field: string; option: string | RegExp; sent: string }
+  | { type: 'pick'; field: string; option: string | RegExp; sent: string; /** What is sent when it is a code, not the label shown. */ code?: string }
   | { type: 'picture'; label: string; sent: string }
 
 /** A field by its placeholder, or by its name where it shows none (`name=…`). */
@@ -92,7 +92,7 @@ async function fillEntries(t: FlowContext, entries: Entry[]): Promise<{ shown: s
       filled.push({ shown: entry.value, sent: entry.sent, value: entry.value })
     } else if (entry.type === 'pick') {
       const shown = await pickOption(t, entry.field, entry.option)
-      filled.push({ shown, sent: entry.sent, value: '' })
+      filled.push({ shown, sent: entry.sent, value: entry.code ?? '' })
     } else {
       const reply = t.nextApiResponse('/member/IdCardUpload', 20000)
       await pickPicture(t, entry.label)
@@ -213,7 +213,7 @@ const formCases: FormCase[] = [
       return { phone: DEMO.phone, password: DEMO.password, token: member.token }
     },
     entries: [
-      { type: 'pick', field: '请选择', option: '中国农业银行', sent: 'accountName' },
+      { type: 'pick', field: '请选择', option: '中国农业银行', sent: 'accountBank', code: '103' },
       { type: 'text', field: '请输入银行卡号', value: '6228480010000000001', sent: 'bankCardNo' },
       { type: 'text', field: '请输入持卡人姓名', value: DEMO.name, sent: 'userName' },
       { type: 'text', field: '请输入银行预留手机号', value: '13800138000', sent: 'phone' },

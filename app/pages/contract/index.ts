@@ -5,14 +5,6 @@ import { Screen } from '@/shell/screen'
 
 export const CONTRACT_KINDS = ['粮食买卖合同', '仓储服务合同'] as const
 
-export interface ExportReply {
-  fileName?: string
-  count?: number
-  size?: number
-  /** The ZIP, base64. */
-  content?: string
-}
-
 /** "YYYY-MM-DD" of a time in China. */
 export function chinaDay(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
@@ -81,11 +73,11 @@ export class ContractsScreen extends Screen {
     this.state.error = ''
     this.ui.loading('导出中')
     try {
-      const reply = await this.api.contractExport<ExportReply>({ startDate, endDate })
-      const data = reply.data ?? {}
-      if (!data.content) throw reply
+      const reply = await this.api.contractExport({ startDate, endDate })
+      const data = reply.data
+      if (!data?.content) throw reply
       this.save(data.fileName || `合同_${startDate}_${endDate}.zip`, decode(data.content), 'application/zip')
-      this.state.result = `已导出${data.count ?? 0}份合同：${data.fileName ?? ''}`
+      this.state.result = `已导出${data.count}份合同：${data.fileName}`
       this.ui.toast(reply.msg || '导出成功')
     } catch (failure) {
       this.state.error = failureMessage(failure) ?? '网络异常，请稍后重试'

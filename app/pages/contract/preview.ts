@@ -9,8 +9,6 @@ export const ESIGN_PAGE = 'pages/contract/esign'
 /** The document is drawn a moment after its reply, so that the page settles first. */
 export const CONTENT_DELAY = 1000
 
-interface PreviewReply { contractNo?: string; content?: string; document?: unknown; signature?: unknown }
-
 export class ContractPreviewScreen extends Screen {
   readonly state = this.reactive({
     params: {} as RouteParams,
@@ -44,7 +42,7 @@ export class ContractPreviewScreen extends Screen {
   async getContractPreview(): Promise<void> {
     this.state.status = 'loading'
     const { type, orderNo } = this.state.params
-    const reply = await this.noticeOnFailure(this.api.contractPreviewContract<PreviewReply>({ type, orderNo }))
+    const reply = await this.noticeOnFailure(this.api.contractPreviewContract({ type, orderNo }))
     if (!reply) {
       this.state.status = 'failed'
       return
@@ -63,7 +61,7 @@ export class ContractPreviewScreen extends Screen {
   async checkStatus(leave: boolean): Promise<void> {
     const contractNo = this.state.contractNo
     if (!contractNo) return
-    const reply = await this.noticeOnFailure(this.api.contractIsOrNotComplete<boolean>({ contractNo, memberId: this.memberId }))
+    const reply = await this.noticeOnFailure(this.api.contractIsOrNotComplete({ contractNo, memberId: this.memberId }))
     if (!reply) return
     const complete = reply.data === true || String(reply.data) === 'true'
     const type = String(this.state.params.type ?? '')
@@ -79,7 +77,7 @@ export class ContractPreviewScreen extends Screen {
     this.ui.loading('正在发起签署')
     const contractNo = this.state.contractNo
     const created = await this.noticeOnFailure(this.api.contractCreate({ contractNo }))
-    const flows = created ? await this.noticeOnFailure(this.api.contractSubmitSignFlows<string>({ contractNo })) : undefined
+    const flows = created ? await this.noticeOnFailure(this.api.contractSubmitSignFlows({ contractNo })) : undefined
     this.ui.hideLoading()
     this.state.busy = false
     if (!flows) return

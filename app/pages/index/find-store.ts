@@ -1,7 +1,7 @@
 // The warehouse finder: the platform's partner warehouses, searchable by name, page by page.
 import type { LoadState } from '@/common/paging'
 import { placeCall } from '@/shell/phone'
-import type { StoreRecord } from '@/components/FindStoreItem.vue'
+import type { StoreRecord } from 'contract/api/orders'
 import { Screen } from '@/shell/screen'
 import { pagedList } from '@/common/pagedList'
 

@@ -8,7 +8,6 @@ import { FormSubmit } from '@/common/submit'
 import { isMobile } from 'contract/rules'
 import { Screen } from '@/shell/screen'
 import { NUMBER_MSG, positiveRule } from '@/pages/release/numbers'
-import type { SaleAppointment } from './to-sale'
 
 export const TO_SALE = 'pages/index/to-sale'
 export const BOOKING_DAYS = 15
@@ -20,7 +19,26 @@ export function dayText(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
-const rules: FormRules<SaleAppointment> = {
+/** The booking form as typed: each field null until chosen or typed; `sort` the queue place shown for the day. */
+export interface BookingForm {
+  storeId: string | null
+  productName: string | null
+  productType: string | null
+  productYear: string | null
+  number: string | null
+  appointmentTime: string | null
+  contactName: string | null
+  contactPhone: string | null
+  sort: number | null
+}
+
+/** What a booking sends: the fields the backend reads (it counts the queue place itself). */
+function bookingOf(form: BookingForm) {
+  const { storeId, productName, productType, productYear, number, appointmentTime, contactName, contactPhone } = form
+  return { storeId, productName, productType: productType ?? undefined, productYear, number, appointmentTime, contactName, contactPhone }
+}
+
+const rules: FormRules<BookingForm> = {
   productType: [{ required: true, message: '请选择粮食种类' }],
   productYear: [{ required: true, message: '请选择年份' }],
   number: [{ required: true, message: '请填写数量' }, positiveRule(NUMBER_MSG.weight)],
@@ -32,10 +50,8 @@ const rules: FormRules<SaleAppointment> = {
 export class SaleDetailScreen extends Screen {
   readonly state = this.reactive({
     form: {
-      id: null, storeId: null, storeName: null, productName: null, productType: null, productYear: null, productLevel: null,
-      contactName: null, contactPhone: null, status: '1', sort: null, number: null, appointmentTime: null,
-      createBy: null, createTime: null, updateBy: null, updateTime: null, remark: null, isDel: null,
-    } as SaleAppointment,
+      storeId: null, productName: null, productType: null, productYear: null, number: null, appointmentTime: null, contactName: null, contactPhone: null, sort: null,
+    } as BookingForm,
     productTypeList: [] as PickerOption[],
     productYearList: [] as PickerOption[],
     productYearName: '',
@@ -50,7 +66,7 @@ export class SaleDetailScreen extends Screen {
   /** "立即预约": the whole form to `appointmentAdd`. */
   readonly submission = new FormSubmit(this.ctx, this.state.form, {
     rules,
-    send: (form) => this.api.appointmentAdd({ ...form }),
+    send: (form) => this.api.appointmentAdd(bookingOf(form)),
     done: (reply) => this.booked(reply),
   })
 
@@ -113,11 +129,10 @@ export class SaleDetailScreen extends Screen {
     this.state.form.appointmentTime = day
     this.rules.validateField('appointmentTime')
     const latest = this.supersede('sort')
-    const query: Record<string, unknown> = { appointmentTime: day }
-    if (this.state.form.storeId !== null) query.storeId = this.state.form.storeId
-    const reply = await this.noticeOnFailure(this.api.querySort(query))
+    const { storeId } = this.state.form
+    const reply = await this.noticeOnFailure(this.api.querySort(storeId === null ? { appointmentTime: day } : { appointmentTime: day, storeId }))
     if (!reply || !latest()) return
-    this.state.form.sort = (reply.data ?? null) as number | null
+    this.state.form.sort = reply.data ?? null
   }
 
   get queueLine(): string {

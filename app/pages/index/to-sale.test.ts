@@ -99,7 +99,7 @@ describe('the appointment form', () => {
     vi.setSystemTime(new Date(2026, 11, 24, 9, 30))
     const late = open().m
     expect(late.calendarBounds).toEqual({ min: new Date(2026, 11, 24), max: new Date(2027, 0, 8) })
-    expect(m.state.form).toMatchObject({ storeId: '7', contactName: '刘振华', contactPhone: '13700137000', status: '1' })
+    expect(m.state.form).toMatchObject({ storeId: '7', contactName: '刘振华', contactPhone: '13700137000' })
   })
 
   it('a chosen day shows the queue position of that day at the store; a reply without one shows no number', async () => {
@@ -142,8 +142,12 @@ describe('the appointment form', () => {
     await settle()
     await done
     expect(a.sent.find((r) => r.path === '/appointment/add')!.body).toMatchObject({
-      storeId: '7', productName: '小麦', productType: '1', productYear: '2025', number: '35.5', appointmentTime: '2026-03-04', sort: 3, contactName: '刘振华', status: '1', id: null,
+      storeId: '7', productName: '小麦', productType: '1', productYear: '2025', number: '35.5', appointmentTime: '2026-03-04', contactName: '刘振华',
     })
+    // Only what the booking declares: the queue place and a record's state are the backend's.
+    expect(Object.keys(a.sent.find((r) => r.path === '/appointment/add')!.body as object).sort()).toEqual(
+      ['appointmentTime', 'contactName', 'contactPhone', 'number', 'productName', 'productType', 'productYear', 'storeId'],
+    )
     expect(a.ui.toasts).toEqual(['预约成功，请等待审核'])
     await vi.advanceTimersByTimeAsync(200)
     expect(a.router.top?.path).toBe('pages/index/to-sale')

@@ -2,30 +2,10 @@
 // the member's own appointments with their review state. Both lists page on reaching the end.
 import { pagedList } from '@/common/pagedList'
 import { Screen } from '@/shell/screen'
+import type { AppointmentStore, SaleAppointment } from 'contract/api/orders'
 
-export interface StoreRow {
-  id: number | string
-  storeName: string
-}
-
-/** One appointment, as the form posts it and the history lists it. */
-export interface SaleAppointment {
-  id: number | string | null
-  storeId: number | string | null
-  storeName: string | null
-  productName: string | null
-  productType: string | null
-  productYear: string | null
-  productLevel: string | null
-  contactName: string | null
-  contactPhone: string | null
-  status: string | number | null
-  sort: number | null
-  number: number | string | null
-  appointmentTime: string | null
-  remark?: string | null
-  [field: string]: unknown
-}
+/** One appointment, as the history lists it. */
+export type { SaleAppointment }
 
 export const SALE_DETAIL = 'pages/index/saleDetail'
 
@@ -59,7 +39,7 @@ export class ToSaleScreen extends Screen {
   })
 
   /** The store list keeps its rows in `data`. */
-  readonly stores = pagedList<StoreRow>(this.paging, async (pageNum, pageSize) => {
+  readonly stores = pagedList<AppointmentStore>(this.paging, async (pageNum, pageSize) => {
     const reply = await this.api.appointmentQueryStoreList({ pageNum, pageSize })
     return { ...reply, rows: reply.data }
   })
@@ -91,7 +71,7 @@ export class ToSaleScreen extends Screen {
     this.state.tabs_swiper_current = index
   }
 
-  saleDetail(store: StoreRow): void {
+  saleDetail(store: AppointmentStore): void {
     if (!this.requireLogin()) return
     this.router.navigate({ url: SALE_DETAIL, params: { storeId: store.id } })
   }

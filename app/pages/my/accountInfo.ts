@@ -2,20 +2,10 @@
 // by the account information screen and the forms that need the account's kind or mobile.
 import type { ApiCatalogue } from '@/api/catalogue'
 import type { SessionStore } from '@/store/session'
+import type { AccountInfo as WireAccountInfo } from 'contract/api/bank'
 
-export interface AccountInfo {
-  SubAcctNo?: string
-  /** "01" personal, "02" enterprise. */
-  AcctType?: string
-  AcctTypeName?: string
-  CustName?: string
-  CertNo?: string
-  MobileNo?: string
-  OpenTime?: string
-  StateName?: string
-  Balance?: string
-  CardCount?: number
-}
+/** The account's data, empty until the reply came. */
+export type AccountInfo = Partial<WireAccountInfo>
 
 export type ReadPhase = 'loading' | 'ready' | 'failed' | 'noAccount'
 
@@ -27,7 +17,7 @@ export function hasAccount(session: SessionStore): boolean {
 
 export function readAccountInfo(api: ApiCatalogue, session: SessionStore) {
   const user = session.state.vuex_user
-  return api.bankMemAcctInfoQuery<AccountInfo>({ CustNo: user.phoneNumber ?? '', SubAcctNo: user.subAcctNo ?? '' })
+  return api.bankMemAcctInfoQuery({ CustNo: user.phoneNumber ?? '', SubAcctNo: user.subAcctNo ?? '' })
 }
 
 /** An enterprise account, by the account's kind or else the member's. */

@@ -128,7 +128,9 @@ describe('账户信息', () => {
 })
 
 describe('unbinding a card', () => {
-  const card = { id: 3, bankCode: '102', bankName: '中国工商银行', cardNo: '**** **** **** 2345', cardTail: '2345' }
+  const card = {
+    id: 3, bankCode: '102', bankName: '中国工商银行', cardNo: '**** **** **** 2345', cardTail: '2345', holderName: '张建国', mobile: '13612345678', bindTime: '2026-12-01 10:00:00',
+  }
 
   it('asks, takes the password, and lists the cards again', async () => {
     const app = open({ '/bank/acctBindInfo-query': [{ code: 200, data: [card] }, { code: 200, data: [] }], '/bank/unbind-per-acctNo': { code: 200, msg: '解绑成功' } })

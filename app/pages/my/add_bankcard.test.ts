@@ -183,8 +183,7 @@ describe('binding', () => {
     const sent = app.sent.at(-1)!
     expect(sent).toMatchObject({ method: 'POST', path, authorization: 'tok' })
     expect(sent.body).toEqual({
-      accountName: '中国工商银行', accountBank: '102', bankCardNo: '6222020200112345678', userName: '张建国',
-      identityCardNumber: '11010519491231002X', phone: '13800138000', code: '123456', SubAcctNo: '9103000011112222',
+      accountBank: '102', bankCardNo: '6222020200112345678', userName: '张建国', identityCardNumber: '11010519491231002X', phone: '13800138000', code: '123456',
     })
     expect(app.ui.toasts).toEqual(['绑定成功'])
     expect(app.router.top?.path).toBe('pages/my/add_bankcard')

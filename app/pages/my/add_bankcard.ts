@@ -55,7 +55,10 @@ export class AddBankCardScreen extends Screen {
     },
     send: (form) => {
       const user = this.session.state.vuex_user
-      const request = { ...form, bankCardNo: form.bankCardNo.replace(/\s+/g, ''), SubAcctNo: user.subAcctNo ?? '' }
+      // The bank's name is the picker's label only: the bank is named by its code. The card goes to
+      // the member's own account.
+      const { accountName: _label, ...fields } = form
+      const request = { ...fields, bankCardNo: form.bankCardNo.replace(/\s+/g, '') }
       // The card goes to the account of the member's kind: a person's or an enterprise's.
       return String(user.memberType ?? '') === '2' ? this.api.bankBindEntAcctNo(request) : this.api.bankBindPerAcctNo(request)
     },

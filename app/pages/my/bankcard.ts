@@ -3,21 +3,13 @@
 import { PayPasswordSheet } from '@/components/payPassword'
 import { failureMessage } from '@/common/http'
 import { Screen } from '@/shell/screen'
+import type { BankCardRecord } from 'contract/api/bank'
 
-/** A bound card as the binding query lists it. */
-export interface BankCardRecord {
-  id?: number | string
-  bankCode?: string
-  bankName?: string
-  /** Masked by the bank: "**** **** **** 2345". */
-  cardNo?: string
-  cardTail?: string
-  holderName?: string
-  bindTime?: string
-}
+/** A bound card as the binding query lists it (its number masked by the bank: "**** **** **** 2345"). */
+export type { BankCardRecord }
 
 /** The number as shown: the bank's masked form, or only the last four digits. */
-export function maskedCardNo(card: BankCardRecord): string {
+export function maskedCardNo(card: Partial<Pick<BankCardRecord, 'cardNo' | 'cardTail'>>): string {
   const tail = String(card.cardTail ?? '') || String(card.cardNo ?? '').replace(/\D/g, '').slice(-4)
   return tail ? `**** **** **** ${tail}` : String(card.cardNo ?? '')
 }
@@ -43,7 +35,7 @@ export class BankCardScreen extends Screen {
     const latest = this.supersede('cards')
     this.state.failed = false
     try {
-      const reply = await this.api.bankAcctBindInfoQuery<BankCardRecord[]>({ CustNo: user.phoneNumber ?? '', SubAcctNo: user.subAcctNo ?? '' })
+      const reply = await this.api.bankAcctBindInfoQuery({ CustNo: user.phoneNumber ?? '', SubAcctNo: user.subAcctNo ?? '' })
       if (!latest()) return
       this.state.cards = Array.isArray(reply.data) ? reply.data : []
       this.state.loaded = true

@@ -67,7 +67,7 @@ export abstract class CardTransferScreen extends Screen {
   async loadCards(): Promise<void> {
     const latest = this.supersede('cards')
     if (this.state.cardsStatus !== 'ready') this.state.cardsStatus = 'loading'
-    const reply = await this.noticeOnFailure(this.api.bankAcctBindInfoQuery<BankCardRecord[]>(this.account))
+    const reply = await this.noticeOnFailure(this.api.bankAcctBindInfoQuery(this.account))
     if (!latest()) return
     if (!reply) {
       if (this.state.cardsStatus !== 'ready') this.state.cardsStatus = 'failed'
@@ -81,7 +81,7 @@ export abstract class CardTransferScreen extends Screen {
   async loadBalance(): Promise<void> {
     const latest = this.supersede('balance')
     if (this.state.balanceState !== 'ready') this.state.balanceState = 'loading'
-    const reply = await this.quietly(this.api.bankMemAacctBalanceQuery<{ result?: { Balance?: unknown } }>(this.account))
+    const reply = await this.quietly(this.api.bankMemAacctBalanceQuery(this.account))
     if (!latest()) return
     const sent = sentYuan(reply?.data?.result?.Balance)
     // Never a made-up amount: without a balance the limit is unknown and the figure offers a retry.

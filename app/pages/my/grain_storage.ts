@@ -49,9 +49,9 @@ export class GrainStorageScreen extends Screen {
 
   async getStoreCount(): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.myStoreCount())
-    const data = reply?.data as Record<string, unknown> | undefined
+    const data = reply?.data
     if (!data) return
-    this.state.totalQty = (data.totalQty as number | string | undefined) ?? 0
+    this.state.totalQty = data.totalQty
     this.state.counted = true
     COUNT_FIELDS.forEach((field, i) => Object.assign(this.state.list[i], { count: Number(data[field]) || 0, known: true }))
   }

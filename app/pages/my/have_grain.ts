@@ -7,7 +7,7 @@ import { FormSubmit } from '@/common/submit'
 import { UploadControl } from '@/components/uploadControl'
 import { percentRule } from '@/pages/release/numbers'
 import { Screen } from '@/shell/screen'
-import { LOT_CODES, type StoredGrainRecord } from './lotActions'
+import { LOT_CODES } from './lotActions'
 
 export const CONDITION_PICTURES_MAX = 5
 
@@ -73,7 +73,7 @@ export class HaveGrainScreen extends Screen {
   /** The member's lots as the granary choices; one opened from a lot's detail comes chosen. */
   async getGranaries(chosen: string): Promise<void> {
     const replies = await Promise.all(LOT_STATES.map((orderStatus) => this.noticeOnFailure(this.api.myStore({ orderStatus, pageNum: 1, pageSize: 50 }))))
-    const lots = replies.flatMap((r) => (Array.isArray(r?.rows) ? (r.rows as StoredGrainRecord[]) : []))
+    const lots = replies.flatMap((r) => (Array.isArray(r?.rows) ? r.rows : []))
     this.state.granaries = lots.map((lot) => ({ label: `${lot.storeName ?? ''} · ${String(lot.prodName ?? '').split('-')[0]} ${lot.total ?? ''}吨`, value: String(lot.orderId) }))
     const preset = this.state.granaries.find((g) => g.value === chosen)
     if (preset) this.chooseGranary([preset])

@@ -29,14 +29,6 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && String(value) !== ''
 }
 
-interface BalanceReply {
-  result?: { Balance?: string | number | null }
-}
-
-interface OrderCountReply {
-  totalCount?: number | string | null
-}
-
 export class MyScreen extends Screen {
   readonly state = this.reactive({
     balance: '0.00',
@@ -158,7 +150,7 @@ export class MyScreen extends Screen {
     if (!present(user.subAcctNo)) return
     const latest = this.supersede('balance')
     if (this.state.balanceState !== 'ready') this.state.balanceState = 'loading'
-    const reply = await this.noticeOnFailure(this.api.bankMemAacctBalanceQuery<BalanceReply>({ CustNo: user.phoneNumber, SubAcctNo: user.subAcctNo }))
+    const reply = await this.noticeOnFailure(this.api.bankMemAacctBalanceQuery({ CustNo: user.phoneNumber ?? '', SubAcctNo: user.subAcctNo ?? '' }))
     if (!latest() || !this.stillFor(user)) return
     // A failure before a balance came (or a reply without one) is never shown as an amount; a
     // failure after one came keeps it, with the notice.
@@ -174,7 +166,7 @@ export class MyScreen extends Screen {
   async getOrderCount(): Promise<void> {
     const latest = this.supersede('orderCount')
     const user = this.user
-    const reply = await this.quietly(this.api.myOrderCount<OrderCountReply>())
+    const reply = await this.quietly(this.api.myOrderCount())
     if (!reply || !latest() || !this.stillFor(user)) return
     const count = Number(reply.data?.totalCount)
     this.state.orderCount = Number.isFinite(count) && present(reply.data?.totalCount) ? count : 0
@@ -182,7 +174,7 @@ export class MyScreen extends Screen {
 
   async getCustomerPhone(): Promise<void> {
     const latest = this.supersede('customerPhone')
-    const reply = await this.quietly(this.api.indexGetCustomerPhone<string>())
+    const reply = await this.quietly(this.api.indexGetCustomerPhone())
     if (!reply || !latest()) return
     this.state.customer_phone = present(reply.data) ? String(reply.data) : ''
   }

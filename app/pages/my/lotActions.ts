@@ -15,6 +15,9 @@ import { NO_REPLY_NOTICE } from '@/shell/screen'
 import type { StoredGrainRecord as WireStoredGrainRecord } from 'contract/records'
 import { LOT_STATUS } from 'contract/codes'
 
+/** A pick-up as booked: the way, and the address or the days; the fee's payment is added to it. */
+type PickBooking = { orderId: number; pickType: '0' | '1'; addrId?: string | number; selfDvySdate?: string; selfDvyEdate?: string }
+
 /** One stored lot as `myStore` lists it. */
 /** The balance of the lot's order is still open: "出售" and "提货" wait for it. */
 export function balanceOpen(lot: StoredGrainRecord): boolean {
@@ -147,7 +150,7 @@ export class LotActions {
     if (this.state.busy) return
     this.state.busy = true
     try {
-      const reply = await this.ctx.api.pcStopSell({ ...item })
+      const reply = await this.ctx.api.pcStopSell({ orderId: item.orderId })
       if (reply.msg) this.ctx.ui.toast(reply.msg)
       this.after()
     } catch (failure) {
@@ -167,12 +170,12 @@ export class LotActions {
   private async loadAddresses(): Promise<void> {
     try {
       const reply = await this.ctx.api.memberGetAddrList()
-      const list = Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : []
+      const list = Array.isArray(reply.data) ? reply.data : []
       this.state.addresses = list.map((a) => ({
         id: String(a.id),
-        label: `${a.receiver ?? ''} ${a.tel ?? ''} ${a.provinceName ?? ''}${a.cityName ?? ''}${a.addr ?? ''}`.trim(),
+        label: `${a.receiver} ${a.tel} ${a.provinceName}${a.cityName}${a.addr}`.trim(),
       }))
-      const preferred = list.find((a) => String(a.defautUse) === '1') ?? list[0]
+      const preferred = list.find((a) => a.defautUse === '1') ?? list[0]
       if (!this.state.addrId && preferred) this.state.addrId = String(preferred.id)
       if (list.length === 0) this.state.pickType = 0
     } catch {
@@ -228,7 +231,7 @@ export class LotActions {
     const platform = this.state.pickType === 1
     if (platform && !this.state.addrId) { this.state.pickError = '请选择收货地址'; return }
     if (!platform && (!this.state.pickSdate || !this.state.pickEdate)) { this.state.pickError = '请选择提货时间'; return }
-    const booking = platform
+    const booking: PickBooking = platform
       ? { orderId: item.orderId, pickType: '1', addrId: this.state.addrId }
       : { orderId: item.orderId, pickType: '0', selfDvySdate: this.state.pickSdate, selfDvyEdate: this.state.pickEdate }
     this.state.busy = true
@@ -242,7 +245,7 @@ export class LotActions {
     }
   }
 
-  private async book(booking: Record<string, unknown>): Promise<void> {
+  private async book(booking: PickBooking): Promise<void> {
     try {
       const reply = await this.ctx.api.pcConfirmPick(booking)
       this.state.pickVisible = false
@@ -253,7 +256,7 @@ export class LotActions {
     }
   }
 
-  private async payAndBook(booking: Record<string, unknown>, feeFen: number): Promise<void> {
+  private async payAndBook(booking: PickBooking, feeFen: number): Promise<void> {
     if (!this.ctx.session.user.subAcctNo) {
       this.state.pickError = '您还未开通电子账户，无法支付仓储费'
       return

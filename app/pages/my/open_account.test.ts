@@ -50,7 +50,7 @@ describe('pressing "去开通"', () => {
     expect(app.sent[0]).toMatchObject({ method: 'POST', path: '/bank/open-personal-acct', authorization: 'tok' })
     expect(app.sent[0].body).toStrictEqual({
       CertType: '01', CustName: '赵丰年', CertNo: '11010519491231002X', CustNo: '13912345678', MobileNo: '13912345678',
-      AcctType: '01', AttrFlag: '11', RepayAcctFlag: 0, rebackURL: '',
+      AcctType: '01',
     })
     expect(browser).toEqual([`${BANK_PAGE}?AuthTokenID=a1b2c3`])
     expect(m.state.loading).toBe(true)
@@ -61,7 +61,7 @@ describe('pressing "去开通"', () => {
     m.submit()
     await settle()
     expect(app.sent.map((r) => r.path)).toEqual(['/bank/open-enterprise-acct'])
-    expect(app.sent[0].body).toMatchObject({ AcctType: '02', CertType: '01', AttrFlag: '11', RepayAcctFlag: 0, rebackURL: '' })
+    expect(app.sent[0].body).toMatchObject({ AcctType: '02', CertType: '01' })
   })
 
   it.each([

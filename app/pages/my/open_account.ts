@@ -15,11 +15,6 @@ export interface OpenAccountForm {
   MobileNo: string
 }
 
-/** The opening reply: the bank's authorisation page and the token it expects. */
-export interface OpenAccountReply {
-  head?: { authURL?: string; authTokenID?: string }
-}
-
 /** `AcctType` of the opening request. */
 export const ACCT_TYPE = { personal: '01', enterprise: '02' } as const
 
@@ -137,8 +132,9 @@ export class OpenAccountScreen extends Screen {
   }
 
   private async openAcct(AcctType: (typeof ACCT_TYPE)[keyof typeof ACCT_TYPE]): Promise<void> {
-    const request = { ...this.state.form, AcctType, AttrFlag: '11', RepayAcctFlag: 0, rebackURL: '' }
-    const call = AcctType === ACCT_TYPE.personal ? this.api.bankOpenPersonalAcct<OpenAccountReply>(request) : this.api.bankOpenEnterpriseAcct<OpenAccountReply>(request)
+    // The holder's details and the account's kind: all the bank reads of an opening request.
+    const request = { ...this.state.form, AcctType }
+    const call = AcctType === ACCT_TYPE.personal ? this.api.bankOpenPersonalAcct(request) : this.api.bankOpenEnterpriseAcct(request)
     // The screen waits only while a bank page is open: a request that opened none ends the spinner.
     const reply = await this.noticeOnFailure(call)
     if (!reply) {

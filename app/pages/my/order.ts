@@ -71,7 +71,7 @@ export class MyOrderScreen extends Screen {
     }
     if (!latest()) return
     this.loaded.add(tab)
-    const rows = Array.isArray(reply.rows) ? (reply.rows as OrderRecord[]) : []
+    const rows = Array.isArray(reply.rows) ? reply.rows : []
     const total = Number(reply.total ?? 0) || 0
     if (rows.length) {
       this.state.orderList[tab].push(...rows)

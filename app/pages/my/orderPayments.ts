@@ -79,11 +79,11 @@ export function cancelOrder(ctx: OrderActionContext, order: OrderRecord): Promis
 /** "确认收货": the balance the platform holds goes to the seller, and the order is complete. */
 export function confirmReceipt(ctx: OrderActionContext, order: OrderRecord): Promise<OrderRecord | undefined> {
   return orderAction(ctx, { title: '确认收货？', content: '确认已收到全部货物后，平台托管的尾款将支付给卖家，订单完成', confirmText: '确认收货' },
-    () => ctx.api.bankOrderGuaranteedPaymentConfirm<OrderRecord>({ orderNo: order.orderNo }))
+    () => ctx.api.bankOrderGuaranteedPaymentConfirm({ orderNo: order.orderNo }))
 }
 
 /** "撤回尾款": the held balance back into the member's account, while the window allows. */
 export function revokeBalance(ctx: OrderActionContext, order: OrderRecord): Promise<OrderRecord | undefined> {
   return orderAction(ctx, { title: '撤回尾款？', content: '尾款将退回您的电子账户，订单的尾款需重新支付', confirmText: '撤回尾款' },
-    () => ctx.api.bankOrderGuaranteedPaymentRevoke<OrderRecord>({ orderNo: order.orderNo }))
+    () => ctx.api.bankOrderGuaranteedPaymentRevoke({ orderNo: order.orderNo }))
 }

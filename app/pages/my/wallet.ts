@@ -2,12 +2,10 @@
 // bound cards and withdrawal.
 import { type FigureState, figureText, sentYuan } from '@/common/moneyFigure'
 import { Screen } from '@/shell/screen'
+import type { AccountBalance } from 'contract/api/bank'
 
-/** The `result` of the balance reply; only `Balance` (yuan, as text) is read. */
-export interface BalanceResult {
-  Balance?: string | number | null
-  [field: string]: unknown
-}
+/** The `result` of the balance reply, empty until it came; only `Balance` (yuan, as text) is read. */
+type BalanceResult = Partial<AccountBalance['result']>
 
 /** The balance as shown: "0.00" while there is none. */
 export function balanceText(balance: unknown): string {
@@ -45,7 +43,7 @@ export class WalletScreen extends Screen {
     const latest = this.supersede('balance')
     if (this.state.balanceState !== 'ready') this.state.balanceState = 'loading'
     const reply = await this.noticeOnFailure(
-      this.api.bankMemAacctBalanceQuery<{ result?: BalanceResult }>({ CustNo: user.phoneNumber ?? '', SubAcctNo: user.subAcctNo ?? '' }),
+      this.api.bankMemAacctBalanceQuery({ CustNo: user.phoneNumber ?? '', SubAcctNo: user.subAcctNo ?? '' }),
     )
     if (!latest()) return
     const result = reply?.data?.result

@@ -12,7 +12,7 @@ describe('a movement\'s amount', () => {
     ['an unsigned debit: the type gives the sign', { Amount: '1500', TransType: 'D' }, '-1500.00', false],
     ['an unsigned credit', { Amount: '1500.5', TransType: 'c' }, '+1500.50', true],
     ['no type: the amount\'s own sign', { Amount: '-20.1' }, '-20.10', false],
-    ['no type, positive', { Amount: 88 }, '+88.00', true],
+    ['no type, positive', { Amount: '88' }, '+88.00', true],
     ['cents are kept exactly', { Amount: '0.07', TransType: 'C' }, '+0.07', true],
     ['a large amount', { Amount: '12345678.90', TransType: 'D' }, '-12345678.90', false],
     ['zero has no sign', { Amount: '0', TransType: 'C' }, '0.00', false],

@@ -5,28 +5,10 @@ import type { LoadState } from '@/common/paging'
 import { PAGE_SIZE } from '@/common/paging'
 import { Screen } from '@/shell/screen'
 import { fenOf, yuanText } from 'contract/money'
+import type { StatementLine } from 'contract/api/bank'
 
-/** One movement as the statement query answers it. */
-export interface StatementRecord {
-  SerialNo?: string
-  /** "YYYY-MM-DD HH:mm:ss" (or the bank's "YYYYMMDDHHmmss"). */
-  TransTime?: string
-  /** "C" credit, "D" debit. */
-  TransType?: string
-  TransName?: string
-  /** Yuan with two decimals; signed, or plain with the sign given by `TransType`. */
-  Amount?: string | number
-  Balance?: string | number
-  OrderNo?: string
-  /** The order is one of the member's own purchases: the line opens it. */
-  OrderOwn?: boolean
-  /** A withdrawal's state: "受理" on its way to the card, "到账" arrived, "失败" returned. */
-  TransState?: string
-  /** A withdrawal's movement (and its return when it failed): its number and its state. */
-  WithdrawSerialNo?: string
-  /** "受理中", "已到账", "失败". */
-  WithdrawState?: string
-}
+/** One movement as the statement query answers it; the reading below takes a line with fields missing too. */
+export type StatementRecord = Partial<StatementLine>
 
 export interface StatementRow {
   key: string

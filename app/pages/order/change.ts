@@ -61,13 +61,13 @@ export class OrderChangeScreen extends Screen {
     const latest = this.supersede('allow')
     try {
       const [allow, addresses] = await Promise.all([
-        this.api.supplyAllowUpdate<{ allowUpdate?: boolean; reason?: string }>({ orderNo: this.order.orderNo }),
-        this.quietly(this.api.memberGetAddrList<AddressRecord[]>()),
+        this.api.supplyAllowUpdate({ orderNo: this.order.orderNo }),
+        this.quietly(this.api.memberGetAddrList()),
       ])
       if (!latest()) return
       this.state.addresses = Array.isArray(addresses?.data) ? addresses.data : []
       if (!this.state.addrId) {
-        const preferred = this.state.addresses.find((a) => String(a.defautUse) === '1' || a.defautUse === true) ?? this.state.addresses[0]
+        const preferred = this.state.addresses.find((a) => a.defautUse === '1') ?? this.state.addresses[0]
         if (preferred) this.state.addrId = String(preferred.id)
       }
       if (allow.data?.allowUpdate === true) {
@@ -112,7 +112,7 @@ export class OrderChangeScreen extends Screen {
     this.state.busy = true
     const type = this.state.dvyType
     try {
-      const reply = await this.api.supplyUpdateOrder<OrderRecord>({
+      const reply = await this.api.supplyUpdateOrder({
         orderNo: this.order.orderNo,
         total: this.retail ? this.state.total : this.order.total,
         dvyType: type,
