@@ -78,7 +78,12 @@ export class FlowContext {
         if (localStorage.getItem('hht_care') === null) localStorage.setItem('hht_care', 'false')
       } catch { /* storage refused: the offer shows */ }
     })
+    // Hunting a flow that fails now and then: E2E_TRACE=1 keeps a trace of each failed flow,
+    // E2E_CPU=N runs the page N times slower, as a cheap phone or a loaded machine would.
+    if (process.env.E2E_TRACE) await context.tracing.start({ screenshots: true, snapshots: true })
     const page = await context.newPage()
+    const slowdown = Number(process.env.E2E_CPU)
+    if (slowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown })
     return new FlowContext(stack, context, page, operator)
   }
 

@@ -50,6 +50,10 @@ async function runFlow(flow: Flow, browser: Browser, stack: Stack, operator: Ope
     console.log(`✘ ${flow.name} (${Date.now() - started} ms)`)
     console.log(indent(error instanceof Error ? (error.stack ?? error.message) : String(error)))
     if (t.apiLog.length) console.log(indent(`last API calls:\n${t.apiLog.join('\n')}`))
+    if (process.env.E2E_TRACE) {
+      const trace = join(shotsDir, `${slug(flow.name)}-${Date.now()}.zip`)
+      await t.context.tracing.stop({ path: trace }).then(() => console.log(indent(`trace ${trace}`)), () => {})
+    }
     try {
       mkdirSync(shotsDir, { recursive: true })
       const file = join(shotsDir, `${slug(flow.name)}.png`)

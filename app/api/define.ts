@@ -6,9 +6,10 @@ import type { Static, TSchema } from 'typebox'
 
 export type { EndpointSpec, ModuleSpec } from 'contract/endpoints'
 
-export type ArgRecord = Record<string, any>
-/** A call whose reply has no schema yet: the caller says what its data is. */
-export type Endpoint = <T = any>(record?: ArgRecord) => Promise<ResponseEnvelope<T>>
+/** The record of a call as the client sends it: its declared fields (see `RequestOf`). */
+export type ArgRecord = Readonly<Record<string, unknown>>
+/** A bound call before it is typed by its entry of the contract (see `EndpointOf`). */
+export type Endpoint = (record?: ArgRecord) => Promise<ResponseEnvelope>
 
 type Wire = typeof replies
 /** The reply of a call with a schema (contract/replies.ts): its data and rows as sent. */
@@ -24,15 +25,12 @@ export type RequestOf<K extends keyof Asked> = FieldsOf<Asked[K] extends { body:
   FieldsOf<Asked[K] extends { query: infer Q } ? Q : undefined> &
   FieldsOf<Asked[K] extends { params: infer P } ? P : undefined>
 
-type ArgOf<K extends string> = K extends keyof Asked ? RequestOf<K> : ArgRecord
-export type TypedEndpoint<K extends keyof Wire> = (record?: ArgOf<K>) => Promise<TypedReply<K>>
-
-/** The function of endpoint `K`: typed by its request and reply schemas where it has them. */
-export type EndpointOf<K extends string> = K extends keyof Wire
-  ? TypedEndpoint<K>
-  : K extends keyof Asked
-    ? <T = any>(record?: RequestOf<K>) => Promise<ResponseEnvelope<T>>
-    : Endpoint
+/**
+ * The function of endpoint `K`, typed by its request and its reply in the contract: every endpoint
+ * has both, so a screen that sends an undeclared field or reads a field the reply does not have
+ * does not compile.
+ */
+export type EndpointOf<K extends keyof Wire & keyof Asked> = (record?: RequestOf<K>) => Promise<TypedReply<K>>
 
 const PLACEHOLDER = /\{(\w+)\}/g
 

@@ -45,14 +45,6 @@ export interface RegionEntry {
   id?: unknown
 }
 
-/** The `data` of the filter dictionaries reply. */
-export interface ListingDictionaries {
-  priceSortList?: DictEntry[]
-  productTypeList?: DictEntry[]
-  productLevelList?: DictEntry[]
-  regionList?: RegionEntry[]
-}
-
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 export function dictOptions(entries: DictEntry[] | null | undefined): FilterOption[] {

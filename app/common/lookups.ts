@@ -1,17 +1,13 @@
 // The server's lookup lists (provinces, cities, banks, branch banks, company types) as picker
 // options, and how a picker fills a form: the chosen labels and values, each joined with "-".
 
+import type { DictEntry, LookupItem } from 'contract/api/listings'
+
 /** One entry of a server lookup list (provinces, cities, banks, branch banks). */
-export interface LookupItem {
-  name: string
-  code: string
-}
+export type { LookupItem }
 
 /** One entry of a dictionary list (company types). */
-export interface DictItem {
-  dictLabel: string
-  dictValue: string
-}
+export type DictItem = DictEntry
 
 /** One option of a single-column picker. */
 export interface PickerOption {

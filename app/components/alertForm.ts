@@ -81,7 +81,7 @@ export class AlertForm {
       if (!this.state.preset.productType && this.state.kinds[0]) this.state.preset.productType = this.state.kinds[0].dictValue
     }
     if (!this.state.provinces.length) {
-      const provinces = await this.api.tavmornGetProvList<{ name: string; code: string }[]>().catch(() => undefined)
+      const provinces = await this.api.tavmornGetProvList().catch(() => undefined)
       this.state.provinces = Array.isArray(provinces?.data) ? provinces.data : []
     }
   }

@@ -12,7 +12,7 @@ let have = false
 
 export function orderDictionaries(api: ApiCatalogue): OrderDicts {
   if (!have && !asking) {
-    asking = api.wantBuyQueryIndex<Partial<OrderDicts>>().then((reply) => {
+    asking = api.wantBuyQueryIndex().then((reply) => {
       dicts.productLevelList = Array.isArray(reply.data?.productLevelList) ? reply.data.productLevelList : []
       dicts.productYearList = Array.isArray(reply.data?.productYearList) ? reply.data.productYearList : []
       have = true

@@ -37,7 +37,7 @@ export abstract class Screen {
    * A call whose failure the screen handles: on failure its message is shown and undefined comes
    * back, so the caller stops and its state stays as it was.
    */
-  protected async noticeOnFailure<T>(call: Promise<ResponseEnvelope<T>>, fallback = NO_REPLY_NOTICE): Promise<ResponseEnvelope<T> | undefined> {
+  protected async noticeOnFailure<R extends ResponseEnvelope>(call: Promise<R>, fallback = NO_REPLY_NOTICE): Promise<R | undefined> {
     try {
       return await call
     } catch (failure) {
@@ -47,7 +47,7 @@ export abstract class Screen {
   }
 
   /** A lookup whose failure the screen ignores: undefined on failure, nothing shown. */
-  protected async quietly<T>(call: Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | undefined> {
+  protected async quietly<R extends ResponseEnvelope>(call: Promise<R>): Promise<R | undefined> {
     try {
       return await call
     } catch {

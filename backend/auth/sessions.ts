@@ -44,6 +44,11 @@ export function endAllSessions(ctx: AppContext, memberId: number): void {
   ctx.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
 }
 
+/** Ends the member's other sessions: the one of `keptToken` stays. */
+export function endOtherSessions(ctx: AppContext, memberId: number, keptToken: string): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, hashToken(keptToken))
+}
+
 /**
  * The member of the request's token. A missing, unknown or expired token ends the call with
  * the envelope { code: 401, msg: "需要登录" }, on which the app clears its session.

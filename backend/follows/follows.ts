@@ -2,8 +2,8 @@
 // when followed; this module only keeps the rows.
 import type { AppContext } from '../context.js'
 
-export const FOLLOW_KINDS = ['supply', 'wantBuy', 'lot', 'quotation'] as const
-export type FollowKind = (typeof FOLLOW_KINDS)[number]
+export { FOLLOW_KINDS, type FollowKind } from 'contract/api/listings.js'
+import type { FollowKind } from 'contract/api/listings.js'
 
 export interface FollowRow {
   member_id: number

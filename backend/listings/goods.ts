@@ -7,7 +7,7 @@ import { fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
 import { chinaYear } from '../http/time.js'
 import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
-import { SUPPLY_COLUMNS, SUPPLY_FROM, photoList, toSupplyListing, type SupplyRow } from '../market/listings.js'
+import { SUPPLY_COLUMNS, SUPPLY_FROM, SUPPLY_STATUS, photoList, toSupplyListing, type SupplyRow } from '../market/listings.js'
 import { isOwnUpload } from '../members/uploads.js'
 import type { MemberRow } from '../members/record.js'
 import { listingChanged } from '../watch/listings.js'
@@ -139,7 +139,7 @@ export function ownGoodsRecord(row: OwnRow) {
     productYear: String(row.harvest_year),
     status: row.review_status,
     statusName: REVIEW_TEXT[row.review_status] ?? '',
-    reviewNote: row.review_status === '3' ? row.review_note : '',
+    reviewNote: row.review_status === LISTING_STATE.refused ? row.review_note : '',
   }
 }
 
@@ -152,11 +152,12 @@ export function addGoods(ctx: AppContext, member: MemberRow, body: Fields): numb
       `INSERT INTO supply_listings (kind_code, grade_code, harvest_year, price_fen, weight_kg, retail_flag, province_code, province_name,
          city_name, addr, moisture, impurity, mildew, imperfect_grain, color_attr, photos, member_id, store_id, status, review_status,
          created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '1', ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.retail_flag, v.store.province_code, v.store.province_name, v.store.city_name,
-      v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, member.memberId, v.store.id, now, now,
+      v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, member.memberId, v.store.id,
+      SUPPLY_STATUS.off, LISTING_STATE.pending, now, now,
     )
   return Number(lastInsertRowid)
 }

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 import type { Fields } from '../http/input.js'
 import { chinaYear } from '../http/time.js'
-import { WANT_BUY_COLUMNS, WANT_BUY_FROM, toWantBuyListing, type WantBuyRow } from '../market/listings.js'
+import { WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN, toWantBuyListing, wantBuyRowById, type WantBuyRow } from '../market/listings.js'
 import type { MemberRow } from '../members/record.js'
 import { listingChanged } from '../watch/listings.js'
 import { LISTING_STATE, moveListing, type ListingState } from './reviews.js'
@@ -16,7 +16,9 @@ export const WANT_BUY_WHAT = '求购信息'
 export const WANT_BUY_DELETED = LISTING_STATE.removed
 
 /** The review state's words on the member's own list. */
-export const REVIEW_TEXT: Record<string, string> = { '1': '审核中', '2': '已发布', '3': '未通过', '5': '已下架' }
+export const REVIEW_TEXT: Record<string, string> = {
+  [LISTING_STATE.pending]: '审核中', [LISTING_STATE.approved]: '已发布', [LISTING_STATE.refused]: '未通过', [LISTING_STATE.takenDown]: '已下架',
+}
 /** Taken off the hall by its member; it can be listed again as it was. */
 export const WANT_BUY_TAKEN_DOWN = LISTING_STATE.takenDown
 
@@ -65,11 +67,11 @@ export function addWantBuy(ctx: AppContext, member: MemberRow, body: Fields): nu
     .prepare(
       `INSERT INTO want_buy_listings (member_id, created_by, kind_code, grade_code, harvest_year, price_fen, weight_kg, province_code,
          addr, moisture, impurity, mildew, imperfect_grain, colour_lustre_gas, remark, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '正常', ?, '1', ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '正常', ?, ?, ?, ?)`,
     )
     .run(
       member.memberId, member.phoneNumber, v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, member.provinceId ?? '',
-      v.addr, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.remark, now, now,
+      v.addr, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.remark, LISTING_STATE.pending, now, now,
     )
   return Number(lastInsertRowid)
 }
@@ -100,7 +102,7 @@ export function updateWantBuy(ctx: AppContext, member: MemberRow, id: number, bo
 export function shelveWantBuy(ctx: AppContext, member: MemberRow, id: number, shelves: string): '已下架' | '已重新上架' {
   const row = ctx.db.prepare('SELECT status FROM want_buy_listings WHERE id = ? AND member_id = ? AND status <> ?').get(id, member.memberId, WANT_BUY_DELETED) as { status: string } | undefined
   if (!row) fail('求购信息不存在')
-  const down = shelves === '0' || (shelves !== '1' && row.status === '2')
+  const down = shelves === '0' || (shelves !== '1' && row.status === LISTING_STATE.approved)
   const [from, to] = down ? [LISTING_STATE.approved, WANT_BUY_TAKEN_DOWN] : [WANT_BUY_TAKEN_DOWN, LISTING_STATE.approved]
   if (row.status !== from || !moveListing(ctx, 'wantBuy', id, from, to, { owner: member.memberId })) {
     fail(down ? '只有已发布的求购信息可以下架' : '只有已下架的求购信息可以重新上架')
@@ -116,7 +118,7 @@ export function deleteWantBuy(ctx: AppContext, member: MemberRow, id: number): v
 
 /** The member's record of a listing: the hall's record with the review state and the operator's reason. */
 export function ownWantBuyRecord(row: WantBuyRow & { review_note?: string }) {
-  return { ...toWantBuyListing(row, row.member_id), statusName: REVIEW_TEXT[row.status] ?? '', reviewNote: row.status === '3' ? row.review_note ?? '' : '' }
+  return { ...toWantBuyListing(row, row.member_id), statusName: REVIEW_TEXT[row.status] ?? '', reviewNote: row.status === LISTING_STATE.refused ? row.review_note ?? '' : '' }
 }
 
 export function myWantBuys(ctx: AppContext, member: MemberRow, pageSize: number, offset: number) {
@@ -125,4 +127,17 @@ export function myWantBuys(ctx: AppContext, member: MemberRow, pageSize: number,
     .all(member.memberId, WANT_BUY_DELETED, pageSize, offset) as WantBuyRow[]
   const total = ctx.db.prepare('SELECT COUNT(*) FROM want_buy_listings WHERE member_id = ? AND status <> ?').pluck().get(member.memberId, WANT_BUY_DELETED) as number
   return { rows: rows.map(ownWantBuyRecord), total }
+}
+
+/**
+ * A listing that passed review, to anyone; the publisher sees their own in every state but deleted.
+ * `level`: its grade's code, which the edit form keeps. The publisher's account (a phone number)
+ * leaves the server masked unless it is the viewer's own. `byMember`: whether a message can reach
+ * the publisher (listings the platform published for a caller have no member).
+ */
+export function wantBuyDetail(ctx: AppContext, id: string, viewer: MemberRow | undefined) {
+  const row = /^\d{1,15}$/.test(id) ? wantBuyRowById(ctx.db, Number(id)) : undefined
+  const own = row !== undefined && viewer !== undefined && row.member_id === viewer.memberId
+  if (!row || row.status === WANT_BUY_DELETED || (!own && row.status !== WANT_BUY_SHOWN)) fail('该求购信息不存在或已下架')
+  return { ...toWantBuyListing(row, viewer?.memberId), level: row.grade_code, byMember: row.member_id !== null, own }
 }

@@ -3,10 +3,9 @@
 import type { DB } from '../db/index.js'
 import { chinaYear } from '../http/time.js'
 
-export interface DictEntry {
-  dictLabel: string
-  dictValue: string
-}
+import type { DictEntry, LookupItem } from 'contract/api/listings.js'
+
+export type { DictEntry, LookupItem }
 
 /** The price orders of the halls' price picker (the `priceSort` of a listing query). */
 export const PRICE_SORTS = [
@@ -28,12 +27,24 @@ export function harvestYears(now: number): DictEntry[] {
   return Array.from({ length: 5 }, (_, i) => ({ dictLabel: `${year - i}年`, dictValue: String(year - i) }))
 }
 
-/** The provinces that listings on sale come from, as { name, id } (id: the division code). */
-export function listingRegions(db: DB): { name: string; id: string }[] {
-  return db
-    .prepare(
-      `SELECT province_name AS name, province_code AS id FROM supply_listings
-       WHERE status = 1 AND province_code <> '' GROUP BY province_code ORDER BY province_code`,
-    )
-    .all() as { name: string; id: string }[]
+export function provinceList(db: DB): LookupItem[] {
+  return db.prepare('SELECT name, code FROM provinces ORDER BY sort').all() as LookupItem[]
+}
+
+/** An unknown code has no cities: the picker stays empty rather than failing. */
+export function cityList(db: DB, provinceCode: string): LookupItem[] {
+  return db.prepare('SELECT name, code FROM cities WHERE province_code = ? ORDER BY sort').all(provinceCode) as LookupItem[]
+}
+
+export function bankList(db: DB): LookupItem[] {
+  return db.prepare('SELECT name, code FROM banks ORDER BY sort').all() as LookupItem[]
+}
+
+export function branchBankList(db: DB, bankCode: string, cityCode: string): LookupItem[] {
+  return db.prepare('SELECT name, code FROM bank_branches WHERE bank_code = ? AND city_code = ? ORDER BY sort').all(bankCode, cityCode) as LookupItem[]
+}
+
+/** The enterprise types the registration and authentication forms offer. */
+export function companyTypes(db: DB): DictEntry[] {
+  return db.prepare('SELECT label AS dictLabel, value AS dictValue FROM company_types ORDER BY sort').all() as DictEntry[]
 }

@@ -6,7 +6,6 @@ import { text, type Fields } from '../http/input.js'
 import { LIKE_ESCAPE, containsPattern, type Paging } from '../http/paging.js'
 import { formatDateTime } from '../http/time.js'
 import { PRICE_SORTS } from './dictionary.js'
-import { Code, Input, KEYWORD_MAX, PagingFields, Text } from '../http/schema.js'
 import { yuanNumber as yuan } from 'contract/money.js'
 import type { SupplyListing, WantBuyListing } from 'contract/records.js'
 
@@ -172,16 +171,6 @@ export interface ListingQuery {
  * `region`, `priceSort`) over the alias `alias` (s or w), for listings in `status`. Empty fields
  * filter nothing; an unknown price order keeps the newest first.
  */
-/** The fields of the supply and want-buy halls' filter, with paging. */
-export const ListingFilterFields = Input({
-  ...PagingFields,
-  productType: Code(),
-  productLevel: Code(),
-  productName: Text('品种名称', KEYWORD_MAX),
-  region: Code(),
-  priceSort: Code(),
-})
-
 export function listingFilter(alias: 's' | 'w', record: Fields, status: number | string): ListingQuery {
   const where = [`${alias}.status = ?`]
   const args: unknown[] = [status]
@@ -252,4 +241,30 @@ export function pageOf<Row>(db: DB, from: string, columns: string, query: Listin
   if (kept.size >= KEPT_PAGES) kept.clear()
   kept.set(key, { changes, page: { rows, total } })
   return { rows, total }
+}
+
+/** A page of the supply hall: the listings on sale that pass the filter. */
+export function supplyHallPage(db: DB, filter: Fields, paging: Paging): { rows: SupplyListing[]; total: number } {
+  const { rows, total } = pageOf<SupplyRow>(db, SUPPLY_FROM, SUPPLY_COLUMNS, listingFilter('s', filter, SUPPLY_ON_SALE), paging)
+  return { rows: rows.map(toSupplyListing), total }
+}
+
+/** A page of the want-buy hall: the published listings that pass the filter, as `viewerId` sees them. */
+export function wantBuyHallPage(db: DB, filter: Fields, paging: Paging, viewerId?: number): { rows: WantBuyListing[]; total: number } {
+  const { rows, total } = pageOf<WantBuyRow>(db, WANT_BUY_FROM, WANT_BUY_COLUMNS, listingFilter('w', filter, WANT_BUY_SHOWN), paging)
+  return { rows: rows.map((row) => toWantBuyListing(row, viewerId)), total }
+}
+
+/** A want-buy listing in any state, with its names; undefined for an id that is not one. */
+export function wantBuyRowById(db: DB, id: number): WantBuyRow | undefined {
+  return prepared(db, `SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ?`).get(id) as WantBuyRow | undefined
+}
+
+/** The provinces that listings on sale come from, as { name, id } (id: the division code). */
+export function listingRegions(db: DB): { name: string; id: string }[] {
+  return prepared(
+    db,
+    `SELECT province_name AS name, province_code AS id FROM supply_listings
+     WHERE status = ? AND province_code <> '' GROUP BY province_code ORDER BY province_code`,
+  ).all(SUPPLY_ON_SALE) as { name: string; id: string }[]
 }

@@ -1,5 +1,7 @@
-// Members' feedback ("意见反馈") as the operator reads it.
+// Members' feedback ("意见反馈"): left by a member, read by the operator.
 import type { AppContext } from '../context.js'
+import { fail } from '../http/envelope.js'
+import { text } from '../http/input.js'
 
 export interface FeedbackRow {
   id: number
@@ -20,4 +22,14 @@ export function feedbackList(ctx: AppContext, limit: number): { rows: FeedbackRo
     .all(limit) as FeedbackRow[]
   const total = ctx.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get() as number
   return { rows, total }
+}
+
+/** A member's feedback, at most `feedbackPerHour` an hour. */
+export function leaveFeedback(ctx: AppContext, memberId: number, question: unknown): void {
+  const words = text(question)
+  if (!words) fail('请输入反馈内容')
+  const now = ctx.now()
+  const recent = ctx.db.prepare('SELECT COUNT(*) FROM feedback WHERE member_id = ? AND created_at > ?').pluck().get(memberId, now - 3600_000) as number
+  if (recent >= ctx.settings.feedbackPerHour) fail('反馈过于频繁，请稍后再试')
+  ctx.db.prepare('INSERT INTO feedback (member_id, question, created_at) VALUES (?, ?, ?)').run(memberId, words, now)
 }

@@ -6,6 +6,13 @@ import type { DB } from '../db/index.js'
 import type { MemberRecord } from 'contract/records.js'
 import { pictureAddress } from './uploads.js'
 
+/** Who a member is: a person or an enterprise (`memberType`), as the registration side offers them. */
+export const MEMBER_TYPE = { personal: '1', enterprise: '2' } as const
+export const MEMBER_TYPES = [
+  { dictLabel: '个人', dictValue: MEMBER_TYPE.personal },
+  { dictLabel: '企业', dictValue: MEMBER_TYPE.enterprise },
+] as const
+
 /** Fields of the MemberRecord, under the names the app reads. */
 export const MEMBER_FIELDS = [
   'memberId', 'memberType', 'status', 'userName', 'phoneNumber', 'avatar',
@@ -48,7 +55,7 @@ export function toMemberRecord(row: MemberRow, ctx: AppContext): MemberRecord {
 
 /** Whose name the trading account is in: an enterprise's in the company's name, a person's in their own. */
 export function holderName(member: Pick<MemberRow, 'memberType' | 'companyName' | 'userName'>): string {
-  return (member.memberType === '2' ? member.companyName : member.userName)?.trim() ?? ''
+  return (member.memberType === MEMBER_TYPE.enterprise ? member.companyName : member.userName)?.trim() ?? ''
 }
 
 export function findMemberById(db: DB, memberId: number): MemberRow | undefined {

@@ -12,7 +12,6 @@ import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
-import { Code, Count, Input, T } from '../http/schema.js'
 import { addDays, chinaDay, formatDateTime } from '../http/time.js'
 import { accountOfMember } from '../bank/ledger.js'
 import { paymentsOfRecord } from '../bank/payments.js'
@@ -222,18 +221,6 @@ export function expireUnpaidOrders(db: DB, now: number): number {
 
 // ---------------------------------------------------------------------------------------------
 // Placing an order
-
-const orNull = <S extends ReturnType<typeof Code>>(schema: S) => T.Union([schema, T.Null()])
-
-/** The purchase form as the listing screen sends it (null where nothing was chosen). */
-export const PurchaseForm = Input({
-  total: T.Union([T.Number(), T.String({ maxLength: 20 })]),
-  supplyId: T.Union([Count(), T.Null()]),
-  dvyType: T.Union([Count(), T.Null()]),
-  selfDvySdate: orNull(Code(20)),
-  selfDvyEdate: orNull(Code(20)),
-  addrOrderId: T.Union([Count(), T.Null()]),
-})
 
 /** A supply listing with its kind, grade and warehouse names, by the id as sent. */
 export function supplyRowById(db: DB, id: unknown): SupplyRow | undefined {

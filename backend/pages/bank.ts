@@ -17,7 +17,7 @@ import { yuanText } from 'contract/money.js'
 import { BANK_AUTH_PATH } from '../routes/bank.js'
 import { Code, Input, Secret } from '../http/schema.js'
 
-const BankFormBody = Input({ AuthTokenID: Code(128), agree: Code(4), payPassword: Secret(64), payPasswordConfirm: Secret(64) })
+const BankFormBody = Input({ AuthTokenID: Code(128), agree: Code(4), payPassword: Secret(64), payPasswordConfirm: Secret(64), care: Code(1) })
 
 const CSS = readFileSync(join(import.meta.dirname, 'bank.css'))
 const HEADERS = {
@@ -44,9 +44,9 @@ function maskMiddle(value: string, head: number, tail: number): string {
   return value.slice(0, head) + '*'.repeat(value.length - head - tail) + value.slice(-tail)
 }
 
-function layout(title: string, body: string): string {
+function layout(title: string, body: string, care = false): string {
   return `<!doctype html>
-<html lang="zh-CN">
+<html lang="zh-CN"${care ? ' class="care"' : ''}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -69,7 +69,7 @@ function row(label: string, value: string): string {
   return `<div class="row"><span class="label">${escape(label)}</span><span class="value">${escape(value)}</span></div>`
 }
 
-function authPage(auth: AuthRequest, token: string, error = ''): string {
+function authPage(auth: AuthRequest, token: string, care: boolean, error = ''): string {
   return layout(
     '电子账户开户授权',
     `<h1>电子账户开户授权</h1>
@@ -83,7 +83,7 @@ ${row('账户类型', auth.acct_type === '02' ? '企业电子账户' : '个人�
 </section>
 <form method="post" action="${BANK_AUTH_PATH}">
 <input type="hidden" name="AuthTokenID" value="${escape(token)}">
-<fieldset class="card pay">
+${care ? '<input type="hidden" name="care" value="1">\n' : ''}<fieldset class="card pay">
 <legend>设置支付密码</legend>
 <p class="hint">支付订单保证金、货款及提现时使用，请设置6位数字，不能是相同或连续的数字。</p>
 <label for="payPassword">支付密码</label>
@@ -96,10 +96,11 @@ ${error ? `<p class="error" role="alert">${escape(error)}</p>` : ''}
 <button type="submit">确认开通</button>
 </form>
 <p class="note">开通后，账户将用于支付订单保证金及货款；资金由银行存管，平台无法挪用。</p>`,
+    care,
   )
 }
 
-function donePage(account: BankAccount): string {
+function donePage(account: BankAccount, care: boolean): string {
   return layout(
     '开通成功',
     `<div class="result ok"><div class="mark" aria-hidden="true"></div><h1>开通成功</h1>
@@ -109,11 +110,12 @@ ${row('电子账户', maskMiddle(account.subAcctNo, 4, 4))}
 ${row('户名', maskName(account.custName))}
 ${row(`已到账`, `${yuanText(DEMO_CREDIT_FEN)} 元（开户体验金）`)}
 </section>`,
+    care,
   )
 }
 
-function failurePage(message: string): string {
-  return layout('无法开通', `<div class="result fail"><h1>无法开通</h1><p>${escape(message)}</p><p>请返回禾汇通App重新发起开通。</p></div>`)
+function failurePage(message: string, care: boolean): string {
+  return layout('无法开通', `<div class="result fail"><h1>无法开通</h1><p>${escape(message)}</p><p>请返回禾汇通App重新发起开通。</p></div>`, care)
 }
 
 const EXPIRED = AUTH_EXPIRED
@@ -130,33 +132,39 @@ export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
       done(null, Object.fromEntries(new URLSearchParams(String(body))))
     })
 
-    scope.get(`${BANK_AUTH_PATH}/bank.css`, (_request, reply) => reply.headers({ 'content-type': 'text/css; charset=utf-8', 'cache-control': 'no-cache' }).send(CSS))
+    // The page runs in the app's web view without an origin of its own (a sandboxed frame): its
+    // style sheet, the same for everyone, may be read from there.
+    scope.get(`${BANK_AUTH_PATH}/bank.css`, (_request, reply) =>
+      reply.headers({ 'content-type': 'text/css; charset=utf-8', 'cache-control': 'no-cache', 'cross-origin-resource-policy': 'cross-origin' }).send(CSS))
 
-    scope.get(BANK_AUTH_PATH, { schema: { querystring: Input({ AuthTokenID: Code(128) }) } }, (request, reply) => {
-      const token = text((request.query as Record<string, unknown>)?.AuthTokenID)
+    scope.get(BANK_AUTH_PATH, { schema: { querystring: Input({ AuthTokenID: Code(128), care: Code(1) }) } }, (request, reply) => {
+      const query = (request.query ?? {}) as Record<string, unknown>
+      const token = text(query.AuthTokenID)
+      const care = text(query.care) === '1'
       const auth = liveRequest(token)
-      if (!auth) return html(reply, 410, failurePage(EXPIRED))
-      return html(reply, 200, authPage(auth, token))
+      if (!auth) return html(reply, 410, failurePage(EXPIRED, care))
+      return html(reply, 200, authPage(auth, token, care))
     })
 
     scope.post(BANK_AUTH_PATH, { schema: { body: BankFormBody } }, async (request, reply) => {
       const form = (request.body ?? {}) as Record<string, unknown>
       const token = text(form.AuthTokenID)
+      const care = text(form.care) === '1'
       const auth = liveRequest(token)
-      if (!auth) return html(reply, 410, failurePage(EXPIRED))
-      if (text(form.agree) !== '1') return html(reply, 400, authPage(auth, token, '请阅读并同意服务协议'))
+      if (!auth) return html(reply, 410, failurePage(EXPIRED, care))
+      if (text(form.agree) !== '1') return html(reply, 400, authPage(auth, token, care, '请阅读并同意服务协议'))
       const payPassword = rawText(form.payPassword)
       const problem = payPasswordProblem(payPassword, rawText(form.payPasswordConfirm))
-      if (problem) return html(reply, 400, authPage(auth, token, problem))
+      if (problem) return html(reply, 400, authPage(auth, token, care, problem))
       const payPasswordHash = await hashPassword(payPassword)
       let account: BankAccount
       try {
         account = openFromRequest(ctx, auth, payPasswordHash)
       } catch (error) {
-        if (error instanceof ApiError) return html(reply, 409, failurePage(error.message))
+        if (error instanceof ApiError) return html(reply, 409, failurePage(error.message, care))
         throw error
       }
-      return html(reply, 200, donePage(account))
+      return html(reply, 200, donePage(account, care))
     })
   })
 }

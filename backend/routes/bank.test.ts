@@ -151,6 +151,32 @@ describe('opening the trading account', () => {
     expect(t.app.hht.db.prepare('SELECT COUNT(*) AS n FROM bank_auth_requests').get()).toEqual({ n: 0 })
   })
 
+  it('draws the bank page large in care mode, through its answers too, with a style sheet the app\'s web view may read', async () => {
+    const token = await authenticated()
+    const { head } = (await t.call('POST', '/bank/open-personal-acct', await openingRequest(token), token)).data
+    const plain = (await t.app.inject({ method: 'GET', url: pageAddress(head) })).body
+    expect(plain).toContain('<html lang="zh-CN">')
+    expect(plain).not.toContain('name="care"')
+    const care = (await t.app.inject({ method: 'GET', url: `${pageAddress(head)}&care=1` })).body
+    expect(care).toContain('<html lang="zh-CN" class="care">')
+    // A refused form and the end are drawn in the same mode.
+    const form = { AuthTokenID: head.authTokenID, payPassword: '582046', payPasswordConfirm: '582046', care: '1' }
+    const post = (fields: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: '/pages-ext/bank/auth', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+    const unticked = await post(form)
+    expect(unticked.statusCode).toBe(400)
+    expect(unticked.body).toContain('class="care"')
+    expect(unticked.body).toContain('<input type="hidden" name="care" value="1">')
+    const done = await post({ ...form, agree: '1' })
+    expect(done.statusCode).toBe(200)
+    expect(done.body).toContain('<html lang="zh-CN" class="care">')
+    expect(done.body).toContain('开通成功')
+    // The web view's frame has no origin of its own: the style sheet is open to it.
+    const css = await t.app.inject({ method: 'GET', url: '/pages-ext/bank/auth/bank.css' })
+    expect(css.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(css.body).toContain('html.care')
+  })
+
   it('sets the payment password on the bank page, and opens nothing without a sound one', async () => {
     const token = await authenticated()
     const { head } = (await t.call('POST', '/bank/open-personal-acct', await openingRequest(token), token)).data

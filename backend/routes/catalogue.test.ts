@@ -2,9 +2,11 @@ import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing.js'
 import type { AppContext } from '../context.js'
-import { catalogue, fastifySchema, registerCatalogue, requestSchemas, route, type RouteKey } from './catalogue.js'
+import { replies } from 'contract/replies.js'
+import { catalogue, endpoints, fastifySchema, registerCatalogue, requestSchemas, route, type RouteKey } from './catalogue.js'
 import * as areas from 'contract/api/index.js'
 import { Envelope } from 'contract/records.js'
+import { requests } from 'contract/requests.js'
 import { routeModules } from './index.js'
 import { NoFields, T } from '../http/schema.js'
 
@@ -30,7 +32,7 @@ describe('endpoint catalogue', () => {
   })
 
   it('refuses a route for a name outside the contract, one served twice, and leaves none of our own unserved', () => {
-    const answer = route({ body: NoFields }, () => ({ code: 200, msg: '' }))
+    const answer = route(requests.tavmornLogin, () => ({ code: 200, msg: '' }))
     expect(() => registerCatalogue(Fastify(), [{ open: { ['tavmornLogn' as RouteKey]: answer } }])).toThrow(/not in the contract/)
     const twice = { open: { tavmornLogin: answer } }
     expect(() => registerCatalogue(Fastify(), [twice, twice])).toThrow(/two route modules/)
@@ -44,6 +46,12 @@ describe('endpoint catalogue', () => {
     expect(() => requestSchemas('tavmornLogin', own, declared)).toThrow(/declares its own body schema/)
     const extra = route({ ...declared, query: NoFields }, () => ({ code: 200, msg: '' }))
     expect(() => requestSchemas('tavmornLogin', extra, declared)).toThrow(/declares its own query schema/)
+  })
+
+  it('declares every function with its request and its reply', () => {
+    const names = endpoints.map((e) => e.name)
+    expect(names.filter((n) => !(n in requests))).toEqual([])
+    expect(names.filter((n) => !(n in replies))).toEqual([])
   })
 
   it('declares each function in one area of the contract', () => {

@@ -4,36 +4,35 @@
 import type { AppContext } from '../context.js'
 import { ok, page } from '../http/envelope.js'
 import { pagingOf } from '../http/paging.js'
-import { NoFields } from '../http/schema.js'
 import { idOf } from '../listings/fields.js'
 import { addGoods, goodsDetail, goodsOptions, myGoods, relistGoods, updateGoods, withdrawGoods } from '../listings/goods.js'
-import { GoodsForm, Paging, RecordKey } from '../listings/schemas.js'
 import { route, type RouteModule } from './catalogue.js'
+import { requests } from 'contract/requests.js'
 
 const MISSING = '供货信息不存在'
 
 export function goodsRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
-      supplyGoodsOptions: route({ query: NoFields }, () => ok(goodsOptions(ctx))),
+      supplyGoodsOptions: route(requests.supplyGoodsOptions, () => ok(goodsOptions(ctx))),
     },
     member: {
-      supplyAddGoods: route({ body: GoodsForm }, ({ member, body }) => ok({ id: addGoods(ctx, member, body) }, '发布成功，请等待审核')),
-      supplyUpdateGoods: route({ body: GoodsForm }, ({ member, body }) => {
+      supplyAddGoods: route(requests.supplyAddGoods, ({ member, body }) => ok({ id: addGoods(ctx, member, body) }, '发布成功，请等待审核')),
+      supplyUpdateGoods: route(requests.supplyUpdateGoods, ({ member, body }) => {
         updateGoods(ctx, member, idOf(body.id, MISSING), body)
         return ok(undefined, '更新成功，请等待审核')
       }),
-      supplyMyGoodsDetail: route({ body: RecordKey }, ({ member, body }) => ok(goodsDetail(ctx, member, idOf(body.id, MISSING)))),
-      supplyQueryMyGoods: route({ body: Paging }, ({ member, body }) => {
+      supplyMyGoodsDetail: route(requests.supplyMyGoodsDetail, ({ member, body }) => ok(goodsDetail(ctx, member, idOf(body.id, MISSING)))),
+      supplyQueryMyGoods: route(requests.supplyQueryMyGoods, ({ member, body }) => {
         const { pageSize, offset } = pagingOf(body)
         const { rows, total } = myGoods(ctx, member, pageSize, offset)
         return page(rows, total)
       }),
-      supplyWithdrawGoods: route({ body: RecordKey }, ({ member, body }) => {
+      supplyWithdrawGoods: route(requests.supplyWithdrawGoods, ({ member, body }) => {
         withdrawGoods(ctx, member, idOf(body.id, MISSING))
         return ok(undefined, '已下架')
       }),
-      supplyRelistGoods: route({ body: RecordKey }, ({ member, body }) => {
+      supplyRelistGoods: route(requests.supplyRelistGoods, ({ member, body }) => {
         relistGoods(ctx, member, idOf(body.id, MISSING))
         return ok(undefined, '已重新上架，请等待审核')
       }),

@@ -3,35 +3,24 @@
 import type { AppContext } from '../context.js'
 import { ok } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { Code, NoFields, T } from '../http/schema.js'
+import { NoFields, T } from '../http/schema.js'
+import { bankList, branchBankList, cityList, provinceList } from '../market/dictionary.js'
 import { invitationPicture } from '../members/invitation.js'
 import { findMemberByInviteCode } from '../members/record.js'
 import { fastifySchema, route, type RouteModule } from './catalogue.js'
 import { directAddresses, routePath } from 'contract/endpoints.js'
-
-export interface LookupItem {
-  name: string
-  code: string
-}
-
+import { requests } from 'contract/requests.js'
 
 export function lookupRoutes(ctx: AppContext): RouteModule {
-  const list = (sql: string, ...args: string[]) => ok(ctx.db.prepare(sql).all(...args) as LookupItem[])
-
+  const { db } = ctx
   return {
     open: {
-      tavmornGetProvList: route({ query: NoFields }, () => list('SELECT name, code FROM provinces ORDER BY sort')),
-      // An unknown code has no cities: the picker stays empty rather than failing.
-      tavmornGetCityList: route({ query: NoFields, params: T.Object({ code: Code() }) }, ({ params }) =>
-        list('SELECT name, code FROM cities WHERE province_code = ? ORDER BY sort', text(params.code)),
-      ),
-      tavmornGetBankList: route({ query: NoFields }, () => list('SELECT name, code FROM banks ORDER BY sort')),
-      tavmornGetBranchBankList: route(
-        { query: NoFields, params: T.Object({ bankCode: Code(), cityCode: Code() }) },
-        ({ params }) =>
-          list('SELECT name, code FROM bank_branches WHERE bank_code = ? AND city_code = ? ORDER BY sort', text(params.bankCode), text(params.cityCode)),
-      ),
-      indexGetCustomerPhone: route({ query: NoFields }, () => ok(ctx.settings.customerPhone)),
+      tavmornGetProvList: route(requests.tavmornGetProvList, () => ok(provinceList(db))),
+      tavmornGetCityList: route(requests.tavmornGetCityList, ({ params }) => ok(cityList(db, text(params.code)))),
+      tavmornGetBankList: route(requests.tavmornGetBankList, () => ok(bankList(db))),
+      tavmornGetBranchBankList: route(requests.tavmornGetBranchBankList, ({ params }) =>
+        ok(branchBankList(db, text(params.bankCode), text(params.cityCode)))),
+      indexGetCustomerPhone: route(requests.indexGetCustomerPhone, () => ok(ctx.settings.customerPhone)),
     },
 
     register(api) {

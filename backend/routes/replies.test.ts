@@ -32,7 +32,7 @@ describe('typed replies', () => {
   })
 
   /** The reply to a call, and what the handler built for it; the two must hold the same fields. */
-  async function sent(method: 'GET' | 'POST', path: string, record: Record<string, unknown> = {}) {
+  async function sent(method: 'GET' | 'POST' | 'PUT', path: string, record: Record<string, unknown> = {}) {
     const reply = await t.call(method, path, record, token)
     expect(reply.code, `${path}: ${reply.msg}`).toBe(200)
     expect(dropped(built.get('/api' + path), reply), path).toEqual([])
@@ -66,5 +66,36 @@ describe('typed replies', () => {
 
     await sent('GET', '/member/getMemberInfo')
     await sent('POST', '/bank/calcFeeAmt', { TranAmt: '100' })
+  })
+
+  it('send every field their handlers build: the halls, search, lookups, own listings, follows and the member', async () => {
+    await sent('GET', '/supply/queryIndex')
+    await sent('GET', '/wantBuy/queryIndex')
+    const wantBuys = await sent('POST', '/wantBuy/queryWantBuyList', { pageNum: 1, pageSize: 5 })
+    await sent('GET', '/wantBuy/queryWantBuyDetail', { id: String(wantBuys.rows[0].id) })
+    for (const type of ['supply', 'wantBuy', 'news']) expect((await sent('POST', '/index/search', { type, keys: '', pageNum: 1, pageSize: 3 })).rows.length).toBeGreaterThan(0)
+    expect((await sent('GET', '/index/searchHistory', { keywords: '小麦,玉米' })).data).toEqual(['小麦', '玉米'])
+    await sent('GET', '/index/queryData', { type: 'm' })
+    await sent('GET', '/index/getSysConfig/is_show_auction')
+    await sent('GET', '/index/getCustomerPhone')
+    const provinces = await sent('GET', '/index/getProvList')
+    const cities = await sent('GET', `/index/getCityList/${provinces.data[0].code}`)
+    await sent('GET', '/index/getBankList')
+    await sent('GET', '/member/getQrCode')
+    await sent('GET', '/dict/registerIndex')
+    await sent('POST', '/member/getCompanyType')
+
+    await sent('GET', '/supply/goodsOptions')
+    const goods = await sent('POST', '/supply/queryMyGoods', { pageNum: 1, pageSize: 5 })
+    if (goods.rows.length) await sent('POST', '/supply/myGoodsDetail', { id: goods.rows[0].id })
+    await sent('POST', '/wantBuy/queryMyWantBuy', { pageNum: 1, pageSize: 5 })
+    await sent('POST', '/pc/queryMyWantBuy', { pageNum: 1, pageSize: 5 })
+
+    await sent('POST', '/follow/set', { kind: 'wantBuy', target: String(wantBuys.rows[0].id), followed: true })
+    await sent('POST', '/follow/state', { kind: 'wantBuy', target: String(wantBuys.rows[0].id) })
+
+    const added = await sent('POST', '/member/addAddr', { receiver: '张三', tel: '13800138000', provinceId: provinces.data[0].code, cityId: cities.data[0].code, addr: '一号路' })
+    await sent('POST', '/member/getAddrList')
+    await sent('PUT', '/member/defaultAddr', { id: added.data.id })
   })
 })

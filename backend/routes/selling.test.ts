@@ -83,7 +83,7 @@ describe('publishing', () => {
 
     // The edit form sends back the names the detail showed.
     const detail = (await t.call('GET', '/wantBuy/queryWantBuyDetail', { id }, enterprise)).data
-    expect(detail).toMatchObject({ productType: '小麦', productLevel: '二等' })
+    expect(detail).toMatchObject({ productType: '小麦', productLevel: '二等', level: '2' })
     const updated = await t.call('POST', '/wantBuy/updateWantBuy', { ...detail, price: '2410' }, enterprise)
     expect(updated).toMatchObject({ code: 200 })
     expect(await mine()).toMatchObject({ status: '1', price: 2410, reviewNote: '' })

@@ -1,26 +1,26 @@
 // The supply hall: its filter dictionaries, the paged list of listings on sale, a listing's
 // detail and ordering from it.
 import type { AppContext } from '../context.js'
-import { fail, ok, page } from '../http/envelope.js'
-import { Code, Input, NoFields, type Static } from '../http/schema.js'
+import { ok, page } from '../http/envelope.js'
+import type { Static } from '../http/schema.js'
 import type { MemberRow } from '../members/record.js'
-import { PurchaseForm, expireUnpaidOrders, orderPlaces, placeOrder, supplyRowById, toOrderRecord } from '../orders/orders.js'
+import { placeOrder, toOrderRecord } from '../orders/orders.js'
 import { pagingOf } from '../http/paging.js'
-import { PRICE_SORTS, grainGrades, grainKinds, listingRegions } from '../market/dictionary.js'
-import {
-  SUPPLY_COLUMNS, SUPPLY_FROM, SUPPLY_ON_SALE, ListingFilterFields, listingFilter, pageOf, toSupplyListing, type SupplyRow,
-} from '../market/listings.js'
+import { PRICE_SORTS, grainGrades, grainKinds } from '../market/dictionary.js'
+import { listingRegions } from '../market/listings.js'
+import { supplyDetail, supplyHall } from '../listings/halls.js'
 import { route, type RouteModule } from './catalogue.js'
-import type { SupplyDetail } from 'contract/records.js'
+import { PurchaseForm } from 'contract/api/listings.js'
+import { requests } from 'contract/requests.js'
 
 export function supplyRoutes(ctx: AppContext): RouteModule {
-  const submitOrder = route({ body: PurchaseForm }, ({ member, body }: { member: MemberRow; body: Static<typeof PurchaseForm> }) => {
+  const submitOrder = route(requests.supplySubmitOrder, ({ member, body }: { member: MemberRow; body: Static<typeof PurchaseForm> }) => {
     const order = placeOrder(ctx, member, body)
     return ok(toOrderRecord(ctx.db, order, ctx.now()), '下单成功')
   })
   return {
     open: {
-      supplyQueryIndex: route({ query: NoFields }, () =>
+      supplyQueryIndex: route(requests.supplyQueryIndex, () =>
         ok({
           priceSortList: PRICE_SORTS.map(({ dictLabel, dictValue }) => ({ dictLabel, dictValue })),
           productTypeList: grainKinds(ctx.db),
@@ -28,21 +28,12 @@ export function supplyRoutes(ctx: AppContext): RouteModule {
           regionList: listingRegions(ctx.db),
         })),
 
-      supplyQuerySupply: route({ body: ListingFilterFields }, ({ body }) => {
-        expireUnpaidOrders(ctx.db, ctx.now())
-        const { rows, total } = pageOf<SupplyRow>(ctx.db, SUPPLY_FROM, SUPPLY_COLUMNS, listingFilter('s', body, SUPPLY_ON_SALE), pagingOf(body))
-        return page(rows.map(toSupplyListing), total)
+      supplyQuerySupply: route(requests.supplyQuerySupply, ({ body }) => {
+        const { rows, total } = supplyHall(ctx, body, pagingOf(body))
+        return page(rows, total)
       }),
 
-      // On sale or sold out (an order card links to it); a withdrawn listing is gone. `weight` is
-      // what is left to buy.
-      supplyQuerySupplyDetail: route({ query: Input({ id: Code(20) }) }, ({ query }) => {
-        expireUnpaidOrders(ctx.db, ctx.now())
-        const row = supplyRowById(ctx.db, query.id)
-        if (!row || row.status === 0) fail('该供货信息不存在或已下架')
-        const detail: SupplyDetail = { ...toSupplyListing(row), status: row.status, ...orderPlaces(ctx.db, row) }
-        return ok(detail)
-      }),
+      supplyQuerySupplyDetail: route(requests.supplyQuerySupplyDetail, ({ query }) => ok(supplyDetail(ctx, query.id))),
     },
 
     member: {

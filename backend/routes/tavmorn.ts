@@ -2,33 +2,23 @@
 import type { AppContext } from '../context.js'
 import type { FastifyRequest } from 'fastify'
 import { clearFailures, codeGuardKey, judged, lockedMessage, wrongPasswordMessage } from '../auth/loginGuard.js'
-import { dummyHash, hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
+import { dummyHash, verifyPassword } from '../auth/password.js'
 import { issueToken } from '../auth/sessions.js'
 import { TRADING_ACCOUNT_PURPOSES, consumeSmsCode, isMobile, refuseUnknownNumber, sendSmsCode, withinClientQuota } from '../auth/sms.js'
 import { tradingAccountPhone } from './accountCodes.js'
 import { fail, ok, type Envelope } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
-import { Code, Input, Secret, type Static } from '../http/schema.js'
-import { findMemberByInviteCode, findMemberByPhone, insertMember, toMemberRecord, type MemberRow } from '../members/record.js'
+import { registerMember } from '../members/account.js'
+import { findMemberByPhone, toMemberRecord, type MemberRow } from '../members/record.js'
 import { route, type RouteModule } from './catalogue.js'
+import { requests } from 'contract/requests.js'
 
 export const MSG = {
   badMobile: '手机号码不正确',
   wrongPassword: '账号或密码错误',
   badCode: '验证码错误或已失效',
-  codeNotDigits: '验证码只能为数字',
   notRegistered: '该手机号尚未注册',
-  taken: '该手机号已注册，请直接登录',
-  badPassword: '需同时含有字母和数字，长度在8-16之间',
-  passwordsDiffer: '两次输入的密码不相等',
-  unknownInviteCode: '邀请码不存在',
 } as const
-
-const SmsQuery = Input({ phoneNumber: Code(20), purpose: Code(20) })
-const LoginBody = Input({ loginType: Code(2), loginName: Code(20), password: Secret(), code: Code(20) })
-const RegisterBody = Input({
-  loginName: Code(20), phoneNumber: Code(20), code: Code(20), passWord: Secret(), rePassWord: Secret(), inviteCode: Code(32),
-})
 
 /** The reply of a login and of a registration: a new token and the member's record. */
 function loggedIn(ctx: AppContext, member: MemberRow): Envelope {
@@ -59,40 +49,10 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
     return loggedIn(ctx, member!)
   }
 
-  async function register(body: Static<typeof RegisterBody>): Promise<Envelope> {
-    const phone = text(body.phoneNumber)
-    const loginName = text(body.loginName)
-    const code = text(body.code)
-    const password = rawText(body.passWord)
-    const repeated = rawText(body.rePassWord)
-    const inviteCode = text(body.inviteCode)
-
-    if (!phone) fail('请输入手机号')
-    if (!isMobile(phone) || (loginName && loginName !== phone)) fail(MSG.badMobile)
-    if (!code) fail('请输入验证码')
-    if (!/^\d+$/.test(code)) fail(MSG.codeNotDigits)
-    if (!password) fail('请输入密码')
-    if (!isAcceptablePassword(password)) fail(MSG.badPassword)
-    if (!repeated) fail('请重新输入密码')
-    if (repeated !== password) fail(MSG.passwordsDiffer)
-    if (findMemberByPhone(ctx.db, phone)) fail(MSG.taken)
-    const inviter = inviteCode ? findMemberByInviteCode(ctx.db, inviteCode) : undefined
-    if (inviteCode && !inviter) fail(MSG.unknownInviteCode)
-
-    const passwordHash = await hashPassword(password)
-    // From here on nothing awaits: the checks below and the insert happen in one turn.
-    if (findMemberByPhone(ctx.db, phone)) fail(MSG.taken)
-    if (!consumeSmsCode(ctx, phone, code)) fail(MSG.badCode)
-    const member = ctx.db.transaction(() =>
-      insertMember(ctx.db, { phoneNumber: phone, passwordHash, invitedBy: inviter?.memberId ?? null, now: ctx.now() }),
-    )()
-    return loggedIn(ctx, member)
-  }
-
   return {
     open: {
       // Limited per number (in sendSmsCode) and per client address, whatever the numbers.
-      tavmornGetSmsCode: route({ query: SmsQuery }, ({ request, query }) => {
+      tavmornGetSmsCode: route(requests.tavmornGetSmsCode, ({ request, query }) => {
         const accountPurpose = TRADING_ACCOUNT_PURPOSES.find((p) => p === text(query.purpose))
         if (accountPurpose) {
           const phone = tradingAccountPhone(ctx, request, accountPurpose, text(query.phoneNumber))
@@ -109,7 +69,7 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
         return ok(undefined, '验证码已发送')
       }),
 
-      tavmornLogin: route({ body: LoginBody }, ({ request, body }) => {
+      tavmornLogin: route(requests.tavmornLogin, ({ request, body }) => {
         const loginType = text(body.loginType)
         const phone = text(body.loginName)
         if (!phone) fail('请输入手机号')
@@ -119,7 +79,7 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
         fail('登录方式不正确')
       }),
 
-      tavmornAddMember: route({ body: RegisterBody }, ({ body }) => register(body)),
+      tavmornAddMember: route(requests.tavmornAddMember, async ({ body }) => loggedIn(ctx, await registerMember(ctx, body))),
     },
   }
 }

@@ -2,84 +2,69 @@
 // want-buy listings that passed review and one listing; a member's own want-buy listings.
 import type { AppContext } from '../context.js'
 import { optionalMember } from '../auth/sessions.js'
-import { fail, ok, page } from '../http/envelope.js'
+import { ok, page } from '../http/envelope.js'
 import { text } from '../http/input.js'
-import { Code, Input, NoFields, type Static } from '../http/schema.js'
+import type { Static } from '../http/schema.js'
 import { pagingOf } from '../http/paging.js'
 import { idOf } from '../listings/fields.js'
-import { IdQuery, Paging, WantBuyForm } from '../listings/schemas.js'
-import { addWantBuy, deleteWantBuy, myWantBuys, shelveWantBuy, updateWantBuy } from '../listings/wantBuy.js'
+import { addWantBuy, deleteWantBuy, myWantBuys, shelveWantBuy, updateWantBuy, wantBuyDetail } from '../listings/wantBuy.js'
 import { grainGrades, grainKinds, harvestYears } from '../market/dictionary.js'
-import {
-  WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN, ListingFilterFields, listingFilter, pageOf, toWantBuyListing, type WantBuyRow,
-} from '../market/listings.js'
+import { wantBuyHallPage } from '../market/listings.js'
 import { route, type MemberScope, type Route, type RouteModule } from './catalogue.js'
 import type { MemberRow } from '../members/record.js'
 import { leaveWantBuyMessage } from '../listings/wantBuyMessages.js'
-import { T } from '../http/schema.js'
-
-export { maskAccount } from '../market/listings.js'
+import type { Paging } from 'contract/api/listings.js'
+import { requests } from 'contract/requests.js'
 
 const MISSING = '求购信息不存在'
 
 export function wantBuyRoutes(ctx: AppContext): RouteModule {
-  const myWantBuyList: Route<MemberScope> = route({ body: Paging }, ({ member, body }: { member: MemberRow; body: Static<typeof Paging> }) => {
+  const myWantBuyList: Route<MemberScope> = route(requests.wantBuyQueryMyWantBuy, ({ member, body }: { member: MemberRow; body: Static<typeof Paging> }) => {
     const { pageSize, offset } = pagingOf(body)
     const { rows, total } = myWantBuys(ctx, member, pageSize, offset)
     return page(rows, total)
   })
   return {
     open: {
-      wantBuyQueryIndex: route({ query: NoFields }, () =>
+      wantBuyQueryIndex: route(requests.wantBuyQueryIndex, () =>
         ok({
           productTypeList: grainKinds(ctx.db),
           productLevelList: grainGrades(ctx.db),
           productYearList: harvestYears(ctx.now()),
         })),
 
-      wantBuyQueryWantBuyList: route({ body: ListingFilterFields }, ({ request, body }) => {
-        const { rows, total } = pageOf<WantBuyRow>(ctx.db, WANT_BUY_FROM, WANT_BUY_COLUMNS, listingFilter('w', body, WANT_BUY_SHOWN), pagingOf(body))
-        const viewer = optionalMember(request)?.memberId
-        return page(rows.map((row) => toWantBuyListing(row, viewer)), total)
+      wantBuyQueryWantBuyList: route(requests.wantBuyQueryWantBuyList, ({ request, body }) => {
+        const { rows, total } = wantBuyHallPage(ctx.db, body, pagingOf(body), optionalMember(request)?.memberId)
+        return page(rows, total)
       }),
 
-      // A listing that passed review, to anyone; the publisher sees their own in every state. The
-      // publisher's account (a phone number) leaves the server masked unless it is the asker's own.
-      wantBuyQueryWantBuyDetail: route({ query: Input({ id: Code(20) }) }, ({ request, query }) => {
-        const id = text(query.id)
-        const row = /^\d{1,15}$/.test(id)
-          ? (ctx.db.prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ?`).get(Number(id)) as WantBuyRow | undefined)
-          : undefined
-        const member = optionalMember(request)
-        const own = row !== undefined && member !== undefined && row.member_id === member.memberId
-        if (!row || row.status === '4' || (!own && row.status !== WANT_BUY_SHOWN)) fail('该求购信息不存在或已下架')
-        // Whether a message can reach the publisher (listings the platform published for a caller have no member).
-        return ok({ ...toWantBuyListing(row, member?.memberId), byMember: row.member_id !== null, own })
-      }),
+      // A listing that passed review, to anyone; the publisher sees their own in every state.
+      wantBuyQueryWantBuyDetail: route(requests.wantBuyQueryWantBuyDetail, ({ request, query }) =>
+        ok(wantBuyDetail(ctx, text(query.id), optionalMember(request)))),
     },
 
     member: {
       // A message for the publisher of a want-buy listing: wantBuyLeaveMessage { id, content }.
-      wantBuyLeaveMessage: route({ body: Input({ id: Code(20), content: T.String({ maxLength: 1000 }) }) }, ({ member, body }) => {
+      wantBuyLeaveMessage: route(requests.wantBuyLeaveMessage, ({ member, body }) => {
         leaveWantBuyMessage(ctx, member, idOf(body.id, MISSING), body.content)
         return ok(undefined, '留言已发送，对方会在消息中心看到')
       }),
 
-      wantBuyAddWantBuy: route({ body: WantBuyForm }, ({ member, body }) =>
+      wantBuyAddWantBuy: route(requests.wantBuyAddWantBuy, ({ member, body }) =>
         ok({ id: addWantBuy(ctx, member, body) }, '发布成功，请等待审核')),
 
-      wantBuyUpdateWantBuy: route({ body: WantBuyForm }, ({ member, body }) => {
+      wantBuyUpdateWantBuy: route(requests.wantBuyUpdateWantBuy, ({ member, body }) => {
         updateWantBuy(ctx, member, idOf(body.id, MISSING), body)
         return ok(undefined, '更新成功，请等待审核')
       }),
 
-      wantBuyDelMyWantBuy: route({ query: IdQuery }, ({ member, query }) => {
+      wantBuyDelMyWantBuy: route(requests.wantBuyDelMyWantBuy, ({ member, query }) => {
         deleteWantBuy(ctx, member, idOf(query.id, MISSING))
         return ok(undefined, '删除成功')
       }),
 
       // ?id= the listing, ?shelves= '0' take down, '1' list again (left out: the other of the two).
-      wantBuyShelvesMyWantBuy: route({ query: Input({ id: Code(20), shelves: Code(2) }) }, ({ member, query }) =>
+      wantBuyShelvesMyWantBuy: route(requests.wantBuyShelvesMyWantBuy, ({ member, query }) =>
         ok(undefined, shelveWantBuy(ctx, member, idOf(query.id, MISSING), text(query.shelves)))),
 
       wantBuyQueryMyWantBuy: myWantBuyList,

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Flow, FlowContext, MemberLogin } from '../harness.ts'
 import { measure } from './a11y-measure.ts'
-import type { Page, Request } from 'playwright-core'
+import type { Frame, Page, Request } from 'playwright-core'
 
 export const SHOTS = '.tmp/e2e-shots'
 
@@ -89,11 +89,24 @@ export async function checkScreen(t: FlowContext, where: string, care: boolean):
 
   const headings = await t.page.evaluate(() => document.querySelectorAll('section[data-page]:not(.hidden) h1').length)
   assert.equal(headings, 1, `${where}: ${headings} top-level headings (h1) instead of one`)
+  const frames = await framesOnTop(t)
   const m = await measure(t.page)
-  assert.ok(m.texts > 0, `${where}: no text measured`)
+  assert.ok(m.texts > 0 || frames.length > 0, `${where}: no text measured`)
   assert.deepEqual(m.lowContrast, [], `${where}: text under its contrast`)
   assert.deepEqual(m.smallTargets, [], `${where}: targets under ${care ? 60 : 44} px`)
   assert.deepEqual(m.cut, [], `${where}: text cut off`)
+  // A partner's page in the app's web view is part of the screen: held to the app's mode.
+  for (const frame of frames) {
+    const inside = `${where}, in its framed page ${new URL(frame.url()).pathname}`
+    const framed = await measure(frame, care)
+    assert.ok(framed.texts > 0, `${inside}: no text measured`)
+    assert.deepEqual(framed.lowContrast, [], `${inside}: text under its contrast`)
+    assert.deepEqual(framed.smallTargets, [], `${inside}: targets under ${care ? 60 : 44} px`)
+    assert.deepEqual(framed.cut, [], `${inside}: text cut off`)
+    const framedHeadings = await frame.evaluate(() => [...document.querySelectorAll('h1')].filter((h) => h.checkVisibility()).length)
+    assert.equal(framedHeadings, 1, `${inside}: ${framedHeadings} top-level headings (h1) instead of one`)
+    for (const [size, count] of Object.entries(framed.sizes)) m.sizes[Number(size)] = (m.sizes[Number(size)] ?? 0) + count
+  }
   const sizes = Object.entries(m.sizes).map(([size, count]) => ({ size: Number(size), count }))
   const least = Math.min(...sizes.map((s) => s.size))
   const total = sizes.reduce((sum, s) => sum + s.count, 0)
@@ -106,17 +119,51 @@ export async function checkScreen(t: FlowContext, where: string, care: boolean):
   }
 }
 
+/**
+ * The same-origin pages framed by the page on top (the signing page, the bank's page), once they
+ * have loaded and drawn.
+ */
+export async function framesOnTop(t: FlowContext): Promise<Frame[]> {
+  const frames: Frame[] = []
+  for (const frame of t.page.frames()) {
+    if (frame === t.page.mainFrame() || !frame.url().startsWith(t.origin)) continue
+    const element = await frame.frameElement().catch(() => undefined)
+    if (!element || !(await element.evaluate((el: Element) => !!el.closest('section[data-page]:not(.hidden)') && el.checkVisibility()))) continue
+    await frame.waitForLoadState('load')
+    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    frames.push(frame)
+  }
+  return frames
+}
+
 /** The phone of the narrow checks: 320 px wide, its browser's text size doubled. */
 export async function narrowPhoneWithDoubledText(t: FlowContext): Promise<void> {
   await t.page.setViewportSize({ width: 320, height: 640 })
   // The browser's own text size, doubled: what a phone set to its largest text does to the root.
-  const cdp = await t.context.newCDPSession(t.page)
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+  await (await t.context.newCDPSession(t.page)).send('Page.setFontSizes', DOUBLED)
+}
+
+const DOUBLED = { fontSizes: { standard: 32, fixed: 26 } }
+
+/**
+ * A framed page without an origin of its own runs in a renderer of its own, which the browser's
+ * text size set on the page does not reach (a phone's setting reaches every page): set it there too.
+ */
+async function doubleTextIn(t: FlowContext, frame: Frame): Promise<void> {
+  const root = () => frame.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))
+  if ((await root()) >= 32) return
+  const session = await t.context.newCDPSession(frame).catch(() => undefined)
+  if (!session) return
+  await session.send('Page.setFontSizes', DOUBLED)
+  await frame.waitForFunction(() => parseFloat(getComputedStyle(document.documentElement).fontSize) >= 32).catch(() => {})
+  await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 }
 
 /** On the narrow phone: the text is doubled, nothing is cut off, neither the page nor a sheet on it is wider than the phone. */
 export async function checkNarrow(t: FlowContext, where: string, shot: string): Promise<void> {
   assert.ok((await t.page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))) >= 32, `${where}: the text is not doubled`)
+  const frames = await framesOnTop(t)
+  for (const frame of frames) await doubleTextIn(t, frame)
   await t.page.screenshot({ path: `${SHOTS}/${shot}.png` })
   const m = await measure(t.page)
   assert.deepEqual(m.cut, [], `${where}: text cut off`)
@@ -148,16 +195,32 @@ export async function checkNarrow(t: FlowContext, where: string, shot: string): 
     .filter((r) => r.top < -1 || r.bottom > innerHeight + 1)
     .map((r) => `from ${Math.round(r.top)} to ${Math.round(r.bottom)} px of ${innerHeight}`))
   assert.deepEqual(offScreen, [], `${where}: a sheet or dialog reaches past the screen`)
+  for (const frame of frames) {
+    const inside = `${where}, in its framed page ${new URL(frame.url()).pathname}`
+    assert.ok((await frame.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))) >= 32, `${inside}: the text is not doubled`)
+    assert.deepEqual((await measure(frame)).cut, [], `${inside}: text cut off`)
+    assert.deepEqual(await squeezed(frame), [], `${inside}: text squeezed into a column of one or two characters a line`)
+    const framedWide = await frame.evaluate(() => {
+      const edge = document.documentElement.clientWidth
+      const past = [...document.body.querySelectorAll('*')].filter((el) => el.getBoundingClientRect().right > edge + 1)
+      return {
+        wide: document.documentElement.scrollWidth - edge,
+        beyond: past.filter((el) => ![...el.children].some((child) => past.includes(child))).slice(0, 4)
+          .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`),
+      }
+    })
+    assert.ok(framedWide.wide <= 1, `${inside}: the page is ${framedWide.wide} px wider than the phone (${framedWide.beyond.join(', ')})`)
+  }
 }
 
 /**
  * Texts drawn in three lines or more of at most two characters each, or in two or more of one
  * character each: a box squeezed by its neighbours, which reads as a column of single characters.
  */
-async function squeezed(t: FlowContext): Promise<string[]> {
-  return t.page.evaluate(() => {
+async function squeezed(t: FlowContext | Frame): Promise<string[]> {
+  return ('stack' in t ? t.page : t).evaluate(() => {
     const found: string[] = []
-    const layers = [document.querySelector('section[data-page]:not(.hidden)'), ...document.querySelectorAll('body > .van-popup, body > [role=dialog]')]
+    const layers = [document.querySelector('section[data-page]:not(.hidden)') ?? document.body, ...document.querySelectorAll('body > .van-popup, body > [role=dialog]')]
     for (const layer of layers) {
       if (!layer) continue
       const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT)

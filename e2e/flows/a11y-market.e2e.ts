@@ -12,6 +12,21 @@ async function throughQuotationHall(t: FlowContext): Promise<void> {
   await t.waitForPage('pages/quotation/view')
 }
 
+/**
+ * A later-step screen of one of the member's temporary-storage orders, opened with the order of a
+ * lot in `lotStatus` (1 in storage, 3 being picked up, 5 picked up): it hands over to the order's detail.
+ */
+function throughOrderStep(path: string, lotStatus: number) {
+  return async (t: FlowContext): Promise<void> => {
+    const token = await t.savedToken()
+    const lots = (await t.api('/pc/myStore', { body: { orderStatus: lotStatus, pageNum: 1, pageSize: 10 }, token })).rows as { orderId: number }[] | undefined
+    const lot = lots?.[0] ?? t.seedLacks(`a stored lot in state ${lotStatus}`)
+    await t.openApp(path, { orderId: String(lot.orderId) })
+    await t.waitForPage('pages/order/view')
+    await pageOnTop(t, 'pages/order/view').getByTestId('order-no').filter({ hasText: /\w/ }).waitFor()
+  }
+}
+
 const CASES: ScreenCase[] = [
   { path: 'pages/release/index', as: 'enterprise' },
   { path: 'pages/release/buy', as: 'enterprise' },
@@ -23,6 +38,10 @@ const CASES: ScreenCase[] = [
   { path: 'pages/my/grain_storage', open: (t) => openDialog(t, 'pages/my/grain_storage', '出售'), name: 'pages/my/grain_storage with the price dialog' },
   { path: 'pages/my/storage_view', params: (ids) => ({ orderId: ids.storedOrderId }) },
   { path: 'pages/my/have_grain', params: (ids) => ({ orderId: ids.storedOrderId }) },
+  { path: 'pages/order/temporary', reach: throughOrderStep('pages/order/temporary', 1), name: 'pages/order/temporary with an order in storage' },
+  { path: 'pages/order/pick', reach: throughOrderStep('pages/order/pick', 3), name: 'pages/order/pick with an order being picked up' },
+  { path: 'pages/order/pick_view', reach: throughOrderStep('pages/order/pick_view', 5), name: 'pages/order/pick_view with an order picked up' },
+  { path: 'pages/order/pick', name: 'pages/order/pick without an order handed over' },
   { path: 'pages/index/auction' },
   { path: 'pages/bidding/ForPreheating', params: (ids) => ({ noteid: ids.runningNoteId }) },
   {

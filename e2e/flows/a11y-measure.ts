@@ -1,6 +1,6 @@
 // What the accessibility flows measure in the page: text contrast, font sizes and tap targets of
 // the page on top, as a user at this window size sees them.
-import type { Page } from 'playwright-core'
+import type { Frame, Page } from 'playwright-core'
 
 export interface Measured {
   /** Text pieces looked at (those over a picture or a gradient are left out). */
@@ -14,12 +14,16 @@ export interface Measured {
   care: boolean
 }
 
-export function measure(page: Page): Promise<Measured> {
+/**
+ * Measures a page, or a framed page inside it (a partner's page in the app's web view), which is
+ * held to the app's mode: `care` when the framing page is in care mode.
+ */
+export function measure(page: Page | Frame, care?: boolean): Promise<Measured> {
   // Sent as text: the test runner's transform names functions through a helper the page lacks.
-  return page.evaluate(`(() => { const __name = (f) => f; return (${collect.toString()})() })()`) as Promise<Measured>
+  return page.evaluate(`(() => { const __name = (f) => f; return (${collect.toString()})(${JSON.stringify(care ?? null)}) })()`) as Promise<Measured>
 }
 
-function collect(): Measured {
+function collect(careMode: boolean | null): Measured {
   {
     type RGBA = [number, number, number, number]
     const parse = (c: string): RGBA => {
@@ -50,7 +54,7 @@ function collect(): Measured {
       for (const layer of layers.reverse()) base = over(layer, base)
       return base
     }
-    const care = document.documentElement.classList.contains('care')
+    const care = careMode ?? document.documentElement.classList.contains('care')
     const root = document.querySelector('section[data-page]:not(.hidden)') ?? document.body
     const layers = [root, ...document.querySelectorAll('body > .van-overlay, body > .van-popup, body > [role=dialog], .van-toast')]
     const texts: Measured['lowContrast'] = []

@@ -36,15 +36,35 @@ async function withdrawPlacedOrder(t: FlowContext): Promise<void> {
   assert.equal(Number(deleted.code), 200, `deleting the order: ${deleted.msg}`)
 }
 
+/** The signing page of the order just placed: its first contract, from the confirmation through the preview. */
+async function throughContractPreview(t: FlowContext, supplyId: string): Promise<void> {
+  await throughPurchaseSheet(t, supplyId)
+  await pageOnTop(t, 'pages/order/distribution').getByTestId('contract-row').first().click()
+  await t.waitForPage('pages/contract/preview')
+  const preview = pageOnTop(t, 'pages/contract/preview')
+  await preview.getByTestId('contract-text').getByText('第一条').first().waitFor({ timeout: 15000 })
+  await preview.getByTestId('go-sign').click()
+  await t.waitForPage('pages/contract/esign')
+  await t.page.frameLocator('section[data-page="pages/contract/esign"] iframe').getByRole('radio', { name: '输入姓名签署' }).waitFor()
+}
+
+/** The second address form hands over to the address form. */
+async function throughSecondAddressForm(t: FlowContext): Promise<void> {
+  await t.openApp('pages/order/add-new-address')
+  await t.waitForPage('pages/sell/add_address')
+}
+
 const CASES: ScreenCase[] = [
   { path: 'pages/index/supply', open: (t) => openDialog(t, 'pages/index/supply', /分类/), name: 'pages/index/supply with the kind filter open' },
   { path: 'pages/sell/view', params: (ids) => ({ id: ids.supplyId }), open: (t) => openDialog(t, 'pages/sell/view', '立即购买'), name: 'pages/sell/view with the purchase sheet' },
   { path: 'pages/buy/view', params: (ids) => ({ id: ids.wantBuyId }) },
   { path: 'pages/order/distribution', reach: (t, ids) => throughPurchaseSheet(t, ids.supplyId), after: withdrawPlacedOrder },
+  { path: 'pages/contract/esign', reach: (t, ids) => throughContractPreview(t, ids.supplyId), after: withdrawPlacedOrder, name: 'pages/contract/esign signing an order\'s first contract' },
   { path: 'pages/order/after-payment' },
   { path: 'pages/order/view', params: (ids) => ({ orderId: ids.orderId }), open: (t) => openDialog(t, 'pages/order/view', '付尾款'), name: 'pages/order/view with the payment sheet' },
   { path: 'pages/sell/address_list' },
   { path: 'pages/sell/add_address' },
+  { path: 'pages/order/add-new-address', reach: throughSecondAddressForm, name: 'pages/order/add-new-address (the address form)' },
   { path: 'pages/contract/index' },
   {
     path: 'pages/contract/preview', params: (ids) => ({ type: ids.contractType, orderNo: ids.orderNo }),

@@ -68,7 +68,7 @@ export const flows: Flow[] = [
       await t.logInByApi(phone, MEMBER_PASSWORD)
       await t.openApp('pages/index/supply')
       const listing = await roomyListing(t, 1)
-      await top(t, 'pages/index/supply').getByRole('link', { name: new RegExp(`${listing.productType}.*${listing.price}元/吨`) }).first().click()
+      await top(t, 'pages/index/supply').getByRole('link', { name: new RegExp(`${listing.productType}.*${listing.price}元/吨.*${listing.weight}吨`) }).first().click()
       await t.waitForPage('pages/sell/view')
       const detail = top(t, 'pages/sell/view')
       await detail.getByRole('heading', { level: 2 }).filter({ hasText: /\S/ }).first().waitFor()

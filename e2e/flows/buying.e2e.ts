@@ -154,6 +154,27 @@ function pane(t: FlowContext, tab: number): Locator {
   return onPage(t, 'pages/my/order').locator('.van-tab__panel-wrapper').nth(tab)
 }
 
+/**
+ * Chooses a period in the open range calendar, from the `first` to the `last` day open to choice,
+ * and confirms it. The calendar is tapped once it stands: as it opens it draws its month, scrolls
+ * today's row to its top (about a row's height) and slides up, so a tap aimed before lands on
+ * another day. Each tap is seen on its own day before the next.
+ */
+export async function choosePeriod(t: FlowContext, first: number, last: number): Promise<void> {
+  const calendar = t.page.locator('.van-calendar').filter({ visible: true })
+  await calendar.waitFor()
+  await t.page.waitForFunction(() => {
+    const popup = [...document.querySelectorAll('.van-calendar__popup')].find((p) => p.checkVisibility())
+    return !!popup && !/-enter-/.test(popup.className) && popup.getAnimations({ subtree: true }).every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+  })
+  const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+  await days.nth(first).click()
+  await days.nth(first).and(calendar.locator('.van-calendar__day--start, .van-calendar__day--start-end')).waitFor()
+  await days.nth(last).click()
+  await days.nth(last).and(calendar.locator('.van-calendar__day--end')).waitFor()
+  await calendar.getByRole('button', { name: '确认' }).click()
+}
+
 /** Places an order from the open purchase sheet of a listing for `type` ("自提" or "暂存服务"). */
 async function orderFromSheet(t: FlowContext, type: '自提' | '暂存服务'): Promise<void> {
   const detail = onPage(t, 'pages/sell/view')
@@ -164,16 +185,7 @@ async function orderFromSheet(t: FlowContext, type: '自提' | '暂存服务'): 
     await sheet.getByTestId('submit-order').click()
     await t.sees('请选择自提时间')
     await sheet.getByTestId('fetch-row').click()
-    const calendar = t.page.locator('.van-calendar').filter({ visible: true })
-    const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)')
-    // Each tap is checked before the next: a tap while the calendar still rises is lost.
-    await eventually(async () => {
-      if (!(await calendar.locator('.van-calendar__day--start').count())) await days.nth(0).click()
-      assert.equal(await calendar.locator('.van-calendar__day--start').count(), 1, 'the first day is not chosen')
-    })
-    await days.nth(3).click()
-    await calendar.locator('.van-calendar__day--end').waitFor()
-    await calendar.getByRole('button', { name: '确认' }).click()
+    await choosePeriod(t, 0, 3)
     await eventually(async () => assert.match(await sheet.getByTestId('fetch-row').innerText(), /\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}/, 'the pick-up period shows'))
   }
   await sheet.getByTestId('submit-order').click()

@@ -134,7 +134,9 @@ async function signTyped(t: FlowContext, phone: string, name: string, row: numbe
   await press(t, 'Enter', `${where}: 确认签署`)
   await frame.getByRole('heading', { name: '签署成功' }).waitFor()
   await shot(t, `signed-${row}`)
-  await tabTo(t, `${where}: back to the app`, named('返回'), { back: true })
+  // The signing page hands focus to its "返回订单", which leads back to the order.
+  const back = await focusOf(t.page)
+  assert.ok(back.name.includes('返回订单') && back.ring >= 2, `${where}: after signing, focus is on ${back.tag} "${back.name}"`)
   await t.page.keyboard.press('Enter')
   await arrived(t, 'pages/order/distribution')
 }
@@ -144,13 +146,15 @@ interface Row { id: number; retailFlag: string; weight: number; price: number; p
 /**
  * A retail listing with room for several orders among the hall's newest `rows` (its first page of
  * 10 unless a flow opens the listing by its id): the `nth` of them, so that the flows buying from
- * the hall (which may share a server) each buy from their own. Listings other flows publish while
+ * the hall each buy from their own while there are enough. Listings other flows publish while
  * this one runs come first and push the seed's down, so a flow that needs no hall row looks further.
+ * The flows that ran before on the same server may have bought some below 200 tons (which of them
+ * did depends on how the files fell into lanes): then the count starts over among those left.
  */
 export async function roomyListing(t: FlowContext, nth: number, rows = 10): Promise<Row> {
   const hall = ((await t.api<never>('/supply/querySupply', { body: { pageNumber: 1, pageSize: rows } })).rows ?? []) as Row[]
   const roomy = hall.filter((r) => r.retailFlag === '零售' && Number(r.weight) >= 200)
-  return roomy[nth] ?? t.seedLacks(`a ${nth + 1}th retail listing of 200 tons or more among the hall's newest ${rows}`)
+  return roomy[nth % Math.max(1, roomy.length)] ?? t.seedLacks(`a retail listing of 200 tons or more among the hall's newest ${rows}`)
 }
 
 export const flows: Flow[] = [
@@ -168,7 +172,8 @@ export const flows: Flow[] = [
 
       // The hall: a listing card opens with Enter.
       const listing = await roomyListing(t, 0)
-      await tabTo(t, 'the hall', (f) => f.role === 'link' && f.name.includes(listing.productType) && f.name.includes(`${listing.price}元/吨`), { max: 120 })
+      // Its card by kind, price and weight (two listings may share a kind and price).
+      await tabTo(t, 'the hall', (f) => f.role === 'link' && f.name.includes(listing.productType) && f.name.includes(`${listing.price}元/吨`) && f.name.includes(`${listing.weight}吨`), { max: 120 })
       await t.page.keyboard.press('Enter')
       await arrived(t, 'pages/sell/view')
       const detail = t.page.locator('section[data-page="pages/sell/view"]')

@@ -42,6 +42,10 @@ export const flows: Flow[] = [
       await t.page.getByRole('button', { name: '搜索' }).click()
       await t.waitForPage(SEARCH)
       await t.sees('暂无搜索历史')
+      // Before any search the tabs say what to do, with no list footer under them.
+      const screen = t.page.locator('[data-page="pages/index/search"]')
+      await screen.getByText('输入关键词，搜索供货信息').waitFor()
+      assert.equal(await screen.locator('.load-more, [data-status="empty"]').count(), 0, 'a list footer before any search')
       // The keyboard is up at once: the field has the focus.
       await eventually(async () => assert.equal(await t.field('请输入搜索内容').evaluate((el) => el === document.activeElement), true, 'the search field has no focus'))
 

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict'
 import type { Locator } from 'playwright-core'
 import { eventually, type Flow, type FlowContext } from '../harness.ts'
-import { typePayPassword } from './buying.e2e.ts'
+import { choosePeriod, typePayPassword } from './buying.e2e.ts'
 import { logInHere } from './my.e2e.ts'
 
 const HOLDER = { phone: '13800138000', password: 'demo1234' }
@@ -121,16 +121,7 @@ export const flows: Flow[] = [
       const sheet = t.page.locator('.van-popup').filter({ visible: true }).filter({ hasText: '确认提货' })
       await sheet.getByRole('radio', { name: '自提' }).click()
       await sheet.getByRole('button', { name: '请选择提货时间' }).click()
-      const calendar = t.page.locator('.van-calendar').filter({ visible: true })
-      const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)')
-      // A tap while the calendar still slides in is lost: its days are tapped once it stands, each
-      // waiting for the calendar to mark it.
-      await t.page.locator('.van-popup-slide-bottom-enter-active').waitFor({ state: 'detached' })
-      await days.nth(1).click()
-      await calendar.locator('.van-calendar__day--start').waitFor()
-      await days.nth(3).click()
-      await calendar.locator('.van-calendar__day--end').waitFor()
-      await calendar.getByRole('button', { name: '确认' }).click()
+      await choosePeriod(t, 1, 3)
       // The fee as the server counts it is shown, then paid on the payment sheet.
       const fee = (await t.api<{ storageFee: number }>('/pc/storeDetail', { body: { orderId: toPick.orderId }, token })).data!.storageFee
       assert.ok(fee > 0, 'a lot stored for days has a fee')

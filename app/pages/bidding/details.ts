@@ -179,7 +179,7 @@ export class LotDetailScreen extends LiveLotScreen {
 
   async getFollowState(): Promise<void> {
     if (!this.session.loggedIn || !this.lot.sn) return
-    const reply = await this.quietly(this.api.followState<{ followed?: boolean }>({ kind: 'lot', target: this.lot.sn }))
+    const reply = await this.quietly(this.api.followState({ kind: 'lot', target: this.lot.sn }))
     if (reply?.data) this.state.followed = reply.data.followed === true
   }
 
@@ -187,7 +187,7 @@ export class LotDetailScreen extends LiveLotScreen {
   async toggleFollow(): Promise<void> {
     if (!this.requireLogin({ returnTo: { type: 'navigateBack', delta: 1 } })) return
     const followed = !this.state.followed
-    const reply = await this.noticeOnFailure(this.api.followSet<{ followed?: boolean }>({ kind: 'lot', target: this.lot.sn, followed }))
+    const reply = await this.noticeOnFailure(this.api.followSet({ kind: 'lot', target: this.lot.sn, followed }))
     if (!reply) return
     this.state.followed = reply.data?.followed ?? followed
     this.ui.toast(this.state.followed ? '已关注，开拍和即将结束时会通知您' : '已取消关注')

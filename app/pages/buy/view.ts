@@ -2,7 +2,7 @@
 // answer it: a call through the platform's number or a message that reaches the publisher's message
 // centre (the publisher's own number stays masked). Only authenticated members answer.
 import type { RouteParams } from '@/common/router'
-import type { WantBuyListing } from '@/common/listing'
+import type { WantBuyDetail as WireWantBuyDetail } from 'contract/api/listings'
 import { placeCall } from '@/shell/phone'
 import { Screen } from '@/shell/screen'
 import { AUTHENTICATION_PAGE, authenticationNotice } from '@/pages/sell/view'
@@ -15,7 +15,8 @@ export function maskAccount(name: unknown): string {
 
 export const MESSAGE_MAX = 200
 
-export type WantBuyDetail = WantBuyListing & { remark?: string; byMember?: boolean; own?: boolean }
+/** The listing as far as the screen has it: nothing until it has come. */
+export type WantBuyDetail = Partial<WireWantBuyDetail>
 
 export class BuyViewScreen extends Screen {
   readonly state = this.reactive({
@@ -34,7 +35,7 @@ export class BuyViewScreen extends Screen {
   override onLoad(params: RouteParams): void {
     this.id = String(params.id ?? '')
     void this.getWantBuyQueryWantBuyDetail()
-    void this.api.indexGetCustomerPhone<string>().then((r) => { this.state.customerPhone = r.data ? String(r.data) : '' }, () => undefined)
+    void this.api.indexGetCustomerPhone().then((r) => { this.state.customerPhone = r.data ? String(r.data) : '' }, () => undefined)
   }
 
   override onBackPress(): boolean {
@@ -45,7 +46,7 @@ export class BuyViewScreen extends Screen {
 
   async getWantBuyQueryWantBuyDetail(): Promise<void> {
     this.state.detail = 'loading'
-    const reply = await this.noticeOnFailure(this.api.wantBuyQueryWantBuyDetail<WantBuyDetail>({ id: this.id }))
+    const reply = await this.noticeOnFailure(this.api.wantBuyQueryWantBuyDetail({ id: this.id }))
     if (!reply || !reply.data) {
       this.state.detail = 'failed'
       return

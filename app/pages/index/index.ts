@@ -86,10 +86,6 @@ export function badgeText(count: number): number {
 
 export type CodeScanner = () => Promise<string | undefined>
 
-interface HomeData {
-  slideshow?: { photoUrl?: string }[] | null
-}
-
 export class HomeScreen extends Screen {
   readonly state = this.reactive({
     swiper_list: [{ image: LOCAL_BANNER }] as Slide[],
@@ -189,11 +185,11 @@ export class HomeScreen extends Screen {
    * True once the prices came.
    */
   async getHomePageData(): Promise<boolean> {
-    const home = await this.noticeOnFailure(this.api.tavmornQueryData<HomeData>({ type: 'm' }))
+    const home = await this.noticeOnFailure(this.api.tavmornQueryData({ type: 'm' }))
     if (!home) return false
     const slides = home.data?.slideshow
     if (Array.isArray(slides) && slides.length > 0) {
-      this.state.swiper_list = slides.map((slide) => ({ image: fileImg(slide?.photoUrl) }))
+      this.state.swiper_list = slides.map((slide) => ({ image: fileImg(slide.photoUrl) }))
     }
     const prices = await this.noticeOnFailure(this.api.priceTrendQueryNewsPrice())
     if (!prices) return false

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import {
   dictOptions, freshQuery, regionOptions,
-  type FilterOption, type ListingDictionaries, type ListingQuery, type SupplyListing, type WantBuyListing,
+  type FilterOption, type ListingQuery, type SupplyListing, type WantBuyListing,
 } from '@/common/listing'
 import type { PagedList } from '@/common/pagedList'
 import type { LoadState } from '@/common/paging'
@@ -87,7 +87,7 @@ export abstract class ListingHall extends Screen {
 
   /** Loads the filter options; on failure the pickers stay empty and nothing is shown. */
   async getSupplyQueryIndex(): Promise<void> {
-    const reply = await this.quietly(this.api.supplyQueryIndex<ListingDictionaries>())
+    const reply = await this.quietly(this.api.supplyQueryIndex())
     const data = reply?.data
     if (!data) return
     this.state.priceSortList = dictOptions(data.priceSortList)

@@ -5,6 +5,8 @@ import type { LoadState } from '@/common/paging'
 import type { NewsRecord } from '@/components/NewsItem.vue'
 import { Screen } from '@/shell/screen'
 import { pagedList } from '@/common/pagedList'
+import type { SearchResult } from 'contract/api/listings'
+import type { NewsRecord as FoundNews, SupplyListing as FoundSupply, WantBuyListing as FoundWantBuy } from 'contract/records'
 
 /** The storage key of the history: the keywords joined by ",", most recent first. */
 export const SEARCH_HISTORY = 'searchHistory'
@@ -61,18 +63,19 @@ export class SearchScreen extends Screen {
    * A tab's list. Its keywords join the history once a first page of them has come, whether the
    * search, the footer's retry or a pull-down asked it, unless the tab has been searched anew since.
    */
-  private list<T>(tab: number) {
+  private list<T extends SearchResult>(tab: number) {
     return pagedList<T>(this.paging, async (pageNumber, pageSize) => {
       this.state.searchParam.pageNumber = pageNumber
       const keys = this.searched[tab] ?? ''
       const reply = await this.api.indexSearch({ keys, pageNumber, pageSize, type: this.state.searchTypes[tab] })
       if (pageNumber === 1 && this.searched[tab] === keys) this.saveHistory(keys)
-      return reply
+      // The tab's search type decides which of the three records its rows are.
+      return { ...reply, rows: reply.rows as T[] | undefined }
     }, { pageSize: PAGE_SIZE })
   }
 
   /** One paged list per tab; a further page is asked for at once. */
-  readonly results = [this.list<SupplyListing>(0), this.list<WantBuyListing>(1), this.list<NewsRecord>(2)] as const
+  readonly results = [this.list<FoundSupply>(0), this.list<FoundWantBuy>(1), this.list<FoundNews>(2)] as const
 
   get dataListSupply(): readonly SupplyListing[] { return this.results[0].rows }
   get dataListWantBuy(): readonly WantBuyListing[] { return this.results[1].rows }
@@ -110,7 +113,7 @@ export class SearchScreen extends Screen {
    */
   private async mergeServerHistory(): Promise<void> {
     const sent = this.state.search_history_list
-    const reply = await this.quietly(this.api.indexSearchHistory<string[]>({ keywords: sent.join(',') }))
+    const reply = await this.quietly(this.api.indexSearchHistory({ keywords: sent.join(',') }))
     if (!reply || !Array.isArray(reply.data)) return
     // Searches made while the reply was on its way stay in front.
     const added = this.state.search_history_list.filter((k) => !sent.includes(k))

@@ -10,11 +10,6 @@ import { fillPath } from '@/api/define'
 export const SHARE_TITLE = '穗联嘉达禾汇通注册邀请'
 export const SHARE_SUMMARY = '我正在使用穗联嘉达禾汇通进行粮食交易，邀请您一起成为经纪人！'
 
-interface QrCodeReply {
-  inviteCode?: string
-  qrcodePic?: string
-}
-
 /** The registration address of the mobile web site with the code as its `title` parameter. */
 export function invitationLink(code: string, siteUrl = config.siteUrl): string {
   return `${siteUrl}/#/pages/tavmorn/add_member?title=${encodeURIComponent(code)}`
@@ -57,7 +52,7 @@ export class InvitationCodeScreen extends Screen {
   }
 
   async getQrCode(): Promise<void> {
-    const reply = await this.quietly(this.api.getQrCode<QrCodeReply>())
+    const reply = await this.quietly(this.api.getQrCode())
     this.state.loaded = true
     if (!reply) return
     this.state.inviteCode = String(reply.data?.inviteCode ?? '')

@@ -1,10 +1,10 @@
 // Real-name authentication with both forms on one screen: personal and enterprise, as two tabs
 // for a member who has not chosen a type yet, else only the member's own form.
 import type { DependentPickers } from '@/common/pickers'
+import type { TypedReply } from '@/api/define'
 import type { ResponseEnvelope } from '@/common/http'
 import { FormSubmit } from '@/common/submit'
 import { Screen } from '@/shell/screen'
-import type { MemberRecord } from '@/store/session'
 import {
   HOME_TAB, companyPickers, copyFields, emptyCompanyFields, enterpriseRules, isApprovedStatus, personalPickers, personalRules, picture,
   takeRecord, uploaded, withMemberType,
@@ -14,7 +14,7 @@ import {
 const PERSONAL_PREFILL = ['userName', 'memberId', 'identityCardNumber', 'provinceName', 'cityName', 'address', 'reverseImg', 'frontImg'] as const
 const COMPANY_PREFILL = ['userName', 'memberId', 'identityCardNumber', 'provinceName', 'cityName', 'address'] as const
 
-type Reply = ResponseEnvelope<{ user?: MemberRecord }>
+type Reply = ResponseEnvelope<TypedReply<'memberEditMember'>['data']>
 
 export class AuthenticationScreen extends Screen {
   readonly state = this.reactive({

@@ -1,6 +1,7 @@
 // What the three authentication form screens share: the forms, their field rules, their
 // dependent pickers and the upload events.
 import type { ApiCatalogue } from '@/api/catalogue'
+import type { TypedReply } from '@/api/define'
 import type { FieldRule, FormRules } from '@/common/form'
 import type { ResponseEnvelope } from '@/common/http'
 import { DependentPickers, type PickerDef, type PickersContext } from '@/common/pickers'
@@ -10,10 +11,8 @@ import type { MemberRecord } from '@/store/session'
 import type { PickerOption } from '@/common/lookups'
 export type { PickerOption } from '@/common/lookups'
 
-/** The upload reply of tavmornIdCardUpload. */
-export interface UploadReply {
-  idCardUrl?: string
-}
+/** The upload reply's data of tavmornIdCardUpload: the picture's address. */
+export type UploadReply = Partial<NonNullable<TypedReply<'tavmornIdCardUpload'>['data']>>
 
 export type PersonalForm = {
   memberId: string | number

@@ -7,6 +7,7 @@ import { Screen } from '@/shell/screen'
 import { uploadFile, type UploadOptions } from '@/shell/upload'
 import type { MemberRecord } from '@/store/session'
 import { catalogueModules } from 'contract/endpoints'
+import type { TypedReply } from '@/api/define'
 
 export const CROPPER_ROUTE = {
   url: 'pages/avatar/u-avatar-cropper',
@@ -15,9 +16,8 @@ export const CROPPER_ROUTE = {
 
 export const AVATAR_PATH = catalogueModules.member.memberAvatar.path
 
-interface AvatarReply {
-  imgUrl?: string
-}
+/** The upload's reply data: the stored path of the new avatar. */
+type AvatarReply = NonNullable<TypedReply<'memberAvatar'>['data']>
 
 export class ProfileScreen extends Screen {
   readonly state = this.reactive({

@@ -174,7 +174,7 @@ export class MyScreen extends Screen {
 
   async getCustomerPhone(): Promise<void> {
     const latest = this.supersede('customerPhone')
-    const reply = await this.quietly(this.api.indexGetCustomerPhone<string>())
+    const reply = await this.quietly(this.api.indexGetCustomerPhone())
     if (!reply || !latest()) return
     this.state.customer_phone = present(reply.data) ? String(reply.data) : ''
   }

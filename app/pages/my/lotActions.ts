@@ -170,12 +170,12 @@ export class LotActions {
   private async loadAddresses(): Promise<void> {
     try {
       const reply = await this.ctx.api.memberGetAddrList()
-      const list = Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : []
+      const list = Array.isArray(reply.data) ? reply.data : []
       this.state.addresses = list.map((a) => ({
         id: String(a.id),
-        label: `${a.receiver ?? ''} ${a.tel ?? ''} ${a.provinceName ?? ''}${a.cityName ?? ''}${a.addr ?? ''}`.trim(),
+        label: `${a.receiver} ${a.tel} ${a.provinceName}${a.cityName}${a.addr}`.trim(),
       }))
-      const preferred = list.find((a) => String(a.defautUse) === '1') ?? list[0]
+      const preferred = list.find((a) => a.defautUse === '1') ?? list[0]
       if (!this.state.addrId && preferred) this.state.addrId = String(preferred.id)
       if (list.length === 0) this.state.pickType = 0
     } catch {

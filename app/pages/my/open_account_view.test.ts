@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { testApp } from '@/testing/harness'
 import { OpenAccountViewScreen, bankFrameAddress } from './open_account_view'
@@ -21,5 +22,15 @@ describe('the in-app bank page', () => {
     const m = app.screen(OpenAccountViewScreen, { authURL: PAGE, authTokenID: 'ab12' })
     expect(m.state.src).toBe(`${PAGE}?AuthTokenID=ab12`)
     expect(app.sent).toEqual([])
+  })
+
+  it('asks the bank page for care mode when the app is in it', () => {
+    document.documentElement.classList.add('care')
+    try {
+      const m = testApp().screen(OpenAccountViewScreen, { authURL: PAGE, authTokenID: 'ab12' })
+      expect(m.state.src).toBe(`${PAGE}?AuthTokenID=ab12&care=1`)
+    } finally {
+      document.documentElement.classList.remove('care')
+    }
   })
 })

@@ -1,6 +1,8 @@
 // The bank's authorisation page inside the app, in the web view.
 import type { RouteParams } from '@/common/router'
+import { careOn } from '@/shell/care'
 import { Screen } from '@/shell/screen'
+import { withCare } from '@/pages/contract/esign'
 
 /** An address still in its URI-encoded form has no scheme before its first "%3A". */
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i
@@ -27,7 +29,8 @@ export class OpenAccountViewScreen extends Screen {
   readonly state = this.reactive({ src: '' })
 
   override onLoad(params: RouteParams): void {
-    this.state.src = bankFrameAddress(params.authURL ?? '', params.authTokenID ?? '')
+    // Drawn large from the start in care mode, as the signing page is.
+    this.state.src = withCare(bankFrameAddress(params.authURL ?? '', params.authTokenID ?? ''), careOn())
   }
 
   /** What the bank's page posts back is only noted. */

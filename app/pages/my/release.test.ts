@@ -96,7 +96,7 @@ describe('my listings', () => {
     ['one under review offers neither', { status: '1' }, ['delete', 'edit']],
   ])('%s', (_, row, buttons) => {
     const { m } = open()
-    expect(m.wantBuyButtons({ id: 1, ...row })).toEqual(buttons)
+    expect(m.wantBuyButtons(row)).toEqual(buttons)
   })
 
   it('"下架" and "重新上架" go through wantBuyShelvesMyWantBuy and read the list again', async () => {

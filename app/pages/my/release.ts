@@ -1,17 +1,13 @@
 // My listings: the member's want-buy listings and its published goods, each with its review
 // state ("审核中", "已发布", "未通过" with the operator's reason), to open, edit or remove.
 import type { ResponseEnvelope } from '@/common/http'
-import type { SupplyListing, WantBuyListing } from '@/common/listing'
+import type { OwnGoods, OwnWantBuy } from 'contract/api/listings'
 import { pagedList } from '@/common/pagedList'
 import { Screen } from '@/shell/screen'
 
-export interface OwnListing {
-  status?: string | number
-  statusName?: string
-  reviewNote?: string
-}
-export type OwnWantBuy = WantBuyListing & OwnListing
-export type OwnGoods = SupplyListing & OwnListing & { storeName?: string; productName?: string; productLevelName?: string; productYear?: string }
+export type { OwnGoods, OwnWantBuy }
+/** The review state of an own listing ("1" 审核中, "2" 已发布, "3" 未通过, "5" 已下架) and the operator's reason. */
+export type OwnListing = Partial<Pick<OwnWantBuy, 'status' | 'statusName' | 'reviewNote'>>
 
 export const RELEASE_TABS = ['求购', '供货'] as const
 export const WANT_BUY_DETAIL = 'pages/buy/view'
@@ -28,7 +24,7 @@ export class MyReleaseScreen extends Screen {
   readonly state = this.reactive({
     current: 0,
     delShow: false,
-    currentId: null as WantBuyListing['id'] | null,
+    currentId: null as OwnWantBuy['id'] | null,
     /** Which list the open dialog removes from. */
     currentKind: 'wantBuy' as 'wantBuy' | 'goods',
   })
@@ -60,20 +56,20 @@ export class MyReleaseScreen extends Screen {
   }
 
   /** The buttons of a want-buy card: "下架" on a published one, "重新上架" on one taken down. */
-  wantBuyButtons(row: OwnWantBuy): string[] {
+  wantBuyButtons(row: OwnListing): string[] {
     return [...(isPublished(row) ? ['takeDown'] : isTakenDown(row) ? ['relist'] : []), 'delete', 'edit']
   }
 
   /** "下架" / "重新上架" of a want-buy listing (wantBuyShelvesMyWantBuy); the list shows its new state. */
-  async shelveWantBuy(id: WantBuyListing['id'], shelves: '0' | '1'): Promise<void> {
-    const reply = await this.noticeOnFailure(this.api.wantBuyShelvesMyWantBuy({ id, shelves }))
+  async shelveWantBuy(id: OwnWantBuy['id'], shelves: '0' | '1'): Promise<void> {
+    const reply = await this.noticeOnFailure(this.api.wantBuyShelvesMyWantBuy({ id: String(id), shelves }))
     if (!reply) return
     this.ui.toast(reply.msg || (shelves === '0' ? '已下架' : '已重新上架'))
     await this.wantBuys.first()
   }
 
   /** "重新上架" of goods taken down: they go to review again. */
-  async relistGoods(row: OwnGoods): Promise<void> {
+  async relistGoods(row: Pick<OwnGoods, 'id'>): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.supplyRelistGoods({ id: row.id }))
     if (!reply) return
     this.ui.toast(reply.msg || '已重新上架，请等待审核')
@@ -81,7 +77,7 @@ export class MyReleaseScreen extends Screen {
   }
 
   /** "删除", "编辑", "下架" and "重新上架" of a want-buy card. */
-  handleOperate(operation: 'delete' | 'edit' | 'takeDown' | 'relist', id: WantBuyListing['id']): void {
+  handleOperate(operation: 'delete' | 'edit' | 'takeDown' | 'relist', id: OwnWantBuy['id']): void {
     if (operation === 'takeDown' || operation === 'relist') {
       void this.shelveWantBuy(id, operation === 'takeDown' ? '0' : '1')
       return
@@ -116,7 +112,7 @@ export class MyReleaseScreen extends Screen {
     const id = this.state.currentId
     if (id === null) return
     const goods = this.state.currentKind === 'goods'
-    const reply: ResponseEnvelope | undefined = await this.noticeOnFailure(goods ? this.api.supplyWithdrawGoods({ id }) : this.api.wantBuyDelMyWantBuy({ id }))
+    const reply: ResponseEnvelope | undefined = await this.noticeOnFailure(goods ? this.api.supplyWithdrawGoods({ id }) : this.api.wantBuyDelMyWantBuy({ id: String(id) }))
     if (!reply) return
     this.ui.toast(goods ? '已下架' : '删除成功')
     await (goods ? this.goods : this.wantBuys).first()

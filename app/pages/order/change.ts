@@ -62,12 +62,12 @@ export class OrderChangeScreen extends Screen {
     try {
       const [allow, addresses] = await Promise.all([
         this.api.supplyAllowUpdate({ orderNo: this.order.orderNo }),
-        this.quietly(this.api.memberGetAddrList<AddressRecord[]>()),
+        this.quietly(this.api.memberGetAddrList()),
       ])
       if (!latest()) return
       this.state.addresses = Array.isArray(addresses?.data) ? addresses.data : []
       if (!this.state.addrId) {
-        const preferred = this.state.addresses.find((a) => String(a.defautUse) === '1' || a.defautUse === true) ?? this.state.addresses[0]
+        const preferred = this.state.addresses.find((a) => a.defautUse === '1') ?? this.state.addresses[0]
         if (preferred) this.state.addrId = String(preferred.id)
       }
       if (allow.data?.allowUpdate === true) {

@@ -109,7 +109,7 @@ export class WantBuyScreen extends Screen {
 
   async getOptions(): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.wantBuyQueryIndex())
-    const data = reply?.data as Record<string, unknown> | undefined
+    const data = reply?.data
     if (!data) return
     this.state.productTypeList = dictOptions(data.productTypeList)
     this.state.productLevelList = dictOptions(data.productLevelList)
@@ -118,8 +118,9 @@ export class WantBuyScreen extends Screen {
 
   async getEditDetail(): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.wantBuyQueryWantBuyDetail({ id: this.state.form.id }))
-    const data = reply?.data as Record<string, unknown> | undefined
+    const data = reply?.data
     if (!data) return
+    // The listing's fields fill the form's of the same name.
     const form = this.state.form as Record<string, unknown>
     for (const [field, value] of Object.entries(data)) form[field] = value
     for (const field of AS_TEXT) form[field] = data[field] === undefined || data[field] === null ? '' : String(data[field])

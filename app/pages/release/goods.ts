@@ -11,6 +11,7 @@ import type { RouteParams } from '@/common/router'
 import { FormSubmit } from '@/common/submit'
 import { UploadControl } from '@/components/uploadControl'
 import { Screen } from '@/shell/screen'
+import type { GoodsStore } from 'contract/api/listings'
 import { NUMBER_MSG, percentRule, positiveRule } from './numbers'
 
 export const GOODS_PICTURES_MAX = 5
@@ -150,15 +151,16 @@ export class GoodsScreen extends Screen {
 
   async getOptions(): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.supplyGoodsOptions())
-    const data = reply?.data as Record<string, unknown> | undefined
+    const data = reply?.data
     if (!data) return
-    const stores = Array.isArray(data.storeList) ? (data.storeList as Record<string, unknown>[]) : []
+    const stores = Array.isArray(data.storeList) ? data.storeList : []
     this.state.stores = stores.map((s) => ({
       id: asText(s.id),
       storeName: asText(s.storeName),
-      values: Object.fromEntries(INDICATORS.map(({ field }) => [field, Array.isArray(s[field]) ? (s[field] as unknown[]).map(asText) : []])) as Record<Indicator, string[]>,
+      values: Object.fromEntries(INDICATORS.map(({ field }) => [field, Array.isArray(s[field]) ? s[field].map(asText) : []])) as Record<Indicator, string[]>,
+      // A store without recorded bounds takes any figure of 0 to 100.
       bounds: Object.fromEntries(INDICATORS.map(({ field }) => {
-        const b = (s.bounds as Record<string, { min?: unknown; max?: unknown }> | undefined)?.[field]
+        const b: Partial<GoodsStore['bounds'][Indicator]> | undefined = s.bounds?.[field]
         return [field, { min: Number(b?.min ?? 0) || 0, max: Number(b?.max ?? 100) || 100 }]
       })) as Record<Indicator, { min: number; max: number }>,
     }))
@@ -169,7 +171,7 @@ export class GoodsScreen extends Screen {
 
   async getDetail(): Promise<void> {
     const reply = await this.noticeOnFailure(this.api.supplyMyGoodsDetail({ id: this.state.form.id }))
-    const data = reply?.data as Record<string, unknown> | undefined
+    const data = reply?.data
     if (!data) return
     const form = this.state.form
     form.storeId = asText(data.storeId)
@@ -185,7 +187,7 @@ export class GoodsScreen extends Screen {
     for (const { field } of INDICATORS) form[field] = asText(data[field])
     form.colorAttr = asText(data.colorAttr) || '正常'
     form.retailFlag = data.retailFlag === '零售' || asText(data.retailFlag) === '1' ? '1' : '2'
-    const paths = Array.isArray(data.photoUrlList) ? (data.photoUrlList as unknown[]).map(asText).filter(Boolean) : []
+    const paths = Array.isArray(data.photoUrlList) ? data.photoUrlList.map(asText).filter(Boolean) : []
     this.pictures.pictures.splice(0, this.pictures.pictures.length, ...paths.slice(0, GOODS_PICTURES_MAX).map((path) =>
       reactive({ key: --preloadKeys, preview: fileImg(path), status: 'done' as const, path })))
     this.syncPictures()

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testApp, type FakeReply } from '@/testing/harness'
 import { AddAddressScreen } from './add_address'
-import { AddressListScreen, isDefault } from './address_list'
+import { AddressListScreen, isDefault, type AddressRecord } from './address_list'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
 
-const home = { id: 1, receiver: '张建国', tel: '13800138000', provinceId: '410000', provinceName: '河南省', cityId: '410100', cityName: '郑州市', addr: '金水路1号', defautUse: 0 }
-const farm = { ...home, id: 2, cityName: undefined, addr: '西平县老王坡农场', defautUse: '1' }
+const home: AddressRecord = { id: 1, receiver: '张建国', tel: '13800138000', provinceId: '410000', provinceName: '河南省', cityId: '410100', cityName: '郑州市', addr: '金水路1号', defautUse: '0' }
+const farm: AddressRecord = { ...home, id: 2, cityName: '', addr: '西平县老王坡农场', defautUse: '1' }
 const login = { vuex_user: { memberId: 7 }, vuex_token: 'tok' }
 
 describe('the address list', () => {

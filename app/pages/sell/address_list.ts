@@ -1,19 +1,8 @@
 // The member's delivery addresses: pick one for the order, edit one, or add one (up to five).
 import { Screen } from '@/shell/screen'
+import type { AddressRecord } from 'contract/api/members'
 
-/** One delivery address, as the backend lists it and the form sends it. */
-export interface AddressRecord {
-  id: number | string
-  receiver: string
-  tel: string
-  provinceId: string
-  provinceName: string
-  cityId: string
-  cityName?: string | null
-  addr: string
-  defautUse: number | string | boolean
-  [field: string]: unknown
-}
+export type { AddressRecord }
 
 export const ADDRESS_LIMIT = 5
 export const ADDRESS_FORM = 'pages/sell/add_address'
@@ -38,7 +27,7 @@ export class AddressListScreen extends Screen {
   async getAddrList(): Promise<void> {
     const latest = this.supersede('list')
     if (this.state.status !== 'ready') this.state.status = 'loading'
-    const reply = await this.noticeOnFailure(this.api.memberGetAddrList<AddressRecord[]>())
+    const reply = await this.noticeOnFailure(this.api.memberGetAddrList())
     if (!latest()) return
     if (!reply) {
       if (this.state.status !== 'ready') this.state.status = 'failed'

@@ -2,11 +2,10 @@
 // complete form), then the order is submitted and handed over to the confirmation screen.
 import { confirmMarketPrice } from '@/common/priceCheck'
 import type { RouteParams } from '@/common/router'
-import type { SupplyListing } from '@/common/listing'
 import { toFen, yuanText } from '@/components/payPassword'
 import { placeCall } from '@/shell/phone'
 import { Screen } from '@/shell/screen'
-import type { OrderContract as WireOrderContract, OrderRecord as WireOrderRecord } from 'contract/records'
+import type { OrderContract as WireOrderContract, OrderRecord as WireOrderRecord, SupplyDetail } from 'contract/records'
 import { DVY_TYPE } from 'contract/codes'
 
 /** Delivery type codes: platform delivery, self pick-up, temporary storage. */
@@ -23,16 +22,8 @@ export const OPEN_ACCOUNT_PAGE = 'pages/my/open_account'
 export const AUTHENTICATION_PAGE = 'pages/my/authentication'
 export const CONFIRMATION_PAGE = 'pages/order/distribution'
 
-/** A place named on an order: a warehouse (name, address, phone) or the place of dispatch. */
-export interface OrderPlace { name?: string; address?: string; phone?: string }
-
-/** The listing as the detail reply gives it: with where its grain would be collected or stored, and the terms. */
-export interface ListingDetail extends SupplyListing {
-  status?: number
-  pickUpPlace?: OrderPlace | null
-  storagePlace?: OrderPlace | null
-  terms?: { minRetailTons?: number; freightT?: number; depositPercent?: number; storageFeeT?: number; payWindowMinutes?: number }
-}
+/** The listing as the detail reply gives it (with where its grain would be collected or stored, and the terms); nothing until it has come. */
+export type ListingDetail = Partial<SupplyDetail>
 
 /** Tonnes rounded to the kilogram (three decimals), as the server counts them. */
 export function roundTons(value: number): number {
@@ -141,11 +132,11 @@ export class SellViewScreen extends Screen {
   async preselectDefaultAddress(): Promise<void> {
     if (!this.session.loggedIn) return
     try {
-      const reply = await this.api.memberGetAddrList<Record<string, unknown>[]>()
+      const reply = await this.api.memberGetAddrList()
       const list = Array.isArray(reply.data) ? reply.data : []
       const chosen = this.session.state.vuex_address
       if (chosen && chosen.id !== undefined && chosen.id !== null && chosen.id !== '') return
-      const def = list.find((a) => a.defautUse === true || String(a.defautUse) === '1') ?? (list.length === 1 ? list[0] : undefined)
+      const def = list.find((a) => a.defautUse === '1') ?? (list.length === 1 ? list[0] : undefined)
       if (def) this.session.setSessionValue('vuex_address', { ...def })
     } catch {
       // Without the list the member picks an address by hand.
@@ -207,8 +198,13 @@ export class SellViewScreen extends Screen {
   get minDate(): string { return `${this.minYear}-${this.today.getMonth() + 1}-${this.today.getDate()}` }
   get maxDate(): string { return `${this.maxYear}-12-31` }
   /** The calendar's bounds as days. */
-  get minDay(): Date { return new Date(this.today.getFullYear(), this.today.getMonth(), this.today.getDate()) }
-  get maxDay(): Date { return new Date(this.maxYear, 11, 31) }
+  /**
+   * The pick-up calendar's first and last days, made once: the calendar starts its choice over
+   * whenever its limits change, so a new Date at every drawing of the sheet (a price or an estimate
+   * arriving) would drop a start day chosen a moment before.
+   */
+  readonly minDay = new Date(this.today.getFullYear(), this.today.getMonth(), this.today.getDate())
+  readonly maxDay = new Date(this.maxYear, 11, 31)
 
   /** The listing; `again` (back on the screen) keeps the chosen quantity within what is left now. */
   async getSupplyQuerySupplyDetail(again = false): Promise<void> {
@@ -231,7 +227,7 @@ export class SellViewScreen extends Screen {
   }
 
   async getCustomerPhone(): Promise<void> {
-    const reply = await this.noticeOnFailure(this.api.indexGetCustomerPhone<string>())
+    const reply = await this.noticeOnFailure(this.api.indexGetCustomerPhone())
     if (!reply) return
     this.state.customer_phone = reply.data === undefined || reply.data === null ? '' : String(reply.data)
   }
