@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { EARLY_REQUESTS } from './app/common/earlyRequests.ts'
+import { flightOrder } from './app/common/flightOrder.ts'
 
 const iconLite = fileURLToPath(new URL('./app/shell/vant-icon-lite.css', import.meta.url))
 
@@ -97,11 +98,14 @@ const FRAME = [
   /contract[\\/](rules|money|endpoints|codes)\.ts/,
   /app[\\/]pages[\\/](registry|pages)\.ts/,
   /app[\\/]components[\\/](NewsItem|LoadStatus)\.vue/,
+  // The list footer's and empty state's style (under half a kilobyte gzip) goes with the frame's
+  // sheet, which the page holds itself: a screen with a list fetches one file fewer.
+  /app[\\/]components[\\/](LoadMore|ListEmpty)\.vue\?vue&type=style/,
   /plugin-vue[\\/]export-helper|\0plugin-vue:export-helper/,
 ]
 
 /** The code of the listing halls, kept in one chunk. */
-const HALL = /app[\\/](components[\\/](ListingHallPage|ListingRows|ListingFilters)\.(vue|ts)|pages[\\/]index[\\/]listing\.ts|common[\\/]listing\.ts)/
+const HALL = /app[\\/](components[\\/](ListingHallPage|ListingRows|ListingFilters|listingFilterPickers)\.(vue|ts)|pages[\\/]index[\\/]listing\.ts|common[\\/]listing\.ts)/
 /** Paged lists of cards (the halls, search, orders): one chunk. */
 const LISTS = /app[\\/]components[\\/](PagedListFrame|ListingFacts|orderItem|orderItemLite|WindowedList)\.(vue|ts)/
 /**
@@ -181,6 +185,17 @@ function preloadFirstPage(): Plugin {
         // Its files are asked for at high priority, beside the frame's.
         // Each page's files as one space-separated text: a long string literal costs the parser far
         // less than hundreds of small ones, and only the page opened is split.
+        const bootFiles = [...loaded].filter((file) => file !== entry?.fileName && file.endsWith('.js'))
+        const sizes = new Map<string, number>()
+        const sizeOf = (file: string) => {
+          let size = sizes.get(file)
+          if (size === undefined) {
+            const item = bundle[file]
+            size = item ? gzipSync(item.type === 'chunk' ? item.code : item.source).length : 0
+            sizes.set(file, size)
+          }
+          return size
+        }
         const map: Record<string, string> = {}
         for (const chunk of chunks) {
           const page = chunk.isDynamicEntry ? pageOf(chunk) : undefined
@@ -195,13 +210,22 @@ function preloadFirstPage(): Plugin {
             for (const css of cssOf(c)) files.add(css)
           }
           add(chunk.fileName)
-          map[page] = [...files, ...(FIRST_PICTURES[page] ?? [])].join(' ')
+          // The frame and the framework (the entry's own files) go in the same flight, by their
+          // place in the boot list: "~0", "~1"… (the page loader skips these).
+          const opening = flightOrder([...files, ...bootFiles.map((_, i) => `~${i}`)], EARLY_REQUESTS[page]?.length ?? 0, (file) => sizeOf(file.startsWith('~') ? bootFiles[Number(file.slice(1))] : file))
+          map[page] = [...opening, ...(FIRST_PICTURES[page] ?? [])].join(' ')
         }
         // The app reads the lists too, for every page it opens later (pages/registry.ts).
         // The first calls of the page opened (a hall) go out with the frame, not after its code
         // (common/earlyRequests.ts; shell/early.ts takes their replies): keyed as earlyKey does.
         const early = `(function(E,p){var e=E[p];if(!e)return;var t='';try{t=JSON.parse(localStorage.getItem('lifeData')||'{}').vuex_token||''}catch(x){}function K(m,u,b){var f='';if(b){var r=JSON.parse(b);f=JSON.stringify(Object.keys(r).sort().map(function(k){return[k,r[k]]}))}return m+' '+u+' '+f+' '+t}var s=window.__hhtEarly={};e.forEach(function(c){var u=new URL('api'+c[1],location.href).href,b=c[2]?JSON.stringify(c[2]):void 0,h={Authorization:t};if(b)h['Content-Type']='application/json';s[K(c[0],u,b)]=fetch(u,{method:c[0],headers:h,body:b,priority:'high'})})})(${JSON.stringify(EARLY_REQUESTS)},location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index')`
-        const script = `(function(m){window.__hhtPageFiles=m;var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';(m[p]||'').split(' ').forEach(function(f){if(!f)return;var l=document.createElement('link');l.fetchPriority='high';if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)});${early}`
+        // The page's first calls go first (small replies), then its files in flight order, the
+        // boot files among them; a page whose files all go in the first flight (and one without a
+        // list) names no boot files, and those go first.
+        // Style sheets are asked for with a low hint, which puts their preload at the code's
+        // priority: otherwise it goes ahead of every script, and takes a connection of the first
+        // flight from the framework or the frame.
+        const script = `${early};(function(m,B){window.__hhtPageFiles=m;var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';var L=(m[p]||'').split(' ');if(L.join(' ').indexOf('~')<0)L=B.map(function(b,i){return'~'+i}).concat(L);L.forEach(function(f){if(f.charAt(0)==='~')f=B[+f.slice(1)];if(!f)return;var l=document.createElement('link');l.fetchPriority='high';if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin='';l.fetchPriority='low'}else{l.rel='preload';l.as='image'}l.href=f;document.head.appendChild(l)})})(${JSON.stringify(map)},${JSON.stringify(bootFiles)})`
         // The frame's style sheet (linked by the build) is written into the page itself: a
         // render-blocking round trip less, and one request fewer in the first flight (six
         // connections are all a phone gets). A disabled link to the same file stays, so that the
@@ -213,6 +237,34 @@ function preloadFirstPage(): Plugin {
           return `<style>${text}</style><link rel="stylesheet" crossorigin href="./${file}" disabled>`
         })
         return { html: inlined, tags: [...bootTags, { tag: 'script', children: script, injectTo: 'head-prepend' }] }
+      },
+    },
+    // The entry (a few lines that start the framework and the frame) is written into the page too:
+    // a request fewer in the first flight of every page. Done once the build has put the entry's
+    // final code in place (the list of files its dynamic import preloads); its addresses of other
+    // files, relative to assets/, become relative to the page.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset') return
+        // The frame's and the framework's files are asked for by the page's script, in their place in
+        // the first flight (see flightOrder), no longer by links of their own ahead of it.
+        const boot = new Set<string>()
+        const add = (file: string) => {
+          const chunk = bundle[file]
+          if (boot.has(file) || chunk?.type !== 'chunk') return
+          boot.add(file)
+          chunk.imports.forEach(add)
+        }
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.imports.forEach(add)
+        page.source = String(page.source).replace(/<link rel="modulepreload" crossorigin href="\.\/(assets\/[\w-]+\.js)">/g, (link, file: string) => (boot.has(file) ? '' : link))
+        page.source = String(page.source).replace(/<script type="module" crossorigin src="\.\/(assets\/[\w-]+\.js)"><\/script>/, (tag, file: string) => {
+          const chunk = bundle[file]
+          if (chunk?.type !== 'chunk' || !chunk.isEntry || /<\/script|<!--|__VITE_PRELOAD__/i.test(chunk.code)) return tag
+          const code = chunk.code.replace(/(["'`])\.\/([\w-]+\.(?:js|css))\1/g, (whole, quote: string, name: string) => (bundle[`assets/${name}`] ? `${quote}./assets/${name}${quote}` : whole))
+          return `<script type="module">${code.trim()}</script>`
+        })
       },
     },
   }
@@ -278,12 +330,14 @@ const HEAVY = ['LineChart', 'BarChart', 'echarts', 'cropper', 'cropper.esm.raw',
 
 /** The screens the service worker keeps at install: home, the halls, a listing's detail, quotations, news. */
 const SHELL_PAGES = ['pages/index/index', 'pages/index/supply_item', 'pages/index/supply_index', 'pages/index/supply', 'pages/sell/view', 'pages/quotation/index', 'pages/news/index']
-/** Pictures those screens show at once. */
+/** Pictures those screens show at once (home's local banner travels inside its code). */
 const SHELL_PICTURES = [
-  'static/image/banner2.png', 'static/image/icon_message@2x.png', 'static/image/icon_scan@2x.png',
+  'static/image/icon_message@2x.png', 'static/image/icon_scan@2x.png',
   'static/image/home_btns/hangqing@2x.png',
   'static/image/home_btns/paimai@2x.png', 'static/image/home_btns/qiugou@2x.png', 'static/image/home_btns/cangku@2x.png',
 ]
+/** Chunks the shell's screens fetch on first use (by name), kept with the shell. */
+const SHELL_LATER = ['ListingFilterPickers']
 /** What the shell may weigh (gzip): it is what a first visit on a slow network must fetch before the app works offline. */
 const SHELL_BUDGET = 300 * 1024
 
@@ -304,6 +358,14 @@ function shellServiceWorker(): Plugin {
       handler(_, bundle) {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
+        const page = bundle['index.html']
+        const html = page?.type === 'asset' ? String(page.source) : ''
+        // What the page holds itself (see preloadFirstPage): the entry's code, and the frame's sheet
+        // behind a disabled link. The entry's file is never asked for; the sheet is kept after
+        // install, not at it (the page does not fetch it, so it is not in the browser's cache, and
+        // install would wait a round trip more for it).
+        const inPage = (file: string) => file === entry?.fileName && !html.includes(`src="./${file}"`)
+        const heldByPage = (file: string) => file.endsWith('.css') && html.includes(`href="./${file}" disabled`)
         const shell = new Set<string>(['index.html', 'manifest.webmanifest'])
         const add = (file: string) => {
           if (shell.has(file)) return
@@ -320,16 +382,19 @@ function shellServiceWorker(): Plugin {
             if (chunk?.type === 'chunk' && !pageOf(chunk)) add(file)
           }
         }
+        if (entry && inPage(entry.fileName)) shell.delete(entry.fileName)
         // Home's own first: what install keeps; the other screens of the shell right after.
         for (const chunk of chunks) if (chunk.isDynamicEntry && pageOf(chunk) === SHELL_PAGES[0]) add(chunk.fileName)
         for (const picture of SHELL_PICTURES) shell.add(picture)
-        const core = new Set(shell)
+        const core = new Set([...shell].filter((file) => !heldByPage(file)))
         for (const chunk of chunks) if (chunk.isDynamicEntry && SHELL_PAGES.includes(pageOf(chunk) ?? '')) add(chunk.fileName)
+        // What the shell's screens fetch on first use and should find offline (the halls' filter pickers).
+        for (const chunk of chunks) if (SHELL_LATER.includes(chunk.name)) add(chunk.fileName)
         const more = [...shell].filter((file) => !core.has(file))
 
         const heavy = (file: string) => HEAVY.some((name) => new RegExp(`^assets/${name.replace('.', '\\.')}-[\\w-]+\\.js$`).test(file))
         const files = Object.keys(bundle).filter((file) => file.startsWith('assets/'))
-        const restCode = files.filter((file) => /\.(js|css)$/.test(file) && !shell.has(file) && !heavy(file))
+        const restCode = files.filter((file) => /\.(js|css)$/.test(file) && !shell.has(file) && !heavy(file) && !inPage(file))
         const walk = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
           const path = join(dir, name)
           return statSync(path).isDirectory() ? walk(path) : [path]
@@ -352,7 +417,10 @@ function shellServiceWorker(): Plugin {
 
         const list = (items: Iterable<string>) => JSON.stringify([...items])
         const version = createHash('sha256').update(list([...shell, ...files, '2'].sort())).digest('hex').slice(0, 12)
+        // The push piece is written into the worker: registering it then takes one round trip, not two.
+        const push = readFileSync(join(root, 'public/sw-push.js'), 'utf8')
         const source = readFileSync(join(root, 'sw/worker.js'), 'utf8')
+          .replace("importScripts('sw-push.js')", () => `{\n${push.trim()}\n}`)
           .replace('__VERSION__', JSON.stringify(version))
           .replace('__SHELL__', list(core))
           .replace('__SHELL_MORE__', list(more))

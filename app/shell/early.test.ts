@@ -18,12 +18,14 @@ describe('the halls’ first calls sent with the page', () => {
     ['pages/index/supply_item', SupplyItemScreen],
     ['pages/index/supply_index', SupplyIndexScreen],
     ['pages/index/supply', SupplyScreen],
-  ] as const)('%s: the table holds exactly the calls its first load makes', (path, Screen) => {
+  ] as const)('%s: the table holds exactly the list calls its first load makes', (path, Screen) => {
     const app = testApp(market())
     app.screen(Screen, {})
     const sent = app.sent.map(asSent)
-    expect(sent).toHaveLength(EARLY_REQUESTS[path].length)
+    // Every early call is one the screen makes; the filters' options are left to the screen.
     expect(sent).toEqual(expect.arrayContaining(EARLY_REQUESTS[path].map((call) => [...call])))
+    expect(sent.filter(([, called]) => called !== '/supply/queryIndex')).toHaveLength(EARLY_REQUESTS[path].length)
+    expect(EARLY_REQUESTS[path].some(([, called]) => called === '/supply/queryIndex')).toBe(false)
   })
 
   it('answers the same call once with the early reply, whatever the order of its fields; any other call goes on', async () => {

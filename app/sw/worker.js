@@ -6,7 +6,7 @@
 // as the page is idle, six at a time; then the rest of the app's code and pictures, three at a
 // time. A new build waits until the page asks it to take over (at the next start).
 'use strict'
-// Push messages: a small piece of its own (public/sw-push.js).
+// Push messages: a small piece of its own (public/sw-push.js), which the build writes in here.
 importScripts('sw-push.js')
 const VERSION = __VERSION__
 const SHELL = __SHELL__

@@ -300,6 +300,29 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'halls: the filter pickers come with their first use; a failed fetch closes the picker with a notice, the next tap opens it',
+    async run(t) {
+      // The pickers' files (fetched apart from the hall's) do not arrive until the route is lifted.
+      const pickerFiles = /\/assets\/(ListingFilterPickers|picker)-[\w-]+\.(js|css)$/
+      const asked: string[] = []
+      await t.page.route(pickerFiles, (route) => { asked.push(route.request().url()); return route.abort() })
+      await t.openApp(SUPPLY_HALL)
+      const section = hall(t, SUPPLY_HALL)
+      await waitForCards(section, 'supply', 10)
+      assert.equal(await t.page.locator('.van-picker').count(), 0, 'the hall drew its pickers with its first view')
+      await section.locator('[data-test="product-type"]').click()
+      await t.notice('网络异常，请稍后重试')
+      assert.ok(asked.length > 0, 'the pickers were never asked for')
+      await eventually(async () => assert.equal(await t.page.locator('.van-popup').filter({ visible: true }).count(), 0, 'a picker stayed open without its options'))
+
+      await t.page.unroute(pickerFiles)
+      const byPrice = (await t.api<DictReply>('/supply/queryIndex')).data?.priceSortList?.[0]
+      if (!byPrice) return t.seedLacks('the backend offers no price orders')
+      await choose(t, section, 'price-sort', byPrice.dictLabel)
+      await headerReads(section, '分类', byPrice.dictLabel)
+    },
+  },
+  {
     name: 'halls: a 401 on a list says "需要登录" and opens the login screen',
     async run(t) {
       await t.page.route(`**${SUPPLY_LIST}`, (route) => route.fulfill({ json: { code: 401, msg: '登录状态已过期' } }))
