@@ -18,7 +18,7 @@ const enter = (sheet: PayPasswordSheet, digits: string) => { for (const d of dig
 const balanceOf = (Balance: string) => ({ code: 200, data: { result: { Balance } } })
 
 describe('amounts', () => {
-  it.each([[1500, 150000], ['1500.5', 150050], ['0.1', 10], ['0.29', 29], ['', NaN], ['x', NaN]])('%s yuan is %s fen', (yuan, fen) => {
+  it.each([[1500, 150000], ['1500.5', 150050], ['0.1', 10], ['0.29', 29], ['', NaN], ['x', NaN], [0.1 + 0.2, NaN]])('%s yuan is %s fen', (yuan, fen) => {
     expect(toFen(yuan)).toBe(fen)
   })
   it.each([[150000, '1500.00'], [5, '0.05'], [-150050, '-1500.50']])('%s fen reads %s', (fen, text) => {

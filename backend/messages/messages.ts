@@ -106,19 +106,24 @@ export function sentMessages(ctx: AppContext, phone: string, pageSize: number, o
   }
 }
 
-/** The operator's message to one member; false when no member has that phone. */
+/**
+ * The operator's message to one member; false when no member has that phone. Written as every
+ * message is, so that the member's open app and push hear of it as they hear of a trade's.
+ */
 export function sendToMember(ctx: AppContext, phone: string, title: string, content: string): boolean {
   const member = findMemberByPhone(ctx.db, phone)
   if (!member) return false
-  ctx.db.prepare('INSERT INTO messages (member_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(member.memberId, title, content, ctx.now())
+  writeMessage(ctx, { memberId: member.memberId, title, content })
   return true
 }
 
-/** The operator's one message to every member there is now; how many it went to. */
+/** The operator's one message to every member there is now, each told as above; how many it went to. */
 export function sendToAll(ctx: AppContext, title: string, content: string): number {
-  return ctx.db
-    .prepare('INSERT INTO messages (member_id, title, content, created_at) SELECT memberId, ?, ?, ? FROM members ORDER BY memberId')
-    .run(title, content, ctx.now()).changes
+  return ctx.db.transaction(() => {
+    const members = ctx.db.prepare('SELECT memberId FROM members ORDER BY memberId').pluck().all() as number[]
+    for (const memberId of members) writeMessage(ctx, { memberId, title, content })
+    return members.length
+  })()
 }
 
 /**

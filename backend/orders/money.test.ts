@@ -24,19 +24,25 @@ describe('the money of an order', () => {
     [265_000, 30_500, DVY_TYPE.platform, 8_174_000, 1_634_800],
     // 0.333 t at 10.01 yuan: 3.33 yuan of goods and 9.99 yuan of freight
     [1_001, 333, DVY_TYPE.platform, 1_332, 266],
+    // 2 650.01 yuan a tonne for 30.5 t is 80 825.305 yuan of goods: half a fen up
+    [265_001, 30_500, DVY_TYPE.selfPickUp, 8_082_531, 1_616_506],
   ])('the deposit of %i fen a tonne for %i kg is rounded half up', (price, kg, dvyType, total, deposit) => {
     const amounts = orderAmounts(price, kg, dvyType)
     expect(amounts.goodsFen + amounts.freightFen).toBe(total)
     expect(amounts.depositFen).toBe(deposit)
   })
 
+  const delivered = order(1_000_000, 30_000, 206_000)
+  const pickedUp = order(265_050, 0, 53_010)
   it.each([
-    ['the day before the due day', '2026-03-15', 0],
-    ['on the due day', '2026-03-16', 0],
-    ['one day late', '2026-03-17', 412],
-    ['ten days late', '2026-03-26', 4_120],
-  ])('the late fee %s', (_, day, fee) => {
-    expect(balanceDue(order(1_000_000, 30_000, 206_000), day)).toEqual({ balanceFen: 824_000, lateFeeFen: fee })
+    ['the day before the due day', delivered, '2026-03-15', 824_000, 0],
+    ['on the due day', delivered, '2026-03-16', 824_000, 0],
+    ['one day late', delivered, '2026-03-17', 824_000, 412],
+    ['ten days late', delivered, '2026-03-26', 824_000, 4_120],
+    // 0.05 % of 2 120.40 yuan for 25 days is 26.505 yuan: half a fen up
+    ['25 days late, rounded half up', pickedUp, '2026-04-10', 212_040, 2_651],
+  ])('the late fee %s', (_, o, day, balance, fee) => {
+    expect(balanceDue(o, day)).toEqual({ balanceFen: balance, lateFeeFen: fee })
   })
 })
 
@@ -65,6 +71,7 @@ describe('the storage fee', () => {
   const from = Date.parse('2026-03-01T08:00:00+08:00')
 
   it.each([
+    ['taken out at once: the first day counts', 0, 1],
     ['within the first day', 1, 1],
     ['a whole day', DAY_MS, 1],
     ['a day and a moment: two started days', DAY_MS + 1, 2],

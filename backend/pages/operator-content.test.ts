@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operatorHeaders, testApp, type TestApp } from '../testing.js'
 import { ENTERPRISE_PHONE, PERSONAL_PHONE, UNAUTHENTICATED_PHONE, loginAs } from '../market/testing.js'
 import { isStoredPath } from './operator-content.js'
+import { onMessageWritten } from '../messages/messages.js'
+import { findMemberByPhone } from '../members/record.js'
 
 let t: TestApp
 let cookie: string
@@ -71,8 +73,13 @@ describe('publishing through the operator console', () => {
     const [a, b] = await Promise.all([loginAs(t, PERSONAL_PHONE), loginAs(t, ENTERPRISE_PHONE)])
     const unread = async (token: string) => (await t.call('GET', '/message/queryUnreadMsgCount', {}, token)).data
     const [aBefore, bBefore] = [await unread(a), await unread(b)]
+    const heard: number[] = []
+    const stop = onMessageWritten(t.app.hht, (message) => heard.push(message.memberId))
     const sent = await admin('POST', '/messages', { phone: PERSONAL_PHONE, title: '提货提醒', content: RICH })
+    stop()
     expect(sent).toMatchObject({ status: 200, body: { data: { count: 1 } } })
+    // told as a trade's message is: the member's open app and push hear of it
+    expect(heard).toEqual([findMemberByPhone(t.app.hht.db, PERSONAL_PHONE)!.memberId])
     expect([await unread(a), await unread(b)]).toEqual([aBefore + 1, bBefore])
     expect((await t.call('POST', '/message/queryMessage', { pageNum: 1, pageSize: 10 }, a)).rows![0]).toMatchObject({ title: '提货提醒', content: RICH, isRead: '0' })
     const { body } = await admin('GET', `/messages?phone=${PERSONAL_PHONE}`)
@@ -85,8 +92,12 @@ describe('publishing through the operator console', () => {
     const unread = async (token: string) => (await t.call('GET', '/message/queryUnreadMsgCount', {}, token)).data as number
     const before = await Promise.all(tokens.map(unread))
     const members = t.app.hht.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
+    const heard: number[] = []
+    const stop = onMessageWritten(t.app.hht, (message) => heard.push(message.memberId))
     const sent = await admin('POST', '/messages', { all: true, title: '平台公告', content: '<p>系统维护</p>' })
+    stop()
     expect(sent.body.data.count).toBe(members)
+    expect(new Set(heard).size).toBe(members)
     expect(await Promise.all(tokens.map(unread))).toEqual(before.map((n) => n + 1))
   })
 

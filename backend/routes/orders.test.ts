@@ -85,6 +85,8 @@ describe('placing an order', () => {
     expect(order).toMatchObject({
       orderStatus: 0, dvyType: 1, total: 40, priceT: supply.priceFen / 100,
       totalAmount: goods / 100, freightAmount: freight / 100, deposit: Math.round((goods + freight) * 0.2) / 100,
+      // Before the deposit, all of it is unpaid and no balance is due yet.
+      unpaidAmount: (goods + freight) / 100, balanceDue: 0,
       receiver: '张建国', addr: '金水区农业路16号', arrivalList: [], payList: [],
     })
     expect(order.orderNo).toMatch(/^SO\d{18}$/)

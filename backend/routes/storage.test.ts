@@ -4,6 +4,7 @@ import { DAY_MS, addDays, chinaDay } from '../http/time.js'
 import { ENTERPRISE, PERSONAL, admin, login, operatorCookie, uploadedPicture } from './accountTestKit.js'
 import { PAY_PASSWORD, signContract } from '../orders/testKit.js'
 import { storageFee } from '../storage/lots.js'
+import { yuanNumber } from 'contract/money.js'
 
 let t: TestApp
 let holder: string
@@ -104,6 +105,7 @@ describe('stored grain', () => {
     const lotRow = t.app.hht.db.prepare('SELECT * FROM stored_lots WHERE order_id = ?').get(lot.orderId) as { weight_kg: number; stored_at: number; fee_fen: number; proceeds_fen: number }
     expect(lotRow.fee_fen).toBe(storageFee(lotRow.weight_kg, lotRow.stored_at, now))
     expect(lotRow.proceeds_fen).toBe(Math.round(2600 * 100 * lot.total) - lotRow.fee_fen)
+    expect(sold).toMatchObject({ receivable: yuanNumber(lotRow.proceeds_fen), proceeds: yuanNumber(lotRow.proceeds_fen) })
     // Read again: credited once.
     await lots(4)
     const after = t.app.hht.db.prepare("SELECT balance_fen FROM bank_accounts WHERE member_id = (SELECT memberId FROM members WHERE phoneNumber = ?)").pluck().get(PERSONAL) as number
