@@ -516,6 +516,35 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'buying: a purchase sheet whose file did not come says so and closes; the next 购买, network back, opens it styled',
+    timeout: 90000,
+    async run(t) {
+      const phone = newPhone()
+      await memberWithAccount(t, phone, '郑补网')
+      const listing = await retailListing(t, 30)
+      await openListingAs(t, phone, listing.id)
+      const detail = onPage(t, 'pages/sell/view')
+      // The sheet's own files (fetched at the first 购买) do not arrive until the route is lifted.
+      const sheetFiles = /\/assets\/BuySheet-[\w-]+\.(js|css)$/
+      const asked: string[] = []
+      await t.page.route(sheetFiles, (route) => { asked.push(route.request().url()); return route.abort('internetdisconnected') })
+      await detail.getByTestId('buy-now').click()
+      await t.notice('网络异常，请稍后重试')
+      assert.ok(asked.some((url) => url.endsWith('.js')), 'the sheet was never asked for')
+      assert.equal(await detail.getByTestId('buy-sheet').count(), 0, 'a sheet was drawn without its file')
+
+      await t.page.unroute(sheetFiles)
+      const styled = t.page.waitForResponse((r) => /\/assets\/BuySheet-[\w-]+\.css$/.test(r.url()) && r.ok())
+      await detail.getByTestId('buy-now').click()
+      const sheet = detail.getByTestId('buy-sheet')
+      await sheet.getByText('最低购买数量为30吨').waitFor()
+      await styled
+      await shot(t, 'sheet-after-retry')
+      await sheet.getByRole('radio', { name: '暂存服务' }).click()
+      await sheet.getByTestId('submit-order').waitFor()
+    },
+  },
+  {
     name: 'buying: a refused order (the server\'s own check) shows its message, keeps the sheet and opens nothing',
     timeout: 90000,
     async run(t) {

@@ -154,4 +154,29 @@ export const flows: Flow[] = [
       await page.locator('[data-test="stored-lot"]').first().waitFor()
     },
   },
+  {
+    name: 'stored grain: the lot dialogs\' file cut, 出售 says so and opens nothing; network back, the next 出售 opens the price dialog',
+    timeout: 60000,
+    async run(t) {
+      await t.openApp('pages/tavmorn/login', { url: '/pages/my/grain_storage' })
+      await logInHere(t, HOLDER.phone, HOLDER.password)
+      await t.waitForPage('pages/my/grain_storage')
+      const sell = onPage(t, 'pages/my/grain_storage').locator('[data-test="stored-lot"]').getByRole('button', { name: /^出售 / }).first()
+      await sell.waitFor({ timeout: 10000 }).catch(() => t.seedLacks('the holder has no lot that may be put on sale'))
+      const dialogFiles = /\/assets\/LotActionSheets-[\w-]+\.(js|css)$/
+      const asked: string[] = []
+      await t.page.route(dialogFiles, (route) => { asked.push(route.request().url()); return route.abort('internetdisconnected') })
+      await sell.click()
+      await t.notice('网络异常，请稍后重试')
+      assert.ok(asked.length > 0, 'the dialogs were never asked for')
+      assert.equal(await t.page.locator('.van-dialog').filter({ visible: true }).count(), 0, 'a dialog was left open without its file')
+
+      await t.page.unroute(dialogFiles)
+      await sell.click()
+      const dialog = t.page.locator('.van-dialog').filter({ visible: true })
+      await dialog.getByLabel('出售价').waitFor()
+      await dialog.getByRole('button', { name: '取消' }).click()
+      await eventually(async () => assert.equal(await t.page.locator('.van-dialog').filter({ visible: true }).count(), 0, 'the dialog stayed open'))
+    },
+  },
 ]
