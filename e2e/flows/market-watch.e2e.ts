@@ -143,6 +143,10 @@ export const flows: Flow[] = [
         const page = await context.newPage()
         await page.goto(t.address('pages/index/index'))
         await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active), undefined, { timeout: 30000 })
+        // A notification waits for its pictures: the worker shows it with the icon it kept at install,
+        // not one fetched from the server, which over a thin network or from a busy server can be
+        // late by a minute. The server's icon is never answered from here on.
+        await context.route('**/static/image/icons/**', () => { /* left unanswered */ })
 
         const cdp = await context.newCDPSession(page)
         const registrations: { registrationId: string; scopeURL: string }[] = []
@@ -156,10 +160,10 @@ export const flows: Flow[] = [
         await cdp.send('ServiceWorker.deliverPushMessage', { origin: t.origin, registrationId: registration.registrationId, data: JSON.stringify(payload) })
 
         const shown = async () =>
-          page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, link: (n.data as { link?: string })?.link })))
+          page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, link: (n.data as { link?: string })?.link, icon: n.icon.slice(0, 22) })))
         await eventually(async () => {
           const notifications = await shown()
-          assert.deepEqual(notifications, [{ title: payload.title, body: payload.body, tag: 'hht-message-901', link: payload.link }], JSON.stringify(notifications))
+          assert.deepEqual(notifications, [{ title: payload.title, body: payload.body, tag: 'hht-message-901', link: payload.link, icon: 'data:image/png;base64,' }], JSON.stringify(notifications))
         }, 10000)
 
         // A push that is not the app's (a foreign link) opens the message centre instead.
