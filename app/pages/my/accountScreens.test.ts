@@ -34,11 +34,11 @@ describe('忘记支付密码', () => {
     await settle()
     expect(m.state.phase).toBe('ready')
     expect(m.mobileText).toContain('138****8000')
-    const asked = m.getCode()
+    const asked = m.codeSender.request()
     await settle()
     await asked
     expect(app.sent.at(-1)).toMatchObject({ method: 'GET', path: '/tavmorn/getSmsCode', query: { purpose: 'payPassword' } })
-    expect(m.state.codeTips).toBe('60秒后重新获取')
+    expect(m.codeSender.text).toBe('60秒后重新获取')
 
     for (const [field, value] of [['code', '123456'], ['idNo', '410102198503154214'], ['payPassword', '123456'], ['payPasswordConfirm', '123456']] as const) m.edit(field, value)
     const refused = m.submit()
@@ -209,7 +209,7 @@ describe('修改预留手机号', () => {
     const m = app.screen(AccountMobileScreen)
     await settle()
     expect(m.state.phase).toBe('ready')
-    const old = m.getOldCode()
+    const old = m.oldCodeSender.request()
     await settle()
     await old
     expect(app.sent.at(-1)).toMatchObject({ path: '/tavmorn/getSmsCode', query: { purpose: 'acctMobile' } })

@@ -1,6 +1,6 @@
 // Changing the trading account's mobile ("修改预留手机号"): a code to the present number (the
 // server sends it to the account's own mobile) and a code to the new one.
-import { CodeCountdown } from '@/common/countdown'
+import { CodeSender } from '@/components/codeSender'
 import type { FormRules } from '@/common/form'
 import { FormSubmit } from '@/common/submit'
 import { isMobile } from 'contract/rules'
@@ -26,11 +26,8 @@ export const mobileFormRules: FormRules<MobileForm> = {
 export class AccountMobileScreen extends AccountScreen {
   readonly state = this.reactive({
     form: { oldCode: '', newMobile: '', newCode: '' } as MobileForm,
-    oldTips: '',
-    newTips: '',
     info: {} as AccountInfo,
     phase: 'loading' as ReadPhase,
-    sending: '' as '' | 'old' | 'new',
   })
 
   readonly submission = new FormSubmit(this.ctx, this.state.form, {
@@ -43,35 +40,29 @@ export class AccountMobileScreen extends AccountScreen {
     },
   })
 
-  private readonly oldCountdown = new CodeCountdown(this.timers, (text) => { this.state.oldTips = text })
-  private readonly newCountdown = new CodeCountdown(this.timers, (text) => { this.state.newTips = text })
+  /** The code to the present number (the server knows it) and the one to the new number: one request at a time. */
+  readonly oldCodeSender: CodeSender = new CodeSender(this.ctx, {
+    blocked: () => this.newCodeSender.sending,
+    send: () => this.noticeOnFailure(this.api.tavmornGetSmsCode({ purpose: 'acctMobile' })),
+  })
+
+  readonly newCodeSender: CodeSender = new CodeSender(this.ctx, {
+    blocked: () => this.oldCodeSender.sending,
+    send: () => this.noticeOnFailure(this.api.tavmornGetSmsCode({ purpose: 'acctMobileNew', phoneNumber: this.state.form.newMobile })),
+  })
+
+  /** Either request on its way. */
+  get sendingCode(): boolean { return this.oldCodeSender.sending || this.newCodeSender.sending }
 
   get rules() { return this.submission.validator }
 
   edit(field: MobileField, value: string): void { this.submission.edit(field, value) }
   leave(field: MobileField): void { this.submission.blur(field) }
 
-  async getOldCode(): Promise<void> {
-    await this.sendCode('old', this.oldCountdown, { purpose: 'acctMobile' })
-  }
-
+  /** The new number is judged before anything else: the code goes to it. */
   async getNewCode(): Promise<void> {
     if (this.rules.validateField('newMobile')) return
-    await this.sendCode('new', this.newCountdown, { purpose: 'acctMobileNew', phoneNumber: this.state.form.newMobile })
-  }
-
-  private async sendCode(which: 'old' | 'new', countdown: CodeCountdown, query: Record<string, string>): Promise<void> {
-    if (!countdown.canGetCode) {
-      this.ui.toast('倒计时结束后再发送')
-      return
-    }
-    if (this.state.sending) return
-    this.state.sending = which
-    const reply = await this.noticeOnFailure(this.api.tavmornGetSmsCode(query))
-    this.state.sending = ''
-    if (!reply) return
-    this.ui.toast('验证码已发送')
-    countdown.start()
+    await this.newCodeSender.request()
   }
 
   submit(): Promise<unknown> { return this.submission.submit() }

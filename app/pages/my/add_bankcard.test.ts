@@ -125,21 +125,21 @@ describe('the form rules', () => {
 describe('the code button', () => {
   it('asks for a code to the bank number behind a busy notice, then counts 60 seconds', async () => {
     const { app, m, notices } = openForm()
-    expect(m.state.codeTips).toBe('发送验证码')
+    expect(m.codeSender.text).toBe('发送验证码')
     m.edit('phone', '13800138000')
-    const asking = m.getCode()
+    const asking = m.codeSender.request()
     await settle()
     await asking
     expect(app.sent.at(-1)).toMatchObject({ method: 'GET', path: '/tavmorn/getSmsCode', query: { phoneNumber: '13800138000', purpose: 'bindCard' } })
     expect(notices).toEqual(['loading 正在获取验证码', 'hide', '验证码已发送'])
-    expect(m.state.codeTips).not.toBe('发送验证码')
+    expect(m.codeSender.text).not.toBe('发送验证码')
 
-    await m.getCode()
+    await m.codeSender.request()
     expect(notices.at(-1)).toBe('倒计时结束后再发送')
     expect(app.sent.filter((r) => r.path === '/tavmorn/getSmsCode')).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(60_000)
-    const again = m.getCode()
+    const again = m.codeSender.request()
     await settle()
     await again
     expect(app.sent.filter((r) => r.path === '/tavmorn/getSmsCode')).toHaveLength(2)
@@ -148,7 +148,7 @@ describe('the code button', () => {
   it.each([['', '请输入手机号'], ['138001380', '手机号码不正确']])('with the number %j: "%s" at the field, no code asked for', async (phone, message) => {
     const { app, m } = openForm()
     m.edit('phone', phone)
-    await m.getCode()
+    await m.codeSender.request()
     expect(m.rules.errors.phone).toBe(message)
     expect(app.sent.filter((r) => r.path === '/tavmorn/getSmsCode')).toEqual([])
   })
@@ -156,12 +156,12 @@ describe('the code button', () => {
   it('a refused request shows its message after the busy notice and may be retried at once', async () => {
     const { app, m, notices } = openForm({ '/tavmorn/getSmsCode': [{ code: 500, msg: '请60秒后再试' }, { code: 200 }] })
     m.edit('phone', '13800138000')
-    const first = m.getCode()
+    const first = m.codeSender.request()
     await settle()
     await first
     expect(notices).toEqual(['loading 正在获取验证码', 'hide', '请60秒后再试'])
-    expect(m.state.codeTips).toBe('发送验证码')
-    const second = m.getCode()
+    expect(m.codeSender.text).toBe('发送验证码')
+    const second = m.codeSender.request()
     await settle()
     await second
     expect(app.sent.filter((r) => r.path === '/tavmorn/getSmsCode')).toHaveLength(2)

@@ -1,6 +1,6 @@
 // Binding a bank card to the trading account: the issuing bank from the bank list, the card and
 // its holder, and the SMS code sent to the mobile number kept at the bank.
-import { CodeCountdown } from '@/common/countdown'
+import { CodeSender } from '@/components/codeSender'
 import type { FieldRule } from '@/common/form'
 import type { PickerOption } from '@/common/lookups'
 import { DependentPickers } from '@/common/pickers'
@@ -33,8 +33,6 @@ const phoneRules: FieldRule<BankCardForm>[] = [
 export class AddBankCardScreen extends Screen {
   readonly state = this.reactive({
     form: { accountName: '', accountBank: '', bankCardNo: '', userName: '', identityCardNumber: '', phone: '', code: '' } as BankCardForm,
-    codeTips: '',
-    sendingCode: false,
   })
 
   readonly submission = new FormSubmit(this.ctx, this.state.form, {
@@ -74,7 +72,19 @@ export class AddBankCardScreen extends Screen {
   /** The bank picker is open. */
   get bankPicker(): boolean { return this.pickers.state.open === 'bank' }
 
-  private readonly countdown = new CodeCountdown(this.timers, (text) => { this.state.codeTips = text })
+  /** The code button: an SMS code to the number kept at the bank. */
+  readonly codeSender: CodeSender = new CodeSender(this.ctx, {
+    // The code goes to that number: it must be one.
+    ready: () => !this.rules.validateField('phone'),
+    send: async () => {
+      this.ui.loading('正在获取验证码')
+      // The busy notice goes before any other: a notice shown under it would be closed with it.
+      const failure = await this.api.tavmornGetSmsCode({ phoneNumber: this.state.form.phone, purpose: 'bindCard' }).then(() => undefined, (reason: unknown) => ({ reason }))
+      this.ui.hideLoading()
+      if (failure) this.ui.toast(failureMessage(failure.reason) ?? NO_REPLY_NOTICE)
+      return !failure
+    },
+  })
 
   /** The card is bound in the account's name: the holder and the number as the account has them. */
   override onLoad(): void {
@@ -112,29 +122,6 @@ export class AddBankCardScreen extends Screen {
   accountBankConfirm(selected: PickerOption[]): void {
     this.pickers.close()
     if (selected.length > 0) this.pickers.choose('bank', selected)
-  }
-
-  /** The code button: an SMS code to the number kept at the bank. */
-  async getCode(): Promise<void> {
-    if (!this.countdown.canGetCode) {
-      this.ui.toast('倒计时结束后再发送')
-      return
-    }
-    if (this.state.sendingCode) return
-    // The code goes to that number: it must be one.
-    if (this.rules.validateField('phone')) return
-    this.state.sendingCode = true
-    this.ui.loading('正在获取验证码')
-    // The busy notice goes before any other: a notice shown under it would be closed with it.
-    const failure = await this.api.tavmornGetSmsCode({ phoneNumber: this.state.form.phone, purpose: 'bindCard' }).then(() => undefined, (reason: unknown) => ({ reason }))
-    this.ui.hideLoading()
-    this.state.sendingCode = false
-    if (failure) {
-      this.ui.toast(failureMessage(failure.reason) ?? NO_REPLY_NOTICE)
-      return
-    }
-    this.ui.toast('验证码已发送')
-    this.countdown.start()
   }
 
   submit(): Promise<unknown> {

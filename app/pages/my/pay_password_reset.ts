@@ -2,7 +2,7 @@
 // mobile and the holder's ID number (an enterprise's credit code). Reached from the payment sheet
 // and the wallet; a lock after five wrong entries lifts with the reset, and the member goes back
 // to where the payment was being made.
-import { CodeCountdown } from '@/common/countdown'
+import { CodeSender } from '@/components/codeSender'
 import type { FormRules } from '@/common/form'
 import { FormSubmit } from '@/common/submit'
 import { isPayPasswordFormat, isWeakPayPassword } from 'contract/rules'
@@ -38,10 +38,8 @@ export const resetRules = (enterprise: () => boolean): FormRules<PayPasswordRese
 export class PayPasswordResetScreen extends AccountScreen {
   readonly state = this.reactive({
     form: { code: '', idNo: '', payPassword: '', payPasswordConfirm: '' } as PayPasswordResetForm,
-    codeTips: '',
     info: {} as AccountInfo,
     phase: 'loading' as ReadPhase,
-    sendingCode: false,
   })
 
   readonly submission = new FormSubmit(this.ctx, this.state.form, {
@@ -53,12 +51,15 @@ export class PayPasswordResetScreen extends AccountScreen {
       return this.enterprise ? this.api.bankResetEntPwd(record) : this.api.bankResetPerPwd(record)
     },
     done: (reply) => {
-      this.countdown.reset()
+      this.codeSender.reset()
       this.returnAfterSuccess({ ...reply, msg: reply.msg || '支付密码已重置' }, 1000)
     },
   })
 
-  private readonly countdown = new CodeCountdown(this.timers, (text) => { this.state.codeTips = text })
+  /** The code goes to the account's own mobile: the server knows it, nothing is typed. */
+  readonly codeSender: CodeSender = new CodeSender(this.ctx, {
+    send: () => this.noticeOnFailure(this.api.tavmornGetSmsCode({ purpose: 'payPassword' })),
+  })
 
   get rules() { return this.submission.validator }
   get enterprise(): boolean { return isEnterpriseAccount(this.state.info, this.session) }
@@ -74,21 +75,6 @@ export class PayPasswordResetScreen extends AccountScreen {
 
   leave(field: PayPasswordResetField): void {
     this.submission.blur(field)
-  }
-
-  /** The code goes to the account's own mobile: the server knows it, nothing is typed. */
-  async getCode(): Promise<void> {
-    if (!this.countdown.canGetCode) {
-      this.ui.toast('倒计时结束后再发送')
-      return
-    }
-    if (this.state.sendingCode) return
-    this.state.sendingCode = true
-    const reply = await this.noticeOnFailure(this.api.tavmornGetSmsCode({ purpose: 'payPassword' }))
-    this.state.sendingCode = false
-    if (!reply) return
-    this.ui.toast('验证码已发送')
-    this.countdown.start()
   }
 
   submit(): Promise<unknown> {

@@ -1,6 +1,6 @@
 // What the login and registration screens share: the SMS code request behind their code
 // buttons, keeping the member a reply logs in, and the guard against a second submission.
-import type { CodeCountdown } from '@/common/countdown'
+import { CodeSender } from '@/components/codeSender'
 import type { FieldRule } from '@/common/form'
 import { isMobile } from 'contract/rules'
 import { Screen } from '@/shell/screen'
@@ -26,30 +26,22 @@ export const mobileRules: FieldRule<unknown>[] = [
 ]
 
 export abstract class EntryScreen extends Screen {
-  /** One countdown serves the screen; each screen reports its text into its own `codeTips`. */
-  protected abstract readonly countdown: CodeCountdown
-  private sendingCode = false
   /** A submission is under way, or succeeded and the screen is about to leave. */
   protected submitting = false
 
   /**
-   * The code button. No format test runs first (the button is only disabled while the number is
-   * empty); a failed request leaves the countdown idle so the user may ask again at once.
+   * The code button's sender, for the number `phoneNumber` gives at the tap. No format test runs
+   * first (the button is only disabled while the number is empty).
    */
-  protected async requestCode(phoneNumber: string, countingNotice: string, purpose?: 'reset'): Promise<void> {
-    if (!this.countdown.canGetCode) {
-      this.ui.toast(countingNotice)
-      return
-    }
-    // A tap while the request is on its way would only send a second SMS.
-    if (this.sendingCode) return
-    this.sendingCode = true
-    // A reset code is asked as such: the server binds a code to what it was asked for.
-    const reply = await this.noticeOnFailure(this.api.tavmornGetSmsCode(purpose ? { phoneNumber, purpose } : { phoneNumber }))
-    this.sendingCode = false
-    if (!reply) return
-    this.ui.toast('验证码已发送')
-    this.countdown.start()
+  protected phoneCodeSender(phoneNumber: () => string, purpose?: 'reset', countingNotice?: string): CodeSender {
+    return new CodeSender(this.ctx, {
+      countingNotice,
+      // A reset code is asked as such: the server binds a code to what it was asked for.
+      send: () => {
+        const number = phoneNumber()
+        return this.noticeOnFailure(this.api.tavmornGetSmsCode(purpose ? { phoneNumber: number, purpose } : { phoneNumber: number }))
+      },
+    })
   }
 
   /** The reply's member, when it carries a token to log in with. */

@@ -1,5 +1,4 @@
 // The login screen: by mobile number and password, or by mobile number and an SMS code.
-import { CodeCountdown } from '@/common/countdown'
 import { FormValidator } from '@/common/form'
 import type { RouteParams, RouteTexts } from '@/common/router'
 import type { MemberRecord } from '@/store/session'
@@ -30,7 +29,6 @@ export class LoginScreen extends EntryScreen {
     check: false,
     /** The agreement sheet is open. */
     show: false,
-    codeTips: '',
     routeBack: { ...HOME_TAB } as RouteTexts,
   })
 
@@ -44,7 +42,8 @@ export class LoginScreen extends EntryScreen {
     code: [{ required: true, message: '请输入验证码' }],
   })
 
-  protected readonly countdown = new CodeCountdown(this.timers, (text) => { this.state.codeTips = text })
+  /** One count for both modes: it runs on while the password form shows. */
+  readonly codeSender = this.phoneCodeSender(() => this.activeForm.loginName)
 
   /** The parameters a login guard opened the screen with are the way back, unchanged. */
   override onLoad(params: RouteParams): void {
@@ -99,10 +98,6 @@ export class LoginScreen extends EntryScreen {
 
   openAgreement(): void { this.state.show = true }
   closeAgreement(): void { this.state.show = false }
-
-  getCode(): Promise<void> {
-    return this.requestCode(this.activeForm.loginName, '倒计时结束后再发送')
-  }
 
   async submit(): Promise<void> {
     if (this.submitting) return

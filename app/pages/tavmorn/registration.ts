@@ -1,6 +1,5 @@
 // Registration, shared by both registration screens: a new member signs up with a mobile number,
 // an SMS code and a password, and is logged in by the reply.
-import { CodeCountdown } from '@/common/countdown'
 import { FormValidator, type FormRules } from '@/common/form'
 import { isDigits, isPassword } from 'contract/rules'
 import { EntryScreen, HOME_TAB, mobileRules } from './entry'
@@ -38,12 +37,11 @@ export const memberRules: FormRules<Pick<MemberForm, 'phoneNumber' | 'code' | 'p
 export abstract class RegistrationScreen extends EntryScreen {
   readonly state = this.reactive({
     form: { loginName: '', phoneNumber: '', code: '', passWord: '', rePassWord: '' } as MemberForm,
-    codeTips: '',
   })
 
   readonly rules = new FormValidator(this.state.form, memberRules)
 
-  protected readonly countdown = new CodeCountdown(this.timers, (text) => { this.state.codeTips = text })
+  readonly codeSender = this.phoneCodeSender(() => this.state.form.phoneNumber, undefined, '倒计时结束后再发送1')
 
   /** Whether the invitation code may be typed in. */
   get inviteLocked(): boolean { return false }
@@ -62,10 +60,6 @@ export abstract class RegistrationScreen extends EntryScreen {
 
   leave(field: MemberField): void {
     this.rules.validateField(field)
-  }
-
-  getCode(): Promise<void> {
-    return this.requestCode(this.state.form.phoneNumber, '倒计时结束后再发送1')
   }
 
   async submit(): Promise<void> {

@@ -30,7 +30,7 @@ describe('resetting a forgotten password', () => {
 
   it('asks the server for a reset code, not a login code', async () => {
     const { app, m } = openReset({ '/tavmorn/getSmsCode': { code: 200, msg: '验证码已发送' } })
-    const pending = m.getCode()
+    const pending = m.codeSender.request()
     await settle()
     await pending
     expect(app.sent.at(-1)).toMatchObject({ method: 'GET', path: '/tavmorn/getSmsCode', query: { phoneNumber: PHONE, purpose: 'reset' } })

@@ -1,6 +1,5 @@
 // A forgotten password: a new one set with an SMS code sent to the registered number. The server
 // ends every session of the member; the screen goes back to the login screen to log in with it.
-import { CodeCountdown } from '@/common/countdown'
 import { FormSubmit } from '@/common/submit'
 import type { RouteParams } from '@/common/router'
 import { isMobile } from 'contract/rules'
@@ -13,7 +12,6 @@ export type ResetField = keyof ResetForm
 export class ResetPasswordScreen extends EntryScreen {
   readonly state = this.reactive({
     form: { phoneNumber: '', code: '', passWord: '', rePassWord: '' } as ResetForm,
-    codeTips: '',
   })
 
   readonly submission = new FormSubmit(this.ctx, this.state.form, {
@@ -25,7 +23,7 @@ export class ResetPasswordScreen extends EntryScreen {
     },
   })
 
-  protected readonly countdown = new CodeCountdown(this.timers, (text) => { this.state.codeTips = text })
+  readonly codeSender = this.phoneCodeSender(() => this.state.form.phoneNumber, 'reset')
 
   get rules() { return this.submission.validator }
   get codeDisabled(): boolean { return this.state.form.phoneNumber === '' }
@@ -42,10 +40,6 @@ export class ResetPasswordScreen extends EntryScreen {
 
   leave(field: ResetField): void {
     this.submission.blur(field)
-  }
-
-  getCode(): Promise<void> {
-    return this.requestCode(this.state.form.phoneNumber, '倒计时结束后再发送', 'reset')
   }
 
   submit(): Promise<unknown> {
