@@ -335,6 +335,8 @@ const SHELL_PICTURES = [
   'static/image/icon_message@2x.png', 'static/image/icon_scan@2x.png',
   'static/image/home_btns/hangqing@2x.png',
   'static/image/home_btns/paimai@2x.png', 'static/image/home_btns/qiugou@2x.png', 'static/image/home_btns/cangku@2x.png',
+  // The icon of pushed messages' notifications (public/sw-push.js), which shows them from the kept copy.
+  'static/image/icons/icon-192.png',
 ]
 /** Chunks the shell's screens fetch on first use (by name), kept with the shell. */
 const SHELL_LATER = ['ListingFilterPickers']

@@ -4,6 +4,31 @@
 /* global self */
 'use strict'
 
+const ICON = 'static/image/icons/icon-192.png'
+let iconAddress
+/**
+ * The app's icon for a notification, as a data address made from the copy the worker kept at
+ * install. A notification is shown only once its pictures are loaded, and a picture fetched from
+ * the server (over a thin network, or from a busy server) holds it back for as long as the fetch
+ * takes, up to a minute and a half; the kept copy shows it at once. Without a kept copy, the
+ * icon's address.
+ */
+async function notificationIcon() {
+  const url = new URL(ICON, self.registration.scope).href
+  if (iconAddress) return iconAddress
+  try {
+    const kept = await caches.match(url)
+    if (!kept) return url
+    const bytes = new Uint8Array(await kept.arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000))
+    iconAddress = `data:${kept.headers.get('content-type') || 'image/png'};base64,${btoa(text)}`
+    return iconAddress
+  } catch {
+    return url
+  }
+}
+
 self.addEventListener('push', (event) => {
   let data = {}
   try {
@@ -13,16 +38,16 @@ self.addEventListener('push', (event) => {
   }
   const title = data.title || '禾汇通'
   const link = typeof data.link === 'string' && data.link.startsWith('/pages/') ? data.link : '/pages/message/query_message'
-  event.waitUntil(
+  event.waitUntil(notificationIcon().then((icon) =>
     self.registration.showNotification(title, {
       body: data.body || '',
       tag: data.id ? `hht-message-${data.id}` : undefined,
-      icon: '/static/image/icons/icon-192.png',
-      badge: '/static/image/icons/icon-192.png',
+      icon,
+      badge: icon,
       lang: 'zh-CN',
       data: { link },
     }),
-  )
+  ))
 })
 
 self.addEventListener('notificationclick', (event) => {

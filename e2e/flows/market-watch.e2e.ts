@@ -143,6 +143,23 @@ export const flows: Flow[] = [
         const page = await context.newPage()
         await page.goto(t.address('pages/index/index'))
         await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active), undefined, { timeout: 30000 })
+        // A notification waits for its pictures: the worker shows it with the icon it kept at install,
+        // not one fetched from the server, which over a thin network or from a busy server can be
+        // late by a minute. The server's icon is never answered from here on.
+        await context.route('**/static/image/icons/**', () => { /* left unanswered */ })
+        // The browser's list of notifications is read only once the worker has shown the one
+        // awaited: read while one is being shown, the browser drops that one (it tidies its list
+        // against the notifications on screen, where the new one is not yet), so that reading it
+        // over and over loses pushes now and then. The worker notes each notification it has shown.
+        const worker = context.serviceWorkers().find((w) => w.url().startsWith(t.origin)) ?? (await context.waitForEvent('serviceworker'))
+        await worker.evaluate(() => {
+          const scope = globalThis as unknown as { registration: ServiceWorkerRegistration; hhtShown: string[] }
+          const show = scope.registration.showNotification.bind(scope.registration)
+          scope.hhtShown = []
+          scope.registration.showNotification = (title, options) => show(title, options).finally(() => scope.hhtShown.push(options?.tag ?? ''))
+        })
+        const showing = (tag: string) =>
+          eventually(async () => assert.ok(await worker.evaluate((wanted) => (globalThis as unknown as { hhtShown: string[] }).hhtShown.includes(wanted), tag), `${tag} was not shown`), 10000)
 
         const cdp = await context.newCDPSession(page)
         const registrations: { registrationId: string; scopeURL: string }[] = []
@@ -156,15 +173,14 @@ export const flows: Flow[] = [
         await cdp.send('ServiceWorker.deliverPushMessage', { origin: t.origin, registrationId: registration.registrationId, data: JSON.stringify(payload) })
 
         const shown = async () =>
-          page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, link: (n.data as { link?: string })?.link })))
-        await eventually(async () => {
-          const notifications = await shown()
-          assert.deepEqual(notifications, [{ title: payload.title, body: payload.body, tag: 'hht-message-901', link: payload.link }], JSON.stringify(notifications))
-        }, 10000)
+          page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, link: (n.data as { link?: string })?.link, icon: n.icon.slice(0, 22) })))
+        await showing('hht-message-901')
+        assert.deepEqual(await shown(), [{ title: payload.title, body: payload.body, tag: 'hht-message-901', link: payload.link, icon: 'data:image/png;base64,' }])
 
         // A push that is not the app's (a foreign link) opens the message centre instead.
         await cdp.send('ServiceWorker.deliverPushMessage', { origin: t.origin, registrationId: registration.registrationId, data: JSON.stringify({ id: 902, title: '审核结果', link: 'https://example.invalid/' }) })
-        await eventually(async () => assert.ok((await shown()).some((n) => n.tag === 'hht-message-902' && n.link === '/pages/message/query_message'), 'the foreign link was kept'), 10000)
+        await showing('hht-message-902')
+        assert.ok((await shown()).some((n) => n.tag === 'hht-message-902' && n.link === '/pages/message/query_message'), 'the foreign link was kept')
       } finally {
         await context.close()
       }
