@@ -11,9 +11,10 @@ import { useServices } from './useScreen'
  * (A failed module fetch is not kept by the browser either, and the build's loader adds again a
  * style sheet that failed: the same address serves for the next try, as for the screens' own files.)
  *
- * The component takes the sheet's props and passes them on.
+ * The component takes the sheet's props and passes them on. `quiet`: a part the member did not ask
+ * for (a badge, an offer) is left out without a word.
  */
-export function lazySheet<T extends Component>(loader: () => Promise<{ default: T }>): T {
+export function lazySheet<T extends Component>(loader: () => Promise<{ default: T }>, { quiet = false } = {}): T {
   let pending: Promise<T> | undefined
   let loaded: T | undefined
   const load = (): Promise<T> => {
@@ -37,7 +38,7 @@ export function lazySheet<T extends Component>(loader: () => Promise<{ default: 
           (component) => { if (!gone) sheet.value = component },
           () => {
             if (gone) return
-            ui.toast(NO_REPLY_NOTICE, 'error')
+            if (!quiet) ui.toast(NO_REPLY_NOTICE, 'error')
             emit('failed')
           },
         )
