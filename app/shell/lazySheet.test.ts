@@ -67,6 +67,13 @@ describe('lazySheet', () => {
     a.wrapper.unmount()
     b.wrapper.unmount()
   })
+
+  it('a quiet part that could not be fetched says `failed` without a word', async () => {
+    const s = screen(lazySheet(vi.fn().mockRejectedValue(new TypeError('Failed to fetch dynamically imported module')), { quiet: true }))
+    await s.open()
+    expect([s.toasts, s.failures.value]).toEqual([[], 1])
+    s.wrapper.unmount()
+  })
 })
 
 describe('failedUntilOnline', () => {

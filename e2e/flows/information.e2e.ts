@@ -172,6 +172,37 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'information: a quotation chart whose files did not come shows the failed state in its place, and draws once the network is back',
+    timeout: 90000,
+    async run(t) {
+      const { page } = t
+      const chartFiles = /\/assets\/(LineChart|echarts)-[\w-]+\.(js|css)$/
+      const asked: string[] = []
+      await page.route(chartFiles, (route) => { asked.push(route.request().url()); return route.abort('internetdisconnected') })
+      await t.openApp('pages/quotation/index')
+      await visible(page, '[role="tabpanel"][aria-hidden="false"] [data-test="quotation-row"]').first().click()
+      await t.waitForPage('pages/quotation/view')
+      const screen = page.locator('section[data-page="pages/quotation/view"]')
+      const failed = screen.getByTestId('chart-failed')
+      await failed.getByText('加载失败').waitFor()
+      assert.equal(await failed.getAttribute('role'), 'alert')
+      assert.ok(asked.some((url) => /LineChart-[\w-]+\.js$/.test(url)), 'the chart was never asked for')
+      assert.equal(await screen.locator('.line-chart').count(), 0, 'a chart was drawn without its files')
+      // The rest of the screen stands: the ten days' prices are written out.
+      await t.sees('近十日价格')
+      await shot(page, 'store-quotation-chart-failed')
+
+      // The phone goes offline and comes back: the chart is fetched again and drawn by itself.
+      await page.unroute(chartFiles)
+      await t.context.setOffline(true)
+      await t.context.setOffline(false)
+      await screen.locator('.line-chart canvas').waitFor()
+      assert.equal(await failed.count(), 0, 'the failed state stayed beside the chart')
+      await eventually(async () => assert.match(await chartLabel(page), / 个数据$/), 8000)
+      await shot(page, 'store-quotation-chart-back')
+    },
+  },
+  {
     name: 'information: a price card on home opens the quotations afresh on its grain kind',
     async run(t) {
       const { page } = t
