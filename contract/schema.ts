@@ -67,6 +67,9 @@ export function Input<P extends Record<string, TSchema>>(properties: P) {
 /** No fields read. */
 export const NoFields = Type.Object({})
 
+/** The app's own number for one intended payment or offer, the same on every retry of it. */
+export const RequestNo = Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })
+
 /** The refusal of an amount that is not a plain amount of yuan. */
 export const MONEY_MSG = '金额格式不正确'
 

@@ -1,7 +1,7 @@
 // Auctions: the hall, a lot, offers, sign-ups and the live calls beside them.
 // Each function's request schemas and reply, keyed by its name (see table.ts).
 import { PageEnvelope, Envelope, BidTrade, BidNote, MemberRecord } from '../records.js'
-import { Code, Count, Input, Money, NoFields, PagingFields, Secret, T, Text, type Static, type TSchema } from '../schema.js'
+import { Code, Count, Input, Money, NoFields, PagingFields, RequestNo, Secret, T, Text, type Static, type TSchema } from '../schema.js'
 import type { ReplyTable, RequestTable } from './table.js'
 
 const Nullable = <S extends TSchema>(schema: S) => T.Union([schema, T.Null()])
@@ -11,8 +11,6 @@ const Nullable = <S extends TSchema>(schema: S) => T.Union([schema, T.Null()])
 
 const LotParams = T.Object({ sn: Code(40) })
 const NoteParams = T.Object({ noteid: Code(20) })
-/** The app's own number for a payment, the same on every retry of it. */
-const RequestNo = T.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })
 /** A sign-up: depositWay 1 from the trading account (with the payment password), 2 offline (with the voucher picture). */
 const SignUpBody = Input({ sn: Code(40), payPic: Text('缴纳凭证', 200), depositWay: Count(), noteid: T.Union([T.Null(), Count()]), payPassword: Secret(64), requestNo: RequestNo })
 const OfferBody = Input({ sn: Code(40), price2: Money() })

@@ -2,7 +2,7 @@
 // Each function's request schemas and reply, keyed by its name (see table.ts).
 import { Type as T, type Static, type TSchema } from 'typebox'
 import { PageEnvelope, Envelope, OrderContract, OrderRecord, StoredGrainRecord } from '../records.js'
-import { Code, Count, Input, Money, NoFields, PagingFields, Secret, Text } from '../schema.js'
+import { Code, Count, Input, Money, NoFields, PagingFields, RequestNo, Secret, Text } from '../schema.js'
 import type { ReplyTable, RequestTable } from './table.js'
 
 const Nullable = <S extends TSchema>(schema: S) => T.Union([schema, T.Null()])
@@ -19,8 +19,7 @@ const QUALITY = { moisture: Loose(), impurity: Loose(), mildew: Loose(), imperfe
 
 /** One order of the member's, by its id or its number. */
 export const OrderKey = Input({ orderId: Count(), orderNo: Code(40) })
-/** The app's own number for one intended payment, the same on every retry of it. */
-export const RequestNo = T.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })
+export { RequestNo }
 
 const orNull = <S extends TSchema>(schema: S) => T.Union([schema, T.Null()])
 /** supplyUpdateOrder: `total` (tonnes) and / or the way of handing over, before the deposit. */
