@@ -84,12 +84,8 @@ export type OpeningPage = Static<typeof OpeningPage>
 export const AccountBalance = T.Object({ result: T.Object({ SubAcctNo: T.String(), CustName: T.String(), Balance: T.String() }) })
 export type AccountBalance = Static<typeof AccountBalance>
 
-/** A line of the statement. */
-export const StatementLine = T.Object({
-  /** The movement's order is one of the member's own purchases (the line opens it). */
-  OrderOwn: T.Boolean(),
-  /** A withdrawal's own debit: "受理" on its way to the card, "到账" arrived, "失败" returned. */
-  TransState: T.Optional(T.String()),
+/** What the statement says of one movement of money, in its list and on its own page. */
+const MOVEMENT = {
   SerialNo: T.String(),
   TransTime: T.String(),
   /** "C" credit, "D" debit. */
@@ -100,6 +96,15 @@ export const StatementLine = T.Object({
   /** The balance after the movement. */
   Balance: T.String(),
   OrderNo: T.String(),
+}
+
+/** A line of the statement. */
+export const StatementLine = T.Object({
+  /** The movement's order is one of the member's own purchases (the line opens it). */
+  OrderOwn: T.Boolean(),
+  /** A withdrawal's own debit: "受理" on its way to the card, "到账" arrived, "失败" returned. */
+  TransState: T.Optional(T.String()),
+  ...MOVEMENT,
   /** The withdrawal the movement belongs to (its debit or its return) and its state's name. */
   WithdrawSerialNo: T.Optional(T.String()),
   WithdrawState: T.Optional(T.String()),
@@ -139,13 +144,7 @@ export type AccountInfo = Static<typeof AccountInfo>
 
 /** One movement of the statement, with its withdrawal when it is one. */
 export const MovementDetail = T.Object({
-  SerialNo: T.String(),
-  TransTime: T.String(),
-  TransType: T.String(),
-  TransName: T.String(),
-  Amount: T.String(),
-  Balance: T.String(),
-  OrderNo: T.String(),
+  ...MOVEMENT,
   withdrawal: T.Union([WithdrawalRecord, T.Null()]),
 })
 export type MovementDetail = Static<typeof MovementDetail>
