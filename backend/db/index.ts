@@ -9,14 +9,16 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { sqliteData, type Data } from './data.js'
 import { migrations } from './migrations/index.js'
-import type { DB, Migration } from './schema.js'
+import type { SqliteDB as DB, Migration } from './schema.js'
 
-export type { DB, Migration } from './schema.js'
+export type { Migration } from './schema.js'
+export type { Data as DB } from './data.js'
 
 export const DB_FILE = 'hht.db'
 
-export function openDatabase(dataDir: string, file = DB_FILE): DB {
+export async function openDatabase(dataDir: string, file = DB_FILE): Promise<Data> {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, file))
   try {
@@ -30,7 +32,7 @@ export function openDatabase(dataDir: string, file = DB_FILE): DB {
     db.close()
     throw error
   }
-  return db
+  return sqliteData(db)
 }
 
 /** `db.transaction(fn)` runs as BEGIN IMMEDIATE (its .deferred form stays at hand); nested calls are savepoints as before. */

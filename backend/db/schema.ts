@@ -2,13 +2,13 @@
 // of the domain.
 import type Database from 'better-sqlite3'
 
-export type DB = Database.Database
+export type SqliteDB = Database.Database
 
 export interface Migration {
   /** Rising along the list (gaps allowed); recorded in schema_migrations once applied. */
   version: number
   name: string
-  up(db: DB): void
+  up(db: SqliteDB): void
   /**
    * Runs with foreign key enforcement off, as a table rebuild needs (SQLite's own procedure): the
    * references are checked once before the migration commits, and a violation undoes it.

@@ -1,0 +1,256 @@
+// The one way the backend reaches its database, SQLite or PostgreSQL alike: statements are written
+// once, in SQL both understand, with `?` (or `@name` with one record) for their parameters, and run
+// through Kysely's drivers for either.
+//
+//   const row = await db.prepare('SELECT * FROM orders WHERE id = ?').get(id)
+//   const pay = db.transaction(async (id: number) => { …every statement inside runs in it… })
+//   await pay(id)
+//
+// A transaction is carried by the async context, not by a handle passed along: a statement run
+// anywhere beneath `transaction`'s function, however deep, runs on its connection, and a
+// transaction begun inside another is a savepoint of it. On SQLite the one connection is taken
+// for the whole transaction and its write lock at BEGIN (IMMEDIATE), so a read-check-write cannot
+// be split by another process. On PostgreSQL each transaction has a connection of the pool; a
+// transaction that loses a serialisation or deadlock race is run again from its start.
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type QueryResult } from 'kysely'
+import type SqliteDatabase from 'better-sqlite3'
+
+export type Dialect = 'sqlite' | 'postgres'
+export type Param = string | number | bigint | null | Uint8Array
+/** Positional parameters, a list of them, or one record for `@name` parameters. */
+export type Params = (Param | readonly Param[] | Readonly<Record<string, Param | undefined>> | undefined)[]
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number
+}
+
+export interface Statement {
+  get<T = Record<string, unknown>>(...params: Params): Promise<T | undefined>
+  all<T = Record<string, unknown>>(...params: Params): Promise<T[]>
+  run(...params: Params): Promise<RunResult>
+  /** Runs an INSERT into a table keyed by `id` and answers the new row's id. */
+  insert(...params: Params): Promise<number>
+  /** The same statement answering its first column alone. */
+  pluck(): PluckedStatement
+}
+
+export interface PluckedStatement {
+  get<T = unknown>(...params: Params): Promise<T | undefined>
+  all<T = unknown>(...params: Params): Promise<T[]>
+}
+
+export interface Data {
+  readonly dialect: Dialect
+  prepare(sql: string): Statement
+  /** Runs statements without parameters, several at once. */
+  exec(sql: string): Promise<void>
+  /**
+   * Wraps `work` so that each call runs in one transaction: committed when it returns, undone when
+   * it throws. Inside another transaction it is a savepoint of that one.
+   */
+  transaction<A extends unknown[], R>(work: (...args: A) => Promise<R>): (...args: A) => Promise<R>
+  /** Whether the caller runs inside a transaction. */
+  readonly inTransaction: boolean
+  /** Runs `fn` once the transaction the caller is in has committed (at once outside one); never when it is undone. */
+  afterCommit(fn: () => void): void
+  /** The query builder, for the statements better built than written. */
+  readonly kysely: Kysely<any>
+  /** The SQLite file's own handle (SQLite only): pragmas and file maintenance. */
+  readonly sqlite?: SqliteDatabase.Database
+  close(): Promise<void>
+}
+
+interface Scope {
+  conn: Kysely<any>
+  open: boolean
+  depth: number
+  after: (() => void)[]
+}
+
+/** PostgreSQL's codes for a transaction that lost a race and may simply be run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const ATTEMPTS = 8
+
+/** `?` and `@name` / `:name` / `$name` outside quotes and comments, in order. */
+const PARAMETER = /'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\/|\?|[@:$][A-Za-z_][A-Za-z0-9_]*/g
+
+/** The statement with its parameters as the dialect takes them: `?` for SQLite, `$1…` for PostgreSQL. */
+export function bind(dialect: Dialect, sql: string, params: Params): CompiledQuery {
+  const flat: unknown[] = []
+  let named: Readonly<Record<string, unknown>> | undefined
+  for (const p of params) {
+    if (Array.isArray(p)) flat.push(...p)
+    else if (p !== null && typeof p === 'object' && !(p instanceof Uint8Array)) named = p as Record<string, unknown>
+    else flat.push(p)
+  }
+  const values: unknown[] = []
+  let next = 0
+  const text = sql.replace(PARAMETER, (token) => {
+    const head = token[0]
+    if (head === "'" || head === '"' || head === '-' || head === '/') return token
+    if (token === '?') {
+      if (next >= flat.length) throw new RangeError(`too few parameters for: ${sql}`)
+      values.push(flat[next++])
+    } else {
+      // `::type` casts and `:name` parameters look alike; only a record names parameters.
+      if (!named) return token
+      const name = token.slice(1)
+      if (!(name in named)) throw new RangeError(`missing named parameter ${name}`)
+      values.push(named[name])
+    }
+    return dialect === 'postgres' ? `$${values.length}` : '?'
+  })
+  if (next < flat.length) throw new RangeError(`too many parameters for: ${sql}`)
+  return CompiledQuery.raw(text, values.map((v) => (v === undefined ? null : v)))
+}
+
+class Database implements Data {
+  private readonly scopes = new AsyncLocalStorage<Scope>()
+
+  constructor(
+    readonly dialect: Dialect,
+    readonly kysely: Kysely<any>,
+    readonly sqlite?: SqliteDatabase.Database,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.scopes.getStore()?.open === true
+  }
+
+  private target(): Kysely<any> {
+    const scope = this.scopes.getStore()
+    return scope?.open ? scope.conn : this.kysely
+  }
+
+  async query(sql: string, params: Params): Promise<QueryResult<Record<string, unknown>>> {
+    return this.target().executeQuery(bind(this.dialect, sql, params))
+  }
+
+  prepare(sql: string): Statement {
+    const rows = (params: Params) => this.query(sql, params).then((r) => r.rows)
+    const first = (row: Record<string, unknown> | undefined) => (row === undefined ? undefined : Object.values(row)[0])
+    return {
+      get: async <T>(...params: Params) => (await rows(params))[0] as T | undefined,
+      all: async <T>(...params: Params) => (await rows(params)) as T[],
+      run: async (...params: Params) => {
+        const r = await this.query(sql, params)
+        return { changes: Number(r.numAffectedRows ?? r.rows.length) }
+      },
+      insert: async (...params: Params) => {
+        if (this.dialect === 'sqlite') {
+          const r = await this.query(sql, params)
+          if (r.insertId === undefined) throw new Error(`no row inserted by: ${sql}`)
+          return Number(r.insertId)
+        }
+        const r = await this.query(/\breturning\b/i.test(sql) ? sql : `${sql} RETURNING id`, params)
+        return Number(r.rows[0]?.id)
+      },
+      pluck: () => ({
+        get: async <T>(...params: Params) => first((await rows(params))[0]) as T | undefined,
+        all: async <T>(...params: Params) => (await rows(params)).map(first) as T[],
+      }),
+    }
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (this.sqlite) {
+      // One connection: run it while holding that connection, so it cannot land inside another's transaction.
+      const raw = this.sqlite
+      const scope = this.scopes.getStore()
+      if (scope?.open) raw.exec(sql)
+      else await this.kysely.connection().execute(async () => raw.exec(sql))
+      return
+    }
+    // Without parameters, PostgreSQL takes several statements in one query.
+    await this.target().executeQuery(CompiledQuery.raw(sql, []))
+  }
+
+  afterCommit(fn: () => void): void {
+    const scope = this.scopes.getStore()
+    if (scope?.open) scope.after.push(fn)
+    else fn()
+  }
+
+  transaction<A extends unknown[], R>(work: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+    return async (...args: A) => {
+      const outer = this.scopes.getStore()
+      if (outer?.open) return this.savepoint(outer, () => work(...args))
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await this.kysely.connection().execute((conn) => this.run(conn, () => work(...args)))
+        } catch (error) {
+          if (attempt >= ATTEMPTS || !RETRYABLE.has((error as { code?: string }).code ?? '')) throw error
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+        }
+      }
+    }
+  }
+
+  private async run<R>(conn: Kysely<any>, work: () => Promise<R>): Promise<R> {
+    const scope: Scope = { conn, open: true, depth: 0, after: [] }
+    const say = (sql: string) => conn.executeQuery(CompiledQuery.raw(sql, []))
+    await say(this.dialect === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN')
+    let result: R
+    try {
+      result = await this.scopes.run(scope, work)
+      await say('COMMIT')
+    } catch (error) {
+      scope.open = false
+      await say('ROLLBACK').catch(() => undefined)
+      throw error
+    }
+    scope.open = false
+    for (const fn of scope.after) {
+      try {
+        fn()
+      } catch (error) {
+        console.error('after commit:', error)
+      }
+    }
+    return result
+  }
+
+  private async savepoint<R>(scope: Scope, work: () => Promise<R>): Promise<R> {
+    const name = `sp${++scope.depth}`
+    const say = (sql: string) => scope.conn.executeQuery(CompiledQuery.raw(sql, []))
+    await say(`SAVEPOINT ${name}`)
+    const after = scope.after.length
+    try {
+      const result = await work()
+      await say(`RELEASE SAVEPOINT ${name}`)
+      return result
+    } catch (error) {
+      await say(`ROLLBACK TO SAVEPOINT ${name}`)
+      await say(`RELEASE SAVEPOINT ${name}`)
+      scope.after.length = after
+      throw error
+    } finally {
+      scope.depth--
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.kysely.destroy()
+  }
+}
+
+/** The data layer over an open SQLite file (its pragmas already set). */
+export function sqliteData(database: SqliteDatabase.Database): Data {
+  return new Database('sqlite', new Kysely<any>({ dialect: new SqliteDialect({ database }) }), database)
+}
+
+/** The data layer over a PostgreSQL database: a pool of `max` connections. */
+export async function postgresData(url: string, max = 10): Promise<Data> {
+  const pg = (await import('pg')).default
+  // Counts and sums arrive as int8 and numeric, which the driver leaves as text: our amounts are
+  // integer fen and our times milliseconds, all well within a double's exact integers.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v))
+  pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v: string) => Number(v))
+  const pool = new pg.Pool({ connectionString: url, max })
+  pool.on('error', (error: Error) => console.error('database connection:', error.message))
+  return new Database('postgres', new Kysely<any>({ dialect: new PostgresDialect({ pool }) }))
+}
+
+export type { DatabaseConnection }
