@@ -37,6 +37,8 @@ export default defineConfig({
           // a worker keeps the modules it loaded for the next file (the app and its routes load
           // once per worker, not once per file).
           isolate: false,
+          // On PostgreSQL, the template databases the test apps are copied from (backend/testing.ts).
+          globalSetup: ['backend/testSetup.ts'],
           // Thousands of passwords are hashed here: at a lower scrypt cost (the hashing tests set the real one).
           env: { PASSWORD_HASH_N: '1024' },
         },

@@ -68,6 +68,8 @@ async function makeTemplate(demoOrders: boolean, demoLots: boolean): Promise<str
 // whole, quicker than seeding), and dropped when the app is closed. The databases are named after
 // the process, so a run cleans up what a run that died left behind.
 const SERVER = process.env.DATABASE_URL || undefined
+/** The test run the databases belong to: the process that set it up (HHT_TEST_RUN, set by the global setup) or this one. */
+const RUN = Number(process.env.HHT_TEST_RUN) || process.pid
 /** The database and its folder (uploads, generated secrets) of each fresh data folder made here. */
 const databases = new Map<string, string>()
 let counter = 0
@@ -79,7 +81,7 @@ type Pool = import('pg').Pool
 async function admin(): Promise<Pool> {
   server ??= (async () => {
     const pg = (await import('pg')).default
-    const pool = new pg.Pool({ connectionString: SERVER, max: 2, allowExitOnIdle: true })
+    const pool = new pg.Pool({ connectionString: SERVER, max: 4, allowExitOnIdle: true })
     pool.on('error', () => undefined)
     await dropLeftovers(pool)
     return pool
@@ -106,7 +108,7 @@ async function dropLeftovers(pool: Pool): Promise<void> {
   const { rows } = await pool.query<{ datname: string }>("SELECT datname FROM pg_database WHERE datname LIKE 'hht\\_t%'")
   for (const { datname } of rows) {
     const pid = Number(/^hht_(?:t|tpl)_(\d+)_/.exec(datname)?.[1])
-    if (!pid || pid === process.pid || alive(pid)) continue
+    if (!pid || pid === RUN || pid === process.pid || alive(pid)) continue
     await dropDatabase(pool, datname).catch(() => undefined)
   }
 }
@@ -122,33 +124,44 @@ function alive(pid: number): boolean {
 
 async function makePostgresTemplate(demoOrders: boolean, demoLots: boolean): Promise<string> {
   const pool = await admin()
-  // Shared by the test workers of this process: the first to finish one names it; the others
-  // find it made (or drop their own copy when another was quicker).
-  const name = `hht_tpl_${process.pid}_${demoOrders ? 'o' : 'n'}${demoLots ? 'l' : 'n'}`
-  const exists = async () => (await pool.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1
-  if (await exists()) return name
-  const building = `${name}_${threadId}_${randomBytes(3).toString('hex')}`
-  await pool.query(`CREATE DATABASE ${ident(building)}`)
-  const db = await openDatabase('', { url: urlOf(building), pool: 2 })
+  // Shared by the test workers of this run: one makes it while the others wait for it.
+  const name = `hht_tpl_${RUN}_${demoOrders ? 'o' : 'n'}${demoLots ? 'l' : 'n'}`
+  const holder = await pool.connect()
+  const exists = async () => (await holder.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1
   try {
-    await seedDemo(db, { now: START, demoOrders, demoLots })
+    if (await exists()) return name
+    await holder.query('SELECT pg_advisory_lock(hashtext($1))', [name])
+    if (await exists()) return name
+    // Made under another name and renamed once whole, so that a run that dies half-way leaves no template.
+    const building = `${name}_${threadId}_${randomBytes(3).toString('hex')}`
+    await holder.query(`CREATE DATABASE ${ident(building)}`)
+    const db = await openDatabase('', { url: urlOf(building), pool: 2 })
+    try {
+      await seedDemo(db, { now: START, demoOrders, demoLots })
+    } finally {
+      await db.close()
+    }
+    await holder.query(`ALTER DATABASE ${ident(building)} RENAME TO ${ident(name)}`)
+    return name
   } finally {
-    await db.close()
+    await holder.query('SELECT pg_advisory_unlock(hashtext($1))', [name]).catch(() => undefined)
+    holder.release()
   }
-  try {
-    await pool.query(`ALTER DATABASE ${ident(building)} RENAME TO ${ident(name)}`)
-  } catch (error) {
-    await dropDatabase(pool, building)
-    if (!(await exists())) throw error
-  }
-  return name
+}
+
+/** Makes the templates of every kind of seed the tests use before they start (vitest's global setup), so that no test waits for one. */
+export async function prepareTemplates(): Promise<void> {
+  if (!SERVER) return
+  await Promise.all([templateDatabase(false, false), templateDatabase(true, false), templateDatabase(true, true)])
+  await (await admin()).end()
+  server = undefined
 }
 
 /** A new database copied from the template of its kind of seed. */
 async function freshPostgres(demoOrders: boolean, demoLots: boolean): Promise<string> {
   const template = await templateDatabase(demoOrders, demoLots)
   const pool = await admin()
-  const name = `hht_t_${process.pid}_${threadId}_${++counter}_${randomBytes(2).toString('hex')}`
+  const name = `hht_t_${RUN}_${threadId}_${++counter}_${randomBytes(2).toString('hex')}`
   // A second CREATE from one template waits on the first; PostgreSQL refuses one while the template is busy.
   for (let attempt = 1; ; attempt++) {
     try {
@@ -160,6 +173,15 @@ async function freshPostgres(demoOrders: boolean, demoLots: boolean): Promise<st
     }
   }
   return urlOf(name)
+}
+
+/** PostgreSQL only: the address of a new database with nothing in it, and how to drop it (tests of migrating). */
+export async function emptyPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!SERVER) throw new Error('DATABASE_URL is not set')
+  const pool = await admin()
+  const name = `hht_t_${RUN}_${threadId}_${++counter}_${randomBytes(2).toString('hex')}`
+  await pool.query(`CREATE DATABASE ${ident(name)}`)
+  return { url: urlOf(name), drop: () => dropDatabase(pool, name) }
 }
 
 /**
