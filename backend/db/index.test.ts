@@ -1,20 +1,42 @@
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { emptyPostgres, testApp } from '../testing.js'
-import { migrate, openDatabase, resyncSequences, schemaVersion, type Migration } from './index.js'
-import { bind, sqliteData } from './data.js'
+import { migrate, openDatabase, resyncSequences, schemaVersion, type DB, type Migration } from './index.js'
+import { bind, postgresData, sqliteData } from './data.js'
 import { postgresSchema } from './dialect.js'
 import { seed, type SeedStep } from '../demo/step.js'
 import { migrations } from './migrations/index.js'
 
 const table = (version: number, name: string): Migration => ({ version, name, up: (db) => db.exec(`CREATE TABLE ${name} (id INTEGER PRIMARY KEY)`) })
 const memory = () => sqliteData(new Database(':memory:'))
-const tables = (db: ReturnType<typeof memory>) =>
-  db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' ORDER BY name").pluck().all()
 
-describe('migrations', () => {
-  it('apply in order, once, and resume where the database stands', async () => {
+/** A new empty database of each kind the run has, and how to be rid of it. */
+const kinds: [string, () => Promise<{ db: DB; done(): Promise<void> }>][] = [
+  ['SQLite', async () => {
     const db = memory()
+    return { db, done: () => db.close() }
+  }],
+]
+if (process.env.DATABASE_URL) {
+  kinds.push(['PostgreSQL', async () => {
+    const empty = await emptyPostgres()
+    const db = await postgresData(empty.url, 2)
+    return { db, done: async () => { await db.close(); await empty.drop() } }
+  }])
+}
+
+const tables = (db: DB) =>
+  db.dialect === 'sqlite'
+    ? db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' ORDER BY name").pluck().all()
+    : db.prepare("SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_migrations' ORDER BY tablename").pluck().all()
+
+describe.each(kinds)('migrations on %s', (_kind, fresh) => {
+  let db: DB
+  let done: () => Promise<void>
+  beforeEach(async () => ({ db, done } = await fresh()))
+  afterEach(() => done())
+
+  it('apply in order, once, and resume where the database stands', async () => {
     await migrate(db, [table(1, 'a')])
     expect(await schemaVersion(db)).toBe(1)
     await migrate(db, [table(1, 'a'), table(2, 'b')]) // would fail on "table a already exists" if re-run
@@ -24,7 +46,6 @@ describe('migrations', () => {
   })
 
   it('leave no trace of a migration that fails half-way', async () => {
-    const db = memory()
     const broken: Migration = { version: 1, name: 'broken', up: (d) => d.exec('CREATE TABLE c (id INTEGER); CREATE TABLE c (id INTEGER)') }
     await expect(migrate(db, [broken])).rejects.toThrow()
     expect(await schemaVersion(db)).toBe(0)
@@ -32,25 +53,29 @@ describe('migrations', () => {
   })
 
   it('refuse a list out of order and a database newer than the server', async () => {
-    const db = memory()
     await expect(migrate(db, [table(2, 'a'), table(1, 'b')])).rejects.toThrow(/expected more than 2/)
     await migrate(db, [table(1, 'a'), table(2, 'b')])
     await expect(migrate(db, [table(1, 'a')])).rejects.toThrow(/newer/)
   })
 
-  it('run a version that arrives after a higher one, and take over a database numbered before the log', async () => {
-    const db = memory()
+  it('run a version that arrives after a higher one', async () => {
     await migrate(db, [table(1, 'a'), table(6, 'f')])
     await migrate(db, [table(1, 'a'), table(4, 'd'), table(6, 'f')])
     expect(await schemaVersion(db)).toBe(6)
     expect(await tables(db)).toEqual(['a', 'd', 'f'])
+    expect(await db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 4, 6])
+  })
+})
 
+describe('migrations', () => {
+  it('take over a SQLite database numbered before the log', async () => {
     const raw = new Database(':memory:')
     raw.exec('CREATE TABLE a (id INTEGER PRIMARY KEY); CREATE TABLE b (id INTEGER PRIMARY KEY)')
     raw.pragma('user_version = 2')
     const old = sqliteData(raw)
     await migrate(old, [table(1, 'a'), table(2, 'b'), table(6, 'f')])
     expect(await old.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 6])
+    expect(await schemaVersion(old)).toBe(6)
   })
 
   it('the shipped list rises', () => {
