@@ -131,10 +131,12 @@ export async function storePositions(db: DB) {
 export async function grainPlaces(db: DB) {
   return (await db
     .prepare(
-      `SELECT s.province_name, s.city_name, GROUP_CONCAT(DISTINCT k.name) AS kinds, SUM(s.weight_kg) AS kg, COUNT(*) AS n
-         FROM supply_listings s JOIN grain_kinds k ON k.code = s.kind_code
-        WHERE s.status IN (${SUPPLY_STATUS.onSale}, ${SUPPLY_STATUS.soldOut}) AND s.province_name <> ''
-        GROUP BY s.province_name, s.city_name ORDER BY kg DESC, s.province_name, s.city_name`,
+      `SELECT province_name, city_name, string_agg(kind, ',' ORDER BY sort) AS kinds, SUM(kg) AS kg, SUM(n) AS n
+         FROM (SELECT s.province_name, s.city_name, k.name AS kind, k.sort, SUM(s.weight_kg) AS kg, COUNT(*) AS n
+                 FROM supply_listings s JOIN grain_kinds k ON k.code = s.kind_code
+                WHERE s.status IN (${SUPPLY_STATUS.onSale}, ${SUPPLY_STATUS.soldOut}) AND s.province_name <> ''
+                GROUP BY s.province_name, s.city_name, k.code, k.name, k.sort) p
+        GROUP BY province_name, city_name ORDER BY kg DESC, province_name, city_name`,
     )
     .all() as { province_name: string; city_name: string; kinds: string; kg: number; n: number }[])
     .map((p) => ({ provinceName: p.province_name, cityName: p.city_name, productNames: p.kinds, listingCount: p.n, tons: tons(p.kg) }))

@@ -270,7 +270,7 @@ export async function wantBuyRowById(db: DB, id: number): Promise<WantBuyRow | u
 export async function listingRegions(db: DB): Promise<{ name: string; id: string }[]> {
   return await prepared(
     db,
-    `SELECT province_name AS name, province_code AS id FROM supply_listings
+    `SELECT MIN(province_name) AS name, province_code AS id FROM supply_listings
      WHERE status = ? AND province_code <> '' GROUP BY province_code ORDER BY province_code`,
   ).all(SUPPLY_ON_SALE) as { name: string; id: string }[]
 }

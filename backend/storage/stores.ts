@@ -33,7 +33,7 @@ export async function findStores(db: DB, name: string, pageSize: number, offset:
   const args = name ? [containsPattern(name)] : []
   const rows = await db
     .prepare(
-      `SELECT st.*, (SELECT group_concat(k.name, '、' ORDER BY k.sort) FROM store_kinds sk JOIN grain_kinds k ON k.code = sk.kind_code
+      `SELECT st.*, (SELECT string_agg(k.name, '、' ORDER BY k.sort) FROM store_kinds sk JOIN grain_kinds k ON k.code = sk.kind_code
                      WHERE sk.store_id = st.id) AS food_type
        FROM stores st ${where} ORDER BY st.id LIMIT ? OFFSET ?`,
     )
