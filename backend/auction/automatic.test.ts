@@ -48,7 +48,7 @@ describe('the final price of a lot with automatic bids', () => {
     const now = t.app.hht.now()
     members = []
     for (const i of [0, 1, 2, 3]) {
-      const id = await db.prepare("INSERT INTO members (phoneNumber, inviteCode, password_hash, created_at, updated_at, userName, memberType, status, subAcctNo) VALUES (?, ?, 'x', ?, ?, ?, '1', 'Y', ?) RETURNING memberId")
+      const id = await db.prepare("INSERT INTO members (phoneNumber, inviteCode, password_hash, created_at, updated_at, userName, memberType, status, subAcctNo) VALUES (?, ?, 'x', ?, ?, ?, '1', 'Y', ?)")
         .insert(`1650000000${i}`, `P${i}`, now, now, `竞买${i}`, `9100${i}`)
       members.push((await findMemberById(db, id))!)
     }

@@ -78,54 +78,6 @@ const ATTEMPTS = 8
 /** `?` and `@name` / `:name` / `$name` outside quotes and comments, in order. */
 const PARAMETER = /'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\/|\?|[@:$][A-Za-z_][A-Za-z0-9_]*/g
 
-/**
- * The schema's mixed-case column names. PostgreSQL folds a name written without quotes to lower
- * case, so its rows come back keyed `memberid`; the rows are given back the names as written
- * (these, and the ones a statement writes itself, `AS priceFen` included). A test checks the list
- * against the migrations.
- */
-export const MIXED_CASE_COLUMNS: readonly string[] = [
-  'memberId', 'memberType', 'userName', 'phoneNumber', 'identityCardNumber', 'frontImg', 'reverseImg', 'provinceId',
-  'provinceName', 'cityId', 'cityName', 'companyName', 'companyType', 'companyTypeName', 'unifySocialCreditCode',
-  'legalPerson', 'bankNumber', 'accountBank', 'accountName', 'branchBankProvince', 'branchBankProvinceName',
-  'branchBankCity', 'branchBankCityName', 'branchBankName', 'businessLicenseImg', 'subAcctNo', 'memberCode', 'inviteCode',
-  'ifColonel', 'ifAgent', 'rejectReason', 'productName', 'tradeWay', 'checkWay', 'dealWay', 'dealDays', 'imperfectGrain',
-  'colorAttr',
-]
-
-/** Words outside quotes and comments. */
-const WORD = /'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\/|[A-Za-z_][A-Za-z0-9_]*/g
-const MIXED_CASE = /[a-z].*[A-Z]|[A-Z].*[a-z]/
-
-/** Lower-case name → the name as written, for the schema's columns and the statement's own names. */
-function namesOf(sql: string): Map<string, string> {
-  const names = new Map(MIXED_CASE_COLUMNS.map((n) => [n.toLowerCase(), n]))
-  for (const [word] of sql.matchAll(WORD)) {
-    if (MIXED_CASE.test(word) && /^[A-Za-z_]/.test(word)) names.set(word.toLowerCase(), word)
-  }
-  return names
-}
-
-const namesCache = new Map<string, Map<string, string>>()
-
-/** PostgreSQL's rows with their keys named as the statement and the schema write them. */
-function renamed(sql: string, rows: Record<string, unknown>[]): Record<string, unknown>[] {
-  if (rows.length === 0) return rows
-  let names = namesCache.get(sql)
-  if (!names) {
-    names = namesOf(sql)
-    if (namesCache.size < 5000) namesCache.set(sql, names)
-  }
-  const keys = Object.keys(rows[0])
-  const to = keys.map((k) => names.get(k) ?? k)
-  if (to.every((k, i) => k === keys[i])) return rows
-  return rows.map((row) => {
-    const out: Record<string, unknown> = {}
-    for (let i = 0; i < keys.length; i++) out[to[i]] = row[keys[i]]
-    return out
-  })
-}
-
 /** The statement with its parameters as the dialect takes them: `?` for SQLite, `$1…` for PostgreSQL. */
 export function bind(dialect: Dialect, sql: string, params: Params): CompiledQuery {
   const flat: unknown[] = []
@@ -179,8 +131,7 @@ class Database implements Data {
   }
 
   prepare(sql: string): Statement {
-    const rows = (params: Params) =>
-      this.query(sql, params).then((r) => (this.dialect === 'postgres' ? renamed(sql, r.rows) : r.rows))
+    const rows = (params: Params) => this.query(sql, params).then((r) => r.rows)
     const first = (row: Record<string, unknown> | undefined) => (row === undefined ? undefined : Object.values(row)[0])
     return {
       get: async <T>(...params: Params) => (await rows(params))[0] as T | undefined,
@@ -190,13 +141,13 @@ class Database implements Data {
         return { changes: Number(r.numAffectedRows ?? r.rows.length) }
       },
       insert: async (...params: Params) => {
-        // A table keyed otherwise names its key: `INSERT … RETURNING memberId`.
-        const returning = /\breturning\b/i.test(sql)
-        const r = await this.query(returning || this.dialect === 'sqlite' ? sql : `${sql} RETURNING id`, params)
-        const row = r.rows[0]
-        if (row !== undefined) return Number(Object.values(row)[0])
-        if (r.insertId === undefined || this.dialect === 'postgres') throw new Error(`no row inserted by: ${sql}`)
-        return Number(r.insertId)
+        if (this.dialect === 'sqlite') {
+          const r = await this.query(sql, params)
+          if (r.insertId === undefined) throw new Error(`no row inserted by: ${sql}`)
+          return Number(r.insertId)
+        }
+        const r = await this.query(/\breturning\b/i.test(sql) ? sql : `${sql} RETURNING id`, params)
+        return Number(r.rows[0]?.id)
       },
       raw: () => ({
         all: async <T>(...params: Params) => (await rows(params)).map((row) => Object.values(row)) as T[],

@@ -100,7 +100,7 @@ export async function insertMember(db: DB, member: NewMember): Promise<MemberRow
   const names = ['phoneNumber', 'inviteCode', 'password_hash', 'invited_by', 'created_at', 'updated_at', ...columns]
   const values = [phoneNumber, inviteCode ?? await newInviteCode(db), passwordHash, invitedBy, now, now, ...columns.map((k) => (fields as Record<string, string>)[k])]
   const lastInsertRowid = await db
-    .prepare(`INSERT INTO members (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING memberId`)
+    .prepare(`INSERT INTO members (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
     .insert(...values)
   const memberId = Number(lastInsertRowid)
   await db.prepare('UPDATE members SET memberCode = ? WHERE memberId = ?').run(memberCode(memberId), memberId)
