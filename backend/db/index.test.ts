@@ -82,7 +82,8 @@ describe('seeding', () => {
       const count = await second.app.hht.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
       expect(count).toBe(4) // three demo members and the new one
       expect((await second.call('GET', '/member/getMemberInfo', {}, token)).data.phoneNumber).toBe('13612345678')
-      expect(second.app.hht.db.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+      const db = second.app.hht.db
+      if (db.dialect === 'sqlite') expect(db.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
     } finally {
       await second.close()
     }
