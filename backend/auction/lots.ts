@@ -110,16 +110,15 @@ export async function findApply(db: DB, sn: string, memberId: number): Promise<A
   return await db.prepare('SELECT * FROM bid_applies WHERE sn = ? AND member_id = ?').get(sn, memberId) as ApplyRow | undefined
 }
 
-/** The lot's accepted offers, leading first: all of them, or one page. */
-export async function offersOf(db: DB, sn: string, limit?: number, offset = 0): Promise<OfferRow[]> {
-  const page = limit === undefined ? '' : ' LIMIT ? OFFSET ?'
+/** The lot's accepted offers, leading first. */
+export async function offersOf(db: DB, sn: string, limit = -1, offset = 0): Promise<OfferRow[]> {
   return await db
     .prepare(
       `SELECT o.id, o.sn, o.member_id, o.price_fen, o.created_at, o.auto, m.userName
          FROM bid_offers o JOIN members m ON m.memberId = o.member_id
-        WHERE o.sn = ? ORDER BY o.price_fen DESC, o.id ASC${page}`,
+        WHERE o.sn = ? ORDER BY o.price_fen DESC, o.id ASC${limit < 0 ? '' : ' LIMIT ? OFFSET ?'}`,
     )
-    .all(sn, ...(limit === undefined ? [] : [limit, offset])) as OfferRow[]
+    .all(sn, ...(limit < 0 ? [] : [limit, offset])) as OfferRow[]
 }
 
 /** The auction's span: from its own start (or its first lot's) to the end of its last lot. */
