@@ -1,6 +1,6 @@
 // The platform's partner warehouses as the warehouse finder lists them, searchable by name.
 import type { DB } from '../db/index.js'
-import { LIKE_ESCAPE, containsPattern } from '../http/paging.js'
+import { contains, containsPattern } from '../http/paging.js'
 
 interface StoreRow {
   id: number
@@ -29,7 +29,7 @@ export function toStoreRecord(row: StoreRow) {
 
 /** One page of the warehouses whose name holds `name` (all when empty), by id, and how many match. */
 export async function findStores(db: DB, name: string, pageSize: number, offset: number) {
-  const where = name ? `WHERE st.store_name LIKE ? ${LIKE_ESCAPE}` : ''
+  const where = name ? `WHERE ${contains('st.store_name')}` : ''
   const args = name ? [containsPattern(name)] : []
   const rows = await db
     .prepare(
