@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bind, postgresData, sqliteData, type Data } from './data.js'
+import { bind, isUniqueViolation, postgresData, sqliteData, type Data } from './data.js'
 
 describe('parameters', () => {
   it.each([
@@ -54,6 +54,14 @@ describe.each(databases)('transactions on %s', (_name, open) => {
       await add('a') // taken: the whole transaction goes
     })()).rejects.toThrow()
     expect(await count()).toBe(2)
+  })
+
+  it('tells a unique key refusing a row from other failures', async () => {
+    const add = db.prepare('INSERT INTO tx_probe (id, name) VALUES (?, ?)')
+    await add.run(1, 'a')
+    expect(isUniqueViolation(await add.run(2, 'a').catch((e: unknown) => e))).toBe(true)
+    expect(isUniqueViolation(await add.run(1, 'b').catch((e: unknown) => e))).toBe(true)
+    expect(isUniqueViolation(await add.run(3, null).catch((e: unknown) => e))).toBe(false)
   })
 
   it('runs its after-commit work once committed, never when undone', async () => {

@@ -253,6 +253,12 @@ class Database implements Data {
   }
 }
 
+/** Whether `error` is a statement refused by a unique key: SQLite's codes for it, or PostgreSQL's 23505. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
 /** The data layer over an open SQLite file (its pragmas already set). */
 export function sqliteData(database: SqliteDatabase.Database): Data {
   return new Database('sqlite', new Kysely<any>({ dialect: new SqliteDialect({ database }) }), database)
