@@ -85,13 +85,16 @@ class EventBus {
     const { db } = this
     const text = JSON.stringify(body)
     if (db.dialect === 'postgres') {
-      if (!db.inTransaction) return await db.transaction(async () => await this.publish(topic, body))()
-      // Written as the transaction's last step, under the events lock (see above).
-      await db.beforeCommit(async () => {
-        await db.prepare(EVENTS_LOCK).get()
-        const seq = Number(await this.insert.pluck().get(topic, text, Date.now()))
-        if (seq % PRUNE_EVERY === 0) db.afterCommit(() => void this.prune(seq))
-      })
+      // Written as the last step of a transaction (one of its own, outside one), under the events lock (see above).
+      const write = async () => {
+        await db.beforeCommit(async () => {
+          await db.prepare(EVENTS_LOCK).get()
+          const seq = Number(await this.insert.pluck().get(topic, text, Date.now()))
+          if (seq % PRUNE_EVERY === 0) db.afterCommit(() => void this.prune(seq))
+        })
+      }
+      if (db.inTransaction) await write()
+      else await db.transaction(write)()
     } else {
       const seq = await this.insert.insert(topic, text, Date.now())
       if (seq % PRUNE_EVERY === 0) await this.prune(seq)
