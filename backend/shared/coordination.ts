@@ -200,7 +200,11 @@ async function tryLock(db: DB, key: string, holder: string): Promise<boolean> {
  * Runs `work` once every earlier work under the same key has finished (whether it succeeded or
  * not), in this process or any other on the same database, so that two requests for one movement
  * of money never check and pay side by side. In one process the works queue in memory; between
- * processes the key is a row of app_locks, waited for by polling.
+ * processes the key is a row of app_locks, taken by one upsert (atomic on both databases) and
+ * waited for by polling. On PostgreSQL too, rather than an advisory lock: a session lock would pin
+ * one pool connection for the whole work while the work needs others of the same pool (as many
+ * payments at once as the pool has connections would stall it), and a transaction lock would make
+ * the work, with its own transactions, one long transaction.
  */
 export async function oneAtATime<T>(ctx: AppContext, key: string, work: () => Promise<T>): Promise<T> {
   let inFlight = queues.get(ctx)
