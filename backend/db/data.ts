@@ -61,7 +61,7 @@ export interface Data {
    * Runs `fn` inside the transaction the caller is in, on its connection, as its last work before
    * COMMIT (at once outside one); undone with it (or with the savepoint it was asked in).
    */
-  beforeCommit(fn: () => Promise<void>): Promise<void>
+  beforeCommit(fn: () => Promise<unknown>): Promise<void>
   /** PostgreSQL only: a connection of its own, outside the pool (listening, session locks); the caller ends it. */
   readonly session?: () => Promise<SessionClient>
   /** The query builder, for the statements better built than written. */
@@ -84,7 +84,7 @@ interface Scope {
   conn: Kysely<any>
   open: boolean
   depth: number
-  before: (() => Promise<void>)[]
+  before: (() => Promise<unknown>)[]
   after: (() => void)[]
 }
 
@@ -196,7 +196,7 @@ class Database implements Data {
     else fn()
   }
 
-  async beforeCommit(fn: () => Promise<void>): Promise<void> {
+  async beforeCommit(fn: () => Promise<unknown>): Promise<void> {
     const scope = this.scopes.getStore()
     if (scope?.open) scope.before.push(fn)
     else await fn()
