@@ -291,7 +291,8 @@ export class AuctionEngine {
     const { db } = this.ctx
     return await db.transaction(async () => {
       const lot = await findLot(db, sn)
-      if (!lot || lot.end_at > now) return undefined
+      // Settled meanwhile by another sweep or request (here or in another process): nothing more to do.
+      if (!lot || lot.end_at > now || lotStage(lot) === LOT_STAGE.settled) return undefined
       // The settlement is whoever's move takes the lot into its settled stage.
       if (!await moveLotStage(db, sn, lotStage(lot), LOT_STAGE.settled, now)) return undefined
       const winner = lot.leading_offer === null ? undefined : (await db.prepare('SELECT member_id FROM bid_offers WHERE id = ?').pluck().get(lot.leading_offer) as number)
