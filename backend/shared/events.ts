@@ -21,7 +21,9 @@
 // seqs only once this one has committed (the lock is released after its commit is visible), so
 // seqs become visible in their order. The lock is held only for the inserts, the NOTIFY and the
 // commit itself (PostgreSQL already queues the commits of notifying transactions at that point);
-// a transaction waiting for it holds nothing the holder waits for, so they never deadlock.
+// a transaction waiting for it holds nothing the holder waits for, so they never deadlock. (The
+// seq's sequence must hand out its numbers one at a time, as it does unless given a CACHE: numbers
+// cached per connection would be drawn out of order.)
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import type { SessionClient } from '../db/data.js'
@@ -116,31 +118,59 @@ class EventBus {
   }
 
   async subscribe(topic: Topic, handler: EventHandler, resume?: Resume): Promise<() => void> {
-    const after = resume?.after
     if (this.closed) return () => {}
-    // Listening before the first read: nothing committed after it goes unnoticed.
-    if (this.db.dialect === 'postgres') await this.listen()
-    const last = this.position === undefined ? await this.lastSeq() : undefined
-    if (this.position === undefined && last !== undefined) {
-      // The first subscriber (of those arriving together) starts the polling.
-      this.position = last
-      this.timer = setInterval(() => void this.drain(), this.db.dialect === 'postgres' ? EVENT_CATCH_UP_MS : this.pollMs)
-      this.timer.unref()
-    } else {
-      await this.drain()
-    }
-    if (after !== undefined && Number.isSafeInteger(after) && after >= 0 && after < this.position!) await this.replay(topic, handler, after, this.position!, resume?.match ?? {})
-    let set = this.handlers.get(topic)
-    if (!set) this.handlers.set(topic, (set = new Set()))
-    set.add(handler)
+    // Counted from the start: another subscriber leaving meanwhile does not stop the reading.
     this.listening++
+    let set: Set<EventHandler> | undefined
+    /** Events read while the missed ones are replayed wait here, so that none is lost or sent twice. */
+    let waiting: [unknown, number][] | undefined
+    const added: EventHandler = (body, seq) => {
+      if (waiting) waiting.push([body, seq])
+      else handler(body, seq)
+    }
     let subscribed = true
-    return () => {
+    const leave = () => {
       if (!subscribed) return
       subscribed = false
-      set.delete(handler)
+      set?.delete(added)
       if (--this.listening === 0) this.idle()
     }
+    try {
+      // Listening before the first read: nothing committed after it goes unnoticed.
+      if (this.db.dialect === 'postgres') await this.listen()
+      const last = this.position === undefined ? await this.lastSeq() : undefined
+      if (this.position === undefined && last !== undefined) {
+        // The first subscriber (of those arriving together) starts the polling.
+        this.position = last
+        this.timer = setInterval(() => void this.drain(), this.db.dialect === 'postgres' ? EVENT_CATCH_UP_MS : this.pollMs)
+        this.timer.unref()
+      } else {
+        await this.drain()
+      }
+      if (this.closed || this.position === undefined) return leave
+      // From here the handler hears every event after `upTo`; a resume replays those up to it.
+      const upTo = this.position
+      const after = resume?.after
+      const replaying = after !== undefined && Number.isSafeInteger(after) && after >= 0 && after < upTo
+      if (replaying) waiting = []
+      set = this.handlers.get(topic)
+      if (!set) this.handlers.set(topic, (set = new Set()))
+      set.add(added)
+      if (replaying) {
+        try {
+          await this.replay(topic, handler, after, upTo, resume?.match ?? {})
+          for (const [body, seq] of waiting!) handler(body, seq)
+        } catch {
+          // A stream that broke is removed by its own close handler.
+        } finally {
+          waiting = undefined
+        }
+      }
+    } catch (error) {
+      leave()
+      throw error
+    }
+    return leave
   }
 
   /**

@@ -130,6 +130,31 @@ describe('events', () => {
   })
 })
 
+describe('streams resuming while events keep coming', () => {
+  it('get every event after their last id once, in order, whenever they come back', async () => {
+    const all: number[] = []
+    await subscribeEvents(two, 'lot', (_body, seq) => all.push(seq))
+    const resumed: { after: number; seen: number[] }[] = []
+    const joining: Promise<unknown>[] = []
+    for (let i = 0; i < 120; i++) {
+      await publishEvent(one, 'lot', { i })
+      if (i % 2 === 0) void readEvents(two)
+      if (i >= 10 && i % 7 === 0) {
+        // Back with the id of an event a few before the latest it could have seen.
+        const stream = { after: all.at(-5) ?? 0, seen: [] as number[] }
+        resumed.push(stream)
+        joining.push(subscribeEvents(two, 'lot', (_body, seq) => stream.seen.push(seq), { after: stream.after }))
+      }
+    }
+    await Promise.all(joining)
+    await until(async () => {
+      await readEvents(two)
+      return all.length === 120
+    }, 'every event read')
+    for (const stream of resumed) expect(stream.seen).toEqual(all.filter((seq) => seq > stream.after))
+  })
+})
+
 describe.runIf(postgres)('events on PostgreSQL', () => {
   it('become visible in the order of their seqs: a transaction that drew a seq holds back the next until it commits', async () => {
     const seen: [unknown, number][] = []
