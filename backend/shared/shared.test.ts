@@ -2,74 +2,43 @@
 // two processes: events in order and only once committed, work one process does at a time, keys
 // held one at a time, counters that count every request, and secrets made once however many start
 // together. On SQLite (two connections to one file) and, with DATABASE_URL set, on PostgreSQL (two
-// pools on a database of the test's own), where events also keep commit order and survive a lost
+// pools on one database), where events also keep commit order and survive a lost
 // listening connection, and the sweep's lock frees the moment its holder's connection ends.
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AppContext } from '../context.js'
 import { openDatabase } from '../db/index.js'
-import { postgresData } from '../db/data.js'
+import { databaseUrlOf, freshDataDir, removeDataDir } from '../testing.js'
 import { defaultSettings } from '../settings.js'
 import { countRequest, lockInTransaction, oneAtATime, soleWorker } from './coordination.js'
 import { closeEvents, publishEvent, readEvents, subscribeEvents } from './events.js'
 import { keptOnce } from './keptFiles.js'
 
-const DATABASE_URL = process.env.DATABASE_URL
-const postgres = DATABASE_URL !== undefined && DATABASE_URL !== ''
+const postgres = !!process.env.DATABASE_URL
 
 let dir: string
 let one: AppContext
 let two: AppContext
-let dropDatabase = async () => {}
 
-/** The shared tables on a PostgreSQL database of this test's own. */
-const SHARED_TABLES = `
-  CREATE TABLE events (seq BIGSERIAL PRIMARY KEY, topic TEXT NOT NULL, body TEXT NOT NULL, created_at BIGINT NOT NULL);
-  CREATE TABLE leases (name TEXT PRIMARY KEY, holder TEXT NOT NULL, expires_at BIGINT NOT NULL, mark BIGINT);
-  CREATE TABLE app_locks (key TEXT PRIMARY KEY, holder TEXT NOT NULL, expires_at BIGINT NOT NULL);
-  CREATE TABLE rate_counters (key TEXT PRIMARY KEY, hits INTEGER NOT NULL, window_end BIGINT NOT NULL);`
-
-async function freshPostgres(): Promise<string> {
-  const admin = await postgresData(DATABASE_URL!, 1)
-  const name = `hht_shared_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`
-  await admin.exec(`CREATE DATABASE ${name}`)
-  const url = new URL(DATABASE_URL!)
-  url.pathname = `/${name}`
-  const made = await postgresData(url.toString(), 1)
-  await made.exec(SHARED_TABLES)
-  await made.close()
-  dropDatabase = async () => {
-    await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await admin.close()
-  }
-  return url.toString()
-}
-
-const contextOf = (db: AppContext['db'], dataDir: string): AppContext => ({ db, now: Date.now, settings: defaultSettings, dataDir, uploadsDir: dataDir })
+const contextOn = async (dataDir: string): Promise<AppContext> => ({
+  db: await openDatabase(dataDir, { url: databaseUrlOf(dataDir), pool: 6 }), now: Date.now, settings: defaultSettings, dataDir, uploadsDir: dataDir,
+})
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'hht-shared-'))
-  if (postgres) {
-    const url = await freshPostgres()
-    one = contextOf(await postgresData(url), dir)
-    two = contextOf(await postgresData(url), dir)
-  } else {
-    one = contextOf(await openDatabase(dir), dir)
-    two = contextOf(await openDatabase(dir), dir)
-  }
+  // On PostgreSQL the folder has a database of its own (testing.ts).
+  dir = await freshDataDir(false)
+  one = await contextOn(dir)
+  two = await contextOn(dir)
 })
 afterEach(async () => {
   for (const ctx of [one, two]) {
     closeEvents(ctx)
     await ctx.db.close()
   }
-  await dropDatabase()
-  dropDatabase = async () => {}
-  rmSync(dir, { recursive: true, force: true })
+  await removeDataDir(dir)
 })
 
 /** Waits for `test` to hold (a condition, polled), failing after `ms`. */
