@@ -83,6 +83,31 @@ describe.each(databases)('transactions on %s', (_name, open) => {
     expect(heard).toEqual(['kept'])
   })
 
+  it('runs its before-commit steps last, in the transaction, and drops those of an undone savepoint', async () => {
+    const add = (name: string) => db.prepare('INSERT INTO tx_probe (name) VALUES (?)').run(name)
+    await db.transaction(async () => {
+      await db.beforeCommit(async () => {
+        // Seen after the work's own writes, and able to ask for one more step.
+        expect(await count()).toBe(1)
+        await add('step')
+        await db.beforeCommit(async () => await add('step of a step'))
+      })
+      await db.transaction(async () => {
+        await db.beforeCommit(async () => await add('undone'))
+        throw new Error('no')
+      })().catch(() => undefined)
+      await add('work')
+      expect(await count()).toBe(1)
+    })()
+    expect(await db.prepare('SELECT name FROM tx_probe ORDER BY id').pluck().all()).toEqual(['work', 'step', 'step of a step'])
+    // A step that fails undoes the whole transaction.
+    await expect(db.transaction(async () => {
+      await add('lost')
+      await db.beforeCommit(async () => await add('work'))
+    })()).rejects.toThrow()
+    expect(await count()).toBe(3)
+  })
+
   it('answers the new id, the changed rows and a plucked column', async () => {
     const id = await db.prepare('INSERT INTO tx_probe (name) VALUES (?)').insert('x')
     expect(id).toBeGreaterThan(0)

@@ -26,6 +26,19 @@ describe('SMS codes per client address', () => {
     const sent = await t.app.hht.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }
     expect(sent.n).toBe(5)
   })
+
+  it('counts requests that arrive at once one after the other, per client and per number', async () => {
+    const ask = (phone: string, remoteAddress: string) =>
+      t.app.inject({ method: 'GET', url: `/api/tavmorn/getSmsCode?phoneNumber=${phone}`, remoteAddress }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
+    const outbox = async (phone: string) => Number(await t.app.hht.db.prepare('SELECT COUNT(*) FROM sms_outbox WHERE phone = ?').pluck().get(phone))
+    const byClient = await Promise.all(['13600000011', '13600000012', '13600000013', '13600000014', '13600000015', '13600000016'].map((phone) => ask(phone, '10.2.2.2')))
+    expect(byClient.filter((r) => r.code === 200)).toHaveLength(3)
+    expect(byClient.filter((r) => r.msg === CLIENT_SMS_MSG)).toHaveLength(3)
+    // One number asked from several addresses at once: one code, the others told to wait.
+    const byNumber = await Promise.all(['10.3.3.1', '10.3.3.2', '10.3.3.3', '10.3.3.4'].map((client) => ask('13600000021', client)))
+    expect(byNumber.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(await outbox('13600000021')).toBe(1)
+  })
 })
 
 describe('password change', () => {

@@ -1,15 +1,14 @@
 // Two real server processes on one data folder, as `--workers` or two hosts behind a proxy run
 // them: an offer taken by one reaches the streams of the other in order, a stream that reconnects
 // to the other resumes from its last event, the auction sweep goes on when its holder is killed,
-// and password guesses sent to both at once are limited once.
+// and password guesses sent to both at once are limited once. On SQLite (one data folder) and, with
+// DATABASE_URL set, on PostgreSQL (one database: events by LISTEN/NOTIFY, the sweep under an
+// advisory lock that frees when its holder's connection ends).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
-import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { DB_FILE } from '../db/index.js'
-import { freshDataDir, operatorHeaders, testApp } from '../testing.js'
+import { databaseUrlOf, freshDataDir, openDataDir, operatorHeaders, removeDataDir, testApp } from '../testing.js'
 import { admin, ENTERPRISE, login, operatorCookie, PERSONAL, UNAUTHENTICATED, uploadedPicture } from '../routes/accountTestKit.js'
 import { SWEEP_LEASE } from '../auction/engine.js'
 
@@ -36,7 +35,7 @@ async function startServer(dataDir: string): Promise<Server> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backend/start.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, OPERATOR_PASSWORD },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrlOf(dataDir) ?? '', OPERATOR_PASSWORD },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   let errors = ''
@@ -154,9 +153,9 @@ beforeAll(async () => {
   }
 }, 90_000)
 
-afterAll(() => {
+afterAll(async () => {
   for (const server of [a, b]) server?.child.kill('SIGKILL')
-  rmSync(dataDir, { recursive: true, force: true })
+  await removeDataDir(dataDir)
 })
 
 let turn = 0
@@ -237,23 +236,24 @@ describe('two processes on one data folder', () => {
     })
     const lot = ((await created.json()) as { data: { sn: string } }).data.sn
     // The lot runs in its auction's times: bring its end close (the operator's console has no such edit).
-    const db = new Database(join(dataDir, DB_FILE))
-    db.pragma('busy_timeout = 5000')
-    db.prepare('UPDATE bid_lots SET end_at = ? WHERE sn = ?').run(endAt, lot)
-    const holderPid = () => Number(String((db.prepare('SELECT holder FROM leases WHERE name = ?').pluck().get(SWEEP_LEASE) as string | undefined) ?? '').split(':')[1])
-    const holder = [a, b].find((s) => s.child.pid === holderPid())
+    const db = await openDataDir(dataDir)
+    await db.prepare('UPDATE bid_lots SET end_at = ? WHERE sn = ?').run(endAt, lot)
+    const holderPid = async () => Number(String((await db.prepare('SELECT holder FROM leases WHERE name = ?').pluck().get<string>(SWEEP_LEASE)) ?? '').split(':')[1])
+    const first = await holderPid()
+    const holder = [a, b].find((s) => s.child.pid === first)
     expect(holder).toBeDefined()
     const other = holder === a ? b : a
     const stream = openStream(`${other.origin}/api/bid/stream?sn=${lot}`)
     await stream.until('hello', 1)
-    // Killed just before the end: the lease it renewed last is still good for a while.
+    // Killed just before the end: on SQLite the lease it renewed last is still good for a while; on
+    // PostgreSQL its lock frees as its connection ends.
     await new Promise((r) => setTimeout(r, Math.max(0, endAt - 150 - Date.now())))
     holder!.child.kill('SIGKILL')
     const [end] = await stream.until('end', 1, 6_000)
     expect(end.data.lot.status).toBe(2)
     expect(end.data.at - endAt).toBeLessThanOrEqual(1_000)
-    expect(holderPid()).toBe(other.child.pid)
-    db.close()
+    expect(await holderPid()).toBe(other.child.pid)
+    await db.close()
     await stream.close()
   }, 30_000)
 })
@@ -264,7 +264,7 @@ describe('npm run serve -- --workers 2', () => {
     const port = await freePort()
     const primary = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backend/start.ts'), '--workers', '2'], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: folder, OPERATOR_PASSWORD },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: folder, DATABASE_URL: databaseUrlOf(folder) ?? '', OPERATOR_PASSWORD },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
@@ -276,26 +276,26 @@ describe('npm run serve -- --workers 2', () => {
         await new Promise((r) => setTimeout(r, 50))
       }
     }
-    const db = new Database(join(folder, DB_FILE))
+    const db = await openDataDir(folder)
     try {
       await until(() => output.includes('2 processes'), 'both processes listening')
       const answers = async () => (await fetch(`http://127.0.0.1:${port}/api/datav/getSvrTime`)).ok
       expect(await answers()).toBe(true)
-      const sweeper = () => Number(String(db.prepare('SELECT holder FROM leases WHERE name = ?').pluck().get(SWEEP_LEASE) ?? '').split(':')[1])
-      await until(() => sweeper() > 0, 'a process holding the sweep')
-      const killed = sweeper()
+      const sweeper = async () => Number(String((await db.prepare('SELECT holder FROM leases WHERE name = ?').pluck().get<string>(SWEEP_LEASE)) ?? '').split(':')[1])
+      await until(async () => (await sweeper()) > 0, 'a process holding the sweep')
+      const killed = await sweeper()
       expect(killed).not.toBe(primary.pid)
       process.kill(killed, 'SIGKILL')
       await until(() => output.includes(`backend process ${killed} ended (SIGKILL); starting another`), 'the killed process noticed')
-      await until(() => sweeper() !== killed, 'the sweep taken over')
+      await until(async () => (await sweeper()) !== killed, 'the sweep taken over')
       await until(answers, 'answers after the kill')
       primary.kill('SIGTERM')
       await until(() => primary.exitCode !== null, 'the primary stopped', 10_000)
       expect(primary.exitCode).toBe(0)
     } finally {
-      db.close()
+      await db.close()
       primary.kill('SIGKILL')
-      rmSync(folder, { recursive: true, force: true })
+      await removeDataDir(folder)
     }
   }, 60_000)
 })
