@@ -2,7 +2,7 @@
 // are taken one at a time inside a database transaction (which holds the database's write lock,
 // whichever process runs it), so they are totally ordered, and each is committed before its reply
 // and before its event goes out. Events go through the events table (shared/events.ts), so every
-// process's streams get them in order; the sweep runs in the one process holding its lease.
+// process's streams get them in order; the sweep runs in the one process holding it (a lease, or an advisory lock on PostgreSQL).
 import type { AppContext } from '../context.js'
 import { accountOfMember } from '../bank/ledger.js'
 import { credit } from '../bank/payments.js'
@@ -18,7 +18,7 @@ import {
   type ApplyRow, type BidTradeRecord, type LotRow,
 } from './lots.js'
 import { fenOf as yuanFen, yuanNumber as yuan } from 'contract/money.js'
-import { holderName, holdLease, releaseLease } from '../shared/coordination.js'
+import { soleWorker, type SoleWorker } from '../shared/coordination.js'
 import { publishEvent, subscribeEvents } from '../shared/events.js'
 import { APPLY_STATUS, AUCTION_STATE, DEPOSIT_STATE, DEPOSIT_WAY } from 'contract/codes.js'
 import { LOT_STAGE, UNSETTLED, inStages, lotStage, moveApply, moveDeposit, moveLotStage } from './moves.js'
@@ -108,25 +108,27 @@ export class AuctionEngine {
   private readonly listeners = new Set<() => void>()
   private lastSweep?: number
   private timer?: ReturnType<typeof setInterval>
-  private readonly holder = holderName()
+  private sweeper?: SoleWorker
   private holding = false
 
   constructor(private readonly ctx: AppContext) {}
 
   /**
-   * Sweeps the lots every SWEEP_MS while this process holds the sweep's lease: starts announced,
-   * ends settled. A process that takes the lease over goes on from its last holder's progress.
+   * Sweeps the lots every SWEEP_MS while this process holds the sweep (its lease on SQLite, its
+   * advisory lock on PostgreSQL: shared/coordination.ts `soleWorker`): starts announced, ends
+   * settled. A process that takes the sweep over goes on from its last holder's progress.
    */
   start(): void {
     if (this.timer) return
     this.lastSweep = this.ctx.now()
+    const sweeper = (this.sweeper = soleWorker(this.ctx.db, SWEEP_LEASE, SWEEP_LEASE_MS))
     let sweeping = false
     this.timer = setInterval(() => void (async () => {
       // A sweep that outlasts its interval is not overlapped by the next.
       if (sweeping) return
       sweeping = true
       try {
-        const lease = await holdLease(this.ctx.db, SWEEP_LEASE, this.holder, SWEEP_LEASE_MS, this.lastSweep ?? null)
+        const lease = await sweeper.hold(this.lastSweep ?? null)
         if (!lease) {
           this.holding = false
           return
@@ -147,13 +149,14 @@ export class AuctionEngine {
     if (this.timer) clearInterval(this.timer)
     this.timer = undefined
     for (const stop of [...this.listeners]) stop()
-    if (this.holding) {
-      this.holding = false
-      try {
-        await releaseLease(this.ctx.db, SWEEP_LEASE, this.holder)
-      } catch {
-        // closed already: the lease runs out by itself
-      }
+    const sweeper = this.sweeper
+    this.sweeper = undefined
+    this.holding = false
+    try {
+      // Given up whether held or not (on PostgreSQL this ends the sweep's own connection).
+      await sweeper?.release()
+    } catch {
+      // closed already: the lease runs out by itself
     }
   }
 
@@ -288,7 +291,8 @@ export class AuctionEngine {
     const { db } = this.ctx
     return await db.transaction(async () => {
       const lot = await findLot(db, sn)
-      if (!lot || lot.end_at > now) return undefined
+      // Settled meanwhile by another sweep or request (here or in another process): nothing more to do.
+      if (!lot || lot.end_at > now || lotStage(lot) === LOT_STAGE.settled) return undefined
       // The settlement is whoever's move takes the lot into its settled stage.
       if (!await moveLotStage(db, sn, lotStage(lot), LOT_STAGE.settled, now)) return undefined
       const winner = lot.leading_offer === null ? undefined : (await db.prepare('SELECT member_id FROM bid_offers WHERE id = ?').pluck().get(lot.leading_offer) as number)

@@ -8,6 +8,7 @@
 // together, to one process or to several on the same database, gets at most the allowed number of
 // answers, the rest (a right one too) are refused as locked.
 import type { AppContext } from '../context.js'
+import { lockInTransaction } from '../shared/coordination.js'
 import { fail } from '../http/envelope.js'
 
 interface Guard {
@@ -37,6 +38,7 @@ export async function recordFailure(ctx: AppContext, phone: string): Promise<num
 
 async function countFailure(ctx: AppContext, phone: string): Promise<number> {
   const { db, settings } = ctx
+  await lockInTransaction(db, `login ${phone}`)
   const now = ctx.now()
   const guard = await db.prepare('SELECT failures, window_start, locked_until FROM login_guards WHERE phone = ?').get(phone) as Guard | undefined
   const fresh = !guard || now - guard.window_start >= settings.loginFailureWindowMs
@@ -70,6 +72,8 @@ export async function judged(ctx: AppContext, key: string, check: () => boolean 
   if (await isLocked(ctx, key)) fail(lockedMessage(ctx))
   const right = await check()
   return await ctx.db.transaction(async (): Promise<Judgement> => {
+    // Under the key's lock: the guesses judged at once at several processes are counted one after the other.
+    await lockInTransaction(ctx.db, `login ${key}`)
     if (await isLocked(ctx, key)) fail(lockedMessage(ctx))
     if (right) {
       await clearFailures(ctx, key)

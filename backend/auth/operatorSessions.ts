@@ -2,6 +2,7 @@
 // per client address against guessing, kept in the database so that a restart does not lift a lock.
 import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../context.js'
+import { lockInTransaction } from '../shared/coordination.js'
 import { hashToken } from './sessions.js'
 
 interface Guard {
@@ -27,6 +28,7 @@ export async function operatorLoginFailed(ctx: AppContext, client: string): Prom
 
 async function countFailure(ctx: AppContext, client: string): Promise<void> {
   const { settings } = ctx
+  await lockInTransaction(ctx.db, `operator login ${client}`)
   const now = ctx.now()
   const guard = await ctx.db.prepare('SELECT failures, window_start, locked_until FROM operator_login_guards WHERE client = ?').get(client) as Guard | undefined
   const fresh = !guard || now - guard.window_start >= settings.operatorFailureWindowMs

@@ -3,6 +3,7 @@
 // the newest code of a number for a purpose counts, for a few minutes and a few wrong entries.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.js'
+import { lockInTransaction } from '../shared/coordination.js'
 import { fail } from '../http/envelope.js'
 
 export { isMobile } from 'contract/rules.js'
@@ -36,9 +37,10 @@ export async function sendSmsCode(ctx: AppContext, phone: string, purpose: SmsPu
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  // The limits are read in the transaction that sends: two requests at once, in one process or
-  // two, are counted one after the other.
+  // The limits are read in the transaction that sends, under the number's key: two requests at
+  // once, in one process or two, are counted one after the other.
   await db.transaction(async () => {
+    await lockInTransaction(db, `sms ${phone}`)
     // One code a minute for each purpose: asking a reset code right after a login code is no resend.
     const last = await db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as
       | { created_at: number }
@@ -67,6 +69,7 @@ export async function consumeSmsCode(ctx: AppContext, phone: string, code: strin
   const { db, settings } = ctx
   // One transaction: a code entered twice at once (at two processes) is used up once.
   return await db.transaction(async () => {
+    await lockInTransaction(db, `sms ${phone}`)
     const now = ctx.now()
     const live = await db
       .prepare(
@@ -97,6 +100,7 @@ export async function chargeClientQuota(ctx: AppContext, client: string): Promis
 }
 
 async function charge(ctx: AppContext, client: string): Promise<void> {
+  await lockInTransaction(ctx.db, `sms client ${client}`)
   const now = ctx.now()
   const { n } = await ctx.db
     .prepare('SELECT COUNT(*) AS n FROM sms_client_requests WHERE client = ? AND created_at > ?')
@@ -112,6 +116,7 @@ async function charge(ctx: AppContext, client: string): Promise<void> {
  */
 export async function withinClientQuota(ctx: AppContext, client: string, send: () => Promise<void>): Promise<void> {
   await ctx.db.transaction(async () => {
+    await lockInTransaction(ctx.db, `sms client ${client}`)
     const now = ctx.now()
     const { n } = await ctx.db
       .prepare('SELECT COUNT(*) AS n FROM sms_client_requests WHERE client = ? AND created_at > ?')

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bind, postgresData, sqliteData, type Data } from './data.js'
+import { bind, isUniqueViolation, postgresData, sqliteData, type Data } from './data.js'
 
 describe('parameters', () => {
   it.each([
@@ -56,6 +56,14 @@ describe.each(databases)('transactions on %s', (_name, open) => {
     expect(await count()).toBe(2)
   })
 
+  it('tells a unique key refusing a row from other failures', async () => {
+    const add = db.prepare('INSERT INTO tx_probe (id, name) VALUES (?, ?)')
+    await add.run(1, 'a')
+    expect(isUniqueViolation(await add.run(2, 'a').catch((e: unknown) => e))).toBe(true)
+    expect(isUniqueViolation(await add.run(1, 'b').catch((e: unknown) => e))).toBe(true)
+    expect(isUniqueViolation(await add.run(3, null).catch((e: unknown) => e))).toBe(false)
+  })
+
   it('runs its after-commit work once committed, never when undone', async () => {
     const heard: string[] = []
     await db.transaction(async () => {
@@ -73,6 +81,31 @@ describe.each(databases)('transactions on %s', (_name, open) => {
       })().catch(() => undefined)
     })()
     expect(heard).toEqual(['kept'])
+  })
+
+  it('runs its before-commit steps last, in the transaction, and drops those of an undone savepoint', async () => {
+    const add = (name: string) => db.prepare('INSERT INTO tx_probe (name) VALUES (?)').run(name)
+    await db.transaction(async () => {
+      await db.beforeCommit(async () => {
+        // Seen after the work's own writes, and able to ask for one more step.
+        expect(await count()).toBe(1)
+        await add('step')
+        await db.beforeCommit(async () => await add('step of a step'))
+      })
+      await db.transaction(async () => {
+        await db.beforeCommit(async () => await add('undone'))
+        throw new Error('no')
+      })().catch(() => undefined)
+      await add('work')
+      expect(await count()).toBe(1)
+    })()
+    expect(await db.prepare('SELECT name FROM tx_probe ORDER BY id').pluck().all()).toEqual(['work', 'step', 'step of a step'])
+    // A step that fails undoes the whole transaction.
+    await expect(db.transaction(async () => {
+      await add('lost')
+      await db.beforeCommit(async () => await add('work'))
+    })()).rejects.toThrow()
+    expect(await count()).toBe(3)
   })
 
   it('answers the new id, the changed rows and a plucked column', async () => {

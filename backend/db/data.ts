@@ -58,6 +58,13 @@ export interface Data {
   readonly inTransaction: boolean
   /** Runs `fn` once the transaction the caller is in has committed (at once outside one); never when it is undone. */
   afterCommit(fn: () => void): void
+  /**
+   * Runs `fn` inside the transaction the caller is in, on its connection, as its last work before
+   * COMMIT (at once outside one); undone with it (or with the savepoint it was asked in).
+   */
+  beforeCommit(fn: () => Promise<unknown>): Promise<void>
+  /** PostgreSQL only: a connection of its own, outside the pool (listening, session locks); the caller ends it. */
+  readonly session?: () => Promise<SessionClient>
   /** The query builder, for the statements better built than written. */
   readonly kysely: Kysely<any>
   /** The SQLite file's own handle (SQLite only): pragmas and file maintenance. */
@@ -65,10 +72,20 @@ export interface Data {
   close(): Promise<void>
 }
 
+/** What a session connection answers (a `pg.Client`). */
+export interface SessionClient {
+  query(sql: string, values?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>
+  on(event: 'notification', listener: (message: { channel: string; payload?: string }) => void): unknown
+  on(event: 'error', listener: (error: Error) => void): unknown
+  on(event: 'end', listener: () => void): unknown
+  end(): Promise<void>
+}
+
 interface Scope {
   conn: Kysely<any>
   open: boolean
   depth: number
+  before: (() => Promise<unknown>)[]
   after: (() => void)[]
 }
 
@@ -123,6 +140,7 @@ class Database implements Data {
     readonly dialect: Dialect,
     readonly kysely: Kysely<any>,
     readonly sqlite?: SqliteDatabase.Database,
+    readonly session?: () => Promise<SessionClient>,
   ) {}
 
   get inTransaction(): boolean {
@@ -190,6 +208,12 @@ class Database implements Data {
     else fn()
   }
 
+  async beforeCommit(fn: () => Promise<unknown>): Promise<void> {
+    const scope = this.scopes.getStore()
+    if (scope?.open) scope.before.push(fn)
+    else await fn()
+  }
+
   transaction<A extends unknown[], R>(work: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
     return async (...args: A) => {
       const outer = this.scopes.getStore()
@@ -206,12 +230,17 @@ class Database implements Data {
   }
 
   private async run<R>(conn: Kysely<any>, work: () => Promise<R>): Promise<R> {
-    const scope: Scope = { conn, open: true, depth: 0, after: [] }
+    const scope: Scope = { conn, open: true, depth: 0, before: [], after: [] }
     const say = (sql: string) => conn.executeQuery(CompiledQuery.raw(sql, []))
     await say(this.dialect === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN')
     let result: R
     try {
-      result = await this.scopes.run(scope, work)
+      result = await this.scopes.run(scope, async () => {
+        const done = await work()
+        // A step asked for meanwhile may ask for another: all of them, in order.
+        for (let i = 0; i < scope.before.length; i++) await scope.before[i]()
+        return done
+      })
       await say('COMMIT')
     } catch (error) {
       scope.open = false
@@ -233,6 +262,7 @@ class Database implements Data {
     const name = `sp${++scope.depth}`
     const say = (sql: string) => scope.conn.executeQuery(CompiledQuery.raw(sql, []))
     await say(`SAVEPOINT ${name}`)
+    const before = scope.before.length
     const after = scope.after.length
     try {
       const result = await work()
@@ -241,6 +271,7 @@ class Database implements Data {
     } catch (error) {
       await say(`ROLLBACK TO SAVEPOINT ${name}`)
       await say(`RELEASE SAVEPOINT ${name}`)
+      scope.before.length = before
       scope.after.length = after
       throw error
     } finally {
@@ -251,6 +282,12 @@ class Database implements Data {
   async close(): Promise<void> {
     await this.kysely.destroy()
   }
+}
+
+/** Whether `error` is a statement refused by a unique key: SQLite's codes for it, or PostgreSQL's 23505. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
 /** The data layer over an open SQLite file (its pragmas already set). */
@@ -267,7 +304,12 @@ export async function postgresData(url: string, max = 10): Promise<Data> {
   pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v: string) => Number(v))
   const pool = new pg.Pool({ connectionString: url, max })
   pool.on('error', (error: Error) => console.error('database connection:', error.message))
-  return new Database('postgres', new Kysely<any>({ dialect: new PostgresDialect({ pool }) }))
+  const session = async (): Promise<SessionClient> => {
+    const client = new pg.Client({ connectionString: url, keepAlive: true })
+    await client.connect()
+    return client
+  }
+  return new Database('postgres', new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), undefined, session)
 }
 
 export type { DatabaseConnection }

@@ -34,10 +34,18 @@ export function pagingOf(record: Fields, defaultSize = DEFAULT_PAGE_SIZE): Pagin
 
 /**
  * A LIKE pattern that finds `keyword` anywhere, taken literally: "%" and "_" match themselves.
- * Use it as `column LIKE ? ESCAPE '\'`.
+ * Use it with `contains(column)`.
  */
 export function containsPattern(keyword: string): string {
   return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 export const LIKE_ESCAPE = "ESCAPE '\\'"
+
+/**
+ * The condition that `column` holds the `containsPattern` bound for its `?`, whatever the case of
+ * Latin letters: SQLite's LIKE ignores it, PostgreSQL's would not.
+ */
+export function contains(column: string): string {
+  return `lower(${column}) LIKE lower(?) ${LIKE_ESCAPE}`
+}

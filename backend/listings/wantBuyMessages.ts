@@ -8,6 +8,7 @@ import { STATUS } from '../members/authentication.js'
 import type { MemberRow } from '../members/record.js'
 import { writeMessage } from '../messages/messages.js'
 import { escapeText } from '../messages/reviews.js'
+import { lockInTransaction } from '../shared/coordination.js'
 
 export const WANT_BUY_MESSAGES_PER_HOUR = 5
 export const WANT_BUY_MESSAGE_MAX = 200
@@ -35,11 +36,13 @@ export async function leaveWantBuyMessage(ctx: AppContext, member: MemberRow, id
   if (!words) fail(WANT_BUY_MESSAGE_MSG.empty)
   if ([...words].length > WANT_BUY_MESSAGE_MAX) fail(WANT_BUY_MESSAGE_MSG.long)
   const now = ctx.now()
-  const recent = await db.prepare('SELECT COUNT(*) FROM want_buy_messages WHERE sender_id = ? AND created_at > ?').pluck().get(member.memberId, now - 3_600_000) as number
-  if (recent >= WANT_BUY_MESSAGES_PER_HOUR) fail(WANT_BUY_MESSAGE_MSG.tooMany)
   const kind = await db.prepare('SELECT name FROM grain_kinds WHERE code = ?').pluck().get(listing.kind_code) as string | undefined
   const sender = member.companyName || member.userName || '会员'
+  // Counted where the message is written, under the sender's key: messages sent at once stay within the limit.
   await db.transaction(async () => {
+    await lockInTransaction(db, `want-buy messages ${member.memberId}`)
+    const recent = await db.prepare('SELECT COUNT(*) FROM want_buy_messages WHERE sender_id = ? AND created_at > ?').pluck().get(member.memberId, now - 3_600_000) as number
+    if (recent >= WANT_BUY_MESSAGES_PER_HOUR) fail(WANT_BUY_MESSAGE_MSG.tooMany)
     await db.prepare('INSERT INTO want_buy_messages (want_buy_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)').run(listing.id, member.memberId, words, now)
   })()
   await writeMessage(ctx, {

@@ -31,8 +31,8 @@ const TRADED = `
 export const tons = (kg: number): number => Math.round(kg) / 1000
 
 export async function totalQty(db: DB, now: number) {
-  const stored = await db.prepare(`SELECT COALESCE(SUM(kg), 0) FROM (${STORED})`).pluck().get() as number
-  const traded = await db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(kg), 0) AS kg FROM (${TRADED})`).get() as { n: number; kg: number }
+  const stored = await db.prepare(`SELECT COALESCE(SUM(kg), 0) FROM (${STORED}) g`).pluck().get() as number
+  const traded = await db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(kg), 0) AS kg FROM (${TRADED}) g`).get() as { n: number; kg: number }
   const stores = await db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(total_capacity_tons), 0) AS capacity, COALESCE(SUM(free_capacity_tons), 0) AS free FROM stores').get() as
     { n: number; capacity: number; free: number }
   return {
@@ -47,8 +47,8 @@ export async function totalQty(db: DB, now: number) {
 }
 
 export async function qtyOfGrain(db: DB) {
-  const stored = new Map((await db.prepare(`SELECT kind_code, SUM(kg) AS kg FROM (${STORED}) GROUP BY kind_code`).all() as { kind_code: string; kg: number }[]).map((r) => [r.kind_code, r.kg]))
-  const traded = new Map((await db.prepare(`SELECT kind_code, SUM(kg) AS kg FROM (${TRADED}) GROUP BY kind_code`).all() as { kind_code: string; kg: number }[]).map((r) => [r.kind_code, r.kg]))
+  const stored = new Map((await db.prepare(`SELECT kind_code, SUM(kg) AS kg FROM (${STORED}) g GROUP BY kind_code`).all() as { kind_code: string; kg: number }[]).map((r) => [r.kind_code, r.kg]))
+  const traded = new Map((await db.prepare(`SELECT kind_code, SUM(kg) AS kg FROM (${TRADED}) g GROUP BY kind_code`).all() as { kind_code: string; kg: number }[]).map((r) => [r.kind_code, r.kg]))
   return (await db.prepare('SELECT code, name FROM grain_kinds ORDER BY sort').all() as { code: string; name: string }[]).map((k) => ({
     productType: k.code,
     productName: k.name,
@@ -58,8 +58,8 @@ export async function qtyOfGrain(db: DB) {
 }
 
 export async function qtyOfLevel(db: DB) {
-  const stored = new Map((await db.prepare(`SELECT grade_code, SUM(kg) AS kg FROM (${STORED}) GROUP BY grade_code`).all() as { grade_code: string; kg: number }[]).map((r) => [r.grade_code, r.kg]))
-  const traded = new Map((await db.prepare(`SELECT grade_code, SUM(kg) AS kg FROM (${TRADED}) GROUP BY grade_code`).all() as { grade_code: string; kg: number }[]).map((r) => [r.grade_code, r.kg]))
+  const stored = new Map((await db.prepare(`SELECT grade_code, SUM(kg) AS kg FROM (${STORED}) g GROUP BY grade_code`).all() as { grade_code: string; kg: number }[]).map((r) => [r.grade_code, r.kg]))
+  const traded = new Map((await db.prepare(`SELECT grade_code, SUM(kg) AS kg FROM (${TRADED}) g GROUP BY grade_code`).all() as { grade_code: string; kg: number }[]).map((r) => [r.grade_code, r.kg]))
   return (await db.prepare('SELECT code, name FROM grain_grades ORDER BY sort').all() as { code: string; name: string }[]).map((g) => ({
     level: g.code,
     levelName: g.name,
@@ -82,7 +82,7 @@ export async function qtyOfProvince(db: DB) {
   for (const s of await db.prepare(`SELECT st.province_name, SUM(g.kg) AS kg FROM (${STORED}) g JOIN stores st ON st.id = g.store_id GROUP BY st.province_name`).all() as { province_name: string; kg: number }[]) {
     row(s.province_name).storedTons = tons(s.kg)
   }
-  for (const t of await db.prepare(`SELECT province_name, SUM(kg) AS kg FROM (${TRADED}) GROUP BY province_name`).all() as { province_name: string; kg: number }[]) {
+  for (const t of await db.prepare(`SELECT province_name, SUM(kg) AS kg FROM (${TRADED}) g GROUP BY province_name`).all() as { province_name: string; kg: number }[]) {
     row(t.province_name).tradedTons = tons(t.kg)
   }
   return [...rows.values()]
@@ -131,10 +131,12 @@ export async function storePositions(db: DB) {
 export async function grainPlaces(db: DB) {
   return (await db
     .prepare(
-      `SELECT s.province_name, s.city_name, GROUP_CONCAT(DISTINCT k.name) AS kinds, SUM(s.weight_kg) AS kg, COUNT(*) AS n
-         FROM supply_listings s JOIN grain_kinds k ON k.code = s.kind_code
-        WHERE s.status IN (${SUPPLY_STATUS.onSale}, ${SUPPLY_STATUS.soldOut}) AND s.province_name <> ''
-        GROUP BY s.province_name, s.city_name ORDER BY kg DESC, s.province_name, s.city_name`,
+      `SELECT province_name, city_name, string_agg(kind, ',' ORDER BY sort) AS kinds, SUM(kg) AS kg, SUM(n) AS n
+         FROM (SELECT s.province_name, s.city_name, k.name AS kind, k.sort, SUM(s.weight_kg) AS kg, COUNT(*) AS n
+                 FROM supply_listings s JOIN grain_kinds k ON k.code = s.kind_code
+                WHERE s.status IN (${SUPPLY_STATUS.onSale}, ${SUPPLY_STATUS.soldOut}) AND s.province_name <> ''
+                GROUP BY s.province_name, s.city_name, k.code, k.name, k.sort) p
+        GROUP BY province_name, city_name ORDER BY kg DESC, province_name, city_name`,
     )
     .all() as { province_name: string; city_name: string; kinds: string; kg: number; n: number }[])
     .map((p) => ({ provinceName: p.province_name, cityName: p.city_name, productNames: p.kinds, listingCount: p.n, tons: tons(p.kg) }))

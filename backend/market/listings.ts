@@ -2,7 +2,7 @@
 // reads (field names letter for letter as the app expects them).
 import { VERSIONED_TABLES, type DB } from '../db/index.js'
 import { text, type Fields } from '../http/input.js'
-import { LIKE_ESCAPE, containsPattern, type Paging } from '../http/paging.js'
+import { contains, containsPattern, type Paging } from '../http/paging.js'
 import { formatDateTime } from '../http/time.js'
 import { PRICE_SORTS } from './dictionary.js'
 import { yuanNumber as yuan } from 'contract/money.js'
@@ -185,7 +185,7 @@ export function listingFilter(alias: 's' | 'w', record: Fields, status: number |
   }
   const name = text(record.productName)
   if (name) {
-    where.push(`k.name LIKE ? ${LIKE_ESCAPE}`)
+    where.push(contains('k.name'))
     args.push(containsPattern(name))
   }
   const region = text(record.region)
@@ -270,7 +270,7 @@ export async function wantBuyRowById(db: DB, id: number): Promise<WantBuyRow | u
 export async function listingRegions(db: DB): Promise<{ name: string; id: string }[]> {
   return await prepared(
     db,
-    `SELECT province_name AS name, province_code AS id FROM supply_listings
+    `SELECT MIN(province_name) AS name, province_code AS id FROM supply_listings
      WHERE status = ? AND province_code <> '' GROUP BY province_code ORDER BY province_code`,
   ).all(SUPPLY_ON_SALE) as { name: string; id: string }[]
 }

@@ -1,7 +1,7 @@
 // Search over the market: supply listings on sale, published want-buy listings and news, each
 // found by a keyword taken literally (no pattern characters), newest first.
 import type { DB } from '../db/index.js'
-import { LIKE_ESCAPE, containsPattern, type Paging } from '../http/paging.js'
+import { contains, containsPattern, type Paging } from '../http/paging.js'
 import { NEWS_LIST_COLUMNS, toNewsRecord, type NewsRow } from './content.js'
 import {
   SUPPLY_COLUMNS, SUPPLY_FROM, SUPPLY_ON_SALE, WANT_BUY_COLUMNS, WANT_BUY_FROM, WANT_BUY_SHOWN,
@@ -21,7 +21,7 @@ export function isSearchType(type: string): type is SearchType {
 function keywordQuery(columns: string[], keys: string, base: string, baseArgs: unknown[], orderBy: string): ListingQuery {
   if (!keys) return { where: base, args: baseArgs, orderBy }
   const pattern = containsPattern(keys)
-  const any = columns.map((c) => `${c} LIKE ? ${LIKE_ESCAPE}`).join(' OR ')
+  const any = columns.map(contains).join(' OR ')
   return { where: `${base} AND (${any})`, args: [...baseArgs, ...columns.map(() => pattern)], orderBy }
 }
 

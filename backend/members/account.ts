@@ -5,6 +5,7 @@ import { clearFailures, judged, lockedMessage } from '../auth/loginGuard.js'
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/password.js'
 import { endAllSessions, endOtherSessions } from '../auth/sessions.js'
 import { consumeSmsCode, refuseUnknownNumber } from '../auth/sms.js'
+import { isUniqueViolation } from '../db/data.js'
 import { fail } from '../http/envelope.js'
 import { rawText, text, type Fields } from '../http/input.js'
 import { isMobile } from 'contract/rules.js'
@@ -70,10 +71,16 @@ export async function registerMember(ctx: AppContext, body: Fields): Promise<Mem
   if (await findMemberByPhone(ctx.db, phone)) fail(REGISTER_MSG.taken)
   if (!await consumeSmsCode(ctx, phone, code)) fail(REGISTER_MSG.badCode)
   // Checked again where the member is written: two registrations of one number at once make one member.
-  return await ctx.db.transaction(async () => {
-    if (await findMemberByPhone(ctx.db, phone)) fail(REGISTER_MSG.taken)
-    return await insertMember(ctx.db, { phoneNumber: phone, passwordHash, invitedBy: inviter?.memberId ?? null, now: ctx.now() })
-  })()
+  try {
+    return await ctx.db.transaction(async () => {
+      if (await findMemberByPhone(ctx.db, phone)) fail(REGISTER_MSG.taken)
+      return await insertMember(ctx.db, { phoneNumber: phone, passwordHash, invitedBy: inviter?.memberId ?? null, now: ctx.now() })
+    })()
+  } catch (error) {
+    // On PostgreSQL the two may not see each other's member until the unique number refuses one.
+    if (isUniqueViolation(error) && await findMemberByPhone(ctx.db, phone)) fail(REGISTER_MSG.taken)
+    throw error
+  }
 }
 
 /**

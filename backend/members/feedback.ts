@@ -2,6 +2,7 @@
 import type { AppContext } from '../context.js'
 import { fail } from '../http/envelope.js'
 import { text } from '../http/input.js'
+import { lockInTransaction } from '../shared/coordination.js'
 
 export interface FeedbackRow {
   id: number
@@ -31,6 +32,7 @@ export async function leaveFeedback(ctx: AppContext, memberId: number, question:
   const now = ctx.now()
   // Counted in the transaction that keeps it: feedback sent to several processes at once stays within the limit.
   await ctx.db.transaction(async () => {
+    await lockInTransaction(ctx.db, `feedback ${memberId}`)
     const recent = await ctx.db.prepare('SELECT COUNT(*) FROM feedback WHERE member_id = ? AND created_at > ?').pluck().get(memberId, now - 3600_000) as number
     if (recent >= ctx.settings.feedbackPerHour) fail('反馈过于频繁，请稍后再试')
     await ctx.db.prepare('INSERT INTO feedback (member_id, question, created_at) VALUES (?, ?, ?)').run(memberId, words, now)

@@ -11,6 +11,9 @@ function usable(keyword: string): boolean {
   return keyword !== '' && !keyword.includes(',') && [...keyword].length <= KEYWORD_MAX
 }
 
+/** Among keywords searched in the same millisecond, the one written last first. */
+const newest = (db: DB) => `searched_at DESC, ${db.dialect === 'postgres' ? 'ctid' : 'rowid'} DESC`
+
 /** Notes a keyword the member searched for; the oldest beyond ten are dropped. */
 export async function recordSearch(db: DB, memberId: number, keyword: string, now: number): Promise<void> {
   const key = text(keyword)
@@ -20,13 +23,13 @@ export async function recordSearch(db: DB, memberId: number, keyword: string, no
       .run(memberId, key, now)
     await db.prepare(
       `DELETE FROM search_history WHERE member_id = ? AND keyword NOT IN
-         (SELECT keyword FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?)`,
+         (SELECT keyword FROM search_history WHERE member_id = ? ORDER BY ${newest(db)} LIMIT ?)`,
     ).run(memberId, memberId, HISTORY_SIZE)
   })()
 }
 
 export async function historyOf(db: DB, memberId: number): Promise<string[]> {
-  return await db.prepare('SELECT keyword FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?').pluck().all(memberId, HISTORY_SIZE) as string[]
+  return await db.prepare(`SELECT keyword FROM search_history WHERE member_id = ? ORDER BY ${newest(db)} LIMIT ?`).pluck().all(memberId, HISTORY_SIZE) as string[]
 }
 
 /**

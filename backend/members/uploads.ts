@@ -18,6 +18,7 @@ import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
 import { T } from '../http/schema.js'
 import { keptOnce } from '../shared/keptFiles.js'
+import { lockInTransaction } from '../shared/coordination.js'
 
 export const UPLOADS = 'uploads'
 /** The largest picture taken, as the app's upload controls limit it: 5 MB. */
@@ -89,6 +90,7 @@ export async function receivePicture(ctx: AppContext, request: FastifyRequest, m
   // Counted again where it is recorded: uploads sent together (to one process or several) cannot
   // pass the limit while each was being read.
   const kept = await ctx.db.transaction(async () => {
+    await lockInTransaction(ctx.db, `uploads ${memberId}`)
     if (await uploadedLastHour() >= ctx.settings.uploadsPerHour) return false
     await ctx.db
       .prepare('INSERT INTO uploads (path, member_id, kind, mime, bytes, created_at, public) VALUES (?, ?, ?, ?, ?, ?, ?)')

@@ -4,6 +4,7 @@ import type { DB } from '../db/index.js'
 import { isMobile } from '../auth/sms.js'
 import { fail } from '../http/envelope.js'
 import { text, type Fields } from '../http/input.js'
+import { lockInTransaction } from '../shared/coordination.js'
 
 export const ADDRESS_LIMIT = 5
 
@@ -108,6 +109,7 @@ async function clearDefault(db: DB, memberId: number, except: number): Promise<v
 export async function addAddress(db: DB, memberId: number, body: Fields, now: number): Promise<AddressRow> {
   const form = await readForm(db, body)
   return await db.transaction(async () => {
+    await lockInTransaction(db, `addresses ${memberId}`)
     const { n } = await db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }
     if (n >= ADDRESS_LIMIT) fail(ADDRESS_MSG.limit)
     const lastInsertRowid = await db
@@ -127,6 +129,7 @@ export async function editAddress(db: DB, memberId: number, body: Fields, now: n
   if (!existing) fail(ADDRESS_MSG.notFound)
   const form = await readForm(db, body)
   return await db.transaction(async () => {
+    await lockInTransaction(db, `addresses ${memberId}`)
     await db.prepare(
       `UPDATE addresses SET receiver = ?, tel = ?, province_id = ?, province_name = ?, city_id = ?, city_name = ?, addr = ?, is_default = ?, updated_at = ?
        WHERE id = ? AND member_id = ?`,
@@ -140,6 +143,7 @@ export async function setDefaultAddress(db: DB, memberId: number, id: unknown, n
   const existing = await ownAddress(db, memberId, id)
   if (!existing) fail(ADDRESS_MSG.notFound)
   await db.transaction(async () => {
+    await lockInTransaction(db, `addresses ${memberId}`)
     await db.prepare('UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ?').run(now, existing.id)
     await clearDefault(db, memberId, existing.id)
   })()

@@ -296,8 +296,8 @@ describe('the end of a lot', () => {
     const before = (await statement(loser)).length
 
     t.advance(10 * MINUTE)
-    await auctionEngine(t.app.hht).sweep()
-    await auctionEngine(t.app.hht).sweep()
+    // Two sweeps at once (as a request's and the sweep's, or two processes'): the lot is settled once, neither fails.
+    await Promise.all([auctionEngine(t.app.hht).sweep(), auctionEngine(t.app.hht).sweep()])
     const rows = await statement(loser)
     expect(rows.length).toBe(before + 1)
     expect(rows[0]).toMatchObject({ TransName: '竞价保证金退回', Amount: '+1000.00', OrderNo: sn })

@@ -39,6 +39,7 @@ describe('search', () => {
     ['news', '_', ['库区A_1号仓']],
     ['news', '\\', ['反斜杠\\测试']],
     ['news', '稻谷', ['库区AB1号仓']], // the summary is searched too
+    ['news', 'ab1', ['库区AB1号仓']], // Latin letters in either case, on either database
     ['news', '100', ['小麦出粉率100%的秘密', '小麦出粉率100强企业']],
   ])('matches %s by "%s" literally', async (type, keys, titles) => {
     const reply = await search(type, keys)
@@ -55,6 +56,7 @@ describe('search', () => {
     ['supply', '', 3],
     ['wantBuy', '_', 1],
     ['wantBuy', '绥化', 2],
+    ['wantBuy', 'x仓', 1],
   ])('finds %s listings by "%s"', async (type, keys, total) => {
     const reply = await search(type, keys)
     expect(reply.total).toBe(total)

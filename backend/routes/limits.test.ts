@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_SMS_MSG } from '../auth/sms.js'
 import { testApp, type TestApp } from '../testing.js'
 import { login, PERSONAL, personalForm, register } from './accountTestKit.js'
+import { BUYER } from '../orders/testKit.js'
+import { MAX_ALERTS } from '../watch/alerts.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -25,6 +27,19 @@ describe('SMS codes per client address', () => {
     expect((await ask('13600000005')).code).toBe(200)
     const sent = await t.app.hht.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }
     expect(sent.n).toBe(5)
+  })
+
+  it('counts requests that arrive at once one after the other, per client and per number', async () => {
+    const ask = (phone: string, remoteAddress: string) =>
+      t.app.inject({ method: 'GET', url: `/api/tavmorn/getSmsCode?phoneNumber=${phone}`, remoteAddress }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
+    const outbox = async (phone: string) => Number(await t.app.hht.db.prepare('SELECT COUNT(*) FROM sms_outbox WHERE phone = ?').pluck().get(phone))
+    const byClient = await Promise.all(['13600000011', '13600000012', '13600000013', '13600000014', '13600000015', '13600000016'].map((phone) => ask(phone, '10.2.2.2')))
+    expect(byClient.filter((r) => r.code === 200)).toHaveLength(3)
+    expect(byClient.filter((r) => r.msg === CLIENT_SMS_MSG)).toHaveLength(3)
+    // One number asked from several addresses at once: one code, the others told to wait.
+    const byNumber = await Promise.all(['10.3.3.1', '10.3.3.2', '10.3.3.3', '10.3.3.4'].map((client) => ask('13600000021', client)))
+    expect(byNumber.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(await outbox('13600000021')).toBe(1)
   })
 })
 
@@ -65,5 +80,25 @@ describe('texts members send', () => {
     expect(await t.call('PUT', '/member/editMember', form, token)).toEqual({ code: 500, msg })
     const row = await t.app.hht.db.prepare("SELECT userName, address, status FROM members WHERE phoneNumber = '13600000009'").get()
     expect(row).toEqual({ userName: '', address: '', status: 'U' })
+  })
+})
+
+describe("a member's requests that arrive at once", () => {
+  const address = { id: '', receiver: '李四', tel: '13912345678', provinceId: '410000', provinceName: '河南省', cityId: '410100', cityName: '郑州市', addr: '中原区建设路1号', defautUse: '1' }
+  const alert = { scope: 'province', productType: '2', provinceCode: '410000', op: 'ge', price: '100000' }
+  it.each([
+    ['addresses', '/member/addAddr', () => address, 8, 'addresses', 5],
+    ['feedback', '/member/feedback', (i: number) => ({ question: `建议${i}` }), 8, 'feedback', 5],
+    ['price alerts', '/alert/add', () => alert, MAX_ALERTS + 4, 'price_alerts', MAX_ALERTS],
+  ] as const)('are counted one after the other: %s', async (_, path, body, sent, table, kept) => {
+    const token = await login(t, BUYER)
+    const replies = await Promise.all(Array.from({ length: sent }, (_, i) => t.call('POST', path, body(i), token)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(kept)
+    const memberId = await t.app.hht.db.prepare('SELECT memberId FROM members WHERE phoneNumber = ?').pluck().get(BUYER)
+    expect(await t.app.hht.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE member_id = ?`).pluck().get(memberId)).toBe(kept)
+    if (table === 'addresses') {
+      // Each was to be the default: one is.
+      expect(await t.app.hht.db.prepare('SELECT COUNT(*) FROM addresses WHERE member_id = ? AND is_default = 1').pluck().get(memberId)).toBe(1)
+    }
   })
 })

@@ -188,7 +188,7 @@ describe('unpaid orders', () => {
 describe('want-buy detail', () => {
   it('shows a listing with its publisher masked, and no listing that is not shown', async () => {
     const { db } = t.app.hht
-    const shown = await db.prepare("SELECT id, created_by FROM want_buy_listings WHERE status = '2' AND created_by GLOB '1[0-9]*' LIMIT 1").get() as { id: number; created_by: string }
+    const shown = await db.prepare("SELECT id, created_by FROM want_buy_listings WHERE status = '2' AND created_by LIKE '1%' AND length(created_by) = 11 ORDER BY id LIMIT 1").get() as { id: number; created_by: string }
     const reply = await t.call('GET', '/wantBuy/queryWantBuyDetail', { id: String(shown.id) })
     expect(reply.data.createBy).toBe(shown.created_by.slice(0, 3) + '****' + shown.created_by.slice(-4))
     expect(reply.data).toHaveProperty('colourLustreGas')

@@ -2,16 +2,31 @@
 // written, a followed target changed), shared by every process serving the database.
 //
 // `publishEvent` writes an event to the events table; its `seq` is the order of all events, the same
-// in every process. Each process reads the table in that order (at once after its own writes, and
-// every `eventPollMs` while anyone listens), so the handlers of `subscribeEvents` see every event
-// once, in order, whichever process raised it. A handler subscribed with `after` (the last id a
-// reconnecting stream saw) first gets the events it missed.
+// in every process. Each process reads the table in that order, so the handlers of
+// `subscribeEvents` see every event once, in order, whichever process raised it. A handler
+// subscribed with `after` (the last id a reconnecting stream saw) first gets the events it missed.
+// A process reads at once after its own writes, and on word of others' writes: on SQLite every
+// `EVENT_POLL_MS` while anyone listens; on PostgreSQL when its listening connection is notified
+// (LISTEN/NOTIFY, see below).
 //
 // Written inside a transaction, an event is part of it: it is delivered once the transaction has
-// committed, and never when it rolls back. On SQLite one writer at a time commits, so a later `seq`
-// never becomes visible before an earlier one and reading "after the last seen" misses nothing.
+// committed, and never when it rolls back.
+//
+// Reading "after the last seen" misses nothing only if no event becomes visible after one with a
+// higher seq. On SQLite one writer at a time commits, so that holds by itself. On PostgreSQL many
+// transactions commit side by side, and a seq is drawn when its row is inserted: A could draw 7,
+// B draw 8 and commit first, a reader deliver 8 and move past 7 for good when A commits. So every
+// transaction writes its events last, just before COMMIT (`beforeCommit`), under one transaction
+// lock (`pg_advisory_xact_lock`) taken before drawing the first seq: the next writer draws its
+// seqs only once this one has committed (the lock is released after its commit is visible), so
+// seqs become visible in their order. The lock is held only for the inserts, the NOTIFY and the
+// commit itself (PostgreSQL already queues the commits of notifying transactions at that point);
+// a transaction waiting for it holds nothing the holder waits for, so they never deadlock. (The
+// seq's sequence must hand out its numbers one at a time, as it does unless given a CACHE: numbers
+// cached per connection would be drawn out of order.)
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
+import type { SessionClient } from '../db/data.js'
 
 export type Topic = 'lot' | 'message' | 'watch'
 export type EventHandler = (body: unknown, seq: number) => void
@@ -22,12 +37,20 @@ export interface Resume {
   match?: Readonly<Record<string, string | number>>
 }
 
-/** How often a process with listeners reads the events other processes wrote. */
+/** How often a process with listeners reads the events other processes wrote (SQLite). */
 export const EVENT_POLL_MS = 25
+/** On PostgreSQL notifications say when to read; this read besides catches up after a notification lost with its connection. */
+export const EVENT_CATCH_UP_MS = 1_000
 /** Events kept for streams that reconnect; older ones are pruned as new ones are written. */
 export const EVENTS_KEPT = 20_000
 /** A reconnecting stream that missed more of its topic than this starts afresh (its screen reloads what it shows). */
 export const REPLAY_MAX = 2_000
+/** The channel PostgreSQL notifies when events were committed (the rows themselves are read from the table). */
+export const EVENTS_CHANNEL = 'hht_events'
+/** The transaction lock under which events are written on PostgreSQL, in commit order (see above). */
+const EVENTS_LOCK = "SELECT pg_advisory_xact_lock(hashtextextended('hht events', 0)), pg_notify('hht_events', '')"
+const RECONNECT_FIRST_MS = 100
+const RECONNECT_MAX_MS = 5_000
 const PRUNE_EVERY = 500
 const BATCH = 500
 
@@ -46,52 +69,161 @@ class EventBus {
   private draining?: Promise<void>
   private again = false
   private closed = false
+  /** PostgreSQL: the connection that LISTENs (kept from the first subscriber until the app closes). */
+  private listener?: SessionClient
+  private connecting?: Promise<void>
+  private reconnectMs = RECONNECT_FIRST_MS
+  private reconnectTimer?: ReturnType<typeof setTimeout>
 
   private readonly insert
   private readonly after
 
   constructor(private readonly db: DB, private readonly pollMs: number) {
-    this.insert = db.prepare('INSERT INTO events (topic, body, created_at) VALUES (?, ?, ?)')
+    this.insert = db.prepare(`INSERT INTO events (topic, body, created_at) VALUES (?, ?, ?)${db.dialect === 'postgres' ? ' RETURNING seq' : ''}`)
     this.after = db.prepare('SELECT seq, topic, body FROM events WHERE seq > ? ORDER BY seq LIMIT ?')
   }
 
-  async publish(topic: Topic, body: unknown): Promise<number> {
+  async publish(topic: Topic, body: unknown): Promise<void> {
     const { db } = this
-    const seq = Number(await this.insert.insert(topic, JSON.stringify(body), Date.now()))
-    if (seq % PRUNE_EVERY === 0) await db.prepare('DELETE FROM events WHERE seq <= ?').run(seq - EVENTS_KEPT)
+    const text = JSON.stringify(body)
+    if (db.dialect === 'postgres') {
+      // Written as the last step of a transaction (one of its own, outside one), under the events lock (see above).
+      const write = async () => {
+        await db.beforeCommit(async () => {
+          await db.prepare(EVENTS_LOCK).get()
+          const seq = Number(await this.insert.pluck().get(topic, text, Date.now()))
+          if (seq % PRUNE_EVERY === 0) db.afterCommit(() => void this.prune(seq))
+        })
+      }
+      if (db.inTransaction) await write()
+      else await db.transaction(write)()
+    } else {
+      const seq = await this.insert.insert(topic, text, Date.now())
+      if (seq % PRUNE_EVERY === 0) await this.prune(seq)
+    }
     if (this.position !== undefined) {
       // Inside a transaction the event is not committed yet: it goes out once the transaction has
       // committed (and never, if it is undone).
       if (db.inTransaction) db.afterCommit(() => void this.drain())
       else await this.drain()
     }
-    return seq
+  }
+
+  private async prune(seq: number): Promise<void> {
+    try {
+      await this.db.prepare('DELETE FROM events WHERE seq <= ?').run(seq - EVENTS_KEPT)
+    } catch {
+      // The database is closing: a later prune takes these too.
+    }
   }
 
   async subscribe(topic: Topic, handler: EventHandler, resume?: Resume): Promise<() => void> {
-    const after = resume?.after
     if (this.closed) return () => {}
-    const last = this.position === undefined ? await this.lastSeq() : undefined
-    if (this.position === undefined && last !== undefined) {
-      // The first subscriber (of those arriving together) starts the polling.
-      this.position = last
-      this.timer = setInterval(() => void this.drain(), this.pollMs)
-      this.timer.unref()
-    } else {
-      await this.drain()
-    }
-    if (after !== undefined && Number.isSafeInteger(after) && after >= 0 && after < this.position!) await this.replay(topic, handler, after, this.position!, resume?.match ?? {})
-    let set = this.handlers.get(topic)
-    if (!set) this.handlers.set(topic, (set = new Set()))
-    set.add(handler)
+    // Counted from the start: another subscriber leaving meanwhile does not stop the reading.
     this.listening++
+    let set: Set<EventHandler> | undefined
+    /** Events read while the missed ones are replayed wait here, so that none is lost or sent twice. */
+    let waiting: [unknown, number][] | undefined
+    const added: EventHandler = (body, seq) => {
+      if (waiting) waiting.push([body, seq])
+      else handler(body, seq)
+    }
     let subscribed = true
-    return () => {
+    const leave = () => {
       if (!subscribed) return
       subscribed = false
-      set.delete(handler)
+      set?.delete(added)
       if (--this.listening === 0) this.idle()
     }
+    try {
+      // Listening before the first read: nothing committed after it goes unnoticed.
+      if (this.db.dialect === 'postgres') await this.listen()
+      const last = this.position === undefined ? await this.lastSeq() : undefined
+      if (this.position === undefined && last !== undefined) {
+        // The first subscriber (of those arriving together) starts the polling.
+        this.position = last
+        this.timer = setInterval(() => void this.drain(), this.db.dialect === 'postgres' ? EVENT_CATCH_UP_MS : this.pollMs)
+        this.timer.unref()
+      } else {
+        await this.drain()
+      }
+      if (this.closed || this.position === undefined) return leave
+      // From here the handler hears every event after `upTo`; a resume replays those up to it.
+      const upTo = this.position
+      const after = resume?.after
+      const replaying = after !== undefined && Number.isSafeInteger(after) && after >= 0 && after < upTo
+      if (replaying) waiting = []
+      set = this.handlers.get(topic)
+      if (!set) this.handlers.set(topic, (set = new Set()))
+      set.add(added)
+      if (replaying) {
+        try {
+          await this.replay(topic, handler, after, upTo, resume?.match ?? {})
+          for (const [body, seq] of waiting!) handler(body, seq)
+        } catch {
+          // A stream that broke is removed by its own close handler.
+        } finally {
+          waiting = undefined
+        }
+      }
+    } catch (error) {
+      leave()
+      throw error
+    }
+    return leave
+  }
+
+  /**
+   * PostgreSQL: the listening connection, made once and made again (waiting longer each time it
+   * fails, up to RECONNECT_MAX_MS) when it drops; once back it reads what it missed meanwhile.
+   */
+  private listen(): Promise<void> {
+    if (this.listener || this.closed || !this.db.session) return Promise.resolve()
+    if (this.connecting) return this.connecting
+    this.connecting = (async () => {
+      let client: SessionClient | undefined
+      try {
+        client = await this.db.session!()
+        let lost = false
+        const drop = () => {
+          if (lost) return
+          lost = true
+          if (this.listener === client) this.listener = undefined
+          void client!.end().catch(() => undefined)
+          this.reconnectLater()
+        }
+        client.on('error', drop)
+        client.on('end', drop)
+        client.on('notification', () => void this.drain())
+        await client.query(`LISTEN ${EVENTS_CHANNEL}`)
+        if (this.closed) {
+          lost = true
+          await client.end()
+          return
+        }
+        this.listener = client
+        this.reconnectMs = RECONNECT_FIRST_MS
+        // Whatever was committed while no connection listened.
+        void this.drain()
+      } catch {
+        if (client) void client.end().catch(() => undefined)
+        this.reconnectLater()
+      } finally {
+        this.connecting = undefined
+      }
+    })()
+    return this.connecting
+  }
+
+  private reconnectLater(): void {
+    if (this.closed || this.reconnectTimer) return
+    const wait = this.reconnectMs
+    this.reconnectMs = Math.min(this.reconnectMs * 2, RECONNECT_MAX_MS)
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined
+      void this.listen()
+    }, wait)
+    this.reconnectTimer.unref()
   }
 
   /**
@@ -133,6 +265,11 @@ class EventBus {
     this.handlers.clear()
     this.listening = 0
     this.idle()
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = undefined
+    const client = this.listener
+    this.listener = undefined
+    if (client) void client.end().catch(() => undefined)
   }
 
   private async lastSeq(): Promise<number> {
@@ -166,10 +303,13 @@ class EventBus {
     const oldest = await this.db.prepare('SELECT MIN(seq) FROM events').pluck().get() as number | null
     if (oldest === null || oldest > after + 1) return
     const fields = Object.entries(match).filter(([field]) => /^\w+$/.test(field))
-    const where = fields.map(([field]) => ` AND json_extract(body, '$.${field}') = ?`).join('')
+    const postgres = this.db.dialect === 'postgres'
+    // The body's field as text (PostgreSQL) or as the JSON value (SQLite), beside the value sought.
+    const where = fields.map(([field]) => (postgres ? ` AND (body::jsonb ->> '${field}') = ?` : ` AND json_extract(body, '$.${field}') = ?`)).join('')
+    const values = fields.map(([, value]) => (postgres ? String(value) : value))
     const rows = await this.db
       .prepare(`SELECT seq, topic, body FROM events WHERE seq > ? AND seq <= ? AND topic = ?${where} ORDER BY seq LIMIT ?`)
-      .all(after, upTo, topic, ...fields.map(([, value]) => value), REPLAY_MAX + 1) as Row[]
+      .all(after, upTo, topic, ...values, REPLAY_MAX + 1) as Row[]
     if (rows.length > REPLAY_MAX) return
     for (const row of rows) {
       try {
@@ -189,8 +329,8 @@ function busOf(ctx: AppContext): EventBus {
   return bus
 }
 
-/** Writes an event for every process's streams; returns its seq. */
-export async function publishEvent(ctx: AppContext, topic: Topic, body: unknown): Promise<number> {
+/** Writes an event for every process's streams (inside a transaction: as part of it). */
+export async function publishEvent(ctx: AppContext, topic: Topic, body: unknown): Promise<void> {
   return await busOf(ctx).publish(topic, body)
 }
 

@@ -1,7 +1,9 @@
 // Two real server processes on one data folder, as `--workers` or two hosts behind a proxy run
 // them: an offer taken by one reaches the streams of the other in order, a stream that reconnects
 // to the other resumes from its last event, the auction sweep goes on when its holder is killed,
-// and password guesses sent to both at once are limited once.
+// and password guesses sent to both at once are limited once. On SQLite (one data folder) and, with
+// DATABASE_URL set, on PostgreSQL (one database: events by LISTEN/NOTIFY, the sweep under an
+// advisory lock that frees when its holder's connection ends).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
@@ -243,7 +245,8 @@ describe('two processes on one data folder', () => {
     const other = holder === a ? b : a
     const stream = openStream(`${other.origin}/api/bid/stream?sn=${lot}`)
     await stream.until('hello', 1)
-    // Killed just before the end: the lease it renewed last is still good for a while.
+    // Killed just before the end: on SQLite the lease it renewed last is still good for a while; on
+    // PostgreSQL its lock frees as its connection ends.
     await new Promise((r) => setTimeout(r, Math.max(0, endAt - 150 - Date.now())))
     holder!.child.kill('SIGKILL')
     const [end] = await stream.until('end', 1, 6_000)

@@ -1,6 +1,6 @@
 // The platform's partner warehouses as the warehouse finder lists them, searchable by name.
 import type { DB } from '../db/index.js'
-import { LIKE_ESCAPE, containsPattern } from '../http/paging.js'
+import { contains, containsPattern } from '../http/paging.js'
 
 interface StoreRow {
   id: number
@@ -29,11 +29,11 @@ export function toStoreRecord(row: StoreRow) {
 
 /** One page of the warehouses whose name holds `name` (all when empty), by id, and how many match. */
 export async function findStores(db: DB, name: string, pageSize: number, offset: number) {
-  const where = name ? `WHERE st.store_name LIKE ? ${LIKE_ESCAPE}` : ''
+  const where = name ? `WHERE ${contains('st.store_name')}` : ''
   const args = name ? [containsPattern(name)] : []
   const rows = await db
     .prepare(
-      `SELECT st.*, (SELECT group_concat(k.name, '、' ORDER BY k.sort) FROM store_kinds sk JOIN grain_kinds k ON k.code = sk.kind_code
+      `SELECT st.*, (SELECT string_agg(k.name, '、' ORDER BY k.sort) FROM store_kinds sk JOIN grain_kinds k ON k.code = sk.kind_code
                      WHERE sk.store_id = st.id) AS food_type
        FROM stores st ${where} ORDER BY st.id LIMIT ? OFFSET ?`,
     )

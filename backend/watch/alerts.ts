@@ -13,6 +13,7 @@ import { writeMessage } from '../messages/messages.js'
 import { yuanNumber } from 'contract/money.js'
 import type { PublishedQuotation } from './quotes.js'
 import { kindName, latestPriceFen, storeTakesKind } from './quotes.js'
+import { lockInTransaction } from '../shared/coordination.js'
 
 export const MAX_ALERTS = 20
 export const ALERT_KIND = '到价提醒'
@@ -95,6 +96,7 @@ export async function addAlert(ctx: AppContext, memberId: number, alert: NewAler
     if (alert.provinceCode && !await db.prepare('SELECT 1 FROM provinces WHERE code = ?').get(alert.provinceCode)) fail('请选择省份')
   }
   return await db.transaction(async () => {
+    await lockInTransaction(db, `price alerts ${memberId}`)
     const count = await db.prepare('SELECT COUNT(*) FROM price_alerts WHERE member_id = ?').pluck().get(memberId) as number
     if (count >= MAX_ALERTS) fail(`最多设置${MAX_ALERTS}条提醒，请先删除不用的提醒`)
     return Number(
