@@ -515,7 +515,11 @@ export interface ScaleBudget {
   value: number | undefined
   limit: number
   unit: 'ms' | 'count' | 'ratio'
+  /** The value must reach the limit, not stay under it. */
+  atLeast?: boolean
 }
+
+export const meets = (b: ScaleBudget) => b.value !== undefined && Number.isFinite(b.value) && (b.atLeast ? b.value >= b.limit : b.value <= b.limit)
 
 /** The figures on one kind of database; `cluster` is the PostgreSQL server to make databases on. */
 export async function scaleBench(kind: DatabaseKind, cluster: string | undefined, options: { members?: number; seconds?: number; log?: (line: string) => void } = {}): Promise<ScaleFigures> {
@@ -542,13 +546,14 @@ export async function scaleBench(kind: DatabaseKind, cluster: string | undefined
 export function scaleBudgets(f: ScaleFigures): ScaleBudget[] {
   const on = f.database === 'postgres' ? 'PostgreSQL' : 'SQLite'
   return [
-    { figure: `${on}: supply query, requests/s with 4 processes ÷ with 1`, value: f.supply.ratio, limit: 2.5, unit: 'ratio' },
-    { figure: `${on}: listing detail, requests/s with 4 processes ÷ with 1`, value: f.detail.ratio, limit: 2.5, unit: 'ratio' },
+    { figure: `${on}: supply query, requests/s with 4 processes ÷ with 1`, value: f.supply.ratio, limit: 2.5, unit: 'ratio', atLeast: true },
+    { figure: `${on}: listing detail, requests/s with 4 processes ÷ with 1`, value: f.detail.ratio, limit: 2.5, unit: 'ratio', atLeast: true },
     { figure: `${on}: 4 processes, accepted offers lost`, value: f.spread.lost, limit: 0, unit: 'count' },
     { figure: `${on}: 4 processes, a stream showed a lead below an accepted offer`, value: f.spread.leadFellBack, limit: 0, unit: 'count' },
     { figure: `${on}: 4 processes, streams that missed an offer`, value: f.spread.streamsMissingOffers, limit: 0, unit: 'count' },
     { figure: `${on}: 4 processes, p95 push to a stream on another process`, value: f.spread.p95PushOtherProcessMs, limit: 100, unit: 'ms' },
     { figure: `${on}: one of 4 killed, accepted offers lost`, value: f.kill.lost, limit: 0, unit: 'count' },
+    { figure: `${on}: one of 4 killed, a stream showed a lead below an accepted offer`, value: f.kill.leadFellBack, limit: 0, unit: 'count' },
     { figure: `${on}: one of 4 killed, its streams not resumed elsewhere or missing an offer`, value: (f.kill.kill ? f.kill.kill.streamsOnIt - f.kill.kill.streamsResumed : NaN) + f.kill.streamsMissingOffers, limit: 0, unit: 'count' },
     { figure: `${on}: one of 4 killed, a lot ending after it ended late by`, value: f.kill.kill?.endLateMs, limit: 1000, unit: 'ms' },
   ]
@@ -608,7 +613,7 @@ if (process.argv[1] === import.meta.filename) {
     for (const line of skipped) console.log(line)
     if (figures.length) console.log(scaleTable(figures).map((r) => r.join(' | ')).join('\n'))
     for (const f of figures) {
-      for (const b of scaleBudgets(f)) console.log(`${b.figure}: ${b.value === undefined ? 'n/a' : b.value.toFixed(2)} (≤ ${b.limit}) ${b.value !== undefined && b.value <= b.limit ? 'PASS' : 'FAIL'}`)
+      for (const b of scaleBudgets(f)) console.log(`${b.figure}: ${b.value === undefined ? 'n/a' : b.value.toFixed(2)} (${b.atLeast ? '≥' : '≤'} ${b.limit}) ${meets(b) ? 'PASS' : 'FAIL'}`)
     }
     process.exit(0)
   }, (error) => {

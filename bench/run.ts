@@ -61,6 +61,8 @@ interface Budget {
   value: number | undefined
   limit: number
   unit: string
+  /** The value must reach the limit (a speed-up), not stay under it. */
+  atLeast?: boolean
 }
 
 function median(values: number[]): number {
@@ -320,11 +322,11 @@ async function scaleFigures(): Promise<{ lines: string[]; budgets: Budget[]; res
 function budgetTable(budgets: readonly Budget[]): string {
   return table([
     ['figure', 'value', 'budget', ''],
-    ...budgets.map((b) => [b.figure, show(b.unit, b.value), `≤ ${show(b.unit, b.limit)}`, verdict(b)]),
+    ...budgets.map((b) => [b.figure, show(b.unit, b.value), `${b.atLeast ? '≥' : '≤'} ${show(b.unit, b.limit)}`, verdict(b)]),
   ])
 }
 
-const verdict = (b: Budget) => (b.value !== undefined && Number.isFinite(b.value) && b.value <= b.limit ? 'PASS' : 'FAIL')
+const verdict = (b: Budget) => (b.value !== undefined && Number.isFinite(b.value) && (b.atLeast ? b.value >= b.limit : b.value <= b.limit) ? 'PASS' : 'FAIL')
 const show = (unit: string, v: number | undefined) => (unit === 'bytes' ? kb(v) : unit === 'ratio' ? ratio(v) : unit === 'count' ? String(v) : unit === 'score' ? (v ?? NaN).toFixed(3) : ms(v))
 
 /** `--only=postgres` / `--only=scale`: the several-process figures alone, written to bench/results/scale.json. */
