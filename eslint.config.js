@@ -20,4 +20,15 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // The backend's statements are asynchronous: a promise left unawaited is a write that may land
+    // after its transaction, or an error nobody hears.
+    files: ['backend/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 )

@@ -109,11 +109,11 @@ describe('how files travel', () => {
   it('draws a public stored picture small, and a private one only with its signature', async () => {
     const full = (await t.app.inject({ method: 'GET', url: '/seed/photos/barley-1.jpg' })).rawPayload
     const db = t.app.hht.db
-    const member = db.prepare('SELECT memberId FROM members LIMIT 1').pluck().get()
+    const member = await db.prepare('SELECT memberId FROM members LIMIT 1').pluck().get()
     const [open, closed] = ['0123456789abcdef0123456789abcdef.jpg', 'fedcba9876543210fedcba9876543210.jpg']
     for (const [name, isPublic] of [[open, 1], [closed, 0]] as const) {
       writeFileSync(join(t.dataDir, UPLOADS_DIR, name), full)
-      db.prepare('INSERT INTO uploads (path, member_id, kind, mime, bytes, created_at, public) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      await db.prepare('INSERT INTO uploads (path, member_id, kind, mime, bytes, created_at, public) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(`${UPLOADS_DIR}/${name}`, member, 'picture', 'image/jpeg', full.length, Date.now(), isPublic)
     }
     const small = await t.app.inject({ method: 'GET', url: `/uploads/${open}?w=160` })

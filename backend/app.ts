@@ -170,12 +170,12 @@ const sharedValidators: typeof validatorsOf = (externalSchemas, options) => {
  * Brings a data folder to the state a server starts from (schema, demo data, the generated operator
  * password), so that several processes started on it next find it ready.
  */
-export function prepareDataFolder(dataDir: string, operatorPassword?: string): void {
-  const db = openDatabase(resolve(dataDir))
+export async function prepareDataFolder(dataDir: string, operatorPassword?: string): Promise<void> {
+  const db = await openDatabase(resolve(dataDir))
   try {
-    seedDemo(db, { now: Date.now() })
+    await seedDemo(db, { now: Date.now() })
   } finally {
-    db.close()
+    await db.close()
   }
   resolveOperatorPassword(resolve(dataDir), operatorPassword)
 }
@@ -191,11 +191,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (settings.uploadSigningKey && settings.uploadSigningKey.length < SIGNING_KEY_MIN) {
     throw new Error(`the picture signing key (UPLOAD_SIGNING_KEY) must be at least ${SIGNING_KEY_MIN} characters`)
   }
-  const db = openDatabase(dataDir)
+  const db = await openDatabase(dataDir)
   try {
-    seedDemo(db, { now: now(), demoOrders: options.demoOrders, demoLots: options.demoLots })
+    await seedDemo(db, { now: now(), demoOrders: options.demoOrders, demoLots: options.demoLots })
   } catch (error) {
-    db.close()
+    await db.close()
     throw error
   }
   const uploadsDir = resolve(dataDir, settings.uploadsDir || UPLOADS_DIR)
@@ -236,7 +236,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(rateLimit, { global: false, store: databaseRateStore(ctx) as unknown as FastifyRateLimitStoreCtor })
   app.addHook('onClose', async () => {
     closeEvents(ctx)
-    db.close()
+    await db.close()
   })
 
   // Before every route, so that each reply it writes is compressed.
@@ -247,7 +247,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
-    defaultJson(request, String(body), done)
+    void defaultJson(request, String(body), done)
   })
 
   // A call without a body is checked as an empty record.

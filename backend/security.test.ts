@@ -43,11 +43,11 @@ const LOCKED = '登录失败次数过多，请15分钟后再试'
  * Gives the member their password hashed at the production cost, so that every check takes as long
  * as it does for real and the crowd is still waiting while the first answers are given.
  */
-function realCost(app: TestApp, phone: string, password: string): void {
+async function realCost(app: TestApp, phone: string, password: string): Promise<void> {
   const lowered = process.env.PASSWORD_HASH_N
   delete process.env.PASSWORD_HASH_N
   try {
-    app.app.hht.db.prepare('UPDATE members SET password_hash = ? WHERE phoneNumber = ?').run(hashPasswordSync(password), phone)
+    await app.app.hht.db.prepare('UPDATE members SET password_hash = ? WHERE phoneNumber = ?').run(hashPasswordSync(password), phone)
   } finally {
     if (lowered !== undefined) process.env.PASSWORD_HASH_N = lowered
   }
@@ -71,8 +71,8 @@ describe('the operator console under a cross-site request', () => {
     const base = await listening(t)
     const login = await fetch(base + '/admin/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: 'operator-secret' }) })
     const cookie = String(login.headers.get('set-cookie')).split(';')[0]
-    const order = t.app.hht.db.prepare('SELECT order_no FROM orders WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as string
-    const statusOf = () => t!.app.hht.db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(order)
+    const order = await t.app.hht.db.prepare('SELECT order_no FROM orders WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as string
+    const statusOf = async () => await t!.app.hht.db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(order)
 
     // What the page on another origin sends (fetch with mode "no-cors", credentials "include").
     const spellings = (path: string) => [path, path.replace('/admin/api/', '/admin/%61pi/'), path.replace('/admin/api/', '/%61dmin/api/'), path.replace('/admin/api/', '/admin/ap%69/')]
@@ -80,7 +80,7 @@ describe('the operator console under a cross-site request', () => {
       expect(await send(base + path, 'POST', {}, { cookie, origin: 'http://evil.example' })).toMatchObject({ status: 403, msg: '请求来源不正确' })
       expect(await send(base + path, 'POST', {}, { cookie })).toMatchObject({ status: 403, msg: '页面已过期，请刷新后重试' })
     }
-    expect(statusOf()).toBe(1)
+    expect(await statusOf()).toBe(1)
 
     const routes = changingRoutes(t).filter((r) => r.path !== '/admin/api/login')
     expect(routes.length).toBeGreaterThan(10)
@@ -92,14 +92,14 @@ describe('the operator console under a cross-site request', () => {
     // The console's own page, with the token: the same spelling reaches the handler.
     const own = await send(base + `/admin/%61pi/orders/${order}/complete`, 'POST', {}, { cookie, [CSRF_HEADER]: csrfTokenOf(cookie.split('=')[1]) })
     expect(own.status).toBe(200)
-    expect(statusOf()).toBe(2)
+    expect(await statusOf()).toBe(2)
   })
 })
 
 describe('guesses sent all at once', () => {
   it('judges at most five wrong passwords at the login and refuses the right one sent last while locked', async () => {
     t = await testApp()
-    realCost(t, PERSONAL, DEMO_PASSWORD)
+    await realCost(t, PERSONAL, DEMO_PASSWORD)
     const base = await listening(t)
     const attempt = (password: string) => send(base + '/api/tavmorn/login', 'POST', { loginType: '2', loginName: PERSONAL, password })
     const replies = await crowd(100, () => attempt('wrong-guess-1'), () => attempt(DEMO_PASSWORD))
@@ -116,7 +116,7 @@ describe('guesses sent all at once', () => {
   it('judges at most five wrong old passwords of a password change, and the right one sent last changes nothing', async () => {
     t = await testApp()
     const token = await login(t, PERSONAL)
-    realCost(t, PERSONAL, DEMO_PASSWORD)
+    await realCost(t, PERSONAL, DEMO_PASSWORD)
     const base = await listening(t)
     const change = (oldPassword: string) =>
       send(base + '/api/member/updatePwd', 'PUT', { oldPassword, newPassword: 'harvest2027', argin_password: 'harvest2027' }, { authorization: token })
@@ -133,7 +133,7 @@ describe('guesses sent all at once', () => {
     t = await testApp()
     const base = await listening(t)
     expect((await t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: PERSONAL })).code).toBe(200)
-    const code = t.lastCode(PERSONAL)!
+    const code = (await t.lastCode(PERSONAL))!
     const wrong = code === '000000' ? '999999' : '000000'
     const attempt = (sent: string) => send(base + '/api/tavmorn/login', 'POST', { loginType: '1', loginName: PERSONAL, code: sent })
     const replies = await crowd(100, () => attempt(wrong), () => attempt(code))
@@ -143,10 +143,10 @@ describe('guesses sent all at once', () => {
     // A fresh code a minute later is refused as well until the lock has passed.
     t.advance(61_000)
     expect((await t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: PERSONAL })).code).toBe(200)
-    expect((await attempt(t.lastCode(PERSONAL)!)).msg).toBe(LOCKED)
+    expect((await attempt((await t.lastCode(PERSONAL))!)).msg).toBe(LOCKED)
     t.advance(15 * 60_000)
     expect((await t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: PERSONAL })).code).toBe(200)
-    expect((await attempt(t.lastCode(PERSONAL)!)).code).toBe(200)
+    expect((await attempt((await t.lastCode(PERSONAL))!)).code).toBe(200)
   })
 
   it('judges at most five wrong console passwords and refuses the right one sent last while locked', async () => {
@@ -181,20 +181,20 @@ describe('one member and the market', () => {
     const token = await buyer(t!)
     return { token, addrOrderId: await addressOf(t!, token) }
   }
-  const retail = () =>
-    t!.app.hht.db.prepare('SELECT id FROM supply_listings WHERE status = 1 AND member_id IS NULL AND retail_flag = 1 AND weight_kg >= 30000 ORDER BY id').pluck().all() as number[]
+  const retail = async () =>
+    await t!.app.hht.db.prepare('SELECT id FROM supply_listings WHERE status = 1 AND member_id IS NULL AND retail_flag = 1 AND weight_kg >= 30000 ORDER BY id').pluck().all() as number[]
   const order = (token: string, supplyId: number, addrOrderId: number) =>
     t!.call('POST', '/supply/submitOrderMobile', { total: 30, dvyType: 1, supplyId, addrOrderId }, token)
-  const unpaid = () => t!.app.hht.db.prepare('SELECT COUNT(*) FROM orders WHERE buyer_id = 1 AND status = 0').pluck().get()
+  const unpaid = async () => await t!.app.hht.db.prepare('SELECT COUNT(*) FROM orders WHERE buyer_id = 1 AND status = 0').pluck().get()
 
   it('holds at most three unpaid orders, also when the orders arrive together', async () => {
     t = await testApp()
     const { token, addrOrderId } = await buyerWithAddress()
-    const ids = retail().slice(0, 12)
+    const ids = (await retail()).slice(0, 12)
     const replies = await Promise.all(ids.map((id) => order(token, id, addrOrderId)))
     expect(replies.filter((r) => r.code === 200).length).toBe(3)
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['您有3笔待支付订单，请先支付或取消']))
-    expect(unpaid()).toBe(3)
+    expect(await unpaid()).toBe(3)
     // One paid or cancelled frees a place.
     const first = replies.find((r) => r.code === 200)!.data
     expect((await t.call('POST', '/supply/cancelOrder', { orderNo: first.orderNo }, token)).code).toBe(200)
@@ -204,7 +204,7 @@ describe('one member and the market', () => {
   it('places at most ten orders a minute', async () => {
     t = await testApp({ settings: { maxUnpaidOrders: 100 } })
     const { token, addrOrderId } = await buyerWithAddress()
-    const ids = retail().slice(0, 14)
+    const ids = (await retail()).slice(0, 14)
     const replies = await Promise.all(ids.slice(0, 13).map((id) => order(token, id, addrOrderId)))
     expect(replies.filter((r) => r.code === 200).length).toBe(10)
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['下单过于频繁，请稍后再试']))
@@ -220,18 +220,18 @@ describe('amounts', () => {
     t = await testApp()
     const token = await buyer(t)
     const { db } = t.app.hht
-    const subAcctNo = db.prepare('SELECT sub_acct_no FROM bank_accounts WHERE member_id = 1').pluck().get()
-    const cardId = Number(db.prepare("INSERT INTO bank_cards (sub_acct_no, bank_code, card_no, holder_name, holder_cert_no, mobile, bound_at) VALUES (?, '102', '6222021708001234567', '张建国', '410102198503154214', '13800138000', 0)").run(subAcctNo).lastInsertRowid)
-    const balance = () => db.prepare('SELECT balance_fen FROM bank_accounts WHERE member_id = 1').pluck().get()
-    const before = balance()
+    const subAcctNo = await db.prepare('SELECT sub_acct_no FROM bank_accounts WHERE member_id = 1').pluck().get()
+    const cardId = Number(await db.prepare("INSERT INTO bank_cards (sub_acct_no, bank_code, card_no, holder_name, holder_cert_no, mobile, bound_at) VALUES (?, '102', '6222021708001234567', '张建国', '410102198503154214', '13800138000', 0)").insert(subAcctNo))
+    const balance = async () => await db.prepare('SELECT balance_fen FROM bank_accounts WHERE member_id = 1').pluck().get()
+    const before = await balance()
     for (const TranAmt of ODD) {
       for (const path of ['/bank/calcFeeAmt', '/bank/cashWithdrawal-per', '/bank/recharge-personal']) {
         expect(await t.call('POST', path, { TranAmt, cardId, payPassword: PAY_PASSWORD }, token), `${path} ${JSON.stringify(TranAmt)}`).toEqual({ code: 500, msg: MONEY_MSG })
       }
     }
     expect(await t.call('POST', '/bank/cashWithdrawal-per', { TranAmt: '100', FeeAmt: 'Infinity', cardId, payPassword: PAY_PASSWORD }, token)).toEqual({ code: 500, msg: MONEY_MSG })
-    expect(balance()).toBe(before)
-    expect(db.prepare('SELECT COUNT(*) FROM card_transfers').pluck().get()).toBe(0)
+    expect(await balance()).toBe(before)
+    expect(await db.prepare('SELECT COUNT(*) FROM card_transfers').pluck().get()).toBe(0)
     // The plain forms still work: text and number, with one or two decimals.
     for (const TranAmt of ['100', '100.5', 100.25, '0.5']) {
       expect((await t.call('POST', '/bank/calcFeeAmt', { TranAmt }, token)).code, String(TranAmt)).toBe(200)
@@ -242,12 +242,12 @@ describe('amounts', () => {
     t = await testApp()
     const token = await login(t, '13700137000')
     const form = { productType: '1', productLevel: '1', productYear: '2025', weight: '100', addr: '河南省郑州市', moisture: '13', impurity: '1', mildew: '1', imperfectGrain: '1' }
-    const before = t.app.hht.db.prepare('SELECT COUNT(*) FROM want_buy_listings').pluck().get()
+    const before = await t.app.hht.db.prepare('SELECT COUNT(*) FROM want_buy_listings').pluck().get()
     for (const price of ['0x10', true, [2500], '1e3']) {
       expect(await t.call('POST', '/wantBuy/addWantBuy', { ...form, price }, token)).toEqual({ code: 500, msg: MONEY_MSG })
     }
-    expect(t.app.hht.db.prepare('SELECT COUNT(*) FROM want_buy_listings').pluck().get()).toBe(before)
-    const sn = t.app.hht.db.prepare('SELECT sn FROM bid_lots LIMIT 1').pluck().get()
+    expect(await t.app.hht.db.prepare('SELECT COUNT(*) FROM want_buy_listings').pluck().get()).toBe(before)
+    const sn = await t.app.hht.db.prepare('SELECT sn FROM bid_lots LIMIT 1').pluck().get()
     expect(await t.call('POST', '/bid/offerPrice', { sn, price2: [2650] }, token)).toEqual({ code: 500, msg: MONEY_MSG })
   })
 })
@@ -257,8 +257,8 @@ describe('the signing link', () => {
     t = await testApp({ settings: { siteUrl: 'https://m.hehuitong.example/' } })
     const token = await buyer(t)
     const addrOrderId = await addressOf(t, token)
-    const { orderNo } = (await t.call('POST', '/supply/submitOrderMobile', { total: 30, dvyType: 1, supplyId: listing(t, 'retail').id, addrOrderId }, token)).data
-    const contractNo = t.app.hht.db.prepare('SELECT c.contract_no FROM order_contracts c JOIN orders o ON o.id = c.order_id WHERE o.order_no = ? LIMIT 1').pluck().get(orderNo)
+    const { orderNo } = (await t.call('POST', '/supply/submitOrderMobile', { total: 30, dvyType: 1, supplyId: (await listing(t, 'retail')).id, addrOrderId }, token)).data
+    const contractNo = await t.app.hht.db.prepare('SELECT c.contract_no FROM order_contracts c JOIN orders o ON o.id = c.order_id WHERE o.order_no = ? LIMIT 1').pluck().get(orderNo)
     expect((await t.call('POST', `/v1/contract/create/${contractNo}`, {}, token)).code).toBe(200)
     const reply = await t.app.inject({ method: 'POST', url: `/api/v1/contract/submit-sign-flows/${contractNo}`, headers: { authorization: token, host: 'evil.example' }, payload: {} })
     expect(reply.json().data).toMatch(/^https:\/\/m\.hehuitong\.example\/pages-ext\/esign\/sign\?token=/)

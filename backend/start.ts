@@ -65,8 +65,8 @@ async function serve(): Promise<void> {
 }
 
 /** The first process of `--workers N`: prepares the folder once, then keeps N servers running. */
-function supervise(processes: number): void {
-  prepareDataFolder(dataDir, operatorPassword)
+async function supervise(processes: number): Promise<void> {
+  await prepareDataFolder(dataDir, operatorPassword)
   let stopping = false
   let listening = 0
   let failedStarts = 0
@@ -104,7 +104,7 @@ function supervise(processes: number): void {
 
 const processes = workersOf(process.argv.slice(2))
 if (processes > 1 && cluster.isPrimary) {
-  supervise(processes)
+  await supervise(processes)
 } else {
   await serve()
   if (cluster.isPrimary) banner(1)

@@ -27,44 +27,47 @@ export interface TestApp {
   /** One /api call as the app makes it: query for GET, JSON body otherwise, the token unchanged. */
   call(method: 'GET' | 'POST' | 'PUT', path: string, record?: Record<string, unknown>, token?: string): Promise<Reply>
   /** The newest SMS code sent to a number, read from the outbox. */
-  lastCode(phone: string): string | undefined
+  lastCode(phone: string): Promise<string | undefined>
   /** Builds a second app on the same data folder (a restart); close the first with app.close(). */
   restart(options?: Partial<BuildOptions>): Promise<TestApp>
   /** Closes the app and removes its data folder. */
   close(): Promise<void>
 }
 
-const templates = new Map<string, string>()
+const templates = new Map<string, Promise<string>>()
 
 /**
  * The migrated and seeded database file, made at the first call for its kind of seed (as of
  * START, with or without the demo orders, and with or without the demo stored grain).
  */
-function templateDatabase(demoOrders: boolean, demoLots = false): string {
+async function templateDatabase(demoOrders: boolean, demoLots = false): Promise<string> {
   const kind = `${demoOrders}/${demoLots}`
-  const made = templates.get(kind)
-  if (made) return made
+  let made = templates.get(kind)
+  if (!made) templates.set(kind, (made = makeTemplate(demoOrders, demoLots)))
+  return made
+}
+
+async function makeTemplate(demoOrders: boolean, demoLots: boolean): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'hht-template-'))
-  const db = openDatabase(dir)
-  seedDemo(db, { now: START, demoOrders, demoLots })
+  const db = await openDatabase(dir)
+  await seedDemo(db, { now: START, demoOrders, demoLots })
   // One self-contained file: the write-ahead log folded in.
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.pragma('journal_mode = DELETE')
-  db.close()
+  db.sqlite!.pragma('wal_checkpoint(TRUNCATE)')
+  db.sqlite!.pragma('journal_mode = DELETE')
+  await db.close()
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
-  const file = join(dir, DB_FILE)
-  templates.set(kind, file)
-  return file
+  return join(dir, DB_FILE)
 }
 
 /** A new data folder holding a copy of the prepared database (tests that start servers of their own on it). */
-export function freshDataDir(demoOrders: boolean, demoLots = false): string {
+export async function freshDataDir(demoOrders: boolean, demoLots = false): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'hht-test-'))
-  copyFileSync(templateDatabase(demoOrders, demoLots), join(dir, DB_FILE))
+  copyFileSync(await templateDatabase(demoOrders, demoLots), join(dir, DB_FILE))
   return dir
 }
 
-export async function testApp(options: Partial<BuildOptions> = {}, dataDir = freshDataDir(options.demoOrders ?? false, options.demoLots ?? false)): Promise<TestApp> {
+export async function testApp(options: Partial<BuildOptions> = {}, folder?: string): Promise<TestApp> {
+  const dataDir = folder ?? await freshDataDir(options.demoOrders ?? false, options.demoLots ?? false)
   let now = START
   // Every test calls from the one loopback address: the per-client SMS limit is a test of its own.
   const settings = { smsClientHourlyCap: 10_000, ...options.settings }
@@ -86,8 +89,8 @@ export async function testApp(options: Partial<BuildOptions> = {}, dataDir = fre
       if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode} for ${method} ${path}: ${reply.body}`)
       return reply.json() as Reply
     },
-    lastCode(phone) {
-      const row = app.hht.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { text: string } | undefined
+    async lastCode(phone) {
+      const row = await app.hht.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { text: string } | undefined
       return row && /(?<!\d)\d{6}(?!\d)/.exec(row.text)?.[0]
     },
     async restart(more = {}) {

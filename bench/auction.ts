@@ -6,11 +6,10 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import type { Stack } from '../e2e/stack.ts'
+import type { DB } from '../backend/db/index.js'
 import { openDevice } from './profile.ts'
 
-interface Db {
-  prepare(sql: string): { run(...args: unknown[]): { lastInsertRowid: number | bigint }; get(...args: unknown[]): unknown; all(...args: unknown[]): unknown[] }
-}
+type Db = DB
 
 export interface AuctionLoad {
   members: number
@@ -57,25 +56,24 @@ function dbOf(stack: Stack): Db {
   return (stack.app as unknown as { hht: { db: Db } }).hht.db
 }
 
-function prepare(stack: Stack, count: number, seconds: number): { sn: string; tokens: string[] } {
+async function prepare(stack: Stack, count: number, seconds: number): Promise<{ sn: string; tokens: string[] }> {
   const db = (stack.app as unknown as { hht: { db: Db; now(): number } }).hht.db
   const now = (stack.app as unknown as { hht: { now(): number } }).hht.now()
-  const note = db.prepare('INSERT INTO bid_notes (titile, notes, rules, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run('压力测试专场', '', '', now - 1000, now + (seconds + 600) * 1000, now)
+  const noteId = await db.prepare('INSERT INTO bid_notes (titile, notes, rules, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .insert('压力测试专场', '', '', now - 1000, now + (seconds + 600) * 1000, now)
   const sn = `BENCH${Date.now()}`
   // A ceiling far above what a minute of bidding reaches, so that the load is the lot's, not its limit's.
-  db.prepare(`INSERT INTO bid_lots (sn, note_id, sort, productName, price1_fen, bidrange_fen, deposit_fen, weight, start_at, end_at, current_fen, ceiling_fen)
-              VALUES (?, ?, 1, '小麦', 200000, 1000, 100000, 100, ?, ?, 200000, 900000000)`).run(sn, Number(note.lastInsertRowid), now - 1000, now + (seconds + 600) * 1000)
+  await db.prepare(`INSERT INTO bid_lots (sn, note_id, sort, productName, price1_fen, bidrange_fen, deposit_fen, weight, start_at, end_at, current_fen, ceiling_fen)
+              VALUES (?, ?, 1, '小麦', 200000, 1000, 100000, 100, ?, ?, 200000, 900000000)`).run(sn, noteId, now - 1000, now + (seconds + 600) * 1000)
   const tokens: string[] = []
   for (let i = 0; i < count; i++) {
     const phone = `166${String(Date.now() % 1e5).padStart(5, '0')}${String(i).padStart(3, '0')}`
-    const member = db.prepare('INSERT INTO members (phoneNumber, inviteCode, password_hash, created_at, updated_at, userName, memberType, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(phone, `B${randomBytes(4).toString('hex').toUpperCase()}`, 'bench', now, now, `压测${i}`, '1', 'Y')
-    const memberId = Number(member.lastInsertRowid)
+    const memberId = await db.prepare('INSERT INTO members (phoneNumber, inviteCode, password_hash, created_at, updated_at, userName, memberType, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .insert(phone, `B${randomBytes(4).toString('hex').toUpperCase()}`, 'bench', now, now, `压测${i}`, '1', 'Y')
     const token = randomBytes(32).toString('hex')
-    db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    await db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(createHash('sha256').update(token, 'utf8').digest('hex'), memberId, now, now + 86400_000)
-    db.prepare('INSERT INTO bid_applies (sn, member_id, status, deposit_way, pay_pic, deposit_fen, created_at, decided_at) VALUES (?, ?, 1, 2, ?, 100000, ?, ?)')
+    await db.prepare('INSERT INTO bid_applies (sn, member_id, status, deposit_way, pay_pic, deposit_fen, created_at, decided_at) VALUES (?, ?, 1, 2, ?, 100000, ?, ?)')
       .run(sn, memberId, '', now, now)
     tokens.push(token)
   }
@@ -144,7 +142,7 @@ function seeded(seed: number): () => number {
 }
 
 export async function auctionLoad(stack: Stack, members = 50, seconds = 60, automatic = 10): Promise<AuctionLoad> {
-  const { sn, tokens } = prepare(stack, members, seconds)
+  const { sn, tokens } = await prepare(stack, members, seconds)
   const random = seeded(20)
   const pushDelays: number[] = []
   const streams = await Promise.all(tokens.map(() => openStream(stack.origin, sn, pushDelays)))
@@ -205,8 +203,8 @@ export async function auctionLoad(stack: Stack, members = 50, seconds = 60, auto
   const record = (await (await fetch(`${stack.origin}/api/bid/note/selectAllRecordBySn/${sn}`)).json()) as { data: { id: number; price2: number }[] }
   const kept = new Set(record.data.map((r) => r.id))
   const db = dbOf(stack)
-  const autoOffers = db.prepare('SELECT o.id, o.price_fen, a.ceiling_fen FROM bid_offers o JOIN bid_autobids a ON a.sn = o.sn AND a.member_id = o.member_id WHERE o.sn = ? AND o.auto = 1').all(sn) as { id: number; price_fen: number; ceiling_fen: number }[]
-  const everyOffer = db.prepare('SELECT id FROM bid_offers WHERE sn = ?').all(sn) as { id: number }[]
+  const autoOffers = await db.prepare('SELECT o.id, o.price_fen, a.ceiling_fen FROM bid_offers o JOIN bid_autobids a ON a.sn = o.sn AND a.member_id = o.member_id WHERE o.sn = ? AND o.auto = 1').all(sn) as { id: number; price_fen: number; ceiling_fen: number }[]
+  const everyOffer = await db.prepare('SELECT id FROM bid_offers WHERE sn = ?').all(sn) as { id: number }[]
   const highest = Math.max(...accepted.map((a) => a.price))
   const lead = (await (await fetch(`${stack.origin}/api/bid/note/getTradeBySn/${sn}`)).json()) as { data: { currPrice: number } }
   return {

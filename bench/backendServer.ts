@@ -17,7 +17,7 @@ const app = await buildApp({
 const origin = await app.listen({ host: '127.0.0.1', port: 0 })
 console.log(`listening ${origin}`)
 process.once('SIGTERM', () => {
-  app.close().finally(() => {
+  void app.close().finally(() => {
     rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
   })

@@ -32,7 +32,7 @@ export async function alertLatency(browser: Browser, stack: Stack, session: stri
   const api = async (path: string, body: unknown) =>
     (await (await fetch(`${stack.origin}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) })).json()) as { code: number; msg: string }
   await api('/alert/setQuiet', { quietFrom: '00:00', quietTo: '00:00' })
-  const pairs = stack.app.hht.db.prepare('SELECT store_id AS storeId, kind_code AS kind FROM store_kinds ORDER BY store_id, kind_code LIMIT ?').all(count) as { storeId: number; kind: string }[]
+  const pairs = await stack.app.hht.db.prepare('SELECT store_id AS storeId, kind_code AS kind FROM store_kinds ORDER BY store_id, kind_code LIMIT ?').all(count) as { storeId: number; kind: string }[]
   for (const pair of pairs) {
     const reply = await api('/alert/add', { scope: 'store', productType: pair.kind, storeId: String(pair.storeId), op: 'ge', price: '1' })
     if (reply.code !== 200) throw new Error(`alert: ${reply.msg}`)

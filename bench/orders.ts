@@ -60,27 +60,27 @@ export async function ordersBench(origin: string, app: FastifyInstance): Promise
   const now = Date.now()
   const passwordHash = hashPasswordSync('bench2026')
   const tokens: string[] = []
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < MEMBERS; i++) {
       const phone = `1990000${String(i).padStart(4, '0')}`
-      const member = insertMember(db, {
+      const member = await insertMember(db, {
         phoneNumber: phone, memberType: '1', status: 'Y', userName: `压测${i}`, identityCardNumber: '410102198503154214', passwordHash, now,
       })
-      const account = openAccount(db, { memberId: member.memberId, acctType: '01', custName: member.userName, certNo: member.identityCardNumber, mobile: phone, now, creditFen: 200_000_000 })
-      setPayPasswordSync(db, account.subAcctNo, PAY_PASSWORD, now)
-      tokens.push(issueToken(app.hht, member.memberId))
+      const account = await openAccount(db, { memberId: member.memberId, acctType: '01', custName: member.userName, certNo: member.identityCardNumber, mobile: phone, now, creditFen: 200_000_000 })
+      await setPayPasswordSync(db, account.subAcctNo, PAY_PASSWORD, now)
+      tokens.push(await issueToken(app.hht, member.memberId))
     }
   })()
-  const startTotal = db.prepare('SELECT SUM(balance_fen) FROM bank_accounts').pluck().get() as number
+  const startTotal = await db.prepare('SELECT SUM(balance_fen) FROM bank_accounts').pluck().get() as number
 
   // A contract PDF, drawn ten times (one warm-up).
-  const demo = db.prepare("SELECT o.order_no, c.type FROM orders o JOIN order_contracts c ON c.order_id = o.id WHERE o.buyer_id = (SELECT memberId FROM members WHERE phoneNumber = '13800138000') LIMIT 1").get() as
+  const demo = await db.prepare("SELECT o.order_no, c.type FROM orders o JOIN order_contracts c ON c.order_id = o.id WHERE o.buyer_id = (SELECT memberId FROM members WHERE phoneNumber = '13800138000') LIMIT 1").get() as
     | { order_no: string; type: string }
     | undefined
   const pdfTimes: number[] = []
   let pdfBytes = 0
   if (demo) {
-    const owner = issueToken(app.hht, (db.prepare("SELECT memberId FROM members WHERE phoneNumber = '13800138000'").pluck().get() as number))
+    const owner = await issueToken(app.hht, (await db.prepare("SELECT memberId FROM members WHERE phoneNumber = '13800138000'").pluck().get() as number))
     for (let i = 0; i < 11; i++) {
       const { ms, value } = await timed(() => call('/v1/contract/preview-contract', { type: demo.type, orderNo: demo.order_no }, owner))
       if (value.code !== 200) problems.push(`preview: ${value.msg}`)
@@ -90,7 +90,7 @@ export async function ordersBench(origin: string, app: FastifyInstance): Promise
   } else problems.push('no demo order to draw a contract of')
 
   // 201 orders at once: 30 t each from retail listings with room for them.
-  const listings = db.prepare('SELECT id, weight_kg FROM supply_listings WHERE status = 1 AND retail_flag = 1 AND member_id IS NULL AND weight_kg >= 60000 ORDER BY weight_kg DESC').all() as { id: number; weight_kg: number }[]
+  const listings = await db.prepare('SELECT id, weight_kg FROM supply_listings WHERE status = 1 AND retail_flag = 1 AND member_id IS NULL AND weight_kg >= 60000 ORDER BY weight_kg DESC').all() as { id: number; weight_kg: number }[]
   const slots: number[] = []
   for (const l of listings) for (let n = 0; n < Math.floor(l.weight_kg / 30_000) && slots.length < MEMBERS * ORDERS_EACH; n++) slots.push(l.id)
   const placing = slots.map((supplyId, i) => () => timed(() => call('/supply/submitOrderMobile', { total: 30, supplyId, dvyType: 2 }, tokens[i % MEMBERS])))
@@ -103,7 +103,7 @@ export async function ordersBench(origin: string, app: FastifyInstance): Promise
   const owners = placed.map((p, i) => ({ token: tokens[i % MEMBERS], reply: p.value })).filter((o) => o.reply.code === 200)
 
   // The contracts signed (the signing page is a person's work; it is not what is measured here).
-  db.prepare('UPDATE order_contracts SET signed_at = ?, drawn_at = ? WHERE signed_at IS NULL AND order_id IN (SELECT id FROM orders WHERE buyer_id IN (SELECT memberId FROM members WHERE phoneNumber LIKE ?))')
+  await db.prepare('UPDATE order_contracts SET signed_at = ?, drawn_at = ? WHERE signed_at IS NULL AND order_id IN (SELECT id FROM orders WHERE buyer_id IN (SELECT memberId FROM members WHERE phoneNumber LIKE ?))')
     .run(Date.now(), Date.now(), '1990000%')
 
   // Every deposit sent twice at the same moment.
@@ -113,15 +113,15 @@ export async function ordersBench(origin: string, app: FastifyInstance): Promise
   const payMs = performance.now() - payStart
 
   const numbers = owners.map((o) => o.reply.data.orderNo as string)
-  const paymentsPer = db.prepare("SELECT record_no, COUNT(*) AS n FROM payments WHERE purpose = 'order_deposit' AND record_no IN (SELECT value FROM json_each(?)) GROUP BY record_no").all(JSON.stringify(numbers)) as { record_no: string; n: number }[]
+  const paymentsPer = await db.prepare("SELECT record_no, COUNT(*) AS n FROM payments WHERE purpose = 'order_deposit' AND record_no IN (SELECT value FROM json_each(?)) GROUP BY record_no").all(JSON.stringify(numbers)) as { record_no: string; n: number }[]
   const paidOnce = paymentsPer.length === numbers.length && paymentsPer.every((p) => p.n === 1)
   const ok = paid.filter((p) => p.value.code === 200).length
   if (ok !== numbers.length) problems.push(`${ok} deposits paid of ${numbers.length}: ${paid.find((p) => p.value.code !== 200 && !String(p.value.msg).includes('已支付') && !String(p.value.msg).includes('待付保证金'))?.value.msg ?? ''}`)
   const refusedSecond = paid.length - ok
 
-  const depositsFen = db.prepare("SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE purpose = 'order_deposit' AND record_no IN (SELECT value FROM json_each(?))").pluck().get(JSON.stringify(numbers)) as number
-  const endTotal = db.prepare('SELECT SUM(balance_fen) FROM bank_accounts').pluck().get() as number
-  const drift = db.prepare('SELECT COUNT(*) FROM bank_accounts a WHERE a.balance_fen <> (SELECT COALESCE(SUM(amount_fen), 0) FROM bank_movements m WHERE m.sub_acct_no = a.sub_acct_no)').pluck().get() as number
+  const depositsFen = await db.prepare("SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE purpose = 'order_deposit' AND record_no IN (SELECT value FROM json_each(?))").pluck().get(JSON.stringify(numbers)) as number
+  const endTotal = await db.prepare('SELECT SUM(balance_fen) FROM bank_accounts').pluck().get() as number
+  const drift = await db.prepare('SELECT COUNT(*) FROM bank_accounts a WHERE a.balance_fen <> (SELECT COALESCE(SUM(amount_fen), 0) FROM bank_movements m WHERE m.sub_acct_no = a.sub_acct_no)').pluck().get() as number
   const balanced = drift === 0 && startTotal - endTotal === depositsFen
   if (!balanced) problems.push(`ledger: ${drift} accounts off their movements; ${startTotal - endTotal} fen left the accounts, deposits ${depositsFen}`)
 

@@ -376,7 +376,7 @@ async function main(): Promise<number> {
 
     const chartScreen = splitChartLibrary((await screenBytes(browser, `${stack.origin}/#/${QUOTATION_CHART}`)).files.filter((f) => !homeFiles.has(f.url)))
     const hallScreen = splitChartLibrary((await screenBytes(browser, `${stack.origin}/#/${QUOTATION_HALL}`)).files.filter((f) => !homeFiles.has(f.url)))
-    const alertChecks = alertCheckBench()
+    const alertChecks = await alertCheckBench()
     const latency = await alertLatency(browser, stack, session, (JSON.parse(session) as { vuex_token: string }).vuex_token)
 
     const timings: Record<Target, TimingRun[]> = { static: [], vue: [], app: [] }

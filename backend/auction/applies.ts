@@ -39,33 +39,33 @@ export function signUpOf(body: Record<string, unknown>): SignUp {
 }
 
 /** The lot a sign-up is for, refused when it has ended or the member holds a sign-up already. */
-function lotToSignUp(db: DB, member: MemberRow, sn: string, now: number): { lot: LotRow; earlier?: ApplyRow } {
+async function lotToSignUp(db: DB, member: MemberRow, sn: string, now: number): Promise<{ lot: LotRow; earlier?: ApplyRow }> {
   // Bidders are known by name: an authenticated member with a trading account.
   if (member.status !== STATUS.approved) fail(AUCTION_MSG.notVerified)
   if (!member.subAcctNo) fail(AUCTION_MSG.noAccount)
-  const lot = findLot(db, sn)
+  const lot = await findLot(db, sn)
   if (!lot) fail(AUCTION_MSG.noLot)
   if (stateAt(lot.start_at, lot.end_at, now) === AUCTION_STATE.ended) fail(AUCTION_MSG.applyClosed)
-  const earlier = findApply(db, lot.sn, member.memberId)
+  const earlier = await findApply(db, lot.sn, member.memberId)
   if (earlier && earlier.status !== APPLY_STATUS.refused) fail(AUCTION_MSG.applied)
   return { lot, earlier }
 }
 
 /** Writes the sign-up (a new one, or in place of one that was not approved). */
-function writeApply(db: DB, member: MemberRow, lot: LotRow, earlier: ApplyRow | undefined, request: SignUp, now: number): number {
+async function writeApply(db: DB, member: MemberRow, lot: LotRow, earlier: ApplyRow | undefined, request: SignUp, now: number): Promise<number> {
   const status = request.depositWay === DEPOSIT_WAY.wallet ? APPLY_STATUS.approved : APPLY_STATUS.reviewing
   const decided = status === APPLY_STATUS.approved ? now : null
   if (earlier) {
     // Sent again: the one that was not approved, with its deposit held anew.
     const facts = { deposit_way: request.depositWay, pay_pic: request.payPic, deposit_fen: lot.deposit_fen, reason: '', created_at: now, decided_at: decided }
-    if (!moveApply(db, earlier.id, APPLY_STATUS.refused, status, facts)) fail(AUCTION_MSG.applied)
-    moveDeposit(db, earlier.id, DEPOSIT_STATE.released, DEPOSIT_STATE.paid)
+    if (!await moveApply(db, earlier.id, APPLY_STATUS.refused, status, facts)) fail(AUCTION_MSG.applied)
+    await moveDeposit(db, earlier.id, DEPOSIT_STATE.released, DEPOSIT_STATE.paid)
     return earlier.id
   }
   return Number(
-    db
+    await db
       .prepare('INSERT INTO bid_applies (sn, member_id, status, deposit_way, pay_pic, deposit_fen, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(lot.sn, member.memberId, status, request.depositWay, request.depositWay === DEPOSIT_WAY.offline ? request.payPic : '', lot.deposit_fen, now, decided).lastInsertRowid,
+      .insert(lot.sn, member.memberId, status, request.depositWay, request.depositWay === DEPOSIT_WAY.offline ? request.payPic : '', lot.deposit_fen, now, decided),
   )
 }
 
@@ -76,24 +76,24 @@ function writeApply(db: DB, member: MemberRow, lot: LotRow, earlier: ApplyRow | 
  */
 export async function signUp(ctx: AppContext, member: MemberRow, request: SignUp): Promise<ApplyRow> {
   const { db } = ctx
-  auctionEngine(ctx).settleDue()
-  const read = (id: number) => db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow
+  await auctionEngine(ctx).settleDue()
+  const read = async (id: number) => await db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow
   if (request.depositWay === DEPOSIT_WAY.offline) {
-    return db.transaction(() => {
+    return await db.transaction(async () => {
       const now = ctx.now()
-      const { lot, earlier } = lotToSignUp(db, member, request.sn, now)
+      const { lot, earlier } = await lotToSignUp(db, member, request.sn, now)
       if (!request.payPic) fail(AUCTION_MSG.noVoucher)
-      if (!isOwnUpload(db, member.memberId, request.payPic)) fail(AUCTION_MSG.badVoucher)
-      return read(writeApply(db, member, lot, earlier, request, now))
+      if (!await isOwnUpload(db, member.memberId, request.payPic)) fail(AUCTION_MSG.badVoucher)
+      return await read(await writeApply(db, member, lot, earlier, request, now))
     })()
   }
   // A retry of a deposit already paid under the app's request number (its reply was lost): the sign-up it made.
   const recordNo = depositRecordNo(request.sn, member.memberId)
-  if (repeatedPayment(db, { memberId: member.memberId, purpose: 'auction_deposit', recordNo, requestNo: request.requestNo })) {
-    const made = findApply(db, request.sn, member.memberId)
+  if (await repeatedPayment(db, { memberId: member.memberId, purpose: 'auction_deposit', recordNo, requestNo: request.requestNo })) {
+    const made = await findApply(db, request.sn, member.memberId)
     if (made) return made
   }
-  lotToSignUp(db, member, request.sn, ctx.now())
+  await lotToSignUp(db, member, request.sn, ctx.now())
   let id = 0
   await debit(ctx, {
     memberId: member.memberId,
@@ -103,36 +103,36 @@ export async function signUp(ctx: AppContext, member: MemberRow, request: SignUp
     requestNo: request.requestNo,
     title: DEPOSIT_TITLES.paid,
     orderNo: request.sn,
-    due: (tx) => lotToSignUp(tx, member, request.sn, ctx.now()).lot.deposit_fen,
-    settle: (tx) => {
-      const { lot, earlier } = lotToSignUp(tx, member, request.sn, ctx.now())
-      id = writeApply(tx, member, lot, earlier, request, ctx.now())
+    due: async (tx) => (await lotToSignUp(tx, member, request.sn, ctx.now())).lot.deposit_fen,
+    settle: async (tx) => {
+      const { lot, earlier } = await lotToSignUp(tx, member, request.sn, ctx.now())
+      id = await writeApply(tx, member, lot, earlier, request, ctx.now())
     },
   })
-  return read(id)
+  return await read(id)
 }
 
 /** The operator's decision on an offline sign-up under review. */
-export function decideApply(ctx: AppContext, id: number, decision: { approve: boolean; reason?: string }): ApplyRow {
+export async function decideApply(ctx: AppContext, id: number, decision: { approve: boolean; reason?: string }): Promise<ApplyRow> {
   const { db } = ctx
-  auctionEngine(ctx).settleDue()
-  const decided = db.transaction(() => {
-    const apply = db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow | undefined
+  await auctionEngine(ctx).settleDue()
+  const decided = await db.transaction(async () => {
+    const apply = await db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow | undefined
     if (!apply) throw new ApiError(404, '报名不存在')
     if (apply.status !== APPLY_STATUS.reviewing) throw new ApiError(409, DECIDED_MSG)
     if (decision.approve) {
-      const member = db.prepare('SELECT status, subAcctNo FROM members WHERE memberId = ?').get(apply.member_id) as { status: string; subAcctNo: string | null } | undefined
+      const member = await db.prepare('SELECT status, subAcctNo FROM members WHERE memberId = ?').get(apply.member_id) as { status: string; subAcctNo: string | null } | undefined
       if (member?.status !== STATUS.approved) throw new ApiError(409, AUCTION_MSG.notVerified)
       if (!member.subAcctNo) throw new ApiError(409, AUCTION_MSG.noAccount)
     }
     const to = decision.approve ? APPLY_STATUS.approved : APPLY_STATUS.refused
-    if (!moveApply(db, id, APPLY_STATUS.reviewing, to, { reason: decision.approve ? '' : (decision.reason ?? ''), decided_at: ctx.now() })) throw new ApiError(409, DECIDED_MSG)
+    if (!await moveApply(db, id, APPLY_STATUS.reviewing, to, { reason: decision.approve ? '' : (decision.reason ?? ''), decided_at: ctx.now() })) throw new ApiError(409, DECIDED_MSG)
     // A refused offline deposit goes back the way it came.
-    if (!decision.approve) moveDeposit(db, id, DEPOSIT_STATE.paid, DEPOSIT_STATE.released)
-    return db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow
+    if (!decision.approve) await moveDeposit(db, id, DEPOSIT_STATE.paid, DEPOSIT_STATE.released)
+    return await db.prepare('SELECT * FROM bid_applies WHERE id = ?').get(id) as ApplyRow
   })()
   // The member's open lot screen changes its bar at once.
-  auctionEngine(ctx).applyDecided(decided)
+  await auctionEngine(ctx).applyDecided(decided)
   return decided
 }
 
@@ -156,17 +156,17 @@ export interface ReviewedApply {
 }
 
 /** The latest 500 sign-ups, newest first, of one status when given. */
-export function appliesToReview(ctx: AppContext, status?: ApplyRow['status']): ReviewedApply[] {
-  const rows = ctx.db
+export async function appliesToReview(ctx: AppContext, status?: ApplyRow['status']): Promise<ReviewedApply[]> {
+  const rows = await ctx.db
     .prepare(
       `SELECT a.*, m.phoneNumber, m.userName, l.productName, l.note_id FROM bid_applies a
          JOIN members m ON m.memberId = a.member_id JOIN bid_lots l ON l.sn = a.sn
         ${status === undefined ? '' : 'WHERE a.status = ?'} ORDER BY a.id DESC LIMIT 500`,
     )
     .all(...(status === undefined ? [] : [status])) as (ApplyRow & { phoneNumber: string; userName: string; productName: string; note_id: number })[]
-  return rows.map((a) => ({
+  return Promise.all(rows.map(async (a) => ({
     id: a.id, sn: a.sn, noteid: a.note_id, productName: a.productName, memberId: a.member_id, phoneNumber: a.phoneNumber, userName: a.userName,
-    status: a.status, depositWay: a.deposit_way, payPic: pictureAddress(ctx, a.pay_pic) ?? '', deposit: yuanNumber(a.deposit_fen), depositState: a.deposit_state,
+    status: a.status, depositWay: a.deposit_way, payPic: await pictureAddress(ctx, a.pay_pic) ?? '', deposit: yuanNumber(a.deposit_fen), depositState: a.deposit_state,
     reason: a.reason, createTime: formatDateTime(a.created_at), decideTime: a.decided_at === null ? '' : formatDateTime(a.decided_at),
-  }))
+  })))
 }

@@ -46,32 +46,33 @@ describe('the final price of a lot with automatic bids', () => {
     t = await testApp()
     const db = t.app.hht.db
     const now = t.app.hht.now()
-    members = [0, 1, 2, 3].map((i) => {
-      const id = Number(db.prepare("INSERT INTO members (phoneNumber, inviteCode, password_hash, created_at, updated_at, userName, memberType, status, subAcctNo) VALUES (?, ?, 'x', ?, ?, ?, '1', 'Y', ?)")
-        .run(`1650000000${i}`, `P${i}`, now, now, `竞买${i}`, `9100${i}`).lastInsertRowid)
-      return findMemberById(db, id)!
-    })
+    members = []
+    for (const i of [0, 1, 2, 3]) {
+      const id = await db.prepare("INSERT INTO members (phoneNumber, inviteCode, password_hash, created_at, updated_at, userName, memberType, status, subAcctNo) VALUES (?, ?, 'x', ?, ?, ?, '1', 'Y', ?)")
+        .insert(`1650000000${i}`, `P${i}`, now, now, `竞买${i}`, `9100${i}`)
+      members.push((await findMemberById(db, id))!)
+    }
   })
   afterAll(async () => { await t.close() })
 
   /** A running lot (start 2000, step 10, ceiling 6000) with every member approved. */
-  function freshLot(run: number): string {
+  async function freshLot(run: number): Promise<string> {
     const db = t.app.hht.db
     const now = t.app.hht.now()
-    const note = Number(db.prepare("INSERT INTO bid_notes (titile, start_at, end_at, created_at) VALUES ('性质', ?, ?, ?)").run(now - 1000, now + 3_600_000, now).lastInsertRowid)
+    const note = Number(await db.prepare("INSERT INTO bid_notes (titile, start_at, end_at, created_at) VALUES ('性质', ?, ?, ?)").insert(now - 1000, now + 3_600_000, now))
     const sn = `PROP${run}`
-    db.prepare(`INSERT INTO bid_lots (sn, note_id, sort, productName, price1_fen, bidrange_fen, deposit_fen, weight, start_at, end_at, current_fen)
+    await db.prepare(`INSERT INTO bid_lots (sn, note_id, sort, productName, price1_fen, bidrange_fen, deposit_fen, weight, start_at, end_at, current_fen)
                 VALUES (?, ?, 1, '小麦', 200000, 1000, 100000, 100, ?, ?, 200000)`).run(sn, note, now - 1000, now + 3_600_000)
-    for (const m of members) db.prepare('INSERT INTO bid_applies (sn, member_id, status, deposit_way, deposit_fen, created_at) VALUES (?, ?, 1, 2, 100000, ?)').run(sn, m.memberId, now)
+    for (const m of members) await db.prepare('INSERT INTO bid_applies (sn, member_id, status, deposit_way, deposit_fen, created_at) VALUES (?, ?, 1, 2, 100000, ?)').run(sn, m.memberId, now)
     return sn
   }
 
-  it('is the second-highest ceiling (or offer) plus one step, capped at the highest ceiling (a hand offer above that stands as typed); no automatic offer passes its ceiling', () => {
+  it('is the second-highest ceiling (or offer) plus one step, capped at the highest ceiling (a hand offer above that stands as typed); no automatic offer passes its ceiling', async () => {
     const engine = auctionEngine(t.app.hht)
     const db = t.app.hht.db
     for (let run = 0; run < 150; run++) {
       const next = random(run + 1)
-      const sn = freshLot(run)
+      const sn = await freshLot(run)
       /** Each member's highest stated willingness: its ceiling or its highest hand offer, in fen. */
       const willing = new Map<number, number>()
       let topHand = 0
@@ -79,18 +80,18 @@ describe('the final price of a lot with automatic bids', () => {
       const steps = 4 + Math.floor(next() * 16)
       for (let i = 0; i < steps; i++) {
         const member = members[Math.floor(next() * members.length)]
-        const lot = findLot(db, sn)!
+        const lot = (await findLot(db, sn))!
         const lowest = lot.current_fen + lot.bidrange_fen
         try {
           if (next() < 0.5) {
             // A ceiling set or raised, somewhere above the lowest amount (sometimes off the steps).
             const ceiling = Math.max(ceilings.get(member.memberId) ?? 0, lowest + Math.floor(next() * 60) * 1000 + (next() < 0.2 ? 500 : 0))
-            engine.autoBid(member, sn, ceiling / 100)
+            await engine.autoBid(member, sn, ceiling / 100)
             ceilings.set(member.memberId, ceiling)
             willing.set(member.memberId, Math.max(willing.get(member.memberId) ?? 0, ceiling - (ceiling - lowest) % 1000))
           } else {
             const price = lowest + Math.floor(next() * 6) * 1000
-            engine.offer(member, sn, price / 100)
+            await engine.offer(member, sn, price / 100)
             topHand = Math.max(topHand, price)
             willing.set(member.memberId, Math.max(willing.get(member.memberId) ?? 0, price))
           }
@@ -98,8 +99,8 @@ describe('the final price of a lot with automatic bids', () => {
           if (!(e instanceof ApiError)) throw e // refusals (the leader offering, a ceiling too low) change nothing
         }
       }
-      const lot = findLot(db, sn)!
-      const offers = db.prepare('SELECT member_id, price_fen, auto FROM bid_offers WHERE sn = ? ORDER BY id').all(sn) as { member_id: number; price_fen: number; auto: number }[]
+      const lot = (await findLot(db, sn))!
+      const offers = await db.prepare('SELECT member_id, price_fen, auto FROM bid_offers WHERE sn = ? ORDER BY id').all(sn) as { member_id: number; price_fen: number; auto: number }[]
       if (offers.length === 0) continue
       const ranked = [...willing.values()].sort((a, b) => b - a)
       // A hand offer is paid as typed, also when it jumps several steps.

@@ -120,31 +120,37 @@ export class AuctionEngine {
   start(): void {
     if (this.timer) return
     this.lastSweep = this.ctx.now()
-    this.timer = setInterval(() => {
+    let sweeping = false
+    this.timer = setInterval(() => void (async () => {
+      // A sweep that outlasts its interval is not overlapped by the next.
+      if (sweeping) return
+      sweeping = true
       try {
-        const lease = holdLease(this.ctx.db, SWEEP_LEASE, this.holder, SWEEP_LEASE_MS, this.lastSweep ?? null)
+        const lease = await holdLease(this.ctx.db, SWEEP_LEASE, this.holder, SWEEP_LEASE_MS, this.lastSweep ?? null)
         if (!lease) {
           this.holding = false
           return
         }
         if (!this.holding && lease.mark !== null && lease.mark < (this.lastSweep ?? Infinity)) this.lastSweep = lease.mark
         this.holding = true
-        this.sweep()
+        await this.sweep()
       } catch {
         // The database is closing or busy: the next sweep (if any) tries again.
+      } finally {
+        sweeping = false
       }
-    }, SWEEP_MS)
+    })(), SWEEP_MS)
     this.timer.unref()
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer)
     this.timer = undefined
     for (const stop of [...this.listeners]) stop()
     if (this.holding) {
       this.holding = false
       try {
-        releaseLease(this.ctx.db, SWEEP_LEASE, this.holder)
+        await releaseLease(this.ctx.db, SWEEP_LEASE, this.holder)
       } catch {
         // closed already: the lease runs out by itself
       }
@@ -155,8 +161,8 @@ export class AuctionEngine {
    * Listens to the events of one lot or of every lot of one auction (with `memberId`, also that
    * member's own); with `after`, first those after that seq. Returns the way to stop.
    */
-  subscribe(filter: { sn?: string; noteid?: number; memberId?: number }, fn: Listener, after?: number): () => void {
-    const off = subscribeEvents(this.ctx, 'lot', (body, seq) => {
+  async subscribe(filter: { sn?: string; noteid?: number; memberId?: number }, fn: Listener, after?: number): Promise<() => void> {
+    const off = await subscribeEvents(this.ctx, 'lot', (body, seq) => {
       const { to, ...event } = body as StoredLotEvent
       if (to !== undefined && filter.memberId !== to) return
       if ((filter.sn === undefined || filter.sn === event.sn) && (filter.noteid === undefined || filter.noteid === event.noteid)) fn({ ...event, seq })
@@ -174,8 +180,8 @@ export class AuctionEngine {
     return this.listeners.size
   }
 
-  private publish(kind: LotEvent['kind'], lot: LotRow, offer?: LotEvent['offer'], apply?: ApplyRow): void {
-    const record = lotRecord(this.ctx.db, lot, this.ctx.now())
+  private async publish(kind: LotEvent['kind'], lot: LotRow, offer?: LotEvent['offer'], apply?: ApplyRow): Promise<void> {
+    const record = await lotRecord(this.ctx.db, lot, this.ctx.now())
     // Only what an event can change travels: a watcher of a busy lot receives thousands of them.
     const moving: LotEvent['lot'] = {
       sn: record.sn, status: record.status, currPrice: record.currPrice, price2: record.price2, lowestPrice: record.lowestPrice,
@@ -186,89 +192,89 @@ export class AuctionEngine {
       event.apply = applyRecord(apply)
       event.to = apply.member_id
     }
-    publishEvent(this.ctx, 'lot', event)
+    await publishEvent(this.ctx, 'lot', event)
   }
 
   /** Announces lots that started since the last sweep and settles those that ended. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const now = this.ctx.now()
     const since = this.lastSweep ?? now
     this.lastSweep = now
-    const started = this.ctx.db
+    const started = await this.ctx.db
       .prepare('SELECT * FROM bid_lots WHERE start_at > ? AND start_at <= ? AND settled_at IS NULL')
       .all(since, now) as LotRow[]
     for (const lot of started) {
       if (lot.end_at <= now) continue
-      this.publish('start', lot)
+      await this.publish('start', lot)
       // Automatic bids set before the start meet at once.
-      this.resolve(lot.sn)
+      await this.resolve(lot.sn)
     }
-    this.announceDue(now)
-    this.settleDue()
+    await this.announceDue(now)
+    await this.settleDue()
   }
 
   /** The start and the last five minutes, told once per lot to its bidders and to those who follow it without having signed up. */
-  private announceDue(now: number): void {
+  private async announceDue(now: number): Promise<void> {
     const { db } = this.ctx
-    const starting = db
+    const starting = await db
       .prepare(`SELECT * FROM bid_lots WHERE ${inStages(LOT_STAGE.scheduled)} AND start_at <= ?`)
       .all(now) as LotRow[]
     for (const lot of starting) {
       // Told by whoever moves the lot on: once, however many sweeps see it.
-      if (!moveLotStage(db, lot.sn, LOT_STAGE.scheduled, LOT_STAGE.started, now)) continue
+      if (!await moveLotStage(db, lot.sn, LOT_STAGE.scheduled, LOT_STAGE.started, now)) continue
       if (lot.end_at <= now || now - lot.start_at > LATE_START_MS) continue
-      this.tell(this.audienceOf(lot), { title: '竞拍开始', content: `您关注的标的${lot.sn}（${lot.productName}）已开始竞价，起拍价${yuan(lot.price1_fen)}元/吨。` }, lot)
+      await this.tell(await this.audienceOf(lot), { title: '竞拍开始', content: `您关注的标的${lot.sn}（${lot.productName}）已开始竞价，起拍价${yuan(lot.price1_fen)}元/吨。` }, lot)
     }
-    const ending = db
+    const ending = await db
       .prepare(`SELECT * FROM bid_lots WHERE ${inStages(LOT_STAGE.scheduled, LOT_STAGE.started)} AND start_at <= ? AND end_at > ? AND end_at <= ?`)
       .all(now, now, now + ENDING_SOON_MS) as LotRow[]
     for (const lot of ending) {
-      if (!moveLotStage(db, lot.sn, lotStage(lot), LOT_STAGE.closing, now)) continue
-      this.tell(this.audienceOf(lot), { title: '竞拍即将结束', content: `标的${lot.sn}（${lot.productName}）距结束不足5分钟，当前价${yuan(lot.current_fen)}元/吨。` }, lot)
+      if (!await moveLotStage(db, lot.sn, lotStage(lot), LOT_STAGE.closing, now)) continue
+      await this.tell(await this.audienceOf(lot), { title: '竞拍即将结束', content: `标的${lot.sn}（${lot.productName}）距结束不足5分钟，当前价${yuan(lot.current_fen)}元/吨。` }, lot)
     }
   }
 
   /** The approved bidders of a lot, then its followers who have not signed up. */
-  private audienceOf(lot: LotRow): number[] {
-    const bidders = this.ctx.db.prepare('SELECT member_id FROM bid_applies WHERE sn = ? AND status = ?').pluck().all(lot.sn, APPLY_STATUS.approved) as number[]
-    const signedUp = new Set(this.ctx.db.prepare('SELECT member_id FROM bid_applies WHERE sn = ?').pluck().all(lot.sn) as number[])
-    return [...bidders, ...followersOf(this.ctx, 'lot', lot.sn).filter((m) => !signedUp.has(m))]
+  private async audienceOf(lot: LotRow): Promise<number[]> {
+    const bidders = await this.ctx.db.prepare('SELECT member_id FROM bid_applies WHERE sn = ? AND status = ?').pluck().all(lot.sn, APPLY_STATUS.approved) as number[]
+    const signedUp = new Set(await this.ctx.db.prepare('SELECT member_id FROM bid_applies WHERE sn = ?').pluck().all(lot.sn) as number[])
+    return [...bidders, ...(await followersOf(this.ctx, 'lot', lot.sn)).filter((m) => !signedUp.has(m))]
   }
 
   /** Writes the same notice to several members (after the change it tells of has committed). */
-  private tell(members: readonly number[], notice: Omit<Notice, 'memberId'>, lot: Pick<LotRow, 'sn'>): void {
-    for (const memberId of members) this.write({ ...notice, memberId }, lot)
+  private async tell(members: readonly number[], notice: Omit<Notice, 'memberId'>, lot: Pick<LotRow, 'sn'>): Promise<void> {
+    for (const memberId of members) await this.write({ ...notice, memberId }, lot)
   }
 
-  private write(notice: Notice, lot: Pick<LotRow, 'sn'>): void {
+  private async write(notice: Notice, lot: Pick<LotRow, 'sn'>): Promise<void> {
     try {
-      writeMessage(this.ctx, { ...notice, kind: NOTICE_KIND, link: `/pages/bidding/details?sn=${encodeURIComponent(lot.sn)}` })
+      await writeMessage(this.ctx, { ...notice, kind: NOTICE_KIND, link: `/pages/bidding/details?sn=${encodeURIComponent(lot.sn)}` })
     } catch {
       // A notice that could not be written never undoes what it tells of.
     }
   }
 
   /** Settles every lot whose end has passed and that was not settled yet. Cheap when there is none. */
-  settleDue(): void {
+  async settleDue(): Promise<void> {
     const now = this.ctx.now()
-    const due = this.ctx.db.prepare(`SELECT sn FROM bid_lots WHERE ${UNSETTLED} AND end_at <= ?`).pluck().all(now) as string[]
+    const due = await this.ctx.db.prepare(`SELECT sn FROM bid_lots WHERE ${UNSETTLED} AND end_at <= ?`).pluck().all(now) as string[]
     for (const sn of due) {
-      const lot = this.settle(sn, now)
+      const lot = await this.settle(sn, now)
       if (!lot) continue
-      this.publish('end', lot)
-      this.tellOutcome(lot)
+      await this.publish('end', lot)
+      await this.tellOutcome(lot)
     }
   }
 
   /** 中拍 to the winner, 未中拍 with the deposit's return to every other approved bidder. */
-  private tellOutcome(lot: LotRow): void {
-    const winner = leaderOf(this.ctx.db, lot)
-    const bidders = this.ctx.db.prepare('SELECT member_id, deposit_fen FROM bid_applies WHERE sn = ? AND status = ?').all(lot.sn, APPLY_STATUS.approved) as { member_id: number; deposit_fen: number }[]
+  private async tellOutcome(lot: LotRow): Promise<void> {
+    const winner = await leaderOf(this.ctx.db, lot)
+    const bidders = await this.ctx.db.prepare('SELECT member_id, deposit_fen FROM bid_applies WHERE sn = ? AND status = ?').all(lot.sn, APPLY_STATUS.approved) as { member_id: number; deposit_fen: number }[]
     for (const b of bidders) {
       if (b.member_id === winner) {
-        this.write({ memberId: b.member_id, title: '恭喜您中拍', content: `您以${yuan(lot.current_fen)}元/吨拍得标的${lot.sn}（${lot.productName}），请尽快签署合同。` }, lot)
+        await this.write({ memberId: b.member_id, title: '恭喜您中拍', content: `您以${yuan(lot.current_fen)}元/吨拍得标的${lot.sn}（${lot.productName}），请尽快签署合同。` }, lot)
       } else {
-        this.write({ memberId: b.member_id, title: '未中拍', content: `标的${lot.sn}（${lot.productName}）已结束，您未中拍，保证金${yuan(b.deposit_fen)}元将退回原支付账户。` }, lot)
+        await this.write({ memberId: b.member_id, title: '未中拍', content: `标的${lot.sn}（${lot.productName}）已结束，您未中拍，保证金${yuan(b.deposit_fen)}元将退回原支付账户。` }, lot)
       }
     }
   }
@@ -278,35 +284,35 @@ export class AuctionEngine {
    * paid from the trading account goes back to it (an offline deposit goes back the way it came);
    * sign-ups still under review are closed.
    */
-  private settle(sn: string, now: number): LotRow | undefined {
+  private async settle(sn: string, now: number): Promise<LotRow | undefined> {
     const { db } = this.ctx
-    return db.transaction(() => {
-      const lot = findLot(db, sn)
+    return await db.transaction(async () => {
+      const lot = await findLot(db, sn)
       if (!lot || lot.end_at > now) return undefined
       // The settlement is whoever's move takes the lot into its settled stage.
-      if (!moveLotStage(db, sn, lotStage(lot), LOT_STAGE.settled, now)) return undefined
-      const winner = lot.leading_offer === null ? undefined : (db.prepare('SELECT member_id FROM bid_offers WHERE id = ?').pluck().get(lot.leading_offer) as number)
-      const applies = db.prepare('SELECT * FROM bid_applies WHERE sn = ? AND deposit_state = ?').all(sn, DEPOSIT_STATE.paid) as ApplyRow[]
+      if (!await moveLotStage(db, sn, lotStage(lot), LOT_STAGE.settled, now)) return undefined
+      const winner = lot.leading_offer === null ? undefined : (await db.prepare('SELECT member_id FROM bid_offers WHERE id = ?').pluck().get(lot.leading_offer) as number)
+      const applies = await db.prepare('SELECT * FROM bid_applies WHERE sn = ? AND deposit_state = ?').all(sn, DEPOSIT_STATE.paid) as ApplyRow[]
       for (const apply of applies) {
         if (apply.status === APPLY_STATUS.approved && apply.member_id === winner) {
-          if (moveDeposit(db, apply.id, DEPOSIT_STATE.paid, DEPOSIT_STATE.kept)) orderOfWonLot(db, lot, apply.member_id, apply.deposit_fen, now)
+          if (await moveDeposit(db, apply.id, DEPOSIT_STATE.paid, DEPOSIT_STATE.kept)) await orderOfWonLot(db, lot, apply.member_id, apply.deposit_fen, now)
           continue
         }
         if (apply.status === APPLY_STATUS.reviewing) {
-          moveApply(db, apply.id, APPLY_STATUS.reviewing, APPLY_STATUS.refused, { reason: AUCTION_MSG.ended, decided_at: now })
+          await moveApply(db, apply.id, APPLY_STATUS.reviewing, APPLY_STATUS.refused, { reason: AUCTION_MSG.ended, decided_at: now })
         }
-        if (!moveDeposit(db, apply.id, DEPOSIT_STATE.paid, DEPOSIT_STATE.released)) continue
+        if (!await moveDeposit(db, apply.id, DEPOSIT_STATE.paid, DEPOSIT_STATE.released)) continue
         if (apply.deposit_way === DEPOSIT_WAY.wallet) {
-          const account = accountOfMember(db, apply.member_id)
+          const account = await accountOfMember(db, apply.member_id)
           if (account) {
-            credit(db, {
+            await credit(db, {
               subAcctNo: account.subAcctNo, purpose: 'release', recordNo: `${sn}/${apply.member_id}`, amountFen: apply.deposit_fen,
               title: DEPOSIT_TITLES.released, orderNo: sn, now,
             })
           }
         }
       }
-      return findLot(db, sn)
+      return await findLot(db, sn)
     })()
   }
 
@@ -317,19 +323,19 @@ export class AuctionEngine {
    * ceiling; the refusal carries the lowest valid amount (and the two nearest for an amount off the
    * steps). Automatic bids of rivals answer in the same transaction.
    */
-  offer(member: MemberRow, sn: string, priceText: unknown): { lot: LotRow; offerId: number } {
+  async offer(member: MemberRow, sn: string, priceText: unknown): Promise<{ lot: LotRow; offerId: number }> {
     const { db } = this.ctx
-    this.settleDue()
+    await this.settleDue()
     const now = this.ctx.now()
     const priceFen = fenOf(priceText)
-    const taken = db.transaction(() => {
-      const lot = findLot(db, sn)
+    const taken = await db.transaction(async () => {
+      const lot = await findLot(db, sn)
       if (!lot) fail(AUCTION_MSG.noLot)
       const refuse = (msg: string, nearest?: number[]): never => {
         throw new ApiError(500, msg, { lowestPrice: yuan(lowestOfferFen(lot)), ...(nearest ? { nearest } : {}) } satisfies OfferRefusal)
       }
-      this.mayBid(lot, member.memberId, now, refuse)
-      if (leaderOf(db, lot) === member.memberId) refuse(AUCTION_MSG.leading)
+      await this.mayBid(lot, member.memberId, now, refuse)
+      if (await leaderOf(db, lot) === member.memberId) refuse(AUCTION_MSG.leading)
       if (priceFen === undefined) refuse(AUCTION_MSG.badPrice)
       const lowest = lowestOfferFen(lot)
       if (priceFen! < lowest) refuse(`出价不能低于${yuan(lowest)}元/吨`)
@@ -342,19 +348,19 @@ export class AuctionEngine {
         const nearest = above <= ceiling ? [yuan(below), yuan(above)] : [yuan(below)]
         refuse(`出价须为加价幅度${yuan(lot.bidrange_fen)}元的整数倍，可出${nearest.map((n) => `${n}元/吨`).join('或')}`, nearest)
       }
-      const before = leaderOf(db, lot)
-      const placed: Placed[] = [this.place(lot.sn, member, priceFen!, false, now)]
-      placed.push(...this.answer(lot.sn, now))
-      this.extend(lot.sn, now)
-      return { lot: findLot(db, sn)!, offerId: placed[0].id, placed, before }
+      const before = await leaderOf(db, lot)
+      const placed: Placed[] = [await this.place(lot.sn, member, priceFen!, false, now)]
+      placed.push(...await this.answer(lot.sn, now))
+      await this.extend(lot.sn, now)
+      return { lot: (await findLot(db, sn))!, offerId: placed[0].id, placed, before }
     })()
-    this.afterOffers(taken.lot, taken.placed, taken.before)
+    await this.afterOffers(taken.lot, taken.placed, taken.before)
     return { lot: taken.lot, offerId: taken.offerId }
   }
 
   /** Refuses unless the member's sign-up is approved and the lot runs. */
-  private mayBid(lot: LotRow, memberId: number, now: number, refuse: (msg: string) => never): void {
-    const apply = findApply(this.ctx.db, lot.sn, memberId)
+  private async mayBid(lot: LotRow, memberId: number, now: number, refuse: (msg: string) => never): Promise<void> {
+    const apply = await findApply(this.ctx.db, lot.sn, memberId)
     if (!apply) refuse(AUCTION_MSG.notApplied)
     if (apply!.status === APPLY_STATUS.reviewing) refuse(AUCTION_MSG.underReview)
     if (apply!.status === APPLY_STATUS.refused) refuse(AUCTION_MSG.notApproved)
@@ -364,32 +370,32 @@ export class AuctionEngine {
   }
 
   /** Takes one offer inside the caller's transaction: it leads from now on. */
-  private place(sn: string, member: Pick<MemberRow, 'memberId' | 'userName'>, priceFen: number, auto: boolean, now: number): Placed {
+  private async place(sn: string, member: Pick<MemberRow, 'memberId' | 'userName'>, priceFen: number, auto: boolean, now: number): Promise<Placed> {
     const { db } = this.ctx
     const id = Number(
-      db.prepare('INSERT INTO bid_offers (sn, member_id, price_fen, created_at, auto) VALUES (?, ?, ?, ?, ?)').run(sn, member.memberId, priceFen, now, auto ? 1 : 0).lastInsertRowid,
+      await db.prepare('INSERT INTO bid_offers (sn, member_id, price_fen, created_at, auto) VALUES (?, ?, ?, ?, ?)').insert(sn, member.memberId, priceFen, now, auto ? 1 : 0),
     )
     // The condition on current_fen makes the rise and the lead one step: a second writer at the
     // same price could not pass it even outside this transaction.
-    const changed = db
+    const changed = (await db
       .prepare('UPDATE bid_lots SET current_fen = ?, leading_offer = ? WHERE sn = ? AND current_fen + bidrange_fen <= ?')
-      .run(priceFen, id, sn, priceFen).changes
-    if (changed !== 1) throw new ApiError(500, `出价不能低于${yuan(lowestOfferFen(findLot(db, sn)!))}元/吨`)
+      .run(priceFen, id, sn, priceFen)).changes
+    if (changed !== 1) throw new ApiError(500, `出价不能低于${yuan(lowestOfferFen((await findLot(db, sn))!))}元/吨`)
     return { id, memberId: member.memberId, userName: member.userName, priceFen, auto }
   }
 
   /** An offer in the last minutes moves the end to three minutes after it, once per transaction. */
-  private extend(sn: string, now: number): void {
-    this.ctx.db
+  private async extend(sn: string, now: number): Promise<void> {
+    await this.ctx.db
       .prepare('UPDATE bid_lots SET end_at = ?, extensions = extensions + 1 WHERE sn = ? AND end_at - ? < ?')
       .run(now + EXTENSION_MS, sn, now, EXTENSION_MS)
   }
 
   /** The automatic bids of a lot answer its lead, inside the caller's transaction. */
-  private answer(sn: string, now: number): Placed[] {
+  private async answer(sn: string, now: number): Promise<Placed[]> {
     const { db } = this.ctx
-    const lot = findLot(db, sn)!
-    const bidders = db
+    const lot = (await findLot(db, sn))!
+    const bidders = await db
       .prepare(
         `SELECT a.member_id AS memberId, a.ceiling_fen AS ceilingFen, a.set_at AS setAt, a.seq, m.userName
            FROM bid_autobids a JOIN members m ON m.memberId = a.member_id
@@ -399,28 +405,31 @@ export class AuctionEngine {
       .all(APPLY_STATUS.approved, sn) as (Bidder & { userName: string })[]
     if (bidders.length === 0) return []
     const moves = automaticOffers({
-      currentFen: lot.current_fen, stepFen: lot.bidrange_fen, leader: leaderOf(db, lot), bidders,
+      currentFen: lot.current_fen, stepFen: lot.bidrange_fen, leader: await leaderOf(db, lot), bidders,
     })
     const names = new Map(bidders.map((b) => [b.memberId, b.userName]))
-    return moves.map((m) => this.place(sn, { memberId: m.memberId, userName: names.get(m.memberId) ?? '' }, m.priceFen, true, now))
+    // One after another: each offer is placed on the lot as the one before left it.
+    const placed: Placed[] = []
+    for (const m of moves) placed.push(await this.place(sn, { memberId: m.memberId, userName: names.get(m.memberId) ?? '' }, m.priceFen, true, now))
+    return placed
   }
 
   /** Pushes the offers of a committed transaction in order and tells those who lost the lead. */
-  private afterOffers(lot: LotRow, placed: readonly Placed[], leaderBefore: number | undefined): void {
+  private async afterOffers(lot: LotRow, placed: readonly Placed[], leaderBefore: number | undefined): Promise<void> {
     const now = this.ctx.now()
     for (const p of placed) {
-      this.publish('offer', lot, { id: p.id, userName: maskedName(p.userName, p.memberId), price2: yuan(p.priceFen), createTime: formatDateTime(now), auto: p.auto })
+      await this.publish('offer', lot, { id: p.id, userName: maskedName(p.userName, p.memberId), price2: yuan(p.priceFen), createTime: formatDateTime(now), auto: p.auto })
     }
     if (placed.length === 0) return
     const leader = placed[placed.length - 1].memberId
     const passed = new Set([...(leaderBefore === undefined ? [] : [leaderBefore]), ...placed.map((p) => p.memberId)])
     passed.delete(leader)
     for (const memberId of passed) {
-      const ceiling = this.ctx.db.prepare('SELECT ceiling_fen FROM bid_autobids WHERE sn = ? AND member_id = ?').pluck().get(lot.sn, memberId) as number | undefined
+      const ceiling = await this.ctx.db.prepare('SELECT ceiling_fen FROM bid_autobids WHERE sn = ? AND member_id = ?').pluck().get(lot.sn, memberId) as number | undefined
       const content = ceiling !== undefined && ceiling < lowestOfferFen(lot)
         ? `您在标的${lot.sn}（${lot.productName}）设置的自动出价上限${yuan(ceiling)}元/吨已被超越，当前价${yuan(lot.current_fen)}元/吨。`
         : `您在标的${lot.sn}（${lot.productName}）的出价已被超越，当前价${yuan(lot.current_fen)}元/吨。`
-      this.write({ memberId, title: '您的出价已被超越', content }, lot)
+      await this.write({ memberId, title: '您的出价已被超越', content }, lot)
     }
   }
 
@@ -429,71 +438,71 @@ export class AuctionEngine {
    * ceiling is the member's secret: others see only the offers it makes. Set on a running lot, it
    * answers the current lead at once.
    */
-  autoBid(member: MemberRow, sn: string, ceilingText: unknown): { ceiling: number | null } {
+  async autoBid(member: MemberRow, sn: string, ceilingText: unknown): Promise<{ ceiling: number | null }> {
     const { db } = this.ctx
-    this.settleDue()
+    await this.settleDue()
     const now = this.ctx.now()
     const cancel = ceilingText === null || ceilingText === undefined || ceilingText === '' || ceilingText === 0 || ceilingText === '0'
     const ceilingFenWanted = cancel ? undefined : fenOf(ceilingText)
-    const taken = db.transaction(() => {
-      const lot = findLot(db, sn)
+    const taken = await db.transaction(async () => {
+      const lot = await findLot(db, sn)
       if (!lot) fail(AUCTION_MSG.noLot)
       const refuse = (msg: string): never => {
         throw new ApiError(500, msg, { lowestPrice: yuan(lowestOfferFen(lot)) } satisfies OfferRefusal)
       }
-      const apply = findApply(db, lot.sn, member.memberId)
+      const apply = await findApply(db, lot.sn, member.memberId)
       if (!apply) refuse(AUCTION_MSG.notApplied)
       if (apply!.status === APPLY_STATUS.reviewing) refuse(AUCTION_MSG.underReview)
       if (apply!.status === APPLY_STATUS.refused) refuse(AUCTION_MSG.notApproved)
       if (stateAt(lot.start_at, lot.end_at, now) === AUCTION_STATE.ended) refuse(AUCTION_MSG.ended)
       if (cancel) {
-        db.prepare('DELETE FROM bid_autobids WHERE sn = ? AND member_id = ?').run(lot.sn, member.memberId)
-        return { lot, placed: [] as Placed[], before: leaderOf(db, lot), ceiling: null }
+        await db.prepare('DELETE FROM bid_autobids WHERE sn = ? AND member_id = ?').run(lot.sn, member.memberId)
+        return { lot, placed: [] as Placed[], before: await leaderOf(db, lot), ceiling: null }
       }
       if (ceilingFenWanted === undefined) refuse(AUCTION_MSG.badCeiling)
-      const leading = leaderOf(db, lot) === member.memberId
+      const leading = await leaderOf(db, lot) === member.memberId
       const lowest = leading ? lot.current_fen : lowestOfferFen(lot)
       if (ceilingFenWanted! < lowest) refuse(`自动出价上限不能低于${yuan(lowest)}元/吨`)
       const ceiling = ceilingFen(lot)
       if (ceilingFenWanted! > ceiling) refuse(`自动出价上限不能高于本标的最高限价${yuan(ceiling)}元/吨`)
-      const seq = ((db.prepare('SELECT MAX(seq) FROM bid_autobids').pluck().get() as number | null) ?? 0) + 1
-      db.prepare(
+      const seq = ((await db.prepare('SELECT MAX(seq) FROM bid_autobids').pluck().get() as number | null) ?? 0) + 1
+      await db.prepare(
         `INSERT INTO bid_autobids (sn, member_id, ceiling_fen, set_at, seq) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (sn, member_id) DO UPDATE SET ceiling_fen = excluded.ceiling_fen, set_at = excluded.set_at, seq = excluded.seq`,
       ).run(lot.sn, member.memberId, ceilingFenWanted, now, seq)
-      const before = leaderOf(db, lot)
-      const placed = stateAt(lot.start_at, lot.end_at, now) === AUCTION_STATE.running ? this.answer(lot.sn, now) : []
-      if (placed.length) this.extend(lot.sn, now)
-      return { lot: findLot(db, sn)!, placed, before, ceiling: yuan(ceilingFenWanted!) }
+      const before = await leaderOf(db, lot)
+      const placed = stateAt(lot.start_at, lot.end_at, now) === AUCTION_STATE.running ? await this.answer(lot.sn, now) : []
+      if (placed.length) await this.extend(lot.sn, now)
+      return { lot: (await findLot(db, sn))!, placed, before, ceiling: yuan(ceilingFenWanted!) }
     })()
-    this.afterOffers(taken.lot, taken.placed, taken.before)
+    await this.afterOffers(taken.lot, taken.placed, taken.before)
     return { ceiling: taken.ceiling }
   }
 
   /** Lets the automatic bids of a lot meet (at its start). */
-  private resolve(sn: string): void {
+  private async resolve(sn: string): Promise<void> {
     const now = this.ctx.now()
-    const taken = this.ctx.db.transaction(() => {
-      const lot = findLot(this.ctx.db, sn)
+    const taken = await this.ctx.db.transaction(async () => {
+      const lot = await findLot(this.ctx.db, sn)
       if (!lot || stateAt(lot.start_at, lot.end_at, now) !== AUCTION_STATE.running) return undefined
-      const before = leaderOf(this.ctx.db, lot)
-      const placed = this.answer(sn, now)
-      if (placed.length) this.extend(sn, now)
-      return { lot: findLot(this.ctx.db, sn)!, placed, before }
+      const before = await leaderOf(this.ctx.db, lot)
+      const placed = await this.answer(sn, now)
+      if (placed.length) await this.extend(sn, now)
+      return { lot: (await findLot(this.ctx.db, sn))!, placed, before }
     })()
-    if (taken) this.afterOffers(taken.lot, taken.placed, taken.before)
+    if (taken) await this.afterOffers(taken.lot, taken.placed, taken.before)
   }
 
   /** Tells the member's open screens of the lot that their sign-up was decided. */
-  applyDecided(apply: ApplyRow): void {
-    const lot = findLot(this.ctx.db, apply.sn)
-    if (lot) this.publish('apply', lot, undefined, apply)
+  async applyDecided(apply: ApplyRow): Promise<void> {
+    const lot = await findLot(this.ctx.db, apply.sn)
+    if (lot) await this.publish('apply', lot, undefined, apply)
   }
 
   /** Publishes a lot's current state (after the operator changed it). */
-  announce(sn: string): void {
-    const lot = findLot(this.ctx.db, sn)
-    if (lot) this.publish('start', lot)
+  async announce(sn: string): Promise<void> {
+    const lot = await findLot(this.ctx.db, sn)
+    if (lot) await this.publish('start', lot)
   }
 }
 

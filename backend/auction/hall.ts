@@ -24,74 +24,74 @@ export interface Rows<T> {
 
 const NO_NOTE = '竞价专场不存在'
 
-const fresh = (ctx: AppContext) => auctionEngine(ctx).settleDue()
+const fresh = async (ctx: AppContext) => await auctionEngine(ctx).settleDue()
 
-export function lotOrFail(db: DB, sn: string): LotRow {
-  const lot = sn ? findLot(db, sn) : undefined
+export async function lotOrFail(db: DB, sn: string): Promise<LotRow> {
+  const lot = sn ? await findLot(db, sn) : undefined
   if (!lot) fail(AUCTION_MSG.noLot)
   return lot
 }
 
-export function noteOrFail(db: DB, id: string): NoteRow {
-  const note = /^\d{1,12}$/.test(id) ? findNote(db, Number(id)) : undefined
+export async function noteOrFail(db: DB, id: string): Promise<NoteRow> {
+  const note = /^\d{1,12}$/.test(id) ? await findNote(db, Number(id)) : undefined
   if (!note) fail(NO_NOTE)
   return note
 }
 
 /** The auctions, newest start first. */
-export function auctionPage(ctx: AppContext, { pageSize, offset }: Paging): Rows<BidNote> {
-  fresh(ctx)
+export async function auctionPage(ctx: AppContext, { pageSize, offset }: Paging): Promise<Rows<BidNote>> {
+  await fresh(ctx)
   const { db } = ctx
-  const total = db.prepare('SELECT COUNT(*) FROM bid_notes').pluck().get() as number
-  const notes = db.prepare('SELECT * FROM bid_notes ORDER BY start_at DESC, id DESC LIMIT ? OFFSET ?').all(pageSize, offset) as NoteRow[]
-  return { rows: notes.map((n) => noteRecord(db, n, ctx.now(), false)), total }
+  const total = await db.prepare('SELECT COUNT(*) FROM bid_notes').pluck().get() as number
+  const notes = await db.prepare('SELECT * FROM bid_notes ORDER BY start_at DESC, id DESC LIMIT ? OFFSET ?').all(pageSize, offset) as NoteRow[]
+  return { rows: await Promise.all(notes.map(async (n) => await noteRecord(db, n, ctx.now(), false))), total }
 }
 
 /** An auction with its lots. */
-export function auctionDetail(ctx: AppContext, noteid: string): BidNote {
-  fresh(ctx)
-  return noteRecord(ctx.db, noteOrFail(ctx.db, noteid), ctx.now(), true)
+export async function auctionDetail(ctx: AppContext, noteid: string): Promise<BidNote> {
+  await fresh(ctx)
+  return await noteRecord(ctx.db, await noteOrFail(ctx.db, noteid), ctx.now(), true)
 }
 
 /** One lot, with the member's result when it has ended. */
-export function lotDetail(ctx: AppContext, sn: string, memberId?: number): BidTrade {
-  fresh(ctx)
-  return lotRecord(ctx.db, lotOrFail(ctx.db, sn), ctx.now(), memberId)
+export async function lotDetail(ctx: AppContext, sn: string, memberId?: number): Promise<BidTrade> {
+  await fresh(ctx)
+  return await lotRecord(ctx.db, await lotOrFail(ctx.db, sn), ctx.now(), memberId)
 }
 
 /** Every offer of a lot, leading first. */
-export function lotOffers(ctx: AppContext, sn: string, memberId?: number): ReturnType<typeof offerRecord>[] {
-  fresh(ctx)
-  return offersOf(ctx.db, lotOrFail(ctx.db, sn).sn).map((o) => offerRecord(o, memberId))
+export async function lotOffers(ctx: AppContext, sn: string, memberId?: number): Promise<ReturnType<typeof offerRecord>[]> {
+  await fresh(ctx)
+  return (await offersOf(ctx.db, (await lotOrFail(ctx.db, sn)).sn)).map((o) => offerRecord(o, memberId))
 }
 
 /** The offers of a lot a page at a time, leading (newest) first. */
-export function lotOfferPage(ctx: AppContext, sn: string, { pageSize, offset }: Paging, memberId?: number): Rows<ReturnType<typeof offerRecord>> {
-  fresh(ctx)
-  const lot = lotOrFail(ctx.db, sn)
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM bid_offers WHERE sn = ?').pluck().get(lot.sn) as number
-  return { rows: offersOf(ctx.db, lot.sn, pageSize, offset).map((o) => offerRecord(o, memberId)), total }
+export async function lotOfferPage(ctx: AppContext, sn: string, { pageSize, offset }: Paging, memberId?: number): Promise<Rows<ReturnType<typeof offerRecord>>> {
+  await fresh(ctx)
+  const lot = await lotOrFail(ctx.db, sn)
+  const total = await ctx.db.prepare('SELECT COUNT(*) FROM bid_offers WHERE sn = ?').pluck().get(lot.sn) as number
+  return { rows: (await offersOf(ctx.db, lot.sn, pageSize, offset)).map((o) => offerRecord(o, memberId)), total }
 }
 
 /** The member's automatic-bid ceiling on a lot in yuan per ton, or null. */
-function autoCeilingOf(db: DB, sn: string, memberId: number): number | null {
-  const fen = db.prepare('SELECT ceiling_fen FROM bid_autobids WHERE sn = ? AND member_id = ?').pluck().get(sn, memberId) as number | undefined
+async function autoCeilingOf(db: DB, sn: string, memberId: number): Promise<number | null> {
+  const fen = await db.prepare('SELECT ceiling_fen FROM bid_autobids WHERE sn = ? AND member_id = ?').pluck().get(sn, memberId) as number | undefined
   return fen === undefined ? null : yuanNumber(fen)
 }
 
 /** The member's sign-up for a lot with their automatic-bid ceiling, or null. */
-export function myApply(ctx: AppContext, sn: string, memberId: number): (ReturnType<typeof applyRecord> & { autoCeiling: number | null }) | null {
-  fresh(ctx)
-  const lot = lotOrFail(ctx.db, sn)
-  const apply = findApply(ctx.db, lot.sn, memberId)
+export async function myApply(ctx: AppContext, sn: string, memberId: number): Promise<(ReturnType<typeof applyRecord> & { autoCeiling: number | null }) | null> {
+  await fresh(ctx)
+  const lot = await lotOrFail(ctx.db, sn)
+  const apply = await findApply(ctx.db, lot.sn, memberId)
   if (!apply) return null
-  return { ...applyRecord(apply), autoCeiling: autoCeilingOf(ctx.db, lot.sn, memberId) }
+  return { ...applyRecord(apply), autoCeiling: await autoCeilingOf(ctx.db, lot.sn, memberId) }
 }
 
-function myStateOf(db: DB, lot: LotRow, status: AuctionState, memberId: number): MyLotState {
-  const leads = leaderOf(db, lot) === memberId
+async function myStateOf(db: DB, lot: LotRow, status: AuctionState, memberId: number): Promise<MyLotState> {
+  const leads = await leaderOf(db, lot) === memberId
   if (status === AUCTION_STATE.ended) return leads ? 'won' : 'lost'
-  const offered = db.prepare('SELECT 1 FROM bid_offers WHERE sn = ? AND member_id = ? LIMIT 1').get(lot.sn, memberId) !== undefined
+  const offered = await db.prepare('SELECT 1 FROM bid_offers WHERE sn = ? AND member_id = ? LIMIT 1').get(lot.sn, memberId) !== undefined
   if (!offered) return null
   return leads ? 'lead' : 'out'
 }
@@ -105,26 +105,26 @@ function stateCondition(state: AuctionState | undefined, now: number): { sql: st
 }
 
 /** The member's lots (those signed up for), newest sign-up first, narrowed to one state when given. */
-export function myLots(ctx: AppContext, memberId: number, state: AuctionState | undefined, { pageSize, offset }: Paging) {
-  fresh(ctx)
+export async function myLots(ctx: AppContext, memberId: number, state: AuctionState | undefined, { pageSize, offset }: Paging) {
+  await fresh(ctx)
   const { db } = ctx
   const now = ctx.now()
   const { sql, args } = stateCondition(state, now)
   const from = `FROM bid_applies a JOIN bid_lots l ON l.sn = a.sn WHERE a.member_id = ?${sql}`
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(memberId, ...args) as number
-  const lots = db.prepare(`SELECT l.* ${from} ORDER BY a.id DESC LIMIT ? OFFSET ?`).all(memberId, ...args, pageSize, offset) as LotRow[]
-  const rows = lots.map((lot) => {
-    const record = lotRecord(db, lot, now, memberId)
-    return { ...record, apply: applyRecord(findApply(db, lot.sn, memberId)!), myState: myStateOf(db, lot, record.status, memberId) }
-  })
+  const total = await db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(memberId, ...args) as number
+  const lots = await db.prepare(`SELECT l.* ${from} ORDER BY a.id DESC LIMIT ? OFFSET ?`).all(memberId, ...args, pageSize, offset) as LotRow[]
+  const rows = await Promise.all(lots.map(async (lot) => {
+      const record = await lotRecord(db, lot, now, memberId)
+      return { ...record, apply: applyRecord((await findApply(db, lot.sn, memberId))!), myState: await myStateOf(db, lot, record.status, memberId) }
+    }))
   return { rows, total }
 }
 
 /** The member's own offers, newest first. */
-export function myOffers(ctx: AppContext, memberId: number, { pageSize, offset }: Paging) {
+export async function myOffers(ctx: AppContext, memberId: number, { pageSize, offset }: Paging) {
   const { db } = ctx
-  const total = db.prepare('SELECT COUNT(*) FROM bid_offers WHERE member_id = ?').pluck().get(memberId) as number
-  const offers = db
+  const total = await db.prepare('SELECT COUNT(*) FROM bid_offers WHERE member_id = ?').pluck().get(memberId) as number
+  const offers = await db
     .prepare('SELECT o.id, o.sn, o.price_fen, o.created_at, l.productName FROM bid_offers o JOIN bid_lots l ON l.sn = o.sn WHERE o.member_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?')
     .all(memberId, pageSize, offset) as { id: number; sn: string; price_fen: number; created_at: number; productName: string }[]
   const rows = offers.map((r) => ({ id: r.id, sn: r.sn, productName: r.productName, price2: yuanNumber(r.price_fen), createTime: formatDateTime(r.created_at) }))
@@ -132,8 +132,8 @@ export function myOffers(ctx: AppContext, memberId: number, { pageSize, offset }
 }
 
 /** An offer taken: its number, the lot as it now stands for the member, whether the member leads, and the amount in yuan. */
-export function offerTaken(ctx: AppContext, memberId: number, lot: LotRow, offerId: number) {
+export async function offerTaken(ctx: AppContext, memberId: number, lot: LotRow, offerId: number) {
   const { db } = ctx
-  const priceFen = db.prepare('SELECT price_fen FROM bid_offers WHERE id = ?').pluck().get(offerId) as number
-  return { id: offerId, lot: lotRecord(db, lot, ctx.now(), memberId), leading: leaderOf(db, lot) === memberId, price2: yuanNumber(priceFen) }
+  const priceFen = await db.prepare('SELECT price_fen FROM bid_offers WHERE id = ?').pluck().get(offerId) as number
+  return { id: offerId, lot: await lotRecord(db, lot, ctx.now(), memberId), leading: await leaderOf(db, lot) === memberId, price2: yuanNumber(priceFen) }
 }

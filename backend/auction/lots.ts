@@ -94,25 +94,25 @@ export function maskedName(userName: string, memberId: number): string {
   return first ? `${first}**` : `会员${String(memberId).padStart(4, '0').slice(-4)}`
 }
 
-export function findNote(db: DB, id: number): NoteRow | undefined {
-  return db.prepare('SELECT * FROM bid_notes WHERE id = ?').get(id) as NoteRow | undefined
+export async function findNote(db: DB, id: number): Promise<NoteRow | undefined> {
+  return await db.prepare('SELECT * FROM bid_notes WHERE id = ?').get(id) as NoteRow | undefined
 }
 
-export function findLot(db: DB, sn: string): LotRow | undefined {
-  return db.prepare('SELECT * FROM bid_lots WHERE sn = ?').get(sn) as LotRow | undefined
+export async function findLot(db: DB, sn: string): Promise<LotRow | undefined> {
+  return await db.prepare('SELECT * FROM bid_lots WHERE sn = ?').get(sn) as LotRow | undefined
 }
 
-export function lotsOfNote(db: DB, noteId: number): LotRow[] {
-  return db.prepare('SELECT * FROM bid_lots WHERE note_id = ? ORDER BY sort, sn').all(noteId) as LotRow[]
+export async function lotsOfNote(db: DB, noteId: number): Promise<LotRow[]> {
+  return await db.prepare('SELECT * FROM bid_lots WHERE note_id = ? ORDER BY sort, sn').all(noteId) as LotRow[]
 }
 
-export function findApply(db: DB, sn: string, memberId: number): ApplyRow | undefined {
-  return db.prepare('SELECT * FROM bid_applies WHERE sn = ? AND member_id = ?').get(sn, memberId) as ApplyRow | undefined
+export async function findApply(db: DB, sn: string, memberId: number): Promise<ApplyRow | undefined> {
+  return await db.prepare('SELECT * FROM bid_applies WHERE sn = ? AND member_id = ?').get(sn, memberId) as ApplyRow | undefined
 }
 
 /** The lot's accepted offers, leading first. */
-export function offersOf(db: DB, sn: string, limit = -1, offset = 0): OfferRow[] {
-  return db
+export async function offersOf(db: DB, sn: string, limit = -1, offset = 0): Promise<OfferRow[]> {
+  return await db
     .prepare(
       `SELECT o.id, o.sn, o.member_id, o.price_fen, o.created_at, o.auto, m.userName
          FROM bid_offers o JOIN members m ON m.memberId = o.member_id
@@ -139,18 +139,18 @@ export function ceilingFen(lot: Pick<LotRow, 'ceiling_fen' | 'price1_fen'>): num
 }
 
 /** The member whose offer leads the lot, if any. */
-export function leaderOf(db: DB, lot: Pick<LotRow, 'leading_offer'>): number | undefined {
+export async function leaderOf(db: DB, lot: Pick<LotRow, 'leading_offer'>): Promise<number | undefined> {
   if (lot.leading_offer === null) return undefined
-  return db.prepare('SELECT member_id FROM bid_offers WHERE id = ?').pluck().get(lot.leading_offer) as number | undefined
+  return await db.prepare('SELECT member_id FROM bid_offers WHERE id = ?').pluck().get(lot.leading_offer) as number | undefined
 }
 
 /** The lot's record (contract/records.ts): the schema's fields, one for one. */
 export type BidTradeRecord = BidTrade
 
-export function lotRecord(db: DB, lot: LotRow, now: number, memberId?: number): BidTradeRecord {
+export async function lotRecord(db: DB, lot: LotRow, now: number, memberId?: number): Promise<BidTradeRecord> {
   const status = stateAt(lot.start_at, lot.end_at, now)
-  const offerCount = (db.prepare('SELECT COUNT(*) FROM bid_offers WHERE sn = ?').pluck().get(lot.sn) as number) ?? 0
-  const leader = leaderOf(db, lot)
+  const offerCount = (await db.prepare('SELECT COUNT(*) FROM bid_offers WHERE sn = ?').pluck().get(lot.sn) as number) ?? 0
+  const leader = await leaderOf(db, lot)
   const won = status === AUCTION_STATE.ended && memberId !== undefined && leader === memberId
   return {
     sn: lot.sn,
@@ -185,12 +185,12 @@ export function lotRecord(db: DB, lot: LotRow, now: number, memberId?: number): 
     offerCount,
     dealPrice: status === AUCTION_STATE.ended && offerCount > 0 ? yuan(lot.current_fen) : null,
     result: won ? 1 : 0,
-    ...(won ? contractOfWonLot(db, lot.sn, memberId) : {}),
+    ...(won ? await contractOfWonLot(db, lot.sn, memberId) : {}),
   }
 }
 
-export function noteRecord(db: DB, note: NoteRow, now: number, withLots: boolean): BidNote {
-  const lots = lotsOfNote(db, note.id)
+export async function noteRecord(db: DB, note: NoteRow, now: number, withLots: boolean): Promise<BidNote> {
+  const lots = await lotsOfNote(db, note.id)
   const { start, end } = noteSpan(note, lots)
   return {
     id: note.id,
@@ -200,7 +200,7 @@ export function noteRecord(db: DB, note: NoteRow, now: number, withLots: boolean
     endTime: formatDateTime(end),
     notes: note.notes,
     rules: note.rules,
-    ...(withLots ? { tradeList: lots.map((lot) => lotRecord(db, lot, now)) } : {}),
+    ...(withLots ? { tradeList: await Promise.all(lots.map(async (lot) => await lotRecord(db, lot, now))) } : {}),
   }
 }
 
@@ -260,8 +260,8 @@ export interface NewLot {
 }
 
 /** Writes one lot (the operator console's and the demo's). */
-export function insertLot(db: DB, noteId: number, sn: string, sort: number, lot: NewLot): void {
-  db.prepare(
+export async function insertLot(db: DB, noteId: number, sn: string, sort: number, lot: NewLot): Promise<void> {
+  await db.prepare(
     `INSERT INTO bid_lots (sn, note_id, sort, productName, price1_fen, bidrange_fen, deposit_fen, weight, agreement, level, year, addr,
        tradeWay, checkWay, dealWay, dealDays, moisture, impurity, mildew, imperfectGrain, colorAttr, start_at, end_at, current_fen, ceiling_fen)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -273,8 +273,8 @@ export function insertLot(db: DB, noteId: number, sn: string, sort: number, lot:
 }
 
 /** The sales contract of the member's won lot: the order number and contract type the preview asks by. */
-export function contractOfWonLot(db: DB, sn: string, memberId: number): { orderNo: string; contractType: string } | undefined {
-  const row = db
+export async function contractOfWonLot(db: DB, sn: string, memberId: number): Promise<{ orderNo: string; contractType: string } | undefined> {
+  const row = await db
     .prepare('SELECT o.order_no, c.type FROM orders o JOIN order_contracts c ON c.order_id = o.id WHERE o.order_no = ? AND o.buyer_id = ? ORDER BY c.sort LIMIT 1')
     .get(sn, memberId) as { order_no: string; type: string } | undefined
   return row && { orderNo: row.order_no, contractType: row.type }

@@ -29,12 +29,12 @@ export type ApplyFacts = Partial<Pick<ApplyRow, 'reason' | 'decided_at' | 'depos
  * The one way a sign-up's status changes: from `from` to `to` with `facts`. Throws for a move the
  * table does not allow; answers false, changing nothing, when the sign-up is no longer in `from`.
  */
-export function moveApply(db: DB, id: number, from: ApplyStatus, to: ApplyStatus, facts: ApplyFacts = {}): boolean {
+export async function moveApply(db: DB, id: number, from: ApplyStatus, to: ApplyStatus, facts: ApplyFacts = {}): Promise<boolean> {
   if (!APPLY_MOVES[from].includes(to)) throw new Error(`a sign-up does not move from ${from} to ${to}`)
   // The column names are this module's own (ApplyFacts), never a caller's text.
   const columns = Object.keys(facts) as (keyof ApplyFacts)[]
   const set = columns.map((c) => `, ${c} = ?`).join('')
-  return db.prepare(`UPDATE bid_applies SET status = ?${set} WHERE id = ? AND status = ?`).run(to, ...columns.map((c) => facts[c]), id, from).changes === 1
+  return (await db.prepare(`UPDATE bid_applies SET status = ?${set} WHERE id = ? AND status = ?`).run(to, ...columns.map((c) => facts[c]), id, from)).changes === 1
 }
 
 /**
@@ -48,9 +48,9 @@ export const DEPOSIT_MOVES: Readonly<Record<DepositState, readonly DepositState[
 }
 
 /** The one way a sign-up's deposit changes; throws for a move the table does not allow, false when it is no longer in `from`. */
-export function moveDeposit(db: DB, id: number, from: DepositState, to: DepositState): boolean {
+export async function moveDeposit(db: DB, id: number, from: DepositState, to: DepositState): Promise<boolean> {
   if (!DEPOSIT_MOVES[from].includes(to)) throw new Error(`a deposit does not move from ${from} to ${to}`)
-  return db.prepare('UPDATE bid_applies SET deposit_state = ? WHERE id = ? AND deposit_state = ?').run(to, id, from).changes === 1
+  return (await db.prepare('UPDATE bid_applies SET deposit_state = ? WHERE id = ? AND deposit_state = ?').run(to, id, from)).changes === 1
 }
 
 /**
@@ -105,8 +105,8 @@ export function inStages(...stages: LotStage[]): string {
  * The one way a lot's stage changes: from `from` to `to`, settled at `now`. Throws for a move the
  * table does not allow; answers false, changing nothing, when the lot is no longer in `from`.
  */
-export function moveLotStage(db: DB, sn: string, from: LotStage, to: LotStage, now: number): boolean {
+export async function moveLotStage(db: DB, sn: string, from: LotStage, to: LotStage, now: number): Promise<boolean> {
   if (!LOT_MOVES[from].includes(to)) throw new Error(`a lot does not move from ${from} to ${to}`)
   const into = INTO_STAGE[to as Exclude<LotStage, 'scheduled'>]
-  return db.prepare(`UPDATE bid_lots SET ${into} WHERE sn = ? AND ${IN_STAGE[from]}`).run(...(to === LOT_STAGE.settled ? [now] : []), sn).changes === 1
+  return (await db.prepare(`UPDATE bid_lots SET ${into} WHERE sn = ? AND ${IN_STAGE[from]}`).run(...(to === LOT_STAGE.settled ? [now] : []), sn)).changes === 1
 }

@@ -14,28 +14,28 @@ export interface NewAuction {
 }
 
 /** Every auction with its lots, newest start first. */
-export function auctionsForConsole(ctx: AppContext): BidNote[] {
-  auctionEngine(ctx).settleDue()
-  const notes = ctx.db.prepare('SELECT * FROM bid_notes ORDER BY start_at DESC, id DESC').all() as NoteRow[]
-  return notes.map((note) => noteRecord(ctx.db, note, ctx.now(), true))
+export async function auctionsForConsole(ctx: AppContext): Promise<BidNote[]> {
+  await auctionEngine(ctx).settleDue()
+  const notes = await ctx.db.prepare('SELECT * FROM bid_notes ORDER BY start_at DESC, id DESC').all() as NoteRow[]
+  return await Promise.all(notes.map(async (note) => await noteRecord(ctx.db, note, ctx.now(), true)))
 }
 
-export function createAuction(ctx: AppContext, auction: NewAuction): BidNote {
+export async function createAuction(ctx: AppContext, auction: NewAuction): Promise<BidNote> {
   const id = Number(
-    ctx.db.prepare('INSERT INTO bid_notes (titile, notes, rules, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(auction.titile, auction.notes, auction.rules, auction.startAt, auction.endAt, ctx.now()).lastInsertRowid,
+    await ctx.db.prepare('INSERT INTO bid_notes (titile, notes, rules, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .insert(auction.titile, auction.notes, auction.rules, auction.startAt, auction.endAt, ctx.now()),
   )
-  return noteRecord(ctx.db, findNote(ctx.db, id)!, ctx.now(), true)
+  return await noteRecord(ctx.db, (await findNote(ctx.db, id))!, ctx.now(), true)
 }
 
 /** Adds a lot at the end of the auction, numbered by its start minute and place (the next free number). */
-export function addLot(ctx: AppContext, note: NoteRow, lot: NewLot): BidTrade | undefined {
+export async function addLot(ctx: AppContext, note: NoteRow, lot: NewLot): Promise<BidTrade | undefined> {
   const { db } = ctx
-  const place = lotsOfNote(db, note.id).length + 1
+  const place = (await lotsOfNote(db, note.id)).length + 1
   const taken = db.prepare('SELECT 1 FROM bid_lots WHERE sn = ?')
   let sn = lotNumber(lot.startAt, place)
-  for (let n = place; taken.get(sn); n++) sn = lotNumber(lot.startAt, n + 1)
-  insertLot(db, note.id, sn, place, lot)
-  auctionEngine(ctx).announce(sn)
-  return noteRecord(db, note, ctx.now(), true).tradeList?.find((l) => l.sn === sn)
+  for (let n = place; await taken.get(sn); n++) sn = lotNumber(lot.startAt, n + 1)
+  await insertLot(db, note.id, sn, place, lot)
+  await auctionEngine(ctx).announce(sn)
+  return (await noteRecord(db, note, ctx.now(), true)).tradeList?.find((l) => l.sn === sn)
 }

@@ -20,8 +20,8 @@ export function lockedMessage(ctx: AppContext): string {
   return `登录失败次数过多，请${Math.ceil(ctx.settings.loginLockMs / 60_000)}分钟后再试`
 }
 
-export function isLocked(ctx: AppContext, phone: string): boolean {
-  const guard = ctx.db.prepare('SELECT locked_until FROM login_guards WHERE phone = ?').get(phone) as Pick<Guard, 'locked_until'> | undefined
+export async function isLocked(ctx: AppContext, phone: string): Promise<boolean> {
+  const guard = await ctx.db.prepare('SELECT locked_until FROM login_guards WHERE phone = ?').get(phone) as Pick<Guard, 'locked_until'> | undefined
   return !!guard && guard.locked_until > ctx.now()
 }
 
@@ -31,27 +31,27 @@ export function wrongPasswordMessage(ctx: AppContext, triesLeft: number): string
 }
 
 /** Counts a failed attempt; the tries left before the lock (0: it locked the number now). */
-export function recordFailure(ctx: AppContext, phone: string): number {
-  return ctx.db.transaction(() => countFailure(ctx, phone))()
+export async function recordFailure(ctx: AppContext, phone: string): Promise<number> {
+  return await ctx.db.transaction(async () => await countFailure(ctx, phone))()
 }
 
-function countFailure(ctx: AppContext, phone: string): number {
+async function countFailure(ctx: AppContext, phone: string): Promise<number> {
   const { db, settings } = ctx
   const now = ctx.now()
-  const guard = db.prepare('SELECT failures, window_start, locked_until FROM login_guards WHERE phone = ?').get(phone) as Guard | undefined
+  const guard = await db.prepare('SELECT failures, window_start, locked_until FROM login_guards WHERE phone = ?').get(phone) as Guard | undefined
   const fresh = !guard || now - guard.window_start >= settings.loginFailureWindowMs
   const failures = fresh ? 1 : guard.failures + 1
   const windowStart = fresh ? now : guard.window_start
   const lock = failures >= settings.loginMaxFailures
-  db.prepare(
+  await db.prepare(
     `INSERT INTO login_guards (phone, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
      ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
   ).run(phone, lock ? 0 : failures, windowStart, lock ? now + settings.loginLockMs : (guard?.locked_until ?? 0))
   return lock ? 0 : settings.loginMaxFailures - failures
 }
 
-export function clearFailures(ctx: AppContext, phone: string): void {
-  ctx.db.prepare('DELETE FROM login_guards WHERE phone = ?').run(phone)
+export async function clearFailures(ctx: AppContext, phone: string): Promise<void> {
+  await ctx.db.prepare('DELETE FROM login_guards WHERE phone = ?').run(phone)
 }
 
 /** The guard of wrong login codes for a number (apart from its password guard). */
@@ -67,14 +67,14 @@ export type Judgement = { right: true } | { right: false; triesLeft: number }
  * locks), a right one clears the count.
  */
 export async function judged(ctx: AppContext, key: string, check: () => boolean | Promise<boolean>): Promise<Judgement> {
-  if (isLocked(ctx, key)) fail(lockedMessage(ctx))
+  if (await isLocked(ctx, key)) fail(lockedMessage(ctx))
   const right = await check()
-  return ctx.db.transaction((): Judgement => {
-    if (isLocked(ctx, key)) fail(lockedMessage(ctx))
+  return await ctx.db.transaction(async (): Promise<Judgement> => {
+    if (await isLocked(ctx, key)) fail(lockedMessage(ctx))
     if (right) {
-      clearFailures(ctx, key)
+      await clearFailures(ctx, key)
       return { right }
     }
-    return { right, triesLeft: countFailure(ctx, key) }
+    return { right, triesLeft: await countFailure(ctx, key) }
   })()
 }

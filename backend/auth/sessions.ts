@@ -11,11 +11,11 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-export function issueToken(ctx: AppContext, memberId: number): string {
+export async function issueToken(ctx: AppContext, memberId: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = ctx.now()
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  ctx.db
+  await ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+  await ctx.db
     .prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(hashToken(token), memberId, now, now + ctx.settings.tokenTtlMs)
   return token
@@ -27,43 +27,43 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof header === 'string' ? header.trim() : ''
 }
 
-export function memberIdOfToken(ctx: AppContext, token: string): number | undefined {
+export async function memberIdOfToken(ctx: AppContext, token: string): Promise<number | undefined> {
   if (!token) return undefined
-  const row = ctx.db
+  const row = await ctx.db
     .prepare('SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
     .get(hashToken(token), ctx.now()) as { member_id: number } | undefined
   return row?.member_id
 }
 
-export function endSession(ctx: AppContext, token: string): void {
-  if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+export async function endSession(ctx: AppContext, token: string): Promise<void> {
+  if (token) await ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }
 
 /** Ends every session of a member (after a password change, for one). */
-export function endAllSessions(ctx: AppContext, memberId: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+export async function endAllSessions(ctx: AppContext, memberId: number): Promise<void> {
+  await ctx.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
 }
 
 /** Ends the member's other sessions: the one of `keptToken` stays. */
-export function endOtherSessions(ctx: AppContext, memberId: number, keptToken: string): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, hashToken(keptToken))
+export async function endOtherSessions(ctx: AppContext, memberId: number, keptToken: string): Promise<void> {
+  await ctx.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, hashToken(keptToken))
 }
 
 /**
  * The member of the request's token. A missing, unknown or expired token ends the call with
  * the envelope { code: 401, msg: "需要登录" }, on which the app clears its session.
  */
-export function requireMember(request: FastifyRequest): MemberRow {
+export async function requireMember(request: FastifyRequest): Promise<MemberRow> {
   const ctx = request.server.hht
-  const memberId = memberIdOfToken(ctx, tokenOf(request))
-  const member = memberId === undefined ? undefined : findMemberById(ctx.db, memberId)
+  const memberId = await memberIdOfToken(ctx, tokenOf(request))
+  const member = memberId === undefined ? undefined : await findMemberById(ctx.db, memberId)
   if (!member) loginRequired()
   return member
 }
 
 /** The member of the token when there is a valid one; for routes that also serve visitors. */
-export function optionalMember(request: FastifyRequest): MemberRow | undefined {
+export async function optionalMember(request: FastifyRequest): Promise<MemberRow | undefined> {
   const ctx = request.server.hht
-  const memberId = memberIdOfToken(ctx, tokenOf(request))
-  return memberId === undefined ? undefined : findMemberById(ctx.db, memberId)
+  const memberId = await memberIdOfToken(ctx, tokenOf(request))
+  return memberId === undefined ? undefined : await findMemberById(ctx.db, memberId)
 }

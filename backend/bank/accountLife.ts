@@ -66,8 +66,8 @@ export const BANK_MSG = {
 export const ACCT_TYPE_NAME: Record<AcctType, string> = { '01': '个人电子账户', '02': '企业电子账户' }
 
 /** The member's open account of the kind the route is for. */
-export function accountOfKind(db: DB, member: MemberRow, acctType: AcctType): BankAccount {
-  const account = accountOfMember(db, member.memberId)
+export async function accountOfKind(db: DB, member: MemberRow, acctType: AcctType): Promise<BankAccount> {
+  const account = await accountOfMember(db, member.memberId)
   if (!account) fail(ACCOUNT_MSG.notOpen)
   if (account.acctType !== acctType) fail(acctType === '01' ? ACCOUNT_MSG.enterpriseOnly : ACCOUNT_MSG.personalOnly)
   return account
@@ -94,8 +94,8 @@ function holderIdNo(member: MemberRow, account: BankAccount): string {
   return (account.acctType === '02' ? member.unifySocialCreditCode || account.certNo : account.certNo).toUpperCase()
 }
 
-function tellHolder(ctx: AppContext, memberId: number, title: string, content: string): void {
-  writeMessage(ctx, { memberId, title, content, kind: '账户安全', link: '/pages/my/account_info' })
+async function tellHolder(ctx: AppContext, memberId: number, title: string, content: string): Promise<void> {
+  await writeMessage(ctx, { memberId, title, content, kind: '账户安全', link: '/pages/my/account_info' })
 }
 
 export interface ResetFields {
@@ -112,7 +112,7 @@ export interface ResetFields {
  */
 export async function resetPayPassword(ctx: AppContext, member: MemberRow, acctType: AcctType, fields: ResetFields): Promise<void> {
   const { db } = ctx
-  const account = accountOfKind(db, member, acctType)
+  const account = await accountOfKind(db, member, acctType)
   const enterprise = acctType === '02'
   const code = sixDigits(fields.code)
   const idNo = text(fields.idNo).toUpperCase()
@@ -120,12 +120,12 @@ export async function resetPayPassword(ctx: AppContext, member: MemberRow, acctT
   const password = rawText(fields.payPassword)
   const problem = payPasswordProblem(password, rawText(fields.payPasswordConfirm))
   if (problem) fail(problem)
-  if (!consumeSmsCode(ctx, account.mobile, code, 'payPassword')) fail(ACCOUNT_MSG.badCode)
+  if (!await consumeSmsCode(ctx, account.mobile, code, 'payPassword')) fail(ACCOUNT_MSG.badCode)
   if (idNo !== holderIdNo(member, account)) fail(ACCOUNT_MSG.idMismatch(enterprise))
   const hash = await hashPassword(password)
-  db.transaction(() => {
-    storePayPassword(db, account.subAcctNo, hash, ctx.now())
-    tellHolder(ctx, member.memberId, '支付密码已重置', `您的电子账户支付密码已于${formatDateTime(ctx.now())}通过短信验证重置。如非本人操作，请立即联系客服。`)
+  await db.transaction(async () => {
+    await storePayPassword(db, account.subAcctNo, hash, ctx.now())
+    await tellHolder(ctx, member.memberId, '支付密码已重置', `您的电子账户支付密码已于${formatDateTime(ctx.now())}通过短信验证重置。如非本人操作，请立即联系客服。`)
   })()
 }
 
@@ -136,10 +136,10 @@ interface CardRow {
 }
 
 /** A bound card of the account; an unbound one or another account's is not found (`missing`). */
-export function boundCard(db: DB, subAcctNo: string, cardId: unknown, missing: string = ACCOUNT_MSG.card): CardRow {
+export async function boundCard(db: DB, subAcctNo: string, cardId: unknown, missing: string = ACCOUNT_MSG.card): Promise<CardRow> {
   const id = text(cardId)
   const card = /^\d{1,15}$/.test(id)
-    ? (db
+    ? (await db
         .prepare('SELECT c.id, c.card_no, b.name AS bank_name FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.id = ? AND c.sub_acct_no = ? AND c.unbound_at IS NULL')
         .get(Number(id), subAcctNo) as CardRow | undefined)
     : undefined
@@ -148,20 +148,20 @@ export function boundCard(db: DB, subAcctNo: string, cardId: unknown, missing: s
 }
 
 /** Whether the card is still bound (checked again inside a movement's transaction). */
-export function isCardBound(db: DB, cardId: number): boolean {
-  return db.prepare('SELECT 1 FROM bank_cards WHERE id = ? AND unbound_at IS NULL').get(cardId) !== undefined
+export async function isCardBound(db: DB, cardId: number): Promise<boolean> {
+  return await db.prepare('SELECT 1 FROM bank_cards WHERE id = ? AND unbound_at IS NULL').get(cardId) !== undefined
 }
 
 /** A card of the account by its id, bound or unbound, for the result of a check. */
-export function cardOfAccount(db: DB, subAcctNo: string, cardId: number): { card_no: string; unbound_at: number | null; bank_name: string } | undefined {
-  return db
+export async function cardOfAccount(db: DB, subAcctNo: string, cardId: number): Promise<{ card_no: string; unbound_at: number | null; bank_name: string } | undefined> {
+  return await db
     .prepare('SELECT c.card_no, c.unbound_at, b.name AS bank_name FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.id = ? AND c.sub_acct_no = ?')
     .get(cardId, subAcctNo) as { card_no: string; unbound_at: number | null; bank_name: string } | undefined
 }
 
 /** Whether a card of the account (by its id as sent) is bound ("S") or unbound ("F"). */
-export function cardResult(db: DB, subAcctNo: string, cardId: string): CheckResult {
-  const card = /^\d{1,15}$/.test(cardId) ? cardOfAccount(db, subAcctNo, Number(cardId)) : undefined
+export async function cardResult(db: DB, subAcctNo: string, cardId: string): Promise<CheckResult> {
+  const card = /^\d{1,15}$/.test(cardId) ? await cardOfAccount(db, subAcctNo, Number(cardId)) : undefined
   if (!card) fail('银行卡不存在')
   return {
     kind: 'card',
@@ -178,8 +178,8 @@ export function maskCardNo(cardNo: string): string {
 }
 
 /** The account's bound cards as the screens list them, newest first. */
-export function cardsOf(db: DB, subAcctNo: string) {
-  const rows = db
+export async function cardsOf(db: DB, subAcctNo: string) {
+  const rows = await db
     .prepare(
       `SELECT c.id, c.bank_code, b.name AS bank_name, c.card_no, c.holder_name, c.mobile, c.bound_at
          FROM bank_cards c JOIN banks b ON b.code = c.bank_code WHERE c.sub_acct_no = ? AND c.unbound_at IS NULL ORDER BY c.id DESC`,
@@ -211,9 +211,9 @@ export interface BindFields {
  * answers the card's id. A card unbound before is bound again in its own row, which its earlier
  * transfers refer to. Answers the card as the card list shows it.
  */
-export function bindCard(ctx: AppContext, member: MemberRow, acctType: AcctType, fields: BindFields) {
+export async function bindCard(ctx: AppContext, member: MemberRow, acctType: AcctType, fields: BindFields) {
   const { db } = ctx
-  const account = accountOfMember(db, member.memberId)
+  const account = await accountOfMember(db, member.memberId)
   if (!account) fail(BANK_MSG.notOpen)
   if (account.acctType !== acctType) fail(account.acctType === '01' ? BANK_MSG.personalCards : BANK_MSG.enterpriseCards)
 
@@ -223,7 +223,7 @@ export function bindCard(ctx: AppContext, member: MemberRow, acctType: AcctType,
   const certNo = text(fields.identityCardNumber)
   const phone = text(fields.phone)
   const code = text(fields.code)
-  const bank = bankCode ? (db.prepare('SELECT code, name FROM banks WHERE code = ?').get(bankCode) as { code: string; name: string } | undefined) : undefined
+  const bank = bankCode ? (await db.prepare('SELECT code, name FROM banks WHERE code = ?').get(bankCode) as { code: string; name: string } | undefined) : undefined
   if (!bank) fail('请选择发卡银行')
   if (!cardNo) fail('请输入银行卡号')
   if (!/^\d{12,30}$/.test(cardNo)) fail('银行卡号不正确')
@@ -235,20 +235,20 @@ export function bindCard(ctx: AppContext, member: MemberRow, acctType: AcctType,
   if (!code) fail('请输入验证码')
   if (!/^\d+$/.test(code)) fail('验证码只能为数字')
   if (holder !== account.custName || certNo !== account.certNo) fail(BANK_MSG.holderMismatch)
-  const earlier = db.prepare('SELECT id, unbound_at FROM bank_cards WHERE sub_acct_no = ? AND card_no = ?').get(account.subAcctNo, cardNo) as
+  const earlier = await db.prepare('SELECT id, unbound_at FROM bank_cards WHERE sub_acct_no = ? AND card_no = ?').get(account.subAcctNo, cardNo) as
     | { id: number; unbound_at: number | null }
     | undefined
   if (earlier && earlier.unbound_at === null) fail(BANK_MSG.cardTaken)
   // Only a code sent to this number for binding a card binds it.
-  if (!consumeSmsCode(ctx, phone, code, 'bindCard')) fail(BANK_MSG.badCode)
+  if (!await consumeSmsCode(ctx, phone, code, 'bindCard')) fail(BANK_MSG.badCode)
 
   const id = earlier
-    ? (db.prepare('UPDATE bank_cards SET bank_code = ?, holder_name = ?, holder_cert_no = ?, mobile = ?, bound_at = ?, unbound_at = NULL WHERE id = ?')
+    ? (await db.prepare('UPDATE bank_cards SET bank_code = ?, holder_name = ?, holder_cert_no = ?, mobile = ?, bound_at = ?, unbound_at = NULL WHERE id = ?')
         .run(bank.code, holder, certNo, phone, ctx.now(), earlier.id), earlier.id)
-    : Number(db
+    : Number(await db
         .prepare('INSERT INTO bank_cards (sub_acct_no, bank_code, card_no, holder_name, holder_cert_no, mobile, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(account.subAcctNo, bank.code, cardNo, holder, certNo, phone, ctx.now()).lastInsertRowid)
-  return cardsOf(db, account.subAcctNo).find((c) => c.id === id)
+        .insert(account.subAcctNo, bank.code, cardNo, holder, certNo, phone, ctx.now()))
+  return (await cardsOf(db, account.subAcctNo)).find((c) => c.id === id)
 }
 
 const WITHDRAWAL_TO_CARD = "SELECT 1 FROM card_transfers WHERE card_id = ? AND kind = 'withdrawal' AND state = 'accepted'"
@@ -256,53 +256,53 @@ const WITHDRAWAL_TO_CARD = "SELECT 1 FROM card_transfers WHERE card_id = ? AND k
 /** Unbinds a card, confirmed with the payment password; refused while a withdrawal to it is being paid out. */
 export async function unbindCard(ctx: AppContext, member: MemberRow, acctType: AcctType, fields: { cardId?: unknown; payPassword?: unknown }): Promise<void> {
   const { db } = ctx
-  const account = accountOfKind(db, member, acctType)
-  const card = boundCard(db, account.subAcctNo, fields.cardId)
-  if (db.prepare(WITHDRAWAL_TO_CARD).get(card.id)) fail(ACCOUNT_MSG.cardBusy)
+  const account = await accountOfKind(db, member, acctType)
+  const card = await boundCard(db, account.subAcctNo, fields.cardId)
+  if (await db.prepare(WITHDRAWAL_TO_CARD).get(card.id)) fail(ACCOUNT_MSG.cardBusy)
   await checkPayPassword(ctx, account.subAcctNo, fields.payPassword)
-  db.transaction(() => {
+  await db.transaction(async () => {
     // Checked again here: a withdrawal to the card may have been accepted meanwhile.
-    if (db.prepare(WITHDRAWAL_TO_CARD).get(card.id)) fail(ACCOUNT_MSG.cardBusy)
-    const changed = db.prepare('UPDATE bank_cards SET unbound_at = ? WHERE id = ? AND unbound_at IS NULL').run(ctx.now(), card.id).changes
+    if (await db.prepare(WITHDRAWAL_TO_CARD).get(card.id)) fail(ACCOUNT_MSG.cardBusy)
+    const changed = (await db.prepare('UPDATE bank_cards SET unbound_at = ? WHERE id = ? AND unbound_at IS NULL').run(ctx.now(), card.id)).changes
     if (!changed) fail(ACCOUNT_MSG.card)
-    tellHolder(ctx, member.memberId, '银行卡已解绑', `您的${card.bank_name}尾号${card.card_no.slice(-4)}银行卡已于${formatDateTime(ctx.now())}解绑。`)
+    await tellHolder(ctx, member.memberId, '银行卡已解绑', `您的${card.bank_name}尾号${card.card_no.slice(-4)}银行卡已于${formatDateTime(ctx.now())}解绑。`)
   })()
 }
 
 /** The account's mobile changes with a code sent to the old number and one sent to the new. */
-export function modifyMobile(ctx: AppContext, member: MemberRow, acctType: AcctType, fields: { newMobile?: unknown; oldCode?: unknown; newCode?: unknown }): string {
+export async function modifyMobile(ctx: AppContext, member: MemberRow, acctType: AcctType, fields: { newMobile?: unknown; oldCode?: unknown; newCode?: unknown }): Promise<string> {
   const { db } = ctx
-  const account = accountOfKind(db, member, acctType)
+  const account = await accountOfKind(db, member, acctType)
   const mobile = text(fields.newMobile)
   if (!mobile) fail(ACCOUNT_MSG.newMobile)
   if (!isMobile(mobile)) fail(ACCOUNT_MSG.badMobile)
   if (mobile === account.mobile) fail(ACCOUNT_MSG.sameMobile)
   const oldCode = sixDigits(fields.oldCode)
   const newCode = sixDigits(fields.newCode)
-  if (!consumeSmsCode(ctx, account.mobile, oldCode, 'acctMobile')) fail(ACCOUNT_MSG.oldCode)
-  if (!consumeSmsCode(ctx, mobile, newCode, 'acctMobileNew')) fail(ACCOUNT_MSG.newCode)
-  db.transaction(() => {
-    db.prepare('UPDATE bank_accounts SET mobile = ? WHERE sub_acct_no = ? AND closed_at IS NULL').run(mobile, account.subAcctNo)
-    tellHolder(ctx, member.memberId, '预留手机号已修改', `您的电子账户预留手机号已于${formatDateTime(ctx.now())}修改为${maskMobile(mobile)}。`)
+  if (!await consumeSmsCode(ctx, account.mobile, oldCode, 'acctMobile')) fail(ACCOUNT_MSG.oldCode)
+  if (!await consumeSmsCode(ctx, mobile, newCode, 'acctMobileNew')) fail(ACCOUNT_MSG.newCode)
+  await db.transaction(async () => {
+    await db.prepare('UPDATE bank_accounts SET mobile = ? WHERE sub_acct_no = ? AND closed_at IS NULL').run(mobile, account.subAcctNo)
+    await tellHolder(ctx, member.memberId, '预留手机号已修改', `您的电子账户预留手机号已于${formatDateTime(ctx.now())}修改为${maskMobile(mobile)}。`)
   })()
   return mobile
 }
 
 /** Why the account cannot close now, or undefined. */
-function closeRefusal(db: DB, member: MemberRow, account: BankAccount): string | undefined {
-  const current = accountOfMember(db, member.memberId)
+async function closeRefusal(db: DB, member: MemberRow, account: BankAccount): Promise<string | undefined> {
+  const current = await accountOfMember(db, member.memberId)
   if (!current || current.subAcctNo !== account.subAcctNo) return ACCOUNT_MSG.notOpen
   if (current.balanceFen !== 0) return ACCOUNT_MSG.balanceLeft(yuanText(current.balanceFen))
-  const openOrder = db.prepare('SELECT 1 FROM orders WHERE (buyer_id = ? OR seller_id = ?) AND status IN (?, ?) LIMIT 1').get(member.memberId, member.memberId, ORDER_STATUS.signing, ORDER_STATUS.delivering)
+  const openOrder = await db.prepare('SELECT 1 FROM orders WHERE (buyer_id = ? OR seller_id = ?) AND status IN (?, ?) LIMIT 1').get(member.memberId, member.memberId, ORDER_STATUS.signing, ORDER_STATUS.delivering)
   if (openOrder) return ACCOUNT_MSG.openOrders
   // A balance the platform still holds goes to the seller or back to the buyer later.
-  const held = db
+  const held = await db
     .prepare("SELECT 1 FROM order_guarantees g JOIN orders o ON o.id = g.order_id WHERE g.state = 'held' AND (o.buyer_id = ? OR o.seller_id = ?) LIMIT 1")
     .get(member.memberId, member.memberId)
   if (held) return ACCOUNT_MSG.paymentHeld
-  if (db.prepare("SELECT 1 FROM bid_applies WHERE member_id = ? AND deposit_state = 'paid' LIMIT 1").get(member.memberId)) return ACCOUNT_MSG.depositHeld
-  if (db.prepare('SELECT 1 FROM stored_lots WHERE member_id = ? AND status = ? LIMIT 1').get(member.memberId, LOT_STATUS.selling)) return ACCOUNT_MSG.lotsOnSale
-  if (db.prepare("SELECT 1 FROM card_transfers WHERE sub_acct_no = ? AND kind = 'withdrawal' AND state = 'accepted' LIMIT 1").get(account.subAcctNo)) return ACCOUNT_MSG.withdrawing
+  if (await db.prepare("SELECT 1 FROM bid_applies WHERE member_id = ? AND deposit_state = 'paid' LIMIT 1").get(member.memberId)) return ACCOUNT_MSG.depositHeld
+  if (await db.prepare('SELECT 1 FROM stored_lots WHERE member_id = ? AND status = ? LIMIT 1').get(member.memberId, LOT_STATUS.selling)) return ACCOUNT_MSG.lotsOnSale
+  if (await db.prepare("SELECT 1 FROM card_transfers WHERE sub_acct_no = ? AND kind = 'withdrawal' AND state = 'accepted' LIMIT 1").get(account.subAcctNo)) return ACCOUNT_MSG.withdrawing
   return undefined
 }
 
@@ -316,26 +316,26 @@ export async function closeAccount(ctx: AppContext, member: MemberRow, acctType:
   const { db } = ctx
   // What the clock has settled counts first: unpaid orders past their half hour are cancelled, and
   // the deposits of auctions that ended go back (into the balance, which must then be withdrawn).
-  expireUnpaidOrders(db, ctx.now())
-  auctionEngine(ctx).settleDue()
-  const account = accountOfKind(db, member, acctType)
-  const refusal = closeRefusal(db, member, account)
+  await expireUnpaidOrders(db, ctx.now())
+  await auctionEngine(ctx).settleDue()
+  const account = await accountOfKind(db, member, acctType)
+  const refusal = await closeRefusal(db, member, account)
   if (refusal) fail(refusal)
   await checkPayPassword(ctx, account.subAcctNo, fields.payPassword)
   const now = ctx.now()
-  db.transaction(() => {
-    const again = closeRefusal(db, member, account)
+  await db.transaction(async () => {
+    const again = await closeRefusal(db, member, account)
     if (again) fail(again)
-    db.prepare('UPDATE bank_accounts SET closed_at = ? WHERE sub_acct_no = ? AND closed_at IS NULL').run(now, account.subAcctNo)
-    db.prepare('UPDATE bank_cards SET unbound_at = ? WHERE sub_acct_no = ? AND unbound_at IS NULL').run(now, account.subAcctNo)
-    db.prepare('UPDATE members SET subAcctNo = NULL, updated_at = ? WHERE memberId = ?').run(now, member.memberId)
-    tellHolder(ctx, member.memberId, '电子账户已注销', `您的电子账户（尾号${account.subAcctNo.slice(-4)}）已于${formatDateTime(now)}注销。如需继续交易，可重新开通电子账户。`)
+    await db.prepare('UPDATE bank_accounts SET closed_at = ? WHERE sub_acct_no = ? AND closed_at IS NULL').run(now, account.subAcctNo)
+    await db.prepare('UPDATE bank_cards SET unbound_at = ? WHERE sub_acct_no = ? AND unbound_at IS NULL').run(now, account.subAcctNo)
+    await db.prepare('UPDATE members SET subAcctNo = NULL, updated_at = ? WHERE memberId = ?').run(now, member.memberId)
+    await tellHolder(ctx, member.memberId, '电子账户已注销', `您的电子账户（尾号${account.subAcctNo.slice(-4)}）已于${formatDateTime(now)}注销。如需继续交易，可重新开通电子账户。`)
   })()
 }
 
 /** The account's data as the 账户信息 screen shows it: numbers masked. */
-export function accountInfo(db: DB, account: BankAccount) {
-  const cards = db.prepare('SELECT COUNT(*) FROM bank_cards WHERE sub_acct_no = ? AND unbound_at IS NULL').pluck().get(account.subAcctNo) as number
+export async function accountInfo(db: DB, account: BankAccount) {
+  const cards = await db.prepare('SELECT COUNT(*) FROM bank_cards WHERE sub_acct_no = ? AND unbound_at IS NULL').pluck().get(account.subAcctNo) as number
   return {
     SubAcctNo: account.subAcctNo,
     AcctType: account.acctType,

@@ -41,12 +41,12 @@ const MOVEMENT_COLUMNS = `id, sub_acct_no AS subAcctNo, serial_no AS serialNo, a
   balance_fen AS balanceFen, title, order_no AS orderNo, created_at AS createdAt`
 
 /** The member's open account (a closed one is kept for its history only). */
-export function accountOfMember(db: DB, memberId: number): BankAccount | undefined {
-  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM bank_accounts WHERE member_id = ? AND closed_at IS NULL`).get(memberId) as BankAccount | undefined
+export async function accountOfMember(db: DB, memberId: number): Promise<BankAccount | undefined> {
+  return await db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM bank_accounts WHERE member_id = ? AND closed_at IS NULL`).get(memberId) as BankAccount | undefined
 }
 
-export function accountByNo(db: DB, subAcctNo: string): BankAccount | undefined {
-  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM bank_accounts WHERE sub_acct_no = ?`).get(subAcctNo) as BankAccount | undefined
+export async function accountByNo(db: DB, subAcctNo: string): Promise<BankAccount | undefined> {
+  return await db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM bank_accounts WHERE sub_acct_no = ?`).get(subAcctNo) as BankAccount | undefined
 }
 
 function digits(count: number): string {
@@ -55,20 +55,20 @@ function digits(count: number): string {
   return out
 }
 
-function newSubAcctNo(db: DB): string {
+async function newSubAcctNo(db: DB): Promise<string> {
   const taken = db.prepare('SELECT 1 FROM bank_accounts WHERE sub_acct_no = ?')
   for (;;) {
     const no = '91030000' + digits(8)
-    if (!taken.get(no)) return no
+    if (!await taken.get(no)) return no
   }
 }
 
-function newSerialNo(db: DB, now: number): string {
+async function newSerialNo(db: DB, now: number): Promise<string> {
   const taken = db.prepare('SELECT 1 FROM bank_movements WHERE serial_no = ?')
   const day = beijingTime(now).slice(0, 10).replaceAll('-', '')
   for (;;) {
     const no = day + digits(12)
-    if (!taken.get(no)) return no
+    if (!await taken.get(no)) return no
   }
 }
 
@@ -76,27 +76,27 @@ function newSerialNo(db: DB, now: number): string {
  * Credits (positive) or debits (negative) an account. A debit larger than the balance is refused
  * with "账户余额不足" and changes nothing.
  */
-export function postMovement(
+export async function postMovement(
   db: DB,
   movement: { subAcctNo: string; amountFen: number; title: string; orderNo?: string; now: number },
-): Movement {
+): Promise<Movement> {
   const { subAcctNo, amountFen, title, orderNo = '', now } = movement
   if (!Number.isSafeInteger(amountFen) || amountFen === 0) throw new Error(`not a movement: ${amountFen}`)
-  return db.transaction(() => {
-    const changed = db
+  return await db.transaction(async () => {
+    const changed = (await db
       .prepare('UPDATE bank_accounts SET balance_fen = balance_fen + ? WHERE sub_acct_no = ? AND closed_at IS NULL AND balance_fen + ? >= 0')
-      .run(amountFen, subAcctNo, amountFen).changes
+      .run(amountFen, subAcctNo, amountFen)).changes
     if (!changed) {
-      const account = db.prepare('SELECT closed_at FROM bank_accounts WHERE sub_acct_no = ?').get(subAcctNo) as { closed_at: number | null } | undefined
+      const account = await db.prepare('SELECT closed_at FROM bank_accounts WHERE sub_acct_no = ?').get(subAcctNo) as { closed_at: number | null } | undefined
       if (!account || account.closed_at !== null) fail('电子账户不存在')
       fail('账户余额不足')
     }
-    const { balanceFen } = accountByNo(db, subAcctNo)!
-    const serialNo = newSerialNo(db, now)
-    const { lastInsertRowid } = db
+    const { balanceFen } = (await accountByNo(db, subAcctNo))!
+    const serialNo = await newSerialNo(db, now)
+    const lastInsertRowid = await db
       .prepare('INSERT INTO bank_movements (sub_acct_no, serial_no, amount_fen, balance_fen, title, order_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(subAcctNo, serialNo, amountFen, balanceFen, title, orderNo, now)
-    return db.prepare(`SELECT ${MOVEMENT_COLUMNS} FROM bank_movements WHERE id = ?`).get(lastInsertRowid) as Movement
+      .insert(subAcctNo, serialNo, amountFen, balanceFen, title, orderNo, now)
+    return await db.prepare(`SELECT ${MOVEMENT_COLUMNS} FROM bank_movements WHERE id = ?`).get(lastInsertRowid) as Movement
   })()
 }
 
@@ -104,26 +104,26 @@ export function postMovement(
  * Opens the member's sub-account, writes its number into the member record and credits the demo
  * amount. Refuses a second account for the same member.
  */
-export function openAccount(
+export async function openAccount(
   db: DB,
   account: { memberId: number; acctType: AcctType; custName: string; certNo: string; mobile: string; now: number; subAcctNo?: string; creditFen?: number },
-): BankAccount {
+): Promise<BankAccount> {
   const { memberId, acctType, custName, certNo, mobile, now, creditFen = DEMO_CREDIT_FEN } = account
-  return db.transaction(() => {
-    if (accountOfMember(db, memberId)) fail('电子账户已开通')
-    const subAcctNo = account.subAcctNo ?? newSubAcctNo(db)
-    db.prepare(
+  return await db.transaction(async () => {
+    if (await accountOfMember(db, memberId)) fail('电子账户已开通')
+    const subAcctNo = account.subAcctNo ?? await newSubAcctNo(db)
+    await db.prepare(
       'INSERT INTO bank_accounts (sub_acct_no, member_id, acct_type, cust_name, cert_no, mobile, balance_fen, opened_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
     ).run(subAcctNo, memberId, acctType, custName, certNo, mobile, now)
-    db.prepare('UPDATE members SET subAcctNo = ?, updated_at = ? WHERE memberId = ?').run(subAcctNo, now, memberId)
-    if (creditFen > 0) postMovement(db, { subAcctNo, amountFen: creditFen, title: DEMO_CREDIT_TITLE, now })
-    return accountByNo(db, subAcctNo)!
+    await db.prepare('UPDATE members SET subAcctNo = ?, updated_at = ? WHERE memberId = ?').run(subAcctNo, now, memberId)
+    if (creditFen > 0) await postMovement(db, { subAcctNo, amountFen: creditFen, title: DEMO_CREDIT_TITLE, now })
+    return (await accountByNo(db, subAcctNo))!
   })()
 }
 
 /** One movement of the account, by its serial number. */
-export function movementBySerial(db: DB, subAcctNo: string, serialNo: string): Movement | undefined {
-  return db.prepare(`SELECT ${MOVEMENT_COLUMNS} FROM bank_movements WHERE serial_no = ? AND sub_acct_no = ?`).get(serialNo, subAcctNo) as Movement | undefined
+export async function movementBySerial(db: DB, subAcctNo: string, serialNo: string): Promise<Movement | undefined> {
+  return await db.prepare(`SELECT ${MOVEMENT_COLUMNS} FROM bank_movements WHERE serial_no = ? AND sub_acct_no = ?`).get(serialNo, subAcctNo) as Movement | undefined
 }
 
 export interface MovementQuery {
@@ -138,7 +138,7 @@ export interface MovementQuery {
 }
 
 /** The account's movements, newest first, one page of them and the count of all that match. */
-export function movementsOf(db: DB, query: MovementQuery): { rows: Movement[]; total: number } {
+export async function movementsOf(db: DB, query: MovementQuery): Promise<{ rows: Movement[]; total: number }> {
   const where = ['sub_acct_no = ?']
   const args: (string | number)[] = [query.subAcctNo]
   if (query.from !== undefined) {
@@ -152,8 +152,8 @@ export function movementsOf(db: DB, query: MovementQuery): { rows: Movement[]; t
   if (query.direction === 'credit') where.push('amount_fen > 0')
   if (query.direction === 'debit') where.push('amount_fen < 0')
   const clause = where.join(' AND ')
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM bank_movements WHERE ${clause}`).get(...args) as { total: number }
-  const rows = db
+  const { total } = await db.prepare(`SELECT COUNT(*) AS total FROM bank_movements WHERE ${clause}`).get(...args) as { total: number }
+  const rows = await db
     .prepare(`SELECT ${MOVEMENT_COLUMNS} FROM bank_movements WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...args, query.pageSize, (query.pageNumber - 1) * query.pageSize) as Movement[]
   return { rows, total }

@@ -64,13 +64,13 @@ export interface Payment {
 const PAYMENT_COLUMNS = `id, purpose, record_no AS recordNo, sub_acct_no AS subAcctNo, direction, amount_fen AS amountFen,
   movement_id AS movementId, created_at AS createdAt`
 
-export function paymentOf(db: DB, purpose: Payment['purpose'], recordNo: string): Payment | undefined {
-  return db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE purpose = ? AND record_no = ?`).get(purpose, recordNo) as Payment | undefined
+export async function paymentOf(db: DB, purpose: Payment['purpose'], recordNo: string): Promise<Payment | undefined> {
+  return await db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE purpose = ? AND record_no = ?`).get(purpose, recordNo) as Payment | undefined
 }
 
 /** Every payment made for a record (an order number, say), oldest first. */
-export function paymentsOfRecord(db: DB, recordNo: string): Payment[] {
-  return db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE record_no = ? ORDER BY id`).all(recordNo) as Payment[]
+export async function paymentsOfRecord(db: DB, recordNo: string): Promise<Payment[]> {
+  return await db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE record_no = ? ORDER BY id`).all(recordNo) as Payment[]
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -85,8 +85,8 @@ export function payPasswordProblem(password: string, repeated?: string): string 
 }
 
 /** Stores the account's payment password (hashed) and clears any lock. */
-export function storePayPassword(db: DB, subAcctNo: string, passwordHash: string, now: number): void {
-  db.prepare(
+export async function storePayPassword(db: DB, subAcctNo: string, passwordHash: string, now: number): Promise<void> {
+  await db.prepare(
     `INSERT INTO pay_passwords (sub_acct_no, password_hash, failures, locked_until, updated_at) VALUES (?, ?, 0, 0, ?)
      ON CONFLICT (sub_acct_no) DO UPDATE SET password_hash = excluded.password_hash, failures = 0, locked_until = 0, updated_at = excluded.updated_at`,
   ).run(subAcctNo, passwordHash, now)
@@ -95,16 +95,16 @@ export function storePayPassword(db: DB, subAcctNo: string, passwordHash: string
 export async function setPayPassword(db: DB, subAcctNo: string, password: string, now: number): Promise<void> {
   const problem = payPasswordProblem(password)
   if (problem) fail(problem)
-  storePayPassword(db, subAcctNo, await hashPassword(password), now)
+  await storePayPassword(db, subAcctNo, await hashPassword(password), now)
 }
 
 const seedHashes = new Map<string, string>()
 
-/** For seeds, which run inside a synchronous transaction; a password is hashed once per process. */
-export function setPayPasswordSync(db: DB, subAcctNo: string, password: string, now: number): void {
+/** For seeds; a password is hashed once per process. */
+export async function setPayPasswordSync(db: DB, subAcctNo: string, password: string, now: number): Promise<void> {
   let hash = seedHashes.get(password)
   if (!hash) seedHashes.set(password, (hash = hashPasswordSync(password)))
-  storePayPassword(db, subAcctNo, hash, now)
+  await storePayPassword(db, subAcctNo, hash, now)
 }
 
 interface PasswordRow {
@@ -113,8 +113,8 @@ interface PasswordRow {
   locked_until: number
 }
 
-function passwordRow(db: DB, subAcctNo: string): PasswordRow | undefined {
-  return db.prepare('SELECT password_hash, failures, locked_until FROM pay_passwords WHERE sub_acct_no = ?').get(subAcctNo) as PasswordRow | undefined
+async function passwordRow(db: DB, subAcctNo: string): Promise<PasswordRow | undefined> {
+  return await db.prepare('SELECT password_hash, failures, locked_until FROM pay_passwords WHERE sub_acct_no = ?').get(subAcctNo) as PasswordRow | undefined
 }
 
 function refuseWhileLocked(row: PasswordRow, now: number): void {
@@ -127,7 +127,7 @@ function refuseWhileLocked(row: PasswordRow, now: number): void {
  */
 export async function checkPayPassword(ctx: AppContext, subAcctNo: string, sent: unknown): Promise<void> {
   const { db } = ctx
-  const row = passwordRow(db, subAcctNo)
+  const row = await passwordRow(db, subAcctNo)
   if (!row) fail(PAY_MSG.noPassword)
   refuseWhileLocked(row, ctx.now())
   const password = rawText(sent)
@@ -136,19 +136,19 @@ export async function checkPayPassword(ctx: AppContext, subAcctNo: string, sent:
   const now = ctx.now()
   // Read again, in the transaction that counts: another request (here or in another process) may
   // have locked the account or changed the count meanwhile.
-  const outcome = db.transaction((): { lockedUntil: number } | { left: number } | undefined => {
-    const current = passwordRow(db, subAcctNo)!
+  const outcome = await db.transaction(async (): Promise<{ lockedUntil: number } | { left: number } | undefined> => {
+    const current = (await passwordRow(db, subAcctNo))!
     if (current.locked_until > now) return { lockedUntil: current.locked_until }
     if (right) {
-      if (current.failures) db.prepare('UPDATE pay_passwords SET failures = 0 WHERE sub_acct_no = ?').run(subAcctNo)
+      if (current.failures) await db.prepare('UPDATE pay_passwords SET failures = 0 WHERE sub_acct_no = ?').run(subAcctNo)
       return undefined
     }
     const failures = current.failures + 1
     if (failures >= PAY_PASSWORD_MAX_FAILURES) {
-      db.prepare('UPDATE pay_passwords SET failures = 0, locked_until = ? WHERE sub_acct_no = ?').run(now + PAY_LOCK_MS, subAcctNo)
+      await db.prepare('UPDATE pay_passwords SET failures = 0, locked_until = ? WHERE sub_acct_no = ?').run(now + PAY_LOCK_MS, subAcctNo)
       return { left: 0 }
     }
-    db.prepare('UPDATE pay_passwords SET failures = ? WHERE sub_acct_no = ?').run(failures, subAcctNo)
+    await db.prepare('UPDATE pay_passwords SET failures = ? WHERE sub_acct_no = ?').run(failures, subAcctNo)
     return { left: PAY_PASSWORD_MAX_FAILURES - failures }
   })()
   if (outcome === undefined) return
@@ -174,9 +174,9 @@ export interface DebitRequest {
    * Runs once before the password is checked (so a refusal costs no try) and again inside the
    * transaction.
    */
-  due(db: DB, account: BankAccount): number
+  due(db: DB, account: BankAccount): Promise<number>
   /** Inside the transaction, after the debit: moves the record to its next state. */
-  settle?(db: DB, payment: Payment, movement: Movement): void
+  settle?(db: DB, payment: Payment, movement: Movement): Promise<void>
   /** Statement title; the purpose's title by default. */
   title?: string
   /** Shown in the statement beside the movement (the order number). */
@@ -192,51 +192,51 @@ export interface DebitRequest {
  * The payment already made for this purpose and record by this member under the app's request
  * number, if any: a retry whose first reply was lost is answered with the first payment's success.
  */
-export function repeatedPayment(db: DB, request: { memberId: number; purpose: DebitPurpose; recordNo: string; requestNo?: string | null }): Payment | undefined {
+export async function repeatedPayment(db: DB, request: { memberId: number; purpose: DebitPurpose; recordNo: string; requestNo?: string | null }): Promise<Payment | undefined> {
   if (!request.requestNo) return undefined
-  const account = accountOfMember(db, request.memberId)
+  const account = await accountOfMember(db, request.memberId)
   if (!account) return undefined
-  const row = db
+  const row = await db
     .prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE purpose = ? AND record_no = ? AND sub_acct_no = ? AND request_no = ?`)
     .get(request.purpose, request.recordNo, account.subAcctNo, request.requestNo) as Payment | undefined
   return row
 }
 
-function requireAccount(db: DB, memberId: number): BankAccount {
-  const account = accountOfMember(db, memberId)
+async function requireAccount(db: DB, memberId: number): Promise<BankAccount> {
+  const account = await accountOfMember(db, memberId)
   if (!account) fail(PAY_MSG.notOpen)
   return account
 }
 
-function checkDue(db: DB, request: DebitRequest, account: BankAccount): number {
-  if (paymentOf(db, request.purpose, request.recordNo)) fail(PURPOSES[request.purpose].paidTwice)
-  const dueFen = request.due(db, account)
+async function checkDue(db: DB, request: DebitRequest, account: BankAccount): Promise<number> {
+  if (await paymentOf(db, request.purpose, request.recordNo)) fail(PURPOSES[request.purpose].paidTwice)
+  const dueFen = await request.due(db, account)
   if (!Number.isSafeInteger(dueFen) || dueFen <= 0) throw new Error(`not an amount due: ${dueFen}`)
   if (account.balanceFen < dueFen) fail(PAY_MSG.short(dueFen, account.balanceFen))
   return dueFen
 }
 
-function recordPayment(
+async function recordPayment(
   db: DB,
   payment: { purpose: Payment['purpose']; recordNo: string; subAcctNo: string; direction: Payment['direction']; amountFen: number; movementId: number; now: number; requestNo?: string | null },
-): Payment {
-  const { lastInsertRowid } = db
+): Promise<Payment> {
+  const lastInsertRowid = await db
     .prepare('INSERT INTO payments (purpose, record_no, sub_acct_no, direction, amount_fen, movement_id, created_at, request_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(payment.purpose, payment.recordNo, payment.subAcctNo, payment.direction, payment.amountFen, payment.movementId, payment.now, payment.requestNo ?? null)
-  return db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = ?`).get(lastInsertRowid) as Payment
+    .insert(payment.purpose, payment.recordNo, payment.subAcctNo, payment.direction, payment.amountFen, payment.movementId, payment.now, payment.requestNo ?? null)
+  return await db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = ?`).get(lastInsertRowid) as Payment
 }
 
 /**
  * The movement and the payments row of a debit, in the caller's transaction, with no check of the
  * password or the record: `debit` makes those first; seeds of demo data call it directly.
  */
-export function takePayment(
+export async function takePayment(
   db: DB,
   payment: { subAcctNo: string; purpose: DebitPurpose; recordNo: string; amountFen: number; title?: string; orderNo?: string; now: number; requestNo?: string | null },
-): { payment: Payment; movement: Movement } {
+): Promise<{ payment: Payment; movement: Movement }> {
   const { subAcctNo, purpose, recordNo, amountFen, now } = payment
-  const movement = postMovement(db, { subAcctNo, amountFen: -amountFen, title: payment.title ?? PURPOSES[purpose].title, orderNo: payment.orderNo, now })
-  return { payment: recordPayment(db, { purpose, recordNo, subAcctNo, direction: 'debit', amountFen, movementId: movement.id, now, requestNo: payment.requestNo }), movement }
+  const movement = await postMovement(db, { subAcctNo, amountFen: -amountFen, title: payment.title ?? PURPOSES[purpose].title, orderNo: payment.orderNo, now })
+  return { payment: await recordPayment(db, { purpose, recordNo, subAcctNo, direction: 'debit', amountFen, movementId: movement.id, now, requestNo: payment.requestNo }), movement }
 }
 
 /**
@@ -253,19 +253,19 @@ export function debit(ctx: AppContext, request: DebitRequest): Promise<Payment> 
 
 async function debitNow(ctx: AppContext, request: DebitRequest): Promise<Payment> {
   const { db } = ctx
-  const repeated = repeatedPayment(db, request)
+  const repeated = await repeatedPayment(db, request)
   if (repeated) return repeated
-  checkDue(db, request, requireAccount(db, request.memberId))
-  await checkPayPassword(ctx, requireAccount(db, request.memberId).subAcctNo, request.payPassword)
+  await checkDue(db, request, await requireAccount(db, request.memberId))
+  await checkPayPassword(ctx, (await requireAccount(db, request.memberId)).subAcctNo, request.payPassword)
   const now = ctx.now()
-  return db.transaction(() => {
-    const account = requireAccount(db, request.memberId)
-    const amountFen = checkDue(db, request, account)
-    const { payment, movement } = takePayment(db, {
+  return await db.transaction(async () => {
+    const account = await requireAccount(db, request.memberId)
+    const amountFen = await checkDue(db, request, account)
+    const { payment, movement } = await takePayment(db, {
       subAcctNo: account.subAcctNo, purpose: request.purpose, recordNo: request.recordNo, amountFen, title: request.title, orderNo: request.orderNo, now,
       requestNo: request.requestNo,
     })
-    request.settle?.(db, payment, movement)
+    await request.settle?.(db, payment, movement)
     return payment
   })()
 }
@@ -284,16 +284,16 @@ export interface CreditRequest {
 /**
  * Pays into an account (a deposit released, a refund, the proceeds of a sale, a recharge). Once
  * per purpose and record: a second credit for the same changes nothing and returns the first.
- * Synchronous, so that it can run inside the caller's transaction.
+ * Inside the caller's transaction when there is one.
  */
-export function credit(db: DB, request: CreditRequest): Payment {
+export async function credit(db: DB, request: CreditRequest): Promise<Payment> {
   const { subAcctNo, purpose, recordNo, amountFen, now } = request
   if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new Error(`not an amount to credit: ${amountFen}`)
-  return db.transaction(() => {
-    const earlier = paymentOf(db, purpose, recordNo)
+  return await db.transaction(async () => {
+    const earlier = await paymentOf(db, purpose, recordNo)
     if (earlier) return earlier
-    if (!accountByNo(db, subAcctNo)) fail('电子账户不存在')
-    const movement = postMovement(db, { subAcctNo, amountFen, title: request.title ?? PURPOSES[purpose].title, orderNo: request.orderNo, now })
-    return recordPayment(db, { purpose, recordNo, subAcctNo, direction: 'credit', amountFen, movementId: movement.id, now })
+    if (!await accountByNo(db, subAcctNo)) fail('电子账户不存在')
+    const movement = await postMovement(db, { subAcctNo, amountFen, title: request.title ?? PURPOSES[purpose].title, orderNo: request.orderNo, now })
+    return await recordPayment(db, { purpose, recordNo, subAcctNo, direction: 'credit', amountFen, movementId: movement.id, now })
   })()
 }

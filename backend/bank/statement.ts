@@ -40,13 +40,13 @@ function periodOf(fields: PeriodFields): { from?: number; to?: number } {
 }
 
 /** One page of the statement, newest first; `TransType` "C" credits only, "D" debits only. */
-export function statementPage(ctx: AppContext, account: BankAccount, memberId: number, fields: PeriodFields & { TransType?: unknown }): { rows: StatementLine[]; total: number } {
+export async function statementPage(ctx: AppContext, account: BankAccount, memberId: number, fields: PeriodFields & { TransType?: unknown }): Promise<{ rows: StatementLine[]; total: number }> {
   const { db } = ctx
-  settleArrivedWithdrawals(ctx)
+  await settleArrivedWithdrawals(ctx)
   const { from, to } = periodOf(fields)
   const transType = text(fields.TransType).toUpperCase()
   if (transType && transType !== 'C' && transType !== 'D') fail('交易类型不正确')
-  const { rows, total } = movementsOf(db, {
+  const { rows, total } = await movementsOf(db, {
     subAcctNo: account.subAcctNo,
     from,
     to,
@@ -55,28 +55,28 @@ export function statementPage(ctx: AppContext, account: BankAccount, memberId: n
     pageSize: positiveInt(fields.PageSize, 10, 100),
   })
   return {
-    rows: rows.map((m) => ({
-      OrderOwn: !!m.orderNo && isOwnVisibleOrder(db, m.orderNo, memberId),
-      ...withdrawalStateOfDebit(db, m.id),
-      SerialNo: m.serialNo,
-      TransTime: beijingTime(m.createdAt),
-      TransType: m.amountFen > 0 ? 'C' : 'D',
-      TransName: m.title,
-      Amount: signedYuanText(m.amountFen),
-      Balance: yuanText(m.balanceFen),
-      OrderNo: m.orderNo,
-      ...withdrawalOfMovement(db, m.id),
-    })),
+    rows: await Promise.all(rows.map(async (m) => ({
+            OrderOwn: !!m.orderNo && await isOwnVisibleOrder(db, m.orderNo, memberId),
+            ...await withdrawalStateOfDebit(db, m.id),
+            SerialNo: m.serialNo,
+            TransTime: beijingTime(m.createdAt),
+            TransType: m.amountFen > 0 ? 'C' : 'D',
+            TransName: m.title,
+            Amount: signedYuanText(m.amountFen),
+            Balance: yuanText(m.balanceFen),
+            OrderNo: m.orderNo,
+            ...await withdrawalOfMovement(db, m.id),
+          }))),
     total,
   }
 }
 
 /** One movement of the account by its serial number, with its withdrawal when it is one. */
-export function movementDetail(db: DB, account: BankAccount, serialNo: string): MovementDetail {
-  const movement = movementBySerial(db, account.subAcctNo, serialNo)
+export async function movementDetail(db: DB, account: BankAccount, serialNo: string): Promise<MovementDetail> {
+  const movement = await movementBySerial(db, account.subAcctNo, serialNo)
   if (!movement) fail('交易记录不存在')
-  const { WithdrawSerialNo } = withdrawalOfMovement(db, movement.id)
-  const withdrawal = WithdrawSerialNo ? withdrawalByNo(db, WithdrawSerialNo) : undefined
+  const { WithdrawSerialNo } = await withdrawalOfMovement(db, movement.id)
+  const withdrawal = WithdrawSerialNo ? await withdrawalByNo(db, WithdrawSerialNo) : undefined
   return {
     SerialNo: movement.serialNo,
     TransTime: beijingTime(movement.createdAt),
@@ -90,10 +90,10 @@ export function movementDetail(db: DB, account: BankAccount, serialNo: string): 
 }
 
 /** The withdrawals asked for in a period, newest first, a page of them. */
-export function withdrawalsOfPeriod(db: DB, account: BankAccount, fields: PeriodFields): { rows: WithdrawalRecord[]; total: number } {
+export async function withdrawalsOfPeriod(db: DB, account: BankAccount, fields: PeriodFields): Promise<{ rows: WithdrawalRecord[]; total: number }> {
   const { from, to } = periodOf(fields)
   const pageSize = positiveInt(fields.PageSize, 10, 100)
   const pageId = positiveInt(fields.PageId, 1, 1_000_000)
-  const { rows, total } = withdrawalsOf(db, { subAcctNo: account.subAcctNo, from, to, limit: pageSize, offset: (pageId - 1) * pageSize })
+  const { rows, total } = await withdrawalsOf(db, { subAcctNo: account.subAcctNo, from, to, limit: pageSize, offset: (pageId - 1) * pageSize })
   return { rows: rows.map(toWithdrawalRecord), total }
 }

@@ -48,12 +48,12 @@ const WITHDRAWAL_SELECT = `SELECT t.transfer_no, t.sub_acct_no, a.member_id, t.c
   FROM card_transfers t JOIN bank_accounts a ON a.sub_acct_no = t.sub_acct_no JOIN bank_cards c ON c.id = t.card_id JOIN banks b ON b.code = c.bank_code
   WHERE t.kind = 'withdrawal'`
 
-export function withdrawalByNo(db: DB, transferNo: string): WithdrawalRow | undefined {
-  return db.prepare(`${WITHDRAWAL_SELECT} AND t.transfer_no = ?`).get(transferNo) as WithdrawalRow | undefined
+export async function withdrawalByNo(db: DB, transferNo: string): Promise<WithdrawalRow | undefined> {
+  return await db.prepare(`${WITHDRAWAL_SELECT} AND t.transfer_no = ?`).get(transferNo) as WithdrawalRow | undefined
 }
 
 /** The withdrawals of an account, newest first, within optional bounds (milliseconds, inclusive). */
-export function withdrawalsOf(db: DB, query: { subAcctNo: string; from?: number; to?: number; limit: number; offset: number }): { rows: WithdrawalRow[]; total: number } {
+export async function withdrawalsOf(db: DB, query: { subAcctNo: string; from?: number; to?: number; limit: number; offset: number }): Promise<{ rows: WithdrawalRow[]; total: number }> {
   const where = ['t.sub_acct_no = ?']
   const args: (string | number)[] = [query.subAcctNo]
   if (query.from !== undefined) {
@@ -65,8 +65,8 @@ export function withdrawalsOf(db: DB, query: { subAcctNo: string; from?: number;
     args.push(query.to)
   }
   const clause = where.join(' AND ')
-  const total = db.prepare(`SELECT COUNT(*) FROM card_transfers t WHERE t.kind = 'withdrawal' AND ${clause}`).pluck().get(...args) as number
-  const rows = db.prepare(`${WITHDRAWAL_SELECT} AND ${clause} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`).all(...args, query.limit, query.offset) as WithdrawalRow[]
+  const total = await db.prepare(`SELECT COUNT(*) FROM card_transfers t WHERE t.kind = 'withdrawal' AND ${clause}`).pluck().get(...args) as number
+  const rows = await db.prepare(`${WITHDRAWAL_SELECT} AND ${clause} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`).all(...args, query.limit, query.offset) as WithdrawalRow[]
   return { rows, total }
 }
 
@@ -91,8 +91,8 @@ function refuse(status: number, msg: string): never {
   throw new ApiError(status, msg)
 }
 
-function accepted(db: DB, transferNo: string): WithdrawalRow {
-  const row = withdrawalByNo(db, transferNo)
+async function accepted(db: DB, transferNo: string): Promise<WithdrawalRow> {
+  const row = await withdrawalByNo(db, transferNo)
   if (!row) refuse(404, '提现记录不存在')
   if (row.state !== 'accepted') refuse(409, `该笔提现已${WITHDRAWAL_STATE_NAME[row.state]}，不能再处理`)
   return row
@@ -103,22 +103,22 @@ function accepted(db: DB, transferNo: string): WithdrawalRow {
  * (`settings.withdrawalSettleMs`): once that has passed it counts as paid out, at the end of that
  * time. Run before withdrawals are read or acted on, so the clock decides and no timer runs.
  */
-export function settleArrivedWithdrawals(ctx: AppContext): void {
+export async function settleArrivedWithdrawals(ctx: AppContext): Promise<void> {
   const { db } = ctx
   const due = ctx.now() - ctx.settings.withdrawalSettleMs
-  const arrived = db.prepare(`${WITHDRAWAL_SELECT} AND t.state = 'accepted' AND t.created_at <= ? ORDER BY t.id`).all(due) as WithdrawalRow[]
+  const arrived = await db.prepare(`${WITHDRAWAL_SELECT} AND t.state = 'accepted' AND t.created_at <= ? ORDER BY t.id`).all(due) as WithdrawalRow[]
   if (!arrived.length) return
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const row of arrived) {
       const at = row.created_at + ctx.settings.withdrawalSettleMs
-      const changed = db.prepare("UPDATE card_transfers SET state = 'paid', settled_at = ? WHERE transfer_no = ? AND state = 'accepted'").run(at, row.transfer_no).changes
-      if (changed) tellPaid(ctx, row, at)
+      const changed = (await db.prepare("UPDATE card_transfers SET state = 'paid', settled_at = ? WHERE transfer_no = ? AND state = 'accepted'").run(at, row.transfer_no)).changes
+      if (changed) await tellPaid(ctx, row, at)
     }
   })()
 }
 
-function tellPaid(ctx: AppContext, row: WithdrawalRow, at: number): void {
-  writeMessage(ctx, {
+async function tellPaid(ctx: AppContext, row: WithdrawalRow, at: number): Promise<void> {
+  await writeMessage(ctx, {
     memberId: row.member_id,
     title: '提现已到账',
     content: `您申请的提现${yuanText(row.amount_fen)}元已于${formatDateTime(at)}转入${row.bank_name}尾号${row.card_no.slice(-4)}的银行卡。`,
@@ -128,15 +128,15 @@ function tellPaid(ctx: AppContext, row: WithdrawalRow, at: number): void {
 }
 
 /** The platform has paid the withdrawal out to the card. */
-export function markWithdrawalPaid(ctx: AppContext, transferNo: string): WithdrawalRow {
+export async function markWithdrawalPaid(ctx: AppContext, transferNo: string): Promise<WithdrawalRow> {
   const { db } = ctx
   const now = ctx.now()
-  settleArrivedWithdrawals(ctx)
-  return db.transaction(() => {
-    const row = accepted(db, transferNo)
-    db.prepare("UPDATE card_transfers SET state = 'paid', settled_at = ? WHERE transfer_no = ? AND state = 'accepted'").run(now, transferNo)
-    tellPaid(ctx, row, now)
-    return withdrawalByNo(db, transferNo)!
+  await settleArrivedWithdrawals(ctx)
+  return await db.transaction(async () => {
+    const row = await accepted(db, transferNo)
+    await db.prepare("UPDATE card_transfers SET state = 'paid', settled_at = ? WHERE transfer_no = ? AND state = 'accepted'").run(now, transferNo)
+    await tellPaid(ctx, row, now)
+    return (await withdrawalByNo(db, transferNo))!
   })()
 }
 
@@ -144,15 +144,15 @@ export function markWithdrawalPaid(ctx: AppContext, transferNo: string): Withdra
  * The withdrawal could not be paid out: the amount and its fee go back into the account in one
  * movement ("提现失败退回"), in the same transaction as the change of state, and only once.
  */
-export function markWithdrawalFailed(ctx: AppContext, transferNo: string, reason: string): WithdrawalRow {
+export async function markWithdrawalFailed(ctx: AppContext, transferNo: string, reason: string): Promise<WithdrawalRow> {
   const { db } = ctx
   const now = ctx.now()
   const why = reason || '银行退回'
-  settleArrivedWithdrawals(ctx)
-  return db.transaction(() => {
-    const row = accepted(db, transferNo)
-    db.prepare("UPDATE card_transfers SET state = 'failed', settled_at = ?, fail_reason = ? WHERE transfer_no = ? AND state = 'accepted'").run(now, why, transferNo)
-    credit(db, {
+  await settleArrivedWithdrawals(ctx)
+  return await db.transaction(async () => {
+    const row = await accepted(db, transferNo)
+    await db.prepare("UPDATE card_transfers SET state = 'failed', settled_at = ?, fail_reason = ? WHERE transfer_no = ? AND state = 'accepted'").run(now, why, transferNo)
+    await credit(db, {
       subAcctNo: row.sub_acct_no,
       purpose: 'withdrawal_return',
       recordNo: transferNo,
@@ -160,40 +160,40 @@ export function markWithdrawalFailed(ctx: AppContext, transferNo: string, reason
       title: `提现失败退回（含手续费${yuanText(row.fee_fen)}元）`,
       now,
     })
-    writeMessage(ctx, {
+    await writeMessage(ctx, {
       memberId: row.member_id,
       title: '提现失败',
       content: `您申请的提现${yuanText(row.amount_fen)}元未能转入银行卡（${why}），提现金额及手续费共${yuanText(row.amount_fen + row.fee_fen)}元已退回电子账户。`,
       kind: '资金变动',
       link: `/pages/my/withdrawal_detail?serialNo=${encodeURIComponent(transferNo)}`,
     })
-    return withdrawalByNo(db, transferNo)!
+    return (await withdrawalByNo(db, transferNo))!
   })()
 }
 
 /** The withdrawals the console lists: by state, newest first. */
-export function operatorWithdrawals(db: DB, state: WithdrawalState | undefined, limit: number) {
+export async function operatorWithdrawals(db: DB, state: WithdrawalState | undefined, limit: number) {
   const rows = (state
-    ? db.prepare(`${WITHDRAWAL_SELECT} AND t.state = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ?`).all(state, limit)
-    : db.prepare(`${WITHDRAWAL_SELECT} ORDER BY t.created_at DESC, t.id DESC LIMIT ?`).all(limit)) as WithdrawalRow[]
+    ? await db.prepare(`${WITHDRAWAL_SELECT} AND t.state = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ?`).all(state, limit)
+    : await db.prepare(`${WITHDRAWAL_SELECT} ORDER BY t.created_at DESC, t.id DESC LIMIT ?`).all(limit)) as WithdrawalRow[]
   const holder = db.prepare('SELECT cust_name FROM bank_accounts WHERE sub_acct_no = ?').pluck()
-  return rows.map((row) => ({ ...toWithdrawalRecord(row), state: row.state, custName: holder.get(row.sub_acct_no) as string }))
+  return Promise.all(rows.map(async (row) => ({ ...toWithdrawalRecord(row), state: row.state, custName: await holder.get(row.sub_acct_no) as string })))
 }
 
 /**
  * A withdrawal's own debit says where the withdrawal is, as the statement shows it: "受理" on its
  * way to the card, "到账" arrived, "失败" returned. Nothing for any other movement.
  */
-export function withdrawalStateOfDebit(db: DB, movementId: number): { TransState?: '受理' | '到账' | '失败' } {
-  const transferNo = db.prepare("SELECT record_no FROM payments WHERE movement_id = ? AND purpose = 'withdrawal'").pluck().get(movementId) as string | undefined
-  const row = transferNo ? withdrawalByNo(db, transferNo) : undefined
+export async function withdrawalStateOfDebit(db: DB, movementId: number): Promise<{ TransState?: '受理' | '到账' | '失败' }> {
+  const transferNo = await db.prepare("SELECT record_no FROM payments WHERE movement_id = ? AND purpose = 'withdrawal'").pluck().get(movementId) as string | undefined
+  const row = transferNo ? await withdrawalByNo(db, transferNo) : undefined
   return row ? { TransState: STATEMENT_STATE[row.state] } : {}
 }
 
 /** The withdrawal a statement movement belongs to, for the statement's row: its number and state. */
-export function withdrawalOfMovement(db: DB, movementId: number): { WithdrawSerialNo?: string; WithdrawState?: string } {
-  const payment = db.prepare("SELECT record_no FROM payments WHERE movement_id = ? AND purpose IN ('withdrawal', 'withdrawal_return')").pluck().get(movementId) as string | undefined
-  const withdrawal = payment ? withdrawalByNo(db, payment) : undefined
+export async function withdrawalOfMovement(db: DB, movementId: number): Promise<{ WithdrawSerialNo?: string; WithdrawState?: string }> {
+  const payment = await db.prepare("SELECT record_no FROM payments WHERE movement_id = ? AND purpose IN ('withdrawal', 'withdrawal_return')").pluck().get(movementId) as string | undefined
+  const withdrawal = payment ? await withdrawalByNo(db, payment) : undefined
   return withdrawal ? { WithdrawSerialNo: withdrawal.transfer_no, WithdrawState: WITHDRAWAL_STATE_NAME[withdrawal.state] } : {}
 }
 
@@ -228,8 +228,8 @@ export interface TransferRow {
   balance_fen: number
 }
 
-function transferRow(db: DB, where: 'transfer_no' | 'request_no', subAcctNo: string, value: string): TransferRow | undefined {
-  return db
+async function transferRow(db: DB, where: 'transfer_no' | 'request_no', subAcctNo: string, value: string): Promise<TransferRow | undefined> {
+  return await db
     .prepare(
       `SELECT t.transfer_no, t.kind, t.card_id, t.amount_fen, t.fee_fen, m.balance_fen FROM card_transfers t
        JOIN payments p ON p.purpose = t.kind AND p.record_no = t.transfer_no JOIN bank_movements m ON m.id = p.movement_id
@@ -239,8 +239,8 @@ function transferRow(db: DB, where: 'transfer_no' | 'request_no', subAcctNo: str
 }
 
 /** The member's open account that money moves from or to. */
-export function accountToMove(db: DB, member: MemberRow): BankAccount {
-  const account = accountOfMember(db, member.memberId)
+export async function accountToMove(db: DB, member: MemberRow): Promise<BankAccount> {
+  const account = await accountOfMember(db, member.memberId)
   if (!account) fail(PAY_MSG.notOpen)
   return account
 }
@@ -251,7 +251,7 @@ export function accountToMove(db: DB, member: MemberRow): BankAccount {
  * amount and card are checked to be the same) and moves nothing. `move` validates and moves the
  * money under the new transfer number, recording the request number with the transfer.
  */
-function transferOnce(
+async function transferOnce(
   ctx: AppContext,
   member: MemberRow,
   kind: TransferKind,
@@ -259,17 +259,17 @@ function transferOnce(
   move: (account: BankAccount, transferNo: string, requestNo: string | null) => Promise<void>,
 ): Promise<TransferRow> {
   const { db } = ctx
-  const account = accountToMove(db, member)
+  const account = await accountToMove(db, member)
   const requestNo = fields.requestNo ?? null
   const run = async () => {
-    const earlier = requestNo === null ? undefined : transferRow(db, 'request_no', account.subAcctNo, requestNo)
+    const earlier = requestNo === null ? undefined : await transferRow(db, 'request_no', account.subAcctNo, requestNo)
     if (earlier) {
       if (earlier.kind !== kind || earlier.amount_fen !== fenOf(fields.TranAmt) || String(earlier.card_id) !== text(fields.cardId)) fail(TRANSFER_MSG.requestReused)
       return earlier
     }
-    const transferNo = newNumber(db, 'card_transfers', 'transfer_no', 'TR', ctx.now(), 6)
+    const transferNo = await newNumber(db, 'card_transfers', 'transfer_no', 'TR', ctx.now(), 6)
     await move(account, transferNo, requestNo)
-    return transferRow(db, 'transfer_no', account.subAcctNo, transferNo)!
+    return (await transferRow(db, 'transfer_no', account.subAcctNo, transferNo))!
   }
   return requestNo === null ? run() : oneAtATime(ctx, `transfer ${account.subAcctNo} ${requestNo}`, run)
 }
@@ -279,13 +279,13 @@ function transferOnce(
  * the account in one movement and the withdrawal is accepted (受理中). A fee sent along must be
  * the fee the server works out.
  */
-export function withdraw(ctx: AppContext, member: MemberRow, fields: TransferFields): Promise<TransferRow> {
+export async function withdraw(ctx: AppContext, member: MemberRow, fields: TransferFields): Promise<TransferRow> {
   const { db } = ctx
-  return transferOnce(ctx, member, 'withdrawal', fields, async (account, transferNo, requestNo) => {
+  return await transferOnce(ctx, member, 'withdrawal', fields, async (account, transferNo, requestNo) => {
     const amountFen = fenOf(fields.TranAmt)
     if (!amountFen) fail(TRANSFER_MSG.amount)
     if (!withdrawable(amountFen)) fail(TRANSFER_MSG.withdrawalMin)
-    const card = boundCard(db, account.subAcctNo, fields.cardId, TRANSFER_MSG.card)
+    const card = await boundCard(db, account.subAcctNo, fields.cardId, TRANSFER_MSG.card)
     const feeFen = withdrawalFee(amountFen)
     if (fields.FeeAmt !== undefined && text(fields.FeeAmt) !== '' && fenOf(fields.FeeAmt) !== feeFen) fail(TRANSFER_MSG.feeChanged)
     await debit(ctx, {
@@ -294,12 +294,12 @@ export function withdraw(ctx: AppContext, member: MemberRow, fields: TransferFie
       recordNo: transferNo,
       payPassword: fields.payPassword,
       title: `提现至${card.bank_name}(${card.card_no.slice(-4)})，含手续费${yuanText(feeFen)}元`,
-      due: () => amountFen + feeFen,
-      settle: (tx) => {
+      due: async () => amountFen + feeFen,
+      settle: async (tx) => {
         // The card may have been unbound while the password was checked.
-        if (!isCardBound(tx, card.id)) fail(TRANSFER_MSG.card)
+        if (!await isCardBound(tx, card.id)) fail(TRANSFER_MSG.card)
         // Accepted (受理中) until the platform pays it out or it fails.
-        tx.prepare("INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, request_no, created_at, state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'accepted')")
+        await tx.prepare("INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, request_no, created_at, state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'accepted')")
           .run(transferNo, 'withdrawal', account.subAcctNo, card.id, amountFen, feeFen, requestNo, ctx.now())
       },
     })
@@ -307,19 +307,19 @@ export function withdraw(ctx: AppContext, member: MemberRow, fields: TransferFie
 }
 
 /** A recharge from a bound card, confirmed with the payment password, paid in at once. */
-export function recharge(ctx: AppContext, member: MemberRow, fields: TransferFields): Promise<TransferRow> {
+export async function recharge(ctx: AppContext, member: MemberRow, fields: TransferFields): Promise<TransferRow> {
   const { db } = ctx
-  return transferOnce(ctx, member, 'recharge', fields, async (account, transferNo, requestNo) => {
+  return await transferOnce(ctx, member, 'recharge', fields, async (account, transferNo, requestNo) => {
     const amountFen = fenOf(fields.TranAmt)
     if (!amountFen) fail(TRANSFER_MSG.amount)
     if (amountFen > MAX_RECHARGE_FEN) fail(TRANSFER_MSG.rechargeMax)
-    const card = boundCard(db, account.subAcctNo, fields.cardId, TRANSFER_MSG.card)
+    const card = await boundCard(db, account.subAcctNo, fields.cardId, TRANSFER_MSG.card)
     await checkPayPassword(ctx, account.subAcctNo, fields.payPassword)
     const now = ctx.now()
-    db.transaction(() => {
-      db.prepare("INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, request_no, created_at, state, settled_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, 'paid', ?)")
+    await db.transaction(async () => {
+      await db.prepare("INSERT INTO card_transfers (transfer_no, kind, sub_acct_no, card_id, amount_fen, fee_fen, request_no, created_at, state, settled_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, 'paid', ?)")
         .run(transferNo, 'recharge', account.subAcctNo, card.id, amountFen, requestNo, now, now)
-      credit(db, { subAcctNo: account.subAcctNo, purpose: 'recharge', recordNo: transferNo, amountFen, title: `${card.bank_name}(${card.card_no.slice(-4)})充值`, now })
+      await credit(db, { subAcctNo: account.subAcctNo, purpose: 'recharge', recordNo: transferNo, amountFen, title: `${card.bank_name}(${card.card_no.slice(-4)})充值`, now })
     })()
   })
 }

@@ -36,12 +36,12 @@ export function hashFlowToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-export function contractByNo(db: DB, contractNo: string): ContractRow | undefined {
-  return db.prepare('SELECT * FROM order_contracts WHERE contract_no = ?').get(contractNo) as ContractRow | undefined
+export async function contractByNo(db: DB, contractNo: string): Promise<ContractRow | undefined> {
+  return await db.prepare('SELECT * FROM order_contracts WHERE contract_no = ?').get(contractNo) as ContractRow | undefined
 }
 
-export function contractById(db: DB, id: number): ContractRow | undefined {
-  return db.prepare('SELECT * FROM order_contracts WHERE id = ?').get(id) as ContractRow | undefined
+export async function contractById(db: DB, id: number): Promise<ContractRow | undefined> {
+  return await db.prepare('SELECT * FROM order_contracts WHERE id = ?').get(id) as ContractRow | undefined
 }
 
 /** The member's side of an order: 买方, 卖方, or none. */
@@ -50,16 +50,16 @@ export function roleOf(order: OrderRow, memberId: number): '买方' | '卖方' |
 }
 
 /** A contract by its id (as sent) one of whose parties (buyer, or the seller when a member) is the member; else not found. */
-export function partyContractById(db: DB, memberId: number, id: string): { order: OrderRow; contract: ContractRow } {
-  const contract = /^\d{1,15}$/.test(id) ? contractById(db, Number(id)) : undefined
-  const order = contract ? orderById(db, contract.order_id) : undefined
+export async function partyContractById(db: DB, memberId: number, id: string): Promise<{ order: OrderRow; contract: ContractRow }> {
+  const contract = /^\d{1,15}$/.test(id) ? await contractById(db, Number(id)) : undefined
+  const order = contract ? await orderById(db, contract.order_id) : undefined
   if (!contract || !order || !roleOf(order, memberId)) fail(CONTRACT_MSG.notFound)
   return { order, contract }
 }
 
 /** When the signing page's completion notice for the contract came (null: not yet). */
-export function notifiedAt(db: DB, contractId: number): number | null {
-  return (db.prepare('SELECT notified_at FROM order_contracts WHERE id = ?').get(contractId) as { notified_at: number | null }).notified_at
+export async function notifiedAt(db: DB, contractId: number): Promise<number | null> {
+  return (await db.prepare('SELECT notified_at FROM order_contracts WHERE id = ?').get(contractId) as { notified_at: number | null }).notified_at
 }
 
 function sameToken(sent: string, hash: string | null): boolean {
@@ -72,23 +72,23 @@ function sameToken(sent: string, hash: string | null): boolean {
  * of the live flow, to be told the contract is not signed yet). The first notice is kept: a repeat
  * finds it taken and changes nothing. Answers the contract and when its notice came.
  */
-export function takeSignedNotice(ctx: AppContext, contractNo: string, token: string): { contract: ContractRow & { signed_at: number }; notifiedAt: number } {
+export async function takeSignedNotice(ctx: AppContext, contractNo: string, token: string): Promise<{ contract: ContractRow & { signed_at: number }; notifiedAt: number }> {
   const { db } = ctx
-  const contract = contractByNo(db, contractNo)
+  const contract = await contractByNo(db, contractNo)
   const notice = contract
-    ? (db.prepare('SELECT signed_flow_hash, notified_at FROM order_contracts WHERE id = ?').get(contract.id) as { signed_flow_hash: string | null; notified_at: number | null })
+    ? (await db.prepare('SELECT signed_flow_hash, notified_at FROM order_contracts WHERE id = ?').get(contract.id) as { signed_flow_hash: string | null; notified_at: number | null })
     : undefined
   const live = contract !== undefined && contract.signed_at === null && sameToken(token, contract.flow_token_hash)
   if (!contract || !notice || (!live && !sameToken(token, notice.signed_flow_hash))) throw new ApiError(403, '签署回调凭证无效')
   if (contract.signed_at === null) fail('合同尚未签署完成')
-  db.prepare('UPDATE order_contracts SET notified_at = ? WHERE id = ? AND notified_at IS NULL').run(ctx.now(), contract.id)
-  const notified = db.prepare('SELECT notified_at FROM order_contracts WHERE id = ?').pluck().get(contract.id) as number
+  await db.prepare('UPDATE order_contracts SET notified_at = ? WHERE id = ? AND notified_at IS NULL').run(ctx.now(), contract.id)
+  const notified = await db.prepare('SELECT notified_at FROM order_contracts WHERE id = ?').pluck().get(contract.id) as number
   return { contract: { ...contract, signed_at: contract.signed_at }, notifiedAt: notified }
 }
 
 /** The member's contracts (as buyer or seller) signed in [from, until), in signing order, at most `limit`. */
-export function signedContractsOf(db: DB, memberId: number, from: number, until: number, limit: number): ContractRow[] {
-  return db
+export async function signedContractsOf(db: DB, memberId: number, from: number, until: number, limit: number): Promise<ContractRow[]> {
+  return await db
     .prepare(
       `SELECT c.* FROM order_contracts c JOIN orders o ON o.id = c.order_id
         WHERE (o.buyer_id = ? OR o.seller_id = ?) AND c.signed_at IS NOT NULL AND c.signed_at >= ? AND c.signed_at < ?
@@ -98,28 +98,28 @@ export function signedContractsOf(db: DB, memberId: number, from: number, until:
 }
 
 /** A contract of one of the member's orders, by its number; another member's is not found. */
-export function ownContract(db: DB, memberId: number, contractNo: unknown): { order: OrderRow; contract: ContractRow } {
+export async function ownContract(db: DB, memberId: number, contractNo: unknown): Promise<{ order: OrderRow; contract: ContractRow }> {
   const no = text(contractNo)
-  const contract = no ? contractByNo(db, no) : undefined
-  const order = contract ? orderById(db, contract.order_id) : undefined
+  const contract = no ? await contractByNo(db, no) : undefined
+  const order = contract ? await orderById(db, contract.order_id) : undefined
   if (!contract || !order || order.buyer_id !== memberId) fail(CONTRACT_MSG.notFound)
   return { order, contract }
 }
 
 /** The contract of a type of one of the member's orders. */
-export function ownContractOfOrder(db: DB, memberId: number, orderNo: unknown, type: unknown): { order: OrderRow; contract: ContractRow } {
-  const order = text(orderNo) ? orderByNo(db, text(orderNo)) : undefined
+export async function ownContractOfOrder(db: DB, memberId: number, orderNo: unknown, type: unknown): Promise<{ order: OrderRow; contract: ContractRow }> {
+  const order = text(orderNo) ? await orderByNo(db, text(orderNo)) : undefined
   const contract = order
-    ? (db.prepare('SELECT * FROM order_contracts WHERE order_id = ? AND type = ?').get(order.id, text(type)) as ContractRow | undefined)
+    ? (await db.prepare('SELECT * FROM order_contracts WHERE order_id = ? AND type = ?').get(order.id, text(type)) as ContractRow | undefined)
     : undefined
   if (!order || !contract || order.buyer_id !== memberId) fail(CONTRACT_MSG.notFound)
   return { order, contract }
 }
 
 /** How a signed contract was signed, for its PDF and its reader: the way, the time, the masked ID. */
-export function signatureOf(db: DB, order: OrderRow, contract: ContractRow): Signature | undefined {
+export async function signatureOf(db: DB, order: OrderRow, contract: ContractRow): Promise<Signature | undefined> {
   if (!contract.signed_at) return undefined
-  const signer = findMemberById(db, order.buyer_id)
+  const signer = await findMemberById(db, order.buyer_id)
   const idNumber = signer ? signerIdNumber(signer) : ''
   const common = { signedAt: formatDateTime(contract.signed_at), maskedId: idNumber ? maskId(idNumber) : '' }
   if (contract.sign_method === 'typed' && contract.signed_name) return { ...common, method: 'typed', name: contract.signed_name }
@@ -129,7 +129,7 @@ export function signatureOf(db: DB, order: OrderRow, contract: ContractRow): Sig
 
 /** The PDF of the contract as it stands: with the signature, the way, the time and the masked ID once signed. */
 export async function pdfOf(db: DB, order: OrderRow, contract: ContractRow): Promise<Uint8Array> {
-  return contractPdf(contractDocument(db, order, contract), signatureOf(db, order, contract))
+  return contractPdf(await contractDocument(db, order, contract), await signatureOf(db, order, contract))
 }
 
 function refuseUnsignable(order: OrderRow, contract: ContractRow): void {
@@ -138,36 +138,36 @@ function refuseUnsignable(order: OrderRow, contract: ContractRow): void {
 }
 
 /** Draws the contract up (once): from then on it is the document the member signs. */
-export function drawUp(ctx: AppContext, memberId: number, contractNo: unknown): ContractRow {
+export async function drawUp(ctx: AppContext, memberId: number, contractNo: unknown): Promise<ContractRow> {
   const { db } = ctx
-  expireUnpaidOrders(db, ctx.now())
-  const { order, contract } = ownContract(db, memberId, contractNo)
+  await expireUnpaidOrders(db, ctx.now())
+  const { order, contract } = await ownContract(db, memberId, contractNo)
   refuseUnsignable(order, contract)
-  db.prepare('UPDATE order_contracts SET drawn_at = COALESCE(drawn_at, ?) WHERE id = ?').run(ctx.now(), contract.id)
-  return contractByNo(db, contract.contract_no)!
+  await db.prepare('UPDATE order_contracts SET drawn_at = COALESCE(drawn_at, ?) WHERE id = ?').run(ctx.now(), contract.id)
+  return (await contractByNo(db, contract.contract_no))!
 }
 
 /** Starts a signing flow: a fresh one-use token for the signing page (an earlier one stops working). */
-export function startSignFlow(ctx: AppContext, memberId: number, contractNo: unknown): string {
+export async function startSignFlow(ctx: AppContext, memberId: number, contractNo: unknown): Promise<string> {
   const { db } = ctx
-  const contract = drawUp(ctx, memberId, contractNo)
+  const contract = await drawUp(ctx, memberId, contractNo)
   const token = randomBytes(32).toString('hex')
-  db.prepare('UPDATE order_contracts SET flow_token_hash = ?, flow_expires_at = ? WHERE id = ?').run(hashFlowToken(token), ctx.now() + SIGN_FLOW_MS, contract.id)
+  await db.prepare('UPDATE order_contracts SET flow_token_hash = ?, flow_expires_at = ? WHERE id = ?').run(hashFlowToken(token), ctx.now() + SIGN_FLOW_MS, contract.id)
   return token
 }
 
 /** The contract and order of a live signing token. */
-export function flowOf(ctx: AppContext, token: unknown): { order: OrderRow; contract: ContractRow } | undefined {
+export async function flowOf(ctx: AppContext, token: unknown): Promise<{ order: OrderRow; contract: ContractRow } | undefined> {
   const value = text(token)
   if (!/^[0-9a-f]{64}$/.test(value)) return undefined
-  const contract = ctx.db.prepare('SELECT * FROM order_contracts WHERE flow_token_hash = ?').get(hashFlowToken(value)) as ContractRow | undefined
+  const contract = await ctx.db.prepare('SELECT * FROM order_contracts WHERE flow_token_hash = ?').get(hashFlowToken(value)) as ContractRow | undefined
   if (!contract || contract.signed_at !== null || (contract.flow_expires_at ?? 0) <= ctx.now()) return undefined
-  const order = orderById(ctx.db, contract.order_id)
+  const order = await orderById(ctx.db, contract.order_id)
   return order && order.status !== ORDER_STATUS.cancelled ? { order, contract } : undefined
 }
 
-export function signerPhone(db: DB, order: OrderRow): string {
-  return findMemberById(db, order.buyer_id)!.phoneNumber
+export async function signerPhone(db: DB, order: OrderRow): Promise<string> {
+  return (await findMemberById(db, order.buyer_id))!.phoneNumber
 }
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -187,8 +187,8 @@ export function signCodeText(orderNo: string): (code: string, ttlMs: number) => 
 }
 
 /** Whether a code confirmed the buyer's phone for this order a moment ago: its other contracts need none. */
-export function signGranted(ctx: AppContext, orderId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM order_sign_grants WHERE order_id = ? AND expires_at > ?').get(orderId, ctx.now())
+export async function signGranted(ctx: AppContext, orderId: number): Promise<boolean> {
+  return !!await ctx.db.prepare('SELECT 1 FROM order_sign_grants WHERE order_id = ? AND expires_at > ?').get(orderId, ctx.now())
 }
 
 /**
@@ -201,33 +201,33 @@ export type SignInput = { method?: 'drawn'; signature: unknown } | { method: 'ty
  * With the full name typed instead of a drawn signature, the name must be the one the member's
  * real-name authentication carries; either way the SMS code confirms it.
  */
-export function sign(ctx: AppContext, token: unknown, code: unknown, input: SignInput): ContractRow {
+export async function sign(ctx: AppContext, token: unknown, code: unknown, input: SignInput): Promise<ContractRow> {
   const { db } = ctx
-  expireUnpaidOrders(db, ctx.now())
-  const flow = flowOf(ctx, token)
+  await expireUnpaidOrders(db, ctx.now())
+  const flow = await flowOf(ctx, token)
   if (!flow) fail(CONTRACT_MSG.flowGone)
   let png: Buffer | null = null
   let typedName: string | null = null
   if (input.method === 'typed') {
-    typedName = checkTypedName(findMemberById(db, flow.order.buyer_id), input.name)
+    typedName = checkTypedName(await findMemberById(db, flow.order.buyer_id), input.name)
   } else {
     if (typeof input.signature !== 'string' || !input.signature) fail(CONTRACT_MSG.noSignature)
     png = signaturePng(input.signature) ?? fail(CONTRACT_MSG.badSignature)
   }
   const sms = text(code)
   const now = ctx.now()
-  if (!signGranted(ctx, flow.order.id)) {
+  if (!await signGranted(ctx, flow.order.id)) {
     if (!/^\d{6}$/.test(sms)) fail(CONTRACT_MSG.code)
-    if (!consumeSmsCode(ctx, signerPhone(db, flow.order), sms, 'esign')) fail(CONTRACT_MSG.badCode)
-    db.prepare('INSERT INTO order_sign_grants (order_id, expires_at) VALUES (?, ?) ON CONFLICT (order_id) DO UPDATE SET expires_at = excluded.expires_at')
+    if (!await consumeSmsCode(ctx, await signerPhone(db, flow.order), sms, 'esign')) fail(CONTRACT_MSG.badCode)
+    await db.prepare('INSERT INTO order_sign_grants (order_id, expires_at) VALUES (?, ?) ON CONFLICT (order_id) DO UPDATE SET expires_at = excluded.expires_at')
       .run(flow.order.id, now + ctx.settings.smsCodeTtlMs)
   }
-  const changed = db
+  const changed = (await db
     // The flow's token is kept (hashed) as the one that signed: the signing page's completion notice carries it.
     .prepare('UPDATE order_contracts SET signature_png = ?, signed_name = ?, sign_method = ?, signed_at = ?, signed_flow_hash = flow_token_hash, flow_token_hash = NULL, flow_expires_at = NULL, drawn_at = COALESCE(drawn_at, ?) WHERE id = ? AND signed_at IS NULL')
-    .run(png, typedName, typedName ? 'typed' : 'drawn', now, now, flow.contract.id).changes
+    .run(png, typedName, typedName ? 'typed' : 'drawn', now, now, flow.contract.id)).changes
   if (!changed) fail(CONTRACT_MSG.signed)
-  return contractByNo(db, flow.contract.contract_no)!
+  return (await contractByNo(db, flow.contract.contract_no))!
 }
 
 /** A typed name as compared: no spaces, one form of the middle dot in names such as 阿依古丽·买买提. */
@@ -256,6 +256,6 @@ function signerIdNumber(member: MemberRow): string {
 }
 
 /** True when every contract of the order is signed (an order without contracts counts as signed). */
-export function allSigned(db: DB, orderId: number): boolean {
-  return (db.prepare('SELECT COUNT(*) FROM order_contracts WHERE order_id = ? AND signed_at IS NULL').pluck().get(orderId) as number) === 0
+export async function allSigned(db: DB, orderId: number): Promise<boolean> {
+  return (await db.prepare('SELECT COUNT(*) FROM order_contracts WHERE order_id = ? AND signed_at IS NULL').pluck().get(orderId) as number) === 0
 }

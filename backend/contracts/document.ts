@@ -78,8 +78,8 @@ interface WonLot {
   paid_at: number
 }
 
-function wonLotOf(db: DB, order: OrderRow): WonLot | undefined {
-  return db
+async function wonLotOf(db: DB, order: OrderRow): Promise<WonLot | undefined> {
+  return await db
     .prepare(
       `SELECT l.sn, l.dealDays, l.end_at, a.deposit_fen, a.created_at AS paid_at FROM bid_lots l
          JOIN bid_applies a ON a.sn = l.sn AND a.member_id = ? WHERE l.sn = ?`,
@@ -106,24 +106,24 @@ function deliveryText(order: OrderRow, store: StoreFacts | undefined, won?: WonL
 }
 
 /** Draws up the document of one contract of an order. */
-export function contractDocument(db: DB, order: OrderRow, contract: ContractRow): ContractDocument {
-  const buyer = findMemberById(db, order.buyer_id)!
-  const seller = order.seller_id ? findMemberById(db, order.seller_id) : undefined
-  const listing = db
+export async function contractDocument(db: DB, order: OrderRow, contract: ContractRow): Promise<ContractDocument> {
+  const buyer = (await findMemberById(db, order.buyer_id))!
+  const seller = order.seller_id ? await findMemberById(db, order.seller_id) : undefined
+  const listing = await db
     .prepare(
       `SELECT g.name AS grade_name, s.moisture, s.impurity, s.mildew, s.imperfect_grain, s.color_attr
          FROM supply_listings s JOIN grain_grades g ON g.code = s.grade_code WHERE s.id = ?`,
     )
     .get(order.supply_id) as ListingFacts | undefined
-  const grade = (db.prepare('SELECT name FROM grain_grades WHERE code = ?').pluck().get(order.grade_code) as string | undefined) ?? listing?.grade_name ?? ''
+  const grade = (await db.prepare('SELECT name FROM grain_grades WHERE code = ?').pluck().get(order.grade_code) as string | undefined) ?? listing?.grade_name ?? ''
   const store = order.store_id
-    ? (db.prepare('SELECT store_name, address, phone FROM stores WHERE id = ?').get(order.store_id) as StoreFacts | undefined)
+    ? (await db.prepare('SELECT store_name, address, phone FROM stores WHERE id = ?').get(order.store_id) as StoreFacts | undefined)
     : undefined
   const day = chinaDay(contract.drawn_at ?? contract.created_at)
   const tons = kgToTons(order.weight_kg)
   const total = order.goods_fen + order.freight_fen
   const balance = total - order.deposit_fen
-  const won = wonLotOf(db, order)
+  const won = await wonLotOf(db, order)
   const dueDay = order.balance_due_day || (order.paid_at ? balanceDueDay(chinaDay(order.paid_at)) : '')
   const signer = memberParty(contract.type === STORAGE_CONTRACT_TYPE ? '存货人（乙方）' : '买受人（乙方）', buyer)
   const signedAt = contract.signed_at ? formatDateTime(contract.signed_at) : undefined

@@ -33,13 +33,13 @@ export async function exportSignedContracts(ctx: AppContext, memberId: number, s
   if (start === undefined || end === undefined) fail('日期格式不正确')
   if (start > end) fail('开始日期不能晚于结束日期')
   if ((end - start) / DAY_MS >= EXPORT_MAX_DAYS) fail('导出的时间范围不能超过一年')
-  const rows = signedContractsOf(db, memberId, start, end + DAY_MS, EXPORT_MAX + 1)
+  const rows = await signedContractsOf(db, memberId, start, end + DAY_MS, EXPORT_MAX + 1)
   if (rows.length === 0) fail('该时间段内没有已签署的合同')
   if (rows.length > EXPORT_MAX) fail(`该时间段内的合同超过${EXPORT_MAX}份，请缩小时间范围后分次导出`)
   const list = [['序号', '合同编号', '合同名称', '订单编号', '品种', '数量（吨）', '我方', '签署时间', '文件名'].join(',')]
   const entries = []
   for (const [i, contract] of rows.entries()) {
-    const order = orderById(db, contract.order_id)!
+    const order = (await orderById(db, contract.order_id))!
     const fileName = `${String(i + 1).padStart(2, '0')}-${contract.name}-${contract.contract_no}.pdf`
     entries.push({ name: fileName, data: await pdfOf(db, order, contract), time: contract.signed_at! })
     list.push([String(i + 1), contract.contract_no, contract.name, order.order_no, order.prod_name, kgToTons(order.weight_kg), roleOf(order, memberId) ?? '', formatDateTime(contract.signed_at!), fileName].map(csvCell).join(','))

@@ -13,14 +13,14 @@ afterEach(async () => {
 
 async function signingFlow(phone?: string) {
   const token = await buyer(t, phone)
-  const order = await placed(t, token, { supplyId: listing(t, 'retail').id, dvyType: 2 })
+  const order = await placed(t, token, { supplyId: (await listing(t, 'retail')).id, dvyType: 2 })
   const [sales] = order.esignContracts
   const url = new URL((await t.call('POST', `/v1/contract/submit-sign-flows/${sales.contractNo}`, {}, token)).data)
   const flow = url.searchParams.get('token')!
   const post = async (body: Record<string, unknown>) => (await t.app.inject({ method: 'POST', url: url.pathname, payload: { token: flow, ...body } })).json()
   const code = async (number: string) => {
     await t.app.inject({ method: 'POST', url: url.pathname + '/code', payload: { token: flow } })
-    return t.lastCode(number)!
+    return (await t.lastCode(number))!
   }
   return { token, order, sales, url, post, code }
 }

@@ -19,7 +19,7 @@ import type SqliteDatabase from 'better-sqlite3'
 export type Dialect = 'sqlite' | 'postgres'
 export type Param = string | number | bigint | null | Uint8Array
 /** Positional parameters, a list of them, or one record for `@name` parameters. */
-export type Params = (Param | readonly Param[] | Readonly<Record<string, Param | undefined>> | undefined)[]
+export type Params = unknown[]
 
 export interface RunResult {
   /** Rows the statement inserted, changed or deleted. */
@@ -27,13 +27,15 @@ export interface RunResult {
 }
 
 export interface Statement {
-  get<T = Record<string, unknown>>(...params: Params): Promise<T | undefined>
-  all<T = Record<string, unknown>>(...params: Params): Promise<T[]>
+  get<T = unknown>(...params: Params): Promise<T | undefined>
+  all<T = unknown>(...params: Params): Promise<T[]>
   run(...params: Params): Promise<RunResult>
   /** Runs an INSERT into a table keyed by `id` and answers the new row's id. */
   insert(...params: Params): Promise<number>
   /** The same statement answering its first column alone. */
   pluck(): PluckedStatement
+  /** The same statement answering each row as the list of its columns. */
+  raw(): { all<T extends unknown[] = unknown[]>(...params: Params): Promise<T[]> }
 }
 
 export interface PluckedStatement {
@@ -125,7 +127,7 @@ class Database implements Data {
   }
 
   async query(sql: string, params: Params): Promise<QueryResult<Record<string, unknown>>> {
-    return this.target().executeQuery(bind(this.dialect, sql, params))
+    return this.target().executeQuery(bind(this.dialect, sql, params)) as Promise<QueryResult<Record<string, unknown>>>
   }
 
   prepare(sql: string): Statement {
@@ -147,6 +149,9 @@ class Database implements Data {
         const r = await this.query(/\breturning\b/i.test(sql) ? sql : `${sql} RETURNING id`, params)
         return Number(r.rows[0]?.id)
       },
+      raw: () => ({
+        all: async <T>(...params: Params) => (await rows(params)).map((row) => Object.values(row)) as T[],
+      }),
       pluck: () => ({
         get: async <T>(...params: Params) => first((await rows(params))[0]) as T | undefined,
         all: async <T>(...params: Params) => (await rows(params)).map(first) as T[],

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { testApp } from '../testing.js'
 import { migrate, schemaVersion, type Migration } from './index.js'
+import { sqliteData } from './data.js'
 import { seed, type SeedStep } from '../demo/step.js'
 import { migrations } from './migrations/index.js'
 
@@ -53,31 +54,31 @@ describe('migrations', () => {
 })
 
 describe('seeding', () => {
-  it('runs each step once per database', () => {
-    const db = new Database(':memory:')
-    db.exec('CREATE TABLE grain (name TEXT)')
-    const wheat: SeedStep = { name: 'wheat', run: (d) => void d.prepare("INSERT INTO grain VALUES ('小麦')").run() }
-    const corn: SeedStep = { name: 'corn', run: (d) => void d.prepare("INSERT INTO grain VALUES ('玉米')").run() }
-    seed(db, [wheat], { now: 0 })
-    seed(db, [wheat, corn], { now: 0 })
-    seed(db, [wheat, corn], { now: 0 })
-    expect(db.prepare('SELECT name FROM grain').pluck().all()).toEqual(['小麦', '玉米'])
+  it('runs each step once per database', async () => {
+    const db = sqliteData(new Database(':memory:'))
+    await db.exec('CREATE TABLE grain (name TEXT)')
+    const wheat: SeedStep = { name: 'wheat', run: async (d) => void await d.prepare("INSERT INTO grain VALUES ('小麦')").run() }
+    const corn: SeedStep = { name: 'corn', run: async (d) => void await d.prepare("INSERT INTO grain VALUES ('玉米')").run() }
+    await seed(db, [wheat], { now: 0 })
+    await seed(db, [wheat, corn], { now: 0 })
+    await seed(db, [wheat, corn], { now: 0 })
+    expect(await db.prepare('SELECT name FROM grain').pluck().all()).toEqual(['小麦', '玉米'])
   })
 
   it('a restart keeps the data and seeds nothing twice', async () => {
     const first = await testApp()
     await first.call('GET', '/tavmorn/getSmsCode', { phoneNumber: '13612345678' })
-    const form = { phoneNumber: '13612345678', code: first.lastCode('13612345678'), passWord: 'corn2026', rePassWord: 'corn2026' }
+    const form = { phoneNumber: '13612345678', code: await first.lastCode('13612345678'), passWord: 'corn2026', rePassWord: 'corn2026' }
     expect((await first.call('POST', '/tavmorn/addMember', form)).code).toBe(200)
     const token = (await first.call('POST', '/tavmorn/login', { loginType: '2', loginName: '13612345678', password: 'corn2026' })).data.memberObject.token
     await first.app.close()
 
     const second = await first.restart()
     try {
-      const count = second.app.hht.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
+      const count = await second.app.hht.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
       expect(count).toBe(4) // three demo members and the new one
       expect((await second.call('GET', '/member/getMemberInfo', {}, token)).data.phoneNumber).toBe('13612345678')
-      expect(second.app.hht.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(second.app.hht.db.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
     } finally {
       await second.close()
     }

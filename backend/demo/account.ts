@@ -8,22 +8,26 @@ import { citiesOf, REGIONS } from './account-regions.js'
 /** Provinces, cities, banks with their branches in each city, and company types. */
 export const accountLookups: SeedStep = {
   name: 'account-lookups',
-  run(db) {
+  async run(db) {
     const province = db.prepare('INSERT INTO provinces (code, name, sort) VALUES (?, ?, ?)')
     const city = db.prepare('INSERT INTO cities (code, province_code, name, sort) VALUES (?, ?, ?, ?)')
     const bank = db.prepare('INSERT INTO banks (code, name, sort) VALUES (?, ?, ?)')
     const branch = db.prepare('INSERT INTO bank_branches (code, bank_code, city_code, name, sort) VALUES (?, ?, ?, ?, ?)')
     const companyType = db.prepare('INSERT INTO company_types (value, label, sort) VALUES (?, ?, ?)')
 
-    const allCities = REGIONS.flatMap(([code, name, list], i) => {
-      province.run(code, name, i)
-      return citiesOf(list).map((c, j) => (city.run(c.code, code, c.name, j), c))
-    })
-    BANKS.forEach((b, i) => {
-      bank.run(b.code, b.name, i)
-      for (const c of allCities) branchesOf(b, c).forEach((br, j) => branch.run(br.code, b.code, c.code, br.name, j))
-    })
-    COMPANY_TYPES.forEach((t, i) => companyType.run(t.value, t.label, i))
+    const allCities: ReturnType<typeof citiesOf> = []
+    for (const [i, [code, name, list]] of REGIONS.entries()) {
+      await province.run(code, name, i)
+      for (const [j, c] of citiesOf(list).entries()) {
+        await city.run(c.code, code, c.name, j)
+        allCities.push(c)
+      }
+    }
+    for (const [i, b] of BANKS.entries()) {
+      await bank.run(b.code, b.name, i)
+      for (const c of allCities) for (const [j, br] of branchesOf(b, c).entries()) await branch.run(br.code, b.code, c.code, br.name, j)
+    }
+    for (const [i, t] of COMPANY_TYPES.entries()) await companyType.run(t.value, t.label, i)
   },
 }
 
@@ -33,13 +37,13 @@ export const accountLookups: SeedStep = {
  */
 export const accountDemoBank: SeedStep = {
   name: 'account-demo-bank',
-  run(db: DB) {
-    const members = db
+  async run(db: DB) {
+    const members = await db
       .prepare("SELECT memberId, memberType, userName, companyName, identityCardNumber, phoneNumber, subAcctNo, created_at FROM members WHERE subAcctNo IS NOT NULL AND subAcctNo <> ''")
       .all() as { memberId: number; memberType: string; userName: string; companyName: string; identityCardNumber: string; phoneNumber: string; subAcctNo: string; created_at: number }[]
     for (const m of members) {
-      if (accountOfMember(db, m.memberId)) continue
-      openAccount(db, {
+      if (await accountOfMember(db, m.memberId)) continue
+      await openAccount(db, {
         memberId: m.memberId,
         acctType: (m.memberType === '2' ? '02' : '01') as AcctType,
         custName: holderName(m),

@@ -126,54 +126,54 @@ export const DEMO_AUCTIONS: DemoAuction[] = [
 
 export const auctionDemo: SeedStep = {
   name: 'auctions-demo',
-  run(db, { now, demoOrders }) {
+  async run(db, { now, demoOrders }) {
     const memberOf = db.prepare('SELECT memberId FROM members WHERE phoneNumber = ?').pluck()
     for (const auction of DEMO_AUCTIONS) {
       const startAt = now + auction.startOffset
       const endAt = now + auction.endOffset
       const lotNames = auction.lots.map((l) => `${l.year}年产${l.productName}（${l.level}）${l.weight}吨`).join('、')
       const noteId = Number(
-        db
+        await db
           .prepare('INSERT INTO bid_notes (titile, notes, rules, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(auction.titile, announcement(auction.titile, lotNames), AUCTION_RULES, startAt, endAt, Math.min(now, startAt - DAY)).lastInsertRowid,
+          .insert(auction.titile, announcement(auction.titile, lotNames), AUCTION_RULES, startAt, endAt, Math.min(now, startAt - DAY)),
       )
-      auction.lots.forEach((demo, i) => {
-        const sn = lotNumber(startAt, i + 1)
-        // Lots end a quarter of an hour apart, as auctions often stagger them.
-        insertLot(db, noteId, sn, i + 1, {
-          ...COMMON, ...demo, price1Fen: demo.price1 * 100, bidrangeFen: demo.bidrange * 100, depositFen: demo.deposit * 100,
-          startAt, endAt: endAt + i * 15 * MINUTE,
-        })
-        const bidders = [...new Set(demo.offers.map(([phone]) => phone))]
-        for (const phone of bidders) {
-          const memberId = memberOf.get(phone) as number | undefined
-          if (memberId === undefined) continue
-          // Offline deposits, approved by the operator a day before the start.
-          db.prepare(
-            'INSERT INTO bid_applies (sn, member_id, status, deposit_way, pay_pic, deposit_fen, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          ).run(sn, memberId, APPLY_STATUS.approved, DEPOSIT_WAY.offline, '', demo.deposit * 100, startAt - 2 * DAY, startAt - DAY)
-        }
-        for (const [phone, price, minutes] of demo.offers) {
-          const memberId = memberOf.get(phone) as number | undefined
-          if (memberId === undefined) continue
-          const offerId = Number(
-            db.prepare('INSERT INTO bid_offers (sn, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)').run(sn, memberId, price * 100, startAt + minutes * MINUTE).lastInsertRowid,
-          )
-          db.prepare('UPDATE bid_lots SET current_fen = ?, leading_offer = ? WHERE sn = ?').run(price * 100, offerId, sn)
-        }
-        // A lot that ended before the first start is history already: its deposits went back, the
-        // winner's toward the order the lot became (with its sales contract to sign), as when a lot ends.
-        const lotEnd = endAt + i * 15 * MINUTE
-        if (lotEnd <= now) {
-          const winner = db.prepare('SELECT o.member_id FROM bid_lots l JOIN bid_offers o ON o.id = l.leading_offer WHERE l.sn = ?').pluck().get(sn) as number | undefined
-          const applies = db.prepare('SELECT id, member_id FROM bid_applies WHERE sn = ?').all(sn) as { id: number; member_id: number }[]
-          for (const apply of applies) moveDeposit(db, apply.id, DEPOSIT_STATE.paid, apply.member_id === winner ? DEPOSIT_STATE.kept : DEPOSIT_STATE.released)
-          const lot = findLot(db, sn)
-          // (Not in backend tests that count orders from nothing.)
-          if (winner !== undefined && lot && demoOrders !== false) orderOfWonLot(db, lot, winner, demo.deposit * 100, lotEnd)
-          moveLotStage(db, sn, LOT_STAGE.scheduled, LOT_STAGE.settled, lotEnd)
-        }
-      })
+      for (const [i, demo] of auction.lots.entries()) {
+                const sn = lotNumber(startAt, i + 1)
+                // Lots end a quarter of an hour apart, as auctions often stagger them.
+                await insertLot(db, noteId, sn, i + 1, {
+                  ...COMMON, ...demo, price1Fen: demo.price1 * 100, bidrangeFen: demo.bidrange * 100, depositFen: demo.deposit * 100,
+                  startAt, endAt: endAt + i * 15 * MINUTE,
+                })
+                const bidders = [...new Set(demo.offers.map(([phone]) => phone))]
+                for (const phone of bidders) {
+                  const memberId = await memberOf.get(phone) as number | undefined
+                  if (memberId === undefined) continue
+                  // Offline deposits, approved by the operator a day before the start.
+                  await db.prepare(
+                    'INSERT INTO bid_applies (sn, member_id, status, deposit_way, pay_pic, deposit_fen, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+                  ).run(sn, memberId, APPLY_STATUS.approved, DEPOSIT_WAY.offline, '', demo.deposit * 100, startAt - 2 * DAY, startAt - DAY)
+                }
+                for (const [phone, price, minutes] of demo.offers) {
+                  const memberId = await memberOf.get(phone) as number | undefined
+                  if (memberId === undefined) continue
+                  const offerId = Number(
+                    await db.prepare('INSERT INTO bid_offers (sn, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)').insert(sn, memberId, price * 100, startAt + minutes * MINUTE),
+                  )
+                  await db.prepare('UPDATE bid_lots SET current_fen = ?, leading_offer = ? WHERE sn = ?').run(price * 100, offerId, sn)
+                }
+                // A lot that ended before the first start is history already: its deposits went back, the
+                // winner's toward the order the lot became (with its sales contract to sign), as when a lot ends.
+                const lotEnd = endAt + i * 15 * MINUTE
+                if (lotEnd <= now) {
+                  const winner = await db.prepare('SELECT o.member_id FROM bid_lots l JOIN bid_offers o ON o.id = l.leading_offer WHERE l.sn = ?').pluck().get(sn) as number | undefined
+                  const applies = await db.prepare('SELECT id, member_id FROM bid_applies WHERE sn = ?').all(sn) as { id: number; member_id: number }[]
+                  for (const apply of applies) await moveDeposit(db, apply.id, DEPOSIT_STATE.paid, apply.member_id === winner ? DEPOSIT_STATE.kept : DEPOSIT_STATE.released)
+                  const lot = await findLot(db, sn)
+                  // (Not in backend tests that count orders from nothing.)
+                  if (winner !== undefined && lot && demoOrders !== false) await orderOfWonLot(db, lot, winner, demo.deposit * 100, lotEnd)
+                  await moveLotStage(db, sn, LOT_STAGE.scheduled, LOT_STAGE.settled, lotEnd)
+                }
+              }
     }
   },
 }

@@ -18,6 +18,6 @@ import { marketPriceHistory } from './marketPriceHistory.js'
 export const seeds: readonly SeedStep[] = [demoMembers, marketListings, marketPrices, marketReading, marketMessages, accountLookups, accountDemoBank, tradingPayPasswords, tradingDemoOrders, storageLots, auctionDemo, marketPriceHistory]
 
 /** Gives `db` every step it has not had yet. */
-export function seedDemo(db: DB, context: SeedContext): void {
-  seed(db, seeds, context)
+export async function seedDemo(db: DB, context: SeedContext): Promise<void> {
+  await seed(db, seeds, context)
 }

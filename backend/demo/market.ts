@@ -56,8 +56,8 @@ function placeFor(pick: Pick, kind: string): { province: Province; city: City; c
   return { province, city, county: pick.one(city.counties) }
 }
 
-function memberIdOf(db: DB, phone: string): number | null {
-  const row = db.prepare('SELECT memberId FROM members WHERE phoneNumber = ?').get(phone) as { memberId: number } | undefined
+async function memberIdOf(db: DB, phone: string): Promise<number | null> {
+  const row = await db.prepare('SELECT memberId FROM members WHERE phoneNumber = ?').get(phone) as { memberId: number } | undefined
   return row?.memberId ?? null
 }
 
@@ -74,31 +74,31 @@ function grade(pick: Pick): string {
   return weighted(pick, [['1', 25], ['2', 35], ['3', 25], ['4', 10], ['5', 5]])
 }
 
-function seedStores(db: DB, now: number): void {
+async function seedStores(db: DB, now: number): Promise<void> {
   const pick = picker(20260302)
   const insert = db.prepare(
     `INSERT INTO stores (store_name, province_code, province_name, city_name, address, phone, total_capacity_tons,
        free_capacity_tons, longitude, latitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const takes = db.prepare('INSERT INTO store_kinds (store_id, kind_code) VALUES (?, ?)')
-  STORE_SITES.forEach(([code, cityIndex], i) => {
-    const province = PROVINCES.find((p) => p.code === code)!
-    const city = province.cities[cityIndex]
-    const county = pick.one(city.counties)
-    const place = i % 3 === 1 ? county.replace(/(县|市|区|旗)$/, '') : city.name.replace(/市$/, '')
-    const name = place + STORE_SUFFIXES[i % STORE_SUFFIXES.length]
-    const address = `${province.name}${city.name}${county}${pick.one(STREETS)}${pick.int(1, 399)}号`
-    const digits = 8
-    const phone = `${city.areaCode}-${pick.int(2, 8)}${String(pick.int(0, 10 ** (digits - 1) - 1)).padStart(digits - 1, '0')}`
-    const total = pick.int(8, 60) * 5000
-    const free = Math.round((total * (0.1 + pick() * 0.55)) / 100) * 100
-    const { lastInsertRowid } = insert.run(
-      name, province.code, province.name, city.name, address, phone, total, free,
-      hundredths(city.lng + (pick() - 0.5) * 0.4), hundredths(city.lat + (pick() - 0.5) * 0.3),
-      now - (400 + i * 7) * DAY_MS,
-    )
-    for (const kind of province.kinds) takes.run(Number(lastInsertRowid), kind)
-  })
+  for (const [i, [code, cityIndex]] of STORE_SITES.entries()) {
+        const province = PROVINCES.find((p) => p.code === code)!
+        const city = province.cities[cityIndex]
+        const county = pick.one(city.counties)
+        const place = i % 3 === 1 ? county.replace(/(县|市|区|旗)$/, '') : city.name.replace(/市$/, '')
+        const name = place + STORE_SUFFIXES[i % STORE_SUFFIXES.length]
+        const address = `${province.name}${city.name}${county}${pick.one(STREETS)}${pick.int(1, 399)}号`
+        const digits = 8
+        const phone = `${city.areaCode}-${pick.int(2, 8)}${String(pick.int(0, 10 ** (digits - 1) - 1)).padStart(digits - 1, '0')}`
+        const total = pick.int(8, 60) * 5000
+        const free = Math.round((total * (0.1 + pick() * 0.55)) / 100) * 100
+        const lastInsertRowid = await insert.insert(
+          name, province.code, province.name, city.name, address, phone, total, free,
+          hundredths(city.lng + (pick() - 0.5) * 0.4), hundredths(city.lat + (pick() - 0.5) * 0.3),
+          now - (400 + i * 7) * DAY_MS,
+        )
+        for (const kind of province.kinds) await takes.run(Number(lastInsertRowid), kind)
+      }
 }
 
 function photosFor(pick: Pick, kind: string): string {
@@ -108,9 +108,9 @@ function photosFor(pick: Pick, kind: string): string {
   return [first, ...rest].map((v) => photoPath(kind, v)).join(',')
 }
 
-function seedSupply(db: DB, now: number): void {
+async function seedSupply(db: DB, now: number): Promise<void> {
   const pick = picker(3100)
-  const enterprise = memberIdOf(db, ENTERPRISE_PHONE)
+  const enterprise = await memberIdOf(db, ENTERPRISE_PHONE)
   const storeOf = db.prepare(
     'SELECT st.id FROM stores st JOIN store_kinds sk ON sk.store_id = st.id WHERE st.province_code = ? AND sk.kind_code = ? ORDER BY st.id',
   )
@@ -127,11 +127,11 @@ function seedSupply(db: DB, now: number): void {
     const { province, city, county } = placeFor(pick, kind)
     const price = Math.round((BASE_PRICES[kind] + GRADE_PREMIUM[level] + pick.normal() * 45) / 10) * 10
     const tonnes = pick() < 0.2 ? pick.int(31, 999) + pick.int(0, 9) / 10 : pick.one(weights)
-    const stores = storeOf.all(province.code, kind) as { id: number }[]
+    const stores = await storeOf.all(province.code, kind) as { id: number }[]
     const createdAt = now - Math.round((i / SUPPLY_LISTINGS) * 60 * DAY_MS + pick() * 3 * 3600_000) - 20 * 60_000
     // A few are sold out or withdrawn: they stay out of the hall and search.
     const status = i % 23 === 7 ? (i % 2 ? 2 : 0) : 1
-    insert.run(
+    await insert.run(
       kind, level, harvestYear(pick, kind, now), price * 100, Math.round(tonnes * 1000), pick() < 0.55 ? 1 : 2,
       province.code, province.name, city.name, `${province.name}${city.name}${county}`,
       between(pick, MOISTURE[kind]), between(pick, [0.3, 1.0]), between(pick, kind === '2' ? [0.2, 2.0] : [0.0, 1.0]),
@@ -146,9 +146,9 @@ function mobile(pick: Pick): string {
   return pick.one(['135', '136', '137', '138', '139', '150', '151', '152', '158', '159', '186', '187', '188', '189']) + String(pick.int(0, 99999999)).padStart(8, '0')
 }
 
-function seedWantBuy(db: DB, now: number): void {
+async function seedWantBuy(db: DB, now: number): Promise<void> {
   const pick = picker(4200)
-  const enterprise = memberIdOf(db, ENTERPRISE_PHONE)
+  const enterprise = await memberIdOf(db, ENTERPRISE_PHONE)
   const insert = db.prepare(
     `INSERT INTO want_buy_listings (member_id, created_by, avatar, kind_code, grade_code, harvest_year, price_fen, weight_kg,
        province_code, addr, moisture, impurity, mildew, imperfect_grain, colour_lustre_gas, remark, status, review_note,
@@ -167,7 +167,7 @@ function seedWantBuy(db: DB, now: number): void {
     const buyer = pick.one(buyers)
     const price = Math.round((BASE_PRICES[kind] + GRADE_PREMIUM[level] + pick.normal() * 40) / 10) * 10
     const createdAt = now - Math.round((i / WANT_BUY_LISTINGS) * 45 * DAY_MS + pick() * 3 * 3600_000) - 30 * 60_000
-    insert.run(
+    await insert.run(
       own ? enterprise : null, own ? ENTERPRISE_PHONE : buyer.phone, own ? '' : buyer.avatar,
       kind, level, harvestYear(pick, kind, now), price * 100, pick.one([50, 100, 200, 300, 500, 1000, 2000, 3000]) * 1000,
       province.code, `${province.name}${city.name}${county}`,
@@ -180,9 +180,9 @@ function seedWantBuy(db: DB, now: number): void {
 
 export const marketListings: SeedStep = {
   name: 'market-listings',
-  run(db, { now }) {
-    seedStores(db, now)
-    seedSupply(db, now)
-    seedWantBuy(db, now)
+  async run(db, { now }) {
+    await seedStores(db, now)
+    await seedSupply(db, now)
+    await seedWantBuy(db, now)
   },
 }

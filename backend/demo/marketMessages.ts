@@ -53,18 +53,18 @@ const BY_PHONE: Record<string, { messages: readonly Message[]; unread: number }>
 
 export const marketMessages: SeedStep = {
   name: 'market-messages',
-  run(db, { now }) {
+  async run(db, { now }) {
     const memberOf = db.prepare('SELECT memberId FROM members WHERE phoneNumber = ?').pluck()
     const insert = db.prepare('INSERT INTO messages (member_id, title, content, read_at, created_at) VALUES (?, ?, ?, ?, ?)')
     for (const [phone, { messages, unread }] of Object.entries(BY_PHONE)) {
-      const memberId = memberOf.get(phone) as number | undefined
+      const memberId = await memberOf.get(phone) as number | undefined
       if (memberId === undefined) continue
-      messages.forEach(([title, content], i) => {
-        const age = messages.length - 1 - i // the last one is the newest
-        const createdAt = now - Math.round(age * 2.3 * DAY_MS + 45 * 60_000)
-        const read = age >= unread ? createdAt + 3600_000 : null
-        insert.run(memberId, title, content, read, createdAt)
-      })
+      for (const [i, [title, content]] of messages.entries()) {
+                const age = messages.length - 1 - i // the last one is the newest
+                const createdAt = now - Math.round(age * 2.3 * DAY_MS + 45 * 60_000)
+                const read = age >= unread ? createdAt + 3600_000 : null
+                await insert.run(memberId, title, content, read, createdAt)
+              }
     }
   },
 }

@@ -166,28 +166,26 @@ const SLIDES: readonly string[] = ['粮食交易 就上禾汇通', '新季小麦
 
 export const marketReading: SeedStep = {
   name: 'market-reading',
-  run(db, { now }) {
+  async run(db, { now }) {
     const pick = picker(5300)
     const news = db.prepare('INSERT INTO news (title, remark, photo_url, content, is_hot, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     // Inserted oldest first, so ids follow publication order.
-    ARTICLES.map((article, i) => ({ article, i }))
-      .reverse()
-      .forEach(({ article: [category, kind, title, summary], i }) => {
-        const picture = PICTURES[category][i % PICTURES[category].length]
-        const createdAt = now - Math.round(i * 2.6 * DAY_MS + 2 * 3600_000 + pick() * 6 * 3600_000)
-        // Hot: a handful of recent market and platform pieces.
-        const hot = i < 16 && (category === 'market' || category === 'platform') ? 1 : 0
-        news.run(title, summary, newsPicturePath(Math.min(picture, NEWS_PICTURES)), body(pick, category, kind, title, summary), hot, createdAt)
-      })
+    for (const { article: [category, kind, title, summary], i } of ARTICLES.map((article, i) => ({ article, i }))
+            .reverse()) {
+              const picture = PICTURES[category][i % PICTURES[category].length]
+              const createdAt = now - Math.round(i * 2.6 * DAY_MS + 2 * 3600_000 + pick() * 6 * 3600_000)
+              // Hot: a handful of recent market and platform pieces.
+              const hot = i < 16 && (category === 'market' || category === 'platform') ? 1 : 0
+              await news.run(title, summary, newsPicturePath(Math.min(picture, NEWS_PICTURES)), body(pick, category, kind, title, summary), hot, createdAt)
+            }
 
     const notice = db.prepare('INSERT INTO notices (notice_title, notice_content, created_at) VALUES (?, ?, ?)')
-    NOTICES.map((n, i) => ({ n, i }))
-      .reverse()
-      .forEach(({ n: [title, content], i }) => notice.run(title, content, now - Math.round(i * 5 * DAY_MS + 3600_000 + pick() * 4 * 3600_000)))
+    for (const { n: [title, content], i } of NOTICES.map((n, i) => ({ n, i }))
+            .reverse()) await notice.run(title, content, now - Math.round(i * 5 * DAY_MS + 3600_000 + pick() * 4 * 3600_000))
 
     const slide = db.prepare("INSERT INTO slides (position, title, photo_url, sort) VALUES ('m', ?, ?, ?)")
-    SLIDES.slice(0, BANNERS).forEach((title, i) => slide.run(title, bannerPath(i + 1), i + 1))
+    for (const [i, title] of SLIDES.slice(0, BANNERS).entries()) await slide.run(title, bannerPath(i + 1), i + 1)
 
-    db.prepare("INSERT INTO sys_config (config_key, config_value, remark, is_public) VALUES ('is_show_auction', '1', '首页是否显示竞价入口：1 显示，0 隐藏', 1)").run()
+    await db.prepare("INSERT INTO sys_config (config_key, config_value, remark, is_public) VALUES ('is_show_auction', '1', '首页是否显示竞价入口：1 显示，0 隐藏', 1)").run()
   },
 }

@@ -3,7 +3,7 @@
 // from each warehouse's oldest price with the harvest season in it (prices dip after the autumn
 // harvest and firm up before the next one), and the moisture basis on the newest month's
 // quotations of the warehouses that state one.
-import type Database from 'better-sqlite3'
+import type { Param } from '../db/data.js'
 import type { SeedStep } from './step.js'
 import { addDays, chinaDay } from '../http/time.js'
 import { picker } from '../market/random.js'
@@ -24,21 +24,15 @@ function season(day: string): number {
 
 export const marketPriceHistory: SeedStep = {
   name: 'market-price-history',
-  run(db, { now }) {
-    const pairs = db
+  async run(db, { now }) {
+    const pairs = await db
       .prepare('SELECT store_id, kind_code, MIN(trade_date) AS first FROM price_trends GROUP BY store_id, kind_code ORDER BY store_id, kind_code')
       .all() as { store_id: number; kind_code: string; first: string }[]
-    const statements = new Map<number, Database.Statement<unknown[]>>()
-    const insert = (values: unknown[]) => {
+    const insert = async (values: Param[]) => {
       const rows = values.length / 6
-      let statement = statements.get(rows)
-      if (!statement) {
-        statement = db.prepare<unknown[]>(
-          'INSERT INTO price_trends (store_id, kind_code, trade_date, closing_price_fen, rise_and_fall, created_at) VALUES ' + Array(rows).fill('(?, ?, ?, ?, ?, ?)').join(', '),
-        )
-        statements.set(rows, statement)
-      }
-      statement.run(...values)
+      await db
+        .prepare('INSERT INTO price_trends (store_id, kind_code, trade_date, closing_price_fen, rise_and_fall, created_at) VALUES ' + Array(rows).fill('(?, ?, ?, ?, ?, ?)').join(', '))
+        .run(...values)
     }
     const firstPrice = db.prepare('SELECT closing_price_fen FROM price_trends WHERE store_id = ? AND kind_code = ? AND trade_date = ?').pluck()
     // The older days, newest first, worked out once for every warehouse starting on the same day.
@@ -57,7 +51,7 @@ export const marketPriceHistory: SeedStep = {
 
     for (const { store_id, kind_code, first } of pairs) {
       const pick = picker(90_000 + store_id * 100 + Number(kind_code))
-      const anchor = (firstPrice.get(store_id, kind_code, first) as number) / 100
+      const anchor = (await firstPrice.get(store_id, kind_code, first) as number) / 100
       // Oldest first: walk back from the anchor, then turn the list round.
       const days = calendar(first)
       const prices: number[] = []
@@ -69,7 +63,7 @@ export const marketPriceHistory: SeedStep = {
         const quiet = i > 0 && pick() < 0.45
         prices.push(quiet ? prices[i - 1] : Math.round(level * days[i].season))
       }
-      let values: unknown[] = []
+      let values: Param[] = []
       let previous = prices[HISTORY_DAYS - 1]
       for (let i = HISTORY_DAYS - 1; i >= 0; i--) {
         const price = prices[i]
@@ -78,15 +72,15 @@ export const marketPriceHistory: SeedStep = {
         values.push(store_id, kind_code, day, price * 100, riseAndFall, closedAt)
         previous = price
         if (values.length === ROWS_PER_INSERT * 6) {
-          insert(values)
+          await insert(values)
           values = []
         }
       }
-      if (values.length) insert(values)
+      if (values.length) await insert(values)
     }
 
     const from = addDays(chinaDay(now), -30)
     const basis = db.prepare('UPDATE price_trends SET moisture = ? WHERE kind_code = ? AND trade_date >= ? AND store_id % 2 = 0')
-    for (const [kind, moisture] of Object.entries(MOISTURE_BASIS)) basis.run(moisture, kind, from)
+    for (const [kind, moisture] of Object.entries(MOISTURE_BASIS)) await basis.run(moisture, kind, from)
   },
 }

@@ -1,7 +1,7 @@
 // A year of daily closing prices for every warehouse and each kind it takes, ending on the
 // seeding day: one market movement per kind that all warehouses share, a level of each
 // warehouse's own, and quiet days on which a warehouse keeps yesterday's price.
-import type Database from 'better-sqlite3'
+import type { Param } from '../db/data.js'
 import type { SeedStep } from './step.js'
 import { addDays, chinaDay } from '../http/time.js'
 import { picker } from '../market/random.js'
@@ -31,25 +31,18 @@ function marketLevels(seed: number, days: number): number[] {
 
 export const marketPrices: SeedStep = {
   name: 'market-prices',
-  run(db, { now }) {
+  async run(db, { now }) {
     const today = chinaDay(now)
     const days = Array.from({ length: PRICE_DAYS }, (_, i) => {
       const day = addDays(today, i + 1 - PRICE_DAYS)
       return { day, closedAt: Math.min(Date.parse(day + 'T00:00:00Z') - CHINA_OFFSET_MS + CLOSE_HOUR_MS, now) }
     })
-    const pairs = db.prepare('SELECT store_id, kind_code FROM store_kinds ORDER BY store_id, kind_code').all() as { store_id: number; kind_code: string }[]
-    const statements = new Map<number, Database.Statement<unknown[]>>()
-    const insert = (values: unknown[]) => {
+    const pairs = await db.prepare('SELECT store_id, kind_code FROM store_kinds ORDER BY store_id, kind_code').all() as { store_id: number; kind_code: string }[]
+    const insert = async (values: Param[]) => {
       const rows = values.length / 6
-      let statement = statements.get(rows)
-      if (!statement) {
-        statement = db.prepare<unknown[]>(
-          'INSERT INTO price_trends (store_id, kind_code, trade_date, closing_price_fen, rise_and_fall, created_at) VALUES ' +
-            Array(rows).fill('(?, ?, ?, ?, ?, ?)').join(', '),
-        )
-        statements.set(rows, statement)
-      }
-      statement.run(...values)
+      await db
+        .prepare('INSERT INTO price_trends (store_id, kind_code, trade_date, closing_price_fen, rise_and_fall, created_at) VALUES ' + Array(rows).fill('(?, ?, ?, ?, ?, ?)').join(', '))
+        .run(...values)
     }
     const levels = new Map<string, number[]>()
     for (const kind of Object.keys(BASE_PRICES)) levels.set(kind, marketLevels(7000 + Number(kind), PRICE_DAYS))
@@ -60,19 +53,19 @@ export const marketPrices: SeedStep = {
       const own = 1 + pick.normal() * 0.025
       // market[0] is the day before the history starts: it gives the first day its change.
       let previous = Math.round(BASE_PRICES[kind_code] * market[0] * own)
-      let values: unknown[] = []
-      days.forEach(({ day, closedAt }, i) => {
-        const quiet = pick() < 0.45
-        const price = quiet ? previous : Math.round(BASE_PRICES[kind_code] * market[i + 1] * own * (1 + pick.normal() * 0.002))
-        const riseAndFall = Math.round(((price - previous) / previous) * 10000) / 100
-        values.push(store_id, kind_code, day, price * 100, riseAndFall, closedAt)
-        previous = price
-        if (values.length === ROWS_PER_INSERT * 6) {
-          insert(values)
-          values = []
-        }
-      })
-      if (values.length) insert(values)
+      let values: Param[] = []
+      for (const [i, { day, closedAt }] of days.entries()) {
+                const quiet = pick() < 0.45
+                const price = quiet ? previous : Math.round(BASE_PRICES[kind_code] * market[i + 1] * own * (1 + pick.normal() * 0.002))
+                const riseAndFall = Math.round(((price - previous) / previous) * 10000) / 100
+                values.push(store_id, kind_code, day, price * 100, riseAndFall, closedAt)
+                previous = price
+                if (values.length === ROWS_PER_INSERT * 6) {
+                  await insert(values)
+                  values = []
+                }
+              }
+      if (values.length) await insert(values)
     }
   },
 }

@@ -71,11 +71,11 @@ const hashes = new Map<string, string>()
 
 export const demoMembers: SeedStep = {
   name: 'demo-members',
-  run(db, { now }) {
+  async run(db, { now }) {
     for (const { daysAgo, ...member } of DEMO_MEMBERS) {
       let passwordHash = hashes.get(member.phoneNumber)
       if (!passwordHash) hashes.set(member.phoneNumber, (passwordHash = hashPasswordSync(DEMO_PASSWORD)))
-      insertMember(db, { ...member, passwordHash, now: now - daysAgo * DAY })
+      await insertMember(db, { ...member, passwordHash, now: now - daysAgo * DAY })
     }
   },
 }

@@ -14,20 +14,20 @@ export interface SeedContext {
 export interface SeedStep {
   /** Recorded in seed_log once the step ran, so a restart never seeds twice. */
   name: string
-  run(db: DB, context: SeedContext): void
+  run(db: DB, context: SeedContext): Promise<void>
 }
 
-export function seed(db: DB, steps: readonly SeedStep[], context: SeedContext): void {
-  db.exec('CREATE TABLE IF NOT EXISTS seed_log (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+export async function seed(db: DB, steps: readonly SeedStep[], context: SeedContext): Promise<void> {
+  await db.exec('CREATE TABLE IF NOT EXISTS seed_log (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const done = db.prepare('SELECT 1 FROM seed_log WHERE name = ?')
   const mark = db.prepare('INSERT INTO seed_log (name, applied_at) VALUES (?, ?)')
   for (const step of steps) {
-    if (done.get(step.name)) continue
-    db.transaction(() => {
+    if (await done.get(step.name)) continue
+    await db.transaction(async () => {
       // Another process starting on the same data folder may have run it meanwhile.
-      if (done.get(step.name)) return
-      step.run(db, context)
-      mark.run(step.name, context.now)
+      if (await done.get(step.name)) return
+      await step.run(db, context)
+      await mark.run(step.name, context.now)
     })()
   }
 }

@@ -36,8 +36,8 @@ interface Listing {
   photos: string
 }
 
-function seedStorage(db: DB, now: number): void {
-  const listings = db
+async function seedStorage(db: DB, now: number): Promise<void> {
+  const listings = await db
     .prepare(
       `SELECT s.*, k.name AS kind_name FROM supply_listings s JOIN grain_kinds k ON k.code = s.kind_code
         WHERE s.status = 1 AND s.store_id IS NOT NULL AND s.member_id IS NULL ORDER BY s.id LIMIT 40`,
@@ -61,54 +61,54 @@ function seedStorage(db: DB, now: number): void {
   )
   let n = 0
   for (const phone of HOLDERS) {
-    const member = db.prepare('SELECT memberId, userName FROM members WHERE phoneNumber = ?').get(phone) as { memberId: number; userName: string } | undefined
+    const member = await db.prepare('SELECT memberId, userName FROM members WHERE phoneNumber = ?').get(phone) as { memberId: number; userName: string } | undefined
     if (!member) continue
-    STATES.forEach((state, i) => {
-      const listing = listings[(n * 5) % listings.length]
-      n++
-      if (!listing) return
-      const kg = TONS[i] * 1000
-      const bought = now - (50 - i * 4) * DAY_MS
-      const goods = perTon(listing.price_fen, kg)
-      const orderNo = `SO${formatDateTime(bought).replace(/\D/g, '')}${String(9000 + n).padStart(4, '0')}`
-      const { lastInsertRowid } = insertOrder.run(
-        orderNo, member.memberId, listing.id, listing.store_id, listing.kind_code, listing.grade_code, listing.harvest_year, listing.kind_name, listing.addr,
-        listing.price_fen, kg, goods, Math.round(goods / 5), addDays(chinaDay(bought), 15), bought, bought + 30 * 60_000, bought + 600_000, bought + 2 * DAY_MS, bought + 2 * DAY_MS,
-      )
-      const orderId = Number(lastInsertRowid)
-      insertContract.run(`HT${orderNo.slice(2)}01`, orderId, listing.kind_code === '1' ? 'esign_wheat_sales_contract' : listing.kind_code === '2' ? 'esign_corn_sales_contract' : 'esign_grain_sales_contract', '粮食买卖合同', 1, bought)
-      insertContract.run(`HT${orderNo.slice(2)}02`, orderId, 'esign_warehouse_lease_contract', '仓储服务合同', 2, bought)
-      const stored = bought + 600_000
-      const asking = listing.price_fen + 8000
-      let supplyId: number | null = null
-      if (state === 2) {
-        supplyId = Number(insertListing.run(
-          listing.kind_code, listing.grade_code, listing.harvest_year, asking, kg, listing.province_code, listing.province_name, listing.city_name, listing.addr,
-          listing.moisture, listing.impurity, listing.mildew, listing.imperfect_grain, listing.color_attr, listing.photos, member.memberId, listing.store_id,
-          now - 3 * DAY_MS, now - 3 * DAY_MS,
-        ).lastInsertRowid)
-      }
-      const left = state >= 3 ? now - 5 * DAY_MS : null
-      const fee = left === null ? null : storageFee(kg, stored, left)
-      insertLot.run(
-        orderId, member.memberId, listing.store_id, kg, stored, state, state === 2 || state === 4 ? asking : null, supplyId,
-        state === 4 ? left : null, fee, state === 4 ? perTon(asking, kg) - (fee ?? 0) : null,
-        state === 3 || state === 5 ? (i % 2 ? 0 : 1) : null, state === 3 && i % 2 === 0 ? member.userName : '', state === 3 && i % 2 === 0 ? phone : '',
-        state === 3 && i % 2 === 0 ? '河南省郑州市金水区农业路16号' : '', state === 5 ? chinaDay(left!) : '', state === 5 ? addDays(chinaDay(left!), 7) : '',
-        state === 5 ? left : null, stored, now,
-      )
-      const account = state === 3 || state === 5 ? accountOfMember(db, member.memberId) : undefined
-      if (account && fee) {
-        takePayment(db, { subAcctNo: account.subAcctNo, purpose: 'storage_fee', recordNo: orderNo, amountFen: fee, title: storageFeeTitle(listing.kind_name, kg), orderNo, now: left! })
-      }
-    })
+    for (const [i, state] of STATES.entries()) {
+            const listing = listings[(n * 5) % listings.length]
+            n++
+            if (!listing) return
+            const kg = TONS[i] * 1000
+            const bought = now - (50 - i * 4) * DAY_MS
+            const goods = perTon(listing.price_fen, kg)
+            const orderNo = `SO${formatDateTime(bought).replace(/\D/g, '')}${String(9000 + n).padStart(4, '0')}`
+            const lastInsertRowid = await insertOrder.insert(
+              orderNo, member.memberId, listing.id, listing.store_id, listing.kind_code, listing.grade_code, listing.harvest_year, listing.kind_name, listing.addr,
+              listing.price_fen, kg, goods, Math.round(goods / 5), addDays(chinaDay(bought), 15), bought, bought + 30 * 60_000, bought + 600_000, bought + 2 * DAY_MS, bought + 2 * DAY_MS,
+            )
+            const orderId = Number(lastInsertRowid)
+            await insertContract.run(`HT${orderNo.slice(2)}01`, orderId, listing.kind_code === '1' ? 'esign_wheat_sales_contract' : listing.kind_code === '2' ? 'esign_corn_sales_contract' : 'esign_grain_sales_contract', '粮食买卖合同', 1, bought)
+            await insertContract.run(`HT${orderNo.slice(2)}02`, orderId, 'esign_warehouse_lease_contract', '仓储服务合同', 2, bought)
+            const stored = bought + 600_000
+            const asking = listing.price_fen + 8000
+            let supplyId: number | null = null
+            if (state === 2) {
+              supplyId = Number(await insertListing.insert(
+                listing.kind_code, listing.grade_code, listing.harvest_year, asking, kg, listing.province_code, listing.province_name, listing.city_name, listing.addr,
+                listing.moisture, listing.impurity, listing.mildew, listing.imperfect_grain, listing.color_attr, listing.photos, member.memberId, listing.store_id,
+                now - 3 * DAY_MS, now - 3 * DAY_MS,
+              ))
+            }
+            const left = state >= 3 ? now - 5 * DAY_MS : null
+            const fee = left === null ? null : storageFee(kg, stored, left)
+            await insertLot.run(
+              orderId, member.memberId, listing.store_id, kg, stored, state, state === 2 || state === 4 ? asking : null, supplyId,
+              state === 4 ? left : null, fee, state === 4 ? perTon(asking, kg) - (fee ?? 0) : null,
+              state === 3 || state === 5 ? (i % 2 ? 0 : 1) : null, state === 3 && i % 2 === 0 ? member.userName : '', state === 3 && i % 2 === 0 ? phone : '',
+              state === 3 && i % 2 === 0 ? '河南省郑州市金水区农业路16号' : '', state === 5 ? chinaDay(left!) : '', state === 5 ? addDays(chinaDay(left!), 7) : '',
+              state === 5 ? left : null, stored, now,
+            )
+            const account = state === 3 || state === 5 ? await accountOfMember(db, member.memberId) : undefined
+            if (account && fee) {
+              await takePayment(db, { subAcctNo: account.subAcctNo, purpose: 'storage_fee', recordNo: orderNo, amountFen: fee, title: storageFeeTitle(listing.kind_name, kg), orderNo, now: left! })
+            }
+          }
   }
 }
 
 export const storageLots: SeedStep = {
   name: 'storage-lots',
-  run(db, { now, demoOrders, demoLots }) {
+  async run(db, { now, demoOrders, demoLots }) {
     if (demoOrders === false || demoLots === false) return
-    seedStorage(db, now)
+    await seedStorage(db, now)
   },
 }

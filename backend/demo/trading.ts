@@ -16,9 +16,9 @@ const DAY = 24 * 3600_000
 
 export const tradingPayPasswords: SeedStep = {
   name: 'trading-pay-passwords',
-  run(db, { now }) {
-    const accounts = db.prepare('SELECT sub_acct_no FROM bank_accounts WHERE sub_acct_no NOT IN (SELECT sub_acct_no FROM pay_passwords)').pluck().all() as string[]
-    for (const subAcctNo of accounts) setPayPasswordSync(db, subAcctNo, DEMO_PAY_PASSWORD, now)
+  async run(db, { now }) {
+    const accounts = await db.prepare('SELECT sub_acct_no FROM bank_accounts WHERE sub_acct_no NOT IN (SELECT sub_acct_no FROM pay_passwords)').pluck().all() as string[]
+    for (const subAcctNo of accounts) await setPayPasswordSync(db, subAcctNo, DEMO_PAY_PASSWORD, now)
   },
 }
 
@@ -61,7 +61,7 @@ const ADDRESSES: Record<string, Record<string, unknown>> = {
  */
 export const tradingDemoOrders: SeedStep = {
   name: 'trading-demo-orders',
-  run(db, context) {
+  async run(db, context) {
     if (context.demoOrders === false) return
     const signature = demoSignaturePng()
     const used = new Set<number>()
@@ -69,50 +69,50 @@ export const tradingDemoOrders: SeedStep = {
     const start = context.now - 45 * DAY
 
     for (const phone of [ZHANG, LIU]) {
-      const member = findMemberByPhone(db, phone)
-      const account = member && accountOfMember(db, member.memberId)
+      const member = await findMemberByPhone(db, phone)
+      const account = member && await accountOfMember(db, member.memberId)
       if (!member || !account) return
-      credit(db, { subAcctNo: account.subAcctNo, purpose: 'recharge', recordNo: `SEED-${phone}`, amountFen: 30_000_000, title: '银行卡充值', now: start })
-      addresses.set(phone, addAddress(db, member.memberId, ADDRESSES[phone], start).id)
+      await credit(db, { subAcctNo: account.subAcctNo, purpose: 'recharge', recordNo: `SEED-${phone}`, amountFen: 30_000_000, title: '银行卡充值', now: start })
+      addresses.set(phone, (await addAddress(db, member.memberId, ADDRESSES[phone], start)).id)
     }
 
     for (const demo of DEMO_ORDERS) {
-      const member = findMemberByPhone(db, demo.phone)!
-      const account = accountOfMember(db, member.memberId)!
+      const member = (await findMemberByPhone(db, demo.phone))!
+      const account = (await accountOfMember(db, member.memberId))!
       const at = context.now - Math.round(demo.daysAgo * DAY) - 10 * 60_000 * (demo.state === 'signing' ? 0 : 1)
-      const listing = db
+      const listing = (await db
         .prepare('SELECT id FROM supply_listings WHERE status = 1 AND retail_flag = 1 AND member_id IS NULL AND weight_kg >= ? ORDER BY id')
         .pluck()
-        .all(demo.tons * 1000 + 30_000)
+        .all(demo.tons * 1000 + 30_000))
         .find((id) => !used.has(id as number)) as number | undefined
       if (listing === undefined) continue
       used.add(listing)
       const ctx = { db, now: () => at, settings: defaultSettings, dataDir: '' } as AppContext
       const day = chinaDay(at)
-      const order: OrderRow = placeOrder(ctx, member, {
+      const order: OrderRow = await placeOrder(ctx, member, {
         supplyId: listing, total: demo.tons, dvyType: demo.dvyType, addrOrderId: addresses.get(demo.phone),
         selfDvySdate: addDays(day, 3), selfDvyEdate: addDays(day, 20),
       })
       if (demo.state === 'signing' || demo.state === 'cancelled') {
-        if (demo.state === 'cancelled') expireUnpaidOrders(db, at + 31 * 60_000)
+        if (demo.state === 'cancelled') await expireUnpaidOrders(db, at + 31 * 60_000)
         continue
       }
       const signedAt = at + 5 * 60_000
-      db.prepare('UPDATE order_contracts SET drawn_at = ?, signed_at = ?, signature_png = ?, sign_method = ? WHERE order_id = ?').run(signedAt, signedAt, signature, 'drawn', order.id)
+      await db.prepare('UPDATE order_contracts SET drawn_at = ?, signed_at = ?, signature_png = ?, sign_method = ? WHERE order_id = ?').run(signedAt, signedAt, signature, 'drawn', order.id)
       const paidAt = at + 8 * 60_000
-      takePayment(db, { subAcctNo: account.subAcctNo, purpose: 'order_deposit', recordNo: order.order_no, amountFen: order.deposit_fen, orderNo: order.order_no, now: paidAt })
-      transition(db, order, ORDER_STATUS.signing, ORDER_STATUS.delivering, paidAt, { balanceDueDay: balanceDueDay(chinaDay(paidAt)) })
+      await takePayment(db, { subAcctNo: account.subAcctNo, purpose: 'order_deposit', recordNo: order.order_no, amountFen: order.deposit_fen, orderNo: order.order_no, now: paidAt })
+      await transition(db, order, ORDER_STATUS.signing, ORDER_STATUS.delivering, paidAt, { balanceDueDay: balanceDueDay(chinaDay(paidAt)) })
       for (const [tons, after] of demo.arrivals ?? []) {
         const arrivedAt = paidAt + after * DAY
-        db.prepare('INSERT INTO order_arrivals (order_id, receipt_no, weight_kg, arrival_day, created_at) VALUES (?, ?, ?, ?, ?)')
+        await db.prepare('INSERT INTO order_arrivals (order_id, receipt_no, weight_kg, arrival_day, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(order.id, `SH${order.order_no.slice(2, 10)}${String(order.id).padStart(4, '0')}${after}`, tons * 1000, chinaDay(arrivedAt), arrivedAt)
       }
       if (demo.state === 'completed') {
         const completedAt = paidAt + 6 * DAY
-        const paid = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
+        const paid = await db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
         const { balanceFen } = balanceDue(paid, chinaDay(completedAt))
-        takePayment(db, { subAcctNo: account.subAcctNo, purpose: 'order_balance', recordNo: order.order_no, amountFen: balanceFen, orderNo: order.order_no, now: completedAt })
-        transition(db, order, ORDER_STATUS.delivering, ORDER_STATUS.completed, completedAt)
+        await takePayment(db, { subAcctNo: account.subAcctNo, purpose: 'order_balance', recordNo: order.order_no, amountFen: balanceFen, orderNo: order.order_no, now: completedAt })
+        await transition(db, order, ORDER_STATUS.delivering, ORDER_STATUS.completed, completedAt)
       }
     }
   },

@@ -14,26 +14,26 @@ export interface FollowRow {
 }
 
 /** Follows or unfollows; following again keeps the first time and price. */
-export function setFollow(ctx: AppContext, memberId: number, kind: FollowKind, target: string, followed: boolean, priceFen: number | null = null): void {
+export async function setFollow(ctx: AppContext, memberId: number, kind: FollowKind, target: string, followed: boolean, priceFen: number | null = null): Promise<void> {
   if (followed) {
-    ctx.db
+    await ctx.db
       .prepare('INSERT INTO follows (member_id, kind, target, price_fen, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
       .run(memberId, kind, target, priceFen, ctx.now())
   } else {
-    ctx.db.prepare('DELETE FROM follows WHERE member_id = ? AND kind = ? AND target = ?').run(memberId, kind, target)
+    await ctx.db.prepare('DELETE FROM follows WHERE member_id = ? AND kind = ? AND target = ?').run(memberId, kind, target)
   }
 }
 
-export function isFollowing(ctx: AppContext, memberId: number, kind: FollowKind, target: string): boolean {
-  return ctx.db.prepare('SELECT 1 FROM follows WHERE member_id = ? AND kind = ? AND target = ?').get(memberId, kind, target) !== undefined
+export async function isFollowing(ctx: AppContext, memberId: number, kind: FollowKind, target: string): Promise<boolean> {
+  return await ctx.db.prepare('SELECT 1 FROM follows WHERE member_id = ? AND kind = ? AND target = ?').get(memberId, kind, target) !== undefined
 }
 
 /** The members who follow one target. */
-export function followersOf(ctx: AppContext, kind: FollowKind, target: string): number[] {
-  return ctx.db.prepare('SELECT member_id FROM follows WHERE kind = ? AND target = ? ORDER BY member_id').pluck().all(kind, target) as number[]
+export async function followersOf(ctx: AppContext, kind: FollowKind, target: string): Promise<number[]> {
+  return await ctx.db.prepare('SELECT member_id FROM follows WHERE kind = ? AND target = ? ORDER BY member_id').pluck().all(kind, target) as number[]
 }
 
 /** A member's follows, newest first. */
-export function followsOf(ctx: AppContext, memberId: number): FollowRow[] {
-  return ctx.db.prepare('SELECT * FROM follows WHERE member_id = ? ORDER BY created_at DESC, kind, target').all(memberId) as FollowRow[]
+export async function followsOf(ctx: AppContext, memberId: number): Promise<FollowRow[]> {
+  return await ctx.db.prepare('SELECT * FROM follows WHERE member_id = ? ORDER BY created_at DESC, kind, target').all(memberId) as FollowRow[]
 }

@@ -84,16 +84,16 @@ export function requirePublisher(member: MemberRow, what: string): void {
 }
 
 /** A grain kind given by its code or its name (an edited listing sends back the name it was shown). */
-export function kindCode(db: DB, value: unknown): string {
+export async function kindCode(db: DB, value: unknown): Promise<string> {
   const t = text(value)
-  const code = t && (db.prepare('SELECT code FROM grain_kinds WHERE code = ? OR name = ?').pluck().get(t, t) as string | undefined)
+  const code = t && (await db.prepare('SELECT code FROM grain_kinds WHERE code = ? OR name = ?').pluck().get(t, t) as string | undefined)
   if (!code) fail('请选择粮食种类')
   return code
 }
 
-export function gradeCode(db: DB, value: unknown): string {
+export async function gradeCode(db: DB, value: unknown): Promise<string> {
   const t = text(value)
-  const code = t && (db.prepare('SELECT code FROM grain_grades WHERE code = ? OR name = ?').pluck().get(t, t) as string | undefined)
+  const code = t && (await db.prepare('SELECT code FROM grain_grades WHERE code = ? OR name = ?').pluck().get(t, t) as string | undefined)
   if (!code) fail('请选择粮食等级')
   return code
 }

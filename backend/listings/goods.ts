@@ -38,34 +38,34 @@ export const MIN_RETAIL_KG = TERMS.minRetailTons * 1000
  * What a warehouse takes in, per indicator: from 0 up to the highest value recorded for grain held
  * there (100 where none is recorded). The goods form's figures are typed within these bounds.
  */
-export function storeBounds(ctx: AppContext, storeId: number): Record<Indicator, { min: number; max: number }> {
+export async function storeBounds(ctx: AppContext, storeId: number): Promise<Record<Indicator, { min: number; max: number }>> {
   return Object.fromEntries(
-    (Object.entries(INDICATOR_COLUMNS) as [Indicator, string][]).map(([field, column]) => {
+    await Promise.all((Object.entries(INDICATOR_COLUMNS) as [Indicator, string][]).map(async ([field, column]) => {
       // column names come from the fixed table above; values are bound
-      const max = ctx.db.prepare(`SELECT MAX(${column}) FROM supply_listings WHERE store_id = ? AND ${column} IS NOT NULL`).pluck().get(storeId) as number | null
+      const max = await ctx.db.prepare(`SELECT MAX(${column}) FROM supply_listings WHERE store_id = ? AND ${column} IS NOT NULL`).pluck().get(storeId) as number | null
       return [field, { min: 0, max: max ?? 100 }]
-    }),
+    })),
   ) as Record<Indicator, { min: number; max: number }>
 }
 
-export function goodsOptions(ctx: AppContext) {
-  const stores = ctx.db.prepare('SELECT id, store_name AS storeName FROM stores ORDER BY id').all() as { id: number; storeName: string }[]
+export async function goodsOptions(ctx: AppContext) {
+  const stores = await ctx.db.prepare('SELECT id, store_name AS storeName FROM stores ORDER BY id').all() as { id: number; storeName: string }[]
   const recorded = Object.fromEntries(
     (Object.entries(INDICATOR_COLUMNS) as [Indicator, string][]).map(([field, column]) => [
       field,
       // column names come from the fixed table above; values are bound
       ctx.db.prepare(`SELECT DISTINCT ${column} FROM supply_listings WHERE store_id = ? AND ${column} IS NOT NULL ORDER BY ${column}`).pluck(),
     ]),
-  ) as Record<Indicator, ReturnType<DB['prepare']>>
+  ) as Record<Indicator, ReturnType<ReturnType<DB['prepare']>['pluck']>>
   return {
     minRetailTons: TERMS.minRetailTons,
-    storeList: stores.map((store) => ({
+    storeList: await Promise.all(stores.map(async (store) => ({
       ...store,
-      bounds: storeBounds(ctx, store.id),
-      ...Object.fromEntries((Object.keys(INDICATOR_COLUMNS) as Indicator[]).map((field) => [field, recorded[field].all(store.id) as number[]])),
-    })),
-    productTypeList: grainKinds(ctx.db),
-    productLevelList: grainGrades(ctx.db),
+      bounds: await storeBounds(ctx, store.id),
+      ...Object.fromEntries(await Promise.all((Object.keys(INDICATOR_COLUMNS) as Indicator[]).map(async (field) => [field, await recorded[field].all<number>(store.id)]))),
+    }))),
+    productTypeList: await grainKinds(ctx.db),
+    productLevelList: await grainGrades(ctx.db),
     productYearList: harvestYears(ctx.now()),
   }
 }
@@ -87,25 +87,25 @@ interface GoodsValues {
   retail_flag: 1 | 2
 }
 
-function picturesOf(ctx: AppContext, member: MemberRow, value: unknown): string {
+async function picturesOf(ctx: AppContext, member: MemberRow, value: unknown): Promise<string> {
   const list = Array.isArray(value) ? value.map(text) : photoList(text(value))
   if (list.length === 0) fail('请上传货物图片')
   if (list.length > GOODS_PICTURES_MAX) fail(`最多上传${GOODS_PICTURES_MAX}张图片`)
-  for (const path of list) if (!isOwnUpload(ctx.db, member.memberId, path)) fail('图片无效，请重新上传')
+  for (const path of list) if (!await isOwnUpload(ctx.db, member.memberId, path)) fail('图片无效，请重新上传')
   return list.join(',')
 }
 
-function goodsValues(ctx: AppContext, member: MemberRow, body: Fields): GoodsValues {
+async function goodsValues(ctx: AppContext, member: MemberRow, body: Fields): Promise<GoodsValues> {
   const storeId = idOf(body.storeId, '请选择粮仓')
-  const store = ctx.db.prepare('SELECT id, province_code, province_name, city_name, address FROM stores WHERE id = ?').get(storeId) as GoodsValues['store'] | undefined
+  const store = await ctx.db.prepare('SELECT id, province_code, province_name, city_name, address FROM stores WHERE id = ?').get(storeId) as GoodsValues['store'] | undefined
   if (!store) fail('请选择粮仓')
-  const kind = kindCode(ctx.db, body.productType || body.productName)
-  const grade = gradeCode(ctx.db, body.productLevel)
+  const kind = await kindCode(ctx.db, body.productType || body.productName)
+  const grade = await gradeCode(ctx.db, body.productLevel)
   const year = harvestYear(body.productYear, chinaYear(ctx.now()))
   const priceFenValue = priceFen(body.price, NUMBER_MSG.price)
   const weight = positiveAmount(body.weight, NUMBER_MSG.weight)
   const p = percentages(body)
-  const bounds = storeBounds(ctx, store.id)
+  const bounds = await storeBounds(ctx, store.id)
   for (const [field, label] of Object.entries(PERCENT_FIELDS) as [Indicator, string][]) {
     const { min, max } = bounds[field]
     if (p[field] < min || p[field] > max) fail(`${label}须在${min}%至${max}%之间（该粮仓的收储范围）`)
@@ -117,14 +117,14 @@ function goodsValues(ctx: AppContext, member: MemberRow, body: Fields): GoodsVal
     retail_flag: retail ? 1 : 2,
     store, kind_code: kind, grade_code: grade, harvest_year: year, price_fen: priceFenValue, weight_kg: toKg(weight),
     moisture: p.moisture, impurity: p.impurity, mildew: p.mildew, imperfect_grain: p.imperfectGrain, color_attr: colour,
-    photos: picturesOf(ctx, member, body.photoUrlList ?? body.photos),
+    photos: await picturesOf(ctx, member, body.photoUrlList ?? body.photos),
   }
 }
 
 type OwnRow = SupplyRow & { review_status: string; review_note: string }
 
-function ownGoods(ctx: AppContext, member: MemberRow, id: number): OwnRow {
-  const row = ctx.db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ? AND s.review_status <> ?`).get(id, WITHDRAWN) as OwnRow | undefined
+async function ownGoods(ctx: AppContext, member: MemberRow, id: number): Promise<OwnRow> {
+  const row = await ctx.db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ? AND s.review_status <> ?`).get(id, WITHDRAWN) as OwnRow | undefined
   if (!row || row.member_id !== member.memberId) fail('供货信息不存在')
   return row
 }
@@ -143,18 +143,18 @@ export function ownGoodsRecord(row: OwnRow) {
   }
 }
 
-export function addGoods(ctx: AppContext, member: MemberRow, body: Fields): number {
+export async function addGoods(ctx: AppContext, member: MemberRow, body: Fields): Promise<number> {
   requirePublisher(member, GOODS_WHAT)
-  const v = goodsValues(ctx, member, body)
+  const v = await goodsValues(ctx, member, body)
   const now = ctx.now()
-  const { lastInsertRowid } = ctx.db
+  const lastInsertRowid = await ctx.db
     .prepare(
       `INSERT INTO supply_listings (kind_code, grade_code, harvest_year, price_fen, weight_kg, retail_flag, province_code, province_name,
          city_name, addr, moisture, impurity, mildew, imperfect_grain, color_attr, photos, member_id, store_id, status, review_status,
          created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(
+    .insert(
       v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.retail_flag, v.store.province_code, v.store.province_name, v.store.city_name,
       v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, member.memberId, v.store.id,
       SUPPLY_STATUS.off, LISTING_STATE.pending, now, now,
@@ -163,12 +163,12 @@ export function addGoods(ctx: AppContext, member: MemberRow, body: Fields): numb
 }
 
 /** An edit takes the listing off sale until the operator approves it again. */
-export function updateGoods(ctx: AppContext, member: MemberRow, id: number, body: Fields): void {
+export async function updateGoods(ctx: AppContext, member: MemberRow, id: number, body: Fields): Promise<void> {
   requirePublisher(member, GOODS_WHAT)
-  const row = ownGoods(ctx, member, id)
-  const v = goodsValues(ctx, member, body)
-  ctx.db.transaction(() => {
-    ctx.db
+  const row = await ownGoods(ctx, member, id)
+  const v = await goodsValues(ctx, member, body)
+  await ctx.db.transaction(async () => {
+    await ctx.db
       .prepare(
         `UPDATE supply_listings SET kind_code = ?, grade_code = ?, harvest_year = ?, price_fen = ?, weight_kg = ?, province_code = ?,
            province_name = ?, city_name = ?, addr = ?, moisture = ?, impurity = ?, mildew = ?, imperfect_grain = ?, color_attr = ?, photos = ?,
@@ -179,31 +179,31 @@ export function updateGoods(ctx: AppContext, member: MemberRow, id: number, body
         v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.store.province_code, v.store.province_name, v.store.city_name,
         v.store.address, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.color_attr, v.photos, v.store.id, v.retail_flag, ctx.now(), id, member.memberId,
       )
-    if (row.review_status !== LISTING_STATE.pending) moveListing(ctx, 'supply', id, row.review_status as ListingState, LISTING_STATE.pending, { owner: member.memberId })
+    if (row.review_status !== LISTING_STATE.pending) await moveListing(ctx, 'supply', id, row.review_status as ListingState, LISTING_STATE.pending, { owner: member.memberId })
   })()
 }
 
-export function withdrawGoods(ctx: AppContext, member: MemberRow, id: number): void {
-  const row = ownGoods(ctx, member, id)
-  if (row.review_status !== TAKEN_DOWN) moveListing(ctx, 'supply', id, row.review_status as ListingState, TAKEN_DOWN, { owner: member.memberId })
-  listingChanged(ctx, 'supply', id, false)
+export async function withdrawGoods(ctx: AppContext, member: MemberRow, id: number): Promise<void> {
+  const row = await ownGoods(ctx, member, id)
+  if (row.review_status !== TAKEN_DOWN) await moveListing(ctx, 'supply', id, row.review_status as ListingState, TAKEN_DOWN, { owner: member.memberId })
+  await listingChanged(ctx, 'supply', id, false)
 }
 
 /** "重新上架" of goods taken down: back to review, as after an edit. */
-export function relistGoods(ctx: AppContext, member: MemberRow, id: number): void {
-  ownGoods(ctx, member, id)
-  if (!moveListing(ctx, 'supply', id, TAKEN_DOWN, LISTING_STATE.pending, { owner: member.memberId })) fail('只有已下架的供货信息可以重新上架')
+export async function relistGoods(ctx: AppContext, member: MemberRow, id: number): Promise<void> {
+  await ownGoods(ctx, member, id)
+  if (!await moveListing(ctx, 'supply', id, TAKEN_DOWN, LISTING_STATE.pending, { owner: member.memberId })) fail('只有已下架的供货信息可以重新上架')
 }
 
-export function goodsDetail(ctx: AppContext, member: MemberRow, id: number) {
-  return ownGoodsRecord(ownGoods(ctx, member, id))
+export async function goodsDetail(ctx: AppContext, member: MemberRow, id: number) {
+  return ownGoodsRecord(await ownGoods(ctx, member, id))
 }
 
 /** The member's published goods: what it published through the form (member_id set, not withdrawn). */
-export function myGoods(ctx: AppContext, member: MemberRow, pageSize: number, offset: number) {
-  const rows = ctx.db
+export async function myGoods(ctx: AppContext, member: MemberRow, pageSize: number, offset: number) {
+  const rows = await ctx.db
     .prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.member_id = ? AND s.review_status <> ? ORDER BY s.updated_at DESC, s.id DESC LIMIT ? OFFSET ?`)
     .all(member.memberId, WITHDRAWN, pageSize, offset) as OwnRow[]
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM supply_listings WHERE member_id = ? AND review_status <> ?').pluck().get(member.memberId, WITHDRAWN) as number
+  const total = await ctx.db.prepare('SELECT COUNT(*) FROM supply_listings WHERE member_id = ? AND review_status <> ?').pluck().get(member.memberId, WITHDRAWN) as number
   return { rows: rows.map(ownGoodsRecord), total }
 }

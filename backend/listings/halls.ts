@@ -9,15 +9,15 @@ import { SUPPLY_STATUS, supplyHallPage, toSupplyListing } from '../market/listin
 import { expireUnpaidOrders, orderPlaces, supplyRowById } from '../orders/orders.js'
 import type { SupplyDetail, SupplyListing } from 'contract/records.js'
 
-export function supplyHall(ctx: AppContext, filter: Fields, paging: Paging): { rows: SupplyListing[]; total: number } {
-  expireUnpaidOrders(ctx.db, ctx.now())
-  return supplyHallPage(ctx.db, filter, paging)
+export async function supplyHall(ctx: AppContext, filter: Fields, paging: Paging): Promise<{ rows: SupplyListing[]; total: number }> {
+  await expireUnpaidOrders(ctx.db, ctx.now())
+  return await supplyHallPage(ctx.db, filter, paging)
 }
 
 /** On sale or sold out (an order card links to it); a withdrawn listing is gone. `weight` is what is left to buy. */
-export function supplyDetail(ctx: AppContext, id: unknown): SupplyDetail {
-  expireUnpaidOrders(ctx.db, ctx.now())
-  const row = supplyRowById(ctx.db, id)
+export async function supplyDetail(ctx: AppContext, id: unknown): Promise<SupplyDetail> {
+  await expireUnpaidOrders(ctx.db, ctx.now())
+  const row = await supplyRowById(ctx.db, id)
   if (!row || row.status === SUPPLY_STATUS.off) fail('该供货信息不存在或已下架')
-  return { ...toSupplyListing(row), status: row.status, ...orderPlaces(ctx.db, row) }
+  return { ...toSupplyListing(row), status: row.status, ...await orderPlaces(ctx.db, row) }
 }

@@ -9,31 +9,31 @@ let owner: number
 let other: number
 beforeEach(async () => {
   t = await testApp()
-  clearListings(t.app.hht.db)
-  owner = findMemberByPhone(t.app.hht.db, ENTERPRISE_PHONE)!.memberId
-  other = findMemberByPhone(t.app.hht.db, PERSONAL_PHONE)!.memberId
+  await clearListings(t.app.hht.db)
+  owner = (await findMemberByPhone(t.app.hht.db, ENTERPRISE_PHONE))!.memberId
+  other = (await findMemberByPhone(t.app.hht.db, PERSONAL_PHONE))!.memberId
 })
 afterEach(async () => {
   await t.close()
 })
 
 /** A member's listing of `kind` in state `state` (goods on sale exactly when published). */
-function listing(kind: ListingKind, state: ListingState, note = ''): number {
+async function listing(kind: ListingKind, state: ListingState, note = ''): Promise<number> {
   const db = t.app.hht.db
   if (kind === 'wantBuy') {
-    const id = addWantBuy(db, { member_id: owner, status: state })
-    db.prepare('UPDATE want_buy_listings SET review_note = ? WHERE id = ?').run(note, id)
+    const id = await addWantBuy(db, { member_id: owner, status: state })
+    await db.prepare('UPDATE want_buy_listings SET review_note = ? WHERE id = ?').run(note, id)
     return id
   }
-  const id = addSupply(db, { status: state === S.approved ? 1 : 0 })
-  db.prepare('UPDATE supply_listings SET member_id = ?, review_status = ?, review_note = ? WHERE id = ?').run(owner, state, note, id)
+  const id = await addSupply(db, { status: state === S.approved ? 1 : 0 })
+  await db.prepare('UPDATE supply_listings SET member_id = ?, review_status = ?, review_note = ? WHERE id = ?').run(owner, state, note, id)
   return id
 }
 
-function row(kind: ListingKind, id: number) {
+async function row(kind: ListingKind, id: number) {
   return kind === 'wantBuy'
-    ? (t.app.hht.db.prepare('SELECT status AS state, review_note AS note, updated_at FROM want_buy_listings WHERE id = ?').get(id) as Record<string, unknown>)
-    : (t.app.hht.db.prepare('SELECT review_status AS state, status AS onSale, review_note AS note, updated_at FROM supply_listings WHERE id = ?').get(id) as Record<string, unknown>)
+    ? (await t.app.hht.db.prepare('SELECT status AS state, review_note AS note, updated_at FROM want_buy_listings WHERE id = ?').get(id) as Record<string, unknown>)
+    : (await t.app.hht.db.prepare('SELECT review_status AS state, status AS onSale, review_note AS note, updated_at FROM supply_listings WHERE id = ?').get(id) as Record<string, unknown>)
 }
 
 describe('the moves of a listing', () => {
@@ -49,54 +49,54 @@ describe('the moves of a listing', () => {
     ['supply', S.approved, S.removed, true], // a stored lot's sale stopped
     ['supply', S.removed, S.approved, false],
     ['supply', S.approved, S.approved, false],
-  ] as const)('%s %s → %s allowed: %s', (kind, from, to, allowed) => {
-    const id = listing(kind, from)
+  ] as const)('%s %s → %s allowed: %s', async (kind, from, to, allowed) => {
+    const id = await listing(kind, from)
     if (!allowed) {
-      expect(() => moveListing(t.app.hht, kind, id, from, to)).toThrow(/does not move/)
-      expect(row(kind, id).state).toBe(from)
+      await expect(moveListing(t.app.hht, kind, id, from, to)).rejects.toThrow(/does not move/)
+      expect((await row(kind, id)).state).toBe(from)
       return
     }
-    expect(moveListing(t.app.hht, kind, id, from, to)).toBe(true)
-    expect(row(kind, id).state).toBe(to)
+    expect(await moveListing(t.app.hht, kind, id, from, to)).toBe(true)
+    expect((await row(kind, id)).state).toBe(to)
   })
 
-  it('keeps the reason of a refusal, clears it back in review, and puts goods on sale exactly while published', () => {
-    const goods = listing('supply', S.pending)
-    expect(moveListing(t.app.hht, 'supply', goods, S.pending, S.refused, { reason: '图片不清楚' })).toBe(true)
-    expect(row('supply', goods)).toMatchObject({ state: S.refused, onSale: 0, note: '图片不清楚' })
-    expect(moveListing(t.app.hht, 'supply', goods, S.refused, S.pending)).toBe(true)
-    expect(row('supply', goods)).toMatchObject({ state: S.pending, onSale: 0, note: '' })
-    expect(moveListing(t.app.hht, 'supply', goods, S.pending, S.approved)).toBe(true)
-    expect(row('supply', goods)).toMatchObject({ state: S.approved, onSale: 1 })
-    expect(moveListing(t.app.hht, 'supply', goods, S.approved, S.takenDown)).toBe(true)
-    expect(row('supply', goods)).toMatchObject({ state: S.takenDown, onSale: 0 })
+  it('keeps the reason of a refusal, clears it back in review, and puts goods on sale exactly while published', async () => {
+    const goods = await listing('supply', S.pending)
+    expect(await moveListing(t.app.hht, 'supply', goods, S.pending, S.refused, { reason: '图片不清楚' })).toBe(true)
+    expect(await row('supply', goods)).toMatchObject({ state: S.refused, onSale: 0, note: '图片不清楚' })
+    expect(await moveListing(t.app.hht, 'supply', goods, S.refused, S.pending)).toBe(true)
+    expect(await row('supply', goods)).toMatchObject({ state: S.pending, onSale: 0, note: '' })
+    expect(await moveListing(t.app.hht, 'supply', goods, S.pending, S.approved)).toBe(true)
+    expect(await row('supply', goods)).toMatchObject({ state: S.approved, onSale: 1 })
+    expect(await moveListing(t.app.hht, 'supply', goods, S.approved, S.takenDown)).toBe(true)
+    expect(await row('supply', goods)).toMatchObject({ state: S.takenDown, onSale: 0 })
   })
 
-  it('a move made twice changes once; the second, from a state the listing has left, changes nothing', () => {
+  it('a move made twice changes once; the second, from a state the listing has left, changes nothing', async () => {
     for (const kind of ['wantBuy', 'supply'] as const) {
-      const id = listing(kind, S.pending)
-      expect(moveListing(t.app.hht, kind, id, S.pending, S.refused, { reason: '价格有误' })).toBe(true)
-      const after = row(kind, id)
+      const id = await listing(kind, S.pending)
+      expect(await moveListing(t.app.hht, kind, id, S.pending, S.refused, { reason: '价格有误' })).toBe(true)
+      const after = await row(kind, id)
       t.advance(60_000)
-      expect(moveListing(t.app.hht, kind, id, S.pending, S.refused, { reason: '另一个原因' })).toBe(false)
-      expect(moveListing(t.app.hht, kind, id, S.pending, S.approved)).toBe(false)
-      expect(row(kind, id)).toEqual(after)
+      expect(await moveListing(t.app.hht, kind, id, S.pending, S.refused, { reason: '另一个原因' })).toBe(false)
+      expect(await moveListing(t.app.hht, kind, id, S.pending, S.approved)).toBe(false)
+      expect(await row(kind, id)).toEqual(after)
     }
   })
 
-  it("moves only its owner's listing when an owner is named, and never the platform's own listings", () => {
-    const id = listing('wantBuy', S.approved)
-    expect(moveListing(t.app.hht, 'wantBuy', id, S.approved, S.takenDown, { owner: other })).toBe(false)
-    expect(moveListing(t.app.hht, 'wantBuy', id, S.approved, S.takenDown, { owner })).toBe(true)
-    const platform = addWantBuy(t.app.hht.db, { member_id: null, status: S.pending })
-    expect(moveListing(t.app.hht, 'wantBuy', platform, S.pending, S.approved)).toBe(false)
-    expect(row('wantBuy', platform).state).toBe(S.pending)
+  it("moves only its owner's listing when an owner is named, and never the platform's own listings", async () => {
+    const id = await listing('wantBuy', S.approved)
+    expect(await moveListing(t.app.hht, 'wantBuy', id, S.approved, S.takenDown, { owner: other })).toBe(false)
+    expect(await moveListing(t.app.hht, 'wantBuy', id, S.approved, S.takenDown, { owner })).toBe(true)
+    const platform = await addWantBuy(t.app.hht.db, { member_id: null, status: S.pending })
+    expect(await moveListing(t.app.hht, 'wantBuy', platform, S.pending, S.approved)).toBe(false)
+    expect((await row('wantBuy', platform)).state).toBe(S.pending)
   })
 
-  it('removes a listing from whatever state it is in, once', () => {
-    const id = listing('supply', S.refused, '重量有误')
-    expect(removeListing(t.app.hht, 'supply', id)).toBe(true)
-    expect(row('supply', id)).toMatchObject({ state: S.removed, onSale: 0 })
-    expect(removeListing(t.app.hht, 'supply', id)).toBe(false)
+  it('removes a listing from whatever state it is in, once', async () => {
+    const id = await listing('supply', S.refused, '重量有误')
+    expect(await removeListing(t.app.hht, 'supply', id)).toBe(true)
+    expect(await row('supply', id)).toMatchObject({ state: S.removed, onSale: 0 })
+    expect(await removeListing(t.app.hht, 'supply', id)).toBe(false)
   })
 })

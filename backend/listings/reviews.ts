@@ -62,7 +62,7 @@ export interface ListingMoveFacts {
  * by a decision, off sale in every other state. Throws for a move the table does not allow; answers
  * false, changing nothing, when the listing is not (or no longer) in `from`.
  */
-export function moveListing(ctx: AppContext, kind: ListingKind, id: number, from: ListingState, to: ListingState, facts: ListingMoveFacts = {}): boolean {
+export async function moveListing(ctx: AppContext, kind: ListingKind, id: number, from: ListingState, to: ListingState, facts: ListingMoveFacts = {}): Promise<boolean> {
   if (!LISTING_MOVES[kind][from]?.includes(to)) throw new Error(`a ${kind} listing does not move from ${from} to ${to}`)
   const { table, state } = TABLES[kind]
   const set: string[] = [`${state} = ?`]
@@ -77,16 +77,16 @@ export function moveListing(ctx: AppContext, kind: ListingKind, id: number, from
   }
   const own = facts.owner === undefined ? 'member_id IS NOT NULL' : 'member_id = ?'
   // table and column names come from the fixed table above; values are bound
-  return ctx.db
+  return (await ctx.db
     .prepare(`UPDATE ${table} SET ${set.join(', ')}, updated_at = ? WHERE id = ? AND ${state} = ? AND ${own}`)
-    .run(...args, ctx.now(), id, from, ...(facts.owner === undefined ? [] : [facts.owner])).changes === 1
+    .run(...args, ctx.now(), id, from, ...(facts.owner === undefined ? [] : [facts.owner]))).changes === 1
 }
 
 /** Takes a listing off the market for good, from whatever state it is in; false when it is gone already. */
-export function removeListing(ctx: AppContext, kind: ListingKind, id: number, owner?: number): boolean {
+export async function removeListing(ctx: AppContext, kind: ListingKind, id: number, owner?: number): Promise<boolean> {
   const { table, state } = TABLES[kind]
-  const from = ctx.db.prepare(`SELECT ${state} FROM ${table} WHERE id = ?`).pluck().get(id) as ListingState | undefined
-  return from !== undefined && from !== removed && moveListing(ctx, kind, id, from, removed, { owner })
+  const from = await ctx.db.prepare(`SELECT ${state} FROM ${table} WHERE id = ?`).pluck().get(id) as ListingState | undefined
+  return from !== undefined && from !== removed && await moveListing(ctx, kind, id, from, removed, { owner })
 }
 
 const FILTER_STATE: Record<ReviewFilter, ListingState> = { pending, approved, refused }
@@ -121,10 +121,10 @@ export interface ListingReview {
 const stateOf = (code: string): ReviewFilter => (code === approved ? 'approved' : code === refused ? 'refused' : 'pending')
 
 /** Members' listings in one review state (or all), newest change first. */
-export function listingReviews(ctx: AppContext, filter?: ReviewFilter): ListingReview[] {
+export async function listingReviews(ctx: AppContext, filter?: ReviewFilter): Promise<ListingReview[]> {
   const state = filter ? FILTER_STATE[filter] : undefined
   const where = state ? 'AND x.state = ?' : ''
-  const rows = ctx.db
+  const rows = await ctx.db
     .prepare(
       // Only the member's names: its own updated_at must not stand for the listing's.
       `SELECT x.*, m.phoneNumber, m.companyName, m.userName FROM (
@@ -171,25 +171,25 @@ export function listingReviews(ctx: AppContext, filter?: ReviewFilter): ListingR
 }
 
 /** Why a decision changed nothing: no such member's listing (404), or it is no longer under review (409). */
-function decided(ctx: AppContext, kind: ListingKind, id: number): never {
+async function decided(ctx: AppContext, kind: ListingKind, id: number): Promise<never> {
   const { table } = TABLES[kind]
-  const exists = ctx.db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND member_id IS NOT NULL`).get(id)
+  const exists = await ctx.db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND member_id IS NOT NULL`).get(id)
   if (!exists) throw new ApiError(404, '记录不存在')
   throw new ApiError(409, '该记录已处理，或已被会员修改、删除')
 }
 
 /** Approves or refuses a listing under review; approved supply goes on sale. */
-export function decideListing(ctx: AppContext, kind: ListingKind, id: number, decision: { approve: boolean; reason?: string }): void {
+export async function decideListing(ctx: AppContext, kind: ListingKind, id: number, decision: { approve: boolean; reason?: string }): Promise<void> {
   const reason = decision.approve ? '' : decision.reason ?? ''
-  if (!moveListing(ctx, kind, id, pending, decision.approve ? approved : refused, { reason })) decided(ctx, kind, id)
+  if (!await moveListing(ctx, kind, id, pending, decision.approve ? approved : refused, { reason })) await decided(ctx, kind, id)
   const { table } = TABLES[kind]
-  const owner = ctx.db.prepare(`SELECT member_id FROM ${table} WHERE id = ?`).pluck().get(id) as number | null
-  if (owner) listingDecided(ctx, owner, kind, id, decision.approve, reason)
+  const owner = await ctx.db.prepare(`SELECT member_id FROM ${table} WHERE id = ?`).pluck().get(id) as number | null
+  if (owner) await listingDecided(ctx, owner, kind, id, decision.approve, reason)
   // Published goods are shown to everyone, their pictures with them.
   if (kind === 'supply' && decision.approve) {
-    const photos = ctx.db.prepare('SELECT photos FROM supply_listings WHERE id = ?').pluck().get(id) as string | null
-    makePublic(ctx.db, String(photos || '').split(',').filter(Boolean))
+    const photos = await ctx.db.prepare('SELECT photos FROM supply_listings WHERE id = ?').pluck().get(id) as string | null
+    await makePublic(ctx.db, String(photos || '').split(',').filter(Boolean))
   }
   // A listing newly on the market may meet members' price alerts.
-  if (decision.approve) listingChanged(ctx, kind, id, true)
+  if (decision.approve) await listingChanged(ctx, kind, id, true)
 }

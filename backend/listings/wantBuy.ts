@@ -37,9 +37,9 @@ interface WantBuyValues {
 }
 
 /** The form's fields, each checked (the member's own choices only: status and owner never come from it). */
-function wantBuyValues(ctx: AppContext, body: Fields): WantBuyValues {
-  const kind = kindCode(ctx.db, body.productType || body.productName)
-  const grade = gradeCode(ctx.db, body.productLevel || body.level)
+async function wantBuyValues(ctx: AppContext, body: Fields): Promise<WantBuyValues> {
+  const kind = await kindCode(ctx.db, body.productType || body.productName)
+  const grade = await gradeCode(ctx.db, body.productLevel || body.level)
   const year = harvestYear(body.productYear, chinaYear(ctx.now()))
   const priceFenValue = priceFen(body.price, NUMBER_MSG.price)
   const weight = positiveAmount(body.weight, NUMBER_MSG.weight)
@@ -53,23 +53,23 @@ function wantBuyValues(ctx: AppContext, body: Fields): WantBuyValues {
 }
 
 /** The member's listing that is not deleted, or the refusal. */
-function ownListing(ctx: AppContext, member: MemberRow, id: number): WantBuyRow {
-  const row = ctx.db.prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ? AND w.status <> ?`).get(id, WANT_BUY_DELETED) as WantBuyRow | undefined
+async function ownListing(ctx: AppContext, member: MemberRow, id: number): Promise<WantBuyRow> {
+  const row = await ctx.db.prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ? AND w.status <> ?`).get(id, WANT_BUY_DELETED) as WantBuyRow | undefined
   if (!row || row.member_id !== member.memberId) fail('求购信息不存在')
   return row
 }
 
-export function addWantBuy(ctx: AppContext, member: MemberRow, body: Fields): number {
+export async function addWantBuy(ctx: AppContext, member: MemberRow, body: Fields): Promise<number> {
   requirePublisher(member, WANT_BUY_WHAT)
-  const v = wantBuyValues(ctx, body)
+  const v = await wantBuyValues(ctx, body)
   const now = ctx.now()
-  const { lastInsertRowid } = ctx.db
+  const lastInsertRowid = await ctx.db
     .prepare(
       `INSERT INTO want_buy_listings (member_id, created_by, kind_code, grade_code, harvest_year, price_fen, weight_kg, province_code,
          addr, moisture, impurity, mildew, imperfect_grain, colour_lustre_gas, remark, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '正常', ?, ?, ?, ?)`,
     )
-    .run(
+    .insert(
       member.memberId, member.phoneNumber, v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, member.provinceId ?? '',
       v.addr, v.moisture, v.impurity, v.mildew, v.imperfect_grain, v.remark, LISTING_STATE.pending, now, now,
     )
@@ -77,12 +77,12 @@ export function addWantBuy(ctx: AppContext, member: MemberRow, body: Fields): nu
 }
 
 /** An edit takes the listing out of the hall until the operator has looked at it again. */
-export function updateWantBuy(ctx: AppContext, member: MemberRow, id: number, body: Fields): void {
+export async function updateWantBuy(ctx: AppContext, member: MemberRow, id: number, body: Fields): Promise<void> {
   requirePublisher(member, WANT_BUY_WHAT)
-  const row = ownListing(ctx, member, id)
-  const v = wantBuyValues(ctx, body)
-  ctx.db.transaction(() => {
-    ctx.db
+  const row = await ownListing(ctx, member, id)
+  const v = await wantBuyValues(ctx, body)
+  await ctx.db.transaction(async () => {
+    await ctx.db
       .prepare(
         `UPDATE want_buy_listings SET kind_code = ?, grade_code = ?, harvest_year = ?, price_fen = ?, weight_kg = ?, addr = ?, moisture = ?,
            impurity = ?, mildew = ?, imperfect_grain = ?, remark = ?, updated_at = ?
@@ -90,7 +90,7 @@ export function updateWantBuy(ctx: AppContext, member: MemberRow, id: number, bo
       )
       .run(v.kind_code, v.grade_code, v.harvest_year, v.price_fen, v.weight_kg, v.addr, v.moisture, v.impurity, v.mildew, v.imperfect_grain,
         v.remark, ctx.now(), id, member.memberId, WANT_BUY_DELETED)
-    if (row.status !== LISTING_STATE.pending) moveListing(ctx, 'wantBuy', id, row.status as ListingState, LISTING_STATE.pending, { owner: member.memberId })
+    if (row.status !== LISTING_STATE.pending) await moveListing(ctx, 'wantBuy', id, row.status as ListingState, LISTING_STATE.pending, { owner: member.memberId })
   })()
 }
 
@@ -99,21 +99,21 @@ export function updateWantBuy(ctx: AppContext, member: MemberRow, id: number, bo
  * kept under "已下架"; one taken down is published again as it was (its content passed review).
  * `shelves` '0' takes down, '1' lists again; without it the listing changes between the two.
  */
-export function shelveWantBuy(ctx: AppContext, member: MemberRow, id: number, shelves: string): '已下架' | '已重新上架' {
-  const row = ctx.db.prepare('SELECT status FROM want_buy_listings WHERE id = ? AND member_id = ? AND status <> ?').get(id, member.memberId, WANT_BUY_DELETED) as { status: string } | undefined
+export async function shelveWantBuy(ctx: AppContext, member: MemberRow, id: number, shelves: string): Promise<'已下架' | '已重新上架'> {
+  const row = await ctx.db.prepare('SELECT status FROM want_buy_listings WHERE id = ? AND member_id = ? AND status <> ?').get(id, member.memberId, WANT_BUY_DELETED) as { status: string } | undefined
   if (!row) fail('求购信息不存在')
   const down = shelves === '0' || (shelves !== '1' && row.status === LISTING_STATE.approved)
   const [from, to] = down ? [LISTING_STATE.approved, WANT_BUY_TAKEN_DOWN] : [WANT_BUY_TAKEN_DOWN, LISTING_STATE.approved]
-  if (row.status !== from || !moveListing(ctx, 'wantBuy', id, from, to, { owner: member.memberId })) {
+  if (row.status !== from || !await moveListing(ctx, 'wantBuy', id, from, to, { owner: member.memberId })) {
     fail(down ? '只有已发布的求购信息可以下架' : '只有已下架的求购信息可以重新上架')
   }
   return down ? '已下架' : '已重新上架'
 }
 
-export function deleteWantBuy(ctx: AppContext, member: MemberRow, id: number): void {
-  const row = ownListing(ctx, member, id)
-  moveListing(ctx, 'wantBuy', id, row.status as ListingState, WANT_BUY_DELETED, { owner: member.memberId })
-  listingChanged(ctx, 'wantBuy', id, false)
+export async function deleteWantBuy(ctx: AppContext, member: MemberRow, id: number): Promise<void> {
+  const row = await ownListing(ctx, member, id)
+  await moveListing(ctx, 'wantBuy', id, row.status as ListingState, WANT_BUY_DELETED, { owner: member.memberId })
+  await listingChanged(ctx, 'wantBuy', id, false)
 }
 
 /** The member's record of a listing: the hall's record with the review state and the operator's reason. */
@@ -121,11 +121,11 @@ export function ownWantBuyRecord(row: WantBuyRow & { review_note?: string }) {
   return { ...toWantBuyListing(row, row.member_id), statusName: REVIEW_TEXT[row.status] ?? '', reviewNote: row.status === LISTING_STATE.refused ? row.review_note ?? '' : '' }
 }
 
-export function myWantBuys(ctx: AppContext, member: MemberRow, pageSize: number, offset: number) {
-  const rows = ctx.db
+export async function myWantBuys(ctx: AppContext, member: MemberRow, pageSize: number, offset: number) {
+  const rows = await ctx.db
     .prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.member_id = ? AND w.status <> ? ORDER BY w.updated_at DESC, w.id DESC LIMIT ? OFFSET ?`)
     .all(member.memberId, WANT_BUY_DELETED, pageSize, offset) as WantBuyRow[]
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM want_buy_listings WHERE member_id = ? AND status <> ?').pluck().get(member.memberId, WANT_BUY_DELETED) as number
+  const total = await ctx.db.prepare('SELECT COUNT(*) FROM want_buy_listings WHERE member_id = ? AND status <> ?').pluck().get(member.memberId, WANT_BUY_DELETED) as number
   return { rows: rows.map(ownWantBuyRecord), total }
 }
 
@@ -135,8 +135,8 @@ export function myWantBuys(ctx: AppContext, member: MemberRow, pageSize: number,
  * leaves the server masked unless it is the viewer's own. `byMember`: whether a message can reach
  * the publisher (listings the platform published for a caller have no member).
  */
-export function wantBuyDetail(ctx: AppContext, id: string, viewer: MemberRow | undefined) {
-  const row = /^\d{1,15}$/.test(id) ? wantBuyRowById(ctx.db, Number(id)) : undefined
+export async function wantBuyDetail(ctx: AppContext, id: string, viewer: MemberRow | undefined) {
+  const row = /^\d{1,15}$/.test(id) ? await wantBuyRowById(ctx.db, Number(id)) : undefined
   const own = row !== undefined && viewer !== undefined && row.member_id === viewer.memberId
   if (!row || row.status === WANT_BUY_DELETED || (!own && row.status !== WANT_BUY_SHOWN)) fail('该求购信息不存在或已下架')
   return { ...toWantBuyListing(row, viewer?.memberId), level: row.grade_code, byMember: row.member_id !== null, own }

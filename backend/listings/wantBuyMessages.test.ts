@@ -43,7 +43,7 @@ describe('a message on a want-buy listing', () => {
     ['on a listing the platform published', 'platform', '你好', WANT_BUY_MESSAGE_MSG.platform],
   ] as const)('is refused %s', async (_, who, content, msg) => {
     const token = who === 'unauthenticated' ? await login(t, UNAUTHENTICATED) : who === 'own' ? publisher : await login(t, PERSONAL)
-    const id = who === 'platform' ? (t.app.hht.db.prepare("SELECT id FROM want_buy_listings WHERE member_id IS NULL AND status = '2' LIMIT 1").pluck().get() as number) : listingId
+    const id = who === 'platform' ? (await t.app.hht.db.prepare("SELECT id FROM want_buy_listings WHERE member_id IS NULL AND status = '2' LIMIT 1").pluck().get() as number) : listingId
     expect((await leave(token, content, id)).msg).toBe(msg)
   })
 

@@ -22,10 +22,10 @@ export const WANT_BUY_MESSAGE_MSG = {
   tooMany: '留言过于频繁，请稍后再试',
 } as const
 
-export function leaveWantBuyMessage(ctx: AppContext, member: MemberRow, id: number, content: unknown): void {
+export async function leaveWantBuyMessage(ctx: AppContext, member: MemberRow, id: number, content: unknown): Promise<void> {
   const { db } = ctx
   if (member.status !== STATUS.approved) fail(WANT_BUY_MESSAGE_MSG.notAuthenticated)
-  const listing = db.prepare("SELECT id, member_id, kind_code, price_fen, weight_kg FROM want_buy_listings WHERE id = ? AND status = '2'").get(id) as
+  const listing = await db.prepare("SELECT id, member_id, kind_code, price_fen, weight_kg FROM want_buy_listings WHERE id = ? AND status = '2'").get(id) as
     | { id: number; member_id: number | null; kind_code: string; price_fen: number; weight_kg: number }
     | undefined
   if (!listing) fail(WANT_BUY_MESSAGE_MSG.missing)
@@ -35,14 +35,14 @@ export function leaveWantBuyMessage(ctx: AppContext, member: MemberRow, id: numb
   if (!words) fail(WANT_BUY_MESSAGE_MSG.empty)
   if ([...words].length > WANT_BUY_MESSAGE_MAX) fail(WANT_BUY_MESSAGE_MSG.long)
   const now = ctx.now()
-  const recent = db.prepare('SELECT COUNT(*) FROM want_buy_messages WHERE sender_id = ? AND created_at > ?').pluck().get(member.memberId, now - 3_600_000) as number
+  const recent = await db.prepare('SELECT COUNT(*) FROM want_buy_messages WHERE sender_id = ? AND created_at > ?').pluck().get(member.memberId, now - 3_600_000) as number
   if (recent >= WANT_BUY_MESSAGES_PER_HOUR) fail(WANT_BUY_MESSAGE_MSG.tooMany)
-  const kind = db.prepare('SELECT name FROM grain_kinds WHERE code = ?').pluck().get(listing.kind_code) as string | undefined
+  const kind = await db.prepare('SELECT name FROM grain_kinds WHERE code = ?').pluck().get(listing.kind_code) as string | undefined
   const sender = member.companyName || member.userName || '会员'
-  db.transaction(() => {
-    db.prepare('INSERT INTO want_buy_messages (want_buy_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)').run(listing.id, member.memberId, words, now)
+  await db.transaction(async () => {
+    await db.prepare('INSERT INTO want_buy_messages (want_buy_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)').run(listing.id, member.memberId, words, now)
   })()
-  writeMessage(ctx, {
+  await writeMessage(ctx, {
     memberId: listing.member_id,
     kind: '求购留言',
     title: `有人回复了您的求购（${kind ?? '粮食'} ${listing.weight_kg / 1000}吨）`,

@@ -76,36 +76,36 @@ export interface Rows<T> {
 }
 
 /** The newest hot articles (list columns). */
-export function hotNews(ctx: AppContext, count: number): NewsRecord[] {
-  const rows = ctx.db
+export async function hotNews(ctx: AppContext, count: number): Promise<NewsRecord[]> {
+  const rows = await ctx.db
     .prepare(`SELECT ${NEWS_LIST_COLUMNS} FROM news WHERE is_hot = 1 ORDER BY created_at DESC, id DESC LIMIT ?`)
     .all(count) as NewsRow[]
   return rows.map(toNewsRecord)
 }
 
 /** One article with its body; undefined when there is none with that id. */
-export function newsArticle(ctx: AppContext, id: number): NewsRecord | undefined {
-  const row = ctx.db.prepare('SELECT * FROM news WHERE id = ?').get(id) as NewsRow | undefined
+export async function newsArticle(ctx: AppContext, id: number): Promise<NewsRecord | undefined> {
+  const row = await ctx.db.prepare('SELECT * FROM news WHERE id = ?').get(id) as NewsRow | undefined
   return row && toNewsRecord(row)
 }
 
 /** Articles newest first: the list columns, or with `withBody` the body and the hot flag (the console's list). */
-export function newsPage(ctx: AppContext, pageSize: number, offset: number): Rows<NewsRecord>
-export function newsPage(ctx: AppContext, pageSize: number, offset: number, withBody: true): Rows<NewsRecord & { isHot: boolean }>
-export function newsPage(ctx: AppContext, pageSize: number, offset: number, withBody = false): Rows<NewsRecord> {
-  const rows = ctx.db
+export function newsPage(ctx: AppContext, pageSize: number, offset: number): Promise<Rows<NewsRecord>>
+export function newsPage(ctx: AppContext, pageSize: number, offset: number, withBody: true): Promise<Rows<NewsRecord & { isHot: boolean }>>
+export async function newsPage(ctx: AppContext, pageSize: number, offset: number, withBody = false): Promise<Rows<NewsRecord>> {
+  const rows = await ctx.db
     .prepare(`SELECT ${withBody ? '*' : NEWS_LIST_COLUMNS} FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(pageSize, offset) as NewsRow[]
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number
+  const total = await ctx.db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number
   return { rows: rows.map((row) => (withBody ? { ...toNewsRecord(row), isHot: row.is_hot === 1 } : toNewsRecord(row))), total }
 }
 
 /** Platform notices newest first. */
-export function noticePage(ctx: AppContext, pageSize: number, offset: number): Rows<NoticeRecord> {
-  const rows = ctx.db
+export async function noticePage(ctx: AppContext, pageSize: number, offset: number): Promise<Rows<NoticeRecord>> {
+  const rows = await ctx.db
     .prepare('SELECT * FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
     .all(pageSize, offset) as NoticeRow[]
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM notices').pluck().get() as number
+  const total = await ctx.db.prepare('SELECT COUNT(*) FROM notices').pluck().get() as number
   return { rows: rows.map(toNoticeRecord), total }
 }
 
@@ -118,17 +118,17 @@ export interface NewArticle {
 }
 
 /** Publishes an article now; its id. */
-export function publishNews(ctx: AppContext, article: NewArticle): number {
-  const { lastInsertRowid } = ctx.db
+export async function publishNews(ctx: AppContext, article: NewArticle): Promise<number> {
+  const lastInsertRowid = await ctx.db
     .prepare('INSERT INTO news (title, remark, photo_url, content, is_hot, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(article.title, article.remark, article.photoUrl, article.content, article.isHot ? 1 : 0, ctx.now())
+    .insert(article.title, article.remark, article.photoUrl, article.content, article.isHot ? 1 : 0, ctx.now())
   return Number(lastInsertRowid)
 }
 
 /** Publishes a notice now; its id. */
-export function publishNotice(ctx: AppContext, title: string, content: string): number {
-  const { lastInsertRowid } = ctx.db
+export async function publishNotice(ctx: AppContext, title: string, content: string): Promise<number> {
+  const lastInsertRowid = await ctx.db
     .prepare('INSERT INTO notices (notice_title, notice_content, created_at) VALUES (?, ?, ?)')
-    .run(title, content, ctx.now())
+    .insert(title, content, ctx.now())
   return Number(lastInsertRowid)
 }

@@ -13,12 +13,12 @@ export const PRICE_SORTS = [
   { dictLabel: '价格由高到低', dictValue: '2', order: 'DESC' },
 ] as const
 
-export function grainKinds(db: DB): DictEntry[] {
-  return db.prepare('SELECT name AS dictLabel, code AS dictValue FROM grain_kinds ORDER BY sort').all() as DictEntry[]
+export async function grainKinds(db: DB): Promise<DictEntry[]> {
+  return await db.prepare('SELECT name AS dictLabel, code AS dictValue FROM grain_kinds ORDER BY sort').all() as DictEntry[]
 }
 
-export function grainGrades(db: DB): DictEntry[] {
-  return db.prepare('SELECT name AS dictLabel, code AS dictValue FROM grain_grades ORDER BY sort').all() as DictEntry[]
+export async function grainGrades(db: DB): Promise<DictEntry[]> {
+  return await db.prepare('SELECT name AS dictLabel, code AS dictValue FROM grain_grades ORDER BY sort').all() as DictEntry[]
 }
 
 /** Harvest years on offer: this year and the four before it, newest first. */
@@ -27,24 +27,24 @@ export function harvestYears(now: number): DictEntry[] {
   return Array.from({ length: 5 }, (_, i) => ({ dictLabel: `${year - i}年`, dictValue: String(year - i) }))
 }
 
-export function provinceList(db: DB): LookupItem[] {
-  return db.prepare('SELECT name, code FROM provinces ORDER BY sort').all() as LookupItem[]
+export async function provinceList(db: DB): Promise<LookupItem[]> {
+  return await db.prepare('SELECT name, code FROM provinces ORDER BY sort').all() as LookupItem[]
 }
 
 /** An unknown code has no cities: the picker stays empty rather than failing. */
-export function cityList(db: DB, provinceCode: string): LookupItem[] {
-  return db.prepare('SELECT name, code FROM cities WHERE province_code = ? ORDER BY sort').all(provinceCode) as LookupItem[]
+export async function cityList(db: DB, provinceCode: string): Promise<LookupItem[]> {
+  return await db.prepare('SELECT name, code FROM cities WHERE province_code = ? ORDER BY sort').all(provinceCode) as LookupItem[]
 }
 
-export function bankList(db: DB): LookupItem[] {
-  return db.prepare('SELECT name, code FROM banks ORDER BY sort').all() as LookupItem[]
+export async function bankList(db: DB): Promise<LookupItem[]> {
+  return await db.prepare('SELECT name, code FROM banks ORDER BY sort').all() as LookupItem[]
 }
 
-export function branchBankList(db: DB, bankCode: string, cityCode: string): LookupItem[] {
-  return db.prepare('SELECT name, code FROM bank_branches WHERE bank_code = ? AND city_code = ? ORDER BY sort').all(bankCode, cityCode) as LookupItem[]
+export async function branchBankList(db: DB, bankCode: string, cityCode: string): Promise<LookupItem[]> {
+  return await db.prepare('SELECT name, code FROM bank_branches WHERE bank_code = ? AND city_code = ? ORDER BY sort').all(bankCode, cityCode) as LookupItem[]
 }
 
 /** The enterprise types the registration and authentication forms offer. */
-export function companyTypes(db: DB): DictEntry[] {
-  return db.prepare('SELECT label AS dictLabel, value AS dictValue FROM company_types ORDER BY sort').all() as DictEntry[]
+export async function companyTypes(db: DB): Promise<DictEntry[]> {
+  return await db.prepare('SELECT label AS dictLabel, value AS dictValue FROM company_types ORDER BY sort').all() as DictEntry[]
 }

@@ -30,10 +30,10 @@ const TRADED = `
 
 export const tons = (kg: number): number => Math.round(kg) / 1000
 
-export function totalQty(db: DB, now: number) {
-  const stored = db.prepare(`SELECT COALESCE(SUM(kg), 0) FROM (${STORED})`).pluck().get() as number
-  const traded = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(kg), 0) AS kg FROM (${TRADED})`).get() as { n: number; kg: number }
-  const stores = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(total_capacity_tons), 0) AS capacity, COALESCE(SUM(free_capacity_tons), 0) AS free FROM stores').get() as
+export async function totalQty(db: DB, now: number) {
+  const stored = await db.prepare(`SELECT COALESCE(SUM(kg), 0) FROM (${STORED})`).pluck().get() as number
+  const traded = await db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(kg), 0) AS kg FROM (${TRADED})`).get() as { n: number; kg: number }
+  const stores = await db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(total_capacity_tons), 0) AS capacity, COALESCE(SUM(free_capacity_tons), 0) AS free FROM stores').get() as
     { n: number; capacity: number; free: number }
   return {
     storedTons: tons(stored),
@@ -46,10 +46,10 @@ export function totalQty(db: DB, now: number) {
   }
 }
 
-export function qtyOfGrain(db: DB) {
-  const stored = new Map((db.prepare(`SELECT kind_code, SUM(kg) AS kg FROM (${STORED}) GROUP BY kind_code`).all() as { kind_code: string; kg: number }[]).map((r) => [r.kind_code, r.kg]))
-  const traded = new Map((db.prepare(`SELECT kind_code, SUM(kg) AS kg FROM (${TRADED}) GROUP BY kind_code`).all() as { kind_code: string; kg: number }[]).map((r) => [r.kind_code, r.kg]))
-  return (db.prepare('SELECT code, name FROM grain_kinds ORDER BY sort').all() as { code: string; name: string }[]).map((k) => ({
+export async function qtyOfGrain(db: DB) {
+  const stored = new Map((await db.prepare(`SELECT kind_code, SUM(kg) AS kg FROM (${STORED}) GROUP BY kind_code`).all() as { kind_code: string; kg: number }[]).map((r) => [r.kind_code, r.kg]))
+  const traded = new Map((await db.prepare(`SELECT kind_code, SUM(kg) AS kg FROM (${TRADED}) GROUP BY kind_code`).all() as { kind_code: string; kg: number }[]).map((r) => [r.kind_code, r.kg]))
+  return (await db.prepare('SELECT code, name FROM grain_kinds ORDER BY sort').all() as { code: string; name: string }[]).map((k) => ({
     productType: k.code,
     productName: k.name,
     storedTons: tons(stored.get(k.code) ?? 0),
@@ -57,10 +57,10 @@ export function qtyOfGrain(db: DB) {
   }))
 }
 
-export function qtyOfLevel(db: DB) {
-  const stored = new Map((db.prepare(`SELECT grade_code, SUM(kg) AS kg FROM (${STORED}) GROUP BY grade_code`).all() as { grade_code: string; kg: number }[]).map((r) => [r.grade_code, r.kg]))
-  const traded = new Map((db.prepare(`SELECT grade_code, SUM(kg) AS kg FROM (${TRADED}) GROUP BY grade_code`).all() as { grade_code: string; kg: number }[]).map((r) => [r.grade_code, r.kg]))
-  return (db.prepare('SELECT code, name FROM grain_grades ORDER BY sort').all() as { code: string; name: string }[]).map((g) => ({
+export async function qtyOfLevel(db: DB) {
+  const stored = new Map((await db.prepare(`SELECT grade_code, SUM(kg) AS kg FROM (${STORED}) GROUP BY grade_code`).all() as { grade_code: string; kg: number }[]).map((r) => [r.grade_code, r.kg]))
+  const traded = new Map((await db.prepare(`SELECT grade_code, SUM(kg) AS kg FROM (${TRADED}) GROUP BY grade_code`).all() as { grade_code: string; kg: number }[]).map((r) => [r.grade_code, r.kg]))
+  return (await db.prepare('SELECT code, name FROM grain_grades ORDER BY sort').all() as { code: string; name: string }[]).map((g) => ({
     level: g.code,
     levelName: g.name,
     storedTons: tons(stored.get(g.code) ?? 0),
@@ -69,20 +69,20 @@ export function qtyOfLevel(db: DB) {
 }
 
 /** By province: what its warehouses hold and can hold, and what was traded of its grain. Largest first. */
-export function qtyOfProvince(db: DB) {
+export async function qtyOfProvince(db: DB) {
   const rows = new Map<string, { provinceName: string; storedTons: number; tradedTons: number; storeCount: number; capacityTons: number }>()
   const row = (name: string) => {
     let r = rows.get(name)
     if (!r) rows.set(name, (r = { provinceName: name, storedTons: 0, tradedTons: 0, storeCount: 0, capacityTons: 0 }))
     return r
   }
-  for (const s of db.prepare('SELECT province_name, COUNT(*) AS n, SUM(total_capacity_tons) AS capacity FROM stores GROUP BY province_name').all() as { province_name: string; n: number; capacity: number }[]) {
+  for (const s of await db.prepare('SELECT province_name, COUNT(*) AS n, SUM(total_capacity_tons) AS capacity FROM stores GROUP BY province_name').all() as { province_name: string; n: number; capacity: number }[]) {
     Object.assign(row(s.province_name), { storeCount: s.n, capacityTons: s.capacity })
   }
-  for (const s of db.prepare(`SELECT st.province_name, SUM(g.kg) AS kg FROM (${STORED}) g JOIN stores st ON st.id = g.store_id GROUP BY st.province_name`).all() as { province_name: string; kg: number }[]) {
+  for (const s of await db.prepare(`SELECT st.province_name, SUM(g.kg) AS kg FROM (${STORED}) g JOIN stores st ON st.id = g.store_id GROUP BY st.province_name`).all() as { province_name: string; kg: number }[]) {
     row(s.province_name).storedTons = tons(s.kg)
   }
-  for (const t of db.prepare(`SELECT province_name, SUM(kg) AS kg FROM (${TRADED}) GROUP BY province_name`).all() as { province_name: string; kg: number }[]) {
+  for (const t of await db.prepare(`SELECT province_name, SUM(kg) AS kg FROM (${TRADED}) GROUP BY province_name`).all() as { province_name: string; kg: number }[]) {
     row(t.province_name).tradedTons = tons(t.kg)
   }
   return [...rows.values()]
@@ -91,8 +91,8 @@ export function qtyOfProvince(db: DB) {
 }
 
 /** The warehouses holding the most grain, at most `limit`. */
-export function qtyRank(db: DB, limit = 10) {
-  const rows = db
+export async function qtyRank(db: DB, limit = 10) {
+  const rows = await db
     .prepare(
       `SELECT st.id, st.store_name, st.province_name, st.city_name, st.total_capacity_tons, SUM(g.kg) AS kg
          FROM (${STORED}) g JOIN stores st ON st.id = g.store_id
@@ -111,8 +111,8 @@ export function qtyRank(db: DB, limit = 10) {
 }
 
 /** Warehouses with their position, for a map drawn by the app itself. */
-export function storePositions(db: DB) {
-  return (db
+export async function storePositions(db: DB) {
+  return (await db
     .prepare('SELECT id, store_name, province_name, city_name, longitude, latitude, total_capacity_tons, free_capacity_tons FROM stores WHERE longitude IS NOT NULL AND latitude IS NOT NULL ORDER BY id')
     .all() as { id: number; store_name: string; province_name: string; city_name: string; longitude: number; latitude: number; total_capacity_tons: number; free_capacity_tons: number }[])
     .map((s) => ({
@@ -128,8 +128,8 @@ export function storePositions(db: DB) {
 }
 
 /** Where the grain offered on the platform comes from: by province and city, with its kinds. */
-export function grainPlaces(db: DB) {
-  return (db
+export async function grainPlaces(db: DB) {
+  return (await db
     .prepare(
       `SELECT s.province_name, s.city_name, GROUP_CONCAT(DISTINCT k.name) AS kinds, SUM(s.weight_kg) AS kg, COUNT(*) AS n
          FROM supply_listings s JOIN grain_kinds k ON k.code = s.kind_code

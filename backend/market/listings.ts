@@ -1,6 +1,5 @@
 // Supply and want-buy listings: the query of the halls and of search, and the records the app
 // reads (field names letter for letter as the app expects them).
-import type BetterSqlite3 from 'better-sqlite3'
 import { VERSIONED_TABLES, type DB } from '../db/index.js'
 import { text, type Fields } from '../http/input.js'
 import { LIKE_ESCAPE, containsPattern, type Paging } from '../http/paging.js'
@@ -200,17 +199,11 @@ export function listingFilter(alias: 's' | 'w', record: Fields, status: number |
   return { where: where.join(' AND '), args, orderBy }
 }
 
-type Statement = BetterSqlite3.Statement<unknown[]>
+type Statement = ReturnType<DB['prepare']>
 
-const statements = new WeakMap<DB, Map<string, Statement>>()
-
-/** The statement of `sql`, prepared once per database (the texts are few: built from fixed parts). */
+/** The statement of `sql` (the texts are few: built from fixed parts). */
 function prepared(db: DB, sql: string): Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let statement = cache.get(sql)
-  if (!statement) cache.set(sql, (statement = db.prepare<unknown[]>(sql)))
-  return statement
+  return db.prepare(sql)
 }
 
 const checkedFroms = new Set<string>()
@@ -240,42 +233,42 @@ const pages = new WeakMap<DB, Map<string, KeptPage>>()
  * on the same database, raises the listings' version (triggers, db/index.ts), which is read before
  * the rows so that a page is never kept under a version newer than itself.
  */
-export function pageOf<Row>(db: DB, from: string, columns: string, query: ListingQuery, paging: Paging): { rows: Row[]; total: number } {
+export async function pageOf<Row>(db: DB, from: string, columns: string, query: ListingQuery, paging: Paging): Promise<{ rows: Row[]; total: number }> {
   versioned(from)
-  const changes = prepared(db, "SELECT version FROM data_versions WHERE name = 'listings'").pluck().get() as number
+  const changes = await prepared(db, "SELECT version FROM data_versions WHERE name = 'listings'").pluck().get() as number
   const key = JSON.stringify([from, columns, query.where, query.orderBy, query.args, paging.pageSize, paging.offset])
   let kept = pages.get(db)
   if (!kept) pages.set(db, (kept = new Map()))
   const hit = kept.get(key)
   if (hit && hit.changes === changes) return hit.page as { rows: Row[]; total: number }
-  const rows = prepared(db, `SELECT ${columns} ${from} WHERE ${query.where} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`)
+  const rows = await prepared(db, `SELECT ${columns} ${from} WHERE ${query.where} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`)
     .all(...query.args, paging.pageSize, paging.offset) as Row[]
-  const { total } = prepared(db, `SELECT COUNT(*) AS total ${from} WHERE ${query.where}`).get(...query.args) as { total: number }
+  const { total } = await prepared(db, `SELECT COUNT(*) AS total ${from} WHERE ${query.where}`).get(...query.args) as { total: number }
   if (kept.size >= KEPT_PAGES) kept.clear()
   kept.set(key, { changes, page: { rows, total } })
   return { rows, total }
 }
 
 /** A page of the supply hall: the listings on sale that pass the filter. */
-export function supplyHallPage(db: DB, filter: Fields, paging: Paging): { rows: SupplyListing[]; total: number } {
-  const { rows, total } = pageOf<SupplyRow>(db, SUPPLY_FROM, SUPPLY_COLUMNS, listingFilter('s', filter, SUPPLY_ON_SALE), paging)
+export async function supplyHallPage(db: DB, filter: Fields, paging: Paging): Promise<{ rows: SupplyListing[]; total: number }> {
+  const { rows, total } = await pageOf<SupplyRow>(db, SUPPLY_FROM, SUPPLY_COLUMNS, listingFilter('s', filter, SUPPLY_ON_SALE), paging)
   return { rows: rows.map(toSupplyListing), total }
 }
 
 /** A page of the want-buy hall: the published listings that pass the filter, as `viewerId` sees them. */
-export function wantBuyHallPage(db: DB, filter: Fields, paging: Paging, viewerId?: number): { rows: WantBuyListing[]; total: number } {
-  const { rows, total } = pageOf<WantBuyRow>(db, WANT_BUY_FROM, WANT_BUY_COLUMNS, listingFilter('w', filter, WANT_BUY_SHOWN), paging)
+export async function wantBuyHallPage(db: DB, filter: Fields, paging: Paging, viewerId?: number): Promise<{ rows: WantBuyListing[]; total: number }> {
+  const { rows, total } = await pageOf<WantBuyRow>(db, WANT_BUY_FROM, WANT_BUY_COLUMNS, listingFilter('w', filter, WANT_BUY_SHOWN), paging)
   return { rows: rows.map((row) => toWantBuyListing(row, viewerId)), total }
 }
 
 /** A want-buy listing in any state, with its names; undefined for an id that is not one. */
-export function wantBuyRowById(db: DB, id: number): WantBuyRow | undefined {
-  return prepared(db, `SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ?`).get(id) as WantBuyRow | undefined
+export async function wantBuyRowById(db: DB, id: number): Promise<WantBuyRow | undefined> {
+  return await prepared(db, `SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ?`).get(id) as WantBuyRow | undefined
 }
 
 /** The provinces that listings on sale come from, as { name, id } (id: the division code). */
-export function listingRegions(db: DB): { name: string; id: string }[] {
-  return prepared(
+export async function listingRegions(db: DB): Promise<{ name: string; id: string }[]> {
+  return await prepared(
     db,
     `SELECT province_name AS name, province_code AS id FROM supply_listings
      WHERE status = ? AND province_code <> '' GROUP BY province_code ORDER BY province_code`,

@@ -15,10 +15,10 @@ describe('seed pictures', () => {
   it('every picture path the seed stores is served: photos as JPEG, the rest as SVG without script', async () => {
     const db = t.app.hht.db
     const paths = new Set<string>([
-      ...(db.prepare('SELECT photos FROM supply_listings').pluck().all() as string[]).flatMap(photoList),
-      ...(db.prepare("SELECT avatar FROM want_buy_listings WHERE avatar <> ''").pluck().all() as string[]),
-      ...(db.prepare('SELECT photo_url FROM news').pluck().all() as string[]),
-      ...(db.prepare('SELECT photo_url FROM slides').pluck().all() as string[]),
+      ...(await db.prepare('SELECT photos FROM supply_listings').pluck().all() as string[]).flatMap(photoList),
+      ...(await db.prepare("SELECT avatar FROM want_buy_listings WHERE avatar <> ''").pluck().all() as string[]),
+      ...(await db.prepare('SELECT photo_url FROM news').pluck().all() as string[]),
+      ...(await db.prepare('SELECT photo_url FROM slides').pluck().all() as string[]),
     ])
     expect(paths.size).toBeGreaterThan(30)
     for (const path of paths) {

@@ -28,13 +28,13 @@ function keywordQuery(columns: string[], keys: string, base: string, baseArgs: u
 type Found = { rows: SupplyListing[] | WantBuyListing[] | NewsRecord[]; total: number }
 
 /** One page of what `keys` finds among the records of `type`; an empty keyword finds them all. */
-export function searchMarket(db: DB, type: SearchType, keys: string, paging: Paging): Found {
+export async function searchMarket(db: DB, type: SearchType, keys: string, paging: Paging): Promise<Found> {
   if (type === 'supply') {
     const query = keywordQuery(
       ['k.name', 'g.name', 's.addr', 'CAST(s.harvest_year AS TEXT)'],
       keys, 's.status = ?', [SUPPLY_ON_SALE], 's.created_at DESC, s.id DESC',
     )
-    const { rows, total } = pageOf<SupplyRow>(db, SUPPLY_FROM, SUPPLY_COLUMNS, query, paging)
+    const { rows, total } = await pageOf<SupplyRow>(db, SUPPLY_FROM, SUPPLY_COLUMNS, query, paging)
     return { rows: rows.map(toSupplyListing), total }
   }
   if (type === 'wantBuy') {
@@ -42,11 +42,11 @@ export function searchMarket(db: DB, type: SearchType, keys: string, paging: Pag
       ['k.name', 'g.name', 'w.addr', 'CAST(w.harvest_year AS TEXT)'],
       keys, 'w.status = ?', [WANT_BUY_SHOWN], 'w.created_at DESC, w.id DESC',
     )
-    const { rows, total } = pageOf<WantBuyRow>(db, WANT_BUY_FROM, WANT_BUY_COLUMNS, query, paging)
+    const { rows, total } = await pageOf<WantBuyRow>(db, WANT_BUY_FROM, WANT_BUY_COLUMNS, query, paging)
     return { rows: rows.map((row) => toWantBuyListing(row)), total }
   }
   const query = keywordQuery(['n.title', 'n.remark'], keys, '1 = 1', [], 'n.created_at DESC, n.id DESC')
   const columns = NEWS_LIST_COLUMNS.split(', ').map((c) => 'n.' + c).join(', ')
-  const { rows, total } = pageOf<NewsRow>(db, 'FROM news n', columns, query, paging)
+  const { rows, total } = await pageOf<NewsRow>(db, 'FROM news n', columns, query, paging)
   return { rows: rows.map(toNewsRecord), total }
 }

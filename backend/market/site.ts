@@ -10,11 +10,11 @@ export interface Slide {
 }
 
 /** The slides at `position` ("m": the phone app's home screen), in their order. */
-export function slidesAt(db: DB, position: string): Slide[] {
-  return db.prepare('SELECT id, title, photo_url AS photoUrl, link_url AS linkUrl FROM slides WHERE position = ? ORDER BY sort, id').all(position) as Slide[]
+export async function slidesAt(db: DB, position: string): Promise<Slide[]> {
+  return await db.prepare('SELECT id, title, photo_url AS photoUrl, link_url AS linkUrl FROM slides WHERE position = ? ORDER BY sort, id').all(position) as Slide[]
 }
 
 /** The value of a public setting; undefined for a key that is unknown or not public. */
-export function publicSetting(db: DB, key: string): string | undefined {
-  return db.prepare('SELECT config_value FROM sys_config WHERE config_key = ? AND is_public = 1').pluck().get(key) as string | undefined
+export async function publicSetting(db: DB, key: string): Promise<string | undefined> {
+  return await db.prepare('SELECT config_value FROM sys_config WHERE config_key = ? AND is_public = 1').pluck().get(key) as string | undefined
 }

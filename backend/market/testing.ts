@@ -14,8 +14,8 @@ export async function loginAs(t: TestApp, phone: string, password = DEMO_PASSWOR
 }
 
 /** Removes the seeded listings, so a test sees only its own. */
-export function clearListings(db: DB): void {
-  db.exec('DELETE FROM supply_listings; DELETE FROM want_buy_listings')
+export async function clearListings(db: DB): Promise<void> {
+  await db.exec('DELETE FROM supply_listings; DELETE FROM want_buy_listings')
 }
 
 let clock = 0
@@ -38,20 +38,20 @@ export interface SupplyFixture {
 }
 
 /** Inserts a supply listing (on sale, 小麦 一等, 2450 元/吨, 100 吨 unless given); later ones are newer. */
-export function addSupply(db: DB, fields: SupplyFixture = {}): number {
+export async function addSupply(db: DB, fields: SupplyFixture = {}): Promise<number> {
   const row = {
     kind_code: '1', grade_code: '1', harvest_year: 2025, price_fen: 245_000, weight_kg: 100_000, retail_flag: 1,
     province_code: '410000', province_name: '河南省', city_name: '周口市', addr: '河南省周口市商水县', photos: '',
     status: 1, created_at: nextTime(), ...fields,
   }
-  const { lastInsertRowid } = db
+  const lastInsertRowid = await db
     .prepare(
       `INSERT INTO supply_listings (kind_code, grade_code, harvest_year, price_fen, weight_kg, retail_flag, province_code,
          province_name, city_name, addr, photos, status, created_at, updated_at)
        VALUES (@kind_code, @grade_code, @harvest_year, @price_fen, @weight_kg, @retail_flag, @province_code,
          @province_name, @city_name, @addr, @photos, @status, @created_at, @created_at)`,
     )
-    .run(row)
+    .insert(row)
   return Number(lastInsertRowid)
 }
 
@@ -71,19 +71,19 @@ export interface WantBuyFixture {
 }
 
 /** Inserts a want-buy listing (shown, 玉米 二等, 2200 元/吨, 500 吨 unless given); later ones are newer. */
-export function addWantBuy(db: DB, fields: WantBuyFixture = {}): number {
+export async function addWantBuy(db: DB, fields: WantBuyFixture = {}): Promise<number> {
   const row = {
     member_id: null, created_by: '13512345678', avatar: '', kind_code: '2', grade_code: '2', harvest_year: 2025,
     price_fen: 220_000, weight_kg: 500_000, province_code: '230000', addr: '黑龙江省绥化市海伦市', status: '2',
     created_at: nextTime(), ...fields,
   }
-  const { lastInsertRowid } = db
+  const lastInsertRowid = await db
     .prepare(
       `INSERT INTO want_buy_listings (member_id, created_by, avatar, kind_code, grade_code, harvest_year, price_fen,
          weight_kg, province_code, addr, status, created_at, updated_at)
        VALUES (@member_id, @created_by, @avatar, @kind_code, @grade_code, @harvest_year, @price_fen, @weight_kg,
          @province_code, @addr, @status, @created_at, @created_at)`,
     )
-    .run(row)
+    .insert(row)
   return Number(lastInsertRowid)
 }

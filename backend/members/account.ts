@@ -38,8 +38,8 @@ export const REGISTER_MSG = {
   unknownInviteCode: '邀请码不存在',
 } as const
 
-function setPasswordHash(ctx: AppContext, memberId: number, passwordHash: string): void {
-  ctx.db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE memberId = ?').run(passwordHash, ctx.now(), memberId)
+async function setPasswordHash(ctx: AppContext, memberId: number, passwordHash: string): Promise<void> {
+  await ctx.db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE memberId = ?').run(passwordHash, ctx.now(), memberId)
 }
 
 /**
@@ -62,17 +62,18 @@ export async function registerMember(ctx: AppContext, body: Fields): Promise<Mem
   if (!isAcceptablePassword(password)) fail(REGISTER_MSG.badPassword)
   if (!repeated) fail('请重新输入密码')
   if (repeated !== password) fail(REGISTER_MSG.passwordsDiffer)
-  if (findMemberByPhone(ctx.db, phone)) fail(REGISTER_MSG.taken)
-  const inviter = inviteCode ? findMemberByInviteCode(ctx.db, inviteCode) : undefined
+  if (await findMemberByPhone(ctx.db, phone)) fail(REGISTER_MSG.taken)
+  const inviter = inviteCode ? await findMemberByInviteCode(ctx.db, inviteCode) : undefined
   if (inviteCode && !inviter) fail(REGISTER_MSG.unknownInviteCode)
 
   const passwordHash = await hashPassword(password)
-  // From here on nothing awaits: the checks below and the insert happen in one turn.
-  if (findMemberByPhone(ctx.db, phone)) fail(REGISTER_MSG.taken)
-  if (!consumeSmsCode(ctx, phone, code)) fail(REGISTER_MSG.badCode)
-  return ctx.db.transaction(() =>
-    insertMember(ctx.db, { phoneNumber: phone, passwordHash, invitedBy: inviter?.memberId ?? null, now: ctx.now() }),
-  )()
+  if (await findMemberByPhone(ctx.db, phone)) fail(REGISTER_MSG.taken)
+  if (!await consumeSmsCode(ctx, phone, code)) fail(REGISTER_MSG.badCode)
+  // Checked again where the member is written: two registrations of one number at once make one member.
+  return await ctx.db.transaction(async () => {
+    if (await findMemberByPhone(ctx.db, phone)) fail(REGISTER_MSG.taken)
+    return await insertMember(ctx.db, { phoneNumber: phone, passwordHash, invitedBy: inviter?.memberId ?? null, now: ctx.now() })
+  })()
 }
 
 /**
@@ -92,14 +93,13 @@ export async function resetPassword(ctx: AppContext, client: string, body: Field
   if (!isAcceptablePassword(password)) fail(PASSWORD_MSG.weak)
   if (repeated !== password) fail(PASSWORD_MSG.differ)
   const passwordHash = await hashPassword(password)
-  // From here on nothing awaits: the code is used up and the password changed in one turn.
-  const member = findMemberByPhone(ctx.db, phone)
-  if (!member) refuseUnknownNumber(ctx, client, RESET_MSG.notRegistered)
-  if (!consumeSmsCode(ctx, phone, code, 'reset')) fail(RESET_MSG.badCode)
-  ctx.db.transaction(() => {
-    setPasswordHash(ctx, member.memberId, passwordHash)
-    endAllSessions(ctx, member.memberId)
-    clearFailures(ctx, phone)
+  const member = await findMemberByPhone(ctx.db, phone)
+  if (!member) return await refuseUnknownNumber(ctx, client, RESET_MSG.notRegistered)
+  if (!await consumeSmsCode(ctx, phone, code, 'reset')) fail(RESET_MSG.badCode)
+  await ctx.db.transaction(async () => {
+    await setPasswordHash(ctx, member.memberId, passwordHash)
+    await endAllSessions(ctx, member.memberId)
+    await clearFailures(ctx, phone)
   })()
 }
 
@@ -121,13 +121,13 @@ export async function changePassword(ctx: AppContext, member: MemberRow, keptTok
   const judgement = await judged(ctx, `updatePwd:${member.memberId}`, () => verifyPassword(oldPassword, member.password_hash))
   if (!judgement.right) fail(judgement.triesLeft === 0 ? lockedMessage(ctx) : PASSWORD_MSG.wrongOld)
   const passwordHash = await hashPassword(newPassword)
-  ctx.db.transaction(() => {
-    setPasswordHash(ctx, member.memberId, passwordHash)
-    endOtherSessions(ctx, member.memberId, keptToken)
+  await ctx.db.transaction(async () => {
+    await setPasswordHash(ctx, member.memberId, passwordHash)
+    await endOtherSessions(ctx, member.memberId, keptToken)
   })()
 }
 
 /** The stored path of the member's new avatar. */
-export function setAvatar(ctx: AppContext, memberId: number, path: string): void {
-  ctx.db.prepare('UPDATE members SET avatar = ?, updated_at = ? WHERE memberId = ?').run(path, ctx.now(), memberId)
+export async function setAvatar(ctx: AppContext, memberId: number, path: string): Promise<void> {
+  await ctx.db.prepare('UPDATE members SET avatar = ?, updated_at = ? WHERE memberId = ?').run(path, ctx.now(), memberId)
 }

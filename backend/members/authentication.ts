@@ -71,7 +71,7 @@ function kindOf(body: Fields): '1' | '2' {
 }
 
 /** Checks and records a submission; returns the member as updated (status "P"). */
-export function submitAuthentication(ctx: AppContext, member: MemberRow, body: Fields): MemberRow {
+export async function submitAuthentication(ctx: AppContext, member: MemberRow, body: Fields): Promise<MemberRow> {
   const { db } = ctx
   if (member.status === STATUS.approved) fail(AUTH_MSG.alreadyApproved)
   const claimed = text(body.memberId)
@@ -92,22 +92,22 @@ export function submitAuthentication(ctx: AppContext, member: MemberRow, body: F
   for (const field of form.pictures) {
     // The app sends back the signed address it was given; the record keeps the stored path.
     const path = (values[field] = storedPath(values[field]))
-    if (path !== member[field] && !isOwnUpload(db, member.memberId, path)) fail(AUTH_MSG.badPicture)
+    if (path !== member[field] && !await isOwnUpload(db, member.memberId, path)) fail(AUTH_MSG.badPicture)
   }
 
   const now = ctx.now()
   const columns = Object.keys(values) as MemberField[]
-  db.transaction(() => {
+  await db.transaction(async () => {
     // Column names come from the fixed field lists above; values are bound.
-    db.prepare(`UPDATE members SET ${columns.map((c) => `${c} = ?`).join(', ')}, memberType = ?, status = ?, rejectReason = '', updated_at = ? WHERE memberId = ?`).run(
+    await db.prepare(`UPDATE members SET ${columns.map((c) => `${c} = ?`).join(', ')}, memberType = ?, status = ?, rejectReason = '', updated_at = ? WHERE memberId = ?`).run(
       ...columns.map((c) => values[c]), memberType, STATUS.pending, now, member.memberId,
     )
-    moveReviews(ctx, { memberId: member.memberId }, REVIEW_STATE.pending, REVIEW_STATE.superseded)
-    db.prepare('INSERT INTO member_reviews (member_id, member_type, fields, submitted_at) VALUES (?, ?, ?, ?)').run(
+    await moveReviews(ctx, { memberId: member.memberId }, REVIEW_STATE.pending, REVIEW_STATE.superseded)
+    await db.prepare('INSERT INTO member_reviews (member_id, member_type, fields, submitted_at) VALUES (?, ?, ?, ?)').run(
       member.memberId, memberType, JSON.stringify(values), now,
     )
   })()
-  return findMemberById(db, member.memberId)!
+  return (await findMemberById(db, member.memberId))!
 }
 
 /** A submission's state: waiting for the operator, approved, rejected, or replaced by a newer one while waiting. */
@@ -127,13 +127,13 @@ export const REVIEW_MOVES: Readonly<Record<ReviewState, readonly ReviewState[]>>
  * `from` to `to`, stamped now; a decision keeps its reason (empty when approved). Throws for a move
  * the table does not allow; answers how many moved (0 when none was in `from` any more).
  */
-export function moveReviews(ctx: AppContext, which: { id: number } | { memberId: number }, from: ReviewState, to: ReviewState, reason = ''): number {
+export async function moveReviews(ctx: AppContext, which: { id: number } | { memberId: number }, from: ReviewState, to: ReviewState, reason = ''): Promise<number> {
   if (!REVIEW_MOVES[from].includes(to)) throw new Error(`a submission does not move from ${from} to ${to}`)
   const decision = to === REVIEW_STATE.superseded ? '' : ', reason = ?'
   const [column, key] = 'id' in which ? ['id', which.id] : ['member_id', which.memberId]
-  return ctx.db
+  return (await ctx.db
     .prepare(`UPDATE member_reviews SET state = ?${decision}, decided_at = ? WHERE ${column} = ? AND state = ?`)
-    .run(to, ...(decision ? [reason] : []), ctx.now(), key, from).changes
+    .run(to, ...(decision ? [reason] : []), ctx.now(), key, from)).changes
 }
 
 export interface Review {
@@ -177,36 +177,36 @@ function toReview(row: ReviewRow): Review {
 const REVIEW_SELECT = 'SELECT r.*, m.phoneNumber FROM member_reviews r JOIN members m ON m.memberId = r.member_id'
 
 /** Reviews in one state (all when none is given), oldest waiting first, decided ones newest first. */
-export function listReviews(ctx: AppContext, state?: Review['state'], limit = 200): Review[] {
+export async function listReviews(ctx: AppContext, state?: Review['state'], limit = 200): Promise<Review[]> {
   const order = state === REVIEW_STATE.pending ? 'r.submitted_at ASC, r.id ASC' : 'r.id DESC'
   const rows = state
-    ? ctx.db.prepare(`${REVIEW_SELECT} WHERE r.state = ? ORDER BY ${order} LIMIT ?`).all(state, limit)
-    : ctx.db.prepare(`${REVIEW_SELECT} ORDER BY ${order} LIMIT ?`).all(limit)
-  return (rows as ReviewRow[]).map(toReview)
+    ? await ctx.db.prepare(`${REVIEW_SELECT} WHERE r.state = ? ORDER BY ${order} LIMIT ?`).all(state, limit)
+    : await ctx.db.prepare(`${REVIEW_SELECT} ORDER BY ${order} LIMIT ?`).all(limit)
+  return (rows as unknown as ReviewRow[]).map(toReview)
 }
 
-export function findReview(ctx: AppContext, id: number): Review | undefined {
-  const row = ctx.db.prepare(`${REVIEW_SELECT} WHERE r.id = ?`).get(id) as ReviewRow | undefined
+export async function findReview(ctx: AppContext, id: number): Promise<Review | undefined> {
+  const row = await ctx.db.prepare(`${REVIEW_SELECT} WHERE r.id = ?`).get(id) as ReviewRow | undefined
   return row && toReview(row)
 }
 
 export class ReviewStateError extends Error {}
 
 /** Approves or rejects a waiting submission and sets the member's status with it. */
-export function decideReview(ctx: AppContext, id: number, decision: { approve: true } | { approve: false; reason: string }): Review {
+export async function decideReview(ctx: AppContext, id: number, decision: { approve: true } | { approve: false; reason: string }): Promise<Review> {
   const { db } = ctx
   const now = ctx.now()
-  db.transaction(() => {
-    const review = findReview(ctx, id)
+  await db.transaction(async () => {
+    const review = await findReview(ctx, id)
     if (!review) throw new ReviewStateError('认证申请不存在')
     const reason = decision.approve ? '' : decision.reason
     const to = decision.approve ? REVIEW_STATE.approved : REVIEW_STATE.rejected
-    if (moveReviews(ctx, { id }, REVIEW_STATE.pending, to, reason) !== 1) throw new ReviewStateError('该申请已处理或已被新的申请取代')
-    db.prepare('UPDATE members SET status = ?, rejectReason = ?, updated_at = ? WHERE memberId = ?').run(
+    if (await moveReviews(ctx, { id }, REVIEW_STATE.pending, to, reason) !== 1) throw new ReviewStateError('该申请已处理或已被新的申请取代')
+    await db.prepare('UPDATE members SET status = ?, rejectReason = ?, updated_at = ? WHERE memberId = ?').run(
       decision.approve ? STATUS.approved : STATUS.rejected, reason, now, review.memberId,
     )
   })()
-  const decided = findReview(ctx, id)!
-  authenticationDecided(ctx, decided.memberId, decision.approve, decision.approve ? '' : decision.reason)
+  const decided = (await findReview(ctx, id))!
+  await authenticationDecided(ctx, decided.memberId, decision.approve, decision.approve ? '' : decision.reason)
   return decided
 }

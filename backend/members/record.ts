@@ -45,10 +45,10 @@ void _sameFields
 export const PICTURE_FIELDS = ['avatar', 'frontImg', 'reverseImg', 'businessLicenseImg'] as const
 
 /** The record for the member themself or the operator: private pictures with signed addresses. */
-export function toMemberRecord(row: MemberRow, ctx: AppContext): MemberRecord {
+export async function toMemberRecord(row: MemberRow, ctx: AppContext): Promise<MemberRecord> {
   const record = {} as Record<string, string | null>
   for (const field of MEMBER_FIELDS) record[field] = row[field] as string | null
-  for (const field of PICTURE_FIELDS) record[field] = pictureAddress(ctx, row[field])
+  for (const field of PICTURE_FIELDS) record[field] = await pictureAddress(ctx, row[field])
   record.memberId = String(row.memberId)
   return record as MemberRecord
 }
@@ -58,28 +58,28 @@ export function holderName(member: Pick<MemberRow, 'memberType' | 'companyName' 
   return (member.memberType === MEMBER_TYPE.enterprise ? member.companyName : member.userName)?.trim() ?? ''
 }
 
-export function findMemberById(db: DB, memberId: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE memberId = ?').get(memberId) as MemberRow | undefined
+export async function findMemberById(db: DB, memberId: number): Promise<MemberRow | undefined> {
+  return await db.prepare('SELECT * FROM members WHERE memberId = ?').get(memberId) as MemberRow | undefined
 }
 
-export function findMemberByPhone(db: DB, phone: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE phoneNumber = ?').get(phone) as MemberRow | undefined
+export async function findMemberByPhone(db: DB, phone: string): Promise<MemberRow | undefined> {
+  return await db.prepare('SELECT * FROM members WHERE phoneNumber = ?').get(phone) as MemberRow | undefined
 }
 
-export function findMemberByInviteCode(db: DB, code: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE inviteCode = ?').get(code.trim().toUpperCase()) as MemberRow | undefined
+export async function findMemberByInviteCode(db: DB, code: string): Promise<MemberRow | undefined> {
+  return await db.prepare('SELECT * FROM members WHERE inviteCode = ?').get(code.trim().toUpperCase()) as MemberRow | undefined
 }
 
 // No 0/O, 1/I/L: the code is read off a picture and typed in by hand.
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 const INVITE_LENGTH = 6
 
-export function newInviteCode(db: DB): string {
+export async function newInviteCode(db: DB): Promise<string> {
   const taken = db.prepare('SELECT 1 FROM members WHERE inviteCode = ?')
   for (;;) {
     let code = ''
     for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-    if (!taken.get(code)) return code
+    if (!await taken.get(code)) return code
   }
 }
 
@@ -93,18 +93,18 @@ export type NewMember = {
 } & Partial<Omit<Record<MemberField, string>, 'memberId' | 'phoneNumber' | 'memberCode' | 'inviteCode'>>
 
 /** Inserts a member with an invitation code and member code of its own; call inside a transaction. */
-export function insertMember(db: DB, member: NewMember): MemberRow {
+export async function insertMember(db: DB, member: NewMember): Promise<MemberRow> {
   const { phoneNumber, passwordHash, invitedBy = null, inviteCode, now, ...fields } = member
   // Column names come from the fixed field list only; values are bound.
   const columns = Object.keys(fields).filter((k) => (MEMBER_FIELDS as readonly string[]).includes(k))
   const names = ['phoneNumber', 'inviteCode', 'password_hash', 'invited_by', 'created_at', 'updated_at', ...columns]
-  const values = [phoneNumber, inviteCode ?? newInviteCode(db), passwordHash, invitedBy, now, now, ...columns.map((k) => (fields as Record<string, string>)[k])]
-  const { lastInsertRowid } = db
+  const values = [phoneNumber, inviteCode ?? await newInviteCode(db), passwordHash, invitedBy, now, now, ...columns.map((k) => (fields as Record<string, string>)[k])]
+  const lastInsertRowid = await db
     .prepare(`INSERT INTO members (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-    .run(...values)
+    .insert(...values)
   const memberId = Number(lastInsertRowid)
-  db.prepare('UPDATE members SET memberCode = ? WHERE memberId = ?').run(memberCode(memberId), memberId)
-  return findMemberById(db, memberId)!
+  await db.prepare('UPDATE members SET memberCode = ? WHERE memberId = ?').run(memberCode(memberId), memberId)
+  return (await findMemberById(db, memberId))!
 }
 
 /** The member's own code: "HH" and the member number, six digits at least. */
@@ -113,14 +113,14 @@ export function memberCode(memberId: number): string {
 }
 
 /** Every member, newest first, as the operator's list shows them: with who invited them and since when. */
-export function operatorMembers(ctx: AppContext) {
-  const rows = ctx.db
+export async function operatorMembers(ctx: AppContext) {
+  const rows = await ctx.db
     .prepare('SELECT m.*, i.phoneNumber AS inviter_phone FROM members m LEFT JOIN members i ON i.memberId = m.invited_by ORDER BY m.memberId DESC')
     .all() as (MemberRow & { inviter_phone: string | null })[]
-  return rows.map((row) => ({
-    ...toMemberRecord(row, ctx),
-    invitedBy: row.invited_by === null ? null : String(row.invited_by),
-    inviterPhone: row.inviter_phone,
-    createdAt: row.created_at,
-  }))
+  return await Promise.all(rows.map(async (row) => ({
+      ...await toMemberRecord(row, ctx),
+      invitedBy: row.invited_by === null ? null : String(row.invited_by),
+      inviterPhone: row.inviter_phone,
+      createdAt: row.created_at,
+    })))
 }

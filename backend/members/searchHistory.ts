@@ -12,34 +12,34 @@ function usable(keyword: string): boolean {
 }
 
 /** Notes a keyword the member searched for; the oldest beyond ten are dropped. */
-export function recordSearch(db: DB, memberId: number, keyword: string, now: number): void {
+export async function recordSearch(db: DB, memberId: number, keyword: string, now: number): Promise<void> {
   const key = text(keyword)
   if (!usable(key)) return
-  db.transaction(() => {
-    db.prepare('INSERT INTO search_history (member_id, keyword, searched_at) VALUES (?, ?, ?) ON CONFLICT (member_id, keyword) DO UPDATE SET searched_at = excluded.searched_at')
+  await db.transaction(async () => {
+    await db.prepare('INSERT INTO search_history (member_id, keyword, searched_at) VALUES (?, ?, ?) ON CONFLICT (member_id, keyword) DO UPDATE SET searched_at = excluded.searched_at')
       .run(memberId, key, now)
-    db.prepare(
+    await db.prepare(
       `DELETE FROM search_history WHERE member_id = ? AND keyword NOT IN
          (SELECT keyword FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?)`,
     ).run(memberId, memberId, HISTORY_SIZE)
   })()
 }
 
-export function historyOf(db: DB, memberId: number): string[] {
-  return db.prepare('SELECT keyword FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?').pluck().all(memberId, HISTORY_SIZE) as string[]
+export async function historyOf(db: DB, memberId: number): Promise<string[]> {
+  return await db.prepare('SELECT keyword FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?').pluck().all(memberId, HISTORY_SIZE) as string[]
 }
 
 /**
  * The device's history (`keywords`, joined by "," and most recent first) merged in front of the
  * server's: they are what the member just did on this device. Answers the merged list.
  */
-export function mergeHistory(db: DB, memberId: number, keywords: unknown, now: number): string[] {
+export async function mergeHistory(db: DB, memberId: number, keywords: unknown, now: number): Promise<string[]> {
   const device = text(keywords).split(',').map((k) => text(k)).filter(usable).slice(0, HISTORY_SIZE)
   // Oldest first, each a millisecond after the one before, so the device's order holds.
-  device.slice().reverse().forEach((keyword, i) => recordSearch(db, memberId, keyword, now + i - device.length + 1))
-  return historyOf(db, memberId)
+  for (const [i, keyword] of device.slice().reverse().entries()) await recordSearch(db, memberId, keyword, now + i - device.length + 1)
+  return await historyOf(db, memberId)
 }
 
-export function clearHistory(db: DB, memberId: number): void {
-  db.prepare('DELETE FROM search_history WHERE member_id = ?').run(memberId)
+export async function clearHistory(db: DB, memberId: number): Promise<void> {
+  await db.prepare('DELETE FROM search_history WHERE member_id = ?').run(memberId)
 }

@@ -63,10 +63,10 @@ export async function receivePicture(ctx: AppContext, request: FastifyRequest, m
   if (!request.isMultipart()) fail(UPLOAD_MSG.none)
   // A body that says it is larger than any picture is refused before it is read.
   if (Number(request.headers['content-length']) > PICTURE_MAX_BYTES + FRAMING_BYTES) fail(UPLOAD_MSG.tooLarge)
-  const uploadedLastHour = () => ctx.db
+  const uploadedLastHour = async () => await ctx.db
     .prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at > ?')
     .pluck().get(memberId, ctx.now() - 3600_000) as number
-  if (uploadedLastHour() >= ctx.settings.uploadsPerHour) fail(UPLOAD_MSG.tooMany)
+  if (await uploadedLastHour() >= ctx.settings.uploadsPerHour) fail(UPLOAD_MSG.tooMany)
   let bytes: Buffer
   try {
     const part = await request.file({ limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 40 } })
@@ -88,9 +88,9 @@ export async function receivePicture(ctx: AppContext, request: FastifyRequest, m
   const path = `${UPLOADS}/${name}`
   // Counted again where it is recorded: uploads sent together (to one process or several) cannot
   // pass the limit while each was being read.
-  const kept = ctx.db.transaction(() => {
-    if (uploadedLastHour() >= ctx.settings.uploadsPerHour) return false
-    ctx.db
+  const kept = await ctx.db.transaction(async () => {
+    if (await uploadedLastHour() >= ctx.settings.uploadsPerHour) return false
+    await ctx.db
       .prepare('INSERT INTO uploads (path, member_id, kind, mime, bytes, created_at, public) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(path, memberId, kind, type.mime, bytes.length, ctx.now(), kind === 'avatar' ? 1 : 0)
     return true
@@ -103,14 +103,14 @@ export async function receivePicture(ctx: AppContext, request: FastifyRequest, m
 }
 
 /** Whether the stored path is a picture that this member uploaded. */
-export function isOwnUpload(db: DB, memberId: number, path: string, kind: UploadKind = 'picture'): boolean {
-  return !!db.prepare('SELECT 1 FROM uploads WHERE path = ? AND member_id = ? AND kind = ?').get(storedPath(path), memberId, kind)
+export async function isOwnUpload(db: DB, memberId: number, path: string, kind: UploadKind = 'picture'): Promise<boolean> {
+  return !!await db.prepare('SELECT 1 FROM uploads WHERE path = ? AND member_id = ? AND kind = ?').get(storedPath(path), memberId, kind)
 }
 
 /** Opens pictures to anyone: those of a listing once it is published. */
-export function makePublic(db: DB, paths: readonly string[]): void {
+export async function makePublic(db: DB, paths: readonly string[]): Promise<void> {
   const update = db.prepare('UPDATE uploads SET public = 1 WHERE path = ?')
-  for (const path of paths) update.run(storedPath(path))
+  for (const path of paths) await update.run(storedPath(path))
 }
 
 /** The stored path of a picture address as the app sends it back (without its signature). */
@@ -154,10 +154,10 @@ const HOUR = 3600_000
  * two hours (the expiry is rounded up to the hour, so the address stays the same for a while and
  * the phone's cache can keep the picture). Other texts pass unchanged.
  */
-export function pictureAddress(ctx: AppContext, path: string | null): string | null {
+export async function pictureAddress(ctx: AppContext, path: string | null): Promise<string | null> {
   if (!path || !path.startsWith(UPLOADS + '/')) return path
   const stored = storedPath(path)
-  const row = ctx.db.prepare('SELECT public FROM uploads WHERE path = ?').get(stored) as { public: number } | undefined
+  const row = await ctx.db.prepare('SELECT public FROM uploads WHERE path = ?').get(stored) as { public: number } | undefined
   if (!row || row.public) return stored
   const expires = Math.ceil((ctx.now() + HOUR) / HOUR) * HOUR
   return `${stored}?e=${expires}&s=${signature(ctx, stored, expires).toString('base64url')}`
@@ -180,11 +180,13 @@ export function registerUploads(app: FastifyInstance, ctx: AppContext): void {
       querystring: T.Object({ e: T.Optional(T.String({ maxLength: 16 })), s: T.Optional(T.String({ maxLength: 64 })), w: T.Optional(T.String({ maxLength: 4 })) }),
     },
     // A wrong name or a bad signature is simply not found, so that no address tells one from the other.
-    errorHandler: (_error, _request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
+    errorHandler: (_error, _request, reply) => {
+      void reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    },
   }, async (request, reply) => {
     const path = `${UPLOADS}/${(request.params as { name: string }).name}`
     const { e, s } = request.query as { e?: string; s?: string }
-    const row = ctx.db.prepare('SELECT mime, public FROM uploads WHERE path = ?').get(path) as { mime: string; public: number } | undefined
+    const row = await ctx.db.prepare('SELECT mime, public FROM uploads WHERE path = ?').get(path) as { mime: string; public: number } | undefined
     let allowed = !!row?.public
     if (row && !allowed && e && s && /^\d+$/.test(e) && Number(e) > ctx.now()) {
       const given = Buffer.from(s, 'base64url')

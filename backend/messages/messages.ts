@@ -31,8 +31,8 @@ const written = new WeakMap<AppContext, Set<(message: WrittenMessage) => void>>(
  * a member's reconnecting stream had), first for that member's messages written since. Returns the
  * unsubscribe.
  */
-export function onMessage(ctx: AppContext, listener: MessageListener, resume?: { after: number; memberId: number }): () => void {
-  return subscribeEvents(ctx, 'message', (body, seq) => listener(body as WrittenMessage, seq), resume && { after: resume.after, match: { memberId: resume.memberId } })
+export async function onMessage(ctx: AppContext, listener: MessageListener, resume?: { after: number; memberId: number }): Promise<() => void> {
+  return await subscribeEvents(ctx, 'message', (body, seq) => listener(body as WrittenMessage, seq), resume && { after: resume.after, match: { memberId: resume.memberId } })
 }
 
 /**
@@ -47,11 +47,11 @@ export function onMessageWritten(ctx: AppContext, listener: (message: WrittenMes
 }
 
 /** A member's own messages, newest first. */
-export function memberMessages(ctx: AppContext, memberId: number, pageSize: number, offset: number): Rows<MessageRecord> {
-  const rows = ctx.db
+export async function memberMessages(ctx: AppContext, memberId: number, pageSize: number, offset: number): Promise<Rows<MessageRecord>> {
+  const rows = await ctx.db
     .prepare('SELECT * FROM messages WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
     .all(memberId, pageSize, offset) as MessageRow[]
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ?').pluck().get(memberId) as number
+  const total = await ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ?').pluck().get(memberId) as number
   return { rows: rows.map(toMessageRecord), total }
 }
 
@@ -59,10 +59,10 @@ export function memberMessages(ctx: AppContext, memberId: number, pageSize: numb
  * Marks the member's own message read; reading it again keeps the time it was first read. False
  * when the member has no such message.
  */
-export function markRead(ctx: AppContext, memberId: number, messageId: number): boolean {
-  return ctx.db
+export async function markRead(ctx: AppContext, memberId: number, messageId: number): Promise<boolean> {
+  return (await ctx.db
     .prepare('UPDATE messages SET read_at = COALESCE(read_at, ?) WHERE id = ? AND member_id = ?')
-    .run(ctx.now(), messageId, memberId).changes === 1
+    .run(ctx.now(), messageId, memberId)).changes === 1
 }
 
 /** A message as the console lists it: who it went to and whether it was read. */
@@ -78,10 +78,10 @@ export interface SentMessage {
 }
 
 /** Messages sent to members, newest first; `phone` narrows to one member's. */
-export function sentMessages(ctx: AppContext, phone: string, pageSize: number, offset: number): Rows<SentMessage> {
+export async function sentMessages(ctx: AppContext, phone: string, pageSize: number, offset: number): Promise<Rows<SentMessage>> {
   const where = phone ? 'WHERE m.phoneNumber = ?' : ''
   const args = phone ? [phone] : []
-  const rows = ctx.db
+  const rows = await ctx.db
     .prepare(
       `SELECT g.id, g.title, g.content, g.read_at, g.created_at, m.memberId, m.phoneNumber, m.userName
        FROM messages g JOIN members m ON m.memberId = g.member_id ${where}
@@ -90,7 +90,7 @@ export function sentMessages(ctx: AppContext, phone: string, pageSize: number, o
     .all(...args, pageSize, offset) as {
       id: number; title: string; content: string; read_at: number | null; created_at: number; memberId: number; phoneNumber: string; userName: string
     }[]
-  const total = ctx.db.prepare(`SELECT COUNT(*) FROM messages g JOIN members m ON m.memberId = g.member_id ${where}`).pluck().get(...args) as number
+  const total = await ctx.db.prepare(`SELECT COUNT(*) FROM messages g JOIN members m ON m.memberId = g.member_id ${where}`).pluck().get(...args) as number
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -110,48 +110,49 @@ export function sentMessages(ctx: AppContext, phone: string, pageSize: number, o
  * The operator's message to one member; false when no member has that phone. Written as every
  * message is, so that the member's open app and push hear of it as they hear of a trade's.
  */
-export function sendToMember(ctx: AppContext, phone: string, title: string, content: string): boolean {
-  const member = findMemberByPhone(ctx.db, phone)
+export async function sendToMember(ctx: AppContext, phone: string, title: string, content: string): Promise<boolean> {
+  const member = await findMemberByPhone(ctx.db, phone)
   if (!member) return false
-  writeMessage(ctx, { memberId: member.memberId, title, content })
+  await writeMessage(ctx, { memberId: member.memberId, title, content })
   return true
 }
 
 /** The operator's one message to every member there is now, each told as above; how many it went to. */
-export function sendToAll(ctx: AppContext, title: string, content: string): number {
-  return ctx.db.transaction(() => {
-    const members = ctx.db.prepare('SELECT memberId FROM members ORDER BY memberId').pluck().all() as number[]
-    for (const memberId of members) writeMessage(ctx, { memberId, title, content })
+export async function sendToAll(ctx: AppContext, title: string, content: string): Promise<number> {
+  return await ctx.db.transaction(async () => {
+    const members = await ctx.db.prepare('SELECT memberId FROM members ORDER BY memberId').pluck().all() as number[]
+    for (const memberId of members) await writeMessage(ctx, { memberId, title, content })
     return members.length
   })()
 }
 
 /**
  * Writes one message to one member and tells the listeners. Call it inside the transaction of
- * what it reports when there is one: the streams hear of it once it commits; the listeners of
- * `onMessageWritten` run at once, so a caller whose transaction may still roll back should write
- * after it commits.
+ * what it reports when there is one: the streams and the listeners of `onMessageWritten` hear of
+ * it once it commits, and never when it is undone.
  */
-export function writeMessage(ctx: AppContext, message: NewMessage): number {
+export async function writeMessage(ctx: AppContext, message: NewMessage): Promise<number> {
   const createdAt = ctx.now()
   const id = Number(
-    ctx.db
+    await ctx.db
       .prepare('INSERT INTO messages (member_id, title, content, kind, link, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(message.memberId, message.title, message.content, message.kind ?? null, message.link ?? null, createdAt).lastInsertRowid,
+      .insert(message.memberId, message.title, message.content, message.kind ?? null, message.link ?? null, createdAt),
   )
   const record = { memberId: message.memberId, title: message.title, content: message.content, kind: message.kind, link: message.link, id, createdAt }
-  publishEvent(ctx, 'message', record)
-  for (const listener of written.get(ctx) ?? []) {
-    try {
-      listener(record)
-    } catch {
-      // A delivery that fails never undoes the message: it stays in the message centre.
+  await publishEvent(ctx, 'message', record)
+  ctx.db.afterCommit(() => {
+    for (const listener of written.get(ctx) ?? []) {
+      try {
+        listener(record)
+      } catch {
+        // A delivery that fails never undoes the message: it stays in the message centre.
+      }
     }
-  }
+  })
   return id
 }
 
 /** How many of the member's messages are not read yet. */
-export function unreadCount(ctx: AppContext, memberId: number): number {
-  return ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL').pluck().get(memberId) as number
+export async function unreadCount(ctx: AppContext, memberId: number): Promise<number> {
+  return await ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL').pluck().get(memberId) as number
 }

@@ -12,8 +12,8 @@ export function escapeText(value: string): string {
 
 const because = (reason: string) => (reason ? `原因：${escapeText(reason)}。` : '')
 
-export function authenticationDecided(ctx: AppContext, memberId: number, approved: boolean, reason: string): void {
-  writeMessage(ctx, {
+export async function authenticationDecided(ctx: AppContext, memberId: number, approved: boolean, reason: string): Promise<void> {
+  await writeMessage(ctx, {
     memberId,
     kind: REVIEW_KIND,
     title: approved ? '实名认证已通过' : '实名认证未通过',
@@ -22,9 +22,9 @@ export function authenticationDecided(ctx: AppContext, memberId: number, approve
   })
 }
 
-export function listingDecided(ctx: AppContext, memberId: number, kind: 'wantBuy' | 'supply', id: number, approved: boolean, reason: string): void {
+export async function listingDecided(ctx: AppContext, memberId: number, kind: 'wantBuy' | 'supply', id: number, approved: boolean, reason: string): Promise<void> {
   const what = kind === 'wantBuy' ? '求购信息' : '供货信息'
-  writeMessage(ctx, {
+  await writeMessage(ctx, {
     memberId,
     kind: REVIEW_KIND,
     title: approved ? `${what}已发布` : `${what}未通过审核`,
@@ -33,8 +33,8 @@ export function listingDecided(ctx: AppContext, memberId: number, kind: 'wantBuy
   })
 }
 
-export function appointmentDecided(ctx: AppContext, memberId: number, accepted: boolean, reason: string): void {
-  writeMessage(ctx, {
+export async function appointmentDecided(ctx: AppContext, memberId: number, accepted: boolean, reason: string): Promise<void> {
+  await writeMessage(ctx, {
     memberId,
     kind: REVIEW_KIND,
     title: accepted ? '卖粮预约已通过' : '卖粮预约未通过',

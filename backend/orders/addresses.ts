@@ -52,15 +52,15 @@ export function toAddressRecord(row: AddressRow) {
   }
 }
 
-export function addressesOf(db: DB, memberId: number): AddressRow[] {
-  return db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id').all(memberId) as AddressRow[]
+export async function addressesOf(db: DB, memberId: number): Promise<AddressRow[]> {
+  return await db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id').all(memberId) as AddressRow[]
 }
 
 /** The member's own address; undefined for another member's or a missing one. */
-export function ownAddress(db: DB, memberId: number, id: unknown): AddressRow | undefined {
+export async function ownAddress(db: DB, memberId: number, id: unknown): Promise<AddressRow | undefined> {
   const key = text(id)
   if (!/^\d{1,15}$/.test(key)) return undefined
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(Number(key), memberId) as AddressRow | undefined
+  return await db.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(Number(key), memberId) as AddressRow | undefined
 }
 
 /** "1", 1, true and "true" set the default; anything else does not. */
@@ -80,7 +80,7 @@ interface AddressFields {
 }
 
 /** The form's fields checked in the order of the form; the place names come from the lookups. */
-function readForm(db: DB, body: Fields): AddressFields {
+async function readForm(db: DB, body: Fields): Promise<AddressFields> {
   const receiver = text(body.receiver)
   if (!receiver) fail(ADDRESS_MSG.receiver)
   if ([...receiver].length > 20) fail(ADDRESS_MSG.receiverLong)
@@ -88,11 +88,11 @@ function readForm(db: DB, body: Fields): AddressFields {
   if (!tel) fail(ADDRESS_MSG.tel)
   if (!isMobile(tel)) fail(ADDRESS_MSG.telBad)
   const provinceId = text(body.provinceId)
-  const province = provinceId ? (db.prepare('SELECT code, name FROM provinces WHERE code = ?').get(provinceId) as { code: string; name: string } | undefined) : undefined
+  const province = provinceId ? (await db.prepare('SELECT code, name FROM provinces WHERE code = ?').get(provinceId) as { code: string; name: string } | undefined) : undefined
   if (!province) fail(ADDRESS_MSG.province)
   const cityId = text(body.cityId)
   const city = cityId
-    ? (db.prepare('SELECT code, name FROM cities WHERE code = ? AND province_code = ?').get(cityId, province.code) as { code: string; name: string } | undefined)
+    ? (await db.prepare('SELECT code, name FROM cities WHERE code = ? AND province_code = ?').get(cityId, province.code) as { code: string; name: string } | undefined)
     : undefined
   if (!city) fail(ADDRESS_MSG.city)
   const addr = text(body.addr)
@@ -101,54 +101,54 @@ function readForm(db: DB, body: Fields): AddressFields {
   return { receiver, tel, provinceId: province.code, provinceName: province.name, cityId: city.code, cityName: city.name, addr, isDefault: isDefault(body.defautUse) }
 }
 
-function clearDefault(db: DB, memberId: number, except: number): void {
-  db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND id <> ? AND is_default = 1').run(memberId, except)
+async function clearDefault(db: DB, memberId: number, except: number): Promise<void> {
+  await db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND id <> ? AND is_default = 1').run(memberId, except)
 }
 
-export function addAddress(db: DB, memberId: number, body: Fields, now: number): AddressRow {
-  const form = readForm(db, body)
-  return db.transaction(() => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }
+export async function addAddress(db: DB, memberId: number, body: Fields, now: number): Promise<AddressRow> {
+  const form = await readForm(db, body)
+  return await db.transaction(async () => {
+    const { n } = await db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }
     if (n >= ADDRESS_LIMIT) fail(ADDRESS_MSG.limit)
-    const { lastInsertRowid } = db
+    const lastInsertRowid = await db
       .prepare(
         `INSERT INTO addresses (member_id, receiver, tel, province_id, province_name, city_id, city_name, addr, is_default, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(memberId, form.receiver, form.tel, form.provinceId, form.provinceName, form.cityId, form.cityName, form.addr, form.isDefault ? 1 : 0, now, now)
+      .insert(memberId, form.receiver, form.tel, form.provinceId, form.provinceName, form.cityId, form.cityName, form.addr, form.isDefault ? 1 : 0, now, now)
     const id = Number(lastInsertRowid)
-    if (form.isDefault) clearDefault(db, memberId, id)
-    return ownAddress(db, memberId, id)!
+    if (form.isDefault) await clearDefault(db, memberId, id)
+    return (await ownAddress(db, memberId, id))!
   })()
 }
 
-export function editAddress(db: DB, memberId: number, body: Fields, now: number): AddressRow {
-  const existing = ownAddress(db, memberId, body.id)
+export async function editAddress(db: DB, memberId: number, body: Fields, now: number): Promise<AddressRow> {
+  const existing = await ownAddress(db, memberId, body.id)
   if (!existing) fail(ADDRESS_MSG.notFound)
-  const form = readForm(db, body)
-  return db.transaction(() => {
-    db.prepare(
+  const form = await readForm(db, body)
+  return await db.transaction(async () => {
+    await db.prepare(
       `UPDATE addresses SET receiver = ?, tel = ?, province_id = ?, province_name = ?, city_id = ?, city_name = ?, addr = ?, is_default = ?, updated_at = ?
        WHERE id = ? AND member_id = ?`,
     ).run(form.receiver, form.tel, form.provinceId, form.provinceName, form.cityId, form.cityName, form.addr, form.isDefault ? 1 : 0, now, existing.id, memberId)
-    if (form.isDefault) clearDefault(db, memberId, existing.id)
-    return ownAddress(db, memberId, existing.id)!
+    if (form.isDefault) await clearDefault(db, memberId, existing.id)
+    return (await ownAddress(db, memberId, existing.id))!
   })()
 }
 
-export function setDefaultAddress(db: DB, memberId: number, id: unknown, now: number): AddressRow {
-  const existing = ownAddress(db, memberId, id)
+export async function setDefaultAddress(db: DB, memberId: number, id: unknown, now: number): Promise<AddressRow> {
+  const existing = await ownAddress(db, memberId, id)
   if (!existing) fail(ADDRESS_MSG.notFound)
-  db.transaction(() => {
-    db.prepare('UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ?').run(now, existing.id)
-    clearDefault(db, memberId, existing.id)
+  await db.transaction(async () => {
+    await db.prepare('UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ?').run(now, existing.id)
+    await clearDefault(db, memberId, existing.id)
   })()
-  return ownAddress(db, memberId, existing.id)!
+  return (await ownAddress(db, memberId, existing.id))!
 }
 
 /** Orders keep their own copy of the address, so deleting one changes no order. */
-export function deleteAddress(db: DB, memberId: number, id: unknown): void {
-  const existing = ownAddress(db, memberId, id)
+export async function deleteAddress(db: DB, memberId: number, id: unknown): Promise<void> {
+  const existing = await ownAddress(db, memberId, id)
   if (!existing) fail(ADDRESS_MSG.notFound)
-  db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(existing.id, memberId)
+  await db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(existing.id, memberId)
 }

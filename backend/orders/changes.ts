@@ -23,8 +23,8 @@ export const CHANGE_MSG = {
 } as const
 
 /** Why the order may not change now, or undefined when it may. */
-export function changeRefusal(db: DB, order: OrderRow, now: number): string | undefined {
-  if (paymentOf(db, 'order_deposit', order.order_no) || order.paid_at !== null) return CHANGE_MSG.depositPaid
+export async function changeRefusal(db: DB, order: OrderRow, now: number): Promise<string | undefined> {
+  if (await paymentOf(db, 'order_deposit', order.order_no) || order.paid_at !== null) return CHANGE_MSG.depositPaid
   if (order.status === ORDER_STATUS.cancelled && order.cancel_reason.startsWith('超时')) return ORDER_MSG.expired
   if (order.status !== ORDER_STATUS.signing) return CHANGE_MSG.notSigning
   if (order.expires_at <= now) return ORDER_MSG.expired
@@ -32,11 +32,11 @@ export function changeRefusal(db: DB, order: OrderRow, now: number): string | un
 }
 
 /** supplyAllowUpdate: whether the member's order may still change, and why not. */
-export function allowUpdate(ctx: AppContext, member: MemberRow, key: Fields) {
+export async function allowUpdate(ctx: AppContext, member: MemberRow, key: Fields) {
   const now = ctx.now()
-  expireUnpaidOrders(ctx.db, now)
-  const order = ownOrder(ctx.db, member.memberId, key)
-  const reason = changeRefusal(ctx.db, order, now)
+  await expireUnpaidOrders(ctx.db, now)
+  const order = await ownOrder(ctx.db, member.memberId, key)
+  const reason = await changeRefusal(ctx.db, order, now)
   return { orderNo: order.order_no, allowUpdate: reason === undefined, reason: reason ?? '' }
 }
 
@@ -44,14 +44,14 @@ export function allowUpdate(ctx: AppContext, member: MemberRow, key: Fields) {
  * supplyUpdateOrder: `total` (tonnes) and / or `dvyType` with `addrOrderId` (platform delivery) or
  * `selfDvySdate` / `selfDvyEdate` (self pick-up); a field left out keeps the order's own.
  */
-export function updateOrder(ctx: AppContext, member: MemberRow, form: Fields): OrderRow {
+export async function updateOrder(ctx: AppContext, member: MemberRow, form: Fields): Promise<OrderRow> {
   const { db } = ctx
   const now = ctx.now()
-  expireUnpaidOrders(db, now)
-  const order = ownOrder(db, member.memberId, form)
-  const refusal = changeRefusal(db, order, now)
+  await expireUnpaidOrders(db, now)
+  const order = await ownOrder(db, member.memberId, form)
+  const refusal = await changeRefusal(db, order, now)
   if (refusal) fail(refusal)
-  const listing = supplyRowById(db, order.supply_id)
+  const listing = await supplyRowById(db, order.supply_id)
   if (!listing || listing.status === 0) fail(ORDER_MSG.noListing)
 
   const kg = text(form.total) === '' ? order.weight_kg : tonsToKg(form.total)
@@ -74,7 +74,7 @@ export function updateOrder(ctx: AppContext, member: MemberRow, form: Fields): O
   if (dvyType === DVY_TYPE.platform) {
     const addrId = text(form.addrOrderId) || (sameType && order.addr_id !== null ? String(order.addr_id) : '')
     if (!addrId) fail(ORDER_MSG.address)
-    const row = ownAddress(db, member.memberId, addrId)
+    const row = await ownAddress(db, member.memberId, addrId)
     if (!row) fail(ORDER_MSG.addressNotFound)
     address = { id: row.id, receiver: row.receiver, tel: row.tel, provinceName: row.province_name, cityName: row.city_name, addr: row.addr }
     start = ''
@@ -95,7 +95,7 @@ export function updateOrder(ctx: AppContext, member: MemberRow, form: Fields): O
     } else {
       start = ''
       end = ''
-      const store = sameType && order.store_id ? order.store_id : storageStore(db, listing)
+      const store = sameType && order.store_id ? order.store_id : await storageStore(db, listing)
       if (!store) fail(ORDER_MSG.noStore)
       storeId = store
     }
@@ -105,37 +105,36 @@ export function updateOrder(ctx: AppContext, member: MemberRow, form: Fields): O
   if (unchanged) fail(CHANGE_MSG.unchanged)
 
   const amounts = orderAmounts(order.price_fen, kg, dvyType)
-  return db.transaction(() => {
-    const again = changeRefusal(db, orderById(db, order.id)!, now)
+  return await db.transaction(async () => {
+    const again = await changeRefusal(db, (await orderById(db, order.id))!, now)
     if (again) fail(again)
     // The order's own quantity is off the listing: give it back and take the new one.
     const delta = kg - order.weight_kg
     if (delta !== 0) {
-      const moved = db
+      const moved = (await db
         .prepare(
           `UPDATE supply_listings SET weight_kg = weight_kg - ?, status = CASE WHEN weight_kg - ? = 0 THEN 2 WHEN status = 2 THEN 1 ELSE status END, updated_at = ?
             WHERE id = ? AND status IN (1, 2) AND weight_kg - ? >= 0`,
         )
-        .run(delta, delta, now, listing.id, delta).changes
+        .run(delta, delta, now, listing.id, delta)).changes
       if (!moved) fail(ORDER_MSG.soldMeanwhile)
     }
-    const changed = db
+    const changed = (await db
       .prepare(
         `UPDATE orders SET weight_kg = ?, dvy_type = ?, store_id = ?, addr_id = ?, receiver = ?, tel = ?, province_name = ?, city_name = ?, addr = ?,
            self_dvy_sdate = ?, self_dvy_edate = ?, goods_fen = ?, freight_fen = ?, deposit_fen = ?, updated_at = ?
          WHERE id = ? AND status = ${ORDER_STATUS.signing} AND paid_at IS NULL`,
       )
       .run(kg, dvyType, storeId, address.id, address.receiver, address.tel, address.provinceName, address.cityName, address.addr, start, end,
-        amounts.goodsFen, amounts.freightFen, amounts.depositFen, now, order.id).changes
+        amounts.goodsFen, amounts.freightFen, amounts.depositFen, now, order.id)).changes
     if (!changed) fail(CHANGE_MSG.notSigning)
     // New terms, new contracts: numbered on from the order's earlier ones.
-    const used = contractsOf(db, order.id).map((c) => Number(c.contract_no.slice(-2)) || 0)
+    const used = (await contractsOf(db, order.id)).map((c) => Number(c.contract_no.slice(-2)) || 0)
     const next = Math.max(0, ...used) + 1
     if (next + contractsFor(order.kind_code, dvyType).length - 1 > 99) fail('该订单修改次数过多，请取消后重新下单')
-    db.prepare('DELETE FROM order_contracts WHERE order_id = ?').run(order.id)
+    await db.prepare('DELETE FROM order_contracts WHERE order_id = ?').run(order.id)
     const insert = db.prepare('INSERT INTO order_contracts (contract_no, order_id, type, name, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    contractsFor(order.kind_code, dvyType).forEach((c, i) =>
-      insert.run(`HT${order.order_no.slice(2)}${String(next + i).padStart(2, '0')}`, order.id, c.type, c.name, i + 1, now))
-    return orderById(db, order.id)!
+    for (const [i, c] of contractsFor(order.kind_code, dvyType).entries()) await insert.run(`HT${order.order_no.slice(2)}${String(next + i).padStart(2, '0')}`, order.id, c.type, c.name, i + 1, now)
+    return (await orderById(db, order.id))!
   })()
 }

@@ -17,7 +17,7 @@ import { yuanNumber } from 'contract/money.js'
 
 const DELIVERING = 1
 const STORAGE = 2
-const orderById = (db: DB, id: number) => db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+const orderById = async (db: DB, id: number) => await db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
 
 export type GuaranteeState = 'held' | 'released' | 'returned'
 export type Decider = 'buyer' | 'operator' | 'storage'
@@ -42,79 +42,79 @@ export const GUARANTEE_MSG = {
 } as const
 
 /** The order's guarantees, oldest first. */
-export function guaranteesOf(db: DB, orderId: number): GuaranteeRow[] {
-  return db.prepare('SELECT * FROM order_guarantees WHERE order_id = ? ORDER BY id').all(orderId) as GuaranteeRow[]
+export async function guaranteesOf(db: DB, orderId: number): Promise<GuaranteeRow[]> {
+  return await db.prepare('SELECT * FROM order_guarantees WHERE order_id = ? ORDER BY id').all(orderId) as GuaranteeRow[]
 }
 
 /** The guarantee that counts now: the one held or released (at most one), else none. */
-export function openGuarantee(db: DB, orderId: number): GuaranteeRow | undefined {
-  return db.prepare("SELECT * FROM order_guarantees WHERE order_id = ? AND state <> 'returned'").get(orderId) as GuaranteeRow | undefined
+export async function openGuarantee(db: DB, orderId: number): Promise<GuaranteeRow | undefined> {
+  return await db.prepare("SELECT * FROM order_guarantees WHERE order_id = ? AND state <> 'returned'").get(orderId) as GuaranteeRow | undefined
 }
 
 /**
  * The record number the next balance payment of the order is made under: the order number for the
  * first, then "-2", "-3" … after balances returned, so that each payment is its own record.
  */
-export function balanceRecordNo(db: DB, order: OrderRow): string {
-  const returned = db.prepare("SELECT COUNT(*) FROM order_guarantees WHERE order_id = ? AND state = 'returned'").pluck().get(order.id) as number
+export async function balanceRecordNo(db: DB, order: OrderRow): Promise<string> {
+  const returned = await db.prepare("SELECT COUNT(*) FROM order_guarantees WHERE order_id = ? AND state = 'returned'").pluck().get(order.id) as number
   return returned ? `${order.order_no}-${returned + 1}` : order.order_no
 }
 
 /** Whether the order's balance is paid: held or released by the platform, paid before guarantees, or settled offline. */
-export function balanceSettled(db: DB, order: OrderRow): boolean {
-  if (openGuarantee(db, order.id)) return true
-  if (db.prepare('SELECT 1 FROM order_offline_payments WHERE order_id = ?').get(order.id)) return true
+export async function balanceSettled(db: DB, order: OrderRow): Promise<boolean> {
+  if (await openGuarantee(db, order.id)) return true
+  if (await db.prepare('SELECT 1 FROM order_offline_payments WHERE order_id = ?').get(order.id)) return true
   // Balances paid before the platform held them have a payment and no guarantee.
-  const first = paymentOf(db, 'order_balance', order.order_no)
-  return first !== undefined && !db.prepare('SELECT 1 FROM order_guarantees WHERE payment_id = ?').get(first.id)
+  const first = await paymentOf(db, 'order_balance', order.order_no)
+  return first !== undefined && !await db.prepare('SELECT 1 FROM order_guarantees WHERE payment_id = ?').get(first.id)
 }
 
 /** The seller's proceeds of a balance: the goods and any late fee; the platform keeps the freight. */
 
 /** Inside the balance payment's transaction: the platform holds it (storage orders: released at once, the grain is already in the warehouse). */
-export function holdBalance(db: DB, order: OrderRow, payment: Payment, now: number): void {
-  db.prepare("INSERT INTO order_guarantees (order_id, payment_id, amount_fen, state, created_at) VALUES (?, ?, ?, 'held', ?)").run(order.id, payment.id, payment.amountFen, now)
-  if (order.dvy_type === STORAGE) releaseHeld(db, order, 'storage', now)
+export async function holdBalance(db: DB, order: OrderRow, payment: Payment, now: number): Promise<void> {
+  await db.prepare("INSERT INTO order_guarantees (order_id, payment_id, amount_fen, state, created_at) VALUES (?, ?, ?, 'held', ?)").run(order.id, payment.id, payment.amountFen, now)
+  if (order.dvy_type === STORAGE) await releaseHeld(db, order, 'storage', now)
 }
 
-function payOut(db: DB, order: OrderRow, guarantee: GuaranteeRow, payment: Payment, now: number): void {
-  const seller = order.seller_id ? accountOfMember(db, order.seller_id) : undefined
+async function payOut(db: DB, order: OrderRow, guarantee: GuaranteeRow, payment: Payment, now: number): Promise<void> {
+  const seller = order.seller_id ? await accountOfMember(db, order.seller_id) : undefined
   const proceeds = sellerProceeds(order, guarantee.amount_fen)
-  if (seller && proceeds > 0) credit(db, { subAcctNo: seller.subAcctNo, purpose: 'sale_proceeds', recordNo: payment.recordNo, amountFen: proceeds, orderNo: order.order_no, now })
+  if (seller && proceeds > 0) await credit(db, { subAcctNo: seller.subAcctNo, purpose: 'sale_proceeds', recordNo: payment.recordNo, amountFen: proceeds, orderNo: order.order_no, now })
 }
 
-function paymentById(db: DB, id: number): Payment {
-  return db.prepare(`SELECT id, purpose, record_no AS recordNo, sub_acct_no AS subAcctNo, direction, amount_fen AS amountFen, movement_id AS movementId, created_at AS createdAt
+async function paymentById(db: DB, id: number): Promise<Payment> {
+  return await db.prepare(`SELECT id, purpose, record_no AS recordNo, sub_acct_no AS subAcctNo, direction, amount_fen AS amountFen, movement_id AS movementId, created_at AS createdAt
     FROM payments WHERE id = ?`).get(id) as Payment
 }
 
 /** held → released, the seller paid and the order complete; in the caller's transaction. */
-function releaseHeld(db: DB, order: OrderRow, by: Decider, now: number): void {
-  const guarantee = db.prepare("SELECT * FROM order_guarantees WHERE order_id = ? AND state = 'held'").get(order.id) as GuaranteeRow | undefined
+async function releaseHeld(db: DB, order: OrderRow, by: Decider, now: number): Promise<void> {
+  const guarantee = await db.prepare("SELECT * FROM order_guarantees WHERE order_id = ? AND state = 'held'").get(order.id) as GuaranteeRow | undefined
   if (!guarantee) fail(GUARANTEE_MSG.none)
-  const moved = db.prepare("UPDATE order_guarantees SET state = 'released', decided_at = ?, decided_by = ? WHERE id = ? AND state = 'held'").run(now, by, guarantee.id).changes
+  const moved = (await db.prepare("UPDATE order_guarantees SET state = 'released', decided_at = ?, decided_by = ? WHERE id = ? AND state = 'held'").run(now, by, guarantee.id)).changes
   if (!moved) fail(GUARANTEE_MSG.none)
-  payOut(db, order, guarantee, paymentById(db, guarantee.payment_id), now)
-  transition(db, order, ORDER_STATUS.delivering, ORDER_STATUS.completed, now)
+  await payOut(db, order, guarantee, await paymentById(db, guarantee.payment_id), now)
+  await transition(db, order, ORDER_STATUS.delivering, ORDER_STATUS.completed, now)
 }
 
-function receivedKg(db: DB, order: OrderRow): number {
-  return db.prepare('SELECT COALESCE(SUM(weight_kg), 0) FROM order_arrivals WHERE order_id = ?').pluck().get(order.id) as number
+async function receivedKg(db: DB, order: OrderRow): Promise<number> {
+  return await db.prepare('SELECT COALESCE(SUM(weight_kg), 0) FROM order_arrivals WHERE order_id = ?').pluck().get(order.id) as number
 }
 
 /**
  * Releases the held balance to the seller and completes the order: the buyer's confirmation of
  * receipt, or the operator's once the receipts cover the whole quantity.
  */
-export function confirmReceipt(ctx: AppContext, order: OrderRow, by: 'buyer' | 'operator'): OrderRow {
+export async function confirmReceipt(ctx: AppContext, order: OrderRow, by: 'buyer' | 'operator'): Promise<OrderRow> {
   const { db } = ctx
-  return db.transaction(() => {
-    const current = orderById(db, order.id)!
+  return await db.transaction(async () => {
+    const current = (await orderById(db, order.id))!
     if (current.status !== DELIVERING) fail(GUARANTEE_MSG.state)
-    if (by === 'operator' && receivedKg(db, current) < current.weight_kg) throw new ApiError(409, GUARANTEE_MSG.notReceived)
-    releaseHeld(db, current, by, ctx.now())
-    return orderById(db, order.id)!
-  }).immediate()
+    if (by === 'operator' && await receivedKg(db, current) < current.weight_kg) throw new ApiError(409, GUARANTEE_MSG.notReceived)
+    await releaseHeld(db, current, by, ctx.now())
+    return (await orderById(db, order.id))!
+  })()
 }
 
 /** How long after paying the buyer may take a held balance back. */
@@ -123,24 +123,24 @@ export function revokeUntil(settings: Pick<Settings, 'guaranteeRevokeWindowMs'>,
 }
 
 /** held → returned: the balance back in the buyer's account, the balance open again. */
-export function revokeBalance(ctx: AppContext, order: OrderRow, by: 'buyer' | 'operator'): OrderRow {
+export async function revokeBalance(ctx: AppContext, order: OrderRow, by: 'buyer' | 'operator'): Promise<OrderRow> {
   const { db } = ctx
-  return db.transaction(() => {
+  return await db.transaction(async () => {
     const now = ctx.now()
-    const guarantee = db.prepare("SELECT * FROM order_guarantees WHERE order_id = ? AND state = 'held'").get(order.id) as GuaranteeRow | undefined
+    const guarantee = await db.prepare("SELECT * FROM order_guarantees WHERE order_id = ? AND state = 'held'").get(order.id) as GuaranteeRow | undefined
     if (!guarantee) fail(GUARANTEE_MSG.none)
     if (by === 'buyer' && now > revokeUntil(ctx.settings, guarantee)) fail(GUARANTEE_MSG.revokeLate)
-    const moved = db.prepare("UPDATE order_guarantees SET state = 'returned', decided_at = ?, decided_by = ? WHERE id = ? AND state = 'held'").run(now, by, guarantee.id).changes
+    const moved = (await db.prepare("UPDATE order_guarantees SET state = 'returned', decided_at = ?, decided_by = ? WHERE id = ? AND state = 'held'").run(now, by, guarantee.id)).changes
     if (!moved) fail(GUARANTEE_MSG.none)
-    const payment = paymentById(db, guarantee.payment_id)
-    credit(db, { subAcctNo: payment.subAcctNo, purpose: 'refund', recordNo: payment.recordNo, amountFen: guarantee.amount_fen, title: '尾款退回', orderNo: order.order_no, now })
-    return orderById(db, order.id)!
-  }).immediate()
+    const payment = await paymentById(db, guarantee.payment_id)
+    await credit(db, { subAcctNo: payment.subAcctNo, purpose: 'refund', recordNo: payment.recordNo, amountFen: guarantee.amount_fen, title: '尾款退回', orderNo: order.order_no, now })
+    return (await orderById(db, order.id))!
+  })()
 }
 
 /** Where the order's balance is, for the order detail. */
-export function guaranteeView(db: DB, order: OrderRow, now: number, settings: Pick<Settings, 'guaranteeRevokeWindowMs'>) {
-  const g = openGuarantee(db, order.id)
+export async function guaranteeView(db: DB, order: OrderRow, now: number, settings: Pick<Settings, 'guaranteeRevokeWindowMs'>) {
+  const g = await openGuarantee(db, order.id)
   if (!g) return null
   const amount = yuanNumber(g.amount_fen)
   const text =

@@ -99,15 +99,15 @@ describe('the moves of an order', () => {
     const t = await testApp({ demoOrders: true })
     try {
       const { db } = t.app.hht
-      const id = db.prepare('SELECT MIN(id) FROM orders').pluck().get() as number
-      db.prepare('UPDATE orders SET status = ?, paid_at = NULL WHERE id = ?').run(S.signing, id)
+      const id = await db.prepare('SELECT MIN(id) FROM orders').pluck().get() as number
+      await db.prepare('UPDATE orders SET status = ?, paid_at = NULL WHERE id = ?').run(S.signing, id)
       const allowed = Object.entries(ORDER_MOVES).flatMap(([from, tos]) => tos.map((to) => `${from}→${to}`))
       expect(allowed.sort()).toEqual(['0→-1', '0→1', '1→2'])
-      expect(() => transition(db, { id }, S.signing, S.completed, 1)).toThrow(/does not move/)
-      expect(() => transition(db, { id }, S.cancelled, S.signing, 1)).toThrow(/does not move/)
-      expect(transition(db, { id }, S.signing, S.delivering, 1_000, { balanceDueDay: '2026-03-17' })).toBe(true)
-      expect(transition(db, { id }, S.signing, S.delivering, 2_000, { balanceDueDay: '2026-03-18' })).toBe(false)
-      expect(db.prepare('SELECT status, paid_at, balance_due_day FROM orders WHERE id = ?').get(id)).toEqual({ status: 1, paid_at: 1_000, balance_due_day: '2026-03-17' })
+      await expect(transition(db, { id }, S.signing, S.completed, 1)).rejects.toThrow(/does not move/)
+      await expect(transition(db, { id }, S.cancelled, S.signing, 1)).rejects.toThrow(/does not move/)
+      expect(await transition(db, { id }, S.signing, S.delivering, 1_000, { balanceDueDay: '2026-03-17' })).toBe(true)
+      expect(await transition(db, { id }, S.signing, S.delivering, 2_000, { balanceDueDay: '2026-03-18' })).toBe(false)
+      expect(await db.prepare('SELECT status, paid_at, balance_due_day FROM orders WHERE id = ?').get(id)).toEqual({ status: 1, paid_at: 1_000, balance_due_day: '2026-03-17' })
     } finally {
       await t.close()
     }
@@ -121,7 +121,7 @@ describe('the moves of a stored lot', () => {
     expect(allowed.sort()).toEqual(['1→2', '1→3', '2→1', '2→4', '3→5'])
     const noDb = undefined as never
     for (const [from, to] of [[LOT.sold, LOT.storing], [LOT.picked, LOT.picking], [LOT.storing, LOT.sold], [LOT.picking, LOT.storing]] as const) {
-      expect(() => moveLot(noDb, 1, from, to, 0)).toThrow(/does not move/)
+      await expect(moveLot(noDb, 1, from, to, 0)).rejects.toThrow(/does not move/)
     }
   })
 })

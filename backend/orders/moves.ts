@@ -69,7 +69,7 @@ export interface MoveFacts {
  * cancelled_at with it). Throws for a move the table does not allow; answers false, changing
  * nothing, when the order is no longer in `from` (another request moved it first).
  */
-export function transition(db: DB, order: Pick<OrderRow, 'id'>, from: OrderStatus, to: OrderStatus, at: number, facts: MoveFacts = {}): boolean {
+export async function transition(db: DB, order: Pick<OrderRow, 'id'>, from: OrderStatus, to: OrderStatus, at: number, facts: MoveFacts = {}): Promise<boolean> {
   if (!ORDER_MOVES[from].includes(to)) throw new Error(`an order does not move from ${from} to ${to}`)
   const set =
     to === ORDER_STATUS.delivering
@@ -77,14 +77,14 @@ export function transition(db: DB, order: Pick<OrderRow, 'id'>, from: OrderStatu
       : to === ORDER_STATUS.completed
         ? { sql: 'completed_at = ?', args: [at] }
         : { sql: 'cancel_reason = ?, cancelled_at = ?', args: [facts.cancelReason ?? '', at] }
-  return db.prepare(`UPDATE orders SET status = ?, ${set.sql}, updated_at = ? WHERE id = ? AND status = ?`).run(to, ...set.args, at, order.id, from).changes === 1
+  return (await db.prepare(`UPDATE orders SET status = ?, ${set.sql}, updated_at = ? WHERE id = ? AND status = ?`).run(to, ...set.args, at, order.id, from)).changes === 1
 }
 
 /** The buyer's cancellation of an unpaid order, or the deposit's time running out: its quantity goes back on sale. */
-export function cancelUnpaid(db: DB, order: Pick<OrderRow, 'id' | 'supply_id' | 'weight_kg'>, reason: string, now: number): boolean {
-  return db.transaction(() => {
-    if (!transition(db, order, ORDER_STATUS.signing, ORDER_STATUS.cancelled, now, { cancelReason: reason })) return false
-    db.prepare('UPDATE supply_listings SET weight_kg = weight_kg + ?, status = CASE WHEN status = 2 THEN 1 ELSE status END, updated_at = ? WHERE id = ?')
+export async function cancelUnpaid(db: DB, order: Pick<OrderRow, 'id' | 'supply_id' | 'weight_kg'>, reason: string, now: number): Promise<boolean> {
+  return await db.transaction(async () => {
+    if (!await transition(db, order, ORDER_STATUS.signing, ORDER_STATUS.cancelled, now, { cancelReason: reason })) return false
+    await db.prepare('UPDATE supply_listings SET weight_kg = weight_kg + ?, status = CASE WHEN status = 2 THEN 1 ELSE status END, updated_at = ? WHERE id = ?')
       .run(order.weight_kg, now, order.supply_id)
     return true
   })()

@@ -14,20 +14,20 @@ function refuse(status: number, msg: string): never {
   throw new ApiError(status, msg)
 }
 
-export function operatorOrder(db: DB, orderNo: string): OrderRow {
-  const order = orderByNo(db, orderNo)
+export async function operatorOrder(db: DB, orderNo: string): Promise<OrderRow> {
+  const order = await orderByNo(db, orderNo)
   if (!order) refuse(404, '订单不存在')
   return order
 }
 
 /** One row of the console's order list. */
-export function operatorRow(db: DB, order: OrderRow, now: number) {
-  const buyer = db.prepare('SELECT phoneNumber, userName, companyName FROM members WHERE memberId = ?').get(order.buyer_id) as
+export async function operatorRow(db: DB, order: OrderRow, now: number) {
+  const buyer = await db.prepare('SELECT phoneNumber, userName, companyName FROM members WHERE memberId = ?').get(order.buyer_id) as
     | { phoneNumber: string; userName: string; companyName: string }
     | undefined
-  const arrivedKg = arrivalsOf(db, order.id).reduce((sum, a) => sum + a.weight_kg, 0)
-  const balancePaid = balanceSettled(db, order)
-  const guarantee = openGuarantee(db, order.id)
+  const arrivedKg = (await arrivalsOf(db, order.id)).reduce((sum, a) => sum + a.weight_kg, 0)
+  const balancePaid = await balanceSettled(db, order)
+  const guarantee = await openGuarantee(db, order.id)
   const due = balanceDue(order, chinaDay(now))
   return {
     orderId: order.id,
@@ -52,7 +52,7 @@ export function operatorRow(db: DB, order: OrderRow, now: number) {
   }
 }
 
-export function operatorOrders(db: DB, status: number | undefined, phone: string, limit: number): OrderRow[] {
+export async function operatorOrders(db: DB, status: number | undefined, phone: string, limit: number): Promise<OrderRow[]> {
   const where: string[] = []
   const args: (string | number)[] = []
   if (status !== undefined) {
@@ -63,7 +63,7 @@ export function operatorOrders(db: DB, status: number | undefined, phone: string
     where.push('m.phoneNumber = ?')
     args.push(phone)
   }
-  return db
+  return await db
     .prepare(`SELECT o.* FROM orders o JOIN members m ON m.memberId = o.buyer_id ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
     .all(...args, limit) as OrderRow[]
 }
@@ -73,32 +73,32 @@ export function operatorOrders(db: DB, status: number | undefined, phone: string
  * go on: a quantity in tonnes that, with the receipts before it, stays within the order, on a day
  * from the deposit's to today.
  */
-export function recordArrival(db: DB, order: OrderRow, qty: unknown, date: unknown, now: number) {
+export async function recordArrival(db: DB, order: OrderRow, qty: unknown, date: unknown, now: number) {
   if (order.status !== ORDER_STATUS.delivering && order.status !== ORDER_STATUS.completed) refuse(409, '只有交收中或已完成的订单可以记录收货')
   const kg = tonsToKg(qty)
   if (kg === undefined) refuse(400, '请输入收货数量（吨）')
   const day = date === undefined || date === '' ? chinaDay(now) : readDay(date)
   if (!day) refuse(400, '收货日期格式不正确')
   if (day > chinaDay(now) || (order.paid_at !== null && day < chinaDay(order.paid_at))) refuse(400, '收货日期须在支付保证金之日至今天之间')
-  return db.transaction(() => {
-    const arrived = arrivalsOf(db, order.id).reduce((sum, a) => sum + a.weight_kg, 0)
+  return await db.transaction(async () => {
+    const arrived = (await arrivalsOf(db, order.id)).reduce((sum, a) => sum + a.weight_kg, 0)
     if (arrived + kg > order.weight_kg) refuse(409, `累计收货不能超过订单数量${kgToTons(order.weight_kg)}吨（已收${kgToTons(arrived)}吨）`)
-    const receiptNo = newNumber(db, 'order_arrivals', 'receipt_no', 'SH', now, 4)
-    db.prepare('INSERT INTO order_arrivals (order_id, receipt_no, weight_kg, arrival_day, created_at) VALUES (?, ?, ?, ?, ?)').run(order.id, receiptNo, kg, day, now)
+    const receiptNo = await newNumber(db, 'order_arrivals', 'receipt_no', 'SH', now, 4)
+    await db.prepare('INSERT INTO order_arrivals (order_id, receipt_no, weight_kg, arrival_day, created_at) VALUES (?, ?, ?, ?, ?)').run(order.id, receiptNo, kg, day, now)
     return { receiptNo, qty: kgToTons(kg), arrivalDate: day }
   })()
 }
 
 /** Completes an order in delivery whose balance the buyer settled with the platform directly. */
-export function completeOffline(db: DB, order: OrderRow, now: number): void {
+export async function completeOffline(db: DB, order: OrderRow, now: number): Promise<void> {
   if (order.status !== ORDER_STATUS.delivering) refuse(409, '只有交收中的订单可以完成')
-  db.transaction(() => {
+  await db.transaction(async () => {
     // A balance the platform holds is decided through the guarantee (paid to the seller or returned).
-    if (openGuarantee(db, order.id)?.state === 'held') refuse(409, '尾款由平台托管中，请确认收货或退回尾款')
-    if (!balanceSettled(db, order)) {
+    if ((await openGuarantee(db, order.id))?.state === 'held') refuse(409, '尾款由平台托管中，请确认收货或退回尾款')
+    if (!await balanceSettled(db, order)) {
       const { balanceFen, lateFeeFen } = balanceDue(order, chinaDay(now))
-      db.prepare('INSERT INTO order_offline_payments (order_id, amount_fen, created_at) VALUES (?, ?, ?)').run(order.id, balanceFen + lateFeeFen, now)
+      await db.prepare('INSERT INTO order_offline_payments (order_id, amount_fen, created_at) VALUES (?, ?, ?)').run(order.id, balanceFen + lateFeeFen, now)
     }
-    if (!transition(db, order, ORDER_STATUS.delivering, ORDER_STATUS.completed, now)) refuse(409, '订单状态已变更，请刷新')
+    if (!await transition(db, order, ORDER_STATUS.delivering, ORDER_STATUS.completed, now)) refuse(409, '订单状态已变更，请刷新')
   })()
 }

@@ -39,11 +39,11 @@ function agrees(sent: unknown, dueFen: number): void {
   if (fenOf(sent) !== dueFen) fail(ORDER_PAYMENT_MSG.amountMismatch(yuanText(dueFen)))
 }
 
-function depositDue(ctx: AppContext, order: OrderRow): number {
+async function depositDue(ctx: AppContext, order: OrderRow): Promise<number> {
   if (order.status === ORDER_STATUS.cancelled) fail(order.cancel_reason.startsWith('超时') ? ORDER_PAYMENT_MSG.expired : ORDER_PAYMENT_MSG.depositState)
   if (order.status !== ORDER_STATUS.signing) fail(ORDER_PAYMENT_MSG.depositState)
   if (order.expires_at <= ctx.now()) fail(ORDER_PAYMENT_MSG.expired)
-  if (!allSigned(ctx.db, order.id)) fail(ORDER_PAYMENT_MSG.unsigned)
+  if (!await allSigned(ctx.db, order.id)) fail(ORDER_PAYMENT_MSG.unsigned)
   return order.deposit_fen
 }
 
@@ -56,14 +56,14 @@ function balanceOf(ctx: AppContext, order: OrderRow): number {
 /** Pays the deposit of the member's order; answers the order as it is then. */
 export async function payDeposit(ctx: AppContext, member: MemberRow, fields: OrderPaymentFields): Promise<OrderRow> {
   const { db } = ctx
-  expireUnpaidOrders(db, ctx.now())
-  const order = ownOrder(db, member.memberId, fields)
+  await expireUnpaidOrders(db, ctx.now())
+  const order = await ownOrder(db, member.memberId, fields)
   // A retry of a deposit already paid under this request number (the reply was lost) is its success.
-  if (repeatedPayment(db, { memberId: member.memberId, purpose: 'order_deposit', recordNo: order.order_no, requestNo: fields.requestNo })) {
-    return orderById(db, order.id)!
+  if (await repeatedPayment(db, { memberId: member.memberId, purpose: 'order_deposit', recordNo: order.order_no, requestNo: fields.requestNo })) {
+    return (await orderById(db, order.id))!
   }
-  if (paymentOf(db, 'order_deposit', order.order_no)) fail(PURPOSES.order_deposit.paidTwice)
-  agrees(fields.amount, depositDue(ctx, order))
+  if (await paymentOf(db, 'order_deposit', order.order_no)) fail(PURPOSES.order_deposit.paidTwice)
+  agrees(fields.amount, await depositDue(ctx, order))
   await debit(ctx, {
     memberId: member.memberId,
     purpose: 'order_deposit',
@@ -71,28 +71,28 @@ export async function payDeposit(ctx: AppContext, member: MemberRow, fields: Ord
     payPassword: fields.payPassword,
     orderNo: order.order_no,
     requestNo: fields.requestNo,
-    due: () => depositDue(ctx, orderById(db, order.id)!),
-    settle: (tx) => {
+    due: async () => await depositDue(ctx, (await orderById(db, order.id))!),
+    settle: async (tx) => {
       const now = ctx.now()
-      if (!transition(tx, order, ORDER_STATUS.signing, ORDER_STATUS.delivering, now, { balanceDueDay: balanceDueDay(chinaDay(now)) })) fail(ORDER_PAYMENT_MSG.depositState)
+      if (!await transition(tx, order, ORDER_STATUS.signing, ORDER_STATUS.delivering, now, { balanceDueDay: balanceDueDay(chinaDay(now)) })) fail(ORDER_PAYMENT_MSG.depositState)
     },
   })
   // Grain bought from a member's stored lot is sold now: its holder is credited at once.
-  settleSales(db, ctx.now())
-  return orderById(db, order.id)!
+  await settleSales(db, ctx.now())
+  return (await orderById(db, order.id))!
 }
 
 /** Pays the balance (with any late fee) of the member's order into the platform's keeping; answers the order as it is then. */
 export async function payBalance(ctx: AppContext, member: MemberRow, fields: OrderPaymentFields): Promise<OrderRow> {
   const { db } = ctx
-  expireUnpaidOrders(db, ctx.now())
-  const order = ownOrder(db, member.memberId, fields)
-  const recordNo = balanceRecordNo(db, order)
+  await expireUnpaidOrders(db, ctx.now())
+  const order = await ownOrder(db, member.memberId, fields)
+  const recordNo = await balanceRecordNo(db, order)
   const repeat = { memberId: member.memberId, purpose: 'order_balance' as const, requestNo: fields.requestNo }
   // A retry of a balance already paid under this request number (the reply was lost) is its success.
-  const earlier = repeatedPayment(db, { ...repeat, recordNo: order.order_no }) ?? repeatedPayment(db, { ...repeat, recordNo })
-  if (earlier) return orderById(db, order.id)!
-  if (balanceSettled(db, order)) fail(PURPOSES.order_balance.paidTwice)
+  const earlier = await repeatedPayment(db, { ...repeat, recordNo: order.order_no }) ?? await repeatedPayment(db, { ...repeat, recordNo })
+  if (earlier) return (await orderById(db, order.id))!
+  if (await balanceSettled(db, order)) fail(PURPOSES.order_balance.paidTwice)
   agrees(fields.amount, balanceOf(ctx, order))
   await debit(ctx, {
     memberId: member.memberId,
@@ -101,13 +101,13 @@ export async function payBalance(ctx: AppContext, member: MemberRow, fields: Ord
     payPassword: fields.payPassword,
     orderNo: order.order_no,
     requestNo: fields.requestNo,
-    due: () => {
-      const current = orderById(db, order.id)!
-      if (balanceSettled(db, current)) fail(PURPOSES.order_balance.paidTwice)
+    due: async () => {
+      const current = (await orderById(db, order.id))!
+      if (await balanceSettled(db, current)) fail(PURPOSES.order_balance.paidTwice)
       return balanceOf(ctx, current)
     },
     // The platform holds the balance until the goods are received (guarantee.ts).
-    settle: (tx, payment) => holdBalance(tx, orderById(tx, order.id)!, payment, ctx.now()),
+    settle: async (tx, payment) => await holdBalance(tx, (await orderById(tx, order.id))!, payment, ctx.now()),
   })
-  return orderById(db, order.id)!
+  return (await orderById(db, order.id))!
 }

@@ -180,25 +180,25 @@ export function readDay(value: unknown): string | undefined {
 // ---------------------------------------------------------------------------------------------
 // Reading orders
 
-export function orderById(db: DB, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+export async function orderById(db: DB, id: number): Promise<OrderRow | undefined> {
+  return await db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
 }
 
-export function orderByNo(db: DB, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
+export async function orderByNo(db: DB, orderNo: string): Promise<OrderRow | undefined> {
+  return await db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
 }
 
 /** The member's own order named by `orderId` or `orderNo`; another member's is not found. */
-export function ownOrder(db: DB, memberId: number, fields: Fields): OrderRow {
+export async function ownOrder(db: DB, memberId: number, fields: Fields): Promise<OrderRow> {
   const id = text(fields.orderId)
   const no = text(fields.orderNo)
-  const order = /^\d{1,15}$/.test(id) ? orderById(db, Number(id)) : no ? orderByNo(db, no) : undefined
+  const order = /^\d{1,15}$/.test(id) ? await orderById(db, Number(id)) : no ? await orderByNo(db, no) : undefined
   if (!order || order.buyer_id !== memberId || order.hidden_at !== null) fail(ORDER_MSG.notFound)
   return order
 }
 
-export function contractsOf(db: DB, orderId: number): ContractRow[] {
-  return db.prepare('SELECT * FROM order_contracts WHERE order_id = ? ORDER BY sort').all(orderId) as ContractRow[]
+export async function contractsOf(db: DB, orderId: number): Promise<ContractRow[]> {
+  return await db.prepare('SELECT * FROM order_contracts WHERE order_id = ? ORDER BY sort').all(orderId) as ContractRow[]
 }
 
 /**
@@ -206,15 +206,15 @@ export function contractsOf(db: DB, orderId: number): ContractRow[] {
  * listing (a sold-out listing goes on sale again). Run before anything reads orders or
  * listings, so the clock decides and no timer is needed.
  */
-export function expireUnpaidOrders(db: DB, now: number): number {
-  const due = db.prepare('SELECT id, supply_id, weight_kg FROM orders WHERE status = ? AND expires_at <= ?').all(ORDER_STATUS.signing, now) as {
+export async function expireUnpaidOrders(db: DB, now: number): Promise<number> {
+  const due = await db.prepare('SELECT id, supply_id, weight_kg FROM orders WHERE status = ? AND expires_at <= ?').all(ORDER_STATUS.signing, now) as {
     id: number
     supply_id: number
     weight_kg: number
   }[]
   if (!due.length) return 0
-  db.transaction(() => {
-    for (const order of due) cancelUnpaid(db, order, CANCEL_REASON.expired, now)
+  await db.transaction(async () => {
+    for (const order of due) await cancelUnpaid(db, order, CANCEL_REASON.expired, now)
   })()
   return due.length
 }
@@ -223,10 +223,10 @@ export function expireUnpaidOrders(db: DB, now: number): number {
 // Placing an order
 
 /** A supply listing with its kind, grade and warehouse names, by the id as sent. */
-export function supplyRowById(db: DB, id: unknown): SupplyRow | undefined {
+export async function supplyRowById(db: DB, id: unknown): Promise<SupplyRow | undefined> {
   const key = text(id)
   if (!/^\d{1,15}$/.test(key)) return undefined
-  return db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ?`).get(Number(key)) as SupplyRow | undefined
+  return await db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ?`).get(Number(key)) as SupplyRow | undefined
 }
 
 /**
@@ -234,12 +234,12 @@ export function supplyRowById(db: DB, id: unknown): SupplyRow | undefined {
  * will name it: self pick-up at the listing's warehouse (else its place of dispatch), temporary
  * storage in the warehouse that keeps it; and the terms the buy sheet estimates with.
  */
-export function orderPlaces(db: DB, listing: SupplyRow) {
-  const storeFacts = (id: number | null | undefined) =>
-    id ? (db.prepare('SELECT store_name AS name, address, phone FROM stores WHERE id = ?').get(id) as { name: string; address: string; phone: string } | undefined) : undefined
+export async function orderPlaces(db: DB, listing: SupplyRow) {
+  const storeFacts = async (id: number | null | undefined) =>
+    id ? (await db.prepare('SELECT store_name AS name, address, phone FROM stores WHERE id = ?').get(id) as { name: string; address: string; phone: string } | undefined) : undefined
   return {
-    pickUpPlace: storeFacts(listing.store_id) ?? { name: '', address: listing.addr, phone: '' },
-    storagePlace: storeFacts(storageStore(db, listing)) ?? null,
+    pickUpPlace: await storeFacts(listing.store_id) ?? { name: '', address: listing.addr, phone: '' },
+    storagePlace: await storeFacts(await storageStore(db, listing)) ?? null,
     terms: {
       minRetailTons: TERMS.minRetailTons,
       freightT: yuan(TERMS.freightFenPerTon),
@@ -251,9 +251,9 @@ export function orderPlaces(db: DB, listing: SupplyRow) {
 }
 
 /** The warehouse that keeps temporarily stored grain: the listing's own, else one in its province taking the kind, else any taking it. */
-export function storageStore(db: DB, listing: SupplyRow): number | undefined {
+export async function storageStore(db: DB, listing: SupplyRow): Promise<number | undefined> {
   if (listing.store_id) return listing.store_id
-  const row = db
+  const row = await db
     .prepare(
       `SELECT st.id FROM stores st JOIN store_kinds sk ON sk.store_id = st.id WHERE sk.kind_code = ?
         ORDER BY st.province_code = ? DESC, st.free_capacity_tons DESC, st.id LIMIT 1`,
@@ -266,12 +266,12 @@ export function storageStore(db: DB, listing: SupplyRow): number | undefined {
  * A number not yet in `table.column`: the prefix, the time (China, to the second) and random
  * digits, "SO20260302080000" + "4821". Table and column are this module's own names.
  */
-export function newNumber(db: DB, table: 'orders' | 'card_transfers' | 'order_arrivals', column: string, prefix: string, now: number, digits: number): string {
+export async function newNumber(db: DB, table: 'orders' | 'card_transfers' | 'order_arrivals', column: string, prefix: string, now: number, digits: number): Promise<string> {
   const stamp = formatDateTime(now).replace(/\D/g, '')
   const taken = db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ?`)
   for (;;) {
     const no = `${prefix}${stamp}${String(randomInt(10 ** digits)).padStart(digits, '0')}`
-    if (!taken.get(no)) return no
+    if (!await taken.get(no)) return no
   }
 }
 
@@ -280,9 +280,9 @@ export function newNumber(db: DB, table: 'orders' | 'card_transfers' | 'order_ar
  * once, and at most `ordersPerMinute` orders placed within a minute. Read inside the order's own
  * transaction, so requests that arrive together are counted one after another.
  */
-function refuseHoarding(ctx: AppContext, memberId: number, now: number): void {
+async function refuseHoarding(ctx: AppContext, memberId: number, now: number): Promise<void> {
   const { db, settings } = ctx
-  const { unpaid, recent } = db
+  const { unpaid, recent } = await db
     .prepare('SELECT COALESCE(SUM(status = ?), 0) AS unpaid, COALESCE(SUM(created_at > ?), 0) AS recent FROM orders WHERE buyer_id = ? AND (status = ? OR created_at > ?)')
     .get(ORDER_STATUS.signing, now - 60_000, memberId, ORDER_STATUS.signing, now - 60_000) as { unpaid: number; recent: number }
   if (unpaid >= settings.maxUnpaidOrders) fail(ORDER_MSG.tooManyUnpaid(unpaid))
@@ -294,14 +294,14 @@ function refuseHoarding(ctx: AppContext, memberId: number, now: number): void {
  * `selfDvyEdate`, `addrOrderId`). Fields that do not belong to the chosen delivery type are
  * ignored. Returns the new order.
  */
-export function placeOrder(ctx: AppContext, member: MemberRow, form: Fields): OrderRow {
+export async function placeOrder(ctx: AppContext, member: MemberRow, form: Fields): Promise<OrderRow> {
   const { db } = ctx
   const now = ctx.now()
   if (member.status !== STATUS.approved) fail(ORDER_MSG.notAuthenticated)
-  if (!accountOfMember(db, member.memberId)) fail(ORDER_MSG.noAccount)
-  expireUnpaidOrders(db, now)
+  if (!await accountOfMember(db, member.memberId)) fail(ORDER_MSG.noAccount)
+  await expireUnpaidOrders(db, now)
 
-  const listing = supplyRowById(db, form.supplyId)
+  const listing = await supplyRowById(db, form.supplyId)
   if (!listing || listing.status !== 1 || listing.weight_kg <= 0) fail(ORDER_MSG.noListing)
   if (listing.member_id === member.memberId) fail(ORDER_MSG.ownListing)
 
@@ -325,7 +325,7 @@ export function placeOrder(ctx: AppContext, member: MemberRow, form: Fields): Or
   let storeId: number | null = listing.store_id
   if (dvyType === DVY_TYPE.platform) {
     if (!text(form.addrOrderId)) fail(ORDER_MSG.address)
-    const row = ownAddress(db, member.memberId, form.addrOrderId)
+    const row = await ownAddress(db, member.memberId, form.addrOrderId)
     if (!row) fail(ORDER_MSG.addressNotFound)
     address = { id: row.id, receiver: row.receiver, tel: row.tel, provinceName: row.province_name, cityName: row.city_name, addr: row.addr }
   } else if (dvyType === DVY_TYPE.selfPickUp) {
@@ -338,30 +338,30 @@ export function placeOrder(ctx: AppContext, member: MemberRow, form: Fields): Or
     start = first
     end = last
   } else {
-    const store = storageStore(db, listing)
+    const store = await storageStore(db, listing)
     if (!store) fail(ORDER_MSG.noStore)
     storeId = store
   }
 
   const amounts = orderAmounts(listing.price_fen, kg, dvyType)
-  return db.transaction(() => {
-    refuseHoarding(ctx, member.memberId, now)
-    const taken = db
+  return await db.transaction(async () => {
+    await refuseHoarding(ctx, member.memberId, now)
+    const taken = (await db
       .prepare(
         `UPDATE supply_listings SET weight_kg = weight_kg - ?, status = CASE WHEN weight_kg - ? = 0 THEN 2 ELSE status END, updated_at = ?
           WHERE id = ? AND status = 1 AND weight_kg >= ? AND price_fen = ?`,
       )
-      .run(kg, kg, now, listing.id, kg, listing.price_fen).changes
+      .run(kg, kg, now, listing.id, kg, listing.price_fen)).changes
     if (!taken) fail(ORDER_MSG.soldMeanwhile)
-    const orderNo = newNumber(db, 'orders', 'order_no', 'SO', now, 4)
-    const { lastInsertRowid } = db
+    const orderNo = await newNumber(db, 'orders', 'order_no', 'SO', now, 4)
+    const lastInsertRowid = await db
       .prepare(
         `INSERT INTO orders (order_no, buyer_id, supply_id, seller_id, store_id, kind_code, grade_code, harvest_year, retail_flag, prod_name,
            place_name, price_fen, weight_kg, dvy_type, addr_id, receiver, tel, province_name, city_name, addr, self_dvy_sdate, self_dvy_edate,
            goods_fen, freight_fen, deposit_fen, status, created_at, expires_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
       )
-      .run(
+      .insert(
         orderNo, member.memberId, listing.id, listing.member_id, storeId, listing.kind_code, listing.grade_code, listing.harvest_year,
         listing.retail_flag === 1 ? 1 : 2, listing.kind_name, listing.addr, listing.price_fen, kg, dvyType, address.id, address.receiver,
         address.tel, address.provinceName, address.cityName, address.addr, start, end, amounts.goodsFen, amounts.freightFen,
@@ -369,15 +369,15 @@ export function placeOrder(ctx: AppContext, member: MemberRow, form: Fields): Or
       )
     const orderId = Number(lastInsertRowid)
     const insertContract = db.prepare('INSERT INTO order_contracts (contract_no, order_id, type, name, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    contractsFor(listing.kind_code, dvyType).forEach((c, i) => insertContract.run(`HT${orderNo.slice(2)}${String(i + 1).padStart(2, '0')}`, orderId, c.type, c.name, i + 1, now))
-    return orderById(db, orderId)!
+    for (const [i, c] of contractsFor(listing.kind_code, dvyType).entries()) await insertContract.run(`HT${orderNo.slice(2)}${String(i + 1).padStart(2, '0')}`, orderId, c.type, c.name, i + 1, now)
+    return (await orderById(db, orderId))!
   })()
 }
 
 /** Hides a cancelled order from the member's lists; the record stays for the books. */
-export function hideOrder(db: DB, order: OrderRow, now: number): void {
+export async function hideOrder(db: DB, order: OrderRow, now: number): Promise<void> {
   if (order.status !== ORDER_STATUS.cancelled) fail(ORDER_MSG.deleteOnlyCancelled)
-  db.prepare('UPDATE orders SET hidden_at = ?, updated_at = ? WHERE id = ? AND status = ?').run(now, now, order.id, ORDER_STATUS.cancelled)
+  await db.prepare('UPDATE orders SET hidden_at = ?, updated_at = ? WHERE id = ? AND status = ?').run(now, now, order.id, ORDER_STATUS.cancelled)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -392,16 +392,16 @@ interface ArrivalRow {
   created_at: number
 }
 
-export function arrivalsOf(db: DB, orderId: number): ArrivalRow[] {
-  return db.prepare('SELECT id, receipt_no, weight_kg, arrival_day, created_at FROM order_arrivals WHERE order_id = ? ORDER BY arrival_day, id').all(orderId) as ArrivalRow[]
+export async function arrivalsOf(db: DB, orderId: number): Promise<ArrivalRow[]> {
+  return await db.prepare('SELECT id, receipt_no, weight_kg, arrival_day, created_at FROM order_arrivals WHERE order_id = ? ORDER BY arrival_day, id').all(orderId) as ArrivalRow[]
 }
 
 const PAY_TYPES: Record<string, string> = { order_deposit: '保证金', order_balance: '尾款', refund: '尾款退回' }
 
 /** The order's own payments: its deposit, each balance paid (a balance returned and paid again has its own number) and what came back. */
-function orderPayments(db: DB, orderNo: string) {
-  return paymentsOfRecord(db, orderNo)
-    .concat(db.prepare("SELECT id, purpose, record_no AS recordNo, sub_acct_no AS subAcctNo, direction, amount_fen AS amountFen, movement_id AS movementId, created_at AS createdAt FROM payments WHERE record_no LIKE ? ORDER BY id").all(`${orderNo}-%`) as ReturnType<typeof paymentsOfRecord>)
+async function orderPayments(db: DB, orderNo: string) {
+  return (await paymentsOfRecord(db, orderNo))
+    .concat(await db.prepare("SELECT id, purpose, record_no AS recordNo, sub_acct_no AS subAcctNo, direction, amount_fen AS amountFen, movement_id AS movementId, created_at AS createdAt FROM payments WHERE record_no LIKE ? ORDER BY id").all(`${orderNo}-%`) as Awaited<ReturnType<typeof paymentsOfRecord>>)
     .filter((p) => p.purpose in PAY_TYPES && (p.purpose !== 'refund' || p.direction === 'credit'))
     .sort((a, b) => a.id - b.id)
 }
@@ -409,29 +409,29 @@ function orderPayments(db: DB, orderNo: string) {
 export { ORDER_STATUS_TEXT }
 
 /** The OrderRecord: the fields the order screens read, under their names. */
-export function toOrderRecord(db: DB, order: OrderRow, now: number, settings: Pick<Settings, 'guaranteeRevokeWindowMs'> = defaultSettings): OrderRecord {
-  const listing = db
+export async function toOrderRecord(db: DB, order: OrderRow, now: number, settings: Pick<Settings, 'guaranteeRevokeWindowMs'> = defaultSettings): Promise<OrderRecord> {
+  const listing = await db
     .prepare('SELECT id, photos, retail_flag, grade_code, harvest_year, addr, price_fen, weight_kg, status FROM supply_listings WHERE id = ?')
     .get(order.supply_id) as { id: number; photos: string; retail_flag: number; grade_code: string; harvest_year: number; addr: string; price_fen: number; weight_kg: number; status: number } | undefined
   const store = order.store_id
-    ? (db.prepare('SELECT store_name, address, phone, province_name, city_name FROM stores WHERE id = ?').get(order.store_id) as
+    ? (await db.prepare('SELECT store_name, address, phone, province_name, city_name FROM stores WHERE id = ?').get(order.store_id) as
         | { store_name: string; address: string; phone: string; province_name: string; city_name: string }
         | undefined)
     : undefined
-  const arrivals = arrivalsOf(db, order.id)
-  const payments = orderPayments(db, order.order_no)
-  const offline = db.prepare('SELECT amount_fen, created_at FROM order_offline_payments WHERE order_id = ?').get(order.id) as
+  const arrivals = await arrivalsOf(db, order.id)
+  const payments = await orderPayments(db, order.order_no)
+  const offline = await db.prepare('SELECT amount_fen, created_at FROM order_offline_payments WHERE order_id = ?').get(order.id) as
     | { amount_fen: number; created_at: number }
     | undefined
-  const contracts = contractsOf(db, order.id)
+  const contracts = await contractsOf(db, order.id)
   const arrivedKg = arrivals.reduce((sum, a) => sum + a.weight_kg, 0)
   // An order won at auction: the deposit paid at sign-up was kept toward it and counts as paid.
-  const keptDeposit = db
+  const keptDeposit = await db
     .prepare("SELECT deposit_fen, created_at FROM bid_applies WHERE sn = ? AND member_id = ? AND deposit_state = 'kept'")
     .get(order.order_no, order.buyer_id) as { deposit_fen: number; created_at: number } | undefined
   const paidFen = payments.reduce((sum, p) => sum + (p.direction === 'credit' ? -p.amountFen : p.amountFen), 0) + (offline?.amount_fen ?? 0) + (keptDeposit?.deposit_fen ?? 0)
-  const balancePaid = balanceSettled(db, order)
-  const guarantee = guaranteeView(db, order, now, settings)
+  const balancePaid = await balanceSettled(db, order)
+  const guarantee = await guaranteeView(db, order, now, settings)
   const signedAt = contracts.length && contracts.every((c) => c.signed_at !== null) ? Math.max(...contracts.map((c) => c.signed_at!)) : null
   const storageFeeT = order.dvy_type === DVY_TYPE.storage ? yuan(TERMS.storageFenPerTonMonth) : 0
   const due = balanceDue(order, chinaDay(now))
@@ -536,22 +536,22 @@ export function orderFilter(code: unknown): number | undefined {
   return Number.isInteger(n) ? n : undefined
 }
 
-export function ordersOfMember(db: DB, memberId: number, status: number | undefined, limit: number, offset: number): { rows: OrderRow[]; total: number } {
+export async function ordersOfMember(db: DB, memberId: number, status: number | undefined, limit: number, offset: number): Promise<{ rows: OrderRow[]; total: number }> {
   const where = status === undefined ? 'buyer_id = ? AND hidden_at IS NULL' : 'buyer_id = ? AND hidden_at IS NULL AND status = ?'
   const args = status === undefined ? [memberId] : [memberId, status]
-  const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as OrderRow[]
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get(...args) as { total: number }
+  const rows = await db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as OrderRow[]
+  const { total } = await db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get(...args) as { total: number }
   return { rows, total }
 }
 
 /** The buy orders the member's lists show (hidden ones left out). */
-export function buyOrderCount(db: DB, memberId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND hidden_at IS NULL').get(memberId) as { n: number }).n
+export async function buyOrderCount(db: DB, memberId: number): Promise<number> {
+  return (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND hidden_at IS NULL').get(memberId) as { n: number }).n
 }
 
 /** Whether the order of this number is one of the member's own purchases still in their lists. */
-export function isOwnVisibleOrder(db: DB, orderNo: string, memberId: number): boolean {
-  return db.prepare('SELECT 1 FROM orders WHERE order_no = ? AND buyer_id = ? AND hidden_at IS NULL').get(orderNo, memberId) !== undefined
+export async function isOwnVisibleOrder(db: DB, orderNo: string, memberId: number): Promise<boolean> {
+  return await db.prepare('SELECT 1 FROM orders WHERE order_no = ? AND buyer_id = ? AND hidden_at IS NULL').get(orderNo, memberId) !== undefined
 }
 
 /** The balance's due day once the deposit is paid on `day`. */

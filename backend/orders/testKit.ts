@@ -10,8 +10,8 @@ export const OTHER_BUYER = '13700137000' // 刘振华, the same
 export const PAY_PASSWORD = '147258'
 
 /** A listing on sale, not the buyer's own: retail with at least `tons` left, or whole. */
-export function listing(t: TestApp, kind: 'retail' | 'whole', tons = 100): { id: number; priceFen: number; weightKg: number; kindCode: string } {
-  const row = t.app.hht.db
+export async function listing(t: TestApp, kind: 'retail' | 'whole', tons = 100): Promise<{ id: number; priceFen: number; weightKg: number; kindCode: string }> {
+  const row = await t.app.hht.db
     .prepare(
       `SELECT id, price_fen AS priceFen, weight_kg AS weightKg, kind_code AS kindCode FROM supply_listings
         WHERE status = 1 AND member_id IS NULL AND retail_flag = ? AND weight_kg >= ? ORDER BY id LIMIT 1`,
@@ -54,7 +54,7 @@ export async function signContract(t: TestApp, token: string, contractNo: string
   const url = new URL((await t.call('POST', `/v1/contract/submit-sign-flows/${contractNo}`, {}, token)).data)
   const flow = url.searchParams.get('token')!
   expect((await t.app.inject({ method: 'POST', url: url.pathname + '/code', payload: { token: flow } })).statusCode).toBe(200)
-  const reply = await t.app.inject({ method: 'POST', url: url.pathname, payload: { token: flow, code: t.lastCode(phone), signature: signaturePngDataUrl() } })
+  const reply = await t.app.inject({ method: 'POST', url: url.pathname, payload: { token: flow, code: await t.lastCode(phone), signature: signaturePngDataUrl() } })
   expect(reply.json()).toMatchObject({ code: 200, msg: '签署成功' })
   t.advance(61_000) // past the quiet time between two codes for the number
   return flow

@@ -121,7 +121,7 @@ function failurePage(message: string, care: boolean): string {
 const EXPIRED = AUTH_EXPIRED
 
 export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
-  const liveRequest = (token: string) => liveAuthRequest(ctx, token)
+  const liveRequest = async (token: string) => await liveAuthRequest(ctx, token)
 
   function html(reply: FastifyReply, status: number, body: string) {
     return reply.code(status).headers({ ...HEADERS, 'content-type': 'text/html; charset=utf-8' }).send(body)
@@ -137,11 +137,11 @@ export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
     scope.get(`${BANK_AUTH_PATH}/bank.css`, (_request, reply) =>
       reply.headers({ 'content-type': 'text/css; charset=utf-8', 'cache-control': 'no-cache', 'cross-origin-resource-policy': 'cross-origin' }).send(CSS))
 
-    scope.get(BANK_AUTH_PATH, { schema: { querystring: Input({ AuthTokenID: Code(128), care: Code(1) }) } }, (request, reply) => {
+    scope.get(BANK_AUTH_PATH, { schema: { querystring: Input({ AuthTokenID: Code(128), care: Code(1) }) } }, async (request, reply) => {
       const query = (request.query ?? {}) as Record<string, unknown>
       const token = text(query.AuthTokenID)
       const care = text(query.care) === '1'
-      const auth = liveRequest(token)
+      const auth = await liveRequest(token)
       if (!auth) return html(reply, 410, failurePage(EXPIRED, care))
       return html(reply, 200, authPage(auth, token, care))
     })
@@ -150,7 +150,7 @@ export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
       const form = (request.body ?? {}) as Record<string, unknown>
       const token = text(form.AuthTokenID)
       const care = text(form.care) === '1'
-      const auth = liveRequest(token)
+      const auth = await liveRequest(token)
       if (!auth) return html(reply, 410, failurePage(EXPIRED, care))
       if (text(form.agree) !== '1') return html(reply, 400, authPage(auth, token, care, '请阅读并同意服务协议'))
       const payPassword = rawText(form.payPassword)
@@ -159,7 +159,7 @@ export function registerBankPages(app: FastifyInstance, ctx: AppContext): void {
       const payPasswordHash = await hashPassword(payPassword)
       let account: BankAccount
       try {
-        account = openFromRequest(ctx, auth, payPasswordHash)
+        account = await openFromRequest(ctx, auth, payPasswordHash)
       } catch (error) {
         if (error instanceof ApiError) return html(reply, 409, failurePage(error.message, care))
         throw error

@@ -132,19 +132,19 @@ export function registerEsignPages(app: FastifyInstance, ctx: AppContext): void 
       scope.get(`${ASSETS}/${name}`, (_request, reply) => reply.headers({ 'content-type': file.type, 'cache-control': 'no-cache' }).send(file.body))
     }
 
-    scope.get(ESIGN_PATH, { schema: { querystring: Input({ token: Code(128), care: Code(1) }) } }, (request, reply) => {
+    scope.get(ESIGN_PATH, { schema: { querystring: Input({ token: Code(128), care: Code(1) }) } }, async (request, reply) => {
       const query = (request.query ?? {}) as Record<string, unknown>
       const token = text(query.token)
-      const flow = flowOf(ctx, token)
+      const flow = await flowOf(ctx, token)
       if (!flow) return html(reply, 410, endPage('无法签署', CONTRACT_MSG.flowGone))
-      return html(reply, 200, signPage(contractDocument(db, flow.order, flow.contract), signerPhone(db, flow.order), token, signGranted(ctx, flow.order.id), text(query.care) === '1'))
+      return html(reply, 200, signPage(await contractDocument(db, flow.order, flow.contract), await signerPhone(db, flow.order), token, await signGranted(ctx, flow.order.id), text(query.care) === '1'))
     })
 
-    scope.post(`${ESIGN_PATH}/code`, { bodyLimit: 4096, schema: { body: Input({ token: Code(128) }) } }, (request, reply) => {
-      const flow = flowOf(ctx, (request.body as Record<string, unknown> | undefined)?.token)
+    scope.post(`${ESIGN_PATH}/code`, { bodyLimit: 4096, schema: { body: Input({ token: Code(128) }) } }, async (request, reply) => {
+      const flow = await flowOf(ctx, (request.body as Record<string, unknown> | undefined)?.token)
       if (!flow) return json(reply, 410, { code: 410, msg: CONTRACT_MSG.flowGone })
       try {
-        sendSmsCode(ctx, signerPhone(db, flow.order), 'esign', signCodeText(flow.order.order_no))
+        await sendSmsCode(ctx, await signerPhone(db, flow.order), 'esign', signCodeText(flow.order.order_no))
       } catch (error) {
         if (error instanceof ApiError) return json(reply, 429, { code: error.code, msg: error.message })
         throw error
@@ -152,11 +152,11 @@ export function registerEsignPages(app: FastifyInstance, ctx: AppContext): void 
       return json(reply, 200, { code: 200, msg: '验证码已发送' })
     })
 
-    scope.post(ESIGN_PATH, { bodyLimit: SIGNATURE_MAX_BYTES * 2, schema: { body: Input({ token: Code(128), code: Code(20), signature: T.Optional(T.String()), method: T.Optional(T.Union([T.Literal('drawn'), T.Literal('typed')])), name: T.Optional(T.String({ maxLength: 80 })) }) } }, (request, reply) => {
+    scope.post(ESIGN_PATH, { bodyLimit: SIGNATURE_MAX_BYTES * 2, schema: { body: Input({ token: Code(128), code: Code(20), signature: T.Optional(T.String()), method: T.Optional(T.Union([T.Literal('drawn'), T.Literal('typed')])), name: T.Optional(T.String({ maxLength: 80 })) }) } }, async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>
       let contractNo: string
       try {
-        contractNo = sign(ctx, body.token, body.code, body.method === 'typed' ? { method: 'typed', name: body.name } : { signature: body.signature }).contract_no
+        contractNo = (await sign(ctx, body.token, body.code, body.method === 'typed' ? { method: 'typed', name: body.name } : { signature: body.signature })).contract_no
       } catch (error) {
         if (error instanceof ApiError) return json(reply, 400, { code: error.code, msg: error.message })
         throw error

@@ -75,7 +75,7 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
     admin.addHook('onRequest', requireOperator)
 
     admin.get('/auctions', { schema: { querystring: NoFields } }, async () => {
-      const rows = auctionsForConsole(ctx)
+      const rows = await auctionsForConsole(ctx)
       return page(rows, rows.length)
     })
 
@@ -87,12 +87,12 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
       const startAt = timeOf(body.startTime, '开始时间')
       const endAt = timeOf(body.endTime, '结束时间')
       if (endAt <= startAt) bad('结束时间须晚于开始时间')
-      return ok(createAuction(ctx, { titile, notes, rules, startAt, endAt }), '已创建')
+      return ok(await createAuction(ctx, { titile, notes, rules, startAt, endAt }), '已创建')
     })
 
     // A lot of the auction; its times are the auction's unless given.
     admin.post('/auctions/:id/lots', { schema: { params: IdParams, body: LotBody } }, async (request) => {
-      const note = findNote(db, idOf(request.params, '竞价专场'))
+      const note = await findNote(db, idOf(request.params, '竞价专场'))
       if (!note) throw new ApiError(404, '竞价专场不存在')
       const body = bodyOf(request)
       const productName = textField(body, 'productName', '交易品种', 20, true)
@@ -108,7 +108,7 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
       const endAt = body.endTime === undefined || body.endTime === '' ? note.end_at : timeOf(body.endTime, '结束时间')
       if (endAt <= startAt) bad('结束时间须晚于开始时间')
       const texts = Object.fromEntries(LOT_TEXTS.map((name) => [name, textField(body, name, name, 40)])) as Record<(typeof LOT_TEXTS)[number], string>
-      return ok(addLot(ctx, note, { productName, price1Fen, bidrangeFen, depositFen, weight, ...texts, startAt, endAt, ceilingFen }), '已添加')
+      return ok(await addLot(ctx, note, { productName, price1Fen, bidrangeFen, depositFen, weight, ...texts, startAt, endAt, ceilingFen }), '已添加')
     })
 
     // ?state=pending|approved|rejected; all when absent.
@@ -116,16 +116,16 @@ export function registerOperatorAuctions(app: FastifyInstance, ctx: AppContext):
       const state = text(queryOf(request).state)
       const status = Object.hasOwn(REVIEW_STATES, state) ? REVIEW_STATES[state as keyof typeof REVIEW_STATES] : undefined
       if (state && status === undefined) bad('状态不正确')
-      const rows = appliesToReview(ctx, status)
+      const rows = await appliesToReview(ctx, status)
       return page(rows, rows.length)
     })
 
-    admin.post('/bid-applies/:id/approve', { schema: { params: IdParams, body: NoFields } }, async (request) => ok(decideApply(ctx, idOf(request.params, '报名'), { approve: true }), '已通过'))
+    admin.post('/bid-applies/:id/approve', { schema: { params: IdParams, body: NoFields } }, async (request) => ok(await decideApply(ctx, idOf(request.params, '报名'), { approve: true }), '已通过'))
 
     admin.post('/bid-applies/:id/reject', { schema: { params: IdParams, body: Input({ reason: Loose }) } }, async (request) => {
       const id = idOf(request.params, '报名')
       const reason = textField(bodyOf(request), 'reason', '驳回原因', 200, true)
-      return ok(decideApply(ctx, id, { approve: false, reason }), '已驳回')
+      return ok(await decideApply(ctx, id, { approve: false, reason }), '已驳回')
     })
   }, { prefix: '/admin/api' })
 }

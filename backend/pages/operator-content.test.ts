@@ -79,7 +79,7 @@ describe('publishing through the operator console', () => {
     stop()
     expect(sent).toMatchObject({ status: 200, body: { data: { count: 1 } } })
     // told as a trade's message is: the member's open app and push hear of it
-    expect(heard).toEqual([findMemberByPhone(t.app.hht.db, PERSONAL_PHONE)!.memberId])
+    expect(heard).toEqual([(await findMemberByPhone(t.app.hht.db, PERSONAL_PHONE))!.memberId])
     expect([await unread(a), await unread(b)]).toEqual([aBefore + 1, bBefore])
     expect((await t.call('POST', '/message/queryMessage', { pageNum: 1, pageSize: 10 }, a)).rows![0]).toMatchObject({ title: '提货提醒', content: RICH, isRead: '0' })
     const { body } = await admin('GET', `/messages?phone=${PERSONAL_PHONE}`)
@@ -91,7 +91,7 @@ describe('publishing through the operator console', () => {
     const tokens = await Promise.all(phones.map((phone) => loginAs(t, phone)))
     const unread = async (token: string) => (await t.call('GET', '/message/queryUnreadMsgCount', {}, token)).data as number
     const before = await Promise.all(tokens.map(unread))
-    const members = t.app.hht.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
+    const members = await t.app.hht.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
     const heard: number[] = []
     const stop = onMessageWritten(t.app.hht, (message) => heard.push(message.memberId))
     const sent = await admin('POST', '/messages', { all: true, title: '平台公告', content: '<p>系统维护</p>' })

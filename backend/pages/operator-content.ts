@@ -63,7 +63,7 @@ export function registerOperatorContent(app: FastifyInstance, ctx: AppContext): 
     // Newest first, with the body as stored.
     admin.get('/news', { schema: Paged }, async (request) => {
       const { pageSize, offset } = pagingOf(queryOf(request))
-      const { rows, total } = newsPage(ctx, pageSize, offset, true)
+      const { rows, total } = await newsPage(ctx, pageSize, offset, true)
       return page(rows, total)
     })
 
@@ -74,13 +74,13 @@ export function registerOperatorContent(app: FastifyInstance, ctx: AppContext): 
       const content = field(body, 'content', '正文', LIMITS.content, { raw: true })
       const photoUrl = text(body.photoUrl)
       if (photoUrl && !isStoredPath(photoUrl)) refuse('图片地址不正确')
-      const id = publishNews(ctx, { title, remark, photoUrl, content, isHot: body.isHot === true })
+      const id = await publishNews(ctx, { title, remark, photoUrl, content, isHot: body.isHot === true })
       return ok({ id }, '资讯已发布')
     })
 
     admin.get('/notices', { schema: Paged }, async (request) => {
       const { pageSize, offset } = pagingOf(queryOf(request))
-      const { rows, total } = noticePage(ctx, pageSize, offset)
+      const { rows, total } = await noticePage(ctx, pageSize, offset)
       return page(rows, total)
     })
 
@@ -88,14 +88,14 @@ export function registerOperatorContent(app: FastifyInstance, ctx: AppContext): 
       const body = bodyOf(request)
       const title = field(body, 'noticeTitle', '标题', LIMITS.title)
       const content = field(body, 'noticeContent', '内容', LIMITS.content, { raw: true })
-      return ok({ id: publishNotice(ctx, title, content) }, '公告已发布')
+      return ok({ id: await publishNotice(ctx, title, content) }, '公告已发布')
     })
 
     // Messages sent, newest first; ?phone= narrows to one member.
     admin.get('/messages', { schema: { querystring: Input({ ...PagingFields, phone: Code(20) }) } }, async (request) => {
       const query = queryOf(request)
       const { pageSize, offset } = pagingOf(query)
-      const { rows, total } = sentMessages(ctx, text(query.phone), pageSize, offset)
+      const { rows, total } = await sentMessages(ctx, text(query.phone), pageSize, offset)
       return page(rows, total)
     })
 
@@ -105,12 +105,12 @@ export function registerOperatorContent(app: FastifyInstance, ctx: AppContext): 
       const title = field(body, 'title', '标题', LIMITS.title)
       const content = field(body, 'content', '内容', LIMITS.content, { raw: true })
       if (body.all === true) {
-        const count = sendToAll(ctx, title, content)
+        const count = await sendToAll(ctx, title, content)
         return ok({ count }, `已发送给${count}位会员`)
       }
       const phone = text(body.phone)
       if (!phone) refuse('请填写会员手机号，或选择发送给全部会员')
-      if (!sendToMember(ctx, phone, title, content)) refuse('该手机号不是本平台会员')
+      if (!await sendToMember(ctx, phone, title, content)) refuse('该手机号不是本平台会员')
       return ok({ count: 1 }, '消息已发送')
     })
   }, { prefix: '/admin/api' })

@@ -9,7 +9,7 @@ afterEach(async () => {
 })
 
 async function deliveringOrder(token: string) {
-  const order = await placed(t, token, { supplyId: listing(t, 'retail').id, total: 40, addrOrderId: await addressOf(t, token) })
+  const order = await placed(t, token, { supplyId: (await listing(t, 'retail')).id, total: 40, addrOrderId: await addressOf(t, token) })
   for (const c of order.esignContracts) await signContract(t, token, c.contractNo)
   expect((await t.call('POST', '/bank/pay-deposit', { amount: order.deposit, orderNo: order.orderNo, payPassword: PAY_PASSWORD }, token)).code).toBe(200)
   return order
@@ -68,8 +68,8 @@ describe('demo orders', () => {
     }
     expect(rows.some((o) => o.arrivalList.length > 0)).toBe(true)
     const { db } = t.app.hht
-    const accounts = db.prepare('SELECT sub_acct_no, balance_fen FROM bank_accounts').all() as { sub_acct_no: string; balance_fen: number }[]
-    for (const a of accounts) expect(db.prepare('SELECT SUM(amount_fen) FROM bank_movements WHERE sub_acct_no = ?').pluck().get(a.sub_acct_no)).toBe(a.balance_fen)
+    const accounts = await db.prepare('SELECT sub_acct_no, balance_fen FROM bank_accounts').all() as { sub_acct_no: string; balance_fen: number }[]
+    for (const a of accounts) expect(await db.prepare('SELECT SUM(amount_fen) FROM bank_movements WHERE sub_acct_no = ?').pluck().get(a.sub_acct_no)).toBe(a.balance_fen)
     const signed = await t.call('POST', '/v1/contract/preview-contract', { type: rows[0].esignContracts[0].type, orderNo: rows[0].orderNo }, token)
     expect(signed.data.signed).toBe(true)
   })

@@ -32,38 +32,38 @@ export function registerOperatorOrders(app: FastifyInstance, ctx: AppContext): v
     admin.get('/orders', { schema: { querystring: Input({ status: Code(4), phone: Code(20), limit: Count() }) } }, async (request) => {
       const query = queryOf(request)
       const now = ctx.now()
-      expireUnpaidOrders(db, now)
+      await expireUnpaidOrders(db, now)
       const statusText = text(query.status)
       const status = /^-?\d{1,2}$/.test(statusText) ? Number(statusText) : undefined
       const limit = Math.min(Math.max(Number(text(query.limit)) || 100, 1), 500)
-      const rows = operatorOrders(db, status, text(query.phone), limit).map((o) => operatorRow(db, o, now))
+      const rows = await Promise.all((await operatorOrders(db, status, text(query.phone), limit)).map(async (o) => await operatorRow(db, o, now)))
       return page(rows, rows.length)
     })
 
     // { qty: tonnes, date: "YYYY-MM-DD" (today when left out) }
     admin.post('/orders/:orderNo/arrivals', { schema: { params: OrderParams, body: Input({ qty: T.Union([T.Number(), T.String({ maxLength: 20 })]), date: Code(20) }) } }, async (request) => {
       const body = bodyOf(request)
-      const order = operatorOrder(db, text((request.params as Record<string, unknown>).orderNo))
-      const receipt = recordArrival(db, order, body.qty, body.date, ctx.now())
-      return ok({ ...receipt, order: operatorRow(db, orderById(db, order.id)!, ctx.now()) }, '已记录收货')
+      const order = await operatorOrder(db, text((request.params as Record<string, unknown>).orderNo))
+      const receipt = await recordArrival(db, order, body.qty, body.date, ctx.now())
+      return ok({ ...receipt, order: await operatorRow(db, (await orderById(db, order.id))!, ctx.now()) }, '已记录收货')
     })
 
     admin.post('/orders/:orderNo/complete', { schema: { params: OrderParams, body: NoFields } }, async (request) => {
-      const order = operatorOrder(db, text((request.params as Record<string, unknown>).orderNo))
-      completeOffline(db, order, ctx.now())
-      return ok(operatorRow(db, orderById(db, order.id)!, ctx.now()), '订单已完成')
+      const order = await operatorOrder(db, text((request.params as Record<string, unknown>).orderNo))
+      await completeOffline(db, order, ctx.now())
+      return ok(await operatorRow(db, (await orderById(db, order.id))!, ctx.now()), '订单已完成')
     })
 
     // The held balance to the seller once the receipts cover the order (the order is complete).
     admin.post('/orders/:orderNo/guarantee/confirm', { schema: { params: OrderParams, body: NoFields } }, async (request) => {
-      const order = confirmReceipt(ctx, operatorOrder(db, text((request.params as Record<string, unknown>).orderNo)), 'operator')
-      return ok(operatorRow(db, order, ctx.now()), '尾款已支付给卖家')
+      const order = await confirmReceipt(ctx, await operatorOrder(db, text((request.params as Record<string, unknown>).orderNo)), 'operator')
+      return ok(await operatorRow(db, order, ctx.now()), '尾款已支付给卖家')
     })
 
     // The held balance back to the buyer (the balance is open again).
     admin.post('/orders/:orderNo/guarantee/revoke', { schema: { params: OrderParams, body: NoFields } }, async (request) => {
-      const order = revokeBalance(ctx, operatorOrder(db, text((request.params as Record<string, unknown>).orderNo)), 'operator')
-      return ok(operatorRow(db, order, ctx.now()), '尾款已退回买家')
+      const order = await revokeBalance(ctx, await operatorOrder(db, text((request.params as Record<string, unknown>).orderNo)), 'operator')
+      return ok(await operatorRow(db, order, ctx.now()), '尾款已退回买家')
     })
   }, { prefix: '/admin/api' })
 }

@@ -32,19 +32,19 @@ export function registerOperatorQuotations(app: FastifyInstance, ctx: AppContext
 
     // Every store and kind it prices, with its newest price: the choices of the form.
     admin.get('/quotations/stores', { schema: { querystring: NoFields } }, async () => {
-      const rows = quotationChoices(db)
+      const rows = await quotationChoices(db)
       return page(rows.map(({ priceFen, ...row }) => ({ ...row, price: priceFen === null ? null : yuanNumber(priceFen) })), rows.length)
     })
 
     admin.post('/quotations', { schema: { body: QuotationBody } }, async (request) => {
-      const { published, fired } = publishQuotation(ctx, bodyOf(request))
+      const { published, fired } = await publishQuotation(ctx, bodyOf(request))
       const record = { day: published.day, price: yuanNumber(published.priceFen), riseAndFall: published.riseAndFall, provinceAverage: yuanNumber(published.provinceAverageFen), fired }
       return ok(record, `已发布，触发提醒 ${fired} 条`)
     })
 
     // Listings on the market, or waiting for review, priced more than 15 % from the kind's province average of the last 7 days.
     admin.get('/price-flags', { schema: { querystring: Input({ limit: Code(4) }) } }, async () => {
-      const flagged = priceFlags(ctx)
+      const flagged = await priceFlags(ctx)
       return page(flagged, flagged.length)
     })
   }, { prefix: '/admin/api' })

@@ -29,17 +29,17 @@ function reviewId(params: unknown): number {
 }
 
 /** The review as the console shows it: its pictures at addresses signed for the operator. */
-function shown(ctx: AppContext, review: Review): Review {
+async function shown(ctx: AppContext, review: Review): Promise<Review> {
   const fields = { ...review.fields }
-  for (const field of PICTURE_FIELDS) if (fields[field]) fields[field] = pictureAddress(ctx, fields[field]) ?? ''
+  for (const field of PICTURE_FIELDS) if (fields[field]) fields[field] = await pictureAddress(ctx, fields[field]) ?? ''
   return { ...review, fields }
 }
 
-function decide(ctx: AppContext, id: number, decision: Parameters<typeof decideReview>[2]): Review {
+async function decide(ctx: AppContext, id: number, decision: Parameters<typeof decideReview>[2]): Promise<Review> {
   try {
-    return decideReview(ctx, id, decision)
+    return await decideReview(ctx, id, decision)
   } catch (error) {
-    if (error instanceof ReviewStateError) throw new ApiError(findReview(ctx, id) ? 409 : 404, error.message)
+    if (error instanceof ReviewStateError) throw new ApiError(await findReview(ctx, id) ? 409 : 404, error.message)
     throw error
   }
 }
@@ -56,23 +56,23 @@ export function registerOperatorReviews(app: FastifyInstance, ctx: AppContext): 
     admin.get('/reviews', { schema: { querystring: Input({ state: Code(20) }) } }, async (request) => {
       const state = text(queryOf(request).state)
       if (state && !STATES.includes(state)) throw new ApiError(400, '状态不正确')
-      const rows = listReviews(ctx, (state || undefined) as Review['state'] | undefined)
-      return page(rows.map((row) => shown(ctx, row)), rows.length)
+      const rows = await listReviews(ctx, (state || undefined) as Review['state'] | undefined)
+      return page(await Promise.all(rows.map(async (row) => await shown(ctx, row))), rows.length)
     })
 
-    admin.post('/reviews/:id/approve', { schema: { params: ReviewParams, body: NoFields } }, async (request) => ok(decide(ctx, reviewId(request.params), { approve: true }), '已通过'))
+    admin.post('/reviews/:id/approve', { schema: { params: ReviewParams, body: NoFields } }, async (request) => ok(await decide(ctx, reviewId(request.params), { approve: true }), '已通过'))
 
     admin.post('/reviews/:id/reject', { schema: { params: ReviewParams, body: Input({ reason: T.String() }) } }, async (request) => {
       const id = reviewId(request.params)
       const reason = text(bodyOf(request).reason)
       if (!reason) throw new ApiError(400, '请填写驳回原因')
       if ([...reason].length > REASON_MAX) throw new ApiError(400, `驳回原因不能超过${REASON_MAX}字`)
-      return ok(decide(ctx, id, { approve: false, reason }), '已驳回')
+      return ok(await decide(ctx, id, { approve: false, reason }), '已驳回')
     })
 
     admin.get('/feedback', { schema: { querystring: Input({ limit: Count() }) } }, async (request) => {
       const limit = Math.min(Math.max(Number(text(queryOf(request).limit)) || 100, 1), 500)
-      const { rows, total } = feedbackList(ctx, limit)
+      const { rows, total } = await feedbackList(ctx, limit)
       return page(rows, total)
     })
   }, { prefix: '/admin/api' })

@@ -51,7 +51,7 @@ export function registerOperatorSelling(app: FastifyInstance, ctx: AppContext): 
 
     // ?state=pending|approved|refused; all states when absent.
     admin.get('/listing-reviews', { schema: StateQuery }, async (request) => {
-      const rows = listingReviews(ctx, filterOf(queryOf(request).state, LISTING_FILTERS))
+      const rows = await listingReviews(ctx, filterOf(queryOf(request).state, LISTING_FILTERS))
       return page(rows, rows.length)
     })
 
@@ -61,38 +61,38 @@ export function registerOperatorSelling(app: FastifyInstance, ctx: AppContext): 
       if (!KINDS.includes(kind)) throw new ApiError(404, '记录不存在')
       const id = idParam(params)
       if (params.decision === 'approve') {
-        decideListing(ctx, kind, id, { approve: true })
+        await decideListing(ctx, kind, id, { approve: true })
         return ok(undefined, '已通过')
       }
       if (params.decision !== 'reject') throw new ApiError(404, '页面不存在')
-      decideListing(ctx, kind, id, { approve: false, reason: reasonOf(bodyOf(request)) })
+      await decideListing(ctx, kind, id, { approve: false, reason: reasonOf(bodyOf(request)) })
       return ok(undefined, '已驳回')
     })
 
     // ?state=pending|accepted|refused|cancelled
     admin.get('/appointments', { schema: StateQuery }, async (request) => {
-      const rows = appointmentReviews(ctx, filterOf<AppointmentFilter>(queryOf(request).state, APPOINTMENT_FILTERS))
+      const rows = await appointmentReviews(ctx, filterOf<AppointmentFilter>(queryOf(request).state, APPOINTMENT_FILTERS))
       return page(rows, rows.length)
     })
 
     admin.post('/appointments/:id/accept', { schema: { params: IdParams, body: NoFields } }, async (request) => {
-      decideAppointment(ctx, idParam(request.params), { accept: true })
+      await decideAppointment(ctx, idParam(request.params), { accept: true })
       return ok(undefined, '已接受预约')
     })
 
     // Stored lots being picked up; "picked" marks one as having left the warehouse.
     admin.get('/stored-lots', { schema: { querystring: NoFields } }, async () => {
-      const rows = lotsBeingPicked(ctx)
+      const rows = await lotsBeingPicked(ctx)
       return page(rows, rows.length)
     })
 
     admin.post('/stored-lots/:id/picked', { schema: { params: IdParams, body: NoFields } }, async (request) => {
-      completePick(ctx, idParam(request.params))
+      await completePick(ctx, idParam(request.params))
       return ok(undefined, '已提货')
     })
 
     admin.post('/appointments/:id/refuse', { schema: { params: IdParams, body: Reason } }, async (request) => {
-      decideAppointment(ctx, idParam(request.params), { accept: false, reason: reasonOf(bodyOf(request)) })
+      await decideAppointment(ctx, idParam(request.params), { accept: false, reason: reasonOf(bodyOf(request)) })
       return ok(undefined, '已拒绝预约')
     })
   }, { prefix: '/admin/api' })

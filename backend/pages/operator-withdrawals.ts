@@ -23,21 +23,21 @@ export function registerOperatorWithdrawals(app: FastifyInstance, ctx: AppContex
     // ?state=accepted|paid|failed (all when absent), ?limit= (100, at most 500).
     admin.get('/withdrawals', { schema: { querystring: Input({ state: Code(10), limit: Count() }) } }, async (request) => {
       const query = queryOf(request)
-      settleArrivedWithdrawals(ctx)
+      await settleArrivedWithdrawals(ctx)
       const state = STATES.find((s) => s === text(query.state))
       const limit = Math.min(Math.max(Number(text(query.limit)) || 100, 1), 500)
-      const rows = operatorWithdrawals(ctx.db, state, limit)
+      const rows = await operatorWithdrawals(ctx.db, state, limit)
       return page(rows, rows.length)
     })
 
     admin.post('/withdrawals/:transferNo/paid', { schema: { params: TransferParams, body: NoFields } }, async (request) => {
-      const row = markWithdrawalPaid(ctx, text((request.params as Record<string, unknown>).transferNo))
+      const row = await markWithdrawalPaid(ctx, text((request.params as Record<string, unknown>).transferNo))
       return ok(toWithdrawalRecord(row), '已标记到账')
     })
 
     // { reason }: shown to the member.
     admin.post('/withdrawals/:transferNo/failed', { schema: { params: TransferParams, body: Input({ reason: Text('失败原因', 60) }) } }, async (request) => {
-      const row = markWithdrawalFailed(ctx, text((request.params as Record<string, unknown>).transferNo), text(bodyOf(request).reason))
+      const row = await markWithdrawalFailed(ctx, text((request.params as Record<string, unknown>).transferNo), text(bodyOf(request).reason))
       return ok(toWithdrawalRecord(row), '已标记失败，款项已退回')
     })
   }, { prefix: '/admin/api' })

@@ -31,7 +31,7 @@ describe('operator console', () => {
     expect(cookie).toMatch(/HttpOnly/)
     expect(cookie).toMatch(/SameSite=Strict/)
     const token = cookie.split(';')[0].split('=')[1]
-    expect(JSON.stringify(t.app.hht.db.prepare('SELECT * FROM operator_sessions').all())).not.toContain(token)
+    expect(JSON.stringify(await t.app.hht.db.prepare('SELECT * FROM operator_sessions').all())).not.toContain(token)
 
     const session = cookie.split(';')[0]
     expect((await t.app.inject({ method: 'GET', url: '/admin/api/members', headers: { cookie: session } })).statusCode).toBe(200)
@@ -104,14 +104,14 @@ describe('operator console', () => {
     expect(all.rows.map((r: { phone: string }) => r.phone)).toEqual(['13612345678', '13700137000', '13612345678'])
     const mine = (await t.app.inject({ method: 'GET', url: '/admin/api/sms-outbox?phone=13612345678', headers: { cookie } })).json()
     expect(mine.total).toBe(2)
-    expect(mine.rows[0].text).toContain(t.lastCode('13612345678'))
+    expect(mine.rows[0].text).toContain(await t.lastCode('13612345678'))
     expect(mine.rows[0].createdAt).toBeGreaterThan(mine.rows[1].createdAt)
   })
 
   it('lists members without password hashes, with who invited them', async () => {
     t = await testApp()
     await t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: '13612345678' })
-    const form = { phoneNumber: '13612345678', loginName: '13612345678', code: t.lastCode('13612345678'), passWord: 'rice2026', rePassWord: 'rice2026', inviteCode: 'HHT8K2' }
+    const form = { phoneNumber: '13612345678', loginName: '13612345678', code: await t.lastCode('13612345678'), passWord: 'rice2026', rePassWord: 'rice2026', inviteCode: 'HHT8K2' }
     expect((await t.call('POST', '/tavmorn/addMember', form)).code).toBe(200)
     const reply = await t.app.inject({ method: 'GET', url: '/admin/api/members', headers: { cookie: await cookieOf(t) } })
     expect(reply.body).not.toMatch(/scrypt|password_hash/)

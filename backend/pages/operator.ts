@@ -55,7 +55,7 @@ const PAGE_HEADERS = {
  */
 async function checkChangingCall(request: FastifyRequest): Promise<void> {
   const path = routedPath(request)
-  if (path === '/admin/api' || path.startsWith('/admin/api/')) checkSender(request)
+  if (path === '/admin/api' || path.startsWith('/admin/api/')) await checkSender(request)
 }
 
 /** The console's page, its login and session, and the member list; its pages are registered by console.ts. */
@@ -72,12 +72,12 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
 
   app.post('/admin/api/login', { schema: { body: LoginBody } }, async (request, reply: FastifyReply) => {
     const client = request.ip
-    if (operatorLoginLocked(ctx, client)) throw new ApiError(429, '登录失败次数过多，请稍后再试')
+    if (await operatorLoginLocked(ctx, client)) throw new ApiError(429, '登录失败次数过多，请稍后再试')
     if (!sameSecret(rawText((request.body as Static<typeof LoginBody>).password), operatorPassword)) {
-      operatorLoginFailed(ctx, client)
+      await operatorLoginFailed(ctx, client)
       throw new ApiError(401, '密码错误')
     }
-    const token = openOperatorSession(ctx, client)
+    const token = await openOperatorSession(ctx, client)
     const maxAge = Math.floor(ctx.settings.operatorSessionTtlMs / 1000)
     reply.header('set-cookie', `${OPERATOR_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure(request)}`)
     return ok({ csrfToken: csrfTokenOf(token) })
@@ -85,7 +85,7 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
 
   app.post('/admin/api/logout', { schema: { body: NoFields } }, async (request, reply) => {
     const token = cookieValue(request, OPERATOR_COOKIE)
-    if (token) closeOperatorSession(ctx, token)
+    if (token) await closeOperatorSession(ctx, token)
     reply.header('set-cookie', `${OPERATOR_COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0${secure(request)}`)
     return ok()
   })
@@ -100,12 +100,12 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
     admin.get('/sms-outbox', { schema: { querystring: OutboxQuery } }, async (request) => {
       const query = request.query as Static<typeof OutboxQuery>
       const limit = Math.min(Math.max(Number(text(query.limit)) || 100, 1), 500)
-      const { rows, total } = smsOutbox(ctx, text(query.phone), limit)
+      const { rows, total } = await smsOutbox(ctx, text(query.phone), limit)
       return page(rows, total)
     })
 
     admin.get('/members', { schema: { querystring: NoFields } }, async () => {
-      const rows = operatorMembers(ctx)
+      const rows = await operatorMembers(ctx)
       return page(rows, rows.length)
     })
   }, { prefix: '/admin/api' })

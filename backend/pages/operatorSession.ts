@@ -28,9 +28,9 @@ export function cookieValue(request: FastifyRequest, name: string): string {
   return ''
 }
 
-export function liveSession(request: FastifyRequest): string | undefined {
+export async function liveSession(request: FastifyRequest): Promise<string | undefined> {
   const token = cookieValue(request, OPERATOR_COOKIE)
-  return token && isLiveOperatorSession(request.server.hht, token) ? token : undefined
+  return token && await isLiveOperatorSession(request.server.hht, token) ? token : undefined
 }
 
 export const CONSOLE_MSG = {
@@ -68,11 +68,11 @@ export function routedPath(request: FastifyRequest): string {
  * session's call sends without the session's request token. Without a session, the route's own
  * guard answers 401.
  */
-export function checkSender(request: FastifyRequest): void {
+export async function checkSender(request: FastifyRequest): Promise<void> {
   if (!CHANGING.has(request.method)) return
   if (fromElsewhere(request)) throw new ApiError(403, CONSOLE_MSG.foreignOrigin)
   if (routedPath(request) === '/admin/api/login') return
-  const session = liveSession(request)
+  const session = await liveSession(request)
   if (!session) return
   const given = request.headers[CSRF_HEADER]
   if (typeof given !== 'string' || !sameSecret(given, csrfTokenOf(session))) throw new ApiError(403, CONSOLE_MSG.badToken)
@@ -83,6 +83,6 @@ export function checkSender(request: FastifyRequest): void {
  * a changing call must also pass the sender check, in the route's own hook, however its path was spelt.
  */
 export async function requireOperator(request: FastifyRequest): Promise<void> {
-  if (!liveSession(request)) throw new ApiError(401, '请先登录运营后台')
-  checkSender(request)
+  if (!await liveSession(request)) throw new ApiError(401, '请先登录运营后台')
+  await checkSender(request)
 }

@@ -8,9 +8,9 @@ import { isMobile, type TradingAccountPurpose } from '../auth/sms.js'
 import { accountOfMember } from '../bank/ledger.js'
 import { fail } from '../http/envelope.js'
 
-export function tradingAccountPhone(ctx: AppContext, request: FastifyRequest, purpose: TradingAccountPurpose, sent: string): string {
-  const member = requireMember(request)
-  const account = accountOfMember(ctx.db, member.memberId)
+export async function tradingAccountPhone(ctx: AppContext, request: FastifyRequest, purpose: TradingAccountPurpose, sent: string): Promise<string> {
+  const member = await requireMember(request)
+  const account = await accountOfMember(ctx.db, member.memberId)
   if (!account) fail('您还未开通电子账户')
   if (purpose === 'acctMobileNew') {
     if (!isMobile(sent)) fail('手机号码不正确')

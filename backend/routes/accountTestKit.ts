@@ -28,7 +28,7 @@ export async function login(t: TestApp, phone: string, password = DEMO_PASSWORD)
 export async function register(t: TestApp, phone: string, password = 'grain2026'): Promise<string> {
   await t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: phone })
   const reply = await t.call('POST', '/tavmorn/addMember', {
-    loginName: phone, phoneNumber: phone, code: t.lastCode(phone), passWord: password, rePassWord: password,
+    loginName: phone, phoneNumber: phone, code: await t.lastCode(phone), passWord: password, rePassWord: password,
   })
   if (reply.code !== 200) throw new Error(`register ${phone}: ${reply.msg}`)
   t.advance(61_000) // past the quiet time between two codes for the number

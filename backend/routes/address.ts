@@ -11,21 +11,21 @@ export function addressRoutes(ctx: AppContext): RouteModule {
   return {
 
     member: {
-      memberDelAddr: route(requests.memberDelAddr, ({ member, body }) => {
-        deleteAddress(db, member.memberId, body.id)
+      memberDelAddr: route(requests.memberDelAddr, async ({ member, body }) => {
+        await deleteAddress(db, member.memberId, body.id)
         return ok(undefined, ADDRESS_MSG.deleted)
       }),
 
-      memberGetAddrList: route(requests.memberGetAddrList, ({ member }) => ok(addressesOf(db, member.memberId).map(toAddressRecord))),
+      memberGetAddrList: route(requests.memberGetAddrList, async ({ member }) => ok((await addressesOf(db, member.memberId)).map(toAddressRecord))),
 
-      memberAddAddr: route(requests.memberAddAddr, ({ member, body }) =>
-        ok(toAddressRecord(addAddress(db, member.memberId, body, ctx.now())), ADDRESS_MSG.added)),
+      memberAddAddr: route(requests.memberAddAddr, async ({ member, body }) =>
+        ok(toAddressRecord(await addAddress(db, member.memberId, body, ctx.now())), ADDRESS_MSG.added)),
 
-      memberEditAddr: route(requests.memberEditAddr, ({ member, body }) =>
-        ok(toAddressRecord(editAddress(db, member.memberId, body, ctx.now())), ADDRESS_MSG.edited)),
+      memberEditAddr: route(requests.memberEditAddr, async ({ member, body }) =>
+        ok(toAddressRecord(await editAddress(db, member.memberId, body, ctx.now())), ADDRESS_MSG.edited)),
 
-      memberDefaultAddr: route(requests.memberDefaultAddr, ({ member, body }) =>
-        ok(toAddressRecord(setDefaultAddress(db, member.memberId, body.id, ctx.now())), ADDRESS_MSG.defaulted)),
+      memberDefaultAddr: route(requests.memberDefaultAddr, async ({ member, body }) =>
+        ok(toAddressRecord(await setDefaultAddress(db, member.memberId, body.id, ctx.now())), ADDRESS_MSG.defaulted)),
     },
   }
 }

@@ -18,7 +18,7 @@ afterEach(async () => {
 
 const submit = (form: Record<string, unknown>, auth = token) => t.call('PUT', '/member/editMember', form, auth)
 const info = async (auth = token) => (await t.call('GET', '/member/getMemberInfo', {}, auth)).data
-const reviewCount = () => (t.app.hht.db.prepare('SELECT COUNT(*) AS n FROM member_reviews').get() as { n: number }).n
+const reviewCount = async () => (await t.app.hht.db.prepare('SELECT COUNT(*) AS n FROM member_reviews').get() as { n: number }).n
 
 describe('authentication submission', () => {
   it('stores a personal submission for review: status "P", the record in the reply and on the server', async () => {
@@ -59,7 +59,7 @@ describe('authentication submission', () => {
     const before = await info()
     expect(await submit(await personalForm(t, token, overrides))).toEqual({ code: 500, msg })
     expect(await info()).toEqual(before)
-    expect(reviewCount()).toBe(0)
+    expect(await reviewCount()).toBe(0)
   })
 
   it.each([
@@ -93,7 +93,7 @@ describe('authentication submission', () => {
       expect(await submit(await personalForm(t, token, { frontImg: path }))).toEqual({ code: 500, msg: '图片无效，请重新上传' })
       expect(await submit(await enterpriseForm(t, token, { businessLicenseImg: path }))).toEqual({ code: 500, msg: '图片无效，请重新上传' })
     }
-    expect(reviewCount()).toBe(0)
+    expect(await reviewCount()).toBe(0)
   })
 
   it('keeps the pictures already on record when a rejected member submits again', async () => {

@@ -127,7 +127,7 @@ describe('opening the trading account', () => {
     expect(statuses[0]).toBe(200)
     expect(statuses[1]).toBeGreaterThanOrEqual(409)
     const accounts = t.app.hht.db.prepare('SELECT COUNT(*) FROM bank_accounts a JOIN members m ON m.memberId = a.member_id WHERE m.phoneNumber = ?').pluck()
-    expect(accounts.get(NEW)).toBe(1)
+    expect(await accounts.get(NEW)).toBe(1)
     expect((await t.call('POST', '/bank/memAacctBalanceQuery', {}, token)).data.result.Balance).toBe('50000.00')
   })
 
@@ -148,7 +148,7 @@ describe('opening the trading account', () => {
   ])('refuses an opening request with %j that differs from the authenticated record', async (overrides, msg) => {
     const token = await authenticated()
     expect(await t.call('POST', '/bank/open-personal-acct', await openingRequest(token, overrides), token)).toEqual({ code: 500, msg })
-    expect(t.app.hht.db.prepare('SELECT COUNT(*) AS n FROM bank_auth_requests').get()).toEqual({ n: 0 })
+    expect(await t.app.hht.db.prepare('SELECT COUNT(*) AS n FROM bank_auth_requests').get()).toEqual({ n: 0 })
   })
 
   it('draws the bank page large in care mode, through its answers too, with a style sheet the app\'s web view may read', async () => {
@@ -191,7 +191,7 @@ describe('opening the trading account', () => {
     expect((await info(token)).subAcctNo).toBeNull()
     expect((await confirm(head.authTokenID)).statusCode).toBe(200)
     const { subAcctNo } = await info(token)
-    const stored = t.app.hht.db.prepare('SELECT password_hash FROM pay_passwords WHERE sub_acct_no = ?').pluck().get(subAcctNo) as string
+    const stored = await t.app.hht.db.prepare('SELECT password_hash FROM pay_passwords WHERE sub_acct_no = ?').pluck().get(subAcctNo) as string
     expect(stored).toMatch(/^scrypt\$/)
     expect(stored).not.toContain('582046')
   })
@@ -218,22 +218,22 @@ describe('opening the trading account', () => {
     await t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: NEW, purpose: 'bindCard' })
     const bound = await t.call('POST', '/bank/bind-ent-acctNo', {
       accountBank: '102', bankCardNo: '6222021708001234567', userName: '驻马店金穗粮油贸易有限公司', identityCardNumber: form.identityCardNumber,
-      phone: NEW, code: t.lastCode(NEW),
+      phone: NEW, code: await t.lastCode(NEW),
     }, token)
     expect(bound).toMatchObject({ code: 200, data: { holderName: '驻马店金穗粮油贸易有限公司' } })
   })
 
   it('opens no account with an empty holder', async () => {
     const token = await authenticated('enterprise')
-    t.app.hht.db.prepare("UPDATE members SET companyName = '  ' WHERE phoneNumber = ?").run(NEW)
+    await t.app.hht.db.prepare("UPDATE members SET companyName = '  ' WHERE phoneNumber = ?").run(NEW)
     expect(await t.call('POST', '/bank/open-enterprise-acct', await openingRequest(token), token)).toEqual({ code: 500, msg: '电子账户户名不能为空，请先完善认证信息' })
-    expect(t.app.hht.db.prepare('SELECT COUNT(*) FROM bank_auth_requests').pluck().get()).toBe(0)
+    expect(await t.app.hht.db.prepare('SELECT COUNT(*) FROM bank_auth_requests').pluck().get()).toBe(0)
   })
 
   it('does not open an account for a member whose authentication was withdrawn meanwhile', async () => {
     const token = await authenticated()
     const { head } = (await t.call('POST', '/bank/open-personal-acct', await openingRequest(token), token)).data
-    t.app.hht.db.prepare("UPDATE members SET status = 'N' WHERE phoneNumber = ?").run(NEW)
+    await t.app.hht.db.prepare("UPDATE members SET status = 'N' WHERE phoneNumber = ?").run(NEW)
     const reply = await confirm(head.authTokenID)
     expect(reply.statusCode).toBe(409)
     expect((await info(token)).subAcctNo).toBeNull()
@@ -258,7 +258,7 @@ describe('balance and statement', () => {
     const { db } = t.app.hht
     const start = t.app.hht.now()
     for (let i = 1; i <= 12; i++) {
-      postMovement(db, { subAcctNo, amountFen: i % 3 === 0 ? 20_000 : -12_345, title: i % 3 === 0 ? '保证金退还' : '交易-买入', orderNo: `SO${i}`, now: start + i * 3600_000 })
+      await postMovement(db, { subAcctNo, amountFen: i % 3 === 0 ? 20_000 : -12_345, title: i % 3 === 0 ? '保证金退还' : '交易-买入', orderNo: `SO${i}`, now: start + i * 3600_000 })
     }
     const all = await t.call('POST', '/bank/acctDetail-query', { FileFlag: '0' }, token)
     expect(all.total).toBe(13)
@@ -285,7 +285,7 @@ describe('bank cards', () => {
   })
   const askCode = async (phone = '13800138000', purpose = 'bindCard') => {
     await t.call('GET', '/tavmorn/getSmsCode', { phoneNumber: phone, purpose })
-    return t.lastCode(phone)!
+    return (await t.lastCode(phone))!
   }
 
   it('binds with a code sent to that number for binding a card only, not with a login code', async () => {

@@ -252,11 +252,11 @@ describe('offers', () => {
     const byLot: LotEvent[] = []
     const byNote: LotEvent[] = []
     const noteid = (await t.call('GET', `/bid/note/getTradeBySn/${sn}`)).data.noteid
-    engine.subscribe({ sn }, (e) => byLot.push(e))
-    engine.subscribe({ noteid }, (e) => byNote.push(e))
+    await engine.subscribe({ sn }, (e) => byLot.push(e))
+    await engine.subscribe({ noteid }, (e) => byNote.push(e))
     await offer(sn, 2010, token)
     t.advance(10 * MINUTE)
-    engine.sweep()
+    await engine.sweep()
     expect(byLot.map((e) => [e.kind, e.lot.currPrice, e.lot.status])).toEqual([['offer', 2010, 1], ['end', 2010, 2]])
     expect(byLot[0].offer).toMatchObject({ userName: '张**', price2: 2010 })
     expect(byNote.map((e) => e.seq)).toEqual(byLot.map((e) => e.seq))
@@ -296,8 +296,8 @@ describe('the end of a lot', () => {
     const before = (await statement(loser)).length
 
     t.advance(10 * MINUTE)
-    auctionEngine(t.app.hht).sweep()
-    auctionEngine(t.app.hht).sweep()
+    await auctionEngine(t.app.hht).sweep()
+    await auctionEngine(t.app.hht).sweep()
     const rows = await statement(loser)
     expect(rows.length).toBe(before + 1)
     expect(rows[0]).toMatchObject({ TransName: '竞价保证金退回', Amount: '+1000.00', OrderNo: sn })

@@ -39,36 +39,36 @@ function auctionStateOf(value: unknown): (typeof AUCTION_STATE)[keyof typeof AUC
 export function biddingRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
   const engine = auctionEngine(ctx)
-  const lotOrFail = (sn: string): LotRow => findLotOrFail(db, sn)
-  const noteOrFail = (id: string): NoteRow => findNoteOrFail(db, id)
-  const redeem = (ticket: string): number | undefined => redeemStreamTicket(db, ticket, ctx.now())
+  const lotOrFail = async (sn: string): Promise<LotRow> => await findLotOrFail(db, sn)
+  const noteOrFail = async (id: string): Promise<NoteRow> => await findNoteOrFail(db, id)
+  const redeem = async (ticket: string): Promise<number | undefined> => await redeemStreamTicket(db, ticket, ctx.now())
 
   return {
     open: {
       // Beside the endpoint table. The offers a page at a time, leading (newest) first:
       // { sn, pageNum, pageSize } → rows, total.
-      bidRecordPage: route(requests.bidRecordPage, ({ request, body }) => {
-        const { rows, total } = lotOfferPage(ctx, text(body.sn), pagingOf(body, 20), optionalMember(request)?.memberId)
+      bidRecordPage: route(requests.bidRecordPage, async ({ request, body }) => {
+        const { rows, total } = await lotOfferPage(ctx, text(body.sn), pagingOf(body, 20), (await optionalMember(request))?.memberId)
         return page(rows, total)
       }),
 
       // Newest start first; pageNum from 1, pageSize 10.
-      Auctionhall: route(requests.Auctionhall, ({ body }) => {
-        const { rows, total } = auctionPage(ctx, pagingOf(body))
+      Auctionhall: route(requests.Auctionhall, async ({ body }) => {
+        const { rows, total } = await auctionPage(ctx, pagingOf(body))
         return page(rows, total)
       }),
 
-      Detailsofbiddingrules: route(requests.Detailsofbiddingrules, ({ params }) => ok(auctionDetail(ctx, text(params.noteid)))),
+      Detailsofbiddingrules: route(requests.Detailsofbiddingrules, async ({ params }) => ok(await auctionDetail(ctx, text(params.noteid)))),
 
-      notegetTradeBySn: route(requests.notegetTradeBySn, ({ request, params }) => ok(lotDetail(ctx, text(params.sn), optionalMember(request)?.memberId))),
+      notegetTradeBySn: route(requests.notegetTradeBySn, async ({ request, params }) => ok(await lotDetail(ctx, text(params.sn), (await optionalMember(request))?.memberId))),
 
-      offerrecord: route(requests.offerrecord, ({ request, params }) => ok(lotOffers(ctx, text(params.sn), optionalMember(request)?.memberId))),
+      offerrecord: route(requests.offerrecord, async ({ request, params }) => ok(await lotOffers(ctx, text(params.sn), (await optionalMember(request))?.memberId))),
 
       // The member's sign-up, or null; a visitor (no token at all) gets null rather than a login prompt.
-      Checktheregistration: route(requests.Checktheregistration, ({ request, params }) => {
+      Checktheregistration: route(requests.Checktheregistration, async ({ request, params }) => {
         if (!tokenOf(request)) return ok(null)
-        const member = requireMember(request)
-        return ok(myApply(ctx, text(params.sn), member.memberId))
+        const member = await requireMember(request)
+        return ok(await myApply(ctx, text(params.sn), member.memberId))
       }),
 
       // msg: the server's time as text (China time); data: the same moment in milliseconds, for a clock finer than a second.
@@ -80,42 +80,42 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
 
     member: {
       // Sets, raises or cancels (ceiling null or 0) the member's automatic bid on a lot.
-      bidAutoBid: route(requests.bidAutoBid, ({ member, body }) => {
-        const { ceiling } = engine.autoBid(member, text(body.sn), body.ceiling)
+      bidAutoBid: route(requests.bidAutoBid, async ({ member, body }) => {
+        const { ceiling } = await engine.autoBid(member, text(body.sn), body.ceiling)
         return ok({ ceiling }, ceiling === null ? '已取消自动出价' : `自动出价已设置，上限${ceiling}元/吨`)
       }),
 
       // A one-time ticket by which a lot's event stream knows the member (for their own notices).
-      bidStreamTicket: route(requests.bidStreamTicket, ({ member }) => ok({ ticket: issueStreamTicket(db, member.memberId, ctx.now()) })),
+      bidStreamTicket: route(requests.bidStreamTicket, async ({ member }) => ok({ ticket: await issueStreamTicket(db, member.memberId, ctx.now()) })),
 
       Tosignupapply: route(requests.Tosignupapply, async ({ member, body }) => {
         const apply = await signUp(ctx, member, signUpOf(body))
-        const user = toMemberRecord(findMemberById(db, member.memberId)!, ctx)
+        const user = await toMemberRecord((await findMemberById(db, member.memberId))!, ctx)
         return ok({ user, apply: applyRecord(apply) }, apply.status === APPLY_STATUS.approved ? '报名成功' : '提交成功，请等待审核')
       }),
 
-      Biddingprice: route(requests.Biddingprice, ({ member, body }) => {
-        const { lot, offerId } = engine.offer(member, text(body.sn), body.price2)
-        const { price2, ...taken } = offerTaken(ctx, member.memberId, lot, offerId)
+      Biddingprice: route(requests.Biddingprice, async ({ member, body }) => {
+        const { lot, offerId } = await engine.offer(member, text(body.sn), body.price2)
+        const { price2, ...taken } = await offerTaken(ctx, member.memberId, lot, offerId)
         return ok(taken, `出价成功：${price2}元/吨`)
       }),
 
       // The member's lots (those signed up for), newest sign-up first; status 0/1/2 narrows by the lot's state.
-      Mybiddingrecord: route(requests.Mybiddingrecord, ({ member, body }) => {
-        const { rows, total } = myLots(ctx, member.memberId, auctionStateOf(body.status), pagingOf(body))
+      Mybiddingrecord: route(requests.Mybiddingrecord, async ({ member, body }) => {
+        const { rows, total } = await myLots(ctx, member.memberId, auctionStateOf(body.status), pagingOf(body))
         return page(rows, total)
       }),
 
       // The member's own offers, newest first.
-      MyAuctionhall: route(requests.MyAuctionhall, ({ member, body }) => {
-        const { rows, total } = myOffers(ctx, member.memberId, pagingOf(body))
+      MyAuctionhall: route(requests.MyAuctionhall, async ({ member, body }) => {
+        const { rows, total } = await myOffers(ctx, member.memberId, pagingOf(body))
         return page(rows, total)
       }),
     },
 
     async register(api: FastifyInstance) {
       engine.start()
-      api.addHook('onClose', async () => engine.stop())
+      api.addHook('onClose', async () => await engine.stop())
       await api.register(fastifySSE, { heartbeatInterval: PING_MS })
 
       // The bid stream (directAddresses.bidStream), ?sn=… (one lot) or ?noteid=… (every lot of an auction): one event per
@@ -124,19 +124,19 @@ export function biddingRoutes(ctx: AppContext): RouteModule {
         const query = queryOf(request)
         const sn = text(query.sn)
         const noteid = text(query.noteid)
-        if (sn) lotOrFail(sn)
-        else noteOrFail(noteid)
+        if (sn) await lotOrFail(sn)
+        else await noteOrFail(noteid)
         if (engine.listenerCount >= MAX_STREAMS) fail('连接过多，请稍后再试')
-        const memberId = redeem(text(query.ticket))
+        const memberId = await redeem(text(query.ticket))
         reply.sse.keepAlive()
         const send = (event: LotEvent) => {
           if (!reply.sse.isConnected) return
           void reply.sse.send({ id: String(event.seq), event: event.kind, data: event }).catch(() => stop())
         }
         // A stream that reconnects (to this process or another) first gets what it missed.
-        const stopLot = engine.subscribe(sn ? { sn, memberId } : { noteid: Number(noteid), memberId }, send, lastEventIdOf(request.headers))
+        const stopLot = await engine.subscribe(sn ? { sn, memberId } : { noteid: Number(noteid), memberId }, send, lastEventIdOf(request.headers))
         // The member's own messages about lots reach an open lot screen at once.
-        const stopMessages = memberId === undefined ? () => {} : onMessage(ctx, (message) => {
+        const stopMessages = memberId === undefined ? () => {} : await onMessage(ctx, (message) => {
           if (message.memberId !== memberId || !reply.sse.isConnected) return
           void reply.sse.send({ event: 'message', data: { id: message.id, title: message.title, content: message.content, kind: message.kind, link: message.link, at: message.createdAt } }).catch(() => stop())
         })

@@ -165,7 +165,7 @@ describe('every catalogue path answers in the envelope form', () => {
 it('answers an internal fault with a plain message, no stack or detail', async () => {
   const t = await testApp()
   try {
-    t.app.hht.db.close()
+    await t.app.hht.db.close()
     const reply = await t.app.inject({ method: 'GET', url: '/api/tavmorn/getSmsCode?phoneNumber=13800138000' })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })

@@ -154,7 +154,7 @@ export function registerCatalogue(api: FastifyInstance, modules: readonly RouteM
   // The member group: one guard for all of its routes.
   void api.register(async (members) => {
     members.addHook('onRequest', async (request) => {
-      request.member = requireMember(request)
+      request.member = await requireMember(request)
     })
     for (const { entry, serving } of entries) {
       if (serving?.guarded) add(members, entry, serving.route)

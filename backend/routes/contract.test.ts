@@ -17,7 +17,7 @@ afterEach(async () => {
 const pdf = (base64: string) => Buffer.from(base64, 'base64')
 
 async function storageOrder(token: string) {
-  return placed(t, token, { supplyId: listing(t, 'retail').id, dvyType: 2 })
+  return placed(t, token, { supplyId: (await listing(t, 'retail')).id, dvyType: 2 })
 }
 
 describe('contract documents', () => {
@@ -76,7 +76,7 @@ describe('signing', () => {
     const flow = url.searchParams.get('token')!
     const post = (body: Record<string, unknown>) => t.app.inject({ method: 'POST', url: url.pathname, payload: { token: flow, ...body } })
     await t.app.inject({ method: 'POST', url: url.pathname + '/code', payload: { token: flow } })
-    const code = t.lastCode('13800138000')!
+    const code = (await t.lastCode('13800138000'))!
     for (const [body, msg] of [
       [{ code, signature: '' }, CONTRACT_MSG.noSignature],
       [{ code, signature: 'data:image/png;base64,AAAA' }, CONTRACT_MSG.badSignature],
@@ -115,11 +115,11 @@ describe('signing', () => {
     const [sales, storage] = order.esignContracts
     const first = await flowOf(sales.contractNo)
     expect((await t.app.inject({ method: 'POST', url: first.url.pathname + '/code', payload: { token: first.token } })).statusCode).toBe(200)
-    const sms = t.app.hht.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get('13800138000') as string
+    const sms = await t.app.hht.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get('13800138000') as string
     expect(sms).toContain(`订单${order.orderNo}`)
-    const code = t.lastCode('13800138000')!
+    const code = (await t.lastCode('13800138000'))!
     const sent = t.app.hht.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck()
-    const before = sent.get()
+    const before = await sent.get()
     const sign = (flow: { url: URL; token: string }, body: Record<string, unknown>) =>
       t.app.inject({ method: 'POST', url: flow.url.pathname, payload: { token: flow.token, signature: signaturePngDataUrl(), ...body } }).then((r) => r.json())
     expect(await sign(first, { code })).toMatchObject({ code: 200, msg: '签署成功' })
@@ -128,7 +128,7 @@ describe('signing', () => {
     const second = await flowOf(storage.contractNo)
     expect((await t.app.inject({ method: 'GET', url: second.url.pathname + second.url.search })).body).toContain('无需再次获取验证码')
     expect(await sign(second, { code: '' })).toMatchObject({ code: 200, msg: '签署成功' })
-    expect(sent.get()).toBe(before)
+    expect(await sent.get()).toBe(before)
 
     // Another order still asks for a code of its own, and not after the code's lifetime either.
     const theirs = await flowOf(other.esignContracts[0].contractNo)

@@ -45,45 +45,45 @@ export function contractRoutes(ctx: AppContext): RouteModule {
       // { type, orderNo } → { contractNo, content (the PDF, base64), name, type, signed, signTime,
       // document (the same contract as text, for reading on the phone), signature (once signed) }
       contractPreviewContract: route(requests.contractPreviewContract, async ({ member, body }) => {
-        expireUnpaidOrders(db, ctx.now())
-        const { order, contract } = ownContractOfOrder(db, member.memberId, body.orderNo, body.type)
+        await expireUnpaidOrders(db, ctx.now())
+        const { order, contract } = await ownContractOfOrder(db, member.memberId, body.orderNo, body.type)
         const pdf = await pdfOf(db, order, contract)
         return ok({
           ...state(contract),
           content: Buffer.from(pdf).toString('base64'),
-          document: contractDocument(db, order, contract),
-          signature: signatureView(signatureOf(db, order, contract)),
+          document: await contractDocument(db, order, contract),
+          signature: signatureView(await signatureOf(db, order, contract)),
         })
       }),
 
-      contractCreate: route(requests.contractCreate, ({ member, params }) =>
-        ok(state(drawUp(ctx, member.memberId, params.contractNo)), '合同已生成')),
+      contractCreate: route(requests.contractCreate, async ({ member, params }) =>
+        ok(state(await drawUp(ctx, member.memberId, params.contractNo)), '合同已生成')),
 
       // data: the address of the signing page, on this server's configured site (never the Host
       // header a request claims, which would send the one-use token elsewhere).
-      contractSubmitSignFlows: route(requests.contractSubmitSignFlows, ({ request, member, params }) => {
-        const token = startSignFlow(ctx, member.memberId, params.contractNo)
+      contractSubmitSignFlows: route(requests.contractSubmitSignFlows, async ({ request, member, params }) => {
+        const token = await startSignFlow(ctx, member.memberId, params.contractNo)
         return ok(`${siteOrigin(ctx, request.server)}${ESIGN_PATH}?token=${token}`)
       }),
 
       // data: true once the member has signed.
       contractIsOrNotComplete: route(requests.contractIsOrNotComplete,
-        ({ member, params }) => {
+        async ({ member, params }) => {
           if (text(params.memberId) !== String(member.memberId)) fail('合同不存在')
-          return ok(ownContract(db, member.memberId, params.contractNo).contract.signed_at !== null)
+          return ok((await ownContract(db, member.memberId, params.contractNo)).contract.signed_at !== null)
         },
       ),
 
       // { orderNo } → the order's contracts with their state.
-      contractList: route(requests.contractList, ({ member, query }) => {
-        const order = ownOrder(db, member.memberId, query)
-        return ok(contractsOf(db, order.id).map(state))
+      contractList: route(requests.contractList, async ({ member, query }) => {
+        const order = await ownOrder(db, member.memberId, query)
+        return ok((await contractsOf(db, order.id)).map(state))
       }),
 
       // The contract as it stands (signed: with the signature) as a PDF in base64, for keeping.
       contractDownload: route(requests.contractDownload,
         async ({ member, params }) => {
-          const { order, contract } = ownContractOfOrder(db, member.memberId, params.orderNo, params.contractType)
+          const { order, contract } = await ownContractOfOrder(db, member.memberId, params.orderNo, params.contractType)
           const pdf = await pdfOf(db, order, contract)
           return ok({ ...state(contract), fileName: `${contract.name}-${contract.contract_no}.pdf`, content: Buffer.from(pdf).toString('base64') })
         },

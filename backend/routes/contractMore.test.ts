@@ -37,7 +37,7 @@ function unzip(file: Buffer): { name: string; data: Buffer }[] {
 }
 
 async function signedOrder() {
-  const order = await placed(t, token, { supplyId: listing(t, 'retail', 30).id, total: 30, addrOrderId: await addressOf(t, token) })
+  const order = await placed(t, token, { supplyId: (await listing(t, 'retail', 30)).id, total: 30, addrOrderId: await addressOf(t, token) })
   const flows = []
   for (const c of order.esignContracts) flows.push(await signContract(t, token, c.contractNo))
   return { order, contractNo: order.esignContracts[0].contractNo as string, flow: flows[0] }
@@ -78,7 +78,7 @@ describe('the signing completion notice', () => {
     const { db } = t.app.hht
     const notice = (body: Record<string, unknown>) => t.call('POST', `/v1/contract/${contractNo}/callback`, body)
     for (const body of [{}, { token: 'f'.repeat(64) }, { token: flow.slice(0, 63) }]) expect((await notice(body)).code).toBe(403)
-    expect(db.prepare('SELECT notified_at FROM order_contracts WHERE contract_no = ?').pluck().get(contractNo)).toBeNull()
+    expect(await db.prepare('SELECT notified_at FROM order_contracts WHERE contract_no = ?').pluck().get(contractNo)).toBeNull()
     const first = await notice({ token: flow })
     expect(first).toMatchObject({ code: 200, data: { contractNo, signed: true, notifiedTime: '2026-03-02 08:01:01' } })
     t.advance(60_000)
@@ -86,7 +86,7 @@ describe('the signing completion notice', () => {
   })
 
   it("of one contract is refused with another contract's token", async () => {
-    const order = await placed(t, token, { supplyId: listing(t, 'retail', 30).id, dvyType: 2 })
+    const order = await placed(t, token, { supplyId: (await listing(t, 'retail', 30)).id, dvyType: 2 })
     const [sales, storage] = order.esignContracts
     const salesFlow = await signContract(t, token, sales.contractNo)
     await signContract(t, token, storage.contractNo)
@@ -94,14 +94,14 @@ describe('the signing completion notice', () => {
   })
 
   it('is refused before the contract is signed', async () => {
-    const order = await placed(t, token, { supplyId: listing(t, 'retail', 30).id, total: 30, addrOrderId: await addressOf(t, token) })
+    const order = await placed(t, token, { supplyId: (await listing(t, 'retail', 30)).id, total: 30, addrOrderId: await addressOf(t, token) })
     const contractNo = order.esignContracts[0].contractNo
     const url = new URL((await t.call('GET', `/v1/contract/fetch-sign-url/${contractNo}/1`, {}, token)).data.signUrl)
     expect(await t.call('POST', `/v1/contract/${contractNo}/callback`, { token: url.searchParams.get('token') })).toEqual({ code: 500, msg: '合同尚未签署完成' })
   })
 
   it("gives the signing address on the server's own site, whatever Host the request claims", async () => {
-    const order = await placed(t, token, { supplyId: listing(t, 'retail', 30).id, total: 30, addrOrderId: await addressOf(t, token) })
+    const order = await placed(t, token, { supplyId: (await listing(t, 'retail', 30)).id, total: 30, addrOrderId: await addressOf(t, token) })
     const contractNo = order.esignContracts[0].contractNo
     for (const host of ['evil.example', 'evil.example:443']) {
       const reply = await t.app.inject({ method: 'GET', url: `/api/v1/contract/fetch-sign-url/${contractNo}/1`, headers: { authorization: token, host } })
@@ -113,11 +113,11 @@ describe('the signing completion notice', () => {
 describe('a contract', () => {
   it('is read by its parties only, and its signing address is given to its own member only', async () => {
     const { contractNo } = await signedOrder()
-    const id = t.app.hht.db.prepare('SELECT id FROM order_contracts WHERE contract_no = ?').pluck().get(contractNo)
+    const id = await t.app.hht.db.prepare('SELECT id FROM order_contracts WHERE contract_no = ?').pluck().get(contractNo)
     expect(await t.call('POST', `/v1/contract/${id}`, {}, token)).toMatchObject({ code: 200, data: { contractNo, role: '买方', signed: true } })
     const theirs = await buyer(t, OTHER_BUYER)
     expect(await t.call('POST', `/v1/contract/${id}`, {}, theirs)).toEqual({ code: 500, msg: CONTRACT_MSG.notFound })
-    const theirId = t.app.hht.db.prepare("SELECT memberId FROM members WHERE phoneNumber = ?").pluck().get(OTHER_BUYER)
+    const theirId = await t.app.hht.db.prepare("SELECT memberId FROM members WHERE phoneNumber = ?").pluck().get(OTHER_BUYER)
     for (const memberId of [theirId, 1]) {
       expect((await t.call('GET', `/v1/contract/fetch-sign-url/${contractNo}/${memberId}`, {}, theirs)).msg).toBe(CONTRACT_MSG.notFound)
     }

@@ -14,8 +14,8 @@ import { siteOrigin } from '../members/invitation.js'
 import { requests } from 'contract/requests.js'
 import { route, type RouteModule } from './catalogue.js'
 
-function record(db: DB, order: OrderRow, contract: ContractRow, memberId: number) {
-  const notified = notifiedAt(db, contract.id)
+async function record(db: DB, order: OrderRow, contract: ContractRow, memberId: number) {
+  const notified = await notifiedAt(db, contract.id)
   return {
     id: contract.id,
     contractNo: contract.contract_no,
@@ -40,8 +40,8 @@ export function contractMoreRoutes(ctx: AppContext): RouteModule {
       // The signing page's completion notice: { token } of the flow that signed (body or query).
       // A repeat finds the notice already taken and changes nothing.
       contractCallback: route(requests.contractCallback,
-        ({ params, body, query }) => {
-          const { contract, notifiedAt: notified } = takeSignedNotice(ctx, text(params.contractNo), text(body.token) || text(query.token))
+        async ({ params, body, query }) => {
+          const { contract, notifiedAt: notified } = await takeSignedNotice(ctx, text(params.contractNo), text(body.token) || text(query.token))
           return ok({ contractNo: contract.contract_no, signed: true, signTime: formatDateTime(contract.signed_at), notifiedTime: formatDateTime(notified) }, '已收到签署完成通知')
         },
       ),
@@ -59,17 +59,17 @@ export function contractMoreRoutes(ctx: AppContext): RouteModule {
       // server's configured site, never the Host a request claims, which would send the one-use
       // token to a site of the sender's choosing.
       contractFetchSignUrl: route(requests.contractFetchSignUrl,
-        ({ request, member, params }) => {
+        async ({ request, member, params }) => {
           if (text(params.memberId) !== String(member.memberId)) fail(CONTRACT_MSG.notFound)
-          const token = startSignFlow(ctx, member.memberId, params.contractNo)
+          const token = await startSignFlow(ctx, member.memberId, params.contractNo)
           return ok({ signUrl: `${siteOrigin(ctx, request.server)}${ESIGN_PATH}?token=${token}`, contractNo: text(params.contractNo) })
         },
       ),
 
       // One contract's record, by its id, for its parties.
-      contractDetailById: route(requests.contractDetailById, ({ member, params }) => {
-        const { order, contract } = partyContractById(db, member.memberId, text(params.id))
-        return ok(record(db, order, contract, member.memberId))
+      contractDetailById: route(requests.contractDetailById, async ({ member, params }) => {
+        const { order, contract } = await partyContractById(db, member.memberId, text(params.id))
+        return ok(await record(db, order, contract, member.memberId))
       }),
     },
   }

@@ -28,16 +28,16 @@ describe('grain figures', () => {
   it('follow the records: a stored lot on sale counts once, a paid order adds to the traded', async () => {
     const { db } = t.app.hht
     const before = (await t.call('GET', '/datav/totalQty')).data
-    const lot = db.prepare('SELECT l.id, l.supply_id, l.weight_kg FROM stored_lots l WHERE l.status = 2 AND l.supply_id IS NOT NULL LIMIT 1').get() as { id: number; supply_id: number; weight_kg: number } | undefined
+    const lot = await db.prepare('SELECT l.id, l.supply_id, l.weight_kg FROM stored_lots l WHERE l.status = 2 AND l.supply_id IS NOT NULL LIMIT 1').get() as { id: number; supply_id: number; weight_kg: number } | undefined
     if (lot) {
       // Its listing is the same grain: taking the listing off sale changes nothing held.
-      db.prepare('UPDATE supply_listings SET status = 0 WHERE id = ?').run(lot.supply_id)
+      await db.prepare('UPDATE supply_listings SET status = 0 WHERE id = ?').run(lot.supply_id)
       expect((await t.call('GET', '/datav/totalQty')).data.storedTons).toBe(before.storedTons)
-      db.prepare('UPDATE supply_listings SET status = 1 WHERE id = ?').run(lot.supply_id)
+      await db.prepare('UPDATE supply_listings SET status = 1 WHERE id = ?').run(lot.supply_id)
     }
-    const unpaid = db.prepare('SELECT id, weight_kg FROM orders WHERE status = 0 LIMIT 1').get() as { id: number; weight_kg: number } | undefined
+    const unpaid = await db.prepare('SELECT id, weight_kg FROM orders WHERE status = 0 LIMIT 1').get() as { id: number; weight_kg: number } | undefined
     if (unpaid) {
-      db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(unpaid.id)
+      await db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(unpaid.id)
       expect((await t.call('GET', '/datav/totalQty')).data.tradedTons).toBeCloseTo(before.tradedTons + unpaid.weight_kg / 1000, 3)
     }
   })

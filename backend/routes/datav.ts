@@ -9,13 +9,13 @@ export function datavRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
   return {
     open: {
-      datavTotalQty: route(requests.datavTotalQty, () => ok(totalQty(db, ctx.now()))),
-      datavQtyOfGrain: route(requests.datavQtyOfGrain, () => ok(qtyOfGrain(db))),
-      datavQtyOfLevel: route(requests.datavQtyOfLevel, () => ok(qtyOfLevel(db))),
-      datavQtyOfProvince: route(requests.datavQtyOfProvince, () => ok(qtyOfProvince(db))),
-      datavQtyRank: route(requests.datavQtyRank, () => ok(qtyRank(db))),
-      datavGetStorePos: route(requests.datavGetStorePos, () => ok(storePositions(db))),
-      datavAllGrainPlace: route(requests.datavAllGrainPlace, () => ok(grainPlaces(db))),
+      datavTotalQty: route(requests.datavTotalQty, async () => ok(await totalQty(db, ctx.now()))),
+      datavQtyOfGrain: route(requests.datavQtyOfGrain, async () => ok(await qtyOfGrain(db))),
+      datavQtyOfLevel: route(requests.datavQtyOfLevel, async () => ok(await qtyOfLevel(db))),
+      datavQtyOfProvince: route(requests.datavQtyOfProvince, async () => ok(await qtyOfProvince(db))),
+      datavQtyRank: route(requests.datavQtyRank, async () => ok(await qtyRank(db))),
+      datavGetStorePos: route(requests.datavGetStorePos, async () => ok(await storePositions(db))),
+      datavAllGrainPlace: route(requests.datavAllGrainPlace, async () => ok(await grainPlaces(db))),
     },
   }
 }

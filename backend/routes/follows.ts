@@ -11,16 +11,16 @@ import { requests } from 'contract/requests.js'
 export function followRoutes(ctx: AppContext): RouteModule {
   return {
     member: {
-      followSet: route(requests.followSet, ({ member, body }) => {
+      followSet: route(requests.followSet, async ({ member, body }) => {
         const followed = body.followed === true
         const kind = body.kind as FollowKind
         const target = text(body.target)
         // The price now is kept with the follow, so that the watchlist can show the change since.
-        setFollow(ctx, member.memberId, kind, target, followed, followed ? currentPriceFen(ctx, kind, target) : null)
+        await setFollow(ctx, member.memberId, kind, target, followed, followed ? await currentPriceFen(ctx, kind, target) : null)
         return ok({ followed }, followed ? '已关注' : '已取消关注')
       }),
-      followState: route(requests.followState, ({ member, body }) => {
-        return ok({ followed: isFollowing(ctx, member.memberId, body.kind as FollowKind, text(body.target)) })
+      followState: route(requests.followState, async ({ member, body }) => {
+        return ok({ followed: await isFollowing(ctx, member.memberId, body.kind as FollowKind, text(body.target)) })
       }),
     },
   }

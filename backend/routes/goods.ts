@@ -14,26 +14,26 @@ const MISSING = '供货信息不存在'
 export function goodsRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
-      supplyGoodsOptions: route(requests.supplyGoodsOptions, () => ok(goodsOptions(ctx))),
+      supplyGoodsOptions: route(requests.supplyGoodsOptions, async () => ok(await goodsOptions(ctx))),
     },
     member: {
-      supplyAddGoods: route(requests.supplyAddGoods, ({ member, body }) => ok({ id: addGoods(ctx, member, body) }, '发布成功，请等待审核')),
-      supplyUpdateGoods: route(requests.supplyUpdateGoods, ({ member, body }) => {
-        updateGoods(ctx, member, idOf(body.id, MISSING), body)
+      supplyAddGoods: route(requests.supplyAddGoods, async ({ member, body }) => ok({ id: await addGoods(ctx, member, body) }, '发布成功，请等待审核')),
+      supplyUpdateGoods: route(requests.supplyUpdateGoods, async ({ member, body }) => {
+        await updateGoods(ctx, member, idOf(body.id, MISSING), body)
         return ok(undefined, '更新成功，请等待审核')
       }),
-      supplyMyGoodsDetail: route(requests.supplyMyGoodsDetail, ({ member, body }) => ok(goodsDetail(ctx, member, idOf(body.id, MISSING)))),
-      supplyQueryMyGoods: route(requests.supplyQueryMyGoods, ({ member, body }) => {
+      supplyMyGoodsDetail: route(requests.supplyMyGoodsDetail, async ({ member, body }) => ok(await goodsDetail(ctx, member, idOf(body.id, MISSING)))),
+      supplyQueryMyGoods: route(requests.supplyQueryMyGoods, async ({ member, body }) => {
         const { pageSize, offset } = pagingOf(body)
-        const { rows, total } = myGoods(ctx, member, pageSize, offset)
+        const { rows, total } = await myGoods(ctx, member, pageSize, offset)
         return page(rows, total)
       }),
-      supplyWithdrawGoods: route(requests.supplyWithdrawGoods, ({ member, body }) => {
-        withdrawGoods(ctx, member, idOf(body.id, MISSING))
+      supplyWithdrawGoods: route(requests.supplyWithdrawGoods, async ({ member, body }) => {
+        await withdrawGoods(ctx, member, idOf(body.id, MISSING))
         return ok(undefined, '已下架')
       }),
-      supplyRelistGoods: route(requests.supplyRelistGoods, ({ member, body }) => {
-        relistGoods(ctx, member, idOf(body.id, MISSING))
+      supplyRelistGoods: route(requests.supplyRelistGoods, async ({ member, body }) => {
+        await relistGoods(ctx, member, idOf(body.id, MISSING))
         return ok(undefined, '已重新上架，请等待审核')
       }),
     },

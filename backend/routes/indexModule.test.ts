@@ -14,22 +14,22 @@ const search = (type: string, keys: string, more: Record<string, unknown> = {}) 
   t.call('POST', '/index/search', { keys, pageNumber: 1, pageSize: 10, type, ...more })
 
 describe('search', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     const db = t.app.hht.db
-    clearListings(db)
-    db.exec('DELETE FROM news')
+    await clearListings(db)
+    await db.exec('DELETE FROM news')
     const news = db.prepare("INSERT INTO news (title, remark, content, created_at) VALUES (?, ?, '<p>正文</p>', ?)")
-    news.run('小麦出粉率100%的秘密', '', 3)
-    news.run('小麦出粉率100强企业', '', 2)
-    news.run('库区A_1号仓', '', 1)
-    news.run('库区AB1号仓', '摘要里写着“稻谷”', 0)
-    news.run('反斜杠\\测试', '', 4)
-    addSupply(db, { addr: '河南省周口市商水县100%直供' })
-    addSupply(db, { addr: '河南省周口市商水县1000号' })
-    addSupply(db, { kind_code: '2', addr: '吉林省长春市农安县' })
-    addSupply(db, { addr: '河南省周口市川汇区', status: 0 })
-    addWantBuy(db, { addr: '黑龙江省绥化市_仓' })
-    addWantBuy(db, { addr: '黑龙江省绥化市X仓' })
+    await news.run('小麦出粉率100%的秘密', '', 3)
+    await news.run('小麦出粉率100强企业', '', 2)
+    await news.run('库区A_1号仓', '', 1)
+    await news.run('库区AB1号仓', '摘要里写着“稻谷”', 0)
+    await news.run('反斜杠\\测试', '', 4)
+    await addSupply(db, { addr: '河南省周口市商水县100%直供' })
+    await addSupply(db, { addr: '河南省周口市商水县1000号' })
+    await addSupply(db, { kind_code: '2', addr: '吉林省长春市农安县' })
+    await addSupply(db, { addr: '河南省周口市川汇区', status: 0 })
+    await addWantBuy(db, { addr: '黑龙江省绥化市_仓' })
+    await addWantBuy(db, { addr: '黑龙江省绥化市X仓' })
   })
 
   it.each([
@@ -86,7 +86,7 @@ describe('home screen data', () => {
   })
 
   it('answers public system settings only', async () => {
-    t.app.hht.db.prepare("INSERT INTO sys_config (config_key, config_value) VALUES ('bank_secret', 's3cr3t')").run()
+    await t.app.hht.db.prepare("INSERT INTO sys_config (config_key, config_value) VALUES ('bank_secret', 's3cr3t')").run()
     expect(await t.call('GET', '/index/getSysConfig/is_show_auction')).toMatchObject({ code: 200, data: '1' })
     expect(await t.call('GET', '/index/getSysConfig/bank_secret')).toMatchObject({ code: 500, msg: '系统参数不存在' })
     expect(await t.call('GET', '/index/getSysConfig/nothing')).toMatchObject({ code: 500 })

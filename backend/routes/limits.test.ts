@@ -23,7 +23,7 @@ describe('SMS codes per client address', () => {
     expect((await ask('13600000004', '10.1.1.2')).code).toBe(200)
     t.advance(HOUR + 1)
     expect((await ask('13600000005')).code).toBe(200)
-    const sent = t.app.hht.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }
+    const sent = await t.app.hht.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }
     expect(sent.n).toBe(5)
   })
 })
@@ -63,7 +63,7 @@ describe('texts members send', () => {
     const token = await register(t, '13600000009')
     const form = await personalForm(t, token, overrides)
     expect(await t.call('PUT', '/member/editMember', form, token)).toEqual({ code: 500, msg })
-    const row = t.app.hht.db.prepare("SELECT userName, address, status FROM members WHERE phoneNumber = '13600000009'").get()
+    const row = await t.app.hht.db.prepare("SELECT userName, address, status FROM members WHERE phoneNumber = '13600000009'").get()
     expect(row).toEqual({ userName: '', address: '', status: 'U' })
   })
 })

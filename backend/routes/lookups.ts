@@ -15,11 +15,11 @@ export function lookupRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
   return {
     open: {
-      tavmornGetProvList: route(requests.tavmornGetProvList, () => ok(provinceList(db))),
-      tavmornGetCityList: route(requests.tavmornGetCityList, ({ params }) => ok(cityList(db, text(params.code)))),
-      tavmornGetBankList: route(requests.tavmornGetBankList, () => ok(bankList(db))),
-      tavmornGetBranchBankList: route(requests.tavmornGetBranchBankList, ({ params }) =>
-        ok(branchBankList(db, text(params.bankCode), text(params.cityCode)))),
+      tavmornGetProvList: route(requests.tavmornGetProvList, async () => ok(await provinceList(db))),
+      tavmornGetCityList: route(requests.tavmornGetCityList, async ({ params }) => ok(await cityList(db, text(params.code)))),
+      tavmornGetBankList: route(requests.tavmornGetBankList, async () => ok(await bankList(db))),
+      tavmornGetBranchBankList: route(requests.tavmornGetBranchBankList, async ({ params }) =>
+        ok(await branchBankList(db, text(params.bankCode), text(params.cityCode)))),
       indexGetCustomerPhone: route(requests.indexGetCustomerPhone, () => ok(ctx.settings.customerPhone)),
     },
 
@@ -30,7 +30,7 @@ export function lookupRoutes(ctx: AppContext): RouteModule {
         schema: fastifySchema({ query: NoFields, params: T.Object({ code: T.String({ maxLength: 32 }) }) }),
         config: { rateLimit: { max: ctx.settings.invitationPicturesPerMinute, timeWindow: 60_000 } },
       }, async (request, reply) => {
-        const member = findMemberByInviteCode(ctx.db, text((request.params as { code: string }).code))
+        const member = await findMemberByInviteCode(ctx.db, text((request.params as { code: string }).code))
         if (!member) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码不存在')
         const png = await invitationPicture(ctx, request.server, member.inviteCode)
         return reply.type('image/png').send(png)

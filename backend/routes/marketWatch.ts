@@ -71,47 +71,47 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
   let streams = 0
   const memberStreams = new Map<number, number>()
 
-  const quietRecord = (memberId: number) => {
-    const quiet = quietHours(db, memberId)
+  const quietRecord = async (memberId: number) => {
+    const quiet = await quietHours(db, memberId)
     return { quietFrom: clock(quiet.from), quietTo: clock(quiet.to) }
   }
 
   return {
     open: {
       pushKey: route(requests.pushKey, () => ok({ publicKey: vapidKeys(ctx).publicKey })),
-      priceTrendCompare: route(requests.priceTrendCompare, ({ body }) => {
+      priceTrendCompare: route(requests.priceTrendCompare, async ({ body }) => {
         const storeId = Number(text(body.storeId))
         const days = Number(text(body.searchDate)) || 365
         if (!Number.isSafeInteger(storeId) || days < 1 || days > COMPARE_MAX_DAYS) fail('查询参数不正确')
-        const store = storeOf(db, storeId)
+        const store = await storeOf(db, storeId)
         if (!store) fail('库点不存在')
-        return ok(compareSeries(db, store, text(body.productType), days))
+        return ok(await compareSeries(db, store, text(body.productType), days))
       }),
       // The price of a listing (supplyId, wantBuyId), or of a form about to be published: a kind, a
       // price and the province (given, or the store's).
-      priceTrendDeviation: route(requests.priceTrendDeviation, ({ body }) => {
+      priceTrendDeviation: route(requests.priceTrendDeviation, async ({ body }) => {
         const supplyId = text(body.supplyId)
         const wantBuyId = text(body.wantBuyId)
         if (supplyId || wantBuyId) {
           const listing = supplyId ? { side: 'supply' as const, id: Number(supplyId) || 0 } : { side: 'wantBuy' as const, id: Number(wantBuyId) || 0 }
-          return ok(deviationOf(ctx, { listing }))
+          return ok(await deviationOf(ctx, { listing }))
         }
         const priceFen = priceFenOf(body.price)
         const storeId = text(body.storeId)
-        return ok(deviationOf(ctx, { form: { kind: text(body.productType), provinceCode: text(body.provinceCode), storeId: /^\d+$/.test(storeId) ? Number(storeId) : null, priceFen } }))
+        return ok(await deviationOf(ctx, { form: { kind: text(body.productType), provinceCode: text(body.provinceCode), storeId: /^\d+$/.test(storeId) ? Number(storeId) : null, priceFen } }))
       }),
     },
 
     member: {
-      followList: route(requests.followList, ({ member }) => ok(watchList(ctx, member.memberId))),
-      alertList: route(requests.alertList, ({ member }) => ok({ rows: memberAlerts(db, member.memberId), max: MAX_ALERTS, ...quietRecord(member.memberId) })),
-      alertAdd: route(requests.alertAdd, ({ member, body }) => {
+      followList: route(requests.followList, async ({ member }) => ok(await watchList(ctx, member.memberId))),
+      alertList: route(requests.alertList, async ({ member }) => ok({ rows: await memberAlerts(db, member.memberId), max: MAX_ALERTS, ...await quietRecord(member.memberId) })),
+      alertAdd: route(requests.alertAdd, async ({ member, body }) => {
         const scope = text(body.scope) as AlertScope
         if (!scope) fail('请选择提醒类型')
         const op = text(body.op)
         if (op !== 'ge' && op !== 'le') fail('请选择高于或低于')
         const storeId = text(body.storeId)
-        const id = addAlert(ctx, member.memberId, {
+        const id = await addAlert(ctx, member.memberId, {
           scope,
           kind: text(body.productType),
           storeId: /^\d+$/.test(storeId) ? Number(storeId) : null,
@@ -123,31 +123,31 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
         })
         return ok({ id }, '提醒已设置')
       }),
-      alertPause: route(requests.alertPause, ({ member, body }) => {
-        pauseAlert(ctx, member.memberId, idOf(body), body.paused === true)
+      alertPause: route(requests.alertPause, async ({ member, body }) => {
+        await pauseAlert(ctx, member.memberId, idOf(body), body.paused === true)
         return ok(undefined, body.paused === true ? '已暂停' : '已恢复')
       }),
-      alertDelete: route(requests.alertDelete, ({ member, body }) => {
-        deleteAlert(ctx, member.memberId, idOf(body))
+      alertDelete: route(requests.alertDelete, async ({ member, body }) => {
+        await deleteAlert(ctx, member.memberId, idOf(body))
         return ok(undefined, '已删除')
       }),
-      alertSettings: route(requests.alertSettings, ({ member }) => ok(quietRecord(member.memberId))),
-      alertSetQuiet: route(requests.alertSetQuiet, ({ member, body }) => {
-        setQuietHours(ctx, member.memberId, minutesOf(text(body.quietFrom)), minutesOf(text(body.quietTo)))
-        return ok(quietRecord(member.memberId), '已保存')
+      alertSettings: route(requests.alertSettings, async ({ member }) => ok(await quietRecord(member.memberId))),
+      alertSetQuiet: route(requests.alertSetQuiet, async ({ member, body }) => {
+        await setQuietHours(ctx, member.memberId, minutesOf(text(body.quietFrom)), minutesOf(text(body.quietTo)))
+        return ok(await quietRecord(member.memberId), '已保存')
       }),
-      pushSubscribe: route(requests.pushSubscribe, ({ member, body }) => {
+      pushSubscribe: route(requests.pushSubscribe, async ({ member, body }) => {
         if (!validEndpoint(ctx, body.endpoint)) fail('推送地址不正确')
         if (!/^[A-Za-z0-9_-]{80,100}$/.test(body.keys.p256dh) || !/^[A-Za-z0-9_-]{16,30}$/.test(body.keys.auth)) fail('推送密钥不正确')
-        subscribe(ctx, member.memberId, { endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth })
+        await subscribe(ctx, member.memberId, { endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth })
         return ok(undefined, '已开启消息推送')
       }),
-      pushUnsubscribe: route(requests.pushUnsubscribe, ({ member, body }) => {
-        unsubscribe(ctx, member.memberId, body.endpoint)
+      pushUnsubscribe: route(requests.pushUnsubscribe, async ({ member, body }) => {
+        await unsubscribe(ctx, member.memberId, body.endpoint)
         return ok(undefined, '已关闭消息推送')
       }),
-      supplyDeliveredPrice: route(requests.supplyDeliveredPrice, ({ member, body }) => ok(supplyDelivered(ctx, member.memberId, text(body.id), text(body.qty)))),
-      wantBuySellerReceives: route(requests.wantBuySellerReceives, ({ member, body }) => ok(sellerReceives(ctx, member.memberId, text(body.id), text(body.qty)))),
+      supplyDeliveredPrice: route(requests.supplyDeliveredPrice, async ({ member, body }) => ok(await supplyDelivered(ctx, member.memberId, text(body.id), text(body.qty)))),
+      wantBuySellerReceives: route(requests.wantBuySellerReceives, async ({ member, body }) => ok(await sellerReceives(ctx, member.memberId, text(body.id), text(body.qty)))),
     },
 
     async register(api: FastifyInstance) {
@@ -157,7 +157,7 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
         await pushesSettled(ctx)
       })
 
-      const unread = (memberId: number) => unreadCount(ctx, memberId)
+      const unread = async (memberId: number) => await unreadCount(ctx, memberId)
       api.get(
         directAddresses.messageStream.path,
         {
@@ -166,7 +166,7 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
           compress: false,
           schema: { querystring: NoFields },
           onRequest: async (request) => {
-            request.member = requireMember(request)
+            request.member = await requireMember(request)
           },
         },
         async (request, reply) => {
@@ -183,12 +183,16 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
           }
           // Messages carry their event id: a stream that reconnects (here or to another process) first gets those it missed.
           const lastId = lastEventIdOf(request.headers)
-          const offMessage = onMessage(ctx, (message, seq) => {
+          // Sent in the order they came, each with the unread count as of its turn.
+          let sending = Promise.resolve()
+          const offMessage = await onMessage(ctx, (message, seq) => {
             if (message.memberId !== memberId) return
-            const event: StreamMessage = { id: message.id, title: message.title, kind: message.kind ?? '', link: message.link ?? '', createTime: formatDateTime(message.createdAt), unread: unread(memberId) }
-            send('message', event, seq)
+            sending = sending.then(async () => {
+              const event: StreamMessage = { id: message.id, title: message.title, kind: message.kind ?? '', link: message.link ?? '', createTime: formatDateTime(message.createdAt), unread: await unread(memberId) }
+              send('message', event, seq)
+            }).catch(() => stop())
           }, lastId === undefined ? undefined : { after: lastId, memberId })
-          const offWatch = onWatchChange(ctx, (members, change) => {
+          const offWatch = await onWatchChange(ctx, (members, change) => {
             if (members.includes(memberId)) send('watch', change satisfies WatchChange)
           })
           const heartbeat = setInterval(() => send('ping', { at: ctx.now() }), STREAM_HEARTBEAT_MS)
@@ -204,7 +208,7 @@ export function marketWatchRoutes(ctx: AppContext): RouteModule {
             offWatch()
           }
           reply.sse.onClose(stop)
-          const hello: StreamHello = { unread: unread(memberId), at: ctx.now() }
+          const hello: StreamHello = { unread: await unread(memberId), at: ctx.now() }
           await reply.sse.send({ event: 'hello', data: hello, retry: 2000 })
         },
       )

@@ -35,8 +35,8 @@ describe('member token', () => {
     expect(await info(token)).toEqual({ code: 401, msg: '需要登录' })
   })
 
-  it('is kept only as a hash', () => {
-    const stored = JSON.stringify(t.app.hht.db.prepare('SELECT * FROM sessions').all())
+  it('is kept only as a hash', async () => {
+    const stored = JSON.stringify(await t.app.hht.db.prepare('SELECT * FROM sessions').all())
     expect(stored).not.toContain(token)
   })
 
@@ -89,7 +89,7 @@ describe('feedback, invitation code and customer phone', () => {
     const reply = await t.call('POST', '/member/feedback', { question: '希望增加高粱的行情' }, token)
     expect(reply.code).toBe(200)
     const memberId = Number((await info(token)).data.memberId)
-    expect(t.app.hht.db.prepare('SELECT member_id, question FROM feedback').all()).toEqual([{ member_id: memberId, question: '希望增加高粱的行情' }])
+    expect(await t.app.hht.db.prepare('SELECT member_id, question FROM feedback').all()).toEqual([{ member_id: memberId, question: '希望增加高粱的行情' }])
   })
 
   it("answers the member's own code and a QR picture of the invitation link on the server's own address, whatever Host says", async () => {

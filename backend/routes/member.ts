@@ -25,8 +25,8 @@ export function memberRoutes(ctx: AppContext): RouteModule {
 
     open: {
       // Ending a session that is already gone is not an error: the app clears its side either way.
-      logout: route(requests.logout, ({ request }) => {
-        endSession(ctx, tokenOf(request))
+      logout: route(requests.logout, async ({ request }) => {
+        await endSession(ctx, tokenOf(request))
         return ok()
       }),
 
@@ -37,26 +37,26 @@ export function memberRoutes(ctx: AppContext): RouteModule {
       }),
 
       // The registration form offers these before there is a member.
-      tavmornGetCompanyType: route(requests.tavmornGetCompanyType, () => ok(companyTypes(db))),
+      tavmornGetCompanyType: route(requests.tavmornGetCompanyType, async () => ok(await companyTypes(db))),
     },
 
     member: {
-      memberGetMemberInfo: route(requests.memberGetMemberInfo, ({ member }) => ok(toMemberRecord(member, ctx))),
+      memberGetMemberInfo: route(requests.memberGetMemberInfo, async ({ member }) => ok(await toMemberRecord(member, ctx))),
 
-      memberEditMember: route(requests.memberEditMember, ({ member, body }) => {
-        const updated = submitAuthentication(ctx, member, body)
-        return ok({ user: toMemberRecord(updated, ctx) }, '提交成功，请等待审核')
+      memberEditMember: route(requests.memberEditMember, async ({ member, body }) => {
+        const updated = await submitAuthentication(ctx, member, body)
+        return ok({ user: await toMemberRecord(updated, ctx) }, '提交成功，请等待审核')
       }),
 
       // The body is a multipart upload, read by the handler with the limits of a picture.
       tavmornIdCardUpload: route(requests.tavmornIdCardUpload, async ({ request, member }) => {
         const path = await receivePicture(ctx, request, member.memberId, 'picture')
-        return ok({ idCardUrl: pictureAddress(ctx, path) }, '上传成功')
+        return ok({ idCardUrl: await pictureAddress(ctx, path) }, '上传成功')
       }),
 
       memberAvatar: route(requests.memberAvatar, async ({ request, member }) => {
         const path = await receivePicture(ctx, request, member.memberId, 'avatar')
-        setAvatar(ctx, member.memberId, path)
+        await setAvatar(ctx, member.memberId, path)
         return ok({ imgUrl: path }, '上传成功')
       }),
 
@@ -66,8 +66,8 @@ export function memberRoutes(ctx: AppContext): RouteModule {
         return ok(undefined, PASSWORD_MSG.changed)
       }),
 
-      indexFeedback: route(requests.indexFeedback, ({ member, body }) => {
-        leaveFeedback(ctx, member.memberId, body.question)
+      indexFeedback: route(requests.indexFeedback, async ({ member, body }) => {
+        await leaveFeedback(ctx, member.memberId, body.question)
         return ok(undefined, '感谢您的反馈，我们会尽快处理')
       }),
 

@@ -11,18 +11,18 @@ import { route, type RouteModule } from './catalogue.js'
 export function messageRoutes(ctx: AppContext): RouteModule {
   return {
     member: {
-      messageQueryMessage: route(requests.messageQueryMessage, ({ member: { memberId }, body }) => {
+      messageQueryMessage: route(requests.messageQueryMessage, async ({ member: { memberId }, body }) => {
         const { pageSize, offset } = pagingOf(body)
-        const { rows, total } = memberMessages(ctx, memberId, pageSize, offset)
+        const { rows, total } = await memberMessages(ctx, memberId, pageSize, offset)
         return page(rows, total)
       }),
 
-      messageQueryUnreadMsgCount: route(requests.messageQueryUnreadMsgCount, ({ member: { memberId } }) => ok(unreadCount(ctx, memberId))),
+      messageQueryUnreadMsgCount: route(requests.messageQueryUnreadMsgCount, async ({ member: { memberId } }) => ok(await unreadCount(ctx, memberId))),
 
       // Reading a message again is fine and keeps the time it was first read.
-      messageUpdateMsgView: route(requests.messageUpdateMsgView, ({ member: { memberId }, body }) => {
+      messageUpdateMsgView: route(requests.messageUpdateMsgView, async ({ member: { memberId }, body }) => {
         const msgId = text(body.msgId)
-        if (!/^\d+$/.test(msgId) || !markRead(ctx, memberId, Number(msgId))) fail('消息不存在')
+        if (!/^\d+$/.test(msgId) || !await markRead(ctx, memberId, Number(msgId))) fail('消息不存在')
         return ok()
       }),
     },

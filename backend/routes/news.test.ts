@@ -35,9 +35,9 @@ describe('news', () => {
   it('hot news: the five newest marked hot', async () => {
     const db = t.app.hht.db
     const { data } = await t.call('GET', '/news/queryHotNews')
-    const expected = db.prepare('SELECT id FROM news WHERE is_hot = 1 ORDER BY created_at DESC LIMIT 5').pluck().all()
+    const expected = await db.prepare('SELECT id FROM news WHERE is_hot = 1 ORDER BY created_at DESC LIMIT 5').pluck().all()
     expect(data.map((r: { id: number }) => r.id)).toEqual(expected)
-    expect(db.prepare('SELECT COUNT(*) FROM news WHERE is_hot = 1').pluck().get()).toBeGreaterThan(5)
+    expect(await db.prepare('SELECT COUNT(*) FROM news WHERE is_hot = 1').pluck().get()).toBeGreaterThan(5)
   })
 })
 

@@ -15,24 +15,24 @@ export const NOTICE_LIST_SIZE = 20
 export function newsRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
-      newsQueryHotNews: route(requests.newsQueryHotNews, () => ok(hotNews(ctx, HOT_NEWS_COUNT))),
+      newsQueryHotNews: route(requests.newsQueryHotNews, async () => ok(await hotNews(ctx, HOT_NEWS_COUNT))),
 
-      newsQueryNewsDetail: route(requests.newsQueryNewsDetail, ({ query }) => {
+      newsQueryNewsDetail: route(requests.newsQueryNewsDetail, async ({ query }) => {
         const id = text(query.id)
-        const article = /^\d+$/.test(id) ? newsArticle(ctx, Number(id)) : undefined
+        const article = /^\d+$/.test(id) ? await newsArticle(ctx, Number(id)) : undefined
         if (!article) fail('资讯不存在或已下线')
         return ok(article)
       }),
 
-      newsQueryNews: route(requests.newsQueryNews, ({ body }) => {
+      newsQueryNews: route(requests.newsQueryNews, async ({ body }) => {
         const { pageSize, offset } = pagingOf(body)
-        const { rows, total } = newsPage(ctx, pageSize, offset)
+        const { rows, total } = await newsPage(ctx, pageSize, offset)
         return page(rows, total)
       }),
 
-      tavmornmessage: route(requests.tavmornmessage, ({ query }) => {
+      tavmornmessage: route(requests.tavmornmessage, async ({ query }) => {
         const { pageSize, offset } = pagingOf(query, NOTICE_LIST_SIZE)
-        const { rows, total } = noticePage(ctx, pageSize, offset)
+        const { rows, total } = await noticePage(ctx, pageSize, offset)
         return page(rows, total)
       }),
     },

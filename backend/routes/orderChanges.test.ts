@@ -14,29 +14,29 @@ afterEach(async () => {
   await t.close()
 })
 
-const weightOf = (id: number) => t.app.hht.db.prepare('SELECT weight_kg FROM supply_listings WHERE id = ?').pluck().get(id) as number
+const weightOf = async (id: number) => await t.app.hht.db.prepare('SELECT weight_kg FROM supply_listings WHERE id = ?').pluck().get(id) as number
 const update = (order: any, form: Record<string, unknown>, as = token) => t.call('POST', '/supply/updateOrder', { orderNo: order.orderNo, ...form }, as)
 
 describe('ordering by the other form', () => {
   it('follows the same rules and places the same order as the phone form', async () => {
-    const item = listing(t, 'retail', 30)
+    const item = await listing(t, 'retail', 30)
     const form = { supplyId: item.id, dvyType: 1, addrOrderId: await addressOf(t, token) }
     expect(await t.call('POST', '/supply/submitOrder', { ...form, total: 1 }, token)).toEqual({ code: 500, msg: ORDER_MSG.belowMin })
     const reply = await t.call('POST', '/supply/submitOrder', { ...form, total: 30 }, token)
     expect(reply).toMatchObject({ code: 200, msg: '下单成功', data: { orderStatus: 0, total: 30 } })
-    expect(weightOf(item.id)).toBe(item.weightKg - 30_000)
+    expect(await weightOf(item.id)).toBe(item.weightKg - 30_000)
   })
 })
 
 describe('changing an order before the deposit', () => {
   it('changes the quantity: the listing gives the difference, amounts and contracts are drawn again', async () => {
-    const item = listing(t, 'retail', 40)
+    const item = await listing(t, 'retail', 40)
     const order = await placed(t, token, { supplyId: item.id, total: 30, addrOrderId: await addressOf(t, token) })
     for (const c of order.esignContracts) await signContract(t, token, c.contractNo)
     expect(await t.call('POST', '/supply/allowUpdate', { orderNo: order.orderNo }, token)).toMatchObject({ data: { allowUpdate: true, reason: '' } })
     const changed = await update(order, { total: 40 })
     expect(changed).toMatchObject({ code: 200, msg: CHANGE_MSG.changed, data: { total: 40 } })
-    expect(weightOf(item.id)).toBe(item.weightKg - 40_000)
+    expect(await weightOf(item.id)).toBe(item.weightKg - 40_000)
     expect(changed.data.deposit).toBeGreaterThan(order.deposit)
     const contracts = (await t.call('GET', '/v1/contract/list', { orderNo: order.orderNo }, token)).data
     expect(contracts.map((c: any) => c.signed)).toEqual([false])
@@ -46,7 +46,7 @@ describe('changing an order before the deposit', () => {
   })
 
   it('changes the delivery type to temporary storage, which adds the storage contract', async () => {
-    const order = await placed(t, token, { supplyId: listing(t, 'retail', 30).id, total: 30, addrOrderId: await addressOf(t, token) })
+    const order = await placed(t, token, { supplyId: (await listing(t, 'retail', 30)).id, total: 30, addrOrderId: await addressOf(t, token) })
     const changed = await update(order, { dvyType: 2 })
     expect(changed).toMatchObject({ code: 200, data: { dvyType: 2 } })
     expect(changed.data.esignContracts.map((c: any) => c.contractName ?? c.name)).toHaveLength(2)
@@ -58,7 +58,7 @@ describe('changing an order before the deposit', () => {
     ['after the order has expired', 'expired', ORDER_MSG.expired],
     ['beyond what the listing has left', 'tooMuch', ORDER_MSG.aboveLeft],
   ])('is refused %s', async (_, how, msg) => {
-    const item = listing(t, 'retail', 30)
+    const item = await listing(t, 'retail', 30)
     const order = await placed(t, token, { supplyId: item.id, total: 30, addrOrderId: await addressOf(t, token) })
     let form: Record<string, unknown> = { total: 31 }
     if (how === 'paid') {
@@ -69,15 +69,15 @@ describe('changing an order before the deposit', () => {
     } else {
       form = { total: item.weightKg / 1000 + 1 }
     }
-    const before = weightOf(item.id)
+    const before = await weightOf(item.id)
     const reply = await update(order, form)
     expect(reply.msg).toBe(typeof msg === 'function' ? msg((item.weightKg / 1000).toString()) : msg)
-    if (how !== 'expired') expect(weightOf(item.id)).toBe(before)
+    if (how !== 'expired') expect(await weightOf(item.id)).toBe(before)
     expect((await t.call('POST', '/supply/allowUpdate', { orderNo: order.orderNo }, token)).data?.allowUpdate ?? false).toBe(how === 'tooMuch')
   })
 
   it('of another member is not found', async () => {
-    const order = await placed(t, token, { supplyId: listing(t, 'retail', 30).id, total: 30, addrOrderId: await addressOf(t, token) })
+    const order = await placed(t, token, { supplyId: (await listing(t, 'retail', 30)).id, total: 30, addrOrderId: await addressOf(t, token) })
     const theirs = await buyer(t, OTHER_BUYER)
     expect((await update(order, { total: 31 }, theirs)).msg).toBe(ORDER_MSG.notFound)
     expect((await t.call('POST', '/supply/allowUpdate', { orderNo: order.orderNo }, theirs)).msg).toBe(ORDER_MSG.notFound)
@@ -96,7 +96,7 @@ describe('the other names of lists', () => {
   it('appointment/queryIndex gives the kinds and the warehouses that take bookings', async () => {
     const reply = await t.call('POST', '/appointment/queryIndex', {})
     expect(reply.data.productTypeList[0]).toEqual({ dictLabel: '小麦', dictValue: '1' })
-    const open = t.app.hht.db.prepare('SELECT COUNT(*) FROM stores WHERE takes_appointments = 1').pluck().get()
+    const open = await t.app.hht.db.prepare('SELECT COUNT(*) FROM stores WHERE takes_appointments = 1').pluck().get()
     expect(reply.data.storeList).toHaveLength(open as number)
     expect(reply.data.storeList[0]).toEqual(expect.objectContaining({ id: expect.any(Number), storeName: expect.any(String), productTypes: expect.any(Array) }))
     expect(reply.data.bookingDays).toBe(15)

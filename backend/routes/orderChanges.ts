@@ -10,9 +10,9 @@ import { route, type RouteModule } from './catalogue.js'
 export function orderChangeRoutes(ctx: AppContext): RouteModule {
   return {
     member: {
-      supplyAllowUpdate: route(requests.supplyAllowUpdate, ({ member, body }) => ok(allowUpdate(ctx, member, body))),
-      supplyUpdateOrder: route(requests.supplyUpdateOrder, ({ member, body }) =>
-        ok(toOrderRecord(ctx.db, updateOrder(ctx, member, body), ctx.now()), CHANGE_MSG.changed)),
+      supplyAllowUpdate: route(requests.supplyAllowUpdate, async ({ member, body }) => ok(await allowUpdate(ctx, member, body))),
+      supplyUpdateOrder: route(requests.supplyUpdateOrder, async ({ member, body }) =>
+        ok(await toOrderRecord(ctx.db, await updateOrder(ctx, member, body), ctx.now()), CHANGE_MSG.changed)),
     },
   }
 }

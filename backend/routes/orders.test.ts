@@ -14,7 +14,7 @@ afterEach(async () => {
   await t.close()
 })
 
-const weightLeft = (id: number) => t.app.hht.db.prepare('SELECT weight_kg FROM supply_listings WHERE id = ?').pluck().get(id) as number
+const weightLeft = async (id: number) => await t.app.hht.db.prepare('SELECT weight_kg FROM supply_listings WHERE id = ?').pluck().get(id) as number
 
 describe('addresses', () => {
   const form = { id: '', receiver: '李四', tel: '13912345678', provinceId: '410000', provinceName: '河南省', cityId: '410100', cityName: '郑州市', addr: '中原区建设路1号', defautUse: '0' }
@@ -76,7 +76,7 @@ describe('addresses', () => {
 describe('placing an order', () => {
   it('computes the amounts on the server, takes the quantity off the listing and lists the order', async () => {
     const token = await buyer(t)
-    const supply = listing(t, 'retail', 100)
+    const supply = await listing(t, 'retail', 100)
     const addr = await addressOf(t, token)
     // Forged amounts and prices in the request change nothing.
     const order = await placed(t, token, { supplyId: supply.id, total: 40, addrOrderId: addr, totalAmount: 1, freightAmount: 0, deposit: 0.01, priceT: 1 })
@@ -91,7 +91,7 @@ describe('placing an order', () => {
     })
     expect(order.orderNo).toMatch(/^SO\d{18}$/)
     expect(order.esignContracts).toEqual([expect.objectContaining({ name: '粮食买卖合同', signed: false })])
-    expect(weightLeft(supply.id)).toBe(supply.weightKg - 40_000)
+    expect(await weightLeft(supply.id)).toBe(supply.weightKg - 40_000)
     expect((await t.call('GET', '/supply/querySupplyDetail', { id: String(supply.id) })).data.weight).toBe((supply.weightKg - 40_000) / 1000)
 
     for (const status of [3, 0]) {
@@ -104,12 +104,12 @@ describe('placing an order', () => {
 
   it('gives temporary storage a storage contract and a warehouse, and self pick-up its period', async () => {
     const token = await buyer(t)
-    const stored = await placed(t, token, { supplyId: listing(t, 'retail').id, dvyType: 2 })
+    const stored = await placed(t, token, { supplyId: (await listing(t, 'retail')).id, dvyType: 2 })
     expect(stored.esignContracts.map((c: any) => [c.type, c.name])).toEqual([[expect.stringMatching(/_sales_contract$/), '粮食买卖合同'], ['esign_warehouse_lease_contract', '仓储服务合同']])
     expect(stored.storeId).toEqual(expect.any(Number))
     expect(stored.pickName).not.toBe('')
     expect(stored.freightAmount).toBe(0)
-    const picked = await placed(t, token, { supplyId: listing(t, 'retail').id, dvyType: 0, selfDvySdate: '2026-3-2', selfDvyEdate: '2027-12-31' })
+    const picked = await placed(t, token, { supplyId: (await listing(t, 'retail')).id, dvyType: 0, selfDvySdate: '2026-3-2', selfDvyEdate: '2027-12-31' })
     expect([picked.selfDvySdate, picked.selfDvyEdate, picked.esignContracts.length]).toEqual(['2026-03-02', '2027-12-31', 1])
   })
 
@@ -125,26 +125,26 @@ describe('placing an order', () => {
     ['no listing', () => ({ supplyId: 999999 }), ORDER_MSG.noListing],
   ])('refuses %s and changes nothing', async (_, over, msg) => {
     const token = await buyer(t)
-    const supply = listing(t, 'retail', 100)
+    const supply = await listing(t, 'retail', 100)
     const reply = await t.call('POST', '/supply/submitOrderMobile', { supplyId: supply.id, total: 30, dvyType: 1, addrOrderId: await addressOf(t, token), ...over(supply) }, token)
     expect(reply).toEqual({ code: 500, msg: msg === 'left' ? ORDER_MSG.aboveLeft(String(supply.weightKg / 1000)) : msg })
-    expect(weightLeft(supply.id)).toBe(supply.weightKg)
-    expect(t.app.hht.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(await weightLeft(supply.id)).toBe(supply.weightKg)
+    expect(await t.app.hht.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
   })
 
   it("refuses another member's address, a part of a whole lot, and members who may not trade", async () => {
     const token = await buyer(t)
     const theirs = await addressOf(t, await login(t, OTHER_BUYER))
-    const supply = listing(t, 'retail')
+    const supply = await listing(t, 'retail')
     expect((await t.call('POST', '/supply/submitOrderMobile', { supplyId: supply.id, total: 30, dvyType: 1, addrOrderId: theirs }, token)).msg).toBe(ORDER_MSG.addressNotFound)
-    const whole = listing(t, 'whole')
+    const whole = await listing(t, 'whole')
     expect((await t.call('POST', '/supply/submitOrderMobile', { supplyId: whole.id, total: whole.weightKg / 1000 - 1, dvyType: 2 }, token)).msg).toBe(ORDER_MSG.whole(String(whole.weightKg / 1000)))
     await placed(t, token, { supplyId: whole.id, total: whole.weightKg / 1000, dvyType: 2 })
     expect((await t.call('GET', '/supply/querySupplyDetail', { id: String(whole.id) })).data).toMatchObject({ weight: 0, status: 2 })
 
     const unauthenticated = await login(t, '13900139000')
     expect((await t.call('POST', '/supply/submitOrderMobile', { supplyId: supply.id, total: 30, dvyType: 2 }, unauthenticated)).msg).toBe(ORDER_MSG.notAuthenticated)
-    t.app.hht.db.prepare("UPDATE members SET status = 'Y' WHERE phoneNumber = '13900139000'").run()
+    await t.app.hht.db.prepare("UPDATE members SET status = 'Y' WHERE phoneNumber = '13900139000'").run()
     expect((await t.call('POST', '/supply/submitOrderMobile', { supplyId: supply.id, total: 30, dvyType: 2 }, unauthenticated)).msg).toBe(ORDER_MSG.noAccount)
     expect((await t.call('POST', '/supply/submitOrderMobile', { supplyId: supply.id, total: 30, dvyType: 2 }, '')).code).toBe(401)
   })
@@ -153,7 +153,7 @@ describe('placing an order', () => {
 describe('unpaid orders', () => {
   it('are cancelled after 30 minutes with their quantity back on sale; only then may they be deleted', async () => {
     const token = await buyer(t)
-    const whole = listing(t, 'whole')
+    const whole = await listing(t, 'whole')
     const order = await placed(t, token, { supplyId: whole.id, total: whole.weightKg / 1000, dvyType: 2 })
     expect((await t.call('POST', '/pc/delOrder', { orderNo: order.orderNo }, token)).msg).toBe(ORDER_MSG.deleteOnlyCancelled)
     t.advance(TERMS.payWindowMs - 1)
@@ -173,7 +173,7 @@ describe('unpaid orders', () => {
 
   it('may be cancelled by the buyer, and no one else sees or touches them', async () => {
     const token = await buyer(t)
-    const supply = listing(t, 'retail')
+    const supply = await listing(t, 'retail')
     const order = await placed(t, token, { supplyId: supply.id, dvyType: 2 })
     const theirs = await login(t, OTHER_BUYER)
     for (const path of ['/pc/orderDetail', '/pc/delOrder', '/supply/cancelOrder']) {
@@ -181,18 +181,18 @@ describe('unpaid orders', () => {
     }
     expect((await t.call('POST', '/pc/myOrder', { orderStatus: 3 }, theirs)).total).toBe(0)
     expect((await t.call('POST', '/supply/cancelOrder', { orderNo: order.orderNo }, token)).data.orderStatus).toBe(-1)
-    expect(weightLeft(supply.id)).toBe(supply.weightKg)
+    expect(await weightLeft(supply.id)).toBe(supply.weightKg)
   })
 })
 
 describe('want-buy detail', () => {
   it('shows a listing with its publisher masked, and no listing that is not shown', async () => {
     const { db } = t.app.hht
-    const shown = db.prepare("SELECT id, created_by FROM want_buy_listings WHERE status = '2' AND created_by GLOB '1[0-9]*' LIMIT 1").get() as { id: number; created_by: string }
+    const shown = await db.prepare("SELECT id, created_by FROM want_buy_listings WHERE status = '2' AND created_by GLOB '1[0-9]*' LIMIT 1").get() as { id: number; created_by: string }
     const reply = await t.call('GET', '/wantBuy/queryWantBuyDetail', { id: String(shown.id) })
     expect(reply.data.createBy).toBe(shown.created_by.slice(0, 3) + '****' + shown.created_by.slice(-4))
     expect(reply.data).toHaveProperty('colourLustreGas')
-    const hidden = db.prepare("SELECT id FROM want_buy_listings WHERE status <> '2' LIMIT 1").pluck().get() as number | undefined
+    const hidden = await db.prepare("SELECT id FROM want_buy_listings WHERE status <> '2' LIMIT 1").pluck().get() as number | undefined
     for (const id of [String(hidden ?? 999999), '999999', 'x']) expect((await t.call('GET', '/wantBuy/queryWantBuyDetail', { id })).code).toBe(500)
   })
 })

@@ -15,33 +15,33 @@ export function orderRoutes(ctx: AppContext): RouteModule {
   return {
 
     member: {
-      pcOrderDetail: route(requests.pcOrderDetail, ({ member, body }) => {
-        expireUnpaidOrders(db, ctx.now())
-        return ok(toOrderRecord(db, ownOrder(db, member.memberId, body), ctx.now()))
+      pcOrderDetail: route(requests.pcOrderDetail, async ({ member, body }) => {
+        await expireUnpaidOrders(db, ctx.now())
+        return ok(await toOrderRecord(db, await ownOrder(db, member.memberId, body), ctx.now()))
       }),
-      pcDelOrder: route(requests.pcDelOrder, ({ member, body }) => {
-        expireUnpaidOrders(db, ctx.now())
-        hideOrder(db, ownOrder(db, member.memberId, body), ctx.now())
+      pcDelOrder: route(requests.pcDelOrder, async ({ member, body }) => {
+        await expireUnpaidOrders(db, ctx.now())
+        await hideOrder(db, await ownOrder(db, member.memberId, body), ctx.now())
         return ok(undefined, '删除成功')
       }),
 
       // orderStatus: 3 all, 0 signing, 1 delivery, 2 completed (-1 cancelled); pageNum, pageSize.
-      myOrder: route(requests.myOrder, ({ member, body }) => {
+      myOrder: route(requests.myOrder, async ({ member, body }) => {
         const now = ctx.now()
-        expireUnpaidOrders(db, now)
+        await expireUnpaidOrders(db, now)
         const { pageSize, offset } = pagingOf(body)
-        const { rows, total } = ordersOfMember(db, member.memberId, orderFilter(body.orderStatus), pageSize, offset)
-        return page(rows.map((order) => toOrderRecord(db, order, now)), total)
+        const { rows, total } = await ordersOfMember(db, member.memberId, orderFilter(body.orderStatus), pageSize, offset)
+        return page(await Promise.all(rows.map(async (order) => await toOrderRecord(db, order, now))), total)
       }),
 
       // The member gives up an order before paying the deposit: its quantity goes back on sale.
-      supplyCancelOrder: route(requests.supplyCancelOrder, ({ member, body }) => {
+      supplyCancelOrder: route(requests.supplyCancelOrder, async ({ member, body }) => {
         const now = ctx.now()
-        expireUnpaidOrders(db, now)
-        const order = ownOrder(db, member.memberId, body)
+        await expireUnpaidOrders(db, now)
+        const order = await ownOrder(db, member.memberId, body)
         if (order.status !== ORDER_STATUS.signing) fail('只能取消未支付保证金的订单')
-        cancelUnpaid(db, order, CANCEL_REASON.buyer, now)
-        return ok(toOrderRecord(db, orderById(db, order.id)!, now), '订单已取消')
+        await cancelUnpaid(db, order, CANCEL_REASON.buyer, now)
+        return ok(await toOrderRecord(db, (await orderById(db, order.id))!, now), '订单已取消')
       }),
     },
   }

@@ -35,26 +35,26 @@ export function paymentRoutes(ctx: AppContext): RouteModule {
   return {
     member: {
       bankPayDeposit: route(requests.bankPayDeposit, async ({ member, body }) =>
-        ok(toOrderRecord(db, await payDeposit(ctx, member, body), ctx.now(), ctx.settings), '支付成功')),
+        ok(await toOrderRecord(db, await payDeposit(ctx, member, body), ctx.now(), ctx.settings), '支付成功')),
 
       bankPerSingleOrderPayDown: route(requests.bankPerSingleOrderPayDown, async ({ member, body }) =>
-        ok(toOrderRecord(db, await payBalance(ctx, member, body), ctx.now(), ctx.settings), '支付成功')),
+        ok(await toOrderRecord(db, await payBalance(ctx, member, body), ctx.now(), ctx.settings), '支付成功')),
       bankEntSingleOrderPayDown: route(requests.bankEntSingleOrderPayDown, async ({ member, body }) =>
-        ok(toOrderRecord(db, await payBalance(ctx, member, body), ctx.now(), ctx.settings), '支付成功')),
+        ok(await toOrderRecord(db, await payBalance(ctx, member, body), ctx.now(), ctx.settings), '支付成功')),
 
       // "确认收货": the held balance goes to the seller and the order is complete.
-      bankOrderGuaranteedPaymentConfirm: route(requests.bankOrderGuaranteedPaymentConfirm, ({ member, body }) => {
-        const order = confirmReceipt(ctx, ownOrder(db, member.memberId, body), 'buyer')
-        return ok(toOrderRecord(db, order, ctx.now(), ctx.settings), '已确认收货')
+      bankOrderGuaranteedPaymentConfirm: route(requests.bankOrderGuaranteedPaymentConfirm, async ({ member, body }) => {
+        const order = await confirmReceipt(ctx, await ownOrder(db, member.memberId, body), 'buyer')
+        return ok(await toOrderRecord(db, order, ctx.now(), ctx.settings), '已确认收货')
       }),
       // The buyer takes a held balance back within the window the settings give.
-      bankOrderGuaranteedPaymentRevoke: route(requests.bankOrderGuaranteedPaymentRevoke, ({ member, body }) => {
-        const order = revokeBalance(ctx, ownOrder(db, member.memberId, body), 'buyer')
-        return ok(toOrderRecord(db, order, ctx.now(), ctx.settings), '尾款已退回您的账户')
+      bankOrderGuaranteedPaymentRevoke: route(requests.bankOrderGuaranteedPaymentRevoke, async ({ member, body }) => {
+        const order = await revokeBalance(ctx, await ownOrder(db, member.memberId, body), 'buyer')
+        return ok(await toOrderRecord(db, order, ctx.now(), ctx.settings), '尾款已退回您的账户')
       }),
 
-      bankCalcFeeAmt: route(requests.bankCalcFeeAmt, ({ member, body }) => {
-        accountToMove(db, member)
+      bankCalcFeeAmt: route(requests.bankCalcFeeAmt, async ({ member, body }) => {
+        await accountToMove(db, member)
         const amountFen = fenOf(body.TranAmt)
         if (!amountFen) fail(PAYMENT_MSG.amount)
         const feeFen = withdrawalFee(amountFen)

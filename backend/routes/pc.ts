@@ -8,7 +8,7 @@ import { route, type RouteModule } from './catalogue.js'
 export function pcRoutes(ctx: AppContext): RouteModule {
   return {
     member: {
-      myOrderCount: route(requests.myOrderCount, ({ member }) => ok({ totalCount: buyOrderCount(ctx.db, member.memberId) })),
+      myOrderCount: route(requests.myOrderCount, async ({ member }) => ok({ totalCount: await buyOrderCount(ctx.db, member.memberId) })),
     },
   }
 }

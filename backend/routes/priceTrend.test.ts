@@ -20,7 +20,7 @@ describe('quotation hall', () => {
   it('lists, per kind, each warehouse that takes it with its newest price, at most a page', async () => {
     const kinds = (await t.call('GET', '/priceTrend/queryProductTypeList')).data as { dictLabel: string; dictValue: string }[]
     expect(kinds.map((k) => k.dictLabel)).toEqual(['小麦', '玉米', '稻谷', '大豆', '高粱', '大麦'])
-    const stores = t.app.hht.db.prepare('SELECT kind_code, COUNT(*) AS n FROM store_kinds GROUP BY kind_code').all() as { kind_code: string; n: number }[]
+    const stores = await t.app.hht.db.prepare('SELECT kind_code, COUNT(*) AS n FROM store_kinds GROUP BY kind_code').all() as { kind_code: string; n: number }[]
     for (const { dictValue } of kinds) {
       const reply = await hall(dictValue)
       expect(reply.total).toBe(stores.find((s) => s.kind_code === dictValue)!.n)
@@ -35,14 +35,14 @@ describe('quotation hall', () => {
 
   it("shows a warehouse's newest day, not an older one", async () => {
     const db = t.app.hht.db
-    const storeId = Number(db.prepare("INSERT INTO stores (store_name, province_code, province_name, city_name, address, phone, total_capacity_tons, free_capacity_tons, created_at) VALUES ('测试粮库', '410000', '河南省', '郑州市', '河南省郑州市', '0371-12345678', 1000, 500, 0)").run().lastInsertRowid)
-    db.prepare("INSERT INTO store_kinds (store_id, kind_code) VALUES (?, '6')").run(storeId)
+    const storeId = Number(await db.prepare("INSERT INTO stores (store_name, province_code, province_name, city_name, address, phone, total_capacity_tons, free_capacity_tons, created_at) VALUES ('测试粮库', '410000', '河南省', '郑州市', '河南省郑州市', '0371-12345678', 1000, 500, 0)").insert())
+    await db.prepare("INSERT INTO store_kinds (store_id, kind_code) VALUES (?, '6')").run(storeId)
     const price = db.prepare("INSERT INTO price_trends (store_id, kind_code, trade_date, closing_price_fen, rise_and_fall, created_at) VALUES (?, '6', ?, ?, ?, 0)")
-    price.run(storeId, addDays(TODAY, -3), 250_000, 0)
-    price.run(storeId, addDays(TODAY, -2), 255_000, 2)
+    await price.run(storeId, addDays(TODAY, -3), 250_000, 0)
+    await price.run(storeId, addDays(TODAY, -2), 255_000, 2)
     const reply = await hall('6', { pageSize: 50 })
     expect(reply.rows!.find((r) => r.storeId === storeId)).toMatchObject({ createTime: addDays(TODAY, -2), closingPrice: 2550, riseAndFall: 2 })
-    db.prepare('DELETE FROM stores WHERE id = ?').run(storeId)
+    await db.prepare('DELETE FROM stores WHERE id = ?').run(storeId)
   })
 
   it('refuses a list without a kind', async () => {
@@ -103,13 +103,13 @@ describe('warehouse quotation', () => {
 describe('newest prices for the home screen', () => {
   it('gives every kind its average over the warehouses on the newest day and the change against the day before', async () => {
     const db = t.app.hht.db
-    db.prepare("DELETE FROM price_trends WHERE kind_code = '5'").run()
-    const stores = db.prepare("SELECT store_id FROM store_kinds WHERE kind_code = '5' ORDER BY store_id LIMIT 2").pluck().all() as number[]
+    await db.prepare("DELETE FROM price_trends WHERE kind_code = '5'").run()
+    const stores = await db.prepare("SELECT store_id FROM store_kinds WHERE kind_code = '5' ORDER BY store_id LIMIT 2").pluck().all() as number[]
     const price = db.prepare("INSERT INTO price_trends (store_id, kind_code, trade_date, closing_price_fen, rise_and_fall, created_at) VALUES (?, '5', ?, ?, 0, 0)")
-    price.run(stores[0], addDays(TODAY, -1), 240_000)
-    price.run(stores[1], addDays(TODAY, -1), 260_000)
-    price.run(stores[0], TODAY, 250_000)
-    price.run(stores[1], TODAY, 260_000)
+    await price.run(stores[0], addDays(TODAY, -1), 240_000)
+    await price.run(stores[1], addDays(TODAY, -1), 260_000)
+    await price.run(stores[0], TODAY, 250_000)
+    await price.run(stores[1], TODAY, 260_000)
 
     const { data } = await t.call('GET', '/priceTrend/queryNewestPrice')
     expect(data.map((r: { product_name: string }) => r.product_name)).toEqual(['小麦', '玉米', '稻谷', '大豆', '高粱', '大麦'])

@@ -56,33 +56,33 @@ export function priceTrendRoutes(ctx: AppContext): RouteModule {
   const { db } = ctx
   return {
     open: {
-      priceTrendQueryProductTypeList: route(requests.priceTrendQueryProductTypeList, () => ok(grainKinds(db))),
+      priceTrendQueryProductTypeList: route(requests.priceTrendQueryProductTypeList, async () => ok(await grainKinds(db))),
 
       // One row per warehouse that prices the kind: its newest closing price.
-      priceTrendQueryPriceTrendListForApp: route(requests.priceTrendQueryPriceTrendListForApp, ({ body }) => {
+      priceTrendQueryPriceTrendListForApp: route(requests.priceTrendQueryPriceTrendListForApp, async ({ body }) => {
         const { pageSize, offset } = pagingOf(body)
-        const { rows, total } = newestOfKind(db, requiredKind(body), pageSize, offset)
+        const { rows, total } = await newestOfKind(db, requiredKind(body), pageSize, offset)
         return page(rows.map(toPriceTrendRecord), total)
       }),
 
-      priceTrendQueryPriceTrendByDateForApp: route(requests.priceTrendQueryPriceTrendByDateForApp, ({ body }) => {
-        const rows = storeHistory(db, requiredStore(body), requiredKind(body), rangeDays(body))
+      priceTrendQueryPriceTrendByDateForApp: route(requests.priceTrendQueryPriceTrendByDateForApp, async ({ body }) => {
+        const rows = await storeHistory(db, requiredStore(body), requiredKind(body), rangeDays(body))
         return ok({ xData: rows.map((r) => r.trade_date.slice(5)), yDate: rows.map((r) => yuanNumber(r.closing_price_fen)) })
       }),
 
       // The table under the chart: newest day first.
-      priceTrendQueryRiseAndFallForApp: route(requests.priceTrendQueryRiseAndFallForApp, ({ body }) => {
-        const rows = storeHistory(db, requiredStore(body), requiredKind(body), rangeDays(body, DEFAULT_TABLE_DAYS))
+      priceTrendQueryRiseAndFallForApp: route(requests.priceTrendQueryRiseAndFallForApp, async ({ body }) => {
+        const rows = await storeHistory(db, requiredStore(body), requiredKind(body), rangeDays(body, DEFAULT_TABLE_DAYS))
         return ok(rows.reverse().map(toPriceTrendRecord))
       }),
 
       // Per kind: the average closing price over the warehouses on its newest day, whole yuan,
       // and its change against the average of the day before, in percent (two decimals).
-      priceTrendQueryNewsPrice: route(requests.priceTrendQueryNewsPrice, () => {
-        const kinds = grainKinds(db)
+      priceTrendQueryNewsPrice: route(requests.priceTrendQueryNewsPrice, async () => {
+        const kinds = await grainKinds(db)
         const names = new Map(kinds.map((k) => [k.dictValue, k.dictLabel]))
         return ok(
-          newestAverages(db, kinds.map((k) => k.dictValue)).map(({ kind, day, averageFen, previousFen }) => {
+          (await newestAverages(db, kinds.map((k) => k.dictValue))).map(({ kind, day, averageFen, previousFen }) => {
             const price = averageFen / 100
             const previous = previousFen === null ? price : previousFen / 100
             return {

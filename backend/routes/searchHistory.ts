@@ -11,11 +11,11 @@ export function searchHistoryRoutes(ctx: AppContext): RouteModule {
   return {
     member: {
       // keywords: the device's history, joined by "," and most recent first.
-      indexSearchHistory: route(requests.indexSearchHistory, ({ member, query }) =>
-        ok(mergeHistory(db, member.memberId, query.keywords, ctx.now()))),
+      indexSearchHistory: route(requests.indexSearchHistory, async ({ member, query }) =>
+        ok(await mergeHistory(db, member.memberId, query.keywords, ctx.now()))),
 
-      indexClearHistory: route(requests.indexClearHistory, ({ member }) => {
-        clearHistory(db, member.memberId)
+      indexClearHistory: route(requests.indexClearHistory, async ({ member }) => {
+        await clearHistory(db, member.memberId)
         return ok([], '已清空搜索历史')
       }),
     },

@@ -39,10 +39,10 @@ describe('publishing', () => {
     ['an enterprise not authenticated', UNAUTHENTICATED, '认证不通过不能发送求购信息！'],
   ])('refuses %s on the server, whatever the form says', async (_who, phone, msg) => {
     const token = await login(t, phone)
-    const before = t.app.hht.db.prepare('SELECT COUNT(*) FROM want_buy_listings').pluck().get()
+    const before = await t.app.hht.db.prepare('SELECT COUNT(*) FROM want_buy_listings').pluck().get()
     expect(await t.call('POST', '/wantBuy/addWantBuy', WANT_BUY, token)).toMatchObject({ code: 500, msg })
     expect((await t.call('POST', '/supply/addGoods', await goodsForm(token), token)).msg).toBe(msg.replace('求购信息', '供货信息'))
-    expect(t.app.hht.db.prepare('SELECT COUNT(*) FROM want_buy_listings').pluck().get()).toBe(before)
+    expect(await t.app.hht.db.prepare('SELECT COUNT(*) FROM want_buy_listings').pluck().get()).toBe(before)
   })
 
   it('refuses a member without a type, and a guest with 401', async () => {
@@ -62,10 +62,10 @@ describe('publishing', () => {
     ['imperfectGrain', '-1', '不完善颗粒含量须为0到100之间的数字，最多两位小数'],
     ['productLevel', '9', '请选择粮食等级'],
   ])('refuses %s %j and stores nothing', async (field, value, msg) => {
-    const count = () => t.app.hht.db.prepare('SELECT COUNT(*) FROM want_buy_listings').pluck().get()
-    const before = count()
+    const count = async () => await t.app.hht.db.prepare('SELECT COUNT(*) FROM want_buy_listings').pluck().get()
+    const before = await count()
     expect(await t.call('POST', '/wantBuy/addWantBuy', { ...WANT_BUY, [field]: value }, enterprise)).toMatchObject({ code: 500, msg })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('a want-buy listing waits for review, is refused with a reason, edited back to review and approved into the hall', async () => {
@@ -99,7 +99,7 @@ describe('publishing', () => {
     const other = await login(t, PERSONAL)
     expect((await t.call('GET', '/wantBuy/delMyWantBuy', { id: data.id }, other)).msg).toBe('求购信息不存在')
     const second = await register(t, '13512340002')
-    t.app.hht.db.prepare("UPDATE members SET memberType = '2', status = 'Y' WHERE phoneNumber = '13512340002'").run()
+    await t.app.hht.db.prepare("UPDATE members SET memberType = '2', status = 'Y' WHERE phoneNumber = '13512340002'").run()
     expect((await t.call('POST', '/wantBuy/updateWantBuy', { ...WANT_BUY, id: data.id, price: '1' }, second)).msg).toBe('求购信息不存在')
     expect((await t.call('GET', '/wantBuy/delMyWantBuy', { id: data.id }, enterprise)).msg).toBe('删除成功')
     const mine = (await t.call('POST', '/wantBuy/queryMyWantBuy', { pageNum: 1, pageSize: 50 }, enterprise)).rows!
@@ -206,7 +206,7 @@ describe('appointments', () => {
     expect(first.data).toHaveLength(10)
     expect(first.total).toBeGreaterThan(10)
     expect(second.data[0].id).not.toBe(first.data[0].id)
-    t.app.hht.db.prepare('UPDATE stores SET takes_appointments = 0 WHERE id = ?').run(first.data[1].id)
+    await t.app.hht.db.prepare('UPDATE stores SET takes_appointments = 0 WHERE id = ?').run(first.data[1].id)
     const after = await t.call('GET', '/appointment/queryStoreList', { pageNum: 1, pageSize: 10 })
     expect(after.data.map((s: { id: number }) => s.id)).not.toContain(first.data[1].id)
     expect((await t.call('POST', '/appointment/add', booking(first.data[1].id), enterprise)).msg).toBe('该仓库暂不接受预约')
@@ -252,10 +252,10 @@ describe('appointments', () => {
     ['no contact', { contactName: '' }, '请输入预约人'],
     ['a contact phone that is not a mobile number', { contactPhone: '12345' }, '联系电话不正确'],
   ])('refuses a booking with %s and books nothing', async (_case, overrides, msg) => {
-    const count = () => t.app.hht.db.prepare('SELECT COUNT(*) FROM appointments').pluck().get()
-    const before = count()
+    const count = async () => await t.app.hht.db.prepare('SELECT COUNT(*) FROM appointments').pluck().get()
+    const before = await count()
     expect(await t.call('POST', '/appointment/add', booking(storeId, overrides), enterprise)).toMatchObject({ code: 500, msg })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('the last day of the window is today plus 15, by the China calendar', async () => {

@@ -15,32 +15,32 @@ const STATES: readonly number[] = Object.values(LOT)
 export function storageRoutes(ctx: AppContext): RouteModule {
   return {
     member: {
-      pcStoreDetail: route(requests.pcStoreDetail, ({ member, body }) => ok(lotDetail(ctx, member, body))),
-      pcAddGrainCondition: route(requests.pcAddGrainCondition, ({ member, body }) => ok({ id: addCondition(ctx, member, body) }, '已提交给买家')),
-      pcGrainConditions: route(requests.pcGrainConditions, ({ member, body }) => ok(conditionsOfOrder(ctx, member, body.orderId))),
+      pcStoreDetail: route(requests.pcStoreDetail, async ({ member, body }) => ok(await lotDetail(ctx, member, body))),
+      pcAddGrainCondition: route(requests.pcAddGrainCondition, async ({ member, body }) => ok({ id: await addCondition(ctx, member, body) }, '已提交给买家')),
+      pcGrainConditions: route(requests.pcGrainConditions, async ({ member, body }) => ok(await conditionsOfOrder(ctx, member, body.orderId))),
 
       // orderStatus: 1 in storage, 2 on sale, 3 being picked up, 4 sold, 5 picked up.
-      myStore: route(requests.myStore, ({ member, body }) => {
+      myStore: route(requests.myStore, async ({ member, body }) => {
         const status = Number(text(body.orderStatus) || LOT.storing)
         const { pageSize, offset } = pagingOf(body)
-        const { rows, total } = lotsOfMember(ctx, member, STATES.includes(status) ? status : LOT.storing, pageSize, offset)
+        const { rows, total } = await lotsOfMember(ctx, member, STATES.includes(status) ? status : LOT.storing, pageSize, offset)
         return page(rows, total)
       }),
 
-      myStoreCount: route(requests.myStoreCount, ({ member }) => ok(lotCounts(ctx, member))),
+      myStoreCount: route(requests.myStoreCount, async ({ member }) => ok(await lotCounts(ctx, member))),
 
-      pcSellMyStore: route(requests.pcSellMyStore, ({ member, body }) => {
-        sellLot(ctx, member, body)
+      pcSellMyStore: route(requests.pcSellMyStore, async ({ member, body }) => {
+        await sellLot(ctx, member, body)
         return ok(undefined, '已上架出售')
       }),
 
-      pcUpdateOrder: route(requests.pcUpdateOrder, ({ member, body }) => {
-        repriceLot(ctx, member, body)
+      pcUpdateOrder: route(requests.pcUpdateOrder, async ({ member, body }) => {
+        await repriceLot(ctx, member, body)
         return ok(undefined, '价格已修改')
       }),
 
-      pcStopSell: route(requests.pcStopSell, ({ member, body }) => {
-        stopLotSale(ctx, member, body)
+      pcStopSell: route(requests.pcStopSell, async ({ member, body }) => {
+        await stopLotSale(ctx, member, body)
         return ok(undefined, '已暂停出售')
       }),
 

@@ -31,9 +31,9 @@ describe('warehouse finder', () => {
   it('finds warehouses by a part of the name, taken literally', async () => {
     const db = t.app.hht.db
     const add = db.prepare("INSERT INTO stores (store_name, province_code, province_name, city_name, address, phone, total_capacity_tons, free_capacity_tons, created_at) VALUES (?, '410000', '河南省', '郑州市', '河南省郑州市', '0371-12345678', 1000, 500, 0)")
-    add.run('试验_一号库')
-    add.run('试验A一号库')
-    add.run('试验%库')
+    await add.run('试验_一号库')
+    await add.run('试验A一号库')
+    await add.run('试验%库')
     expect((await stores({ pageNum: 1, pageSize: 10, storeName: '试验' })).total).toBe(3)
     expect((await stores({ pageNum: 1, pageSize: 10, storeName: '_' })).rows!.map((r) => r.storeName)).toEqual(['试验_一号库'])
     expect((await stores({ pageNum: 1, pageSize: 10, storeName: '%' })).rows!.map((r) => r.storeName)).toEqual(['试验%库'])

@@ -10,9 +10,9 @@ import { route, type RouteModule } from './catalogue.js'
 export function storesRoutes(ctx: AppContext): RouteModule {
   return {
     open: {
-      storesQueryStores: route(requests.storesQueryStores, ({ body }) => {
+      storesQueryStores: route(requests.storesQueryStores, async ({ body }) => {
         const { pageSize, offset } = pagingOf(body)
-        const { rows, total } = findStores(ctx.db, text(body.storeName), pageSize, offset)
+        const { rows, total } = await findStores(ctx.db, text(body.storeName), pageSize, offset)
         return page(rows, total)
       }),
     },

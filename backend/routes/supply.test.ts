@@ -35,11 +35,11 @@ describe('the seeded supply hall', () => {
   it('answers a page asked again from memory only until something is written', async () => {
     const first = await query({ pageNumber: 1, pageSize: 10 })
     expect(await query({ pageNumber: 1, pageSize: 10 })).toEqual(first)
-    const id = addSupply(t.app.hht.db, { created_at: 4_000_000_000_000 })
+    const id = await addSupply(t.app.hht.db, { created_at: 4_000_000_000_000 })
     const after = await query({ pageNumber: 1, pageSize: 10 })
     expect(after.total).toBe(first.total! + 1)
     expect(after.rows![0].id).toBe(id)
-    t.app.hht.db.prepare('UPDATE supply_listings SET status = 0 WHERE id = ?').run(id)
+    await t.app.hht.db.prepare('UPDATE supply_listings SET status = 0 WHERE id = ?').run(id)
     expect(await query({ pageNumber: 1, pageSize: 10 })).toEqual(first)
   })
 
@@ -54,12 +54,12 @@ describe('supply list queries', () => {
   beforeAll(async () => {
     fixture = await testApp()
     const db = fixture.app.hht.db
-    clearListings(db)
+    await clearListings(db)
     // 14 on sale: 9 wheat and 5 corn at distinct prices, plus two that are not on sale.
-    for (let i = 0; i < 9; i++) ids[`wheat${i}`] = addSupply(db, { kind_code: '1', price_fen: (2400 + i * 10) * 100 })
-    for (let i = 0; i < 5; i++) ids[`corn${i}`] = addSupply(db, { kind_code: '2', price_fen: (2150 + i * 20) * 100, province_code: '230000', province_name: '黑龙江省' })
-    ids.withdrawn = addSupply(db, { status: 0 })
-    ids.soldOut = addSupply(db, { status: 2 })
+    for (let i = 0; i < 9; i++) ids[`wheat${i}`] = await addSupply(db, { kind_code: '1', price_fen: (2400 + i * 10) * 100 })
+    for (let i = 0; i < 5; i++) ids[`corn${i}`] = await addSupply(db, { kind_code: '2', price_fen: (2150 + i * 20) * 100, province_code: '230000', province_name: '黑龙江省' })
+    ids.withdrawn = await addSupply(db, { status: 0 })
+    ids.soldOut = await addSupply(db, { status: 2 })
   })
   afterAll(async () => {
     await fixture.close()
@@ -115,17 +115,17 @@ describe('supply list queries', () => {
 
   it('answers the listing record the cards read', async () => {
     const db = fixture.app.hht.db
-    const id = addSupply(db, {
+    const id = await addSupply(db, {
       kind_code: '4', grade_code: '2', harvest_year: 2024, price_fen: 425_050, weight_kg: 63_500, retail_flag: 2,
       addr: '黑龙江省绥化市海伦市', photos: 'seed/photos/soybean-1.svg,seed/photos/soybean-4.svg',
     })
-    db.prepare('UPDATE supply_listings SET moisture = 12.5, impurity = 0.8, mildew = 0.3, imperfect_grain = 4.5 WHERE id = ?').run(id)
+    await db.prepare('UPDATE supply_listings SET moisture = 12.5, impurity = 0.8, mildew = 0.3, imperfect_grain = 4.5 WHERE id = ?').run(id)
     const reply = await ask({ pageNumber: 1, pageSize: 1 })
     expect(reply.rows![0]).toMatchObject({
       id, productType: '大豆', retailFlag: '整售', price: 4250.5, level: '二等', year: 2024, weight: 63.5,
       addr: '黑龙江省绥化市海伦市', photoUrlList: ['seed/photos/soybean-1.svg', 'seed/photos/soybean-4.svg'],
       photoUrl: 'seed/photos/soybean-1.svg', moisture: 12.5, impurity: 0.8, mildew: 0.3, imperfectGrain: 4.5, colorAttr: '正常',
     })
-    db.prepare('DELETE FROM supply_listings WHERE id = ?').run(id)
+    await db.prepare('DELETE FROM supply_listings WHERE id = ?').run(id)
   })
 })

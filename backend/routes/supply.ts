@@ -14,26 +14,26 @@ import { PurchaseForm } from 'contract/api/listings.js'
 import { requests } from 'contract/requests.js'
 
 export function supplyRoutes(ctx: AppContext): RouteModule {
-  const submitOrder = route(requests.supplySubmitOrder, ({ member, body }: { member: MemberRow; body: Static<typeof PurchaseForm> }) => {
-    const order = placeOrder(ctx, member, body)
-    return ok(toOrderRecord(ctx.db, order, ctx.now()), '下单成功')
+  const submitOrder = route(requests.supplySubmitOrder, async ({ member, body }: { member: MemberRow; body: Static<typeof PurchaseForm> }) => {
+    const order = await placeOrder(ctx, member, body)
+    return ok(await toOrderRecord(ctx.db, order, ctx.now()), '下单成功')
   })
   return {
     open: {
-      supplyQueryIndex: route(requests.supplyQueryIndex, () =>
+      supplyQueryIndex: route(requests.supplyQueryIndex, async () =>
         ok({
           priceSortList: PRICE_SORTS.map(({ dictLabel, dictValue }) => ({ dictLabel, dictValue })),
-          productTypeList: grainKinds(ctx.db),
-          productLevelList: grainGrades(ctx.db),
-          regionList: listingRegions(ctx.db),
+          productTypeList: await grainKinds(ctx.db),
+          productLevelList: await grainGrades(ctx.db),
+          regionList: await listingRegions(ctx.db),
         })),
 
-      supplyQuerySupply: route(requests.supplyQuerySupply, ({ body }) => {
-        const { rows, total } = supplyHall(ctx, body, pagingOf(body))
+      supplyQuerySupply: route(requests.supplyQuerySupply, async ({ body }) => {
+        const { rows, total } = await supplyHall(ctx, body, pagingOf(body))
         return page(rows, total)
       }),
 
-      supplyQuerySupplyDetail: route(requests.supplyQuerySupplyDetail, ({ query }) => ok(supplyDetail(ctx, query.id))),
+      supplyQuerySupplyDetail: route(requests.supplyQuerySupplyDetail, async ({ query }) => ok(await supplyDetail(ctx, query.id))),
     },
 
     member: {

@@ -17,8 +17,8 @@ const askCode = (phone: string) => t.call('GET', '/tavmorn/getSmsCode', { phoneN
 const passwordLogin = (loginName: string, password: string) => t.call('POST', '/tavmorn/login', { loginType: '2', loginName, password })
 const codeLogin = (loginName: string, code: string) => t.call('POST', '/tavmorn/login', { loginType: '1', loginName, code })
 
-function form(overrides: Record<string, unknown> = {}) {
-  const code = t.lastCode(NEW) ?? '000000'
+async function form(overrides: Record<string, unknown> = {}) {
+  const code = await t.lastCode(NEW) ?? '000000'
   return { loginName: NEW, phoneNumber: NEW, code, passWord: 'wheat2026', rePassWord: 'wheat2026', ...overrides }
 }
 
@@ -30,15 +30,15 @@ describe('SMS codes', () => {
     for (const phone of ['', '12800138000', '1380013800', '138001380001', '+8613800138000']) {
       expect(await askCode(phone)).toMatchObject({ code: 500, msg: '手机号码不正确' })
     }
-    expect(t.app.hht.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+    expect(await t.app.hht.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
   })
 
   it('puts a six-digit code in the outbox and keeps only its hash', async () => {
     expect(await askCode(NEW)).toMatchObject({ code: 200 })
-    const { text } = t.app.hht.db.prepare('SELECT text FROM sms_outbox WHERE phone = ?').get(NEW) as { text: string }
+    const { text } = await t.app.hht.db.prepare('SELECT text FROM sms_outbox WHERE phone = ?').get(NEW) as { text: string }
     expect(text).toMatch(/^【禾汇通】您的验证码为\d{6}，5分钟内有效。$/)
-    const code = t.lastCode(NEW)!
-    const stored = JSON.stringify(t.app.hht.db.prepare('SELECT * FROM sms_codes').all())
+    const code = (await t.lastCode(NEW))!
+    const stored = JSON.stringify(await t.app.hht.db.prepare('SELECT * FROM sms_codes').all())
     expect(stored).not.toContain(code)
   })
 
@@ -61,10 +61,10 @@ describe('SMS codes', () => {
 
   it('accepts a code once, within five minutes, and only the newest one', async () => {
     await askCode(DEMO)
-    const first = t.lastCode(DEMO)!
+    const first = (await t.lastCode(DEMO))!
     t.advance(MINUTE)
     await askCode(DEMO)
-    const second = t.lastCode(DEMO)!
+    const second = (await t.lastCode(DEMO))!
     if (first !== second) expect(await codeLogin(DEMO, first)).toMatchObject({ code: 500, msg: '验证码错误或已失效' })
     expect((await codeLogin(DEMO, second)).code).toBe(200)
     expect((await codeLogin(DEMO, second)).msg).toBe('验证码错误或已失效')
@@ -72,12 +72,12 @@ describe('SMS codes', () => {
     t.advance(MINUTE)
     await askCode(DEMO)
     t.advance(5 * MINUTE)
-    expect((await codeLogin(DEMO, t.lastCode(DEMO)!)).msg).toBe('验证码错误或已失效')
+    expect((await codeLogin(DEMO, (await t.lastCode(DEMO))!)).msg).toBe('验证码错误或已失效')
   })
 
   it('kills a code after five wrong entries', async () => {
     await askCode(DEMO)
-    const code = t.lastCode(DEMO)!
+    const code = (await t.lastCode(DEMO))!
     const wrong = code === '111111' ? '222222' : '111111'
     for (let i = 0; i < 5; i++) expect((await codeLogin(DEMO, wrong)).code).toBe(500)
     // The fifth wrong entry locked login by code for the number: the right code is refused too.
@@ -105,10 +105,10 @@ describe('login', () => {
 
   it('by SMS code, and tells an unregistered number to register', async () => {
     await askCode(DEMO)
-    const reply = await codeLogin(DEMO, t.lastCode(DEMO)!)
+    const reply = await codeLogin(DEMO, (await t.lastCode(DEMO))!)
     expect(reply.data.memberObject.user.phoneNumber).toBe(DEMO)
     await askCode(NEW)
-    expect(await codeLogin(NEW, t.lastCode(NEW)!)).toEqual({ code: 500, msg: '该手机号尚未注册' })
+    expect(await codeLogin(NEW, (await t.lastCode(NEW))!)).toEqual({ code: 500, msg: '该手机号尚未注册' })
   })
 
   it('locks password login for 15 minutes after five failures within 15 minutes', async () => {
@@ -118,7 +118,7 @@ describe('login', () => {
     expect((await passwordLogin(DEMO, 'demo1234')).msg).toBe('登录失败次数过多，请15分钟后再试') // even the right password
     expect((await passwordLogin('13700137000', 'demo1234')).code).toBe(200) // other accounts are not affected
     await askCode(DEMO)
-    expect((await codeLogin(DEMO, t.lastCode(DEMO)!)).code).toBe(200) // SMS login is another road in
+    expect((await codeLogin(DEMO, (await t.lastCode(DEMO))!)).code).toBe(200) // SMS login is another road in
     t.advance(15 * MINUTE)
     expect((await passwordLogin(DEMO, 'demo1234')).code).toBe(200)
   })
@@ -138,7 +138,7 @@ describe('registration', () => {
   })
 
   it('creates a member, logs them in, and gives them codes of their own', async () => {
-    const reply = await t.call('POST', '/tavmorn/addMember', form({ inviteCode: '' }))
+    const reply = await t.call('POST', '/tavmorn/addMember', await form({ inviteCode: '' }))
     expect(reply.code).toBe(200)
     const { token, user } = reply.data.memberObject
     expect(user).toMatchObject({ phoneNumber: NEW, memberType: '', status: 'U', subAcctNo: null, ifColonel: 'N', ifAgent: 'N' })
@@ -160,30 +160,30 @@ describe('registration', () => {
     [{ rePassWord: '' }, '请重新输入密码'],
     [{ inviteCode: 'NOSUCH' }, '邀请码不存在'],
   ])('%j → %s', async (overrides, msg) => {
-    const reply = await t.call('POST', '/tavmorn/addMember', form(overrides))
+    const reply = await t.call('POST', '/tavmorn/addMember', await form(overrides))
     if (msg === null) expect(reply.code).toBe(200)
     else expect(reply).toEqual({ code: 500, msg })
   })
 
   it('keeps the code when the form is refused, and refuses a wrong code', async () => {
-    const code = t.lastCode(NEW)!
-    await t.call('POST', '/tavmorn/addMember', form({ rePassWord: 'other2026' }))
-    expect(await t.call('POST', '/tavmorn/addMember', form({ code: code === '123456' ? '654321' : '123456' }))).toEqual({ code: 500, msg: '验证码错误或已失效' })
-    expect((await t.call('POST', '/tavmorn/addMember', form())).code).toBe(200)
+    const code = (await t.lastCode(NEW))!
+    await t.call('POST', '/tavmorn/addMember', await form({ rePassWord: 'other2026' }))
+    expect(await t.call('POST', '/tavmorn/addMember', await form({ code: code === '123456' ? '654321' : '123456' }))).toEqual({ code: 500, msg: '验证码错误或已失效' })
+    expect((await t.call('POST', '/tavmorn/addMember', await form())).code).toBe(200)
   })
 
   it('refuses a number that is taken', async () => {
     await askCode(DEMO)
-    const reply = await t.call('POST', '/tavmorn/addMember', form({ loginName: DEMO, phoneNumber: DEMO, code: t.lastCode(DEMO) }))
+    const reply = await t.call('POST', '/tavmorn/addMember', await form({ loginName: DEMO, phoneNumber: DEMO, code: await t.lastCode(DEMO) }))
     expect(reply).toEqual({ code: 500, msg: '该手机号已注册，请直接登录' })
     expect((await passwordLogin(DEMO, 'demo1234')).code).toBe(200) // the old password still holds
   })
 
   it('links the new member to the owner of the invitation code', async () => {
     const inviter = (await passwordLogin(DEMO, 'demo1234')).data.memberObject.user
-    const reply = await t.call('POST', '/tavmorn/addMember', form({ inviteCode: inviter.inviteCode.toLowerCase() }))
+    const reply = await t.call('POST', '/tavmorn/addMember', await form({ inviteCode: inviter.inviteCode.toLowerCase() }))
     expect(reply.code).toBe(200)
-    const row = t.app.hht.db.prepare('SELECT invited_by FROM members WHERE phoneNumber = ?').get(NEW)
+    const row = await t.app.hht.db.prepare('SELECT invited_by FROM members WHERE phoneNumber = ?').get(NEW)
     expect(row).toEqual({ invited_by: Number(inviter.memberId) })
   })
 })
@@ -197,7 +197,7 @@ describe('password reset', () => {
     const before = (await passwordLogin(DEMO, 'demo1234')).data.memberObject.token
     for (let i = 0; i < 5; i++) await passwordLogin(DEMO, 'wrong-1')
     expect((await askResetCode(DEMO)).code).toBe(200)
-    expect(await reset({ code: t.lastCode(DEMO) })).toEqual({ code: 200, msg: '密码已重置，请用新密码登录' })
+    expect(await reset({ code: await t.lastCode(DEMO) })).toEqual({ code: 200, msg: '密码已重置，请用新密码登录' })
     expect((await t.call('GET', '/member/getMemberInfo', {}, before)).code).toBe(401)
     expect((await passwordLogin(DEMO, 'demo1234')).msg).toBe(wrong(4))
     expect((await passwordLogin(DEMO, 'harvest2026')).code).toBe(200)
@@ -206,13 +206,13 @@ describe('password reset', () => {
   it('a code serves only its purpose and its number', async () => {
     // A login code does not reset…
     await askCode(DEMO)
-    const loginCode = t.lastCode(DEMO)!
+    const loginCode = (await t.lastCode(DEMO))!
     expect(await reset({ code: loginCode })).toEqual({ code: 500, msg: '验证码错误或已失效' })
     // …and a reset code, asked at once (no resend of the login code), neither logs in nor resets
     // another member's password.
     expect((await askResetCode(DEMO)).code).toBe(200)
     expect((await askResetCode(DEMO)).msg).toMatch(/^请\d+秒后再试$/)
-    const resetCode = t.lastCode(DEMO)!
+    const resetCode = (await t.lastCode(DEMO))!
     expect((await codeLogin(DEMO, resetCode)).msg).toBe('验证码错误或已失效')
     expect(await reset({ phoneNumber: '13700137000', code: resetCode })).toEqual({ code: 500, msg: '验证码错误或已失效' })
     expect((await reset({ code: resetCode })).code).toBe(200)
@@ -227,12 +227,12 @@ describe('password reset', () => {
     [{ phoneNumber: '1380013800' }, '手机号码不正确'],
   ])('refuses %j: "%s", and the password stays', async (record, msg) => {
     await askResetCode(DEMO)
-    expect(await reset({ code: t.lastCode(DEMO), ...record })).toEqual({ code: 500, msg })
+    expect(await reset({ code: await t.lastCode(DEMO), ...record })).toEqual({ code: 500, msg })
     expect((await passwordLogin(DEMO, 'demo1234')).code).toBe(200)
   })
 
   it('sends no reset code to a number that is not registered', async () => {
     expect(await askResetCode(NEW)).toEqual({ code: 500, msg: '该手机号尚未注册' })
-    expect(t.lastCode(NEW)).toBeUndefined()
+    expect(await t.lastCode(NEW)).toBeUndefined()
   })
 })

@@ -21,42 +21,42 @@ export const MSG = {
 } as const
 
 /** The reply of a login and of a registration: a new token and the member's record. */
-function loggedIn(ctx: AppContext, member: MemberRow): Envelope {
-  return ok({ memberObject: { token: issueToken(ctx, member.memberId), user: toMemberRecord(member, ctx) } })
+async function loggedIn(ctx: AppContext, member: MemberRow): Promise<Envelope> {
+  return ok({ memberObject: { token: await issueToken(ctx, member.memberId), user: await toMemberRecord(member, ctx) } })
 }
 
 export function tavmornRoutes(ctx: AppContext): RouteModule {
   async function loginByPassword(phone: string, password: string): Promise<Envelope> {
     if (!password) fail('请输入密码')
-    const member = findMemberByPhone(ctx.db, phone)
+    const member = await findMemberByPhone(ctx.db, phone)
     const judgement = await judged(ctx, phone, () => verifyPassword(password, member?.password_hash ?? dummyHash()))
     if (!judgement.right) fail(judgement.triesLeft === 0 ? lockedMessage(ctx) : wrongPasswordMessage(ctx, judgement.triesLeft))
     // Read again after the wait: the member as it is now (a reset may have come in between).
-    const current = findMemberByPhone(ctx.db, phone)
+    const current = await findMemberByPhone(ctx.db, phone)
     if (!member || !current || current.password_hash !== member.password_hash) fail(MSG.wrongPassword)
-    return loggedIn(ctx, current)
+    return await loggedIn(ctx, current)
   }
 
   /** Wrong codes are guarded per number as passwords are, under a key of their own. */
   async function loginByCode(request: FastifyRequest, phone: string, code: string): Promise<Envelope> {
     if (!code) fail('请输入验证码')
-    const member = findMemberByPhone(ctx.db, phone)
+    const member = await findMemberByPhone(ctx.db, phone)
     // The answer for an unknown number counts in the client's SMS limit: numbers are not walked fast.
-    if (!member) refuseUnknownNumber(ctx, request.ip, MSG.notRegistered)
-    const judgement = await judged(ctx, codeGuardKey(phone), () => consumeSmsCode(ctx, phone, code))
+    if (!member) await refuseUnknownNumber(ctx, request.ip, MSG.notRegistered)
+    const judgement = await judged(ctx, codeGuardKey(phone), async () => await consumeSmsCode(ctx, phone, code))
     if (!judgement.right) fail(judgement.triesLeft === 0 ? lockedMessage(ctx) : MSG.badCode)
-    clearFailures(ctx, phone)
-    return loggedIn(ctx, member!)
+    await clearFailures(ctx, phone)
+    return await loggedIn(ctx, member!)
   }
 
   return {
     open: {
       // Limited per number (in sendSmsCode) and per client address, whatever the numbers.
-      tavmornGetSmsCode: route(requests.tavmornGetSmsCode, ({ request, query }) => {
+      tavmornGetSmsCode: route(requests.tavmornGetSmsCode, async ({ request, query }) => {
         const accountPurpose = TRADING_ACCOUNT_PURPOSES.find((p) => p === text(query.purpose))
         if (accountPurpose) {
-          const phone = tradingAccountPhone(ctx, request, accountPurpose, text(query.phoneNumber))
-          withinClientQuota(ctx, request.ip, () => sendSmsCode(ctx, phone, accountPurpose))
+          const phone = await tradingAccountPhone(ctx, request, accountPurpose, text(query.phoneNumber))
+          await withinClientQuota(ctx, request.ip, async () => await sendSmsCode(ctx, phone, accountPurpose))
           return ok(undefined, '验证码已发送')
         }
         const phone = text(query.phoneNumber)
@@ -64,8 +64,8 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
         // A reset code goes only to a registered number. A code asked for another purpose than
         // these (the e-signature page sends its own) serves login and registration.
         const purpose = text(query.purpose) === 'reset' ? 'reset' : text(query.purpose) === 'bindCard' ? 'bindCard' : ''
-        if (purpose === 'reset' && !findMemberByPhone(ctx.db, phone)) refuseUnknownNumber(ctx, request.ip, MSG.notRegistered)
-        withinClientQuota(ctx, request.ip, () => sendSmsCode(ctx, phone, purpose))
+        if (purpose === 'reset' && !await findMemberByPhone(ctx.db, phone)) await refuseUnknownNumber(ctx, request.ip, MSG.notRegistered)
+        await withinClientQuota(ctx, request.ip, async () => await sendSmsCode(ctx, phone, purpose))
         return ok(undefined, '验证码已发送')
       }),
 
@@ -79,7 +79,7 @@ export function tavmornRoutes(ctx: AppContext): RouteModule {
         fail('登录方式不正确')
       }),
 
-      tavmornAddMember: route(requests.tavmornAddMember, async ({ body }) => loggedIn(ctx, await registerMember(ctx, body))),
+      tavmornAddMember: route(requests.tavmornAddMember, async ({ body }) => await loggedIn(ctx, await registerMember(ctx, body))),
     },
   }
 }

@@ -19,7 +19,7 @@ afterEach(async () => {
 })
 
 const stored = () => readdirSync(join(t.dataDir, 'uploads'))
-const rows = () => t.app.hht.db.prepare('SELECT path, member_id, kind, mime, bytes FROM uploads').all()
+const rows = async () => await t.app.hht.db.prepare('SELECT path, member_id, kind, mime, bytes FROM uploads').all()
 
 describe('picture uploads', () => {
   it.each([
@@ -37,7 +37,7 @@ describe('picture uploads', () => {
     expect(address).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\${ext}\\?e=\\d+&s=[\\w-]+$`))
     expect(readFileSync(join(t.dataDir, path))).toEqual(PICTURES[kind])
     const memberId = Number((await t.call('GET', '/member/getMemberInfo', {}, token)).data.memberId)
-    expect(rows()).toEqual([{ path, member_id: memberId, kind: 'picture', mime, bytes: PICTURES[kind].length }])
+    expect(await rows()).toEqual([{ path, member_id: memberId, kind: 'picture', mime, bytes: PICTURES[kind].length }])
     const served = await t.app.inject({ method: 'GET', url: '/' + address })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload).toEqual(PICTURES[kind])
@@ -72,7 +72,7 @@ describe('picture uploads', () => {
       expect(reply.body).toEqual({ code: 500, msg })
     }
     expect(stored()).toEqual([])
-    expect(rows()).toEqual([])
+    expect(await rows()).toEqual([])
   })
 
   it('refuses a request without a file part, or with a JSON body', async () => {
@@ -106,7 +106,7 @@ describe('picture uploads', () => {
       }
     }
     expect(stored()).toEqual([])
-    expect(rows()).toEqual([])
+    expect(await rows()).toEqual([])
   })
 
   it('keeps private pictures to signed addresses that expire, and takes the signed address back in a form', async () => {
@@ -125,8 +125,8 @@ describe('picture uploads', () => {
     expect(await status('/' + address)).toBe(200)
     t.advance(2 * 3600_000 + 1)
     expect(await status('/' + address)).toBe(404)
-    expect(isOwnUpload(t.app.hht.db, Number((await t.call('GET', '/member/getMemberInfo', {}, token)).data.memberId), address)).toBe(true)
-    makePublic(t.app.hht.db, [address])
+    expect(await isOwnUpload(t.app.hht.db, Number((await t.call('GET', '/member/getMemberInfo', {}, token)).data.memberId), address)).toBe(true)
+    await makePublic(t.app.hht.db, [address])
     expect(await status('/' + path)).toBe(200)
   })
 
@@ -178,7 +178,7 @@ describe('what several processes share of uploads', () => {
   })
 
   it('refuses to start with a signing key too short to be one', async () => {
-    const folder = freshDataDir(false)
+    const folder = await freshDataDir(false)
     await expect(testApp({ settings: { uploadSigningKey: 'short' } }, folder)).rejects.toThrow(/at least 32 characters/)
     rmSync(folder, { recursive: true, force: true })
   })

@@ -31,16 +31,16 @@ describe('want-buy hall', () => {
 
   describe('on a market of known listings', () => {
     let memberAvatar: string
-    beforeAll(() => {
+    beforeAll(async () => {
       const db = t.app.hht.db
-      clearListings(db)
-      const enterprise = db.prepare('SELECT memberId FROM members WHERE phoneNumber = ?').pluck().get(ENTERPRISE_PHONE) as number
+      await clearListings(db)
+      const enterprise = await db.prepare('SELECT memberId FROM members WHERE phoneNumber = ?').pluck().get(ENTERPRISE_PHONE) as number
       memberAvatar = 'uploads/avatar-of-enterprise.png'
-      db.prepare('UPDATE members SET avatar = ? WHERE memberId = ?').run(memberAvatar, enterprise)
-      addWantBuy(db, { price_fen: 230_000, created_by: '13611112222', avatar: 'seed/avatars/avatar-2.svg' })
-      addWantBuy(db, { kind_code: '1', price_fen: 250_000 })
-      addWantBuy(db, { member_id: enterprise, created_by: ENTERPRISE_PHONE, price_fen: 210_000 })
-      for (const status of ['1', '3', '4']) addWantBuy(db, { status })
+      await db.prepare('UPDATE members SET avatar = ? WHERE memberId = ?').run(memberAvatar, enterprise)
+      await addWantBuy(db, { price_fen: 230_000, created_by: '13611112222', avatar: 'seed/avatars/avatar-2.svg' })
+      await addWantBuy(db, { kind_code: '1', price_fen: 250_000 })
+      await addWantBuy(db, { member_id: enterprise, created_by: ENTERPRISE_PHONE, price_fen: 210_000 })
+      for (const status of ['1', '3', '4']) await addWantBuy(db, { status })
     })
 
     it('shows only what passed review, with the price order and kind of the query', async () => {

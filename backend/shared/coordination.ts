@@ -20,12 +20,12 @@ export function holderName(): string {
  * kept when the holder renews, the earlier one when another takes over), or undefined when another
  * process holds it.
  */
-export function holdLease(db: DB, name: string, holder: string, ttlMs: number, mark: number | null): { mark: number | null } | undefined {
+export async function holdLease(db: DB, name: string, holder: string, ttlMs: number, mark: number | null): Promise<{ mark: number | null } | undefined> {
   const now = Date.now()
   // Those waiting for it only read (no write lock) until it has run out.
-  const held = db.prepare('SELECT holder, expires_at FROM leases WHERE name = ?').get(name) as { holder: string; expires_at: number } | undefined
+  const held = await db.prepare('SELECT holder, expires_at FROM leases WHERE name = ?').get(name) as { holder: string; expires_at: number } | undefined
   if (held && held.holder !== holder && held.expires_at > now) return undefined
-  return db
+  return await db
     .prepare(
       `INSERT INTO leases (name, holder, expires_at, mark) VALUES (@name, @holder, @expires, @mark)
        ON CONFLICT (name) DO UPDATE SET
@@ -38,8 +38,8 @@ export function holdLease(db: DB, name: string, holder: string, ttlMs: number, m
 }
 
 /** Gives the lease up (a process that stops), so that another takes it at once. */
-export function releaseLease(db: DB, name: string, holder: string): void {
-  db.prepare('DELETE FROM leases WHERE name = ? AND holder = ?').run(name, holder)
+export async function releaseLease(db: DB, name: string, holder: string): Promise<void> {
+  await db.prepare('DELETE FROM leases WHERE name = ? AND holder = ?').run(name, holder)
 }
 
 /** A key is held at most this long: a process that died holding it frees it then. */
@@ -52,15 +52,15 @@ export const BUSY_MSG = '系统繁忙，请稍后再试'
 const queues = new WeakMap<AppContext, Map<string, Promise<unknown>>>()
 const lockHolders = new WeakMap<AppContext, string>()
 
-function tryLock(db: DB, key: string, holder: string): boolean {
+async function tryLock(db: DB, key: string, holder: string): Promise<boolean> {
   const now = Date.now()
   return (
-    db
+    (await db
       .prepare(
         `INSERT INTO app_locks (key, holder, expires_at) VALUES (?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at WHERE app_locks.expires_at <= ?`,
       )
-      .run(key, holder, now + LOCK_TTL_MS, now).changes === 1
+      .run(key, holder, now + LOCK_TTL_MS, now)).changes === 1
   )
 }
 
@@ -78,7 +78,7 @@ export async function oneAtATime<T>(ctx: AppContext, key: string, work: () => Pr
   const earlier = inFlight.get(key)
   const mine = (earlier ? earlier.catch(() => undefined) : Promise.resolve()).then(async () => {
     const giveUp = Date.now() + LOCK_WAIT_MS
-    while (!tryLock(ctx.db, key, holder)) {
+    while (!await tryLock(ctx.db, key, holder)) {
       if (Date.now() > giveUp) fail(BUSY_MSG)
       await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS))
     }
@@ -86,7 +86,7 @@ export async function oneAtATime<T>(ctx: AppContext, key: string, work: () => Pr
       return await work()
     } finally {
       try {
-        ctx.db.prepare('DELETE FROM app_locks WHERE key = ? AND holder = ?').run(key, holder)
+        await ctx.db.prepare('DELETE FROM app_locks WHERE key = ? AND holder = ?').run(key, holder)
       } catch {
         // The database closed meanwhile: the key frees itself at its expiry.
       }
@@ -107,10 +107,10 @@ let counted = 0
  * the count including this one, and when the window ends. One statement, so requests that arrive
  * together at two processes are counted both.
  */
-export function countRequest(db: DB, key: string, windowMs: number): { hits: number; windowEnd: number } {
+export async function countRequest(db: DB, key: string, windowMs: number): Promise<{ hits: number; windowEnd: number }> {
   const now = Date.now()
-  if (++counted % 1000 === 0) db.prepare('DELETE FROM rate_counters WHERE window_end <= ?').run(now)
-  const row = db
+  if (++counted % 1000 === 0) await db.prepare('DELETE FROM rate_counters WHERE window_end <= ?').run(now)
+  const row = await db
     .prepare(
       `INSERT INTO rate_counters (key, hits, window_end) VALUES (@key, 1, @end)
        ON CONFLICT (key) DO UPDATE SET
@@ -139,9 +139,9 @@ export function databaseRateStore(ctx: AppContext) {
       this.prefix = options.routeInfo?.url ? `${options.routeInfo.method ?? ''} ${options.routeInfo.url}` : '*'
     }
 
-    incr(key: string, callback: (error: Error | null, result?: RateLimitResult) => void, timeWindow: number): void {
+    async incr(key: string, callback: (error: Error | null, result?: RateLimitResult) => void, timeWindow: number): Promise<void> {
       try {
-        const { hits, windowEnd } = countRequest(ctx.db, `rate ${this.prefix} ${key}`, timeWindow)
+        const { hits, windowEnd } = await countRequest(ctx.db, `rate ${this.prefix} ${key}`, timeWindow)
         callback(null, { current: hits, ttl: Math.max(0, windowEnd - Date.now()) })
       } catch (error) {
         callback(error as Error)

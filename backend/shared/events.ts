@@ -43,7 +43,7 @@ class EventBus {
   /** The last seq delivered here; undefined while nobody listens. */
   private position?: number
   private timer?: ReturnType<typeof setInterval>
-  private draining = false
+  private draining?: Promise<void>
   private again = false
   private closed = false
 
@@ -55,30 +55,32 @@ class EventBus {
     this.after = db.prepare('SELECT seq, topic, body FROM events WHERE seq > ? ORDER BY seq LIMIT ?')
   }
 
-  publish(topic: Topic, body: unknown): number {
+  async publish(topic: Topic, body: unknown): Promise<number> {
     const { db } = this
-    const seq = Number(this.insert.run(topic, JSON.stringify(body), Date.now()).lastInsertRowid)
-    if (seq % PRUNE_EVERY === 0) db.prepare('DELETE FROM events WHERE seq <= ?').run(seq - EVENTS_KEPT)
+    const seq = Number(await this.insert.insert(topic, JSON.stringify(body), Date.now()))
+    if (seq % PRUNE_EVERY === 0) await db.prepare('DELETE FROM events WHERE seq <= ?').run(seq - EVENTS_KEPT)
     if (this.position !== undefined) {
-      // Inside a transaction the event is not committed yet: it goes out once the transaction's
-      // synchronous run is over (committed, or rolled back and gone).
-      if (db.inTransaction) queueMicrotask(() => this.drain())
-      else this.drain()
+      // Inside a transaction the event is not committed yet: it goes out once the transaction has
+      // committed (and never, if it is undone).
+      if (db.inTransaction) db.afterCommit(() => void this.drain())
+      else await this.drain()
     }
     return seq
   }
 
-  subscribe(topic: Topic, handler: EventHandler, resume?: Resume): () => void {
+  async subscribe(topic: Topic, handler: EventHandler, resume?: Resume): Promise<() => void> {
     const after = resume?.after
     if (this.closed) return () => {}
-    if (this.position === undefined) {
-      this.position = this.lastSeq()
-      this.timer = setInterval(() => this.drain(), this.pollMs)
+    const last = this.position === undefined ? await this.lastSeq() : undefined
+    if (this.position === undefined && last !== undefined) {
+      // The first subscriber (of those arriving together) starts the polling.
+      this.position = last
+      this.timer = setInterval(() => void this.drain(), this.pollMs)
       this.timer.unref()
     } else {
-      this.drain()
+      await this.drain()
     }
-    if (after !== undefined && Number.isSafeInteger(after) && after >= 0 && after < this.position) this.replay(topic, handler, after, this.position, resume?.match ?? {})
+    if (after !== undefined && Number.isSafeInteger(after) && after >= 0 && after < this.position!) await this.replay(topic, handler, after, this.position!, resume?.match ?? {})
     let set = this.handlers.get(topic)
     if (!set) this.handlers.set(topic, (set = new Set()))
     set.add(handler)
@@ -92,19 +94,26 @@ class EventBus {
     }
   }
 
-  /** Reads and delivers every event after the last one delivered here. */
-  drain(): void {
-    if (this.position === undefined || this.closed) return
+  /**
+   * Reads and delivers every event after the last one delivered here. A call while a read runs
+   * makes it read once more, and settles when that read is over.
+   */
+  drain(): Promise<void> {
+    if (this.position === undefined || this.closed) return Promise.resolve()
     if (this.draining) {
       this.again = true
-      return
+      return this.draining
     }
-    this.draining = true
+    this.draining = this.read()
+    return this.draining
+  }
+
+  private async read(): Promise<void> {
     try {
       do {
         this.again = false
         for (;;) {
-          const rows = this.after.all(this.position, BATCH) as Row[]
+          const rows = await this.after.all(this.position, BATCH) as Row[]
           for (const row of rows) {
             this.position = row.seq
             this.deliver(row)
@@ -115,7 +124,7 @@ class EventBus {
     } catch {
       // The database is closing; a later read (if any) goes on from the same place.
     } finally {
-      this.draining = false
+      this.draining = undefined
     }
   }
 
@@ -126,8 +135,8 @@ class EventBus {
     this.idle()
   }
 
-  private lastSeq(): number {
-    return (this.db.prepare('SELECT MAX(seq) FROM events').pluck().get() as number | null) ?? 0
+  private async lastSeq(): Promise<number> {
+    return (await this.db.prepare('SELECT MAX(seq) FROM events').pluck().get() as number | null) ?? 0
   }
 
   private idle(): void {
@@ -153,12 +162,12 @@ class EventBus {
    * The events of `topic` after `after` up to `upTo` whose fields hold `match`, to one handler; none
    * when it missed too many (or they are pruned).
    */
-  private replay(topic: Topic, handler: EventHandler, after: number, upTo: number, match: Readonly<Record<string, string | number>>): void {
-    const oldest = this.db.prepare('SELECT MIN(seq) FROM events').pluck().get() as number | null
+  private async replay(topic: Topic, handler: EventHandler, after: number, upTo: number, match: Readonly<Record<string, string | number>>): Promise<void> {
+    const oldest = await this.db.prepare('SELECT MIN(seq) FROM events').pluck().get() as number | null
     if (oldest === null || oldest > after + 1) return
     const fields = Object.entries(match).filter(([field]) => /^\w+$/.test(field))
     const where = fields.map(([field]) => ` AND json_extract(body, '$.${field}') = ?`).join('')
-    const rows = this.db
+    const rows = await this.db
       .prepare(`SELECT seq, topic, body FROM events WHERE seq > ? AND seq <= ? AND topic = ?${where} ORDER BY seq LIMIT ?`)
       .all(after, upTo, topic, ...fields.map(([, value]) => value), REPLAY_MAX + 1) as Row[]
     if (rows.length > REPLAY_MAX) return
@@ -181,16 +190,16 @@ function busOf(ctx: AppContext): EventBus {
 }
 
 /** Writes an event for every process's streams; returns its seq. */
-export function publishEvent(ctx: AppContext, topic: Topic, body: unknown): number {
-  return busOf(ctx).publish(topic, body)
+export async function publishEvent(ctx: AppContext, topic: Topic, body: unknown): Promise<number> {
+  return await busOf(ctx).publish(topic, body)
 }
 
 /**
  * Calls `handler` with every event of `topic` from now on, in order, whichever process wrote it;
  * with `resume`, first with those after its seq still kept (of them, those that match). Returns the way to stop.
  */
-export function subscribeEvents(ctx: AppContext, topic: Topic, handler: EventHandler, resume?: Resume): () => void {
-  return busOf(ctx).subscribe(topic, handler, resume)
+export async function subscribeEvents(ctx: AppContext, topic: Topic, handler: EventHandler, resume?: Resume): Promise<() => void> {
+  return await busOf(ctx).subscribe(topic, handler, resume)
 }
 
 /** The id a reconnecting stream sends (`Last-Event-ID`), when it is one of ours. */
@@ -201,8 +210,8 @@ export function lastEventIdOf(headers: Record<string, string | string[] | undefi
 }
 
 /** Delivers at once what other processes wrote (tests; the poll does it otherwise). */
-export function readEvents(ctx: AppContext): void {
-  buses.get(ctx)?.drain()
+export async function readEvents(ctx: AppContext): Promise<void> {
+  await buses.get(ctx)?.drain()
 }
 
 /** Stops reading (the app is closing). */

@@ -130,7 +130,7 @@ let tokens: { personal: string; enterprise: string }
 let cookieOf: (server: Server) => Promise<Record<string, string>>
 
 beforeAll(async () => {
-  dataDir = freshDataDir(false)
+  dataDir = await freshDataDir(false)
   // The folder's lot and its two approved bidders, made by an app on the real clock (closed before the servers start).
   const t = await testApp({ now: Date.now }, dataDir)
   const c = await operatorCookie(t)
@@ -260,7 +260,7 @@ describe('two processes on one data folder', () => {
 
 describe('npm run serve -- --workers 2', () => {
   it('serves on one port from two processes, replaces one that is killed, and stops both on SIGTERM', async () => {
-    const folder = freshDataDir(false)
+    const folder = await freshDataDir(false)
     const port = await freePort()
     const primary = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backend/start.ts'), '--workers', '2'], {
       cwd: ROOT,

@@ -18,17 +18,17 @@ let dir: string
 let one: AppContext
 let two: AppContext
 
-const contextOn = (dataDir: string): AppContext => ({ db: openDatabase(dataDir), now: Date.now, settings: defaultSettings, dataDir, uploadsDir: dataDir })
+const contextOn = async (dataDir: string): Promise<AppContext> => ({ db: await openDatabase(dataDir), now: Date.now, settings: defaultSettings, dataDir, uploadsDir: dataDir })
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hht-shared-'))
-  one = contextOn(dir)
-  two = contextOn(dir)
+  one = await contextOn(dir)
+  two = await contextOn(dir)
 })
-afterEach(() => {
+afterEach(async () => {
   for (const ctx of [one, two]) {
     closeEvents(ctx)
-    ctx.db.close()
+    await ctx.db.close()
   }
   rmSync(dir, { recursive: true, force: true })
 })
@@ -36,43 +36,43 @@ afterEach(() => {
 describe('events', () => {
   it('reach the other process in order, only once committed, and a late subscriber gets what it missed', async () => {
     const seen: [unknown, number][] = []
-    subscribeEvents(two, 'lot', (body, seq) => seen.push([body, seq]))
-    publishEvent(one, 'lot', { n: 1 })
+    await subscribeEvents(two, 'lot', (body, seq) => seen.push([body, seq]))
+    await publishEvent(one, 'lot', { n: 1 })
     try {
-      one.db.transaction(() => {
-        publishEvent(one, 'lot', { n: 'rolled back' })
+      await one.db.transaction(async () => {
+        await publishEvent(one, 'lot', { n: 'rolled back' })
         throw new Error('undo')
       })()
     } catch {
       // the event went with the transaction
     }
-    one.db.transaction(() => publishEvent(one, 'lot', { n: 2 }))()
-    publishEvent(one, 'message', { n: 'other topic' })
-    readEvents(two)
+    await one.db.transaction(async () => await publishEvent(one, 'lot', { n: 2 }))()
+    await publishEvent(one, 'message', { n: 'other topic' })
+    await readEvents(two)
     expect(seen.map(([body]) => body)).toEqual([{ n: 1 }, { n: 2 }])
     const [first, second] = seen.map(([, seq]) => seq)
     expect(second).toBeGreaterThan(first)
 
     const late: unknown[] = []
-    subscribeEvents(two, 'lot', (body) => late.push(body), { after: first })
-    publishEvent(one, 'lot', { n: 3 })
-    readEvents(two)
+    await subscribeEvents(two, 'lot', (body) => late.push(body), { after: first })
+    await publishEvent(one, 'lot', { n: 3 })
+    await readEvents(two)
     expect(late).toEqual([{ n: 2 }, { n: 3 }])
     // A resume that names its lot replays that lot's events only (live ones are the handler's to filter).
     const mine: unknown[] = []
-    publishEvent(one, 'lot', { n: 6, sn: 'L2' })
-    subscribeEvents(two, 'lot', (body) => mine.push(body), { after: first, match: { sn: 'L2' } })
+    await publishEvent(one, 'lot', { n: 6, sn: 'L2' })
+    await subscribeEvents(two, 'lot', (body) => mine.push(body), { after: first, match: { sn: 'L2' } })
     expect(mine).toEqual([{ n: 6, sn: 'L2' }])
     // Its own writes reach a process's listeners at once; a transaction's once it has committed.
     const own: unknown[] = []
-    subscribeEvents(one, 'watch', (body) => own.push(body))
-    publishEvent(one, 'watch', { n: 4 })
+    await subscribeEvents(one, 'watch', (body) => own.push(body))
+    await publishEvent(one, 'watch', { n: 4 })
     expect(own).toEqual([{ n: 4 }])
-    one.db.transaction(() => {
-      publishEvent(one, 'watch', { n: 5 })
+    await one.db.transaction(async () => {
+      await publishEvent(one, 'watch', { n: 5 })
       expect(own).toHaveLength(1)
     })()
-    await Promise.resolve()
+    await readEvents(one)
     expect(own).toEqual([{ n: 4 }, { n: 5 }])
   })
 })
@@ -87,19 +87,20 @@ describe('coordination', () => {
     }
     await Promise.all([oneAtATime(one, 'pay 1', work('a', 60)), oneAtATime(two, 'pay 1', work('b', 10)), oneAtATime(one, 'pay 1', work('c', 10))])
     for (let i = 0; i < order.length; i += 2) expect(order[i + 1]).toBe(order[i].replace(' in', ' out'))
-    expect(one.db.prepare('SELECT COUNT(*) FROM app_locks').pluck().get()).toBe(0)
+    expect(await one.db.prepare('SELECT COUNT(*) FROM app_locks').pluck().get()).toBe(0)
 
-    const hits = [one, two, one, two].map((ctx) => countRequest(ctx.db, 'client', 60_000).hits)
+    const hits: number[] = []
+    for (const ctx of [one, two, one, two]) hits.push((await countRequest(ctx.db, 'client', 60_000)).hits)
     expect(hits).toEqual([1, 2, 3, 4])
   })
 
   it('lets one process hold a lease until it expires, the next going on from its mark', async () => {
-    expect(holdLease(one.db, 'sweep', 'one', 50, 100)).toEqual({ mark: 100 })
-    expect(holdLease(two.db, 'sweep', 'two', 50, 900)).toBeUndefined()
-    expect(holdLease(one.db, 'sweep', 'one', 50, 200)).toEqual({ mark: 200 })
+    expect(await holdLease(one.db, 'sweep', 'one', 50, 100)).toEqual({ mark: 100 })
+    expect(await holdLease(two.db, 'sweep', 'two', 50, 900)).toBeUndefined()
+    expect(await holdLease(one.db, 'sweep', 'one', 50, 200)).toEqual({ mark: 200 })
     await new Promise((r) => setTimeout(r, 60))
-    expect(holdLease(two.db, 'sweep', 'two', 50, 900)).toEqual({ mark: 200 })
-    expect(holdLease(one.db, 'sweep', 'one', 50, 300)).toBeUndefined()
+    expect(await holdLease(two.db, 'sweep', 'two', 50, 900)).toEqual({ mark: 200 })
+    expect(await holdLease(one.db, 'sweep', 'one', 50, 300)).toBeUndefined()
   })
 })
 

@@ -25,24 +25,24 @@ interface ConditionRow {
   created_at: number
 }
 
-function toCondition(ctx: AppContext, row: ConditionRow) {
+async function toCondition(ctx: AppContext, row: ConditionRow) {
   return {
     id: row.id, moisture: row.moisture, impurity: row.impurity, mildew: row.mildew, imperfectGrain: row.imperfect_grain,
-    colourLustreGas: row.colour, photoUrlList: photoList(row.photos).map((path) => pictureAddress(ctx, path)), createTime: formatDateTime(row.created_at),
+    colourLustreGas: row.colour, photoUrlList: await Promise.all(photoList(row.photos).map(async (path) => await pictureAddress(ctx, path))), createTime: formatDateTime(row.created_at),
   }
 }
 
-export function addCondition(ctx: AppContext, member: MemberRow, fields: Fields): number {
+export async function addCondition(ctx: AppContext, member: MemberRow, fields: Fields): Promise<number> {
   if (!text(fields.orderId)) fail('请选择您的粮仓')
-  const lot = ownLot(ctx, member, fields)
+  const lot = await ownLot(ctx, member, fields)
   const p = percentages(fields)
   const colour = boundedText(fields.colourLustreGas, 20, '请填写气味色泽')
   const list = Array.isArray(fields.photoUrlList) ? fields.photoUrlList.map(text).filter(Boolean).map(storedPath) : []
   if (list.length > CONDITION_PICTURES_MAX) fail(`最多上传${CONDITION_PICTURES_MAX}张图片`)
-  for (const path of list) if (!isOwnUpload(ctx.db, member.memberId, path)) fail('图片无效，请重新上传')
-  const { lastInsertRowid } = ctx.db
+  for (const path of list) if (!await isOwnUpload(ctx.db, member.memberId, path)) fail('图片无效，请重新上传')
+  const lastInsertRowid = await ctx.db
     .prepare('INSERT INTO grain_conditions (lot_id, member_id, moisture, impurity, mildew, imperfect_grain, colour, photos, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(lot.id, member.memberId, p.moisture, p.impurity, p.mildew, p.imperfectGrain, colour, list.join(','), ctx.now())
+    .insert(lot.id, member.memberId, p.moisture, p.impurity, p.mildew, p.imperfectGrain, colour, list.join(','), ctx.now())
   return Number(lastInsertRowid)
 }
 
@@ -50,10 +50,10 @@ export function addCondition(ctx: AppContext, member: MemberRow, fields: Fields)
  * The reports on the grain of an order, newest first: for the holder, of its own lot (the order
  * it bought); for a buyer, of the lot its order bought from the holder's listing.
  */
-export function conditionsOfOrder(ctx: AppContext, member: MemberRow, orderId: unknown) {
+export async function conditionsOfOrder(ctx: AppContext, member: MemberRow, orderId: unknown) {
   const key = text(orderId)
   if (!/^\d{1,15}$/.test(key)) fail('订单不存在')
-  const rows = ctx.db
+  const rows = await ctx.db
     .prepare(
       `SELECT c.* FROM grain_conditions c JOIN stored_lots l ON l.id = c.lot_id
         LEFT JOIN orders sale ON sale.supply_id = l.supply_id
@@ -62,5 +62,5 @@ export function conditionsOfOrder(ctx: AppContext, member: MemberRow, orderId: u
     )
     .all(Number(key), member.memberId, Number(key), member.memberId) as ConditionRow[]
   // The holder's pictures are private: the buyer reads them through addresses signed for a while.
-  return rows.map((row) => toCondition(ctx, row))
+  return await Promise.all(rows.map(async (row) => await toCondition(ctx, row)))
 }

@@ -45,15 +45,15 @@ type LotFacts = Partial<Pick<LotRow, 'price_fen' | 'supply_id' | 'sale_order_id'
  * own lot when `memberId` is given. Throws for a move the table does not allow; answers false,
  * changing nothing, when the lot is no longer in `from`.
  */
-export function moveLot(db: DB, lotId: number, from: LotStatus, to: LotStatus, now: number, facts: LotFacts = {}, memberId?: number): boolean {
+export async function moveLot(db: DB, lotId: number, from: LotStatus, to: LotStatus, now: number, facts: LotFacts = {}, memberId?: number): Promise<boolean> {
   if (!LOT_MOVES[from].includes(to)) throw new Error(`a stored lot does not move from ${from} to ${to}`)
   // The column names are this module's own (LotFacts), never a caller's text.
   const columns = Object.keys(facts) as (keyof LotFacts)[]
   const set = columns.map((c) => `, ${c} = ?`).join('')
   const own = memberId === undefined ? '' : ' AND member_id = ?'
-  return db
+  return (await db
     .prepare(`UPDATE stored_lots SET status = ?${set}, updated_at = ? WHERE id = ? AND status = ?${own}`)
-    .run(to, ...columns.map((c) => facts[c]), now, lotId, from, ...(memberId === undefined ? [] : [memberId])).changes === 1
+    .run(to, ...columns.map((c) => facts[c]), now, lotId, from, ...(memberId === undefined ? [] : [memberId]))).changes === 1
 }
 
 export const PICK = { self: 0, platform: 1 } as const
@@ -141,9 +141,9 @@ export function storageFeeTitle(kindName: string, kg: number): string {
 }
 
 /** Lots for the paid temporary-storage orders that have none yet. */
-export function openLots(db: DB, now: number, memberId?: number): void {
+export async function openLots(db: DB, now: number, memberId?: number): Promise<void> {
   const mine = memberId === undefined ? '' : 'AND o.buyer_id = ?'
-  db.prepare(
+  await db.prepare(
     `INSERT INTO stored_lots (order_id, member_id, store_id, weight_kg, stored_at, status, created_at, updated_at)
      SELECT o.id, o.buyer_id, o.store_id, o.weight_kg, COALESCE(o.paid_at, o.created_at), ?, ?, ?
        FROM orders o
@@ -156,8 +156,8 @@ export function openLots(db: DB, now: number, memberId?: number): void {
  * Settles the lots on sale whose listing a buyer has paid a deposit for: the lot is sold, and the
  * holder's account is credited once with the goods amount less the storage fee up to the sale.
  */
-export function settleSales(db: DB, now: number): void {
-  const sold = db
+export async function settleSales(db: DB, now: number): Promise<void> {
+  const sold = await db
     .prepare(
       `SELECT l.*, b.id AS buyer_order_id, b.goods_fen, b.paid_at AS buyer_paid_at, b.order_no AS buyer_order_no, o.order_no
          FROM stored_lots l JOIN orders o ON o.id = l.order_id
@@ -166,25 +166,25 @@ export function settleSales(db: DB, now: number): void {
     )
     .all(ORDER_STATUS.delivering, ORDER_STATUS.completed, LOT.selling) as (LotRow & { buyer_order_id: number; goods_fen: number; buyer_paid_at: number | null; buyer_order_no: string; order_no: string })[]
   for (const lot of sold) {
-    db.transaction(() => {
+    await db.transaction(async () => {
       const at = lot.buyer_paid_at ?? now
       const fee = storageFee(lot.weight_kg, lot.stored_at, at)
       const proceeds = Math.max(0, lot.goods_fen - fee)
-      if (!moveLot(db, lot.id, LOT.selling, LOT.sold, now, { sale_order_id: lot.buyer_order_id, sold_at: at, fee_fen: fee, proceeds_fen: proceeds })) return
-      const account = accountOfMember(db, lot.member_id)
+      if (!await moveLot(db, lot.id, LOT.selling, LOT.sold, now, { sale_order_id: lot.buyer_order_id, sold_at: at, fee_fen: fee, proceeds_fen: proceeds })) return
+      const account = await accountOfMember(db, lot.member_id)
       if (account && proceeds > 0) {
         // The same purpose and record as a seller's proceeds at the buyer's balance payment, which then adds nothing.
-        credit(db, { subAcctNo: account.subAcctNo, purpose: 'sale_proceeds', recordNo: lot.buyer_order_no, amountFen: proceeds, title: '存粮出售货款', orderNo: lot.buyer_order_no, now })
+        await credit(db, { subAcctNo: account.subAcctNo, purpose: 'sale_proceeds', recordNo: lot.buyer_order_no, amountFen: proceeds, title: '存粮出售货款', orderNo: lot.buyer_order_no, now })
       }
     })()
   }
 }
 
 /** Brings the member's lots up to date: new lots from paid orders, sales settled. */
-export function refreshLots(ctx: AppContext, memberId: number): void {
+export async function refreshLots(ctx: AppContext, memberId: number): Promise<void> {
   const now = ctx.now()
-  openLots(ctx.db, now, memberId)
-  settleSales(ctx.db, now)
+  await openLots(ctx.db, now, memberId)
+  await settleSales(ctx.db, now)
 }
 
 const yuan = (fen: number | null) => (fen === null ? null : yuanNumber(fen))
@@ -232,19 +232,19 @@ export function toStoredGrainRecord(lot: LotView, now: number): StoredGrainRecor
   }
 }
 
-export function lotsOfMember(ctx: AppContext, member: MemberRow, status: number, pageSize: number, offset: number) {
-  refreshLots(ctx, member.memberId)
-  const rows = ctx.db
+export async function lotsOfMember(ctx: AppContext, member: MemberRow, status: number, pageSize: number, offset: number) {
+  await refreshLots(ctx, member.memberId)
+  const rows = await ctx.db
     .prepare(`SELECT ${COLUMNS} ${FROM} WHERE l.member_id = ? AND l.status = ? ORDER BY l.stored_at DESC, l.id DESC LIMIT ? OFFSET ?`)
     .all(member.memberId, status, pageSize, offset) as LotView[]
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM stored_lots WHERE member_id = ? AND status = ?').pluck().get(member.memberId, status) as number
+  const total = await ctx.db.prepare('SELECT COUNT(*) FROM stored_lots WHERE member_id = ? AND status = ?').pluck().get(member.memberId, status) as number
   const now = ctx.now()
   return { rows: rows.map((lot) => toStoredGrainRecord(lot, now)), total }
 }
 
-export function lotCounts(ctx: AppContext, member: MemberRow) {
-  refreshLots(ctx, member.memberId)
-  const rows = ctx.db.prepare('SELECT status, COUNT(*) AS n, SUM(weight_kg) AS kg FROM stored_lots WHERE member_id = ? GROUP BY status').all(member.memberId) as { status: number; n: number; kg: number }[]
+export async function lotCounts(ctx: AppContext, member: MemberRow) {
+  await refreshLots(ctx, member.memberId)
+  const rows = await ctx.db.prepare('SELECT status, COUNT(*) AS n, SUM(weight_kg) AS kg FROM stored_lots WHERE member_id = ? GROUP BY status').all(member.memberId) as { status: number; n: number; kg: number }[]
   const count = (status: number) => rows.find((r) => r.status === status)?.n ?? 0
   const held = rows.filter((r) => r.status === LOT.storing || r.status === LOT.selling || r.status === LOT.picking).reduce((sum, r) => sum + r.kg, 0)
   return {
@@ -258,18 +258,18 @@ export function lotCounts(ctx: AppContext, member: MemberRow) {
 }
 
 /** The member's lot of the order `orderId` (the record's key), brought up to date. */
-export function ownLot(ctx: AppContext, member: MemberRow, fields: Fields): LotView {
-  refreshLots(ctx, member.memberId)
+export async function ownLot(ctx: AppContext, member: MemberRow, fields: Fields): Promise<LotView> {
+  await refreshLots(ctx, member.memberId)
   const key = text(fields.orderId)
   const lot = /^\d{1,15}$/.test(key)
-    ? (ctx.db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE l.order_id = ?`).get(Number(key)) as LotView | undefined)
+    ? (await ctx.db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE l.order_id = ?`).get(Number(key)) as LotView | undefined)
     : undefined
   if (!lot || lot.member_id !== member.memberId) fail(LOT_MSG.notFound)
   return lot
 }
 
-export function lotDetail(ctx: AppContext, member: MemberRow, fields: Fields) {
-  return toStoredGrainRecord(ownLot(ctx, member, fields), ctx.now())
+export async function lotDetail(ctx: AppContext, member: MemberRow, fields: Fields) {
+  return toStoredGrainRecord(await ownLot(ctx, member, fields), ctx.now())
 }
 
 function salePrice(value: unknown): number {
@@ -277,65 +277,65 @@ function salePrice(value: unknown): number {
 }
 
 /** Whether a buyer's order holds the lot's listing right now (its quantity is taken). */
-function ordered(db: DB, supplyId: number | null): boolean {
+async function ordered(db: DB, supplyId: number | null): Promise<boolean> {
   if (supplyId === null) return false
-  return !!db.prepare('SELECT 1 FROM orders WHERE supply_id = ? AND status <> ?').get(supplyId, ORDER_STATUS.cancelled)
+  return !!await db.prepare('SELECT 1 FROM orders WHERE supply_id = ? AND status <> ?').get(supplyId, ORDER_STATUS.cancelled)
 }
 
 /** "出售": the lot goes into the supply hall as the holder's listing, at the holder's price. */
-export function sellLot(ctx: AppContext, member: MemberRow, fields: Fields): void {
-  const lot = ownLot(ctx, member, fields)
+export async function sellLot(ctx: AppContext, member: MemberRow, fields: Fields): Promise<void> {
+  const lot = await ownLot(ctx, member, fields)
   if (lot.status !== LOT.storing) fail(lot.status === LOT.selling ? '该存粮已在出售中' : LOT_MSG.notStoring)
   if (lot.order_status !== ORDER_STATUS.completed) fail(LOT_MSG.notPaid)
   const price = salePrice(fields.priceT)
   const { db } = ctx
   const now = ctx.now()
-  const supplyId = db.transaction(() => {
-    const store = db.prepare('SELECT province_code, province_name, city_name, address FROM stores WHERE id = ?').get(lot.store_id) as { province_code: string; province_name: string; city_name: string; address: string }
-    if (!moveLot(db, lot.id, LOT.storing, LOT.selling, now, { price_fen: price }, member.memberId)) fail('该存粮已在出售中')
-    const { lastInsertRowid } = db
+  const supplyId = await db.transaction(async () => {
+    const store = await db.prepare('SELECT province_code, province_name, city_name, address FROM stores WHERE id = ?').get(lot.store_id) as { province_code: string; province_name: string; city_name: string; address: string }
+    if (!await moveLot(db, lot.id, LOT.storing, LOT.selling, now, { price_fen: price }, member.memberId)) fail('该存粮已在出售中')
+    const lastInsertRowid = await db
       .prepare(
         `INSERT INTO supply_listings (kind_code, grade_code, harvest_year, price_fen, weight_kg, retail_flag, province_code, province_name, city_name,
            addr, moisture, impurity, mildew, imperfect_grain, color_attr, photos, member_id, store_id, status, review_status, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, '2', ?, ?)`,
       )
-      .run(
+      .insert(
         lot.kind_code, lot.grade_code, lot.harvest_year, price, lot.weight_kg, store.province_code, store.province_name, store.city_name, store.address,
         lot.moisture, lot.impurity, lot.mildew, lot.imperfect_grain, lot.color_attr || '正常', lot.photos, member.memberId, lot.store_id, now, now,
       )
-    db.prepare('UPDATE stored_lots SET supply_id = ? WHERE id = ?').run(Number(lastInsertRowid), lot.id)
+    await db.prepare('UPDATE stored_lots SET supply_id = ? WHERE id = ?').run(Number(lastInsertRowid), lot.id)
     return Number(lastInsertRowid)
-  }).immediate()
-  listingChanged(ctx, 'supply', supplyId, true)
+  })()
+  await listingChanged(ctx, 'supply', supplyId, true)
 }
 
 /** "修改价格": the listing of a lot on sale takes the new price, unless a buyer's order holds it. */
-export function repriceLot(ctx: AppContext, member: MemberRow, fields: Fields): void {
-  const lot = ownLot(ctx, member, fields)
+export async function repriceLot(ctx: AppContext, member: MemberRow, fields: Fields): Promise<void> {
+  const lot = await ownLot(ctx, member, fields)
   if (lot.status !== LOT.selling) fail(LOT_MSG.notSelling)
   const price = salePrice(fields.priceT)
   const { db } = ctx
   const now = ctx.now()
-  db.transaction(() => {
-    if (ordered(db, lot.supply_id)) fail(LOT_MSG.ordered)
-    db.prepare('UPDATE stored_lots SET price_fen = ?, updated_at = ? WHERE id = ? AND status = ?').run(price, now, lot.id, LOT.selling)
-    db.prepare('UPDATE supply_listings SET price_fen = ?, updated_at = ? WHERE id = ? AND status = 1').run(price, now, lot.supply_id)
-  }).immediate()
-  if (lot.supply_id !== null) listingChanged(ctx, 'supply', lot.supply_id, true)
+  await db.transaction(async () => {
+    if (await ordered(db, lot.supply_id)) fail(LOT_MSG.ordered)
+    await db.prepare('UPDATE stored_lots SET price_fen = ?, updated_at = ? WHERE id = ? AND status = ?').run(price, now, lot.id, LOT.selling)
+    await db.prepare('UPDATE supply_listings SET price_fen = ?, updated_at = ? WHERE id = ? AND status = 1').run(price, now, lot.supply_id)
+  })()
+  if (lot.supply_id !== null) await listingChanged(ctx, 'supply', lot.supply_id, true)
 }
 
 /** "暂停出售": the listing leaves the hall and the lot is back in storage. */
-export function stopLotSale(ctx: AppContext, member: MemberRow, fields: Fields): void {
-  const lot = ownLot(ctx, member, fields)
+export async function stopLotSale(ctx: AppContext, member: MemberRow, fields: Fields): Promise<void> {
+  const lot = await ownLot(ctx, member, fields)
   if (lot.status !== LOT.selling) fail(LOT_MSG.notSelling)
   const { db } = ctx
   const now = ctx.now()
-  db.transaction(() => {
-    if (ordered(db, lot.supply_id)) fail(LOT_MSG.ordered)
-    if (!moveLot(db, lot.id, LOT.selling, LOT.storing, now, { supply_id: null })) fail(LOT_MSG.notSelling)
-    if (lot.supply_id !== null) removeListing(ctx, 'supply', lot.supply_id)
-  }).immediate()
-  if (lot.supply_id !== null) listingChanged(ctx, 'supply', lot.supply_id, false)
+  await db.transaction(async () => {
+    if (await ordered(db, lot.supply_id)) fail(LOT_MSG.ordered)
+    if (!await moveLot(db, lot.id, LOT.selling, LOT.storing, now, { supply_id: null })) fail(LOT_MSG.notSelling)
+    if (lot.supply_id !== null) await removeListing(ctx, 'supply', lot.supply_id)
+  })()
+  if (lot.supply_id !== null) await listingChanged(ctx, 'supply', lot.supply_id, false)
 }
 
 /**
@@ -347,10 +347,10 @@ export function stopLotSale(ctx: AppContext, member: MemberRow, fields: Fields):
  * the member was shown) must be the fee due. A lot whose fee comes to nothing is booked at once.
  */
 export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields): Promise<void> {
-  const lot = ownLot(ctx, member, fields)
+  const lot = await ownLot(ctx, member, fields)
   const requestNo = typeof fields.requestNo === 'string' ? fields.requestNo : null
   // A retry of a fee already paid under the app's request number (its reply was lost): booked already.
-  if (repeatedPayment(ctx.db, { memberId: member.memberId, purpose: 'storage_fee', recordNo: lot.order_no, requestNo })) return
+  if (await repeatedPayment(ctx.db, { memberId: member.memberId, purpose: 'storage_fee', recordNo: lot.order_no, requestNo })) return
   if (lot.status === LOT.selling) fail(LOT_MSG.onSale)
   if (lot.status !== LOT.storing) fail(LOT_MSG.notStoring)
   if (lot.order_status !== ORDER_STATUS.completed) fail(LOT_MSG.notPaid)
@@ -358,7 +358,7 @@ export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields
   let delivery = { pick_type: 0, receiver: '', tel: '', addr: '', start: '', end: '' }
   if (type === String(PICK.platform)) {
     if (!text(fields.addrId)) fail(LOT_MSG.address)
-    const address = ownAddress(ctx.db, member.memberId, fields.addrId)
+    const address = await ownAddress(ctx.db, member.memberId, fields.addrId)
     if (!address) fail(LOT_MSG.address)
     delivery = { pick_type: PICK.platform, receiver: address.receiver, tel: address.tel, addr: `${address.province_name}${address.city_name}${address.addr}`, start: '', end: '' }
   } else if (type === String(PICK.self)) {
@@ -373,8 +373,8 @@ export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields
   }
 
   /** The lot as it is now, still in storage, and its fee up to now; refuses otherwise. */
-  const feeDue = (db: DB): number => {
-    const current = db.prepare('SELECT * FROM stored_lots WHERE id = ?').get(lot.id) as LotRow
+  const feeDue = async (db: DB): Promise<number> => {
+    const current = await db.prepare('SELECT * FROM stored_lots WHERE id = ?').get(lot.id) as LotRow
     if (current.status === LOT.selling) fail(LOT_MSG.onSale)
     if (current.status !== LOT.storing) fail(LOT_MSG.notStoring)
     const fee = storageFee(current.weight_kg, current.stored_at, ctx.now())
@@ -382,14 +382,14 @@ export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields
     if (shown !== undefined && shown !== null && text(shown) !== '' && fenOf(shown) !== fee) fail(LOT_MSG.feeChanged(fee))
     return fee
   }
-  const book = (db: DB, feeFen: number): void => {
+  const book = async (db: DB, feeFen: number): Promise<void> => {
     const facts = { pick_type: delivery.pick_type, receiver: delivery.receiver, tel: delivery.tel, addr: delivery.addr, pick_sdate: delivery.start, pick_edate: delivery.end, fee_fen: feeFen }
-    if (!moveLot(db, lot.id, LOT.storing, LOT.picking, ctx.now(), facts, member.memberId)) fail(LOT_MSG.notStoring)
+    if (!await moveLot(db, lot.id, LOT.storing, LOT.picking, ctx.now(), facts, member.memberId)) fail(LOT_MSG.notStoring)
   }
 
   const { db } = ctx
-  if (feeDue(db) === 0) {
-    db.transaction(() => book(db, feeDue(db))).immediate()
+  if (await feeDue(db) === 0) {
+    await db.transaction(async () => await book(db, await feeDue(db)))()
     return
   }
   await debit(ctx, {
@@ -400,18 +400,18 @@ export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields
     title: storageFeeTitle(lot.kind_name, lot.weight_kg),
     payPassword: fields.payPassword,
     requestNo,
-    due: (tx) => feeDue(tx),
-    settle: (tx, payment) => book(tx, payment.amountFen),
+    due: async (tx) => await feeDue(tx),
+    settle: async (tx, payment) => await book(tx, payment.amountFen),
   })
 }
 
 /** The operator: a lot being picked up has left the warehouse. */
-export function completePick(ctx: AppContext, lotId: number): void {
-  if (!moveLot(ctx.db, lotId, LOT.picking, LOT.picked, ctx.now(), { picked_at: ctx.now() })) throw new ApiError(409, LOT_MSG.notPicking)
+export async function completePick(ctx: AppContext, lotId: number): Promise<void> {
+  if (!await moveLot(ctx.db, lotId, LOT.picking, LOT.picked, ctx.now(), { picked_at: ctx.now() })) throw new ApiError(409, LOT_MSG.notPicking)
 }
 
-export function lotsBeingPicked(ctx: AppContext) {
-  const rows = ctx.db.prepare(`SELECT ${COLUMNS}, m.phoneNumber AS member_phone ${FROM} JOIN members m ON m.memberId = l.member_id WHERE l.status = ? ORDER BY l.updated_at`)
+export async function lotsBeingPicked(ctx: AppContext) {
+  const rows = await ctx.db.prepare(`SELECT ${COLUMNS}, m.phoneNumber AS member_phone ${FROM} JOIN members m ON m.memberId = l.member_id WHERE l.status = ? ORDER BY l.updated_at`)
     .all(LOT.picking) as (LotView & { member_phone: string })[]
   return rows.map((lot) => ({ ...toStoredGrainRecord(lot, ctx.now()), memberPhone: lot.member_phone }))
 }

@@ -28,16 +28,16 @@ export function toStoreRecord(row: StoreRow) {
 }
 
 /** One page of the warehouses whose name holds `name` (all when empty), by id, and how many match. */
-export function findStores(db: DB, name: string, pageSize: number, offset: number) {
+export async function findStores(db: DB, name: string, pageSize: number, offset: number) {
   const where = name ? `WHERE st.store_name LIKE ? ${LIKE_ESCAPE}` : ''
   const args = name ? [containsPattern(name)] : []
-  const rows = db
+  const rows = await db
     .prepare(
       `SELECT st.*, (SELECT group_concat(k.name, '、' ORDER BY k.sort) FROM store_kinds sk JOIN grain_kinds k ON k.code = sk.kind_code
                      WHERE sk.store_id = st.id) AS food_type
        FROM stores st ${where} ORDER BY st.id LIMIT ? OFFSET ?`,
     )
     .all(...args, pageSize, offset) as StoreRow[]
-  const total = db.prepare(`SELECT COUNT(*) FROM stores st ${where}`).pluck().get(...args) as number
+  const total = await db.prepare(`SELECT COUNT(*) FROM stores st ${where}`).pluck().get(...args) as number
   return { rows: rows.map(toStoreRecord), total }
 }

@@ -31,8 +31,8 @@ async function publish(storeId: number, productType: string, price: string, mois
 }
 
 /** A store that prices corn, with its province. */
-function cornStore(): { id: number; province_code: string } {
-  return t.app.hht.db
+async function cornStore(): Promise<{ id: number; province_code: string }> {
+  return await t.app.hht.db
     .prepare("SELECT st.id, st.province_code FROM stores st JOIN store_kinds sk ON sk.store_id = st.id WHERE sk.kind_code = '2' ORDER BY st.id LIMIT 1")
     .get() as { id: number; province_code: string }
 }
@@ -50,7 +50,7 @@ describe('price alerts on a published quotation', () => {
     { rule: { op: 'ge', price: '2300' }, published: '2300', fires: true },
     { rule: { op: 'ge', price: '2300' }, published: '2299.99', fires: false },
   ])('a store rule $rule.op $rule.price meets $published: $fires', async ({ rule, published, fires }) => {
-    const store = cornStore()
+    const store = await cornStore()
     await t.call('POST', '/alert/add', { scope: 'store', productType: '2', storeId: String(store.id), ...rule }, token)
     expect((await publish(store.id, '2', published)).fired).toBe(fires ? 1 : 0)
     const messages = await alertMessages()
@@ -59,8 +59,8 @@ describe('price alerts on a published quotation', () => {
   })
 
   it('a store rule watches only its store and kind; a province rule the province average', async () => {
-    const store = cornStore()
-    const other = t.app.hht.db.prepare("SELECT st.id FROM stores st JOIN store_kinds sk ON sk.store_id = st.id WHERE sk.kind_code = '2' AND st.province_code <> ? LIMIT 1").pluck().get(store.province_code) as number
+    const store = await cornStore()
+    const other = await t.app.hht.db.prepare("SELECT st.id FROM stores st JOIN store_kinds sk ON sk.store_id = st.id WHERE sk.kind_code = '2' AND st.province_code <> ? LIMIT 1").pluck().get(store.province_code) as number
     await t.call('POST', '/alert/add', { scope: 'store', productType: '2', storeId: String(store.id), op: 'ge', price: '1' }, token)
     await t.call('POST', '/alert/add', { scope: 'province', productType: '2', provinceCode: store.province_code, op: 'ge', price: '100000' }, token)
     expect((await publish(other, '2', '9999')).fired).toBe(0)
@@ -73,7 +73,7 @@ describe('price alerts on a published quotation', () => {
   })
 
   it('fires once a China day, again the next day; a paused rule stays quiet; another member is not told', async () => {
-    const store = cornStore()
+    const store = await cornStore()
     const other = await login(t, ENTERPRISE)
     const { data } = await t.call('POST', '/alert/add', { scope: 'store', productType: '2', storeId: String(store.id), op: 'ge', price: '1' }, token)
     expect((await publish(store.id, '2', '2400')).fired).toBe(1)
@@ -88,7 +88,7 @@ describe('price alerts on a published quotation', () => {
   })
 
   it('writes nothing in quiet hours (22:00–07:00 unless the member sets others)', async () => {
-    const store = cornStore()
+    const store = await cornStore()
     await t.call('POST', '/alert/add', { scope: 'store', productType: '2', storeId: String(store.id), op: 'ge', price: '1' }, token)
     t.advance(15 * 3600_000) // 23:00 China time
     expect((await publish(store.id, '2', '2400')).fired).toBe(0)
@@ -108,7 +108,7 @@ describe('price alerts on a published quotation', () => {
   })
 
   it(`keeps at most ${MAX_ALERTS} rules a member, and checks what a rule names`, async () => {
-    const store = cornStore()
+    const store = await cornStore()
     for (let i = 0; i < MAX_ALERTS; i++) {
       expect((await t.call('POST', '/alert/add', { scope: 'store', productType: '2', storeId: String(store.id), op: 'ge', price: String(2000 + i) }, token)).code).toBe(200)
     }
@@ -135,34 +135,34 @@ describe('price alerts on a listing', () => {
     { rule: { gradeCode: '2', provinceCode: '410000' }, listing: { grade: '2', provinceCode: '410000', priceFen: 230_001 }, fires: false },
   ])('玉米 $rule.gradeCode $rule.provinceCode ≤ 2300 and a listing $listing: $fires', async ({ rule, listing, fires }) => {
     await t.call('POST', '/alert/add', { scope: 'listing', productType: '2', side: 'supply', op: 'le', price: '2300', ...rule }, token)
-    const fired = checkListingAlerts(t.app.hht, { side: 'supply', id: 1, memberId: null, kind: '2', provinceName: '某省', ...listing })
+    const fired = await checkListingAlerts(t.app.hht, { side: 'supply', id: 1, memberId: null, kind: '2', provinceName: '某省', ...listing })
     expect(fired).toBe(fires ? 1 : 0)
     // The other side of the market is another rule.
-    expect(checkListingAlerts(t.app.hht, { side: 'wantBuy', id: 1, memberId: null, kind: '2', provinceName: '某省', ...listing, priceFen: 1 })).toBe(0)
+    expect(await checkListingAlerts(t.app.hht, { side: 'wantBuy', id: 1, memberId: null, kind: '2', provinceName: '某省', ...listing, priceFen: 1 })).toBe(0)
   })
 
   it('never tells members of their own listing, and opens the listing', async () => {
-    const me = findMemberByPhone(t.app.hht.db, PERSONAL)!
+    const me = (await findMemberByPhone(t.app.hht.db, PERSONAL))!
     await t.call('POST', '/alert/add', { scope: 'listing', productType: '2', op: 'le', price: '2300' }, token)
-    expect(checkListingAlerts(t.app.hht, { side: 'supply', id: 7, memberId: me.memberId, kind: '2', grade: '1', provinceCode: '410000', provinceName: '河南省', priceFen: 1 })).toBe(0)
-    expect(checkListingAlerts(t.app.hht, { side: 'supply', id: 7, memberId: null, kind: '2', grade: '1', provinceCode: '410000', provinceName: '河南省', priceFen: 1 })).toBe(1)
-    const link = t.app.hht.db.prepare("SELECT link FROM messages WHERE member_id = ? AND kind = '到价提醒'").pluck().get(me.memberId)
+    expect(await checkListingAlerts(t.app.hht, { side: 'supply', id: 7, memberId: me.memberId, kind: '2', grade: '1', provinceCode: '410000', provinceName: '河南省', priceFen: 1 })).toBe(0)
+    expect(await checkListingAlerts(t.app.hht, { side: 'supply', id: 7, memberId: null, kind: '2', grade: '1', provinceCode: '410000', provinceName: '河南省', priceFen: 1 })).toBe(1)
+    const link = await t.app.hht.db.prepare("SELECT link FROM messages WHERE member_id = ? AND kind = '到价提醒'").pluck().get(me.memberId)
     expect(link).toBe('/pages/sell/view?id=7')
   })
 })
 
 describe('a price far from the market', () => {
   it('warns beyond 15 % of the province average of the last 7 days, not at 15 %', async () => {
-    const store = cornStore()
+    const store = await cornStore()
     const today = chinaDay(t.app.hht.now())
-    const { averageFen } = priceDeviation(t.app.hht.db, '2', store.province_code, 100, today)
+    const { averageFen } = await priceDeviation(t.app.hht.db, '2', store.province_code, 100, today)
     expect(averageFen).toBeGreaterThan(0)
     const at = (pct: number) => Math.round(averageFen! * (1 + pct / 100))
-    const exact = priceDeviation(t.app.hht.db, '2', store.province_code, averageFen! * 115 / 100, today)
+    const exact = await priceDeviation(t.app.hht.db, '2', store.province_code, averageFen! * 115 / 100, today)
     if (Number.isInteger(averageFen! * 115 / 100)) expect(exact.warn).toBe(false)
-    expect(priceDeviation(t.app.hht.db, '2', store.province_code, at(14.9), today).warn).toBe(false)
-    expect(priceDeviation(t.app.hht.db, '2', store.province_code, at(15.2), today).warn).toBe(true)
-    expect(priceDeviation(t.app.hht.db, '2', store.province_code, at(-15.2), today).warn).toBe(true)
+    expect((await priceDeviation(t.app.hht.db, '2', store.province_code, at(14.9), today)).warn).toBe(false)
+    expect((await priceDeviation(t.app.hht.db, '2', store.province_code, at(15.2), today)).warn).toBe(true)
+    expect((await priceDeviation(t.app.hht.db, '2', store.province_code, at(-15.2), today)).warn).toBe(true)
     const reply = await t.call('POST', '/priceTrend/deviation', { productType: '2', provinceCode: store.province_code, price: String(at(-20) / 100) })
     expect(reply.data.warn).toBe(true)
     expect(reply.data.msg).toMatch(/^价格明显偏离市场均价(19\.\d|20(\.\d)?)%，请核实后再操作$/)
@@ -171,23 +171,23 @@ describe('a price far from the market', () => {
   it("tells a listing's deviation only while the listing is on show", async () => {
     const db = t.app.hht.db
     const [supply, wantBuy] = [
-      db.prepare("SELECT id FROM supply_listings WHERE status = 1 AND review_status = '2' LIMIT 1").pluck().get() as number,
-      db.prepare("SELECT id FROM want_buy_listings WHERE status = '2' LIMIT 1").pluck().get() as number,
+      await db.prepare("SELECT id FROM supply_listings WHERE status = 1 AND review_status = '2' LIMIT 1").pluck().get() as number,
+      await db.prepare("SELECT id FROM want_buy_listings WHERE status = '2' LIMIT 1").pluck().get() as number,
     ]
     const ask = async () => [
       (await t.call('POST', '/priceTrend/deviation', { supplyId: String(supply) })).code,
       (await t.call('POST', '/priceTrend/deviation', { wantBuyId: String(wantBuy) })).code,
     ]
     expect(await ask()).toEqual([200, 200])
-    db.prepare("UPDATE supply_listings SET status = 0, review_status = '1' WHERE id = ?").run(supply)
-    db.prepare("UPDATE want_buy_listings SET status = '1' WHERE id = ?").run(wantBuy)
+    await db.prepare("UPDATE supply_listings SET status = 0, review_status = '1' WHERE id = ?").run(supply)
+    await db.prepare("UPDATE want_buy_listings SET status = '1' WHERE id = ?").run(wantBuy)
     expect(await ask()).toEqual([500, 500])
   })
 
   it('the operator console lists listings priced so', async () => {
     const db = t.app.hht.db
-    const listing = db.prepare("SELECT id, province_code FROM supply_listings WHERE status = 1 AND review_status = '2' AND kind_code = '2' LIMIT 1").get() as { id: number; province_code: string }
-    db.prepare('UPDATE supply_listings SET price_fen = 10000 WHERE id = ?').run(listing.id)
+    const listing = await db.prepare("SELECT id, province_code FROM supply_listings WHERE status = 1 AND review_status = '2' AND kind_code = '2' LIMIT 1").get() as { id: number; province_code: string }
+    await db.prepare('UPDATE supply_listings SET price_fen = 10000 WHERE id = ?').run(listing.id)
     const reply = await t.app.inject({ method: 'GET', url: '/admin/api/price-flags', headers: operatorHeaders(cookie) })
     const rows = reply.json().rows as { side: string; id: number; pct: number }[]
     expect(rows.find((r) => r.side === 'supply' && r.id === listing.id)?.pct).toBeLessThan(-15)
@@ -195,8 +195,8 @@ describe('a price far from the market', () => {
 
   it('flags listings on show or waiting for review, with their state, and no other', async () => {
     const db = t.app.hht.db
-    const supply = db.prepare("SELECT id FROM supply_listings WHERE status = 1 AND review_status = '2' AND kind_code = '2' LIMIT 3").pluck().all() as number[]
-    const wantBuy = db.prepare("SELECT id FROM want_buy_listings WHERE kind_code = '2' LIMIT 3").pluck().all() as number[]
+    const supply = await db.prepare("SELECT id FROM supply_listings WHERE status = 1 AND review_status = '2' AND kind_code = '2' LIMIT 3").pluck().all() as number[]
+    const wantBuy = await db.prepare("SELECT id FROM want_buy_listings WHERE kind_code = '2' LIMIT 3").pluck().all() as number[]
     const cases = [
       { side: 'supply', id: supply[0], set: "status = 1, review_status = '2'", state: '在售' },
       { side: 'supply', id: supply[1], set: "status = 0, review_status = '1'", state: '待审核' },
@@ -205,7 +205,7 @@ describe('a price far from the market', () => {
       { side: 'wantBuy', id: wantBuy[1], set: "status = '1'", state: '待审核' },
       { side: 'wantBuy', id: wantBuy[2], set: "status = '4'", state: undefined },
     ]
-    for (const c of cases) db.prepare(`UPDATE ${c.side === 'supply' ? 'supply_listings' : 'want_buy_listings'} SET price_fen = 10000, ${c.set} WHERE id = ?`).run(c.id)
+    for (const c of cases) await db.prepare(`UPDATE ${c.side === 'supply' ? 'supply_listings' : 'want_buy_listings'} SET price_fen = 10000, ${c.set} WHERE id = ?`).run(c.id)
     const rows = (await t.app.inject({ method: 'GET', url: '/admin/api/price-flags', headers: operatorHeaders(cookie) })).json().rows as { side: string; id: number; state: string }[]
     expect(cases.map((c) => rows.find((r) => r.side === c.side && r.id === c.id)?.state)).toEqual(cases.map((c) => c.state))
   })
@@ -213,16 +213,16 @@ describe('a price far from the market', () => {
 
 describe('the watchlist', () => {
   it('keeps the price when followed, shows the change and a listing taken down', async () => {
-    const store = cornStore()
+    const store = await cornStore()
     const db = t.app.hht.db
-    const listing = db.prepare("SELECT id, price_fen FROM supply_listings WHERE status = 1 AND review_status = '2' LIMIT 1").get() as { id: number; price_fen: number }
+    const listing = await db.prepare("SELECT id, price_fen FROM supply_listings WHERE status = 1 AND review_status = '2' LIMIT 1").get() as { id: number; price_fen: number }
     await t.call('POST', '/follow/set', { kind: 'quotation', target: `${store.id}:2`, followed: true }, token)
     await t.call('POST', '/follow/set', { kind: 'supply', target: String(listing.id), followed: true }, token)
     const before = (await t.call('POST', '/follow/list', {}, token)).data as { kind: string; price: number; followedPrice: number }[]
     const followedQuote = before.find((r) => r.kind === 'quotation')!
     expect(followedQuote.price).toBe(followedQuote.followedPrice)
     await publish(store.id, '2', String(followedQuote.price + 12.5))
-    db.prepare('UPDATE supply_listings SET status = 2 WHERE id = ?').run(listing.id)
+    await db.prepare('UPDATE supply_listings SET status = 2 WHERE id = ?').run(listing.id)
     const after = (await t.call('POST', '/follow/list', {}, token)).data as { kind: string; change: number; state: string; link: string }[]
     expect(after.find((r) => r.kind === 'quotation')).toMatchObject({ change: 12.5, state: 'on' })
     expect(after.find((r) => r.kind === 'supply')).toMatchObject({ state: 'soldOut', link: `/pages/sell/view?id=${listing.id}` })

@@ -68,13 +68,13 @@ export function isQuiet(minute: number, from: number, to: number): boolean {
   return from < to ? minute >= from && minute < to : minute >= from || minute < to
 }
 
-export function quietHours(db: DB, memberId: number): { from: number; to: number } {
-  const row = db.prepare('SELECT quiet_from AS "from", quiet_to AS "to" FROM alert_settings WHERE member_id = ?').get(memberId) as { from: number; to: number } | undefined
+export async function quietHours(db: DB, memberId: number): Promise<{ from: number; to: number }> {
+  const row = await db.prepare('SELECT quiet_from AS "from", quiet_to AS "to" FROM alert_settings WHERE member_id = ?').get(memberId) as { from: number; to: number } | undefined
   return row ?? DEFAULT_QUIET
 }
 
-export function setQuietHours(ctx: AppContext, memberId: number, from: number, to: number): void {
-  ctx.db
+export async function setQuietHours(ctx: AppContext, memberId: number, from: number, to: number): Promise<void> {
+  await ctx.db
     .prepare(
       `INSERT INTO alert_settings (member_id, quiet_from, quiet_to, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (member_id) DO UPDATE SET quiet_from = excluded.quiet_from, quiet_to = excluded.quiet_to, updated_at = excluded.updated_at`,
@@ -82,28 +82,28 @@ export function setQuietHours(ctx: AppContext, memberId: number, from: number, t
     .run(memberId, from, to, ctx.now())
 }
 
-export function addAlert(ctx: AppContext, memberId: number, alert: NewAlert): number {
+export async function addAlert(ctx: AppContext, memberId: number, alert: NewAlert): Promise<number> {
   const { db } = ctx
-  if (!kindName(db, alert.kind)) fail('请选择粮食品种')
+  if (!await kindName(db, alert.kind)) fail('请选择粮食品种')
   if (!(Number.isSafeInteger(alert.priceFen) && alert.priceFen > 0)) fail('请输入提醒价格')
   if (alert.scope === 'store') {
-    if (!alert.storeId || !storeTakesKind(db, alert.storeId, alert.kind)) fail('该库点没有此品种的行情')
+    if (!alert.storeId || !await storeTakesKind(db, alert.storeId, alert.kind)) fail('该库点没有此品种的行情')
   }
-  if (alert.scope === 'province' && !db.prepare('SELECT 1 FROM provinces WHERE code = ?').get(alert.provinceCode ?? '')) fail('请选择省份')
+  if (alert.scope === 'province' && !await db.prepare('SELECT 1 FROM provinces WHERE code = ?').get(alert.provinceCode ?? '')) fail('请选择省份')
   if (alert.scope === 'listing') {
-    if (alert.gradeCode && !db.prepare('SELECT 1 FROM grain_grades WHERE code = ?').get(alert.gradeCode)) fail('请选择等级')
-    if (alert.provinceCode && !db.prepare('SELECT 1 FROM provinces WHERE code = ?').get(alert.provinceCode)) fail('请选择省份')
+    if (alert.gradeCode && !await db.prepare('SELECT 1 FROM grain_grades WHERE code = ?').get(alert.gradeCode)) fail('请选择等级')
+    if (alert.provinceCode && !await db.prepare('SELECT 1 FROM provinces WHERE code = ?').get(alert.provinceCode)) fail('请选择省份')
   }
-  return db.transaction(() => {
-    const count = db.prepare('SELECT COUNT(*) FROM price_alerts WHERE member_id = ?').pluck().get(memberId) as number
+  return await db.transaction(async () => {
+    const count = await db.prepare('SELECT COUNT(*) FROM price_alerts WHERE member_id = ?').pluck().get(memberId) as number
     if (count >= MAX_ALERTS) fail(`最多设置${MAX_ALERTS}条提醒，请先删除不用的提醒`)
     return Number(
-      db
+      await db
         .prepare(
           `INSERT INTO price_alerts (member_id, scope, kind_code, store_id, province_code, grade_code, side, op, price_fen, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(
+        .insert(
           memberId,
           alert.scope,
           alert.kind,
@@ -114,32 +114,32 @@ export function addAlert(ctx: AppContext, memberId: number, alert: NewAlert): nu
           alert.op,
           alert.priceFen,
           ctx.now(),
-        ).lastInsertRowid,
+        ),
     )
-  }).immediate()
+  })()
 }
 
-export function ownAlert(db: DB, memberId: number, id: number): AlertRow {
-  const row = db.prepare('SELECT * FROM price_alerts WHERE id = ? AND member_id = ?').get(id, memberId) as AlertRow | undefined
+export async function ownAlert(db: DB, memberId: number, id: number): Promise<AlertRow> {
+  const row = await db.prepare('SELECT * FROM price_alerts WHERE id = ? AND member_id = ?').get(id, memberId) as AlertRow | undefined
   if (!row) fail('提醒不存在或已删除')
   return row
 }
 
-export function pauseAlert(ctx: AppContext, memberId: number, id: number, paused: boolean): void {
-  ownAlert(ctx.db, memberId, id)
-  ctx.db.prepare('UPDATE price_alerts SET paused = ? WHERE id = ? AND member_id = ?').run(paused ? 1 : 0, id, memberId)
+export async function pauseAlert(ctx: AppContext, memberId: number, id: number, paused: boolean): Promise<void> {
+  await ownAlert(ctx.db, memberId, id)
+  await ctx.db.prepare('UPDATE price_alerts SET paused = ? WHERE id = ? AND member_id = ?').run(paused ? 1 : 0, id, memberId)
 }
 
-export function deleteAlert(ctx: AppContext, memberId: number, id: number): void {
-  ownAlert(ctx.db, memberId, id)
-  ctx.db.prepare('DELETE FROM price_alerts WHERE id = ? AND member_id = ?').run(id, memberId)
+export async function deleteAlert(ctx: AppContext, memberId: number, id: number): Promise<void> {
+  await ownAlert(ctx.db, memberId, id)
+  await ctx.db.prepare('DELETE FROM price_alerts WHERE id = ? AND member_id = ?').run(id, memberId)
 }
 
 type AlertListRow = AlertRow & { kind_name: string; store_name: string | null; province_name: string | null; grade_name: string | null }
 
 /** A rule as the member's list shows it, with the store's newest price beside a store rule. */
-function alertRecord(db: DB, row: AlertListRow) {
-  const current = row.scope === 'store' && row.store_id !== null ? latestPriceFen(db, row.store_id, row.kind_code) : undefined
+async function alertRecord(db: DB, row: AlertListRow) {
+  const current = row.scope === 'store' && row.store_id !== null ? await latestPriceFen(db, row.store_id, row.kind_code) : undefined
   return {
     id: row.id,
     scope: row.scope,
@@ -162,8 +162,8 @@ function alertRecord(db: DB, row: AlertListRow) {
 }
 
 /** The member's rules, newest first. */
-export function memberAlerts(db: DB, memberId: number): ReturnType<typeof alertRecord>[] {
-  const rows = db
+export async function memberAlerts(db: DB, memberId: number): Promise<Awaited<ReturnType<typeof alertRecord>>[]> {
+  const rows = await db
     .prepare(
       `SELECT a.*, k.name AS kind_name, st.store_name, p.name AS province_name, g.name AS grade_name FROM price_alerts a
        JOIN grain_kinds k ON k.code = a.kind_code LEFT JOIN stores st ON st.id = a.store_id
@@ -171,7 +171,7 @@ export function memberAlerts(db: DB, memberId: number): ReturnType<typeof alertR
        WHERE a.member_id = ? ORDER BY a.id DESC`,
     )
     .all(memberId) as AlertListRow[]
-  return rows.map((row) => alertRecord(db, row))
+  return await Promise.all(rows.map(async (row) => await alertRecord(db, row)))
 }
 
 interface Met {
@@ -193,37 +193,37 @@ const MET = `
         ELSE @minute >= COALESCE(q.quiet_from, ${DEFAULT_QUIET.from}) OR @minute < COALESCE(q.quiet_to, ${DEFAULT_QUIET.to})
       END))`
 
-function fire(ctx: AppContext, met: Met[], today: string, message: (rule: Met) => { title: string; content: string; link: string }): number {
+async function fire(ctx: AppContext, met: Met[], today: string, message: (rule: Met) => { title: string; content: string; link: string }): Promise<number> {
   if (!met.length) return 0
   const { db } = ctx
   const now = ctx.now()
   const mark = db.prepare('UPDATE price_alerts SET fired_day = ?, fired_at = ? WHERE id = ? AND (fired_day IS NULL OR fired_day <> ?)')
   let fired = 0
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const rule of met) {
       // A check running beside this one may have fired the rule first.
-      if (!mark.run(today, now, rule.id, today).changes) continue
-      writeMessage(ctx, { memberId: rule.member_id, kind: ALERT_KIND, ...message(rule) })
+      if (!(await mark.run(today, now, rule.id, today)).changes) continue
+      await writeMessage(ctx, { memberId: rule.member_id, kind: ALERT_KIND, ...message(rule) })
       fired++
     }
-  }).immediate()
+  })()
   return fired
 }
 
 /** The rules met by a quotation just published: the store's own and its province's average. Returns how many fired. */
-export function checkQuotationAlerts(ctx: AppContext, quotation: PublishedQuotation): number {
+export async function checkQuotationAlerts(ctx: AppContext, quotation: PublishedQuotation): Promise<number> {
   const { db } = ctx
   const now = ctx.now()
   const today = chinaDay(now)
   const minute = chinaMinute(now)
-  const kind = kindName(db, quotation.kind) ?? ''
-  const storeRules = db
+  const kind = await kindName(db, quotation.kind) ?? ''
+  const storeRules = await db
     .prepare(
       `SELECT a.id, a.member_id, a.op, a.price_fen FROM price_alerts a LEFT JOIN alert_settings q ON q.member_id = a.member_id
        WHERE a.scope = 'store' AND a.kind_code = @kind AND a.store_id = @store AND ${MET}`,
     )
     .all({ kind: quotation.kind, store: quotation.storeId, price: quotation.priceFen, today, minute }) as Met[]
-  const provinceRules = db
+  const provinceRules = await db
     .prepare(
       `SELECT a.id, a.member_id, a.op, a.price_fen FROM price_alerts a LEFT JOIN alert_settings q ON q.member_id = a.member_id
        WHERE a.scope = 'province' AND a.kind_code = @kind AND a.province_code = @province AND ${MET}`,
@@ -232,12 +232,12 @@ export function checkQuotationAlerts(ctx: AppContext, quotation: PublishedQuotat
   const when = formatDateTime(now).slice(0, 16)
   const storeLink = `/pages/quotation/view?storeId=${quotation.storeId}&productType=${encodeURIComponent(quotation.kind)}`
   return (
-    fire(ctx, storeRules, today, (rule) => ({
+    await fire(ctx, storeRules, today, (rule) => ({
       title: `到价提醒：${quotation.store.store_name}${kind} ${yuanText(quotation.priceFen)}元/吨`,
       content: `<p>${escapeHtml(quotation.store.store_name)} ${kind} ${when} 报价 <b>${yuanText(quotation.priceFen)} 元/吨</b>，已达到您设置的 ${opText(rule.op)} ${yuanText(rule.price_fen)} 元/吨。</p>`,
       link: storeLink,
     })) +
-    fire(ctx, provinceRules, today, (rule) => ({
+    await fire(ctx, provinceRules, today, (rule) => ({
       title: `到价提醒：${quotation.store.province_name}${kind}均价 ${yuanText(quotation.provinceAverageFen)}元/吨`,
       content: `<p>${escapeHtml(quotation.store.province_name)} ${kind} ${when} 全省均价 <b>${yuanText(quotation.provinceAverageFen)} 元/吨</b>，已达到您设置的 ${opText(rule.op)} ${yuanText(rule.price_fen)} 元/吨。</p>`,
       link: `/pages/quotation/index?type=${encodeURIComponent(quotation.kind)}`,
@@ -257,11 +257,11 @@ export interface ListingForAlerts {
 }
 
 /** The listing rules met by a listing just published or repriced (never the publisher's own). */
-export function checkListingAlerts(ctx: AppContext, listing: ListingForAlerts): number {
+export async function checkListingAlerts(ctx: AppContext, listing: ListingForAlerts): Promise<number> {
   const { db } = ctx
   const now = ctx.now()
   const today = chinaDay(now)
-  const met = db
+  const met = await db
     .prepare(
       `SELECT a.id, a.member_id, a.op, a.price_fen FROM price_alerts a LEFT JOIN alert_settings q ON q.member_id = a.member_id
        WHERE a.scope = 'listing' AND a.kind_code = @kind AND a.side = @side
@@ -269,11 +269,11 @@ export function checkListingAlerts(ctx: AppContext, listing: ListingForAlerts): 
     )
     .all({ kind: listing.kind, side: listing.side, province: listing.provinceCode, grade: listing.grade, owner: listing.memberId ?? -1, price: listing.priceFen, today, minute: chinaMinute(now) }) as Met[]
   if (!met.length) return 0
-  const kind = kindName(db, listing.kind) ?? ''
-  const grade = (db.prepare('SELECT name FROM grain_grades WHERE code = ?').pluck().get(listing.grade) as string | undefined) ?? ''
+  const kind = await kindName(db, listing.kind) ?? ''
+  const grade = (await db.prepare('SELECT name FROM grain_grades WHERE code = ?').pluck().get(listing.grade) as string | undefined) ?? ''
   const sideText = listing.side === 'supply' ? '供货' : '求购'
   const page = listing.side === 'supply' ? 'pages/sell/view' : 'pages/buy/view'
-  return fire(ctx, met, today, (rule) => ({
+  return await fire(ctx, met, today, (rule) => ({
     title: `到价提醒：${listing.provinceName}${kind}${grade}${sideText} ${yuanText(listing.priceFen)}元/吨`,
     content: `<p>新的${sideText}信息：${escapeHtml(listing.provinceName)} ${kind}${grade} <b>${yuanText(listing.priceFen)} 元/吨</b>，已达到您设置的 ${opText(rule.op)} ${yuanText(rule.price_fen)} 元/吨。</p>`,
     link: `/${page}?id=${listing.id}`,

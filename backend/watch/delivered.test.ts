@@ -62,12 +62,12 @@ describe('到手价 for the member', () => {
   it('takes the listing from its warehouse to the default address, at the platform rate', async () => {
     const token = await login(t, PERSONAL)
     const db = t.app.hht.db
-    const listing = db.prepare("SELECT id, price_fen FROM supply_listings WHERE status = 1 AND review_status = '2' AND store_id IS NOT NULL LIMIT 1").get() as { id: number; price_fen: number }
+    const listing = await db.prepare("SELECT id, price_fen FROM supply_listings WHERE status = 1 AND review_status = '2' AND store_id IS NOT NULL LIMIT 1").get() as { id: number; price_fen: number }
     const before = await t.call('POST', '/supply/deliveredPrice', { id: String(listing.id), qty: '10' }, token)
     expect(before.data).toMatchObject({ hasAddress: false, freight: null })
 
-    const member = findMemberByPhone(db, PERSONAL)!
-    db.prepare(
+    const member = (await findMemberByPhone(db, PERSONAL))!
+    await db.prepare(
       `INSERT INTO addresses (member_id, receiver, tel, province_id, province_name, city_id, city_name, addr, is_default, created_at, updated_at)
        VALUES (?, '张建国', '13800138000', '230000', '黑龙江省', '', '哈尔滨市', '道里区', 1, 0, 0)`,
     ).run(member.memberId)
@@ -78,7 +78,7 @@ describe('到手价 for the member', () => {
     expect(near.perTon).toBeCloseTo(near.price - near.discount + near.freight, 2)
     expect(near.total).toBeCloseTo(near.perTon * 10, 2)
 
-    db.prepare("UPDATE sys_config SET config_value = '70' WHERE config_key = 'market.freightFenPerTonKm'").run()
+    await db.prepare("UPDATE sys_config SET config_value = '70' WHERE config_key = 'market.freightFenPerTonKm'").run()
     const dearer = (await t.call('POST', '/supply/deliveredPrice', { id: String(listing.id), qty: '10' }, token)).data
     expect(dearer.freight).toBeCloseTo(near.freight * 2, 2)
     expect((await t.call('POST', '/supply/deliveredPrice', { id: String(listing.id), qty: '-1' }, token)).code).not.toBe(200)

@@ -55,8 +55,8 @@ export function distanceKm(a: [number, number], b: [number, number]): number {
   return Math.round(2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h))))
 }
 
-export function freightRate(db: DB): number {
-  const value = db.prepare("SELECT config_value FROM sys_config WHERE config_key = 'market.freightFenPerTonKm'").pluck().get() as string | undefined
+export async function freightRate(db: DB): Promise<number> {
+  const value = await db.prepare("SELECT config_value FROM sys_config WHERE config_key = 'market.freightFenPerTonKm'").pluck().get() as string | undefined
   const rate = Number(value)
   return Number.isSafeInteger(rate) && rate >= 0 ? rate : DEFAULT_FREIGHT_FEN_PER_TON_KM
 }
@@ -153,16 +153,16 @@ export function quantityKg(raw: string, fallbackKg: number): number {
 }
 
 /** The member's default address, else the first one. */
-function homeOf(db: DB, memberId: number) {
-  return addressesOf(db, memberId)[0] as { province_id: string; province_name: string; city_name: string; addr: string } | undefined
+async function homeOf(db: DB, memberId: number) {
+  return (await addressesOf(db, memberId))[0] as { province_id: string; province_name: string; city_name: string; addr: string } | undefined
 }
 
 /** The buyer's 到手价 of a supply listing for `qty` tonnes (none given: the whole lot when sold whole, else the least an order takes). */
-export function supplyDelivered(ctx: AppContext, memberId: number, id: string, qty: string) {
+export async function supplyDelivered(ctx: AppContext, memberId: number, id: string, qty: string) {
   const { db } = ctx
-  const listing = /^\d+$/.test(id) ? supplyToDeliver(db, Number(id)) : undefined
+  const listing = /^\d+$/.test(id) ? await supplyToDeliver(db, Number(id)) : undefined
   if (!listing) fail('该供货信息不存在或已下架')
-  const address = homeOf(db, memberId)
+  const address = await homeOf(db, memberId)
   const from: Place = listing.store_id
     ? { provinceCode: listing.store_province ?? '', cityName: listing.store_city ?? undefined, lng: listing.longitude, lat: listing.latitude }
     : { provinceCode: listing.province_code, cityName: listing.city_name }
@@ -174,23 +174,23 @@ export function supplyDelivered(ctx: AppContext, memberId: number, id: string, q
     discounted: true,
     from,
     to,
-    rateFenPerTonKm: freightRate(db),
+    rateFenPerTonKm: await freightRate(db),
     quantityKg: quantityKg(qty, listing.retail_flag === WHOLE_ONLY ? listing.weight_kg : Math.min(RETAIL_MIN_KG, listing.weight_kg)),
   })
   const fromText = listing.store_name ?? `${listing.province_name}${listing.city_name}`
   return {
     ...deliveredRecord(result, address ? { from: fromText, to: `${address.province_name}${address.city_name}${address.addr}` } : null),
     hasAddress: !!address,
-    market: marketFacts(ctx, listing),
+    market: await marketFacts(ctx, listing),
   }
 }
 
 /** What the seller receives from a want-buy listing for `qty` tonnes (none given: all it asks for), freight to its place off. */
-export function sellerReceives(ctx: AppContext, memberId: number, id: string, qty: string) {
+export async function sellerReceives(ctx: AppContext, memberId: number, id: string, qty: string) {
   const { db } = ctx
-  const listing = /^\d+$/.test(id) ? wantBuyToDeliver(db, Number(id)) : undefined
+  const listing = /^\d+$/.test(id) ? await wantBuyToDeliver(db, Number(id)) : undefined
   if (!listing) fail('该求购信息不存在或已下架')
-  const address = homeOf(db, memberId)
+  const address = await homeOf(db, memberId)
   const result = deliveredPrice(
     {
       kind: listing.kind_code,
@@ -199,7 +199,7 @@ export function sellerReceives(ctx: AppContext, memberId: number, id: string, qt
       discounted: false,
       from: address ? { provinceCode: address.province_id, cityName: address.city_name } : undefined,
       to: { provinceCode: listing.province_code },
-      rateFenPerTonKm: freightRate(db),
+      rateFenPerTonKm: await freightRate(db),
       quantityKg: quantityKg(qty, listing.weight_kg),
     },
     -1,
@@ -207,6 +207,6 @@ export function sellerReceives(ctx: AppContext, memberId: number, id: string, qt
   return {
     ...deliveredRecord(result, address ? { from: `${address.province_name}${address.city_name}`, to: `${listing.province_name}${listing.addr}` } : null),
     hasAddress: !!address,
-    market: marketFacts(ctx, listing),
+    market: await marketFacts(ctx, listing),
   }
 }

@@ -27,13 +27,13 @@ export interface PriceToCheck {
 }
 
 /** A listing's price against the market (`listing`), or a form's. */
-export function deviationOf(ctx: AppContext, of: { listing: { side: ListingSide; id: number } } | { form: PriceToCheck }) {
+export async function deviationOf(ctx: AppContext, of: { listing: { side: ListingSide; id: number } } | { form: PriceToCheck }) {
   let kind: string
   let province: string
   let priceFen: number
   if ('listing' in of) {
     // Only a listing on show: the deviation and the average give away the price of one that is not.
-    const row = listingFacts(ctx.db, of.listing.side, of.listing.id)
+    const row = await listingFacts(ctx.db, of.listing.side, of.listing.id)
     if (!row?.shown) fail('信息不存在或已下架')
     kind = row.kind_code
     province = row.province_code
@@ -42,19 +42,19 @@ export function deviationOf(ctx: AppContext, of: { listing: { side: ListingSide;
     kind = of.form.kind
     priceFen = of.form.priceFen
     province = of.form.provinceCode
-    if (!province && of.form.storeId !== null) province = storeOf(ctx.db, of.form.storeId)?.province_code ?? ''
+    if (!province && of.form.storeId !== null) province = (await storeOf(ctx.db, of.form.storeId))?.province_code ?? ''
   }
-  return deviationRecord(priceDeviation(ctx.db, kind, province, priceFen, chinaDay(ctx.now())))
+  return deviationRecord(await priceDeviation(ctx.db, kind, province, priceFen, chinaDay(ctx.now())))
 }
 
 /** What a listing's screen needs for an alert on its kind and for the deviation warning. */
-export function marketFacts(ctx: AppContext, listing: { kind_code: string; grade_code: string; province_code: string; province_name: string; price_fen: number }) {
+export async function marketFacts(ctx: AppContext, listing: { kind_code: string; grade_code: string; province_code: string; province_name: string; price_fen: number }) {
   return {
     productType: listing.kind_code,
     gradeCode: listing.grade_code,
     provinceCode: listing.province_code,
     provinceName: listing.province_name,
-    ...deviationRecord(priceDeviation(ctx.db, listing.kind_code, listing.province_code, listing.price_fen, chinaDay(ctx.now()))),
+    ...deviationRecord(await priceDeviation(ctx.db, listing.kind_code, listing.province_code, listing.price_fen, chinaDay(ctx.now()))),
   }
 }
 
@@ -62,17 +62,19 @@ export function marketFacts(ctx: AppContext, listing: { kind_code: string; grade
  * Listings on the market, or waiting for review, priced more than 15 % from their kind's province
  * average of the last 7 days: the operator's second look. Each kind and province is averaged once.
  */
-export function priceFlags(ctx: AppContext) {
+export async function priceFlags(ctx: AppContext) {
   const { db } = ctx
   const today = chinaDay(ctx.now())
   const averages = new Map<string, number | null>()
-  const average: typeof recentAverage = (_db, kind, province, day) => {
+  const average: typeof recentAverage = async (_db, kind, province, day) => {
     const key = `${kind}/${province}`
-    if (!averages.has(key)) averages.set(key, recentAverage(db, kind, province, day))
+    if (!averages.has(key)) averages.set(key, await recentAverage(db, kind, province, day))
     return averages.get(key)!
   }
-  return listingsOnShow(db)
-    .map((row) => ({ row, deviation: priceDeviation(db, row.kind_code, row.province_code, row.price_fen, today, average) }))
+  const rows = await listingsOnShow(db)
+  const deviations = []
+  for (const row of rows) deviations.push({ row, deviation: await priceDeviation(db, row.kind_code, row.province_code, row.price_fen, today, average) })
+  return deviations
     .filter(({ deviation }) => deviation.warn)
     .map(({ row, deviation }) => ({
       side: row.side,

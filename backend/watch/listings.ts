@@ -19,16 +19,16 @@ export interface ListingFacts {
   shown: number
 }
 
-export function listingFacts(db: DB, side: ListingSide, id: number): ListingFacts | undefined {
+export async function listingFacts(db: DB, side: ListingSide, id: number): Promise<ListingFacts | undefined> {
   return (
     side === 'supply'
-      ? db
+      ? await db
           .prepare(
             `SELECT id, member_id, kind_code, grade_code, province_code, province_name, price_fen,
                (status = @onSale AND review_status = @approved AND weight_kg > 0) AS shown FROM supply_listings WHERE id = @id`,
           )
           .get({ id, onSale: SUPPLY_STATUS.onSale, approved: SUPPLY_REVIEW.approved })
-      : db
+      : await db
           .prepare(
             `SELECT w.id, w.member_id, w.kind_code, w.grade_code, w.province_code, COALESCE(p.name, '') AS province_name, w.price_fen,
                (w.status = @shown) AS shown FROM want_buy_listings w LEFT JOIN provinces p ON p.code = w.province_code WHERE w.id = @id`,
@@ -38,17 +38,17 @@ export function listingFacts(db: DB, side: ListingSide, id: number): ListingFact
 }
 
 /** `priced`: the listing is new on the market or has a new price, so alerts are checked. */
-export function listingChanged(ctx: AppContext, side: ListingSide, id: number, priced: boolean): void {
+export async function listingChanged(ctx: AppContext, side: ListingSide, id: number, priced: boolean): Promise<void> {
   try {
-    const listing = listingFacts(ctx.db, side, id)
+    const listing = await listingFacts(ctx.db, side, id)
     if (!listing) return
     if (priced && listing.shown) {
-      checkListingAlerts(ctx, {
+      await checkListingAlerts(ctx, {
         side, id, memberId: listing.member_id, kind: listing.kind_code, grade: listing.grade_code,
         provinceCode: listing.province_code, provinceName: listing.province_name, priceFen: listing.price_fen,
       })
     }
-    watchChanged(ctx, { kind: side, target: String(id) })
+    await watchChanged(ctx, { kind: side, target: String(id) })
   } catch {
     // Alerts and live updates never undo what the member did; the list shows the truth on showing.
   }
@@ -76,8 +76,8 @@ export interface SupplyToDeliver {
   latitude: number | null
 }
 
-export function supplyToDeliver(db: DB, id: number): SupplyToDeliver | undefined {
-  return db
+export async function supplyToDeliver(db: DB, id: number): Promise<SupplyToDeliver | undefined> {
+  return await db
     .prepare(
       `SELECT s.*, st.longitude, st.latitude, st.city_name AS store_city, st.province_code AS store_province, st.store_name
        FROM supply_listings s LEFT JOIN stores st ON st.id = s.store_id WHERE s.id = ? AND s.status <> ?`,
@@ -96,8 +96,8 @@ export interface WantBuyToDeliver {
   addr: string
 }
 
-export function wantBuyToDeliver(db: DB, id: number): WantBuyToDeliver | undefined {
-  return db
+export async function wantBuyToDeliver(db: DB, id: number): Promise<WantBuyToDeliver | undefined> {
+  return await db
     .prepare("SELECT w.*, COALESCE(p.name, '') AS province_name FROM want_buy_listings w LEFT JOIN provinces p ON p.code = w.province_code WHERE w.id = ? AND w.status = ?")
     .get(id, WANT_BUY_STATUS.shown) as WantBuyToDeliver | undefined
 }
@@ -115,8 +115,8 @@ export interface PricedListing {
 }
 
 /** Listings on the market or waiting for review, with their kind's and province's names and their state's words. */
-export function listingsOnShow(db: DB): PricedListing[] {
-  return db
+export async function listingsOnShow(db: DB): Promise<PricedListing[]> {
+  return await db
     .prepare(
       `SELECT 'supply' AS side, s.id, s.kind_code, k.name AS kind, s.province_code, s.province_name AS province, s.price_fen,
          CASE WHEN s.review_status = @pending THEN '待审核' ELSE '在售' END AS state, m.phoneNumber AS phone

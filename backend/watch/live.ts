@@ -13,16 +13,16 @@ export interface WatchChange {
 
 type WatchListener = (memberIds: readonly number[], change: WatchChange) => void
 
-export function onWatchChange(ctx: AppContext, listener: WatchListener): () => void {
-  return subscribeEvents(ctx, 'watch', (body) => {
+export async function onWatchChange(ctx: AppContext, listener: WatchListener): Promise<() => void> {
+  return await subscribeEvents(ctx, 'watch', (body) => {
     const { members, change } = body as { members: number[]; change: WatchChange }
     listener(members, change)
   })
 }
 
 /** Tells the followers of a target that it changed; call it once the change is committed. */
-export function watchChanged(ctx: AppContext, change: WatchChange): void {
-  const members = followersOf(ctx, change.kind, change.target)
+export async function watchChanged(ctx: AppContext, change: WatchChange): Promise<void> {
+  const members = await followersOf(ctx, change.kind, change.target)
   if (!members.length) return
-  publishEvent(ctx, 'watch', { members, change })
+  await publishEvent(ctx, 'watch', { members, change })
 }

@@ -30,15 +30,15 @@ function moistureOf(value: unknown): number | null {
 }
 
 /** The console's form { storeId, productType, price, moisture, day (today when empty) }: the quotation and the alerts it fired. */
-export function publishQuotation(ctx: AppContext, form: Fields): { published: PublishedQuotation; fired: number } {
+export async function publishQuotation(ctx: AppContext, form: Fields): Promise<{ published: PublishedQuotation; fired: number }> {
   const storeId = Number(text(form.storeId))
   const kind = text(form.productType)
-  if (!Number.isSafeInteger(storeId) || !storeTakesKind(ctx.db, storeId, kind)) throw new ApiError(400, '该库点不收此品种')
+  if (!Number.isSafeInteger(storeId) || !await storeTakesKind(ctx.db, storeId, kind)) throw new ApiError(400, '该库点不收此品种')
   const today = chinaDay(ctx.now())
   const day = text(form.day) || today
   if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || day > today || day < addDays(today, -QUOTATION_DAYS_BACK)) throw new ApiError(400, '报价日期须为近30天内')
-  const published = recordQuotation(ctx, { storeId, kind, priceFen: operatorFen(form.price), moisture: moistureOf(form.moisture), day })
-  const fired = checkQuotationAlerts(ctx, published)
-  watchChanged(ctx, { kind: 'quotation', target: quotationTarget(storeId, kind) })
+  const published = await recordQuotation(ctx, { storeId, kind, priceFen: operatorFen(form.price), moisture: moistureOf(form.moisture), day })
+  const fired = await checkQuotationAlerts(ctx, published)
+  await watchChanged(ctx, { kind: 'quotation', target: quotationTarget(storeId, kind) })
   return { published, fired }
 }

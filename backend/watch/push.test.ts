@@ -86,7 +86,7 @@ beforeEach(async () => {
   t = await testApp()
   configurePush(t.app.hht, { agent, extraHosts: ['127.0.0.1'] })
   token = await login(t, PERSONAL)
-  memberId = findMemberByPhone(t.app.hht.db, PERSONAL)!.memberId
+  memberId = (await findMemberByPhone(t.app.hht.db, PERSONAL))!.memberId
 })
 afterEach(() => t.close())
 
@@ -102,7 +102,7 @@ async function subscribeBrowser(path: string) {
 describe('Web Push', () => {
   it('sends every message written for the member, encrypted for the browser and signed with the server key', async () => {
     const keys = await subscribeBrowser('/push/a')
-    writeMessage(t.app.hht, { memberId, title: '到价提醒：玉米 2290元/吨', content: '<p>周口库 <b>2290 元/吨</b> &lt;≤ 2300&gt;</p>', kind: '到价提醒', link: '/pages/quotation/view?storeId=1&productType=2' })
+    await writeMessage(t.app.hht, { memberId, title: '到价提醒：玉米 2290元/吨', content: '<p>周口库 <b>2290 元/吨</b> &lt;≤ 2300&gt;</p>', kind: '到价提醒', link: '/pages/quotation/view?storeId=1&productType=2' })
     await pushesSettled(t.app.hht)
     expect(received).toHaveLength(1)
     const [push] = received
@@ -128,10 +128,10 @@ describe('Web Push', () => {
       answers.set(path, status)
       await subscribeBrowser(path)
     }
-    writeMessage(t.app.hht, { memberId, title: '审核结果', content: '通过' })
+    await writeMessage(t.app.hht, { memberId, title: '审核结果', content: '通过' })
     await pushesSettled(t.app.hht)
     expect(received.map((r) => r.path).sort()).toEqual(['/busy', '/gone', '/unknown'])
-    const left = t.app.hht.db.prepare('SELECT endpoint FROM push_subscriptions WHERE member_id = ?').pluck().all(memberId)
+    const left = await t.app.hht.db.prepare('SELECT endpoint FROM push_subscriptions WHERE member_id = ?').pluck().all(memberId)
     expect(left).toEqual([endpoint('/busy')])
     // The message itself is in the message centre whatever the push services said.
     expect((await t.call('POST', '/message/queryMessage', { pageNum: 1, pageSize: 10 }, token)).rows![0].title).toBe('审核结果')

@@ -83,9 +83,9 @@ export function validEndpoint(ctx: AppContext, endpoint: string): boolean {
   return hosts.some((host) => (host.startsWith('.') ? url.hostname.endsWith(host) : url.hostname === host))
 }
 
-export function subscribe(ctx: AppContext, memberId: number, sub: PushSubscriptionInput): void {
+export async function subscribe(ctx: AppContext, memberId: number, sub: PushSubscriptionInput): Promise<void> {
   // One browser's subscription belongs to whoever logged in there last.
-  ctx.db
+  await ctx.db
     .prepare(
       `INSERT INTO push_subscriptions (member_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (endpoint) DO UPDATE SET member_id = excluded.member_id, p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
@@ -93,8 +93,8 @@ export function subscribe(ctx: AppContext, memberId: number, sub: PushSubscripti
     .run(memberId, sub.endpoint, sub.p256dh, sub.auth, ctx.now())
 }
 
-export function unsubscribe(ctx: AppContext, memberId: number, endpoint: string): void {
-  ctx.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND member_id = ?').run(endpoint, memberId)
+export async function unsubscribe(ctx: AppContext, memberId: number, endpoint: string): Promise<void> {
+  await ctx.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND member_id = ?').run(endpoint, memberId)
 }
 
 /** What the service worker gets: enough to show the notification and open its page. */
@@ -109,7 +109,7 @@ export function pushPayload(message: NewMessage & { id: number }): string {
 }
 
 async function deliver(ctx: AppContext, message: NewMessage & { id: number }): Promise<void> {
-  const subs = ctx.db.prepare('SELECT id, endpoint, p256dh, auth FROM push_subscriptions WHERE member_id = ?').all(message.memberId) as {
+  const subs = await ctx.db.prepare('SELECT id, endpoint, p256dh, auth FROM push_subscriptions WHERE member_id = ?').all(message.memberId) as {
     id: number
     endpoint: string
     p256dh: string
@@ -130,7 +130,7 @@ async function deliver(ctx: AppContext, message: NewMessage & { id: number }): P
         })
       } catch (error) {
         if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
-          ctx.db.prepare('DELETE FROM push_subscriptions WHERE id = ?').run(sub.id)
+          await ctx.db.prepare('DELETE FROM push_subscriptions WHERE id = ?').run(sub.id)
         }
       }
     }),
@@ -142,7 +142,7 @@ export function startPush(ctx: AppContext): () => void {
   const pending = new Set<Promise<void>>()
   sending.set(ctx, pending)
   return onMessageWritten(ctx, (message) => {
-    // After the writer's transaction: the message is in the centre before anything is sent.
+    // Heard once the writer's transaction committed: the message is in the centre before anything is sent.
     const job = new Promise<void>((resolve) => setImmediate(resolve)).then(() => deliver(ctx, message)).catch(() => undefined)
     pending.add(job)
     void job.finally(() => pending.delete(job))

@@ -19,20 +19,20 @@ export interface StoreOfKind {
   province_name: string
 }
 
-export function storeOf(db: DB, storeId: number): StoreOfKind | undefined {
-  return db.prepare('SELECT id, store_name, province_code, province_name FROM stores WHERE id = ?').get(storeId) as StoreOfKind | undefined
+export async function storeOf(db: DB, storeId: number): Promise<StoreOfKind | undefined> {
+  return await db.prepare('SELECT id, store_name, province_code, province_name FROM stores WHERE id = ?').get(storeId) as StoreOfKind | undefined
 }
 
-export function kindName(db: DB, kind: string): string | undefined {
-  return db.prepare('SELECT name FROM grain_kinds WHERE code = ?').pluck().get(kind) as string | undefined
+export async function kindName(db: DB, kind: string): Promise<string | undefined> {
+  return await db.prepare('SELECT name FROM grain_kinds WHERE code = ?').pluck().get(kind) as string | undefined
 }
 
 /** Day → price (fen) series, oldest first. */
 export type Series = Map<string, number>
 
 /** The store's own prices of the kind from `from` on (inclusive). */
-export function storeSeries(db: DB, storeId: number, kind: string, from: string, to = '9999-12-31'): Series {
-  const rows = db
+export async function storeSeries(db: DB, storeId: number, kind: string, from: string, to = '9999-12-31'): Promise<Series> {
+  const rows = await db
     .prepare('SELECT trade_date, closing_price_fen FROM price_trends WHERE store_id = ? AND kind_code = ? AND trade_date BETWEEN ? AND ? ORDER BY trade_date')
     .raw()
     .all(storeId, kind, from, to) as [string, number][]
@@ -40,8 +40,8 @@ export function storeSeries(db: DB, storeId: number, kind: string, from: string,
 }
 
 /** The average over the stores of a province (or of the country, for '') per day, whole fen. */
-export function averageSeries(db: DB, kind: string, provinceCode: string, from: string, to = '9999-12-31'): Series {
-  const rows = db
+export async function averageSeries(db: DB, kind: string, provinceCode: string, from: string, to = '9999-12-31'): Promise<Series> {
+  const rows = await db
     .prepare(
       `SELECT p.trade_date, CAST(ROUND(AVG(p.closing_price_fen)) AS INTEGER) FROM store_kinds sk
        JOIN stores st ON st.id = sk.store_id
@@ -65,9 +65,9 @@ export function yearsBefore(day: string, years: number): string {
  * For each day of `days`: the average of the store's price on the same day in each of the five
  * years before, over the years that have one; absent when none has.
  */
-export function fiveYearAverage(db: DB, storeId: number, kind: string, days: readonly string[]): (number | null)[] {
+export async function fiveYearAverage(db: DB, storeId: number, kind: string, days: readonly string[]): Promise<(number | null)[]> {
   if (days.length === 0) return []
-  const history = storeSeries(db, storeId, kind, yearsBefore(days[0], FIVE_YEARS), days[days.length - 1])
+  const history = await storeSeries(db, storeId, kind, yearsBefore(days[0], FIVE_YEARS), days[days.length - 1])
   return days.map((day) => {
     let sum = 0
     let count = 0
@@ -98,21 +98,21 @@ export interface PublishedQuotation {
  * Records a store's closing price of a kind for a day (today when not given), replacing one
  * recorded that day; its change is taken against the store's previous day.
  */
-export function recordQuotation(ctx: AppContext, input: { storeId: number; kind: string; priceFen: number; moisture?: number | null; day?: string }): PublishedQuotation {
+export async function recordQuotation(ctx: AppContext, input: { storeId: number; kind: string; priceFen: number; moisture?: number | null; day?: string }): Promise<PublishedQuotation> {
   const { db } = ctx
   const day = input.day ?? chinaDay(ctx.now())
-  const store = storeOf(db, input.storeId)!
-  const previous = db
+  const store = (await storeOf(db, input.storeId))!
+  const previous = await db
     .prepare('SELECT closing_price_fen FROM price_trends WHERE store_id = ? AND kind_code = ? AND trade_date < ? ORDER BY trade_date DESC LIMIT 1')
     .pluck()
     .get(input.storeId, input.kind, day) as number | undefined
   const riseAndFall = previous ? Math.round(((input.priceFen - previous) * 10000) / previous) / 100 : 0
-  db.prepare(
+  await db.prepare(
     `INSERT INTO price_trends (store_id, kind_code, trade_date, closing_price_fen, rise_and_fall, created_at, moisture) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (store_id, kind_code, trade_date) DO UPDATE SET closing_price_fen = excluded.closing_price_fen,
        rise_and_fall = excluded.rise_and_fall, created_at = excluded.created_at, moisture = excluded.moisture`,
   ).run(input.storeId, input.kind, day, input.priceFen, riseAndFall, ctx.now(), input.moisture ?? null)
-  const provinceAverageFen = averageSeries(db, input.kind, store.province_code, day, day).get(day) ?? input.priceFen
+  const provinceAverageFen = (await averageSeries(db, input.kind, store.province_code, day, day)).get(day) ?? input.priceFen
   return { storeId: input.storeId, kind: input.kind, day, priceFen: input.priceFen, riseAndFall, moisture: input.moisture ?? null, provinceAverageFen, store }
 }
 
@@ -131,9 +131,9 @@ export function deviationText(pct: number): string {
 }
 
 /** The kind's average over the province's (or the country's, for '') quotations of the 7 recorded days up to today, fen. */
-export function recentAverage(db: DB, kind: string, provinceCode: string, today: string): number | null {
+export async function recentAverage(db: DB, kind: string, provinceCode: string, today: string): Promise<number | null> {
   // Through the warehouses that take the kind, so that every lookup is a step of the price index.
-  const newest = db
+  const newest = await db
     .prepare(
       `SELECT MAX((SELECT MAX(q.trade_date) FROM price_trends q WHERE q.store_id = sk.store_id AND q.kind_code = sk.kind_code AND q.trade_date <= ?))
        FROM store_kinds sk JOIN stores st ON st.id = sk.store_id WHERE sk.kind_code = ? AND (? = '' OR st.province_code = ?)`,
@@ -141,7 +141,7 @@ export function recentAverage(db: DB, kind: string, provinceCode: string, today:
     .pluck()
     .get(today, kind, provinceCode, provinceCode) as string | null
   if (!newest) return null
-  return db
+  return await db
     .prepare(
       `SELECT AVG(p.closing_price_fen) FROM store_kinds sk JOIN stores st ON st.id = sk.store_id
        JOIN price_trends p ON p.store_id = sk.store_id AND p.kind_code = sk.kind_code AND p.trade_date BETWEEN ? AND ?
@@ -155,12 +155,12 @@ export function recentAverage(db: DB, kind: string, provinceCode: string, today:
  * How far a price lies from the kind's average over the province's quotations of the last 7
  * recorded days (the country's when the province has none). Warned beyond 15 %.
  */
-export function priceDeviation(db: DB, kind: string, provinceCode: string, priceFen: number, today: string, average = recentAverage): Deviation {
+export async function priceDeviation(db: DB, kind: string, provinceCode: string, priceFen: number, today: string, average = recentAverage): Promise<Deviation> {
   let basis: Deviation['basis'] = 'province'
-  let mean = provinceCode ? average(db, kind, provinceCode, today) : null
+  let mean = provinceCode ? await average(db, kind, provinceCode, today) : null
   if (mean === null) {
     basis = 'national'
-    mean = average(db, kind, '', today)
+    mean = await average(db, kind, '', today)
   }
   if (mean === null || !(priceFen > 0)) return { averageFen: null, pct: null, warn: false, basis: null }
   const pct = Math.round(((priceFen - mean) / mean) * 1000) / 10
@@ -169,26 +169,26 @@ export function priceDeviation(db: DB, kind: string, provinceCode: string, price
 }
 
 /** The store's newest recorded day of the kind, or null when it has none. */
-export function newestDay(db: DB, storeId: number, kind: string): string | null {
-  return db.prepare('SELECT MAX(trade_date) FROM price_trends WHERE store_id = ? AND kind_code = ?').pluck().get(storeId, kind) as string | null
+export async function newestDay(db: DB, storeId: number, kind: string): Promise<string | null> {
+  return await db.prepare('SELECT MAX(trade_date) FROM price_trends WHERE store_id = ? AND kind_code = ?').pluck().get(storeId, kind) as string | null
 }
 
 /** The store's newest closing price of the kind (fen). */
-export function latestPriceFen(db: DB, storeId: number, kind: string): number | undefined {
-  return db.prepare('SELECT closing_price_fen FROM price_trends WHERE store_id = ? AND kind_code = ? ORDER BY trade_date DESC LIMIT 1').pluck().get(storeId, kind) as number | undefined
+export async function latestPriceFen(db: DB, storeId: number, kind: string): Promise<number | undefined> {
+  return await db.prepare('SELECT closing_price_fen FROM price_trends WHERE store_id = ? AND kind_code = ? ORDER BY trade_date DESC LIMIT 1').pluck().get(storeId, kind) as number | undefined
 }
 
 /** The moisture of the store's newest quotation of the kind that gave one. */
-export function latestMoisture(db: DB, storeId: number, kind: string): number | undefined {
-  return db
+export async function latestMoisture(db: DB, storeId: number, kind: string): Promise<number | undefined> {
+  return await db
     .prepare('SELECT moisture FROM price_trends WHERE store_id = ? AND kind_code = ? AND moisture IS NOT NULL ORDER BY trade_date DESC LIMIT 1')
     .pluck()
     .get(storeId, kind) as number | undefined
 }
 
 /** Whether the store takes (and so quotes) the kind. */
-export function storeTakesKind(db: DB, storeId: number, kind: string): boolean {
-  return !!db.prepare('SELECT 1 FROM store_kinds WHERE store_id = ? AND kind_code = ?').get(storeId, kind)
+export async function storeTakesKind(db: DB, storeId: number, kind: string): Promise<boolean> {
+  return !!await db.prepare('SELECT 1 FROM store_kinds WHERE store_id = ? AND kind_code = ?').get(storeId, kind)
 }
 
 // The app's quotation screens: each store's newest price of a kind, a store's prices over a range
@@ -216,19 +216,19 @@ const NEWEST_OF_KIND = `
   WHERE sk.kind_code = ?`
 
 /** One row per store that prices the kind, its newest quotation, by province and store. */
-export function newestOfKind(db: DB, kind: string, pageSize: number, offset: number): { rows: PriceRow[]; total: number } {
-  const rows = db
+export async function newestOfKind(db: DB, kind: string, pageSize: number, offset: number): Promise<{ rows: PriceRow[]; total: number }> {
+  const rows = await db
     .prepare(`SELECT p.*, st.store_name, k.name AS kind_name ${NEWEST_OF_KIND} ORDER BY st.province_code, st.id LIMIT ? OFFSET ?`)
     .all(kind, pageSize, offset) as PriceRow[]
-  const total = db.prepare(`SELECT COUNT(*) ${NEWEST_OF_KIND}`).pluck().get(kind) as number
+  const total = await db.prepare(`SELECT COUNT(*) ${NEWEST_OF_KIND}`).pluck().get(kind) as number
   return { rows, total }
 }
 
 /** The store's quotations of the kind over its last `days` recorded days, oldest first. */
-export function storeHistory(db: DB, storeId: number, kind: string, days: number): PriceRow[] {
-  const newest = newestDay(db, storeId, kind)
+export async function storeHistory(db: DB, storeId: number, kind: string, days: number): Promise<PriceRow[]> {
+  const newest = await newestDay(db, storeId, kind)
   if (!newest) return []
-  return db
+  return await db
     .prepare(
       `SELECT p.*, st.store_name, k.name AS kind_name FROM price_trends p
        JOIN stores st ON st.id = p.store_id JOIN grain_kinds k ON k.code = p.kind_code
@@ -248,7 +248,7 @@ export interface KindAverage {
 }
 
 /** Per kind (in the dictionary's order): the average closing price over the stores on its newest day and on the day before. */
-export function newestAverages(db: DB, kinds: readonly string[]): KindAverage[] {
+export async function newestAverages(db: DB, kinds: readonly string[]): Promise<KindAverage[]> {
   // Through the stores that take the kind: each lookup is one step of the
   // (store_id, kind_code, trade_date) index.
   const newest = db
@@ -273,14 +273,14 @@ export function newestAverages(db: DB, kinds: readonly string[]): KindAverage[] 
     .pluck()
   const result: KindAverage[] = []
   for (const kind of kinds) {
-    const day = newest.get(kind) as string | null
+    const day = await newest.get(kind) as string | null
     if (!day) continue
-    const previousDay = before.get(day, kind) as string | null
+    const previousDay = await before.get(day, kind) as string | null
     result.push({
       kind,
       day,
-      averageFen: average.get(day, kind) as number,
-      previousFen: previousDay ? (average.get(previousDay, kind) as number) : null,
+      averageFen: await average.get(day, kind) as number,
+      previousFen: previousDay ? (await average.get(previousDay, kind) as number) : null,
     })
   }
   return result
@@ -298,8 +298,8 @@ export interface QuotationChoice {
 }
 
 /** Every store and kind it takes, with its newest quotation: the choices of the operator's form. */
-export function quotationChoices(db: DB): QuotationChoice[] {
-  return db
+export async function quotationChoices(db: DB): Promise<QuotationChoice[]> {
+  return await db
     .prepare(
       `SELECT st.id AS storeId, st.store_name AS storeName, st.province_name AS provinceName, k.code AS productType, k.name AS productName,
          p.trade_date AS day, p.closing_price_fen AS priceFen, p.moisture
@@ -312,14 +312,14 @@ export function quotationChoices(db: DB): QuotationChoice[] {
 }
 
 /** The quotation chart against the market: the store's series beside its province's, the country's and the five years before, in yuan. */
-export function compareSeries(db: DB, store: StoreOfKind, kind: string, days: number) {
+export async function compareSeries(db: DB, store: StoreOfKind, kind: string, days: number) {
   const head = { storeName: store.store_name, provinceName: store.province_name, provinceCode: store.province_code }
-  const newest = newestDay(db, store.id, kind)
+  const newest = await newestDay(db, store.id, kind)
   if (!newest) return { xData: [], store: [], province: [], national: [], fiveYear: [], ...head, moisture: null }
   const from = addDays(newest, -(days - 1))
-  const own = storeSeries(db, store.id, kind, from, newest)
-  const province = averageSeries(db, kind, store.province_code, from, newest)
-  const national = averageSeries(db, kind, '', from, newest)
+  const own = await storeSeries(db, store.id, kind, from, newest)
+  const province = await averageSeries(db, kind, store.province_code, from, newest)
+  const national = await averageSeries(db, kind, '', from, newest)
   const xDays = [...own.keys()]
   const yuan = (fen: number | null | undefined) => (fen == null ? null : yuanNumber(fen))
   return {
@@ -328,8 +328,8 @@ export function compareSeries(db: DB, store: StoreOfKind, kind: string, days: nu
     store: xDays.map((d) => yuan(own.get(d))),
     province: xDays.map((d) => yuan(province.get(d))),
     national: xDays.map((d) => yuan(national.get(d))),
-    fiveYear: fiveYearAverage(db, store.id, kind, xDays).map(yuan),
+    fiveYear: (await fiveYearAverage(db, store.id, kind, xDays)).map(yuan),
     ...head,
-    moisture: latestMoisture(db, store.id, kind) ?? null,
+    moisture: await latestMoisture(db, store.id, kind) ?? null,
   }
 }

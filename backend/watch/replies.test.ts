@@ -15,8 +15,8 @@ describe('the market replies', () => {
   beforeAll(async () => {
     t = await testApp({ demoOrders: true, demoLots: true, onReply: (request, payload) => built.set(request.url.split('?')[0], payload) })
     token = await loginAs(t, PERSONAL_PHONE)
-    const member = findMemberByPhone(t.app.hht.db, PERSONAL_PHONE)!
-    t.app.hht.db
+    const member = (await findMemberByPhone(t.app.hht.db, PERSONAL_PHONE))!
+    await t.app.hht.db
       .prepare(
         `INSERT INTO addresses (member_id, receiver, tel, province_id, province_name, city_id, city_name, addr, is_default, created_at, updated_at)
          VALUES (?, '张建国', '13800138000', '230000', '黑龙江省', '', '哈尔滨市', '道里区', 1, 0, 0)`,

@@ -60,14 +60,14 @@ async function openStream(token: string) {
 describe("the member's message stream", () => {
   it("carries every message written for the member with the unread count, and only the member's", async () => {
     const token = await login(t, PERSONAL)
-    const other = findMemberByPhone(t.app.hht.db, ENTERPRISE)!
-    const me = findMemberByPhone(t.app.hht.db, PERSONAL)!
+    const other = (await findMemberByPhone(t.app.hht.db, ENTERPRISE))!
+    const me = (await findMemberByPhone(t.app.hht.db, PERSONAL))!
     const stream = await openStream(token)
     expect(stream.response.headers.get('content-type')).toMatch(/^text\/event-stream/)
     const hello = await stream.next('hello')
-    writeMessage(t.app.hht, { memberId: other.memberId, title: '别人的消息', content: '' })
+    await writeMessage(t.app.hht, { memberId: other.memberId, title: '别人的消息', content: '' })
     const started = performance.now()
-    writeMessage(t.app.hht, { memberId: me.memberId, title: '竞拍通知', content: '<p>您已出局</p>', kind: '竞拍通知', link: '/pages/bidding/details?sn=A1' })
+    await writeMessage(t.app.hht, { memberId: me.memberId, title: '竞拍通知', content: '<p>您已出局</p>', kind: '竞拍通知', link: '/pages/bidding/details?sn=A1' })
     const message = await stream.next('message')
     expect(performance.now() - started).toBeLessThan(1000)
     expect(message).toMatchObject({ title: '竞拍通知', kind: '竞拍通知', link: '/pages/bidding/details?sn=A1', unread: hello.unread + 1 })
@@ -79,8 +79,8 @@ describe("the member's message stream", () => {
     await t.call('POST', '/follow/set', { kind: 'quotation', target: '1:2', followed: true }, token)
     const stream = await openStream(token)
     await stream.next('hello')
-    watchChanged(t.app.hht, { kind: 'quotation', target: '9:9' })
-    watchChanged(t.app.hht, { kind: 'quotation', target: '1:2' })
+    await watchChanged(t.app.hht, { kind: 'quotation', target: '9:9' })
+    await watchChanged(t.app.hht, { kind: 'quotation', target: '1:2' })
     expect(await stream.next('watch')).toEqual({ kind: 'quotation', target: '1:2' })
     stream.close()
   })

@@ -21,8 +21,8 @@ export function quotationTarget(storeId: number | string, kind: string): string 
   return `${storeId}:${kind}`
 }
 
-function supply(db: DB, id: string): Watched | undefined {
-  const row = db
+async function supply(db: DB, id: string): Promise<Watched | undefined> {
+  const row = await db
     .prepare(
       `SELECT s.price_fen, s.status, s.review_status, s.weight_kg, s.province_name, k.name AS kind, g.name AS grade FROM supply_listings s
        JOIN grain_kinds k ON k.code = s.kind_code JOIN grain_grades g ON g.code = s.grade_code WHERE s.id = ?`,
@@ -33,8 +33,8 @@ function supply(db: DB, id: string): Watched | undefined {
   return { title: `${row.province_name}${row.kind}${row.grade}（供货）`, priceFen: row.price_fen, state, link: `/pages/sell/view?id=${id}` }
 }
 
-function wantBuy(db: DB, id: string): Watched | undefined {
-  const row = db
+async function wantBuy(db: DB, id: string): Promise<Watched | undefined> {
+  const row = await db
     .prepare(
       `SELECT w.price_fen, w.status, COALESCE(p.name, '') AS province, k.name AS kind, g.name AS grade FROM want_buy_listings w
        JOIN grain_kinds k ON k.code = w.kind_code JOIN grain_grades g ON g.code = w.grade_code LEFT JOIN provinces p ON p.code = w.province_code WHERE w.id = ?`,
@@ -44,9 +44,9 @@ function wantBuy(db: DB, id: string): Watched | undefined {
   return { title: `${row.province}${row.kind}${row.grade}（求购）`, priceFen: row.price_fen, state: row.status === WANT_BUY_STATUS.shown ? 'on' : 'removed', link: `/pages/buy/view?id=${id}` }
 }
 
-function quotation(db: DB, target: string): Watched | undefined {
+async function quotation(db: DB, target: string): Promise<Watched | undefined> {
   const [storeId, kind] = target.split(':')
-  const row = db
+  const row = await db
     .prepare(
       `SELECT st.store_name, k.name AS kind, (SELECT closing_price_fen FROM price_trends p WHERE p.store_id = st.id AND p.kind_code = k.code ORDER BY trade_date DESC LIMIT 1) AS price
        FROM stores st JOIN store_kinds sk ON sk.store_id = st.id JOIN grain_kinds k ON k.code = sk.kind_code WHERE st.id = ? AND k.code = ?`,
@@ -61,34 +61,34 @@ function quotation(db: DB, target: string): Watched | undefined {
   }
 }
 
-function lot(db: DB, sn: string, now: number): Watched | undefined {
-  const row = db.prepare('SELECT productName, current_fen, end_at FROM bid_lots WHERE sn = ?').get(sn) as { productName: string; current_fen: number; end_at: number } | undefined
+async function lot(db: DB, sn: string, now: number): Promise<Watched | undefined> {
+  const row = await db.prepare('SELECT productName, current_fen, end_at FROM bid_lots WHERE sn = ?').get(sn) as { productName: string; current_fen: number; end_at: number } | undefined
   if (!row) return undefined
   return { title: `${row.productName}（竞价）`, priceFen: row.current_fen, state: row.end_at <= now ? 'ended' : 'on', link: `/pages/bidding/details?sn=${encodeURIComponent(sn)}` }
 }
 
-export function watched(ctx: AppContext, kind: FollowKind, target: string): Watched | undefined {
+export async function watched(ctx: AppContext, kind: FollowKind, target: string): Promise<Watched | undefined> {
   switch (kind) {
     case 'supply':
-      return supply(ctx.db, target)
+      return await supply(ctx.db, target)
     case 'wantBuy':
-      return wantBuy(ctx.db, target)
+      return await wantBuy(ctx.db, target)
     case 'quotation':
-      return quotation(ctx.db, target)
+      return await quotation(ctx.db, target)
     case 'lot':
-      return lot(ctx.db, target, ctx.now())
+      return await lot(ctx.db, target, ctx.now())
   }
 }
 
 /** The price a target has now, kept with a new follow. */
-export function currentPriceFen(ctx: AppContext, kind: FollowKind, target: string): number | null {
-  return watched(ctx, kind, target)?.priceFen ?? null
+export async function currentPriceFen(ctx: AppContext, kind: FollowKind, target: string): Promise<number | null> {
+  return (await watched(ctx, kind, target))?.priceFen ?? null
 }
 
 const yuan = (fen: number | null) => (fen === null ? null : yuanNumber(fen))
 
-export function watchRecord(ctx: AppContext, row: FollowRow) {
-  const now = watched(ctx, row.kind, row.target)
+export async function watchRecord(ctx: AppContext, row: FollowRow) {
+  const now = await watched(ctx, row.kind, row.target)
   const change = now?.priceFen != null && row.price_fen != null ? now.priceFen - row.price_fen : null
   return {
     kind: row.kind,
@@ -104,6 +104,6 @@ export function watchRecord(ctx: AppContext, row: FollowRow) {
   }
 }
 
-export function watchList(ctx: AppContext, memberId: number) {
-  return followsOf(ctx, memberId).map((row) => watchRecord(ctx, row))
+export async function watchList(ctx: AppContext, memberId: number) {
+  return await Promise.all((await followsOf(ctx, memberId)).map(async (row) => await watchRecord(ctx, row)))
 }
