@@ -61,7 +61,7 @@ describe.skipIf(!server?.startsWith('postgres'))('a SQLite data folder copied to
 
   beforeAll(async () => {
     // The demo market with its orders and stored grain: every kind of row there is.
-    sourceDir = freshDataDir(true, true)
+    sourceDir = await freshDataDir(true, true)
     folders.push(sourceDir)
     source = await openDatabase(sourceDir)
     open.push(source)
