@@ -358,6 +358,8 @@ export interface SpreadLoad {
   lost: number
   leadFellBack: number
   streamsMissingOffers: number
+  /** Offers of the lot's record that at least one stream never received (the first 10), and how many streams missed each. */
+  offersMissed: { id: number; streams: number; takenBy?: number }[]
   streams: number
   /** Every live push, wherever the offer was taken. */
   p95PushMs: number
@@ -485,6 +487,8 @@ async function spreadLoad(place: Place, members: number, seconds: number, kill: 
       lost: accepted.filter((a) => !kept.has(a.id)).length,
       leadFellBack: streams.reduce((n, s) => n + s.leadFellBack + (s.lastLead < highest ? 1 : 0), 0),
       streamsMissingOffers: streams.filter((s) => everyOffer.some((id) => !s.offers.has(id))).length,
+      offersMissed: everyOffer.map((id) => ({ id, streams: streams.filter((s) => !s.offers.has(id)).length, takenBy: takenBy.get(id) }))
+        .filter((o) => o.streams > 0).slice(0, 10),
       streams: streams.length,
       p95PushMs: percentile(pushes.map((d) => d.delayMs), 0.95),
       p95PushOtherProcessMs: percentile(otherProcess.map((d) => d.delayMs), 0.95),
@@ -575,6 +579,7 @@ export function scaleTable(all: readonly ScaleFigures[]): string[][] {
     row('4 servers: p95 push, all / other process', (f) => `${n(f.spread.p95PushMs)} ms / ${n(f.spread.p95PushOtherProcessMs)} ms (${f.spread.otherProcessPushes} pushes)`),
     row('one killed: accepted, lost, sends to the gone one', (f) => `${f.kill.accepted}, ${f.kill.lost}, ${f.kill.failedSends}`),
     row('one killed: lead fell back / streams missing', (f) => `${f.kill.leadFellBack} / ${f.kill.streamsMissingOffers} of ${f.kill.streams}`),
+    row('offers some stream missed (id: streams, server)', (f) => [...f.spread.offersMissed, ...f.kill.offersMissed].map((o) => `${o.id}: ${o.streams}${o.takenBy === undefined ? '' : `, ${o.takenBy}`}`).join('; ') || 'none'),
     row('one killed', killRow),
   ]
 }

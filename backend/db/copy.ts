@@ -39,6 +39,8 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
 interface TargetColumn {
   name: string
   type: string
+  /** An identity column that takes no value unless told to (GENERATED ALWAYS). */
+  always: boolean
 }
 
 interface Reference {
@@ -48,12 +50,12 @@ interface Reference {
 }
 
 async function targetColumns(target: Data): Promise<Map<string, TargetColumn[]>> {
-  const rows = await target.prepare(`SELECT table_name AS t, column_name AS c, data_type AS type FROM information_schema.columns
-    WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`).all<{ t: string; c: string; type: string }>()
+  const rows = await target.prepare(`SELECT table_name AS t, column_name AS c, data_type AS type, identity_generation AS generation FROM information_schema.columns
+    WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`).all<{ t: string; c: string; type: string; generation: string | null }>()
   const tables = new Map<string, TargetColumn[]>()
   for (const row of rows) {
     const list = tables.get(row.t) ?? []
-    list.push({ name: row.c, type: row.type })
+    list.push({ name: row.c, type: row.type, always: row.generation === 'ALWAYS' })
     tables.set(row.t, list)
   }
   return tables
@@ -150,7 +152,8 @@ export async function copyDatabase(source: Data, target: Data, options: CopyOpti
         const perBatch = Math.max(1, Math.min(ROWS_PER_BATCH, Math.floor(PARAMETERS_PER_BATCH / Math.max(copiedPairs.length, 1))))
         const insertOf = (rows: number) => {
           const one = `(${copiedPairs.map(() => '?').join(', ')})`
-          return `INSERT INTO ${quote(table)} (${copiedPairs.map((p) => quote(p.target.name)).join(', ')}) VALUES ${Array(rows).fill(one).join(', ')}`
+          const overriding = copiedPairs.some((p) => p.target.always) ? ' OVERRIDING SYSTEM VALUE' : ''
+          return `INSERT INTO ${quote(table)} (${copiedPairs.map((p) => quote(p.target.name)).join(', ')})${overriding} VALUES ${Array(rows).fill(one).join(', ')}`
         }
         let rows = 0
         let batch: Param[] = []
