@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freshDataDir } from '../testing.js'
+import { seedDemo } from '../demo/index.js'
+import { freshDataDir, START } from '../testing.js'
 import { copyDatabase, parentsFirst } from './copy.js'
 import type { Data } from './data.js'
 import { openDatabase } from './index.js'
@@ -91,6 +92,10 @@ describe.skipIf(!server?.startsWith('postgres'))('a SQLite data folder copied to
     const invited = source.sqlite!.prepare('SELECT memberId AS id, invited_by AS by FROM members WHERE invited_by IS NOT NULL ORDER BY memberId').all() as { id: number; by: number }[]
     const copiedInvites = await target.prepare('SELECT memberId AS id, invited_by AS by FROM members WHERE invited_by IS NOT NULL ORDER BY memberId').all<{ id: number; by: number }>()
     expect(copiedInvites.map((r) => ({ id: Number(r.id), by: Number(r.by) }))).toEqual(invited)
+
+    // A server starting on the copy finds its demo steps done and seeds nothing over the data.
+    await seedDemo(target, { now: START })
+    expect(Number(await target.prepare('SELECT count(*) FROM members').pluck().get())).toBe(sqliteCount('members'))
 
     const largest = Number(source.sqlite!.prepare('SELECT max(id) FROM news').pluck().get())
     const id = await target.prepare("INSERT INTO news (title, created_at) VALUES ('新到一则', 1)").insert()

@@ -9,6 +9,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { seed } from '../demo/step.js'
 import type { Data, Param } from './data.js'
 import { DB_FILE, openDatabase } from './index.js'
 
@@ -109,6 +110,9 @@ export async function copyDatabase(source: Data, target: Data, options: CopyOpti
   if (source.dialect !== 'sqlite' || !sqlite) throw new Error('the source is not a SQLite database')
   if (target.dialect !== 'postgres') throw new Error('the target is not a PostgreSQL database')
 
+  // The record of the demo steps run lives beside the schema, made by the first seeding: copied
+  // too, so that a server starting on the target does not seed the demo market over the data.
+  await seed(target, [], { now: Date.now() })
   const columnsOf = await targetColumns(target)
   const names = (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name").pluck().all() as string[])
     .filter((t) => !NOT_COPIED.has(t))
