@@ -9,7 +9,6 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { seed } from '../demo/step.js'
 import type { Data, Param } from './data.js'
 import { DB_FILE, openDatabase } from './index.js'
 
@@ -93,6 +92,16 @@ export function parentsFirst(tables: readonly string[], references: readonly Ref
   return ordered
 }
 
+/** A SQLite column's declared type as PostgreSQL's (by SQLite's own affinity rules). */
+export function postgresType(declared: string): string {
+  const type = declared.toUpperCase()
+  if (type.includes('INT')) return 'bigint'
+  if (/CHAR|CLOB|TEXT/.test(type)) return 'text'
+  if (type.includes('BLOB') || type === '') return type === '' ? 'text' : 'bytea'
+  if (/REAL|FLOA|DOUB/.test(type)) return 'double precision'
+  return 'numeric'
+}
+
 function convert(value: unknown, type: string): Param {
   if (value === undefined || value === null) return null
   if (type === 'boolean') return value === 1 || value === '1' || value === true ? 'true' : 'false'
@@ -110,23 +119,25 @@ export async function copyDatabase(source: Data, target: Data, options: CopyOpti
   if (source.dialect !== 'sqlite' || !sqlite) throw new Error('the source is not a SQLite database')
   if (target.dialect !== 'postgres') throw new Error('the target is not a PostgreSQL database')
 
-  // The record of the demo steps run lives beside the schema, made by the first seeding: copied
-  // too, so that a server starting on the target does not seed the demo market over the data.
-  await seed(target, [], { now: Date.now() })
   const columnsOf = await targetColumns(target)
   const names = (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name").pluck().all() as string[])
     .filter((t) => !NOT_COPIED.has(t))
-  const count = (table: string) => Number(sqlite.prepare(`SELECT count(*) FROM ${quote(table)}`).pluck().get())
-  const tables: string[] = []
-  for (const table of names) {
-    if (columnsOf.has(table)) tables.push(table)
-    else if (count(table) > 0) throw new Error(`the table ${table} is not in the PostgreSQL database: its rows would be lost`)
-    else log(`${table}: not in the PostgreSQL database and empty, left out`)
-  }
+  // Tables made outside the migrations (the record of the demo steps run, made by the first
+  // seeding) are not there yet on a new target: made from their SQLite columns, so that a server
+  // starting on the copy finds its demo steps done and seeds nothing over the data.
+  const missing = names.filter((t) => !columnsOf.has(t))
   const references = await targetReferences(target)
-  const order = parentsFirst(tables, references)
+  const order = parentsFirst(names, references)
 
   return target.transaction(async () => {
+    for (const table of missing) {
+      const columns = sqlite.prepare('SELECT name, type, pk, "notnull" AS required FROM pragma_table_info(?) ORDER BY cid').all(table) as { name: string; type: string; pk: number; required: number }[]
+      const made = columns.map((c) => ({ name: c.name, type: postgresType(c.type), always: false }))
+      const keys = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk).map((c) => quote(c.name))
+      await target.exec(`CREATE TABLE ${quote(table)} (${columns.map((c, i) => `${quote(c.name)} ${made[i].type}${c.required ? ' NOT NULL' : ''}`).join(', ')}${keys.length ? `, PRIMARY KEY (${keys.join(', ')})` : ''})`)
+      columnsOf.set(table, made)
+      log(`${table}: not in the PostgreSQL database, made there from its SQLite columns`)
+    }
     for (const holder of HOLDERS) {
       if (!columnsOf.has(holder)) continue
       const held = Number(await target.prepare(`SELECT count(*) FROM ${quote(holder)}`).pluck().get())
