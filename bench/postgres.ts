@@ -8,7 +8,7 @@
 //   kill:       the same load, one of the 4 (the auction sweep's holder) killed with SIGKILL: its
 //               streams resume on the others from their last event id, its bidders go on there,
 //               and a lot ending after the kill still ends on time
-// Alone: node --import tsx bench/postgres.ts [--database=postgres|sqlite] [--seconds=60]
+// Alone: node --import tsx bench/postgres.ts [--database=postgres|sqlite] [--seconds=60] [--parts=throughput,spread,kill]
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs'
@@ -284,6 +284,7 @@ class LotStream {
       // The server went (or ended the stream): as a screen does, open it again, on a server still there.
       this.reconnects++
       await sleep(100)
+      if (this.closed || !this.servers.some((s) => s.alive)) return
       this.server = nextAlive(this.servers, this.server)
     }
   }
@@ -385,6 +386,7 @@ async function spreadLoad(place: Place, members: number, seconds: number, kill: 
   const servers = [first, ...(await Promise.all(Array.from({ length: PROCESSES - 1 }, () => serve(place))))]
   const db = await place.open()
   const streams: LotStream[] = []
+  let ending: LotStream | undefined
   try {
     // The bidding starts at `startedAt`, once every stream is open; the kill comes a third of the way in.
     const startedAt = Date.now() + 8000
@@ -393,7 +395,7 @@ async function spreadLoad(place: Place, members: number, seconds: number, kill: 
     const deliveries: Delivery[] = []
     for (let i = 0; i < members; i++) streams.push(new LotStream(sn, servers, i % PROCESSES, deliveries))
     await Promise.all(streams.map((s) => s.open()))
-    const ending = endingSn ? new LotStream(endingSn, servers, 1, []) : undefined
+    ending = endingSn ? new LotStream(endingSn, servers, 1, []) : undefined
     await ending?.open()
 
     const post = async (server: number, path: string, token: string, body: unknown) => {
@@ -463,7 +465,8 @@ async function spreadLoad(place: Place, members: number, seconds: number, kill: 
     await sleep(1500)
 
     const live = servers.findIndex((s) => s.alive)
-    const record = (await (await fetch(`${servers[live].origin}/api/bid/note/selectAllRecordBySn/${sn}`)).json()) as { data: { id: number }[] }
+    const record = (await (await fetch(`${servers[live].origin}/api/bid/note/selectAllRecordBySn/${sn}`)).json()) as { code: number; msg: string; data: { id: number }[] }
+    if (!Array.isArray(record.data)) throw new Error(`the lot's record: ${record.code} ${record.msg}`)
     const kept = new Set(record.data.map((r) => Number(r.id)))
     const everyOffer = (await db.prepare('SELECT id FROM bid_offers WHERE sn = ?').pluck().all<number>(sn)).map(Number)
     const highest = Math.max(...accepted.map((a) => a.price))
@@ -499,6 +502,7 @@ async function spreadLoad(place: Place, members: number, seconds: number, kill: 
     }
   } finally {
     for (const s of streams) s.close()
+    ending?.close()
     await db.close().catch(() => {})
     await Promise.all(servers.map((s) => s.stop()))
   }
@@ -526,7 +530,23 @@ export interface ScaleBudget {
 export const meets = (b: ScaleBudget) => b.value !== undefined && Number.isFinite(b.value) && (b.atLeast ? b.value >= b.limit : b.value <= b.limit)
 
 /** The figures on one kind of database; `cluster` is the PostgreSQL server to make databases on. */
-export async function scaleBench(kind: DatabaseKind, cluster: string | undefined, options: { members?: number; seconds?: number; log?: (line: string) => void } = {}): Promise<ScaleFigures> {
+export type ScalePart = 'throughput' | 'spread' | 'kill'
+
+export interface ScaleOptions {
+  members?: number
+  seconds?: number
+  /** The parts to run (all by default); those left out show n/a. */
+  parts?: readonly ScalePart[]
+  log?: (line: string) => void
+}
+
+const notRun: Throughput = { one: NaN, four: NaN, ratio: NaN, errors: 0 }
+const loadNotRun = (members: number, seconds: number): SpreadLoad => ({
+  members, seconds, servers: PROCESSES, accepted: 0, refused: 0, failedSends: 0, offersPerSecond: NaN, lost: NaN, leadFellBack: NaN, streamsMissingOffers: NaN,
+  offersMissed: [], streams: 0, p95PushMs: NaN, p95PushOtherProcessMs: NaN, otherProcessPushes: 0, finalPrice: NaN, highestAccepted: NaN,
+})
+
+export async function scaleBench(kind: DatabaseKind, cluster: string | undefined, options: ScaleOptions = {}): Promise<ScaleFigures> {
   const log = options.log ?? console.log
   const members = options.members ?? 50
   const seconds = options.seconds ?? 60
@@ -539,11 +559,13 @@ export async function scaleBench(kind: DatabaseKind, cluster: string | undefined
       await place.remove()
     }
   }
-  const { supply, detail } = await within((place) => throughputBench(place, log))
-  log(`bench scale (${kind}): ${members} members on one lot for ${seconds} s over ${PROCESSES} servers…`)
-  const spread = await within((place) => spreadLoad(place, members, seconds, false, log))
-  log(`bench scale (${kind}): the same with one server killed…`)
-  const kill = await within((place) => spreadLoad(place, members, Math.max(15, Math.round(seconds / 2)), true, log))
+  const parts = new Set(options.parts ?? ['throughput', 'spread', 'kill'])
+  const { supply, detail } = parts.has('throughput') ? await within((place) => throughputBench(place, log)) : { supply: notRun, detail: notRun }
+  if (parts.has('spread')) log(`bench scale (${kind}): ${members} members on one lot for ${seconds} s over ${PROCESSES} servers…`)
+  const spread = parts.has('spread') ? await within((place) => spreadLoad(place, members, seconds, false, log)) : loadNotRun(members, seconds)
+  const killSeconds = Math.max(15, Math.round(seconds / 2))
+  if (parts.has('kill')) log(`bench scale (${kind}): the same with one server killed…`)
+  const kill = parts.has('kill') ? await within((place) => spreadLoad(place, members, killSeconds, true, log)) : loadNotRun(members, killSeconds)
   return { database: kind, supply, detail, spread, kill }
 }
 
@@ -585,7 +607,7 @@ export function scaleTable(all: readonly ScaleFigures[]): string[][] {
 }
 
 /** Runs the bench on PostgreSQL (a cluster of its own) and, unless left out, on SQLite beside it. */
-export async function scaleBenches(kinds: readonly DatabaseKind[], options: { members?: number; seconds?: number; log?: (line: string) => void } = {}): Promise<{ figures: ScaleFigures[]; skipped: string[] }> {
+export async function scaleBenches(kinds: readonly DatabaseKind[], options: ScaleOptions = {}): Promise<{ figures: ScaleFigures[]; skipped: string[] }> {
   const log = options.log ?? console.log
   const figures: ScaleFigures[] = []
   const skipped: string[] = []
@@ -613,8 +635,9 @@ if (process.argv[1] === import.meta.filename) {
   const argv = process.argv.slice(2)
   const database = argv.find((a) => a.startsWith('--database='))?.slice(11)
   const seconds = Number(argv.find((a) => a.startsWith('--seconds='))?.slice(10) ?? 60)
+  const parts = argv.find((a) => a.startsWith('--parts='))?.slice(8).split(',') as ScalePart[] | undefined
   const kinds: DatabaseKind[] = database === 'sqlite' ? ['sqlite'] : database === 'postgres' ? ['postgres'] : ['postgres', 'sqlite']
-  scaleBenches(kinds, { seconds }).then(({ figures, skipped }) => {
+  scaleBenches(kinds, { seconds, parts }).then(({ figures, skipped }) => {
     for (const line of skipped) console.log(line)
     if (figures.length) console.log(scaleTable(figures).map((r) => r.join(' | ')).join('\n'))
     for (const f of figures) {
