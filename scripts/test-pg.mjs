@@ -25,7 +25,9 @@ function step(what, file, args) {
   }
 }
 
-step('the backend suite on PostgreSQL', npx, ['vitest', 'run', '--project', 'backend'])
+// The database server runs beside the tests on the same machine and needs its share of the cores;
+// every statement is a round trip to it, so set-up hooks get longer than on SQLite.
+step('the backend suite on PostgreSQL', npx, ['vitest', 'run', '--project', 'backend', '--maxWorkers=50%', '--hookTimeout=60000'])
 step('Chromium', process.execPath, [join(root, 'scripts', 'ensure-chromium.mjs')])
 if (!existsSync(join(root, 'dist', 'index.html'))) step('the app build', npx, ['vite', 'build'])
 step('the two-trader auction flow on PostgreSQL', process.execPath, ['--import', 'tsx', join(root, 'e2e', 'run.ts'), 'auction: two traders'])

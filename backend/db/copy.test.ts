@@ -66,7 +66,7 @@ describe.skipIf(!server?.startsWith('postgres'))('a SQLite data folder copied to
     folders.push(sourceDir)
     source = await openDatabase(sourceDir)
     open.push(source)
-  })
+  }, 60_000)
 
   afterAll(async () => {
     for (const db of open) await db.close().catch(() => {})
@@ -76,7 +76,7 @@ describe.skipIf(!server?.startsWith('postgres'))('a SQLite data folder copied to
 
   const sqliteCount = (table: string) => Number(source.sqlite!.prepare(`SELECT count(*) FROM "${table}"`).pluck().get())
 
-  it('copies every row of every table, and a row written afterwards gets a fresh id', async () => {
+  it('copies every row of every table, and a row written afterwards gets a fresh id', { timeout: 60_000 }, async () => {
     const target = await emptyTarget()
     const done = await copyDatabase(source, target)
     const tables = done.map((d) => d.table)
@@ -102,7 +102,7 @@ describe.skipIf(!server?.startsWith('postgres'))('a SQLite data folder copied to
     expect(id).toBe(largest + 1)
   })
 
-  it('refuses a target holding members unless told to replace them, and leaves it as it was', async () => {
+  it('refuses a target holding members unless told to replace them, and leaves it as it was', { timeout: 60_000 }, async () => {
     const target = await emptyTarget()
     await copyDatabase(source, target)
     await target.prepare("UPDATE members SET userName = '改过' WHERE memberId = (SELECT min(memberId) FROM members)").run()
