@@ -283,7 +283,7 @@ export async function newNumber(db: DB, table: 'orders' | 'card_transfers' | 'or
 async function refuseHoarding(ctx: AppContext, memberId: number, now: number): Promise<void> {
   const { db, settings } = ctx
   const { unpaid, recent } = await db
-    .prepare('SELECT COALESCE(SUM(status = ?), 0) AS unpaid, COALESCE(SUM(created_at > ?), 0) AS recent FROM orders WHERE buyer_id = ? AND (status = ? OR created_at > ?)')
+    .prepare('SELECT COUNT(*) FILTER (WHERE status = ?) AS unpaid, COUNT(*) FILTER (WHERE created_at > ?) AS recent FROM orders WHERE buyer_id = ? AND (status = ? OR created_at > ?)')
     .get(ORDER_STATUS.signing, now - 60_000, memberId, ORDER_STATUS.signing, now - 60_000) as { unpaid: number; recent: number }
   if (unpaid >= settings.maxUnpaidOrders) fail(ORDER_MSG.tooManyUnpaid(unpaid))
   if (recent >= settings.ordersPerMinute) fail(ORDER_MSG.tooFast)
