@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemo } from '../demo/index.js'
-import { freshDataDir, START } from '../testing.js'
+import { START } from '../testing.js'
 import { copyDatabase, parentsFirst } from './copy.js'
 import type { Data } from './data.js'
 import { openDatabase } from './index.js'
@@ -61,11 +61,13 @@ describe.skipIf(!server?.startsWith('postgres'))('a SQLite data folder copied to
   let sourceDir: string
 
   beforeAll(async () => {
-    // The demo market with its orders and stored grain: every kind of row there is.
-    sourceDir = await freshDataDir(true, true)
+    // A SQLite folder (whatever DATABASE_URL says) with the demo market, its orders and stored
+    // grain: every kind of row there is.
+    sourceDir = mkdtempSync(join(tmpdir(), 'hht-copy-source-'))
     folders.push(sourceDir)
     source = await openDatabase(sourceDir)
     open.push(source)
+    await seedDemo(source, { now: START, demoOrders: true, demoLots: true })
   }, 60_000)
 
   afterAll(async () => {
