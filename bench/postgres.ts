@@ -307,9 +307,11 @@ async function sweepHolder(place: Place, db: Data, servers: readonly Server[]): 
     const at = pids.indexOf(pid)
     return at >= 0 ? at : undefined
   }
-  // The client port of the connection holding an advisory lock, and the process owning that socket.
+  // The client port of the connection holding the sweep's advisory lock (keyed by its name as
+  // shared/coordination.ts hashes it; else any session's advisory lock), and the process owning that socket.
   const ports = await db.prepare(`SELECT a.client_port FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
-    WHERE l.locktype = 'advisory' AND l.granted AND a.datname = current_database()`).pluck().all<number>()
+    WHERE l.locktype = 'advisory' AND l.granted AND a.datname = current_database()
+    ORDER BY (l.objsubid = 1 AND ((l.classid::bigint << 32) | l.objid::bigint) = hashtextextended('lease auction-sweep', 0)) DESC`).pluck().all<number>()
   for (const port of ports) {
     const inode = socketInode(Number(port))
     if (inode === undefined) continue
