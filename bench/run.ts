@@ -2,6 +2,9 @@
 // served by the same server. Prints a table, writes bench/results/latest.json.
 //   --runs=N   timing runs per target (default 5, at least 5 count for the medians)
 //   --strict   exit 1 when a budget is missed
+//   --only=postgres   only the several-process figures (bench/postgres.ts), on PostgreSQL
+//   --only=scale      the same on PostgreSQL and on SQLite beside it
+//   --scale=postgres  in the full run, the several-process figures on PostgreSQL alone (not SQLite beside)
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -11,6 +14,7 @@ import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs'
 import { repoRoot, startStack } from '../e2e/stack.ts'
 import { auctionLoad, countdownLongTasks, lotDetailChunk, silentStreamNoticed } from './auction.ts'
 import { backendBench, backendTable } from './backend.ts'
+import { scaleBenches, scaleBudgets, scaleTable, type DatabaseKind } from './postgres.ts'
 import { baselinePaths, buildSite } from './baseline.ts'
 import { ordersBench } from './orders.ts'
 import { hallListingsShown, layoutShift, offlineReady, throttlingProxy, weakNetworkProfile } from './weakNetwork.ts'
@@ -21,6 +25,9 @@ import { cpuSlowdown, loadFigures, loadSettled, memoryFigures, mobileProfile, op
 const argv = process.argv.slice(2)
 const strict = argv.includes('--strict')
 const runs = Math.max(5, Number(argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5) || 5)
+const only = argv.find((a) => a.startsWith('--only='))?.slice(7)
+/** The databases the several-process figures run on: PostgreSQL (budgeted) and SQLite beside it. */
+const scaleKinds: DatabaseKind[] = only === 'postgres' || argv.includes('--scale=postgres') ? ['postgres'] : ['postgres', 'sqlite']
 
 const HOME = 'pages/index/index'
 const NEWS = 'pages/news/index'
@@ -54,6 +61,8 @@ interface Budget {
   value: number | undefined
   limit: number
   unit: string
+  /** The value must reach the limit (a speed-up), not stay under it. */
+  atLeast?: boolean
 }
 
 function median(values: number[]): number {
@@ -300,7 +309,42 @@ function gitCommit(): string {
   }
 }
 
+/** The several-process figures: a table with one column per database, and the PostgreSQL budgets. */
+async function scaleFigures(): Promise<{ lines: string[]; budgets: Budget[]; results: unknown }> {
+  console.log(`bench: several processes on ${scaleKinds.join(' and ')}…`)
+  const { figures, skipped } = await scaleBenches(scaleKinds, { log: (line) => console.log(line) })
+  const lines = [...skipped]
+  if (figures.length) lines.push(table(scaleTable(figures)))
+  const budgets = figures.filter((f) => f.database === 'postgres').flatMap(scaleBudgets)
+  return { lines, budgets, results: { figures, skipped } }
+}
+
+function budgetTable(budgets: readonly Budget[]): string {
+  return table([
+    ['figure', 'value', 'budget', ''],
+    ...budgets.map((b) => [b.figure, show(b.unit, b.value), `${b.atLeast ? '≥' : '≤'} ${show(b.unit, b.limit)}`, verdict(b)]),
+  ])
+}
+
+const verdict = (b: Budget) => (b.value !== undefined && Number.isFinite(b.value) && (b.atLeast ? b.value >= b.limit : b.value <= b.limit) ? 'PASS' : 'FAIL')
+const show = (unit: string, v: number | undefined) => (unit === 'bytes' ? kb(v) : unit === 'ratio' ? ratio(v) : unit === 'count' ? String(v) : unit === 'score' ? (v ?? NaN).toFixed(3) : ms(v))
+
+/** `--only=postgres` / `--only=scale`: the several-process figures alone, written to bench/results/scale.json. */
+async function scaleAlone(): Promise<number> {
+  const scale = await scaleFigures()
+  console.log('\nSeveral processes on one database')
+  for (const line of scale.lines) console.log(line)
+  if (scale.budgets.length) console.log(`\nBudgets\n${budgetTable(scale.budgets)}`)
+  const outDir = join(repoRoot, 'bench', 'results')
+  mkdirSync(outDir, { recursive: true })
+  writeFileSync(join(outDir, 'scale.json'), `${JSON.stringify({ date: new Date().toISOString(), commit: gitCommit(), node: process.version, ...(scale.results as object), budgets: scale.budgets.map((b) => ({ ...b, verdict: verdict(b) })) }, null, 2)}\n`)
+  const failed = scale.budgets.filter((b) => verdict(b) === 'FAIL').length
+  console.log(`${scale.budgets.length - failed} budgets met, ${failed} missed`)
+  return strict && failed ? 1 : 0
+}
+
 async function main(): Promise<number> {
+  if (only === 'postgres' || only === 'scale') return scaleAlone()
   const site = await buildSite()
   const stack = await startStack({ staticDir: site.root })
   let browser: Browser | undefined
@@ -385,6 +429,7 @@ async function main(): Promise<number> {
     const load = await auctionLoad(stack, 50, 60, 10)
     // The backend under load, in a server process of its own, once the browser is done.
     const backend = await backendBench((line) => console.log(line))
+    const scale = await scaleFigures()
 
     const lcpRatio = med('app', 'lcp') / med('vue', 'lcp')
     const budgets: Budget[] = [
@@ -421,9 +466,8 @@ async function main(): Promise<number> {
       { figure: 'contract PDF drawn on the server (median of 10)', value: orders.pdfMedianMs, limit: 300, unit: 'ms' },
       { figure: `${orders.orders} orders paid by ${orders.members} members: ledger balanced, none paid twice`, value: orders.balanced && orders.paidOnce && !orders.problems.length ? 0 : 1, limit: 0, unit: 'count' },
       ...backend.budgets,
+      ...scale.budgets,
     ]
-    const verdict = (b: Budget) => (b.value !== undefined && Number.isFinite(b.value) && b.value <= b.limit ? 'PASS' : 'FAIL')
-    const show = (unit: string, v: number | undefined) => (unit === 'bytes' ? kb(v) : unit === 'ratio' ? ratio(v) : unit === 'count' ? String(v) : unit === 'score' ? (v ?? NaN).toFixed(3) : ms(v))
 
     console.log('\nDownloads before the screen settles (gzip, 1 KB = 1000 B)')
     console.log(table([
@@ -488,12 +532,11 @@ async function main(): Promise<number> {
     for (const problem of orders.problems) console.log(`orders: ${problem}`)
     console.log('\nBackend under load (autocannon, loopback)')
     console.log(table(backendTable(backend.figures)))
+    console.log('\nSeveral processes on one database (loopback; PostgreSQL budgeted, SQLite beside it)')
+    for (const line of scale.lines) console.log(line)
 
     console.log('\nBudgets')
-    console.log(table([
-      ['figure', 'value', 'budget', ''],
-      ...budgets.map((b) => [b.figure, show(b.unit, b.value), `≤ ${show(b.unit, b.limit)}`, verdict(b)]),
-    ]))
+    console.log(budgetTable(budgets))
 
     const results = {
       market: { chartScreen, hallScreen, alertLatency: latency, alertChecks },
@@ -514,6 +557,7 @@ async function main(): Promise<number> {
       auction: { load, lotDetailChunk: detailChunk, countdown, silentMs },
       orders,
       backend: backend.figures,
+      scale: scale.results,
       budgets: budgets.map((b) => ({ ...b, verdict: verdict(b) })),
     }
     const outDir = join(repoRoot, 'bench', 'results')

@@ -1,5 +1,7 @@
 // The system under test: the reference backend on a free loopback port, serving the built app,
 // on a fresh data folder that is removed afterwards. Shared by the end-to-end flows and the bench.
+// With DATABASE_URL set (postgres://…), each stack's server runs on a database of its own made on
+// that server for the stack (`hht_e2e_…`, dropped afterwards); else on SQLite in the data folder.
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -19,6 +21,8 @@ export interface Stack {
   origin: string
   operatorPassword: string
   dataDir: string
+  /** The stack's own PostgreSQL database, when it runs on one. */
+  databaseUrl?: string
   app: FastifyInstance
   /** Moves the server's clock forward, as if the user had waited (for the SMS resend interval, say). */
   advanceClock(ms: number): void
@@ -26,7 +30,54 @@ export interface Stack {
 }
 
 interface BackendModule {
-  buildApp(options: { dataDir: string; staticDir?: string; operatorPassword?: string; now?: () => number; settings?: { smsClientHourlyCap?: number } }): FastifyInstance | Promise<FastifyInstance>
+  buildApp(options: {
+    dataDir: string
+    staticDir?: string
+    operatorPassword?: string
+    now?: () => number
+    settings?: { smsClientHourlyCap?: number; databaseUrl?: string }
+  }): FastifyInstance | Promise<FastifyInstance>
+}
+
+/** A database of its own for one stack on the PostgreSQL server of `serverUrl`, and its removal. */
+export interface FreshDatabase {
+  url: string
+  drop(): Promise<void>
+}
+
+let databasesMade = 0
+
+/**
+ * Makes an empty database on the server `serverUrl` names (connecting to its database there to do
+ * so): the server that opens it brings it to the latest schema and seeds it, as on a first start.
+ */
+export async function freshDatabase(serverUrl: string, prefix = 'hht_e2e'): Promise<FreshDatabase> {
+  const { default: pg } = await import('pg')
+  // Letters, digits and _ only: the name is written into the statement.
+  const name = `${prefix}_${process.pid}_${++databasesMade}_${randomBytes(3).toString('hex')}`.toLowerCase().replace(/[^a-z0-9_]/g, '_')
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: serverUrl })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name}`)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    // WITH (FORCE): a connection some process still holds does not keep it.
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  }
+}
+
+/** The database server the stacks run on: DATABASE_URL when it names PostgreSQL, else none (SQLite). */
+export function postgresServer(): string | undefined {
+  const url = process.env.DATABASE_URL
+  return url && /^postgres(ql)?:\/\//.test(url) ? url : undefined
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -47,12 +98,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const operatorPassword = randomBytes(12).toString('hex')
   let skew = 0
   let app: FastifyInstance | undefined
+  const server = postgresServer()
+  let database: FreshDatabase | undefined
+  const dropDatabase = async () => {
+    await database?.drop().catch((error: Error) => console.error(`dropping the stack's database: ${error.message}`))
+  }
   try {
+    if (server) database = await freshDatabase(server)
     // The browser and the operator all call from the one loopback address.
-    app = await buildApp({ dataDir, staticDir, operatorPassword, now: () => Date.now() + skew, settings: { smsClientHourlyCap: 10_000 } })
+    const settings = { smsClientHourlyCap: 10_000, ...(database ? { databaseUrl: database.url } : {}) }
+    app = await buildApp({ dataDir, staticDir, operatorPassword, now: () => Date.now() + skew, settings })
     await app.listen({ port: 0, host: '127.0.0.1' })
   } catch (error) {
     await app?.close().catch(() => {})
+    await dropDatabase()
     rmSync(dataDir, { recursive: true, force: true })
     removeSite()
     throw error
@@ -64,12 +123,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     origin: `http://127.0.0.1:${address.port}`,
     operatorPassword,
     dataDir,
+    databaseUrl: database?.url,
     app: started,
     advanceClock(ms) {
       skew += ms
     },
     async close() {
       await started.close()
+      await dropDatabase()
       rmSync(dataDir, { recursive: true, force: true })
       removeSite()
     },
