@@ -282,6 +282,8 @@ export async function newNumber(db: DB, table: 'orders' | 'card_transfers' | 'or
  */
 async function refuseHoarding(ctx: AppContext, memberId: number, now: number): Promise<void> {
   const { db, settings } = ctx
+  // One member's orders are counted one after another: two placed at the same moment wait here.
+  await db.prepare(`SELECT memberId FROM members WHERE memberId = ?${db.forUpdate}`).get(memberId)
   const { unpaid, recent } = await db
     .prepare('SELECT COALESCE(SUM(status = ?), 0) AS unpaid, COALESCE(SUM(created_at > ?), 0) AS recent FROM orders WHERE buyer_id = ? AND (status = ? OR created_at > ?)')
     .get(ORDER_STATUS.signing, now - 60_000, memberId, ORDER_STATUS.signing, now - 60_000) as { unpaid: number; recent: number }
