@@ -58,7 +58,7 @@ export async function hashPassword(password: string): Promise<string> {
   return encode(cost, salt, await derive(password, salt, cost))
 }
 
-/** For the seed, which runs inside a synchronous transaction. */
+/** For the seed: its passwords are hashed without handing the work to the thread pool. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(SALT_BYTES)
   const cost = hashCost()

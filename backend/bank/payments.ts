@@ -100,7 +100,7 @@ export async function setPayPassword(db: DB, subAcctNo: string, password: string
 
 const seedHashes = new Map<string, string>()
 
-/** For seeds, which run inside a synchronous transaction; a password is hashed once per process. */
+/** For seeds; a password is hashed once per process. */
 export async function setPayPasswordSync(db: DB, subAcctNo: string, password: string, now: number): Promise<void> {
   let hash = seedHashes.get(password)
   if (!hash) seedHashes.set(password, (hash = hashPasswordSync(password)))
@@ -309,7 +309,7 @@ export interface CreditRequest {
 /**
  * Pays into an account (a deposit released, a refund, the proceeds of a sale, a recharge). Once
  * per purpose and record: a second credit for the same changes nothing and returns the first.
- * Synchronous, so that it can run inside the caller's transaction.
+ * Inside the caller's transaction when there is one.
  */
 export async function credit(db: DB, request: CreditRequest): Promise<Payment> {
   const { subAcctNo, purpose, recordNo, amountFen, now } = request

@@ -3,7 +3,7 @@
 // from each warehouse's oldest price with the harvest season in it (prices dip after the autumn
 // harvest and firm up before the next one), and the moisture basis on the newest month's
 // quotations of the warehouses that state one.
-import type { Param } from '../db/data.js'
+import { priceRowWriter } from './priceRows.js'
 import type { SeedStep } from './step.js'
 import { addDays, chinaDay } from '../http/time.js'
 import { picker } from '../market/random.js'
@@ -28,12 +28,7 @@ export const marketPriceHistory: SeedStep = {
     const pairs = await db
       .prepare('SELECT store_id, kind_code, MIN(trade_date) AS first FROM price_trends GROUP BY store_id, kind_code ORDER BY store_id, kind_code')
       .all() as { store_id: number; kind_code: string; first: string }[]
-    const insert = async (values: Param[]) => {
-      const rows = values.length / 6
-      await db
-        .prepare('INSERT INTO price_trends (store_id, kind_code, trade_date, closing_price_fen, rise_and_fall, created_at) VALUES ' + Array(rows).fill('(?, ?, ?, ?, ?, ?)').join(', '))
-        .run(...values)
-    }
+    const rows = priceRowWriter(db, ROWS_PER_INSERT)
     const firstPrice = db.prepare('SELECT closing_price_fen FROM price_trends WHERE store_id = ? AND kind_code = ? AND trade_date = ?').pluck()
     // The older days, newest first, worked out once for every warehouse starting on the same day.
     const calendars = new Map<string, { day: string; closedAt: number; season: number }[]>()
@@ -63,21 +58,15 @@ export const marketPriceHistory: SeedStep = {
         const quiet = i > 0 && pick() < 0.45
         prices.push(quiet ? prices[i - 1] : Math.round(level * days[i].season))
       }
-      let values: Param[] = []
       let previous = prices[HISTORY_DAYS - 1]
       for (let i = HISTORY_DAYS - 1; i >= 0; i--) {
         const price = prices[i]
         const { day, closedAt } = days[i]
-        const riseAndFall = Math.round(((price - previous) / previous) * 10000) / 100
-        values.push(store_id, kind_code, day, price * 100, riseAndFall, closedAt)
+        await rows.add(store_id, kind_code, day, price * 100, Math.round(((price - previous) / previous) * 10000) / 100, closedAt)
         previous = price
-        if (values.length === ROWS_PER_INSERT * 6) {
-          await insert(values)
-          values = []
-        }
       }
-      if (values.length) await insert(values)
     }
+    await rows.flush()
 
     const from = addDays(chinaDay(now), -30)
     const basis = db.prepare('UPDATE price_trends SET moisture = ? WHERE kind_code = ? AND trade_date >= ? AND store_id % 2 = 0')

@@ -1,7 +1,7 @@
 // A year of daily closing prices for every warehouse and each kind it takes, ending on the
 // seeding day: one market movement per kind that all warehouses share, a level of each
 // warehouse's own, and quiet days on which a warehouse keeps yesterday's price.
-import type { Param } from '../db/data.js'
+import { priceRowWriter } from './priceRows.js'
 import type { SeedStep } from './step.js'
 import { addDays, chinaDay } from '../http/time.js'
 import { picker } from '../market/random.js'
@@ -11,8 +11,6 @@ import { BASE_PRICES } from '../market/places.js'
 export const PRICE_DAYS = 366
 const CLOSE_HOUR_MS = 15 * 3600_000 // 15:00 China time
 const CHINA_OFFSET_MS = 8 * 3600_000
-// Rows per INSERT: every fresh test database pays for this step, and one statement per row is
-// most of its cost.
 const ROWS_PER_INSERT = 122
 
 /** The market level of a kind for each day, oldest first: a mean-reverting walk around 1. */
@@ -38,12 +36,7 @@ export const marketPrices: SeedStep = {
       return { day, closedAt: Math.min(Date.parse(day + 'T00:00:00Z') - CHINA_OFFSET_MS + CLOSE_HOUR_MS, now) }
     })
     const pairs = await db.prepare('SELECT store_id, kind_code FROM store_kinds ORDER BY store_id, kind_code').all() as { store_id: number; kind_code: string }[]
-    const insert = async (values: Param[]) => {
-      const rows = values.length / 6
-      await db
-        .prepare('INSERT INTO price_trends (store_id, kind_code, trade_date, closing_price_fen, rise_and_fall, created_at) VALUES ' + Array(rows).fill('(?, ?, ?, ?, ?, ?)').join(', '))
-        .run(...values)
-    }
+    const rows = priceRowWriter(db, ROWS_PER_INSERT)
     const levels = new Map<string, number[]>()
     for (const kind of Object.keys(BASE_PRICES)) levels.set(kind, marketLevels(7000 + Number(kind), PRICE_DAYS))
 
@@ -53,19 +46,13 @@ export const marketPrices: SeedStep = {
       const own = 1 + pick.normal() * 0.025
       // market[0] is the day before the history starts: it gives the first day its change.
       let previous = Math.round(BASE_PRICES[kind_code] * market[0] * own)
-      let values: Param[] = []
       for (const [i, { day, closedAt }] of days.entries()) {
-                const quiet = pick() < 0.45
-                const price = quiet ? previous : Math.round(BASE_PRICES[kind_code] * market[i + 1] * own * (1 + pick.normal() * 0.002))
-                const riseAndFall = Math.round(((price - previous) / previous) * 10000) / 100
-                values.push(store_id, kind_code, day, price * 100, riseAndFall, closedAt)
-                previous = price
-                if (values.length === ROWS_PER_INSERT * 6) {
-                  await insert(values)
-                  values = []
-                }
-              }
-      if (values.length) await insert(values)
+        const quiet = pick() < 0.45
+        const price = quiet ? previous : Math.round(BASE_PRICES[kind_code] * market[i + 1] * own * (1 + pick.normal() * 0.002))
+        await rows.add(store_id, kind_code, day, price * 100, Math.round(((price - previous) / previous) * 10000) / 100, closedAt)
+        previous = price
+      }
     }
+    await rows.flush()
   },
 }

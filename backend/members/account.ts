@@ -67,12 +67,13 @@ export async function registerMember(ctx: AppContext, body: Fields): Promise<Mem
   if (inviteCode && !inviter) fail(REGISTER_MSG.unknownInviteCode)
 
   const passwordHash = await hashPassword(password)
-  // From here on nothing awaits: the checks below and the insert happen in one turn.
   if (await findMemberByPhone(ctx.db, phone)) fail(REGISTER_MSG.taken)
   if (!await consumeSmsCode(ctx, phone, code)) fail(REGISTER_MSG.badCode)
-  return await ctx.db.transaction(async () =>
-    await insertMember(ctx.db, { phoneNumber: phone, passwordHash, invitedBy: inviter?.memberId ?? null, now: ctx.now() }),
-  )()
+  // Checked again where the member is written: two registrations of one number at once make one member.
+  return await ctx.db.transaction(async () => {
+    if (await findMemberByPhone(ctx.db, phone)) fail(REGISTER_MSG.taken)
+    return await insertMember(ctx.db, { phoneNumber: phone, passwordHash, invitedBy: inviter?.memberId ?? null, now: ctx.now() })
+  })()
 }
 
 /**

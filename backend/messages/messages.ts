@@ -128,9 +128,8 @@ export async function sendToAll(ctx: AppContext, title: string, content: string)
 
 /**
  * Writes one message to one member and tells the listeners. Call it inside the transaction of
- * what it reports when there is one: the streams hear of it once it commits; the listeners of
- * `onMessageWritten` run at once, so a caller whose transaction may still roll back should write
- * after it commits.
+ * what it reports when there is one: the streams and the listeners of `onMessageWritten` hear of
+ * it once it commits, and never when it is undone.
  */
 export async function writeMessage(ctx: AppContext, message: NewMessage): Promise<number> {
   const createdAt = ctx.now()
@@ -141,13 +140,15 @@ export async function writeMessage(ctx: AppContext, message: NewMessage): Promis
   )
   const record = { memberId: message.memberId, title: message.title, content: message.content, kind: message.kind, link: message.link, id, createdAt }
   await publishEvent(ctx, 'message', record)
-  for (const listener of written.get(ctx) ?? []) {
-    try {
-      listener(record)
-    } catch {
-      // A delivery that fails never undoes the message: it stays in the message centre.
+  ctx.db.afterCommit(() => {
+    for (const listener of written.get(ctx) ?? []) {
+      try {
+        listener(record)
+      } catch {
+        // A delivery that fails never undoes the message: it stays in the message centre.
+      }
     }
-  }
+  })
   return id
 }
 

@@ -142,7 +142,7 @@ export function startPush(ctx: AppContext): () => void {
   const pending = new Set<Promise<void>>()
   sending.set(ctx, pending)
   return onMessageWritten(ctx, (message) => {
-    // After the writer's transaction: the message is in the centre before anything is sent.
+    // Heard once the writer's transaction committed: the message is in the centre before anything is sent.
     const job = new Promise<void>((resolve) => setImmediate(resolve)).then(() => deliver(ctx, message)).catch(() => undefined)
     pending.add(job)
     void job.finally(() => pending.delete(job))
