@@ -84,9 +84,12 @@ describe('payments at the same moment', () => {
   })
 
   it('with wrong payment passwords are each counted: the fifth at once locks payments', async () => {
-    const replies = await Promise.all([0, 1, 2, 3, 4].map((i) => withdraw(i, 10_000, `wrong-req-${i}`, '111111')))
-    expect(replies.map((r) => r.msg).sort()).toEqual([PAY_MSG.wrong(4), PAY_MSG.wrong(3), PAY_MSG.wrong(2), PAY_MSG.wrong(1), PAY_MSG.lockedNow].sort())
-    expect(await withdraw(0, 10_000, 'right-req-1')).toMatchObject({ code: PAY_LOCKED_CODE })
+    for (let round = 0; round < ROUNDS; round++) {
+      await db().prepare('UPDATE pay_passwords SET failures = 0, locked_until = 0').run()
+      const replies = await Promise.all([0, 1, 2, 3, 4].map((i) => withdraw(i, 10_000, `wrong-req-${round}-${i}`, '111111')))
+      expect(replies.map((r) => r.msg).sort()).toEqual([PAY_MSG.wrong(4), PAY_MSG.wrong(3), PAY_MSG.wrong(2), PAY_MSG.wrong(1), PAY_MSG.lockedNow].sort())
+      expect(await withdraw(round, 10_000, `right-req-${round}`)).toMatchObject({ code: PAY_LOCKED_CODE })
+    }
   })
 })
 
@@ -98,9 +101,10 @@ describe('the last tonnes of a listing', () => {
     for (let round = 0; round < ROUNDS; round++) {
       // 30 t left, the least a buyer may take.
       await db().prepare('UPDATE supply_listings SET weight_kg = 30000, status = 1 WHERE id = ?').run(id)
-      const replies = await Promise.all(tokens.map((token, i) => app(i).call('POST', '/supply/submitOrderMobile', { supplyId: id, total: 30, dvyType: 2 }, token)))
-      expect(replies.map((r) => r.code).sort()).toEqual([200, 500])
-      expect([ORDER_MSG.soldMeanwhile, ORDER_MSG.noListing]).toContain(replies.find((r) => r.code === 500)!.msg)
+      // Each buyer twice, to both apps.
+      const replies = await Promise.all([...tokens, ...tokens].map((token, i) => app(i + (i >> 1)).call('POST', '/supply/submitOrderMobile', { supplyId: id, total: 30, dvyType: 2 }, token)))
+      expect(replies.map((r) => r.code).sort()).toEqual([200, 500, 500, 500])
+      for (const refused of replies.filter((r) => r.code === 500)) expect([ORDER_MSG.soldMeanwhile, ORDER_MSG.noListing]).toContain(refused.msg)
       expect(await db().prepare('SELECT weight_kg, status FROM supply_listings WHERE id = ?').get(id)).toEqual({ weight_kg: 0, status: 2 })
     }
     expect(await db().prepare('SELECT COUNT(*) AS n, SUM(weight_kg) AS kg FROM orders WHERE supply_id = ?').get(id)).toEqual({ n: ROUNDS, kg: ROUNDS * 30_000 })
@@ -176,7 +180,7 @@ describe('offers on one lot at the same moment', () => {
     }
     const last = offers.at(-1)!
     expect(await db().prepare('SELECT current_fen, leading_offer FROM bid_lots WHERE sn = ?').get(sn)).toEqual({ current_fen: last.price_fen, leading_offer: last.id })
-    expect((await one.call('GET', `/bid/note/selectAllRecordBySn/${sn}`)).data).toHaveLength(offers.length)
+    expect((await one.call('GET', `/bid/note/getTradeBySn/${sn}`)).data).toMatchObject({ currPrice: last.price_fen / 100, offerCount: offers.length })
   }
 
   it('are taken one after another: each above the last, the lead never below a taken offer', async () => {
