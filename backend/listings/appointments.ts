@@ -145,6 +145,8 @@ export async function addAppointment(ctx: AppContext, member: MemberRow, body: F
   if (!isMobile(contactPhone)) fail('联系电话不正确')
   const now = ctx.now()
   return await ctx.db.transaction(async () => {
+    // Bookings of one warehouse wait for each other here, so that two made at once take two places.
+    await ctx.db.prepare(`SELECT id FROM stores WHERE id = ?${ctx.db.forUpdate}`).get(storeId)
     const sort = await queuePosition(ctx, storeId, day)
     const lastInsertRowid = await ctx.db
       .prepare(
