@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { AppContext } from './context.js'
-import { openDatabase } from './db/index.js'
+import { openDatabase, type DatabaseOptions } from './db/index.js'
 import { seedDemo } from './demo/index.js'
 import { appFileCaching, registerCompression } from './http/delivery.js'
 import { ApiError } from './http/envelope.js'
@@ -166,12 +166,16 @@ const sharedValidators: typeof validatorsOf = (externalSchemas, options) => {
   }
 }
 
+function databaseOptions(settings: Settings): DatabaseOptions {
+  return { url: settings.databaseUrl || undefined, pool: settings.databasePool }
+}
+
 /**
  * Brings a data folder to the state a server starts from (schema, demo data, the generated operator
  * password), so that several processes started on it next find it ready.
  */
-export async function prepareDataFolder(dataDir: string, operatorPassword?: string): Promise<void> {
-  const db = await openDatabase(resolve(dataDir))
+export async function prepareDataFolder(dataDir: string, operatorPassword?: string, settings: Partial<Settings> = {}): Promise<void> {
+  const db = await openDatabase(resolve(dataDir), databaseOptions({ ...defaultSettings, ...settings }))
   try {
     await seedDemo(db, { now: Date.now() })
   } finally {
@@ -191,7 +195,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (settings.uploadSigningKey && settings.uploadSigningKey.length < SIGNING_KEY_MIN) {
     throw new Error(`the picture signing key (UPLOAD_SIGNING_KEY) must be at least ${SIGNING_KEY_MIN} characters`)
   }
-  const db = await openDatabase(dataDir)
+  const db = await openDatabase(dataDir, databaseOptions(settings))
   try {
     await seedDemo(db, { now: now(), demoOrders: options.demoOrders, demoLots: options.demoLots })
   } catch (error) {

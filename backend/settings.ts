@@ -39,6 +39,13 @@ export const defaultSettings = {
   ordersPerMinute: 10,
   /** Feedback messages one member may send within an hour. */
   feedbackPerHour: 5,
+  /**
+   * The database (DATABASE_URL): a PostgreSQL address (postgres://user:password@host:port/name),
+   * shared by every process on every host; empty: the SQLite file in the data folder.
+   */
+  databaseUrl: '',
+  /** PostgreSQL connections one process keeps at most (DATABASE_POOL). */
+  databasePool: 10,
   /** The folder of stored pictures, shared by every process (UPLOADS_DIR); empty: `uploads` in the data folder. */
   uploadsDir: '',
   /**

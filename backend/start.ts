@@ -2,7 +2,8 @@
 //   PORT (8080), HOST (127.0.0.1), DATA_DIR (<project>/data), OPERATOR_PASSWORD (generated if unset),
 //   LOG=1 to log requests, SITE_URL (the mobile web site of invitation links and the bank's page; default: this server's address),
 //   TRUST_PROXY=1 behind a proxy that sets X-Forwarded-*, FRAME_ORIGINS (more origins the app's pages may frame),
-//   UPLOADS_DIR (stored pictures; default DATA_DIR/uploads), UPLOAD_SIGNING_KEY (signs private picture addresses; default made into DATA_DIR).
+//   UPLOADS_DIR (stored pictures; default DATA_DIR/uploads), UPLOAD_SIGNING_KEY (signs private picture addresses; default made into DATA_DIR),
+//   DATABASE_URL (postgres://…: PostgreSQL instead of DATA_DIR/hht.db), DATABASE_POOL (its connections per process, 10).
 //
 // `npm run serve -- --workers N` runs N processes of the server on the one port (node:cluster): the
 // first process prepares the data folder (schema, demo data, generated secrets) and starts the
@@ -13,6 +14,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp, prepareDataFolder } from './app.js'
 import { OPERATOR_PASSWORD_FILE } from './pages/operator.js'
+import type { Settings } from './settings.js'
 
 const root = resolve(import.meta.dirname, '..')
 const port = Number(process.env.PORT || 8080)
@@ -37,9 +39,30 @@ function workersOf(args: readonly string[]): number {
 }
 
 function banner(processes: number): void {
-  console.log(`禾汇通 reference backend on ${origin}  (API ${origin}/api, data in ${dataDir}${processes > 1 ? `, ${processes} processes` : ''})`)
+  console.log(`禾汇通 reference backend on ${origin}  (API ${origin}/api, data in ${dataDir}${settings.databaseUrl ? ' and PostgreSQL' : ''}${processes > 1 ? `, ${processes} processes` : ''})`)
   if (!hasApp) console.log(`No built app in ${staticDir}: run "npx vite build" to serve it at ${origin}/`)
   console.log(`Operator console: ${origin}/admin  (password ${operatorPassword ? 'from OPERATOR_PASSWORD' : `in ${join(dataDir, OPERATOR_PASSWORD_FILE)}`})`)
+}
+
+/** DATABASE_POOL: a whole number of connections from 1 to 1000. */
+function poolOf(value: string | undefined): number | undefined {
+  if (!value) return undefined
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1 || n > 1000) {
+    console.error(`DATABASE_POOL takes a number of connections from 1 to 1000 (got "${value}")`)
+    process.exit(2)
+  }
+  return n
+}
+
+const settings: Partial<Settings> = {
+  ...(process.env.SITE_URL ? { siteUrl: process.env.SITE_URL } : {}),
+  ...(process.env.TRUST_PROXY === '1' ? { trustProxy: true } : {}),
+  ...(process.env.FRAME_ORIGINS ? { frameOrigins: process.env.FRAME_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) } : {}),
+  ...(process.env.UPLOADS_DIR ? { uploadsDir: resolve(process.env.UPLOADS_DIR) } : {}),
+  ...(process.env.UPLOAD_SIGNING_KEY ? { uploadSigningKey: process.env.UPLOAD_SIGNING_KEY } : {}),
+  ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
+  ...(process.env.DATABASE_POOL ? { databasePool: poolOf(process.env.DATABASE_POOL) } : {}),
 }
 
 async function serve(): Promise<void> {
@@ -48,13 +71,7 @@ async function serve(): Promise<void> {
     operatorPassword,
     staticDir: hasApp ? staticDir : undefined,
     logger: process.env.LOG === '1',
-    settings: {
-      ...(process.env.SITE_URL ? { siteUrl: process.env.SITE_URL } : {}),
-      ...(process.env.TRUST_PROXY === '1' ? { trustProxy: true } : {}),
-      ...(process.env.FRAME_ORIGINS ? { frameOrigins: process.env.FRAME_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) } : {}),
-      ...(process.env.UPLOADS_DIR ? { uploadsDir: resolve(process.env.UPLOADS_DIR) } : {}),
-      ...(process.env.UPLOAD_SIGNING_KEY ? { uploadSigningKey: process.env.UPLOAD_SIGNING_KEY } : {}),
-    },
+    settings,
   })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -66,7 +83,7 @@ async function serve(): Promise<void> {
 
 /** The first process of `--workers N`: prepares the folder once, then keeps N servers running. */
 async function supervise(processes: number): Promise<void> {
-  await prepareDataFolder(dataDir, operatorPassword)
+  await prepareDataFolder(dataDir, operatorPassword, settings)
   let stopping = false
   let listening = 0
   let failedStarts = 0

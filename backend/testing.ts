@@ -1,11 +1,14 @@
 // For backend tests: a fresh app on a temporary data folder with a clock the test moves. Each
-// fresh folder starts as a copy of one database migrated and seeded once per test process.
+// fresh folder starts as a copy of one database migrated and seeded once per test process: a
+// SQLite file, or with DATABASE_URL set a PostgreSQL database of its own (see below).
+import { randomBytes } from 'node:crypto'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { threadId } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app.js'
-import { DB_FILE, openDatabase } from './db/index.js'
+import { DB_FILE, openDatabase, type DB } from './db/index.js'
 import { seedDemo } from './demo/index.js'
 import { CSRF_HEADER, csrfTokenOf } from './pages/operatorSession.js'
 
@@ -30,20 +33,21 @@ export interface TestApp {
   lastCode(phone: string): Promise<string | undefined>
   /** Builds a second app on the same data folder (a restart); close the first with app.close(). */
   restart(options?: Partial<BuildOptions>): Promise<TestApp>
-  /** Closes the app and removes its data folder. */
+  /** Closes the app and removes its data folder (and its database on PostgreSQL). */
   close(): Promise<void>
 }
 
 const templates = new Map<string, Promise<string>>()
 
 /**
- * The migrated and seeded database file, made at the first call for its kind of seed (as of
- * START, with or without the demo orders, and with or without the demo stored grain).
+ * The migrated and seeded database, made at the first call for its kind of seed (as of START, with
+ * or without the demo orders, and with or without the demo stored grain): a file on SQLite, a
+ * template database's name on PostgreSQL.
  */
 async function templateDatabase(demoOrders: boolean, demoLots = false): Promise<string> {
   const kind = `${demoOrders}/${demoLots}`
   let made = templates.get(kind)
-  if (!made) templates.set(kind, (made = makeTemplate(demoOrders, demoLots)))
+  if (!made) templates.set(kind, (made = (SERVER ? makePostgresTemplate : makeTemplate)(demoOrders, demoLots)))
   return made
 }
 
@@ -59,18 +63,141 @@ async function makeTemplate(demoOrders: boolean, demoLots: boolean): Promise<str
   return join(dir, DB_FILE)
 }
 
-/** A new data folder holding a copy of the prepared database (tests that start servers of their own on it). */
+// PostgreSQL (DATABASE_URL set): every test app has a database of its own, made from a template
+// migrated and seeded once per test run and kind of seed (CREATE DATABASE … TEMPLATE copies it
+// whole, quicker than seeding), and dropped when the app is closed. The databases are named after
+// the process, so a run cleans up what a run that died left behind.
+const SERVER = process.env.DATABASE_URL || undefined
+/** The database and its folder (uploads, generated secrets) of each fresh data folder made here. */
+const databases = new Map<string, string>()
+let counter = 0
+let server: Promise<Pool> | undefined
+
+type Pool = import('pg').Pool
+
+/** A connection to the server's own database, for making and dropping the test databases. */
+async function admin(): Promise<Pool> {
+  server ??= (async () => {
+    const pg = (await import('pg')).default
+    const pool = new pg.Pool({ connectionString: SERVER, max: 2, allowExitOnIdle: true })
+    pool.on('error', () => undefined)
+    await dropLeftovers(pool)
+    return pool
+  })()
+  return server
+}
+
+/** The address of database `name` on the server of DATABASE_URL. */
+function urlOf(name: string): string {
+  const url = new URL(SERVER!)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+async function dropDatabase(pool: Pool, name: string): Promise<void> {
+  // WITH (FORCE): connections an unclosed app left open are ended first.
+  await pool.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`)
+}
+
+/** Drops the test databases of test processes no longer running. */
+async function dropLeftovers(pool: Pool): Promise<void> {
+  const { rows } = await pool.query<{ datname: string }>("SELECT datname FROM pg_database WHERE datname LIKE 'hht\\_t%'")
+  for (const { datname } of rows) {
+    const pid = Number(/^hht_(?:t|tpl)_(\d+)_/.exec(datname)?.[1])
+    if (!pid || pid === process.pid || alive(pid)) continue
+    await dropDatabase(pool, datname).catch(() => undefined)
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+async function makePostgresTemplate(demoOrders: boolean, demoLots: boolean): Promise<string> {
+  const pool = await admin()
+  // Shared by the test workers of this process: the first to finish one names it; the others
+  // find it made (or drop their own copy when another was quicker).
+  const name = `hht_tpl_${process.pid}_${demoOrders ? 'o' : 'n'}${demoLots ? 'l' : 'n'}`
+  const exists = async () => (await pool.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1
+  if (await exists()) return name
+  const building = `${name}_${threadId}_${randomBytes(3).toString('hex')}`
+  await pool.query(`CREATE DATABASE ${ident(building)}`)
+  const db = await openDatabase('', { url: urlOf(building), pool: 2 })
+  try {
+    await seedDemo(db, { now: START, demoOrders, demoLots })
+  } finally {
+    await db.close()
+  }
+  try {
+    await pool.query(`ALTER DATABASE ${ident(building)} RENAME TO ${ident(name)}`)
+  } catch (error) {
+    await dropDatabase(pool, building)
+    if (!(await exists())) throw error
+  }
+  return name
+}
+
+/** A new database copied from the template of its kind of seed. */
+async function freshPostgres(demoOrders: boolean, demoLots: boolean): Promise<string> {
+  const template = await templateDatabase(demoOrders, demoLots)
+  const pool = await admin()
+  const name = `hht_t_${process.pid}_${threadId}_${++counter}_${randomBytes(2).toString('hex')}`
+  // A second CREATE from one template waits on the first; PostgreSQL refuses one while the template is busy.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await pool.query(`CREATE DATABASE ${ident(name)} TEMPLATE ${ident(template)} STRATEGY FILE_COPY`)
+      break
+    } catch (error) {
+      if (attempt >= 20 || (error as { code?: string }).code !== '55006') throw error
+      await new Promise((resolve) => setTimeout(resolve, 20 * attempt))
+    }
+  }
+  return urlOf(name)
+}
+
+/**
+ * A new data folder holding a copy of the prepared database (tests that start servers of their
+ * own on it). On PostgreSQL the folder has a database of its own beside it: `databaseUrlOf`.
+ */
 export async function freshDataDir(demoOrders: boolean, demoLots = false): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'hht-test-'))
-  copyFileSync(await templateDatabase(demoOrders, demoLots), join(dir, DB_FILE))
+  if (SERVER) databases.set(dir, await freshPostgres(demoOrders, demoLots))
+  else copyFileSync(await templateDatabase(demoOrders, demoLots), join(dir, DB_FILE))
   return dir
+}
+
+/** The database of a data folder made by `freshDataDir` (its DATABASE_URL), or undefined on SQLite. */
+export function databaseUrlOf(dataDir: string): string | undefined {
+  return databases.get(dataDir)
+}
+
+/** Opens the database of a data folder made by `freshDataDir`, as a server started on it does. */
+export async function openDataDir(dataDir: string): Promise<DB> {
+  return openDatabase(dataDir, { url: databaseUrlOf(dataDir), pool: 2 })
+}
+
+/** Removes a data folder made by `freshDataDir`, and its database on PostgreSQL. */
+export async function removeDataDir(dataDir: string): Promise<void> {
+  rmSync(dataDir, { recursive: true, force: true })
+  const url = databases.get(dataDir)
+  if (!url) return
+  databases.delete(dataDir)
+  await dropDatabase(await admin(), new URL(url).pathname.slice(1))
 }
 
 export async function testApp(options: Partial<BuildOptions> = {}, folder?: string): Promise<TestApp> {
   const dataDir = folder ?? await freshDataDir(options.demoOrders ?? false, options.demoLots ?? false)
   let now = START
   // Every test calls from the one loopback address: the per-client SMS limit is a test of its own.
-  const settings = { smsClientHourlyCap: 10_000, ...options.settings }
+  const url = databaseUrlOf(dataDir)
+  const settings = { smsClientHourlyCap: 10_000, ...(url ? { databaseUrl: url, databasePool: 5 } : {}), ...options.settings }
   const app = await buildApp({ dataDir, now: () => now, operatorPassword: 'operator-secret', demoOrders: false, demoLots: false, ...options, settings })
   const harness: TestApp = {
     app,
@@ -98,7 +225,7 @@ export async function testApp(options: Partial<BuildOptions> = {}, folder?: stri
     },
     async close() {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await removeDataDir(dataDir)
     },
   }
   return harness

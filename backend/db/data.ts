@@ -15,6 +15,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type QueryResult } from 'kysely'
 import type SqliteDatabase from 'better-sqlite3'
+import { CAMEL, quoteCamelCase } from './dialect.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 export type Param = string | number | bigint | null | Uint8Array
@@ -84,6 +85,11 @@ const ATTEMPTS = 8
 
 /** `?` and `@name` / `:name` / `$name` outside quotes and comments, in order. */
 const PARAMETER = /'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\/|\?|[@:$][A-Za-z_][A-Za-z0-9_]*/g
+/** The same, and the bare words among which PostgreSQL's statements have their camelCase names quoted (dialect.ts). */
+const PARAMETER_OR_WORD = /'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\/|\?|[@:$][A-Za-z_][A-Za-z0-9_]*|[A-Za-z_][A-Za-z0-9_]*/g
+
+/** The key `insert` answers, for the tables whose row id is not called `id`. */
+const ROW_IDS: Readonly<Record<string, string>> = { members: '"memberId"', events: 'seq' }
 
 /** The statement with its parameters as the dialect takes them: `?` for SQLite, `$1…` for PostgreSQL. */
 export function bind(dialect: Dialect, sql: string, params: Params): CompiledQuery {
@@ -96,9 +102,11 @@ export function bind(dialect: Dialect, sql: string, params: Params): CompiledQue
   }
   const values: unknown[] = []
   let next = 0
-  const text = sql.replace(PARAMETER, (token) => {
+  const postgres = dialect === 'postgres'
+  const text = sql.replace(postgres ? PARAMETER_OR_WORD : PARAMETER, (token) => {
     const head = token[0]
     if (head === "'" || head === '"' || head === '-' || head === '/') return token
+    if (head !== '?' && head !== '@' && head !== ':' && head !== '$') return CAMEL.test(token) ? `"${token}"` : token
     if (token === '?') {
       if (next >= flat.length) throw new RangeError(`too few parameters for: ${sql}`)
       values.push(flat[next++])
@@ -109,7 +117,7 @@ export function bind(dialect: Dialect, sql: string, params: Params): CompiledQue
       if (!(name in named)) throw new RangeError(`missing named parameter ${name}`)
       values.push(named[name])
     }
-    return dialect === 'postgres' ? `$${values.length}` : '?'
+    return postgres ? `$${values.length}` : '?'
   })
   if (next < flat.length) throw new RangeError(`too many parameters for: ${sql}`)
   return CompiledQuery.raw(text, values.map((v) => (v === undefined ? null : v)))
@@ -157,8 +165,12 @@ class Database implements Data {
           if (r.insertId === undefined) throw new Error(`no row inserted by: ${sql}`)
           return Number(r.insertId)
         }
-        const r = await this.query(/\breturning\b/i.test(sql) ? sql : `${sql} RETURNING id`, params)
-        return Number(r.rows[0]?.id)
+        if (/\breturning\b/i.test(sql)) return Number(Object.values((await this.query(sql, params)).rows[0] ?? {})[0])
+        const table = /^\s*INSERT\s+INTO\s+([A-Za-z_][A-Za-z0-9_]*)/i.exec(sql)?.[1] ?? ''
+        const r = await this.query(`${sql} RETURNING ${ROW_IDS[table] ?? 'id'} AS id`, params)
+        const id = r.rows[0]?.id
+        if (id === undefined) throw new Error(`no row inserted by: ${sql}`)
+        return Number(id)
       },
       raw: () => ({
         all: async <T>(...params: Params) => (await rows(params)).map((row) => Object.values(row)) as T[],
@@ -180,7 +192,7 @@ class Database implements Data {
       return
     }
     // Without parameters, PostgreSQL takes several statements in one query.
-    await this.target().executeQuery(CompiledQuery.raw(sql, []))
+    await this.target().executeQuery(CompiledQuery.raw(quoteCamelCase(sql), []))
   }
 
   afterCommit(fn: () => void): void {

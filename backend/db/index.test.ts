@@ -7,45 +7,49 @@ import { seed, type SeedStep } from '../demo/step.js'
 import { migrations } from './migrations/index.js'
 
 const table = (version: number, name: string): Migration => ({ version, name, up: (db) => db.exec(`CREATE TABLE ${name} (id INTEGER PRIMARY KEY)`) })
+const memory = () => sqliteData(new Database(':memory:'))
+const tables = (db: ReturnType<typeof memory>) =>
+  db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' ORDER BY name").pluck().all()
 
 describe('migrations', () => {
-  it('apply in order, once, and resume where the database stands', () => {
-    const db = new Database(':memory:')
-    migrate(db, [table(1, 'a')])
-    expect(schemaVersion(db)).toBe(1)
-    migrate(db, [table(1, 'a'), table(2, 'b')]) // would fail on "table a already exists" if re-run
-    migrate(db, [table(1, 'a'), table(2, 'b')])
-    expect(schemaVersion(db)).toBe(2)
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' ORDER BY name").pluck().all()).toEqual(['a', 'b'])
+  it('apply in order, once, and resume where the database stands', async () => {
+    const db = memory()
+    await migrate(db, [table(1, 'a')])
+    expect(await schemaVersion(db)).toBe(1)
+    await migrate(db, [table(1, 'a'), table(2, 'b')]) // would fail on "table a already exists" if re-run
+    await migrate(db, [table(1, 'a'), table(2, 'b')])
+    expect(await schemaVersion(db)).toBe(2)
+    expect(await tables(db)).toEqual(['a', 'b'])
   })
 
-  it('leave no trace of a migration that fails half-way', () => {
-    const db = new Database(':memory:')
+  it('leave no trace of a migration that fails half-way', async () => {
+    const db = memory()
     const broken: Migration = { version: 1, name: 'broken', up: (d) => d.exec('CREATE TABLE c (id INTEGER); CREATE TABLE c (id INTEGER)') }
-    expect(() => migrate(db, [broken])).toThrow()
-    expect(schemaVersion(db)).toBe(0)
-    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'c'").pluck().get()).toBe(0)
+    await expect(migrate(db, [broken])).rejects.toThrow()
+    expect(await schemaVersion(db)).toBe(0)
+    expect(await tables(db)).toEqual([])
   })
 
-  it('refuse a list out of order and a database newer than the server', () => {
-    const db = new Database(':memory:')
-    expect(() => migrate(db, [table(2, 'a'), table(1, 'b')])).toThrow(/expected more than 2/)
-    migrate(db, [table(1, 'a'), table(2, 'b')])
-    expect(() => migrate(db, [table(1, 'a')])).toThrow(/newer/)
+  it('refuse a list out of order and a database newer than the server', async () => {
+    const db = memory()
+    await expect(migrate(db, [table(2, 'a'), table(1, 'b')])).rejects.toThrow(/expected more than 2/)
+    await migrate(db, [table(1, 'a'), table(2, 'b')])
+    await expect(migrate(db, [table(1, 'a')])).rejects.toThrow(/newer/)
   })
 
-  it('run a version that arrives after a higher one, and take over a database numbered before the log', () => {
-    const db = new Database(':memory:')
-    migrate(db, [table(1, 'a'), table(6, 'f')])
-    migrate(db, [table(1, 'a'), table(4, 'd'), table(6, 'f')])
-    expect(schemaVersion(db)).toBe(6)
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' ORDER BY name").pluck().all()).toEqual(['a', 'd', 'f'])
+  it('run a version that arrives after a higher one, and take over a database numbered before the log', async () => {
+    const db = memory()
+    await migrate(db, [table(1, 'a'), table(6, 'f')])
+    await migrate(db, [table(1, 'a'), table(4, 'd'), table(6, 'f')])
+    expect(await schemaVersion(db)).toBe(6)
+    expect(await tables(db)).toEqual(['a', 'd', 'f'])
 
-    const old = new Database(':memory:')
-    old.exec('CREATE TABLE a (id INTEGER PRIMARY KEY); CREATE TABLE b (id INTEGER PRIMARY KEY)')
-    old.pragma('user_version = 2')
-    migrate(old, [table(1, 'a'), table(2, 'b'), table(6, 'f')])
-    expect(old.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 6])
+    const raw = new Database(':memory:')
+    raw.exec('CREATE TABLE a (id INTEGER PRIMARY KEY); CREATE TABLE b (id INTEGER PRIMARY KEY)')
+    raw.pragma('user_version = 2')
+    const old = sqliteData(raw)
+    await migrate(old, [table(1, 'a'), table(2, 'b'), table(6, 'f')])
+    expect(await old.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 6])
   })
 
   it('the shipped list rises', () => {
@@ -78,7 +82,8 @@ describe('seeding', () => {
       const count = await second.app.hht.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
       expect(count).toBe(4) // three demo members and the new one
       expect((await second.call('GET', '/member/getMemberInfo', {}, token)).data.phoneNumber).toBe('13612345678')
-      expect(second.app.hht.db.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+      const db = second.app.hht.db
+      if (db.dialect === 'sqlite') expect(db.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
     } finally {
       await second.close()
     }

@@ -285,7 +285,7 @@ async function refuseHoarding(ctx: AppContext, memberId: number, now: number): P
   // One member's orders are counted one after another: two placed at the same moment wait here.
   await db.prepare(`SELECT memberId FROM members WHERE memberId = ?${db.forUpdate}`).get(memberId)
   const { unpaid, recent } = await db
-    .prepare('SELECT COALESCE(SUM(status = ?), 0) AS unpaid, COALESCE(SUM(created_at > ?), 0) AS recent FROM orders WHERE buyer_id = ? AND (status = ? OR created_at > ?)')
+    .prepare('SELECT COUNT(*) FILTER (WHERE status = ?) AS unpaid, COUNT(*) FILTER (WHERE created_at > ?) AS recent FROM orders WHERE buyer_id = ? AND (status = ? OR created_at > ?)')
     .get(ORDER_STATUS.signing, now - 60_000, memberId, ORDER_STATUS.signing, now - 60_000) as { unpaid: number; recent: number }
   if (unpaid >= settings.maxUnpaidOrders) fail(ORDER_MSG.tooManyUnpaid(unpaid))
   if (recent >= settings.ordersPerMinute) fail(ORDER_MSG.tooFast)

@@ -5,8 +5,8 @@ import type { Migration } from '../schema.js'
 export const members: Migration = {
   version: 1,
   name: 'members',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE members (
         memberId               INTEGER PRIMARY KEY,
         memberType             TEXT NOT NULL DEFAULT '',

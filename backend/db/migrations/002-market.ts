@@ -10,8 +10,8 @@ import type { Migration } from '../schema.js'
 export const market: Migration = {
   version: 2,
   name: 'market',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE grain_kinds (
         code TEXT PRIMARY KEY,
         name TEXT NOT NULL UNIQUE,

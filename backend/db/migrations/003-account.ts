@@ -6,8 +6,8 @@ import type { Migration } from '../schema.js'
 export const account: Migration = {
   version: 3,
   name: 'account',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE provinces (
         code TEXT PRIMARY KEY,
         name TEXT NOT NULL,

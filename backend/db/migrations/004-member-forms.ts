@@ -7,8 +7,8 @@ import type { Migration } from '../schema.js'
 export const memberForms: Migration = {
   version: 4,
   name: 'member-forms',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       ALTER TABLE sms_codes ADD COLUMN purpose TEXT NOT NULL DEFAULT '';
       CREATE INDEX sms_codes_purpose ON sms_codes (phone, purpose, id);
 

@@ -5,8 +5,8 @@ import type { Migration } from '../schema.js'
 export const hardening: Migration = {
   version: 5,
   name: 'hardening',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- 1: anyone may fetch the picture (an avatar, a picture of a published listing); 0: only its
       -- owner and the operator, through signed addresses.
       ALTER TABLE uploads ADD COLUMN public INTEGER NOT NULL DEFAULT 0;

@@ -9,8 +9,8 @@ import type { Migration } from '../schema.js'
 export const trading: Migration = {
   version: 6,
   name: 'trading',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- The 6-digit payment password of a trading account (scrypt), with its guard against guessing:
       -- failures counts wrong entries in a row; at five, payments are locked until locked_until.
       CREATE TABLE pay_passwords (

@@ -11,8 +11,8 @@ import type { Migration } from '../schema.js'
 export const selling: Migration = {
   version: 7,
   name: 'selling',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       ALTER TABLE supply_listings ADD COLUMN review_status TEXT NOT NULL DEFAULT '2';
       ALTER TABLE supply_listings ADD COLUMN review_note TEXT NOT NULL DEFAULT '';
       CREATE INDEX supply_review ON supply_listings (review_status, created_at, id);

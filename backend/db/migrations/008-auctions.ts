@@ -6,8 +6,8 @@ import type { Migration } from '../schema.js'
 export const auctions: Migration = {
   version: 8,
   name: 'auctions',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE bid_notes (
         id         INTEGER PRIMARY KEY,
         titile     TEXT NOT NULL,

@@ -6,8 +6,8 @@ import type { Migration } from '../schema.js'
 export const transferRequests: Migration = {
   version: 9,
   name: 'transfer-requests',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       ALTER TABLE card_transfers ADD COLUMN request_no TEXT;
       CREATE UNIQUE INDEX card_transfers_request ON card_transfers (sub_acct_no, request_no) WHERE request_no IS NOT NULL;
     `)

@@ -7,8 +7,8 @@ import type { Migration } from '../schema.js'
 export const messageKinds: Migration = {
   version: 10,
   name: 'message-kinds',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       ALTER TABLE messages ADD COLUMN kind TEXT;
       ALTER TABLE messages ADD COLUMN link TEXT;
     `)

@@ -6,8 +6,8 @@ import type { Migration } from '../schema.js'
 export const follows: Migration = {
   version: 11,
   name: 'follows',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE follows (
         member_id  INTEGER NOT NULL REFERENCES members (memberId) ON DELETE CASCADE,
         kind       TEXT NOT NULL CHECK (kind IN ('supply', 'wantBuy', 'lot', 'quotation')),

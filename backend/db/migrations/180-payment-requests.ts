@@ -6,8 +6,8 @@ import type { Migration } from '../schema.js'
 export const paymentRequests: Migration = {
   version: 180,
   name: 'payment-requests',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       ALTER TABLE payments ADD COLUMN request_no TEXT;
       CREATE INDEX payments_request ON payments (sub_acct_no, request_no) WHERE request_no IS NOT NULL;
     `)

@@ -7,8 +7,8 @@ import type { Migration } from '../schema.js'
 export const orderGuarantees: Migration = {
   version: 181,
   name: 'order-guarantees',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE order_guarantees (
         id          INTEGER PRIMARY KEY,
         order_id    INTEGER NOT NULL REFERENCES orders (id),

@@ -6,8 +6,8 @@ import type { Migration } from '../schema.js'
 export const orderSignGrants: Migration = {
   version: 182,
   name: 'order-sign-grants',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE order_sign_grants (
         order_id   INTEGER PRIMARY KEY REFERENCES orders (id),
         expires_at INTEGER NOT NULL

@@ -5,8 +5,8 @@ import type { Migration } from '../schema.js'
 export const wantBuyMessages: Migration = {
   version: 183,
   name: 'want-buy-messages',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE want_buy_messages (
         id          INTEGER PRIMARY KEY,
         want_buy_id INTEGER NOT NULL REFERENCES want_buy_listings (id),

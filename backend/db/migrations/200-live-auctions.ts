@@ -8,8 +8,8 @@ import type { Migration } from '../schema.js'
 export const liveAuctions: Migration = {
   version: 200,
   name: 'live-auctions',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       ALTER TABLE bid_lots ADD COLUMN ceiling_fen INTEGER CHECK (ceiling_fen IS NULL OR ceiling_fen > 0);
       ALTER TABLE bid_lots ADD COLUMN extensions INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE bid_lots ADD COLUMN start_noticed INTEGER NOT NULL DEFAULT 0;

@@ -6,8 +6,8 @@ import type { Migration } from '../schema.js'
 export const typedSigning: Migration = {
   version: 210,
   name: 'typed-signing',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       ALTER TABLE order_contracts ADD COLUMN sign_method TEXT CHECK (sign_method IN ('drawn', 'typed'));
       ALTER TABLE order_contracts ADD COLUMN signed_name TEXT;
       UPDATE order_contracts SET sign_method = 'drawn' WHERE signed_at IS NOT NULL;

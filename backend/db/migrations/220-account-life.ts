@@ -10,10 +10,17 @@ import type { Migration } from '../schema.js'
 export const accountLife: Migration = {
   version: 220,
   name: 'account-life',
-  up(db) {
-    // bank_accounts is rebuilt (new table, copy, drop, rename) to drop the one-account-per-member
-    // constraint; the tables that refer to it by name keep referring to it.
-    db.exec(`
+  async up(db) {
+    // The one-account-per-member constraint goes. SQLite cannot drop a constraint: bank_accounts
+    // is rebuilt (new table, copy, drop, rename), and the tables that refer to it by name keep
+    // referring to it. PostgreSQL drops it in place.
+    if (db.dialect === 'postgres') {
+      await db.exec(`
+        ALTER TABLE bank_accounts DROP CONSTRAINT bank_accounts_member_id_key;
+        ALTER TABLE bank_accounts ADD COLUMN closed_at INTEGER;
+      `)
+    } else {
+      await db.exec(`
       CREATE TABLE bank_accounts_next (
         sub_acct_no TEXT PRIMARY KEY,
         member_id   INTEGER NOT NULL REFERENCES members (memberId),
@@ -29,6 +36,9 @@ export const accountLife: Migration = {
         SELECT sub_acct_no, member_id, acct_type, cust_name, cert_no, mobile, balance_fen, opened_at FROM bank_accounts;
       DROP TABLE bank_accounts;
       ALTER TABLE bank_accounts_next RENAME TO bank_accounts;
+    `)
+    }
+    await db.exec(`
       CREATE UNIQUE INDEX bank_accounts_open_member ON bank_accounts (member_id) WHERE closed_at IS NULL;
       CREATE INDEX bank_accounts_member ON bank_accounts (member_id, opened_at);
 

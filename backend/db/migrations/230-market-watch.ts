@@ -12,8 +12,8 @@ import type { Migration } from '../schema.js'
 export const marketWatch: Migration = {
   version: 230,
   name: 'market-watch',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE price_alerts (
         id            INTEGER PRIMARY KEY,
         member_id     INTEGER NOT NULL REFERENCES members (memberId) ON DELETE CASCADE,

@@ -19,8 +19,8 @@ import type { Migration } from '../schema.js'
 export const sharedState: Migration = {
   version: 240,
   name: 'shared-state',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE events (
         seq        INTEGER PRIMARY KEY AUTOINCREMENT,
         topic      TEXT NOT NULL,
