@@ -146,13 +146,15 @@ describe('offers on one lot at the same moment', () => {
   const offer = (i: number, sn: string, price2: number, token: string) => app(i).call('POST', '/bid/offerPrice', { sn, price2 }, token)
 
   /**
-   * Every round, the member not leading sends two valid offers at once (the lowest, and one step
-   * above) and the leader one two steps above, to the two apps in turn. Exactly one of the first
-   * member's is taken (it does not outbid itself); the leader's only once it has lost the lead.
+   * After an opening offer, every round the member not leading sends two valid offers at once (the
+   * lowest, and one step above) and the leader one two steps above, to the two apps in turn.
+   * Exactly one of the first member's is taken (it does not outbid itself); the leader's only once
+   * it has lost the lead.
    */
   async function race(sn: string, tokens: Record<number, string>): Promise<number> {
     const [a, b] = Object.keys(tokens).map(Number)
-    let taken = 0
+    expect((await offer(0, sn, (await one.call('GET', `/bid/note/getTradeBySn/${sn}`)).data.lowestPrice, tokens[a])).code).toBe(200)
+    let taken = 1
     for (let round = 0; round < ROUNDS; round++) {
       const lot = (await one.call('GET', `/bid/note/getTradeBySn/${sn}`)).data
       const leader = await db().prepare('SELECT o.member_id FROM bid_lots l JOIN bid_offers o ON o.id = l.leading_offer WHERE l.sn = ?').pluck().get(sn) as number | undefined

@@ -127,9 +127,9 @@ export async function offersOf(db: DB, sn: string, limit = -1, offset = 0): Prom
     .prepare(
       `SELECT o.id, o.sn, o.member_id, o.price_fen, o.created_at, o.auto, m.userName
          FROM bid_offers o JOIN members m ON m.memberId = o.member_id
-        WHERE o.sn = ? ORDER BY o.price_fen DESC, o.id ASC LIMIT ? OFFSET ?`,
+        WHERE o.sn = ? ORDER BY o.price_fen DESC, o.id ASC${limit < 0 ? '' : ' LIMIT ? OFFSET ?'}`,
     )
-    .all(sn, limit, offset) as OfferRow[]
+    .all(sn, ...(limit < 0 ? [] : [limit, offset])) as OfferRow[]
 }
 
 /** The auction's span: from its own start (or its first lot's) to the end of its last lot. */
