@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type Reply, type TestApp } from './testing.js'
 import { PAY_LOCKED_CODE } from 'contract/codes.js'
 import { credit, PAY_MSG } from './bank/payments.js'
+import { markWithdrawalFailed, markWithdrawalPaid } from './bank/withdrawals.js'
 import { withdrawalFee, ORDER_MSG } from './orders/orders.js'
 import { BUYER, OTHER_BUYER, PAY_PASSWORD, listing } from './orders/testKit.js'
 import { admin, ENTERPRISE, login, operatorCookie, PERSONAL, uploadedPicture } from './routes/accountTestKit.js'
@@ -80,6 +81,22 @@ describe('payments at the same moment', () => {
       expect(await balanceFen(BUYER)).toBe(5_000_000 - 3_000_000 - withdrawalFee(3_000_000))
     }
     expect(await db().prepare("SELECT COUNT(*) FROM card_transfers WHERE kind = 'withdrawal'").pluck().get()).toBe(ROUNDS)
+    await statementAddsUp()
+  })
+
+  it('of a withdrawal decided twice at once (paid out, failed): one decision, the money back only when it failed', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const before = await balanceFen(BUYER)
+      const { SerialNo } = (await withdraw(round, 10_000, `decided-req-${round}`)).data
+      const outcomes = await Promise.allSettled([
+        markWithdrawalPaid(app(round).app.hht, SerialNo),
+        markWithdrawalFailed(app(round + 1).app.hht, SerialNo, '户名不符'),
+      ])
+      expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
+      const state = await db().prepare('SELECT state FROM card_transfers WHERE transfer_no = ?').pluck().get(SerialNo)
+      expect(state).toBe(outcomes[0].status === 'fulfilled' ? 'paid' : 'failed')
+      expect(before - await balanceFen(BUYER)).toBe(state === 'paid' ? 10_000 + withdrawalFee(10_000) : 0)
+    }
     await statementAddsUp()
   })
 
