@@ -10,7 +10,7 @@ import { PAY_LOCKED_CODE } from 'contract/codes.js'
 import { credit, PAY_MSG } from './bank/payments.js'
 import { markWithdrawalFailed, markWithdrawalPaid } from './bank/withdrawals.js'
 import { withdrawalFee, ORDER_MSG } from './orders/orders.js'
-import { BUYER, OTHER_BUYER, PAY_PASSWORD, listing } from './orders/testKit.js'
+import { BUYER, OTHER_BUYER, PAY_PASSWORD, addressOf, listing, placed, signContract } from './orders/testKit.js'
 import { admin, ENTERPRISE, login, operatorCookie, PERSONAL, uploadedPicture } from './routes/accountTestKit.js'
 import type { BuildOptions } from './app.js'
 
@@ -96,6 +96,28 @@ describe('payments at the same moment', () => {
       const state = await db().prepare('SELECT state FROM card_transfers WHERE transfer_no = ?').pluck().get(SerialNo)
       expect(state).toBe(outcomes[0].status === 'fulfilled' ? 'paid' : 'failed')
       expect(before - await balanceFen(BUYER)).toBe(state === 'paid' ? 10_000 + withdrawalFee(10_000) : 0)
+    }
+    await statementAddsUp()
+  })
+
+  it('of one order\'s deposit from two apps: taken once, a retry under the same number answered as paid', async () => {
+    const supplyId = (await listing(one, 'retail', 30 * 6)).id
+    const addrOrderId = await addressOf(one, token)
+    for (let round = 0; round < 6; round++) {
+      const order = await placed(one, token, { supplyId, total: 30, addrOrderId })
+      for (const c of order.esignContracts) await signContract(one, token, c.contractNo)
+      await credit(db(), { subAcctNo: await subAcctNo(BUYER), purpose: 'recharge', recordNo: `DEP${round}`, amountFen: Math.round(order.deposit * 100), now: one.app.hht.now() })
+      const before = await balanceFen(BUYER)
+      const requestNo = round % 2 ? `deposit-req-${round}` : undefined
+      const replies = await Promise.all([0, 1].map((i) =>
+        app(i).call('POST', '/bank/pay-deposit', { orderNo: order.orderNo, amount: order.deposit, payPassword: PAY_PASSWORD, ...(requestNo ? { requestNo } : {}) }, token)))
+      if (requestNo) {
+        expect(replies.map((r) => [r.code, r.msg])).toEqual([[200, '支付成功'], [200, '支付成功']])
+      } else {
+        expect(replies.map((r) => r.code).sort()).toEqual([200, 500])
+        expect(replies.find((r) => r.code === 500)!.msg).toMatch(/该订单保证金已支付|该订单不在待付保证金状态/)
+      }
+      expect(before - await balanceFen(BUYER)).toBe(Math.round(order.deposit * 100))
     }
     await statementAddsUp()
   })
