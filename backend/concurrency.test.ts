@@ -12,6 +12,7 @@ import { markWithdrawalFailed, markWithdrawalPaid } from './bank/withdrawals.js'
 import { withdrawalFee, ORDER_MSG } from './orders/orders.js'
 import { BUYER, OTHER_BUYER, PAY_PASSWORD, addressOf, listing, placed, signContract } from './orders/testKit.js'
 import { admin, ENTERPRISE, login, operatorCookie, PERSONAL, uploadedPicture } from './routes/accountTestKit.js'
+import { auctionEngine } from './auction/engine.js'
 import type { BuildOptions } from './app.js'
 
 const ROUNDS = 10
@@ -227,6 +228,24 @@ describe('offers on one lot at the same moment', () => {
   it('are taken one after another: each above the last, the lead never below a taken offer', async () => {
     const { sn, tokens } = await runningLot()
     await consistent(sn, await race(sn, tokens))
+  })
+
+  it('an offer, an automatic bid or a sign-up whose clock was read before the end, taken after the settlement, is refused', async () => {
+    const { sn, tokens } = await runningLot()
+    const [a, b] = Object.keys(tokens).map(Number)
+    const noteId = await db().prepare('SELECT note_id FROM bid_lots WHERE sn = ?').pluck().get(sn) as number
+    const other = (await admin(one, await operatorCookie(one), 'POST', `/auctions/${noteId}/lots`, { productName: '玉米', price1: 2000, bidrange: 10, deposit: 1000, weight: 100, level: '二等' })).body.data.sn as string
+    expect((await offer(0, sn, 2010, tokens[a])).code).toBe(200)
+    // The lots end and is settled; a request that read the clock just before waited behind it.
+    one.advance(HOUR)
+    await auctionEngine(one.app.hht).settleDue()
+    one.advance(-1_000)
+    expect((await offer(1, sn, 2020, tokens[b])).msg).toBe('竞价已结束')
+    expect((await two.call('POST', '/bid/autoBid', { sn, ceiling: 3000 }, tokens[b])).msg).toBe('竞价已结束')
+    expect((await one.call('POST', '/bid/apply', { sn: other, depositWay: 1, payPassword: PAY_PASSWORD }, tokens[b])).msg).toBe('该标的已停止报名')
+    expect(await db().prepare('SELECT COUNT(*) FROM bid_applies WHERE sn = ?').pluck().get(other)).toBe(0)
+    expect(await db().prepare('SELECT COUNT(*) FROM bid_offers WHERE sn = ?').pluck().get(sn)).toBe(1)
+    expect(await db().prepare("SELECT deposit_state FROM bid_applies WHERE sn = ? ORDER BY member_id").pluck().all(sn)).toEqual(['kept', 'released'])
   })
 
   it('keep that order with a rival\'s automatic bid answering in the same transaction', async () => {
