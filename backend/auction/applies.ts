@@ -12,7 +12,7 @@ import { yuanNumber } from 'contract/money.js'
 import { STATUS } from '../members/authentication.js'
 import type { MemberRow } from '../members/record.js'
 import { AUCTION_MSG, DEPOSIT_TITLES, auctionEngine } from './engine.js'
-import { findApply, findLot, stateAt, type ApplyRow, type LotRow } from './lots.js'
+import { findApply, findLot, lockedLot, stateAt, type ApplyRow, type LotRow } from './lots.js'
 import { moveApply, moveDeposit } from './moves.js'
 import { APPLY_STATUS, AUCTION_STATE, DEPOSIT_STATE, DEPOSIT_WAY } from 'contract/codes.js'
 
@@ -38,14 +38,19 @@ export function signUpOf(body: Record<string, unknown>): SignUp {
   return { sn: text(body.sn), depositWay: way === '1' ? DEPOSIT_WAY.wallet : DEPOSIT_WAY.offline, payPic: storedPath(text(body.payPic)), payPassword: typeof body.payPassword === 'string' ? body.payPassword : '', requestNo: typeof body.requestNo === 'string' ? body.requestNo : null }
 }
 
-/** The lot a sign-up is for, refused when it has ended or the member holds a sign-up already. */
-async function lotToSignUp(db: DB, member: MemberRow, sn: string, now: number): Promise<{ lot: LotRow; earlier?: ApplyRow }> {
+/**
+ * The lot a sign-up is for, refused when it has ended or the member holds a sign-up already. In
+ * the sign-up's transaction (`lock`) the lot's row is locked first: the settlement, which gives
+ * back the deposits it finds, cannot miss one written at the same moment, and two sign-ups of one
+ * member for the lot run one after the other.
+ */
+async function lotToSignUp(db: DB, member: MemberRow, sn: string, now: number, lock = false): Promise<{ lot: LotRow; earlier?: ApplyRow }> {
   // Bidders are known by name: an authenticated member with a trading account.
   if (member.status !== STATUS.approved) fail(AUCTION_MSG.notVerified)
   if (!member.subAcctNo) fail(AUCTION_MSG.noAccount)
-  const lot = await findLot(db, sn)
+  const lot = lock ? await lockedLot(db, sn) : await findLot(db, sn)
   if (!lot) fail(AUCTION_MSG.noLot)
-  if (stateAt(lot.start_at, lot.end_at, now) === AUCTION_STATE.ended) fail(AUCTION_MSG.applyClosed)
+  if (stateAt(lot.start_at, lot.end_at, now) === AUCTION_STATE.ended || lot.settled_at !== null) fail(AUCTION_MSG.applyClosed)
   const earlier = await findApply(db, lot.sn, member.memberId)
   if (earlier && earlier.status !== APPLY_STATUS.refused) fail(AUCTION_MSG.applied)
   return { lot, earlier }
@@ -81,7 +86,7 @@ export async function signUp(ctx: AppContext, member: MemberRow, request: SignUp
   if (request.depositWay === DEPOSIT_WAY.offline) {
     return await db.transaction(async () => {
       const now = ctx.now()
-      const { lot, earlier } = await lotToSignUp(db, member, request.sn, now)
+      const { lot, earlier } = await lotToSignUp(db, member, request.sn, now, true)
       if (!request.payPic) fail(AUCTION_MSG.noVoucher)
       if (!await isOwnUpload(db, member.memberId, request.payPic)) fail(AUCTION_MSG.badVoucher)
       return await read(await writeApply(db, member, lot, earlier, request, now))
@@ -103,7 +108,7 @@ export async function signUp(ctx: AppContext, member: MemberRow, request: SignUp
     requestNo: request.requestNo,
     title: DEPOSIT_TITLES.paid,
     orderNo: request.sn,
-    due: async (tx) => (await lotToSignUp(tx, member, request.sn, ctx.now())).lot.deposit_fen,
+    due: async (tx) => (await lotToSignUp(tx, member, request.sn, ctx.now(), true)).lot.deposit_fen,
     settle: async (tx) => {
       const { lot, earlier } = await lotToSignUp(tx, member, request.sn, ctx.now())
       id = await writeApply(tx, member, lot, earlier, request, ctx.now())

@@ -14,7 +14,7 @@ import { followersOf } from '../follows/follows.js'
 import { writeMessage } from '../messages/messages.js'
 import { automaticOffers, type Bidder } from './automatic.js'
 import {
-  applyRecord, ceilingFen, findApply, findLot, leaderOf, lotRecord, lowestOfferFen, maskedName, stateAt,
+  applyRecord, ceilingFen, findApply, findLot, leaderOf, lockedLot, lotRecord, lowestOfferFen, maskedName, stateAt,
   type ApplyRow, type BidTradeRecord, type LotRow,
 } from './lots.js'
 import { fenOf as yuanFen, yuanNumber as yuan } from 'contract/money.js'
@@ -290,13 +290,15 @@ export class AuctionEngine {
   private async settle(sn: string, now: number): Promise<LotRow | undefined> {
     const { db } = this.ctx
     return await db.transaction(async () => {
-      const lot = await findLot(db, sn)
+      // Under the lot's lock: an offer that extended the lot meanwhile has committed, and counts.
+      const lot = await lockedLot(db, sn)
       // Settled meanwhile by another sweep or request (here or in another process): nothing more to do.
       if (!lot || lot.end_at > now || lotStage(lot) === LOT_STAGE.settled) return undefined
       // The settlement is whoever's move takes the lot into its settled stage.
       if (!await moveLotStage(db, sn, lotStage(lot), LOT_STAGE.settled, now)) return undefined
       const winner = lot.leading_offer === null ? undefined : (await db.prepare('SELECT member_id FROM bid_offers WHERE id = ?').pluck().get(lot.leading_offer) as number)
-      const applies = await db.prepare('SELECT * FROM bid_applies WHERE sn = ? AND deposit_state = ?').all(sn, DEPOSIT_STATE.paid) as ApplyRow[]
+      // In the members' order, as every settlement credits their accounts.
+      const applies = await db.prepare('SELECT * FROM bid_applies WHERE sn = ? AND deposit_state = ? ORDER BY member_id').all(sn, DEPOSIT_STATE.paid) as ApplyRow[]
       for (const apply of applies) {
         if (apply.status === APPLY_STATUS.approved && apply.member_id === winner) {
           if (await moveDeposit(db, apply.id, DEPOSIT_STATE.paid, DEPOSIT_STATE.kept)) await orderOfWonLot(db, lot, apply.member_id, apply.deposit_fen, now)
@@ -333,7 +335,7 @@ export class AuctionEngine {
     const now = this.ctx.now()
     const priceFen = fenOf(priceText)
     const taken = await db.transaction(async () => {
-      const lot = await findLot(db, sn)
+      const lot = await lockedLot(db, sn)
       if (!lot) fail(AUCTION_MSG.noLot)
       const refuse = (msg: string, nearest?: number[]): never => {
         throw new ApiError(500, msg, { lowestPrice: yuan(lowestOfferFen(lot)), ...(nearest ? { nearest } : {}) } satisfies OfferRefusal)
@@ -370,7 +372,8 @@ export class AuctionEngine {
     if (apply!.status === APPLY_STATUS.refused) refuse(AUCTION_MSG.notApproved)
     const state = stateAt(lot.start_at, lot.end_at, now)
     if (state === AUCTION_STATE.preheating) refuse(AUCTION_MSG.notStarted)
-    if (state === AUCTION_STATE.ended) refuse(AUCTION_MSG.ended)
+    // Settled while this offer waited for the lot: its clock was read before the end, but the lot is over.
+    if (state === AUCTION_STATE.ended || lot.settled_at !== null) refuse(AUCTION_MSG.ended)
   }
 
   /** Takes one offer inside the caller's transaction: it leads from now on. */
@@ -449,7 +452,7 @@ export class AuctionEngine {
     const cancel = ceilingText === null || ceilingText === undefined || ceilingText === '' || ceilingText === 0 || ceilingText === '0'
     const ceilingFenWanted = cancel ? undefined : fenOf(ceilingText)
     const taken = await db.transaction(async () => {
-      const lot = await findLot(db, sn)
+      const lot = await lockedLot(db, sn)
       if (!lot) fail(AUCTION_MSG.noLot)
       const refuse = (msg: string): never => {
         throw new ApiError(500, msg, { lowestPrice: yuan(lowestOfferFen(lot)) } satisfies OfferRefusal)
@@ -458,7 +461,7 @@ export class AuctionEngine {
       if (!apply) refuse(AUCTION_MSG.notApplied)
       if (apply!.status === APPLY_STATUS.reviewing) refuse(AUCTION_MSG.underReview)
       if (apply!.status === APPLY_STATUS.refused) refuse(AUCTION_MSG.notApproved)
-      if (stateAt(lot.start_at, lot.end_at, now) === AUCTION_STATE.ended) refuse(AUCTION_MSG.ended)
+      if (stateAt(lot.start_at, lot.end_at, now) === AUCTION_STATE.ended || lot.settled_at !== null) refuse(AUCTION_MSG.ended)
       if (cancel) {
         await db.prepare('DELETE FROM bid_autobids WHERE sn = ? AND member_id = ?').run(lot.sn, member.memberId)
         return { lot, placed: [] as Placed[], before: await leaderOf(db, lot), ceiling: null }
@@ -487,8 +490,8 @@ export class AuctionEngine {
   private async resolve(sn: string): Promise<void> {
     const now = this.ctx.now()
     const taken = await this.ctx.db.transaction(async () => {
-      const lot = await findLot(this.ctx.db, sn)
-      if (!lot || stateAt(lot.start_at, lot.end_at, now) !== AUCTION_STATE.running) return undefined
+      const lot = await lockedLot(this.ctx.db, sn)
+      if (!lot || lot.settled_at !== null || stateAt(lot.start_at, lot.end_at, now) !== AUCTION_STATE.running) return undefined
       const before = await leaderOf(this.ctx.db, lot)
       const placed = await this.answer(sn, now)
       if (placed.length) await this.extend(sn, now)

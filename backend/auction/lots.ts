@@ -102,6 +102,17 @@ export async function findLot(db: DB, sn: string): Promise<LotRow | undefined> {
   return await db.prepare('SELECT * FROM bid_lots WHERE sn = ?').get(sn) as LotRow | undefined
 }
 
+/**
+ * The lot as it is now, its row locked for the rest of the transaction (on PostgreSQL; on SQLite
+ * the transaction holds the write lock). Every transaction that decides on a lot (an offer, an
+ * automatic bid, a sign-up, the settlement) takes it first: a lot's offers are then taken one
+ * after another in one order, each checked against the lead the one before left, and nothing is
+ * taken on a lot once its settlement has committed.
+ */
+export async function lockedLot(db: DB, sn: string): Promise<LotRow | undefined> {
+  return await db.prepare(`SELECT * FROM bid_lots WHERE sn = ?${db.forUpdate}`).get(sn) as LotRow | undefined
+}
+
 export async function lotsOfNote(db: DB, noteId: number): Promise<LotRow[]> {
   return await db.prepare('SELECT * FROM bid_lots WHERE note_id = ? ORDER BY sort, sn').all(noteId) as LotRow[]
 }

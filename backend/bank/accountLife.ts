@@ -13,7 +13,7 @@ import type { MemberRow } from '../members/record.js'
 import { auctionEngine } from '../auction/engine.js'
 import { expireUnpaidOrders } from '../orders/orders.js'
 import { accountOfMember, beijingTime, type AcctType, type BankAccount } from './ledger.js'
-import { checkPayPassword, payPasswordProblem, storePayPassword } from './payments.js'
+import { checkPayPassword, lockAccount, payPasswordProblem, storePayPassword } from './payments.js'
 import { yuanText } from 'contract/money.js'
 import { LOT_STATUS, ORDER_STATUS } from 'contract/codes.js'
 import { isIdCard } from 'contract/rules.js'
@@ -149,7 +149,7 @@ export async function boundCard(db: DB, subAcctNo: string, cardId: unknown, miss
 
 /** Whether the card is still bound (checked again inside a movement's transaction). */
 export async function isCardBound(db: DB, cardId: number): Promise<boolean> {
-  return await db.prepare('SELECT 1 FROM bank_cards WHERE id = ? AND unbound_at IS NULL').get(cardId) !== undefined
+  return await db.prepare(`SELECT 1 FROM bank_cards WHERE id = ? AND unbound_at IS NULL${db.forUpdate}`).get(cardId) !== undefined
 }
 
 /** A card of the account by its id, bound or unbound, for the result of a check. */
@@ -261,7 +261,9 @@ export async function unbindCard(ctx: AppContext, member: MemberRow, acctType: A
   if (await db.prepare(WITHDRAWAL_TO_CARD).get(card.id)) fail(ACCOUNT_MSG.cardBusy)
   await checkPayPassword(ctx, account.subAcctNo, fields.payPassword)
   await db.transaction(async () => {
-    // Checked again here: a withdrawal to the card may have been accepted meanwhile.
+    // Checked again here, under the card's lock (which a withdrawal takes too): a withdrawal to the
+    // card may have been accepted meanwhile.
+    await db.prepare(`SELECT id FROM bank_cards WHERE id = ?${db.forUpdate}`).get(card.id)
     if (await db.prepare(WITHDRAWAL_TO_CARD).get(card.id)) fail(ACCOUNT_MSG.cardBusy)
     const changed = (await db.prepare('UPDATE bank_cards SET unbound_at = ? WHERE id = ? AND unbound_at IS NULL').run(ctx.now(), card.id)).changes
     if (!changed) fail(ACCOUNT_MSG.card)
@@ -324,6 +326,8 @@ export async function closeAccount(ctx: AppContext, member: MemberRow, acctType:
   await checkPayPassword(ctx, account.subAcctNo, fields.payPassword)
   const now = ctx.now()
   await db.transaction(async () => {
+    // Under the account's lock: a credit or debit waits for the closing, and one committed meanwhile counts.
+    await lockAccount(db, account.subAcctNo)
     const again = await closeRefusal(db, member, account)
     if (again) fail(again)
     await db.prepare('UPDATE bank_accounts SET closed_at = ? WHERE sub_acct_no = ? AND closed_at IS NULL').run(now, account.subAcctNo)

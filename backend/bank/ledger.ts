@@ -110,6 +110,9 @@ export async function openAccount(
 ): Promise<BankAccount> {
   const { memberId, acctType, custName, certNo, mobile, now, creditFen = DEMO_CREDIT_FEN } = account
   return await db.transaction(async () => {
+    // Two openings for one member at the same moment wait for each other on the member's row: the
+    // second then finds the first's account.
+    await db.prepare(`SELECT memberId FROM members WHERE memberId = ?${db.forUpdate}`).get(memberId)
     if (await accountOfMember(db, memberId)) fail('电子账户已开通')
     const subAcctNo = account.subAcctNo ?? await newSubAcctNo(db)
     await db.prepare(

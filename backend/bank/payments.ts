@@ -113,8 +113,8 @@ interface PasswordRow {
   locked_until: number
 }
 
-async function passwordRow(db: DB, subAcctNo: string): Promise<PasswordRow | undefined> {
-  return await db.prepare('SELECT password_hash, failures, locked_until FROM pay_passwords WHERE sub_acct_no = ?').get(subAcctNo) as PasswordRow | undefined
+async function passwordRow(db: DB, subAcctNo: string, lock = ''): Promise<PasswordRow | undefined> {
+  return await db.prepare(`SELECT password_hash, failures, locked_until FROM pay_passwords WHERE sub_acct_no = ?${lock}`).get(subAcctNo) as PasswordRow | undefined
 }
 
 function refuseWhileLocked(row: PasswordRow, now: number): void {
@@ -134,10 +134,10 @@ export async function checkPayPassword(ctx: AppContext, subAcctNo: string, sent:
   if (!/^\d{6}$/.test(password)) fail(PAY_MSG.passwordFormat)
   const right = await verifyPassword(password, row.password_hash)
   const now = ctx.now()
-  // Read again, in the transaction that counts: another request (here or in another process) may
-  // have locked the account or changed the count meanwhile.
+  // Read again, under the row's lock, in the transaction that counts: another request (here or in
+  // another process) may have locked the account or changed the count meanwhile.
   const outcome = await db.transaction(async (): Promise<{ lockedUntil: number } | { left: number } | undefined> => {
-    const current = (await passwordRow(db, subAcctNo))!
+    const current = (await passwordRow(db, subAcctNo, db.forUpdate))!
     if (current.locked_until > now) return { lockedUntil: current.locked_until }
     if (right) {
       if (current.failures) await db.prepare('UPDATE pay_passwords SET failures = 0 WHERE sub_acct_no = ?').run(subAcctNo)
@@ -208,22 +208,47 @@ async function requireAccount(db: DB, memberId: number): Promise<BankAccount> {
   return account
 }
 
-async function checkDue(db: DB, request: DebitRequest, account: BankAccount): Promise<number> {
-  if (await paymentOf(db, request.purpose, request.recordNo)) fail(PURPOSES[request.purpose].paidTwice)
+/**
+ * The amount due, refused when the record is paid for already or the balance is short. In the
+ * payment's transaction (`locked`) the record is read first (its `due` locks its row), then the
+ * account under its lock: payments of one record, and debits of one account, wait for each other
+ * there and each then reads what the one before wrote. Always in this order, record then account,
+ * as every transaction that moves money for a record takes them.
+ */
+async function checkDue(db: DB, request: DebitRequest, account: BankAccount, locked = false): Promise<number> {
+  const paidTwice = async () => {
+    if (await paymentOf(db, request.purpose, request.recordNo)) fail(PURPOSES[request.purpose].paidTwice)
+  }
+  if (!locked) await paidTwice()
   const dueFen = await request.due(db, account)
   if (!Number.isSafeInteger(dueFen) || dueFen <= 0) throw new Error(`not an amount due: ${dueFen}`)
-  if (account.balanceFen < dueFen) fail(PAY_MSG.short(dueFen, account.balanceFen))
+  const balanceFen = locked ? await lockAccount(db, account.subAcctNo) : account.balanceFen
+  if (locked) await paidTwice()
+  if (balanceFen === undefined) fail(PAY_MSG.notOpen)
+  if (balanceFen < dueFen) fail(PAY_MSG.short(dueFen, balanceFen))
   return dueFen
+}
+
+/** Locks the account's row for the rest of the transaction and answers its balance (undefined when it has closed). */
+export async function lockAccount(db: DB, subAcctNo: string): Promise<number | undefined> {
+  return await db.prepare(`SELECT balance_fen FROM bank_accounts WHERE sub_acct_no = ? AND closed_at IS NULL${db.forUpdate}`).pluck().get(subAcctNo) as number | undefined
 }
 
 async function recordPayment(
   db: DB,
   payment: { purpose: Payment['purpose']; recordNo: string; subAcctNo: string; direction: Payment['direction']; amountFen: number; movementId: number; now: number; requestNo?: string | null },
 ): Promise<Payment> {
-  const lastInsertRowid = await db
-    .prepare('INSERT INTO payments (purpose, record_no, sub_acct_no, direction, amount_fen, movement_id, created_at, request_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .insert(payment.purpose, payment.recordNo, payment.subAcctNo, payment.direction, payment.amountFen, payment.movementId, payment.now, payment.requestNo ?? null)
-  return await db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = ?`).get(lastInsertRowid) as Payment
+  // One per purpose and record, whoever writes it: a second one that got this far (a record
+  // paid from two accounts at the same moment) is refused, and its transaction undone, rather
+  // than failing on the key; on PostgreSQL it waits here for the first to commit or roll back.
+  const { changes } = await db
+    .prepare(
+      `INSERT INTO payments (purpose, record_no, sub_acct_no, direction, amount_fen, movement_id, created_at, request_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (purpose, record_no) DO NOTHING`,
+    )
+    .run(payment.purpose, payment.recordNo, payment.subAcctNo, payment.direction, payment.amountFen, payment.movementId, payment.now, payment.requestNo ?? null)
+  if (!changes) fail(PURPOSES[payment.purpose].paidTwice)
+  return (await paymentOf(db, payment.purpose, payment.recordNo))!
 }
 
 /**
@@ -260,7 +285,7 @@ async function debitNow(ctx: AppContext, request: DebitRequest): Promise<Payment
   const now = ctx.now()
   return await db.transaction(async () => {
     const account = await requireAccount(db, request.memberId)
-    const amountFen = await checkDue(db, request, account)
+    const amountFen = await checkDue(db, request, account, true)
     const { payment, movement } = await takePayment(db, {
       subAcctNo: account.subAcctNo, purpose: request.purpose, recordNo: request.recordNo, amountFen, title: request.title, orderNo: request.orderNo, now,
       requestNo: request.requestNo,
@@ -290,6 +315,9 @@ export async function credit(db: DB, request: CreditRequest): Promise<Payment> {
   const { subAcctNo, purpose, recordNo, amountFen, now } = request
   if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new Error(`not an amount to credit: ${amountFen}`)
   return await db.transaction(async () => {
+    // Credits into one account wait for each other here, so that the check below sees a credit
+    // for the same record committed meanwhile (on PostgreSQL; SQLite runs one transaction at a time).
+    await lockAccount(db, subAcctNo)
     const earlier = await paymentOf(db, purpose, recordNo)
     if (earlier) return earlier
     if (!await accountByNo(db, subAcctNo)) fail('电子账户不存在')

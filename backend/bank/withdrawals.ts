@@ -98,6 +98,12 @@ async function accepted(db: DB, transferNo: string): Promise<WithdrawalRow> {
   return row
 }
 
+/** A decision that changed nothing: the withdrawal left "accepted" after it was read (refused as `accepted` refuses it). */
+async function decidedMeanwhile(db: DB, transferNo: string): Promise<never> {
+  await accepted(db, transferNo)
+  refuse(409, '该笔提现已处理，请刷新')
+}
+
 /**
  * A withdrawal the console has not decided reaches the card within the bank's settling time
  * (`settings.withdrawalSettleMs`): once that has passed it counts as paid out, at the end of that
@@ -134,7 +140,9 @@ export async function markWithdrawalPaid(ctx: AppContext, transferNo: string): P
   await settleArrivedWithdrawals(ctx)
   return await db.transaction(async () => {
     const row = await accepted(db, transferNo)
-    await db.prepare("UPDATE card_transfers SET state = 'paid', settled_at = ? WHERE transfer_no = ? AND state = 'accepted'").run(now, transferNo)
+    const moved = (await db.prepare("UPDATE card_transfers SET state = 'paid', settled_at = ? WHERE transfer_no = ? AND state = 'accepted'").run(now, transferNo)).changes
+    // Decided by another request since it was read: that decision stands.
+    if (!moved) await decidedMeanwhile(db, transferNo)
     await tellPaid(ctx, row, now)
     return (await withdrawalByNo(db, transferNo))!
   })()
@@ -151,7 +159,9 @@ export async function markWithdrawalFailed(ctx: AppContext, transferNo: string, 
   await settleArrivedWithdrawals(ctx)
   return await db.transaction(async () => {
     const row = await accepted(db, transferNo)
-    await db.prepare("UPDATE card_transfers SET state = 'failed', settled_at = ?, fail_reason = ? WHERE transfer_no = ? AND state = 'accepted'").run(now, why, transferNo)
+    const moved = (await db.prepare("UPDATE card_transfers SET state = 'failed', settled_at = ?, fail_reason = ? WHERE transfer_no = ? AND state = 'accepted'").run(now, why, transferNo)).changes
+    // Paid out by another request since it was read: nothing goes back.
+    if (!moved) await decidedMeanwhile(db, transferNo)
     await credit(db, {
       subAcctNo: row.sub_acct_no,
       purpose: 'withdrawal_return',

@@ -46,6 +46,13 @@ export interface PluckedStatement {
 
 export interface Data {
   readonly dialect: Dialect
+  /**
+   * Appended to a SELECT of rows the transaction goes on to change: ' FOR UPDATE' on PostgreSQL,
+   * where it locks them until the transaction ends, so that a concurrent transaction reading them
+   * for the same purpose waits and then reads what this one wrote; nothing on SQLite, where the
+   * transaction holds the write lock from BEGIN on.
+   */
+  readonly forUpdate: string
   prepare(sql: string): Statement
   /** Runs statements without parameters, several at once. */
   exec(sql: string): Promise<void>
@@ -142,6 +149,10 @@ class Database implements Data {
     readonly sqlite?: SqliteDatabase.Database,
     readonly session?: () => Promise<SessionClient>,
   ) {}
+
+  get forUpdate(): string {
+    return this.dialect === 'postgres' ? ' FOR UPDATE' : ''
+  }
 
   get inTransaction(): boolean {
     return this.scopes.getStore()?.open === true

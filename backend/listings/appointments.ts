@@ -8,7 +8,6 @@ import { isMobile } from '../auth/sms.js'
 import type { MemberRow } from '../members/record.js'
 import { NUMBER_MSG, boundedText, harvestYear, idOf, kindCode, positiveAmount, toKg } from './fields.js'
 import { appointmentDecided } from '../messages/reviews.js'
-import { lockInTransaction } from '../shared/coordination.js'
 
 export const BOOKING_DAYS = 15
 /** States that hold a place in the queue. */
@@ -146,7 +145,8 @@ export async function addAppointment(ctx: AppContext, member: MemberRow, body: F
   if (!isMobile(contactPhone)) fail('联系电话不正确')
   const now = ctx.now()
   return await ctx.db.transaction(async () => {
-    await lockInTransaction(ctx.db, `appointments ${day}`)
+    // Bookings of one warehouse wait for each other here, so that two made at once take two places.
+    await ctx.db.prepare(`SELECT id FROM stores WHERE id = ?${ctx.db.forUpdate}`).get(storeId)
     const sort = await queuePosition(ctx, storeId, day)
     const lastInsertRowid = await ctx.db
       .prepare(

@@ -10,6 +10,7 @@ import { text, type Fields } from '../http/input.js'
 import { chinaDay } from '../http/time.js'
 import type { MemberRow } from '../members/record.js'
 import { ownAddress } from './addresses.js'
+import { lockedOrder } from './moves.js'
 import {
   DVY_TYPE, ORDER_MSG, ORDER_STATUS, TERMS, contractsFor, contractsOf, expireUnpaidOrders, kgToTons, orderAmounts, orderById, ownOrder,
   readDay, storageStore, supplyRowById, tonsToKg, type OrderRow,
@@ -106,7 +107,7 @@ export async function updateOrder(ctx: AppContext, member: MemberRow, form: Fiel
 
   const amounts = orderAmounts(order.price_fen, kg, dvyType)
   return await db.transaction(async () => {
-    const again = await changeRefusal(db, (await orderById(db, order.id))!, now)
+    const again = await changeRefusal(db, (await lockedOrder(db, order.id))!, now)
     if (again) fail(again)
     // The order's own quantity is off the listing: give it back and take the new one.
     const delta = kg - order.weight_kg

@@ -11,7 +11,7 @@ import { accountOfMember } from '../bank/ledger.js'
 import { credit, paymentOf, type Payment } from '../bank/payments.js'
 import { ApiError, fail } from '../http/envelope.js'
 import { formatDateTime } from '../http/time.js'
-import { sellerProceeds, transition, type OrderRow } from './moves.js'
+import { lockedOrder, sellerProceeds, transition, type OrderRow } from './moves.js'
 import { ORDER_STATUS } from 'contract/codes.js'
 import { yuanNumber } from 'contract/money.js'
 
@@ -109,7 +109,7 @@ async function receivedKg(db: DB, order: OrderRow): Promise<number> {
 export async function confirmReceipt(ctx: AppContext, order: OrderRow, by: 'buyer' | 'operator'): Promise<OrderRow> {
   const { db } = ctx
   return await db.transaction(async () => {
-    const current = (await orderById(db, order.id))!
+    const current = (await lockedOrder(db, order.id))!
     if (current.status !== DELIVERING) fail(GUARANTEE_MSG.state)
     if (by === 'operator' && await receivedKg(db, current) < current.weight_kg) throw new ApiError(409, GUARANTEE_MSG.notReceived)
     await releaseHeld(db, current, by, ctx.now())
@@ -127,6 +127,7 @@ export async function revokeBalance(ctx: AppContext, order: OrderRow, by: 'buyer
   const { db } = ctx
   return await db.transaction(async () => {
     const now = ctx.now()
+    await lockedOrder(db, order.id)
     const guarantee = await db.prepare("SELECT * FROM order_guarantees WHERE order_id = ? AND state = 'held'").get(order.id) as GuaranteeRow | undefined
     if (!guarantee) fail(GUARANTEE_MSG.none)
     if (by === 'buyer' && now > revokeUntil(ctx.settings, guarantee)) fail(GUARANTEE_MSG.revokeLate)

@@ -80,6 +80,16 @@ export async function transition(db: DB, order: Pick<OrderRow, 'id'>, from: Orde
   return (await db.prepare(`UPDATE orders SET status = ?, ${set.sql}, updated_at = ? WHERE id = ? AND status = ?`).run(to, ...set.args, at, order.id, from)).changes === 1
 }
 
+/**
+ * The order as it is now, its row locked for the rest of the transaction (on PostgreSQL; on SQLite
+ * the transaction holds the write lock): every transaction that reads an order to decide on its
+ * money (a payment, a guarantee's release or return, a receipt, a change) takes it first, so that
+ * two of them on one order run one after the other, each reading what the one before wrote.
+ */
+export async function lockedOrder(db: DB, id: number): Promise<OrderRow | undefined> {
+  return await db.prepare(`SELECT * FROM orders WHERE id = ?${db.forUpdate}`).get(id) as OrderRow | undefined
+}
+
 /** The buyer's cancellation of an unpaid order, or the deposit's time running out: its quantity goes back on sale. */
 export async function cancelUnpaid(db: DB, order: Pick<OrderRow, 'id' | 'supply_id' | 'weight_kg'>, reason: string, now: number): Promise<boolean> {
   return await db.transaction(async () => {

@@ -4,6 +4,7 @@ import type { DB } from '../db/index.js'
 import { ApiError } from '../http/envelope.js'
 import { chinaDay, formatDateTime } from '../http/time.js'
 import { balanceSettled, openGuarantee } from './guarantee.js'
+import { lockedOrder } from './moves.js'
 import { ORDER_STATUS, arrivalsOf, balanceDue, kgToTons, newNumber, orderByNo, readDay, tonsToKg, transition, type OrderRow } from './orders.js'
 import { yuanText } from 'contract/money.js'
 
@@ -81,6 +82,8 @@ export async function recordArrival(db: DB, order: OrderRow, qty: unknown, date:
   if (!day) refuse(400, '收货日期格式不正确')
   if (day > chinaDay(now) || (order.paid_at !== null && day < chinaDay(order.paid_at))) refuse(400, '收货日期须在支付保证金之日至今天之间')
   return await db.transaction(async () => {
+    // Two receipts at the same moment are added one after the other, never past the order.
+    await lockedOrder(db, order.id)
     const arrived = (await arrivalsOf(db, order.id)).reduce((sum, a) => sum + a.weight_kg, 0)
     if (arrived + kg > order.weight_kg) refuse(409, `累计收货不能超过订单数量${kgToTons(order.weight_kg)}吨（已收${kgToTons(arrived)}吨）`)
     const receiptNo = await newNumber(db, 'order_arrivals', 'receipt_no', 'SH', now, 4)
@@ -93,6 +96,7 @@ export async function recordArrival(db: DB, order: OrderRow, qty: unknown, date:
 export async function completeOffline(db: DB, order: OrderRow, now: number): Promise<void> {
   if (order.status !== ORDER_STATUS.delivering) refuse(409, '只有交收中的订单可以完成')
   await db.transaction(async () => {
+    await lockedOrder(db, order.id)
     // A balance the platform holds is decided through the guarantee (paid to the seller or returned).
     if ((await openGuarantee(db, order.id))?.state === 'held') refuse(409, '尾款由平台托管中，请确认收货或退回尾款')
     if (!await balanceSettled(db, order)) {

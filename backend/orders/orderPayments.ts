@@ -14,6 +14,7 @@ import { chinaDay } from '../http/time.js'
 import type { MemberRow } from '../members/record.js'
 import { balanceRecordNo, balanceSettled, holdBalance } from './guarantee.js'
 import { ORDER_STATUS, balanceDue, balanceDueDay, expireUnpaidOrders, orderById, ownOrder, transition, type OrderRow } from './orders.js'
+import { lockedOrder } from './moves.js'
 import { settleSales } from '../storage/lots.js'
 
 export const ORDER_PAYMENT_MSG = {
@@ -71,7 +72,7 @@ export async function payDeposit(ctx: AppContext, member: MemberRow, fields: Ord
     payPassword: fields.payPassword,
     orderNo: order.order_no,
     requestNo: fields.requestNo,
-    due: async () => await depositDue(ctx, (await orderById(db, order.id))!),
+    due: async (tx) => await depositDue(ctx, (await lockedOrder(tx, order.id))!),
     settle: async (tx) => {
       const now = ctx.now()
       if (!await transition(tx, order, ORDER_STATUS.signing, ORDER_STATUS.delivering, now, { balanceDueDay: balanceDueDay(chinaDay(now)) })) fail(ORDER_PAYMENT_MSG.depositState)
@@ -101,8 +102,8 @@ export async function payBalance(ctx: AppContext, member: MemberRow, fields: Ord
     payPassword: fields.payPassword,
     orderNo: order.order_no,
     requestNo: fields.requestNo,
-    due: async () => {
-      const current = (await orderById(db, order.id))!
+    due: async (tx) => {
+      const current = (await lockedOrder(tx, order.id))!
       if (await balanceSettled(db, current)) fail(PURPOSES.order_balance.paidTwice)
       return balanceOf(ctx, current)
     },

@@ -282,6 +282,8 @@ export async function newNumber(db: DB, table: 'orders' | 'card_transfers' | 'or
  */
 async function refuseHoarding(ctx: AppContext, memberId: number, now: number): Promise<void> {
   const { db, settings } = ctx
+  // One member's orders are counted one after another: two placed at the same moment wait here.
+  await db.prepare(`SELECT memberId FROM members WHERE memberId = ?${db.forUpdate}`).get(memberId)
   const { unpaid, recent } = await db
     .prepare('SELECT COUNT(*) FILTER (WHERE status = ?) AS unpaid, COUNT(*) FILTER (WHERE created_at > ?) AS recent FROM orders WHERE buyer_id = ? AND (status = ? OR created_at > ?)')
     .get(ORDER_STATUS.signing, now - 60_000, memberId, ORDER_STATUS.signing, now - 60_000) as { unpaid: number; recent: number }
@@ -353,21 +355,24 @@ export async function placeOrder(ctx: AppContext, member: MemberRow, form: Field
       )
       .run(kg, kg, now, listing.id, kg, listing.price_fen)).changes
     if (!taken) fail(ORDER_MSG.soldMeanwhile)
-    const orderNo = await newNumber(db, 'orders', 'order_no', 'SO', now, 4)
-    const lastInsertRowid = await db
-      .prepare(
-        `INSERT INTO orders (order_no, buyer_id, supply_id, seller_id, store_id, kind_code, grade_code, harvest_year, retail_flag, prod_name,
-           place_name, price_fen, weight_kg, dvy_type, addr_id, receiver, tel, province_name, city_name, addr, self_dvy_sdate, self_dvy_edate,
-           goods_fen, freight_fen, deposit_fen, status, created_at, expires_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-      )
-      .insert(
-        orderNo, member.memberId, listing.id, listing.member_id, storeId, listing.kind_code, listing.grade_code, listing.harvest_year,
-        listing.retail_flag === 1 ? 1 : 2, listing.kind_name, listing.addr, listing.price_fen, kg, dvyType, address.id, address.receiver,
-        address.tel, address.provinceName, address.cityName, address.addr, start, end, amounts.goodsFen, amounts.freightFen,
-        amounts.depositFen, now, now + TERMS.payWindowMs, now,
-      )
-    const orderId = Number(lastInsertRowid)
+    const insertOrder = db.prepare(
+      `INSERT INTO orders (order_no, buyer_id, supply_id, seller_id, store_id, kind_code, grade_code, harvest_year, retail_flag, prod_name,
+         place_name, price_fen, weight_kg, dvy_type, addr_id, receiver, tel, province_name, city_name, addr, self_dvy_sdate, self_dvy_edate,
+         goods_fen, freight_fen, deposit_fen, status, created_at, expires_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)
+       ON CONFLICT (order_no) DO NOTHING`,
+    )
+    // A number is free when it is not taken, but two orders placed in the same second (on
+    // PostgreSQL, side by side) may both draw it: the second then draws again.
+    let orderNo: string
+    do orderNo = await newNumber(db, 'orders', 'order_no', 'SO', now, 4)
+    while (!(await insertOrder.run(
+      orderNo, member.memberId, listing.id, listing.member_id, storeId, listing.kind_code, listing.grade_code, listing.harvest_year,
+      listing.retail_flag === 1 ? 1 : 2, listing.kind_name, listing.addr, listing.price_fen, kg, dvyType, address.id, address.receiver,
+      address.tel, address.provinceName, address.cityName, address.addr, start, end, amounts.goodsFen, amounts.freightFen,
+      amounts.depositFen, now, now + TERMS.payWindowMs, now,
+    )).changes)
+    const orderId = (await orderByNo(db, orderNo))!.id
     const insertContract = db.prepare('INSERT INTO order_contracts (contract_no, order_id, type, name, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     for (const [i, c] of contractsFor(listing.kind_code, dvyType).entries()) await insertContract.run(`HT${orderNo.slice(2)}${String(i + 1).padStart(2, '0')}`, orderId, c.type, c.name, i + 1, now)
     return (await orderById(db, orderId))!

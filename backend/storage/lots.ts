@@ -140,7 +140,7 @@ export function storageFeeTitle(kindName: string, kg: number): string {
   return `存粮仓储费（${kindName}${kg / 1000}吨）`
 }
 
-/** Lots for the paid temporary-storage orders that have none yet. */
+/** Lots for the paid temporary-storage orders that have none yet (one each, however many requests open them at once). */
 export async function openLots(db: DB, now: number, memberId?: number): Promise<void> {
   const mine = memberId === undefined ? '' : 'AND o.buyer_id = ?'
   await db.prepare(
@@ -148,7 +148,8 @@ export async function openLots(db: DB, now: number, memberId?: number): Promise<
      SELECT o.id, o.buyer_id, o.store_id, o.weight_kg, COALESCE(o.paid_at, o.created_at), ?, ?, ?
        FROM orders o
       WHERE o.dvy_type = ? AND o.status IN (?, ?) AND o.store_id IS NOT NULL ${mine}
-        AND NOT EXISTS (SELECT 1 FROM stored_lots l WHERE l.order_id = o.id)`,
+        AND NOT EXISTS (SELECT 1 FROM stored_lots l WHERE l.order_id = o.id)
+     ON CONFLICT (order_id) DO NOTHING`,
   ).run(LOT.storing, now, now, DVY_TYPE.storage, ORDER_STATUS.delivering, ORDER_STATUS.completed, ...(memberId === undefined ? [] : [memberId]))
 }
 
@@ -276,9 +277,14 @@ function salePrice(value: unknown): number {
   return priceFen(value, LOT_MSG.price)
 }
 
-/** Whether a buyer's order holds the lot's listing right now (its quantity is taken). */
+/**
+ * Whether a buyer's order holds the lot's listing right now (its quantity is taken). In a
+ * transaction the listing's row is locked first, so that an order placed at the same moment
+ * (which changes that row) either counts here or waits and then finds the listing changed.
+ */
 async function ordered(db: DB, supplyId: number | null): Promise<boolean> {
   if (supplyId === null) return false
+  await db.prepare(`SELECT id FROM supply_listings WHERE id = ?${db.forUpdate}`).get(supplyId)
   return !!await db.prepare('SELECT 1 FROM orders WHERE supply_id = ? AND status <> ?').get(supplyId, ORDER_STATUS.cancelled)
 }
 
@@ -374,7 +380,7 @@ export async function pickLot(ctx: AppContext, member: MemberRow, fields: Fields
 
   /** The lot as it is now, still in storage, and its fee up to now; refuses otherwise. */
   const feeDue = async (db: DB): Promise<number> => {
-    const current = await db.prepare('SELECT * FROM stored_lots WHERE id = ?').get(lot.id) as LotRow
+    const current = await db.prepare(`SELECT * FROM stored_lots WHERE id = ?${db.forUpdate}`).get(lot.id) as LotRow
     if (current.status === LOT.selling) fail(LOT_MSG.onSale)
     if (current.status !== LOT.storing) fail(LOT_MSG.notStoring)
     const fee = storageFee(current.weight_kg, current.stored_at, ctx.now())
