@@ -7,3 +7,10 @@ export async function setup(): Promise<void> {
   const { prepareTemplates } = await import('./testing.js')
   await prepareTemplates()
 }
+
+/** Once every test is done: the databases the run made (those of apps a test left open among them). */
+export async function teardown(): Promise<void> {
+  if (!process.env.DATABASE_URL) return
+  const { dropRunDatabases } = await import('./testing.js')
+  await dropRunDatabases()
+}

@@ -98,9 +98,32 @@ function urlOf(name: string): string {
 
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`
 
-async function dropDatabase(pool: Pool, name: string): Promise<void> {
-  // WITH (FORCE): connections an unclosed app left open are ended first.
-  await pool.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`)
+/**
+ * Drops a database. `force`: connections still open on it are ended first (a run that died).
+ * Otherwise a database something still uses (an app a test left open, which ending its
+ * connections would fail mid-work) is tried again a few times and then left to the end of the run.
+ */
+async function dropDatabase(pool: Pool, name: string, force = false): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await pool.query(`DROP DATABASE IF EXISTS ${ident(name)}${force ? ' WITH (FORCE)' : ''}`)
+      return
+    } catch (error) {
+      if ((error as { code?: string }).code !== '55006') throw error
+      if (attempt >= 5) return
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt))
+    }
+  }
+}
+
+/** Drops every database of this test run, the templates too (vitest's global teardown, once the tests are done). */
+export async function dropRunDatabases(): Promise<void> {
+  if (!SERVER) return
+  const pool = await admin()
+  const { rows } = await pool.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1 OR datname LIKE $2', [`hht\\_t\\_${RUN}\\_%`, `hht\\_tpl\\_${RUN}\\_%`])
+  for (const { datname } of rows) await dropDatabase(pool, datname, true).catch(() => undefined)
+  await pool.end()
+  server = undefined
 }
 
 /** Drops the test databases of test processes no longer running. */
@@ -109,7 +132,7 @@ async function dropLeftovers(pool: Pool): Promise<void> {
   for (const { datname } of rows) {
     const pid = Number(/^hht_(?:t|tpl)_(\d+)_/.exec(datname)?.[1])
     if (!pid || pid === RUN || pid === process.pid || alive(pid)) continue
-    await dropDatabase(pool, datname).catch(() => undefined)
+    await dropDatabase(pool, datname, true).catch(() => undefined)
   }
 }
 
