@@ -143,7 +143,7 @@ describe.runIf(postgres)('events on PostgreSQL', () => {
     await insertedFirst
     const second = one.db.transaction(async () => await publishEvent(one, 'lot', { n: 'second' }))()
     // The second waits for the events lock before drawing a seq of its own…
-    await until(async () => Number(await two.db.prepare("SELECT COUNT(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted").pluck().get()) === 1, 'the second waiting')
+    await until(async () => Number(await two.db.prepare("SELECT COUNT(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())").pluck().get()) === 1, 'the second waiting')
     await readEvents(two)
     expect(seen).toEqual([])
     commit()
@@ -199,7 +199,7 @@ describe('coordination', () => {
     expect(await first.hold(200)).toEqual({ mark: 200 })
     if (postgres) {
       // The holder's connection ends (its process killed): the lock frees at once, no lease to run out.
-      const [holder] = await one.db.prepare("SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted").pluck().all() as number[]
+      const [holder] = await one.db.prepare("SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())").pluck().all() as number[]
       await one.db.prepare('SELECT pg_terminate_backend(?)').get(holder)
       await until(async () => (await second.hold(900)) !== undefined, 'the work taken over')
       expect(await one.db.prepare("SELECT mark FROM leases WHERE name = 'sweep'").pluck().get()).toBe(200)
