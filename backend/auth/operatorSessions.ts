@@ -11,24 +11,28 @@ interface Guard {
   locked_until: number
 }
 
-/** Whether the client's logins are locked now. */
-export async function operatorLoginLocked(ctx: AppContext, client: string): Promise<boolean> {
-  const guard = await ctx.db.prepare('SELECT locked_until FROM operator_login_guards WHERE client = ?').get(client) as Pick<Guard, 'locked_until'> | undefined
-  return !!guard && guard.locked_until > ctx.now()
-}
-
 /**
- * Counts a wrong password of the client: failures within the window add up; the one that reaches
- * the limit locks the client for the lock's time and starts the count again.
+ * Judges one sign-in of the client: refused while the client is locked; a wrong password counts
+ * (failures within the window add up; the one that reaches the limit locks the client for the
+ * lock's time and starts the count again); a right one clears the count and opens a session.
+ * The lock is read, the password judged and the count written under the client's key, in one
+ * transaction: passwords sent at once, to one process or several, are judged one after the other.
  */
-export async function operatorLoginFailed(ctx: AppContext, client: string): Promise<void> {
-  // Read and written in one transaction: wrong passwords sent to several processes at once all count.
-  await ctx.db.transaction(async () => await countFailure(ctx, client))()
+export async function operatorSignIn(ctx: AppContext, client: string, rightPassword: boolean): Promise<{ token: string } | 'locked' | 'wrong'> {
+  return await ctx.db.transaction(async () => {
+    await lockInTransaction(ctx.db, `operator login ${client}`)
+    const guard = await ctx.db.prepare('SELECT locked_until FROM operator_login_guards WHERE client = ?').get(client) as Pick<Guard, 'locked_until'> | undefined
+    if (guard && guard.locked_until > ctx.now()) return 'locked' as const
+    if (!rightPassword) {
+      await countFailure(ctx, client)
+      return 'wrong' as const
+    }
+    return { token: await openOperatorSession(ctx, client) }
+  })()
 }
 
 async function countFailure(ctx: AppContext, client: string): Promise<void> {
   const { settings } = ctx
-  await lockInTransaction(ctx.db, `operator login ${client}`)
   const now = ctx.now()
   const guard = await ctx.db.prepare('SELECT failures, window_start, locked_until FROM operator_login_guards WHERE client = ?').get(client) as Guard | undefined
   const fresh = !guard || now - guard.window_start >= settings.operatorFailureWindowMs
@@ -41,7 +45,7 @@ async function countFailure(ctx: AppContext, client: string): Promise<void> {
 }
 
 /** A right password: the client's count is cleared and a session opened; its token (only its hash is kept). */
-export async function openOperatorSession(ctx: AppContext, client: string): Promise<string> {
+async function openOperatorSession(ctx: AppContext, client: string): Promise<string> {
   const now = ctx.now()
   await ctx.db.prepare('DELETE FROM operator_login_guards WHERE client = ?').run(client)
   const token = randomBytes(32).toString('hex')

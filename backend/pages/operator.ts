@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { keptOnce } from '../shared/keptFiles.js'
-import { closeOperatorSession, openOperatorSession, operatorLoginFailed, operatorLoginLocked } from '../auth/operatorSessions.js'
+import { closeOperatorSession, operatorSignIn } from '../auth/operatorSessions.js'
 import { smsOutbox } from '../auth/sms.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { rawText, text } from '../http/input.js'
@@ -72,12 +72,10 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext, operator
 
   app.post('/admin/api/login', { schema: { body: LoginBody } }, async (request, reply: FastifyReply) => {
     const client = request.ip
-    if (await operatorLoginLocked(ctx, client)) throw new ApiError(429, '登录失败次数过多，请稍后再试')
-    if (!sameSecret(rawText((request.body as Static<typeof LoginBody>).password), operatorPassword)) {
-      await operatorLoginFailed(ctx, client)
-      throw new ApiError(401, '密码错误')
-    }
-    const token = await openOperatorSession(ctx, client)
+    const judged = await operatorSignIn(ctx, client, sameSecret(rawText((request.body as Static<typeof LoginBody>).password), operatorPassword))
+    if (judged === 'locked') throw new ApiError(429, '登录失败次数过多，请稍后再试')
+    if (judged === 'wrong') throw new ApiError(401, '密码错误')
+    const { token } = judged
     const maxAge = Math.floor(ctx.settings.operatorSessionTtlMs / 1000)
     reply.header('set-cookie', `${OPERATOR_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure(request)}`)
     return ok({ csrfToken: csrfTokenOf(token) })
