@@ -35,7 +35,8 @@ describe('the moves of an auction', () => {
       expect(await moveDeposit(db, apply, D.paid, D.released)).toBe(false)
       expect(await db.prepare('SELECT status, reason, decided_at, deposit_state FROM bid_applies WHERE id = ?').get(apply)).toEqual({ status: A.refused, reason: '凭证不清', decided_at: 5, deposit_state: D.released })
 
-      const sn = await db.prepare('SELECT sn FROM bid_lots WHERE settled_at IS NULL ORDER BY sn LIMIT 1').pluck().get() as string
+      // A lot still to start, so that the app's own sweep leaves it alone meanwhile.
+      const sn = await db.prepare('SELECT sn FROM bid_lots WHERE settled_at IS NULL AND start_at > ? ORDER BY sn LIMIT 1').pluck().get(t.app.hht.now() + 3600_000) as string
       const stage = async () => lotStage((await findLot(db, sn))!)
       expect(await stage()).toBe(L.scheduled)
       expect(await moveLotStage(db, sn, L.scheduled, L.started, 1)).toBe(true)
