@@ -623,10 +623,16 @@ export async function scaleBenches(kinds: readonly DatabaseKind[], options: Scal
       continue
     }
     const cluster = await startPostgres({ max_connections: 300 })
+    // Interrupted (Ctrl-C): the cluster is stopped on the way out.
+    const interrupted = () => process.exit(130)
+    process.once('SIGINT', interrupted)
+    process.once('SIGTERM', interrupted)
     try {
       log(`bench scale: PostgreSQL at ${cluster.url}`)
       figures.push(await scaleBench('postgres', cluster.url, options))
     } finally {
+      process.off('SIGINT', interrupted)
+      process.off('SIGTERM', interrupted)
       cluster.stop()
     }
   }

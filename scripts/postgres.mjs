@@ -81,6 +81,8 @@ export async function startPostgres(settings = {}) {
     const flags = Object.entries(options).map(([name, value]) => `-c ${name}=${value}`).join(' ')
     run('pg_ctl', ['-D', data, '-l', log, '-w', '-o', flags, 'start'])
     started = true
+    // A run that ends without stopping it (an uncaught error, process.exit) leaves no server behind.
+    process.once('exit', stop)
     run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'hht', 'hht'])
     return { url: `postgres://hht@127.0.0.1:${port}/hht`, stop }
   } catch (error) {
