@@ -358,10 +358,11 @@ export class AuctionEngine {
       const placed: Placed[] = [await this.place(lot.sn, member, priceFen!, false, now)]
       placed.push(...await this.answer(lot.sn, now))
       await this.extend(lot.sn, now)
-      return { lot: (await findLot(db, sn))!, offerId: placed[0].id, placed, before }
+      const after = (await findLot(db, sn))!
+      await this.afterOffers(after, placed, before)
+      return { lot: after, offerId: placed[0].id }
     })()
-    await this.afterOffers(taken.lot, taken.placed, taken.before)
-    return { lot: taken.lot, offerId: taken.offerId }
+    return taken
   }
 
   /** Refuses unless the member's sign-up is approved and the lot runs. */
@@ -421,7 +422,11 @@ export class AuctionEngine {
     return placed
   }
 
-  /** Pushes the offers of a committed transaction in order and tells those who lost the lead. */
+  /**
+   * Publishes the offers in order and tells those who lost the lead, inside the offers' own
+   * transaction and under the lot's lock: the events take their numbers in the order the offers
+   * commit, so no stream, on any process, sees a lead below one it saw before.
+   */
   private async afterOffers(lot: LotRow, placed: readonly Placed[], leaderBefore: number | undefined): Promise<void> {
     const now = this.ctx.now()
     for (const p of placed) {
@@ -464,7 +469,7 @@ export class AuctionEngine {
       if (stateAt(lot.start_at, lot.end_at, now) === AUCTION_STATE.ended || lot.settled_at !== null) refuse(AUCTION_MSG.ended)
       if (cancel) {
         await db.prepare('DELETE FROM bid_autobids WHERE sn = ? AND member_id = ?').run(lot.sn, member.memberId)
-        return { lot, placed: [] as Placed[], before: await leaderOf(db, lot), ceiling: null }
+        return { ceiling: null }
       }
       if (ceilingFenWanted === undefined) refuse(AUCTION_MSG.badCeiling)
       const leading = await leaderOf(db, lot) === member.memberId
@@ -480,24 +485,23 @@ export class AuctionEngine {
       const before = await leaderOf(db, lot)
       const placed = stateAt(lot.start_at, lot.end_at, now) === AUCTION_STATE.running ? await this.answer(lot.sn, now) : []
       if (placed.length) await this.extend(lot.sn, now)
-      return { lot: (await findLot(db, sn))!, placed, before, ceiling: yuan(ceilingFenWanted!) }
+      await this.afterOffers((await findLot(db, sn))!, placed, before)
+      return { ceiling: yuan(ceilingFenWanted!) }
     })()
-    await this.afterOffers(taken.lot, taken.placed, taken.before)
-    return { ceiling: taken.ceiling }
+    return taken
   }
 
   /** Lets the automatic bids of a lot meet (at its start). */
   private async resolve(sn: string): Promise<void> {
     const now = this.ctx.now()
-    const taken = await this.ctx.db.transaction(async () => {
+    await this.ctx.db.transaction(async () => {
       const lot = await lockedLot(this.ctx.db, sn)
-      if (!lot || lot.settled_at !== null || stateAt(lot.start_at, lot.end_at, now) !== AUCTION_STATE.running) return undefined
+      if (!lot || lot.settled_at !== null || stateAt(lot.start_at, lot.end_at, now) !== AUCTION_STATE.running) return
       const before = await leaderOf(this.ctx.db, lot)
       const placed = await this.answer(sn, now)
       if (placed.length) await this.extend(sn, now)
-      return { lot: (await findLot(this.ctx.db, sn))!, placed, before }
+      await this.afterOffers((await findLot(this.ctx.db, sn))!, placed, before)
     })()
-    if (taken) await this.afterOffers(taken.lot, taken.placed, taken.before)
   }
 
   /** Tells the member's open screens of the lot that their sign-up was decided. */
