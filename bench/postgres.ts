@@ -109,7 +109,13 @@ async function serve(place: Place, workers = 1): Promise<Server> {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
     },
   }
-  child.once('exit', () => { server.alive = false })
+  // Never left running by a bench that ends early.
+  const leftBehind = () => child.kill('SIGKILL')
+  process.once('exit', leftBehind)
+  child.once('exit', () => {
+    server.alive = false
+    process.off('exit', leftBehind)
+  })
   return server
 }
 
