@@ -13,6 +13,7 @@
 // be split by another process. On PostgreSQL each transaction has a connection of the pool; a
 // transaction that loses a serialisation or deadlock race is run again from its start.
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { createHash } from 'node:crypto'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type QueryResult } from 'kysely'
 import type SqliteDatabase from 'better-sqlite3'
 import { CAMEL, quoteCamelCase } from './dialect.js'
@@ -315,12 +316,36 @@ export async function postgresData(url: string, max = 10): Promise<Data> {
   pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v: string) => Number(v))
   const pool = new pg.Pool({ connectionString: url, max })
   pool.on('error', (error: Error) => console.error('database connection:', error.message))
+  // Each statement with parameters is prepared once per connection and then only executed: the
+  // texts are few (written in the code), and parsing and planning them again on every call is
+  // most of the database's work on a busy read. A statement is named by its text.
+  pool.on('connect', (client: PgClient) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown
+    client.query = ((text: unknown, values?: unknown, callback?: unknown) =>
+      typeof text === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined
+        ? query({ text, values, name: statementName(text) })
+        : query(text, values, callback)) as PgClient['query']
+  })
   const session = async (): Promise<SessionClient> => {
     const client = new pg.Client({ connectionString: url, keepAlive: true })
     await client.connect()
     return client
   }
   return new Database('postgres', new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), undefined, session)
+}
+
+type PgClient = InstanceType<(typeof import('pg'))['default']['Client']>
+
+const statementNames = new Map<string, string>()
+
+/** A prepared statement's name: the same for the same text, within PostgreSQL's 63 bytes. */
+function statementName(text: string): string {
+  let name = statementNames.get(text)
+  if (!name) {
+    if (statementNames.size >= 10_000) statementNames.clear()
+    statementNames.set(text, (name = 's' + createHash('sha256').update(text).digest('base64url').slice(0, 40)))
+  }
+  return name
 }
 
 export type { DatabaseConnection }
