@@ -118,27 +118,49 @@ export function bind(dialect: Dialect, sql: string, params: Params): CompiledQue
     else if (p !== null && typeof p === 'object' && !(p instanceof Uint8Array)) named = p as Record<string, unknown>
     else flat.push(p)
   }
-  const values: unknown[] = []
-  let next = 0
+  const { text, slots, positional } = templateOf(dialect, sql, named !== undefined)
+  if (positional > flat.length) throw new RangeError(`too few parameters for: ${sql}`)
+  if (positional < flat.length) throw new RangeError(`too many parameters for: ${sql}`)
+  const values = slots.map((slot) => {
+    if (typeof slot === 'number') return flat[slot]
+    if (!(slot in named!)) throw new RangeError(`missing named parameter ${slot}`)
+    return named![slot]
+  })
+  return CompiledQuery.raw(text, values.map((v) => (v === undefined ? null : v)))
+}
+
+/** A statement's text as the dialect takes it, and where each value goes: a position, or a name. */
+interface Template {
+  text: string
+  slots: (number | string)[]
+  positional: number
+}
+
+const templates = new Map<string, Template>()
+
+/** Worked out once per text (the texts are the code's own, and few). */
+function templateOf(dialect: Dialect, sql: string, named: boolean): Template {
+  const key = `${dialect}${named ? '@' : '?'}${sql}`
+  let template = templates.get(key)
+  if (template) return template
+  const slots: (number | string)[] = []
+  let positional = 0
   const postgres = dialect === 'postgres'
   const text = sql.replace(postgres ? PARAMETER_OR_WORD : PARAMETER, (token) => {
     const head = token[0]
     if (head === "'" || head === '"' || head === '-' || head === '/') return token
     if (head !== '?' && head !== '@' && head !== ':' && head !== '$') return CAMEL.test(token) ? `"${token}"` : token
-    if (token === '?') {
-      if (next >= flat.length) throw new RangeError(`too few parameters for: ${sql}`)
-      values.push(flat[next++])
-    } else {
+    if (token === '?') slots.push(positional++)
+    else {
       // `::type` casts and `:name` parameters look alike; only a record names parameters.
       if (!named) return token
-      const name = token.slice(1)
-      if (!(name in named)) throw new RangeError(`missing named parameter ${name}`)
-      values.push(named[name])
+      slots.push(token.slice(1))
     }
-    return postgres ? `$${values.length}` : '?'
+    return postgres ? `$${slots.length}` : '?'
   })
-  if (next < flat.length) throw new RangeError(`too many parameters for: ${sql}`)
-  return CompiledQuery.raw(text, values.map((v) => (v === undefined ? null : v)))
+  if (templates.size >= 10_000) templates.clear()
+  templates.set(key, (template = { text, slots, positional }))
+  return template
 }
 
 class Database implements Data {
@@ -304,7 +326,24 @@ export function isUniqueViolation(error: unknown): boolean {
 
 /** The data layer over an open SQLite file (its pragmas already set). */
 export function sqliteData(database: SqliteDatabase.Database): Data {
-  return new Database('sqlite', new Kysely<any>({ dialect: new SqliteDialect({ database }) }), database)
+  // The driver prepares every statement it runs; compiling the same text again is most of a short
+  // statement's cost, so each text is compiled once and its statement kept.
+  const statements = new Map<string, SqliteDatabase.Statement>()
+  const kept = {
+    prepare(sql: string): SqliteDatabase.Statement {
+      let statement = statements.get(sql)
+      if (!statement) {
+        if (statements.size >= 2_000) statements.clear()
+        statements.set(sql, (statement = database.prepare(sql)))
+      }
+      return statement
+    },
+    get inTransaction() {
+      return database.inTransaction
+    },
+    close: () => database.close(),
+  }
+  return new Database('sqlite', new Kysely<any>({ dialect: new SqliteDialect({ database: kept as unknown as SqliteDatabase.Database }) }), database)
 }
 
 /** The data layer over a PostgreSQL database: a pool of `max` connections. */

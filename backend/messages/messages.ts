@@ -2,7 +2,7 @@
 // payments. Every message is written here, so that whatever delivers them live (the member's
 // stream, Web Push) hooks in at one place.
 import type { AppContext } from '../context.js'
-import { publishEvent, subscribeEvents } from '../shared/events.js'
+import { publishEvents, subscribeEvents } from '../shared/events.js'
 import { formatDateTime } from '../http/time.js'
 import { toMessageRecord, type MessageRow, type Rows } from '../market/content.js'
 import type { MessageRecord } from 'contract/records.js'
@@ -132,24 +132,47 @@ export async function sendToAll(ctx: AppContext, title: string, content: string)
  * it once it commits, and never when it is undone.
  */
 export async function writeMessage(ctx: AppContext, message: NewMessage): Promise<number> {
-  const createdAt = ctx.now()
-  const id = Number(
-    await ctx.db
-      .prepare('INSERT INTO messages (member_id, title, content, kind, link, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .insert(message.memberId, message.title, message.content, message.kind ?? null, message.link ?? null, createdAt),
-  )
-  const record = { memberId: message.memberId, title: message.title, content: message.content, kind: message.kind, link: message.link, id, createdAt }
-  await publishEvent(ctx, 'message', record)
-  ctx.db.afterCommit(() => {
-    for (const listener of written.get(ctx) ?? []) {
-      try {
-        listener(record)
-      } catch {
-        // A delivery that fails never undoes the message: it stays in the message centre.
-      }
-    }
-  })
+  const [id] = await writeMessages(ctx, [message])
   return id
+}
+
+/** Messages written at once rows at most per statement (six parameters each). */
+const MESSAGES_PER_INSERT = 150
+
+/** Several messages written as `writeMessage` writes each, in fewer statements; their ids in order. */
+export async function writeMessages(ctx: AppContext, messages: readonly NewMessage[]): Promise<number[]> {
+  const { db } = ctx
+  const createdAt = ctx.now()
+  const records: WrittenMessage[] = []
+  const write = async () => {
+    for (let i = 0; i < messages.length; i += MESSAGES_PER_INSERT) {
+      const batch = messages.slice(i, i + MESSAGES_PER_INSERT)
+      const values = batch.flatMap((m) => [m.memberId, m.title, m.content, m.kind ?? null, m.link ?? null, createdAt])
+      // Ids are drawn in the order of the rows (the one writer holds the table meanwhile on SQLite).
+      const ids = batch.length === 1
+        ? [await db.prepare('INSERT INTO messages (member_id, title, content, kind, link, created_at) VALUES (?, ?, ?, ?, ?, ?)').insert(values)]
+        : (await db.prepare(`INSERT INTO messages (member_id, title, content, kind, link, created_at) VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id`).pluck().all<number>(values))
+          .map(Number)
+          .sort((a, b) => a - b)
+      batch.forEach((m, j) => records.push({ memberId: m.memberId, title: m.title, content: m.content, kind: m.kind, link: m.link, id: ids[j], createdAt }))
+    }
+    await publishEvents(ctx, 'message', records)
+    db.afterCommit(() => {
+      for (const record of records) {
+        for (const listener of written.get(ctx) ?? []) {
+          try {
+            listener(record)
+          } catch {
+            // A delivery that fails never undoes the message: it stays in the message centre.
+          }
+        }
+      }
+    })
+  }
+  // Inside the caller's transaction when there is one; in one of their own otherwise.
+  if (db.inTransaction) await write()
+  else await db.transaction(write)()
+  return records.map((r) => r.id)
 }
 
 /** How many of the member's messages are not read yet. */

@@ -52,6 +52,8 @@ const EVENTS_LOCK = "SELECT pg_advisory_xact_lock(hashtextextended('hht events',
 const RECONNECT_FIRST_MS = 100
 const RECONNECT_MAX_MS = 5_000
 const PRUNE_EVERY = 500
+/** Events written by one statement at most (three parameters each). */
+const PUBLISH_BATCH = 300
 const BATCH = 500
 
 interface Row {
@@ -84,22 +86,45 @@ class EventBus {
   }
 
   async publish(topic: Topic, body: unknown): Promise<void> {
+    await this.publishAll(topic, [body])
+  }
+
+  /** Several events of one topic, in order, written together (many messages at once). */
+  async publishAll(topic: Topic, bodies: readonly unknown[]): Promise<void> {
     const { db } = this
-    const text = JSON.stringify(body)
+    if (bodies.length === 0) return
+    const texts = bodies.map((body) => JSON.stringify(body))
+    // Each batch's seqs run from its first to its last: a prune is due when they pass a multiple.
+    const pruneDue = (last: number, count: number) => Math.floor(last / PRUNE_EVERY) > Math.floor((last - count) / PRUNE_EVERY)
+    const write = async (batch: string[]): Promise<number> => {
+      if (batch.length === 1) return Number(db.dialect === 'postgres' ? await this.insert.pluck().get(topic, batch[0], Date.now()) : await this.insert.insert(topic, batch[0], Date.now()))
+      const now = Date.now()
+      const seqs = await db
+        .prepare(`INSERT INTO events (topic, body, created_at) VALUES ${batch.map(() => '(?, ?, ?)').join(', ')} RETURNING seq`)
+        .pluck()
+        .all<number>(batch.flatMap((text) => [topic, text, now]))
+      return Math.max(...seqs.map(Number))
+    }
+    const batches: string[][] = []
+    for (let i = 0; i < texts.length; i += PUBLISH_BATCH) batches.push(texts.slice(i, i + PUBLISH_BATCH))
     if (db.dialect === 'postgres') {
       // Written as the last step of a transaction (one of its own, outside one), under the events lock (see above).
-      const write = async () => {
+      const steps = async () => {
         await db.beforeCommit(async () => {
           await db.prepare(EVENTS_LOCK).get()
-          const seq = Number(await this.insert.pluck().get(topic, text, Date.now()))
-          if (seq % PRUNE_EVERY === 0) db.afterCommit(() => void this.prune(seq))
+          for (const batch of batches) {
+            const last = await write(batch)
+            if (pruneDue(last, batch.length)) db.afterCommit(() => void this.prune(last))
+          }
         })
       }
-      if (db.inTransaction) await write()
-      else await db.transaction(write)()
+      if (db.inTransaction) await steps()
+      else await db.transaction(steps)()
     } else {
-      const seq = await this.insert.insert(topic, text, Date.now())
-      if (seq % PRUNE_EVERY === 0) await this.prune(seq)
+      for (const batch of batches) {
+        const last = await write(batch)
+        if (pruneDue(last, batch.length)) await this.prune(last)
+      }
     }
     if (this.position !== undefined) {
       // Inside a transaction the event is not committed yet: it goes out once the transaction has
@@ -332,6 +357,11 @@ function busOf(ctx: AppContext): EventBus {
 /** Writes an event for every process's streams (inside a transaction: as part of it). */
 export async function publishEvent(ctx: AppContext, topic: Topic, body: unknown): Promise<void> {
   return await busOf(ctx).publish(topic, body)
+}
+
+/** Several events of one topic at once, in order (as `publishEvent` each, in fewer statements). */
+export async function publishEvents(ctx: AppContext, topic: Topic, bodies: readonly unknown[]): Promise<void> {
+  return await busOf(ctx).publishAll(topic, bodies)
 }
 
 /**

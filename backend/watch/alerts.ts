@@ -9,7 +9,7 @@ import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { fail } from '../http/envelope.js'
 import { chinaDay, formatDateTime } from '../http/time.js'
-import { writeMessage } from '../messages/messages.js'
+import { writeMessages } from '../messages/messages.js'
 import { yuanNumber } from 'contract/money.js'
 import type { PublishedQuotation } from './quotes.js'
 import { kindName, latestPriceFen, storeTakesKind } from './quotes.js'
@@ -195,18 +195,25 @@ const MET = `
         ELSE @minute >= COALESCE(q.quiet_from, ${DEFAULT_QUIET.from}) OR @minute < COALESCE(q.quiet_to, ${DEFAULT_QUIET.to})
       END))`
 
+/** Rules marked fired by one statement at most. */
+const RULES_PER_MARK = 500
+
 async function fire(ctx: AppContext, met: Met[], today: string, message: (rule: Met) => { title: string; content: string; link: string }): Promise<number> {
   if (!met.length) return 0
   const { db } = ctx
   const now = ctx.now()
-  const mark = db.prepare('UPDATE price_alerts SET fired_day = ?, fired_at = ? WHERE id = ? AND (fired_day IS NULL OR fired_day <> ?)')
   let fired = 0
   await db.transaction(async () => {
-    for (const rule of met) {
-      // A check running beside this one may have fired the rule first.
-      if (!(await mark.run(today, now, rule.id, today)).changes) continue
-      await writeMessage(ctx, { memberId: rule.member_id, kind: ALERT_KIND, ...message(rule) })
-      fired++
+    for (let i = 0; i < met.length; i += RULES_PER_MARK) {
+      const batch = met.slice(i, i + RULES_PER_MARK)
+      // A check running beside this one may have fired some of them first: those are left out.
+      const marked = new Set((await db
+        .prepare(`UPDATE price_alerts SET fired_day = ?, fired_at = ? WHERE id IN (${batch.map(() => '?').join(', ')}) AND (fired_day IS NULL OR fired_day <> ?) RETURNING id`)
+        .pluck()
+        .all<number>(today, now, batch.map((rule) => rule.id), today)).map(Number))
+      const firing = batch.filter((rule) => marked.has(rule.id))
+      await writeMessages(ctx, firing.map((rule) => ({ memberId: rule.member_id, kind: ALERT_KIND, ...message(rule) })))
+      fired += firing.length
     }
   })()
   return fired
