@@ -11,6 +11,47 @@ import { openDevice } from './profile.ts'
 
 type Db = DB
 
+/** One event of a server-sent stream as it arrives, with the bytes that brought it. */
+export interface StreamEvent {
+  kind?: string
+  id?: string
+  data: string
+}
+
+/** The events of a server-sent stream, in order, until it ends; `onBytes` hears each chunk's size. */
+export async function* streamEvents(body: ReadableStream<Uint8Array>, onBytes: (bytes: number) => void = () => {}): AsyncGenerator<StreamEvent> {
+  const reader = body.getReader()
+  const decoder = new TextDecoder()
+  let buffer = ''
+  for (;;) {
+    const { value, done } = await reader.read()
+    if (done) return
+    onBytes(value.byteLength)
+    buffer += decoder.decode(value, { stream: true })
+    let at: number
+    while ((at = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, at)
+      buffer = buffer.slice(at + 2)
+      yield {
+        kind: /^event: ?(.*)$/m.exec(block)?.[1],
+        id: /^id: ?(.*)$/m.exec(block)?.[1],
+        data: block.split('\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trimStart()).join('\n'),
+      }
+    }
+  }
+}
+
+export interface OfferReply {
+  code: number
+  data?: { id?: number; lowestPrice?: number }
+}
+
+/** The price a bidder goes on from after an offer's reply: its own when taken; else, like the offer box after a refusal, the new lowest amount less the increment. */
+export function knownAfter(reply: OfferReply, price: number, known: number): number {
+  if (reply.code === 200 && reply.data?.id) return price
+  return typeof reply.data?.lowestPrice === 'number' ? reply.data.lowestPrice - 10 : known
+}
+
 export interface AuctionLoad {
   members: number
   seconds: number
@@ -94,33 +135,19 @@ async function openStream(origin: string, sn: string, pushDelays: number[]): Pro
   const controller = new AbortController()
   const log: StreamLog = { offers: new Map(), bytes: 0, leadFellBack: 0, lastLead: 0, close: () => controller.abort() }
   const response = await fetch(`${origin}/api/bid/stream?sn=${encodeURIComponent(sn)}`, { headers: { accept: 'text/event-stream' }, signal: controller.signal })
-  const reader = response.body!.getReader()
-  const decoder = new TextDecoder()
-  let buffer = ''
   let hello: () => void = () => {}
   const ready = new Promise<void>((r) => { hello = r })
   void (async () => {
     try {
-      for (;;) {
-        const { value, done } = await reader.read()
-        if (done) return
-        log.bytes += value.byteLength
-        buffer += decoder.decode(value, { stream: true })
-        let at: number
-        while ((at = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, at)
-          buffer = buffer.slice(at + 2)
-          const kind = /^event: ?(.*)$/m.exec(block)?.[1]
-          const data = block.split('\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trimStart()).join('\n')
-          if (kind === 'hello') hello()
-          if (kind !== 'offer' || !data) continue
-          const event = JSON.parse(data) as { at: number; lot: { currPrice: number }; offer: { id: number; price2: number } }
-          const received = Date.now()
-          pushDelays.push(received - event.at)
-          log.offers.set(event.offer.id, received)
-          if (event.lot.currPrice < log.lastLead) log.leadFellBack++
-          log.lastLead = Math.max(log.lastLead, event.lot.currPrice)
-        }
+      for await (const { kind, data } of streamEvents(response.body!, (bytes) => { log.bytes += bytes })) {
+        if (kind === 'hello') hello()
+        if (kind !== 'offer' || !data) continue
+        const event = JSON.parse(data) as { at: number; lot: { currPrice: number }; offer: { id: number; price2: number } }
+        const received = Date.now()
+        pushDelays.push(received - event.at)
+        log.offers.set(event.offer.id, received)
+        if (event.lot.currPrice < log.lastLead) log.leadFellBack++
+        log.lastLead = Math.max(log.lastLead, event.lot.currPrice)
       }
     } catch {
       // aborted at the end
@@ -180,14 +207,9 @@ export async function auctionLoad(stack: Stack, members = 50, seconds = 60, auto
         method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify({ sn, price2: price }),
       })).json()) as { code: number; data?: { id?: number; lowestPrice?: number } }
       replies.push(Date.now() - sent)
-      if (reply.code === 200 && reply.data?.id) {
-        accepted.push({ id: reply.data.id, price })
-        known = price
-      } else {
-        refused++
-        // Like the offer box after a refusal: the new lowest amount, less the increment.
-        if (typeof reply.data?.lowestPrice === 'number') known = reply.data.lowestPrice - 10
-      }
+      if (reply.code === 200 && reply.data?.id) accepted.push({ id: reply.data.id, price })
+      else refused++
+      known = knownAfter(reply, price, known)
       await sleep(50 + random() * 250)
     }
   }

@@ -19,6 +19,7 @@ import type { Data } from '../backend/db/data.ts'
 import { openDatabase } from '../backend/db/index.ts'
 import { freshDatabase, repoRoot } from '../e2e/stack.ts'
 import { freePort, hasPostgres, startPostgres } from '../scripts/postgres.mjs'
+import { knownAfter, streamEvents } from './auction.ts'
 
 export type DatabaseKind = 'postgres' | 'sqlite'
 
@@ -251,33 +252,19 @@ class LotStream {
         if (this.lastId) headers['last-event-id'] = this.lastId
         const response = await fetch(`${this.servers[this.server].origin}/api/bid/stream?sn=${encodeURIComponent(this.sn)}`, { headers, signal: this.controller.signal })
         if (!response.ok || !response.body) throw new Error(`stream: HTTP ${response.status}`)
-        const reader = response.body.getReader()
-        const decoder = new TextDecoder()
-        let buffer = ''
-        for (;;) {
-          const { value, done } = await reader.read()
-          if (done) break
-          buffer += decoder.decode(value, { stream: true })
-          let at: number
-          while ((at = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, at)
-            buffer = buffer.slice(at + 2)
-            const kind = /^event: ?(.*)$/m.exec(block)?.[1]
-            const id = /^id: ?(.*)$/m.exec(block)?.[1]
-            if (id) this.lastId = id
-            if (kind === 'hello' && first) {
-              first = false
-              ready()
-            }
-            const data = block.split('\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trimStart()).join('\n')
-            if (kind === 'end') this.endedAt ??= Date.now()
-            if (kind !== 'offer' || !data) continue
-            const event = JSON.parse(data) as { at: number; lot: { currPrice: number }; offer: { id: number } }
-            this.deliveries.push({ offerId: event.offer.id, server: this.server, delayMs: Date.now() - event.at, replayed: event.at < since })
-            this.offers.add(event.offer.id)
-            if (event.lot.currPrice < this.lastLead) this.leadFellBack++
-            this.lastLead = Math.max(this.lastLead, event.lot.currPrice)
+        for await (const { kind, id, data } of streamEvents(response.body)) {
+          if (id) this.lastId = id
+          if (kind === 'hello' && first) {
+            first = false
+            ready()
           }
+          if (kind === 'end') this.endedAt ??= Date.now()
+          if (kind !== 'offer' || !data) continue
+          const event = JSON.parse(data) as { at: number; lot: { currPrice: number }; offer: { id: number } }
+          this.deliveries.push({ offerId: event.offer.id, server: this.server, delayMs: Date.now() - event.at, replayed: event.at < since })
+          this.offers.add(event.offer.id)
+          if (event.lot.currPrice < this.lastLead) this.leadFellBack++
+          this.lastLead = Math.max(this.lastLead, event.lot.currPrice)
         }
       } catch (error) {
         if (this.closed) return
@@ -456,13 +443,9 @@ async function spreadLoad(place: Place, members: number, seconds: number, kill: 
           server = nextAlive(servers, server)
           continue
         }
-        if (reply.code === 200 && reply.data?.id) {
-          accepted.push({ id: reply.data.id, price, server })
-          known = price
-        } else {
-          refused++
-          if (typeof reply.data?.lowestPrice === 'number') known = reply.data.lowestPrice - 10
-        }
+        if (reply.code === 200 && reply.data?.id) accepted.push({ id: reply.data.id, price, server })
+        else refused++
+        known = knownAfter(reply, price, known)
         await sleep(50 + random() * 250)
       }
     }
