@@ -199,13 +199,6 @@ export function listingFilter(alias: 's' | 'w', record: Fields, status: number |
   return { where: where.join(' AND '), args, orderBy }
 }
 
-type Statement = ReturnType<DB['prepare']>
-
-/** The statement of `sql` (the texts are few: built from fixed parts). */
-function prepared(db: DB, sql: string): Statement {
-  return db.prepare(sql)
-}
-
 const checkedFroms = new Set<string>()
 
 /** Refuses a page read from a table whose writes do not raise the listings' version: it would be kept stale. */
@@ -235,15 +228,15 @@ const pages = new WeakMap<DB, Map<string, KeptPage>>()
  */
 export async function pageOf<Row>(db: DB, from: string, columns: string, query: ListingQuery, paging: Paging): Promise<{ rows: Row[]; total: number }> {
   versioned(from)
-  const changes = await prepared(db, "SELECT version FROM data_versions WHERE name = 'listings'").pluck().get() as number
+  const changes = await db.prepare("SELECT version FROM data_versions WHERE name = 'listings'").pluck().get() as number
   const key = JSON.stringify([from, columns, query.where, query.orderBy, query.args, paging.pageSize, paging.offset])
   let kept = pages.get(db)
   if (!kept) pages.set(db, (kept = new Map()))
   const hit = kept.get(key)
   if (hit && hit.changes === changes) return hit.page as { rows: Row[]; total: number }
-  const rows = await prepared(db, `SELECT ${columns} ${from} WHERE ${query.where} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`)
+  const rows = await db.prepare(`SELECT ${columns} ${from} WHERE ${query.where} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`)
     .all(...query.args, paging.pageSize, paging.offset) as Row[]
-  const { total } = await prepared(db, `SELECT COUNT(*) AS total ${from} WHERE ${query.where}`).get(...query.args) as { total: number }
+  const { total } = await db.prepare(`SELECT COUNT(*) AS total ${from} WHERE ${query.where}`).get(...query.args) as { total: number }
   if (kept.size >= KEPT_PAGES) kept.clear()
   kept.set(key, { changes, page: { rows, total } })
   return { rows, total }
@@ -263,13 +256,12 @@ export async function wantBuyHallPage(db: DB, filter: Fields, paging: Paging, vi
 
 /** A want-buy listing in any state, with its names; undefined for an id that is not one. */
 export async function wantBuyRowById(db: DB, id: number): Promise<WantBuyRow | undefined> {
-  return await prepared(db, `SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ?`).get(id) as WantBuyRow | undefined
+  return await db.prepare(`SELECT ${WANT_BUY_COLUMNS} ${WANT_BUY_FROM} WHERE w.id = ?`).get(id) as WantBuyRow | undefined
 }
 
 /** The provinces that listings on sale come from, as { name, id } (id: the division code). */
 export async function listingRegions(db: DB): Promise<{ name: string; id: string }[]> {
-  return await prepared(
-    db,
+  return await db.prepare(
     `SELECT MIN(province_name) AS name, province_code AS id FROM supply_listings
      WHERE status = ? AND province_code <> '' GROUP BY province_code ORDER BY province_code`,
   ).all(SUPPLY_ON_SALE) as { name: string; id: string }[]

@@ -86,12 +86,8 @@ export async function recordArrival(db: DB, order: OrderRow, qty: unknown, date:
     await lockedOrder(db, order.id)
     const arrived = (await arrivalsOf(db, order.id)).reduce((sum, a) => sum + a.weight_kg, 0)
     if (arrived + kg > order.weight_kg) refuse(409, `累计收货不能超过订单数量${kgToTons(order.weight_kg)}吨（已收${kgToTons(arrived)}吨）`)
-    // Two receipts of different orders in the same second may draw one number (on PostgreSQL, side
-    // by side): the second then draws again.
     const insert = db.prepare('INSERT INTO order_arrivals (order_id, receipt_no, weight_kg, arrival_day, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (receipt_no) DO NOTHING')
-    let receiptNo: string
-    do receiptNo = await newNumber(db, 'order_arrivals', 'receipt_no', 'SH', now, 4)
-    while (!(await insert.run(order.id, receiptNo, kg, day, now)).changes)
+    const receiptNo = await newNumber(db, 'order_arrivals', 'receipt_no', 'SH', now, 4, async (no) => (await insert.run(order.id, no, kg, day, now)).changes === 1)
     return { receiptNo, qty: kgToTons(kg), arrivalDate: day }
   })()
 }

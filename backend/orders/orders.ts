@@ -266,12 +266,18 @@ export async function storageStore(db: DB, listing: SupplyRow): Promise<number |
  * A number not yet in `table.column`: the prefix, the time (China, to the second) and random
  * digits, "SO20260302080000" + "4821". Table and column are this module's own names.
  */
-export async function newNumber(db: DB, table: 'orders' | 'card_transfers' | 'order_arrivals', column: string, prefix: string, now: number, digits: number): Promise<string> {
+export async function newNumber(
+  db: DB, table: 'orders' | 'card_transfers' | 'order_arrivals', column: string, prefix: string, now: number, digits: number,
+  write?: (no: string) => Promise<boolean>,
+): Promise<string> {
   const stamp = formatDateTime(now).replace(/\D/g, '')
   const taken = db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ?`)
   for (;;) {
     const no = `${prefix}${stamp}${String(randomInt(10 ** digits)).padStart(digits, '0')}`
-    if (!await taken.get(no)) return no
+    if (await taken.get(no)) continue
+    // A number is free when it is not taken, but two rows written in the same second (on
+    // PostgreSQL, side by side) may both draw it: `write` then answers false, and another is drawn.
+    if (!write || await write(no)) return no
   }
 }
 
@@ -362,16 +368,12 @@ export async function placeOrder(ctx: AppContext, member: MemberRow, form: Field
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)
        ON CONFLICT (order_no) DO NOTHING`,
     )
-    // A number is free when it is not taken, but two orders placed in the same second (on
-    // PostgreSQL, side by side) may both draw it: the second then draws again.
-    let orderNo: string
-    do orderNo = await newNumber(db, 'orders', 'order_no', 'SO', now, 4)
-    while (!(await insertOrder.run(
-      orderNo, member.memberId, listing.id, listing.member_id, storeId, listing.kind_code, listing.grade_code, listing.harvest_year,
+    const orderNo = await newNumber(db, 'orders', 'order_no', 'SO', now, 4, async (no) => (await insertOrder.run(
+      no, member.memberId, listing.id, listing.member_id, storeId, listing.kind_code, listing.grade_code, listing.harvest_year,
       listing.retail_flag === 1 ? 1 : 2, listing.kind_name, listing.addr, listing.price_fen, kg, dvyType, address.id, address.receiver,
       address.tel, address.provinceName, address.cityName, address.addr, start, end, amounts.goodsFen, amounts.freightFen,
       amounts.depositFen, now, now + TERMS.payWindowMs, now,
-    )).changes)
+    )).changes === 1)
     const orderId = (await orderByNo(db, orderNo))!.id
     const insertContract = db.prepare('INSERT INTO order_contracts (contract_no, order_id, type, name, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     for (const [i, c] of contractsFor(listing.kind_code, dvyType).entries()) await insertContract.run(`HT${orderNo.slice(2)}${String(i + 1).padStart(2, '0')}`, orderId, c.type, c.name, i + 1, now)
